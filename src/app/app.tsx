@@ -1,0 +1,27 @@
+// The application object: title, theme, locale and the navigator whose first route "/" is the home screen.
+import { useEffect, type ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import { theme } from './theme';
+import { Navigator, Route } from './navigator';
+import { NavigatorView } from './navigatorView';
+import { HomePage } from '../screens/home/home';
+
+export const appTitle = 'NOVIR';
+
+export function homeRoute(): Route {
+  return new Route(() => <HomePage />, { name: '/' });
+}
+
+export function NovirApp({ navigator }: { navigator: Navigator }): ReactNode {
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>
+  );
+}

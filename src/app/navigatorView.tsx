@@ -1,0 +1,120 @@
+// Renders the route stack: pages below the top stay mounted but hidden, every dialog above the top page is shown.
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import Box from '@mui/material/Box';
+import { Navigator, Route } from './navigator';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<Route<unknown> | null>(null);
+
+export function NavigatorProvider({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside the navigator');
+  return navigator;
+}
+
+/** The route this view was built in (its place in the interface). */
+export function useRoute(): Route<unknown> {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute outside a route');
+  return route;
+}
+
+/**
+ * The browser's back button pops the top route through maybePop. One history entry is kept above the
+ * app's own while more than one route is on the stack.
+ */
+function useHistoryBack(navigator: Navigator): void {
+  useEffect(() => {
+    let guard = false;
+    let ignoreNextPop = false;
+    const sync = () => {
+      if (navigator.routes.length > 1 && !guard) {
+        window.history.pushState({ novirBackGuard: true }, '');
+        guard = true;
+      } else if (navigator.routes.length <= 1 && guard && !ignoreNextPop) {
+        ignoreNextPop = true;
+        window.history.back();
+      }
+    };
+    const onPopState = () => {
+      guard = false;
+      if (ignoreNextPop) {
+        ignoreNextPop = false;
+      } else {
+        navigator.maybePop();
+      }
+      sync();
+    };
+    window.addEventListener('popstate', onPopState);
+    const unsubscribe = navigator.subscribe(sync);
+    sync();
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      unsubscribe();
+    };
+  }, [navigator]);
+}
+
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useHistoryBack(navigator);
+  let topPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === 'page') topPage = i;
+  });
+  return (
+    <NavigatorProvider navigator={navigator}>
+      {routes.map((route, i) => (
+        <RouteContext.Provider key={route.id} value={route}>
+          {route.kind === 'page' ? (
+            <Box
+              data-route={route.name ?? 'page'}
+              sx={{ display: i === topPage ? 'flex' : 'none', flexDirection: 'column', minHeight: '100vh' }}
+              aria-hidden={i === topPage ? undefined : true}
+            >
+              {route.build(route)}
+            </Box>
+          ) : (
+            <DialogVisibility visible={i > topPage}>{route.build(route)}</DialogVisibility>
+          )}
+        </RouteContext.Provider>
+      ))}
+    </NavigatorProvider>
+  );
+}
+
+const DialogVisibleContext = createContext(true);
+
+function DialogVisibility({ visible, children }: { visible: boolean; children: ReactNode }) {
+  return <DialogVisibleContext.Provider value={visible}>{children}</DialogVisibleContext.Provider>;
+}
+
+/**
+ * The frame of a dialog route: a tap outside closes it only when the route is barrier-dismissible,
+ * and Escape is the system back action.
+ */
+export function RouteDialog(props: Omit<DialogProps, 'open' | 'onClose'>) {
+  const route = useRoute();
+  const navigator = useNavigator();
+  const visible = useContext(DialogVisibleContext);
+  return (
+    <Dialog
+      {...props}
+      open={visible}
+      keepMounted
+      onClose={(_event, reason) => {
+        if (navigator.top !== route) return;
+        if (reason === 'backdropClick') {
+          if (route.barrierDismissible) navigator.pop();
+        } else {
+          navigator.maybePop();
+        }
+      }}
+    />
+  );
+}

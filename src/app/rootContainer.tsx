@@ -1,0 +1,108 @@
+// The root state container: the shared objects and the latest value of each root stream, looked up by type.
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { Observable } from 'rxjs';
+import type { AdapterStatus, ConnectionStateUpdate } from '../ble/client';
+import type { BleScanner, BleScannerState } from '../ble/bleScanner';
+import type { BleStatusMonitor } from '../ble/bleStatusMonitor';
+import type { NovirBLEProvider } from '../states/novirBLEProvider';
+import type { Platform } from '../platform/platform';
+import type { LaunchSettings } from './launchSettings';
+import type { Simulation } from '../ble/sim';
+
+type Schedule = (flush: () => void) => void;
+
+/** Listens once to a root stream and keeps its latest event, starting from the registered initial value. */
+export class StreamValue<T> {
+  private current: T;
+  private readonly listeners = new Set<() => void>();
+  private scheduled = false;
+
+  /**
+   * `schedule` lets a fast stream wake its readers at most once per frame; every event is still kept,
+   * and the readers always see the latest.
+   */
+  constructor(stream: Observable<T>, initial: T, private readonly schedule?: Schedule) {
+    this.current = initial;
+    stream.subscribe((value) => {
+      this.current = value;
+      this.notify();
+    });
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  private notify(): void {
+    if (!this.schedule) {
+      for (const l of [...this.listeners]) l();
+      return;
+    }
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.schedule(() => {
+      this.scheduled = false;
+      for (const l of [...this.listeners]) l();
+    });
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): T => this.current;
+}
+
+export interface RootObjects {
+  readonly provider: NovirBLEProvider;
+  readonly scanner: BleScanner;
+  readonly statusMonitor: BleStatusMonitor;
+  readonly scannerState: StreamValue<BleScannerState>;
+  readonly adapterStatus: StreamValue<AdapterStatus | null>;
+  readonly connectionUpdate: StreamValue<ConnectionStateUpdate>;
+  readonly platform: Platform;
+  readonly settings: LaunchSettings;
+  /** Present when the simulated patches are in use. */
+  readonly simulation?: Simulation;
+}
+
+const RootContext = createContext<RootObjects | null>(null);
+
+export function RootContainer({ root, children }: { root: RootObjects; children: ReactNode }) {
+  return <RootContext.Provider value={root}>{children}</RootContext.Provider>;
+}
+
+export function useRoot(): RootObjects {
+  const root = useContext(RootContext);
+  if (!root) throw new Error('No root container above this view');
+  return root;
+}
+
+/** One-time lookups, without subscribing. */
+export const useBleScanner = (): BleScanner => useRoot().scanner;
+export const usePlatform = (): Platform => useRoot().platform;
+export const useLaunchSettings = (): LaunchSettings => useRoot().settings;
+
+/** A consumer of the provider: rebuilds whenever the provider notifies. */
+export function useNovirBLEProvider(): NovirBLEProvider {
+  const { provider } = useRoot();
+  useSyncExternalStore(provider.subscribe, () => provider);
+  return provider;
+}
+
+/** A consumer of the scanner state: rebuilds with every new state. */
+export function useScannerState(): BleScannerState {
+  const { scannerState } = useRoot();
+  return useSyncExternalStore(scannerState.subscribe, scannerState.getSnapshot);
+}
+
+export function useAdapterStatus(): AdapterStatus | null {
+  const { adapterStatus } = useRoot();
+  return useSyncExternalStore(adapterStatus.subscribe, adapterStatus.getSnapshot);
+}
+
+export function useConnectionUpdate(): ConnectionStateUpdate {
+  const { connectionUpdate } = useRoot();
+  return useSyncExternalStore(connectionUpdate.subscribe, connectionUpdate.getSnapshot);
+}

@@ -1,0 +1,14 @@
+// The scanner's in-memory log: "HH:mm:ss.SSS - message" lines, never trimmed.
+import { format } from 'date-fns';
+
+export class BleLogger {
+  private readonly _messages: string[] = [];
+
+  get messages(): readonly string[] {
+    return this._messages;
+  }
+
+  addToLog = (message: string, now: Date = new Date()): void => {
+    this._messages.push(`${format(now, 'HH:mm:ss.SSS')} - ${message}`);
+  };
+}

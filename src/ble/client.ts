@@ -1,0 +1,90 @@
+// The BLE central client contract: everything above ble/ talks to Bluetooth only through this.
+import type { Observable } from 'rxjs';
+
+export type AdapterStatus =
+  | 'unknown'
+  | 'unsupported'
+  | 'unauthorized'
+  | 'poweredOff'
+  | 'locationServicesDisabled'
+  | 'ready';
+
+/** One advertisement report. */
+export interface DiscoveredDevice {
+  readonly id: string;
+  readonly name: string;
+  /** Manufacturer-specific data including the two company-id bytes; byte 2 is the advertised battery level. */
+  readonly manufacturerData: Uint8Array;
+  /** Received signal strength in dBm; null where the platform cannot say (a browser without advertisement watching). */
+  readonly rssi: number | null;
+  readonly serviceUuids: readonly string[];
+}
+
+export type DeviceConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+
+export interface ConnectionFailure {
+  readonly code: string;
+  readonly message: string;
+}
+
+export interface ConnectionStateUpdate {
+  readonly deviceId: string;
+  readonly connectionState: DeviceConnectionState;
+  readonly failure: ConnectionFailure | null;
+}
+
+/** Addresses one GATT characteristic on one device. */
+export interface QualifiedCharacteristic {
+  readonly characteristicId: string;
+  readonly serviceId: string;
+  readonly deviceId: string;
+}
+
+export type ScanMode = 'lowPower' | 'balanced' | 'lowLatency';
+
+export interface ScanOptions {
+  /** Service UUIDs to filter on; empty means every advertising device. */
+  readonly withServices: readonly string[];
+  readonly scanMode: ScanMode;
+  readonly requireLocationServicesEnabled: boolean;
+  /** True when the scan was started by a user's press (a browser may then show its device chooser). */
+  readonly userInitiated?: boolean;
+}
+
+export interface BleClient {
+  /** Last known adapter status; 'unknown' until the platform reports one. */
+  readonly status: AdapterStatus;
+  /** The current status first, then every change. */
+  readonly statusStream: Observable<AdapterStatus>;
+  /** Advertisement reports; fails with an error when the scan cannot run. Unsubscribing stops the scan. */
+  scanForDevices(options: ScanOptions): Observable<DiscoveredDevice>;
+  /** Connection-state updates for one device; unsubscribing disconnects it. */
+  connectToDevice(deviceId: string): Observable<ConnectionStateUpdate>;
+  /** Resolves with the MTU the link now has. */
+  requestMtu(deviceId: string, mtu: number): Promise<number>;
+  /** Notification values; the stream completes when the link closes. */
+  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): Observable<Uint8Array>;
+  /** Resolves once the bytes have been handed to the link. */
+  writeCharacteristicWithoutResponse(characteristic: QualifiedCharacteristic, value: Uint8Array): Promise<void>;
+}
+
+const stateNames: Record<DeviceConnectionState, string> = {
+  connecting: 'DeviceConnectionState.connecting',
+  connected: 'DeviceConnectionState.connected',
+  disconnecting: 'DeviceConnectionState.disconnecting',
+  disconnected: 'DeviceConnectionState.disconnected',
+};
+
+/** The text form of an update, as the connection log lines print it. */
+export function formatConnectionStateUpdate(update: ConnectionStateUpdate): string {
+  const failure = update.failure ? `GenericFailure(code: ${update.failure.code}, message: "${update.failure.message}")` : 'null';
+  return `ConnectionStateUpdate(deviceId: ${update.deviceId}, connectionState: ${stateNames[update.connectionState]}, failure: ${failure})`;
+}
+
+/** Raised by a client when a GATT operation cannot be carried out. */
+export class BleOperationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BleOperationError';
+  }
+}

@@ -1,0 +1,56 @@
+// The please-wait panel shown while a device is being connected or disconnected, and its modal dialog.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { Navigator, Route } from '../app/navigator';
+import { RouteDialog } from '../app/navigatorView';
+
+export function LoadingIndicator({ text }: { text: string }) {
+  const _getLoadingIndicator = () => (
+    <CircularProgress
+      size={32}
+      sx={{ color: '#2196F3', '& .MuiCircularProgress-svg': { animationDuration: '1200ms' }, animationDuration: '1200ms' }}
+      aria-label="loading"
+    />
+  );
+  const _getHeading = () => (
+    <Typography sx={{ color: 'white', fontSize: 16, textAlign: 'center' }}>Please wait…</Typography>
+  );
+  const _getText = () => <Typography sx={{ color: 'white', fontSize: 14, textAlign: 'center' }}>{text}</Typography>;
+  return (
+    <Box
+      role="status"
+      sx={{
+        bgcolor: 'rgba(0, 0, 0, 0.7)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        p: 2,
+      }}
+    >
+      {_getLoadingIndicator()}
+      {_getHeading()}
+      {_getText()}
+    </Box>
+  );
+}
+
+/**
+ * Shows the panel in a dialog that neither a tap outside nor the back action can close; the caller closes
+ * it by popping the returned route.
+ */
+export function showLoadingIndicator(context: Navigator, text: string): Route<void> {
+  return context.showDialog<void>(
+    () => (
+      <RouteDialog
+        slotProps={{ paper: { sx: { bgcolor: 'rgba(0, 0, 0, 0.87)', borderRadius: '8px' } } }}
+        aria-label={text}
+      >
+        <LoadingIndicator text={text} />
+      </RouteDialog>
+    ),
+    { barrierDismissible: false, onWillPop: () => false },
+  );
+}

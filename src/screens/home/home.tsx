@@ -1,0 +1,4 @@
+// Placeholder home screen.
+export function HomePage() {
+  return <div>NOVIR tES</div>;
+}

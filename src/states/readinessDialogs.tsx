@@ -1,0 +1,36 @@
+// The two readiness dialogs: missing permissions and location services switched off.
+import DialogTitle from '@mui/material/DialogTitle';
+import DialogContent from '@mui/material/DialogContent';
+import DialogActions from '@mui/material/DialogActions';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import LocationDisabledRounded from '@mui/icons-material/LocationDisabledRounded';
+import { RouteDialog } from '../app/navigatorView';
+
+interface ReadinessDialogProps {
+  title: string;
+  lines: [string, string];
+  onOk: () => void;
+}
+
+export function ReadinessDialog({ title, lines, onOk }: ReadinessDialogProps) {
+  return (
+    <RouteDialog scroll="paper" aria-labelledby="readiness-title">
+      <DialogTitle id="readiness-title">{title}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <LocationDisabledRounded sx={{ color: '#F44336', fontSize: 48 }} aria-label="location disabled" />
+          {lines.map((line) => (
+            <Typography key={line} align="center">
+              {line}
+            </Typography>
+          ))}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onOk}>Ok</Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
