@@ -14,6 +14,13 @@ import { NovirBLEProvider } from './states/novirBLEProvider';
 import { BleScannerState } from './ble/bleScanner';
 import { Navigator } from './app/navigator';
 import { NovirApp, homeRoute } from './app/app';
+import type { Simulation } from './ble/sim';
+
+declare global {
+  interface Window {
+    novirDebug?: { bleLogger: BleLogger; simulation?: Simulation; navigator: Navigator };
+  }
+}
 
 async function main(): Promise<void> {
   const settings = parseLaunchSettings(window.location.search);
@@ -44,6 +51,8 @@ async function main(): Promise<void> {
       simulation,
     };
     const navigator = new Navigator();
+    // Read by browser tests and by a developer at the console.
+    window.novirDebug = { bleLogger, simulation, navigator };
     void navigator.push(homeRoute());
     installBackButton(() => navigator.maybePop());
     createRoot(document.getElementById('root')!).render(
