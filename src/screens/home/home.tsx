@@ -1,4 +1,167 @@
-// Placeholder home screen.
+// The home screen: the two ways into the system, and the drawer with QuickScan and the two documents.
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Divider from '@mui/material/Divider';
+import Link from '@mui/material/Link';
+import DialogTitle from '@mui/material/DialogTitle';
+import DialogContent from '@mui/material/DialogContent';
+import DialogActions from '@mui/material/DialogActions';
+import MenuIcon from '@mui/icons-material/Menu';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SearchIcon from '@mui/icons-material/Search';
+import MemoryIcon from '@mui/icons-material/Memory';
+import { NovirGlobal } from '../../globals';
+import { Route, type Navigator } from '../../app/navigator';
+import { RouteDialog, useNavigator } from '../../app/navigatorView';
+import { usePlatform, useRoot } from '../../app/rootContainer';
+import type { Platform } from '../../platform/platform';
+import { HtmlDocument } from '../../components/htmlDocument';
+import { ProgramSessionPage } from '../programSession/programSession';
+import { QuickScanPage } from '../quickScan/quickScan';
+import { SimulatedPatchesPage } from '../simulatedPatches/simulatedPatches';
+import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';
+import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../app/assets';
+
+const MAKER_ADDRESS = 'www.novir.example';
+const VERSION_TEXT = '';
+
+function DocumentDialog({ title, html }: { title: string; html: string }) {
+  const navigator = useNavigator();
+  return (
+    <RouteDialog scroll="paper" aria-labelledby="document-title">
+      <DialogTitle id="document-title">{title}</DialogTitle>
+      <DialogContent dividers sx={{ bgcolor: 'white' }}>
+        <HtmlDocument html={html} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.pop()}>Close</Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+/** Loads the document, then shows it; a document that cannot be loaded reaches the crash reporter. */
+async function showDocumentDialog(navigator: Navigator, platform: Platform, title: string, path: string) {
+  const html = await platform.loadTextAsset(path);
+  navigator.showDialog(() => <DocumentDialog title={title} html={html} />, { barrierDismissible: true });
+}
+
 export function HomePage() {
-  return <div>NOVIR tES</div>;
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  const { simulation } = useRoot();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const openForm = (researchMode: boolean) =>
+    void navigator.push(new Route(() => <ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} />));
+  const _showPrivacyDialog = () =>
+    void showDocumentDialog(navigator, platform, 'Privacy Policy', PRIVACY_POLICY);
+  const _showTermsDialog = () =>
+    void showDocumentDialog(navigator, platform, 'Terms of Use', TERMS_AND_CONDITIONS);
+
+  const _buildHome = () => (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+      {['Program device', 'Start Session (Research)'].map((label, i) => (
+        <Button
+          key={label}
+          variant="contained"
+          startIcon={<SettingsIcon sx={{ color: 'white' }} />}
+          onClick={() => openForm(i === 1)}
+          sx={{ bgcolor: NovirGlobal.appBarColor, color: 'white', borderRadius: 2, textTransform: 'none', minWidth: 240 }}
+        >
+          {label}
+        </Button>
+      ))}
+    </Box>
+  );
+
+  const _getPoliciesTile = () => (
+    <ListItem sx={{ flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      <Button variant="outlined" sx={{ textTransform: 'none' }} onClick={() => undefined}>
+        {MAKER_ADDRESS}
+      </Button>
+      <Typography component="div" align="center" sx={{ fontSize: 14 }}>
+        <Link component="button" underline="none" sx={{ color: 'blue', cursor: 'pointer' }} onClick={_showPrivacyDialog}>
+          {' Privacy Policy'}
+        </Link>
+        <span style={{ color: 'black', whiteSpace: 'pre' }}>{' | '}</span>
+        <Link component="button" underline="none" sx={{ color: 'blue', cursor: 'pointer' }} onClick={_showTermsDialog}>
+          Terms of use
+        </Link>
+      </Typography>
+    </ListItem>
+  );
+
+  const _buildAppDrawer = () => (
+    <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <Box sx={{ width: 300 }} role="navigation" aria-label="drawer">
+        <Box sx={{ bgcolor: NovirGlobal.appBarColor, height: 160, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+          <img src={LOGO} alt="NOVIR logo" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+        </Box>
+        <List>
+          <ListItemButton
+            onClick={() => {
+              setDrawerOpen(false);
+              void navigator.push(new Route(() => <QuickScanPage />, { fullscreenDialog: true }));
+            }}
+          >
+            <ListItemIcon>
+              <SearchIcon />
+            </ListItemIcon>
+            <ListItemText primary="QuickScan" />
+          </ListItemButton>
+          {simulation && (
+            <ListItemButton
+              onClick={() => {
+                setDrawerOpen(false);
+                void navigator.push(new Route(() => <SimulatedPatchesPage />, { fullscreenDialog: true }));
+              }}
+            >
+              <ListItemIcon>
+                <MemoryIcon />
+              </ListItemIcon>
+              <ListItemText primary="Simulated patches" secondary="What each patch received" />
+            </ListItemButton>
+          )}
+          <BluetoothModeSetting />
+          <Divider />
+          {_getPoliciesTile()}
+          <ListItem>
+            <ListItemText
+              primary={<span style={{ whiteSpace: 'pre' }}>{`v ${VERSION_TEXT} `}</span>}
+              secondary="© 2026 NOVIR. All rights reserved."
+              slotProps={{ primary: { sx: { fontSize: 12 } }, secondary: { sx: { fontSize: 12 } } }}
+            />
+          </ListItem>
+        </List>
+      </Box>
+    </Drawer>
+  );
+
+  return (
+    <Box sx={{ bgcolor: NovirGlobal.appBackgroundColor, minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: NovirGlobal.appBarColor }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="menu" onClick={() => setDrawerOpen(true)} sx={{ color: 'white' }}>
+            <MenuIcon />
+          </IconButton>
+          <Typography sx={{ color: 'white', flex: 1 }}>NOVIR tES</Typography>
+          <img src={LOGO} alt="NOVIR logo" style={{ height: 30 }} />
+        </Toolbar>
+      </AppBar>
+      {_buildHome()}
+      {_buildAppDrawer()}
+    </Box>
+  );
 }

@@ -1,0 +1,4 @@
+// Placeholder: the drawer entry that tells which Bluetooth is in use.
+export function BluetoothModeSetting() {
+  return null;
+}

@@ -1,0 +1,4 @@
+// Placeholder until the simulated patches page lands.
+export function SimulatedPatchesPage() {
+  return null;
+}
