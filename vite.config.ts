@@ -15,5 +15,7 @@ export default defineConfig({
     setupFiles: ['./src/testSetup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
+    // Diagnostic console lines are part of the system's behaviour; show them only for failing tests.
+    silent: 'passed-only',
   },
 });

@@ -1,0 +1,38 @@
+import { parseLaunchSettings, defaultLaunchSettings } from './launchSettings';
+
+describe('parseLaunchSettings', () => {
+  test('no parameters: simulation, an ordinary browser, everything ready', () => {
+    expect(parseLaunchSettings('')).toEqual(defaultLaunchSettings);
+  });
+
+  test('reads the simulated phone and patches', () => {
+    const s = parseLaunchSettings(
+      '?platform=android&permissions=location:denied,bluetoothScan:permanentlyDenied&location=off&bluetooth=off&simSpeed=20&simDevices=200&simFault=dropAfter:2',
+    );
+    expect(s).toMatchObject({
+      platformAndroid: true,
+      locationOn: false,
+      bluetoothOn: false,
+      simSpeed: 20,
+      simDevices: 200,
+      simFault: { kind: 'dropAfter', seconds: 2 },
+      permissions: { location: 'denied', storage: 'granted', bluetoothScan: 'permanentlyDenied', bluetoothConnect: 'granted' },
+    });
+    expect(parseLaunchSettings('?permissions=restricted').permissions.storage).toBe('restricted');
+  });
+
+  test.each([
+    ['ble=bluetooth', 'ble'],
+    ['simSpeed=fast', 'simSpeed'],
+    ['simSpeed=0', 'simSpeed'],
+    ['simDevices=2.5', 'simDevices'],
+    ['simFault=explode', 'simFault'],
+    ['permissions=maybe', 'permissions'],
+    ['location=dim', 'location'],
+  ])('an unknown value (%s) is reported and the default kept', (query, name) => {
+    const warnings: string[] = [];
+    expect(parseLaunchSettings(`?${query}`, (w) => warnings.push(w))).toEqual(defaultLaunchSettings);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(name);
+  });
+});

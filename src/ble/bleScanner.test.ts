@@ -1,0 +1,108 @@
+import { Observable, Subject } from 'rxjs';
+import { BleScanner, BleScannerState } from './bleScanner';
+import { BleLogger } from './bleLogger';
+import type { BleClient, DiscoveredDevice, ScanOptions } from './client';
+
+function device(id: string, name: string, rssi = -60): DiscoveredDevice {
+  return { id, name, rssi, manufacturerData: new Uint8Array([0xff, 0xff, 50]), serviceUuids: [] };
+}
+
+/** A client whose scans are subjects the test drives. */
+function fakeClient() {
+  const scans: { options: ScanOptions; reports: Subject<DiscoveredDevice>; cancelled: boolean }[] = [];
+  const client = {
+    scanForDevices(options: ScanOptions): Observable<DiscoveredDevice> {
+      const reports = new Subject<DiscoveredDevice>();
+      const scan = { options, reports, cancelled: false };
+      scans.push(scan);
+      return new Observable<DiscoveredDevice>((subscriber) => {
+        const inner = reports.subscribe(subscriber);
+        return () => {
+          scan.cancelled = true;
+          inner.unsubscribe();
+        };
+      });
+    },
+  } as unknown as BleClient;
+  return { client, scans };
+}
+
+async function setup() {
+  const { client, scans } = fakeClient();
+  const logged: string[] = [];
+  const scanner = new BleScanner(client, (m) => logged.push(m));
+  const states: BleScannerState[] = [];
+  scanner.state.subscribe((s) => states.push(s));
+  const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+  return { scanner, scans, logged, states, flush };
+}
+
+describe('BleScanner', () => {
+  test('admits only names with a case-sensitive marker, refreshes in place and emits a state for every report', async () => {
+    const { scanner, scans, states, flush } = await setup();
+    scanner.startScan([]);
+    expect(scans[0].options).toMatchObject({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true });
+    const reports = scans[0].reports;
+    reports.next(device('a', 'NOVIR-1'));
+    reports.next(device('b', 'HR Monitor'));
+    reports.next(device('c', 'my-novir'));
+    reports.next(device('d', 'Tdcs'));
+    reports.next(device('e', 'X-TDCS-2'));
+    reports.next(device('a', 'renamed', -41));
+    await flush();
+    // one state for startScan and one per report, each referring to the same list object
+    expect(states).toHaveLength(7);
+    expect(new Set(states.map((s) => s.devices)).size).toBe(1);
+    expect(states[6].devices.map((d) => [d.id, d.name, d.rssi])).toEqual([
+      ['a', 'renamed', -41],
+      ['e', 'X-TDCS-2', -60],
+    ]);
+  });
+
+  test('states arrive after the current event-loop step', async () => {
+    const { scanner, states, flush } = await setup();
+    scanner.startScan([]);
+    expect(states).toHaveLength(0);
+    await flush();
+    expect(states).toHaveLength(1);
+  });
+
+  test('a new scan empties the list and cancels the old one; stopScan keeps the list and logs', async () => {
+    const { scanner, scans, logged, states, flush } = await setup();
+    scanner.startScan([]);
+    scans[0].reports.next(device('a', 'NOVIR-1'));
+    scanner.startScan(['0000180d-0000-1000-8000-00805f9b34fb']);
+    expect(scans[0].cancelled).toBe(true);
+    expect(scans[1].options.withServices).toEqual(['0000180d-0000-1000-8000-00805f9b34fb']);
+    expect(scanner.deviceList).toHaveLength(0);
+    scans[1].reports.next(device('b', 'NOVIR-2'));
+    await scanner.stopScan();
+    expect(scans[1].cancelled).toBe(true);
+    await flush();
+    expect(states.at(-1)!.devices.map((d) => d.id)).toEqual(['b']);
+    expect(logged).toEqual(['Stop ble discovery']);
+  });
+
+  test('a scan error is logged and leaves the list as it was', async () => {
+    const { scanner, scans, logged, flush } = await setup();
+    scanner.startScan([]);
+    scans[0].reports.next(device('a', 'NOVIR-1'));
+    scans[0].reports.error(new Error('Location services are off'));
+    await flush();
+    expect(logged).toEqual(['Device scan fails with error: Location services are off']);
+    expect(scanner.deviceList.map((d) => d.id)).toEqual(['a']);
+  });
+
+  test('the state stream takes a single listener', async () => {
+    const { scanner } = await setup();
+    const errors: unknown[] = [];
+    scanner.state.subscribe({ error: (e) => errors.push(e) });
+    expect(errors).toHaveLength(1);
+  });
+});
+
+test('BleLogger lines read "HH:mm:ss.SSS - message"', () => {
+  const logger = new BleLogger();
+  logger.addToLog('Stop ble discovery', new Date(2026, 0, 2, 7, 8, 9, 45));
+  expect(logger.messages).toEqual(['07:08:09.045 - Stop ble discovery']);
+});
