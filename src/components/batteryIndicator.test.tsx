@@ -1,0 +1,18 @@
+import { render, screen } from '@testing-library/react';
+import { BatteryIndicator, batteryFillColor } from './batteryIndicator';
+
+test.each([
+  [0, '#F44336'],
+  [14, '#F44336'],
+  [15, '#FF9800'],
+  [29, '#FF9800'],
+  [30, '#4CAF50'],
+  [100, '#4CAF50'],
+])('level %i is drawn %s', (level, colour) => {
+  expect(batteryFillColor(level)).toBe(colour);
+});
+
+test('a value above 100 is shown as that number', () => {
+  render(<BatteryIndicator value={180} />);
+  expect(screen.getByRole('meter')).toHaveTextContent('180');
+});
