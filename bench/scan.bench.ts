@@ -1,0 +1,141 @@
+// QuickScan under load: 200 simulated patches advertising 10 times a second, scanned for 10 s.
+// Prints reports handled, the longest main-thread task, the busy share and the report-to-paint delay.
+import { test, expect } from '@playwright/test';
+
+const PATCHES = 200;
+const SCAN_MS = 10_000;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  ts: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+test('QuickScan with 200 patches at 10 Hz', async ({ page, browser }) => {
+  await page.goto(`/?simDevices=${PATCHES}&simAdvertHz=10`);
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByText('QuickScan', { exact: true }).click();
+
+  // Tap the client's reports before the scan starts, and watch the rows as they are painted.
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      novirDebug: { simulation: { client: { scanForDevices: (o: unknown) => import('rxjs').Observable<{ id: string; rssi: number }> } } };
+      bench: { reports: [string, number, number][]; paints: [string, number, number][]; last: Map<string, number> };
+    };
+    const client = w.novirDebug.simulation.client;
+    const original = client.scanForDevices.bind(client);
+    const bench = { reports: [] as [string, number, number][], paints: [] as [string, number, number][], last: new Map() };
+    w.bench = bench;
+    client.scanForDevices = (options: unknown) => {
+      const source = original(options);
+      return new (source.constructor as typeof import('rxjs').Observable)((subscriber: import('rxjs').Subscriber<{ id: string; rssi: number }>) =>
+        source.subscribe({
+          next: (d) => {
+            bench.reports.push([d.id, d.rssi, performance.now()]);
+            bench.last.set(d.id, d.rssi);
+            subscriber.next(d);
+          },
+          error: (e) => subscriber.error(e),
+          complete: () => subscriber.complete(),
+        }),
+      ) as ReturnType<typeof original>;
+    };
+    const pending: [string, number][] = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const entry = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('[data-device-id]');
+        const text = entry?.textContent ?? '';
+        const m = /RSSI: (-?\d+)/.exec(text);
+        if (entry && m) pending.push([entry.getAttribute('data-device-id')!, Number(m[1])]);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    const onFrame = (t: number) => {
+      for (const [id, rssi] of pending.splice(0)) bench.paints.push([id, rssi, t]);
+      requestAnimationFrame(onFrame);
+    };
+    requestAnimationFrame(onFrame);
+  });
+
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  const wallStart = await page.evaluate(() => performance.now());
+  await page.getByRole('button', { name: 'Scan for devices' }).click();
+  await page.waitForTimeout(SCAN_MS);
+  const wallEnd = await page.evaluate(() => performance.now());
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  // Let the last reports reach the screen before reading the rows.
+  await page.getByRole('button', { name: 'back' }).click();
+
+  const result = await page.evaluate(() => {
+    const w = window as unknown as {
+      bench: { reports: [string, number, number][]; paints: [string, number, number][]; last: Map<string, number> };
+    };
+    const { reports, paints, last } = w.bench;
+    // For each report: the first paint of its row at or after it that shows its RSSI or a later report's.
+    const paintsById = new Map<string, [number, number][]>();
+    for (const [id, rssi, t] of paints) {
+      if (!paintsById.has(id)) paintsById.set(id, []);
+      paintsById.get(id)!.push([rssi, t]);
+    }
+    const delays: number[] = [];
+    const reportsById = new Map<string, [number, number][]>();
+    for (const [id, rssi, t] of reports) {
+      if (!reportsById.has(id)) reportsById.set(id, []);
+      reportsById.get(id)!.push([rssi, t]);
+    }
+    let unpainted = 0;
+    for (const [id, list] of reportsById) {
+      const p = paintsById.get(id) ?? [];
+      let j = 0;
+      list.forEach(([, t], i) => {
+        const laterValues = new Set(list.slice(i).map(([r]) => r));
+        while (j < p.length && p[j][1] < t) j++;
+        const hit = p.slice(j).find(([r]) => laterValues.has(r));
+        if (hit) delays.push(hit[1] - t);
+        else unpainted++;
+      });
+    }
+    delays.sort((a, b) => a - b);
+    const rows = [...document.querySelectorAll('[data-device-id]')].map((e) => [
+      e.getAttribute('data-device-id')!,
+      Number(/RSSI: (-?\d+)/.exec(e.textContent ?? '')?.[1]),
+    ]);
+    const mismatched = rows.filter(([id, rssi]) => last.get(id as string) !== rssi).length;
+    return {
+      reports: reports.length,
+      devices: reportsById.size,
+      rows: rows.length,
+      mismatched,
+      unpainted,
+      p95: delays[Math.floor(delays.length * 0.95)] ?? NaN,
+      median: delays[Math.floor(delays.length / 2)] ?? NaN,
+    };
+  });
+
+  // Main-thread tasks of the page's renderer during the scan.
+  const events = trace.traceEvents;
+  const mainThread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasks = events.filter(
+    (e) => e.name === 'RunTask' && e.ph === 'X' && (!mainThread || (e.pid === mainThread.pid && e.tid === mainThread.tid)),
+  );
+  const busyMs = tasks.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000;
+  const longestMs = Math.max(...tasks.map((e) => (e.dur ?? 0) / 1000));
+  const wallMs = wallEnd - wallStart;
+
+  console.log(
+    [
+      `QuickScan benchmark: ${PATCHES} patches, 10 reports/s each, ${(wallMs / 1000).toFixed(1)} s`,
+      `  reports handled:            ${result.reports} from ${result.devices} patches (${result.rows} rows)`,
+      `  rows ending on the last RSSI: ${result.rows - result.mismatched}/${result.rows}; reports never painted: ${result.unpainted}`,
+      `  longest main-thread task:   ${longestMs.toFixed(1)} ms (target ≤ 50)`,
+      `  main thread busy:           ${((busyMs / wallMs) * 100).toFixed(1)} % (target < 40 %)`,
+      `  report → paint delay:       median ${result.median.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms (target p95 < 50)`,
+    ].join('\n'),
+  );
+  // Only the correctness of the list is asserted; the timings are figures to read.
+  expect(result.reports).toBeGreaterThan(0);
+  expect(result.mismatched).toBe(0);
+});
