@@ -1,8 +1,8 @@
-// The application's material theme: purple primary swatch, default button styles.
+// The application's material theme: purple primary swatch; button labels read exactly as written.
 import { createTheme } from '@mui/material/styles';
 import { purple } from '@mui/material/colors';
 
 export const theme = createTheme({
   palette: { primary: purple },
-  components: { MuiButton: { defaultProps: {} } },
+  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
 });
