@@ -14,6 +14,7 @@ import { NovirBLEProvider } from './states/novirBLEProvider';
 import { BleScannerState } from './ble/bleScanner';
 import { Navigator } from './app/navigator';
 import { NovirApp, homeRoute } from './app/app';
+import { RootErrorBoundary } from './app/errorBoundary';
 import type { Simulation } from './ble/sim';
 
 declare global {
@@ -56,9 +57,11 @@ async function main(): Promise<void> {
     void navigator.push(homeRoute());
     installBackButton(() => navigator.maybePop());
     createRoot(document.getElementById('root')!).render(
-      <RootContainer root={root}>
-        <NovirApp navigator={navigator} />
-      </RootContainer>,
+      <RootErrorBoundary>
+        <RootContainer root={root}>
+          <NovirApp navigator={navigator} />
+        </RootContainer>
+      </RootErrorBoundary>,
     );
   });
 }
