@@ -1,0 +1,55 @@
+// The live screen's battery gauge: a 60 × 20 canvas drawn by BatteryLevelPainter with "N %" written over it.
+import { useLayoutEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import { BatteryLevelPainter, gaugeFillColor } from './batteryLevelPainter';
+
+export const GAUGE_WIDTH = 60;
+export const GAUGE_HEIGHT = 20;
+
+export function BatteryGauge({ batteryLevel }: { batteryLevel: number }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const lastPainter = useRef<BatteryLevelPainter | null>(null);
+  // A new painter at every render; the canvas is only touched when the level changed.
+  const painter = new BatteryLevelPainter(batteryLevel);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    if (lastPainter.current && !painter.shouldRepaint(lastPainter.current)) return;
+    const ratio = window.devicePixelRatio || 1;
+    canvas.width = Math.round(GAUGE_WIDTH * ratio);
+    canvas.height = Math.round(GAUGE_HEIGHT * ratio);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, GAUGE_WIDTH, GAUGE_HEIGHT);
+    painter.paint(ctx, { width: GAUGE_WIDTH, height: GAUGE_HEIGHT });
+    lastPainter.current = painter;
+  });
+
+  return (
+    <Box
+      role="meter"
+      aria-label="battery level"
+      aria-valuenow={batteryLevel}
+      data-color={gaugeFillColor(batteryLevel)}
+      sx={{ position: 'relative', width: GAUGE_WIDTH, height: GAUGE_HEIGHT }}
+    >
+      <canvas ref={canvasRef} style={{ width: GAUGE_WIDTH, height: GAUGE_HEIGHT, display: 'block' }} />
+      <Box
+        component="span"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: 'black',
+          fontSize: 14,
+        }}
+      >
+        {`${batteryLevel} %`}
+      </Box>
+    </Box>
+  );
+}

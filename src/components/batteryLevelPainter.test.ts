@@ -1,0 +1,73 @@
+import { describe, expect, test } from 'vitest';
+import { BatteryLevelPainter, gaugeFillColor } from './batteryLevelPainter';
+
+type Call = [string, ...unknown[]];
+
+/** A 2D context that records each call and each style at the moment it is used. */
+function recordingContext() {
+  const calls: Call[] = [];
+  const ctx = {
+    strokeStyle: '',
+    fillStyle: '',
+    lineWidth: 0,
+    save: () => calls.push(['save']),
+    restore: () => calls.push(['restore']),
+    beginPath: () => calls.push(['beginPath']),
+    roundRect: (...a: unknown[]) => calls.push(['roundRect', ...a]),
+    rect: (...a: unknown[]) => calls.push(['rect', ...a]),
+    clip: () => calls.push(['clip']),
+    stroke: () => calls.push(['stroke', ctx.strokeStyle, ctx.lineWidth]),
+    fill: () => calls.push(['fill', ctx.fillStyle]),
+    fillRect: (...a: unknown[]) => calls.push(['fillRect', ...a, ctx.fillStyle]),
+  };
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, calls };
+}
+
+const paint = (level: number) => {
+  const { ctx, calls } = recordingContext();
+  new BatteryLevelPainter(level).paint(ctx, { width: 60, height: 20 });
+  return calls;
+};
+
+describe('BatteryLevelPainter on the 60 × 20 box', () => {
+  test('outline, terminal, clip to the level, then the fill', () => {
+    expect(paint(50)).toEqual([
+      ['save'],
+      ['beginPath'],
+      ['roundRect', 0, 0, 56, 20, 3], // body B = W − 4
+      ['stroke', '#000000', 1.0],
+      ['fillRect', 56, 5, 4, 10, '#000000'], // terminal spans y 5 to 15
+      ['beginPath'],
+      ['rect', 0, 0, 28, 20], // half of the body: the fill shows from x 0.5 to 28
+      ['clip'],
+      ['beginPath'],
+      ['roundRect', 0.5, 0.5, 55, 19, 3],
+      ['fill', '#4CAF50'],
+      ['restore'],
+    ]);
+  });
+
+  test.each([
+    [0, 0],
+    [100, 56],
+    [150, 84], // wider than the body: a full gauge
+  ])('level %i clips at x %f', (level, clipWidth) => {
+    expect(paint(level)).toContainEqual(['rect', 0, 0, clipWidth, 20]);
+  });
+
+  test.each([
+    [5, '#F44336'],
+    [14, '#F44336'],
+    [15, '#FF9800'],
+    [29, '#FF9800'],
+    [30, '#4CAF50'],
+  ])('level %i is filled %s', (level, colour) => {
+    expect(gaugeFillColor(level)).toBe(colour);
+    expect(paint(level)).toContainEqual(['fill', colour]);
+  });
+
+  test('repaints only when the level changed', () => {
+    expect(new BatteryLevelPainter(40).shouldRepaint(new BatteryLevelPainter(40))).toBe(false);
+    expect(new BatteryLevelPainter(41).shouldRepaint(new BatteryLevelPainter(40))).toBe(true);
+  });
+});

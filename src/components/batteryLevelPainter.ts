@@ -1,0 +1,47 @@
+// Draws the live screen's battery gauge on a canvas: outline, terminal and a fill clipped to the level.
+import { StatusColors } from '../session/liveSession';
+
+export interface PaintSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Red below 15, orange from 15 to 29, green from 30. */
+export function gaugeFillColor(level: number): string {
+  if (level < 15) return StatusColors.red;
+  if (level < 30) return StatusColors.orange;
+  return StatusColors.green;
+}
+
+export class BatteryLevelPainter {
+  constructor(readonly batteryLevel: number) {}
+
+  /** Coordinates in logical pixels from the box's top left corner; the body leaves 4 for the terminal. */
+  paint(canvas: CanvasRenderingContext2D, size: PaintSize): void {
+    const body = size.width - 4;
+    const h = size.height;
+    canvas.save();
+    canvas.beginPath();
+    canvas.roundRect(0, 0, body, h, 3);
+    canvas.strokeStyle = StatusColors.black;
+    canvas.lineWidth = 1.0;
+    canvas.stroke();
+
+    canvas.fillStyle = StatusColors.black;
+    canvas.fillRect(body, h / 2 - 5, 4, 10);
+
+    // The fill is the whole inner body; the clip shows only the share of the level (all of it above 100).
+    canvas.beginPath();
+    canvas.rect(0, 0, (body * this.batteryLevel) / 100, h);
+    canvas.clip();
+    canvas.fillStyle = gaugeFillColor(this.batteryLevel);
+    canvas.beginPath();
+    canvas.roundRect(0.5, 0.5, body - 1, h - 1, 3);
+    canvas.fill();
+    canvas.restore();
+  }
+
+  shouldRepaint(oldDelegate: BatteryLevelPainter): boolean {
+    return oldDelegate.batteryLevel !== this.batteryLevel;
+  }
+}
