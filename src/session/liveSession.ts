@@ -2,7 +2,10 @@
 // Pure: a notification and the record go in; the new record, the log lines and the effects come out.
 import { formatByteList } from '../protocol/byteList';
 import { parseStatusReport, reportValues, StatusCode, type StatusReport } from '../protocol/statusReport';
+import { plateauMinutesToMs } from '../protocol/controlCommands';
 import { formatReal, formatTwoSignificant, roundHalfAwayFromZero } from './numberFormat';
+import { numberField, parseNumber } from './parameterFields';
+import type { NumberKey, SessionParameters } from './parameterSet';
 
 /** Primary shades of the material palette, opaque. */
 export const StatusColors = {
@@ -328,4 +331,54 @@ function grow(buffer: Float64Array): Float64Array {
   const next = new Float64Array(buffer.length * 2);
   next.set(buffer);
   return next;
+}
+
+/** The four values of the start command, in the argument order of `tdcsStart`. */
+export interface StartArguments {
+  readonly rampUpRate: number;
+  readonly rampDownRate: number;
+  readonly plateauTimeMs: number;
+  readonly plateauCurrent: number;
+}
+
+export type StartArgumentsResult =
+  | { readonly ok: true; readonly args: StartArguments }
+  | { readonly ok: false; readonly problems: readonly string[] };
+
+/** The start command always carries the tDCS values, whatever the waveform: read in this order. */
+const START_KEYS: readonly NumberKey[] = ['rampUpRate', 'rampDownRate', 'plateauTime', 'plateauCurrent'];
+
+/**
+ * Reads and checks the start command's values. The form does not check the tDCS fields of a tPCS session,
+ * so each value is parsed and held to its accepted range here; every value that fails is named.
+ */
+export function readStartArguments(parameters: SessionParameters): StartArgumentsResult {
+  const problems: string[] = [];
+  const values = new Map<NumberKey, number>();
+  for (const key of START_KEYS) {
+    const field = numberField(key);
+    const text = parameters.get(key);
+    if (text === undefined) {
+      problems.push(`${field.label} is missing from the session.`);
+      continue;
+    }
+    const value = parseNumber(text, field.kind);
+    if (value === null) {
+      problems.push(`${field.label} "${text}" is not ${field.kind === 'whole' ? 'a whole number' : 'a number'}.`);
+    } else if (value < field.lowerBound || value > field.upperBound) {
+      problems.push(`${field.label} ${text} is outside ${field.lowerBound} to ${field.upperBound}.`);
+    } else {
+      values.set(key, value);
+    }
+  }
+  if (problems.length > 0) return { ok: false, problems };
+  return {
+    ok: true,
+    args: {
+      rampUpRate: values.get('rampUpRate')!,
+      rampDownRate: values.get('rampDownRate')!,
+      plateauTimeMs: plateauMinutesToMs(values.get('plateauTime')!),
+      plateauCurrent: values.get('plateauCurrent')!,
+    },
+  };
 }
