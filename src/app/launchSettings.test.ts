@@ -7,7 +7,7 @@ describe('parseLaunchSettings', () => {
 
   test('reads the simulated phone and patches', () => {
     const s = parseLaunchSettings(
-      '?platform=android&permissions=location:denied,bluetoothScan:permanentlyDenied&location=off&bluetooth=off&simSpeed=20&simDevices=200&simFault=dropAfter:2',
+      '?platform=android&permissions=location:denied,bluetoothScan:permanentlyDenied&location=off&bluetooth=off&simSpeed=20&simDevices=200&simFault=dropAfter:2&simAdvertHz=2.5',
     );
     expect(s).toMatchObject({
       platformAndroid: true,
@@ -15,6 +15,7 @@ describe('parseLaunchSettings', () => {
       bluetoothOn: false,
       simSpeed: 20,
       simDevices: 200,
+      simAdvertHz: 2.5,
       simFault: { kind: 'dropAfter', seconds: 2 },
       permissions: { location: 'denied', storage: 'granted', bluetoothScan: 'permanentlyDenied', bluetoothConnect: 'granted' },
     });
@@ -26,6 +27,8 @@ describe('parseLaunchSettings', () => {
     ['simSpeed=fast', 'simSpeed'],
     ['simSpeed=0', 'simSpeed'],
     ['simDevices=2.5', 'simDevices'],
+    ['simAdvertHz=0', 'simAdvertHz'],
+    ['simAdvertHz=500', 'simAdvertHz'],
     ['simFault=explode', 'simFault'],
     ['permissions=maybe', 'permissions'],
     ['location=dim', 'location'],

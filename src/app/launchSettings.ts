@@ -15,6 +15,8 @@ export interface LaunchSettings {
   ble: BleMode;
   simSpeed: number;
   simDevices: number;
+  /** Advertisements per second of each simulated patch, in real time. */
+  simAdvertHz: number;
   simFault: SimFault;
   /** Behave as Android so the readiness check runs. */
   platformAndroid: boolean;
@@ -27,6 +29,7 @@ export const defaultLaunchSettings: LaunchSettings = {
   ble: 'sim',
   simSpeed: 1,
   simDevices: 0,
+  simAdvertHz: 10,
   simFault: { kind: 'none' },
   platformAndroid: false,
   permissions: { location: 'granted', storage: 'granted', bluetoothScan: 'granted', bluetoothConnect: 'granted' },
@@ -71,15 +74,24 @@ export function parseLaunchSettings(search: string, warn: (line: string) => void
     if (ble === 'sim' || ble === 'web') settings.ble = ble;
     else reject('ble', ble, settings.ble);
   }
-  const positiveNumber = (name: string, min: number, integer: boolean, apply: (n: number) => void, fallback: number) => {
+  const positiveNumber = (
+    name: string,
+    min: number,
+    integer: boolean,
+    apply: (n: number) => void,
+    fallback: number,
+    max = Infinity,
+  ) => {
     const raw = params.get(name);
     if (raw === null) return;
     const n = Number(raw);
-    if (raw.trim() !== '' && Number.isFinite(n) && n >= min && (!integer || Number.isInteger(n))) apply(n);
+    if (raw.trim() !== '' && Number.isFinite(n) && n >= min && n <= max && (!integer || Number.isInteger(n))) apply(n);
     else reject(name, raw, String(fallback));
   };
   positiveNumber('simSpeed', Number.MIN_VALUE, false, (n) => (settings.simSpeed = n), settings.simSpeed);
   positiveNumber('simDevices', 0, true, (n) => (settings.simDevices = n), settings.simDevices);
+  // Above 100 Hz a real patch's advertising interval would be shorter than the 10 ms the radio allows.
+  positiveNumber('simAdvertHz', Number.MIN_VALUE, false, (n) => (settings.simAdvertHz = n), settings.simAdvertHz, 100);
 
   const fault = params.get('simFault');
   if (fault !== null) {
