@@ -237,23 +237,28 @@ describe('start arguments', () => {
   });
 
   test.each([
-    [{ rampUpRate: '100.0' }, ['Ramp-up Rate (uA/s) "100.0" is not a whole number.']],
-    [{ rampDownRate: '' }, ['Ramp-down Rate (uA/s) "" is not a whole number.']],
-    [{ plateauTime: 'abc' }, ['Plateau Time (mins) "abc" is not a number.']],
-    [{ plateauCurrent: '2001' }, ['Plateau Current (uA) 2001 is outside 500 to 2000.']],
-    [{ plateauTime: '0.49' }, ['Plateau Time (mins) 0.49 is outside 0.5 to 30.']],
+    [{ rampUpRate: '100.0' }, ['Ramp-up Rate (uA/s) "100.0" is not a whole number.'], true],
+    [{ rampDownRate: '' }, ['Ramp-down Rate (uA/s) "" is not a whole number.'], true],
+    [{ plateauTime: 'abc' }, ['Plateau Time (mins) "abc" is not a number.'], true],
+    [{ plateauCurrent: '2001' }, ['Plateau Current (uA) 2001 is outside 500 to 2000.'], false],
+    [{ plateauTime: '0.49' }, ['Plateau Time (mins) 0.49 is outside 0.5 to 30.'], false],
     [
       { rampUpRate: '5', rampDownRate: '501' }, // every failing value is named, in reading order
       ['Ramp-up Rate (uA/s) 5 is outside 10 to 500.', 'Ramp-down Rate (uA/s) 501 is outside 10 to 500.'],
+      false,
     ],
-  ])('%j is refused', (change, problems) => {
-    expect(readStartArguments(set({ ...tdcs, ...change }))).toEqual({ ok: false, problems });
+  ])('%j is refused', (change, problems, unreadable) => {
+    expect(readStartArguments(set({ ...tdcs, ...change }))).toEqual({ ok: false, problems, unreadable });
   });
 
   test('a missing key is named', () => {
     const entries: Record<string, string> = { ...tdcs };
     delete entries.plateauCurrent;
-    expect(readStartArguments(set(entries))).toEqual({ ok: false, problems: ['Plateau Current (uA) is missing from the session.'] });
+    expect(readStartArguments(set(entries))).toEqual({
+      ok: false,
+      problems: ['Plateau Current (uA) is missing from the session.'],
+      unreadable: true,
+    });
   });
 
   test('the ends of each range are accepted', () => {

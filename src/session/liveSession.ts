@@ -343,7 +343,12 @@ export interface StartArguments {
 
 export type StartArgumentsResult =
   | { readonly ok: true; readonly args: StartArguments }
-  | { readonly ok: false; readonly problems: readonly string[] };
+  | {
+      readonly ok: false;
+      readonly problems: readonly string[];
+      /** A text that does not parse or a missing key, as opposed to a value outside its range. */
+      readonly unreadable: boolean;
+    };
 
 /** The start command always carries the tDCS values, whatever the waveform: read in this order. */
 const START_KEYS: readonly NumberKey[] = ['rampUpRate', 'rampDownRate', 'plateauTime', 'plateauCurrent'];
@@ -354,24 +359,27 @@ const START_KEYS: readonly NumberKey[] = ['rampUpRate', 'rampDownRate', 'plateau
  */
 export function readStartArguments(parameters: SessionParameters): StartArgumentsResult {
   const problems: string[] = [];
+  let unreadable = false;
   const values = new Map<NumberKey, number>();
   for (const key of START_KEYS) {
     const field = numberField(key);
     const text = parameters.get(key);
     if (text === undefined) {
       problems.push(`${field.label} is missing from the session.`);
+      unreadable = true;
       continue;
     }
     const value = parseNumber(text, field.kind);
     if (value === null) {
       problems.push(`${field.label} "${text}" is not ${field.kind === 'whole' ? 'a whole number' : 'a number'}.`);
+      unreadable = true;
     } else if (value < field.lowerBound || value > field.upperBound) {
       problems.push(`${field.label} ${text} is outside ${field.lowerBound} to ${field.upperBound}.`);
     } else {
       values.set(key, value);
     }
   }
-  if (problems.length > 0) return { ok: false, problems };
+  if (problems.length > 0) return { ok: false, problems, unreadable };
   return {
     ok: true,
     args: {

@@ -1,7 +1,74 @@
-// Placeholder for the research device selection screen until it is built.
-import Typography from '@mui/material/Typography';
+// The research device selection screen: the picker with a Heart Rate filtered first scan; a tapped device is
+// connected at once and the live session screen opens on top with the same parameter set.
+import Box from '@mui/material/Box';
+import Alert from '@mui/material/Alert';
+import { NovirGlobal } from '../../globals';
+import { Route, type Navigator } from '../../app/navigator';
+import { useNavigator, useRoute } from '../../app/navigatorView';
+import { useNovirBLEProvider } from '../../app/rootContainer';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import type { DiscoveredDevice } from '../../ble/client';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { DevicePicker } from '../../components/devicePicker';
+import { HEART_RATE_SERVICE } from '../../protocol/gattProfile';
 import type { SessionParameters } from '../../session/parameterSet';
+import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import { StartSession } from '../startSession/startSession';
+import { connectToDevice } from './researchConnection';
+import { researchLink, type ResearchLink } from './researchLink';
+
+const FIRST_SCAN_SERVICES = [HEART_RATE_SERVICE] as const;
+
+export class _StartSession1State extends ScreenState {
+  /** Why the last connection attempt ended without the live screen; null when there is nothing to say. */
+  connectProblem: string | null = null;
+
+  constructor(
+    readonly parameters: SessionParameters,
+    readonly link: ResearchLink = researchLink,
+  ) {
+    super();
+  }
+
+  connectToDevice(context: Navigator, provider: Pick<NovirBLEProvider, 'getBLE'>, device: DiscoveredDevice): Promise<void> {
+    return connectToDevice(
+      {
+        navigator: context,
+        provider,
+        link: this.link,
+        liveScreenRoute: () => new Route(() => <StartSession parameters={this.parameters} link={this.link} />),
+        onProblem: (message) => this.setState(() => (this.connectProblem = message)),
+      },
+      device,
+    );
+  }
+}
 
 export function StartSession1({ parameters }: { parameters: SessionParameters }) {
-  return <Typography sx={{ p: 2 }}>Research device selection ({parameters.get('waveformType')}) comes next.</Typography>;
+  const navigator = useNavigator();
+  const route = useRoute();
+  const provider = useNovirBLEProvider();
+  const state = useScreenState(() => new _StartSession1State(parameters));
+
+  const _showAvailableDevicesCard = () => (
+    <DevicePicker
+      layout="research"
+      firstScanServices={FIRST_SCAN_SERVICES}
+      onSelect={(device) => void state.connectToDevice(navigator, provider, device)}
+    />
+  );
+
+  return (
+    <Box sx={{ bgcolor: NovirGlobal.appBackgroundColor, minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBarWithLogo onBack={() => void navigator.removeRoute(route)} />
+      <Box sx={{ overflowY: 'auto', flex: 1 }}>
+        {state.connectProblem && (
+          <Alert severity="error" sx={{ m: 1 }} onClose={() => state.setState(() => (state.connectProblem = null))}>
+            {state.connectProblem}
+          </Alert>
+        )}
+        {_showAvailableDevicesCard()}
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,220 @@
+// The two live charts of a research session, current over impedance, drawn with uPlot from growable point lists.
+// Each chart redraws at most once a frame, in place, and the surrounding screen is never re-rendered for it.
+import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { currentCaption, impedanceCaption, type PointList } from '../session/liveSession';
+
+/** What the plots read from the live session state; `subscribe` reports every change. */
+export interface LivePlotsSource {
+  readonly currentPoints: PointList;
+  readonly impedancePoints: PointList;
+  readonly latestCurrent: number;
+  readonly latestImpedance: number;
+  readonly plotSpanSeconds: number;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface LivePlotsProps {
+  readonly source: LivePlotsSource;
+  /** Called after both charts have drawn, with the number of points drawn per chart (used by the benchmark). */
+  readonly onDrawn?: (points: number) => void;
+}
+
+export const PLOT_LINE_COLOR = '#0D47A1';
+export const CHART_HEIGHT = 150;
+const CAPTION_HEIGHT = 22;
+const PLOTS_WIDTH = 410;
+const AXIS_FONT = '12px Roboto, Helvetica, Arial, sans-serif';
+
+interface ChartSpec {
+  readonly points: (source: LivePlotsSource) => PointList;
+  readonly yMax: number;
+  readonly yTitle: string;
+  readonly xTitle: string | null;
+}
+
+const CURRENT_CHART: ChartSpec = { points: (s) => s.currentPoints, yMax: 2500.0, yTitle: 'Current (μA)', xTitle: null };
+const IMPEDANCE_CHART: ChartSpec = { points: (s) => s.impedancePoints, yMax: 50.0, yTitle: 'Impedance (kΩ)', xTitle: 'Time(s)' };
+
+/**
+ * Joins the points in list order, not by x: the lists start with 768 zero points and the live points begin
+ * again at x 0. Points falling in one pixel column are reduced to their first, lowest, highest and last, so
+ * the path stays a few hundred segments long however long the session runs.
+ */
+export function listOrderPath(u: uPlot, seriesIdx: number): uPlot.Series.Paths {
+  const xs = u.data[0] as unknown as ArrayLike<number>;
+  const ys = u.data[seriesIdx] as unknown as ArrayLike<number>;
+  const stroke = new Path2D();
+  const { left, top, width, height } = u.bbox;
+  const xMin = u.scales.x.min ?? 0;
+  const xMax = u.scales.x.max ?? 0;
+  const yMin = u.scales.y.min ?? 0;
+  const yMax = u.scales.y.max ?? 1;
+  const n = Math.min(xs.length, ys.length);
+  // An empty span (before the first report) puts every point at the left edge rather than at NaN.
+  const xScale = xMax > xMin ? width / (xMax - xMin) : 0;
+  const yScale = yMax > yMin ? height / (yMax - yMin) : 0;
+  let column = Number.NaN;
+  let lastY = 0;
+  let lowY = 0;
+  let highY = 0;
+  const flush = () => {
+    if (lowY !== highY) {
+      stroke.lineTo(column, lowY);
+      stroke.lineTo(column, highY);
+    }
+    stroke.lineTo(column, lastY);
+  };
+  for (let i = 0; i < n; i++) {
+    const px = Math.round(left + (xs[i] - xMin) * xScale);
+    const py = top + height - (ys[i] - yMin) * yScale;
+    if (px === column) {
+      if (py < lowY) lowY = py;
+      if (py > highY) highY = py;
+      lastY = py;
+      continue;
+    }
+    if (i === 0) stroke.moveTo(px, py);
+    else {
+      flush();
+      stroke.lineTo(px, py);
+    }
+    column = px;
+    lastY = lowY = highY = py;
+  }
+  if (n > 0) flush();
+  return { stroke, fill: null, clip: null, band: null, flags: 0 };
+}
+
+function chartOptions(spec: ChartSpec, width: number, span: () => number): uPlot.Options {
+  return {
+    width,
+    height: CHART_HEIGHT - CAPTION_HEIGHT,
+    padding: [8, 8, 8, 8],
+    legend: { show: false },
+    cursor: { show: false },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    scales: {
+      x: { time: false, auto: false, range: () => [0.0, span()] },
+      y: { auto: false, range: [0.0, spec.yMax] },
+    },
+    axes: [
+      {
+        grid: { show: false },
+        font: AXIS_FONT,
+        ...(spec.xTitle ? { label: spec.xTitle, labelFont: AXIS_FONT, labelSize: 16 } : {}),
+      },
+      { label: spec.yTitle, labelFont: AXIS_FONT, labelSize: 16, font: AXIS_FONT, size: 44 },
+    ],
+    series: [{}, { stroke: PLOT_LINE_COLOR, width: 1, paths: listOrderPath, points: { show: false } }],
+  };
+}
+
+function chartData(list: PointList): uPlot.AlignedData {
+  // The chart reads the typed arrays in place; uPlot only indexes them.
+  return [list.xs as unknown as number[], list.ys as unknown as number[]];
+}
+
+function useCaption<T>(source: LivePlotsSource, read: () => T): T {
+  return useSyncExternalStore(source.subscribe, read);
+}
+
+function CurrentCaption({ source }: { source: LivePlotsSource }) {
+  const text = useCaption(source, () => currentCaption(source.latestCurrent));
+  return (
+    <Typography data-testid="current-caption" sx={{ fontSize: 14, lineHeight: `${CAPTION_HEIGHT}px`, textAlign: 'center' }}>
+      {text}
+    </Typography>
+  );
+}
+
+function ImpedanceCaption({ source }: { source: LivePlotsSource }) {
+  // The colour follows the unrounded value, so it is part of what decides a re-render.
+  const key = useCaption(source, () => {
+    const c = impedanceCaption(source.latestImpedance);
+    return `${c.color}|${c.bold}|${c.text}`;
+  });
+  const [color, bold, text] = key.split('|');
+  return (
+    <Typography
+      data-testid="impedance-caption"
+      data-color={color}
+      sx={{ fontSize: 14, lineHeight: `${CAPTION_HEIGHT}px`, textAlign: 'center', color, fontWeight: bold === 'true' ? 700 : 400 }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsProps) {
+  const currentRef = useRef<HTMLDivElement>(null);
+  const impedanceRef = useRef<HTMLDivElement>(null);
+  const onDrawnRef = useRef(onDrawn);
+  useEffect(() => {
+    onDrawnRef.current = onDrawn;
+  });
+
+  useLayoutEffect(() => {
+    const width = Math.max(200, (currentRef.current?.clientWidth || PLOTS_WIDTH - 8) | 0);
+    const span = () => source.plotSpanSeconds;
+    const charts = [
+      new uPlot(chartOptions(CURRENT_CHART, width, span), chartData(source.currentPoints), currentRef.current!),
+      new uPlot(chartOptions(IMPEDANCE_CHART, width, span), chartData(source.impedancePoints), impedanceRef.current!),
+    ];
+    const specs = [CURRENT_CHART, IMPEDANCE_CHART];
+    let drawnLength = source.currentPoints.length;
+    let drawnSpan = source.plotSpanSeconds;
+    let frame = 0;
+    const draw = () => {
+      frame = 0;
+      charts.forEach((chart, i) => chart.setData(chartData(specs[i].points(source))));
+      drawnLength = source.currentPoints.length;
+      drawnSpan = source.plotSpanSeconds;
+      onDrawnRef.current?.(drawnLength);
+    };
+    // Many reports in one frame cost one redraw; a change that does not touch the plots costs none.
+    const unsubscribe = source.subscribe(() => {
+      if (frame !== 0) return;
+      if (source.currentPoints.length === drawnLength && source.plotSpanSeconds === drawnSpan) return;
+      frame = requestAnimationFrame(draw);
+    });
+    const resize = new ResizeObserver(() => {
+      const w = (currentRef.current?.clientWidth ?? 0) | 0;
+      if (w > 0 && w !== charts[0].width) charts.forEach((c) => c.setSize({ width: w, height: CHART_HEIGHT - CAPTION_HEIGHT }));
+    });
+    if (currentRef.current) resize.observe(currentRef.current);
+    return () => {
+      unsubscribe();
+      resize.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+      charts.forEach((c) => c.destroy());
+    };
+  }, [source]);
+
+  return (
+    <Card data-testid="live-plots">
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box sx={{ width: PLOTS_WIDTH, maxWidth: '100%' }}>
+          <Card sx={{ bgcolor: 'white', p: '4px' }}>
+            <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+              <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+                <Box sx={{ height: CHART_HEIGHT }} data-testid="current-chart">
+                  <CurrentCaption source={source} />
+                  <div ref={currentRef} />
+                </Box>
+                <Box sx={{ height: CHART_HEIGHT }} data-testid="impedance-chart">
+                  <ImpedanceCaption source={source} />
+                  <div ref={impedanceRef} />
+                </Box>
+              </Box>
+            </Box>
+          </Card>
+        </Box>
+      </Box>
+    </Card>
+  );
+});

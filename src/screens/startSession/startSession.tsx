@@ -1,0 +1,610 @@
+// The live session screen: header with battery gauge, summary with times, live plots, status lines and the
+// control buttons by phase. Its state object sends the commands and runs the status and battery monitoring.
+import { memo, useSyncExternalStore, type ReactNode } from 'react';
+import type { Observable, Subscription } from 'rxjs';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import PauseIcon from '@mui/icons-material/Pause';
+import StopIcon from '@mui/icons-material/Stop';
+import CloseIcon from '@mui/icons-material/Close';
+import CancelIcon from '@mui/icons-material/Cancel';
+import { NovirGlobal } from '../../globals';
+import type { Navigator, Route } from '../../app/navigator';
+import { useNavigator, useRoute } from '../../app/navigatorView';
+import { useNovirBLEProvider, usePlatform } from '../../app/rootContainer';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { BatteryGauge } from '../../components/batteryGauge';
+import { LivePlots } from '../../components/livePlots';
+import { debugPrint, logConsole } from '../../platform/debugConsole';
+import { reportError } from '../../platform/crashReporter';
+import { parseBatteryLevel } from '../../protocol/batteryLevel';
+import { formatByteList } from '../../protocol/byteList';
+import {
+  createPauseCommand,
+  createResumeCommand,
+  createStartCommand,
+  createStopCommand,
+} from '../../protocol/controlCommands';
+import {
+  applyStatusNotification,
+  elapsedTimeText,
+  INITIAL_POINT_COUNT,
+  initialLiveSessionRecord,
+  markNotStarted,
+  markResumed,
+  markStarted,
+  PointList,
+  readStartArguments,
+  remainingTimeText,
+  visibleButtons,
+  type LiveSessionRecord,
+} from '../../session/liveSession';
+import type { SessionParameters } from '../../session/parameterSet';
+import { sessionSummaryLines } from '../../session/summary';
+import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import { researchLink, type ResearchLink } from '../startSession1/researchLink';
+
+export type DeviceOrientation = 'portrait' | 'landscape';
+
+/** What the builders need from the place the screen is shown in. */
+export interface StartSessionContext {
+  readonly navigator: Navigator;
+  readonly route: Route<unknown>;
+  readonly isAndroid: boolean;
+}
+
+const GREEN = '#4CAF50';
+const YELLOW_800 = '#F9A825';
+const RED = '#F44336';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+declare global {
+  interface Window {
+    /** The open live screen's state, registered only when the page was opened with a `bench` parameter. */
+    novirLive?: _StartSessionState;
+  }
+}
+
+export class _StartSessionState extends ScreenState {
+  record: LiveSessionRecord = initialLiveSessionRecord;
+  batteryLevel = 5;
+  monitoringCommand = false;
+  monitoringBattery = false;
+  _streamCommand: Observable<Uint8Array> | undefined;
+  _streamCommandSubscription: Subscription | undefined;
+  _streamBattery: Observable<Uint8Array> | undefined;
+  _streamBatterySubscription: Subscription | undefined;
+  deviceOrientation: DeviceOrientation | undefined;
+  readonly currentPoints = new PointList();
+  readonly impedancePoints = new PointList();
+  /** Why a command was not sent, shown under the status lines; the status lines show only what the patch said. */
+  commandProblem: string | null = null;
+  context: StartSessionContext | undefined;
+  private disposed = false;
+  private starting = false;
+
+  constructor(
+    readonly parameters: SessionParameters,
+    readonly link: ResearchLink = researchLink,
+    private readonly wait: (ms: number) => Promise<void> = delay,
+  ) {
+    super();
+  }
+
+  get sessionStarted(): boolean {
+    return this.record.sessionStarted;
+  }
+  get sessionPaused(): boolean {
+    return this.record.sessionPaused;
+  }
+  get sessionEnded(): boolean {
+    return this.record.sessionEnded;
+  }
+  get statusText(): string {
+    return this.record.statusText;
+  }
+  get statusColor(): string {
+    return this.record.statusColor;
+  }
+  get progressText(): string {
+    return this.record.progressText;
+  }
+  get sessionProgress(): number {
+    return this.record.sessionProgress;
+  }
+  get elapsedMinutes(): number {
+    return this.record.elapsedMinutes;
+  }
+  get remainingMinutes(): number {
+    return this.record.remainingMinutes;
+  }
+  get pauseAllowanceMinutes(): number {
+    return this.record.pauseAllowanceMinutes;
+  }
+  get plotSpanSeconds(): number {
+    return this.record.plotSpanSeconds;
+  }
+  get latestCurrent(): number {
+    return this.record.latestCurrent;
+  }
+  get latestImpedance(): number {
+    return this.record.latestImpedance;
+  }
+  get sampleIndex(): number {
+    return this.record.sampleIndex;
+  }
+  get reportState(): number {
+    return this.record.reportState;
+  }
+
+  override initState(): void {
+    for (let i = 0; i < INITIAL_POINT_COUNT; i++) {
+      this.currentPoints.add(i, 0.0);
+      this.impedancePoints.add(i, 0.0);
+    }
+    this.record = { ...this.record, sampleIndex: 0 };
+    if (typeof window !== 'undefined' && new URLSearchParams(window.location.search).has('bench')) window.novirLive = this;
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    void this.closeAllStreams();
+    if (typeof window !== 'undefined' && window.novirLive === this) delete window.novirLive;
+  }
+
+  // ---- Commands ----
+
+  /** The Start button: readiness check on Android, then the checked start values, then `tdcsStart`. */
+  async startProcedure(provider: Pick<NovirBLEProvider, 'checkPermissions' | 'getBleStatus'>): Promise<void> {
+    if (this.starting || this.sessionStarted) return;
+    this.starting = true;
+    try {
+      const context = this.context;
+      if (context?.isAndroid) {
+        const ready = await provider.checkPermissions(context.navigator, provider.getBleStatus());
+        if (ready !== true) return;
+      }
+      const result = readStartArguments(this.parameters);
+      if (!result.ok) {
+        const message = `The start command was not sent. ${result.problems.join(' ')}`;
+        this.setState(() => (this.commandProblem = message));
+        if (result.unreadable) reportError(new Error(message));
+        return;
+      }
+      const { rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent } = result.args;
+      await this.tdcsStart(rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** Shows the session started at once; if the write fails the screen returns to not started and says so. */
+  async tdcsStart(rampUpRate: number, rampDownRate: number, plateauTimeMs: number, plateauCurrent: number): Promise<void> {
+    this.setState(() => {
+      this.record = markStarted(this.record);
+      this.commandProblem = null;
+    });
+    debugPrint('Sending start command.....');
+    try {
+      const command = createStartCommand(rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent);
+      debugPrint(`tDCS start command: ${formatByteList(command)}`);
+      await this.writeCommand(command);
+    } catch (error) {
+      this.setState(() => {
+        this.record = markNotStarted(this.record);
+        this.commandProblem = `The start command was not sent: ${describe(error)}`;
+      });
+      reportError(error);
+      return;
+    }
+    debugPrint('Start session sent');
+    void this._startMonitoringCommand();
+    void this._startMonitoringBattery();
+  }
+
+  async tdcsPause(): Promise<void> {
+    await this.writeCommand(createPauseCommand());
+    debugPrint('Pause Session sent');
+  }
+
+  async tdcsResume(): Promise<void> {
+    await this.writeCommand(createResumeCommand());
+    debugPrint('Resume Session sent');
+    this.setState(() => (this.record = markResumed(this.record)));
+  }
+
+  async tdcsStop(): Promise<void> {
+    await this.writeCommand(createStopCommand());
+    debugPrint('Stop Session sent');
+  }
+
+  private async writeCommand(bytes: Uint8Array): Promise<void> {
+    const client = this.link._fble;
+    const characteristic = this.link.CommandCharacteristic;
+    if (!client || !characteristic) throw new Error('no device is connected');
+    await client.writeCharacteristicWithoutResponse(characteristic, bytes);
+  }
+
+  /** Pause and Resume: a failed write is reported and shown; the buttons stay as they are. */
+  private sendFromButton(name: string, command: () => Promise<void>): void {
+    this.setState(() => (this.commandProblem = null));
+    command().catch((error: unknown) => {
+      this.setState(() => (this.commandProblem = `The ${name} command was not sent: ${describe(error)}`));
+      reportError(error);
+    });
+  }
+
+  // ---- Status and battery monitoring ----
+
+  async _startMonitoringCommand(): Promise<void> {
+    if (this.monitoringCommand) this._streamCommandSubscription?.unsubscribe();
+    this.monitoringCommand = true;
+    await this.wait(1000);
+    // The screen closed during the wait: nothing may be subscribed for it any more.
+    if (this.disposed) return;
+    const client = this.link._fble;
+    const characteristic = this.link.CommandCharacteristic;
+    if (!client || !characteristic) return;
+    this._streamCommand = client.subscribeToCharacteristic(characteristic);
+    this._streamCommandSubscription = this._streamCommand.subscribe({
+      next: (bytes) => this._onStatusNotification(bytes),
+      // rxjs ends the subscription at its first error: no further status is handled on this screen.
+      error: (error: unknown) => logConsole(`Error while monitoring data characteristic \n${String(error)}`),
+    });
+  }
+
+  _onStatusNotification(bytes: Uint8Array): void {
+    if (this.disposed) return;
+    const outcome = applyStatusNotification(this.record, bytes);
+    for (const line of outcome.log) logConsole(line);
+    if (outcome.points) {
+      this.currentPoints.add(outcome.points.x, outcome.points.current);
+      this.impedancePoints.add(outcome.points.x, outcome.points.impedance);
+    }
+    if (outcome.redraw) this.setState(() => (this.record = outcome.record));
+    else this.record = outcome.record;
+    if (outcome.error) reportError(outcome.error);
+    if (outcome.disconnect) void this._disconnect();
+  }
+
+  async _startMonitoringBattery(): Promise<void> {
+    if (this.monitoringBattery) this._streamBatterySubscription?.unsubscribe();
+    this.monitoringBattery = true;
+    await this.wait(1000);
+    if (this.disposed) return;
+    const client = this.link._fble;
+    const characteristic = this.link.BatteryCharacteristic;
+    if (!client || !characteristic) return;
+    this._streamBattery = client.subscribeToCharacteristic(characteristic);
+    this._streamBatterySubscription = this._streamBattery.subscribe({
+      next: (bytes) => this._onBatteryNotification(bytes),
+      error: (error: unknown) => logConsole(`Error while monitoring battery characteristic \n${String(error)}`),
+    });
+  }
+
+  _onBatteryNotification(bytes: Uint8Array): void {
+    if (this.disposed) return;
+    logConsole(`Battery: ${formatByteList(bytes)} %`);
+    let level: number;
+    try {
+      level = parseBatteryLevel(bytes);
+    } catch (error) {
+      reportError(error);
+      return;
+    }
+    this.setState(() => (this.batteryLevel = level));
+  }
+
+  /** Closes the research link; the flags, the header and the subscriptions stay as they are. */
+  async _disconnect(): Promise<void> {
+    logConsole('Disconnecting ');
+    try {
+      if (this.link.isLinkOpen) this.link._connection?.unsubscribe();
+    } catch (error) {
+      logConsole(`Error disconnecting from a device: ${String(error)}`);
+    }
+  }
+
+  async closeAllStreams(): Promise<void> {
+    if (this.monitoringCommand) this._streamCommandSubscription?.unsubscribe();
+    if (this.monitoringBattery) this._streamBatterySubscription?.unsubscribe();
+  }
+
+  // ---- Button actions ----
+
+  private onPause = () => this.sendFromButton('pause', () => this.tdcsPause());
+  private onResume = () => this.sendFromButton('resume', () => this.tdcsResume());
+
+  private onAbort = () => {
+    // The screen is left at once; a failing stop write still reaches the crash reporter.
+    this.tdcsStop().catch(reportError);
+    this.context?.navigator.popUntil('/');
+  };
+
+  private onClose = () => this.context?.navigator.popUntil('/');
+
+  /** Cancel and the back arrow close this screen alone and send nothing. */
+  private onCancel = () => {
+    const context = this.context;
+    if (context?.route.isActive) context.navigator.removeRoute(context.route);
+  };
+
+  private onStart = (provider: NovirBLEProvider) => void this.startProcedure(provider);
+
+  // ---- Builders ----
+
+  _buildContent(): ReactNode {
+    const landscape = this.deviceOrientation === 'landscape';
+    return (
+      <Box sx={{ overflowY: 'auto', flex: 1, display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ m: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' }}>
+          <Box
+            data-testid="main-block"
+            data-orientation={landscape ? 'landscape' : 'portrait'}
+            sx={{
+              display: 'flex',
+              flexDirection: landscape ? 'row' : 'column',
+              justifyContent: 'center',
+              alignItems: landscape ? 'flex-start' : 'center',
+              gap: 1,
+            }}
+          >
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+              {this._buildHeader()}
+              {this.showSessionParameters()}
+            </Box>
+            {this._buildPlots()}
+          </Box>
+          <Box sx={{ height: 10 }} />
+          {this._getRecordingText()}
+          <Box sx={{ height: 10 }} />
+          {this._buildButtons()}
+        </Box>
+      </Box>
+    );
+  }
+
+  _buildHeader(): ReactNode {
+    const connectionText = this.link.isDeviceConnected ? `Connected to: ${this.link.connectedDeviceName}` : 'Not Connected';
+    return <HeaderCard connectionText={connectionText} batteryLevel={this.batteryLevel} />;
+  }
+
+  showSessionParameters(): ReactNode {
+    return (
+      <SummaryCard
+        parameters={this.parameters}
+        elapsedText={elapsedTimeText(this.record)}
+        remainingText={remainingTimeText(this.record)}
+      />
+    );
+  }
+
+  _buildPlots(): ReactNode {
+    return <LivePlots source={this} onDrawn={this.onPlotsDrawn} />;
+  }
+
+  /** The number of points per plot that the charts last drew (read by the benchmark). */
+  drawnPoints = 0;
+  private onPlotsDrawn = (points: number) => {
+    this.drawnPoints = points;
+  };
+
+  _getRecordingText(): ReactNode {
+    return (
+      <RecordingText
+        statusText={this.statusText}
+        statusColor={this.statusColor}
+        progressText={this.progressText}
+        progress={this.sessionProgress}
+        problem={this.commandProblem}
+      />
+    );
+  }
+
+  _buildButtons(): ReactNode {
+    const gap = <Box sx={{ width: 10, flex: 'none' }} />;
+    return (
+      <Box data-testid="session-buttons" sx={{ display: 'flex', alignItems: 'center' }}>
+        {this._buildStartButton()}
+        {gap}
+        {this._buildPauseButton()}
+        {gap}
+        {this._buildResumeButton()}
+        {gap}
+        {this._buildAbortButton()}
+        {gap}
+        {this._buildCloseButton()}
+        {gap}
+        {this._buildCancelButton()}
+      </Box>
+    );
+  }
+
+  /** Built inside a consumer of the Bluetooth provider, which it hands to the start procedure. */
+  _buildStartButton(): ReactNode {
+    return visibleButtons(this.record).start ? <StartButtonSlot onStart={this.onStart} /> : null;
+  }
+
+  _buildPauseButton(): ReactNode {
+    return visibleButtons(this.record).pause ? (
+      <SessionButton label="Pause" color={YELLOW_800} icon={<PauseIcon />} onClick={this.onPause} />
+    ) : null;
+  }
+
+  _buildResumeButton(): ReactNode {
+    return visibleButtons(this.record).resume ? (
+      <SessionButton label="Resume" color={GREEN} icon={<PlayArrowIcon />} onClick={this.onResume} />
+    ) : null;
+  }
+
+  _buildAbortButton(): ReactNode {
+    return visibleButtons(this.record).abort ? (
+      <SessionButton label="Abort" color={RED} icon={<StopIcon />} onClick={this.onAbort} />
+    ) : null;
+  }
+
+  _buildCloseButton(): ReactNode {
+    return visibleButtons(this.record).close ? (
+      <SessionButton label="Close" color={RED} icon={<CloseIcon />} onClick={this.onClose} />
+    ) : null;
+  }
+
+  _buildCancelButton(): ReactNode {
+    return visibleButtons(this.record).cancel ? (
+      <SessionButton label=" Cancel" color={RED} icon={<CancelIcon />} onClick={this.onCancel} />
+    ) : null;
+  }
+}
+
+// ---- Views: each redraws only when its own texts change ----
+
+const HeaderCard = memo(function HeaderCard({ connectionText, batteryLevel }: { connectionText: string; batteryLevel: number }) {
+  return (
+    <Card sx={{ bgcolor: 'white', p: '4px' }}>
+      <Typography data-testid="connection-text" sx={{ color: 'black', fontSize: 18, px: 2 }}>
+        {connectionText}
+      </Typography>
+      <Box sx={{ ml: 2, mr: 1, width: 60, height: 20 }}>
+        <BatteryGauge batteryLevel={batteryLevel} />
+      </Box>
+    </Card>
+  );
+});
+
+const SummaryCard = memo(function SummaryCard({
+  parameters,
+  elapsedText,
+  remainingText,
+}: {
+  parameters: SessionParameters;
+  elapsedText: string;
+  remainingText: string;
+}) {
+  const line = { color: 'black', fontSize: 18, pl: 2, whiteSpace: 'pre' } as const;
+  return (
+    <Card data-testid="session-summary" sx={{ bgcolor: 'white', py: 1 }}>
+      {sessionSummaryLines(parameters, { live: true }).map((text, i) => (
+        <Typography key={i} data-testid="summary-line" sx={line}>
+          {text}
+        </Typography>
+      ))}
+      <Typography data-testid="summary-line" sx={{ ...line, mt: 4, ml: 0, mr: 1 }}>
+        {elapsedText}
+      </Typography>
+      <Typography data-testid="summary-line" sx={{ ...line, mt: 1, ml: 0, mr: 1 }}>
+        {remainingText}
+      </Typography>
+    </Card>
+  );
+});
+
+const RecordingText = memo(function RecordingText({
+  statusText,
+  statusColor,
+  progressText,
+  progress,
+  problem,
+}: {
+  statusText: string;
+  statusColor: string;
+  progressText: string;
+  progress: number;
+  problem: string | null;
+}) {
+  const value = Math.max(0, Math.min(1, progress)) * 100;
+  return (
+    <Box sx={{ width: '100%', maxWidth: 410, textAlign: 'center' }}>
+      <Typography data-testid="status-text" data-color={statusColor} sx={{ color: statusColor, fontSize: 22 }}>
+        {statusText}
+      </Typography>
+      <Typography data-testid="progress-text" sx={{ color: 'black', fontSize: 16 }}>
+        {progressText}
+      </Typography>
+      <LinearProgress variant="determinate" value={value} aria-label="session progress" />
+      {problem && (
+        <Alert severity="error" sx={{ mt: 1, textAlign: 'left' }}>
+          {problem}
+        </Alert>
+      )}
+    </Box>
+  );
+});
+
+const SessionButton = memo(function SessionButton({
+  label,
+  color,
+  icon,
+  onClick,
+}: {
+  label: string;
+  color: string;
+  icon: ReactNode;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      startIcon={icon}
+      onClick={onClick}
+      sx={{
+        bgcolor: color,
+        color: 'white',
+        fontSize: 18,
+        textTransform: 'none',
+        whiteSpace: 'pre',
+        '&:hover': { bgcolor: color },
+        '& .MuiButton-startIcon': { color: 'white' },
+      }}
+    >
+      {label}
+    </Button>
+  );
+});
+
+/** Rebuilt whenever the provider notifies. */
+function StartButtonSlot({ onStart }: { onStart: (provider: NovirBLEProvider) => void }) {
+  const provider = useNovirBLEProvider();
+  return <SessionButton label=" Start" color={GREEN} icon={<PlayArrowIcon />} onClick={() => onStart(provider)} />;
+}
+
+function subscribeToResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+function currentOrientation(): DeviceOrientation {
+  return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
+}
+
+export interface StartSessionProps {
+  readonly parameters: SessionParameters;
+  /** The research link the screen works on; the process-wide one unless a test hands its own. */
+  readonly link?: ResearchLink;
+}
+
+export function StartSession({ parameters, link = researchLink }: StartSessionProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const platform = usePlatform();
+  const state = useScreenState(() => new _StartSessionState(parameters, link));
+  state.deviceOrientation = useSyncExternalStore(subscribeToResize, currentOrientation);
+  state.context = { navigator, route, isAndroid: platform.isAndroid };
+  return (
+    <Box sx={{ bgcolor: NovirGlobal.appBackgroundColor, minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBarWithLogo onBack={() => state.context && state.context.route.isActive && navigator.removeRoute(route)} />
+      {state._buildContent()}
+    </Box>
+  );
+}

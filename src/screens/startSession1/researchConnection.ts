@@ -1,0 +1,124 @@
+// Connects the tapped device for a research session: the "Connecting to device..." dialog, the research link
+// values, the MTU request, then the live session screen. Every way out closes the dialog and says why.
+import type { Subscription } from 'rxjs';
+import type { Navigator, Route } from '../../app/navigator';
+import { formatConnectionStateUpdate, type ConnectionStateUpdate, type DiscoveredDevice } from '../../ble/client';
+import { showLoadingIndicator } from '../../components/loadingIndicator';
+import { logConsole } from '../../platform/debugConsole';
+import { reportError } from '../../platform/crashReporter';
+import { REQUESTED_MTU, researchAddresses } from '../../protocol/gattProfile';
+import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import type { ResearchLink } from './researchLink';
+
+/** A connection that has not reached the live screen by then (connected and MTU granted) is given up. */
+export const CONNECTION_TIMEOUT_MS = 15_000;
+
+export interface ResearchConnectionOptions {
+  readonly navigator: Navigator;
+  readonly provider: Pick<NovirBLEProvider, 'getBLE'>;
+  readonly link: ResearchLink;
+  /** Builds the live session screen's route, pushed once the MTU request has completed. */
+  readonly liveScreenRoute: () => Route<unknown>;
+  /** Tells the user why a connection attempt ended without the live screen (null clears the message). */
+  readonly onProblem: (message: string | null) => void;
+  readonly timeoutMs?: number;
+}
+
+/** The MTU request right after connected; only the granted value is logged. */
+export async function _setMTU(link: ResearchLink, deviceId: string): Promise<void> {
+  const mtu = await link._fble!.requestMtu(deviceId, REQUESTED_MTU);
+  logConsole(`MTU negotiated: ${mtu}`);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function connectToDevice(options: ResearchConnectionOptions, device: DiscoveredDevice): Promise<void> {
+  const { navigator, provider, link, liveScreenRoute, onProblem } = options;
+  const dialog = showLoadingIndicator(navigator, 'Connecting to device...');
+  onProblem(null);
+  // The routes this attempt shows; a late update closes only these, never a screen it did not open.
+  let liveRoute: Route<unknown> | null = null;
+  let connection: Subscription | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stopTimer = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const closeDialog = () => {
+    if (dialog.isActive) navigator.removeRoute(dialog as Route<unknown>);
+  };
+  const giveUp = (message: string) => {
+    stopTimer();
+    closeDialog();
+    onProblem(message);
+  };
+
+  try {
+    link._fble = await provider.getBLE();
+  } catch (error) {
+    giveUp(`Could not reach Bluetooth: ${describe(error)}`);
+    reportError(error);
+    return;
+  }
+  logConsole(`Fetch Initiated: ${device.id}`);
+  logConsole(`Initiated connection to device: ${device.id}`);
+  link.connectedDeviceId = device.id;
+  link.connectedDeviceName = device.name;
+  const addresses = researchAddresses(link.connectedDeviceId, device.name);
+  if (addresses.CommandCharacteristic) link.CommandCharacteristic = addresses.CommandCharacteristic;
+  link.BatteryCharacteristic = addresses.BatteryCharacteristic;
+  // One research link at a time: a link left open by an earlier screen is closed before the next.
+  link._connection?.unsubscribe();
+
+  const onUpdate = async (update: ConnectionStateUpdate) => {
+    logConsole(`Connecting device: ${formatConnectionStateUpdate(update)}`);
+    if (update.connectionState === 'connected') {
+      logConsole('Connected !');
+      link.isLinkOpen = true;
+      link.isDeviceConnected = true;
+      try {
+        await _setMTU(link, device.id);
+      } catch (error) {
+        connection?.unsubscribe();
+        giveUp(`Connected to ${device.name}, but the link could not be prepared (MTU request failed: ${describe(error)}).`);
+        reportError(error);
+        return;
+      }
+      // A disconnected update may have closed the dialog while the MTU request was under way.
+      if (!dialog.isActive || connection?.closed) return;
+      stopTimer();
+      closeDialog();
+      if (liveRoute?.isActive) return;
+      liveRoute = liveScreenRoute();
+      void navigator.push(liveRoute);
+    } else if (update.connectionState === 'disconnected') {
+      if (dialog.isActive) {
+        const reason = update.failure ? `: ${update.failure.message}` : '.';
+        giveUp(`Could not connect to ${device.name}${reason}`);
+      } else if (liveRoute?.isActive) {
+        navigator.removeRoute(liveRoute);
+        onProblem(`The link to ${device.name} was lost.`);
+      }
+    }
+  };
+
+  connection = link._fble.connectToDevice(device.id).subscribe({
+    next: (update) => void onUpdate(update),
+    error: (error: unknown) => {
+      logConsole(`Connect error: ${String(error)}`);
+      giveUp(`Could not connect to ${device.name}: ${describe(error)}`);
+    },
+  });
+  link._connection = connection;
+  if (!dialog.isActive || connection.closed) return;
+  // Covers the MTU request too: the dialog never waits longer than this for the live screen.
+  timer = setTimeout(() => {
+    timer = null;
+    if (!dialog.isActive) return;
+    logConsole(`Connect error: no answer from ${device.id} within ${(options.timeoutMs ?? CONNECTION_TIMEOUT_MS) / 1000} s`);
+    connection?.unsubscribe();
+    giveUp(`Could not connect to ${device.name}: no answer within ${(options.timeoutMs ?? CONNECTION_TIMEOUT_MS) / 1000} s.`);
+  }, options.timeoutMs ?? CONNECTION_TIMEOUT_MS);
+}
