@@ -90,6 +90,7 @@ export class WebBluetoothTransport implements BleTransport {
     const abort = new AbortController();
     const cleanups: (() => void)[] = [];
     const watched = new Set<string>();
+    const reported = new Set<string>();
     let stopped = false;
     const wanted = options.withServices;
 
@@ -99,7 +100,7 @@ export class WebBluetoothTransport implements BleTransport {
       if (typeof device.watchAdvertisements !== 'function') {
         // No advertisements to read: list it without signal or data, unless the scan asks for a service
         // that cannot be checked.
-        if (wanted.length === 0) sink.report(fromWebDevice(device));
+        if (wanted.length === 0 && !reported.has(device.id)) sink.report(fromWebDevice(device));
         return;
       }
       const onAdvertisement = (event: Event) => {
@@ -122,6 +123,12 @@ export class WebBluetoothTransport implements BleTransport {
         (device) => {
           this.remember(device);
           debugPrint(`Web Bluetooth: chosen device ${device.name ?? '(no name)'}`);
+          if (stopped) return;
+          // The user has just seen it in the chooser: list it at once, before any advertisement of it.
+          if (wanted.length === 0) {
+            reported.add(device.id);
+            sink.report(fromWebDevice(device));
+          }
           follow(device);
         },
         (error: unknown) => {

@@ -1,0 +1,7 @@
+// The real-stack tests in Chromium started with Web Bluetooth alone (--enable-features=WebBluetooth).
+import { webBluetoothTest } from './webBluetoothEmulation';
+import { defineScanTests } from './webBluetoothScanScenarios';
+
+const test = webBluetoothTest('webBluetooth');
+
+defineScanTests(test, 'webBluetooth');

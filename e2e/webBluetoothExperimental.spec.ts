@@ -1,0 +1,7 @@
+// The real-stack tests in Chromium started with the experimental web platform features (--enable-experimental-web-platform-features).
+import { webBluetoothTest } from './webBluetoothEmulation';
+import { defineScanTests } from './webBluetoothScanScenarios';
+
+const test = webBluetoothTest('experimental');
+
+defineScanTests(test, 'experimental');
