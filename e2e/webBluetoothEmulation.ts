@@ -327,14 +327,14 @@ export class BluetoothEmulation {
  */
 export function webBluetoothTest(variant: ChromiumVariant) {
   const test = base.extend<{ emulation: BluetoothEmulation; consoleLines: string[] }>({
-    consoleLines: async ({ page }, use) => {
+    consoleLines: async ({ page }, provide) => {
       const lines: string[] = [];
       page.on('console', (message) => lines.push(message.text()));
-      await use(lines);
+      await provide(lines);
     },
-    emulation: async ({ browser, page }, use) => {
+    emulation: async ({ browser, page }, provide) => {
       const emulation = await BluetoothEmulation.start(browser, page);
-      await use(emulation);
+      await provide(emulation);
       await emulation.stop();
     },
   });
