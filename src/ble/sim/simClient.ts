@@ -172,9 +172,8 @@ export class SimulatedBleClient implements BleClient {
           fn();
         });
       };
-      queueMicrotask(() => {
-        if (subscriber.closed) return;
-        update('connecting');
+      let waiting: { unsubscribe(): void } | null = null;
+      const attempt = () => {
         if (this.status !== 'ready' && this.status !== 'locationServicesDisabled') {
           after(ADAPTER_OFF_FAIL_MS, () => fail(failedToConnect(`Bluetooth adapter is not ready (${this.status})`)));
           return;
@@ -199,8 +198,24 @@ export class SimulatedBleClient implements BleClient {
           patch.attach(holder);
           update('connected');
         });
+      };
+      queueMicrotask(() => {
+        if (subscriber.closed) return;
+        update('connecting');
+        if (this.status !== 'unknown') {
+          attempt();
+          return;
+        }
+        // Asked for before the adapter reported: the attempt waits for it, as it would on a phone.
+        waiting = this.statusStream.subscribe((status) => {
+          if (status === 'unknown' || subscriber.closed) return;
+          waiting?.unsubscribe();
+          waiting = null;
+          attempt();
+        });
       });
       return () => {
+        waiting?.unsubscribe();
         cancelTimer?.();
         linkedTo?.detach(holder);
         linkedTo = null;

@@ -117,12 +117,26 @@ describe('adapter', () => {
     expect(statuses).toEqual(['poweredOff', 'ready']);
   });
 
-  test('a scan asked for before the adapter reported starts once it is ready', async () => {
+  test('a scan and a connection asked for before the adapter reported go ahead once it is ready', async () => {
     sim = createSimulation(defaultLaunchSettings);
     const seen: string[] = [];
     subscriptions.push(sim.client.scanForDevices({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true }).subscribe((d) => seen.push(d.name)));
+    const { updates } = await connect(T01);
     await advance(300);
     expect(seen).toContain('NOVIR-P01');
+    expect(updates.map((u) => u.connectionState)).toEqual(['connecting', 'connected']);
+  });
+
+  test('Android with location services off: scans that need them fail, others run', async () => {
+    await start({ platformAndroid: true, locationOn: false });
+    expect(sim.client.status).toBe('locationServicesDisabled');
+    const errors: unknown[] = [];
+    const seen: string[] = [];
+    sim.client.scanForDevices({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true }).subscribe({ error: (e) => errors.push(e) });
+    subscriptions.push(sim.client.scanForDevices({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: false }).subscribe((d) => seen.push(d.name)));
+    await advance(300);
+    expect(errors).toEqual([new BleOperationError('Location services are disabled')]);
+    expect(seen.length).toBeGreaterThan(0);
   });
 });
 

@@ -1,4 +1,133 @@
-// Placeholder until the simulated patches page lands.
+// Inspector of the simulated patches: each one's link, battery and session, and every message it received.
+import { memo } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { NovirGlobal } from '../../globals';
+import { useNavigator } from '../../app/navigatorView';
+import { useRoot } from '../../app/rootContainer';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import type { SimPatchView, Simulation } from '../../ble/sim';
+import {
+  BATTERY_LEVEL_CHARACTERISTIC,
+  NOVIR_COMMAND_CHARACTERISTIC,
+  NOVIR_DATA_CHARACTERISTIC,
+  TDCS_COMMAND_CHARACTERISTIC,
+} from '../../protocol/gattProfile';
+
+const characteristicNames: Record<string, string> = {
+  [NOVIR_COMMAND_CHARACTERISTIC]: 'command',
+  [TDCS_COMMAND_CHARACTERISTIC]: 'command',
+  [NOVIR_DATA_CHARACTERISTIC]: 'data',
+  [BATTERY_LEVEL_CHARACTERISTIC]: 'battery level',
+};
+
+export class _SimulatedPatchesPageState extends ScreenState {
+  patches: readonly SimPatchView[] = [];
+  private stopListening: (() => void) | null = null;
+  private refreshPending = false;
+
+  constructor(readonly simulation: Simulation | undefined) {
+    super();
+    this.patches = simulation?.patches ?? [];
+  }
+
+  override initState(): void {
+    this.stopListening = this.simulation?.subscribe(this._onSimulationChanged) ?? null;
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  /** A fast session changes the patches many times a second: redraw at most once per frame. */
+  private readonly _onSimulationChanged = (): void => {
+    if (this.refreshPending) return;
+    this.refreshPending = true;
+    requestAnimationFrame(() => {
+      this.refreshPending = false;
+      this.setState();
+    });
+  };
+}
+
+function formatTime(ms: number): string {
+  return `${(ms / 1000).toFixed(3)} s`;
+}
+
+/** One patch; redrawn only when its version changes. */
+const PatchEntry = memo(function PatchEntry({ patch }: { patch: SimPatchView; version: number }) {
+  const details = [
+    patch.id,
+    patch.connected ? 'Connected' : 'Not connected',
+    `Battery: ${patch.battery} %`,
+    patch.family ?? 'not a patch',
+    `Session: ${patch.phase}`,
+  ];
+  if (patch.mtu !== null) details.push(`MTU ${patch.mtu}`);
+  if (patch.fault.kind !== 'none') details.push(`Fault: ${patch.fault.kind}`);
+  return (
+    <Card sx={{ m: 1, p: 2 }} data-testid="simulated-patch" data-device-id={patch.id}>
+      <Typography variant="h6">{patch.name === '' ? '(no name)' : patch.name}</Typography>
+      <Typography variant="body2" color="text.secondary">
+        {details.join(' · ')}
+      </Typography>
+      {patch.received.length === 0 ? (
+        <Typography variant="body2" sx={{ mt: 1 }} color="text.secondary">
+          Nothing received
+        </Typography>
+      ) : (
+        <Box component="ol" sx={{ m: 0, mt: 1, pl: 0, listStyle: 'none' }} aria-label={`Received by ${patch.name || patch.id}`}>
+          {patch.received.map((m, i) => (
+            <Box component="li" key={i} sx={{ py: 0.5 }}>
+              <Typography component="div" data-testid="received-hex" sx={{ fontFamily: 'monospace', fontSize: 15 }}>
+                {m.hex}
+              </Typography>
+              <Typography component="div" variant="caption" color="text.secondary">
+                {`${formatTime(m.at)} · ${characteristicNames[m.characteristicId] ?? m.characteristicId} · ${m.meaning}`}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Card>
+  );
+});
+
 export function SimulatedPatchesPage() {
-  return null;
+  const { simulation } = useRoot();
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _SimulatedPatchesPageState(simulation));
+
+  const _buildAppBar = () => (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: NovirGlobal.appBarColor }}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: 'white' }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ color: 'white' }}>
+          Simulated patches
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+
+  const _buildPatchList = () =>
+    state.simulation ? (
+      state.patches.map((p) => <PatchEntry key={p.id} patch={p} version={p.version} />)
+    ) : (
+      <Typography sx={{ m: 2 }}>The app is not using simulated patches.</Typography>
+    );
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: NovirGlobal.appBackgroundColor }}>
+      {_buildAppBar()}
+      <Box sx={{ overflowY: 'auto' }}>{_buildPatchList()}</Box>
+    </Box>
+  );
 }
