@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Navigator, Route } from '../../app/navigator';
+import { createStatusReport } from '../../protocol/statusReport';
+import { BATTERY_LEVEL_CHARACTERISTIC, NOVIR_COMMAND_CHARACTERISTIC } from '../../protocol/gattProfile';
+import { visibleButtons } from '../../session/liveSession';
+import * as crashReporter from '../../platform/crashReporter';
+import { _StartSessionState } from './startSession';
+import { connectedLink, createFakeClient, type FakeClient } from './fakeLink';
+
+const defaultSet = () =>
+  new Map([
+    ['waveformType', 'tDCS Standard'],
+    ['rampUpRate', '100'],
+    ['rampDownRate', '50'],
+    ['plateauCurrent', '2000'],
+    ['plateauTime', '20'],
+  ]);
+
+const report = (code: number, elapsedMs = 60000, remainingMs = 540000, impedanceOhm = 4800, currentMicroamps = 1500) =>
+  createStatusReport({ code, impedanceOhm, currentMicroamps, elapsedMs, remainingMs });
+
+let lines: string[];
+let reported: unknown[];
+
+beforeEach(() => {
+  lines = [];
+  reported = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  vi.spyOn(crashReporter, 'reportError').mockImplementation((e) => void reported.push(e));
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** A mounted state over a fake client, with one-second waits released by hand. */
+function setup(parameters: ReadonlyMap<string, string> = defaultSet(), android = false, ready = true) {
+  const client = createFakeClient();
+  const link = connectedLink(client);
+  const waits: { ms: number; release: () => void }[] = [];
+  const wait = (ms: number) => new Promise<void>((release) => waits.push({ ms, release }));
+  const state = new _StartSessionState(parameters, link, wait);
+  const navigator = new Navigator();
+  const home = new Route(() => null, { name: '/' });
+  void navigator.push(home);
+  const route = new Route(() => null);
+  void navigator.push(route);
+  state.context = { navigator, route, isAndroid: android };
+  const redraws = vi.fn();
+  state.subscribe(redraws);
+  state._mount();
+  const provider = { getBleStatus: () => false, checkPermissions: vi.fn(async () => ready) };
+  const releaseWaits = async () => {
+    waits.splice(0).forEach((w) => w.release());
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { state, client, link, waits, releaseWaits, navigator, home, route, redraws, provider };
+}
+
+async function started(parameters?: ReadonlyMap<string, string>) {
+  const s = setup(parameters);
+  await s.state.startProcedure(s.provider);
+  await s.releaseWaits();
+  return s;
+}
+
+const commandWrites = (client: FakeClient) => client.writes.map((w) => w.bytes);
+
+describe('opening', () => {
+  test('768 zero points per plot, battery 5, not started, Start and Cancel only', () => {
+    const { state } = setup();
+    for (const list of [state.currentPoints, state.impedancePoints]) {
+      expect(list.length).toBe(768);
+      expect(list.at(767)).toEqual({ x: 767, y: 0 });
+    }
+    expect(state.sampleIndex).toBe(0);
+    expect(state.batteryLevel).toBe(5);
+    expect(state.statusText).toBe('Not Started');
+    expect(state.progressText).toBe('Ready to begin...');
+    expect(visibleButtons(state.record)).toEqual({ start: true, pause: false, resume: false, abort: false, close: false, cancel: true });
+  });
+});
+
+describe('start', () => {
+  test('shows Pause and Abort before the write completes, sends the start bytes, then subscribes after one second', async () => {
+    const { state, client, waits, releaseWaits, provider } = setup();
+    client.holdWrites = true;
+    const starting = state.startProcedure(provider);
+    await Promise.resolve();
+    expect(visibleButtons(state.record)).toMatchObject({ start: false, cancel: false, pause: true, abort: true });
+    expect(commandWrites(client)).toEqual([[1, 0, 0, 0, 100, 0, 18, 79, 128, 0, 0, 0, 50, 0, 0, 7, 208]]);
+    expect(client.writes[0].characteristic.characteristicId).toBe(NOVIR_COMMAND_CHARACTERISTIC);
+    expect(lines).toEqual(['Sending start command.....', 'tDCS start command: [1, 0, 0, 0, 100, 0, 18, 79, 128, 0, 0, 0, 50, 0, 0, 7, 208]']);
+    client.releaseWrites();
+    await starting;
+    expect(lines.at(-1)).toBe('Start session sent');
+    expect(waits.map((w) => w.ms)).toEqual([1000, 1000]);
+    expect(client.subscribed).toEqual([]);
+    await releaseWaits();
+    expect(client.subscribed).toEqual([NOVIR_COMMAND_CHARACTERISTIC, BATTERY_LEVEL_CHARACTERISTIC]);
+    expect(state.monitoringCommand && state.monitoringBattery).toBe(true);
+  });
+
+  test('a failing write returns the screen to not started and says the start command was not sent', async () => {
+    const { state, client, waits, provider } = setup();
+    client.failWrites = new Error('link lost');
+    await state.startProcedure(provider);
+    expect(visibleButtons(state.record)).toMatchObject({ start: true, cancel: true, pause: false, abort: false });
+    expect(state.commandProblem).toBe('The start command was not sent: link lost');
+    expect(lines).not.toContain('Start session sent');
+    expect(waits).toEqual([]);
+    expect(reported).toEqual([client.failWrites]);
+  });
+
+  test.each([
+    ['an unreadable text', { rampUpRate: '12.5' }, 'Ramp-up Rate (uA/s) "12.5" is not a whole number.', 1],
+    ['a value out of range in a tPCS set', { waveformType: 'tPCS Standard', plateauCurrent: '4000' }, 'Plateau Current (uA) 4000 is outside 500 to 2000.', 0],
+  ])('%s: nothing is sent and the value is named', async (_name, change, problem, crashReports) => {
+    const { state, client, provider } = setup(new Map([...defaultSet(), ...Object.entries(change)]));
+    await state.startProcedure(provider);
+    expect(client.writes).toEqual([]);
+    expect(state.sessionStarted).toBe(false);
+    expect(state.commandProblem).toBe(`The start command was not sent. ${problem}`);
+    expect(reported).toHaveLength(crashReports);
+  });
+
+  test('on Android a failed readiness check sends nothing and changes nothing', async () => {
+    const { state, client, provider, navigator, redraws } = setup(defaultSet(), true, false);
+    await state.startProcedure(provider);
+    expect(provider.checkPermissions).toHaveBeenCalledWith(navigator, false);
+    expect(client.writes).toEqual([]);
+    expect(state.sessionStarted).toBe(false);
+    expect(redraws).not.toHaveBeenCalled();
+  });
+
+  test('a second press while the first start is under way sends one start command', async () => {
+    const { state, client, provider } = setup();
+    await Promise.all([state.startProcedure(provider), state.startProcedure(provider)]);
+    expect(client.writes).toHaveLength(1);
+  });
+});
+
+describe('status notifications', () => {
+  test('drive the record, the points and the log lines', async () => {
+    const { state, client } = await started();
+    lines.length = 0;
+    client.status$.next(report(0));
+    client.status$.next(report(0, 120000, 480000));
+    expect(state.statusText).toBe('In Progress');
+    expect(state.progressText).toBe('Session Progress: 20 %');
+    expect(state.currentPoints.length).toBe(770);
+    expect(state.impedancePoints.at(769)).toEqual({ x: 1, y: 4.8 });
+    expect(lines.slice(0, 3)).toEqual([
+      'ZQT - Received packet: [0, 192, 18, 0, 0, 220, 5, 0, 0, 96, 234, 0, 0, 96, 61, 8, 0]',
+      'ZQT - Progress state: [4800, 1500, 60000, 540000]',
+      'ZQT - Progress: 0.1',
+    ]);
+  });
+
+  test('the end of the session closes the link and shows Close', async () => {
+    const { state, client, link } = await started();
+    client.status$.next(report(0, 600000, 0));
+    expect(link._connection?.closed).toBe(true);
+    expect(lines).toContain('ZQT - Disconnecting ');
+    expect(visibleButtons(state.record)).toMatchObject({ close: true, abort: false, pause: false });
+    expect(link.isDeviceConnected).toBe(true);
+  });
+
+  test('an aborted report closes the link but changes no mark', async () => {
+    const { state, client, link } = await started();
+    client.status$.next(report(4));
+    expect(link._connection?.closed).toBe(true);
+    expect(state.statusText).toBe('Aborted');
+    expect(visibleButtons(state.record)).toMatchObject({ pause: true, abort: true });
+  });
+
+  test('a closed link is not cancelled when it never opened', async () => {
+    const { state, client, link } = await started();
+    link.isLinkOpen = false;
+    client.status$.next(report(4));
+    expect(link._connection?.closed).toBe(false);
+    expect(lines).toContain('ZQT - Disconnecting ');
+    expect(state.reportState).toBe(4);
+  });
+
+  test('a short notification is reported and the subscription stays open', async () => {
+    const { state, client } = await started();
+    client.status$.next(Uint8Array.of(5, 1));
+    expect(reported[0]).toBeInstanceOf(RangeError);
+    expect(state.reportState).toBe(5);
+    expect(state.sessionPaused).toBe(false);
+    client.status$.next(report(5));
+    expect(state.sessionPaused).toBe(true);
+  });
+
+  test('a stream error is logged and ends the status subscription', async () => {
+    const { state, client } = await started();
+    client.status$.error(new Error('gone'));
+    expect(lines).toContain('ZQT - Error while monitoring data characteristic \nError: gone');
+    expect(state._streamCommandSubscription?.closed).toBe(true);
+  });
+});
+
+describe('battery', () => {
+  test('byte 0 of each notification becomes the level, with its log line', async () => {
+    const { state, client } = await started();
+    client.battery$.next(Uint8Array.of(87, 3));
+    expect(state.batteryLevel).toBe(87);
+    expect(lines).toContain('ZQT - Battery: [87, 3] %');
+  });
+
+  test('an empty notification keeps the level and the subscription', async () => {
+    const { state, client } = await started();
+    client.battery$.next(new Uint8Array(0));
+    expect(state.batteryLevel).toBe(5);
+    expect(lines).toContain('ZQT - Battery: [] %');
+    client.battery$.next(Uint8Array.of(40));
+    expect(state.batteryLevel).toBe(40);
+  });
+});
+
+describe('pause, resume, abort', () => {
+  test('pause waits for the paused report; resume clears the mark once written', async () => {
+    const { state, client } = await started();
+    await state.tdcsPause();
+    expect(visibleButtons(state.record).pause).toBe(true);
+    client.status$.next(report(5));
+    expect(visibleButtons(state.record)).toMatchObject({ pause: false, resume: true, abort: true });
+    await state.tdcsResume();
+    expect(visibleButtons(state.record)).toMatchObject({ pause: true, resume: false });
+    expect(commandWrites(client).slice(1)).toEqual([[0x05], [0x06]]);
+    expect(lines).toEqual(expect.arrayContaining(['Pause Session sent', 'Resume Session sent']));
+  });
+
+  test('Abort sends the single byte F0 and returns to the home screen at once', async () => {
+    const { state, client, navigator, home } = await started();
+    const abort = (state as unknown as { onAbort: () => void }).onAbort;
+    abort();
+    expect(navigator.routes).toEqual([home]);
+    expect(commandWrites(client).at(-1)).toEqual([0xf0]);
+    await vi.waitFor(() => expect(lines).toContain('Stop Session sent'));
+  });
+});
+
+describe('disposal', () => {
+  test('closing during the one-second wait opens no subscription and handles nothing', async () => {
+    const { state, client, releaseWaits, provider, redraws } = setup();
+    await state.startProcedure(provider);
+    state._unmount();
+    await releaseWaits();
+    expect(client.subscribed).toEqual([]);
+    expect(client.status$.observed).toBe(false);
+    redraws.mockClear();
+    state._onStatusNotification(report(0));
+    expect(redraws).not.toHaveBeenCalled();
+    expect(state.currentPoints.length).toBe(768);
+  });
+
+  test('closing after the subscriptions opened cancels both and leaves the link open', async () => {
+    const { state, client, link } = await started();
+    state._unmount();
+    expect(client.status$.observed).toBe(false);
+    expect(client.battery$.observed).toBe(false);
+    expect(link._connection?.closed).toBe(false);
+  });
+});
