@@ -1,10 +1,246 @@
-// Placeholder for the session parameter form until it is built.
+// The session parameter form: the waveform list and the selected type's number fields; "Continue" makes the set.
+import type { ReactNode } from 'react';
+import { Controller, useForm, type FieldErrors, type UseFormReturn } from 'react-hook-form';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { NovirGlobal } from '../../globals';
+import { Route, type Navigator } from '../../app/navigator';
+import { useNavigator } from '../../app/navigatorView';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { debugPrint } from '../../platform/debugConsole';
+import {
+  TDCS_STANDARD,
+  WAVEFORM_TYPES,
+  WAVEFORM_TYPE_KEY,
+  createParameterSet,
+  formatParameterSet,
+  type NumberKey,
+  type SessionParameters,
+  type WaveformType,
+} from '../../session/parameterSet';
+import {
+  NUMBER_FIELDS,
+  initialText,
+  numberField,
+  validateNumberField,
+  validateWaveformType,
+  type NumberField,
+} from '../../session/parameterFields';
+import { ProgramSession1 } from '../programSession1/programSession1';
+import { StartSession1 } from '../startSession1/startSession1';
+
+export type FormValues = Record<string, string>;
+
+export class _ProgramSessionPageState extends ScreenState {
+  /** Decides which fields are shown; changed only through the waveform list. */
+  waveformType: WaveformType = TDCS_STANDARD;
+  /** The numeric defaults of the ten number fields, from which their initial texts are made. */
+  readonly defaults: ReadonlyMap<NumberKey, number> = new Map(NUMBER_FIELDS.map((f) => [f.key, f.defaultValue]));
+  /** The form handle: "Continue" saves, validates and reads the form through it. */
+  _formKey: UseFormReturn<FormValues> | null = null;
+
+  constructor(
+    private readonly navigator: Navigator,
+    readonly researchMode: boolean,
+  ) {
+    super();
+  }
+
+  get heading(): string {
+    return this.researchMode ? 'Start session' : 'Program tES device';
+  }
+
+  /** The shown fields in the order they joined the form: the list, then the selected type's fields. */
+  shownKeys(): string[] {
+    return [WAVEFORM_TYPE_KEY, ...NUMBER_FIELDS.filter((f) => f.shownFor === this.waveformType).map((f) => f.key)];
+  }
+
+  initialText(key: NumberKey): string {
+    return initialText({ ...numberField(key), defaultValue: this.defaults.get(key)! });
+  }
+
+  selectWaveformType(type: WaveformType): void {
+    this.setState(() => (this.waveformType = type));
+  }
+
+  /** Validates the shown fields; on success prints the set and opens the next screen with it. */
+  async onContinue(): Promise<SessionParameters | null> {
+    const form = this._formKey;
+    if (!form) return null;
+    let made: SessionParameters | null = null;
+    await form.handleSubmit(
+      (values) => {
+        made = createParameterSet(Object.entries(values).map(([k, v]) => [k, String(v)] as const));
+        debugPrint(formatParameterSet(made));
+        this.openNext(made);
+      },
+      (errors) => this.focusFirstFailure(errors),
+    )();
+    return made;
+  }
+
+  private focusFirstFailure(errors: FieldErrors<FormValues>): void {
+    const first = this.shownKeys().find((key) => errors[key]);
+    if (first) this._formKey?.setFocus(first);
+  }
+
+  private openNext(parameters: SessionParameters): void {
+    const next = this.researchMode
+      ? new Route(() => <StartSession1 parameters={parameters} />, { name: 'StartSession1' })
+      : new Route(() => <ProgramSession1 parameters={parameters} />, { name: 'ProgramSession1' });
+    void this.navigator.push(next);
+  }
+
+  /** Closes the form without checks; its entries are lost with it. */
+  cancel(): void {
+    this.navigator.pop();
+  }
+}
 
 export function ProgramSessionPage({ title, researchMode }: { title: string; researchMode: boolean }) {
+  void title; // the form does not show its title
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _ProgramSessionPageState(navigator, researchMode));
+  const form = useForm<FormValues>({
+    // Keeps the values of fields that leave the screen; messages change only on "Continue".
+    shouldUnregister: false,
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    shouldFocusError: false,
+  });
+  state._formKey = form;
+  const { control } = form;
+
+  const _getWaveformTypeField = () => (
+    <Controller
+      name={WAVEFORM_TYPE_KEY}
+      control={control}
+      defaultValue={state.waveformType}
+      rules={{ validate: (v) => validateWaveformType(v) }}
+      render={({ field, fieldState }) => (
+        <TextField
+          select
+          fullWidth
+          margin="dense"
+          label="Output Waveform Type"
+          name={field.name}
+          value={field.value}
+          inputRef={field.ref}
+          onBlur={field.onBlur}
+          onChange={(e) => {
+            field.onChange(e.target.value);
+            state.selectWaveformType(e.target.value as WaveformType);
+          }}
+          error={!!fieldState.error}
+          helperText={fieldState.error?.message}
+        >
+          {WAVEFORM_TYPES.map((type) => (
+            <MenuItem key={type} value={type}>
+              {type}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+    />
+  );
+
+  /** One number field, or the empty zero-height placeholder when its type is not selected. */
+  const _numberField = (spec: NumberField): ReactNode => {
+    if (spec.shownFor !== state.waveformType) return <Box key={spec.key} sx={{ height: 0 }} />;
+    return (
+      <Controller
+        key={spec.key}
+        name={spec.key}
+        control={control}
+        defaultValue={state.initialText(spec.key)}
+        rules={{ validate: (v) => validateNumberField(spec, v ?? '') }}
+        render={({ field, fieldState }) => (
+          <TextField
+            fullWidth
+            margin="dense"
+            label={spec.label}
+            name={field.name}
+            value={field.value}
+            inputRef={field.ref}
+            onBlur={field.onBlur}
+            onChange={(e) => field.onChange(e.target.value)}
+            error={!!fieldState.error}
+            helperText={fieldState.error?.message}
+            slotProps={{
+              // Whole numbers get the digits keyboard; the two durations also need a decimal point.
+              htmlInput: { inputMode: spec.kind === 'whole' ? 'numeric' : 'decimal', 'data-key': spec.key },
+            }}
+          />
+        )}
+      />
+    );
+  };
+
+  const _getRampUpField = () => _numberField(numberField('rampUpRate'));
+  const _getRampDownField = () => _numberField(numberField('rampDownRate'));
+  const _getPlateauCurrentField = () => _numberField(numberField('plateauCurrent'));
+  const _getPlateauTimeField = () => _numberField(numberField('plateauTime'));
+  const _getPulseWidthField = () => _numberField(numberField('pulseWidth'));
+  const _getInterPulseIntervalField = () => _numberField(numberField('InterPulseInterval'));
+  const _getPeakCurrentField = () => _numberField(numberField('peakCurrent'));
+  const _getTotalDurationField = () => _numberField(numberField('totalDuration'));
+  const _getTPCSRampUpField = () => _numberField(numberField('tpcsRampUpRate'));
+  const _getTPCSRampDownField = () => _numberField(numberField('tpcsRampDownRate'));
+
+  const _buildButtons = () => (
+    <Box sx={{ display: 'flex', justifyContent: 'center', gap: '20px', mt: 2 }}>
+      <Button
+        variant="contained"
+        startIcon={<PlayArrowIcon />}
+        onClick={() => void state.onContinue()}
+        sx={{ bgcolor: '#4CAF50', color: 'white', borderRadius: '8px', textTransform: 'none' }}
+      >
+        Continue
+      </Button>
+      <Button
+        variant="contained"
+        onClick={() => state.cancel()}
+        sx={{ bgcolor: '#F44336', color: 'white', textTransform: 'none' }}
+      >
+        Cancel
+      </Button>
+    </Box>
+  );
+
+  const _buildParametersForm = () => (
+    <Card sx={{ bgcolor: 'white', p: 2, width: '100%', maxWidth: 480 }}>
+      <Typography component="h1" sx={{ color: 'black', fontSize: 20, mb: 1 }}>
+        {state.heading}
+      </Typography>
+      <Box role="form" aria-label="session parameters">
+        {_getWaveformTypeField()}
+        {_getRampUpField()}
+        {_getRampDownField()}
+        {_getPlateauCurrentField()}
+        {_getPlateauTimeField()}
+        {_getPulseWidthField()}
+        {_getInterPulseIntervalField()}
+        {_getPeakCurrentField()}
+        {_getTotalDurationField()}
+        {_getTPCSRampUpField()}
+        {_getTPCSRampDownField()}
+      </Box>
+      {_buildButtons()}
+    </Card>
+  );
+
   return (
-    <Typography sx={{ p: 2 }}>
-      {title}: the session form ({researchMode ? 'research' : 'programming'}) comes in the next step.
-    </Typography>
+    <Box sx={{ bgcolor: NovirGlobal.appBackgroundColor, minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBarWithLogo onBack={() => navigator.maybePop()} />
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'flex-start', p: 1 }}>
+        {_buildParametersForm()}
+      </Box>
+    </Box>
   );
 }

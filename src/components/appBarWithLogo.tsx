@@ -1,0 +1,32 @@
+// The app bar of the session screens: shared bar colour, optional back arrow, the logo 30 high at the right end.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import IconButton from '@mui/material/IconButton';
+import Box from '@mui/material/Box';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { NovirGlobal } from '../globals';
+import { LOGO } from '../app/assets';
+
+export interface AppBarWithLogoProps {
+  /** Shows the back arrow; pressing it runs this (usually the navigator's maybePop). */
+  onBack?: () => void;
+  /** Optional content between the arrow and the logo. */
+  title?: ReactNode;
+}
+
+export function AppBarWithLogo({ onBack, title }: AppBarWithLogoProps) {
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: NovirGlobal.appBarColor }}>
+      <Toolbar>
+        {onBack && (
+          <IconButton edge="start" aria-label="back" onClick={onBack} sx={{ color: 'white' }}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Box sx={{ flex: 1, color: 'white' }}>{title}</Box>
+        <img src={LOGO} alt="NOVIR logo" style={{ height: 30, width: 'auto' }} />
+      </Toolbar>
+    </AppBar>
+  );
+}

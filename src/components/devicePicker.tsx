@@ -1,0 +1,131 @@
+// The device picker of both device screens: the " Scan" button and the scanner's list, a row tap hands on its device.
+import { Fragment, useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Divider from '@mui/material/Divider';
+import SearchIcon from '@mui/icons-material/Search';
+import BluetoothIcon from '@mui/icons-material/Bluetooth';
+import { useNavigator } from '../app/navigatorView';
+import { useBleScanner, useNovirBLEProvider, usePlatform, useScannerState } from '../app/rootContainer';
+import type { BleScanner } from '../ble/bleScanner';
+import type { DiscoveredDevice } from '../ble/client';
+import { SignalBars, signalValue } from './signalBars';
+
+export const PICKER_HEADING = 'Select device to program';
+
+export interface DevicePickerProps {
+  /** Called with the discovered device of the tapped row, as the row was built. */
+  onSelect: (device: DiscoveredDevice) => void;
+  /** Programming: button and a nested list in a card; research: button and list in one white card. */
+  layout?: 'programming' | 'research';
+  heading?: string;
+  /** When given, the picker starts the first scan itself when it opens, with this service filter. */
+  firstScanServices?: readonly string[];
+  /** Runs once when the picker opens, in place of the first scan above. */
+  onOpen?: (scanner: BleScanner) => void;
+}
+
+function DeviceRow({ device, onSelect }: { device: DiscoveredDevice; onSelect: (device: DiscoveredDevice) => void }) {
+  return (
+    <ListItemButton
+      data-testid="device-row"
+      data-device-id={device.id}
+      onClick={() => onSelect(device)}
+      sx={{ justifyContent: 'center', gap: 2 }}
+    >
+      <BluetoothIcon />
+      <Typography>{device.name}</Typography>
+      <SignalBars value={signalValue(device.rssi)} barCount={4} size={25} activeColor="#4CAF50" inactiveColor="#C8E6C9" />
+    </ListItemButton>
+  );
+}
+
+function DeviceRows({ devices, onSelect }: { devices: readonly DiscoveredDevice[]; onSelect: (device: DiscoveredDevice) => void }) {
+  if (devices.length === 0) return null;
+  return (
+    <List aria-label="devices" sx={{ m: 1, p: 0 }}>
+      {devices.map((device, i) => (
+        <Fragment key={device.id}>
+          {i > 0 && <Divider component="li" />}
+          <DeviceRow device={device} onSelect={onSelect} />
+        </Fragment>
+      ))}
+    </List>
+  );
+}
+
+/** Listens to the scanner state on its own, so only the list rebuilds with each advertisement. */
+function NestedDeviceList({ onSelect }: { onSelect: (device: DiscoveredDevice) => void }) {
+  const { devices } = useScannerState();
+  return <DeviceRows devices={devices} onSelect={onSelect} />;
+}
+
+/** The research layout: one white card that rebuilds as a whole with each scanner state. */
+function ResearchCard({ scanButton, onSelect }: { scanButton: ReactNode; onSelect: (device: DiscoveredDevice) => void }) {
+  const { devices } = useScannerState();
+  return (
+    <Card sx={{ m: 1, bgcolor: 'white' }}>
+      {scanButton}
+      <DeviceRows devices={devices} onSelect={onSelect} />
+    </Card>
+  );
+}
+
+export function DevicePicker({ onSelect, layout = 'programming', heading = PICKER_HEADING, firstScanServices, onOpen }: DevicePickerProps) {
+  const navigator = useNavigator();
+  const scanner = useBleScanner();
+  const provider = useNovirBLEProvider();
+  const platform = usePlatform();
+  const opened = useRef(false);
+
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    if (onOpen) onOpen(scanner);
+    else if (firstScanServices) scanner.startScan(firstScanServices);
+    // Only the first opening starts a scan.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** On Android the readiness check must pass first; a scan start empties the list and restarts discovery. */
+  const scanForDevices = async () => {
+    if (platform.isAndroid) {
+      const ready = await provider.checkPermissions(navigator, provider.getBleStatus());
+      if (ready !== true) return;
+    }
+    scanner.startScan([], true);
+  };
+
+  const scanButton = (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
+      <Button
+        variant="contained"
+        startIcon={<SearchIcon sx={{ color: 'white' }} />}
+        onClick={() => void scanForDevices()}
+        sx={{ bgcolor: 'blue', color: 'white', borderRadius: '8px', textTransform: 'none', fontSize: 18, whiteSpace: 'pre' }}
+      >
+        {' Scan'}
+      </Button>
+    </Box>
+  );
+
+  return (
+    <Box data-testid="device-picker">
+      <Typography component="h2" sx={{ color: 'black', fontSize: 20, textAlign: 'center', my: 1 }}>
+        {heading}
+      </Typography>
+      {layout === 'programming' ? (
+        <Card sx={{ m: 1 }}>
+          {scanButton}
+          <NestedDeviceList onSelect={onSelect} />
+        </Card>
+      ) : (
+        <ResearchCard scanButton={scanButton} onSelect={onSelect} />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,136 @@
+// The session preview chart on uPlot: fixed ranges and titles, a dark blue line, data labels and text annotations.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import type { PlotPoint, PreviewChartSettings } from '../session/previewPoints';
+
+export const PREVIEW_LINE_COLOR = '#00008B';
+export const CHART_WIDTH = 410;
+export const CHART_HEIGHT = 150;
+
+/** A text the draw hook put on the canvas, in CSS pixels of the canvas. */
+export interface DrawnText {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The part of a uPlot instance the overlay needs; small so tests can hand in their own. */
+export interface OverlayTarget {
+  readonly ctx: CanvasRenderingContext2D;
+  valToPos(value: number, scaleKey: string, canvasPixels?: boolean): number;
+}
+
+/**
+ * Draws the data labels and the annotations straight on the chart's canvas, which spans the axes too, so an
+ * anchor below the horizontal axis is still drawn.
+ */
+export function drawPreviewOverlays(
+  u: OverlayTarget,
+  settings: PreviewChartSettings,
+  points: readonly PlotPoint[],
+  pxRatio: number,
+): DrawnText[] {
+  const drawn: DrawnText[] = [];
+  const { ctx } = u;
+  ctx.save();
+  ctx.fillStyle = 'black';
+  ctx.textAlign = 'center';
+  if (settings.dataLabels) {
+    ctx.font = `${Math.round(10 * pxRatio)}px sans-serif`;
+    ctx.textBaseline = 'bottom';
+    for (const p of points) {
+      if (p.current === 0) continue;
+      const x = u.valToPos(p.time, 'x', true);
+      const y = u.valToPos(p.current, 'y', true) - 3 * pxRatio;
+      const text = String(p.current);
+      ctx.fillText(text, x, y);
+      drawn.push({ text, x: x / pxRatio, y: y / pxRatio });
+    }
+  }
+  ctx.textBaseline = 'middle';
+  for (const a of settings.annotations) {
+    ctx.font = `${Math.round(a.fontSize * pxRatio)}px sans-serif`;
+    const x = u.valToPos(a.time, 'x', true);
+    const y = u.valToPos(a.current, 'y', true);
+    ctx.fillText(a.text, x, y);
+    drawn.push({ text: a.text, x: x / pxRatio, y: y / pxRatio });
+  }
+  ctx.restore();
+  return drawn;
+}
+
+export function previewChartOptions(
+  settings: PreviewChartSettings,
+  points: readonly PlotPoint[],
+  width: number,
+  height: number,
+  onDrawn: (texts: DrawnText[]) => void = () => undefined,
+): uPlot.Options {
+  const axisFont = '11px sans-serif';
+  return {
+    title: settings.title,
+    width,
+    height,
+    // No interaction: no cursor, selection, legend or zoom.
+    cursor: { show: false },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    legend: { show: false },
+    scales: {
+      x: { time: false, range: [settings.xRange[0], settings.xRange[1]] },
+      y: { range: [settings.yRange[0], settings.yRange[1]] },
+    },
+    axes: [
+      {
+        scale: 'x',
+        grid: { show: settings.verticalGridLines },
+        font: axisFont,
+        size: 28,
+        ...(settings.xTitle
+          ? { label: settings.xTitle.text, labelFont: `${settings.xTitle.fontSize}px sans-serif`, labelSize: 16, labelGap: 0 }
+          : {}),
+      },
+      {
+        scale: 'y',
+        grid: { show: settings.horizontalGridLines, stroke: 'rgba(0,0,0,0.12)', width: 1 },
+        font: axisFont,
+        size: 42,
+        label: settings.yTitle.text,
+        labelFont: `${settings.yTitle.fontSize}px sans-serif`,
+        labelSize: 18,
+        labelGap: 0,
+      },
+    ],
+    series: [{}, { stroke: PREVIEW_LINE_COLOR, width: 1.5, points: { show: false } }],
+    hooks: {
+      draw: [(u) => onDrawn(drawPreviewOverlays(u, settings, points, uPlot.pxRatio))],
+    },
+  };
+}
+
+export function PreviewChart({ settings, points }: { settings: PreviewChartSettings; points: readonly PlotPoint[] }) {
+  const holder = useRef<HTMLDivElement>(null);
+  const [drawn, setDrawn] = useState<DrawnText[]>([]);
+
+  useEffect(() => {
+    const el = holder.current;
+    if (!el) return;
+    const width = Math.min(CHART_WIDTH, el.clientWidth || CHART_WIDTH);
+    const data: uPlot.AlignedData = [points.map((p) => p.time), points.map((p) => p.current)];
+    const chart = new uPlot(previewChartOptions(settings, points, width, CHART_HEIGHT, setDrawn), data, el);
+    return () => chart.destroy();
+  }, [settings, points]);
+
+  return (
+    <Box sx={{ width: CHART_WIDTH, maxWidth: '100%' }}>
+      <div
+        ref={holder}
+        data-testid="preview-chart"
+        data-drawn-texts={JSON.stringify(drawn)}
+        aria-label={settings.title}
+        role="img"
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,140 @@
+// The preview screen: the session's summary lines and its fixed preview chart, then " Send to Device" or " Cancel".
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import SendIcon from '@mui/icons-material/Send';
+import CancelIcon from '@mui/icons-material/Cancel';
+import { NovirGlobal } from '../../globals';
+import { Route, type Navigator } from '../../app/navigator';
+import { useNavigator } from '../../app/navigatorView';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import { useNovirBLEProvider, usePlatform } from '../../app/rootContainer';
+import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import type { Platform } from '../../platform/platform';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { PreviewChart } from '../../components/previewChart';
+import type { SessionParameters } from '../../session/parameterSet';
+import { sessionSummaryLines } from '../../session/summary';
+import { previewChartSettings, previewPoints, type PlotPoint, type PreviewChartSettings } from '../../session/previewPoints';
+import { ProgramSession2 } from '../programSession2/programSession2';
+
+export type Orientation = 'portrait' | 'landscape';
+
+export function currentOrientation(): Orientation {
+  return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
+}
+
+export class _ProgramSession1State extends ScreenState {
+  /** Chosen once at set-up from the set's type. */
+  points: PlotPoint[] = [];
+  chartSettings: PreviewChartSettings | null = null;
+  orientation: Orientation = 'portrait';
+
+  constructor(
+    readonly parameters: SessionParameters,
+    private readonly navigator: Navigator,
+    private readonly provider: NovirBLEProvider,
+    private readonly platform: Platform,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this.setState(() => {
+      this.points = previewPoints(this.parameters);
+      this.chartSettings = previewChartSettings(this.parameters);
+    });
+  }
+
+  /** On Android the readiness check must pass; then the programming screen opens with the same set. */
+  async sendToDevice(): Promise<boolean> {
+    if (this.platform.isAndroid) {
+      const ready = await this.provider.checkPermissions(this.navigator, this.provider.getBleStatus());
+      if (ready !== true) return false;
+    }
+    const parameters = this.parameters;
+    void this.navigator.push(new Route(() => <ProgramSession2 parameters={parameters} />, { name: 'ProgramSession2' }));
+    return true;
+  }
+
+  cancel(): void {
+    this.navigator.pop();
+  }
+}
+
+export function ProgramSession1({ parameters }: { parameters: SessionParameters }) {
+  const navigator = useNavigator();
+  // A consumer of the provider: the body rebuilds when it notifies.
+  const provider = useNovirBLEProvider();
+  const platform = usePlatform();
+  const state = useScreenState(() => new _ProgramSession1State(parameters, navigator, provider, platform));
+  state.orientation = currentOrientation();
+
+  useEffect(() => {
+    const onResize = () => state.setState();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [state]);
+
+  const showSessionParameters = () => (
+    <Card data-testid="session-summary" sx={{ bgcolor: 'white', py: 1, minWidth: 280 }}>
+      {sessionSummaryLines(state.parameters).map((line, i) => (
+        <Typography key={i} sx={{ color: 'black', fontSize: 18, pl: 2, pr: 1, whiteSpace: 'pre' }}>
+          {line}
+        </Typography>
+      ))}
+    </Card>
+  );
+
+  const showSessionPreview = () => (
+    <Card data-testid="session-preview" sx={{ bgcolor: 'white', p: 1 }}>
+      {state.chartSettings && <PreviewChart settings={state.chartSettings} points={state.points} />}
+    </Card>
+  );
+
+  const _buildContent = () => (
+    <Box sx={{ flex: 1, overflowY: 'auto', p: 1 }}>
+      <Box
+        data-testid="preview-cards"
+        data-orientation={state.orientation}
+        sx={{
+          display: 'flex',
+          flexDirection: state.orientation === 'landscape' ? 'row' : 'column',
+          justifyContent: 'space-evenly',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        {showSessionParameters()}
+        {showSessionPreview()}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, mt: 2 }}>
+        <Button
+          variant="contained"
+          startIcon={<SendIcon />}
+          onClick={() => void state.sendToDevice()}
+          sx={{ bgcolor: '#4CAF50', color: 'white', borderRadius: '8px', textTransform: 'none', whiteSpace: 'pre' }}
+        >
+          {' Send to Device'}
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<CancelIcon />}
+          onClick={() => state.cancel()}
+          sx={{ bgcolor: '#F44336', color: 'white', textTransform: 'none', whiteSpace: 'pre' }}
+        >
+          {' Cancel'}
+        </Button>
+      </Box>
+    </Box>
+  );
+
+  return (
+    <Box sx={{ bgcolor: NovirGlobal.appBackgroundColor, minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBarWithLogo onBack={() => navigator.maybePop()} />
+      {_buildContent()}
+    </Box>
+  );
+}

@@ -1,0 +1,498 @@
+// The programming screen: pick a patch, then connect, prepare the link, write the session once and disconnect.
+import type { Observable, Subscription } from 'rxjs';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import UploadIcon from '@mui/icons-material/Upload';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { NovirGlobal } from '../../globals';
+import type { Navigator, Route } from '../../app/navigator';
+import { RouteDialog, useNavigator, useRoute } from '../../app/navigatorView';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import { useBleScanner, useNovirBLEProvider } from '../../app/rootContainer';
+import { homeRoute } from '../../app/app';
+import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import type { BleScanner } from '../../ble/bleScanner';
+import {
+  formatConnectionStateUpdate,
+  type BleClient,
+  type ConnectionStateUpdate,
+  type DiscoveredDevice,
+  type QualifiedCharacteristic,
+} from '../../ble/client';
+import { programmingAddresses, REQUESTED_MTU } from '../../protocol/gattProfile';
+import { formatByteList } from '../../protocol/byteList';
+import { sessionBlock, sessionUploadArguments, uploadMessage } from '../../protocol/uploadMessage';
+import { isTdcs, type SessionParameters } from '../../session/parameterSet';
+import { debugPrint, logConsole } from '../../platform/debugConsole';
+import { reportError } from '../../platform/crashReporter';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { DevicePicker } from '../../components/devicePicker';
+import { showLoadingIndicator } from '../../components/loadingIndicator';
+
+/** The flow's waits and time-outs; tests hand in short or fake-timer ones. */
+export interface ProgrammingTiming {
+  delay(ms: number): Promise<void>;
+  /** Before each of the two notification subscriptions. */
+  subscriptionDelayMs: number;
+  /** Between the write and closing the link. */
+  disconnectDelayMs: number;
+  /** From the connect request to the connected update. */
+  connectTimeoutMs: number;
+  /** For the MTU answer and for the write to be handed to the link. */
+  stepTimeoutMs: number;
+}
+
+export const defaultProgrammingTiming: ProgrammingTiming = {
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  subscriptionDelayMs: 1000,
+  disconnectDelayMs: 3000,
+  connectTimeoutMs: 15000,
+  stepTimeoutMs: 15000,
+};
+
+export const RANGE_TEXT = 'Please make sure that your device is within range of this phone.';
+
+/** The progress stages the program dialog shows. */
+export const PROGRESS_CONNECTED = 33.3;
+export const PROGRESS_PREPARED = 66.6;
+export const PROGRESS_WRITTEN = 100.0;
+
+/** Where a programming run stands; "writing" and later mean the message has been handed over. */
+type RunPhase = 'connecting' | 'connected' | 'writing' | 'written';
+type RunEnd = 'done' | 'failed' | 'cancelled';
+
+/** The program dialog's own state: it redraws only when the flow calls its setState. */
+export class _ProgramDialogState extends ScreenState {
+  /** Why the last run failed, shown until the next run starts. */
+  failure: string | null = null;
+}
+
+/** One shown program dialog: its route, its own state and the device of its row. */
+export interface ProgramDialogHandle {
+  readonly route: Route<unknown>;
+  readonly dialogState: _ProgramDialogState;
+  readonly device: DiscoveredDevice;
+}
+
+interface ProgramRun {
+  readonly device: DiscoveredDevice;
+  readonly dialog: Route<unknown>;
+  readonly dialogState: _ProgramDialogState;
+  phase: RunPhase;
+  ended: RunEnd | null;
+  /** Set by "Cancel" once the write was handed over: the link closes without dialogs. */
+  quiet: boolean;
+}
+
+/** Thrown inside a run that was cancelled or failed meanwhile, to stop its remaining steps. */
+class RunStopped extends Error {}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface ProgrammingContext {
+  readonly navigator: Navigator;
+  readonly provider: NovirBLEProvider;
+  readonly scanner: BleScanner;
+}
+
+export class _ProgramSession2State extends ScreenState {
+  _fble: BleClient | undefined;
+  CommandCharacteristic: QualifiedCharacteristic | undefined;
+  DataCharacteristic: QualifiedCharacteristic | undefined;
+  _connection: Subscription | undefined;
+  isConnected = false;
+  isListeningCommand = false;
+  isListeningData = false;
+  _streamCommand: Observable<Uint8Array> | undefined;
+  _streamData: Observable<Uint8Array> | undefined;
+  _streamCommandSubscription: Subscription | undefined;
+  _streamDataSubscription: Subscription | undefined;
+  programmingProgress = 0;
+
+  /** The run under way, if any; one at a time, since the link fields above are the screen's. */
+  _run: ProgramRun | null = null;
+  _disconnectingDialog: Route<unknown> | null = null;
+  readonly timing: ProgrammingTiming;
+
+  constructor(
+    readonly parameters: SessionParameters,
+    private readonly context: ProgrammingContext,
+    timing: Partial<ProgrammingTiming> = {},
+  ) {
+    super();
+    this.timing = { ...defaultProgrammingTiming, ...timing };
+  }
+
+  override initState(): void {
+    this.context.scanner.startScan([]);
+  }
+
+  get isRunning(): boolean {
+    return this._run !== null;
+  }
+
+  /** Shows the program dialog for a tapped row; a tap outside it does nothing, the back action cancels. */
+  _showProgramDialog(device: DiscoveredDevice): ProgramDialogHandle {
+    const handle = { dialogState: new _ProgramDialogState(), device } as { -readonly [K in keyof ProgramDialogHandle]: ProgramDialogHandle[K] };
+    handle.route = this.context.navigator.showDialog(() => <ProgramDialog screen={this} dialog={handle} />, {
+      barrierDismissible: false,
+      onWillPop: () => {
+        this._cancelRun(handle.route);
+        return true;
+      },
+    });
+    return handle;
+  }
+
+  /** "Cancel": closes the dialog; a run that has written nothing yet is stopped and its link closed. */
+  cancelProgramDialog(route: Route<unknown>): void {
+    this._cancelRun(route);
+    if (route.isActive) this.context.navigator.removeRoute(route);
+  }
+
+  private _cancelRun(route: Route<unknown>): void {
+    const run = this._run;
+    if (!run || run.dialog !== route || run.ended) return;
+    if (run.phase === 'connecting' || run.phase === 'connected') {
+      logConsole(`Programming cancelled: ${run.device.id}`);
+      this._endRun(run, 'cancelled');
+      this._closeLink();
+    } else {
+      run.quiet = true;
+    }
+  }
+
+  /** The program dialog's first action: one run at a time. */
+  async _program({ route, dialogState, device }: ProgramDialogHandle): Promise<void> {
+    if (this._run) return;
+    const run: ProgramRun = { device, dialog: route, dialogState, phase: 'connecting', ended: null, quiet: false };
+    this._run = run;
+    this._setDialogState(run, () => {
+      dialogState.failure = null;
+      this.programmingProgress = 0;
+    });
+    try {
+      this._fble = await this.context.provider.getBLE();
+    } catch (e) {
+      this._failRun(run, `Could not connect to the device: ${errorText(e)}`, e);
+      return;
+    }
+    if (run.ended) return;
+    logConsole(`Fetch Initiated: ${device.id}`);
+    logConsole(`Initiated connection to device: ${device.id}`);
+    const addresses = programmingAddresses(device.id, device.name);
+    this.DataCharacteristic = addresses.DataCharacteristic;
+    if (!addresses.CommandCharacteristic) {
+      this._failRun(run, `Could not connect to the device: "${device.name}" is not a NOVIR or TDCS patch.`);
+      return;
+    }
+    this.CommandCharacteristic = addresses.CommandCharacteristic;
+    const connection = this._fble.connectToDevice(device.id).subscribe({
+      next: (update) => this._onConnectionUpdate(run, update),
+      error: (e: unknown) => {
+        logConsole(`Connect error: ${String(e)}`);
+        this._failRun(run, `Could not connect to the device: ${errorText(e)}`);
+      },
+    });
+    this._connection = connection;
+    // A failure delivered while subscribing has already ended the run.
+    if (run.ended) connection.unsubscribe();
+    void this.timing.delay(this.timing.connectTimeoutMs).then(() => {
+      if (run.ended || run.phase !== 'connecting') return;
+      logConsole(`Connect timed out: ${device.id}`);
+      this._failRun(
+        run,
+        `Could not connect to the device: no connection within ${this.timing.connectTimeoutMs / 1000} seconds.`,
+      );
+    });
+  }
+
+  /** Every update is logged; only the run under way acts on it, and it never pops a route other than its own. */
+  _onConnectionUpdate(run: ProgramRun, update: ConnectionStateUpdate): void {
+    logConsole(`Connecting device: ${formatConnectionStateUpdate(update)}`);
+    // A late update of a run that is over: its link is closed and its dialog is not to be touched, so no
+    // route is popped, least of all a screen beneath.
+    if (run.ended) return;
+    if (update.connectionState === 'connected') {
+      if (run.phase !== 'connecting') return;
+      logConsole('Connected !');
+      run.phase = 'connected';
+      void this._onConnected(run);
+    } else if (update.connectionState === 'disconnected') {
+      if (run.phase === 'connecting') {
+        const why = update.failure ? update.failure.message : 'the device disconnected.';
+        this._failRun(run, `Could not connect to the device: ${why}`);
+      } else if (run.phase === 'connected') {
+        this._failRun(run, 'Programming failed: the device disconnected before the session was sent.');
+      }
+      // Once the message has been handed over the link may go: the run finishes on its own.
+    }
+  }
+
+  /** The connected branch: MTU, the two subscriptions, the write, then the disconnect and the success dialog. */
+  private async _onConnected(run: ProgramRun): Promise<void> {
+    const { id } = run.device;
+    this.setState(() => (this.isConnected = true));
+    this._setDialogState(run, () => (this.programmingProgress = PROGRESS_CONNECTED));
+    try {
+      await this._withStepTimeout(this._setMTU(id), 'MTU request');
+      this._checkRun(run);
+      await this._startListeningCommand(run);
+      this._checkRun(run);
+      await this._startListeningData(run);
+      this._checkRun(run);
+      this._setDialogState(run, () => (this.programmingProgress = PROGRESS_PREPARED));
+      const { leadingBytes, values } = sessionUploadArguments(this.parameters);
+      run.phase = 'writing';
+      await this._withStepTimeout(this._novirSendSession(leadingBytes, ...values, id), 'write');
+      run.phase = 'written';
+      this._setDialogState(run, () => (this.programmingProgress = PROGRESS_WRITTEN));
+    } catch (e) {
+      if (e instanceof RunStopped || run.ended) return;
+      this._failRun(run, `Programming failed: ${errorText(e)}`, e);
+      return;
+    }
+    await this.closeAllStreams();
+    await this._disconnect(run.quiet);
+    if (this._disconnectingDialog?.isActive) this.context.navigator.removeRoute(this._disconnectingDialog);
+    this._disconnectingDialog = null;
+    const showSuccess = !run.quiet && run.dialog.isActive;
+    this._endRun(run, 'done');
+    if (showSuccess) this._showProgramSuccessDialog();
+  }
+
+  private _checkRun(run: ProgramRun): void {
+    if (run.ended) throw new RunStopped();
+  }
+
+  private async _withStepTimeout<T>(step: Promise<T>, what: string): Promise<T> {
+    const ms = this.timing.stepTimeoutMs;
+    const timeout = this.timing.delay(ms).then(() => {
+      throw new Error(`the device did not answer the ${what} within ${ms / 1000} seconds.`);
+    });
+    // The losing time-out must not become an unhandled rejection.
+    timeout.catch(() => undefined);
+    return Promise.race([step, timeout]);
+  }
+
+  async _setMTU(deviceId: string): Promise<void> {
+    const mtu = await this._fble!.requestMtu(deviceId, REQUESTED_MTU);
+    logConsole(`MTU negotiated: ${mtu}`);
+  }
+
+  async _startListeningCommand(run: ProgramRun): Promise<void> {
+    this.isListeningCommand = true;
+    await this.timing.delay(this.timing.subscriptionDelayMs);
+    this._checkRun(run);
+    this._streamCommand = this._fble!.subscribeToCharacteristic(this.CommandCharacteristic!);
+    this._streamCommandSubscription = this._streamCommand.subscribe({
+      next: () => undefined,
+      error: (e: unknown) => this._onStreamError(run, e),
+    });
+  }
+
+  async _startListeningData(run: ProgramRun): Promise<void> {
+    this.isListeningData = true;
+    await this.timing.delay(this.timing.subscriptionDelayMs);
+    this._checkRun(run);
+    this._streamData = this._fble!.subscribeToCharacteristic(this.DataCharacteristic!);
+    this._streamDataSubscription = this._streamData.subscribe({
+      next: () => undefined,
+      error: (e: unknown) => this._onStreamError(run, e),
+    });
+  }
+
+  /** A subscription that fails before the write fails the run; later ones only reach the crash reporter. */
+  private _onStreamError(run: ProgramRun, error: unknown): void {
+    if (!run.ended && run.phase === 'connected') {
+      this._failRun(run, `Programming failed: ${errorText(error)}`, error);
+    } else {
+      reportError(error);
+    }
+  }
+
+  async closeAllStreams(): Promise<void> {
+    if (this.isListeningData) this._streamDataSubscription?.unsubscribe();
+    if (this.isListeningCommand) this._streamCommandSubscription?.unsubscribe();
+  }
+
+  /** Leading bytes, six converted values and the device identifier (for the log only). */
+  async _novirSendSession(
+    leadingBytes: readonly number[],
+    value1: number,
+    value2: number,
+    value3: number,
+    value4: number,
+    value5: number,
+    value6: number,
+    deviceId: string,
+  ): Promise<void> {
+    logConsole(`Start recording initiated on: ${deviceId}`);
+    const block = sessionBlock(isTdcs(this.parameters), [value1, value2, value3, value4, value5, value6]);
+    logConsole(`ZQT: Sending session information: ${formatByteList(block)}`);
+    const message = uploadMessage(leadingBytes, block);
+    logConsole(`ZQT: Sending start Recording Command: ${formatByteList(message)}`);
+    await this._fble!.writeCharacteristicWithoutResponse(this.CommandCharacteristic!, message);
+    debugPrint('Start Recording Sent');
+  }
+
+  showLoadingIndicator(): Route<unknown> {
+    return showLoadingIndicator(this.context.navigator, 'Disconnecting....') as Route<unknown>;
+  }
+
+  /** Waits, then closes the streams and the link; errors are logged and swallowed. */
+  async _disconnect(quiet = false): Promise<void> {
+    logConsole('Disconnecting ');
+    if (!this.isConnected) return;
+    try {
+      if (!quiet) this._disconnectingDialog = this.showLoadingIndicator();
+      await this.timing.delay(this.timing.disconnectDelayMs);
+      void this.closeAllStreams();
+      this._connection?.unsubscribe();
+      this.setState(() => (this.isConnected = false));
+    } catch (e) {
+      logConsole(`Error disconnecting from a device: ${String(e)}`);
+    }
+  }
+
+  _showProgramSuccessDialog(): Route<unknown> {
+    const navigator = this.context.navigator;
+    const route: Route<unknown> = navigator.showDialog(
+      () => (
+        <ProgramSuccessDialog
+          onClose={() => {
+            if (route.isActive) navigator.removeRoute(route);
+            // Replaces the program dialog, still open beneath, with a new home screen.
+            void navigator.pushReplacement(homeRoute());
+          }}
+        />
+      ),
+      { barrierDismissible: false, onWillPop: () => false },
+    );
+    return route;
+  }
+
+  /** Ends a run with the link closed at once and the reason in its dialog; the user may try again. */
+  private _failRun(run: ProgramRun, message: string, error?: unknown): void {
+    if (run.ended) return;
+    logConsole(message);
+    if (error !== undefined) reportError(error);
+    this._endRun(run, 'failed');
+    this._closeLink();
+    this._setDialogState(run, () => {
+      run.dialogState.failure = message;
+      this.programmingProgress = 0;
+    });
+  }
+
+  private _endRun(run: ProgramRun, end: RunEnd): void {
+    run.ended = end;
+    if (this._run === run) this._run = null;
+  }
+
+  private _closeLink(): void {
+    void this.closeAllStreams();
+    this._connection?.unsubscribe();
+    this.setState(() => (this.isConnected = false));
+  }
+
+  private _setDialogState(run: ProgramRun, change: () => void): void {
+    run.dialogState.setState(change);
+  }
+}
+
+function ProgramDialog({ screen, dialog }: { screen: _ProgramSession2State; dialog: ProgramDialogHandle }) {
+  const { dialogState, device } = dialog;
+  const route = useRoute();
+  useScreenState(() => dialogState);
+  const mine = screen._run?.dialog === route;
+  const connected = mine && screen.isConnected;
+  const progress = screen.programmingProgress;
+  const icon = <UploadIcon sx={{ fontSize: 48, color: 'rgba(0, 0, 0, 0.38)' }} />;
+  const rangeText = <Typography sx={{ textAlign: 'center' }}>{RANGE_TEXT}</Typography>;
+  return (
+    <RouteDialog aria-labelledby="program-dialog-title" data-testid="program-dialog" data-device-id={device.id}>
+      <DialogTitle id="program-dialog-title">{connected ? 'Connected to device...' : 'Program device'}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          {icon}
+          {connected ? (
+            <>
+              <Typography data-testid="programming-progress" sx={{ textAlign: 'center' }}>
+                {`Programming in Progress.... ${Math.round(progress)}%`}
+              </Typography>
+              <LinearProgress
+                variant="determinate"
+                value={progress}
+                aria-label="programming in Progress..."
+                sx={{ width: '100%', height: 25, bgcolor: '#CFD8DC' }}
+              />
+              {rangeText}
+            </>
+          ) : (
+            <>
+              {dialogState.failure && (
+                <Typography role="alert" sx={{ textAlign: 'center', color: '#D32F2F' }}>
+                  {dialogState.failure}
+                </Typography>
+              )}
+              {rangeText}
+            </>
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={screen.isRunning} onClick={() => void screen._program(dialog)}>
+          {connected ? '' : 'Program'}
+        </Button>
+        <Button onClick={() => screen.cancelProgramDialog(route)}>Cancel</Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+function ProgramSuccessDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <RouteDialog aria-labelledby="program-success-title">
+      <DialogTitle id="program-success-title">Sent</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <CheckCircleIcon sx={{ fontSize: 72, color: '#4CAF50' }} />
+          <Typography sx={{ textAlign: 'center' }}>Device was programmed successfully</Typography>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+export function ProgramSession2({
+  parameters,
+  timing,
+}: {
+  parameters: SessionParameters;
+  timing?: Partial<ProgrammingTiming>;
+}) {
+  const navigator = useNavigator();
+  const provider = useNovirBLEProvider();
+  const scanner = useBleScanner();
+  const state = useScreenState(() => new _ProgramSession2State(parameters, { navigator, provider, scanner }, timing));
+
+  const _buildDeviceList = () => <DevicePicker layout="programming" onSelect={(device) => state._showProgramDialog(device)} />;
+
+  return (
+    <Box sx={{ bgcolor: NovirGlobal.appBackgroundColor, minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBarWithLogo onBack={() => navigator.maybePop()} />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{_buildDeviceList()}</Box>
+    </Box>
+  );
+}
