@@ -29,6 +29,7 @@ export const CHART_HEIGHT = 150;
 const CAPTION_HEIGHT = 22;
 const PLOTS_WIDTH = 410;
 const AXIS_FONT = '12px Roboto, Helvetica, Arial, sans-serif';
+const TICK_FONT = '10px Roboto, Helvetica, Arial, sans-serif';
 
 interface ChartSpec {
   readonly points: (source: LivePlotsSource) => PointList;
@@ -99,16 +100,18 @@ function chartOptions(spec: ChartSpec, width: number, span: () => number): uPlot
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     scales: {
+      // Not auto-ranged: each draw sets 0 to the plot span explicitly.
       x: { time: false, auto: false, range: () => [0.0, span()] },
       y: { auto: false, range: [0.0, spec.yMax] },
     },
     axes: [
       {
         grid: { show: false },
-        font: AXIS_FONT,
-        ...(spec.xTitle ? { label: spec.xTitle, labelFont: AXIS_FONT, labelSize: 16 } : {}),
+        font: TICK_FONT,
+        size: spec.xTitle ? 34 : 22,
+        ...(spec.xTitle ? { label: spec.xTitle, labelFont: AXIS_FONT, labelSize: 12, labelGap: 0 } : {}),
       },
-      { label: spec.yTitle, labelFont: AXIS_FONT, labelSize: 16, font: AXIS_FONT, size: 44 },
+      { label: spec.yTitle, labelFont: AXIS_FONT, labelSize: 14, font: TICK_FONT, size: 40, gap: 3 },
     ],
     series: [{}, { stroke: PLOT_LINE_COLOR, width: 1, paths: listOrderPath, points: { show: false } }],
   };
@@ -171,7 +174,13 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
     let frame = 0;
     const draw = () => {
       frame = 0;
-      charts.forEach((chart, i) => chart.setData(chartData(specs[i].points(source))));
+      const max = source.plotSpanSeconds;
+      charts.forEach((chart, i) =>
+        chart.batch(() => {
+          chart.setData(chartData(specs[i].points(source)), false);
+          chart.setScale('x', { min: 0.0, max });
+        }),
+      );
       drawnLength = source.currentPoints.length;
       drawnSpan = source.plotSpanSeconds;
       onDrawnRef.current?.(drawnLength);

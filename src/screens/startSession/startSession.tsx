@@ -491,7 +491,7 @@ const SummaryCard = memo(function SummaryCard({
   elapsedText: string;
   remainingText: string;
 }) {
-  const line = { color: 'black', fontSize: 18, pl: 2, whiteSpace: 'pre' } as const;
+  const line = { color: 'black', fontSize: 18, pl: 2, pr: 1, whiteSpace: 'pre' } as const;
   return (
     <Card data-testid="session-summary" sx={{ bgcolor: 'white', py: 1 }}>
       {sessionSummaryLines(parameters, { live: true }).map((text, i) => (
@@ -499,10 +499,10 @@ const SummaryCard = memo(function SummaryCard({
           {text}
         </Typography>
       ))}
-      <Typography data-testid="summary-line" sx={{ ...line, mt: 4, ml: 0, mr: 1 }}>
+      <Typography data-testid="summary-line" sx={{ ...line, mt: 4 }}>
         {elapsedText}
       </Typography>
-      <Typography data-testid="summary-line" sx={{ ...line, mt: 1, ml: 0, mr: 1 }}>
+      <Typography data-testid="summary-line" sx={{ ...line, mt: 1 }}>
         {remainingText}
       </Typography>
     </Card>

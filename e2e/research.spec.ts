@@ -1,0 +1,80 @@
+// "Start Session (Research)" end to end against the simulated patches, in time raised by simSpeed.
+import { test, expect, type Page } from '@playwright/test';
+
+function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+/** Home → form (default set) → device selection → "NOVIR-P01" → the live screen. */
+async function openLiveScreen(page: Page, query = '') {
+  await page.goto(`/${query}`);
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Select device to program')).toBeVisible();
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+  await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
+}
+
+const received = (page: Page) => page.evaluate(() => window.novirDebug!.simulation!.receivedHex('NOVIR-P01'));
+const button = (page: Page, name: string) => page.getByTestId('session-buttons').getByRole('button', { name, exact: true });
+const buttonLabels = (page: Page) => page.getByTestId('session-buttons').getByRole('button').allTextContents();
+const summaryLine = (page: Page, prefix: string) => page.getByTestId('summary-line').filter({ hasText: prefix });
+
+test('a whole session: start, pause, resume, the end by itself, Close', async ({ page }) => {
+  const lines = collectConsole(page);
+  await openLiveScreen(page, '?simSpeed=20');
+
+  // Right after opening.
+  await expect(page.getByTestId('status-text')).toHaveText('Not Started');
+  await expect(page.getByTestId('progress-text')).toHaveText('Ready to begin...');
+  await expect(page.getByRole('meter', { name: 'battery level' })).toHaveAttribute('data-color', '#F44336');
+  await expect(page.getByText('5 %')).toBeVisible();
+  await expect(summaryLine(page, 'Elapsed Time: ')).toHaveText('Elapsed Time: 0.0 mins');
+  await expect(summaryLine(page, 'Remaining Time: ')).toHaveText('Remaining Time: 0.0 mins');
+  expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
+
+  await button(page, 'Start').click();
+  expect(await buttonLabels(page)).toEqual(['Pause', 'Abort']);
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+  await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#4CAF50');
+  await expect(page.getByTestId('progress-text')).toHaveText(/^Session Progress: \d+ %$/);
+  await expect(page.getByRole('meter', { name: 'battery level' })).not.toHaveAttribute('aria-valuenow', '5');
+  await expect(summaryLine(page, 'Elapsed Time: ')).not.toHaveText('Elapsed Time: 0.0 mins');
+  await expect(page.getByTestId('current-caption')).not.toHaveText('Current: 0.0 μA');
+
+  // The patch received the start command of the default set: 100, 100, 1.0 min, 2000.
+  expect((await received(page))[0]).toBe('01 00 00 00 64 00 00 EA 60 00 00 00 64 00 00 07 D0');
+
+  await button(page, 'Pause').click();
+  await expect(page.getByTestId('status-text')).toHaveText('Paused');
+  await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#F44336');
+  expect(await buttonLabels(page)).toEqual(['Resume', 'Abort']);
+  await button(page, 'Resume').click();
+  await expect(button(page, 'Pause')).toBeVisible();
+  await expect(button(page, 'Resume')).toHaveCount(0);
+  expect((await received(page)).slice(1)).toEqual(['05', '06']);
+
+  await expect(button(page, 'Close')).toBeVisible({ timeout: 30_000 });
+  expect(await buttonLabels(page)).toEqual(['Close']);
+  await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
+  await button(page, 'Close').click();
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+
+  for (const line of [
+    'ZQT - Fetch Initiated: E8:4C:1A:21:07:01',
+    'ZQT - Connected !',
+    'Sending start command.....',
+    'tDCS start command: [1, 0, 0, 0, 100, 0, 0, 234, 96, 0, 0, 0, 100, 0, 0, 7, 208]',
+    'Start session sent',
+    'Pause Session sent',
+    'Resume Session sent',
+    'ZQT - Disconnecting ',
+  ]) {
+    expect(lines).toContain(line);
+  }
+  for (const prefix of ['ZQT - MTU negotiated: ', 'ZQT - Received packet: [', 'ZQT - Progress state: [', 'ZQT - Progress: ', 'ZQT - Paused: [', 'ZQT - Battery: [']) {
+    expect(lines.some((l) => l.startsWith(prefix)), prefix).toBe(true);
+  }
+});
