@@ -1,4 +1,5 @@
 // Benchmarks: headless Chromium against a production build, one at a time, printing figures.
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.mjs';
 
@@ -26,8 +27,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --port ${port} --strictPort --host localhost`,
+    command: `npx vite build --logLevel warn --outDir node_modules/.bench-dist && npx vite preview --outDir node_modules/.bench-dist --port ${port} --strictPort --host localhost --bypass-lock`,
     url: `http://localhost:${port}/`,
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
     reuseExistingServer: false,
     timeout: 120_000,
   },

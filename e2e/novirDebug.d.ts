@@ -1,0 +1,9 @@
+// The debug handles the app puts on window (see src/main.tsx), as browser tests and benchmarks read them.
+import type { Simulation } from '../src/ble/sim';
+import type { BleLogger } from '../src/ble/bleLogger';
+
+declare global {
+  interface Window {
+    novirDebug?: { bleLogger: BleLogger; simulation?: Simulation; navigator: unknown };
+  }
+}
