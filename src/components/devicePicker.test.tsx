@@ -1,0 +1,85 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { DevicePicker } from './devicePicker';
+import { activeBars, signalValue } from './signalBars';
+import { HEART_RATE_SERVICE } from '../protocol/gattProfile';
+import { FakeBleClient, device, makeRoot, renderScreen, type FakePhone } from '../screens/programSession2/testKit';
+
+async function open(props: Partial<Parameters<typeof DevicePicker>[0]> = {}, phone: FakePhone = {}) {
+  const client = new FakeBleClient();
+  const root = makeRoot(client, phone);
+  const onSelect = vi.fn();
+  const view = renderScreen(<DevicePicker onSelect={onSelect} {...props} />, root);
+  // The scanner's first state arrives a microtask after the first scan starts.
+  await act(async () => undefined);
+  // Advertisements reach the list through the scanner's stream, one microtask later.
+  const advertise = async (...devices: ReturnType<typeof device>[]) => {
+    await act(async () => {
+      for (const d of devices) client.scans.at(-1)!.devices.next(d);
+      await Promise.resolve();
+    });
+  };
+  return { ...view, client, root, onSelect, advertise, user: userEvent.setup() };
+}
+
+describe('signal bars', () => {
+  test.each<[number | null, number, number]>([
+    [-100, 0, 0],
+    [-110, -0.2, 0],
+    [-75, 0.5, 2],
+    [-62.5, 0.75, 3],
+    [-50, 1, 4],
+    [-40, 1.2, 4], // the value is not clamped; the view simply lights every bar
+    [null, Number.NaN, 0],
+  ])('RSSI %s dBm: value %s, %i of 4 bars', (rssi, value, bars) => {
+    expect(signalValue(rssi)).toBe(value);
+    expect(activeBars(signalValue(rssi), 4)).toBe(bars);
+  });
+});
+
+describe('DevicePicker', () => {
+  test('with no devices only the heading and " Scan" show; rows carry the name and bars, a tap hands on the device', async () => {
+    const { client, onSelect, advertise, user } = await open({ firstScanServices: [] });
+    expect(screen.getByText('Select device to program')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Scan' })).toHaveTextContent(/^ Scan$/, { normalizeWhitespace: false });
+    expect(screen.queryAllByTestId('device-row')).toHaveLength(0);
+    expect(client.scans).toHaveLength(1);
+
+    const near = device('AA:01', 'NOVIR-0001', -50);
+    await advertise(near, device('BB:02', 'TDCS-0002', -100), device('CC:03', 'Other watch', -40));
+    const rows = screen.getAllByTestId('device-row');
+    expect(rows.map((r) => r.textContent)).toEqual(['NOVIR-0001', 'TDCS-0002']);
+    expect(rows.map((r) => r.querySelector('[data-active-bars]')!.getAttribute('data-active-bars'))).toEqual(['4', '0']);
+    expect(rows[0]).not.toHaveTextContent('AA:01');
+    await user.click(rows[0]);
+    expect(onSelect).toHaveBeenCalledWith(near);
+  });
+
+  test('the first scan takes the given service filter; " Scan" restarts without one and empties the list', async () => {
+    const { client, advertise, user } = await open({ firstScanServices: [HEART_RATE_SERVICE], layout: 'research' });
+    expect(client.scans[0].options.withServices).toEqual([HEART_RATE_SERVICE]);
+    await advertise(device('AA:01', 'NOVIR-0001'));
+    expect(screen.getAllByTestId('device-row')).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Scan' }));
+    expect(client.scans).toHaveLength(2);
+    expect(client.scans[1].options.withServices).toEqual([]);
+    expect(screen.queryAllByTestId('device-row')).toHaveLength(0);
+  });
+
+  test('onOpen replaces the first scan', async () => {
+    const onOpen = vi.fn();
+    const { client, root } = await open({ onOpen, firstScanServices: [] });
+    expect(onOpen).toHaveBeenCalledWith(root.scanner);
+    expect(client.scans).toHaveLength(0);
+  });
+
+  test.each([
+    ['not ready: no scan', false, 0],
+    ['ready: the scan starts', true, 1],
+  ])('on Android " Scan" runs the readiness check first, %s', async (_name, ready, scans) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { client, user } = await open({}, { isAndroid: true, ready });
+    await user.click(screen.getByRole('button', { name: 'Scan' }));
+    expect(client.scans).toHaveLength(scans);
+  });
+});

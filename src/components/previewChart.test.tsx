@@ -1,0 +1,57 @@
+import { render, waitFor } from '@testing-library/react';
+import { drawPreviewOverlays, previewChartOptions, PREVIEW_LINE_COLOR, PreviewChart, type OverlayTarget } from './previewChart';
+import { previewChartSettings, previewPoints } from '../session/previewPoints';
+import { createParameterSet } from '../session/parameterSet';
+
+const tdcs = createParameterSet([['waveformType', 'tDCS Standard']]);
+const tpcs = createParameterSet([['waveformType', 'tPCS Standard']]);
+
+/** A plot area 300 × 100 at (40, 10) on a 340 × 150 canvas; records each text drawn. */
+function fakeTarget(xMax: number) {
+  const texts: [string, number, number][] = [];
+  const ctx = { save() {}, restore() {}, fillText: (t: string, x: number, y: number) => texts.push([t, x, y]) } as unknown as CanvasRenderingContext2D;
+  const target: OverlayTarget = {
+    ctx,
+    valToPos: (v, scale) => (scale === 'x' ? 40 + (v / xMax) * 300 : 110 - (v / 2500) * 100),
+  };
+  return { target, texts };
+}
+
+test('tDCS: the four non-zero points get their current centred above them, no annotation', () => {
+  const { target, texts } = fakeTarget(1);
+  drawPreviewOverlays(target, previewChartSettings(tdcs), previewPoints(tdcs), 1);
+  expect(texts).toEqual([
+    ['100', 43, 103],
+    ['2000', 70, 27],
+    ['2000', 310, 27],
+    ['100', 337, 103],
+  ]);
+});
+
+test('tPCS: no data labels; both annotations drawn, the second below the horizontal axis', () => {
+  const { target, texts } = fakeTarget(500);
+  const drawn = drawPreviewOverlays(target, previewChartSettings(tpcs), previewPoints(tpcs), 1);
+  expect(texts.map(([t]) => t)).toEqual(['<-pw->', '<- IPI = 100 ->']);
+  const axisY = target.valToPos(0, 'y', true);
+  expect(drawn[0].y).toBeLessThan(target.valToPos(2000, 'y', true));
+  expect(drawn[1].y).toBeGreaterThan(axisY);
+  expect(drawn[1].x).toBe(target.valToPos(100, 'x', true));
+});
+
+test('chart options: fixed ranges, axis titles, grid lines only from the vertical axis, dark blue line, no interaction', () => {
+  const options = previewChartOptions(previewChartSettings(tpcs), previewPoints(tpcs), 410, 150);
+  expect(options.title).toBe('Session Preview');
+  expect(options.scales!.x.range).toEqual([0, 500]);
+  expect(options.scales!.y.range).toEqual([0, 2500]);
+  const [x, y] = options.axes!;
+  expect([x.label, x.grid!.show, y.label, y.grid!.show]).toEqual(['Time (ms)', false, 'Current (μA)', true]);
+  expect(options.series[1].stroke).toBe(PREVIEW_LINE_COLOR);
+  expect(options.cursor!.show).toBe(false);
+  expect(previewChartOptions(previewChartSettings(tdcs), previewPoints(tdcs), 410, 150).axes![0].label).toBeUndefined();
+});
+
+test('the chart mounts in the page and reports what it drew', async () => {
+  const { getByTestId } = render(<PreviewChart settings={previewChartSettings(tpcs)} points={previewPoints(tpcs)} />);
+  await waitFor(() => expect(JSON.parse(getByTestId('preview-chart').dataset.drawnTexts!)).toHaveLength(2));
+  expect(getByTestId('preview-chart').querySelector('canvas')).not.toBeNull();
+});
