@@ -199,6 +199,18 @@ export class EmulatedPatch {
     );
   }
 
+  /**
+   * Answers a connection attempt left pending with "connection failed" (HCI 0x08), as a stack reports a
+   * patch that went away while being connected. A disconnection alone does not end a pending attempt.
+   */
+  async failPendingConnection(): Promise<void> {
+    await this.emulation.browserSession.send('BluetoothEmulation.simulateGATTOperationResponse', {
+      address: this.address,
+      type: 'connection',
+      code: 0x08,
+    });
+  }
+
   /** Drops the link as a patch out of range would. */
   async dropLink(): Promise<void> {
     this.tableStale = true;

@@ -104,7 +104,7 @@ describe('connection updates', () => {
 
   test.each([
     ['a refused connection', new Error('NetworkError: Connection failed'), 'connectFailed', 'NetworkError: Connection failed'],
-    ['a connection time-out', new Error('Connection timeout'), 'connectionTimeout', 'The device did not answer in time'],
+    ['a connection time-out', new Error('Connection timeout'), 'connectionTimeout', 'the device did not answer in time.'],
   ])('%s ends the stream with a disconnected update that says why', async (_, error, code, message) => {
     const { transport, updates, connect, isCompleted } = setUp();
     connect();
@@ -136,7 +136,7 @@ describe('connection updates', () => {
     expect(updates.at(-1)).toEqual({
       deviceId: DEVICE,
       connectionState: 'disconnected',
-      failure: { code: 'linkLost', message: 'The device dropped the link' },
+      failure: { code: 'linkLost', message: 'the device dropped the link.' },
     });
     expect(isCompleted()).toBe(true);
     expect(transport.calls).not.toContain('write 6');
@@ -149,7 +149,7 @@ describe('connection updates', () => {
     transport.connects[0].done.reject(new Error('NetworkError'));
     await flush();
     expect(updates.filter((u) => u.connectionState === 'disconnected')).toEqual([
-      { deviceId: DEVICE, connectionState: 'disconnected', failure: { code: 'connectFailed', message: 'The link dropped while connecting' } },
+      { deviceId: DEVICE, connectionState: 'disconnected', failure: { code: 'connectFailed', message: 'the link dropped while connecting.' } },
     ]);
   });
 

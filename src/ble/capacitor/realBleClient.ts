@@ -123,8 +123,8 @@ export class RealBleClient implements BleClient {
       this.endLink(
         link,
         link.connected
-          ? { code: 'linkLost', message: 'The device dropped the link' }
-          : { code: 'connectFailed', message: 'The link dropped while connecting' },
+          ? { code: 'linkLost', message: 'the device dropped the link.' }
+          : { code: 'connectFailed', message: 'the link dropped while connecting.' },
       );
     };
     this.transport.connect(deviceId, onDisconnect, this.connectTimeoutMs).then(
@@ -141,7 +141,7 @@ export class RealBleClient implements BleClient {
       (error: unknown) => {
         const message = errorText(error);
         const code = /time ?out/i.test(message) ? 'connectionTimeout' : 'connectFailed';
-        this.endLink(link, { code, message: code === 'connectionTimeout' ? 'The device did not answer in time' : message });
+        this.endLink(link, { code, message: code === 'connectionTimeout' ? 'the device did not answer in time.' : message });
       },
     );
     return link;
@@ -159,7 +159,7 @@ export class RealBleClient implements BleClient {
     const update: ConnectionStateUpdate = {
       deviceId: link.deviceId,
       connectionState: 'disconnected',
-      failure: failure ?? (link.streams.size > 0 ? { code: 'disconnected', message: 'The link was closed' } : null),
+      failure: failure ?? (link.streams.size > 0 ? { code: 'disconnected', message: 'the link was closed.' } : null),
     };
     for (const s of [...link.streams]) {
       s.next(update);
