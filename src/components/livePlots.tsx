@@ -191,14 +191,18 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
       if (source.currentPoints.length === drawnLength && source.plotSpanSeconds === drawnSpan) return;
       frame = requestAnimationFrame(draw);
     });
-    const resize = new ResizeObserver(() => {
-      const w = (currentRef.current?.clientWidth ?? 0) | 0;
-      if (w > 0 && w !== charts[0].width) charts.forEach((c) => c.setSize({ width: w, height: CHART_HEIGHT - CAPTION_HEIGHT }));
-    });
-    if (currentRef.current) resize.observe(currentRef.current);
+    // Narrow phones get charts as wide as the card; environments without the observer keep the first width.
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            const w = (currentRef.current?.clientWidth ?? 0) | 0;
+            if (w > 0 && w !== charts[0].width) charts.forEach((c) => c.setSize({ width: w, height: CHART_HEIGHT - CAPTION_HEIGHT }));
+          });
+    if (currentRef.current) resize?.observe(currentRef.current);
     return () => {
       unsubscribe();
-      resize.disconnect();
+      resize?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
       charts.forEach((c) => c.destroy());
     };

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Navigator, Route } from '../../app/navigator';
+import { NavigatorView } from '../../app/navigatorView';
+import { RootContainer, type RootObjects } from '../../app/rootContainer';
+import { NovirBLEProvider } from '../../states/novirBLEProvider';
+import type { Platform } from '../../platform/platform';
+import { createStatusReport } from '../../protocol/statusReport';
+import { StartSession } from './startSession';
+import { connectedLink, createFakeClient } from './fakeLink';
+
+const tdcsSet = new Map([
+  ['waveformType', 'tDCS Standard'],
+  ['rampUpRate', '100'],
+  ['rampDownRate', '100'],
+  ['plateauCurrent', '2000'],
+  ['plateauTime', '1.0'],
+]);
+const tpcsSet = new Map([
+  ...tdcsSet,
+  ['waveformType', 'tPCS Standard'],
+  ['pulseWidth', '50'],
+  ['InterPulseInterval', '100'],
+  ['peakCurrent', '2000'],
+  ['totalDuration', '1.0'],
+  ['tpcsRampUpRate', '100'],
+  ['tpcsRampDownRate', '100'],
+]);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function renderLive(parameters: ReadonlyMap<string, string> = tdcsSet) {
+  const client = createFakeClient();
+  const link = connectedLink(client);
+  const platform = { isAndroid: false } as Platform;
+  const root = { provider: new NovirBLEProvider(client, platform), platform } as unknown as RootObjects;
+  const navigator = new Navigator();
+  const home = new Route(() => <div>home</div>, { name: '/' });
+  const selection = new Route(() => <div>selection</div>);
+  const live = new Route(() => <StartSession parameters={parameters} link={link} />);
+  void navigator.push(home);
+  void navigator.push(selection);
+  void navigator.push(live);
+  render(
+    <RootContainer root={root}>
+      <NavigatorView navigator={navigator} />
+    </RootContainer>,
+  );
+  const buttons = () =>
+    within(screen.getByTestId('session-buttons'))
+      .queryAllByRole('button')
+      .map((b) => b.textContent);
+  return { client, link, navigator, home, selection, live, buttons };
+}
+
+const lines = () => screen.getAllByTestId('summary-line').map((l) => l.textContent);
+
+describe('the live screen', () => {
+  test('right after opening', () => {
+    const { buttons } = renderLive();
+    expect(screen.getByTestId('connection-text')).toHaveTextContent('Connected to: NOVIR-P01');
+    expect(screen.getByText('5 %')).toBeInTheDocument();
+    expect(screen.getByRole('meter', { name: 'battery level' })).toHaveAttribute('data-color', '#F44336');
+    expect(lines()).toEqual([
+      'Session Type: tDCS Standard',
+      'Ramp Up: 100 uA/s',
+      'Ramp Down: 100 uA/s',
+      'Plateau Current: 2000 uA',
+      'Plateau Time: 1.0 mins',
+      'Elapsed Time: 0.0 mins',
+      'Remaining Time: 0.0 mins',
+    ]);
+    expect(screen.getByTestId('status-text')).toHaveTextContent('Not Started');
+    expect(screen.getByTestId('status-text')).toHaveAttribute('data-color', '#000000');
+    expect(screen.getByTestId('progress-text')).toHaveTextContent('Ready to begin...');
+    expect(screen.getByRole('progressbar', { name: 'session progress' })).toHaveAttribute('aria-valuenow', '0');
+    expect(buttons()).toEqual([' Start', ' Cancel']);
+    expect(screen.getByTestId('current-caption')).toHaveTextContent('Current: 0.0 μA');
+    expect(screen.getByTestId('impedance-caption')).toHaveTextContent('Impedance: 0.0 kΩ');
+  });
+
+  test('a tPCS set shows five parameter lines and the two time lines', () => {
+    renderLive(tpcsSet);
+    expect(lines()).toEqual([
+      'Session Type: tPCS Standard',
+      'Pulse Width: 50 ms',
+      'Inter-pulse Interval: 100 ms',
+      'Peak Current: 2000 uA',
+      'Time: 1.0 mins',
+      'Elapsed Time: 0.0 mins',
+      'Remaining Time: 0.0 mins',
+    ]);
+  });
+
+  test('Start, reports and battery redraw the screen; the end shows Close, which returns home', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { client, buttons, navigator, home } = renderLive();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.click(screen.getByRole('button', { name: 'Start' }));
+    expect(buttons()).toEqual(['Pause', 'Abort']);
+    await act(async () => void vi.advanceTimersByTime(1000));
+    act(() => {
+      client.battery$.next(Uint8Array.of(87));
+      client.status$.next(createStatusReport({ code: 0, impedanceOhm: 20000, currentMicroamps: 1500, elapsedMs: 30000, remainingMs: 7404000 }));
+    });
+    expect(screen.getByText('87 %')).toBeInTheDocument();
+    expect(screen.getByTestId('status-text')).toHaveTextContent('In Progress');
+    expect(lines().slice(-2)).toEqual(['Elapsed Time: 0.50 mins', 'Remaining Time: 1.2e+2 mins']);
+    expect(screen.getByTestId('current-caption')).toHaveTextContent('Current: 1500.0 μA');
+    expect(screen.getByTestId('impedance-caption')).toHaveTextContent('Impedance: 20.0 kΩ');
+    expect(screen.getByTestId('impedance-caption')).toHaveStyle({ fontWeight: '700' });
+    act(() => client.status$.next(createStatusReport({ code: 0, impedanceOhm: 5000, currentMicroamps: 0, elapsedMs: 60000, remainingMs: 0 })));
+    expect(buttons()).toEqual(['Close']);
+    expect(screen.getByTestId('connection-text')).toHaveTextContent('Connected to: NOVIR-P01');
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(navigator.routes).toEqual([home]);
+  });
+
+  test('a failed start returns to Start and Cancel and says so', async () => {
+    const { client, buttons } = renderLive();
+    client.failWrites = new Error('link lost');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await userEvent.click(screen.getByRole('button', { name: 'Start' }));
+    expect(buttons()).toEqual([' Start', ' Cancel']);
+    expect(screen.getByRole('alert')).toHaveTextContent('The start command was not sent: link lost');
+  });
+
+  test.each([
+    ['Cancel', (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['the back arrow', (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'back' }))],
+  ])('%s closes the live screen alone and sends nothing', async (_name, leave) => {
+    const { client, navigator, home, selection } = renderLive();
+    await leave(userEvent.setup());
+    expect(navigator.routes).toEqual([home, selection]);
+    expect(client.writes).toEqual([]);
+  });
+
+  test('landscape puts the plots to the right of the cards', () => {
+    renderLive();
+    expect(screen.getByTestId('main-block')).toHaveAttribute('data-orientation', 'landscape'); // jsdom: 1024 × 768
+    act(() => {
+      window.innerWidth = 400;
+      window.innerHeight = 800;
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(screen.getByTestId('main-block')).toHaveAttribute('data-orientation', 'portrait');
+    expect(screen.getByTestId('main-block')).toHaveStyle({ flexDirection: 'column' });
+  });
+});
