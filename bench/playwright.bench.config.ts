@@ -27,7 +27,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --logLevel warn --outDir node_modules/.bench-dist && npx vite preview --outDir node_modules/.bench-dist --port ${port} --strictPort --host localhost --bypass-lock`,
+    command: `npx vite build --logLevel warn --outDir node_modules/.bench-dist-${port} && npx vite preview --outDir node_modules/.bench-dist-${port} --port ${port} --strictPort --host localhost --bypass-lock`,
     url: `http://localhost:${port}/`,
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     reuseExistingServer: false,

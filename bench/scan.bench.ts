@@ -23,7 +23,7 @@ test('QuickScan with 200 patches at 10 Hz', async ({ page, browser }) => {
   // Tap the client's reports before the scan starts, and watch the rows as they are painted.
   await page.evaluate(() => {
     const w = window as unknown as {
-      novirDebug: { simulation: { client: { scanForDevices: (o: unknown) => import('rxjs').Observable<{ id: string; rssi: number }> } } };
+      novirDebug: { simulation: { client: { scanForDevices: (o: unknown) => import('rxjs').Observable<{ id: string; name: string; rssi: number }> } } };
       bench: { reports: [string, number, number][]; paints: [string, number, number][]; last: Map<string, number> };
     };
     const client = w.novirDebug.simulation.client;
@@ -32,10 +32,11 @@ test('QuickScan with 200 patches at 10 Hz', async ({ page, browser }) => {
     w.bench = bench;
     client.scanForDevices = (options: unknown) => {
       const source = original(options);
-      return new (source.constructor as typeof import('rxjs').Observable)((subscriber: import('rxjs').Subscriber<{ id: string; rssi: number }>) =>
+      return new (source.constructor as typeof import('rxjs').Observable)((subscriber: import('rxjs').Subscriber<{ id: string; name: string; rssi: number }>) =>
         source.subscribe({
           next: (d) => {
-            bench.reports.push([d.id, d.rssi, performance.now()]);
+            // Devices the list never admits have no row to paint.
+            if (/NOVIR|TDCS/.test(d.name)) bench.reports.push([d.id, d.rssi, performance.now()]);
             bench.last.set(d.id, d.rssi);
             subscriber.next(d);
           },
@@ -48,7 +49,7 @@ test('QuickScan with 200 patches at 10 Hz', async ({ page, browser }) => {
     new MutationObserver((records) => {
       for (const r of records) {
         const entry = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('[data-device-id]');
-        const text = entry?.textContent ?? '';
+        const text = entry?.querySelector('[data-part="details"]')?.textContent ?? '';
         const m = /RSSI: (-?\d+)/.exec(text);
         if (entry && m) pending.push([entry.getAttribute('data-device-id')!, Number(m[1])]);
       }
@@ -60,14 +61,15 @@ test('QuickScan with 200 patches at 10 Hz', async ({ page, browser }) => {
     requestAnimationFrame(onFrame);
   });
 
-  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
   const wallStart = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: 'Scan for devices' }).click();
   await page.waitForTimeout(SCAN_MS);
   const wallEnd = await page.evaluate(() => performance.now());
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-  // Let the last reports reach the screen before reading the rows.
-  await page.getByRole('button', { name: 'back' }).click();
+  // Silence the patches, then let the last reports reach the screen before reading the rows.
+  await page.evaluate(() => window.novirDebug!.simulation!.dispose());
+  await page.waitForTimeout(300);
 
   const result = await page.evaluate(() => {
     const w = window as unknown as {
@@ -87,12 +89,18 @@ test('QuickScan with 200 patches at 10 Hz', async ({ page, browser }) => {
       reportsById.get(id)!.push([rssi, t]);
     }
     let unpainted = 0;
+    let unchanged = 0;
     for (const [id, list] of reportsById) {
       const p = paintsById.get(id) ?? [];
       let j = 0;
-      list.forEach(([, t], i) => {
-        const laterValues = new Set(list.slice(i).map(([r]) => r));
+      list.forEach(([rssi, t], i) => {
         while (j < p.length && p[j][1] < t) j++;
+        // A report that repeats the RSSI already on screen changes nothing that could be painted.
+        if (j > 0 && p[j - 1][0] === rssi) {
+          unchanged++;
+          return;
+        }
+        const laterValues = new Set(list.slice(i).map(([r]) => r));
         const hit = p.slice(j).find(([r]) => laterValues.has(r));
         if (hit) delays.push(hit[1] - t);
         else unpainted++;
@@ -101,15 +109,17 @@ test('QuickScan with 200 patches at 10 Hz', async ({ page, browser }) => {
     delays.sort((a, b) => a - b);
     const rows = [...document.querySelectorAll('[data-device-id]')].map((e) => [
       e.getAttribute('data-device-id')!,
-      Number(/RSSI: (-?\d+)/.exec(e.textContent ?? '')?.[1]),
+      Number(/RSSI: (-?\d+)/.exec(e.querySelector('[data-part="details"]')?.textContent ?? '')?.[1]),
     ]);
-    const mismatched = rows.filter(([id, rssi]) => last.get(id as string) !== rssi).length;
+    const mismatchedRows = rows.filter(([id, rssi]) => last.get(id as string) !== rssi);
+    const mismatched = mismatchedRows.length;
     return {
       reports: reports.length,
       devices: reportsById.size,
       rows: rows.length,
       mismatched,
       unpainted,
+      unchanged,
       p95: delays[Math.floor(delays.length * 0.95)] ?? NaN,
       median: delays[Math.floor(delays.length / 2)] ?? NaN,
     };
@@ -119,7 +129,9 @@ test('QuickScan with 200 patches at 10 Hz', async ({ page, browser }) => {
   const events = trace.traceEvents;
   const mainThread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const tasks = events.filter(
-    (e) => e.name === 'RunTask' && e.ph === 'X' && (!mainThread || (e.pid === mainThread.pid && e.tid === mainThread.tid)),
+    (e) =>
+      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+      e.ph === 'X' && (!mainThread || (e.pid === mainThread.pid && e.tid === mainThread.tid)),
   );
   const busyMs = tasks.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000;
   const longestMs = Math.max(...tasks.map((e) => (e.dur ?? 0) / 1000));
@@ -129,7 +141,7 @@ test('QuickScan with 200 patches at 10 Hz', async ({ page, browser }) => {
     [
       `QuickScan benchmark: ${PATCHES} patches, 10 reports/s each, ${(wallMs / 1000).toFixed(1)} s`,
       `  reports handled:            ${result.reports} from ${result.devices} patches (${result.rows} rows)`,
-      `  rows ending on the last RSSI: ${result.rows - result.mismatched}/${result.rows}; reports never painted: ${result.unpainted}`,
+      `  rows ending on the last RSSI: ${result.rows - result.mismatched}/${result.rows}; reports never painted: ${result.unpainted}; repeating the shown RSSI: ${result.unchanged}`,
       `  longest main-thread task:   ${longestMs.toFixed(1)} ms (target ≤ 50)`,
       `  main thread busy:           ${((busyMs / wallMs) * 100).toFixed(1)} % (target < 40 %)`,
       `  report → paint delay:       median ${result.median.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms (target p95 < 50)`,

@@ -31,7 +31,7 @@ test('QuickScan lists exactly the system patches, with ID and RSSI, refreshed in
   );
   expect(expected).toEqual(['NOVIR-P01', 'NOVIR-P02', 'NOVIR-P03', 'TDCS-T01']);
   await expect(entries(page)).toHaveCount(expected.length);
-  const names = await entries(page).locator('.MuiListItemText-primary').allTextContents();
+  const names = await entries(page).locator('[data-part="name"]').allTextContents();
   expect([...names].sort()).toEqual(expected);
   for (const hidden of ['HR Monitor', 'novir-p09']) await expect(page.getByText(hidden)).toHaveCount(0);
 

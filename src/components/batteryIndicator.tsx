@@ -1,4 +1,5 @@
 // The advertised battery level in QuickScan: an outline 50 × 20 with the value in its middle and a growing fill.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 
 /** Red up to 14, orange from 15 to 29, green from 30. */
@@ -8,7 +9,7 @@ export function batteryFillColor(level: number): string {
   return '#4CAF50';
 }
 
-export function BatteryIndicator({ value }: { value: number }) {
+export const BatteryIndicator = memo(function BatteryIndicator({ value }: { value: number }) {
   const fill = Math.max(0, Math.min(100, value));
   return (
     <Box
@@ -30,7 +31,7 @@ export function BatteryIndicator({ value }: { value: number }) {
       <Box sx={{ width: 3, height: 8, bgcolor: 'black', borderRadius: '0 1px 1px 0' }} />
     </Box>
   );
-}
+});
 
 /** Shown in place of the gauge when the advertisement carries no battery byte. */
 export function NoBatteryData() {

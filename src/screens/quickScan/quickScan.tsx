@@ -1,5 +1,5 @@
 // QuickScan: a diagnostic list of the system's patches in range with identifier, signal and advertised battery.
-import { Fragment, memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
@@ -7,11 +7,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Divider from '@mui/material/Divider';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
@@ -27,23 +22,37 @@ export function advertisedBattery(device: DiscoveredDevice): number | null {
   return device.manufacturerData.length >= 3 ? device.manufacturerData[2] : null;
 }
 
-const DeviceEntry = memo(function DeviceEntry({ device }: { device: DiscoveredDevice }) {
+// The entries are plain elements with fixed styles: with hundreds of patches reporting ten times a second,
+// each report re-renders its entry, so the entry must cost little. Rows out of view skip layout and paint.
+const entryStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  padding: '8px 16px',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 72px',
+};
+const dividerStyle: CSSProperties = { ...entryStyle, borderTop: '1px solid rgba(0, 0, 0, 0.12)' };
+const nameStyle: CSSProperties = { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' };
+const detailsStyle: CSSProperties = { fontSize: 14, color: 'rgba(0, 0, 0, 0.6)', whiteSpace: 'pre-line' };
+const bluetoothIcon = <BluetoothIcon sx={{ color: 'rgba(0, 0, 0, 0.54)' }} />;
+const noBatteryData = <NoBatteryData />;
+
+const DeviceEntry = memo(function DeviceEntry({ device, first }: { device: DiscoveredDevice; first: boolean }) {
   const battery = advertisedBattery(device);
   return (
-    <ListItem data-testid="quickscan-entry" data-device-id={device.id}>
-      <ListItemIcon>
-        <BluetoothIcon />
-      </ListItemIcon>
-      <ListItemText
-        primary={device.name}
-        secondary={
-          <span style={{ whiteSpace: 'pre-line' }}>
-            {`ID: ${device.id}\nRSSI: ${device.rssi === null ? 'not reported' : device.rssi}`}
-          </span>
-        }
-      />
-      {battery === null ? <NoBatteryData /> : <BatteryIndicator value={battery} />}
-    </ListItem>
+    <li data-testid="quickscan-entry" data-device-id={device.id} style={first ? entryStyle : dividerStyle}>
+      {bluetoothIcon}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div data-part="name" style={nameStyle}>
+          {device.name}
+        </div>
+        <div data-part="details" style={detailsStyle}>
+          {`ID: ${device.id}\nRSSI: ${device.rssi === null ? 'not reported' : device.rssi}`}
+        </div>
+      </div>
+      {battery === null ? noBatteryData : <BatteryIndicator value={battery} />}
+    </li>
   );
 });
 
@@ -82,14 +91,11 @@ export function QuickScanPage() {
       <Typography variant="h6" sx={{ mt: 2 }}>
         QuickScan Results
       </Typography>
-      <List aria-label="QuickScan Results">
+      <ul aria-label="QuickScan Results" style={{ listStyle: 'none', margin: 0, padding: '8px 0' }}>
         {devices.map((device, i) => (
-          <Fragment key={device.id}>
-            {i > 0 && <Divider component="li" />}
-            <DeviceEntry device={device} />
-          </Fragment>
+          <DeviceEntry key={device.id} device={device} first={i === 0} />
         ))}
-      </List>
+      </ul>
     </Card>
   );
 
