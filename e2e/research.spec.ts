@@ -78,3 +78,59 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
     expect(lines.some((l) => l.startsWith(prefix)), prefix).toBe(true);
   }
 });
+
+/** Every status line the screen showed, with its colour, in order. */
+async function recordStatusLines(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { statusSeen: string[] }).statusSeen = seen;
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="status-text"]');
+      const entry = `${el?.textContent} ${el?.getAttribute('data-color')}`;
+      if (el && seen.at(-1) !== entry) seen.push(entry);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen);
+}
+
+test('Abort sends the single byte F0 and returns to the home screen', async ({ page }) => {
+  const lines = collectConsole(page);
+  await openLiveScreen(page, '?simSpeed=5');
+  await button(page, 'Start').click();
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+  await button(page, 'Abort').click();
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+  await expect.poll(() => received(page)).toHaveLength(2);
+  expect((await received(page))[1]).toBe('F0');
+  await expect.poll(() => lines.includes('Stop Session sent')).toBe(true);
+  // The patch goes on reporting (aborting, aborted) to a screen that is gone: the home screen stays.
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+});
+
+test('simFault=highImpedance shows the high-impedance status in red', async ({ page }) => {
+  // At the patch's own pace: it reports the high impedance 2 s into the session, after the 1 s wait to subscribe.
+  await openLiveScreen(page, '?simFault=highImpedance');
+  const seen = await recordStatusLines(page);
+  await button(page, 'Start').click();
+  await expect.poll(seen, { timeout: 15_000 }).toContain('High Impedance detected. Pausing session #F44336');
+  await expect(button(page, 'Resume')).toBeVisible(); // the paused report that follows
+});
+
+test('the plots advance with the reports', async ({ page }) => {
+  await openLiveScreen(page, '?simSpeed=20');
+  const ink = () =>
+    page.evaluate(() => {
+      // Blue line pixels in the current chart's canvas.
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="current-chart"] canvas')!;
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let blue = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 2] > 120 && data[i] < 80 && data[i + 3] > 0) blue++;
+      return blue;
+    });
+  const before = await ink();
+  await button(page, 'Start').click();
+  await expect(page.getByTestId('progress-text')).toHaveText(/Session Progress: [1-9]\d* %/);
+  await expect.poll(ink).toBeGreaterThan(before + 50);
+  await expect(page.getByTestId('impedance-caption')).toHaveText(/^Impedance: \d+\.0 kΩ$/);
+});
