@@ -86,7 +86,8 @@ export function previewChartOptions(
         scale: 'x',
         grid: { show: settings.verticalGridLines },
         font: axisFont,
-        size: 28,
+        // Deep enough that the tPCS annotation anchored at -1200 below the axis stays on the canvas.
+        size: settings.annotations.some((a) => a.current < settings.yRange[0]) ? 36 : 28,
         ...(settings.xTitle
           ? { label: settings.xTitle.text, labelFont: `${settings.xTitle.fontSize}px sans-serif`, labelSize: 16, labelGap: 0 }
           : {}),

@@ -1,0 +1,76 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { createParameterSet } from '../../session/parameterSet';
+import { ProgramSession2 } from './programSession2';
+import { FakeBleClient, captureConsole, device, makeRoot, renderScreen } from './testKit';
+
+const SET = createParameterSet([
+  ['waveformType', 'tDCS Standard'],
+  ['rampUpRate', '100'],
+  ['rampDownRate', '100'],
+  ['plateauCurrent', '2000'],
+  ['plateauTime', '1.0'],
+]);
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  captureConsole();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function openDialog() {
+  const client = new FakeBleClient();
+  const view = renderScreen(<ProgramSession2 parameters={SET} />, makeRoot(client));
+  expect(client.scans.map((s) => s.options.withServices)).toEqual([[]]);
+  await act(async () => {
+    client.scans[0].devices.next(device('AA:01', 'NOVIR-0001', -75));
+    await Promise.resolve();
+  });
+  fireEvent.click(screen.getByTestId('device-row'));
+  const dialog = () => within(screen.getByTestId('program-dialog'));
+  expect(dialog().getByRole('heading')).toHaveTextContent('Program device');
+  return { ...view, client, dialog };
+}
+
+test('the program dialog through a run, then "Close" puts a new home screen on top', async () => {
+  const { client, dialog, navigator } = await openDialog();
+  fireEvent.click(dialog().getByRole('button', { name: 'Program' }));
+  await advance(0);
+  // connecting: nothing changes but the first action waits for the run
+  expect(dialog().getByRole('heading')).toHaveTextContent('Program device');
+  expect(dialog().getByRole('button', { name: 'Program' })).toBeDisabled();
+  act(() => client.update('connected'));
+  await advance(0);
+  expect(dialog().getByRole('heading')).toHaveTextContent('Connected to device...');
+  expect(dialog().getByTestId('programming-progress')).toHaveTextContent('Programming in Progress.... 33%');
+  expect(dialog().getByRole('progressbar', { name: 'programming in Progress...' })).toHaveAttribute('aria-valuenow', '33.3');
+  await advance(2000);
+  expect(dialog().getByTestId('programming-progress')).toHaveTextContent('Programming in Progress.... 100%');
+  expect(screen.getByText('Disconnecting....')).toBeInTheDocument();
+  await advance(3000);
+  expect(screen.queryByText('Disconnecting....')).toBeNull();
+  expect(screen.getByRole('heading', { name: 'Sent' })).toBeInTheDocument();
+  fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+  expect(navigator.routes.map((r) => r.name ?? r.kind)).toEqual(['/', 'screen', '/']);
+  expect(screen.getByRole('button', { name: 'Program device' })).toBeVisible();
+});
+
+test('a failed attempt: the reason under the title, "Program" offered again, "Cancel" closes', async () => {
+  const { client, dialog, navigator } = await openDialog();
+  fireEvent.click(dialog().getByRole('button', { name: 'Program' }));
+  await advance(15_000);
+  expect(dialog().getByRole('alert')).toHaveTextContent('Could not connect to the device: no connection within 15 seconds.');
+  expect(dialog().getByRole('button', { name: 'Program' })).toBeEnabled();
+  expect(client.lastConnection.cancelled).toBe(true);
+  fireEvent.click(dialog().getByRole('button', { name: 'Cancel' }));
+  expect(navigator.top?.name).toBe('screen');
+});
