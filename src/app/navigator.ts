@@ -105,10 +105,10 @@ export class Navigator {
   }
 
   /** Removes this route wherever it stands; used by late events that must close only their own route. */
-  removeRoute(route: Route<unknown>): boolean {
-    const index = this.stack.indexOf(route);
+  removeRoute<T>(route: Route<T>): boolean {
+    const index = this.stack.indexOf(route as Route<unknown>);
     if (index <= 0) return false;
-    this.setStack(this.stack.filter((r) => r !== route));
+    this.setStack(this.stack.filter((r) => r !== (route as Route<unknown>)));
     route.detach(undefined);
     return true;
   }
