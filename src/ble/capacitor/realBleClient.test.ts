@@ -243,6 +243,16 @@ describe('GATT operations', () => {
     ]);
   });
 
+  test('closing the streams and then the link asks the platform only to disconnect', async () => {
+    const { transport, client, subscription } = await connected();
+    const notifications = client.subscribeToCharacteristic(command).subscribe();
+    await flush();
+    notifications.unsubscribe();
+    subscription.unsubscribe();
+    await flush();
+    expect(transport.calls).toEqual([`connect ${DEVICE}`, `start ${command.characteristicId}`, `disconnect ${DEVICE}`]);
+  });
+
   test('a subscription the platform refuses is an error on the stream', async () => {
     const { transport, client } = await connected();
     transport.startNotificationsResult = async () => {

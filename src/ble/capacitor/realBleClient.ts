@@ -246,7 +246,10 @@ export class RealBleClient implements BleClient {
         if (shared.subscribers.size > 0 || link.notifications.get(key) !== shared) return;
         link.notifications.delete(key);
         if (link.ended) return;
-        this.enqueue(link, 'Unsubscribe', () => this.transport.stopNotifications(c)).catch((error: unknown) =>
+        // A link being closed ends its notifications itself; asking the platform then only races the disconnect.
+        this.enqueue(link, 'Unsubscribe', async () => {
+          if (!link.closing) await this.transport.stopNotifications(c);
+        }).catch((error: unknown) =>
           debugPrint(`${this.transport.name}: ending notifications failed: ${errorText(error)}`),
         );
       };
