@@ -134,3 +134,54 @@ test('the plots advance with the reports', async ({ page }) => {
   await expect.poll(ink).toBeGreaterThan(before + 50);
   await expect(page.getByTestId('impedance-caption')).toHaveText(/^Impedance: \d+\.0 kΩ$/);
 });
+
+test('the first scan lists only Heart Rate patches; " Scan" lists the others too', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const rows = page.getByTestId('device-row');
+  await expect(rows).toHaveText(['NOVIR-P01']);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect(rows.filter({ hasText: 'TDCS-T01' })).toBeVisible();
+  await expect(rows.filter({ hasText: 'NOVIR-P02' })).toBeVisible();
+});
+
+test('a refused connection closes the connecting dialog and says so', async ({ page }) => {
+  await page.goto('/?simFault=connectRefused');
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+  await expect(page.getByRole('alert')).toHaveText(/Could not connect to NOVIR-P01/);
+  await expect(page.getByText('Connecting to device...')).toBeHidden();
+  await expect(page.getByTestId('device-row')).toHaveText(['NOVIR-P01']);
+});
+
+test('a link lost during the session closes the live screen alone', async ({ page }) => {
+  await openLiveScreen(page, '?simFault=dropAfter:3');
+  await expect(page.getByRole('alert')).toHaveText('The link to NOVIR-P01 was lost.', { timeout: 10_000 });
+  await expect(page.getByText('Select device to program')).toBeVisible();
+});
+
+test('disconnected updates after Abort never close the home screen', async ({ page }) => {
+  await openLiveScreen(page, '?simSpeed=5');
+  await button(page, 'Start').click();
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+  await button(page, 'Abort').click();
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+  // Every simulated link is closed now: the research link's update handler hears it.
+  await page.evaluate(() => window.novirDebug!.simulation!.dispose());
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+  expect(await page.evaluate(() => window.novirDebug!.navigator.routes.length)).toBe(1);
+});
+
+test('on Android with the scan permission refused, Start shows the readiness dialog and sends nothing', async ({ page }) => {
+  const lines = collectConsole(page);
+  await openLiveScreen(page, '?platform=android&permissions=bluetoothScan:denied');
+  await button(page, 'Start').click();
+  await expect(page.getByRole('dialog').filter({ hasText: 'Permissions required' })).toBeVisible();
+  expect(lines).toContain('Permission is denied.');
+  expect(await received(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Ok' }).click();
+  expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
+});

@@ -1,0 +1,177 @@
+// The live session screen fed 6,000 in-progress reports (a 100-minute session), one as soon as the last is painted.
+// Prints main-thread time per report at 768 and at 6,768 points a plot, and report-to-paint delay at one report a second.
+import { test, expect, type Page } from '@playwright/test';
+
+const REPORTS = 6000;
+const WINDOW = 300;
+const PACED = 30;
+
+/** The live screen's state as the page registers it for benchmarks (`bench` URL parameter). */
+interface LiveHook {
+  readonly currentPoints: { readonly length: number };
+  readonly drawnPoints: number;
+  _onStatusNotification(bytes: Uint8Array): void;
+}
+
+interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  dur?: number;
+  ts: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Feeds reports `from` to `to` − 1, each in its own task right after a paint, marking each for the trace. */
+async function feed(page: Page, from: number, to: number, total: number): Promise<void> {
+  await page.evaluate(
+    async ({ from, to, total }) => {
+      const live = (window as unknown as { novirLive: LiveHook }).novirLive;
+      const afterPaint = () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(0);
+          }),
+        );
+      for (let i = from; i < to; i++) {
+        const bytes = new Uint8Array(17);
+        const view = new DataView(bytes.buffer);
+        view.setUint8(0, 0); // in progress
+        view.setInt32(1, 8000 + ((i * 37) % 4000), true); // impedance, Ω
+        view.setInt32(5, 1800 + ((i * 53) % 400), true); // current, μA
+        view.setInt32(9, i * 1000, true); // elapsed, ms
+        view.setInt32(13, (total - i) * 1000, true); // remaining, ms
+        await afterPaint();
+        performance.mark(`report-${i}`);
+        live._onStatusNotification(bytes);
+      }
+      await afterPaint();
+      performance.mark(`report-${to}`);
+    },
+    { from, to, total },
+  );
+}
+
+/** Top-level task events; the name differs between Chromium versions. */
+const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/** Main-thread busy time between consecutive report marks: each report's own handling and its frame. */
+function perReportMs(trace: { traceEvents: TraceEvent[] }): number[] {
+  const events = trace.traceEvents;
+  const marks = events
+    .filter((e) => e.cat?.includes('blink.user_timing') && e.name.startsWith('report-'))
+    .sort((a, b) => a.ts - b.ts);
+  const pid = marks[0]?.pid;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === pid);
+  const tasks = events
+    .filter((e) => TASK_NAMES.has(e.name) && e.ph === 'X' && e.pid === pid && (!main || e.tid === main.tid))
+    .sort((a, b) => a.ts - b.ts);
+  // Nested task events are merged, so no time is counted twice.
+  const busy: [number, number][] = [];
+  for (const e of tasks) {
+    const to = e.ts + (e.dur ?? 0);
+    const last = busy.at(-1);
+    if (last && e.ts <= last[1]) last[1] = Math.max(last[1], to);
+    else busy.push([e.ts, to]);
+  }
+  const result: number[] = [];
+  let k = 0;
+  for (let i = 0; i + 1 < marks.length; i++) {
+    const start = marks[i].ts;
+    const end = marks[i + 1].ts;
+    let sum = 0;
+    while (k < busy.length && busy[k][1] <= start) k++;
+    // The task that sets the next mark is counted only up to it.
+    for (let j = k; j < busy.length && busy[j][0] < end; j++) sum += Math.max(0, Math.min(busy[j][1], end) - Math.max(busy[j][0], start));
+    result.push(sum / 1000);
+  }
+  return result;
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+};
+
+test('live screen with 6,000 in-progress reports', async ({ page, browser }) => {
+  test.setTimeout(600_000);
+  // A silent patch: the only reports are the benchmark's own.
+  await page.goto('/?bench=1&simFault=silent');
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+  await page.getByRole('button', { name: 'Start', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { novirLive: LiveHook }).novirLive.currentPoints.length)).toBe(768);
+
+  const categories = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
+  await browser.startTracing(page, { categories });
+  await feed(page, 0, WINDOW, REPORTS + PACED + 10);
+  const startTimes = perReportMs(JSON.parse((await browser.stopTracing()).toString()));
+
+  await feed(page, WINDOW, REPORTS - WINDOW, REPORTS + PACED + 10);
+
+  await browser.startTracing(page, { categories });
+  await feed(page, REPORTS - WINDOW, REPORTS, REPORTS + PACED + 10);
+  const endTimes = perReportMs(JSON.parse((await browser.stopTracing()).toString()));
+  const pointsAfterFeed = await page.evaluate(() => {
+    const live = (window as unknown as { novirLive: LiveHook }).novirLive;
+    return [live.currentPoints.length, live.drawnPoints];
+  });
+
+  // One report a second: from the report to the end of the first paint that shows it.
+  const delays = await page.evaluate(
+    async ({ from, count, total }) => {
+      const live = (window as unknown as { novirLive: LiveHook }).novirLive;
+      const result: number[] = [];
+      for (let i = from; i < from + count; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        const bytes = new Uint8Array(17);
+        const view = new DataView(bytes.buffer);
+        view.setInt32(1, 9000, true);
+        view.setInt32(5, 2000, true);
+        view.setInt32(9, i * 1000, true);
+        view.setInt32(13, (total - i) * 1000, true);
+        const expected = live.currentPoints.length + 1;
+        const t0 = performance.now();
+        live._onStatusNotification(bytes);
+        await new Promise<void>((resolve) => {
+          const check = () =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                // The texts are rendered within the report's own task; the charts draw in the next frame.
+                if (live.drawnPoints >= expected) {
+                  result.push(performance.now() - t0);
+                  resolve();
+                } else check();
+              };
+              channel.port2.postMessage(0);
+            });
+          check();
+        });
+      }
+      return result;
+    },
+    { from: REPORTS, count: PACED, total: REPORTS + PACED + 10 },
+  );
+
+  const startMedian = quantile(startTimes, 0.5);
+  const endMedian = quantile(endTimes, 0.5);
+  console.log(
+    [
+      `Live screen benchmark: ${REPORTS} in-progress reports, one per painted frame; ${pointsAfterFeed[0]} points a plot at the end (${pointsAfterFeed[1]} drawn)`,
+      `  main-thread time per report at 768 points:   median ${startMedian.toFixed(2)} ms, p95 ${quantile(startTimes, 0.95).toFixed(2)} ms (target median ≤ 2) [${startTimes.length} reports]`,
+      `  main-thread time per report at 6,768 points: median ${endMedian.toFixed(2)} ms, p95 ${quantile(endTimes, 0.95).toFixed(2)} ms (target median ≤ 4) [${endTimes.length} reports]`,
+      `  end / start (medians):                       ${(endMedian / startMedian).toFixed(2)} (target ≤ 2)`,
+      `  report → paint at one report a second:       median ${quantile(delays, 0.5).toFixed(1)} ms, p95 ${quantile(delays, 0.95).toFixed(1)} ms (target p95 ≤ 16.7) [${delays.length} reports]`,
+    ].join('\n'),
+  );
+  // Only the correctness of what was drawn is asserted; the timings are figures to read.
+  expect(pointsAfterFeed).toEqual([768 + REPORTS, 768 + REPORTS]);
+  expect(delays).toHaveLength(PACED);
+});
