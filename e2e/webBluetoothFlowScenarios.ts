@@ -71,6 +71,7 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
         'Web Bluetooth cannot set or report the MTU (asked for 517); using the BLE default of 23',
       );
       expect(consoleLines).toContain('Start Recording Sent');
+      expect(consoleLines.filter((l) => /^Web Bluetooth: .*failed/.test(l))).toEqual([]);
       // The run closed its link: the page's device is no longer connected.
       await expect
         .poll(() =>
