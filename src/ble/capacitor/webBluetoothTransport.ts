@@ -31,7 +31,13 @@ export function webBluetoothAbilities(nav: Navigator = navigator): WebBluetoothA
  * The chooser's filters. A name filter matches prefixes only, so a patch whose name holds a marker further in
  * is offered only when it advertises one of the vendor services; the scanner then checks the name itself.
  */
-export function requestDeviceOptions(withServices: readonly string[]): RequestDeviceOptions {
+export interface ChooserRequest {
+  filters: BluetoothLEScanFilter[];
+  optionalServices: BluetoothServiceUUID[];
+  optionalManufacturerData: number[];
+}
+
+export function requestDeviceOptions(withServices: readonly string[]): ChooserRequest {
   const services = withServices.length > 0 ? [...withServices] : undefined;
   const filters: BluetoothLEScanFilter[] = [
     ...NAME_MARKERS.map((namePrefix) => (services ? { namePrefix, services } : { namePrefix })),
