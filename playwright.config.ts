@@ -1,9 +1,8 @@
 // Browser tests in the Chromium found on this machine, against the dev server.
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/findChromium.mjs';
+import { chromiumLaunchOptions } from './scripts/findChromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 5199);
-const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -14,16 +13,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${port}/`,
-    launchOptions: {
-      executablePath: findChromium() ?? undefined,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        ...(isRoot ? ['--no-sandbox'] : []),
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
   webServer: {
     command: `npx vite --port ${port} --strictPort --host localhost --bypass-lock`,

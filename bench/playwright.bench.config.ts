@@ -1,10 +1,9 @@
 // Benchmarks: headless Chromium against a production build, one at a time, printing figures.
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
-import { findChromium } from '../scripts/findChromium.mjs';
+import { chromiumLaunchOptions } from '../scripts/findChromium.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 5198);
-const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: '.',
@@ -15,16 +14,7 @@ export default defineConfig({
   use: {
     baseURL: `http://localhost:${port}/`,
     viewport: { width: 420, height: 900 },
-    launchOptions: {
-      executablePath: findChromium() ?? undefined,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        ...(isRoot ? ['--no-sandbox'] : []),
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
   webServer: {
     command: `npx vite build --logLevel warn --outDir node_modules/.bench-dist-${port} && npx vite preview --outDir node_modules/.bench-dist-${port} --port ${port} --strictPort --host localhost --bypass-lock`,

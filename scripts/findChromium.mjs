@@ -25,3 +25,17 @@ export function findChromium() {
   }
   return null;
 }
+
+/** Flags for a Chromium on a machine with a closed network; --no-sandbox only when running as root. */
+export function chromiumLaunchOptions() {
+  return {
+    executablePath: findChromium() ?? undefined,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  };
+}
