@@ -2,7 +2,7 @@
 // One fake adapter per browser: each test resets it, and each worker has its own browser.
 /// <reference types="web-bluetooth" />
 import { test as base, expect, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/findChromium.mjs';
+import { chromiumLaunchOptions } from '../scripts/findChromium.mjs';
 
 export const PROFILE = {
   novirService: '01bf7492-970f-8d96-d44d-9023c47faddc',
@@ -22,11 +22,7 @@ export type ChromiumVariant = 'webBluetooth' | 'experimental';
 
 export function launchArgs(variant: ChromiumVariant): string[] {
   return [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...chromiumLaunchOptions().args,
     variant === 'webBluetooth' ? '--enable-features=WebBluetooth' : '--enable-experimental-web-platform-features',
   ];
 }
@@ -350,7 +346,7 @@ export function webBluetoothTest(variant: ChromiumVariant) {
       await emulation.stop();
     },
   });
-  test.use({ launchOptions: { executablePath: chromiumPath, args: launchArgs(variant) } });
+  test.use({ launchOptions: { executablePath: chromiumLaunchOptions().executablePath, args: launchArgs(variant) } });
   return test;
 }
 
@@ -363,6 +359,5 @@ export function bleLog(page: Page): Promise<string[]> {
   ]);
 }
 
-export const chromiumPath = findChromium() ?? undefined;
 
 export { expect };

@@ -1,10 +1,10 @@
 // A browser without Web Bluetooth, when real Bluetooth is picked: Chromium on Linux without the feature switch.
 import { test, expect } from '@playwright/test';
-import { bleLog, chromiumPath } from './webBluetoothEmulation';
+import { chromiumLaunchOptions } from '../scripts/findChromium.mjs';
+import { bleLog } from './webBluetoothEmulation';
 
-test.use({
-  launchOptions: { executablePath: chromiumPath, args: ['--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] },
-});
+// The usual options, which do not switch Web Bluetooth on.
+test.use({ launchOptions: chromiumLaunchOptions() });
 
 test('a browser without Web Bluetooth says so at start, in the drawer and when a scan is started', async ({ page }) => {
   await page.goto('/?ble=web');
