@@ -41,7 +41,8 @@ const row = (page: Page, name: string) => page.getByTestId('device-row').filter(
 const programDialog = (page: Page) => page.getByTestId('program-dialog');
 
 export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant): void {
-  test.describe('Program device through Web Bluetooth', () => {
+  const inVariant = variant === 'webBluetooth' ? 'Web Bluetooth alone' : 'the experimental web platform features';
+  test.describe(`Program device with ${inVariant}`, () => {
     test('the patch receives exactly the upload message; programming again needs no chooser', async ({
       page,
       emulation,
@@ -122,7 +123,7 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
     });
   });
 
-  test.describe('Start Session (Research) through Web Bluetooth', () => {
+  test.describe(`Start Session (Research) with ${inVariant}`, () => {
     test('start command, status and battery notifications drive the live screen, the end closes the link', async ({
       page,
       emulation,
