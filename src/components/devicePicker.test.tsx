@@ -55,6 +55,14 @@ describe('DevicePicker', () => {
     expect(onSelect).toHaveBeenCalledWith(near);
   });
 
+  test('a device whose signal the platform cannot report says so instead of showing no bars', async () => {
+    const { advertise } = await open({ firstScanServices: [] });
+    await advertise(device('AA:01', 'NOVIR-0001', null));
+    const row = screen.getByTestId('device-row');
+    expect(row).toHaveTextContent('signal not reported');
+    expect(row.querySelector('[data-active-bars]')).toBeNull();
+  });
+
   test('the first scan takes the given service filter; " Scan" restarts without one and empties the list', async () => {
     const { client, advertise, user } = await open({ firstScanServices: [HEART_RATE_SERVICE], layout: 'research' });
     expect(client.scans[0].options.withServices).toEqual([HEART_RATE_SERVICE]);

@@ -39,7 +39,14 @@ function DeviceRow({ device, onSelect }: { device: DiscoveredDevice; onSelect: (
     >
       <BluetoothIcon />
       <Typography>{device.name}</Typography>
-      <SignalBars value={signalValue(device.rssi)} barCount={4} size={25} activeColor="#4CAF50" inactiveColor="#C8E6C9" />
+      {device.rssi === null ? (
+        // A browser without advertisement watching cannot tell the signal: say so rather than show no bars.
+        <Typography aria-label="signal not reported" sx={{ fontSize: 12, color: 'grey.600', width: 100 }}>
+          signal not reported
+        </Typography>
+      ) : (
+        <SignalBars value={signalValue(device.rssi)} barCount={4} size={25} activeColor="#4CAF50" inactiveColor="#C8E6C9" />
+      )}
     </ListItemButton>
   );
 }
