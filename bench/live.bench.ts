@@ -97,18 +97,31 @@ const quantile = (values: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
 };
 
+// A phone is touched, not hovered: with a mouse over the page every frame's layout change costs a hover hit test.
+test.use({ hasTouch: true });
+
 test('live screen with 6,000 in-progress reports', async ({ page, browser }) => {
   test.setTimeout(600_000);
   // A silent patch: the only reports are the benchmark's own.
   await page.goto('/?bench=1&simFault=silent');
-  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
-  await page.getByRole('button', { name: 'Start', exact: true }).click();
+  await page.getByRole('button', { name: 'Start Session (Research)' }).tap();
+  await page.getByRole('button', { name: 'Continue' }).tap();
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).tap();
+  await page.getByRole('button', { name: 'Start', exact: true }).tap();
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { novirLive: LiveHook }).novirLive.currentPoints.length)).toBe(768);
 
   const categories = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
+  // What the page does with no report at all (the scan under the selection screen, the simulated patches):
+  // the same busy-time measure over frames in which nothing is fed.
+  await browser.startTracing(page, { categories });
+  await page.evaluate(async () => {
+    for (let i = 0; i <= 120; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      performance.mark(`report-${i}`);
+    }
+  });
+  const idleTimes = perReportMs(JSON.parse((await browser.stopTracing()).toString()));
   await browser.startTracing(page, { categories });
   await feed(page, 0, WINDOW, REPORTS + PACED + 10);
   const startTimes = perReportMs(JSON.parse((await browser.stopTracing()).toString()));
@@ -168,6 +181,7 @@ test('live screen with 6,000 in-progress reports', async ({ page, browser }) => 
       `  main-thread time per report at 768 points:   median ${startMedian.toFixed(2)} ms, p95 ${quantile(startTimes, 0.95).toFixed(2)} ms (target median ≤ 2) [${startTimes.length} reports]`,
       `  main-thread time per report at 6,768 points: median ${endMedian.toFixed(2)} ms, p95 ${quantile(endTimes, 0.95).toFixed(2)} ms (target median ≤ 4) [${endTimes.length} reports]`,
       `  end / start (medians):                       ${(endMedian / startMedian).toFixed(2)} (target ≤ 2)`,
+      `  background with no report, per frame:        median ${quantile(idleTimes, 0.5).toFixed(2)} ms (included in the figures above) [${idleTimes.length} frames]`,
       `  report → paint at one report a second:       median ${quantile(delays, 0.5).toFixed(1)} ms, p95 ${quantile(delays, 0.95).toFixed(1)} ms (target p95 ≤ 16.7) [${delays.length} reports]`,
     ].join('\n'),
   );

@@ -1,9 +1,8 @@
 // The two live charts of a research session, current over impedance, drawn with uPlot from growable point lists.
 // Each chart redraws at most once a frame, in place, and the surrounding screen is never re-rendered for it.
-import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { currentCaption, impedanceCaption, type PointList } from '../session/liveSession';
@@ -91,6 +90,33 @@ export function listOrderPath(u: uPlot, seriesIdx: number): uPlot.Series.Paths {
   return { stroke, fill: null, clip: null, band: null, flags: 0 };
 }
 
+/** More new points than this in one frame are drawn by a full redraw instead. */
+const APPEND_LIMIT = 64;
+
+/**
+ * Strokes the line from point `from` to the last point onto the chart's canvas, clipped to the plot area, as
+ * the series itself is stroked. The chart's own data is brought up to date at its next full redraw.
+ */
+export function appendSegments(u: uPlot, list: PointList, from: number): void {
+  const { ctx, bbox } = u;
+  const xs = list.xs;
+  const ys = list.ys;
+  const width = Math.round(1 * uPlot.pxRatio * 1000) / 1000;
+  const offset = (width % 2) / 2;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height);
+  ctx.clip();
+  ctx.translate(offset, offset);
+  ctx.strokeStyle = PLOT_LINE_COLOR;
+  ctx.lineWidth = width;
+  ctx.beginPath();
+  ctx.moveTo(Math.round(u.valToPos(xs[from], 'x', true)), u.valToPos(ys[from], 'y', true));
+  for (let i = from + 1; i < xs.length; i++) ctx.lineTo(Math.round(u.valToPos(xs[i], 'x', true)), u.valToPos(ys[i], 'y', true));
+  ctx.stroke();
+  ctx.restore();
+}
+
 function chartOptions(spec: ChartSpec, width: number, span: () => number): uPlot.Options {
   return {
     width,
@@ -122,6 +148,20 @@ function chartData(list: PointList): uPlot.AlignedData {
   return [list.xs as unknown as number[], list.ys as unknown as number[]];
 }
 
+/** Each chart on a layer of its own: a redrawn canvas then repaints nothing around it. */
+const chartLayer: CSSProperties = { willChange: 'transform' };
+
+/** Captions change with every report: plain elements with a constant style keep that cheap. */
+const captionStyle: CSSProperties = {
+  fontSize: 14,
+  lineHeight: `${CAPTION_HEIGHT}px`,
+  height: CAPTION_HEIGHT,
+  textAlign: 'center',
+  margin: 0,
+  // Laid out on its own: a new caption does not lay out the page again.
+  contain: 'strict',
+};
+
 function useCaption<T>(source: LivePlotsSource, read: () => T): T {
   return useSyncExternalStore(source.subscribe, read);
 }
@@ -129,9 +169,9 @@ function useCaption<T>(source: LivePlotsSource, read: () => T): T {
 function CurrentCaption({ source }: { source: LivePlotsSource }) {
   const text = useCaption(source, () => currentCaption(source.latestCurrent));
   return (
-    <Typography data-testid="current-caption" sx={{ fontSize: 14, lineHeight: `${CAPTION_HEIGHT}px`, textAlign: 'center' }}>
+    <p data-testid="current-caption" style={captionStyle}>
       {text}
-    </Typography>
+    </p>
   );
 }
 
@@ -143,13 +183,9 @@ function ImpedanceCaption({ source }: { source: LivePlotsSource }) {
   });
   const [color, bold, text] = key.split('|');
   return (
-    <Typography
-      data-testid="impedance-caption"
-      data-color={color}
-      sx={{ fontSize: 14, lineHeight: `${CAPTION_HEIGHT}px`, textAlign: 'center', color, fontWeight: bold === 'true' ? 700 : 400 }}
-    >
+    <p data-testid="impedance-caption" data-color={color} style={{ ...captionStyle, color, fontWeight: bold === 'true' ? 700 : 400 }}>
       {text}
-    </Typography>
+    </p>
   );
 }
 
@@ -172,8 +208,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
     let drawnLength = source.currentPoints.length;
     let drawnSpan = source.plotSpanSeconds;
     let frame = 0;
-    const draw = () => {
-      frame = 0;
+    const fullDraw = () => {
       const max = source.plotSpanSeconds;
       charts.forEach((chart, i) =>
         chart.batch(() => {
@@ -181,7 +216,15 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
           chart.setScale('x', { min: 0.0, max });
         }),
       );
-      drawnLength = source.currentPoints.length;
+    };
+    const draw = () => {
+      frame = 0;
+      const length = source.currentPoints.length;
+      // With the axes unchanged, new points only extend the line: draw the new segments on the chart as it is.
+      if (source.plotSpanSeconds === drawnSpan && length > drawnLength && length - drawnLength <= APPEND_LIMIT) {
+        charts.forEach((chart, i) => appendSegments(chart, specs[i].points(source), drawnLength - 1));
+      } else fullDraw();
+      drawnLength = length;
       drawnSpan = source.plotSpanSeconds;
       onDrawnRef.current?.(drawnLength);
     };
@@ -197,7 +240,10 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
         ? null
         : new ResizeObserver(() => {
             const w = (currentRef.current?.clientWidth ?? 0) | 0;
-            if (w > 0 && w !== charts[0].width) charts.forEach((c) => c.setSize({ width: w, height: CHART_HEIGHT - CAPTION_HEIGHT }));
+            if (w > 0 && w !== charts[0].width) {
+              charts.forEach((c) => c.setSize({ width: w, height: CHART_HEIGHT - CAPTION_HEIGHT }));
+              fullDraw();
+            }
           });
     if (currentRef.current) resize?.observe(currentRef.current);
     return () => {
@@ -217,11 +263,11 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
               <Box sx={{ display: 'flex', flexDirection: 'column' }}>
                 <Box sx={{ height: CHART_HEIGHT }} data-testid="current-chart">
                   <CurrentCaption source={source} />
-                  <div ref={currentRef} />
+                  <div ref={currentRef} style={chartLayer} />
                 </Box>
                 <Box sx={{ height: CHART_HEIGHT }} data-testid="impedance-chart">
                   <ImpedanceCaption source={source} />
-                  <div ref={impedanceRef} />
+                  <div ref={impedanceRef} style={chartLayer} />
                 </Box>
               </Box>
             </Box>

@@ -1,6 +1,6 @@
 // The live session screen: header with battery gauge, summary with times, live plots, status lines and the
 // control buttons by phase. Its state object sends the commands and runs the status and battery monitoring.
-import { memo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { Observable, Subscription } from 'rxjs';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -58,6 +58,13 @@ export interface StartSessionContext {
   readonly route: Route<unknown>;
   readonly isAndroid: boolean;
 }
+
+// Icons as constants, so the memoised buttons see the same props from one report to the next.
+const PLAY_ICON = <PlayArrowIcon />;
+const PAUSE_ICON = <PauseIcon />;
+const STOP_ICON = <StopIcon />;
+const CLOSE_ICON = <CloseIcon />;
+const CANCEL_ICON = <CancelIcon />;
 
 const GREEN = '#4CAF50';
 const YELLOW_800 = '#F9A825';
@@ -173,7 +180,8 @@ export class _StartSessionState extends ScreenState {
       const context = this.context;
       if (context?.isAndroid) {
         const ready = await provider.checkPermissions(context.navigator, provider.getBleStatus());
-        if (ready !== true) return;
+        // The screen may have closed while the check's dialogs were up: nothing is started for it then.
+        if (ready !== true || this.disposed) return;
       }
       const result = readStartArguments(this.parameters);
       if (!result.ok) {
@@ -340,38 +348,35 @@ export class _StartSessionState extends ScreenState {
     if (context?.route.isActive) context.navigator.removeRoute(context.route);
   };
 
+  onBack = this.onCancel;
+
   private onStart = (provider: NovirBLEProvider) => void this.startProcedure(provider);
 
   // ---- Builders ----
 
   _buildContent(): ReactNode {
     const landscape = this.deviceOrientation === 'landscape';
+    // Plain elements with constant styles: this part is rebuilt with every report, so it must stay cheap.
     return (
-      <Box sx={{ overflowY: 'auto', flex: 1, display: 'flex', justifyContent: 'center' }}>
-        <Box sx={{ m: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' }}>
-          <Box
+      <div style={styles.body}>
+        <div style={styles.column}>
+          <div
             data-testid="main-block"
             data-orientation={landscape ? 'landscape' : 'portrait'}
-            sx={{
-              display: 'flex',
-              flexDirection: landscape ? 'row' : 'column',
-              justifyContent: 'center',
-              alignItems: landscape ? 'flex-start' : 'center',
-              gap: 1,
-            }}
+            style={landscape ? styles.mainLandscape : styles.mainPortrait}
           >
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <div style={styles.cards}>
               {this._buildHeader()}
               {this.showSessionParameters()}
-            </Box>
+            </div>
             {this._buildPlots()}
-          </Box>
-          <Box sx={{ height: 10 }} />
+          </div>
+          <div style={styles.vGap} />
           {this._getRecordingText()}
-          <Box sx={{ height: 10 }} />
+          <div style={styles.vGap} />
           {this._buildButtons()}
-        </Box>
-      </Box>
+        </div>
+      </div>
     );
   }
 
@@ -413,9 +418,9 @@ export class _StartSessionState extends ScreenState {
   }
 
   _buildButtons(): ReactNode {
-    const gap = <Box sx={{ width: 10, flex: 'none' }} />;
+    const gap = <div style={styles.hGap} />;
     return (
-      <Box data-testid="session-buttons" sx={{ display: 'flex', alignItems: 'center' }}>
+      <div data-testid="session-buttons" style={styles.buttons}>
         {this._buildStartButton()}
         {gap}
         {this._buildPauseButton()}
@@ -427,7 +432,7 @@ export class _StartSessionState extends ScreenState {
         {this._buildCloseButton()}
         {gap}
         {this._buildCancelButton()}
-      </Box>
+      </div>
     );
   }
 
@@ -438,36 +443,63 @@ export class _StartSessionState extends ScreenState {
 
   _buildPauseButton(): ReactNode {
     return visibleButtons(this.record).pause ? (
-      <SessionButton label="Pause" color={YELLOW_800} icon={<PauseIcon />} onClick={this.onPause} />
+      <SessionButton label="Pause" color={YELLOW_800} icon={PAUSE_ICON} onClick={this.onPause} />
     ) : null;
   }
 
   _buildResumeButton(): ReactNode {
     return visibleButtons(this.record).resume ? (
-      <SessionButton label="Resume" color={GREEN} icon={<PlayArrowIcon />} onClick={this.onResume} />
+      <SessionButton label="Resume" color={GREEN} icon={PLAY_ICON} onClick={this.onResume} />
     ) : null;
   }
 
   _buildAbortButton(): ReactNode {
     return visibleButtons(this.record).abort ? (
-      <SessionButton label="Abort" color={RED} icon={<StopIcon />} onClick={this.onAbort} />
+      <SessionButton label="Abort" color={RED} icon={STOP_ICON} onClick={this.onAbort} />
     ) : null;
   }
 
   _buildCloseButton(): ReactNode {
     return visibleButtons(this.record).close ? (
-      <SessionButton label="Close" color={RED} icon={<CloseIcon />} onClick={this.onClose} />
+      <SessionButton label="Close" color={RED} icon={CLOSE_ICON} onClick={this.onClose} />
     ) : null;
   }
 
   _buildCancelButton(): ReactNode {
     return visibleButtons(this.record).cancel ? (
-      <SessionButton label=" Cancel" color={RED} icon={<CancelIcon />} onClick={this.onCancel} />
+      <SessionButton label=" Cancel" color={RED} icon={CANCEL_ICON} onClick={this.onCancel} />
     ) : null;
   }
 }
 
 // ---- Views: each redraws only when its own texts change ----
+
+const styles = {
+  body: { overflowY: 'auto', flex: 1, display: 'flex', justifyContent: 'center' },
+  column: { margin: 8, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' },
+  mainPortrait: { display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', gap: 8 },
+  mainLandscape: { display: 'flex', flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start', gap: 8 },
+  // Wide enough for the longest time line, which is laid out without giving the card its width.
+  cards: { display: 'flex', flexDirection: 'column', gap: 8, minWidth: 290 },
+  vGap: { height: 10 },
+  hGap: { width: 10, flex: 'none' },
+  buttons: { display: 'flex', alignItems: 'center' },
+  line: { color: 'black', fontSize: 18, lineHeight: 1.5, margin: 0, paddingLeft: 16, paddingRight: 8, whiteSpace: 'pre' },
+  // The texts that change with the reports are laid out on their own (fixed line boxes), not with the page.
+  elapsed: { marginTop: 32, height: 27, contain: 'size layout style' },
+  remaining: { marginTop: 8, height: 27, contain: 'size layout style' },
+  recording: { width: '100%', maxWidth: 410, textAlign: 'center' },
+  /** The look of a white material card, as a plain element: the summary card is redrawn with every report. */
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 4,
+    boxShadow: '0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14),0px 1px 3px 0px rgba(0,0,0,0.12)',
+    paddingTop: 8,
+    paddingBottom: 8,
+  },
+  status: { fontSize: 22, lineHeight: 1.5, margin: 0, height: 33, contain: 'strict' },
+  progress: { color: 'black', fontSize: 16, lineHeight: 1.5, margin: 0, height: 24, contain: 'strict' },
+} satisfies Record<string, CSSProperties>;
 
 const HeaderCard = memo(function HeaderCard({ connectionText, batteryLevel }: { connectionText: string; batteryLevel: number }) {
   return (
@@ -482,6 +514,15 @@ const HeaderCard = memo(function HeaderCard({ connectionText, batteryLevel }: { 
   );
 });
 
+/** The parameter lines never change while the screen is open. */
+const ParameterLines = memo(function ParameterLines({ parameters }: { parameters: SessionParameters }) {
+  return sessionSummaryLines(parameters, { live: true }).map((text, i) => (
+    <p key={i} data-testid="summary-line" style={styles.line}>
+      {text}
+    </p>
+  ));
+});
+
 const SummaryCard = memo(function SummaryCard({
   parameters,
   elapsedText,
@@ -491,22 +532,25 @@ const SummaryCard = memo(function SummaryCard({
   elapsedText: string;
   remainingText: string;
 }) {
-  const line = { color: 'black', fontSize: 18, pl: 2, pr: 1, whiteSpace: 'pre' } as const;
   return (
-    <Card data-testid="session-summary" sx={{ bgcolor: 'white', py: 1 }}>
-      {sessionSummaryLines(parameters, { live: true }).map((text, i) => (
-        <Typography key={i} data-testid="summary-line" sx={line}>
-          {text}
-        </Typography>
-      ))}
-      <Typography data-testid="summary-line" sx={{ ...line, mt: 4 }}>
+    <div data-testid="session-summary" style={styles.card}>
+      <ParameterLines parameters={parameters} />
+      <p data-testid="summary-line" style={{ ...styles.line, ...styles.elapsed }}>
         {elapsedText}
-      </Typography>
-      <Typography data-testid="summary-line" sx={{ ...line, mt: 1 }}>
+      </p>
+      <p data-testid="summary-line" style={{ ...styles.line, ...styles.remaining }}>
         {remainingText}
-      </Typography>
-    </Card>
+      </p>
+    </div>
   );
+});
+
+/** A new value each report: no transition, so the bar is drawn once per change. */
+const progressBarSx = { '& .MuiLinearProgress-bar': { transition: 'none' } } as const;
+
+/** Redrawn only when the bar moves by a visible step (a quarter percent: one pixel at the bar's full width). */
+const ProgressBar = memo(function ProgressBar({ value }: { value: number }) {
+  return <LinearProgress variant="determinate" value={value} aria-label="session progress" sx={progressBarSx} />;
 });
 
 const RecordingText = memo(function RecordingText({
@@ -522,22 +566,22 @@ const RecordingText = memo(function RecordingText({
   progress: number;
   problem: string | null;
 }) {
-  const value = Math.max(0, Math.min(1, progress)) * 100;
+  const value = Math.round(Math.max(0, Math.min(1, progress)) * 400) / 4;
   return (
-    <Box sx={{ width: '100%', maxWidth: 410, textAlign: 'center' }}>
-      <Typography data-testid="status-text" data-color={statusColor} sx={{ color: statusColor, fontSize: 22 }}>
+    <div style={styles.recording}>
+      <p data-testid="status-text" data-color={statusColor} style={{ ...styles.status, color: statusColor }}>
         {statusText}
-      </Typography>
-      <Typography data-testid="progress-text" sx={{ color: 'black', fontSize: 16 }}>
+      </p>
+      <p data-testid="progress-text" style={styles.progress}>
         {progressText}
-      </Typography>
-      <LinearProgress variant="determinate" value={value} aria-label="session progress" />
+      </p>
+      <ProgressBar value={value} />
       {problem && (
         <Alert severity="error" sx={{ mt: 1, textAlign: 'left' }}>
           {problem}
         </Alert>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -576,7 +620,7 @@ const SessionButton = memo(function SessionButton({
 /** Rebuilt whenever the provider notifies. */
 function StartButtonSlot({ onStart }: { onStart: (provider: NovirBLEProvider) => void }) {
   const provider = useNovirBLEProvider();
-  return <SessionButton label=" Start" color={GREEN} icon={<PlayArrowIcon />} onClick={() => onStart(provider)} />;
+  return <SessionButton label=" Start" color={GREEN} icon={PLAY_ICON} onClick={() => onStart(provider)} />;
 }
 
 function subscribeToResize(listener: () => void): () => void {
@@ -587,6 +631,13 @@ function subscribeToResize(listener: () => void): () => void {
 function currentOrientation(): DeviceOrientation {
   return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
 }
+
+const screenStyle: CSSProperties = {
+  backgroundColor: NovirGlobal.appBackgroundColor,
+  minHeight: '100vh',
+  display: 'flex',
+  flexDirection: 'column',
+};
 
 export interface StartSessionProps {
   readonly parameters: SessionParameters;
@@ -601,10 +652,12 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
   const state = useScreenState(() => new _StartSessionState(parameters, link));
   state.deviceOrientation = useSyncExternalStore(subscribeToResize, currentOrientation);
   state.context = { navigator, route, isAndroid: platform.isAndroid };
+  // Built once: the app bar never changes with the session.
+  const appBar = useMemo(() => <AppBarWithLogo onBack={() => state.onBack()} />, [state]);
   return (
-    <Box sx={{ bgcolor: NovirGlobal.appBackgroundColor, minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBarWithLogo onBack={() => state.context && state.context.route.isActive && navigator.removeRoute(route)} />
+    <div style={screenStyle}>
+      {appBar}
       {state._buildContent()}
-    </Box>
+    </div>
   );
 }

@@ -131,6 +131,14 @@ describe('start', () => {
     expect(redraws).not.toHaveBeenCalled();
   });
 
+  test('a screen closed during the readiness check sends nothing', async () => {
+    const { state, client, provider } = setup(defaultSet(), true, true);
+    const starting = state.startProcedure(provider);
+    state._unmount();
+    await starting;
+    expect(client.writes).toEqual([]);
+  });
+
   test('a second press while the first start is under way sends one start command', async () => {
     const { state, client, provider } = setup();
     await Promise.all([state.startProcedure(provider), state.startProcedure(provider)]);
