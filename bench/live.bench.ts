@@ -4,7 +4,7 @@ import { test, expect, type Page } from '@playwright/test';
 
 const REPORTS = 6000;
 const WINDOW = 300;
-const PACED = 30;
+const PACED = 60;
 
 /** The live screen's state as the page registers it for benchmarks (`bench` URL parameter). */
 interface LiveHook {
@@ -175,13 +175,15 @@ test('live screen with 6,000 in-progress reports', async ({ page, browser }) => 
 
   const startMedian = quantile(startTimes, 0.5);
   const endMedian = quantile(endTimes, 0.5);
+  const idle = quantile(idleTimes, 0.5);
   console.log(
     [
       `Live screen benchmark: ${REPORTS} in-progress reports, one per painted frame; ${pointsAfterFeed[0]} points a plot at the end (${pointsAfterFeed[1]} drawn)`,
       `  main-thread time per report at 768 points:   median ${startMedian.toFixed(2)} ms, p95 ${quantile(startTimes, 0.95).toFixed(2)} ms (target median ≤ 2) [${startTimes.length} reports]`,
       `  main-thread time per report at 6,768 points: median ${endMedian.toFixed(2)} ms, p95 ${quantile(endTimes, 0.95).toFixed(2)} ms (target median ≤ 4) [${endTimes.length} reports]`,
       `  end / start (medians):                       ${(endMedian / startMedian).toFixed(2)} (target ≤ 2)`,
-      `  background with no report, per frame:        median ${quantile(idleTimes, 0.5).toFixed(2)} ms (included in the figures above) [${idleTimes.length} frames]`,
+      `  background with no report, per frame:        median ${idle.toFixed(2)} ms (included in the figures above) [${idleTimes.length} frames]`,
+      `  the same less the background:                median ${(startMedian - idle).toFixed(2)} ms at 768 points, ${(endMedian - idle).toFixed(2)} ms at 6,768`,
       `  report → paint at one report a second:       median ${quantile(delays, 0.5).toFixed(1)} ms, p95 ${quantile(delays, 0.95).toFixed(1)} ms (target p95 ≤ 16.7) [${delays.length} reports]`,
     ].join('\n'),
   );

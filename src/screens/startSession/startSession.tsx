@@ -20,7 +20,7 @@ import { useNovirBLEProvider, usePlatform } from '../../app/rootContainer';
 import { ScreenState, useScreenState } from '../../app/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { BatteryGauge } from '../../components/batteryGauge';
-import { LivePlots } from '../../components/livePlots';
+import { LivePlots, type LivePlotsSource } from '../../components/livePlots';
 import { debugPrint, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { parseBatteryLevel } from '../../protocol/batteryLevel';
@@ -280,10 +280,53 @@ export class _StartSessionState extends ScreenState {
       this.currentPoints.add(outcome.points.x, outcome.points.current);
       this.impedancePoints.add(outcome.points.x, outcome.points.impedance);
     }
-    if (outcome.redraw) this.setState(() => (this.record = outcome.record));
-    else this.record = outcome.record;
+    if (outcome.redraw) {
+      // Most in-progress reports change only the plots and their captions: those redraw on their own, and
+      // the rest of the screen only when something it shows has changed.
+      const shown = this.shownTexts();
+      this.record = outcome.record;
+      if (this.shownTexts() !== shown) this.setState();
+    } else this.record = outcome.record;
+    if (outcome.points) for (const listener of [...this.plotListeners]) listener();
     if (outcome.error) reportError(outcome.error);
     if (outcome.disconnect) void this._disconnect();
+  }
+
+  private readonly plotListeners = new Set<() => void>();
+
+  /** What the plots read: the point lists and values, with a change notice for every new point. */
+  readonly plotSource: LivePlotsSource = ((state: _StartSessionState): LivePlotsSource => ({
+    currentPoints: state.currentPoints,
+    impedancePoints: state.impedancePoints,
+    get latestCurrent() {
+      return state.latestCurrent;
+    },
+    get latestImpedance() {
+      return state.latestImpedance;
+    },
+    get plotSpanSeconds() {
+      return state.plotSpanSeconds;
+    },
+    subscribe: (listener) => {
+      state.plotListeners.add(listener);
+      return () => state.plotListeners.delete(listener);
+    },
+  }))(this);
+
+  /** Everything outside the plots that a report can change on screen. */
+  private shownTexts(): string {
+    const r = this.record;
+    return [
+      r.statusText,
+      r.statusColor,
+      r.progressText,
+      progressBarValue(r.sessionProgress),
+      elapsedTimeText(r),
+      remainingTimeText(r),
+      r.sessionStarted,
+      r.sessionPaused,
+      r.sessionEnded,
+    ].join('|');
   }
 
   async _startMonitoringBattery(): Promise<void> {
@@ -396,7 +439,7 @@ export class _StartSessionState extends ScreenState {
   }
 
   _buildPlots(): ReactNode {
-    return <LivePlots source={this} onDrawn={this.onPlotsDrawn} />;
+    return <LivePlots source={this.plotSource} onDrawn={this.onPlotsDrawn} />;
   }
 
   /** The number of points per plot that the charts last drew (read by the benchmark). */
@@ -548,6 +591,11 @@ const SummaryCard = memo(function SummaryCard({
 /** A new value each report: no transition, so the bar is drawn once per change. */
 const progressBarSx = { '& .MuiLinearProgress-bar': { transition: 'none' } } as const;
 
+/** Percent in quarter steps, clamped to the bar: a quarter percent is one pixel at the bar's full width. */
+function progressBarValue(progress: number): number {
+  return Math.round(Math.max(0, Math.min(1, progress)) * 400) / 4;
+}
+
 /** Redrawn only when the bar moves by a visible step (a quarter percent: one pixel at the bar's full width). */
 const ProgressBar = memo(function ProgressBar({ value }: { value: number }) {
   return <LinearProgress variant="determinate" value={value} aria-label="session progress" sx={progressBarSx} />;
@@ -566,7 +614,7 @@ const RecordingText = memo(function RecordingText({
   progress: number;
   problem: string | null;
 }) {
-  const value = Math.round(Math.max(0, Math.min(1, progress)) * 400) / 4;
+  const value = progressBarValue(progress);
   return (
     <div style={styles.recording}>
       <p data-testid="status-text" data-color={statusColor} style={{ ...styles.status, color: statusColor }}>
