@@ -59,34 +59,35 @@ export function listOrderPath(u: uPlot, seriesIdx: number): uPlot.Series.Paths {
   const xScale = xMax > xMin ? width / (xMax - xMin) : 0;
   const yScale = yMax > yMin ? height / (yMax - yMin) : 0;
   let column = Number.NaN;
+  let count = 0;
   let lastY = 0;
-  let lowY = 0;
-  let highY = 0;
-  const flush = () => {
-    if (lowY !== highY) {
-      stroke.lineTo(column, lowY);
-      stroke.lineTo(column, highY);
-    }
+  let minY = 0;
+  let maxY = 0;
+  // A column with several points is drawn as its extremes, then its last point, where the line leaves it.
+  const closeColumn = () => {
+    if (count < 2) return;
+    stroke.lineTo(column, minY);
+    stroke.lineTo(column, maxY);
     stroke.lineTo(column, lastY);
   };
   for (let i = 0; i < n; i++) {
     const px = Math.round(left + (xs[i] - xMin) * xScale);
     const py = top + height - (ys[i] - yMin) * yScale;
     if (px === column) {
-      if (py < lowY) lowY = py;
-      if (py > highY) highY = py;
+      count++;
+      if (py < minY) minY = py;
+      if (py > maxY) maxY = py;
       lastY = py;
       continue;
     }
+    closeColumn();
     if (i === 0) stroke.moveTo(px, py);
-    else {
-      flush();
-      stroke.lineTo(px, py);
-    }
+    else stroke.lineTo(px, py);
     column = px;
-    lastY = lowY = highY = py;
+    count = 1;
+    lastY = minY = maxY = py;
   }
-  if (n > 0) flush();
+  closeColumn();
   return { stroke, fill: null, clip: null, band: null, flags: 0 };
 }
 

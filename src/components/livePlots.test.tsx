@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import type uPlot from 'uplot';
+import { PointList } from '../session/liveSession';
+import { listOrderPath, LivePlots, type LivePlotsSource } from './livePlots';
+
+afterEach(() => vi.restoreAllMocks());
+
+/** A chart 100 px wide from x 0 to 100 and y 0 to 100, as the path builder sees it. */
+function fakeChart(list: PointList): uPlot {
+  return {
+    data: [list.xs, list.ys],
+    bbox: { left: 0, top: 0, width: 100, height: 100 },
+    scales: { x: { min: 0, max: 100 }, y: { min: 0, max: 100 } },
+  } as unknown as uPlot;
+}
+
+function tracePath(list: PointList) {
+  const calls: [string, number, number][] = [];
+  vi.spyOn(Path2D.prototype, 'moveTo').mockImplementation((x, y) => void calls.push(['moveTo', x, y]));
+  vi.spyOn(Path2D.prototype, 'lineTo').mockImplementation((x, y) => void calls.push(['lineTo', x, y]));
+  listOrderPath(fakeChart(list), 1);
+  return calls;
+}
+
+describe('listOrderPath', () => {
+  test('joins the points in list order: along zero, then back to the first live point at x 0', () => {
+    const list = PointList.zeros(3); // x 0, 1, 2 at y 0
+    list.add(0, 50);
+    list.add(1, 60);
+    expect(tracePath(list)).toEqual([
+      ['moveTo', 0, 100],
+      ['lineTo', 1, 100],
+      ['lineTo', 2, 100],
+      ['lineTo', 0, 50], // the live curve starts again at the left edge
+      ['lineTo', 1, 40],
+    ]);
+  });
+
+  test('points in one pixel column keep their lowest and highest value', () => {
+    const list = new PointList();
+    list.add(10, 20);
+    for (const y of [90, 5, 40]) list.add(10.2, y); // same column as x 10
+    list.add(11, 30);
+    expect(tracePath(list)).toEqual([
+      ['moveTo', 10, 80],
+      ['lineTo', 10, 10], // highest value (smallest canvas y)
+      ['lineTo', 10, 95], // lowest value
+      ['lineTo', 10, 60], // the column's last point, where the line leaves it
+      ['lineTo', 11, 70],
+    ]);
+  });
+
+  test('a long session stays a few segments per pixel column', () => {
+    const list = PointList.zeros(768);
+    for (let i = 0; i < 6000; i++) list.add(i / 60, (i * 37) % 100);
+    // The 768 zero points run past the right edge, one segment each; the 6000 live ones share 101 columns.
+    expect(tracePath(list).length).toBeLessThanOrEqual(768 + 4 * 101);
+  });
+});
+
+describe('LivePlots', () => {
+  function source(): LivePlotsSource & { emit(): void; values: { current: number; impedance: number } } {
+    const listeners = new Set<() => void>();
+    const values = { current: 0, impedance: 0 };
+    return {
+      currentPoints: PointList.zeros(),
+      impedancePoints: PointList.zeros(),
+      get latestCurrent() {
+        return values.current;
+      },
+      get latestImpedance() {
+        return values.impedance;
+      },
+      plotSpanSeconds: 600,
+      subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
+      emit: () => listeners.forEach((l) => l()),
+      values,
+    };
+  }
+
+  test('many reports in one frame are drawn once, and the captions follow the latest values', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const s = source();
+    const onDrawn = vi.fn();
+    render(<LivePlots source={s} onDrawn={onDrawn} />);
+    act(() => {
+      for (let i = 0; i < 3; i++) {
+        s.currentPoints.add(i, 1000);
+        s.impedancePoints.add(i, 19.6);
+        s.values.current = 1500;
+        s.values.impedance = 19.6;
+        s.emit();
+      }
+    });
+    expect(frames).toHaveLength(1);
+    act(() => frames.shift()!(0));
+    expect(onDrawn).toHaveBeenCalledTimes(1);
+    expect(onDrawn).toHaveBeenCalledWith(771);
+    expect(screen.getByTestId('current-caption')).toHaveTextContent('Current: 1500.0 μA');
+    expect(screen.getByTestId('impedance-caption')).toHaveTextContent('Impedance: 20.0 kΩ');
+    expect(screen.getByTestId('impedance-caption')).toHaveAttribute('data-color', '#4CAF50');
+    act(() => {
+      s.values.impedance = 20.0; // same text, new colour
+      s.emit();
+    });
+    expect(screen.getByTestId('impedance-caption')).toHaveAttribute('data-color', '#F44336');
+    expect(screen.getByTestId('impedance-caption')).toHaveStyle({ fontWeight: '700' });
+    expect(frames).toHaveLength(0); // no new point: nothing to draw
+  });
+});
