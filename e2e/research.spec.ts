@@ -185,3 +185,38 @@ test('on Android with the scan permission refused, Start shows the readiness dia
   await page.getByRole('button', { name: 'Ok' }).click();
   expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
 });
+
+test('the patch receives the worked example: 100, 50, 20 min, 2000', async ({ page }) => {
+  await page.goto('/?simSpeed=5');
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  await page.getByLabel('Ramp-down Rate (uA/s)').fill('50');
+  await page.getByLabel('Plateau Time (mins)').fill('20');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+  await button(page, 'Start').click();
+  await expect.poll(() => received(page)).toEqual(['01 00 00 00 64 00 12 4F 80 00 00 00 32 00 00 07 D0']);
+  await button(page, 'Abort').click();
+});
+
+test('a tPCS session whose tDCS values are out of range sends nothing and names the value', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  await page.getByLabel('Ramp-up Rate (uA/s)').fill('600');
+  await page.getByLabel('Output Waveform Type').click();
+  await page.getByRole('option', { name: 'tPCS Standard' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+  await expect(summaryLine(page, 'Session Type: ')).toHaveText('Session Type: tPCS Standard');
+  await expect(page.getByTestId('summary-line')).toHaveCount(7);
+  await button(page, 'Start').click();
+  await expect(page.getByRole('alert')).toHaveText('The start command was not sent. Ramp-up Rate (uA/s) 600 is outside 10 to 500.');
+  expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
+  expect(await received(page)).toEqual([]);
+});
+
+test('a failing start write returns to Start and Cancel and says so', async ({ page }) => {
+  await openLiveScreen(page, '?simFault=writeFails');
+  await button(page, 'Start').click();
+  await expect(page.getByRole('alert')).toHaveText(/^The start command was not sent: /);
+  expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
+});
