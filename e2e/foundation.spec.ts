@@ -115,3 +115,13 @@ test('an unknown URL value is reported and the default used', async ({ page }) =
   await expect(entries(page)).toHaveCount(4);
   expect(lines.some((l) => l.includes('simSpeed') && l.includes('warp'))).toBe(true);
 });
+
+test('a scan that cannot run is logged and explained; the list stays as it was', async ({ page }) => {
+  await page.goto('/?bluetooth=off');
+  await openQuickScan(page);
+  await page.getByRole('button', { name: 'Scan for devices' }).click();
+  await expect(page.getByText('The scan could not run: Bluetooth is powered off')).toBeVisible();
+  await expect(entries(page)).toHaveCount(0);
+  const log = await page.evaluate(() => window.novirDebug!.bleLogger.messages);
+  expect(log.at(-1)).toMatch(/^\d\d:\d\d:\d\d\.\d{3} - Device scan fails with error: Bluetooth is powered off$/);
+});

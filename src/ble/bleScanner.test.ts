@@ -91,6 +91,10 @@ describe('BleScanner', () => {
     await flush();
     expect(logged).toEqual(['Device scan fails with error: Location services are off']);
     expect(scanner.deviceList.map((d) => d.id)).toEqual(['a']);
+    // screens learn of it through a new state; the next scan clears it
+    expect(scanner.lastError).toBe('Location services are off');
+    scanner.startScan([]);
+    expect(scanner.lastError).toBeNull();
   });
 
   test('the state stream takes a single listener', async () => {

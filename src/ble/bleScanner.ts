@@ -14,6 +14,7 @@ export class BleScanner extends ReactiveState<BleScannerState> {
   private readonly controller = new SingleListenerController<BleScannerState>();
   private readonly devices: DiscoveredDevice[] = [];
   private scanSubscription: Subscription | null = null;
+  private _lastError: string | null = null;
 
   constructor(
     private readonly client: BleClient,
@@ -31,6 +32,11 @@ export class BleScanner extends ReactiveState<BleScannerState> {
     return this.devices;
   }
 
+  /** Why the current scan could not run, for screens that tell the user; null while it runs or after a stop. */
+  get lastError(): string | null {
+    return this._lastError;
+  }
+
   get isScanning(): boolean {
     return this.scanSubscription !== null;
   }
@@ -39,6 +45,7 @@ export class BleScanner extends ReactiveState<BleScannerState> {
     debugPrint('Start ble discovery');
     debugPrint('ZQT: Looking for dev: ');
     this.devices.length = 0;
+    this._lastError = null;
     this.scanSubscription?.unsubscribe();
     this.scanSubscription = null;
     const subscription = this.client
@@ -50,7 +57,12 @@ export class BleScanner extends ReactiveState<BleScannerState> {
       })
       .subscribe({
         next: (device) => this.onDevice(device),
-        error: (e: unknown) => this.logMessage(`Device scan fails with error: ${e instanceof Error ? e.message : String(e)}`),
+        error: (e: unknown) => {
+          const reason = e instanceof Error ? e.message : String(e);
+          this.logMessage(`Device scan fails with error: ${reason}`);
+          this._lastError = reason;
+          this._pushState();
+        },
       });
     // A stream that failed at once has already closed itself; keep it anyway, as a failed scan stays
     // in place until the next start or stop.
@@ -69,6 +81,7 @@ export class BleScanner extends ReactiveState<BleScannerState> {
     this.logMessage('Stop ble discovery');
     this.scanSubscription?.unsubscribe();
     this.scanSubscription = null;
+    this._lastError = null;
     debugPrint('Stop ble discovery');
     this._pushState();
   }

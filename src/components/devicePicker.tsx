@@ -14,6 +14,7 @@ import { useBleScanner, useNovirBLEProvider, usePlatform, useScannerState } from
 import type { BleScanner } from '../ble/bleScanner';
 import type { DiscoveredDevice } from '../ble/client';
 import { SignalBars, signalValue } from './signalBars';
+import { ScanProblem } from './scanProblem';
 
 export const PICKER_HEADING = 'Select device to program';
 
@@ -77,6 +78,7 @@ function ResearchCard({ scanButton, onSelect }: { scanButton: ReactNode; onSelec
   return (
     <Card sx={{ m: 1, bgcolor: 'white' }}>
       {scanButton}
+      <ScanProblem />
       <DeviceRows devices={devices} onSelect={onSelect} />
     </Card>
   );
@@ -128,6 +130,7 @@ export function DevicePicker({ onSelect, layout = 'programming', heading = PICKE
       {layout === 'programming' ? (
         <Card sx={{ m: 1 }}>
           {scanButton}
+          <ScanProblem />
           <NestedDeviceList onSelect={onSelect} />
         </Card>
       ) : (

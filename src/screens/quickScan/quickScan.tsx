@@ -16,6 +16,7 @@ import { useBleScanner, useNovirBLEProvider, usePlatform, useScannerState } from
 import type { DiscoveredDevice } from '../../ble/client';
 import { BatteryIndicator, NoBatteryData } from '../../components/batteryIndicator';
 import { LOGO } from '../../app/assets';
+import { ScanProblem } from '../../components/scanProblem';
 
 /** Byte 2 of the manufacturer data, or null where the advertisement is too short to carry it. */
 export function advertisedBattery(device: DiscoveredDevice): number | null {
@@ -91,6 +92,7 @@ export function QuickScanPage() {
       <Typography variant="h6" sx={{ mt: 2 }}>
         QuickScan Results
       </Typography>
+      <ScanProblem />
       <ul aria-label="QuickScan Results" style={{ listStyle: 'none', margin: 0, padding: '8px 0' }}>
         {devices.map((device, i) => (
           <DeviceEntry key={device.id} device={device} first={i === 0} />
