@@ -30,15 +30,15 @@ const PLOTS_WIDTH = 410;
 const AXIS_FONT = '12px Roboto, Helvetica, Arial, sans-serif';
 const TICK_FONT = '10px Roboto, Helvetica, Arial, sans-serif';
 
-interface ChartSpec {
+interface ChartLayout {
   readonly points: (source: LivePlotsSource) => PointList;
   readonly yMax: number;
   readonly yTitle: string;
   readonly xTitle: string | null;
 }
 
-const CURRENT_CHART: ChartSpec = { points: (s) => s.currentPoints, yMax: 2500.0, yTitle: 'Current (μA)', xTitle: null };
-const IMPEDANCE_CHART: ChartSpec = { points: (s) => s.impedancePoints, yMax: 50.0, yTitle: 'Impedance (kΩ)', xTitle: 'Time(s)' };
+const CURRENT_CHART: ChartLayout = { points: (s) => s.currentPoints, yMax: 2500.0, yTitle: 'Current (μA)', xTitle: null };
+const IMPEDANCE_CHART: ChartLayout = { points: (s) => s.impedancePoints, yMax: 50.0, yTitle: 'Impedance (kΩ)', xTitle: 'Time(s)' };
 
 /**
  * Joins the points in list order, not by x: the lists start with 768 zero points and the live points begin
@@ -118,7 +118,7 @@ export function appendSegments(u: uPlot, list: PointList, from: number): void {
   ctx.restore();
 }
 
-function chartOptions(spec: ChartSpec, width: number, span: () => number): uPlot.Options {
+function chartOptions(chart: ChartLayout, width: number, span: () => number): uPlot.Options {
   return {
     width,
     height: CHART_HEIGHT - CAPTION_HEIGHT,
@@ -129,16 +129,16 @@ function chartOptions(spec: ChartSpec, width: number, span: () => number): uPlot
     scales: {
       // Not auto-ranged: each draw sets 0 to the plot span explicitly.
       x: { time: false, auto: false, range: () => [0.0, span()] },
-      y: { auto: false, range: [0.0, spec.yMax] },
+      y: { auto: false, range: [0.0, chart.yMax] },
     },
     axes: [
       {
         grid: { show: false },
         font: TICK_FONT,
-        size: spec.xTitle ? 34 : 22,
-        ...(spec.xTitle ? { label: spec.xTitle, labelFont: AXIS_FONT, labelSize: 12, labelGap: 0 } : {}),
+        size: chart.xTitle ? 34 : 22,
+        ...(chart.xTitle ? { label: chart.xTitle, labelFont: AXIS_FONT, labelSize: 12, labelGap: 0 } : {}),
       },
-      { label: spec.yTitle, labelFont: AXIS_FONT, labelSize: 14, font: TICK_FONT, size: 40, gap: 3 },
+      { label: chart.yTitle, labelFont: AXIS_FONT, labelSize: 14, font: TICK_FONT, size: 40, gap: 3 },
     ],
     series: [{}, { stroke: PLOT_LINE_COLOR, width: 1, paths: listOrderPath, points: { show: false } }],
   };
@@ -205,7 +205,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
       new uPlot(chartOptions(CURRENT_CHART, width, span), chartData(source.currentPoints), currentRef.current!),
       new uPlot(chartOptions(IMPEDANCE_CHART, width, span), chartData(source.impedancePoints), impedanceRef.current!),
     ];
-    const specs = [CURRENT_CHART, IMPEDANCE_CHART];
+    const layouts = [CURRENT_CHART, IMPEDANCE_CHART];
     let drawnLength = source.currentPoints.length;
     let drawnSpan = source.plotSpanSeconds;
     let frame = 0;
@@ -213,7 +213,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
       const max = source.plotSpanSeconds;
       charts.forEach((chart, i) =>
         chart.batch(() => {
-          chart.setData(chartData(specs[i].points(source)), false);
+          chart.setData(chartData(layouts[i].points(source)), false);
           chart.setScale('x', { min: 0.0, max });
         }),
       );
@@ -223,7 +223,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
       const length = source.currentPoints.length;
       // With the axes unchanged, new points only extend the line: draw the new segments on the chart as it is.
       if (source.plotSpanSeconds === drawnSpan && length > drawnLength && length - drawnLength <= APPEND_LIMIT) {
-        charts.forEach((chart, i) => appendSegments(chart, specs[i].points(source), drawnLength - 1));
+        charts.forEach((chart, i) => appendSegments(chart, layouts[i].points(source), drawnLength - 1));
       } else fullDraw();
       drawnLength = length;
       drawnSpan = source.plotSpanSeconds;
