@@ -72,7 +72,7 @@ const RED = '#F44336';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function describe(error: unknown): string {
+function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -211,7 +211,7 @@ export class _StartSessionState extends ScreenState {
     } catch (error) {
       this.setState(() => {
         this.record = markNotStarted(this.record);
-        this.commandProblem = `The start command was not sent: ${describe(error)}`;
+        this.commandProblem = `The start command was not sent: ${errorText(error)}`;
       });
       reportError(error);
       return;
@@ -248,7 +248,7 @@ export class _StartSessionState extends ScreenState {
   private sendFromButton(name: string, command: () => Promise<void>): void {
     this.setState(() => (this.commandProblem = null));
     command().catch((error: unknown) => {
-      this.setState(() => (this.commandProblem = `The ${name} command was not sent: ${describe(error)}`));
+      this.setState(() => (this.commandProblem = `The ${name} command was not sent: ${errorText(error)}`));
       reportError(error);
     });
   }

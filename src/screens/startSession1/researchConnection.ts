@@ -30,7 +30,7 @@ export async function _setMTU(link: ResearchLink, deviceId: string): Promise<voi
   logConsole(`MTU negotiated: ${mtu}`);
 }
 
-function describe(error: unknown): string {
+function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -58,7 +58,7 @@ export async function connectToDevice(options: ResearchConnectionOptions, device
   try {
     link._fble = await provider.getBLE();
   } catch (error) {
-    giveUp(`Could not reach Bluetooth: ${describe(error)}`);
+    giveUp(`Could not reach Bluetooth: ${errorText(error)}`);
     reportError(error);
     return;
   }
@@ -82,7 +82,7 @@ export async function connectToDevice(options: ResearchConnectionOptions, device
         await _setMTU(link, device.id);
       } catch (error) {
         connection?.unsubscribe();
-        giveUp(`Connected to ${device.name}, but the link could not be prepared (MTU request failed: ${describe(error)}).`);
+        giveUp(`Connected to ${device.name}, but the link could not be prepared (MTU request failed: ${errorText(error)}).`);
         reportError(error);
         return;
       }
@@ -108,7 +108,7 @@ export async function connectToDevice(options: ResearchConnectionOptions, device
     next: (update) => void onUpdate(update),
     error: (error: unknown) => {
       logConsole(`Connect error: ${String(error)}`);
-      giveUp(`Could not connect to ${device.name}: ${describe(error)}`);
+      giveUp(`Could not connect to ${device.name}: ${errorText(error)}`);
     },
   });
   link._connection = connection;
