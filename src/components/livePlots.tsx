@@ -1,11 +1,11 @@
 // The two live charts of a research session, current over impedance, drawn with uPlot from growable point lists.
 // Each chart redraws at most once a frame, in place, and the surrounding screen is never re-rendered for it.
-import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { currentCaption, impedanceCaption, type PointList } from '../session/liveSession';
+import { currentCaption, impedanceCaption, type Caption, type PointList } from '../session/liveSession';
 
 /** What the plots read from the live session state; `subscribe` reports every change. */
 export interface LivePlotsSource {
@@ -163,31 +163,41 @@ const captionStyle: CSSProperties = {
   contain: 'strict',
 };
 
-function useCaption<T>(source: LivePlotsSource, read: () => T): T {
-  return useSyncExternalStore(source.subscribe, read);
+/**
+ * Keeps a caption element up to date from the source, writing to the element itself: a caption changes with
+ * nearly every report, and this spares a React render each time.
+ */
+function useCaption(source: LivePlotsSource, read: () => Caption): RefObject<HTMLParagraphElement | null> {
+  const ref = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    let shown: Caption | null = null;
+    const update = () => {
+      const el = ref.current;
+      const next = read();
+      if (!el || (shown && shown.text === next.text && shown.color === next.color && shown.bold === next.bold)) return;
+      el.textContent = next.text;
+      el.style.color = next.color;
+      el.style.fontWeight = next.bold ? '700' : '400';
+      el.dataset.color = next.color;
+      shown = next;
+    };
+    update();
+    return source.subscribe(update);
+    // `read` is fixed for each caption.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [source]);
+  return ref;
 }
 
 function CurrentCaption({ source }: { source: LivePlotsSource }) {
-  const text = useCaption(source, () => currentCaption(source.latestCurrent));
-  return (
-    <p data-testid="current-caption" style={captionStyle}>
-      {text}
-    </p>
-  );
+  const ref = useCaption(source, () => ({ text: currentCaption(source.latestCurrent), color: 'inherit', bold: false }));
+  return <p ref={ref} data-testid="current-caption" style={captionStyle} />;
 }
 
+/** Rounded in the text; the colour and weight follow the unrounded value. */
 function ImpedanceCaption({ source }: { source: LivePlotsSource }) {
-  // The colour follows the unrounded value, so it is part of what decides a re-render.
-  const key = useCaption(source, () => {
-    const c = impedanceCaption(source.latestImpedance);
-    return `${c.color}|${c.bold}|${c.text}`;
-  });
-  const [color, bold, text] = key.split('|');
-  return (
-    <p data-testid="impedance-caption" data-color={color} style={{ ...captionStyle, color, fontWeight: bold === 'true' ? 700 : 400 }}>
-      {text}
-    </p>
-  );
+  const ref = useCaption(source, () => impedanceCaption(source.latestImpedance));
+  return <p ref={ref} data-testid="impedance-caption" style={captionStyle} />;
 }
 
 export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsProps) {
