@@ -5,7 +5,8 @@ import { BleOperationError } from '../client';
 import { debugPrint } from '../../platform/debugConsole';
 import { bluetoothLePermissions } from '../../platform/capacitorPlatform';
 import { fromPluginScanResult } from './advertisement';
-import { errorText, type BleTransport, type ScanSink } from './transport';
+import { errorText } from '../../platform/errorText';
+import { type BleTransport, type ScanSink } from './transport';
 
 /** What the plugin's initialize asks for: Android 12 and later, or the older permission set. */
 const INITIALIZE_ALIASES = [

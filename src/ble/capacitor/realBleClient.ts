@@ -13,7 +13,8 @@ import {
 } from '../client';
 import { debugPrint } from '../../platform/debugConsole';
 import { toUuid128 } from './advertisement';
-import { errorText, type BleTransport } from './transport';
+import { errorText } from '../../platform/errorText';
+import { type BleTransport } from './transport';
 
 /** The ATT MTU every BLE link starts with; a write without response carries at most MTU - 3 bytes. */
 export const DEFAULT_MTU = 23;

@@ -24,8 +24,3 @@ export interface BleTransport {
   writeWithoutResponse(characteristic: QualifiedCharacteristic, value: Uint8Array): Promise<void>;
 }
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
-  return String(error);
-}

@@ -6,7 +6,8 @@ import { BleOperationError } from '../client';
 import { NAME_MARKERS, PROFILE_SERVICES, NOVIR_SERVICE, TDCS_SERVICE } from '../../protocol/gattProfile';
 import { debugPrint } from '../../platform/debugConsole';
 import { fromWebAdvertisement, fromWebDevice, PATCH_COMPANY_IDS } from './advertisement';
-import { errorText, type BleTransport, type ScanSink } from './transport';
+import { errorText } from '../../platform/errorText';
+import { type BleTransport, type ScanSink } from './transport';
 
 /** Says what the page has to work with; the README's browser table follows these. */
 export interface WebBluetoothAbilities {

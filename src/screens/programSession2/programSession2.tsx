@@ -33,6 +33,7 @@ import { reportError } from '../../platform/crashReporter';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { DevicePicker } from '../../components/devicePicker';
 import { showLoadingIndicator } from '../../components/loadingIndicator';
+import { errorText } from '../../platform/errorText';
 
 /** The flow's waits and time-outs; tests hand in short or fake-timer ones. */
 export interface ProgrammingTiming {
@@ -91,10 +92,6 @@ interface ProgramRun {
 
 /** Thrown inside a run that was cancelled or failed meanwhile, to stop its remaining steps. */
 class RunStopped extends Error {}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface ProgrammingContext {
   readonly navigator: Navigator;

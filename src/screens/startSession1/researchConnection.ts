@@ -9,6 +9,7 @@ import { reportError } from '../../platform/crashReporter';
 import { REQUESTED_MTU, researchAddresses } from '../../protocol/gattProfile';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import type { ResearchLink } from './researchLink';
+import { errorText } from '../../platform/errorText';
 
 /** A connection that has not reached the live screen by then (connected and MTU granted) is given up. */
 export const CONNECTION_TIMEOUT_MS = 15_000;
@@ -28,10 +29,6 @@ export interface ResearchConnectionOptions {
 export async function _setMTU(link: ResearchLink, deviceId: string): Promise<void> {
   const mtu = await link._fble!.requestMtu(deviceId, REQUESTED_MTU);
   logConsole(`MTU negotiated: ${mtu}`);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export async function connectToDevice(options: ResearchConnectionOptions, device: DiscoveredDevice): Promise<void> {
