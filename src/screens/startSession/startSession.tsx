@@ -6,6 +6,9 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -15,7 +18,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import CancelIcon from '@mui/icons-material/Cancel';
 import { NovirGlobal } from '../../globals';
 import type { Navigator, Route } from '../../app/navigator';
-import { useNavigator, useRoute } from '../../app/navigatorView';
+import { RouteDialog, useNavigator, useRoute } from '../../app/navigatorView';
 import { useNovirBLEProvider, usePlatform } from '../../app/rootContainer';
 import { ScreenState, useScreenState } from '../../app/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
@@ -49,6 +52,7 @@ import type { SessionParameters } from '../../session/parameterSet';
 import { sessionSummaryLines } from '../../session/summary';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import { researchLink, type ResearchLink } from '../startSession1/researchLink';
+import { errorText } from '../../platform/errorText';
 
 export type DeviceOrientation = 'portrait' | 'landscape';
 
@@ -72,8 +76,22 @@ const RED = '#F44336';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** How long Abort waits for the stop command to be handed to the link. */
+export const STOP_TIMEOUT_MS = 5000;
+
+function SessionRunningDialog() {
+  const navigator = useNavigator();
+  return (
+    <RouteDialog aria-labelledby="session-running-title">
+      <DialogTitle id="session-running-title">Session running</DialogTitle>
+      <DialogContent>
+        <Typography>The session is still running on the patch. Press Abort to stop it before you leave this screen.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.pop()}>Ok</Button>
+      </DialogActions>
+    </RouteDialog>
+  );
 }
 
 declare global {
@@ -97,7 +115,17 @@ export class _StartSessionState extends ScreenState {
   readonly impedancePoints = new PointList();
   /** Why a command was not sent, shown under the status lines; the status lines show only what the patch said. */
   commandProblem: string | null = null;
-  context: StartSessionContext | undefined;
+  private _context: StartSessionContext | undefined;
+
+  get context(): StartSessionContext | undefined {
+    return this._context;
+  }
+
+  /** The screen's place in the interface; its route asks the screen before the back action closes it. */
+  set context(context: StartSessionContext | undefined) {
+    this._context = context;
+    if (context) context.route.onWillPop = this.mayLeave;
+  }
   private disposed = false;
   private starting = false;
 
@@ -377,10 +405,33 @@ export class _StartSessionState extends ScreenState {
   private onPause = () => this.sendFromButton('pause', () => this.tdcsPause());
   private onResume = () => this.sendFromButton('resume', () => this.tdcsResume());
 
-  private onAbort = () => {
-    // The screen is left at once; a failing stop write still reaches the crash reporter.
-    this.tdcsStop().catch(reportError);
-    this.context?.navigator.popUntil('/');
+  private aborting = false;
+
+  /**
+   * Abort leaves for the home screen once the stop command has been handed to the link. A stop that fails or
+   * hangs keeps the user here, told that the session may still be running, with Abort to try again.
+   */
+  onAbort = async (): Promise<void> => {
+    if (this.aborting) return;
+    this.aborting = true;
+    this.setState(() => (this.commandProblem = null));
+    try {
+      await Promise.race([
+        this.tdcsStop(),
+        this.wait(STOP_TIMEOUT_MS).then(() => {
+          throw new Error('the patch did not take it in time');
+        }),
+      ]);
+      this.context?.navigator.popUntil('/');
+    } catch (error) {
+      this.setState(
+        () =>
+          (this.commandProblem = `The stop command was not sent: ${errorText(error)}. The session may still be running on the patch.`),
+      );
+      reportError(error);
+    } finally {
+      this.aborting = false;
+    }
   };
 
   private onClose = () => this.context?.navigator.popUntil('/');
@@ -391,7 +442,19 @@ export class _StartSessionState extends ScreenState {
     if (context?.route.isActive) context.navigator.removeRoute(context.route);
   };
 
-  onBack = this.onCancel;
+  /**
+   * Leaving while a session runs would lose control of it (the patch goes on stimulating): the back action is
+   * refused and the user is told to Abort first.
+   */
+  mayLeave = (): boolean => {
+    if (!this.sessionStarted || this.sessionEnded) return true;
+    this.context?.navigator.showDialog(() => <SessionRunningDialog />);
+    return false;
+  };
+
+  onBack = () => {
+    if (this.mayLeave()) this.onCancel();
+  };
 
   private onStart = (provider: NovirBLEProvider) => void this.startProcedure(provider);
 

@@ -238,13 +238,43 @@ describe('pause, resume, abort', () => {
     expect(lines).toEqual(expect.arrayContaining(['Pause Session sent', 'Resume Session sent']));
   });
 
-  test('Abort sends the single byte F0 and returns to the home screen at once', async () => {
+  test('Abort sends the single byte F0, then returns to the home screen', async () => {
     const { state, client, navigator, home } = await started();
-    const abort = (state as unknown as { onAbort: () => void }).onAbort;
-    abort();
-    expect(navigator.routes).toEqual([home]);
+    client.holdWrites = true;
+    const aborted = state.onAbort();
     expect(commandWrites(client).at(-1)).toEqual([0xf0]);
-    await vi.waitFor(() => expect(lines).toContain('Stop Session sent'));
+    // not left before the stop command has been handed to the link
+    expect(navigator.routes).toHaveLength(2);
+    client.releaseWrites();
+    await aborted;
+    expect(navigator.routes).toEqual([home]);
+    expect(lines).toContain('Stop Session sent');
+  });
+
+  test('a stop command that fails keeps the user on the screen and says the session may still run', async () => {
+    const { state, client, navigator, route } = await started();
+    client.failWrites = new Error('link lost');
+    await state.onAbort();
+    expect(navigator.top).toBe(route);
+    expect(state.commandProblem).toBe(
+      'The stop command was not sent: link lost. The session may still be running on the patch.',
+    );
+    expect(reported).toContain(client.failWrites);
+    expect(visibleButtons(state.record)).toMatchObject({ abort: true });
+  });
+
+  test('the back action is refused while a session runs, and allowed before Start and after the end', async () => {
+    const fresh = setup();
+    expect(fresh.state.mayLeave()).toBe(true);
+    const { state, navigator, route } = await started();
+    expect(navigator.maybePop()).toBe(false);
+    expect(route.isActive).toBe(true);
+    // the refusal tells the user why, in a dialog over the screen
+    expect(navigator.top!.kind).toBe('dialog');
+    navigator.pop();
+    state._onStatusNotification(report(0, 600000, 0));
+    expect(state.sessionEnded).toBe(true);
+    expect(navigator.maybePop()).toBe(true);
   });
 });
 

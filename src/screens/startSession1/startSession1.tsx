@@ -16,6 +16,7 @@ import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import { StartSession } from '../startSession/startSession';
 import { connectToDevice } from './researchConnection';
 import { researchLink, type ResearchLink } from './researchLink';
+import { logConsole } from '../../platform/debugConsole';
 
 const FIRST_SCAN_SERVICES = [HEART_RATE_SERVICE] as const;
 
@@ -28,6 +29,17 @@ export class _StartSession1State extends ScreenState {
     readonly link: ResearchLink = researchLink,
   ) {
     super();
+  }
+
+  /**
+   * Nothing can use the research link once this screen is gone (back to the form, or home after Abort or
+   * Close): it is closed so that the patch is free and advertises again.
+   */
+  override dispose(): void {
+    if (!this.link._connection) return;
+    logConsole('Disconnecting ');
+    this.link._connection.unsubscribe();
+    this.link._connection = null;
   }
 
   connectToDevice(context: Navigator, provider: Pick<NovirBLEProvider, 'getBLE'>, device: DiscoveredDevice): Promise<void> {
