@@ -1,6 +1,6 @@
 // The live session screen: header with battery gauge, summary with times, live plots, status lines and the
 // control buttons by phase. Its state object sends the commands and runs the status and battery monitoring.
-import { memo, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { Observable, Subscription } from 'rxjs';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -349,8 +349,6 @@ export class _StartSessionState extends ScreenState {
       r.statusColor,
       r.progressText,
       progressBarValue(r.sessionProgress),
-      elapsedTimeText(r),
-      remainingTimeText(r),
       r.sessionStarted,
       r.sessionPaused,
       r.sessionEnded,
@@ -492,13 +490,7 @@ export class _StartSessionState extends ScreenState {
   }
 
   showSessionParameters(): ReactNode {
-    return (
-      <SummaryCard
-        parameters={this.parameters}
-        elapsedText={elapsedTimeText(this.record)}
-        remainingText={remainingTimeText(this.record)}
-      />
-    );
+    return <SummaryCard parameters={this.parameters} state={this} />;
   }
 
   _buildPlots(): ReactNode {
@@ -629,24 +621,36 @@ const ParameterLines = memo(function ParameterLines({ parameters }: { parameters
   ));
 });
 
-const SummaryCard = memo(function SummaryCard({
-  parameters,
-  elapsedText,
-  remainingText,
-}: {
-  parameters: SessionParameters;
-  elapsedText: string;
-  remainingText: string;
-}) {
+/**
+ * A line whose text follows the in-progress reports. It is written to its element directly, like the plot
+ * captions, so a new time redraws neither the card nor the screen.
+ */
+function ReportLine({ state, read, style }: { state: _StartSessionState; read: (record: LiveSessionRecord) => string; style: CSSProperties }) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    let shown: string | null = null;
+    const update = () => {
+      const text = read(state.record);
+      if (!ref.current || text === shown) return;
+      ref.current.textContent = text;
+      shown = text;
+    };
+    update();
+    // Only in-progress reports change the times, and each of them notifies the plot listeners.
+    return state.plotSource.subscribe(update);
+  }, [state, read]);
+  return <p ref={ref} data-testid="summary-line" style={style} />;
+}
+
+const elapsedLineStyle: CSSProperties = { ...styles.line, ...styles.elapsed };
+const remainingLineStyle: CSSProperties = { ...styles.line, ...styles.remaining };
+
+const SummaryCard = memo(function SummaryCard({ parameters, state }: { parameters: SessionParameters; state: _StartSessionState }) {
   return (
     <div data-testid="session-summary" style={styles.card}>
       <ParameterLines parameters={parameters} />
-      <p data-testid="summary-line" style={{ ...styles.line, ...styles.elapsed }}>
-        {elapsedText}
-      </p>
-      <p data-testid="summary-line" style={{ ...styles.line, ...styles.remaining }}>
-        {remainingText}
-      </p>
+      <ReportLine state={state} read={elapsedTimeText} style={elapsedLineStyle} />
+      <ReportLine state={state} read={remainingTimeText} style={remainingLineStyle} />
     </div>
   );
 });
