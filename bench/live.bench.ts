@@ -114,14 +114,17 @@ test('live screen with 6,000 in-progress reports', async ({ page, browser }) => 
   const categories = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
   // What the page does with no report at all (the scan under the selection screen, the simulated patches):
   // the same busy-time measure over frames in which nothing is fed.
-  await browser.startTracing(page, { categories });
-  await page.evaluate(async () => {
-    for (let i = 0; i <= 120; i++) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      performance.mark(`report-${i}`);
-    }
-  });
-  const idleTimes = perReportMs(JSON.parse((await browser.stopTracing()).toString()));
+  const background = async () => {
+    await browser.startTracing(page, { categories });
+    await page.evaluate(async () => {
+      for (let i = 0; i <= 120; i++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        performance.mark(`report-${i}`);
+      }
+    });
+    return perReportMs(JSON.parse((await browser.stopTracing()).toString()));
+  };
+  const idleTimes = await background();
   await browser.startTracing(page, { categories });
   await feed(page, 0, WINDOW, REPORTS + PACED + 10);
   const startTimes = perReportMs(JSON.parse((await browser.stopTracing()).toString()));
@@ -131,6 +134,7 @@ test('live screen with 6,000 in-progress reports', async ({ page, browser }) => 
   await browser.startTracing(page, { categories });
   await feed(page, REPORTS - WINDOW, REPORTS, REPORTS + PACED + 10);
   const endTimes = perReportMs(JSON.parse((await browser.stopTracing()).toString()));
+  const idleEndTimes = await background();
   const pointsAfterFeed = await page.evaluate(() => {
     const live = (window as unknown as { novirLive: LiveHook }).novirLive;
     return [live.currentPoints.length, live.drawnPoints];
@@ -176,14 +180,15 @@ test('live screen with 6,000 in-progress reports', async ({ page, browser }) => 
   const startMedian = quantile(startTimes, 0.5);
   const endMedian = quantile(endTimes, 0.5);
   const idle = quantile(idleTimes, 0.5);
+  const idleEnd = quantile(idleEndTimes, 0.5);
   console.log(
     [
       `Live screen benchmark: ${REPORTS} in-progress reports, one per painted frame; ${pointsAfterFeed[0]} points a plot at the end (${pointsAfterFeed[1]} drawn)`,
       `  main-thread time per report at 768 points:   median ${startMedian.toFixed(2)} ms, p95 ${quantile(startTimes, 0.95).toFixed(2)} ms (target median ≤ 2) [${startTimes.length} reports]`,
       `  main-thread time per report at 6,768 points: median ${endMedian.toFixed(2)} ms, p95 ${quantile(endTimes, 0.95).toFixed(2)} ms (target median ≤ 4) [${endTimes.length} reports]`,
       `  end / start (medians):                       ${(endMedian / startMedian).toFixed(2)} (target ≤ 2)`,
-      `  background with no report, per frame:        median ${idle.toFixed(2)} ms (included in the figures above) [${idleTimes.length} frames]`,
-      `  the same less the background:                median ${(startMedian - idle).toFixed(2)} ms at 768 points, ${(endMedian - idle).toFixed(2)} ms at 6,768`,
+      `  background with no report, per frame:        median ${idle.toFixed(2)} ms before, ${idleEnd.toFixed(2)} ms after (included above) [${idleTimes.length} frames each]`,
+      `  the same less the background:                median ${(startMedian - idle).toFixed(2)} ms at 768 points, ${(endMedian - idleEnd).toFixed(2)} ms at 6,768`,
       `  report → paint at one report a second:       median ${quantile(delays, 0.5).toFixed(1)} ms, p95 ${quantile(delays, 0.95).toFixed(1)} ms (target p95 ≤ 16.7) [${delays.length} reports]`,
     ].join('\n'),
   );
