@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import DialogTitle from '@mui/material/DialogTitle';
 import { Navigator, Route } from './navigator';
-import { NavigatorView, RouteDialog } from './navigatorView';
+import { NavigatorView, RouteDialog, usePageVisible } from './navigatorView';
 
 const page = (name: string) => new Route(() => <div>{name} page</div>, { name });
 
@@ -65,4 +65,16 @@ describe('NavigatorView', () => {
     expect(nav.routes.map((r) => r.name)).toEqual(['/']);
     expect(screen.getByText('/ page')).toBeVisible();
   });
+});
+
+test('a covered page knows it is covered, so it can stop following fast streams', () => {
+  const nav = new Navigator();
+  const Probe = ({ name }: { name: string }) => <div>{`${name} ${usePageVisible() ? 'visible' : 'covered'}`}</div>;
+  void nav.push(new Route(() => <Probe name="home" />, { name: '/' }));
+  render(<NavigatorView navigator={nav} />);
+  act(() => void nav.push(new Route(() => <Probe name="form" />)));
+  expect(screen.getByText('home covered')).toBeInTheDocument();
+  expect(screen.getByText('form visible')).toBeInTheDocument();
+  act(() => void nav.pop());
+  expect(screen.getByText('home visible')).toBeInTheDocument();
 });

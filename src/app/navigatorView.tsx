@@ -5,6 +5,12 @@ import Box from '@mui/material/Box';
 import { Navigator, Route } from './navigator';
 
 const NavigatorContext = createContext<Navigator | null>(null);
+/** False for a page covered by another page: it stays mounted but need not follow fast streams. */
+const PageVisibleContext = createContext(true);
+
+export function usePageVisible(): boolean {
+  return useContext(PageVisibleContext);
+}
 const RouteContext = createContext<Route<unknown> | null>(null);
 
 export function NavigatorProvider({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
@@ -77,7 +83,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
               sx={{ display: i === topPage ? 'flex' : 'none', flexDirection: 'column', minHeight: '100vh' }}
               aria-hidden={i === topPage ? undefined : true}
             >
-              {route.build(route)}
+              <PageVisibleContext.Provider value={i === topPage}>{route.build(route)}</PageVisibleContext.Provider>
             </Box>
           ) : (
             <DialogVisibility visible={i > topPage}>{route.build(route)}</DialogVisibility>

@@ -7,6 +7,7 @@ import type { BleStatusMonitor } from '../ble/bleStatusMonitor';
 import type { NovirBLEProvider } from '../states/novirBLEProvider';
 import type { Platform } from '../platform/platform';
 import type { LaunchSettings } from './launchSettings';
+import { usePageVisible } from './navigatorView';
 import type { Simulation } from '../ble/sim';
 
 type Schedule = (flush: () => void) => void;
@@ -91,10 +92,16 @@ export function useNovirBLEProvider(): NovirBLEProvider {
   return provider;
 }
 
-/** A consumer of the scanner state: rebuilds with every new state. */
+const ignoreChanges = () => () => undefined;
+
+/**
+ * A consumer of the scanner state: rebuilds with every new state while its page is on top. A covered page
+ * catches up with the latest state when it is uncovered.
+ */
 export function useScannerState(): BleScannerState {
   const { scannerState } = useRoot();
-  return useSyncExternalStore(scannerState.subscribe, scannerState.getSnapshot);
+  const visible = usePageVisible();
+  return useSyncExternalStore(visible ? scannerState.subscribe : ignoreChanges, scannerState.getSnapshot);
 }
 
 export function useAdapterStatus(): AdapterStatus | null {
