@@ -39,7 +39,8 @@ export class StreamValue<T> {
       for (const l of [...this.listeners]) l();
       return;
     }
-    if (this.scheduled) return;
+    // With no reader (every consumer covered) there is nothing to wake; a reader that comes back reads the latest.
+    if (this.scheduled || this.listeners.size === 0) return;
     this.scheduled = true;
     this.schedule(() => {
       this.scheduled = false;
