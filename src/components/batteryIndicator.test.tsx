@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { BatteryIndicator, batteryFillColor } from './batteryIndicator';
+import { BatteryIndicator } from './batteryIndicator';
 
 test.each([
   [0, '#F44336'],
@@ -8,8 +8,9 @@ test.each([
   [29, '#FF9800'],
   [30, '#4CAF50'],
   [100, '#4CAF50'],
-])('level %i is drawn %s', (level, colour) => {
-  expect(batteryFillColor(level)).toBe(colour);
+])('level %i is filled %s', (level, colour) => {
+  render(<BatteryIndicator value={level} />);
+  expect(screen.getByRole('meter')).toHaveAttribute('data-color', colour);
 });
 
 test('a value above 100 is shown as that number', () => {

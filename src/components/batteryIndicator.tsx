@@ -1,13 +1,8 @@
 // The advertised battery level in QuickScan: an outline 50 × 20 with the value in its middle and a growing fill.
 import { memo } from 'react';
 import Box from '@mui/material/Box';
+import { gaugeFillColor } from './batteryLevelPainter';
 
-/** Red up to 14, orange from 15 to 29, green from 30. */
-export function batteryFillColor(level: number): string {
-  if (level < 15) return '#F44336';
-  if (level < 30) return '#FF9800';
-  return '#4CAF50';
-}
 
 export const BatteryIndicator = memo(function BatteryIndicator({ value }: { value: number }) {
   const fill = Math.max(0, Math.min(100, value));
@@ -16,11 +11,11 @@ export const BatteryIndicator = memo(function BatteryIndicator({ value }: { valu
       role="meter"
       aria-label="battery"
       aria-valuenow={value}
-      data-color={batteryFillColor(value)}
+      data-color={gaugeFillColor(value)}
       sx={{ position: 'relative', width: 50, height: 20, display: 'flex', alignItems: 'center' }}
     >
       <Box sx={{ position: 'relative', width: 46, height: 20, border: '1px solid black', borderRadius: '3px', overflow: 'hidden' }}>
-        <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${fill}%`, bgcolor: batteryFillColor(value) }} />
+        <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${fill}%`, bgcolor: gaugeFillColor(value) }} />
         <Box
           component="span"
           sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, color: 'black' }}
