@@ -64,7 +64,7 @@ export async function connectToDevice(options: ResearchConnectionOptions, device
   link.connectedDeviceId = device.id;
   link.connectedDeviceName = device.name;
   const addresses = researchAddresses(link.connectedDeviceId, device.name);
-  if (addresses.CommandCharacteristic) link.CommandCharacteristic = addresses.CommandCharacteristic;
+  link.CommandCharacteristic = addresses.CommandCharacteristic;
   link.BatteryCharacteristic = addresses.BatteryCharacteristic;
   // One research link at a time: a link left open by an earlier screen is closed before the next.
   link._connection?.unsubscribe();
