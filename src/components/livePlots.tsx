@@ -122,7 +122,8 @@ function chartOptions(chart: ChartLayout, width: number, span: () => number): uP
   return {
     width,
     height: CHART_HEIGHT - CAPTION_HEIGHT,
-    padding: [8, 8, 8, 8],
+    // The vertical axis title is longer than the short plot area is high: room above keeps it whole.
+    padding: [16, 8, 8, 8],
     legend: { show: false },
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
