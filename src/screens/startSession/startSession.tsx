@@ -78,6 +78,8 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** How long Abort waits for the stop command to be handed to the link. */
 export const STOP_TIMEOUT_MS = 5000;
+/** How long after the start a patch may stay silent before the user is told. */
+export const SILENCE_MS = 5000;
 
 function SessionRunningDialog() {
   const navigator = useNavigator();
@@ -115,6 +117,9 @@ export class _StartSessionState extends ScreenState {
   readonly impedancePoints = new PointList();
   /** Why a command was not sent, shown under the status lines; the status lines show only what the patch said. */
   commandProblem: string | null = null;
+  /** Set when the patch has sent no status since the start: the status line alone would still say "Not Started". */
+  silentPatch = false;
+  private reportsHandled = 0;
   private _context: StartSessionContext | undefined;
 
   get context(): StartSessionContext | undefined {
@@ -247,6 +252,7 @@ export class _StartSessionState extends ScreenState {
     debugPrint('Start session sent');
     void this._startMonitoringCommand();
     void this._startMonitoringBattery();
+    void this.watchForSilence();
   }
 
   async tdcsPause(): Promise<void> {
@@ -300,8 +306,17 @@ export class _StartSessionState extends ScreenState {
     });
   }
 
+  /** A patch that never reports after the start is named, so the user is not left reading "Not Started". */
+  private async watchForSilence(): Promise<void> {
+    await this.wait(SILENCE_MS);
+    if (this.disposed || this.reportsHandled > 0) return;
+    this.setState(() => (this.silentPatch = true));
+  }
+
   _onStatusNotification(bytes: Uint8Array): void {
     if (this.disposed) return;
+    this.reportsHandled++;
+    if (this.silentPatch) this.setState(() => (this.silentPatch = false));
     const outcome = applyStatusNotification(this.record, bytes);
     for (const line of outcome.log) logConsole(line);
     if (outcome.points) {
@@ -511,6 +526,7 @@ export class _StartSessionState extends ScreenState {
         progressText={this.progressText}
         progress={this.sessionProgress}
         problem={this.commandProblem}
+        silent={this.silentPatch}
       />
     );
   }
@@ -674,12 +690,14 @@ const RecordingText = memo(function RecordingText({
   progressText,
   progress,
   problem,
+  silent,
 }: {
   statusText: string;
   statusColor: string;
   progressText: string;
   progress: number;
   problem: string | null;
+  silent: boolean;
 }) {
   const value = progressBarValue(progress);
   return (
@@ -694,6 +712,11 @@ const RecordingText = memo(function RecordingText({
       {problem && (
         <Alert severity="error" sx={{ mt: 1, textAlign: 'left' }}>
           {problem}
+        </Alert>
+      )}
+      {silent && (
+        <Alert severity="warning" sx={{ mt: 1, textAlign: 'left' }}>
+          The patch has not reported its status since the start command was sent.
         </Alert>
       )}
     </div>

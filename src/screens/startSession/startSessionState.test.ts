@@ -92,11 +92,25 @@ describe('start', () => {
     client.releaseWrites();
     await starting;
     expect(lines.at(-1)).toBe('Start session sent');
-    expect(waits.map((w) => w.ms)).toEqual([1000, 1000]);
+    // the two subscriptions' one-second waits, and the watch for a patch that never reports
+    expect(waits.map((w) => w.ms)).toEqual([1000, 1000, 5000]);
     expect(client.subscribed).toEqual([]);
     await releaseWaits();
     expect(client.subscribed).toEqual([NOVIR_COMMAND_CHARACTERISTIC, BATTERY_LEVEL_CHARACTERISTIC]);
     expect(state.monitoringCommand && state.monitoringBattery).toBe(true);
+  });
+
+  test('a patch that sends no status within five seconds of the start is named; its first report clears it', async () => {
+    const silent = await started();
+    expect(silent.state.silentPatch).toBe(true);
+    silent.state._onStatusNotification(report(0));
+    expect(silent.state.silentPatch).toBe(false);
+
+    const talking = setup();
+    await talking.state.startProcedure(talking.provider);
+    talking.state._onStatusNotification(report(0));
+    await talking.releaseWaits();
+    expect(talking.state.silentPatch).toBe(false);
   });
 
   test('a failing write returns the screen to not started and says the start command was not sent', async () => {
