@@ -1,6 +1,7 @@
 // The live session screen fed 6,000 in-progress reports (a 100-minute session), one as soon as the last is painted.
 // Prints main-thread time per report at 768 and at 6,768 points a plot, and report-to-paint delay at one report a second.
 import { test, expect, type Page } from '@playwright/test';
+import { TASK_NAMES, type TraceEvent } from './trace';
 
 const REPORTS = 6000;
 const WINDOW = 300;
@@ -11,17 +12,6 @@ interface LiveHook {
   readonly currentPoints: { readonly length: number };
   readonly drawnPoints: number;
   _onStatusNotification(bytes: Uint8Array): void;
-}
-
-interface TraceEvent {
-  name: string;
-  cat?: string;
-  ph: string;
-  dur?: number;
-  ts: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
 }
 
 /** Feeds reports `from` to `to` − 1, each in its own task right after a paint, marking each for the trace. */
@@ -56,9 +46,6 @@ async function feed(page: Page, from: number, to: number, total: number): Promis
   );
 }
 
-/** Top-level task events; the name differs between Chromium versions. */
-const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
-
 /** Main-thread busy time between consecutive report marks: each report's own handling and its frame. */
 function perReportMs(trace: { traceEvents: TraceEvent[] }): number[] {
   const events = trace.traceEvents;
@@ -66,7 +53,9 @@ function perReportMs(trace: { traceEvents: TraceEvent[] }): number[] {
     .filter((e) => e.cat?.includes('blink.user_timing') && e.name.startsWith('report-'))
     .sort((a, b) => a.ts - b.ts);
   const pid = marks[0]?.pid;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === pid);
+  const main = events.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === pid,
+  );
   const tasks = events
     .filter((e) => TASK_NAMES.has(e.name) && e.ph === 'X' && e.pid === pid && (!main || e.tid === main.tid))
     .sort((a, b) => a.ts - b.ts);
@@ -86,7 +75,8 @@ function perReportMs(trace: { traceEvents: TraceEvent[] }): number[] {
     let sum = 0;
     while (k < busy.length && busy[k][1] <= start) k++;
     // The task that sets the next mark is counted only up to it.
-    for (let j = k; j < busy.length && busy[j][0] < end; j++) sum += Math.max(0, Math.min(busy[j][1], end) - Math.max(busy[j][0], start));
+    for (let j = k; j < busy.length && busy[j][0] < end; j++)
+      sum += Math.max(0, Math.min(busy[j][1], end) - Math.max(busy[j][0], start));
     result.push(sum / 1000);
   }
   return result;
@@ -109,7 +99,9 @@ test('live screen with 6,000 in-progress reports', async ({ page, browser }) => 
   await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).tap();
   await page.getByRole('button', { name: 'Start', exact: true }).tap();
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { novirLive: LiveHook }).novirLive.currentPoints.length)).toBe(768);
+  expect(
+    await page.evaluate(() => (window as unknown as { novirLive: LiveHook }).novirLive.currentPoints.length),
+  ).toBe(768);
 
   const categories = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
   // What the page does with no report at all (the scan under the selection screen, the simulated patches):

@@ -1,19 +1,10 @@
 // QuickScan under load: 200 simulated patches advertising 10 times a second, scanned for 10 s.
 // Prints reports handled, the longest main-thread task, the busy share and the report-to-paint delay.
 import { test, expect } from '@playwright/test';
+import { TASK_NAMES, type TraceEvent } from './trace';
 
 const PATCHES = 200;
 const SCAN_MS = 10_000;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  ts: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 test('QuickScan with 200 patches at 10 Hz', async ({ page, browser }) => {
   await page.goto(`/?simDevices=${PATCHES}&simAdvertHz=10`);
@@ -23,32 +14,51 @@ test('QuickScan with 200 patches at 10 Hz', async ({ page, browser }) => {
   // Tap the client's reports before the scan starts, and watch the rows as they are painted.
   await page.evaluate(() => {
     const w = window as unknown as {
-      novirDebug: { simulation: { client: { scanForDevices: (o: unknown) => import('rxjs').Observable<{ id: string; name: string; rssi: number }> } } };
-      bench: { reports: [string, number, number][]; paints: [string, number, number][]; last: Map<string, number> };
+      novirDebug: {
+        simulation: {
+          client: {
+            scanForDevices: (
+              o: unknown,
+            ) => import('rxjs').Observable<{ id: string; name: string; rssi: number }>;
+          };
+        };
+      };
+      bench: {
+        reports: [string, number, number][];
+        paints: [string, number, number][];
+        last: Map<string, number>;
+      };
     };
     const client = w.novirDebug.simulation.client;
     const original = client.scanForDevices.bind(client);
-    const bench = { reports: [] as [string, number, number][], paints: [] as [string, number, number][], last: new Map() };
+    const bench = {
+      reports: [] as [string, number, number][],
+      paints: [] as [string, number, number][],
+      last: new Map(),
+    };
     w.bench = bench;
     client.scanForDevices = (options: unknown) => {
       const source = original(options);
-      return new (source.constructor as typeof import('rxjs').Observable)((subscriber: import('rxjs').Subscriber<{ id: string; name: string; rssi: number }>) =>
-        source.subscribe({
-          next: (d) => {
-            // Devices the list never admits have no row to paint.
-            if (/NOVIR|TDCS/.test(d.name)) bench.reports.push([d.id, d.rssi, performance.now()]);
-            bench.last.set(d.id, d.rssi);
-            subscriber.next(d);
-          },
-          error: (e) => subscriber.error(e),
-          complete: () => subscriber.complete(),
-        }),
+      return new (source.constructor as typeof import('rxjs').Observable)(
+        (subscriber: import('rxjs').Subscriber<{ id: string; name: string; rssi: number }>) =>
+          source.subscribe({
+            next: (d) => {
+              // Devices the list never admits have no row to paint.
+              if (/NOVIR|TDCS/.test(d.name)) bench.reports.push([d.id, d.rssi, performance.now()]);
+              bench.last.set(d.id, d.rssi);
+              subscriber.next(d);
+            },
+            error: (e) => subscriber.error(e),
+            complete: () => subscriber.complete(),
+          }),
       ) as ReturnType<typeof original>;
     };
     const pending: [string, number][] = [];
     new MutationObserver((records) => {
       for (const r of records) {
-        const entry = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('[data-device-id]');
+        const entry = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest(
+          '[data-device-id]',
+        );
         const text = entry?.querySelector('[data-part="details"]')?.textContent ?? '';
         const m = /RSSI: (-?\d+)/.exec(text);
         if (entry && m) pending.push([entry.getAttribute('data-device-id')!, Number(m[1])]);
@@ -73,7 +83,11 @@ test('QuickScan with 200 patches at 10 Hz', async ({ page, browser }) => {
 
   const result = await page.evaluate(() => {
     const w = window as unknown as {
-      bench: { reports: [string, number, number][]; paints: [string, number, number][]; last: Map<string, number> };
+      bench: {
+        reports: [string, number, number][];
+        paints: [string, number, number][];
+        last: Map<string, number>;
+      };
     };
     const { reports, paints, last } = w.bench;
     // For each report: the first paint of its row at or after it that shows its RSSI or a later report's.
@@ -130,8 +144,9 @@ test('QuickScan with 200 patches at 10 Hz', async ({ page, browser }) => {
   const mainThread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const tasks = events.filter(
     (e) =>
-      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
-      e.ph === 'X' && (!mainThread || (e.pid === mainThread.pid && e.tid === mainThread.tid)),
+      TASK_NAMES.has(e.name) &&
+      e.ph === 'X' &&
+      (!mainThread || (e.pid === mainThread.pid && e.tid === mainThread.tid)),
   );
   const busyMs = tasks.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000;
   const longestMs = Math.max(...tasks.map((e) => (e.dur ?? 0) / 1000));
