@@ -1,41 +1,68 @@
 // The advertised battery level in QuickScan: an outline 50 × 20 with the value in its middle and a growing fill.
-import { memo } from 'react';
-import Box from '@mui/material/Box';
+// Plain elements with fixed styles: QuickScan shows one per patch and redraws them as reports arrive.
+import { memo, type CSSProperties } from 'react';
 import { gaugeFillColor } from './batteryLevelPainter';
 
+const frame: CSSProperties = { position: 'relative', width: 50, height: 20, display: 'flex', alignItems: 'center' };
+const body: CSSProperties = {
+  position: 'relative',
+  width: 46,
+  height: 20,
+  boxSizing: 'border-box',
+  border: '1px solid black',
+  borderRadius: 3,
+  overflow: 'hidden',
+};
+const label: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 12,
+  color: 'black',
+};
+const terminal: CSSProperties = { width: 3, height: 8, backgroundColor: 'black', borderRadius: '0 1px 1px 0' };
 
 export const BatteryIndicator = memo(function BatteryIndicator({ value }: { value: number }) {
-  const fill = Math.max(0, Math.min(100, value));
+  const colour = gaugeFillColor(value);
+  const fill: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: `${Math.max(0, Math.min(100, value))}%`,
+    backgroundColor: colour,
+  };
   return (
-    <Box
-      role="meter"
-      aria-label="battery"
-      aria-valuenow={value}
-      data-color={gaugeFillColor(value)}
-      sx={{ position: 'relative', width: 50, height: 20, display: 'flex', alignItems: 'center' }}
-    >
-      <Box sx={{ position: 'relative', width: 46, height: 20, border: '1px solid black', borderRadius: '3px', overflow: 'hidden' }}>
-        <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${fill}%`, bgcolor: gaugeFillColor(value) }} />
-        <Box
-          component="span"
-          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, color: 'black' }}
-        >
-          {value}
-        </Box>
-      </Box>
-      <Box sx={{ width: 3, height: 8, bgcolor: 'black', borderRadius: '0 1px 1px 0' }} />
-    </Box>
+    <div role="meter" aria-label="battery" aria-valuenow={value} data-color={colour} style={frame}>
+      <div style={body}>
+        <div style={fill} />
+        <span style={label}>{value}</span>
+      </div>
+      <div style={terminal} />
+    </div>
   );
 });
+
+const noData: CSSProperties = {
+  width: 50,
+  height: 20,
+  boxSizing: 'border-box',
+  border: '1px dashed grey',
+  borderRadius: 3,
+  fontSize: 10,
+  color: '#616161',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 /** Shown in place of the gauge when the advertisement carries no battery byte. */
 export function NoBatteryData() {
   return (
-    <Box
-      aria-label="no battery data"
-      sx={{ width: 50, height: 20, border: '1px dashed grey', borderRadius: '3px', fontSize: 10, color: 'grey.700', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <div aria-label="no battery data" style={noData}>
       no data
-    </Box>
+    </div>
   );
 }
