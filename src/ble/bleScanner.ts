@@ -37,10 +37,6 @@ export class BleScanner extends ReactiveState<BleScannerState> {
     return this._lastError;
   }
 
-  get isScanning(): boolean {
-    return this.scanSubscription !== null;
-  }
-
   startScan(serviceIds: readonly string[], userInitiated = false): void {
     debugPrint('Start ble discovery');
     debugPrint('ZQT: Looking for dev: ');

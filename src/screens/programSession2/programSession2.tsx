@@ -115,7 +115,7 @@ export class _ProgramSession2State extends ScreenState {
 
   /** The run under way, if any; one at a time, since the link fields above are the screen's. */
   _run: ProgramRun | null = null;
-  _disconnectingDialog: Route<unknown> | null = null;
+  _disconnectingDialog: Route<void> | null = null;
   readonly timing: ProgrammingTiming;
 
   constructor(
@@ -340,8 +340,8 @@ export class _ProgramSession2State extends ScreenState {
     debugPrint('Start Recording Sent');
   }
 
-  showLoadingIndicator(): Route<unknown> {
-    return showLoadingIndicator(this.context.navigator, 'Disconnecting....') as Route<unknown>;
+  showLoadingIndicator(): Route<void> {
+    return showLoadingIndicator(this.context.navigator, 'Disconnecting....');
   }
 
   /** Waits, then closes the streams and the link; errors are logged and swallowed. */

@@ -44,7 +44,7 @@ export async function connectToDevice(options: ResearchConnectionOptions, device
     timer = null;
   };
   const closeDialog = () => {
-    if (dialog.isActive) navigator.removeRoute(dialog as Route<unknown>);
+    if (dialog.isActive) navigator.removeRoute(dialog);
   };
   const giveUp = (message: string) => {
     stopTimer();
