@@ -1,5 +1,13 @@
 // Emulated patches behind Chromium's own Web Bluetooth stack, driven over CDP, for the real-stack browser tests.
 // One fake adapter per browser: each test resets it, and each worker has its own browser.
+//
+// What the tests rely on, and the Chromium builds it was seen on (the domain is experimental):
+// - a disconnection wipes the emulated peripheral's GATT table; it is built again before each connection
+//   (150.0.7871.100, 156.0.8078.149, 158.0.8127.0);
+// - a disconnection during a pending connection attempt ends the attempt at once with "Connection attempt
+//   failed." on 156.0.8078.149 and 158.0.8127.0, and leaves it pending until the page's own time-out on
+//   150.0.7871.100: tests accept either outcome and never depend on which;
+// - an answer to a connection attempt that is no longer pending is ignored (156, 158).
 /// <reference types="web-bluetooth" />
 import { test as base, expect, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../scripts/findChromium.mjs';
@@ -197,7 +205,8 @@ export class EmulatedPatch {
 
   /**
    * Answers a connection attempt left pending with "connection failed" (HCI 0x08), as a stack reports a
-   * patch that went away while being connected. A disconnection alone does not end a pending attempt.
+   * patch that went away while being connected; on builds where a disconnection already ended the attempt,
+   * the answer changes nothing.
    */
   async failPendingConnection(): Promise<void> {
     await this.emulation.browserSession.send('BluetoothEmulation.simulateGATTOperationResponse', {

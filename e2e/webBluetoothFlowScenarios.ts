@@ -92,7 +92,7 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       expect(emulation.prompts.size).toBe(1);
     });
 
-    test('a link dropped while connecting: the client gives up after 10 s, the dialog says why, "Program" then succeeds', async ({
+    test('a link dropped while connecting: within the client\'s time-out the dialog says why, nothing is written, "Program" then succeeds', async ({
       page,
       emulation,
     }) => {
@@ -106,10 +106,11 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       patch.connectionAnswer = 'ignore';
       await programDialog(page).getByRole('button', { name: 'Program' }).click();
       await expect.poll(() => patch.connectionAttempts).toBe(1);
-      // Chromium keeps a pending connection attempt through a disconnection: the client's 10 s time-out ends it.
       await patch.dropLink();
+      // The browser either ends the pending attempt at the drop or keeps it until the client's 10 s time-out
+      // (see the note in webBluetoothEmulation.ts): the user is told why within that time, either way.
       await expect(programDialog(page).getByRole('alert')).toHaveText(
-        'Could not connect to the device: the device did not answer in time.',
+        /^Could not connect to the device: (the device did not answer in time\.|Connection Error: Connection attempt failed\.)$/,
         { timeout: 12_000 },
       );
       await expect(programDialog(page)).toContainText('Program device');

@@ -1,2 +1,2 @@
 export function findChromium(): string | null;
-export function chromiumLaunchOptions(): { executablePath: string | undefined; args: string[] };
+export function chromiumLaunchOptions(): { executablePath: string; args: string[] };
