@@ -11,6 +11,7 @@ describe('start command', () => {
   test('the worked example: 100 up, 50 down, 20 min, 2000 uA', () => {
     // Arguments in tdcsStart order: ramp-up, ramp-down, plateau ms, current.
     const command = createStartCommand(100, 50, plateauMinutesToMs(20), 2000);
+    // prettier-ignore
     expect(Array.from(command)).toEqual([
       0x01, // opcode: start
       0x00, 0x00, 0x00, 0x64, // ramp-up rate 100 uA/s, big-endian
@@ -22,6 +23,7 @@ describe('start command', () => {
 
   test('swapping the two rates moves them to offsets 1 and 9, not beside the current', () => {
     const command = createStartCommand(1, 2, 3, 4);
+    // prettier-ignore
     expect(Array.from(command)).toEqual([
       0x01, // opcode
       0, 0, 0, 1, // ramp-up

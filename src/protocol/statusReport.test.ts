@@ -3,6 +3,7 @@ import { createStatusReport, parseStatusReport, reportValues, StatusReportTooSho
 
 describe('status notification', () => {
   test('decodes four little-endian values after the code', () => {
+    // prettier-ignore
     const bytes = Uint8Array.from([
       0x00, // code: in progress
       0xc0, 0x12, 0x00, 0x00, // impedance 4800 ohm
@@ -16,6 +17,7 @@ describe('status notification', () => {
   });
 
   test('the values are signed', () => {
+    // prettier-ignore
     const bytes = Uint8Array.from([
       0x00, // code
       0xff, 0xff, 0xff, 0xff, // impedance -1

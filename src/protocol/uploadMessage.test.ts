@@ -24,6 +24,7 @@ const tpcs = (over: Record<string, string> = {}) =>
 
 describe('golden messages', () => {
   test('tDCS with the initial values: 9 bytes', () => {
+    // prettier-ignore
     expect(Array.from(encodeSessionUpload(tdcs()))).toEqual([
       0x20, //       program a tDCS session
       0x64, 0x00, // ramp-up rate 100 uA/s
@@ -34,6 +35,7 @@ describe('golden messages', () => {
   });
 
   test('tPCS with the initial values: 13 bytes, the tPCS ramps and not the tDCS ones', () => {
+    // prettier-ignore
     expect(Array.from(encodeSessionUpload(tpcs()))).toEqual([
       0x21, //       program a tPCS session
       0x32, 0x00, // pulse width 50 ms
@@ -47,6 +49,7 @@ describe('golden messages', () => {
 
   test('tPCS with changed values, the longest total time and a typed leading zero', () => {
     const set = tpcs({ pulseWidth: '1950', InterPulseInterval: '0250', peakCurrent: '500', totalDuration: '100', tpcsRampUpRate: '10', tpcsRampDownRate: '500' });
+    // prettier-ignore
     expect(Array.from(encodeSessionUpload(set))).toEqual([
       0x21, //       program a tPCS session
       0x9e, 0x07, // pulse width 1950 = 0x079E

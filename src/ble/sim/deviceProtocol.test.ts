@@ -3,6 +3,7 @@ import { decodePatchMessage, encodeStatusReport, toHex } from './deviceProtocol'
 
 describe('decodePatchMessage', () => {
   test('start command: four 32-bit big-endian fields in the order ramp up, plateau, ramp down, current', () => {
+    // prettier-ignore
     const bytes = Uint8Array.of(
       0x01, // opcode: start
       0x00, 0x00, 0x00, 0x64, // ramp-up rate 100 µA/s
@@ -20,6 +21,7 @@ describe('decodePatchMessage', () => {
   });
 
   test('tDCS upload: 16-bit little-endian fields', () => {
+    // prettier-ignore
     const bytes = Uint8Array.of(
       0x20, // program tDCS
       0x64, 0x00, // ramp-up rate 100
@@ -37,6 +39,7 @@ describe('decodePatchMessage', () => {
   });
 
   test('tPCS upload: six 16-bit little-endian fields', () => {
+    // prettier-ignore
     const bytes = Uint8Array.of(
       0x21, // program tPCS
       0x32, 0x00, // pulse width 50 ms
@@ -82,6 +85,7 @@ describe('decodePatchMessage', () => {
 });
 
 test('status report: code then four signed 32-bit little-endian values', () => {
+  // prettier-ignore
   expect([...encodeStatusReport(0, 4800, 1500, 60_000, 540_000)]).toEqual([
     0x00, // in progress
     0xc0, 0x12, 0x00, 0x00, // impedance 4800 Ω
