@@ -45,14 +45,18 @@ test('QuickScan lists exactly the system patches, with ID and RSSI, refreshed in
   const rssiOf = async () => (await first.textContent())!.match(/RSSI: (-?\d+)/)![1];
   const before = await rssiOf();
   await expect.poll(rssiOf, { timeout: 10_000 }).not.toBe(before);
-  expect(await entries(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-device-id')))).toEqual(order);
+  expect(
+    await entries(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-device-id'))),
+  ).toEqual(order);
 
   // back stops the scan and keeps the list for the next visit
   await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByRole('button', { name: 'Program device' })).toBeVisible();
 });
 
-test('on Android with location services off the scan does not start and the user is told', async ({ page }) => {
+test('on Android with location services off the scan does not start and the user is told', async ({
+  page,
+}) => {
   const lines = collectConsole(page);
   await page.goto('/?platform=android&location=off');
   await openQuickScan(page);
@@ -92,7 +96,9 @@ test('documents open from the drawer, links only log, nothing planted runs', asy
   await expect(terms).toBeHidden();
 });
 
-test('the browser back button pops the top route; uncaught errors reach the console handler', async ({ page }) => {
+test('the browser back button pops the top route; uncaught errors reach the console handler', async ({
+  page,
+}) => {
   const lines = collectConsole(page);
   await page.goto('/');
   await openQuickScan(page);
@@ -123,5 +129,7 @@ test('a scan that cannot run is logged and explained; the list stays as it was',
   await expect(page.getByText('The scan could not run: Bluetooth is powered off')).toBeVisible();
   await expect(entries(page)).toHaveCount(0);
   const log = await page.evaluate(() => window.novirDebug!.bleLogger.messages);
-  expect(log.at(-1)).toMatch(/^\d\d:\d\d:\d\d\.\d{3} - Device scan fails with error: Bluetooth is powered off$/);
+  expect(log.at(-1)).toMatch(
+    /^\d\d:\d\d:\d\d\.\d{3} - Device scan fails with error: Bluetooth is powered off$/,
+  );
 });

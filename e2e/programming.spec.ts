@@ -49,7 +49,12 @@ async function watchDialogs(page: Page) {
       if (now !== last) seen.push(now);
       last = now;
     };
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
   });
   return () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
 }
@@ -98,13 +103,17 @@ test('a NOVIR patch with the default tDCS session', async ({ page }) => {
   expect(drawn.map((d) => d.text)).toEqual(['100', '2000', '2000', '100']);
   await page.getByRole('button', { name: 'Cancel' }).click();
   await openProgramDialog(page, 'NOVIR-P01');
-  await expect(dialog(page).getByText('Please make sure that your device is within range of this phone.')).toBeVisible();
+  await expect(
+    dialog(page).getByText('Please make sure that your device is within range of this phone.'),
+  ).toBeVisible();
 
   const states = await programAndClose(page);
   expect(states.filter((s) => s !== '||')).toEqual(IN_ORDER);
   expect(await received(page, 'NOVIR-P01')).toEqual(['20 64 00 64 00 D0 07 3C 00']);
 
-  expect(lines).toContain('{waveformType: tDCS Standard, rampUpRate: 100, rampDownRate: 100, plateauCurrent: 2000, plateauTime: 1.0}');
+  expect(lines).toContain(
+    '{waveformType: tDCS Standard, rampUpRate: 100, rampDownRate: 100, plateauCurrent: 2000, plateauTime: 1.0}',
+  );
   const flow = lines.filter((l) => l.startsWith('ZQT - ') || l === 'Start Recording Sent');
   expect(flow).toEqual([
     'ZQT - Fetch Initiated: E8:4C:1A:21:07:01',
@@ -167,8 +176,12 @@ test('a TDCS patch with a tPCS session of changed values', async ({ page }) => {
   expect(states.filter((s) => s !== '||')).toEqual(IN_ORDER);
   // 250, 500, 1500, 2.05 min = 123 s, 200, 300
   expect(await received(page, 'TDCS-T01')).toEqual(['21 FA 00 F4 01 DC 05 7B 00 C8 00 2C 01']);
-  expect(lines).toContain('ZQT - ZQT: Sending session information: [250, 0, 244, 1, 220, 5, 123, 0, 200, 0, 44, 1]');
-  expect(lines).toContain('ZQT - ZQT: Sending start Recording Command: [33, 250, 0, 244, 1, 220, 5, 123, 0, 200, 0, 44, 1]');
+  expect(lines).toContain(
+    'ZQT - ZQT: Sending session information: [250, 0, 244, 1, 220, 5, 123, 0, 200, 0, 44, 1]',
+  );
+  expect(lines).toContain(
+    'ZQT - ZQT: Sending start Recording Command: [33, 250, 0, 244, 1, 220, 5, 123, 0, 200, 0, 44, 1]',
+  );
   expect(lines).toContain('ZQT - Fetch Initiated: E8:4C:1A:3C:11:01');
 });
 
@@ -222,7 +235,9 @@ test.describe('faults: the user sees why and can go on', () => {
     expect(await received(page, 'NOVIR-P02')).toEqual(['20 64 00 64 00 D0 07 3C 00']);
   });
 
-  test('the link dropped during the one-second wait: the dialog says so, nothing was written', async ({ page }) => {
+  test('the link dropped during the one-second wait: the dialog says so, nothing was written', async ({
+    page,
+  }) => {
     const lines = collectConsole(page);
     await openForm(page, '?simSpeed=1&simFault=dropAfter:0.5');
     await openProgramDialog(page, 'NOVIR-P01');
@@ -241,7 +256,9 @@ test.describe('faults: the user sees why and can go on', () => {
     await expect(page.getByText('Select device to program')).toBeVisible();
   });
 
-  test('a failing write: the reason is shown, the link closed, a retry sends the session once', async ({ page }) => {
+  test('a failing write: the reason is shown, the link closed, a retry sends the session once', async ({
+    page,
+  }) => {
     const lines = collectConsole(page);
     await openForm(page, '?simSpeed=10&simFault=writeFails');
     await openProgramDialog(page, 'NOVIR-P01');

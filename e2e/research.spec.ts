@@ -18,9 +18,12 @@ async function openLiveScreen(page: Page, query = '') {
 }
 
 const received = (page: Page) => page.evaluate(() => window.novirDebug!.simulation!.receivedHex('NOVIR-P01'));
-const button = (page: Page, name: string) => page.getByTestId('session-buttons').getByRole('button', { name, exact: true });
-const buttonLabels = (page: Page) => page.getByTestId('session-buttons').getByRole('button').allTextContents();
-const summaryLine = (page: Page, prefix: string) => page.getByTestId('summary-line').filter({ hasText: prefix });
+const button = (page: Page, name: string) =>
+  page.getByTestId('session-buttons').getByRole('button', { name, exact: true });
+const buttonLabels = (page: Page) =>
+  page.getByTestId('session-buttons').getByRole('button').allTextContents();
+const summaryLine = (page: Page, prefix: string) =>
+  page.getByTestId('summary-line').filter({ hasText: prefix });
 
 test('a whole session: start, pause, resume, the end by itself, Close', async ({ page }) => {
   const lines = collectConsole(page);
@@ -74,8 +77,18 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
   ]) {
     expect(lines).toContain(line);
   }
-  for (const prefix of ['ZQT - MTU negotiated: ', 'ZQT - Received packet: [', 'ZQT - Progress state: [', 'ZQT - Progress: ', 'ZQT - Paused: [', 'ZQT - Battery: [']) {
-    expect(lines.some((l) => l.startsWith(prefix)), prefix).toBe(true);
+  for (const prefix of [
+    'ZQT - MTU negotiated: ',
+    'ZQT - Received packet: [',
+    'ZQT - Progress state: [',
+    'ZQT - Progress: ',
+    'ZQT - Paused: [',
+    'ZQT - Battery: [',
+  ]) {
+    expect(
+      lines.some((l) => l.startsWith(prefix)),
+      prefix,
+    ).toBe(true);
   }
 });
 
@@ -125,7 +138,8 @@ test('the plots advance with the reports', async ({ page }) => {
       const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="current-chart"] canvas')!;
       const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
       let blue = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i + 2] > 120 && data[i] < 80 && data[i + 3] > 0) blue++;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i + 2] > 120 && data[i] < 80 && data[i + 3] > 0) blue++;
       return blue;
     });
   const before = await ink();
@@ -175,7 +189,9 @@ test('disconnected updates after Abort never close the home screen', async ({ pa
   expect(await page.evaluate(() => window.novirDebug!.navigator.routes.length)).toBe(1);
 });
 
-test('on Android with the scan permission refused, Start shows the readiness dialog and sends nothing', async ({ page }) => {
+test('on Android with the scan permission refused, Start shows the readiness dialog and sends nothing', async ({
+  page,
+}) => {
   const lines = collectConsole(page);
   await openLiveScreen(page, '?platform=android&permissions=bluetoothScan:denied');
   await button(page, 'Start').click();
@@ -198,7 +214,9 @@ test('the patch receives the worked example: 100, 50, 20 min, 2000', async ({ pa
   await button(page, 'Abort').click();
 });
 
-test('a tPCS session whose tDCS values are out of range sends nothing and names the value', async ({ page }) => {
+test('a tPCS session whose tDCS values are out of range sends nothing and names the value', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Start Session (Research)' }).click();
   await page.getByLabel('Ramp-up Rate (uA/s)').fill('600');
@@ -209,7 +227,9 @@ test('a tPCS session whose tDCS values are out of range sends nothing and names 
   await expect(summaryLine(page, 'Session Type: ')).toHaveText('Session Type: tPCS Standard');
   await expect(page.getByTestId('summary-line')).toHaveCount(7);
   await button(page, 'Start').click();
-  await expect(page.getByRole('alert')).toHaveText('The start command was not sent. Ramp-up Rate (uA/s) 600 is outside 10 to 500.');
+  await expect(page.getByRole('alert')).toHaveText(
+    'The start command was not sent. Ramp-up Rate (uA/s) 600 is outside 10 to 500.',
+  );
   expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
   expect(await received(page)).toEqual([]);
 });

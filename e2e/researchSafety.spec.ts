@@ -9,14 +9,21 @@ async function openLiveScreen(page: Page, query = '') {
   await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
 }
 
-const button = (page: Page, name: string) => page.getByTestId('session-buttons').getByRole('button', { name, exact: true });
+const button = (page: Page, name: string) =>
+  page.getByTestId('session-buttons').getByRole('button', { name, exact: true });
 const patch = (page: Page) =>
   page.evaluate(() => {
     const p = window.novirDebug!.simulation!.patch('NOVIR-P01')!;
-    return { connected: p.connected, phase: p.phase, received: window.novirDebug!.simulation!.receivedHex('NOVIR-P01') };
+    return {
+      connected: p.connected,
+      phase: p.phase,
+      received: window.novirDebug!.simulation!.receivedHex('NOVIR-P01'),
+    };
   });
 
-test('back during a running session is refused with the reason; Abort then stops and frees the patch', async ({ page }) => {
+test('back during a running session is refused with the reason; Abort then stops and frees the patch', async ({
+  page,
+}) => {
   await openLiveScreen(page, '?simSpeed=5');
   await button(page, ' Start').click();
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
@@ -31,13 +38,17 @@ test('back during a running session is refused with the reason; Abort then stops
   expect((await patch(page)).received.at(-1)).toBe('F0');
 });
 
-test('a stop command that cannot be sent keeps the live screen and says the session may still run', async ({ page }) => {
+test('a stop command that cannot be sent keeps the live screen and says the session may still run', async ({
+  page,
+}) => {
   await openLiveScreen(page, '?simSpeed=5');
   await button(page, ' Start').click();
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
   await page.evaluate(() => window.novirDebug!.simulation!.setFault({ kind: 'writeFails' }, 'NOVIR-P01'));
   await button(page, 'Abort').click();
-  await expect(page.getByText(/^The stop command was not sent: .*The session may still be running on the patch\.$/)).toBeVisible();
+  await expect(
+    page.getByText(/^The stop command was not sent: .*The session may still be running on the patch\.$/),
+  ).toBeVisible();
   await expect(button(page, 'Abort')).toBeVisible();
   expect((await patch(page)).phase).not.toBe('aborted');
 });

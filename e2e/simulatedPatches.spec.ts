@@ -3,8 +3,13 @@ import { test, expect } from '@playwright/test';
 
 interface DebugSimulation {
   client: {
-    connectToDevice(id: string): { subscribe(next: (u: { connectionState: string }) => void): { unsubscribe(): void } };
-    writeCharacteristicWithoutResponse(c: { characteristicId: string; serviceId: string; deviceId: string }, v: Uint8Array): Promise<void>;
+    connectToDevice(id: string): {
+      subscribe(next: (u: { connectionState: string }) => void): { unsubscribe(): void };
+    };
+    writeCharacteristicWithoutResponse(
+      c: { characteristicId: string; serviceId: string; deviceId: string },
+      v: Uint8Array,
+    ): Promise<void>;
   };
   receivedHex(nameOrId: string): string[];
   patch(nameOrId: string): { connected: boolean } | undefined;
@@ -32,16 +37,27 @@ test('the inspector lists the patches and shows the hex of what one received', a
       });
       (window as unknown as { link: unknown }).link = sub;
     });
-    const command = { characteristicId: '01bf1527-970f-8d96-d44d-9023c47faddc', serviceId: '01bf7492-970f-8d96-d44d-9023c47faddc', deviceId };
-    await sim.client.writeCharacteristicWithoutResponse(command, Uint8Array.of(0x20, 0x64, 0x00, 0x64, 0x00, 0xd0, 0x07, 0x3c, 0x00));
+    const command = {
+      characteristicId: '01bf1527-970f-8d96-d44d-9023c47faddc',
+      serviceId: '01bf7492-970f-8d96-d44d-9023c47faddc',
+      deviceId,
+    };
+    await sim.client.writeCharacteristicWithoutResponse(
+      command,
+      Uint8Array.of(0x20, 0x64, 0x00, 0x64, 0x00, 0xd0, 0x07, 0x3c, 0x00),
+    );
     await sim.client.writeCharacteristicWithoutResponse(command, Uint8Array.of(0x05));
   });
 
   await expect(p01).toContainText('Connected');
   await expect(p01.getByTestId('received-hex')).toHaveText(['20 64 00 64 00 D0 07 3C 00', '05']);
-  await expect(p01).toContainText('program tDCS: ramp up 100 µA/s, ramp down 100 µA/s, plateau 2000 µA for 60 s');
+  await expect(p01).toContainText(
+    'program tDCS: ramp up 100 µA/s, ramp down 100 µA/s, plateau 2000 µA for 60 s',
+  );
   const hex = await page.evaluate(() =>
-    (window as unknown as { novirDebug: { simulation: DebugSimulation } }).novirDebug.simulation.receivedHex('NOVIR-P01'),
+    (window as unknown as { novirDebug: { simulation: DebugSimulation } }).novirDebug.simulation.receivedHex(
+      'NOVIR-P01',
+    ),
   );
   expect(hex).toEqual(['20 64 00 64 00 D0 07 3C 00', '05']);
 

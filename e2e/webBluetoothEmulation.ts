@@ -31,7 +31,9 @@ export type ChromiumVariant = 'webBluetooth' | 'experimental';
 export function launchArgs(variant: ChromiumVariant): string[] {
   return [
     ...chromiumLaunchOptions().args,
-    variant === 'webBluetooth' ? '--enable-features=WebBluetooth' : '--enable-experimental-web-platform-features',
+    variant === 'webBluetooth'
+      ? '--enable-features=WebBluetooth'
+      : '--enable-experimental-web-platform-features',
   ];
 }
 
@@ -220,7 +222,9 @@ export class EmulatedPatch {
   async dropLink(): Promise<void> {
     this.tableStale = true;
     for (const state of this.byId.values()) state.subscribed = false;
-    await this.emulation.browserSession.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address });
+    await this.emulation.browserSession.send('BluetoothEmulation.simulateGATTDisconnection', {
+      address: this.address,
+    });
   }
 
   async advertise(rssi: number, battery = this.battery): Promise<void> {
@@ -261,7 +265,10 @@ export class BluetoothEmulation {
     const emulation = new BluetoothEmulation(browserSession, pageSession);
     await browserSession.send('BluetoothEmulation.disable');
     await browserSession.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    browserSession.on('BluetoothEmulation.gattOperationReceived', (event) => void emulation.onGattOperation(event));
+    browserSession.on(
+      'BluetoothEmulation.gattOperationReceived',
+      (event) => void emulation.onGattOperation(event),
+    );
     browserSession.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
       const patch = emulation.patches.find((p) => p.ownsCharacteristic(event.characteristicId));
       void patch?.onCharacteristicOperation(event);
@@ -328,7 +335,8 @@ export class BluetoothEmulation {
     }
     this.prompts.add(event.id);
     clearTimeout(this.promptTimers.get(event.id));
-    if (wanted) await this.pageSession.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: wanted.address });
+    if (wanted)
+      await this.pageSession.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: wanted.address });
     else await this.pageSession.send('DeviceAccess.cancelPrompt', { id: event.id });
   }
 
@@ -355,7 +363,9 @@ export function webBluetoothTest(variant: ChromiumVariant) {
       await emulation.stop();
     },
   });
-  test.use({ launchOptions: { executablePath: chromiumLaunchOptions().executablePath, args: launchArgs(variant) } });
+  test.use({
+    launchOptions: { executablePath: chromiumLaunchOptions().executablePath, args: launchArgs(variant) },
+  });
   return test;
 }
 
@@ -364,9 +374,9 @@ export type WebBluetoothTest = ReturnType<typeof webBluetoothTest>;
 /** The scanner's in-memory log lines ("HH:mm:ss.SSS - message"). */
 export function bleLog(page: Page): Promise<string[]> {
   return page.evaluate(() => [
-    ...(window as unknown as { novirDebug: { bleLogger: { messages: readonly string[] } } }).novirDebug.bleLogger.messages,
+    ...(window as unknown as { novirDebug: { bleLogger: { messages: readonly string[] } } }).novirDebug
+      .bleLogger.messages,
   ]);
 }
-
 
 export { expect };

@@ -1,7 +1,13 @@
 // "Program device" and "Start Session (Research)" end to end through Chromium's Web Bluetooth against emulated
 // patches: the bytes the patch receives, notifications driving the live screen, and links dropped on the way.
 import type { Page } from '@playwright/test';
-import { expect, PROFILE, type ChromiumVariant, type EmulatedPatch, type WebBluetoothTest } from './webBluetoothEmulation';
+import {
+  expect,
+  PROFILE,
+  type ChromiumVariant,
+  type EmulatedPatch,
+  type WebBluetoothTest,
+} from './webBluetoothEmulation';
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
@@ -10,7 +16,13 @@ function le32(value: number): number[] {
 }
 
 /** A status notification: state code, then impedance, current, elapsed and remaining, 32-bit little-endian. */
-function status(code: number, impedance: number, current: number, elapsedMs: number, remainingMs: number): number[] {
+function status(
+  code: number,
+  impedance: number,
+  current: number,
+  elapsedMs: number,
+  remainingMs: number,
+): number[] {
   return [code, ...le32(impedance), ...le32(current), ...le32(elapsedMs), ...le32(remainingMs)];
 }
 
@@ -36,12 +48,14 @@ async function chooseWithScan(page: Page, patch: EmulatedPatch) {
 }
 
 /** The row on the screen on top: screens below stay mounted, hidden. */
-const row = (page: Page, name: string) => page.getByTestId('device-row').filter({ hasText: name, visible: true });
+const row = (page: Page, name: string) =>
+  page.getByTestId('device-row').filter({ hasText: name, visible: true });
 
 const programDialog = (page: Page) => page.getByTestId('program-dialog');
 
 export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant): void {
-  const inVariant = variant === 'webBluetooth' ? 'Web Bluetooth alone' : 'the experimental web platform features';
+  const inVariant =
+    variant === 'webBluetooth' ? 'Web Bluetooth alone' : 'the experimental web platform features';
   test.describe(`Program device with ${inVariant}`, () => {
     test('the patch receives exactly the upload message; programming again needs no chooser', async ({
       page,
@@ -77,7 +91,9 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       await expect
         .poll(() =>
           page.evaluate(() =>
-            (window as unknown as { __chosenDevices: BluetoothDevice[] }).__chosenDevices.some((d) => d.gatt?.connected),
+            (window as unknown as { __chosenDevices: BluetoothDevice[] }).__chosenDevices.some(
+              (d) => d.gatt?.connected,
+            ),
           ),
         )
         .toBe(false);
@@ -120,7 +136,9 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       await programDialog(page).getByRole('button', { name: 'Program' }).click();
       await expect(page.getByRole('dialog', { name: 'Sent' })).toBeVisible({ timeout: 20_000 });
       // A TDCS patch takes the message on its own command characteristic.
-      expect(patch.writes.map((w) => [w.uuid, hex(w.bytes)])).toEqual([[PROFILE.tdcsCommand, '20 64 00 64 00 D0 07 3C 00']]);
+      expect(patch.writes.map((w) => [w.uuid, hex(w.bytes)])).toEqual([
+        [PROFILE.tdcsCommand, '20 64 00 64 00 D0 07 3C 00'],
+      ]);
     });
   });
 
@@ -140,15 +158,17 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
 
       await page.getByTestId('session-buttons').getByRole('button', { name: 'Start', exact: true }).click();
       // Default set: ramp-up 100 μA/s, plateau 60000 ms, ramp-down 100 μA/s, plateau 2000 μA, big-endian.
-      await expect.poll(() => patch.writesTo(PROFILE.novirCommand).map(hex)).toEqual([
-        '01 00 00 00 64 00 00 EA 60 00 00 00 64 00 00 07 D0',
-      ]);
+      await expect
+        .poll(() => patch.writesTo(PROFILE.novirCommand).map(hex))
+        .toEqual(['01 00 00 00 64 00 00 EA 60 00 00 00 64 00 00 07 D0']);
 
       await patch.notify(page, PROFILE.novirCommand, status(0, 4800, 1500, 30_000, 30_000));
       await expect(page.getByTestId('status-text')).toHaveText('In Progress');
       await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#4CAF50');
       await expect(page.getByTestId('progress-text')).toHaveText('Session Progress: 50 %');
-      await expect(page.getByTestId('summary-line').filter({ hasText: 'Elapsed Time: ' })).toHaveText('Elapsed Time: 0.50 mins');
+      await expect(page.getByTestId('summary-line').filter({ hasText: 'Elapsed Time: ' })).toHaveText(
+        'Elapsed Time: 0.50 mins',
+      );
 
       await patch.notify(page, PROFILE.batteryLevel, [87]);
       await expect(page.getByRole('meter', { name: 'battery level' })).toHaveAttribute('aria-valuenow', '87');
@@ -163,7 +183,9 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       await expect
         .poll(() =>
           page.evaluate(() =>
-            (window as unknown as { __chosenDevices: BluetoothDevice[] }).__chosenDevices.some((d) => d.gatt?.connected),
+            (window as unknown as { __chosenDevices: BluetoothDevice[] }).__chosenDevices.some(
+              (d) => d.gatt?.connected,
+            ),
           ),
         )
         .toBe(false);
@@ -171,7 +193,10 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
     });
 
-    test('a link dropped during a session closes the live screen with the reason, over the picker', async ({ page, emulation }) => {
+    test('a link dropped during a session closes the live screen with the reason, over the picker', async ({
+      page,
+      emulation,
+    }) => {
       const patch = await emulation.addPatch({ address: '0C:00:00:00:00:02', name: 'NOVIR-R02' });
       emulation.choose = patch;
       await openResearchPicker(page);

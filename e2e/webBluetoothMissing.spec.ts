@@ -6,9 +6,13 @@ import { bleLog } from './webBluetoothEmulation';
 // The usual options, which do not switch Web Bluetooth on.
 test.use({ launchOptions: chromiumLaunchOptions() });
 
-test('a browser without Web Bluetooth says so at start, in the drawer and when a scan is started', async ({ page }) => {
+test('a browser without Web Bluetooth says so at start, in the drawer and when a scan is started', async ({
+  page,
+}) => {
   await page.goto('/?ble=web');
-  await expect(page.getByTestId('web-bluetooth-missing')).toContainText('Web Bluetooth is not available in this browser');
+  await expect(page.getByTestId('web-bluetooth-missing')).toContainText(
+    'Web Bluetooth is not available in this browser',
+  );
   await page.getByRole('button', { name: 'menu' }).click();
   await expect(page.getByTestId('bluetooth-mode')).toContainText('Bluetooth: Web Bluetooth');
   await expect(page.getByTestId('bluetooth-mode')).toContainText('Not available in this browser');

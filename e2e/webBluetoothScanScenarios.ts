@@ -16,7 +16,11 @@ export function defineScanTests(test: WebBluetoothTest, variant: ChromiumVariant
       page,
       emulation,
     }) => {
-      const patch = await emulation.addPatch({ address: '0A:00:00:00:00:01', name: 'NOVIR-0001', battery: 77 });
+      const patch = await emulation.addPatch({
+        address: '0A:00:00:00:00:01',
+        name: 'NOVIR-0001',
+        battery: 77,
+      });
       await emulation.addPatch({ address: '0A:00:00:00:00:02', name: 'Headphones' });
       emulation.choose = patch;
       await openQuickScan(page);
@@ -51,7 +55,9 @@ export function defineScanTests(test: WebBluetoothTest, variant: ChromiumVariant
       emulation.choose = null;
       await openQuickScan(page);
       await page.getByRole('button', { name: 'Scan for devices' }).click();
-      await expect.poll(() => consoleLines.some((l) => l.startsWith('Web Bluetooth: no device chosen'))).toBe(true);
+      await expect
+        .poll(() => consoleLines.some((l) => l.startsWith('Web Bluetooth: no device chosen')))
+        .toBe(true);
       await expect(page.getByTestId('quickscan-entry')).toHaveCount(0);
       const log = await bleLog(page);
       expect(log.some((l) => l.includes('Device scan fails with error'))).toBe(false);

@@ -55,7 +55,10 @@ async function main(): Promise<void> {
     // Read by browser tests and by a developer at the console.
     window.novirDebug = { bleLogger, simulation, navigator };
     void navigator.push(homeRoute());
-    installBackButton(() => navigator.maybePop(), () => navigator.routes.length > 1);
+    installBackButton(
+      () => navigator.maybePop(),
+      () => navigator.routes.length > 1,
+    );
     createRoot(document.getElementById('root')!).render(
       <RootErrorBoundary>
         <RootContainer root={root}>

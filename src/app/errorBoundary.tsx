@@ -19,10 +19,15 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, { erro
   render() {
     if (!this.state.error) return this.props.children;
     return (
-      <Box role="alert" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
+      <Box
+        role="alert"
+        sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}
+      >
         <Typography variant="h6">Something went wrong</Typography>
         <Typography>{this.state.error.message}</Typography>
-        <Typography>The error has been reported. Any session running on a patch goes on on the patch itself.</Typography>
+        <Typography>
+          The error has been reported. Any session running on a patch goes on on the patch itself.
+        </Typography>
         <Button variant="contained" onClick={() => window.location.reload()}>
           Restart the app
         </Button>

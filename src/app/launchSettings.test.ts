@@ -17,7 +17,12 @@ describe('parseLaunchSettings', () => {
       simDevices: 200,
       simAdvertHz: 2.5,
       simFault: { kind: 'dropAfter', seconds: 2 },
-      permissions: { location: 'denied', storage: 'granted', bluetoothScan: 'permanentlyDenied', bluetoothConnect: 'granted' },
+      permissions: {
+        location: 'denied',
+        storage: 'granted',
+        bluetoothScan: 'permanentlyDenied',
+        bluetoothConnect: 'granted',
+      },
     });
     expect(parseLaunchSettings('?permissions=restricted').permissions.storage).toBe('restricted');
   });

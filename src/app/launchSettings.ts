@@ -32,7 +32,12 @@ export const defaultLaunchSettings: LaunchSettings = {
   simAdvertHz: 10,
   simFault: { kind: 'none' },
   platformAndroid: false,
-  permissions: { location: 'granted', storage: 'granted', bluetoothScan: 'granted', bluetoothConnect: 'granted' },
+  permissions: {
+    location: 'granted',
+    storage: 'granted',
+    bluetoothScan: 'granted',
+    bluetoothConnect: 'granted',
+  },
   locationOn: true,
   bluetoothOn: true,
 };
@@ -48,7 +53,12 @@ const statuses: readonly PermissionStatus[] = [
 const permissionNames: readonly Permission[] = ['location', 'storage', 'bluetoothScan', 'bluetoothConnect'];
 
 function parseFault(value: string): SimFault | null {
-  if (value === 'connectRefused' || value === 'writeFails' || value === 'silent' || value === 'highImpedance') {
+  if (
+    value === 'connectRefused' ||
+    value === 'writeFails' ||
+    value === 'silent' ||
+    value === 'highImpedance'
+  ) {
     return { kind: value };
   }
   const drop = /^dropAfter:(\d+(?:\.\d+)?)$/.exec(value);
@@ -60,7 +70,10 @@ function parseFault(value: string): SimFault | null {
  * Reads the settings from a query string. A value that cannot be used is reported on the console and the
  * default is kept, so a mistyped link still opens a working app.
  */
-export function parseLaunchSettings(search: string, warn: (line: string) => void = console.warn): LaunchSettings {
+export function parseLaunchSettings(
+  search: string,
+  warn: (line: string) => void = console.warn,
+): LaunchSettings {
   const params = new URLSearchParams(search);
   const settings: LaunchSettings = {
     ...defaultLaunchSettings,
@@ -85,13 +98,21 @@ export function parseLaunchSettings(search: string, warn: (line: string) => void
     const raw = params.get(name);
     if (raw === null) return;
     const n = Number(raw);
-    if (raw.trim() !== '' && Number.isFinite(n) && n >= min && n <= max && (!integer || Number.isInteger(n))) apply(n);
+    if (raw.trim() !== '' && Number.isFinite(n) && n >= min && n <= max && (!integer || Number.isInteger(n)))
+      apply(n);
     else reject(name, raw, String(fallback));
   };
   positiveNumber('simSpeed', Number.MIN_VALUE, false, (n) => (settings.simSpeed = n), settings.simSpeed);
   positiveNumber('simDevices', 0, true, (n) => (settings.simDevices = n), settings.simDevices);
   // Above 100 Hz a real patch's advertising interval would be shorter than the 10 ms the radio allows.
-  positiveNumber('simAdvertHz', Number.MIN_VALUE, false, (n) => (settings.simAdvertHz = n), settings.simAdvertHz, 100);
+  positiveNumber(
+    'simAdvertHz',
+    Number.MIN_VALUE,
+    false,
+    (n) => (settings.simAdvertHz = n),
+    settings.simAdvertHz,
+    100,
+  );
 
   const fault = params.get('simFault');
   if (fault !== null) {

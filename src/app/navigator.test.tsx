@@ -55,7 +55,17 @@ describe('NavigatorView', () => {
     expect(screen.getByText('/ page')).not.toBeVisible();
     expect(screen.getByText('form page')).toBeVisible();
 
-    act(() => void nav.showDialog(() => <RouteDialog><DialogTitle>Sticky</DialogTitle></RouteDialog>, { barrierDismissible: false }));
+    act(
+      () =>
+        void nav.showDialog(
+          () => (
+            <RouteDialog>
+              <DialogTitle>Sticky</DialogTitle>
+            </RouteDialog>
+          ),
+          { barrierDismissible: false },
+        ),
+    );
     const backdrop = () => document.querySelector('.MuiBackdrop-root')!;
     await userEvent.click(backdrop());
     expect(screen.getByText('Sticky')).toBeInTheDocument();
@@ -69,7 +79,9 @@ describe('NavigatorView', () => {
 
 test('a covered page knows it is covered, so it can stop following fast streams', () => {
   const nav = new Navigator();
-  const Probe = ({ name }: { name: string }) => <div>{`${name} ${usePageVisible() ? 'visible' : 'covered'}`}</div>;
+  const Probe = ({ name }: { name: string }) => (
+    <div>{`${name} ${usePageVisible() ? 'visible' : 'covered'}`}</div>
+  );
   void nav.push(new Route(() => <Probe name="home" />, { name: '/' }));
   render(<NavigatorView navigator={nav} />);
   act(() => void nav.push(new Route(() => <Probe name="form" />)));

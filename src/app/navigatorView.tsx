@@ -83,7 +83,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
               sx={{ display: i === topPage ? 'flex' : 'none', flexDirection: 'column', minHeight: '100vh' }}
               aria-hidden={i === topPage ? undefined : true}
             >
-              <PageVisibleContext.Provider value={i === topPage}>{route.build(route)}</PageVisibleContext.Provider>
+              <PageVisibleContext.Provider value={i === topPage}>
+                {route.build(route)}
+              </PageVisibleContext.Provider>
             </Box>
           ) : (
             <DialogVisibility visible={i > topPage}>{route.build(route)}</DialogVisibility>

@@ -36,7 +36,10 @@ export function installNativeBackButton(maybePop: () => boolean, canPop: () => b
   });
 }
 
-export function bluetoothInUse(settings: LaunchSettings, isNative = Capacitor.isNativePlatform()): BluetoothInUse {
+export function bluetoothInUse(
+  settings: LaunchSettings,
+  isNative = Capacitor.isNativePlatform(),
+): BluetoothInUse {
   if (isNative) return 'native';
   return settings.ble === 'web' ? 'webBluetooth' : 'simulated';
 }
@@ -67,6 +70,8 @@ export async function createPlatformAndClient(settings: LaunchSettings): Promise
     return { client: createWebBleClient(), platform, bluetooth, installBackButton: () => undefined };
   }
   const simulation = createSimulation(settings);
-  const platform = createSimulatedPlatform(settings, { onBluetoothEnabled: () => simulation.switchBluetoothOn() });
+  const platform = createSimulatedPlatform(settings, {
+    onBluetoothEnabled: () => simulation.switchBluetoothOn(),
+  });
   return { client: simulation.client, platform, bluetooth, simulation, installBackButton: () => undefined };
 }

@@ -22,7 +22,11 @@ export class StreamValue<T> {
    * `schedule` lets a fast stream wake its readers at most once per frame; every event is still kept,
    * and the readers always see the latest.
    */
-  constructor(stream: Observable<T>, initial: T, private readonly schedule?: Schedule) {
+  constructor(
+    stream: Observable<T>,
+    initial: T,
+    private readonly schedule?: Schedule,
+  ) {
     this.current = initial;
     stream.subscribe((value) => {
       this.current = value;

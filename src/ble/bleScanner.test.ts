@@ -41,7 +41,11 @@ describe('BleScanner', () => {
   test('admits only names with a case-sensitive marker, refreshes in place and emits a state for every report', async () => {
     const { scanner, scans, states, flush } = await setup();
     scanner.startScan([]);
-    expect(scans[0].options).toMatchObject({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true });
+    expect(scans[0].options).toMatchObject({
+      withServices: [],
+      scanMode: 'balanced',
+      requireLocationServicesEnabled: true,
+    });
     const reports = scans[0].reports;
     reports.next(device('a', 'NOVIR-1'));
     reports.next(device('b', 'HR Monitor'));

@@ -2,12 +2,7 @@
 import type { Observable } from 'rxjs';
 
 export type AdapterStatus =
-  | 'unknown'
-  | 'unsupported'
-  | 'unauthorized'
-  | 'poweredOff'
-  | 'locationServicesDisabled'
-  | 'ready';
+  'unknown' | 'unsupported' | 'unauthorized' | 'poweredOff' | 'locationServicesDisabled' | 'ready';
 
 /** One advertisement report. */
 export interface DiscoveredDevice {
@@ -65,7 +60,10 @@ export interface BleClient {
   /** Notification values; the stream completes when the link closes. */
   subscribeToCharacteristic(characteristic: QualifiedCharacteristic): Observable<Uint8Array>;
   /** Resolves once the bytes have been handed to the link. */
-  writeCharacteristicWithoutResponse(characteristic: QualifiedCharacteristic, value: Uint8Array): Promise<void>;
+  writeCharacteristicWithoutResponse(
+    characteristic: QualifiedCharacteristic,
+    value: Uint8Array,
+  ): Promise<void>;
 }
 
 const stateNames: Record<DeviceConnectionState, string> = {
@@ -77,7 +75,9 @@ const stateNames: Record<DeviceConnectionState, string> = {
 
 /** The text form of an update, as the connection log lines print it. */
 export function formatConnectionStateUpdate(update: ConnectionStateUpdate): string {
-  const failure = update.failure ? `GenericFailure(code: ${update.failure.code}, message: "${update.failure.message}")` : 'null';
+  const failure = update.failure
+    ? `GenericFailure(code: ${update.failure.code}, message: "${update.failure.message}")`
+    : 'null';
   return `ConnectionStateUpdate(deviceId: ${update.deviceId}, connectionState: ${stateNames[update.connectionState]}, failure: ${failure})`;
 }
 

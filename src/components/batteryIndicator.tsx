@@ -3,7 +3,13 @@
 import { memo, type CSSProperties } from 'react';
 import { gaugeFillColor } from './batteryLevelPainter';
 
-const frame: CSSProperties = { position: 'relative', width: 50, height: 20, display: 'flex', alignItems: 'center' };
+const frame: CSSProperties = {
+  position: 'relative',
+  width: 50,
+  height: 20,
+  display: 'flex',
+  alignItems: 'center',
+};
 const body: CSSProperties = {
   position: 'relative',
   width: 46,
@@ -22,7 +28,12 @@ const label: CSSProperties = {
   fontSize: 12,
   color: 'black',
 };
-const terminal: CSSProperties = { width: 3, height: 8, backgroundColor: 'black', borderRadius: '0 1px 1px 0' };
+const terminal: CSSProperties = {
+  width: 3,
+  height: 8,
+  backgroundColor: 'black',
+  borderRadius: '0 1px 1px 0',
+};
 
 export const BatteryIndicator = memo(function BatteryIndicator({ value }: { value: number }) {
   const colour = gaugeFillColor(value);

@@ -53,7 +53,10 @@ export function BluetoothModeSetting() {
       <ListItemIcon>
         <BluetoothIcon />
       </ListItemIcon>
-      <ListItemText primary={`Bluetooth: ${web ? WEB_BLUETOOTH_LABEL : SIMULATED_LABEL}`} secondary={secondary} />
+      <ListItemText
+        primary={`Bluetooth: ${web ? WEB_BLUETOOTH_LABEL : SIMULATED_LABEL}`}
+        secondary={secondary}
+      />
     </ListItemButton>
   );
 }

@@ -3,7 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { DevicePicker } from './devicePicker';
 import { activeBars, signalValue } from './signalBars';
 import { HEART_RATE_SERVICE } from '../protocol/gattProfile';
-import { FakeBleClient, device, makeRoot, renderScreen, type FakePhone } from '../screens/programSession2/testKit';
+import {
+  FakeBleClient,
+  device,
+  makeRoot,
+  renderScreen,
+  type FakePhone,
+} from '../screens/programSession2/testKit';
 
 async function open(props: Partial<Parameters<typeof DevicePicker>[0]> = {}, phone: FakePhone = {}) {
   const client = new FakeBleClient();
@@ -41,7 +47,9 @@ describe('DevicePicker', () => {
   test('with no devices only the heading and " Scan" show; rows carry the name and bars, a tap hands on the device', async () => {
     const { client, onSelect, advertise, user } = await open({ firstScanServices: [] });
     expect(screen.getByText('Select device to program')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Scan' })).toHaveTextContent(/^ Scan$/, { normalizeWhitespace: false });
+    expect(screen.getByRole('button', { name: 'Scan' })).toHaveTextContent(/^ Scan$/, {
+      normalizeWhitespace: false,
+    });
     expect(screen.queryAllByTestId('device-row')).toHaveLength(0);
     expect(client.scans).toHaveLength(1);
 
@@ -49,7 +57,10 @@ describe('DevicePicker', () => {
     await advertise(near, device('BB:02', 'TDCS-0002', -100), device('CC:03', 'Other watch', -40));
     const rows = screen.getAllByTestId('device-row');
     expect(rows.map((r) => r.textContent)).toEqual(['NOVIR-0001', 'TDCS-0002']);
-    expect(rows.map((r) => r.querySelector('[data-active-bars]')!.getAttribute('data-active-bars'))).toEqual(['4', '0']);
+    expect(rows.map((r) => r.querySelector('[data-active-bars]')!.getAttribute('data-active-bars'))).toEqual([
+      '4',
+      '0',
+    ]);
     expect(rows[0]).not.toHaveTextContent('AA:01');
     await user.click(rows[0]);
     expect(onSelect).toHaveBeenCalledWith(near);
@@ -64,7 +75,10 @@ describe('DevicePicker', () => {
   });
 
   test('the first scan takes the given service filter; " Scan" restarts without one and empties the list', async () => {
-    const { client, advertise, user } = await open({ firstScanServices: [HEART_RATE_SERVICE], layout: 'research' });
+    const { client, advertise, user } = await open({
+      firstScanServices: [HEART_RATE_SERVICE],
+      layout: 'research',
+    });
     expect(client.scans[0].options.withServices).toEqual([HEART_RATE_SERVICE]);
     await advertise(device('AA:01', 'NOVIR-0001'));
     expect(screen.getAllByTestId('device-row')).toHaveLength(1);

@@ -30,7 +30,13 @@ export interface DevicePickerProps {
   onOpen?: (scanner: BleScanner) => void;
 }
 
-function DeviceRow({ device, onSelect }: { device: DiscoveredDevice; onSelect: (device: DiscoveredDevice) => void }) {
+function DeviceRow({
+  device,
+  onSelect,
+}: {
+  device: DiscoveredDevice;
+  onSelect: (device: DiscoveredDevice) => void;
+}) {
   return (
     <ListItemButton
       data-testid="device-row"
@@ -46,13 +52,25 @@ function DeviceRow({ device, onSelect }: { device: DiscoveredDevice; onSelect: (
           signal not reported
         </Typography>
       ) : (
-        <SignalBars value={signalValue(device.rssi)} barCount={4} size={25} activeColor="#4CAF50" inactiveColor="#C8E6C9" />
+        <SignalBars
+          value={signalValue(device.rssi)}
+          barCount={4}
+          size={25}
+          activeColor="#4CAF50"
+          inactiveColor="#C8E6C9"
+        />
       )}
     </ListItemButton>
   );
 }
 
-function DeviceRows({ devices, onSelect }: { devices: readonly DiscoveredDevice[]; onSelect: (device: DiscoveredDevice) => void }) {
+function DeviceRows({
+  devices,
+  onSelect,
+}: {
+  devices: readonly DiscoveredDevice[];
+  onSelect: (device: DiscoveredDevice) => void;
+}) {
   if (devices.length === 0) return null;
   return (
     <List aria-label="devices" sx={{ m: 1, p: 0 }}>
@@ -73,7 +91,13 @@ function NestedDeviceList({ onSelect }: { onSelect: (device: DiscoveredDevice) =
 }
 
 /** The research layout: one white card that rebuilds as a whole with each scanner state. */
-function ResearchCard({ scanButton, onSelect }: { scanButton: ReactNode; onSelect: (device: DiscoveredDevice) => void }) {
+function ResearchCard({
+  scanButton,
+  onSelect,
+}: {
+  scanButton: ReactNode;
+  onSelect: (device: DiscoveredDevice) => void;
+}) {
   const { devices } = useScannerState();
   return (
     <Card sx={{ m: 1, bgcolor: 'white' }}>
@@ -84,7 +108,13 @@ function ResearchCard({ scanButton, onSelect }: { scanButton: ReactNode; onSelec
   );
 }
 
-export function DevicePicker({ onSelect, layout = 'programming', heading = PICKER_HEADING, firstScanServices, onOpen }: DevicePickerProps) {
+export function DevicePicker({
+  onSelect,
+  layout = 'programming',
+  heading = PICKER_HEADING,
+  firstScanServices,
+  onOpen,
+}: DevicePickerProps) {
   const navigator = useNavigator();
   const scanner = useBleScanner();
   const provider = useNovirBLEProvider();
@@ -115,7 +145,14 @@ export function DevicePicker({ onSelect, layout = 'programming', heading = PICKE
         variant="contained"
         startIcon={<SearchIcon sx={{ color: 'white' }} />}
         onClick={() => void scanForDevices()}
-        sx={{ bgcolor: 'blue', color: 'white', borderRadius: '8px', textTransform: 'none', fontSize: 18, whiteSpace: 'pre' }}
+        sx={{
+          bgcolor: 'blue',
+          color: 'white',
+          borderRadius: '8px',
+          textTransform: 'none',
+          fontSize: 18,
+          whiteSpace: 'pre',
+        }}
       >
         {' Scan'}
       </Button>

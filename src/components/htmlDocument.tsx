@@ -20,7 +20,12 @@ export function HtmlDocument({ html }: { html: string }) {
   return (
     <Box
       onClick={onClick}
-      sx={{ color: 'black', fontSize: 12, '& strong': { fontSize: 14, fontWeight: 700 }, '& a': { cursor: 'pointer' } }}
+      sx={{
+        color: 'black',
+        fontSize: 12,
+        '& strong': { fontSize: 14, fontWeight: 700 },
+        '& a': { cursor: 'pointer' },
+      }}
       dangerouslySetInnerHTML={{ __html: clean }}
     />
   );

@@ -37,8 +37,18 @@ interface ChartLayout {
   readonly xTitle: string | null;
 }
 
-const CURRENT_CHART: ChartLayout = { points: (s) => s.currentPoints, yMax: 2500.0, yTitle: 'Current (μA)', xTitle: null };
-const IMPEDANCE_CHART: ChartLayout = { points: (s) => s.impedancePoints, yMax: 50.0, yTitle: 'Impedance (kΩ)', xTitle: 'Time(s)' };
+const CURRENT_CHART: ChartLayout = {
+  points: (s) => s.currentPoints,
+  yMax: 2500.0,
+  yTitle: 'Current (μA)',
+  xTitle: null,
+};
+const IMPEDANCE_CHART: ChartLayout = {
+  points: (s) => s.impedancePoints,
+  yMax: 50.0,
+  yTitle: 'Impedance (kΩ)',
+  xTitle: 'Time(s)',
+};
 
 /**
  * Joins the points in list order, not by x: the lists start with 768 zero points and the live points begin
@@ -113,7 +123,8 @@ export function appendSegments(u: uPlot, list: PointList, from: number): void {
   ctx.lineWidth = width;
   ctx.beginPath();
   ctx.moveTo(Math.round(u.valToPos(xs[from], 'x', true)), u.valToPos(ys[from], 'y', true));
-  for (let i = from + 1; i < xs.length; i++) ctx.lineTo(Math.round(u.valToPos(xs[i], 'x', true)), u.valToPos(ys[i], 'y', true));
+  for (let i = from + 1; i < xs.length; i++)
+    ctx.lineTo(Math.round(u.valToPos(xs[i], 'x', true)), u.valToPos(ys[i], 'y', true));
   ctx.stroke();
   ctx.restore();
 }
@@ -175,7 +186,11 @@ function useCaption(source: LivePlotsSource, read: () => Caption): RefObject<HTM
     const update = () => {
       const el = ref.current;
       const next = read();
-      if (!el || (shown && shown.text === next.text && shown.color === next.color && shown.bold === next.bold)) return;
+      if (
+        !el ||
+        (shown && shown.text === next.text && shown.color === next.color && shown.bold === next.bold)
+      )
+        return;
       el.textContent = next.text;
       el.style.color = next.color;
       el.style.fontWeight = next.bold ? '700' : '400';
@@ -191,7 +206,11 @@ function useCaption(source: LivePlotsSource, read: () => Caption): RefObject<HTM
 }
 
 function CurrentCaption({ source }: { source: LivePlotsSource }) {
-  const ref = useCaption(source, () => ({ text: currentCaption(source.latestCurrent), color: 'inherit', bold: false }));
+  const ref = useCaption(source, () => ({
+    text: currentCaption(source.latestCurrent),
+    color: 'inherit',
+    bold: false,
+  }));
   return <p ref={ref} data-testid="current-caption" style={captionStyle} />;
 }
 
@@ -213,8 +232,16 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
     const width = Math.max(200, (currentRef.current?.clientWidth || PLOTS_WIDTH - 8) | 0);
     const span = () => source.plotSpanSeconds;
     const charts = [
-      new uPlot(chartOptions(CURRENT_CHART, width, span), chartData(source.currentPoints), currentRef.current!),
-      new uPlot(chartOptions(IMPEDANCE_CHART, width, span), chartData(source.impedancePoints), impedanceRef.current!),
+      new uPlot(
+        chartOptions(CURRENT_CHART, width, span),
+        chartData(source.currentPoints),
+        currentRef.current!,
+      ),
+      new uPlot(
+        chartOptions(IMPEDANCE_CHART, width, span),
+        chartData(source.impedancePoints),
+        impedanceRef.current!,
+      ),
     ];
     const layouts = [CURRENT_CHART, IMPEDANCE_CHART];
     let drawnLength = source.currentPoints.length;
@@ -233,7 +260,11 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
       frame = 0;
       const length = source.currentPoints.length;
       // With the axes unchanged, new points only extend the line: draw the new segments on the chart as it is.
-      if (source.plotSpanSeconds === drawnSpan && length > drawnLength && length - drawnLength <= APPEND_LIMIT) {
+      if (
+        source.plotSpanSeconds === drawnSpan &&
+        length > drawnLength &&
+        length - drawnLength <= APPEND_LIMIT
+      ) {
         charts.forEach((chart, i) => appendSegments(chart, layouts[i].points(source), drawnLength - 1));
       } else fullDraw();
       drawnLength = length;

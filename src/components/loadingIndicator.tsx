@@ -9,14 +9,20 @@ export function LoadingIndicator({ text }: { text: string }) {
   const _getLoadingIndicator = () => (
     <CircularProgress
       size={32}
-      sx={{ color: '#2196F3', '& .MuiCircularProgress-svg': { animationDuration: '1200ms' }, animationDuration: '1200ms' }}
+      sx={{
+        color: '#2196F3',
+        '& .MuiCircularProgress-svg': { animationDuration: '1200ms' },
+        animationDuration: '1200ms',
+      }}
       aria-label="loading"
     />
   );
   const _getHeading = () => (
     <Typography sx={{ color: 'white', fontSize: 16, textAlign: 'center' }}>Please wait…</Typography>
   );
-  const _getText = () => <Typography sx={{ color: 'white', fontSize: 14, textAlign: 'center' }}>{text}</Typography>;
+  const _getText = () => (
+    <Typography sx={{ color: 'white', fontSize: 14, textAlign: 'center' }}>{text}</Typography>
+  );
   return (
     <Box
       role="status"

@@ -1,5 +1,11 @@
 import { render, waitFor } from '@testing-library/react';
-import { drawPreviewOverlays, previewChartOptions, PREVIEW_LINE_COLOR, PreviewChart, type OverlayTarget } from './previewChart';
+import {
+  drawPreviewOverlays,
+  previewChartOptions,
+  PREVIEW_LINE_COLOR,
+  PreviewChart,
+  type OverlayTarget,
+} from './previewChart';
 import { previewChartSettings, previewPoints } from '../session/previewPoints';
 import { createParameterSet } from '../session/parameterSet';
 
@@ -9,7 +15,11 @@ const tpcs = createParameterSet([['waveformType', 'tPCS Standard']]);
 /** A plot area 300 × 100 at (40, 10) on a 340 × 150 canvas; records each text drawn. */
 function fakeTarget(xMax: number) {
   const texts: [string, number, number][] = [];
-  const ctx = { save() {}, restore() {}, fillText: (t: string, x: number, y: number) => texts.push([t, x, y]) } as unknown as CanvasRenderingContext2D;
+  const ctx = {
+    save() {},
+    restore() {},
+    fillText: (t: string, x: number, y: number) => texts.push([t, x, y]),
+  } as unknown as CanvasRenderingContext2D;
   const target: OverlayTarget = {
     ctx,
     valToPos: (v, scale) => (scale === 'x' ? 40 + (v / xMax) * 300 : 110 - (v / 2500) * 100),
@@ -47,11 +57,15 @@ test('chart options: fixed ranges, axis titles, grid lines only from the vertica
   expect([x.label, x.grid!.show, y.label, y.grid!.show]).toEqual(['Time (ms)', false, 'Current (μA)', true]);
   expect(options.series[1].stroke).toBe(PREVIEW_LINE_COLOR);
   expect(options.cursor!.show).toBe(false);
-  expect(previewChartOptions(previewChartSettings(tdcs), previewPoints(tdcs), 410, 150).axes![0].label).toBeUndefined();
+  expect(
+    previewChartOptions(previewChartSettings(tdcs), previewPoints(tdcs), 410, 150).axes![0].label,
+  ).toBeUndefined();
 });
 
 test('the chart mounts in the page and reports what it drew', async () => {
-  const { getByTestId } = render(<PreviewChart settings={previewChartSettings(tpcs)} points={previewPoints(tpcs)} />);
+  const { getByTestId } = render(
+    <PreviewChart settings={previewChartSettings(tpcs)} points={previewPoints(tpcs)} />,
+  );
   await waitFor(() => expect(JSON.parse(getByTestId('preview-chart').dataset.drawnTexts!)).toHaveLength(2));
   expect(getByTestId('preview-chart').querySelector('canvas')).not.toBeNull();
 });

@@ -89,7 +89,12 @@ export function previewChartOptions(
         // Deep enough that the tPCS annotation anchored at -1200 below the axis stays on the canvas.
         size: settings.annotations.some((a) => a.current < settings.yRange[0]) ? 36 : 28,
         ...(settings.xTitle
-          ? { label: settings.xTitle.text, labelFont: `${settings.xTitle.fontSize}px sans-serif`, labelSize: 16, labelGap: 0 }
+          ? {
+              label: settings.xTitle.text,
+              labelFont: `${settings.xTitle.fontSize}px sans-serif`,
+              labelSize: 16,
+              labelGap: 0,
+            }
           : {}),
       },
       {
@@ -110,7 +115,13 @@ export function previewChartOptions(
   };
 }
 
-export function PreviewChart({ settings, points }: { settings: PreviewChartSettings; points: readonly PlotPoint[] }) {
+export function PreviewChart({
+  settings,
+  points,
+}: {
+  settings: PreviewChartSettings;
+  points: readonly PlotPoint[];
+}) {
   const holder = useRef<HTMLDivElement>(null);
   const [drawn, setDrawn] = useState<DrawnText[]>([]);
 

@@ -43,13 +43,25 @@ export function SignalBars({
       aria-label={`signal ${lit} of ${barCount} bars`}
       data-value={String(value)}
       data-active-bars={lit}
-      sx={{ width: size, height: size, display: 'flex', alignItems: 'flex-end', gap: `${gap}px`, flex: 'none' }}
+      sx={{
+        width: size,
+        height: size,
+        display: 'flex',
+        alignItems: 'flex-end',
+        gap: `${gap}px`,
+        flex: 'none',
+      }}
     >
       {Array.from({ length: barCount }, (_, i) => (
         <Box
           key={i}
           data-bar-active={i < lit}
-          sx={{ width: barWidth, height: (size * (i + 1)) / barCount, bgcolor: i < lit ? activeColor : inactiveColor, borderRadius: '1px' }}
+          sx={{
+            width: barWidth,
+            height: (size * (i + 1)) / barCount,
+            bgcolor: i < lit ? activeColor : inactiveColor,
+            borderRadius: '1px',
+          }}
         />
       ))}
     </Box>

@@ -13,11 +13,15 @@ vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => mocks.platform },
   registerPlugin: () => mocks.phone,
 }));
-vi.mock('@capacitor-community/bluetooth-le', () => ({ BluetoothLe: mocks.bluetoothLe, BleClient: mocks.bleClient }));
+vi.mock('@capacitor-community/bluetooth-le', () => ({
+  BluetoothLe: mocks.bluetoothLe,
+  BleClient: mocks.bleClient,
+}));
 
 import { androidSdkFromUserAgent, createCapacitorPlatform, mapPermissionState } from './capacitorPlatform';
 
-const ANDROID_14_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
+const ANDROID_14_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 
 function phoneOn(sdk: number | Error, states: Record<string, PermissionState>, storage?: PermissionState) {
   mocks.platform = 'android';
@@ -80,7 +84,11 @@ describe('Android 12 and later', () => {
 
 describe('Android 11 and earlier', () => {
   test('scan and connect are the install-time Bluetooth permission; storage is asked of the app plugin', async () => {
-    const { permissions } = phoneOn(30, { BLUETOOTH: 'granted', BLUETOOTH_SCAN: 'denied', ACCESS_FINE_LOCATION: 'granted' }, 'prompt');
+    const { permissions } = phoneOn(
+      30,
+      { BLUETOOTH: 'granted', BLUETOOTH_SCAN: 'denied', ACCESS_FINE_LOCATION: 'granted' },
+      'prompt',
+    );
     expect(await permissions.status('bluetoothScan')).toBe('granted');
     expect(await permissions.status('bluetoothConnect')).toBe('granted');
     expect(await permissions.status('storage')).toBe('denied');
@@ -91,7 +99,9 @@ describe('Android 11 and earlier', () => {
 });
 
 test('without the app plugin the Android version comes from the user agent, and storage does not block', async () => {
-  const { permissions } = phoneOn(new Error('"NovirPhone" plugin is not implemented on android'), { BLUETOOTH_SCAN: 'granted' });
+  const { permissions } = phoneOn(new Error('"NovirPhone" plugin is not implemented on android'), {
+    BLUETOOTH_SCAN: 'granted',
+  });
   expect(await permissions.status('bluetoothScan')).toBe('granted');
   expect(await permissions.status('storage')).toBe('granted');
   mocks.phone.getAndroidSdk.mockRejectedValue(new Error('not implemented'));
@@ -112,7 +122,9 @@ test.each([
 
 test('a permission call the bridge refuses reads as denied, not as a crash', async () => {
   const { permissions } = phoneOn(34, {});
-  mocks.bluetoothLe.requestPermissions.mockRejectedValue(new Error('Missing the following permissions in AndroidManifest.xml'));
+  mocks.bluetoothLe.requestPermissions.mockRejectedValue(
+    new Error('Missing the following permissions in AndroidManifest.xml'),
+  );
   expect(await permissions.request('bluetoothScan')).toBe('denied');
 });
 

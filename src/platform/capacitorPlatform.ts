@@ -12,7 +12,9 @@ import { debugPrint } from './debugConsole';
  */
 export interface PermissionsPlugin {
   checkPermissions(): Promise<Record<string, PermissionState | undefined>>;
-  requestPermissions(options?: { permissions: string[] }): Promise<Record<string, PermissionState | undefined>>;
+  requestPermissions(options?: {
+    permissions: string[];
+  }): Promise<Record<string, PermissionState | undefined>>;
 }
 
 /** The app's own native plugin (android/app/src/main/java/app/novir/tes/PhonePlugin.java). */
@@ -48,7 +50,15 @@ export function androidSdkFromUserAgent(userAgent: string): number | null {
   const match = /Android (\d+)/.exec(userAgent);
   if (!match) return null;
   const version = Number(match[1]);
-  const levels: Record<number, number> = { 7: 24, 8: 26, 9: 28, 10: 29, 11: 30, 12: ANDROID_12, 13: ANDROID_13 };
+  const levels: Record<number, number> = {
+    7: 24,
+    8: 26,
+    9: 28,
+    10: 29,
+    11: 30,
+    12: ANDROID_12,
+    13: ANDROID_13,
+  };
   return levels[version] ?? (version > 13 ? ANDROID_13 + (version - 13) : null);
 }
 
@@ -70,7 +80,9 @@ class CapacitorPermissions implements PermissionService {
       (result) => result.value,
       (error: unknown) => {
         const fromAgent = androidSdkFromUserAgent(this.userAgent);
-        debugPrint(`Phone: the Android version is not reported (${String(error)}); taking ${fromAgent ?? 'a current one'}`);
+        debugPrint(
+          `Phone: the Android version is not reported (${String(error)}); taking ${fromAgent ?? 'a current one'}`,
+        );
         return fromAgent ?? ANDROID_13;
       },
     );
@@ -90,7 +102,12 @@ class CapacitorPermissions implements PermissionService {
       case 'bluetoothScan':
       case 'bluetoothConnect': {
         // Before Android 12 both are the install-time Bluetooth permission.
-        const alias = sdk < ANDROID_12 ? 'BLUETOOTH' : permission === 'bluetoothScan' ? 'BLUETOOTH_SCAN' : 'BLUETOOTH_CONNECT';
+        const alias =
+          sdk < ANDROID_12
+            ? 'BLUETOOTH'
+            : permission === 'bluetoothScan'
+              ? 'BLUETOOTH_SCAN'
+              : 'BLUETOOTH_CONNECT';
         return { plugin: bluetoothLePermissions, request: [alias], status: alias };
       }
       case 'storage':
@@ -116,7 +133,9 @@ class CapacitorPermissions implements PermissionService {
     const alias = await this.alias(permission);
     if (!alias) return 'granted';
     try {
-      return mapPermissionState((await alias.plugin.requestPermissions({ permissions: [...alias.request] }))[alias.status]);
+      return mapPermissionState(
+        (await alias.plugin.requestPermissions({ permissions: [...alias.request] }))[alias.status],
+      );
     } catch (error) {
       return this.unanswered(permission, error);
     }
@@ -124,7 +143,9 @@ class CapacitorPermissions implements PermissionService {
 
   /** Storage is only ever asked for (the app keeps no files), so a shell without the app's plugin does not block. */
   private unanswered(permission: Permission, error: unknown): PermissionStatus {
-    debugPrint(`Phone: no answer for the ${permission} permission: ${error instanceof Error ? error.message : String(error)}`);
+    debugPrint(
+      `Phone: no answer for the ${permission} permission: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return permission === 'storage' ? 'granted' : 'denied';
   }
 
@@ -133,7 +154,9 @@ class CapacitorPermissions implements PermissionService {
       await BleClient.openAppSettings();
       return true;
     } catch (error) {
-      debugPrint(`Phone: cannot open the app's settings: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(
+        `Phone: cannot open the app's settings: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return false;
     }
   }
@@ -150,7 +173,9 @@ export function createCapacitorPlatform(userAgent: string = navigator.userAgent)
       try {
         return await BleClient.isLocationEnabled();
       } catch (error) {
-        debugPrint(`Phone: cannot read the location services switch: ${error instanceof Error ? error.message : String(error)}`);
+        debugPrint(
+          `Phone: cannot read the location services switch: ${error instanceof Error ? error.message : String(error)}`,
+        );
         return true;
       }
     },
@@ -162,7 +187,9 @@ export function createCapacitorPlatform(userAgent: string = navigator.userAgent)
       try {
         await BleClient.requestEnable();
       } catch (error) {
-        debugPrint(`Phone: Bluetooth was not switched on: ${error instanceof Error ? error.message : String(error)}`);
+        debugPrint(
+          `Phone: Bluetooth was not switched on: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
     },
     loadTextAsset: fetchTextAsset,

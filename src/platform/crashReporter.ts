@@ -8,7 +8,10 @@ export interface CrashReporterOptions {
 }
 
 function consoleHandler(error: unknown): void {
-  console.error('Uncaught error:', error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  console.error(
+    'Uncaught error:',
+    error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+  );
 }
 
 /** Initialises the client, then calls run: the interface starts inside it so its errors reach the client. */

@@ -1,9 +1,15 @@
 // What the phone provides to the app: permissions, location services, the Bluetooth switch, the OS and assets.
-export type PermissionStatus = 'denied' | 'granted' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+export type PermissionStatus =
+  'denied' | 'granted' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
 export type Permission = 'location' | 'storage' | 'bluetoothScan' | 'bluetoothConnect';
 
-export const PERMISSIONS: readonly Permission[] = ['location', 'storage', 'bluetoothScan', 'bluetoothConnect'];
+export const PERMISSIONS: readonly Permission[] = [
+  'location',
+  'storage',
+  'bluetoothScan',
+  'bluetoothConnect',
+];
 
 export interface PermissionService {
   isGranted(permission: Permission): Promise<boolean>;

@@ -32,7 +32,10 @@ class SimulatedPermissions implements PermissionService {
   }
 }
 
-export function createSimulatedPlatform(settings: LaunchSettings, events: SimulatedPhoneEvents = {}): Platform {
+export function createSimulatedPlatform(
+  settings: LaunchSettings,
+  events: SimulatedPhoneEvents = {},
+): Platform {
   return {
     isAndroid: settings.platformAndroid,
     permissions: new SimulatedPermissions({ ...settings.permissions }),

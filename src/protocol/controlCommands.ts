@@ -47,7 +47,8 @@ export function plateauMinutesToMs(minutes: number): number {
 }
 
 function low32(value: number): number {
-  if (!Number.isInteger(value)) throw new RangeError(`A start command field must be a whole number, not ${value}`);
+  if (!Number.isInteger(value))
+    throw new RangeError(`A start command field must be a whole number, not ${value}`);
   // ToUint32 keeps the low 32 bits of any safe integer, negative ones included.
   return value >>> 0;
 }

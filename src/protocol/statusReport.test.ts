@@ -1,5 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { createStatusReport, parseStatusReport, reportValues, StatusReportTooShortError } from './statusReport';
+import {
+  createStatusReport,
+  parseStatusReport,
+  reportValues,
+  StatusReportTooShortError,
+} from './statusReport';
 
 describe('status notification', () => {
   test('decodes four little-endian values after the code', () => {

@@ -3,7 +3,14 @@ import { createParameterSet } from '../session/parameterSet';
 
 const tdcs = (over: Record<string, string> = {}) =>
   createParameterSet(
-    Object.entries({ waveformType: 'tDCS Standard', rampUpRate: '100', rampDownRate: '100', plateauCurrent: '2000', plateauTime: '1.0', ...over }),
+    Object.entries({
+      waveformType: 'tDCS Standard',
+      rampUpRate: '100',
+      rampDownRate: '100',
+      plateauCurrent: '2000',
+      plateauTime: '1.0',
+      ...over,
+    }),
   );
 const tpcs = (over: Record<string, string> = {}) =>
   createParameterSet(
@@ -48,7 +55,14 @@ describe('golden messages', () => {
   });
 
   test('tPCS with changed values, the longest total time and a typed leading zero', () => {
-    const set = tpcs({ pulseWidth: '1950', InterPulseInterval: '0250', peakCurrent: '500', totalDuration: '100', tpcsRampUpRate: '10', tpcsRampDownRate: '500' });
+    const set = tpcs({
+      pulseWidth: '1950',
+      InterPulseInterval: '0250',
+      peakCurrent: '500',
+      totalDuration: '100',
+      tpcsRampUpRate: '10',
+      tpcsRampDownRate: '500',
+    });
     // prettier-ignore
     expect(Array.from(encodeSessionUpload(set))).toEqual([
       0x21, //       program a tPCS session
@@ -93,7 +107,10 @@ describe('durations to whole seconds', () => {
 describe('refusals: nothing is encoded', () => {
   test.each<[Record<string, string>, string]>([
     [{ rampUpRate: '600' }, 'Cannot encode rampUpRate: 600 is outside the accepted range 10 to 500.'],
-    [{ plateauCurrent: '499' }, 'Cannot encode plateauCurrent: 499 is outside the accepted range 500 to 2000.'],
+    [
+      { plateauCurrent: '499' },
+      'Cannot encode plateauCurrent: 499 is outside the accepted range 500 to 2000.',
+    ],
     [{ plateauTime: '0.4' }, 'Cannot encode plateauTime: 0.4 is outside the accepted range 0.5 to 30.'],
     [{ rampDownRate: '150.5' }, 'Cannot encode rampDownRate: "150.5" is not a whole number.'],
     [{ rampDownRate: '1e2' }, 'Cannot encode rampDownRate: "1e2" is not a whole number.'],
@@ -104,14 +121,19 @@ describe('refusals: nothing is encoded', () => {
 
   test('a missing key is named', () => {
     const set = createParameterSet([['waveformType', 'tPCS Standard']]);
-    expect(() => encodeSessionUpload(set)).toThrow('Cannot encode pulseWidth: the session has no value for it.');
+    expect(() => encodeSessionUpload(set)).toThrow(
+      'Cannot encode pulseWidth: the session has no value for it.',
+    );
   });
 
   test('an out-of-range value in the type that is not sent does not matter', () => {
     expect(encodeSessionUpload(tpcs({ rampUpRate: '9999' }))).toHaveLength(13);
   });
 
-  test.each([-1, 65536, 1.5, Number.NaN])('the block refuses %s rather than cutting it to 16 bits', (value) => {
-    expect(() => sessionBlock(true, [100, value, 100, 60])).toThrow(UploadMessageError);
-  });
+  test.each([-1, 65536, 1.5, Number.NaN])(
+    'the block refuses %s rather than cutting it to 16 bits',
+    (value) => {
+      expect(() => sessionBlock(true, [100, value, 100, 60])).toThrow(UploadMessageError);
+    },
+  );
 });

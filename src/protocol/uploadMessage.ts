@@ -25,7 +25,8 @@ export interface UploadArguments {
 function readValue(parameters: SessionParameters, key: NumberKey): number {
   const field = numberField(key);
   const text = parameters.get(key);
-  if (text === undefined) throw new UploadMessageError(`Cannot encode ${key}: the session has no value for it.`);
+  if (text === undefined)
+    throw new UploadMessageError(`Cannot encode ${key}: the session has no value for it.`);
   const value = parseNumber(text, field.kind);
   if (value === null) {
     const expected = field.kind === 'whole' ? 'a whole number' : 'a number';

@@ -17,7 +17,13 @@ import {
   type ReportOutcome,
 } from './liveSession';
 
-const report = (code: number, impedanceOhm = 4800, currentMicroamps = 1500, elapsedMs = 60000, remainingMs = 540000) =>
+const report = (
+  code: number,
+  impedanceOhm = 4800,
+  currentMicroamps = 1500,
+  elapsedMs = 60000,
+  remainingMs = 540000,
+) =>
   createStatusReport({ code, impedanceOhm, currentMicroamps, elapsedMs, remainingMs } satisfies StatusReport);
 
 /** Runs a sequence of notifications from the started record and keeps every outcome. */
@@ -78,7 +84,10 @@ describe('in-progress report', () => {
     ['zero', 0],
     ['negative', -5000],
   ])('%s remaining time ends the session and closes the link, every time', (_name, remaining) => {
-    const { record, outcomes } = run(report(0, 4800, 1500, 60000, remaining), report(0, 4800, 1500, 60000, remaining));
+    const { record, outcomes } = run(
+      report(0, 4800, 1500, 60000, remaining),
+      report(0, 4800, 1500, 60000, remaining),
+    );
     expect(record.sessionEnded).toBe(true);
     expect(outcomes.map((o) => o.disconnect)).toEqual([true, true]);
     expect(visibleButtons(record)).toEqual({
@@ -96,7 +105,13 @@ describe('in-progress report', () => {
     expect(record.sessionProgress).toBe(0.25);
     expect(record.progressText).toBe('Session Progress: 25 %');
     expect(outcomes[1].log).toContain('Progress: 0.25');
-    expect(record).toMatchObject({ elapsedMinutes: 0, remainingMinutes: 0, latestImpedance: 21, sampleIndex: 2, sessionEnded: true });
+    expect(record).toMatchObject({
+      elapsedMinutes: 0,
+      remainingMinutes: 0,
+      latestImpedance: 21,
+      sampleIndex: 2,
+      sessionEnded: true,
+    });
     expect(outcomes[1].disconnect).toBe(true);
     expect(Number.isNaN(record.plotSpanSeconds)).toBe(false);
   });
@@ -109,7 +124,13 @@ describe('other codes', () => {
     [3, 'Resuming: ', 'Resuming', StatusColors.green, false],
     [4, 'Aborted: ', 'Aborted', StatusColors.red, true],
     [5, 'Paused: ', 'Paused', StatusColors.red, false],
-    [6, 'High impedance detected. Pausing session...', 'High Impedance detected. Pausing session', StatusColors.red, false],
+    [
+      6,
+      'High impedance detected. Pausing session...',
+      'High Impedance detected. Pausing session',
+      StatusColors.red,
+      false,
+    ],
   ])('code %i', (code, prefix, statusText, statusColor, disconnect) => {
     // After a first in-progress report at 10 %, with values that must not be used by these codes.
     const { record, outcomes } = run(report(0), report(code, 99000, 77, 1, 1));
@@ -218,7 +239,13 @@ describe('point lists', () => {
 });
 
 describe('start arguments', () => {
-  const tdcs = { waveformType: 'tDCS Standard', rampUpRate: '100', rampDownRate: '50', plateauTime: '20', plateauCurrent: '2000' };
+  const tdcs = {
+    waveformType: 'tDCS Standard',
+    rampUpRate: '100',
+    rampDownRate: '50',
+    plateauTime: '20',
+    plateauCurrent: '2000',
+  };
   const set = (entries: Record<string, string>) => new Map(Object.entries(entries));
 
   test('the four tDCS values in tdcsStart order, plateau in whole ms', () => {
@@ -233,7 +260,10 @@ describe('start arguments', () => {
 
   test('a tPCS session still sends the tDCS keys', () => {
     const tpcs = set({ ...tdcs, waveformType: 'tPCS Standard', peakCurrent: '500', rampUpRate: '300' });
-    expect(readStartArguments(tpcs)).toMatchObject({ ok: true, args: { rampUpRate: 300, plateauCurrent: 2000 } });
+    expect(readStartArguments(tpcs)).toMatchObject({
+      ok: true,
+      args: { rampUpRate: 300, plateauCurrent: 2000 },
+    });
   });
 
   test.each([
@@ -262,6 +292,10 @@ describe('start arguments', () => {
   });
 
   test('the ends of each range are accepted', () => {
-    expect(readStartArguments(set({ ...tdcs, rampUpRate: '10', rampDownRate: '500', plateauTime: '30', plateauCurrent: '500' })).ok).toBe(true);
+    expect(
+      readStartArguments(
+        set({ ...tdcs, rampUpRate: '10', rampDownRate: '500', plateauTime: '30', plateauCurrent: '500' }),
+      ).ok,
+    ).toBe(true);
   });
 });

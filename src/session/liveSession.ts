@@ -142,7 +142,14 @@ export function applyStatusReport(record: LiveSessionRecord, report: StatusRepor
         `High impedance detected. Pausing session...${values}`,
       );
     default:
-      return { record: base, log: [`Other state: ${values}`], disconnect: false, redraw: false, points: null, error: null };
+      return {
+        record: base,
+        log: [`Other state: ${values}`],
+        disconnect: false,
+        redraw: false,
+        points: null,
+        error: null,
+      };
   }
 }
 
@@ -309,7 +316,8 @@ export class PointList {
   }
 
   at(index: number): ECGPoint {
-    if (index < 0 || index >= this.count) throw new RangeError(`No point ${index} in a list of ${this.count}`);
+    if (index < 0 || index >= this.count)
+      throw new RangeError(`No point ${index} in a list of ${this.count}`);
     return new ECGPoint(this.xsBuffer[index], this.ysBuffer[index]);
   }
 
@@ -371,7 +379,9 @@ export function readStartArguments(parameters: SessionParameters): StartArgument
     }
     const value = parseNumber(text, field.kind);
     if (value === null) {
-      problems.push(`${field.label} "${text}" is not ${field.kind === 'whole' ? 'a whole number' : 'a number'}.`);
+      problems.push(
+        `${field.label} "${text}" is not ${field.kind === 'whole' ? 'a whole number' : 'a number'}.`,
+      );
       unreadable = true;
     } else if (value < field.lowerBound || value > field.upperBound) {
       problems.push(`${field.label} ${text} is outside ${field.lowerBound} to ${field.upperBound}.`);

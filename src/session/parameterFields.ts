@@ -17,16 +17,96 @@ export interface NumberField {
 
 /** In slot order: the form shows them in this order after the waveform list. */
 export const NUMBER_FIELDS: readonly NumberField[] = [
-  { key: 'rampUpRate', label: 'Ramp-up Rate (uA/s)', shownFor: TDCS_STANDARD, kind: 'whole', defaultValue: 100, lowerBound: 10, upperBound: 500 },
-  { key: 'rampDownRate', label: 'Ramp-down Rate (uA/s)', shownFor: TDCS_STANDARD, kind: 'whole', defaultValue: 100, lowerBound: 10, upperBound: 500 },
-  { key: 'plateauCurrent', label: 'Plateau Current (uA)', shownFor: TDCS_STANDARD, kind: 'whole', defaultValue: 2000, lowerBound: 500, upperBound: 2000 },
-  { key: 'plateauTime', label: 'Plateau Time (mins)', shownFor: TDCS_STANDARD, kind: 'real', defaultValue: 1.0, lowerBound: 0.5, upperBound: 30 },
-  { key: 'pulseWidth', label: 'Pulse width (ms)', shownFor: TPCS_STANDARD, kind: 'whole', defaultValue: 50, lowerBound: 50, upperBound: 1950 },
-  { key: 'InterPulseInterval', label: 'Inter-pulse Interval (ms)', shownFor: TPCS_STANDARD, kind: 'whole', defaultValue: 100, lowerBound: 100, upperBound: 2000 },
-  { key: 'peakCurrent', label: 'Peak Current (uA)', shownFor: TPCS_STANDARD, kind: 'whole', defaultValue: 2000, lowerBound: 500, upperBound: 2000 },
-  { key: 'totalDuration', label: 'Time (mins)', shownFor: TPCS_STANDARD, kind: 'real', defaultValue: 1.0, lowerBound: 0.5, upperBound: 100 },
-  { key: 'tpcsRampUpRate', label: 'Ramp-up Rate (uA/s)', shownFor: TPCS_STANDARD, kind: 'whole', defaultValue: 100, lowerBound: 10, upperBound: 500 },
-  { key: 'tpcsRampDownRate', label: 'Ramp-down Rate (uA/s)', shownFor: TPCS_STANDARD, kind: 'whole', defaultValue: 100, lowerBound: 10, upperBound: 500 },
+  {
+    key: 'rampUpRate',
+    label: 'Ramp-up Rate (uA/s)',
+    shownFor: TDCS_STANDARD,
+    kind: 'whole',
+    defaultValue: 100,
+    lowerBound: 10,
+    upperBound: 500,
+  },
+  {
+    key: 'rampDownRate',
+    label: 'Ramp-down Rate (uA/s)',
+    shownFor: TDCS_STANDARD,
+    kind: 'whole',
+    defaultValue: 100,
+    lowerBound: 10,
+    upperBound: 500,
+  },
+  {
+    key: 'plateauCurrent',
+    label: 'Plateau Current (uA)',
+    shownFor: TDCS_STANDARD,
+    kind: 'whole',
+    defaultValue: 2000,
+    lowerBound: 500,
+    upperBound: 2000,
+  },
+  {
+    key: 'plateauTime',
+    label: 'Plateau Time (mins)',
+    shownFor: TDCS_STANDARD,
+    kind: 'real',
+    defaultValue: 1.0,
+    lowerBound: 0.5,
+    upperBound: 30,
+  },
+  {
+    key: 'pulseWidth',
+    label: 'Pulse width (ms)',
+    shownFor: TPCS_STANDARD,
+    kind: 'whole',
+    defaultValue: 50,
+    lowerBound: 50,
+    upperBound: 1950,
+  },
+  {
+    key: 'InterPulseInterval',
+    label: 'Inter-pulse Interval (ms)',
+    shownFor: TPCS_STANDARD,
+    kind: 'whole',
+    defaultValue: 100,
+    lowerBound: 100,
+    upperBound: 2000,
+  },
+  {
+    key: 'peakCurrent',
+    label: 'Peak Current (uA)',
+    shownFor: TPCS_STANDARD,
+    kind: 'whole',
+    defaultValue: 2000,
+    lowerBound: 500,
+    upperBound: 2000,
+  },
+  {
+    key: 'totalDuration',
+    label: 'Time (mins)',
+    shownFor: TPCS_STANDARD,
+    kind: 'real',
+    defaultValue: 1.0,
+    lowerBound: 0.5,
+    upperBound: 100,
+  },
+  {
+    key: 'tpcsRampUpRate',
+    label: 'Ramp-up Rate (uA/s)',
+    shownFor: TPCS_STANDARD,
+    kind: 'whole',
+    defaultValue: 100,
+    lowerBound: 10,
+    upperBound: 500,
+  },
+  {
+    key: 'tpcsRampDownRate',
+    label: 'Ramp-down Rate (uA/s)',
+    shownFor: TPCS_STANDARD,
+    kind: 'whole',
+    defaultValue: 100,
+    lowerBound: 10,
+    upperBound: 500,
+  },
 ];
 
 export function numberField(key: NumberKey): NumberField {
@@ -64,7 +144,8 @@ export const EMPTY_MESSAGE = 'This field cannot be empty.';
 export const NUMERIC_MESSAGE = 'Value must be numeric.';
 export const WHOLE_NUMBER_MESSAGE = 'Value must be a whole number.';
 export const upperBoundMessage = (bound: number): string => `Value must be less than or equal to ${bound}`;
-export const lowerBoundMessage = (bound: number): string => `Value must be greater than or equal to ${bound}.`;
+export const lowerBoundMessage = (bound: number): string =>
+  `Value must be greater than or equal to ${bound}.`;
 
 /** The waveform list only asks for a value. */
 export function validateWaveformType(value: string | null | undefined): string | undefined {

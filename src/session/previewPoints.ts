@@ -26,7 +26,12 @@ export function tpcsPreviewPoints(): PlotPoint[] {
   for (let k = 0; k < 5; k++) {
     const start = 50 + 100 * k;
     const end = 100 + 100 * k;
-    points.push(new PlotPoint(start, 0), new PlotPoint(start, 2000), new PlotPoint(end, 2000), new PlotPoint(end, 0));
+    points.push(
+      new PlotPoint(start, 0),
+      new PlotPoint(start, 2000),
+      new PlotPoint(end, 2000),
+      new PlotPoint(end, 0),
+    );
   }
   return points;
 }
@@ -83,5 +88,11 @@ export function previewChartSettings(parameters: SessionParameters): PreviewChar
   };
   return isTdcs(parameters)
     ? { ...common, xRange: [0, 1], xTitle: null, dataLabels: true, annotations: [] }
-    : { ...common, xRange: [0, 500], xTitle: { text: 'Time (ms)', fontSize: 12 }, dataLabels: false, annotations: plotLabel() };
+    : {
+        ...common,
+        xRange: [0, 500],
+        xTitle: { text: 'Time (ms)', fontSize: 12 },
+        dataLabels: false,
+        annotations: plotLabel(),
+      };
 }

@@ -55,7 +55,9 @@ describe('summary lines', () => {
   });
 
   test('any type text other than exactly "tDCS Standard" gets the tPCS lines', () => {
-    const odd = createParameterSet([...tpcs].map(([k, v]) => [k, k === 'waveformType' ? 'tdcs standard' : v] as const));
+    const odd = createParameterSet(
+      [...tpcs].map(([k, v]) => [k, k === 'waveformType' ? 'tdcs standard' : v] as const),
+    );
     expect(sessionSummaryLines(odd)).toHaveLength(7);
   });
 });
@@ -64,20 +66,41 @@ describe('preview', () => {
   test('the tDCS line: six points, the four non-zero ones labelled', () => {
     const points = previewPoints(tdcs);
     expect(points.map((p) => [p.time, p.current])).toEqual([
-      [0, 0], [0.01, 100], [0.1, 2000], [0.9, 2000], [0.99, 100], [1, 0],
+      [0, 0],
+      [0.01, 100],
+      [0.1, 2000],
+      [0.9, 2000],
+      [0.99, 100],
+      [1, 0],
     ]);
     const settings = previewChartSettings(tdcs);
-    expect(settings).toMatchObject({ xRange: [0, 1], yRange: [0, 2500], xTitle: null, dataLabels: true, annotations: [] });
+    expect(settings).toMatchObject({
+      xRange: [0, 1],
+      yRange: [0, 2500],
+      xTitle: null,
+      dataLabels: true,
+      annotations: [],
+    });
     expect(settings.yTitle).toEqual({ text: 'Current (μA)', fontSize: 12 });
   });
 
   test('the tPCS line: five pulses of 2000, 50 wide, one every 100, and the two fixed annotations', () => {
     const points = previewPoints(tpcs).map((p) => [p.time, p.current]);
     expect(points).toHaveLength(21);
-    expect(points.slice(0, 5)).toEqual([[0, 0], [50, 0], [50, 2000], [100, 2000], [100, 0]]);
+    expect(points.slice(0, 5)).toEqual([
+      [0, 0],
+      [50, 0],
+      [50, 2000],
+      [100, 2000],
+      [100, 0],
+    ]);
     expect(points.at(-1)).toEqual([500, 0]);
     const settings = previewChartSettings(tpcs);
-    expect(settings).toMatchObject({ xRange: [0, 500], xTitle: { text: 'Time (ms)', fontSize: 12 }, dataLabels: false });
+    expect(settings).toMatchObject({
+      xRange: [0, 500],
+      xTitle: { text: 'Time (ms)', fontSize: 12 },
+      dataLabels: false,
+    });
     expect(settings.annotations).toEqual([
       { text: '<-pw->', time: 75, current: 2300, fontSize: 10 },
       { text: '<- IPI = 100 ->', time: 100, current: -1200, fontSize: 10 },

@@ -6,7 +6,11 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorView } from '../app/navigatorView';
 
-function setup(statuses: Partial<Record<Permission, PermissionStatus>>, locationOn = true, adapter: AdapterStatus = 'ready') {
+function setup(
+  statuses: Partial<Record<Permission, PermissionStatus>>,
+  locationOn = true,
+  adapter: AdapterStatus = 'ready',
+) {
   const all: Record<Permission, PermissionStatus> = {
     location: 'granted',
     storage: 'granted',
@@ -45,8 +49,17 @@ describe('checkPermissions', () => {
     const { provider, navigator, calls, lines } = setup({});
     expect(await provider.checkPermissions(navigator, provider.getBleStatus())).toBe(true);
     expect(navigator.routes).toHaveLength(1);
-    expect(lines).toEqual(['Permission is already granted.', 'Permission is already granted.', 'bluetooth is ON']);
-    expect(calls).toEqual(['isGranted location', 'isGranted storage', 'isGranted bluetoothScan', 'isGranted bluetoothConnect']);
+    expect(lines).toEqual([
+      'Permission is already granted.',
+      'Permission is already granted.',
+      'bluetooth is ON',
+    ]);
+    expect(calls).toEqual([
+      'isGranted location',
+      'isGranted storage',
+      'isGranted bluetoothScan',
+      'isGranted bluetoothConnect',
+    ]);
   });
 
   test.each<[string, PermissionStatus, string, number]>([
@@ -61,7 +74,8 @@ describe('checkPermissions', () => {
     expect(lines[0]).toBe(line);
     expect(dialogTitles(navigator)).toHaveLength(dialogs);
     // permanently denied requests the scan permission, not the location permission, once more
-    if (status === 'permanentlyDenied') expect(calls.filter((c) => c === 'request bluetoothScan')).toHaveLength(1);
+    if (status === 'permanentlyDenied')
+      expect(calls.filter((c) => c === 'request bluetoothScan')).toHaveLength(1);
   });
 
   test('Bluetooth off: the system is asked to switch it on and the answer is false', async () => {
@@ -72,10 +86,13 @@ describe('checkPermissions', () => {
     expect(calls).toContain('requestBluetoothEnable');
   });
 
-  test.each<AdapterStatus>(['unknown', 'unauthorized', 'unsupported'])('adapter %s counts as Bluetooth on', (status) => {
-    const { provider } = setup({}, true, status);
-    expect(provider.getBleStatus()).toBe(false);
-  });
+  test.each<AdapterStatus>(['unknown', 'unauthorized', 'unsupported'])(
+    'adapter %s counts as Bluetooth on',
+    (status) => {
+      const { provider } = setup({}, true, status);
+      expect(provider.getBleStatus()).toBe(false);
+    },
+  );
 
   test('a refused storage or connect permission does not change the answer', async () => {
     const { provider, navigator, calls } = setup({ storage: 'denied', bluetoothConnect: 'denied' });
@@ -92,8 +109,12 @@ describe('checkPermissions', () => {
     // the dialogs below the top one are hidden from assistive technology, so read the titles from the DOM
     const titles = [...document.querySelectorAll('.MuiDialogTitle-root')].map((h) => h.textContent);
     expect(titles).toEqual(['Permissions required', 'Permissions required', 'Location Service Required']);
-    expect(screen.getByText('You need to turn on location services on your device to scan for Bluetooth Devices.')).toBeVisible();
-    expect(screen.getAllByText('Patch needs permission to use location serviceto scan for Bluetooth Devices.')).toHaveLength(2);
+    expect(
+      screen.getByText('You need to turn on location services on your device to scan for Bluetooth Devices.'),
+    ).toBeVisible();
+    expect(
+      screen.getAllByText('Patch needs permission to use location serviceto scan for Bluetooth Devices.'),
+    ).toHaveLength(2);
 
     // a tap outside closes nothing; "Ok" closes the top dialog; "Ok" on a permission dialog opens the settings
     const backdrop = document.querySelectorAll('.MuiBackdrop-root');

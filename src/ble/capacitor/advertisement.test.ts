@@ -1,5 +1,10 @@
 // Advertisement conversions: manufacturer data rebuilt as on air (battery at byte 2), UUIDs, missing signal.
-import { fromPluginScanResult, fromWebAdvertisement, manufacturerDataBytes, toUuid128 } from './advertisement';
+import {
+  fromPluginScanResult,
+  fromWebAdvertisement,
+  manufacturerDataBytes,
+  toUuid128,
+} from './advertisement';
 
 const dv = (...bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
 
@@ -50,7 +55,9 @@ test('a native report without RSSI or name has rssi null and the device name or 
     rssi: null,
     serviceUuids: [],
   });
-  expect(fromPluginScanResult({ device: { deviceId: 'BB' }, localName: 'TDCS-2', rssi: -58, uuids: ['180d'] })).toMatchObject({
+  expect(
+    fromPluginScanResult({ device: { deviceId: 'BB' }, localName: 'TDCS-2', rssi: -58, uuids: ['180d'] }),
+  ).toMatchObject({
     name: 'TDCS-2',
     rssi: -58,
     serviceUuids: ['0000180d-0000-1000-8000-00805f9b34fb'],

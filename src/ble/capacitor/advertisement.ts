@@ -14,7 +14,8 @@ const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
 export function toUuid128(uuid: string | number): string {
   if (typeof uuid === 'number') return `${uuid.toString(16).padStart(8, '0')}${BASE_UUID_TAIL}`;
   const text = uuid.trim().toLowerCase().replace(/^0x/, '');
-  if (/^[0-9a-f]{4}$/.test(text) || /^[0-9a-f]{8}$/.test(text)) return `${text.padStart(8, '0')}${BASE_UUID_TAIL}`;
+  if (/^[0-9a-f]{4}$/.test(text) || /^[0-9a-f]{8}$/.test(text))
+    return `${text.padStart(8, '0')}${BASE_UUID_TAIL}`;
   if (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(text)) return text;
   throw new Error(`Not a Bluetooth UUID: "${uuid}"`);
 }
@@ -32,7 +33,9 @@ export function manufacturerDataBytes(
   entries: Iterable<readonly [number | string, DataView]> | undefined,
 ): Uint8Array {
   if (!entries) return new Uint8Array(0);
-  const list = [...entries].map(([key, view]) => [Number(key), view] as const).filter(([id]) => Number.isInteger(id));
+  const list = [...entries]
+    .map(([key, view]) => [Number(key), view] as const)
+    .filter(([id]) => Number.isInteger(id));
   if (list.length === 0) return new Uint8Array(0);
   const [id, view] = list.find(([id]) => PATCH_COMPANY_IDS.includes(id)) ?? list[0];
   const data = bytesOf(view);
@@ -56,7 +59,9 @@ export function fromPluginScanResult(result: PluginScanResult): DiscoveredDevice
   return {
     id: result.device.deviceId,
     name: result.localName ?? result.device.name ?? '',
-    manufacturerData: manufacturerDataBytes(result.manufacturerData ? Object.entries(result.manufacturerData) : undefined),
+    manufacturerData: manufacturerDataBytes(
+      result.manufacturerData ? Object.entries(result.manufacturerData) : undefined,
+    ),
     rssi: typeof result.rssi === 'number' ? result.rssi : null,
     serviceUuids: (result.uuids ?? []).map(toUuid128),
   };
@@ -83,5 +88,11 @@ export function fromWebAdvertisement(event: WebAdvertisement): DiscoveredDevice 
 
 /** A device the browser knows (chosen or permitted) but has no advertisement of: no signal, no data. */
 export function fromWebDevice(device: { id: string; name?: string }): DiscoveredDevice {
-  return { id: device.id, name: device.name ?? '', manufacturerData: new Uint8Array(0), rssi: null, serviceUuids: [] };
+  return {
+    id: device.id,
+    name: device.name ?? '',
+    manufacturerData: new Uint8Array(0),
+    rssi: null,
+    serviceUuids: [],
+  };
 }

@@ -16,7 +16,10 @@ vi.mock('@capacitor-community/bluetooth-le', () => ({
   BluetoothLe: { checkPermissions: plugin.checkPermissions, requestPermissions: vi.fn() },
   ScanMode: { SCAN_MODE_LOW_POWER: 0, SCAN_MODE_BALANCED: 1, SCAN_MODE_LOW_LATENCY: 2 },
 }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' }, registerPlugin: () => ({}) }));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { getPlatform: () => 'android' },
+  registerPlugin: () => ({}),
+}));
 
 import { PluginTransport, statusOfInitializeError } from './pluginTransport';
 import type { AdapterStatus, DiscoveredDevice } from '../client';
@@ -44,14 +47,22 @@ async function started(states: Record<string, string>) {
 
 describe('start-up', () => {
   test('without the permissions it does not initialize (which would prompt) and reports unauthorized', async () => {
-    const { statuses } = await started({ BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'granted' });
+    const { statuses } = await started({
+      BLUETOOTH_SCAN: 'prompt',
+      BLUETOOTH_CONNECT: 'granted',
+      ACCESS_FINE_LOCATION: 'granted',
+    });
     expect(plugin.initialize).not.toHaveBeenCalled();
     expect(statuses).toEqual(['unauthorized']);
   });
 
   test('with them it initializes and follows the Bluetooth switch', async () => {
     plugin.isEnabled.mockResolvedValue(false);
-    const { statuses } = await started({ BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'granted' });
+    const { statuses } = await started({
+      BLUETOOTH_SCAN: 'granted',
+      BLUETOOTH_CONNECT: 'granted',
+      ACCESS_FINE_LOCATION: 'granted',
+    });
     expect(plugin.initialize).toHaveBeenCalledTimes(1);
     const onEnabled = plugin.startEnabledNotifications.mock.calls[0][0] as (enabled: boolean) => void;
     onEnabled(true);
@@ -70,15 +81,28 @@ describe('start-up', () => {
 
 describe('scanning', () => {
   test('asks for every advertisement (RSSI updates) and rebuilds the manufacturer data', async () => {
-    const { transport } = await started({ BLUETOOTH: 'granted', BLUETOOTH_ADMIN: 'granted', ACCESS_COARSE_LOCATION: 'granted', ACCESS_FINE_LOCATION: 'granted' });
+    const { transport } = await started({
+      BLUETOOTH: 'granted',
+      BLUETOOTH_ADMIN: 'granted',
+      ACCESS_COARSE_LOCATION: 'granted',
+      ACCESS_FINE_LOCATION: 'granted',
+    });
     const reports: DiscoveredDevice[] = [];
     const stop = transport.scan(
-      { withServices: ['0000180d-0000-1000-8000-00805f9b34fb'], scanMode: 'balanced', requireLocationServicesEnabled: true },
+      {
+        withServices: ['0000180d-0000-1000-8000-00805f9b34fb'],
+        scanMode: 'balanced',
+        requireLocationServicesEnabled: true,
+      },
       { report: (d) => reports.push(d), fail: (e) => reports.push(e as never) },
     );
     await flush();
     const [options, callback] = plugin.requestLEScan.mock.calls[0];
-    expect(options).toEqual({ services: ['0000180d-0000-1000-8000-00805f9b34fb'], allowDuplicates: true, scanMode: 1 });
+    expect(options).toEqual({
+      services: ['0000180d-0000-1000-8000-00805f9b34fb'],
+      allowDuplicates: true,
+      scanMode: 1,
+    });
     callback({
       device: { deviceId: 'C4:00:00:00:00:01' },
       localName: 'NOVIR-7',
@@ -86,25 +110,44 @@ describe('scanning', () => {
       manufacturerData: { '65535': new DataView(Uint8Array.of(91).buffer) },
     });
     expect(reports).toEqual([
-      { id: 'C4:00:00:00:00:01', name: 'NOVIR-7', rssi: -66, manufacturerData: Uint8Array.of(0xff, 0xff, 91), serviceUuids: [] },
+      {
+        id: 'C4:00:00:00:00:01',
+        name: 'NOVIR-7',
+        rssi: -66,
+        manufacturerData: Uint8Array.of(0xff, 0xff, 91),
+        serviceUuids: [],
+      },
     ]);
     stop();
     expect(plugin.stopLEScan).toHaveBeenCalledTimes(1);
   });
 
   test('Android with location services off: the scan fails instead of finding nothing', async () => {
-    const { transport } = await started({ BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'granted' });
+    const { transport } = await started({
+      BLUETOOTH_SCAN: 'granted',
+      BLUETOOTH_CONNECT: 'granted',
+      ACCESS_FINE_LOCATION: 'granted',
+    });
     plugin.isLocationEnabled.mockResolvedValue(false);
     const fail = vi.fn();
-    transport.scan({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true }, { report: vi.fn(), fail });
+    transport.scan(
+      { withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true },
+      { report: vi.fn(), fail },
+    );
     await flush();
-    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('Location services are switched off') }));
+    expect(fail).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringContaining('Location services are switched off') }),
+    );
     expect(plugin.requestLEScan).not.toHaveBeenCalled();
   });
 });
 
 test('connect passes the time-out and calls back on every disconnection; an MTU the plugin refuses is null', async () => {
-  const { transport } = await started({ BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'granted' });
+  const { transport } = await started({
+    BLUETOOTH_SCAN: 'granted',
+    BLUETOOTH_CONNECT: 'granted',
+    ACCESS_FINE_LOCATION: 'granted',
+  });
   plugin.connect.mockResolvedValue(undefined);
   const onDisconnect = vi.fn();
   await transport.connect('C4:01', onDisconnect, 10_000);

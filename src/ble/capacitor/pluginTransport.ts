@@ -29,7 +29,8 @@ export function statusOfInitializeError(message: string): AdapterStatus {
 }
 
 const view = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-const bytesOf = (value: DataView) => new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+const bytesOf = (value: DataView) =>
+  new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
 
 export interface PluginTransportOptions {
   readonly isAndroid: boolean;
@@ -93,8 +94,14 @@ export class PluginTransport implements BleTransport {
     let started = false;
     void (async () => {
       await this.ready();
-      if (options.requireLocationServicesEnabled && this.options.isAndroid && !(await Plugin.isLocationEnabled())) {
-        throw new BleOperationError('Location services are switched off; Android reports no devices without them');
+      if (
+        options.requireLocationServicesEnabled &&
+        this.options.isAndroid &&
+        !(await Plugin.isLocationEnabled())
+      ) {
+        throw new BleOperationError(
+          'Location services are switched off; Android reports no devices without them',
+        );
       }
       if (stopped) return;
       started = true;
@@ -110,7 +117,10 @@ export class PluginTransport implements BleTransport {
     return () => {
       stopped = true;
       // The plugin runs its calls in order, so this stop cannot overtake the start above.
-      if (started) void Plugin.stopLEScan().catch((error: unknown) => debugPrint(`native Bluetooth: stopping the scan failed: ${errorText(error)}`));
+      if (started)
+        void Plugin.stopLEScan().catch((error: unknown) =>
+          debugPrint(`native Bluetooth: stopping the scan failed: ${errorText(error)}`),
+        );
     };
   }
 
@@ -133,7 +143,9 @@ export class PluginTransport implements BleTransport {
   }
 
   async startNotifications(c: QualifiedCharacteristic, onValue: (value: Uint8Array) => void): Promise<void> {
-    await Plugin.startNotifications(c.deviceId, c.serviceId, c.characteristicId, (value) => onValue(bytesOf(value)));
+    await Plugin.startNotifications(c.deviceId, c.serviceId, c.characteristicId, (value) =>
+      onValue(bytesOf(value)),
+    );
   }
 
   async stopNotifications(c: QualifiedCharacteristic): Promise<void> {

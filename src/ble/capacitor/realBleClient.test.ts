@@ -80,7 +80,9 @@ function setUp() {
   const updates: ConnectionStateUpdate[] = [];
   let completed = false;
   const connect = () =>
-    client.connectToDevice(DEVICE).subscribe({ next: (u) => updates.push(u), complete: () => (completed = true) });
+    client
+      .connectToDevice(DEVICE)
+      .subscribe({ next: (u) => updates.push(u), complete: () => (completed = true) });
   return { transport, client, updates, connect, isCompleted: () => completed };
 }
 
@@ -103,14 +105,28 @@ describe('connection updates', () => {
   });
 
   test.each([
-    ['a refused connection', new Error('NetworkError: Connection failed'), 'connectFailed', 'NetworkError: Connection failed'],
-    ['a connection time-out', new Error('Connection timeout'), 'connectionTimeout', 'the device did not answer in time.'],
+    [
+      'a refused connection',
+      new Error('NetworkError: Connection failed'),
+      'connectFailed',
+      'NetworkError: Connection failed',
+    ],
+    [
+      'a connection time-out',
+      new Error('Connection timeout'),
+      'connectionTimeout',
+      'the device did not answer in time.',
+    ],
   ])('%s ends the stream with a disconnected update that says why', async (_, error, code, message) => {
     const { transport, updates, connect, isCompleted } = setUp();
     connect();
     transport.connects[0].done.reject(error);
     await flush();
-    expect(updates.at(-1)).toEqual({ deviceId: DEVICE, connectionState: 'disconnected', failure: { code, message } });
+    expect(updates.at(-1)).toEqual({
+      deviceId: DEVICE,
+      connectionState: 'disconnected',
+      failure: { code, message },
+    });
     expect(isCompleted()).toBe(true);
   });
 
@@ -149,7 +165,11 @@ describe('connection updates', () => {
     transport.connects[0].done.reject(new Error('NetworkError'));
     await flush();
     expect(updates.filter((u) => u.connectionState === 'disconnected')).toEqual([
-      { deviceId: DEVICE, connectionState: 'disconnected', failure: { code: 'connectFailed', message: 'the link dropped while connecting.' } },
+      {
+        deviceId: DEVICE,
+        connectionState: 'disconnected',
+        failure: { code: 'connectFailed', message: 'the link dropped while connecting.' },
+      },
     ]);
   });
 
@@ -194,13 +214,16 @@ describe('GATT operations', () => {
   test.each([
     [247, 247, 'MTU reported by test Bluetooth: 247 (asked for 517)'],
     [null, 23, 'test Bluetooth cannot set or report the MTU (asked for 517); using the BLE default of 23'],
-  ])('an MTU the platform reports as %s gives %s and says which in the log', async (reported, expected, line) => {
-    const { transport, client } = await connected();
-    transport.mtu = reported;
-    const log = vi.spyOn(console, 'log');
-    await expect(client.requestMtu(DEVICE, 517)).resolves.toBe(expected);
-    expect(log).toHaveBeenCalledWith(line);
-  });
+  ])(
+    'an MTU the platform reports as %s gives %s and says which in the log',
+    async (reported, expected, line) => {
+      const { transport, client } = await connected();
+      transport.mtu = reported;
+      const log = vi.spyOn(console, 'log');
+      await expect(client.requestMtu(DEVICE, 517)).resolves.toBe(expected);
+      expect(log).toHaveBeenCalledWith(line);
+    },
+  );
 
   test('a write longer than the link carries fails before it reaches the platform', async () => {
     const { transport, client } = await connected();
@@ -221,7 +244,9 @@ describe('GATT operations', () => {
       new BleOperationError(`Write failed: ${DEVICE} is not connected`),
     );
     await expect(client.requestMtu(DEVICE, 517)).rejects.toBeInstanceOf(BleOperationError);
-    await expect(firstValueFrom(client.subscribeToCharacteristic(command))).rejects.toBeInstanceOf(BleOperationError);
+    await expect(firstValueFrom(client.subscribeToCharacteristic(command))).rejects.toBeInstanceOf(
+      BleOperationError,
+    );
   });
 
   test('streams on one characteristic share one platform subscription, stopped with the last of them', async () => {
@@ -250,7 +275,11 @@ describe('GATT operations', () => {
     notifications.unsubscribe();
     subscription.unsubscribe();
     await flush();
-    expect(transport.calls).toEqual([`connect ${DEVICE}`, `start ${command.characteristicId}`, `disconnect ${DEVICE}`]);
+    expect(transport.calls).toEqual([
+      `connect ${DEVICE}`,
+      `start ${command.characteristicId}`,
+      `disconnect ${DEVICE}`,
+    ]);
   });
 
   test('a subscription the platform refuses is an error on the stream', async () => {
@@ -267,7 +296,13 @@ describe('GATT operations', () => {
 describe('scanning', () => {
   test('reports pass through, 16-bit service filters become 128-bit, cancelling stops the scan', async () => {
     const { transport, client } = setUp();
-    const device = { id: 'x', name: 'NOVIR-1', manufacturerData: new Uint8Array(0), rssi: null, serviceUuids: [] };
+    const device = {
+      id: 'x',
+      name: 'NOVIR-1',
+      manufacturerData: new Uint8Array(0),
+      rssi: null,
+      serviceUuids: [],
+    };
     const reports = client
       .scanForDevices({ withServices: ['180D'], scanMode: 'balanced', requireLocationServicesEnabled: true })
       .pipe(toArray());
@@ -275,7 +310,9 @@ describe('scanning', () => {
     expect(transport.scanOptions).toMatchObject({ withServices: ['0000180d-0000-1000-8000-00805f9b34fb'] });
     transport.scanSink!.report(device);
     transport.scanSink!.fail(new Error('Bluetooth adapter not available.'));
-    await expect(collected).rejects.toThrow(new BleOperationError('Scan failed: Bluetooth adapter not available.'));
+    await expect(collected).rejects.toThrow(
+      new BleOperationError('Scan failed: Bluetooth adapter not available.'),
+    );
     expect(transport.scanStopped).toBe(1);
   });
 });

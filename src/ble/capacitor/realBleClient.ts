@@ -46,7 +46,11 @@ const characteristicKey = (c: QualifiedCharacteristic) =>
   `${toUuid128(c.serviceId)}/${toUuid128(c.characteristicId)}`;
 
 function normalised(c: QualifiedCharacteristic): QualifiedCharacteristic {
-  return { deviceId: c.deviceId, serviceId: toUuid128(c.serviceId), characteristicId: toUuid128(c.characteristicId) };
+  return {
+    deviceId: c.deviceId,
+    serviceId: toUuid128(c.serviceId),
+    characteristicId: toUuid128(c.characteristicId),
+  };
 }
 
 export class RealBleClient implements BleClient {
@@ -142,7 +146,10 @@ export class RealBleClient implements BleClient {
       (error: unknown) => {
         const message = errorText(error);
         const code = /time ?out/i.test(message) ? 'connectionTimeout' : 'connectFailed';
-        this.endLink(link, { code, message: code === 'connectionTimeout' ? 'the device did not answer in time.' : message });
+        this.endLink(link, {
+          code,
+          message: code === 'connectionTimeout' ? 'the device did not answer in time.' : message,
+        });
       },
     );
     return link;
@@ -160,7 +167,8 @@ export class RealBleClient implements BleClient {
     const update: ConnectionStateUpdate = {
       deviceId: link.deviceId,
       connectionState: 'disconnected',
-      failure: failure ?? (link.streams.size > 0 ? { code: 'disconnected', message: 'the link was closed.' } : null),
+      failure:
+        failure ?? (link.streams.size > 0 ? { code: 'disconnected', message: 'the link was closed.' } : null),
     };
     for (const s of [...link.streams]) {
       s.next(update);
@@ -172,7 +180,8 @@ export class RealBleClient implements BleClient {
   private async closeLink(link: Link): Promise<void> {
     if (link.closing) return;
     link.closing = true;
-    for (const s of [...link.streams]) s.next({ deviceId: link.deviceId, connectionState: 'disconnecting', failure: null });
+    for (const s of [...link.streams])
+      s.next({ deviceId: link.deviceId, connectionState: 'disconnecting', failure: null });
     try {
       await this.transport.disconnect(link.deviceId);
     } catch (error) {
@@ -205,7 +214,9 @@ export class RealBleClient implements BleClient {
     const link = this.connectedLink(deviceId, 'MTU request');
     const reported = await this.enqueue(link, 'MTU request', () => this.transport.getMtu(deviceId));
     if (reported === null) {
-      debugPrint(`${this.transport.name} cannot set or report the MTU (asked for ${mtu}); using the BLE default of ${DEFAULT_MTU}`);
+      debugPrint(
+        `${this.transport.name} cannot set or report the MTU (asked for ${mtu}); using the BLE default of ${DEFAULT_MTU}`,
+      );
       link.mtu = DEFAULT_MTU;
     } else {
       debugPrint(`MTU reported by ${this.transport.name}: ${reported} (asked for ${mtu})`);
@@ -257,7 +268,10 @@ export class RealBleClient implements BleClient {
     });
   }
 
-  async writeCharacteristicWithoutResponse(characteristic: QualifiedCharacteristic, value: Uint8Array): Promise<void> {
+  async writeCharacteristicWithoutResponse(
+    characteristic: QualifiedCharacteristic,
+    value: Uint8Array,
+  ): Promise<void> {
     const c = normalised(characteristic);
     const link = this.connectedLink(c.deviceId, 'Write');
     if (value.length > link.mtu - 3) {

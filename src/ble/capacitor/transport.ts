@@ -19,8 +19,10 @@ export interface BleTransport {
   disconnect(deviceId: string): Promise<void>;
   /** The link's ATT MTU, or null where the platform cannot say. */
   getMtu(deviceId: string): Promise<number | null>;
-  startNotifications(characteristic: QualifiedCharacteristic, onValue: (value: Uint8Array) => void): Promise<void>;
+  startNotifications(
+    characteristic: QualifiedCharacteristic,
+    onValue: (value: Uint8Array) => void,
+  ): Promise<void>;
   stopNotifications(characteristic: QualifiedCharacteristic): Promise<void>;
   writeWithoutResponse(characteristic: QualifiedCharacteristic, value: Uint8Array): Promise<void>;
 }
-

@@ -4,7 +4,12 @@ import { BATTERY_SERVICE, HEART_RATE_SERVICE, NOVIR_SERVICE, TDCS_SERVICE } from
 
 test('a scan for every device offers names beginning with a marker and patches advertising a vendor service', () => {
   expect(requestDeviceOptions([])).toEqual({
-    filters: [{ namePrefix: 'NOVIR' }, { namePrefix: 'TDCS' }, { services: [NOVIR_SERVICE] }, { services: [TDCS_SERVICE] }],
+    filters: [
+      { namePrefix: 'NOVIR' },
+      { namePrefix: 'TDCS' },
+      { services: [NOVIR_SERVICE] },
+      { services: [TDCS_SERVICE] },
+    ],
     optionalServices: [NOVIR_SERVICE, TDCS_SERVICE, BATTERY_SERVICE],
     optionalManufacturerData: [0xffff],
   });

@@ -79,7 +79,12 @@ export class WebBluetoothTransport implements BleTransport {
   private remember(device: BluetoothDevice): KnownDevice {
     let entry = this.known.get(device.id);
     if (!entry) {
-      const created: KnownDevice = { device, onDisconnect: null, characteristics: new Map(), listeners: new Map() };
+      const created: KnownDevice = {
+        device,
+        onDisconnect: null,
+        characteristics: new Map(),
+        listeners: new Map(),
+      };
       entry = created;
       device.addEventListener('gattserverdisconnected', () => {
         created.characteristics.clear();
@@ -119,7 +124,9 @@ export class WebBluetoothTransport implements BleTransport {
       cleanups.push(() => device.removeEventListener('advertisementreceived', onAdvertisement));
       device.watchAdvertisements({ signal: abort.signal }).catch((error: unknown) => {
         if (stopped) return;
-        debugPrint(`Web Bluetooth: cannot watch the advertisements of ${device.name ?? device.id}: ${errorText(error)}`);
+        debugPrint(
+          `Web Bluetooth: cannot watch the advertisements of ${device.name ?? device.id}: ${errorText(error)}`,
+        );
         if (wanted.length === 0) sink.report(fromWebDevice(device));
       });
     };
@@ -216,7 +223,9 @@ export class WebBluetoothTransport implements BleTransport {
     let found = entry.characteristics.get(key);
     if (!found) {
       const server = this.server(entry);
-      found = server.getPrimaryService(c.serviceId).then((service) => service.getCharacteristic(c.characteristicId));
+      found = server
+        .getPrimaryService(c.serviceId)
+        .then((service) => service.getCharacteristic(c.characteristicId));
       found.catch(() => entry.characteristics.delete(key));
       entry.characteristics.set(key, found);
     }
@@ -231,7 +240,8 @@ export class WebBluetoothTransport implements BleTransport {
     if (old) characteristic.removeEventListener('characteristicvaluechanged', old);
     const listener = () => {
       const view = characteristic.value;
-      if (view) onValue(new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)));
+      if (view)
+        onValue(new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)));
     };
     characteristic.addEventListener('characteristicvaluechanged', listener);
     entry.listeners.set(key, listener);
@@ -251,7 +261,8 @@ export class WebBluetoothTransport implements BleTransport {
   async writeWithoutResponse(c: QualifiedCharacteristic, value: Uint8Array): Promise<void> {
     const characteristic = await this.characteristic(c);
     const bytes = new Uint8Array(value);
-    if (typeof characteristic.writeValueWithoutResponse === 'function') await characteristic.writeValueWithoutResponse(bytes);
+    if (typeof characteristic.writeValueWithoutResponse === 'function')
+      await characteristic.writeValueWithoutResponse(bytes);
     else await characteristic.writeValue(bytes);
   }
 }

@@ -3,7 +3,13 @@
 
 export type PatchMessage =
   /** 0x20: program a tDCS session (16-bit little-endian fields). */
-  | { kind: 'programTdcs'; rampUpRate: number; rampDownRate: number; plateauCurrent: number; plateauSeconds: number }
+  | {
+      kind: 'programTdcs';
+      rampUpRate: number;
+      rampDownRate: number;
+      plateauCurrent: number;
+      plateauSeconds: number;
+    }
   /** 0x21: program a tPCS session (16-bit little-endian fields). */
   | {
       kind: 'programTpcs';
@@ -66,7 +72,13 @@ export function decodePatchMessage(bytes: Uint8Array): PatchMessage {
     case 0xf0:
       return { kind: 'stop' };
     case 0x20:
-      return { kind: 'programTdcs', rampUpRate: u16(1), rampDownRate: u16(3), plateauCurrent: u16(5), plateauSeconds: u16(7) };
+      return {
+        kind: 'programTdcs',
+        rampUpRate: u16(1),
+        rampDownRate: u16(3),
+        plateauCurrent: u16(5),
+        plateauSeconds: u16(7),
+      };
     default:
       return {
         kind: 'programTpcs',

@@ -1,5 +1,11 @@
 // The simulated devices in range: a fleet that shows every rule of the device lists, plus extra patches for load.
-import { BATTERY_SERVICE, HEART_RATE_SERVICE, NOVIR_SERVICE, TDCS_SERVICE, type DeviceFamily } from '../../protocol/gattProfile';
+import {
+  BATTERY_SERVICE,
+  HEART_RATE_SERVICE,
+  NOVIR_SERVICE,
+  TDCS_SERVICE,
+  type DeviceFamily,
+} from '../../protocol/gattProfile';
 
 export interface PatchDefinition {
   readonly id: string;

@@ -1,7 +1,12 @@
 // One simulated device: its advertisement, its link with a one-at-a-time GATT queue, its GATT table,
 // what it received, its session and its battery.
 import { Observable, type Subscriber } from 'rxjs';
-import { BleOperationError, type ConnectionFailure, type DiscoveredDevice, type QualifiedCharacteristic } from '../client';
+import {
+  BleOperationError,
+  type ConnectionFailure,
+  type DiscoveredDevice,
+  type QualifiedCharacteristic,
+} from '../client';
 import type { SimFault } from '../../app/launchSettings';
 import {
   BATTERY_LEVEL_CHARACTERISTIC,
@@ -14,7 +19,13 @@ import {
   type DeviceFamily,
 } from '../../protocol/gattProfile';
 import type { Cancel, SimClock } from './clock';
-import { decodePatchMessage, describePatchMessage, encodeStatusReport, toHex, type PatchMessage } from './deviceProtocol';
+import {
+  decodePatchMessage,
+  describePatchMessage,
+  encodeStatusReport,
+  toHex,
+  type PatchMessage,
+} from './deviceProtocol';
 import { COMPANY_ID, type PatchDefinition } from './fleet';
 import { PatchSession, type SessionPhase, type SessionPlan } from './sessionRunner';
 
@@ -42,12 +53,22 @@ const data: GattCharacteristic = {
 };
 const gattTables: Record<DeviceFamily | 'none', readonly GattCharacteristic[]> = {
   NOVIR: [
-    { role: 'command', serviceId: NOVIR_SERVICE, characteristicId: NOVIR_COMMAND_CHARACTERISTIC, writeWithoutResponse: true },
+    {
+      role: 'command',
+      serviceId: NOVIR_SERVICE,
+      characteristicId: NOVIR_COMMAND_CHARACTERISTIC,
+      writeWithoutResponse: true,
+    },
     data,
     battery,
   ],
   TDCS: [
-    { role: 'command', serviceId: TDCS_SERVICE, characteristicId: TDCS_COMMAND_CHARACTERISTIC, writeWithoutResponse: true },
+    {
+      role: 'command',
+      serviceId: TDCS_SERVICE,
+      characteristicId: TDCS_COMMAND_CHARACTERISTIC,
+      writeWithoutResponse: true,
+    },
     data,
     battery,
   ],
@@ -316,7 +337,9 @@ export class SimPatch implements SimPatchView {
       const link = this.connectedLink();
       const c = this.characteristic(qc);
       if (!c.writeWithoutResponse) {
-        throw new BleOperationError(`Characteristic ${c.characteristicId} does not take writes without response`);
+        throw new BleOperationError(
+          `Characteristic ${c.characteristicId} does not take writes without response`,
+        );
       }
       const bytes = value.slice();
       return this.exchange(link, GATT_WRITE_MS, () => {
@@ -326,7 +349,9 @@ export class SimPatch implements SimPatchView {
           );
         }
         if (this.fault.kind === 'writeFails') {
-          throw new BleOperationError(`Write to ${c.characteristicId} failed: GATT error 0x0E (unlikely error)`);
+          throw new BleOperationError(
+            `Write to ${c.characteristicId} failed: GATT error 0x0E (unlikely error)`,
+          );
         }
         this.receive(c, bytes);
       });
@@ -410,7 +435,8 @@ export class SimPatch implements SimPatchView {
     const tick = () => {
       this.cancelHousekeeping = null;
       if (!this.link && !this.session.active) return;
-      this.drain += BATTERY_PERIOD_MS / (this.session.stimulating ? DRAIN_STIMULATING_MS : DRAIN_CONNECTED_MS);
+      this.drain +=
+        BATTERY_PERIOD_MS / (this.session.stimulating ? DRAIN_STIMULATING_MS : DRAIN_CONNECTED_MS);
       if (this.drain >= 1 && this._battery > 1) {
         this.drain -= 1;
         this._battery--;

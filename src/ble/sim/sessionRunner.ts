@@ -41,7 +41,8 @@ export function sessionTimes(plan: SessionPlan): SessionTimes {
 /** The current the patch drives `elapsedMs` into the session, µA. */
 export function currentAt(plan: SessionPlan, times: SessionTimes, elapsedMs: number): number {
   if (elapsedMs >= times.totalMs) return 0;
-  if (elapsedMs < times.rampUpMs) return Math.min(plan.current, Math.round((plan.rampUpRate * elapsedMs) / 1000));
+  if (elapsedMs < times.rampUpMs)
+    return Math.min(plan.current, Math.round((plan.rampUpRate * elapsedMs) / 1000));
   const intoRampDown = elapsedMs - times.rampUpMs - times.plateauMs;
   if (intoRampDown <= 0) return plan.current;
   return Math.max(0, Math.round(plan.current - (plan.rampDownRate * intoRampDown) / 1000));
@@ -60,7 +61,13 @@ export const HIGH_IMPEDANCE_AT_MS = 2000;
 export interface SessionHost {
   readonly clock: SimClock;
   /** Sends a status report to the phone, if anyone listens. */
-  report(code: number, impedanceOhm: number, currentMicroAmps: number, elapsedMs: number, remainingMs: number): void;
+  report(
+    code: number,
+    impedanceOhm: number,
+    currentMicroAmps: number,
+    elapsedMs: number,
+    remainingMs: number,
+  ): void;
   /** The electrode impedance the patch measures now, Ω. */
   impedance(): number;
   /** Impedance with a poor contact, above the 20 kΩ limit. */

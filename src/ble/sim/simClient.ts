@@ -38,7 +38,10 @@ export interface SimClientWorld {
   find(deviceId: string): SimPatch | undefined;
 }
 
-const failedToConnect = (message: string): ConnectionFailure => ({ code: 'ConnectionError.failedToConnect', message });
+const failedToConnect = (message: string): ConnectionFailure => ({
+  code: 'ConnectionError.failedToConnect',
+  message,
+});
 
 export class SimulatedBleClient implements BleClient {
   private readonly statusSubject = new BehaviorSubject<AdapterStatus>('unknown');
@@ -67,7 +70,8 @@ export class SimulatedBleClient implements BleClient {
 
   scanForDevices(options: ScanOptions): Observable<DiscoveredDevice> {
     return new Observable<DiscoveredDevice>((subscriber) => {
-      const filter = options.withServices.length > 0 ? new Set(options.withServices.map(normalizeUuid)) : null;
+      const filter =
+        options.withServices.length > 0 ? new Set(options.withServices.map(normalizeUuid)) : null;
       const listener: ScanListener = { subscriber, filter };
       let waiting: { unsubscribe(): void } | null = null;
       const begin = (status: AdapterStatus) => {
@@ -175,7 +179,9 @@ export class SimulatedBleClient implements BleClient {
       let waiting: { unsubscribe(): void } | null = null;
       const attempt = () => {
         if (this.status !== 'ready' && this.status !== 'locationServicesDisabled') {
-          after(ADAPTER_OFF_FAIL_MS, () => fail(failedToConnect(`Bluetooth adapter is not ready (${this.status})`)));
+          after(ADAPTER_OFF_FAIL_MS, () =>
+            fail(failedToConnect(`Bluetooth adapter is not ready (${this.status})`)),
+          );
           return;
         }
         const patch = this.world.find(deviceId);
@@ -185,7 +191,9 @@ export class SimulatedBleClient implements BleClient {
         }
         if (patch.fault.kind === 'connectRefused') {
           after(REFUSED_MS, () =>
-            fail(failedToConnect(`Connection to ${deviceId} was refused (GATT error 0x3E, failed to establish)`)),
+            fail(
+              failedToConnect(`Connection to ${deviceId} was refused (GATT error 0x3E, failed to establish)`),
+            ),
           );
           return;
         }
@@ -241,11 +249,16 @@ export class SimulatedBleClient implements BleClient {
     const patch = this.world.find(characteristic.deviceId);
     if (patch) return patch.subscribe(characteristic);
     return new Observable<Uint8Array>((subscriber) => {
-      queueMicrotask(() => subscriber.error(new BleOperationError(`Device ${characteristic.deviceId} is not connected`)));
+      queueMicrotask(() =>
+        subscriber.error(new BleOperationError(`Device ${characteristic.deviceId} is not connected`)),
+      );
     });
   }
 
-  writeCharacteristicWithoutResponse(characteristic: QualifiedCharacteristic, value: Uint8Array): Promise<void> {
+  writeCharacteristicWithoutResponse(
+    characteristic: QualifiedCharacteristic,
+    value: Uint8Array,
+  ): Promise<void> {
     try {
       return this.patchOrError(characteristic.deviceId).write(characteristic, value);
     } catch (e) {

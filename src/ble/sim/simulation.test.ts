@@ -15,8 +15,16 @@ import { CONNECT_MS } from './simClient';
 
 const P01 = 'E8:4C:1A:21:07:01';
 const T01 = 'E8:4C:1A:3C:11:01';
-const command = (deviceId: string) => ({ characteristicId: NOVIR_COMMAND_CHARACTERISTIC, serviceId: NOVIR_SERVICE, deviceId });
-const batteryLevel = (deviceId: string) => ({ characteristicId: BATTERY_LEVEL_CHARACTERISTIC, serviceId: BATTERY_SERVICE, deviceId });
+const command = (deviceId: string) => ({
+  characteristicId: NOVIR_COMMAND_CHARACTERISTIC,
+  serviceId: NOVIR_SERVICE,
+  deviceId,
+});
+const batteryLevel = (deviceId: string) => ({
+  characteristicId: BATTERY_LEVEL_CHARACTERISTIC,
+  serviceId: BATTERY_SERVICE,
+  deviceId,
+});
 
 /** ramp up 1000 µA/s, plateau 3000 ms, ramp down 500 µA/s, 2000 µA: 2 s + 3 s + 4 s. */
 const START = Uint8Array.of(0x01, 0, 0, 0x03, 0xe8, 0, 0, 0x0b, 0xb8, 0, 0, 0x01, 0xf4, 0, 0, 0x07, 0xd0);
@@ -33,7 +41,13 @@ interface Report {
 }
 const decode = (b: Uint8Array): Report => {
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  return { code: b[0], impedance: v.getInt32(1, true), current: v.getInt32(5, true), elapsed: v.getInt32(9, true), remaining: v.getInt32(13, true) };
+  return {
+    code: b[0],
+    impedance: v.getInt32(1, true),
+    current: v.getInt32(5, true),
+    elapsed: v.getInt32(9, true),
+    remaining: v.getInt32(13, true),
+  };
 };
 
 let sim: Simulation;
@@ -49,7 +63,9 @@ async function start(settings: Partial<LaunchSettings> = {}): Promise<Simulation
 async function connect(id = P01) {
   const updates: ConnectionStateUpdate[] = [];
   let completed = false;
-  const connection = sim.client.connectToDevice(id).subscribe({ next: (u) => updates.push(u), complete: () => (completed = true) });
+  const connection = sim.client
+    .connectToDevice(id)
+    .subscribe({ next: (u) => updates.push(u), complete: () => (completed = true) });
   subscriptions.push(connection);
   await advance(CONNECT_MS + 50);
   return { updates, connection, isCompleted: () => completed };
@@ -61,13 +77,16 @@ async function connectAndListen(id = P01) {
   const reports: Report[] = [];
   let completed = false;
   subscriptions.push(
-    sim.client.subscribeToCharacteristic(command(id)).subscribe({ next: (b) => reports.push(decode(b)), complete: () => (completed = true) }),
+    sim.client
+      .subscribeToCharacteristic(command(id))
+      .subscribe({ next: (b) => reports.push(decode(b)), complete: () => (completed = true) }),
   );
   await advance(100);
   return { ...link, reports, statusCompleted: () => completed };
 }
 
-const write = (bytes: Uint8Array, id = P01) => sim.client.writeCharacteristicWithoutResponse(command(id), bytes);
+const write = (bytes: Uint8Array, id = P01) =>
+  sim.client.writeCharacteristicWithoutResponse(command(id), bytes);
 /** Lets simulated time run until the operation has settled (it waits its turn in the link's queue). */
 async function settle<T>(operation: Promise<T>): Promise<T> {
   let settled = false;
@@ -105,7 +124,9 @@ describe('adapter', () => {
     const statuses: string[] = [];
     subscriptions.push(sim.client.statusStream.subscribe((s) => statuses.push(s)));
     const errors: unknown[] = [];
-    sim.client.scanForDevices({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true }).subscribe({ error: (e) => errors.push(e) });
+    sim.client
+      .scanForDevices({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true })
+      .subscribe({ error: (e) => errors.push(e) });
     const { updates } = await connect();
     expect(errors).toEqual([new BleOperationError('Bluetooth is powered off')]);
     expect(updates.map((u) => u.connectionState)).toEqual(['connecting', 'disconnected']);
@@ -120,7 +141,11 @@ describe('adapter', () => {
   test('a scan and a connection asked for before the adapter reported go ahead once it is ready', async () => {
     sim = createSimulation(defaultLaunchSettings);
     const seen: string[] = [];
-    subscriptions.push(sim.client.scanForDevices({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true }).subscribe((d) => seen.push(d.name)));
+    subscriptions.push(
+      sim.client
+        .scanForDevices({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true })
+        .subscribe((d) => seen.push(d.name)),
+    );
     const { updates } = await connect(T01);
     await advance(300);
     expect(seen).toContain('NOVIR-P01');
@@ -132,8 +157,14 @@ describe('adapter', () => {
     expect(sim.client.status).toBe('locationServicesDisabled');
     const errors: unknown[] = [];
     const seen: string[] = [];
-    sim.client.scanForDevices({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true }).subscribe({ error: (e) => errors.push(e) });
-    subscriptions.push(sim.client.scanForDevices({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: false }).subscribe((d) => seen.push(d.name)));
+    sim.client
+      .scanForDevices({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true })
+      .subscribe({ error: (e) => errors.push(e) });
+    subscriptions.push(
+      sim.client
+        .scanForDevices({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: false })
+        .subscribe((d) => seen.push(d.name)),
+    );
     await advance(300);
     expect(errors).toEqual([new BleOperationError('Location services are disabled')]);
     expect(seen.length).toBeGreaterThan(0);
@@ -143,7 +174,9 @@ describe('adapter', () => {
 describe('advertising', () => {
   function scan(withServices: string[] = []) {
     const reports: DiscoveredDevice[] = [];
-    const sub = sim.client.scanForDevices({ withServices, scanMode: 'balanced', requireLocationServicesEnabled: true }).subscribe((d) => reports.push(d));
+    const sub = sim.client
+      .scanForDevices({ withServices, scanMode: 'balanced', requireLocationServicesEnabled: true })
+      .subscribe((d) => reports.push(d));
     subscriptions.push(sub);
     return { reports, sub };
   }
@@ -154,7 +187,15 @@ describe('advertising', () => {
     await advance(2000);
     const byName = new Map<string, DiscoveredDevice[]>();
     for (const r of reports) byName.set(r.name, [...(byName.get(r.name) ?? []), r]);
-    expect([...byName.keys()].sort()).toEqual(['', 'HR Monitor', 'NOVIR-P01', 'NOVIR-P02', 'NOVIR-P03', 'TDCS-T01', 'novir-p09']);
+    expect([...byName.keys()].sort()).toEqual([
+      '',
+      'HR Monitor',
+      'NOVIR-P01',
+      'NOVIR-P02',
+      'NOVIR-P03',
+      'TDCS-T01',
+      'novir-p09',
+    ]);
     for (const list of byName.values()) {
       expect(list.length).toBeGreaterThanOrEqual(17);
       expect(list.length).toBeLessThanOrEqual(21);
@@ -221,7 +262,9 @@ describe('links and GATT', () => {
 
     const battery: number[] = [];
     let batteryDone = false;
-    sim.client.subscribeToCharacteristic(batteryLevel(P01)).subscribe({ next: (b) => battery.push(b[0]), complete: () => (batteryDone = true) });
+    sim.client
+      .subscribeToCharacteristic(batteryLevel(P01))
+      .subscribe({ next: (b) => battery.push(b[0]), complete: () => (batteryDone = true) });
     await advance(6000);
     expect(battery).toEqual([86]);
 
@@ -244,17 +287,41 @@ describe('links and GATT', () => {
   });
 
   test.each([
-    ['a patch that is not connected', false, T01, NOVIR_COMMAND_CHARACTERISTIC, `Device ${T01} is not connected`],
-    ['the NOVIR command characteristic of a TDCS patch', true, T01, NOVIR_COMMAND_CHARACTERISTIC, `not found on device ${T01}`],
-    ['the data characteristic, which only notifies', true, P01, NOVIR_DATA_CHARACTERISTIC, 'does not take writes'],
-  ])('a write to %s fails with a clear message', async (_what, connectFirst, deviceId, characteristicId, message) => {
-    await start();
-    if (connectFirst) await connect(deviceId);
-    const result = sim.client.writeCharacteristicWithoutResponse({ deviceId, serviceId: NOVIR_SERVICE, characteristicId }, PAUSE);
-    await expect(result).rejects.toThrow(BleOperationError);
-    await expect(result).rejects.toThrow(message);
-    expect(sim.patch(deviceId)?.received).toEqual([]);
-  });
+    [
+      'a patch that is not connected',
+      false,
+      T01,
+      NOVIR_COMMAND_CHARACTERISTIC,
+      `Device ${T01} is not connected`,
+    ],
+    [
+      'the NOVIR command characteristic of a TDCS patch',
+      true,
+      T01,
+      NOVIR_COMMAND_CHARACTERISTIC,
+      `not found on device ${T01}`,
+    ],
+    [
+      'the data characteristic, which only notifies',
+      true,
+      P01,
+      NOVIR_DATA_CHARACTERISTIC,
+      'does not take writes',
+    ],
+  ])(
+    'a write to %s fails with a clear message',
+    async (_what, connectFirst, deviceId, characteristicId, message) => {
+      await start();
+      if (connectFirst) await connect(deviceId);
+      const result = sim.client.writeCharacteristicWithoutResponse(
+        { deviceId, serviceId: NOVIR_SERVICE, characteristicId },
+        PAUSE,
+      );
+      await expect(result).rejects.toThrow(BleOperationError);
+      await expect(result).rejects.toThrow(message);
+      expect(sim.patch(deviceId)?.received).toEqual([]);
+    },
+  );
 
   test('a subscription to an unknown characteristic errors after subscribe returns', async () => {
     await start();
@@ -266,7 +333,13 @@ describe('links and GATT', () => {
     expect(errors[0]).toBeInstanceOf(BleOperationError);
     // The data characteristic lives in the NOVIR service on both families.
     let dataError: unknown = null;
-    sim.client.subscribeToCharacteristic({ characteristicId: NOVIR_DATA_CHARACTERISTIC, serviceId: NOVIR_SERVICE, deviceId: T01 }).subscribe({ error: (e) => (dataError = e) });
+    sim.client
+      .subscribeToCharacteristic({
+        characteristicId: NOVIR_DATA_CHARACTERISTIC,
+        serviceId: NOVIR_SERVICE,
+        deviceId: T01,
+      })
+      .subscribe({ error: (e) => (dataError = e) });
     await advance(100);
     expect(dataError).toBeNull();
   });
@@ -287,8 +360,17 @@ describe('links and GATT', () => {
 
     expect(sim.receivedHex('NOVIR-P01')).toEqual(['20 64 00 64 00 D0 07 3C 00', '05']);
     const [message] = sim.patch(P01)!.received;
-    expect(message).toMatchObject({ characteristicId: NOVIR_COMMAND_CHARACTERISTIC, serviceId: NOVIR_SERVICE });
-    expect(sim.patch(P01)!.programmed).toEqual({ kind: 'programTdcs', rampUpRate: 100, rampDownRate: 100, plateauCurrent: 2000, plateauSeconds: 60 });
+    expect(message).toMatchObject({
+      characteristicId: NOVIR_COMMAND_CHARACTERISTIC,
+      serviceId: NOVIR_SERVICE,
+    });
+    expect(sim.patch(P01)!.programmed).toEqual({
+      kind: 'programTdcs',
+      rampUpRate: 100,
+      rampDownRate: 100,
+      plateauCurrent: 2000,
+      plateauSeconds: 60,
+    });
     expect(() => sim.receivedHex('NOVIR-P99')).toThrow('NOVIR-P99');
   });
 
@@ -363,7 +445,9 @@ describe('session', () => {
       [3, held],
       [0, held + 1000],
     ]);
-    expect(reports.filter((r) => r.code === 5).every((r) => r.current === 0 && r.remaining === 9000 - held)).toBe(true);
+    expect(
+      reports.filter((r) => r.code === 5).every((r) => r.current === 0 && r.remaining === 9000 - held),
+    ).toBe(true);
   });
 
   test('stop: aborting, then aborted; the session is over', async () => {
@@ -390,9 +474,13 @@ describe('session', () => {
     await start(settings);
     await connect();
     const levels: number[] = [];
-    subscriptions.push(sim.client.subscribeToCharacteristic(batteryLevel(P01)).subscribe((b) => levels.push(b[0])));
+    subscriptions.push(
+      sim.client.subscribeToCharacteristic(batteryLevel(P01)).subscribe((b) => levels.push(b[0])),
+    );
     // A long session: ramp up 2000 µA at 1000 µA/s, then ten minutes of plateau.
-    await send(Uint8Array.of(0x01, 0, 0, 0x03, 0xe8, 0, 0x09, 0x27, 0xc0, 0, 0, 0x03, 0xe8, 0, 0, 0x07, 0xd0));
+    await send(
+      Uint8Array.of(0x01, 0, 0, 0x03, 0xe8, 0, 0x09, 0x27, 0xc0, 0, 0, 0x03, 0xe8, 0, 0, 0x07, 0xd0),
+    );
     await advance(60_000);
     expect(levels.length).toBeGreaterThanOrEqual(110);
     expect(levels[0]).toBe(86);
@@ -440,7 +528,9 @@ describe('faults', () => {
     await start({ simFault: { kind: 'silent' } });
     const { reports } = await connectAndListen();
     const battery: number[] = [];
-    subscriptions.push(sim.client.subscribeToCharacteristic(batteryLevel(P01)).subscribe((b) => battery.push(b[0])));
+    subscriptions.push(
+      sim.client.subscribeToCharacteristic(batteryLevel(P01)).subscribe((b) => battery.push(b[0])),
+    );
     await send(START);
     await advance(6000);
     expect(sim.patch(P01)?.phase).toBe('rampDown');
@@ -479,7 +569,11 @@ test('subscribers hear of connections and received messages, not of advertising'
   await start();
   let calls = 0;
   const stopListening = sim.subscribe(() => calls++);
-  subscriptions.push(sim.client.scanForDevices({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true }).subscribe());
+  subscriptions.push(
+    sim.client
+      .scanForDevices({ withServices: [], scanMode: 'balanced', requireLocationServicesEnabled: true })
+      .subscribe(),
+  );
   await advance(1000);
   expect(calls).toBe(0);
   await connect();

@@ -64,21 +64,38 @@ export function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const openForm = (researchMode: boolean) =>
-    void navigator.push(new Route(() => <ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} />));
+    void navigator.push(
+      new Route(() => <ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} />),
+    );
   const _showPrivacyDialog = () =>
     void showDocumentDialog(navigator, platform, 'Privacy Policy', PRIVACY_POLICY);
   const _showTermsDialog = () =>
     void showDocumentDialog(navigator, platform, 'Terms of Use', TERMS_AND_CONDITIONS);
 
   const _buildHome = () => (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
       {['Program device', 'Start Session (Research)'].map((label, i) => (
         <Button
           key={label}
           variant="contained"
           startIcon={<SettingsIcon sx={{ color: 'white' }} />}
           onClick={() => openForm(i === 1)}
-          sx={{ bgcolor: NovirGlobal.appBarColor, color: 'white', borderRadius: 2, textTransform: 'none', minWidth: 240 }}
+          sx={{
+            bgcolor: NovirGlobal.appBarColor,
+            color: 'white',
+            borderRadius: 2,
+            textTransform: 'none',
+            minWidth: 240,
+          }}
         >
           {label}
         </Button>
@@ -92,11 +109,21 @@ export function HomePage() {
         {MAKER_ADDRESS}
       </Button>
       <Typography component="div" align="center" sx={{ fontSize: 14 }}>
-        <Link component="button" underline="none" sx={{ color: 'blue', cursor: 'pointer' }} onClick={_showPrivacyDialog}>
+        <Link
+          component="button"
+          underline="none"
+          sx={{ color: 'blue', cursor: 'pointer' }}
+          onClick={_showPrivacyDialog}
+        >
           {' Privacy Policy'}
         </Link>
         <span style={{ color: 'black', whiteSpace: 'pre' }}>{' | '}</span>
-        <Link component="button" underline="none" sx={{ color: 'blue', cursor: 'pointer' }} onClick={_showTermsDialog}>
+        <Link
+          component="button"
+          underline="none"
+          sx={{ color: 'blue', cursor: 'pointer' }}
+          onClick={_showTermsDialog}
+        >
           Terms of use
         </Link>
       </Typography>
@@ -106,8 +133,21 @@ export function HomePage() {
   const _buildAppDrawer = () => (
     <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
       <Box sx={{ width: 300 }} role="navigation" aria-label="drawer">
-        <Box sx={{ bgcolor: NovirGlobal.appBarColor, height: 160, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-          <img src={LOGO} alt="NOVIR logo" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+        <Box
+          sx={{
+            bgcolor: NovirGlobal.appBarColor,
+            height: 160,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 2,
+          }}
+        >
+          <img
+            src={LOGO}
+            alt="NOVIR logo"
+            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+          />
         </Box>
         <List>
           <ListItemButton
@@ -150,10 +190,22 @@ export function HomePage() {
   );
 
   return (
-    <Box sx={{ bgcolor: NovirGlobal.appBackgroundColor, minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        bgcolor: NovirGlobal.appBackgroundColor,
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: NovirGlobal.appBarColor }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="menu" onClick={() => setDrawerOpen(true)} sx={{ color: 'white' }}>
+          <IconButton
+            edge="start"
+            aria-label="menu"
+            onClick={() => setDrawerOpen(true)}
+            sx={{ color: 'white' }}
+          >
             <MenuIcon />
           </IconButton>
           <Typography sx={{ color: 'white', flex: 1 }}>NOVIR tES</Typography>

@@ -8,7 +8,10 @@ import { FakeBleClient, captureConsole, makeRoot, renderScreen } from '../progra
 
 function open(researchMode = false) {
   const lines = captureConsole();
-  const { navigator } = renderScreen(<ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} />, makeRoot(new FakeBleClient()));
+  const { navigator } = renderScreen(
+    <ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} />,
+    makeRoot(new FakeBleClient()),
+  );
   return { navigator, lines, user: userEvent.setup() };
 }
 
@@ -38,7 +41,11 @@ describe('the set "Continue" makes', () => {
   test('a fresh form: the five tDCS keys with their initial texts, printed and handed to the preview', async () => {
     const { navigator, lines, user } = open();
     expect(screen.getByText('Program tES device')).toBeInTheDocument();
-    expect(['Ramp-up Rate (uA/s)', 'Ramp-down Rate (uA/s)', 'Plateau Current (uA)', 'Plateau Time (mins)'].map((l) => (field(l) as HTMLInputElement).value)).toEqual(['100', '100', '2000', '1.0']);
+    expect(
+      ['Ramp-up Rate (uA/s)', 'Ramp-down Rate (uA/s)', 'Plateau Current (uA)', 'Plateau Time (mins)'].map(
+        (l) => (field(l) as HTMLInputElement).value,
+      ),
+    ).toEqual(['100', '100', '2000', '1.0']);
     await user.click(continueButton());
     const { name, parameters } = handedOn(navigator);
     expect(name).toBe('ProgramSession1');
@@ -49,7 +56,9 @@ describe('the set "Continue" makes', () => {
       ['plateauCurrent', '2000'],
       ['plateauTime', '1.0'],
     ]);
-    expect(lines).toContain('{waveformType: tDCS Standard, rampUpRate: 100, rampDownRate: 100, plateauCurrent: 2000, plateauTime: 1.0}');
+    expect(lines).toContain(
+      '{waveformType: tDCS Standard, rampUpRate: 100, rampDownRate: 100, plateauCurrent: 2000, plateauTime: 1.0}',
+    );
   });
 
   test('tPCS after typing 300 as the tDCS ramp-up: eleven keys, the hidden one as typed', async () => {

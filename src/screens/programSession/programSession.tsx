@@ -41,7 +41,9 @@ export class _ProgramSessionPageState extends ScreenState {
   /** Decides which fields are shown; changed only through the waveform list. */
   waveformType: WaveformType = TDCS_STANDARD;
   /** The numeric defaults of the ten number fields, from which their initial texts are made. */
-  readonly defaults: ReadonlyMap<NumberKey, number> = new Map(NUMBER_FIELDS.map((f) => [f.key, f.defaultValue]));
+  readonly defaults: ReadonlyMap<NumberKey, number> = new Map(
+    NUMBER_FIELDS.map((f) => [f.key, f.defaultValue]),
+  );
   /** The form handle: "Continue" saves, validates and reads the form through it. */
   _formKey: UseFormReturn<FormValues> | null = null;
 
@@ -58,7 +60,10 @@ export class _ProgramSessionPageState extends ScreenState {
 
   /** The shown fields in the order they joined the form: the list, then the selected type's fields. */
   shownKeys(): string[] {
-    return [WAVEFORM_TYPE_KEY, ...NUMBER_FIELDS.filter((f) => f.shownFor === this.waveformType).map((f) => f.key)];
+    return [
+      WAVEFORM_TYPE_KEY,
+      ...NUMBER_FIELDS.filter((f) => f.shownFor === this.waveformType).map((f) => f.key),
+    ];
   }
 
   initialText(key: NumberKey): string {
@@ -236,9 +241,25 @@ export function ProgramSessionPage({ title, researchMode }: { title: string; res
   );
 
   return (
-    <Box sx={{ bgcolor: NovirGlobal.appBackgroundColor, minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        bgcolor: NovirGlobal.appBackgroundColor,
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <AppBarWithLogo onBack={() => navigator.maybePop()} />
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'flex-start', p: 1 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'flex-start',
+          p: 1,
+        }}
+      >
         {_buildParametersForm()}
       </Box>
     </Box>

@@ -17,7 +17,12 @@ import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { PreviewChart } from '../../components/previewChart';
 import type { SessionParameters } from '../../session/parameterSet';
 import { sessionSummaryLines } from '../../session/summary';
-import { previewChartSettings, previewPoints, type PlotPoint, type PreviewChartSettings } from '../../session/previewPoints';
+import {
+  previewChartSettings,
+  previewPoints,
+  type PlotPoint,
+  type PreviewChartSettings,
+} from '../../session/previewPoints';
 import { ProgramSession2 } from '../programSession2/programSession2';
 
 export type Orientation = 'portrait' | 'landscape';
@@ -55,7 +60,9 @@ export class _ProgramSession1State extends ScreenState {
       if (ready !== true) return false;
     }
     const parameters = this.parameters;
-    void this.navigator.push(new Route(() => <ProgramSession2 parameters={parameters} />, { name: 'ProgramSession2' }));
+    void this.navigator.push(
+      new Route(() => <ProgramSession2 parameters={parameters} />, { name: 'ProgramSession2' }),
+    );
     return true;
   }
 
@@ -115,7 +122,13 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
           variant="contained"
           startIcon={<SendIcon />}
           onClick={() => void state.sendToDevice()}
-          sx={{ bgcolor: '#4CAF50', color: 'white', borderRadius: '8px', textTransform: 'none', whiteSpace: 'pre' }}
+          sx={{
+            bgcolor: '#4CAF50',
+            color: 'white',
+            borderRadius: '8px',
+            textTransform: 'none',
+            whiteSpace: 'pre',
+          }}
         >
           {' Send to Device'}
         </Button>
@@ -132,7 +145,14 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
   );
 
   return (
-    <Box sx={{ bgcolor: NovirGlobal.appBackgroundColor, minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        bgcolor: NovirGlobal.appBackgroundColor,
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <AppBarWithLogo onBack={() => navigator.maybePop()} />
       {_buildContent()}
     </Box>

@@ -1,6 +1,12 @@
 import { Navigator, Route } from '../../app/navigator';
 import { createParameterSet, type SessionParameters } from '../../session/parameterSet';
-import { NOVIR_COMMAND_CHARACTERISTIC, NOVIR_DATA_CHARACTERISTIC, NOVIR_SERVICE, TDCS_COMMAND_CHARACTERISTIC, TDCS_SERVICE } from '../../protocol/gattProfile';
+import {
+  NOVIR_COMMAND_CHARACTERISTIC,
+  NOVIR_DATA_CHARACTERISTIC,
+  NOVIR_SERVICE,
+  TDCS_COMMAND_CHARACTERISTIC,
+  TDCS_SERVICE,
+} from '../../protocol/gattProfile';
 import { _ProgramSession2State } from './programSession2';
 import { FakeBleClient, captureConsole, device, makeRoot } from './testKit';
 
@@ -37,7 +43,11 @@ function setup(parameters: SessionParameters = TDCS_SET, patch = NOVIR) {
   const screen = new Route(() => null, { name: 'ProgramSession2' });
   void navigator.push(home);
   void navigator.push(screen);
-  const state = new _ProgramSession2State(parameters, { navigator, provider: root.provider, scanner: root.scanner });
+  const state = new _ProgramSession2State(parameters, {
+    navigator,
+    provider: root.provider,
+    scanner: root.scanner,
+  });
   const lines = captureConsole();
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const dialog = state._showProgramDialog(patch);
@@ -85,7 +95,11 @@ describe('a programming run', () => {
     expect(client.subscriptions[1].characteristic.characteristicId).toBe(NOVIR_DATA_CHARACTERISTIC);
     expect(client.writes).toEqual([
       {
-        characteristic: { characteristicId: NOVIR_COMMAND_CHARACTERISTIC, serviceId: NOVIR_SERVICE, deviceId: 'AA:01' },
+        characteristic: {
+          characteristicId: NOVIR_COMMAND_CHARACTERISTIC,
+          serviceId: NOVIR_SERVICE,
+          deviceId: 'AA:01',
+        },
         bytes: [32, 100, 0, 100, 0, 208, 7, 60, 0],
       },
     ]);
@@ -124,7 +138,9 @@ describe('a programming run', () => {
     await program();
     client.update('connected');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(client.subscriptions.map((s) => [s.characteristic.serviceId, s.characteristic.characteristicId])).toEqual([
+    expect(
+      client.subscriptions.map((s) => [s.characteristic.serviceId, s.characteristic.characteristicId]),
+    ).toEqual([
       [TDCS_SERVICE, TDCS_COMMAND_CHARACTERISTIC],
       [NOVIR_SERVICE, NOVIR_DATA_CHARACTERISTIC],
     ]);
@@ -176,7 +192,9 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     expect(client.lastConnection.cancelled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(client.lastConnection.cancelled).toBe(true);
-    expect(dialog.dialogState.failure).toBe('Could not connect to the device: no connection within 15 seconds.');
+    expect(dialog.dialogState.failure).toBe(
+      'Could not connect to the device: no connection within 15 seconds.',
+    );
     expect(state.isRunning).toBe(false);
   });
 
@@ -186,7 +204,9 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     client.update('disconnected', { code: 'refused', message: 'The patch refused the connection' });
     expect(dialog.route.isActive).toBe(true);
     expect(navigator.top).toBe(dialog.route);
-    expect(dialog.dialogState.failure).toBe('Could not connect to the device: The patch refused the connection');
+    expect(dialog.dialogState.failure).toBe(
+      'Could not connect to the device: The patch refused the connection',
+    );
   });
 
   test('the link dropping during the one-second wait: no subscription, no write, the link closed', async () => {
@@ -195,7 +215,9 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     client.update('connected');
     await vi.advanceTimersByTimeAsync(500);
     client.update('disconnected');
-    expect(dialog.dialogState.failure).toBe('Programming failed: the device disconnected before the session was sent.');
+    expect(dialog.dialogState.failure).toBe(
+      'Programming failed: the device disconnected before the session was sent.',
+    );
     expect(client.lastConnection.cancelled).toBe(true);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(client.subscriptions).toHaveLength(0);
@@ -204,22 +226,35 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
   });
 
   test.each([
-    ['the MTU request', (c: FakeBleClient) => (c.mtuAnswer = async () => Promise.reject(new Error('MTU request failed'))), 'MTU request failed', 0],
-    ['the write', (c: FakeBleClient) => (c.writeAnswer = async () => Promise.reject(new Error('Write failed'))), 'Write failed', 1],
-  ])('a failing %s ends the run with the reason, reaches the crash reporter and closes the link', async (_name, breakIt, reason, writes) => {
-    const { client, dialog, lines, errors, state, program } = setup();
-    breakIt(client);
-    await program();
-    client.update('connected');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(dialog.dialogState.failure).toBe(`Programming failed: ${reason}`);
-    expect(errors).toHaveBeenCalledWith('Uncaught error:', `Error: ${reason}`);
-    expect(client.lastConnection.cancelled).toBe(true);
-    expect(client.subscriptions.every((s) => s.cancelled)).toBe(true);
-    expect(client.writes).toHaveLength(writes);
-    expect(lines).not.toContain('Start Recording Sent');
-    expect(state.isRunning).toBe(false);
-  });
+    [
+      'the MTU request',
+      (c: FakeBleClient) => (c.mtuAnswer = async () => Promise.reject(new Error('MTU request failed'))),
+      'MTU request failed',
+      0,
+    ],
+    [
+      'the write',
+      (c: FakeBleClient) => (c.writeAnswer = async () => Promise.reject(new Error('Write failed'))),
+      'Write failed',
+      1,
+    ],
+  ])(
+    'a failing %s ends the run with the reason, reaches the crash reporter and closes the link',
+    async (_name, breakIt, reason, writes) => {
+      const { client, dialog, lines, errors, state, program } = setup();
+      breakIt(client);
+      await program();
+      client.update('connected');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(dialog.dialogState.failure).toBe(`Programming failed: ${reason}`);
+      expect(errors).toHaveBeenCalledWith('Uncaught error:', `Error: ${reason}`);
+      expect(client.lastConnection.cancelled).toBe(true);
+      expect(client.subscriptions.every((s) => s.cancelled)).toBe(true);
+      expect(client.writes).toHaveLength(writes);
+      expect(lines).not.toContain('Start Recording Sent');
+      expect(state.isRunning).toBe(false);
+    },
+  );
 
   test('a subscription that fails before the write stops the run', async () => {
     const { client, dialog, program } = setup();
@@ -238,12 +273,16 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     await program();
     client.update('connected');
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(dialog.dialogState.failure).toBe('Programming failed: the device did not answer the MTU request within 15 seconds.');
+    expect(dialog.dialogState.failure).toBe(
+      'Programming failed: the device did not answer the MTU request within 15 seconds.',
+    );
     expect(client.lastConnection.cancelled).toBe(true);
   });
 
   test('a value the encoder refuses is shown and nothing is written', async () => {
-    const bad = createParameterSet([...TDCS_SET].map(([k, v]) => [k, k === 'plateauCurrent' ? '2500' : v] as const));
+    const bad = createParameterSet(
+      [...TDCS_SET].map(([k, v]) => [k, k === 'plateauCurrent' ? '2500' : v] as const),
+    );
     const { client, dialog, program } = setup(bad);
     await program();
     client.update('connected');
@@ -269,25 +308,28 @@ describe('"Cancel" and late updates', () => {
     ['while connecting', 0, false],
     ['while waiting for the MTU', 0, true],
     ['during the one-second wait', 1500, true],
-  ])('"Cancel" %s stops the run: the connection is cancelled and nothing is sent', async (_name, wait, connect) => {
-    const { client, dialog, state, navigator, screen, program } = setup();
-    let answerMtu: (mtu: number) => void = () => undefined;
-    client.mtuAnswer = () => new Promise<number>((resolve) => (answerMtu = resolve));
-    await program();
-    if (connect) client.update('connected');
-    if (wait === 0) await vi.advanceTimersByTimeAsync(0);
-    else {
+  ])(
+    '"Cancel" %s stops the run: the connection is cancelled and nothing is sent',
+    async (_name, wait, connect) => {
+      const { client, dialog, state, navigator, screen, program } = setup();
+      let answerMtu: (mtu: number) => void = () => undefined;
+      client.mtuAnswer = () => new Promise<number>((resolve) => (answerMtu = resolve));
+      await program();
+      if (connect) client.update('connected');
+      if (wait === 0) await vi.advanceTimersByTimeAsync(0);
+      else {
+        answerMtu(247);
+        await vi.advanceTimersByTimeAsync(wait);
+      }
+      state.cancelProgramDialog(dialog.route);
+      expect(client.lastConnection.cancelled).toBe(true);
       answerMtu(247);
-      await vi.advanceTimersByTimeAsync(wait);
-    }
-    state.cancelProgramDialog(dialog.route);
-    expect(client.lastConnection.cancelled).toBe(true);
-    answerMtu(247);
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(client.writes).toHaveLength(0);
-    expect(navigator.top).toBe(screen);
-    expect(state.isRunning).toBe(false);
-  });
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(client.writes).toHaveLength(0);
+      expect(navigator.top).toBe(screen);
+      expect(state.isRunning).toBe(false);
+    },
+  );
 
   test('the back action on the program dialog cancels like "Cancel"', async () => {
     const { client, navigator, screen, program } = setup();

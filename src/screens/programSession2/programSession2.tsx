@@ -137,7 +137,9 @@ export class _ProgramSession2State extends ScreenState {
 
   /** Shows the program dialog for a tapped row; a tap outside it does nothing, the back action cancels. */
   _showProgramDialog(device: DiscoveredDevice): ProgramDialogHandle {
-    const handle = { dialogState: new _ProgramDialogState(), device } as { -readonly [K in keyof ProgramDialogHandle]: ProgramDialogHandle[K] };
+    const handle = { dialogState: new _ProgramDialogState(), device } as {
+      -readonly [K in keyof ProgramDialogHandle]: ProgramDialogHandle[K];
+    };
     handle.route = this.context.navigator.showDialog(() => <ProgramDialog screen={this} dialog={handle} />, {
       barrierDismissible: false,
       onWillPop: () => {
@@ -169,7 +171,14 @@ export class _ProgramSession2State extends ScreenState {
   /** The program dialog's first action: one run at a time. */
   async _program({ route, dialogState, device }: ProgramDialogHandle): Promise<void> {
     if (this._run) return;
-    const run: ProgramRun = { device, dialog: route, dialogState, phase: 'connecting', ended: null, quiet: false };
+    const run: ProgramRun = {
+      device,
+      dialog: route,
+      dialogState,
+      phase: 'connecting',
+      ended: null,
+      quiet: false,
+    };
     this._run = run;
     this._setDialogState(run, () => {
       dialogState.failure = null;
@@ -415,8 +424,14 @@ function ProgramDialog({ screen, dialog }: { screen: _ProgramSession2State; dial
   const icon = <UploadIcon sx={{ fontSize: 48, color: 'rgba(0, 0, 0, 0.38)' }} />;
   const rangeText = <Typography sx={{ textAlign: 'center' }}>{RANGE_TEXT}</Typography>;
   return (
-    <RouteDialog aria-labelledby="program-dialog-title" data-testid="program-dialog" data-device-id={device.id}>
-      <DialogTitle id="program-dialog-title">{connected ? 'Connected to device...' : 'Program device'}</DialogTitle>
+    <RouteDialog
+      aria-labelledby="program-dialog-title"
+      data-testid="program-dialog"
+      data-device-id={device.id}
+    >
+      <DialogTitle id="program-dialog-title">
+        {connected ? 'Connected to device...' : 'Program device'}
+      </DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           {icon}
@@ -482,12 +497,23 @@ export function ProgramSession2({
   const navigator = useNavigator();
   const provider = useNovirBLEProvider();
   const scanner = useBleScanner();
-  const state = useScreenState(() => new _ProgramSession2State(parameters, { navigator, provider, scanner }, timing));
+  const state = useScreenState(
+    () => new _ProgramSession2State(parameters, { navigator, provider, scanner }, timing),
+  );
 
-  const _buildDeviceList = () => <DevicePicker layout="programming" onSelect={(device) => state._showProgramDialog(device)} />;
+  const _buildDeviceList = () => (
+    <DevicePicker layout="programming" onSelect={(device) => state._showProgramDialog(device)} />
+  );
 
   return (
-    <Box sx={{ bgcolor: NovirGlobal.appBackgroundColor, minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        bgcolor: NovirGlobal.appBackgroundColor,
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <AppBarWithLogo onBack={() => navigator.maybePop()} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{_buildDeviceList()}</Box>
     </Box>

@@ -52,7 +52,10 @@ test('the program dialog through a run, then "Close" puts a new home screen on t
   await advance(0);
   expect(dialog().getByRole('heading')).toHaveTextContent('Connected to device...');
   expect(dialog().getByTestId('programming-progress')).toHaveTextContent('Programming in Progress.... 33%');
-  expect(dialog().getByRole('progressbar', { name: 'programming in Progress...' })).toHaveAttribute('aria-valuenow', '33.3');
+  expect(dialog().getByRole('progressbar', { name: 'programming in Progress...' })).toHaveAttribute(
+    'aria-valuenow',
+    '33.3',
+  );
   await advance(2000);
   expect(dialog().getByTestId('programming-progress')).toHaveTextContent('Programming in Progress.... 100%');
   expect(screen.getByText('Disconnecting....')).toBeInTheDocument();
@@ -68,7 +71,9 @@ test('a failed attempt: the reason under the title, "Program" offered again, "Ca
   const { client, dialog, navigator } = await openDialog();
   fireEvent.click(dialog().getByRole('button', { name: 'Program' }));
   await advance(15_000);
-  expect(dialog().getByRole('alert')).toHaveTextContent('Could not connect to the device: no connection within 15 seconds.');
+  expect(dialog().getByRole('alert')).toHaveTextContent(
+    'Could not connect to the device: no connection within 15 seconds.',
+  );
   expect(dialog().getByRole('button', { name: 'Program' })).toBeEnabled();
   expect(client.lastConnection.cancelled).toBe(true);
   fireEvent.click(dialog().getByRole('button', { name: 'Cancel' }));

@@ -87,7 +87,10 @@ export class FakeBleClient implements BleClient {
     });
   }
 
-  writeCharacteristicWithoutResponse(characteristic: QualifiedCharacteristic, value: Uint8Array): Promise<void> {
+  writeCharacteristicWithoutResponse(
+    characteristic: QualifiedCharacteristic,
+    value: Uint8Array,
+  ): Promise<void> {
     this.writes.push({ characteristic, bytes: Array.from(value) });
     return this.writeAnswer();
   }
@@ -99,7 +102,10 @@ export class FakeBleClient implements BleClient {
   }
 
   /** Sends a connection-state update on the newest connection. */
-  update(connectionState: ConnectionStateUpdate['connectionState'], failure: ConnectionFailure | null = null): void {
+  update(
+    connectionState: ConnectionStateUpdate['connectionState'],
+    failure: ConnectionFailure | null = null,
+  ): void {
     const c = this.lastConnection;
     c.updates.next({ deviceId: c.deviceId, connectionState, failure });
   }
@@ -166,6 +172,8 @@ export function renderScreen(screen: ReactNode, root: RootObjects) {
 /** Collects console.log lines from now on. */
 export function captureConsole(): string[] {
   const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+  vi.spyOn(console, 'log').mockImplementation(
+    (...args: unknown[]) => void lines.push(args.map(String).join(' ')),
+  );
   return lines;
 }

@@ -39,7 +39,13 @@ const detailsStyle: CSSProperties = { fontSize: 14, color: 'rgba(0, 0, 0, 0.6)',
 const bluetoothIcon = <BluetoothIcon sx={{ color: 'rgba(0, 0, 0, 0.54)' }} />;
 const noBatteryData = <NoBatteryData />;
 
-const DeviceEntry = memo(function DeviceEntry({ device, first }: { device: DiscoveredDevice; first: boolean }) {
+const DeviceEntry = memo(function DeviceEntry({
+  device,
+  first,
+}: {
+  device: DiscoveredDevice;
+  first: boolean;
+}) {
   const battery = advertisedBattery(device);
   return (
     <li data-testid="quickscan-entry" data-device-id={device.id} style={first ? entryStyle : dividerStyle}>

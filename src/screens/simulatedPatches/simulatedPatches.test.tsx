@@ -22,7 +22,8 @@ function show(simulation: Simulation | undefined) {
   return navigator;
 }
 
-const entry = (id: string) => screen.getAllByTestId('simulated-patch').find((e) => e.dataset.deviceId === id)!;
+const entry = (id: string) =>
+  screen.getAllByTestId('simulated-patch').find((e) => e.dataset.deviceId === id)!;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -38,14 +39,24 @@ test('lists every patch and shows, live, its link and the hex of each message re
 
   const connection = simulation.client.connectToDevice(P01).subscribe();
   await act(() => vi.advanceTimersByTimeAsync(600));
-  const characteristic = { characteristicId: NOVIR_COMMAND_CHARACTERISTIC, serviceId: NOVIR_SERVICE, deviceId: P01 };
-  void simulation.client.writeCharacteristicWithoutResponse(characteristic, Uint8Array.of(0x20, 0x64, 0x00, 0x64, 0x00, 0xd0, 0x07, 0x3c, 0x00));
+  const characteristic = {
+    characteristicId: NOVIR_COMMAND_CHARACTERISTIC,
+    serviceId: NOVIR_SERVICE,
+    deviceId: P01,
+  };
+  void simulation.client.writeCharacteristicWithoutResponse(
+    characteristic,
+    Uint8Array.of(0x20, 0x64, 0x00, 0x64, 0x00, 0xd0, 0x07, 0x3c, 0x00),
+  );
   void simulation.client.writeCharacteristicWithoutResponse(characteristic, Uint8Array.of(0x05));
   await act(() => vi.advanceTimersByTimeAsync(100));
 
   const row = within(entry(P01));
   expect(row.getByText(/· Connected/)).toBeInTheDocument();
-  expect(row.getAllByTestId('received-hex').map((e) => e.textContent)).toEqual(['20 64 00 64 00 D0 07 3C 00', '05']);
+  expect(row.getAllByTestId('received-hex').map((e) => e.textContent)).toEqual([
+    '20 64 00 64 00 D0 07 3C 00',
+    '05',
+  ]);
   expect(row.getByText(/program tDCS: ramp up 100 µA\/s/)).toBeInTheDocument();
   expect(within(entry('E8:4C:1A:21:07:02')).getByText('Nothing received')).toBeInTheDocument();
 

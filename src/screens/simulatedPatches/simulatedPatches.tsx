@@ -82,10 +82,18 @@ const PatchEntry = memo(function PatchEntry({ patch }: { patch: SimPatchView; ve
           Nothing received
         </Typography>
       ) : (
-        <Box component="ol" sx={{ m: 0, mt: 1, pl: 0, listStyle: 'none' }} aria-label={`Received by ${patch.name || patch.id}`}>
+        <Box
+          component="ol"
+          sx={{ m: 0, mt: 1, pl: 0, listStyle: 'none' }}
+          aria-label={`Received by ${patch.name || patch.id}`}
+        >
           {patch.received.map((m, i) => (
             <Box component="li" key={i} sx={{ py: 0.5 }}>
-              <Typography component="div" data-testid="received-hex" sx={{ fontFamily: 'monospace', fontSize: 15 }}>
+              <Typography
+                component="div"
+                data-testid="received-hex"
+                sx={{ fontFamily: 'monospace', fontSize: 15 }}
+              >
                 {m.hex}
               </Typography>
               <Typography component="div" variant="caption" color="text.secondary">

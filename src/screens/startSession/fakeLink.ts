@@ -36,7 +36,9 @@ export function createFakeClient(): FakeClient {
     requestMtu: async () => 247,
     subscribeToCharacteristic: (characteristic): Observable<Uint8Array> => {
       client.subscribed.push(characteristic.characteristicId);
-      return characteristic.characteristicId === NOVIR_COMMAND_CHARACTERISTIC ? client.status$ : client.battery$;
+      return characteristic.characteristicId === NOVIR_COMMAND_CHARACTERISTIC
+        ? client.status$
+        : client.battery$;
     },
     writeCharacteristicWithoutResponse: async (characteristic, bytes) => {
       client.writes.push({ characteristic, bytes: Array.from(bytes) });

@@ -80,7 +80,10 @@ describe('the live screen', () => {
     expect(screen.getByTestId('status-text')).toHaveTextContent('Not Started');
     expect(screen.getByTestId('status-text')).toHaveAttribute('data-color', '#000000');
     expect(screen.getByTestId('progress-text')).toHaveTextContent('Ready to begin...');
-    expect(screen.getByRole('progressbar', { name: 'session progress' })).toHaveAttribute('aria-valuenow', '0');
+    expect(screen.getByRole('progressbar', { name: 'session progress' })).toHaveAttribute(
+      'aria-valuenow',
+      '0',
+    );
     expect(buttons()).toEqual([' Start', ' Cancel']);
     expect(screen.getByTestId('current-caption')).toHaveTextContent('Current: 0.0 μA');
     expect(screen.getByTestId('impedance-caption')).toHaveTextContent('Impedance: 0.0 kΩ');
@@ -108,7 +111,15 @@ describe('the live screen', () => {
     await act(async () => void vi.advanceTimersByTime(1000));
     act(() => {
       client.battery$.next(Uint8Array.of(87));
-      client.status$.next(createStatusReport({ code: 0, impedanceOhm: 20000, currentMicroamps: 1500, elapsedMs: 30000, remainingMs: 7404000 }));
+      client.status$.next(
+        createStatusReport({
+          code: 0,
+          impedanceOhm: 20000,
+          currentMicroamps: 1500,
+          elapsedMs: 30000,
+          remainingMs: 7404000,
+        }),
+      );
     });
     expect(screen.getByText('87 %')).toBeInTheDocument();
     expect(screen.getByTestId('status-text')).toHaveTextContent('In Progress');
@@ -116,7 +127,17 @@ describe('the live screen', () => {
     expect(screen.getByTestId('current-caption')).toHaveTextContent('Current: 1500.0 μA');
     expect(screen.getByTestId('impedance-caption')).toHaveTextContent('Impedance: 20.0 kΩ');
     expect(screen.getByTestId('impedance-caption')).toHaveStyle({ fontWeight: '700' });
-    act(() => client.status$.next(createStatusReport({ code: 0, impedanceOhm: 5000, currentMicroamps: 0, elapsedMs: 60000, remainingMs: 0 })));
+    act(() =>
+      client.status$.next(
+        createStatusReport({
+          code: 0,
+          impedanceOhm: 5000,
+          currentMicroamps: 0,
+          elapsedMs: 60000,
+          remainingMs: 0,
+        }),
+      ),
+    );
     expect(buttons()).toEqual(['Close']);
     expect(screen.getByTestId('connection-text')).toHaveTextContent('Connected to: NOVIR-P01');
     await user.click(screen.getByRole('button', { name: 'Close' }));
@@ -133,8 +154,15 @@ describe('the live screen', () => {
   });
 
   test.each([
-    ['Cancel', (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Cancel' }))],
-    ['the back arrow', (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'back' }))],
+    [
+      'Cancel',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Cancel' })),
+    ],
+    [
+      'the back arrow',
+      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'back' })),
+    ],
   ])('%s closes the live screen alone and sends nothing', async (_name, leave) => {
     const { client, navigator, home, selection } = renderLive();
     await leave(userEvent.setup());

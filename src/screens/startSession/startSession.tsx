@@ -1,6 +1,14 @@
 // The live session screen: header with battery gauge, summary with times, live plots, status lines and the
 // control buttons by phase. Its state object sends the commands and runs the status and battery monitoring.
-import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { Observable, Subscription } from 'rxjs';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -87,7 +95,9 @@ function SessionRunningDialog() {
     <RouteDialog aria-labelledby="session-running-title">
       <DialogTitle id="session-running-title">Session running</DialogTitle>
       <DialogContent>
-        <Typography>The session is still running on the patch. Press Abort to stop it before you leave this screen.</Typography>
+        <Typography>
+          The session is still running on the patch. Press Abort to stop it before you leave this screen.
+        </Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => navigator.pop()}>Ok</Button>
@@ -194,7 +204,8 @@ export class _StartSessionState extends ScreenState {
       this.impedancePoints.add(i, 0.0);
     }
     this.record = { ...this.record, sampleIndex: 0 };
-    if (typeof window !== 'undefined' && new URLSearchParams(window.location.search).has('bench')) window.novirLive = this;
+    if (typeof window !== 'undefined' && new URLSearchParams(window.location.search).has('bench'))
+      window.novirLive = this;
   }
 
   override dispose(): void {
@@ -231,7 +242,12 @@ export class _StartSessionState extends ScreenState {
   }
 
   /** Shows the session started at once; if the write fails the screen returns to not started and says so. */
-  async tdcsStart(rampUpRate: number, rampDownRate: number, plateauTimeMs: number, plateauCurrent: number): Promise<void> {
+  async tdcsStart(
+    rampUpRate: number,
+    rampDownRate: number,
+    plateauTimeMs: number,
+    plateauCurrent: number,
+  ): Promise<void> {
     this.setState(() => {
       this.record = markStarted(this.record);
       this.commandProblem = null;
@@ -381,7 +397,8 @@ export class _StartSessionState extends ScreenState {
     this._streamBattery = client.subscribeToCharacteristic(characteristic);
     this._streamBatterySubscription = this._streamBattery.subscribe({
       next: (bytes) => this._onBatteryNotification(bytes),
-      error: (error: unknown) => logConsole(`Error while monitoring battery characteristic \n${String(error)}`),
+      error: (error: unknown) =>
+        logConsole(`Error while monitoring battery characteristic \n${String(error)}`),
     });
   }
 
@@ -500,7 +517,9 @@ export class _StartSessionState extends ScreenState {
   }
 
   _buildHeader(): ReactNode {
-    const connectionText = this.link.isDeviceConnected ? `Connected to: ${this.link.connectedDeviceName}` : 'Not Connected';
+    const connectionText = this.link.isDeviceConnected
+      ? `Connected to: ${this.link.connectedDeviceName}`
+      : 'Not Connected';
     return <HeaderCard connectionText={connectionText} batteryLevel={this.batteryLevel} />;
   }
 
@@ -590,15 +609,41 @@ export class _StartSessionState extends ScreenState {
 
 const styles = {
   body: { overflowY: 'auto', flex: 1, display: 'flex', justifyContent: 'center' },
-  column: { margin: 8, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' },
-  mainPortrait: { display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', gap: 8 },
-  mainLandscape: { display: 'flex', flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start', gap: 8 },
+  column: {
+    margin: 8,
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  mainPortrait: {
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 8,
+  },
+  mainLandscape: {
+    display: 'flex',
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    gap: 8,
+  },
   // Wide enough for the longest time line, which is laid out without giving the card its width.
   cards: { display: 'flex', flexDirection: 'column', gap: 8, minWidth: 290 },
   vGap: { height: 10 },
   hGap: { width: 10, flex: 'none' },
   buttons: { display: 'flex', alignItems: 'center' },
-  line: { color: 'black', fontSize: 18, lineHeight: 1.5, margin: 0, paddingLeft: 16, paddingRight: 8, whiteSpace: 'pre' },
+  line: {
+    color: 'black',
+    fontSize: 18,
+    lineHeight: 1.5,
+    margin: 0,
+    paddingLeft: 16,
+    paddingRight: 8,
+    whiteSpace: 'pre',
+  },
   // The texts that change with the reports are laid out on their own (fixed line boxes), not with the page.
   elapsed: { marginTop: 32, height: 27, contain: 'size layout style' },
   remaining: { marginTop: 8, height: 27, contain: 'size layout style' },
@@ -607,7 +652,8 @@ const styles = {
   card: {
     backgroundColor: 'white',
     borderRadius: 4,
-    boxShadow: '0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14),0px 1px 3px 0px rgba(0,0,0,0.12)',
+    boxShadow:
+      '0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14),0px 1px 3px 0px rgba(0,0,0,0.12)',
     paddingTop: 8,
     paddingBottom: 8,
   },
@@ -615,7 +661,13 @@ const styles = {
   progress: { color: 'black', fontSize: 16, lineHeight: 1.5, margin: 0, height: 24, contain: 'strict' },
 } satisfies Record<string, CSSProperties>;
 
-const HeaderCard = memo(function HeaderCard({ connectionText, batteryLevel }: { connectionText: string; batteryLevel: number }) {
+const HeaderCard = memo(function HeaderCard({
+  connectionText,
+  batteryLevel,
+}: {
+  connectionText: string;
+  batteryLevel: number;
+}) {
   return (
     <Card sx={{ bgcolor: 'white', p: '4px' }}>
       <Typography data-testid="connection-text" sx={{ color: 'black', fontSize: 18, px: 2 }}>
@@ -641,7 +693,15 @@ const ParameterLines = memo(function ParameterLines({ parameters }: { parameters
  * A line whose text follows the in-progress reports. It is written to its element directly, like the plot
  * captions, so a new time redraws neither the card nor the screen.
  */
-function ReportLine({ state, read, style }: { state: _StartSessionState; read: (record: LiveSessionRecord) => string; style: CSSProperties }) {
+function ReportLine({
+  state,
+  read,
+  style,
+}: {
+  state: _StartSessionState;
+  read: (record: LiveSessionRecord) => string;
+  style: CSSProperties;
+}) {
   const ref = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     let shown: string | null = null;
@@ -661,7 +721,13 @@ function ReportLine({ state, read, style }: { state: _StartSessionState; read: (
 const elapsedLineStyle: CSSProperties = { ...styles.line, ...styles.elapsed };
 const remainingLineStyle: CSSProperties = { ...styles.line, ...styles.remaining };
 
-const SummaryCard = memo(function SummaryCard({ parameters, state }: { parameters: SessionParameters; state: _StartSessionState }) {
+const SummaryCard = memo(function SummaryCard({
+  parameters,
+  state,
+}: {
+  parameters: SessionParameters;
+  state: _StartSessionState;
+}) {
   return (
     <div data-testid="session-summary" style={styles.card}>
       <ParameterLines parameters={parameters} />
@@ -681,7 +747,9 @@ function progressBarValue(progress: number): number {
 
 /** Redrawn only when the bar moves by a visible step (a quarter percent: one pixel at the bar's full width). */
 const ProgressBar = memo(function ProgressBar({ value }: { value: number }) {
-  return <LinearProgress variant="determinate" value={value} aria-label="session progress" sx={progressBarSx} />;
+  return (
+    <LinearProgress variant="determinate" value={value} aria-label="session progress" sx={progressBarSx} />
+  );
 });
 
 const RecordingText = memo(function RecordingText({

@@ -16,8 +16,13 @@ const defaultSet = () =>
     ['plateauTime', '20'],
   ]);
 
-const report = (code: number, elapsedMs = 60000, remainingMs = 540000, impedanceOhm = 4800, currentMicroamps = 1500) =>
-  createStatusReport({ code, impedanceOhm, currentMicroamps, elapsedMs, remainingMs });
+const report = (
+  code: number,
+  elapsedMs = 60000,
+  remainingMs = 540000,
+  impedanceOhm = 4800,
+  currentMicroamps = 1500,
+) => createStatusReport({ code, impedanceOhm, currentMicroamps, elapsedMs, remainingMs });
 
 let lines: string[];
 let reported: unknown[];
@@ -75,7 +80,14 @@ describe('opening', () => {
     expect(state.batteryLevel).toBe(5);
     expect(state.statusText).toBe('Not Started');
     expect(state.progressText).toBe('Ready to begin...');
-    expect(visibleButtons(state.record)).toEqual({ start: true, pause: false, resume: false, abort: false, close: false, cancel: true });
+    expect(visibleButtons(state.record)).toEqual({
+      start: true,
+      pause: false,
+      resume: false,
+      abort: false,
+      close: false,
+      cancel: true,
+    });
   });
 });
 
@@ -85,10 +97,18 @@ describe('start', () => {
     client.holdWrites = true;
     const starting = state.startProcedure(provider);
     await Promise.resolve();
-    expect(visibleButtons(state.record)).toMatchObject({ start: false, cancel: false, pause: true, abort: true });
+    expect(visibleButtons(state.record)).toMatchObject({
+      start: false,
+      cancel: false,
+      pause: true,
+      abort: true,
+    });
     expect(commandWrites(client)).toEqual([[1, 0, 0, 0, 100, 0, 18, 79, 128, 0, 0, 0, 50, 0, 0, 7, 208]]);
     expect(client.writes[0].characteristic.characteristicId).toBe(NOVIR_COMMAND_CHARACTERISTIC);
-    expect(lines).toEqual(['Sending start command.....', 'tDCS start command: [1, 0, 0, 0, 100, 0, 18, 79, 128, 0, 0, 0, 50, 0, 0, 7, 208]']);
+    expect(lines).toEqual([
+      'Sending start command.....',
+      'tDCS start command: [1, 0, 0, 0, 100, 0, 18, 79, 128, 0, 0, 0, 50, 0, 0, 7, 208]',
+    ]);
     client.releaseWrites();
     await starting;
     expect(lines.at(-1)).toBe('Start session sent');
@@ -117,7 +137,12 @@ describe('start', () => {
     const { state, client, waits, provider } = setup();
     client.failWrites = new Error('link lost');
     await state.startProcedure(provider);
-    expect(visibleButtons(state.record)).toMatchObject({ start: true, cancel: true, pause: false, abort: false });
+    expect(visibleButtons(state.record)).toMatchObject({
+      start: true,
+      cancel: true,
+      pause: false,
+      abort: false,
+    });
     expect(state.commandProblem).toBe('The start command was not sent: link lost');
     expect(lines).not.toContain('Start session sent');
     expect(waits).toEqual([]);
@@ -126,7 +151,12 @@ describe('start', () => {
 
   test.each([
     ['an unreadable text', { rampUpRate: '12.5' }, 'Ramp-up Rate (uA/s) "12.5" is not a whole number.', 1],
-    ['a value out of range in a tPCS set', { waveformType: 'tPCS Standard', plateauCurrent: '4000' }, 'Plateau Current (uA) 4000 is outside 500 to 2000.', 0],
+    [
+      'a value out of range in a tPCS set',
+      { waveformType: 'tPCS Standard', plateauCurrent: '4000' },
+      'Plateau Current (uA) 4000 is outside 500 to 2000.',
+      0,
+    ],
   ])('%s: nothing is sent and the value is named', async (_name, change, problem, crashReports) => {
     const { state, client, provider } = setup(new Map([...defaultSet(), ...Object.entries(change)]));
     await state.startProcedure(provider);

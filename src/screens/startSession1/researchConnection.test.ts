@@ -7,8 +7,17 @@ import { createFakeClient } from '../startSession/fakeLink';
 import { CONNECTION_TIMEOUT_MS, connectToDevice } from './researchConnection';
 import { createResearchLink } from './researchLink';
 
-const device = (name: string, id = 'AA:BB'): DiscoveredDevice => ({ id, name, manufacturerData: new Uint8Array(), rssi: -60, serviceUuids: [] });
-const update = (connectionState: ConnectionStateUpdate['connectionState'], failure: ConnectionStateUpdate['failure'] = null) => ({
+const device = (name: string, id = 'AA:BB'): DiscoveredDevice => ({
+  id,
+  name,
+  manufacturerData: new Uint8Array(),
+  rssi: -60,
+  serviceUuids: [],
+});
+const update = (
+  connectionState: ConnectionStateUpdate['connectionState'],
+  failure: ConnectionStateUpdate['failure'] = null,
+) => ({
   deviceId: 'AA:BB',
   connectionState,
   failure,
@@ -62,7 +71,12 @@ describe('connecting', () => {
     const mtu = vi.spyOn(client, 'requestMtu');
     await connectToDevice(options, device(name));
     expect(dialog()).toBeDefined();
-    expect(link).toMatchObject({ _fble: client, connectedDeviceId: 'AA:BB', connectedDeviceName: name, isLinkOpen: false });
+    expect(link).toMatchObject({
+      _fble: client,
+      connectedDeviceId: 'AA:BB',
+      connectedDeviceName: name,
+      isLinkOpen: false,
+    });
     expect(link.CommandCharacteristic?.serviceId).toBe(commandService);
     expect(link.BatteryCharacteristic?.serviceId).toBe(BATTERY_SERVICE);
     client.connection$.next(update('connecting'));

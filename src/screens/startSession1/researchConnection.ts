@@ -2,7 +2,11 @@
 // values, the MTU request, then the live session screen. Every way out closes the dialog and says why.
 import type { Subscription } from 'rxjs';
 import type { Navigator, Route } from '../../app/navigator';
-import { formatConnectionStateUpdate, type ConnectionStateUpdate, type DiscoveredDevice } from '../../ble/client';
+import {
+  formatConnectionStateUpdate,
+  type ConnectionStateUpdate,
+  type DiscoveredDevice,
+} from '../../ble/client';
 import { showLoadingIndicator } from '../../components/loadingIndicator';
 import { logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
@@ -31,7 +35,10 @@ export async function _setMTU(link: ResearchLink, deviceId: string): Promise<voi
   logConsole(`MTU negotiated: ${mtu}`);
 }
 
-export async function connectToDevice(options: ResearchConnectionOptions, device: DiscoveredDevice): Promise<void> {
+export async function connectToDevice(
+  options: ResearchConnectionOptions,
+  device: DiscoveredDevice,
+): Promise<void> {
   const { navigator, provider, link, liveScreenRoute, onProblem } = options;
   const dialog = showLoadingIndicator(navigator, 'Connecting to device...');
   onProblem(null);
@@ -79,7 +86,9 @@ export async function connectToDevice(options: ResearchConnectionOptions, device
         await _setMTU(link, device.id);
       } catch (error) {
         connection?.unsubscribe();
-        giveUp(`Connected to ${device.name}, but the link could not be prepared (MTU request failed: ${errorText(error)}).`);
+        giveUp(
+          `Connected to ${device.name}, but the link could not be prepared (MTU request failed: ${errorText(error)}).`,
+        );
         reportError(error);
         return;
       }
@@ -114,8 +123,12 @@ export async function connectToDevice(options: ResearchConnectionOptions, device
   timer = setTimeout(() => {
     timer = null;
     if (!dialog.isActive) return;
-    logConsole(`Connect error: no answer from ${device.id} within ${(options.timeoutMs ?? CONNECTION_TIMEOUT_MS) / 1000} s`);
+    logConsole(
+      `Connect error: no answer from ${device.id} within ${(options.timeoutMs ?? CONNECTION_TIMEOUT_MS) / 1000} s`,
+    );
     connection?.unsubscribe();
-    giveUp(`Could not connect to ${device.name}: no answer within ${(options.timeoutMs ?? CONNECTION_TIMEOUT_MS) / 1000} s.`);
+    giveUp(
+      `Could not connect to ${device.name}: no answer within ${(options.timeoutMs ?? CONNECTION_TIMEOUT_MS) / 1000} s.`,
+    );
   }, options.timeoutMs ?? CONNECTION_TIMEOUT_MS);
 }

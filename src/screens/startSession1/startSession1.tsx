@@ -42,13 +42,18 @@ export class _StartSession1State extends ScreenState {
     this.link._connection = null;
   }
 
-  connectToDevice(context: Navigator, provider: Pick<NovirBLEProvider, 'getBLE'>, device: DiscoveredDevice): Promise<void> {
+  connectToDevice(
+    context: Navigator,
+    provider: Pick<NovirBLEProvider, 'getBLE'>,
+    device: DiscoveredDevice,
+  ): Promise<void> {
     return connectToDevice(
       {
         navigator: context,
         provider,
         link: this.link,
-        liveScreenRoute: () => new Route(() => <StartSession parameters={this.parameters} link={this.link} />),
+        liveScreenRoute: () =>
+          new Route(() => <StartSession parameters={this.parameters} link={this.link} />),
         onProblem: (message) => this.setState(() => (this.connectProblem = message)),
       },
       device,
@@ -71,11 +76,22 @@ export function StartSession1({ parameters }: { parameters: SessionParameters })
   );
 
   return (
-    <Box sx={{ bgcolor: NovirGlobal.appBackgroundColor, minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        bgcolor: NovirGlobal.appBackgroundColor,
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <AppBarWithLogo onBack={() => void navigator.removeRoute(route)} />
       <Box sx={{ overflowY: 'auto', flex: 1 }}>
         {state.connectProblem && (
-          <Alert severity="error" sx={{ m: 1 }} onClose={() => state.setState(() => (state.connectProblem = null))}>
+          <Alert
+            severity="error"
+            sx={{ m: 1 }}
+            onClose={() => state.setState(() => (state.connectProblem = null))}
+          >
             {state.connectProblem}
           </Alert>
         )}
