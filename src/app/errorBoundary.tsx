@@ -6,17 +6,17 @@ import Typography from '@mui/material/Typography';
 import { reportError } from '../platform/crashReporter';
 
 export class RootErrorBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
-  state = { error: null as Error | null };
+  override state = { error: null as Error | null };
 
   static getDerivedStateFromError(error: Error) {
     return { error };
   }
 
-  componentDidCatch(error: Error, _info: ErrorInfo): void {
+  override componentDidCatch(error: Error, _info: ErrorInfo): void {
     reportError(error);
   }
 
-  render() {
+  override render() {
     if (!this.state.error) return this.props.children;
     return (
       <Box

@@ -71,7 +71,7 @@ describe('NavigatorView', () => {
     expect(screen.getByText('Sticky')).toBeInTheDocument();
     act(() => void nav.pop());
 
-    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
     expect(nav.routes.map((r) => r.name)).toEqual(['/']);
     expect(screen.getByText('/ page')).toBeVisible();
   });

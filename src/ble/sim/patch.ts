@@ -418,6 +418,9 @@ export class SimPatch implements SimPatchView {
       case 'stop':
         this.session.stop();
         break;
+      case 'invalid':
+        // Kept in the received list with what was wrong with it; the patch does nothing else.
+        break;
     }
     this.changed();
   }

@@ -588,7 +588,7 @@ export class _StartSessionState extends ScreenState {
 
   _buildAbortButton(): ReactNode {
     return visibleButtons(this.record).abort ? (
-      <SessionButton label="Abort" color={RED} icon={STOP_ICON} onClick={this.onAbort} />
+      <SessionButton label="Abort" color={RED} icon={STOP_ICON} onClick={() => void this.onAbort()} />
     ) : null;
   }
 
