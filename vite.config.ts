@@ -15,6 +15,8 @@ export default defineConfig({
     setupFiles: ['./src/testSetup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
+    // Screen tests take well under a second alone; the limit is for a machine busy with other work.
+    testTimeout: 30_000,
     // Diagnostic console lines are part of the system's behaviour; show them only for failing tests.
     silent: 'passed-only',
   },

@@ -1,4 +1,5 @@
 // Entry point: creates the shared Bluetooth objects once, starts crash reporting, then the interface inside it.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BleLogger } from './ble/bleLogger';
 import { BleScanner } from './ble/bleScanner';
@@ -60,11 +61,13 @@ async function main(): Promise<void> {
       () => navigator.routes.length > 1,
     );
     createRoot(document.getElementById('root')!).render(
-      <RootErrorBoundary>
-        <RootContainer root={root}>
-          <NovirApp navigator={navigator} />
-        </RootContainer>
-      </RootErrorBoundary>,
+      <StrictMode>
+        <RootErrorBoundary>
+          <RootContainer root={root}>
+            <NovirApp navigator={navigator} />
+          </RootContainer>
+        </RootErrorBoundary>
+      </StrictMode>,
     );
   });
 }

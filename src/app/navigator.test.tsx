@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../testing/user';
 import DialogTitle from '@mui/material/DialogTitle';
 import { Navigator, Route } from './navigator';
 import { NavigatorView, RouteDialog, usePageVisible } from './navigatorView';
@@ -67,7 +67,7 @@ describe('NavigatorView', () => {
         ),
     );
     const backdrop = () => document.querySelector('.MuiBackdrop-root')!;
-    await userEvent.click(backdrop());
+    await setupUser().click(backdrop());
     expect(screen.getByText('Sticky')).toBeInTheDocument();
     act(() => void nav.pop());
 

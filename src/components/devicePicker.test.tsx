@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../testing/user';
 import { DevicePicker } from './devicePicker';
 import { activeBars, signalValue } from './signalBars';
 import { HEART_RATE_SERVICE } from '../protocol/gattProfile';
@@ -25,7 +25,7 @@ async function open(props: Partial<Parameters<typeof DevicePicker>[0]> = {}, pho
       await Promise.resolve();
     });
   };
-  return { ...view, client, root, onSelect, advertise, user: userEvent.setup() };
+  return { ...view, client, root, onSelect, advertise, user: setupUser() };
 }
 
 describe('signal bars', () => {

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../testing/user';
 import { HtmlDocument } from './htmlDocument';
 
 test('a planted script and event handler never run; a tapped link only prints its target', async () => {
@@ -17,7 +17,7 @@ test('a planted script and event handler never run; a tapped link only prints it
   expect(ran).not.toHaveBeenCalled();
 
   const before = window.location.href;
-  await userEvent.click(screen.getByText('link'));
+  await setupUser().click(screen.getByText('link'));
   expect(lines).toEqual(['You clicked on https://example.org/x']);
   expect(window.location.href).toBe(before);
   expect(screen.getByText('Title').tagName).toBe('STRONG');

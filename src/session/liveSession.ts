@@ -315,6 +315,11 @@ export class PointList {
     this.add(point.x, point.y);
   }
 
+  /** Empties the list; its buffers are kept. */
+  clear(): void {
+    this.count = 0;
+  }
+
   at(index: number): ECGPoint {
     if (index < 0 || index >= this.count)
       throw new RangeError(`No point ${index} in a list of ${this.count}`);

@@ -3,7 +3,7 @@ import { Navigator, Route } from '../app/navigator';
 import type { AdapterStatus, BleClient } from '../ble/client';
 import type { Permission, PermissionStatus, Platform } from '../platform/platform';
 import { render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../testing/user';
 import { NavigatorView } from '../app/navigatorView';
 
 function setup(
@@ -118,11 +118,11 @@ describe('checkPermissions', () => {
 
     // a tap outside closes nothing; "Ok" closes the top dialog; "Ok" on a permission dialog opens the settings
     const backdrop = document.querySelectorAll('.MuiBackdrop-root');
-    await userEvent.click(backdrop[backdrop.length - 1]);
+    await setupUser().click(backdrop[backdrop.length - 1]);
     expect(navigator.routes).toHaveLength(4);
-    await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await setupUser().click(screen.getByRole('button', { name: 'Ok' }));
     expect(navigator.routes).toHaveLength(3);
-    await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await setupUser().click(screen.getByRole('button', { name: 'Ok' }));
     expect(navigator.routes).toHaveLength(2);
     expect(calls).toContain('openAppSettings');
   });

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import type { Navigator } from '../../app/navigator';
 import type { SessionParameters } from '../../session/parameterSet';
 import { ProgramSessionPage } from './programSession';
 import { FakeBleClient, captureConsole, makeRoot, renderScreen } from '../programSession2/testKit';
+import { replaceText, setupUser, type User } from '../../testing/user';
 
 function open(researchMode = false) {
   const lines = captureConsole();
@@ -12,7 +12,7 @@ function open(researchMode = false) {
     <ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} />,
     makeRoot(new FakeBleClient()),
   );
-  return { navigator, lines, user: userEvent.setup() };
+  return { navigator, lines, user: setupUser() };
 }
 
 /** The set handed to the screen that "Continue" opened, taken from that screen's own props. */
@@ -25,12 +25,9 @@ function handedOn(navigator: Navigator): { name: string | undefined; parameters:
 const field = (label: string) => screen.getByRole('textbox', { name: label });
 const continueButton = () => screen.getByRole('button', { name: 'Continue' });
 
-async function type(user: ReturnType<typeof userEvent.setup>, label: string, text: string) {
-  await user.clear(field(label));
-  if (text) await user.type(field(label), text);
-}
+const type = (user: User, label: string, text: string) => replaceText(user, field(label), text);
 
-async function chooseWaveform(user: ReturnType<typeof userEvent.setup>, type: string) {
+async function chooseWaveform(user: User, type: string) {
   await user.click(screen.getByRole('combobox', { name: 'Output Waveform Type' }));
   await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: type }));
 }

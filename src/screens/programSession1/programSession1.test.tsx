@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { act, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../../testing/user';
 import { createParameterSet, type SessionParameters } from '../../session/parameterSet';
 import { ProgramSession1 } from './programSession1';
 import { FakeBleClient, makeRoot, renderScreen, type FakePhone } from '../programSession2/testKit';
@@ -22,7 +22,7 @@ const TPCS = createParameterSet([
 function open(parameters: SessionParameters, phone: FakePhone = {}) {
   const client = new FakeBleClient();
   const view = renderScreen(<ProgramSession1 parameters={parameters} />, makeRoot(client, phone));
-  return { ...view, client, user: userEvent.setup() };
+  return { ...view, client, user: setupUser() };
 }
 
 function resize(width: number, height: number) {

@@ -127,7 +127,12 @@ export class _ProgramSession2State extends ScreenState {
     this.timing = { ...defaultProgrammingTiming, ...timing };
   }
 
+  private scanStarted = false;
+
+  /** The first opening starts a scan; mounting the screen again (StrictMode does) starts no second one. */
   override initState(): void {
+    if (this.scanStarted) return;
+    this.scanStarted = true;
     this.context.scanner.startScan([]);
   }
 

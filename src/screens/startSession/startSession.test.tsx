@@ -1,6 +1,7 @@
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser, type User } from '../../testing/user';
 import { Navigator, Route } from '../../app/navigator';
 import { NavigatorView } from '../../app/navigatorView';
 import { RootContainer, type RootObjects } from '../../app/rootContainer';
@@ -36,7 +37,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderLive(parameters: ReadonlyMap<string, string> = tdcsSet) {
+/** The live screen over a connected fake link; `strict` renders it as the app does, in StrictMode. */
+function renderLive(parameters: ReadonlyMap<string, string> = tdcsSet, strict = false) {
   const client = createFakeClient();
   const link = connectedLink(client);
   const platform = { isAndroid: false } as Platform;
@@ -48,11 +50,12 @@ function renderLive(parameters: ReadonlyMap<string, string> = tdcsSet) {
   void navigator.push(home);
   void navigator.push(selection);
   void navigator.push(live);
-  render(
+  const app = (
     <RootContainer root={root}>
       <NavigatorView navigator={navigator} />
-    </RootContainer>,
+    </RootContainer>
   );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
   const buttons = () =>
     within(screen.getByTestId('session-buttons'))
       .queryAllByRole('button')
@@ -105,7 +108,7 @@ describe('the live screen', () => {
   test('Start, reports and battery redraw the screen; the end shows Close, which returns home', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { client, buttons, navigator, home } = renderLive();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = setupUser({ advanceTimers: vi.advanceTimersByTime });
     await user.click(screen.getByRole('button', { name: 'Start' }));
     expect(buttons()).toEqual(['Pause', 'Abort']);
     await act(async () => void vi.advanceTimersByTime(1000));
@@ -144,28 +147,46 @@ describe('the live screen', () => {
     expect(navigator.routes).toEqual([home]);
   });
 
+  test('in StrictMode (mounted, unmounted, mounted again) the screen still follows the reports', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { client, buttons } = renderLive(tdcsSet, true);
+    const user = setupUser({ advanceTimers: vi.advanceTimersByTime });
+    await user.click(screen.getByRole('button', { name: 'Start' }));
+    await act(async () => void vi.advanceTimersByTime(1000));
+    act(() => {
+      client.battery$.next(Uint8Array.of(64));
+      client.status$.next(
+        createStatusReport({
+          code: 0,
+          impedanceOhm: 8000,
+          currentMicroamps: 1200,
+          elapsedMs: 30000,
+          remainingMs: 30000,
+        }),
+      );
+    });
+    expect(screen.getByTestId('status-text')).toHaveTextContent('In Progress');
+    expect(screen.getByTestId('progress-text')).toHaveTextContent('Session Progress: 50 %');
+    expect(screen.getByTestId('current-caption')).toHaveTextContent('Current: 1200.0 μA');
+    expect(screen.getByText('64 %')).toBeInTheDocument();
+    expect(buttons()).toEqual(['Pause', 'Abort']);
+  });
+
   test('a failed start returns to Start and Cancel and says so', async () => {
     const { client, buttons } = renderLive();
     client.failWrites = new Error('link lost');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await userEvent.click(screen.getByRole('button', { name: 'Start' }));
+    await setupUser().click(screen.getByRole('button', { name: 'Start' }));
     expect(buttons()).toEqual([' Start', ' Cancel']);
     expect(screen.getByRole('alert')).toHaveTextContent('The start command was not sent: link lost');
   });
 
   test.each([
-    [
-      'Cancel',
-      (user: ReturnType<typeof userEvent.setup>) =>
-        user.click(screen.getByRole('button', { name: 'Cancel' })),
-    ],
-    [
-      'the back arrow',
-      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'back' })),
-    ],
+    ['Cancel', (user: User) => user.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['the back arrow', (user: User) => user.click(screen.getByRole('button', { name: 'back' }))],
   ])('%s closes the live screen alone and sends nothing', async (_name, leave) => {
     const { client, navigator, home, selection } = renderLive();
-    await leave(userEvent.setup());
+    await leave(setupUser());
     expect(navigator.routes).toEqual([home, selection]);
     expect(client.writes).toEqual([]);
   });

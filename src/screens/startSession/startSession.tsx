@@ -141,7 +141,6 @@ export class _StartSessionState extends ScreenState {
     this._context = context;
     if (context) context.route.onWillPop = this.mayLeave;
   }
-  private disposed = false;
   private starting = false;
 
   constructor(
@@ -198,7 +197,10 @@ export class _StartSessionState extends ScreenState {
     return this.record.reportState;
   }
 
+  /** Runs again if the screen is mounted again: the plots then start over from their zero points. */
   override initState(): void {
+    this.currentPoints.clear();
+    this.impedancePoints.clear();
     for (let i = 0; i < INITIAL_POINT_COUNT; i++) {
       this.currentPoints.add(i, 0.0);
       this.impedancePoints.add(i, 0.0);
@@ -209,7 +211,6 @@ export class _StartSessionState extends ScreenState {
   }
 
   override dispose(): void {
-    this.disposed = true;
     void this.closeAllStreams();
     if (typeof window !== 'undefined' && window.novirLive === this) delete window.novirLive;
   }
@@ -225,7 +226,7 @@ export class _StartSessionState extends ScreenState {
       if (context?.isAndroid) {
         const ready = await provider.checkPermissions(context.navigator, provider.getBleStatus());
         // The screen may have closed while the check's dialogs were up: nothing is started for it then.
-        if (ready !== true || this.disposed) return;
+        if (ready !== true || !this.mounted) return;
       }
       const result = readStartArguments(this.parameters);
       if (!result.ok) {
@@ -310,7 +311,7 @@ export class _StartSessionState extends ScreenState {
     this.monitoringCommand = true;
     await this.wait(1000);
     // The screen closed during the wait: nothing may be subscribed for it any more.
-    if (this.disposed) return;
+    if (!this.mounted) return;
     const client = this.link._fble;
     const characteristic = this.link.CommandCharacteristic;
     if (!client || !characteristic) return;
@@ -325,12 +326,12 @@ export class _StartSessionState extends ScreenState {
   /** A patch that never reports after the start is named, so the user is not left reading "Not Started". */
   private async watchForSilence(): Promise<void> {
     await this.wait(SILENCE_MS);
-    if (this.disposed || this.reportsHandled > 0) return;
+    if (!this.mounted || this.reportsHandled > 0) return;
     this.setState(() => (this.silentPatch = true));
   }
 
   _onStatusNotification(bytes: Uint8Array): void {
-    if (this.disposed) return;
+    if (!this.mounted) return;
     this.reportsHandled++;
     if (this.silentPatch) this.setState(() => (this.silentPatch = false));
     const outcome = applyStatusNotification(this.record, bytes);
@@ -390,7 +391,7 @@ export class _StartSessionState extends ScreenState {
     if (this.monitoringBattery) this._streamBatterySubscription?.unsubscribe();
     this.monitoringBattery = true;
     await this.wait(1000);
-    if (this.disposed) return;
+    if (!this.mounted) return;
     const client = this.link._fble;
     const characteristic = this.link.BatteryCharacteristic;
     if (!client || !characteristic) return;
@@ -403,7 +404,7 @@ export class _StartSessionState extends ScreenState {
   }
 
   _onBatteryNotification(bytes: Uint8Array): void {
-    if (this.disposed) return;
+    if (!this.mounted) return;
     logConsole(`Battery: ${formatByteList(bytes)} %`);
     let level: number;
     try {
@@ -857,7 +858,9 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
   const platform = usePlatform();
   const state = useScreenState(() => new _StartSessionState(parameters, link));
   state.deviceOrientation = useSyncExternalStore(subscribeToResize, currentOrientation);
-  state.context = { navigator, route, isAndroid: platform.isAndroid };
+  useLayoutEffect(() => {
+    state.context = { navigator, route, isAndroid: platform.isAndroid };
+  }, [state, navigator, route, platform]);
   // Built once: the app bar never changes with the session.
   const appBar = useMemo(() => <AppBarWithLogo onBack={() => state.onBack()} />, [state]);
   return (

@@ -70,6 +70,20 @@ async function started(parameters?: ReadonlyMap<string, string>) {
 const commandWrites = (client: FakeClient) => client.writes.map((w) => w.bytes);
 
 describe('opening', () => {
+  test('mounted, unmounted and mounted again: 768 zero points, and the next report is handled', async () => {
+    const { state, releaseWaits, client } = setup();
+    state._unmount();
+    state._mount();
+    expect(state.currentPoints.length).toBe(768);
+    expect(state.impedancePoints.length).toBe(768);
+    await state.startProcedure({ getBleStatus: () => false, checkPermissions: async () => true });
+    await releaseWaits();
+    client.status$.next(report(0, 30000, 30000, 5000, 1400));
+    expect(state.currentPoints.length).toBe(769);
+    expect(state.currentPoints.at(768)).toEqual({ x: 0, y: 1400 });
+    expect(state.record.statusText).toBe('In Progress');
+  });
+
   test('768 zero points per plot, battery 5, not started, Start and Cancel only', () => {
     const { state } = setup();
     for (const list of [state.currentPoints, state.impedancePoints]) {
