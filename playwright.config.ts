@@ -1,8 +1,9 @@
 // Browser tests in the Chromium found on this machine, against the dev server.
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './scripts/findChromium.mjs';
+import { portFromEnv } from './scripts/freePort.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 5199);
+const port = portFromEnv('E2E_PORT');
 
 export default defineConfig({
   testDir: 'e2e',

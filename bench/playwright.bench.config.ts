@@ -2,8 +2,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from '../scripts/findChromium.mjs';
+import { portFromEnv } from '../scripts/freePort.mjs';
 
-const port = Number(process.env.BENCH_PORT ?? 5198);
+const port = portFromEnv('BENCH_PORT');
 
 export default defineConfig({
   testDir: '.',

@@ -1,0 +1,1 @@
+export function portFromEnv(name: string): number;
