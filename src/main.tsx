@@ -52,7 +52,7 @@ async function main(): Promise<void> {
       settings,
       simulation,
     };
-    const navigator = new Navigator();
+    const navigator = new Navigator({ homeRoute });
     // Read by browser tests and by a developer at the console.
     window.novirDebug = { bleLogger, simulation, navigator };
     void navigator.push(homeRoute());

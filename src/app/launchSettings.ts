@@ -1,15 +1,10 @@
 // Start-up settings read from the page's URL: which Bluetooth client, the simulated phone and the simulated patches.
 import type { Permission, PermissionStatus } from '../platform/platform';
+import type { SimFault } from '../ble/sim/settings';
+
+export type { SimFault };
 
 export type BleMode = 'sim' | 'web';
-
-export type SimFault =
-  | { kind: 'none' }
-  | { kind: 'connectRefused' }
-  | { kind: 'dropAfter'; seconds: number }
-  | { kind: 'writeFails' }
-  | { kind: 'silent' }
-  | { kind: 'highImpedance' };
 
 export interface LaunchSettings {
   ble: BleMode;

@@ -59,9 +59,20 @@ export class Route<T = unknown> {
 
 type Listener = () => void;
 
+export interface NavigatorOptions {
+  /** Builds a new home screen route ("/"), so that a screen can go home without importing the home screen. */
+  homeRoute?: () => Route;
+}
+
 export class Navigator {
   private stack: readonly Route<unknown>[] = [];
   private readonly listeners = new Set<Listener>();
+  /** A new route of the home screen ("/"). */
+  readonly homeRoute: () => Route;
+
+  constructor(options: NavigatorOptions = {}) {
+    this.homeRoute = options.homeRoute ?? (() => new Route(() => null, { name: '/' }));
+  }
 
   get routes(): readonly Route<unknown>[] {
     return this.stack;

@@ -9,7 +9,7 @@ import {
   makeRoot,
   renderScreen,
   type FakePhone,
-} from '../screens/programSession2/testKit';
+} from '../screens/programDevice/testKit';
 
 async function open(props: Partial<Parameters<typeof DevicePicker>[0]> = {}, phone: FakePhone = {}) {
   const client = new FakeBleClient();

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { EmptyBatteryLevelError, parseBatteryLevel } from './batteryLevel';
+import { advertisedBattery, EmptyBatteryLevelError, parseBatteryLevel } from './batteryLevel';
 
 test.each([
   [[87], 87],
@@ -12,4 +12,13 @@ test.each([
 
 test('an empty notification has no level', () => {
   expect(() => parseBatteryLevel(new Uint8Array(0))).toThrow(EmptyBatteryLevelError);
+});
+
+test.each([
+  [[0xff, 0xff, 86], 86], // company id FF FF, then the level
+  [[0xff, 0xff, 12, 1], 12], // bytes after the level are ignored
+  [[0xff, 0xff], null], // too short to carry a level
+  [[], null],
+])('advertised manufacturer data %j gives %j', (bytes, level) => {
+  expect(advertisedBattery(Uint8Array.from(bytes))).toBe(level);
 });

@@ -16,6 +16,20 @@ export const CCCD_DESCRIPTOR = '00002902-0000-1000-8000-00805f9b34fb';
 export const PROFILE_SERVICES = [NOVIR_SERVICE, TDCS_SERVICE, BATTERY_SERVICE] as const;
 
 export const REQUESTED_MTU = 517;
+/** The MTU of every BLE link until an exchange raises it. */
+export const DEFAULT_MTU = 23;
+
+const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
+
+/** The 128-bit lower-case form that both platforms require: "180f" and "0x180F" become 0000180f-…-00805f9b34fb. */
+export function toUuid128(uuid: string | number): string {
+  if (typeof uuid === 'number') return `${uuid.toString(16).padStart(8, '0')}${BASE_UUID_TAIL}`;
+  const text = uuid.trim().toLowerCase().replace(/^0x/, '');
+  if (/^[0-9a-f]{4}$/.test(text) || /^[0-9a-f]{8}$/.test(text))
+    return `${text.padStart(8, '0')}${BASE_UUID_TAIL}`;
+  if (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(text)) return text;
+  throw new Error(`Not a Bluetooth UUID: "${uuid}"`);
+}
 
 export const NAME_MARKERS = ['NOVIR', 'TDCS'] as const;
 

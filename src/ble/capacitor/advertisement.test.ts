@@ -1,10 +1,6 @@
 // Advertisement conversions: manufacturer data rebuilt as on air (battery at byte 2), UUIDs, missing signal.
-import {
-  fromPluginScanResult,
-  fromWebAdvertisement,
-  manufacturerDataBytes,
-  toUuid128,
-} from './advertisement';
+import { fromPluginScanResult, fromWebAdvertisement, manufacturerDataBytes } from './advertisement';
+import { toUuid128 } from '../../protocol/gattProfile';
 
 const dv = (...bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
 

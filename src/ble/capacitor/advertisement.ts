@@ -1,5 +1,6 @@
 // Turns what a platform reports about an advertisement into the client's DiscoveredDevice.
 import type { DiscoveredDevice } from '../client';
+import { toUuid128 } from '../../protocol/gattProfile';
 
 /**
  * Company ids whose manufacturer data a browser is asked to pass on: Web Bluetooth hides every other id.
@@ -7,18 +8,6 @@ import type { DiscoveredDevice } from '../client';
  * here, or a browser shows no battery for it (the phone platforms pass every id on).
  */
 export const PATCH_COMPANY_IDS: readonly number[] = [0xffff];
-
-const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
-
-/** The 128-bit lower-case form that both platforms require: "180f" and "0x180F" become 0000180f-…-00805f9b34fb. */
-export function toUuid128(uuid: string | number): string {
-  if (typeof uuid === 'number') return `${uuid.toString(16).padStart(8, '0')}${BASE_UUID_TAIL}`;
-  const text = uuid.trim().toLowerCase().replace(/^0x/, '');
-  if (/^[0-9a-f]{4}$/.test(text) || /^[0-9a-f]{8}$/.test(text))
-    return `${text.padStart(8, '0')}${BASE_UUID_TAIL}`;
-  if (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(text)) return text;
-  throw new Error(`Not a Bluetooth UUID: "${uuid}"`);
-}
 
 function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));

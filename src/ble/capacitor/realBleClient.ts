@@ -12,12 +12,11 @@ import {
   type ScanOptions,
 } from '../client';
 import { debugPrint } from '../../platform/debugConsole';
-import { toUuid128 } from './advertisement';
+import { DEFAULT_MTU, toUuid128 } from '../../protocol/gattProfile';
 import { errorText } from '../../platform/errorText';
 import { type BleTransport } from './transport';
 
 /** The ATT MTU every BLE link starts with; a write without response carries at most MTU - 3 bytes. */
-export const DEFAULT_MTU = 23;
 export const CONNECT_TIMEOUT_MS = 10_000;
 
 interface NotificationEntry {

@@ -1,7 +1,7 @@
 // The simulated patches: a BleClient over in-memory devices, with a handle for tests and the inspector page.
 // Settings (speed, extra patches, advertising rate, faults) come from the page's URL.
 import type { BleClient } from '../client';
-import type { LaunchSettings, SimFault } from '../../app/launchSettings';
+import type { SimFault, SimulationSettings } from './settings';
 import { SimClock, realScheduler, type Scheduler } from './clock';
 import { defaultFleet, extraPatches, seededRandom, type PatchDefinition } from './fleet';
 import { SimPatch, type SimPatchView } from './patch';
@@ -55,7 +55,7 @@ class SimulationImpl implements Simulation {
   private readonly locationGates: boolean;
   private disposed = false;
 
-  constructor(settings: LaunchSettings, options: SimulationOptions) {
+  constructor(settings: SimulationSettings, options: SimulationOptions) {
     this.clock = new SimClock(settings.simSpeed, options.scheduler ?? realScheduler);
     const random = seededRandom(options.seed ?? 0x5eed);
     const fleet = options.fleet ?? [...defaultFleet, ...extraPatches(settings.simDevices, random)];
@@ -133,6 +133,6 @@ class SimulationImpl implements Simulation {
   }
 }
 
-export function createSimulation(settings: LaunchSettings, options: SimulationOptions = {}): Simulation {
+export function createSimulation(settings: SimulationSettings, options: SimulationOptions = {}): Simulation {
   return new SimulationImpl(settings, options);
 }

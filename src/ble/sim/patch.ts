@@ -7,7 +7,7 @@ import {
   type DiscoveredDevice,
   type QualifiedCharacteristic,
 } from '../client';
-import type { SimFault } from '../../app/launchSettings';
+import type { SimFault } from './settings';
 import {
   BATTERY_LEVEL_CHARACTERISTIC,
   BATTERY_SERVICE,
@@ -16,6 +16,8 @@ import {
   NOVIR_SERVICE,
   TDCS_COMMAND_CHARACTERISTIC,
   TDCS_SERVICE,
+  DEFAULT_MTU,
+  toUuid128,
   type DeviceFamily,
 } from '../../protocol/gattProfile';
 import type { Cancel, SimClock } from './clock';
@@ -75,16 +77,6 @@ const gattTables: Record<DeviceFamily | 'none', readonly GattCharacteristic[]> =
   none: [battery],
 };
 
-const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
-
-/** Lower case, with 16- and 32-bit short forms expanded, so any spelling of a UUID compares equal. */
-export function normalizeUuid(uuid: string): string {
-  const u = uuid.toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(u)) return `0000${u}${BASE_UUID_TAIL}`;
-  if (/^[0-9a-f]{8}$/.test(u)) return `${u}${BASE_UUID_TAIL}`;
-  return u;
-}
-
 export interface ReceivedMessage {
   readonly bytes: Uint8Array;
   /** "20 64 00 …" */
@@ -124,7 +116,6 @@ export interface LinkHolder {
   dropped(failure: ConnectionFailure): void;
 }
 
-export const DEFAULT_MTU = 23;
 export const MAX_MTU = 247;
 /** Simulated durations of the link's exchanges, about one or two connection intervals each. */
 export const GATT_WRITE_MS = 15;
@@ -191,7 +182,7 @@ export class SimPatch implements SimPatchView {
     this.id = definition.id;
     this.name = definition.name;
     this.family = definition.family;
-    this.advertisedServices = definition.advertisedServices.map(normalizeUuid);
+    this.advertisedServices = definition.advertisedServices.map(toUuid128);
     this._battery = definition.battery;
     this.manufacturerDataKind = definition.manufacturerData;
     this.manufacturerData = this.buildManufacturerData();
@@ -300,8 +291,8 @@ export class SimPatch implements SimPatchView {
   }
 
   private characteristic(qc: QualifiedCharacteristic): GattCharacteristic {
-    const serviceId = normalizeUuid(qc.serviceId);
-    const characteristicId = normalizeUuid(qc.characteristicId);
+    const serviceId = toUuid128(qc.serviceId);
+    const characteristicId = toUuid128(qc.characteristicId);
     const found = this.gatt.find((c) => c.serviceId === serviceId && c.characteristicId === characteristicId);
     if (!found) {
       throw new BleOperationError(

@@ -12,7 +12,8 @@ import {
   type ScanOptions,
 } from '../client';
 import type { Cancel, SimClock } from './clock';
-import { normalizeUuid, type LinkHolder, type SimPatch } from './patch';
+import { type LinkHolder, type SimPatch } from './patch';
+import { toUuid128 } from '../../protocol/gattProfile';
 
 /** Simulated time a new link takes to come up. */
 export const CONNECT_MS = 400;
@@ -70,8 +71,7 @@ export class SimulatedBleClient implements BleClient {
 
   scanForDevices(options: ScanOptions): Observable<DiscoveredDevice> {
     return new Observable<DiscoveredDevice>((subscriber) => {
-      const filter =
-        options.withServices.length > 0 ? new Set(options.withServices.map(normalizeUuid)) : null;
+      const filter = options.withServices.length > 0 ? new Set(options.withServices.map(toUuid128)) : null;
       const listener: ScanListener = { subscriber, filter };
       let waiting: { unsubscribe(): void } | null = null;
       const begin = (status: AdapterStatus) => {

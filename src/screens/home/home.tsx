@@ -27,7 +27,7 @@ import { RouteDialog, useNavigator } from '../../app/navigatorView';
 import { usePlatform, useRoot } from '../../app/rootContainer';
 import type { Platform } from '../../platform/platform';
 import { HtmlDocument } from '../../components/htmlDocument';
-import { ProgramSessionPage } from '../programSession/programSession';
+import { ProgramSessionPage } from '../sessionForm/programSession';
 import { QuickScanPage } from '../quickScan/quickScan';
 import { SimulatedPatchesPage } from '../simulatedPatches/simulatedPatches';
 import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';

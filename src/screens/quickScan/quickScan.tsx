@@ -17,11 +17,7 @@ import type { DiscoveredDevice } from '../../ble/client';
 import { BatteryIndicator, NoBatteryData } from '../../components/batteryIndicator';
 import { LOGO } from '../../app/assets';
 import { ScanProblem } from '../../components/scanProblem';
-
-/** Byte 2 of the manufacturer data, or null where the advertisement is too short to carry it. */
-export function advertisedBattery(device: DiscoveredDevice): number | null {
-  return device.manufacturerData.length >= 3 ? device.manufacturerData[2] : null;
-}
+import { advertisedBattery } from '../../protocol/batteryLevel';
 
 // The entries are plain elements with fixed styles: with hundreds of patches reporting ten times a second,
 // each report re-renders its entry, so the entry must cost little. Rows out of view skip layout and paint.
@@ -46,7 +42,7 @@ const DeviceEntry = memo(function DeviceEntry({
   device: DiscoveredDevice;
   first: boolean;
 }) {
-  const battery = advertisedBattery(device);
+  const battery = advertisedBattery(device.manufacturerData);
   return (
     <li data-testid="quickscan-entry" data-device-id={device.id} style={first ? entryStyle : dividerStyle}>
       {bluetoothIcon}

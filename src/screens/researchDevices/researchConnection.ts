@@ -12,7 +12,7 @@ import { logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { REQUESTED_MTU, researchAddresses } from '../../protocol/gattProfile';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
-import type { ResearchLink } from './researchLink';
+import type { ResearchLink } from '../../states/researchLink';
 import { errorText } from '../../platform/errorText';
 
 /** A connection that has not reached the live screen by then (connected and MTU granted) is given up. */

@@ -14,7 +14,6 @@ import type { Navigator, Route } from '../../app/navigator';
 import { RouteDialog, useNavigator, useRoute } from '../../app/navigatorView';
 import { ScreenState, useScreenState } from '../../app/screenState';
 import { useBleScanner, useNovirBLEProvider } from '../../app/rootContainer';
-import { homeRoute } from '../../app/app';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import type { BleScanner } from '../../ble/bleScanner';
 import {
@@ -381,7 +380,7 @@ export class _ProgramSession2State extends ScreenState {
           onClose={() => {
             if (route.isActive) navigator.removeRoute(route);
             // Replaces the program dialog, still open beneath, with a new home screen.
-            void navigator.pushReplacement(homeRoute());
+            void navigator.pushReplacement(navigator.homeRoute());
           }}
         />
       ),

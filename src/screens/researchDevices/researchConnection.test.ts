@@ -3,9 +3,9 @@ import { Navigator, Route } from '../../app/navigator';
 import type { ConnectionStateUpdate, DiscoveredDevice } from '../../ble/client';
 import * as crashReporter from '../../platform/crashReporter';
 import { BATTERY_SERVICE, NOVIR_SERVICE, TDCS_SERVICE } from '../../protocol/gattProfile';
-import { createFakeClient } from '../startSession/fakeLink';
+import { createFakeClient } from '../liveSession/fakeLink';
 import { CONNECTION_TIMEOUT_MS, connectToDevice } from './researchConnection';
-import { createResearchLink } from './researchLink';
+import { createResearchLink } from '../../states/researchLink';
 
 const device = (name: string, id = 'AA:BB'): DiscoveredDevice => ({
   id,

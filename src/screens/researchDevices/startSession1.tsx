@@ -13,9 +13,9 @@ import { DevicePicker } from '../../components/devicePicker';
 import { HEART_RATE_SERVICE } from '../../protocol/gattProfile';
 import type { SessionParameters } from '../../session/parameterSet';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
-import { StartSession } from '../startSession/startSession';
+import { StartSession } from '../liveSession/startSession';
 import { connectToDevice } from './researchConnection';
-import { researchLink, type ResearchLink } from './researchLink';
+import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { logConsole } from '../../platform/debugConsole';
 
 const FIRST_SCAN_SERVICES = [HEART_RATE_SERVICE] as const;

@@ -32,8 +32,8 @@ import {
   validateWaveformType,
   type NumberField,
 } from '../../session/parameterFields';
-import { ProgramSession1 } from '../programSession1/programSession1';
-import { StartSession1 } from '../startSession1/startSession1';
+import { ProgramSession1 } from '../sessionPreview/programSession1';
+import { StartSession1 } from '../researchDevices/startSession1';
 
 export type FormValues = Record<string, string>;
 

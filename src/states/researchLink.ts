@@ -1,7 +1,7 @@
 // The research link: one set of values for the whole process, written by the device selection screen and
 // used and closed by the live session screen.
 import type { Subscription } from 'rxjs';
-import type { BleClient, QualifiedCharacteristic } from '../../ble/client';
+import type { BleClient, QualifiedCharacteristic } from '../ble/client';
 
 export interface ResearchLink {
   _fble: BleClient | null;

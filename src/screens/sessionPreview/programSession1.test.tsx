@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react';
 import { setupUser } from '../../testing/user';
 import { createParameterSet, type SessionParameters } from '../../session/parameterSet';
 import { ProgramSession1 } from './programSession1';
-import { FakeBleClient, makeRoot, renderScreen, type FakePhone } from '../programSession2/testKit';
+import { FakeBleClient, makeRoot, renderScreen, type FakePhone } from '../programDevice/testKit';
 
 const TPCS = createParameterSet([
   ['waveformType', 'tPCS Standard'],

@@ -18,6 +18,7 @@ import { Navigator, Route } from '../../app/navigator';
 import { NavigatorView } from '../../app/navigatorView';
 import { RootContainer, StreamValue, type RootObjects } from '../../app/rootContainer';
 import { defaultLaunchSettings } from '../../app/launchSettings';
+import { homeRoute } from '../../app/app';
 import type { Platform } from '../../platform/platform';
 
 export interface FakeConnection {
@@ -158,7 +159,7 @@ export function makeRoot(client: BleClient, phone: FakePhone = {}): RootObjects 
 
 /** Renders a navigator whose first route "/" is a stand-in home, with `screen` pushed on top of it. */
 export function renderScreen(screen: ReactNode, root: RootObjects) {
-  const navigator = new Navigator();
+  const navigator = new Navigator({ homeRoute });
   void navigator.push(new Route(() => <div>home stand-in</div>, { name: '/' }));
   if (screen !== null) void navigator.push(new Route(() => screen, { name: 'screen' }));
   const view = render(

@@ -2,7 +2,7 @@
 import { BehaviorSubject, Subject, Subscription, type Observable } from 'rxjs';
 import type { BleClient, ConnectionStateUpdate, QualifiedCharacteristic } from '../../ble/client';
 import { NOVIR_COMMAND_CHARACTERISTIC, researchAddresses } from '../../protocol/gattProfile';
-import { createResearchLink, type ResearchLink } from '../startSession1/researchLink';
+import { createResearchLink, type ResearchLink } from '../../states/researchLink';
 
 export interface FakeClient extends BleClient {
   readonly writes: { characteristic: QualifiedCharacteristic; bytes: number[] }[];

@@ -59,7 +59,7 @@ import {
 import type { SessionParameters } from '../../session/parameterSet';
 import { sessionSummaryLines } from '../../session/summary';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
-import { researchLink, type ResearchLink } from '../startSession1/researchLink';
+import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { errorText } from '../../platform/errorText';
 
 export type DeviceOrientation = 'portrait' | 'landscape';

@@ -23,7 +23,7 @@ import {
   type PlotPoint,
   type PreviewChartSettings,
 } from '../../session/previewPoints';
-import { ProgramSession2 } from '../programSession2/programSession2';
+import { ProgramSession2 } from '../programDevice/programSession2';
 
 export type Orientation = 'portrait' | 'landscape';
 

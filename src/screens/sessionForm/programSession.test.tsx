@@ -3,7 +3,7 @@ import { screen, within } from '@testing-library/react';
 import type { Navigator } from '../../app/navigator';
 import type { SessionParameters } from '../../session/parameterSet';
 import { ProgramSessionPage } from './programSession';
-import { FakeBleClient, captureConsole, makeRoot, renderScreen } from '../programSession2/testKit';
+import { FakeBleClient, captureConsole, makeRoot, renderScreen } from '../programDevice/testKit';
 import { replaceText, setupUser, type User } from '../../testing/user';
 
 function open(researchMode = false) {

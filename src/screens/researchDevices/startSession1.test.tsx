@@ -1,6 +1,6 @@
 import { Subscription } from 'rxjs';
 import { _StartSession1State } from './startSession1';
-import { createResearchLink } from './researchLink';
+import { createResearchLink } from '../../states/researchLink';
 
 test('leaving the device selection screen closes the research link, so the patch is free again', () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

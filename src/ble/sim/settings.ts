@@ -1,0 +1,23 @@
+// What the simulated patches are set up with: their speed, number, advertising rate and fault, and the
+// simulated phone's adapter and location services.
+
+/** A fault every patch (or one patch) has. */
+export type SimFault =
+  | { kind: 'none' }
+  | { kind: 'connectRefused' }
+  | { kind: 'dropAfter'; seconds: number }
+  | { kind: 'writeFails' }
+  | { kind: 'silent' }
+  | { kind: 'highImpedance' };
+
+export interface SimulationSettings {
+  readonly simSpeed: number;
+  readonly simDevices: number;
+  /** Advertisements per second of each simulated patch, in real time. */
+  readonly simAdvertHz: number;
+  readonly simFault: SimFault;
+  readonly bluetoothOn: boolean;
+  /** On Android a scan needs location services. */
+  readonly platformAndroid: boolean;
+  readonly locationOn: boolean;
+}
