@@ -1,11 +1,6 @@
 // The shell and QuickScan as a new user meets them, against the simulated patches.
-import { test, expect, type Page } from '@playwright/test';
-
-function collectConsole(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  return lines;
-}
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
 
 async function openQuickScan(page: Page) {
   await page.getByRole('button', { name: 'menu' }).click();
@@ -56,8 +51,8 @@ test('QuickScan lists exactly the system patches, with ID and RSSI, refreshed in
 
 test('on Android with location services off the scan does not start and the user is told', async ({
   page,
+  consoleLines: lines,
 }) => {
-  const lines = collectConsole(page);
   await page.goto('/?platform=android&location=off');
   await openQuickScan(page);
   await page.getByRole('button', { name: 'Scan for devices' }).click();
@@ -72,8 +67,10 @@ test('on Android with location services off the scan does not start and the user
   expect(lines).not.toContain('Start ble discovery');
 });
 
-test('documents open from the drawer, links only log, nothing planted runs', async ({ page }) => {
-  const lines = collectConsole(page);
+test('documents open from the drawer, links only log, nothing planted runs', async ({
+  page,
+  consoleLines: lines,
+}) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'menu' }).click();
   await page.getByText(' Privacy Policy').click();
@@ -98,8 +95,8 @@ test('documents open from the drawer, links only log, nothing planted runs', asy
 
 test('the browser back button pops the top route; uncaught errors reach the console handler', async ({
   page,
+  consoleLines: lines,
 }) => {
-  const lines = collectConsole(page);
   await page.goto('/');
   await openQuickScan(page);
   await page.goBack();
@@ -113,8 +110,7 @@ test('the browser back button pops the top route; uncaught errors reach the cons
   await expect.poll(() => lines.filter((l) => l.startsWith('Uncaught error:')).length).toBe(2);
 });
 
-test('an unknown URL value is reported and the default used', async ({ page }) => {
-  const lines = collectConsole(page);
+test('an unknown URL value is reported and the default used', async ({ page, consoleLines: lines }) => {
   await page.goto('/?simSpeed=warp');
   await openQuickScan(page);
   await page.getByRole('button', { name: 'Scan for devices' }).click();

@@ -1,11 +1,6 @@
 // "Program device" end to end against the simulated patches: the form, the preview, the picker and the upload.
-import { test, expect, type Page } from '@playwright/test';
-
-function collectConsole(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  return lines;
-}
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
 
 const received = (page: Page, name: string) =>
   page.evaluate((n) => window.novirDebug!.simulation!.receivedHex(n), name);
@@ -83,8 +78,7 @@ const IN_ORDER = [
   '||Sent',
 ];
 
-test('a NOVIR patch with the default tDCS session', async ({ page }) => {
-  const lines = collectConsole(page);
+test('a NOVIR patch with the default tDCS session', async ({ page, consoleLines: lines }) => {
   await openForm(page);
   await page.getByRole('button', { name: 'Continue' }).click();
 
@@ -131,8 +125,7 @@ test('a NOVIR patch with the default tDCS session', async ({ page }) => {
   ]);
 });
 
-test('a TDCS patch with a tPCS session of changed values', async ({ page }) => {
-  const lines = collectConsole(page);
+test('a TDCS patch with a tPCS session of changed values', async ({ page, consoleLines: lines }) => {
   await openForm(page);
   await page.getByRole('combobox', { name: 'Output Waveform Type' }).click();
   await page.getByRole('option', { name: 'tPCS Standard' }).click();
@@ -237,8 +230,8 @@ test.describe('faults: the user sees why and can go on', () => {
 
   test('the link dropped during the one-second wait: the dialog says so, nothing was written', async ({
     page,
+    consoleLines: lines,
   }) => {
-    const lines = collectConsole(page);
     await openForm(page, '?simSpeed=1&simFault=dropAfter:0.5');
     await openProgramDialog(page, 'NOVIR-P01');
     await dialog(page).getByRole('button', { name: 'Program' }).click();
@@ -258,8 +251,8 @@ test.describe('faults: the user sees why and can go on', () => {
 
   test('a failing write: the reason is shown, the link closed, a retry sends the session once', async ({
     page,
+    consoleLines: lines,
   }) => {
-    const lines = collectConsole(page);
     await openForm(page, '?simSpeed=10&simFault=writeFails');
     await openProgramDialog(page, 'NOVIR-P01');
     await dialog(page).getByRole('button', { name: 'Program' }).click();

@@ -1,11 +1,6 @@
 // "Start Session (Research)" end to end against the simulated patches, in time raised by simSpeed.
-import { test, expect, type Page } from '@playwright/test';
-
-function collectConsole(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  return lines;
-}
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
 
 /** Home → form (default set) → device selection → "NOVIR-P01" → the live screen. */
 async function openLiveScreen(page: Page, query = '') {
@@ -25,8 +20,10 @@ const buttonLabels = (page: Page) =>
 const summaryLine = (page: Page, prefix: string) =>
   page.getByTestId('summary-line').filter({ hasText: prefix });
 
-test('a whole session: start, pause, resume, the end by itself, Close', async ({ page }) => {
-  const lines = collectConsole(page);
+test('a whole session: start, pause, resume, the end by itself, Close', async ({
+  page,
+  consoleLines: lines,
+}) => {
   await openLiveScreen(page, '?simSpeed=20');
 
   // Right after opening.
@@ -106,8 +103,10 @@ async function recordStatusLines(page: Page) {
   return () => page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen);
 }
 
-test('Abort sends the single byte F0 and returns to the home screen', async ({ page }) => {
-  const lines = collectConsole(page);
+test('Abort sends the single byte F0 and returns to the home screen', async ({
+  page,
+  consoleLines: lines,
+}) => {
   await openLiveScreen(page, '?simSpeed=5');
   await button(page, 'Start').click();
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
@@ -191,8 +190,8 @@ test('disconnected updates after Abort never close the home screen', async ({ pa
 
 test('on Android with the scan permission refused, Start shows the readiness dialog and sends nothing', async ({
   page,
+  consoleLines: lines,
 }) => {
-  const lines = collectConsole(page);
   await openLiveScreen(page, '?platform=android&permissions=bluetoothScan:denied');
   await button(page, 'Start').click();
   await expect(page.getByRole('dialog').filter({ hasText: 'Permissions required' })).toBeVisible();

@@ -1,5 +1,6 @@
 // A running session is never lost from view: back is refused, a failed stop says so, and a left patch is freed.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
 
 async function openLiveScreen(page: Page, query = '') {
   await page.goto(`/${query}`);

@@ -1,5 +1,6 @@
 // The simulated patches in the browser: the inspector page lists them and shows, live, what a patch received.
-import { test, expect } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { NOVIR_COMMAND_CHARACTERISTIC, NOVIR_SERVICE } from '../src/protocol/gattProfile';
 
 interface DebugSimulation {
   client: {
@@ -28,26 +29,26 @@ test('the inspector lists the patches and shows the hex of what one received', a
   await expect(page.getByTestId('simulated-patch')).toHaveCount(7);
 
   // Drive the patch through the client the app uses, as a screen would.
-  await page.evaluate(async () => {
-    const sim = (window as unknown as { novirDebug: { simulation: DebugSimulation } }).novirDebug.simulation;
-    const deviceId = 'E8:4C:1A:21:07:01';
-    await new Promise<void>((resolve) => {
-      const sub = sim.client.connectToDevice(deviceId).subscribe((u) => {
-        if (u.connectionState === 'connected') resolve();
+  await page.evaluate(
+    async ({ characteristicId, serviceId }) => {
+      const sim = (window as unknown as { novirDebug: { simulation: DebugSimulation } }).novirDebug
+        .simulation;
+      const deviceId = 'E8:4C:1A:21:07:01';
+      await new Promise<void>((resolve) => {
+        const sub = sim.client.connectToDevice(deviceId).subscribe((u) => {
+          if (u.connectionState === 'connected') resolve();
+        });
+        (window as unknown as { link: unknown }).link = sub;
       });
-      (window as unknown as { link: unknown }).link = sub;
-    });
-    const command = {
-      characteristicId: '01bf1527-970f-8d96-d44d-9023c47faddc',
-      serviceId: '01bf7492-970f-8d96-d44d-9023c47faddc',
-      deviceId,
-    };
-    await sim.client.writeCharacteristicWithoutResponse(
-      command,
-      Uint8Array.of(0x20, 0x64, 0x00, 0x64, 0x00, 0xd0, 0x07, 0x3c, 0x00),
-    );
-    await sim.client.writeCharacteristicWithoutResponse(command, Uint8Array.of(0x05));
-  });
+      const command = { characteristicId, serviceId, deviceId };
+      await sim.client.writeCharacteristicWithoutResponse(
+        command,
+        Uint8Array.of(0x20, 0x64, 0x00, 0x64, 0x00, 0xd0, 0x07, 0x3c, 0x00),
+      );
+      await sim.client.writeCharacteristicWithoutResponse(command, Uint8Array.of(0x05));
+    },
+    { characteristicId: NOVIR_COMMAND_CHARACTERISTIC, serviceId: NOVIR_SERVICE },
+  );
 
   await expect(p01).toContainText('Connected');
   await expect(p01.getByTestId('received-hex')).toHaveText(['20 64 00 64 00 D0 07 3C 00', '05']);

@@ -9,18 +9,30 @@
 //   150.0.7871.100: tests accept either outcome and never depend on which;
 // - an answer to a connection attempt that is no longer pending is ignored (156, 158).
 /// <reference types="web-bluetooth" />
-import { test as base, expect, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { expect, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { test as base } from './fixtures';
+import {
+  BATTERY_LEVEL_CHARACTERISTIC,
+  BATTERY_SERVICE,
+  CCCD_DESCRIPTOR,
+  NOVIR_COMMAND_CHARACTERISTIC,
+  NOVIR_DATA_CHARACTERISTIC,
+  NOVIR_SERVICE,
+  TDCS_COMMAND_CHARACTERISTIC,
+  TDCS_SERVICE,
+} from '../src/protocol/gattProfile';
 import { chromiumLaunchOptions } from '../scripts/findChromium.mjs';
 
+/** The patch profile's UUIDs, by the names the tests use. */
 export const PROFILE = {
-  novirService: '01bf7492-970f-8d96-d44d-9023c47faddc',
-  novirCommand: '01bf1527-970f-8d96-d44d-9023c47faddc',
-  novirData: '01bf1528-970f-8d96-d44d-9023c47faddc',
-  tdcsService: 'cd5c1110-4448-7db8-ae4c-d1da8cba36d0',
-  tdcsCommand: 'cd5c1111-4448-7db8-ae4c-d1da8cba36d0',
-  batteryService: '0000180f-0000-1000-8000-00805f9b34fb',
-  batteryLevel: '00002a19-0000-1000-8000-00805f9b34fb',
-  cccd: '00002902-0000-1000-8000-00805f9b34fb',
+  novirService: NOVIR_SERVICE,
+  novirCommand: NOVIR_COMMAND_CHARACTERISTIC,
+  novirData: NOVIR_DATA_CHARACTERISTIC,
+  tdcsService: TDCS_SERVICE,
+  tdcsCommand: TDCS_COMMAND_CHARACTERISTIC,
+  batteryService: BATTERY_SERVICE,
+  batteryLevel: BATTERY_LEVEL_CHARACTERISTIC,
+  cccd: CCCD_DESCRIPTOR,
 } as const;
 
 export const COMPANY_ID = 0xffff;
@@ -351,12 +363,7 @@ export class BluetoothEmulation {
  * Launch options apply to a whole file, so each variant has its own spec file.
  */
 export function webBluetoothTest(variant: ChromiumVariant) {
-  const test = base.extend<{ emulation: BluetoothEmulation; consoleLines: string[] }>({
-    consoleLines: async ({ page }, provide) => {
-      const lines: string[] = [];
-      page.on('console', (message) => lines.push(message.text()));
-      await provide(lines);
-    },
+  const test = base.extend<{ emulation: BluetoothEmulation }>({
     emulation: async ({ browser, page }, provide) => {
       const emulation = await BluetoothEmulation.start(browser, page);
       await provide(emulation);

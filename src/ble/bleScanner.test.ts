@@ -2,6 +2,7 @@ import { Observable, Subject } from 'rxjs';
 import { BleScanner, BleScannerState } from './bleScanner';
 import { BleLogger } from './bleLogger';
 import type { BleClient, DiscoveredDevice, ScanOptions } from './client';
+import { flush } from '../testing/flush';
 
 function device(id: string, name: string, rssi = -60): DiscoveredDevice {
   return { id, name, rssi, manufacturerData: new Uint8Array([0xff, 0xff, 50]), serviceUuids: [] };
@@ -33,7 +34,6 @@ async function setup() {
   const scanner = new BleScanner(client, (m) => logged.push(m));
   const states: BleScannerState[] = [];
   scanner.state.subscribe((s) => states.push(s));
-  const flush = () => new Promise<void>((r) => setTimeout(r, 0));
   return { scanner, scans, logged, states, flush };
 }
 

@@ -4,6 +4,7 @@ import type { BleClient, DiscoveredDevice } from './client';
 import { ReactiveState, SingleListenerController } from './reactiveState';
 import { hasNameMarker } from '../protocol/gattProfile';
 import { debugPrint } from '../platform/debugConsole';
+import { errorText } from '../platform/errorText';
 
 export class BleScannerState {
   /** The scanner's own list object, not a copy: it always shows the current contents. */
@@ -54,7 +55,7 @@ export class BleScanner extends ReactiveState<BleScannerState> {
       .subscribe({
         next: (device) => this.onDevice(device),
         error: (e: unknown) => {
-          const reason = e instanceof Error ? e.message : String(e);
+          const reason = errorText(e);
           this.logMessage(`Device scan fails with error: ${reason}`);
           this._lastError = reason;
           this._pushState();

@@ -17,8 +17,20 @@ export interface DiscoveredDevice {
 
 export type DeviceConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
 
+/** Why a link ended, in the one vocabulary of every client (the simulated patches' and the real one). */
+export type ConnectionFailureCode =
+  /** The attempt to connect failed: refused, unreachable, the adapter off, or the link dropped before it was up. */
+  | 'connectFailed'
+  /** The device did not answer the connection attempt within the client's time-out. */
+  | 'connectionTimeout'
+  /** The link was up and the device or the radio dropped it. */
+  | 'linkLost'
+  /** The link was closed (by the app or the platform) while notifications were still being followed. */
+  | 'disconnected';
+
 export interface ConnectionFailure {
-  readonly code: string;
+  readonly code: ConnectionFailureCode;
+  /** Said to the user after "Could not connect to …: ". */
   readonly message: string;
 }
 

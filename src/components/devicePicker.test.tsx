@@ -3,13 +3,8 @@ import { setupUser } from '../testing/user';
 import { DevicePicker } from './devicePicker';
 import { activeBars, signalValue } from './signalBars';
 import { HEART_RATE_SERVICE } from '../protocol/gattProfile';
-import {
-  FakeBleClient,
-  device,
-  makeRoot,
-  renderScreen,
-  type FakePhone,
-} from '../screens/programDevice/testKit';
+import { FakeBleClient } from '../testing/fakeBleClient';
+import { device, makeRoot, renderScreen, type FakePhone } from '../testing/screens';
 
 async function open(props: Partial<Parameters<typeof DevicePicker>[0]> = {}, phone: FakePhone = {}) {
   const client = new FakeBleClient();

@@ -5,6 +5,7 @@ import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import type { Permission, PermissionService, PermissionStatus, Platform } from './platform';
 import { fetchTextAsset } from './platform';
 import { debugPrint } from './debugConsole';
+import { errorText } from './errorText';
 
 /**
  * Capacitor's bridge gives every native plugin that declares permission aliases these two calls, though
@@ -143,9 +144,7 @@ class CapacitorPermissions implements PermissionService {
 
   /** Storage is only ever asked for (the app keeps no files), so a shell without the app's plugin does not block. */
   private unanswered(permission: Permission, error: unknown): PermissionStatus {
-    debugPrint(
-      `Phone: no answer for the ${permission} permission: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    debugPrint(`Phone: no answer for the ${permission} permission: ${errorText(error)}`);
     return permission === 'storage' ? 'granted' : 'denied';
   }
 
@@ -154,9 +153,7 @@ class CapacitorPermissions implements PermissionService {
       await BleClient.openAppSettings();
       return true;
     } catch (error) {
-      debugPrint(
-        `Phone: cannot open the app's settings: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugPrint(`Phone: cannot open the app's settings: ${errorText(error)}`);
       return false;
     }
   }
@@ -173,9 +170,7 @@ export function createCapacitorPlatform(userAgent: string = navigator.userAgent)
       try {
         return await BleClient.isLocationEnabled();
       } catch (error) {
-        debugPrint(
-          `Phone: cannot read the location services switch: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        debugPrint(`Phone: cannot read the location services switch: ${errorText(error)}`);
         return true;
       }
     },
@@ -187,9 +182,7 @@ export function createCapacitorPlatform(userAgent: string = navigator.userAgent)
       try {
         await BleClient.requestEnable();
       } catch (error) {
-        debugPrint(
-          `Phone: Bluetooth was not switched on: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        debugPrint(`Phone: Bluetooth was not switched on: ${errorText(error)}`);
       }
     },
     loadTextAsset: fetchTextAsset,

@@ -1,6 +1,6 @@
 // The session upload message: one leading byte naming the waveform, then 16-bit little-endian parameter fields.
 import { isTdcs, type NumberKey, type SessionParameters } from '../session/parameterSet';
-import { numberField, parseNumber } from '../session/parameterFields';
+import { expectedNumber, readParameter } from '../session/parameterFields';
 
 /** Leading byte: program a tDCS session. */
 export const PROGRAM_TDCS_SESSION = 0x20;
@@ -23,21 +23,21 @@ export interface UploadArguments {
 
 /** Reads one key as its field requires and refuses a value outside the range the form accepts. */
 function readValue(parameters: SessionParameters, key: NumberKey): number {
-  const field = numberField(key);
-  const text = parameters.get(key);
-  if (text === undefined)
-    throw new UploadMessageError(`Cannot encode ${key}: the session has no value for it.`);
-  const value = parseNumber(text, field.kind);
-  if (value === null) {
-    const expected = field.kind === 'whole' ? 'a whole number' : 'a number';
-    throw new UploadMessageError(`Cannot encode ${key}: "${text}" is not ${expected}.`);
+  const reading = readParameter(parameters, key);
+  if (reading.ok) return reading.value;
+  const { field } = reading;
+  switch (reading.problem) {
+    case 'missing':
+      throw new UploadMessageError(`Cannot encode ${key}: the session has no value for it.`);
+    case 'notANumber':
+      throw new UploadMessageError(
+        `Cannot encode ${key}: "${reading.text}" is not ${expectedNumber(field)}.`,
+      );
+    case 'outOfRange':
+      throw new UploadMessageError(
+        `Cannot encode ${key}: ${reading.text.trim()} is outside the accepted range ${field.lowerBound} to ${field.upperBound}.`,
+      );
   }
-  if (value < field.lowerBound || value > field.upperBound) {
-    throw new UploadMessageError(
-      `Cannot encode ${key}: ${text.trim()} is outside the accepted range ${field.lowerBound} to ${field.upperBound}.`,
-    );
-  }
-  return value;
 }
 
 /**

@@ -4,7 +4,7 @@ import { formatByteList } from '../protocol/byteList';
 import { parseStatusReport, reportValues, StatusCode, type StatusReport } from '../protocol/statusReport';
 import { plateauMinutesToMs } from '../protocol/controlCommands';
 import { formatReal, formatTwoSignificant, roundHalfAwayFromZero } from './numberFormat';
-import { numberField, parseNumber } from './parameterFields';
+import { expectedNumber, readParameter } from './parameterFields';
 import type { NumberKey, SessionParameters } from './parameterSet';
 
 /** Primary shades of the material palette, opaque. */
@@ -185,6 +185,11 @@ function inProgress(record: LiveSessionRecord, report: StatusReport, line: strin
     points: { x, current: latestCurrent, impedance: latestImpedance },
     error: null,
   };
+}
+
+/** Percent in quarter steps, clamped to the bar: a quarter percent is one pixel at the bar's full width. */
+export function progressBarValue(progress: number): number {
+  return Math.round(Math.max(0, Math.min(1, progress)) * 400) / 4;
 }
 
 /** Truncated toward zero, never rounded: 0.999 shows 99. */
@@ -375,23 +380,26 @@ export function readStartArguments(parameters: SessionParameters): StartArgument
   let unreadable = false;
   const values = new Map<NumberKey, number>();
   for (const key of START_KEYS) {
-    const field = numberField(key);
-    const text = parameters.get(key);
-    if (text === undefined) {
-      problems.push(`${field.label} is missing from the session.`);
-      unreadable = true;
+    const reading = readParameter(parameters, key);
+    const { field } = reading;
+    if (reading.ok) {
+      values.set(key, reading.value);
       continue;
     }
-    const value = parseNumber(text, field.kind);
-    if (value === null) {
-      problems.push(
-        `${field.label} "${text}" is not ${field.kind === 'whole' ? 'a whole number' : 'a number'}.`,
-      );
-      unreadable = true;
-    } else if (value < field.lowerBound || value > field.upperBound) {
-      problems.push(`${field.label} ${text} is outside ${field.lowerBound} to ${field.upperBound}.`);
-    } else {
-      values.set(key, value);
+    switch (reading.problem) {
+      case 'missing':
+        problems.push(`${field.label} is missing from the session.`);
+        unreadable = true;
+        break;
+      case 'notANumber':
+        problems.push(`${field.label} "${reading.text}" is not ${expectedNumber(field)}.`);
+        unreadable = true;
+        break;
+      case 'outOfRange':
+        problems.push(
+          `${field.label} ${reading.text} is outside ${field.lowerBound} to ${field.upperBound}.`,
+        );
+        break;
     }
   }
   if (problems.length > 0) return { ok: false, problems, unreadable };

@@ -140,6 +140,35 @@ export function parseNumber(text: string, kind: NumberKind): number | null {
   return kind === 'whole' ? parseWholeNumber(text) : parseRealNumber(text);
 }
 
+/** One parameter read as its field requires: its value, or why there is none. */
+export type ParameterReading =
+  | { readonly ok: true; readonly field: NumberField; readonly value: number }
+  | { readonly ok: false; readonly field: NumberField; readonly problem: 'missing' }
+  | { readonly ok: false; readonly field: NumberField; readonly problem: 'notANumber'; readonly text: string }
+  | {
+      readonly ok: false;
+      readonly field: NumberField;
+      readonly problem: 'outOfRange';
+      readonly text: string;
+    };
+
+/** Reads one key of a set and holds it to the range the form accepts; callers word the problem. */
+export function readParameter(parameters: ReadonlyMap<string, string>, key: NumberKey): ParameterReading {
+  const field = numberField(key);
+  const text = parameters.get(key);
+  if (text === undefined) return { ok: false, field, problem: 'missing' };
+  const value = parseNumber(text, field.kind);
+  if (value === null) return { ok: false, field, problem: 'notANumber', text };
+  if (value < field.lowerBound || value > field.upperBound)
+    return { ok: false, field, problem: 'outOfRange', text };
+  return { ok: true, field, value };
+}
+
+/** "a whole number" or "a number", as the problem texts say what a field takes. */
+export function expectedNumber(field: NumberField): string {
+  return field.kind === 'whole' ? 'a whole number' : 'a number';
+}
+
 export const EMPTY_MESSAGE = 'This field cannot be empty.';
 export const NUMERIC_MESSAGE = 'Value must be numeric.';
 export const WHOLE_NUMBER_MESSAGE = 'Value must be a whole number.';

@@ -2,9 +2,12 @@
 // used and closed by the live session screen.
 import type { Subscription } from 'rxjs';
 import type { BleClient, QualifiedCharacteristic } from '../ble/client';
+import type { PatchLink } from '../ble/patchLink';
 
 export interface ResearchLink {
   _fble: BleClient | null;
+  /** The link procedure over `_fble` to the connected patch: every GATT operation goes through it. */
+  _link: PatchLink | null;
   CommandCharacteristic: QualifiedCharacteristic | null;
   BatteryCharacteristic: QualifiedCharacteristic | null;
   _connection: Subscription | null;
@@ -19,6 +22,7 @@ export interface ResearchLink {
 export function createResearchLink(): ResearchLink {
   return {
     _fble: null,
+    _link: null,
     CommandCharacteristic: null,
     BatteryCharacteristic: null,
     _connection: null,

@@ -23,8 +23,7 @@ vi.mock('@capacitor/core', () => ({
 
 import { PluginTransport, statusOfInitializeError } from './pluginTransport';
 import type { AdapterStatus, DiscoveredDevice } from '../client';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { flush } from '../../testing/flush';
 
 beforeEach(() => {
   vi.clearAllMocks();

@@ -3,6 +3,7 @@ import { firstValueFrom, toArray, type Subscription } from 'rxjs';
 import { BleOperationError, type ConnectionStateUpdate, type QualifiedCharacteristic } from '../client';
 import { RealBleClient } from './realBleClient';
 import type { BleTransport, ScanSink } from './transport';
+import { flush } from '../../testing/flush';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -72,7 +73,6 @@ const command: QualifiedCharacteristic = {
   serviceId: '01bf7492-970f-8d96-d44d-9023c47faddc',
   characteristicId: '01bf1527-970f-8d96-d44d-9023c47faddc',
 };
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setUp() {
   const transport = new ScriptedTransport();

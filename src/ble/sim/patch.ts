@@ -126,7 +126,7 @@ const DRAIN_STIMULATING_MS = 60_000;
 const DRAIN_CONNECTED_MS = 300_000;
 
 export const linkLost: ConnectionFailure = {
-  code: 'ConnectionError.unknown',
+  code: 'linkLost',
   message: 'Link lost: the device stopped answering (supervision timeout)',
 };
 

@@ -40,7 +40,7 @@ export interface SimClientWorld {
 }
 
 const failedToConnect = (message: string): ConnectionFailure => ({
-  code: 'ConnectionError.failedToConnect',
+  code: 'connectFailed',
   message,
 });
 

@@ -496,7 +496,7 @@ describe('faults', () => {
     const { updates, isCompleted } = await connect();
     await advance(1000);
     expect(updates.map((u) => u.connectionState)).toEqual(['connecting', 'disconnected']);
-    expect(updates[1].failure?.code).toBe('ConnectionError.failedToConnect');
+    expect(updates[1].failure?.code).toBe('connectFailed');
     expect(isCompleted()).toBe(true);
     expect(sim.patch(P01)?.connected).toBe(false);
   });

@@ -8,8 +8,10 @@ import { RootContainer, type RootObjects } from '../../app/rootContainer';
 import { NovirBLEProvider } from '../../states/novirBLEProvider';
 import type { Platform } from '../../platform/platform';
 import { createStatusReport } from '../../protocol/statusReport';
+import { BATTERY_LEVEL_CHARACTERISTIC, NOVIR_COMMAND_CHARACTERISTIC } from '../../protocol/gattProfile';
 import { StartSession } from './startSession';
-import { connectedLink, createFakeClient } from './fakeLink';
+import { FakeBleClient } from '../../testing/fakeBleClient';
+import { connectedLink } from '../../testing/connectedLink';
 
 const tdcsSet = new Map([
   ['waveformType', 'tDCS Standard'],
@@ -39,7 +41,7 @@ afterEach(() => {
 
 /** The live screen over a connected fake link; `strict` renders it as the app does, in StrictMode. */
 function renderLive(parameters: ReadonlyMap<string, string> = tdcsSet, strict = false) {
-  const client = createFakeClient();
+  const client = new FakeBleClient();
   const link = connectedLink(client);
   const platform = { isAndroid: false } as Platform;
   const root = { provider: new NovirBLEProvider(client, platform), platform } as unknown as RootObjects;
@@ -113,8 +115,9 @@ describe('the live screen', () => {
     expect(buttons()).toEqual(['Pause', 'Abort']);
     await act(async () => void vi.advanceTimersByTime(1000));
     act(() => {
-      client.battery$.next(Uint8Array.of(87));
-      client.status$.next(
+      client.notify(BATTERY_LEVEL_CHARACTERISTIC, Uint8Array.of(87));
+      client.notify(
+        NOVIR_COMMAND_CHARACTERISTIC,
         createStatusReport({
           code: 0,
           impedanceOhm: 20000,
@@ -131,7 +134,8 @@ describe('the live screen', () => {
     expect(screen.getByTestId('impedance-caption')).toHaveTextContent('Impedance: 20.0 kΩ');
     expect(screen.getByTestId('impedance-caption')).toHaveStyle({ fontWeight: '700' });
     act(() =>
-      client.status$.next(
+      client.notify(
+        NOVIR_COMMAND_CHARACTERISTIC,
         createStatusReport({
           code: 0,
           impedanceOhm: 5000,
@@ -154,8 +158,9 @@ describe('the live screen', () => {
     await user.click(screen.getByRole('button', { name: 'Start' }));
     await act(async () => void vi.advanceTimersByTime(1000));
     act(() => {
-      client.battery$.next(Uint8Array.of(64));
-      client.status$.next(
+      client.notify(BATTERY_LEVEL_CHARACTERISTIC, Uint8Array.of(64));
+      client.notify(
+        NOVIR_COMMAND_CHARACTERISTIC,
         createStatusReport({
           code: 0,
           impedanceOhm: 8000,

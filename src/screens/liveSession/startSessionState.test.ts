@@ -4,8 +4,9 @@ import { createStatusReport } from '../../protocol/statusReport';
 import { BATTERY_LEVEL_CHARACTERISTIC, NOVIR_COMMAND_CHARACTERISTIC } from '../../protocol/gattProfile';
 import { visibleButtons } from '../../session/liveSession';
 import * as crashReporter from '../../platform/crashReporter';
-import { _StartSessionState } from './startSession';
-import { connectedLink, createFakeClient, type FakeClient } from './fakeLink';
+import { _StartSessionState } from './liveSessionState';
+import { FakeBleClient } from '../../testing/fakeBleClient';
+import { connectedLink } from '../../testing/connectedLink';
 
 const defaultSet = () =>
   new Map([
@@ -37,7 +38,7 @@ afterEach(() => vi.restoreAllMocks());
 
 /** A mounted state over a fake client, with one-second waits released by hand. */
 function setup(parameters: ReadonlyMap<string, string> = defaultSet(), android = false, ready = true) {
-  const client = createFakeClient();
+  const client = new FakeBleClient();
   const link = connectedLink(client);
   const waits: { ms: number; release: () => void }[] = [];
   const wait = (ms: number) => new Promise<void>((release) => waits.push({ ms, release }));
@@ -47,7 +48,12 @@ function setup(parameters: ReadonlyMap<string, string> = defaultSet(), android =
   void navigator.push(home);
   const route = new Route(() => null);
   void navigator.push(route);
-  state.context = { navigator, route, isAndroid: android };
+  state.context = {
+    navigator,
+    route,
+    isAndroid: android,
+    showSessionRunning: () => void navigator.showDialog(() => null),
+  };
   const redraws = vi.fn();
   state.subscribe(redraws);
   state._mount();
@@ -67,7 +73,7 @@ async function started(parameters?: ReadonlyMap<string, string>) {
   return s;
 }
 
-const commandWrites = (client: FakeClient) => client.writes.map((w) => w.bytes);
+const commandWrites = (client: FakeBleClient) => client.writes.map((w) => w.bytes);
 
 describe('opening', () => {
   test('mounted, unmounted and mounted again: 768 zero points, and the next report is handled', async () => {
@@ -78,7 +84,7 @@ describe('opening', () => {
     expect(state.impedancePoints.length).toBe(768);
     await state.startProcedure({ getBleStatus: () => false, checkPermissions: async () => true });
     await releaseWaits();
-    client.status$.next(report(0, 30000, 30000, 5000, 1400));
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 30000, 30000, 5000, 1400));
     expect(state.currentPoints.length).toBe(769);
     expect(state.currentPoints.at(768)).toEqual({ x: 0, y: 1400 });
     expect(state.record.statusText).toBe('In Progress');
@@ -90,10 +96,10 @@ describe('opening', () => {
       expect(list.length).toBe(768);
       expect(list.at(767)).toEqual({ x: 767, y: 0 });
     }
-    expect(state.sampleIndex).toBe(0);
+    expect(state.record.sampleIndex).toBe(0);
     expect(state.batteryLevel).toBe(5);
-    expect(state.statusText).toBe('Not Started');
-    expect(state.progressText).toBe('Ready to begin...');
+    expect(state.record.statusText).toBe('Not Started');
+    expect(state.record.progressText).toBe('Ready to begin...');
     expect(visibleButtons(state.record)).toEqual({
       start: true,
       pause: false,
@@ -175,7 +181,7 @@ describe('start', () => {
     const { state, client, provider } = setup(new Map([...defaultSet(), ...Object.entries(change)]));
     await state.startProcedure(provider);
     expect(client.writes).toEqual([]);
-    expect(state.sessionStarted).toBe(false);
+    expect(state.record.sessionStarted).toBe(false);
     expect(state.commandProblem).toBe(`The start command was not sent. ${problem}`);
     expect(reported).toHaveLength(crashReports);
   });
@@ -185,7 +191,7 @@ describe('start', () => {
     await state.startProcedure(provider);
     expect(provider.checkPermissions).toHaveBeenCalledWith(navigator, false);
     expect(client.writes).toEqual([]);
-    expect(state.sessionStarted).toBe(false);
+    expect(state.record.sessionStarted).toBe(false);
     expect(redraws).not.toHaveBeenCalled();
   });
 
@@ -208,10 +214,10 @@ describe('status notifications', () => {
   test('drive the record, the points and the log lines', async () => {
     const { state, client } = await started();
     lines.length = 0;
-    client.status$.next(report(0));
-    client.status$.next(report(0, 120000, 480000));
-    expect(state.statusText).toBe('In Progress');
-    expect(state.progressText).toBe('Session Progress: 20 %');
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0));
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 120000, 480000));
+    expect(state.record.statusText).toBe('In Progress');
+    expect(state.record.progressText).toBe('Session Progress: 20 %');
     expect(state.currentPoints.length).toBe(770);
     expect(state.impedancePoints.at(769)).toEqual({ x: 1, y: 4.8 });
     expect(lines.slice(0, 3)).toEqual([
@@ -223,7 +229,7 @@ describe('status notifications', () => {
 
   test('the end of the session closes the link and shows Close', async () => {
     const { state, client, link } = await started();
-    client.status$.next(report(0, 600000, 0));
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 600000, 0));
     expect(link._connection?.closed).toBe(true);
     expect(lines).toContain('ZQT - Disconnecting ');
     expect(visibleButtons(state.record)).toMatchObject({ close: true, abort: false, pause: false });
@@ -232,34 +238,34 @@ describe('status notifications', () => {
 
   test('an aborted report closes the link but changes no mark', async () => {
     const { state, client, link } = await started();
-    client.status$.next(report(4));
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(4));
     expect(link._connection?.closed).toBe(true);
-    expect(state.statusText).toBe('Aborted');
+    expect(state.record.statusText).toBe('Aborted');
     expect(visibleButtons(state.record)).toMatchObject({ pause: true, abort: true });
   });
 
   test('a closed link is not cancelled when it never opened', async () => {
     const { state, client, link } = await started();
     link.isLinkOpen = false;
-    client.status$.next(report(4));
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(4));
     expect(link._connection?.closed).toBe(false);
     expect(lines).toContain('ZQT - Disconnecting ');
-    expect(state.reportState).toBe(4);
+    expect(state.record.reportState).toBe(4);
   });
 
   test('a short notification is reported and the subscription stays open', async () => {
     const { state, client } = await started();
-    client.status$.next(Uint8Array.of(5, 1));
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, Uint8Array.of(5, 1));
     expect(reported[0]).toBeInstanceOf(RangeError);
-    expect(state.reportState).toBe(5);
-    expect(state.sessionPaused).toBe(false);
-    client.status$.next(report(5));
-    expect(state.sessionPaused).toBe(true);
+    expect(state.record.reportState).toBe(5);
+    expect(state.record.sessionPaused).toBe(false);
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(5));
+    expect(state.record.sessionPaused).toBe(true);
   });
 
   test('a stream error is logged and ends the status subscription', async () => {
     const { state, client } = await started();
-    client.status$.error(new Error('gone'));
+    client.failNotifications(NOVIR_COMMAND_CHARACTERISTIC, new Error('gone'));
     expect(lines).toContain('ZQT - Error while monitoring data characteristic \nError: gone');
     expect(state._streamCommandSubscription?.closed).toBe(true);
   });
@@ -268,17 +274,17 @@ describe('status notifications', () => {
 describe('battery', () => {
   test('byte 0 of each notification becomes the level, with its log line', async () => {
     const { state, client } = await started();
-    client.battery$.next(Uint8Array.of(87, 3));
+    client.notify(BATTERY_LEVEL_CHARACTERISTIC, Uint8Array.of(87, 3));
     expect(state.batteryLevel).toBe(87);
     expect(lines).toContain('ZQT - Battery: [87, 3] %');
   });
 
   test('an empty notification keeps the level and the subscription', async () => {
     const { state, client } = await started();
-    client.battery$.next(new Uint8Array(0));
+    client.notify(BATTERY_LEVEL_CHARACTERISTIC, new Uint8Array(0));
     expect(state.batteryLevel).toBe(5);
     expect(lines).toContain('ZQT - Battery: [] %');
-    client.battery$.next(Uint8Array.of(40));
+    client.notify(BATTERY_LEVEL_CHARACTERISTIC, Uint8Array.of(40));
     expect(state.batteryLevel).toBe(40);
   });
 });
@@ -288,7 +294,7 @@ describe('pause, resume, abort', () => {
     const { state, client } = await started();
     await state.tdcsPause();
     expect(visibleButtons(state.record).pause).toBe(true);
-    client.status$.next(report(5));
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(5));
     expect(visibleButtons(state.record)).toMatchObject({ pause: false, resume: true, abort: true });
     await state.tdcsResume();
     expect(visibleButtons(state.record)).toMatchObject({ pause: true, resume: false });
@@ -331,7 +337,7 @@ describe('pause, resume, abort', () => {
     expect(navigator.top!.kind).toBe('dialog');
     navigator.pop();
     state._onStatusNotification(report(0, 600000, 0));
-    expect(state.sessionEnded).toBe(true);
+    expect(state.record.sessionEnded).toBe(true);
     expect(navigator.maybePop()).toBe(true);
   });
 });
@@ -343,7 +349,7 @@ describe('disposal', () => {
     state._unmount();
     await releaseWaits();
     expect(client.subscribed).toEqual([]);
-    expect(client.status$.observed).toBe(false);
+    expect(client.listening(NOVIR_COMMAND_CHARACTERISTIC)).toBe(false);
     redraws.mockClear();
     state._onStatusNotification(report(0));
     expect(redraws).not.toHaveBeenCalled();
@@ -353,8 +359,8 @@ describe('disposal', () => {
   test('closing after the subscriptions opened cancels both and leaves the link open', async () => {
     const { state, client, link } = await started();
     state._unmount();
-    expect(client.status$.observed).toBe(false);
-    expect(client.battery$.observed).toBe(false);
+    expect(client.listening(NOVIR_COMMAND_CHARACTERISTIC)).toBe(false);
+    expect(client.listening(BATTERY_LEVEL_CHARACTERISTIC)).toBe(false);
     expect(link._connection?.closed).toBe(false);
   });
 });

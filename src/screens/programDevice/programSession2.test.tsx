@@ -8,7 +8,8 @@ import {
   TDCS_SERVICE,
 } from '../../protocol/gattProfile';
 import { _ProgramSession2State } from './programSession2';
-import { FakeBleClient, captureConsole, device, makeRoot } from './testKit';
+import { FakeBleClient } from '../../testing/fakeBleClient';
+import { captureConsole, device, makeRoot } from '../../testing/screens';
 
 const TDCS_SET = createParameterSet([
   ['waveformType', 'tDCS Standard'],
@@ -201,7 +202,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
   test('a refused connection reported as a disconnected update keeps the dialog and tells its reason', async () => {
     const { client, dialog, navigator, program } = setup();
     await program();
-    client.update('disconnected', { code: 'refused', message: 'The patch refused the connection' });
+    client.update('disconnected', { code: 'connectFailed', message: 'The patch refused the connection' });
     expect(dialog.route.isActive).toBe(true);
     expect(navigator.top).toBe(dialog.route);
     expect(dialog.dialogState.failure).toBe(

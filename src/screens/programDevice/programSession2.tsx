@@ -16,14 +16,14 @@ import { ScreenState, useScreenState } from '../../app/screenState';
 import { useBleScanner, useNovirBLEProvider } from '../../app/rootContainer';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import type { BleScanner } from '../../ble/bleScanner';
-import {
-  formatConnectionStateUpdate,
-  type BleClient,
-  type ConnectionStateUpdate,
-  type DiscoveredDevice,
-  type QualifiedCharacteristic,
+import type {
+  BleClient,
+  ConnectionStateUpdate,
+  DiscoveredDevice,
+  QualifiedCharacteristic,
 } from '../../ble/client';
-import { programmingAddresses, REQUESTED_MTU } from '../../protocol/gattProfile';
+import { PatchLink, rawBytes, withTimeout } from '../../ble/patchLink';
+import { programmingAddresses } from '../../protocol/gattProfile';
 import { formatByteList } from '../../protocol/byteList';
 import { sessionBlock, sessionUploadArguments, uploadMessage } from '../../protocol/uploadMessage';
 import { isTdcs, type SessionParameters } from '../../session/parameterSet';
@@ -100,6 +100,8 @@ export interface ProgrammingContext {
 
 export class _ProgramSession2State extends ScreenState {
   _fble: BleClient | undefined;
+  /** The link of the run under way, or of the last one. */
+  _link: PatchLink | undefined;
   CommandCharacteristic: QualifiedCharacteristic | undefined;
   DataCharacteristic: QualifiedCharacteristic | undefined;
   _connection: Subscription | undefined;
@@ -204,12 +206,10 @@ export class _ProgramSession2State extends ScreenState {
       return;
     }
     this.CommandCharacteristic = addresses.CommandCharacteristic;
-    const connection = this._fble.connectToDevice(device.id).subscribe({
+    this._link = new PatchLink(this._fble, device.id);
+    const connection = this._link.connect({
       next: (update) => this._onConnectionUpdate(run, update),
-      error: (e: unknown) => {
-        logConsole(`Connect error: ${String(e)}`);
-        this._failRun(run, `Could not connect to the device: ${errorText(e)}`);
-      },
+      error: (e: unknown) => this._failRun(run, `Could not connect to the device: ${errorText(e)}`),
     });
     this._connection = connection;
     // A failure delivered while subscribing has already ended the run.
@@ -224,9 +224,8 @@ export class _ProgramSession2State extends ScreenState {
     });
   }
 
-  /** Every update is logged; only the run under way acts on it, and it never pops a route other than its own. */
+  /** Only the run under way acts on an update, and it never pops a route other than its own. */
   _onConnectionUpdate(run: ProgramRun, update: ConnectionStateUpdate): void {
-    logConsole(`Connecting device: ${formatConnectionStateUpdate(update)}`);
     // A late update of a run that is over: its link is closed and its dialog is not to be touched, so no
     // route is popped, least of all a screen beneath.
     if (run.ended) return;
@@ -252,7 +251,7 @@ export class _ProgramSession2State extends ScreenState {
     this.setState(() => (this.isConnected = true));
     this._setDialogState(run, () => (this.programmingProgress = PROGRESS_CONNECTED));
     try {
-      await this._withStepTimeout(this._setMTU(id), 'MTU request');
+      await this._setMTU();
       this._checkRun(run);
       await this._startListeningCommand(run);
       this._checkRun(run);
@@ -261,7 +260,12 @@ export class _ProgramSession2State extends ScreenState {
       this._setDialogState(run, () => (this.programmingProgress = PROGRESS_PREPARED));
       const { leadingBytes, values } = sessionUploadArguments(this.parameters);
       run.phase = 'writing';
-      await this._withStepTimeout(this._novirSendSession(leadingBytes, ...values, id), 'write');
+      await withTimeout(
+        this._novirSendSession(leadingBytes, ...values, id),
+        this.timing.stepTimeoutMs,
+        this.stepTimeoutText('write'),
+        this.timing.delay,
+      );
       run.phase = 'written';
       this._setDialogState(run, () => (this.programmingProgress = PROGRESS_WRITTEN));
     } catch (e) {
@@ -282,26 +286,23 @@ export class _ProgramSession2State extends ScreenState {
     if (run.ended) throw new RunStopped();
   }
 
-  private async _withStepTimeout<T>(step: Promise<T>, what: string): Promise<T> {
-    const ms = this.timing.stepTimeoutMs;
-    const timeout = this.timing.delay(ms).then(() => {
-      throw new Error(`the device did not answer the ${what} within ${ms / 1000} seconds.`);
-    });
-    // The losing time-out must not become an unhandled rejection.
-    timeout.catch(() => undefined);
-    return Promise.race([step, timeout]);
+  private stepTimeoutText(what: string): string {
+    return `the device did not answer the ${what} within ${this.timing.stepTimeoutMs / 1000} seconds.`;
   }
 
-  async _setMTU(deviceId: string): Promise<void> {
-    const mtu = await this._fble!.requestMtu(deviceId, REQUESTED_MTU);
-    logConsole(`MTU negotiated: ${mtu}`);
+  async _setMTU(): Promise<void> {
+    await this._link!.requestMtu({
+      ms: this.timing.stepTimeoutMs,
+      message: this.stepTimeoutText('MTU request'),
+      wait: this.timing.delay,
+    });
   }
 
   async _startListeningCommand(run: ProgramRun): Promise<void> {
     this.isListeningCommand = true;
     await this.timing.delay(this.timing.subscriptionDelayMs);
     this._checkRun(run);
-    this._streamCommand = this._fble!.subscribeToCharacteristic(this.CommandCharacteristic!);
+    this._streamCommand = this._link!.observe(this.CommandCharacteristic!, rawBytes);
     this._streamCommandSubscription = this._streamCommand.subscribe({
       next: () => undefined,
       error: (e: unknown) => this._onStreamError(run, e),
@@ -312,7 +313,7 @@ export class _ProgramSession2State extends ScreenState {
     this.isListeningData = true;
     await this.timing.delay(this.timing.subscriptionDelayMs);
     this._checkRun(run);
-    this._streamData = this._fble!.subscribeToCharacteristic(this.DataCharacteristic!);
+    this._streamData = this._link!.observe(this.DataCharacteristic!, rawBytes);
     this._streamDataSubscription = this._streamData.subscribe({
       next: () => undefined,
       error: (e: unknown) => this._onStreamError(run, e),
@@ -349,7 +350,7 @@ export class _ProgramSession2State extends ScreenState {
     logConsole(`ZQT: Sending session information: ${formatByteList(block)}`);
     const message = uploadMessage(leadingBytes, block);
     logConsole(`ZQT: Sending start Recording Command: ${formatByteList(message)}`);
-    await this._fble!.writeCharacteristicWithoutResponse(this.CommandCharacteristic!, message);
+    await this._link!.write(this.CommandCharacteristic!, message);
     debugPrint('Start Recording Sent');
   }
 
@@ -365,7 +366,7 @@ export class _ProgramSession2State extends ScreenState {
       if (!quiet) this._disconnectingDialog = this.showLoadingIndicator();
       await this.timing.delay(this.timing.disconnectDelayMs);
       void this.closeAllStreams();
-      this._connection?.unsubscribe();
+      this._link?.disconnect();
       this.setState(() => (this.isConnected = false));
     } catch (e) {
       logConsole(`Error disconnecting from a device: ${String(e)}`);
@@ -409,7 +410,7 @@ export class _ProgramSession2State extends ScreenState {
 
   private _closeLink(): void {
     void this.closeAllStreams();
-    this._connection?.unsubscribe();
+    this._link?.disconnect();
     this.setState(() => (this.isConnected = false));
   }
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { createParameterSet } from '../../session/parameterSet';
 import { ProgramSession2 } from './programSession2';
-import { FakeBleClient, captureConsole, device, makeRoot, renderScreen } from './testKit';
+import { FakeBleClient } from '../../testing/fakeBleClient';
+import { captureConsole, device, makeRoot, renderScreen } from '../../testing/screens';
 
 const SET = createParameterSet([
   ['waveformType', 'tDCS Standard'],

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Navigator, Route } from '../../app/navigator';
-import type { ConnectionStateUpdate, DiscoveredDevice } from '../../ble/client';
+import type { DiscoveredDevice } from '../../ble/client';
 import * as crashReporter from '../../platform/crashReporter';
 import { BATTERY_SERVICE, NOVIR_SERVICE, TDCS_SERVICE } from '../../protocol/gattProfile';
-import { createFakeClient } from '../liveSession/fakeLink';
+import { FakeBleClient } from '../../testing/fakeBleClient';
+import { flush } from '../../testing/flush';
 import { CONNECTION_TIMEOUT_MS, connectToDevice } from './researchConnection';
 import { createResearchLink } from '../../states/researchLink';
 
@@ -14,15 +15,6 @@ const device = (name: string, id = 'AA:BB'): DiscoveredDevice => ({
   rssi: -60,
   serviceUuids: [],
 });
-const update = (
-  connectionState: ConnectionStateUpdate['connectionState'],
-  failure: ConnectionStateUpdate['failure'] = null,
-) => ({
-  deviceId: 'AA:BB',
-  connectionState,
-  failure,
-});
-
 let lines: string[];
 beforeEach(() => {
   lines = [];
@@ -35,7 +27,7 @@ afterEach(() => {
 });
 
 function setup() {
-  const client = createFakeClient();
+  const client = new FakeBleClient();
   const link = createResearchLink();
   const navigator = new Navigator();
   const home = new Route(() => null, { name: '/' });
@@ -59,8 +51,6 @@ function setup() {
   return { client, link, navigator, home, selection, problems, liveRoutes, options, dialog };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('connecting', () => {
   test.each([
     ['NOVIR-P01', NOVIR_SERVICE],
@@ -79,8 +69,8 @@ describe('connecting', () => {
     });
     expect(link.CommandCharacteristic?.serviceId).toBe(commandService);
     expect(link.BatteryCharacteristic?.serviceId).toBe(BATTERY_SERVICE);
-    client.connection$.next(update('connecting'));
-    client.connection$.next(update('connected'));
+    client.update('connecting');
+    client.update('connected');
     expect(link.isLinkOpen && link.isDeviceConnected).toBe(true);
     expect(liveRoutes).toEqual([]); // not before the MTU request has completed
     await flush();
@@ -100,7 +90,7 @@ describe('connecting', () => {
     const { client, link, navigator, selection, options, problems } = setup();
     link.isLinkOpen = link.isDeviceConnected = true;
     await connectToDevice(options, device('NOVIR-P02'));
-    client.connection$.next(update('disconnected', { code: '1', message: 'refused' }));
+    client.update('disconnected', { code: 'connectFailed', message: 'refused' });
     expect(navigator.routes.at(-1)).toBe(selection);
     expect(problems.at(-1)).toBe('Could not connect to NOVIR-P02: refused');
     expect(link.isLinkOpen && link.isDeviceConnected).toBe(true);
@@ -109,7 +99,7 @@ describe('connecting', () => {
   test('an error on the update stream closes the dialog and says why', async () => {
     const { client, navigator, selection, options, problems } = setup();
     await connectToDevice(options, device('NOVIR-P01'));
-    client.connection$.error(new Error('adapter gone'));
+    client.failConnection(new Error('adapter gone'));
     expect(navigator.routes.at(-1)).toBe(selection);
     expect(problems.at(-1)).toBe('Could not connect to NOVIR-P01: adapter gone');
     expect(lines).toContain('ZQT - Connect error: Error: adapter gone');
@@ -121,23 +111,23 @@ describe('connecting', () => {
       throw new Error('not supported');
     };
     await connectToDevice(options, device('NOVIR-P01'));
-    client.connection$.next(update('connected'));
+    client.update('connected');
     await flush();
     expect(navigator.routes.at(-1)).toBe(selection);
     expect(liveRoutes).toEqual([]);
     expect(problems.at(-1)).toMatch(/MTU request failed: not supported/);
-    expect(client.connection$.observed).toBe(false);
+    expect(client.lastConnection.cancelled).toBe(true);
   });
 
   test('no answer within the time-out gives up, cancels the attempt and says so', async () => {
     vi.useFakeTimers();
     const { client, navigator, selection, options, problems } = setup();
     await connectToDevice(options, device('NOVIR-P01'));
-    vi.advanceTimersByTime(CONNECTION_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(CONNECTION_TIMEOUT_MS - 1);
     expect(navigator.routes.at(-1)?.kind).toBe('dialog');
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(navigator.routes.at(-1)).toBe(selection);
-    expect(client.connection$.observed).toBe(false);
+    expect(client.lastConnection.cancelled).toBe(true);
     expect(problems.at(-1)).toBe('Could not connect to NOVIR-P01: no answer within 15 s.');
   });
 
@@ -145,7 +135,7 @@ describe('connecting', () => {
     const { client, options, link } = setup();
     await connectToDevice(options, device('NOVIR-P01'));
     const first = link._connection!;
-    client.connection$.next(update('connected'));
+    client.update('connected');
     await flush();
     await connectToDevice(options, device('NOVIR-P02', 'CC:DD'));
     expect(first.closed).toBe(true);
@@ -157,14 +147,14 @@ describe('disconnected updates later on', () => {
   async function openLive() {
     const s = setup();
     await connectToDevice(s.options, device('NOVIR-P01'));
-    s.client.connection$.next(update('connected'));
+    s.client.update('connected');
     await flush();
     return s;
   }
 
   test('while the live screen is open it closes the live screen alone', async () => {
     const { client, navigator, selection, problems } = await openLive();
-    client.connection$.next(update('disconnected'));
+    client.update('disconnected');
     expect(navigator.routes.at(-1)).toBe(selection);
     expect(problems.at(-1)).toBe('The link to NOVIR-P01 was lost.');
   });
@@ -172,8 +162,8 @@ describe('disconnected updates later on', () => {
   test('after Abort has returned to the home screen nothing is popped', async () => {
     const { client, navigator, home } = await openLive();
     navigator.popUntil('/');
-    client.connection$.next(update('disconnected'));
-    client.connection$.next(update('disconnected'));
+    client.update('disconnected');
+    client.update('disconnected');
     expect(navigator.routes).toEqual([home]);
   });
 
@@ -181,7 +171,7 @@ describe('disconnected updates later on', () => {
     const { client, navigator, liveRoutes } = await openLive();
     navigator.removeRoute(liveRoutes[0]);
     const other = navigator.showDialog(() => null);
-    client.connection$.next(update('disconnected'));
+    client.update('disconnected');
     expect(other.isActive).toBe(true);
   });
 });

@@ -2,15 +2,12 @@
 // values, the MTU request, then the live session screen. Every way out closes the dialog and says why.
 import type { Subscription } from 'rxjs';
 import type { Navigator, Route } from '../../app/navigator';
-import {
-  formatConnectionStateUpdate,
-  type ConnectionStateUpdate,
-  type DiscoveredDevice,
-} from '../../ble/client';
+import type { ConnectionStateUpdate, DiscoveredDevice } from '../../ble/client';
+import { delay, PatchLink } from '../../ble/patchLink';
 import { showLoadingIndicator } from '../../components/loadingIndicator';
 import { logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
-import { REQUESTED_MTU, researchAddresses } from '../../protocol/gattProfile';
+import { researchAddresses } from '../../protocol/gattProfile';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import type { ResearchLink } from '../../states/researchLink';
 import { errorText } from '../../platform/errorText';
@@ -27,12 +24,13 @@ export interface ResearchConnectionOptions {
   /** Tells the user why a connection attempt ended without the live screen (null clears the message). */
   readonly onProblem: (message: string | null) => void;
   readonly timeoutMs?: number;
+  /** The wait the time-out runs on; tests hand in a fake one. */
+  readonly wait?: (ms: number) => Promise<void>;
 }
 
 /** The MTU request right after connected; only the granted value is logged. */
-export async function _setMTU(link: ResearchLink, deviceId: string): Promise<void> {
-  const mtu = await link._fble!.requestMtu(deviceId, REQUESTED_MTU);
-  logConsole(`MTU negotiated: ${mtu}`);
+export async function _setMTU(link: ResearchLink): Promise<void> {
+  await link._link!.requestMtu();
 }
 
 export async function connectToDevice(
@@ -45,16 +43,13 @@ export async function connectToDevice(
   // The routes this attempt shows; a late update closes only these, never a screen it did not open.
   let liveRoute: Route<unknown> | null = null;
   let connection: Subscription | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const stopTimer = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
+  /** True until the attempt has ended one way or another: the time-out then has nothing to end. */
+  let waiting = true;
   const closeDialog = () => {
     if (dialog.isActive) navigator.removeRoute(dialog);
   };
   const giveUp = (message: string) => {
-    stopTimer();
+    waiting = false;
     closeDialog();
     onProblem(message);
   };
@@ -75,17 +70,18 @@ export async function connectToDevice(
   link.BatteryCharacteristic = addresses.BatteryCharacteristic;
   // One research link at a time: a link left open by an earlier screen is closed before the next.
   link._connection?.unsubscribe();
+  const patch = new PatchLink(link._fble, device.id);
+  link._link = patch;
 
   const onUpdate = async (update: ConnectionStateUpdate) => {
-    logConsole(`Connecting device: ${formatConnectionStateUpdate(update)}`);
     if (update.connectionState === 'connected') {
       logConsole('Connected !');
       link.isLinkOpen = true;
       link.isDeviceConnected = true;
       try {
-        await _setMTU(link, device.id);
+        await _setMTU(link);
       } catch (error) {
-        connection?.unsubscribe();
+        patch.disconnect();
         giveUp(
           `Connected to ${device.name}, but the link could not be prepared (MTU request failed: ${errorText(error)}).`,
         );
@@ -94,7 +90,7 @@ export async function connectToDevice(
       }
       // A disconnected update may have closed the dialog while the MTU request was under way.
       if (!dialog.isActive || connection?.closed) return;
-      stopTimer();
+      waiting = false;
       closeDialog();
       if (liveRoute?.isActive) return;
       liveRoute = liveScreenRoute();
@@ -110,25 +106,18 @@ export async function connectToDevice(
     }
   };
 
-  connection = link._fble.connectToDevice(device.id).subscribe({
+  connection = patch.connect({
     next: (update) => void onUpdate(update),
-    error: (error: unknown) => {
-      logConsole(`Connect error: ${String(error)}`);
-      giveUp(`Could not connect to ${device.name}: ${errorText(error)}`);
-    },
+    error: (error: unknown) => giveUp(`Could not connect to ${device.name}: ${errorText(error)}`),
   });
   link._connection = connection;
   if (!dialog.isActive || connection.closed) return;
   // Covers the MTU request too: the dialog never waits longer than this for the live screen.
-  timer = setTimeout(() => {
-    timer = null;
-    if (!dialog.isActive) return;
-    logConsole(
-      `Connect error: no answer from ${device.id} within ${(options.timeoutMs ?? CONNECTION_TIMEOUT_MS) / 1000} s`,
-    );
-    connection?.unsubscribe();
-    giveUp(
-      `Could not connect to ${device.name}: no answer within ${(options.timeoutMs ?? CONNECTION_TIMEOUT_MS) / 1000} s.`,
-    );
-  }, options.timeoutMs ?? CONNECTION_TIMEOUT_MS);
+  const timeoutMs = options.timeoutMs ?? CONNECTION_TIMEOUT_MS;
+  void (options.wait ?? delay)(timeoutMs).then(() => {
+    if (!waiting || !dialog.isActive) return;
+    logConsole(`Connect error: no answer from ${device.id} within ${timeoutMs / 1000} s`);
+    patch.disconnect();
+    giveUp(`Could not connect to ${device.name}: no answer within ${timeoutMs / 1000} s.`);
+  });
 }

@@ -3,7 +3,8 @@ import { screen, within } from '@testing-library/react';
 import type { Navigator } from '../../app/navigator';
 import type { SessionParameters } from '../../session/parameterSet';
 import { ProgramSessionPage } from './programSession';
-import { FakeBleClient, captureConsole, makeRoot, renderScreen } from '../programDevice/testKit';
+import { FakeBleClient } from '../../testing/fakeBleClient';
+import { captureConsole, makeRoot, renderScreen } from '../../testing/screens';
 import { replaceText, setupUser, type User } from '../../testing/user';
 
 function open(researchMode = false) {

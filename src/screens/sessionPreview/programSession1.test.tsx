@@ -3,7 +3,8 @@ import { act, screen } from '@testing-library/react';
 import { setupUser } from '../../testing/user';
 import { createParameterSet, type SessionParameters } from '../../session/parameterSet';
 import { ProgramSession1 } from './programSession1';
-import { FakeBleClient, makeRoot, renderScreen, type FakePhone } from '../programDevice/testKit';
+import { FakeBleClient } from '../../testing/fakeBleClient';
+import { makeRoot, renderScreen, type FakePhone } from '../../testing/screens';
 
 const TPCS = createParameterSet([
   ['waveformType', 'tPCS Standard'],

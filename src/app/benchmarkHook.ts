@@ -1,0 +1,20 @@
+// The live benchmark's way in: with the `bench` URL parameter, the open live screen's state is put on
+// `window.novirLive`, so that the benchmark can hand it reports directly.
+import type { _StartSessionState } from '../screens/liveSession/liveSessionState';
+
+declare global {
+  interface Window {
+    /** The open live screen's state, registered only when the page was opened with a `bench` parameter. */
+    novirLive?: _StartSessionState;
+  }
+}
+
+/** Registers the state when the page runs a benchmark; returns the function that unregisters it. */
+export function exposeForBenchmark(state: _StartSessionState): () => void {
+  if (typeof window === 'undefined' || !new URLSearchParams(window.location.search).has('bench'))
+    return () => {};
+  window.novirLive = state;
+  return () => {
+    if (window.novirLive === state) delete window.novirLive;
+  };
+}

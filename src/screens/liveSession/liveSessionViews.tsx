@@ -1,0 +1,279 @@
+// The live session screen's pieces: each redraws only when its own texts change, and the texts that follow
+// every report are written to their elements directly.
+import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import PauseIcon from '@mui/icons-material/Pause';
+import StopIcon from '@mui/icons-material/Stop';
+import CloseIcon from '@mui/icons-material/Close';
+import CancelIcon from '@mui/icons-material/Cancel';
+import { RouteDialog, useNavigator } from '../../app/navigatorView';
+import { useNovirBLEProvider } from '../../app/rootContainer';
+import { BatteryGauge } from '../../components/batteryGauge';
+import {
+  elapsedTimeText,
+  progressBarValue,
+  remainingTimeText,
+  type LiveSessionRecord,
+} from '../../session/liveSession';
+import type { SessionParameters } from '../../session/parameterSet';
+import { sessionSummaryLines } from '../../session/summary';
+import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import type { _StartSessionState } from './liveSessionState';
+
+// Icons as constants, so the memoised buttons see the same props from one report to the next.
+export const PLAY_ICON = <PlayArrowIcon />;
+export const PAUSE_ICON = <PauseIcon />;
+export const STOP_ICON = <StopIcon />;
+export const CLOSE_ICON = <CloseIcon />;
+export const CANCEL_ICON = <CancelIcon />;
+
+export const GREEN = '#4CAF50';
+export const YELLOW_800 = '#F9A825';
+export const RED = '#F44336';
+
+export function SessionRunningDialog() {
+  const navigator = useNavigator();
+  return (
+    <RouteDialog aria-labelledby="session-running-title">
+      <DialogTitle id="session-running-title">Session running</DialogTitle>
+      <DialogContent>
+        <Typography>
+          The session is still running on the patch. Press Abort to stop it before you leave this screen.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.pop()}>Ok</Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+export const styles = {
+  body: { overflowY: 'auto', flex: 1, display: 'flex', justifyContent: 'center' },
+  column: {
+    margin: 8,
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  mainPortrait: {
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 8,
+  },
+  mainLandscape: {
+    display: 'flex',
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    gap: 8,
+  },
+  // Wide enough for the longest time line, which is laid out without giving the card its width.
+  cards: { display: 'flex', flexDirection: 'column', gap: 8, minWidth: 290 },
+  vGap: { height: 10 },
+  hGap: { width: 10, flex: 'none' },
+  buttons: { display: 'flex', alignItems: 'center' },
+  line: {
+    color: 'black',
+    fontSize: 18,
+    lineHeight: 1.5,
+    margin: 0,
+    paddingLeft: 16,
+    paddingRight: 8,
+    whiteSpace: 'pre',
+  },
+  // The texts that change with the reports are laid out on their own (fixed line boxes), not with the page.
+  elapsed: { marginTop: 32, height: 27, contain: 'size layout style' },
+  remaining: { marginTop: 8, height: 27, contain: 'size layout style' },
+  recording: { width: '100%', maxWidth: 410, textAlign: 'center' },
+  /** The look of a white material card, as a plain element: the summary card is redrawn with every report. */
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 4,
+    boxShadow:
+      '0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14),0px 1px 3px 0px rgba(0,0,0,0.12)',
+    paddingTop: 8,
+    paddingBottom: 8,
+  },
+  status: { fontSize: 22, lineHeight: 1.5, margin: 0, height: 33, contain: 'strict' },
+  progress: { color: 'black', fontSize: 16, lineHeight: 1.5, margin: 0, height: 24, contain: 'strict' },
+} satisfies Record<string, CSSProperties>;
+
+export const HeaderCard = memo(function HeaderCard({
+  connectionText,
+  batteryLevel,
+}: {
+  connectionText: string;
+  batteryLevel: number;
+}) {
+  return (
+    <Card sx={{ bgcolor: 'white', p: '4px' }}>
+      <Typography data-testid="connection-text" sx={{ color: 'black', fontSize: 18, px: 2 }}>
+        {connectionText}
+      </Typography>
+      <Box sx={{ ml: 2, mr: 1, width: 60, height: 20 }}>
+        <BatteryGauge batteryLevel={batteryLevel} />
+      </Box>
+    </Card>
+  );
+});
+
+/** The parameter lines never change while the screen is open. */
+export const ParameterLines = memo(function ParameterLines({
+  parameters,
+}: {
+  parameters: SessionParameters;
+}) {
+  return sessionSummaryLines(parameters, { live: true }).map((text, i) => (
+    <p key={i} data-testid="summary-line" style={styles.line}>
+      {text}
+    </p>
+  ));
+});
+
+/**
+ * A line whose text follows the in-progress reports. It is written to its element directly, like the plot
+ * captions, so a new time redraws neither the card nor the screen.
+ */
+function ReportLine({
+  state,
+  read,
+  style,
+}: {
+  state: _StartSessionState;
+  read: (record: LiveSessionRecord) => string;
+  style: CSSProperties;
+}) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    let shown: string | null = null;
+    const update = () => {
+      const text = read(state.record);
+      if (!ref.current || text === shown) return;
+      ref.current.textContent = text;
+      shown = text;
+    };
+    update();
+    // Only in-progress reports change the times, and each of them notifies the plot listeners.
+    return state.plotSource.subscribe(update);
+  }, [state, read]);
+  return <p ref={ref} data-testid="summary-line" style={style} />;
+}
+
+const elapsedLineStyle: CSSProperties = { ...styles.line, ...styles.elapsed };
+const remainingLineStyle: CSSProperties = { ...styles.line, ...styles.remaining };
+
+export const SummaryCard = memo(function SummaryCard({
+  parameters,
+  state,
+}: {
+  parameters: SessionParameters;
+  state: _StartSessionState;
+}) {
+  return (
+    <div data-testid="session-summary" style={styles.card}>
+      <ParameterLines parameters={parameters} />
+      <ReportLine state={state} read={elapsedTimeText} style={elapsedLineStyle} />
+      <ReportLine state={state} read={remainingTimeText} style={remainingLineStyle} />
+    </div>
+  );
+});
+
+/** A new value each report: no transition, so the bar is drawn once per change. */
+const progressBarSx = { '& .MuiLinearProgress-bar': { transition: 'none' } } as const;
+
+/** Redrawn only when the bar moves by a visible step (a quarter percent: one pixel at the bar's full width). */
+const ProgressBar = memo(function ProgressBar({ value }: { value: number }) {
+  return (
+    <LinearProgress variant="determinate" value={value} aria-label="session progress" sx={progressBarSx} />
+  );
+});
+
+export const RecordingText = memo(function RecordingText({
+  statusText,
+  statusColor,
+  progressText,
+  progress,
+  problem,
+  silent,
+}: {
+  statusText: string;
+  statusColor: string;
+  progressText: string;
+  progress: number;
+  problem: string | null;
+  silent: boolean;
+}) {
+  const value = progressBarValue(progress);
+  return (
+    <div style={styles.recording}>
+      <p data-testid="status-text" data-color={statusColor} style={{ ...styles.status, color: statusColor }}>
+        {statusText}
+      </p>
+      <p data-testid="progress-text" style={styles.progress}>
+        {progressText}
+      </p>
+      <ProgressBar value={value} />
+      {problem && (
+        <Alert severity="error" sx={{ mt: 1, textAlign: 'left' }}>
+          {problem}
+        </Alert>
+      )}
+      {silent && (
+        <Alert severity="warning" sx={{ mt: 1, textAlign: 'left' }}>
+          The patch has not reported its status since the start command was sent.
+        </Alert>
+      )}
+    </div>
+  );
+});
+
+export const SessionButton = memo(function SessionButton({
+  label,
+  color,
+  icon,
+  onClick,
+}: {
+  label: string;
+  color: string;
+  icon: ReactNode;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      startIcon={icon}
+      onClick={onClick}
+      sx={{
+        bgcolor: color,
+        color: 'white',
+        fontSize: 18,
+        textTransform: 'none',
+        whiteSpace: 'pre',
+        '&:hover': { bgcolor: color },
+        '& .MuiButton-startIcon': { color: 'white' },
+      }}
+    >
+      {label}
+    </Button>
+  );
+});
+
+/** Rebuilt whenever the provider notifies. */
+export function StartButtonSlot({ onStart }: { onStart: (provider: NovirBLEProvider) => void }) {
+  const provider = useNovirBLEProvider();
+  return <SessionButton label=" Start" color={GREEN} icon={PLAY_ICON} onClick={() => onStart(provider)} />;
+}
