@@ -1,17 +1,15 @@
 // The programming screen: pick a patch, then connect, prepare the link, write the session once and disconnect.
 import type { Observable, Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
-import UploadIcon from '@mui/icons-material/Upload';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { NovirGlobal } from '../../globals';
 import type { Navigator, Route } from '../../app/navigator';
-import { RouteDialog, useNavigator, useRoute } from '../../app/navigatorView';
+import { useNavigator } from '../../app/navigatorView';
+import {
+  _ProgramDialogState,
+  ProgramDialog,
+  ProgramSuccessDialog,
+  type ProgramDialogHandle,
+} from './programDialogs';
 import { ScreenState, useScreenState } from '../../app/screenState';
 import { useBleScanner, useNovirBLEProvider } from '../../app/rootContainer';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
@@ -55,8 +53,6 @@ export const defaultProgrammingTiming: ProgrammingTiming = {
   stepTimeoutMs: 15000,
 };
 
-export const RANGE_TEXT = 'Please make sure that your device is within range of this phone.';
-
 /** The progress stages the program dialog shows. */
 export const PROGRESS_CONNECTED = 33.3;
 export const PROGRESS_PREPARED = 66.6;
@@ -65,19 +61,6 @@ export const PROGRESS_WRITTEN = 100.0;
 /** Where a programming run stands; "writing" and later mean the message has been handed over. */
 type RunPhase = 'connecting' | 'connected' | 'writing' | 'written';
 type RunEnd = 'done' | 'failed' | 'cancelled';
-
-/** The program dialog's own state: it redraws only when the flow calls its setState. */
-export class _ProgramDialogState extends ScreenState {
-  /** Why the last run failed, shown until the next run starts. */
-  failure: string | null = null;
-}
-
-/** One shown program dialog: its route, its own state and the device of its row. */
-export interface ProgramDialogHandle {
-  readonly route: Route<unknown>;
-  readonly dialogState: _ProgramDialogState;
-  readonly device: DiscoveredDevice;
-}
 
 interface ProgramRun {
   readonly device: DiscoveredDevice;
@@ -417,79 +400,6 @@ export class _ProgramSession2State extends ScreenState {
   private _setDialogState(run: ProgramRun, change: () => void): void {
     run.dialogState.setState(change);
   }
-}
-
-function ProgramDialog({ screen, dialog }: { screen: _ProgramSession2State; dialog: ProgramDialogHandle }) {
-  const { dialogState, device } = dialog;
-  const route = useRoute();
-  useScreenState(() => dialogState);
-  const mine = screen._run?.dialog === route;
-  const connected = mine && screen.isConnected;
-  const progress = screen.programmingProgress;
-  const icon = <UploadIcon sx={{ fontSize: 48, color: 'rgba(0, 0, 0, 0.38)' }} />;
-  const rangeText = <Typography sx={{ textAlign: 'center' }}>{RANGE_TEXT}</Typography>;
-  return (
-    <RouteDialog
-      aria-labelledby="program-dialog-title"
-      data-testid="program-dialog"
-      data-device-id={device.id}
-    >
-      <DialogTitle id="program-dialog-title">
-        {connected ? 'Connected to device...' : 'Program device'}
-      </DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          {icon}
-          {connected ? (
-            <>
-              <Typography data-testid="programming-progress" sx={{ textAlign: 'center' }}>
-                {`Programming in Progress.... ${Math.round(progress)}%`}
-              </Typography>
-              <LinearProgress
-                variant="determinate"
-                value={progress}
-                aria-label="programming in Progress..."
-                sx={{ width: '100%', height: 25, bgcolor: '#CFD8DC' }}
-              />
-              {rangeText}
-            </>
-          ) : (
-            <>
-              {dialogState.failure && (
-                <Typography role="alert" sx={{ textAlign: 'center', color: '#D32F2F' }}>
-                  {dialogState.failure}
-                </Typography>
-              )}
-              {rangeText}
-            </>
-          )}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button disabled={screen.isRunning} onClick={() => void screen._program(dialog)}>
-          {connected ? '' : 'Program'}
-        </Button>
-        <Button onClick={() => screen.cancelProgramDialog(route)}>Cancel</Button>
-      </DialogActions>
-    </RouteDialog>
-  );
-}
-
-function ProgramSuccessDialog({ onClose }: { onClose: () => void }) {
-  return (
-    <RouteDialog aria-labelledby="program-success-title">
-      <DialogTitle id="program-success-title">Sent</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <CheckCircleIcon sx={{ fontSize: 72, color: '#4CAF50' }} />
-          <Typography sx={{ textAlign: 'center' }}>Device was programmed successfully</Typography>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </RouteDialog>
-  );
 }
 
 export function ProgramSession2({
