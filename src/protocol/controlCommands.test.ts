@@ -44,6 +44,33 @@ describe('start command', () => {
     expect(Array.from(createStartCommand(10, 10, ms, 500).slice(5, 9))).toEqual(bytes);
   });
 
+  /** Minutes written with up to three decimals, in milliseconds, by integer arithmetic on the digits. */
+  function exactMs(text: string): number {
+    const [whole, fraction = ''] = text.split('.');
+    const thousandths = Number(whole) * 1000 + Number(fraction.padEnd(3, '0'));
+    return thousandths * 60; // 60000 ms a minute = 60 ms a thousandth of a minute
+  }
+
+  test.each([
+    ['2.05', 123_000], // the binary product is 122999.99999999999
+    ['0.57', 34_200],
+    ['1.1', 66_000],
+    ['29.999', 1_799_940],
+  ])('%s min is %i ms, as exact decimal arithmetic gives it', (text, ms) => {
+    expect(exactMs(text)).toBe(ms);
+    expect(plateauMinutesToMs(Number(text))).toBe(ms);
+  });
+
+  test('every plateau time of the form with up to three decimals goes out to the exact millisecond', () => {
+    const wrong: string[] = [];
+    for (let thousandths = 500; thousandths <= 30_000; thousandths++) {
+      for (const text of [(thousandths / 1000).toFixed(3), (thousandths / 1000).toString()]) {
+        if (plateauMinutesToMs(Number(text)) !== exactMs(text)) wrong.push(text);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   test('truncation is toward zero, also for a negative time', () => {
     expect(plateauMinutesToMs(-0.00001)).toBe(-0);
     expect(plateauMinutesToMs(0.999999999)).toBe(59999);

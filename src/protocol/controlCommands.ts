@@ -1,5 +1,6 @@
 // The four session control commands written to the command characteristic during a live session.
 // The start command is the only big-endian message the patch takes.
+import { wholeUnitsOfMinutes } from '../session/numberFormat';
 
 export const START_OPCODE = 0x01;
 export const PAUSE_OPCODE = 0x05;
@@ -41,9 +42,9 @@ export function createStopCommand(): Uint8Array {
   return Uint8Array.of(STOP_OPCODE);
 }
 
-/** Plateau minutes as the start command carries them: whole milliseconds, truncated toward zero. */
+/** Plateau minutes as the start command carries them: whole milliseconds, truncated toward zero, exactly. */
 export function plateauMinutesToMs(minutes: number): number {
-  return Math.trunc(minutes * 60000.0);
+  return wholeUnitsOfMinutes(minutes, 60000);
 }
 
 function low32(value: number): number {

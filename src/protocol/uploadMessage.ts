@@ -1,6 +1,7 @@
 // The session upload message: one leading byte naming the waveform, then 16-bit little-endian parameter fields.
 import { isTdcs, type NumberKey, type SessionParameters } from '../session/parameterSet';
 import { expectedNumber, readParameter } from '../session/parameterFields';
+import { wholeUnitsOfMinutes } from '../session/numberFormat';
 
 /** Leading byte: program a tDCS session. */
 export const PROGRAM_TDCS_SESSION = 0x20;
@@ -40,12 +41,9 @@ function readValue(parameters: SessionParameters, key: NumberKey): number {
   }
 }
 
-/**
- * Minutes to whole seconds, truncated toward zero. The product is first rounded to 15 significant digits so
- * that binary noise (2.05 × 60 = 122.99999999999999) does not cost a second.
- */
+/** Minutes to whole seconds, truncated toward zero, as exact decimal arithmetic gives them. */
 export function minutesToSeconds(minutes: number): number {
-  return Math.trunc(Number((minutes * 60).toPrecision(15)));
+  return wholeUnitsOfMinutes(minutes, 60);
 }
 
 /** The leading byte and the six values for a set, chosen by its type; the other type's keys are not read. */
