@@ -25,6 +25,10 @@ describe('parseLaunchSettings', () => {
       },
     });
     expect(parseLaunchSettings('?permissions=restricted').permissions.storage).toBe('restricted');
+    expect(parseLaunchSettings('?simFault=selfAbort:12.5').simFault).toEqual({
+      kind: 'selfAbort',
+      seconds: 12.5,
+    });
   });
 
   test.each([
@@ -35,6 +39,7 @@ describe('parseLaunchSettings', () => {
     ['simAdvertHz=0', 'simAdvertHz'],
     ['simAdvertHz=500', 'simAdvertHz'],
     ['simFault=explode', 'simFault'],
+    ['simFault=selfAbort:soon', 'simFault'],
     ['permissions=maybe', 'permissions'],
     ['location=dim', 'location'],
   ])('an unknown value (%s) is reported and the default kept', (query, name) => {

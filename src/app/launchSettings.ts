@@ -58,6 +58,8 @@ function parseFault(value: string): SimFault | null {
   }
   const drop = /^dropAfter:(\d+(?:\.\d+)?)$/.exec(value);
   if (drop) return { kind: 'dropAfter', seconds: Number(drop[1]) };
+  const abort = /^selfAbort:(\d+(?:\.\d+)?)$/.exec(value);
+  if (abort) return { kind: 'selfAbort', seconds: Number(abort[1]) };
   return null;
 }
 

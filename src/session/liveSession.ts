@@ -216,6 +216,33 @@ export function markResumed(record: LiveSessionRecord): LiveSessionRecord {
   return { ...record, sessionPaused: false };
 }
 
+/** Codes of a session that is running on the patch (in progress, pausing, resuming or paused). */
+const RUNNING_CODES: readonly number[] = [
+  StatusCode.inProgress,
+  StatusCode.pausing,
+  StatusCode.resuming,
+  StatusCode.paused,
+  StatusCode.highImpedance,
+];
+
+/** Whether a report's state code says that a session is running on the patch, paused or not. */
+export function reportsRunningSession(code: number): boolean {
+  return RUNNING_CODES.includes(code);
+}
+
+/**
+ * A screen that did not start the session takes over one the patch reports: it is started, and paused when
+ * the patch says so, so that the buttons are those of that phase and no second start can be sent.
+ */
+export function adoptRunningSession(record: LiveSessionRecord, code: number): LiveSessionRecord {
+  return { ...record, sessionStarted: true, sessionPaused: code === StatusCode.paused };
+}
+
+/** An aborted report the user did not ask for: the patch stopped the session, which is over. */
+export function markStoppedByPatch(record: LiveSessionRecord): LiveSessionRecord {
+  return { ...record, sessionEnded: true };
+}
+
 export type SessionPhase = 'notStarted' | 'running' | 'paused' | 'ended';
 
 export function sessionPhase(record: LiveSessionRecord): SessionPhase {

@@ -4,7 +4,7 @@ import type { BleClient } from '../client';
 import type { SimFault, SimulationSettings } from './settings';
 import { SimClock, realScheduler, type Scheduler } from './clock';
 import { defaultFleet, extraPatches, seededRandom, type PatchDefinition } from './fleet';
-import { SimPatch, type SimPatchView } from './patch';
+import { linkLost, SimPatch, type SimPatchView } from './patch';
 import { SimulatedBleClient } from './simClient';
 
 export type { SimPatchView, ReceivedMessage } from './patch';
@@ -25,6 +25,8 @@ export interface Simulation {
   receivedHex(nameOrId: string): string[];
   /** Changes the fault of one patch, or of all of them; takes effect from the next operation. */
   setFault(fault: SimFault, nameOrId?: string): void;
+  /** Drops the patch's link now, as `dropAfter` does; a session on it goes on. */
+  dropLink(nameOrId: string): void;
   /** Called on a connection, a message received, a session step, a battery change (not on advertising). */
   subscribe(listener: () => void): () => void;
   /** Stops every timer and closes every link. */
@@ -114,6 +116,12 @@ class SimulationImpl implements Simulation {
       p.fault = fault;
     }
     this.changed();
+  }
+
+  dropLink(nameOrId: string): void {
+    const p = this.find(nameOrId);
+    if (!p) throw new Error(`No simulated patch has the name or identifier "${nameOrId}"`);
+    p.dropLink(linkLost);
   }
 
   subscribe(listener: () => void): () => void {

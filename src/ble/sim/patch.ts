@@ -197,6 +197,7 @@ export class SimPatch implements SimPatchView {
       impedance: () => this.measureImpedance(),
       highImpedance: () => 22_000 + Math.round(world.random() * 6000),
       faultHighImpedance: () => this.fault.kind === 'highImpedance',
+      faultSelfAbortMs: () => (this.fault.kind === 'selfAbort' ? this.fault.seconds * 1000 : null),
       changed: () => this.changed(),
     });
   }

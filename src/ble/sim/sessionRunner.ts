@@ -74,6 +74,8 @@ export interface SessionHost {
   highImpedance(): number;
   /** Whether this session is to run into a high impedance (read when it starts). */
   faultHighImpedance(): boolean;
+  /** Milliseconds after the start at which the patch aborts the session by itself, or null (read at the start). */
+  faultSelfAbortMs(): number | null;
   changed(): void;
 }
 
@@ -89,6 +91,7 @@ export class PatchSession {
   private nextReportAt = 0;
   private highImpedancePending = false;
   private cancelTimer: Cancel | null = null;
+  private cancelSelfAbort: Cancel | null = null;
 
   constructor(private readonly host: SessionHost) {}
 
@@ -127,6 +130,10 @@ export class PatchSession {
     this.elapsedBase = 0;
     this.runningSince = this.host.clock.now();
     this.highImpedancePending = this.host.faultHighImpedance();
+    const selfAbortMs = this.host.faultSelfAbortMs();
+    this.cancelSelfAbort?.();
+    this.cancelSelfAbort =
+      selfAbortMs === null ? null : this.host.clock.after(selfAbortMs, () => void this.stop());
     this.mode = 'running';
     this.nextReportAt = Math.min(REPORT_PERIOD_MS, this.times.totalMs);
     this.scheduleReport();
@@ -165,6 +172,8 @@ export class PatchSession {
 
   stop(): boolean {
     if (!this.active || this.mode === 'aborting') return false;
+    this.cancelSelfAbort?.();
+    this.cancelSelfAbort = null;
     this.freeze();
     this.mode = 'aborting';
     this.host.changed();
@@ -181,6 +190,7 @@ export class PatchSession {
 
   dispose(): void {
     this.clearTimer();
+    this.cancelSelfAbort?.();
   }
 
   private readonly pausedReport = (): void => {

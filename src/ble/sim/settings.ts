@@ -8,7 +8,9 @@ export type SimFault =
   | { kind: 'dropAfter'; seconds: number }
   | { kind: 'writeFails' }
   | { kind: 'silent' }
-  | { kind: 'highImpedance' };
+  | { kind: 'highImpedance' }
+  /** The patch aborts its own session this many seconds of session time after the start (a safety cut-off). */
+  | { kind: 'selfAbort'; seconds: number };
 
 export interface SimulationSettings {
   readonly simSpeed: number;

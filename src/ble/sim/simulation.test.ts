@@ -516,6 +516,33 @@ describe('faults', () => {
     expect(sim.patch(P01)?.connected).toBe(false);
   });
 
+  test('selfAbort: the patch aborts its own session S simulated seconds after the start', async () => {
+    await start({ simFault: { kind: 'selfAbort', seconds: 3 } });
+    const { reports } = await connectAndListen();
+    await send(START);
+    await advance(2900);
+    expect(reports.map((r) => r.code)).toEqual([0, 0]);
+    await advance(1000);
+    expect(reports.map((r) => r.code)).toEqual([0, 0, 1, 4]);
+    expect(sim.patch(P01)?.phase).toBe('aborted');
+  });
+
+  test('dropLink: the link drops at once, the session goes on and reports again after a reconnection', async () => {
+    await start();
+    const first = await connectAndListen();
+    await send(START);
+    await advance(1500);
+    sim.dropLink('NOVIR-P01');
+    expect(first.updates.at(-1)?.connectionState).toBe('disconnected');
+    expect(first.statusCompleted()).toBe(true);
+    await advance(2000);
+    expect(sim.patch(P01)?.phase).not.toBe('idle');
+    const second = await connectAndListen();
+    await advance(1000);
+    expect(second.reports.length).toBeGreaterThan(0);
+    expect(second.reports[0].elapsed).toBeGreaterThan(first.reports.at(-1)!.elapsed);
+  });
+
   test('writeFails: every write rejects and nothing is recorded', async () => {
     await start({ simFault: { kind: 'writeFails' } });
     await connect();
