@@ -36,6 +36,11 @@ export interface LinkObserver {
   error(error: unknown): void;
 }
 
+/** Waits between reconnection attempts: at once, then growing, at most 10 s. */
+export const RECONNECT_WAITS_MS: readonly number[] = [0, 1000, 2000, 4000, 8000, 10_000];
+/** How long one reconnection attempt may stay unanswered before the next is tried. */
+export const RECONNECT_ATTEMPT_TIMEOUT_MS = 10_000;
+
 export interface ObserveOptions {
   /** A notification the decoder refused, with the decoder's error; the stream goes on. */
   onBadValue?: (error: unknown, bytes: Uint8Array) => void;
@@ -112,6 +117,57 @@ export class PatchLink {
         complete: () => subscriber.complete(),
       }),
     );
+  }
+
+  /**
+   * Connects again after a loss, until the link is up with its MTU granted (true) or `keepTrying` says no
+   * more (false): at once, then after the growing waits. Updates after the link is up go to the observer.
+   */
+  async reconnect(observer: LinkObserver, keepTrying: () => boolean, wait = delay): Promise<boolean> {
+    for (let attempt = 0; keepTrying(); attempt++) {
+      const pause = RECONNECT_WAITS_MS[Math.min(attempt, RECONNECT_WAITS_MS.length - 1)];
+      if (pause > 0) await wait(pause);
+      if (!keepTrying()) return false;
+      if (await this.attempt(observer, wait)) {
+        if (keepTrying()) return true;
+        this.disconnect();
+        return false;
+      }
+      this.disconnect();
+    }
+    return false;
+  }
+
+  /** One attempt: connected and the MTU granted; updates before that are this attempt's own. */
+  private async attempt(observer: LinkObserver, wait: (ms: number) => Promise<void>): Promise<boolean> {
+    let up!: (connected: boolean) => void;
+    const answered = new Promise<boolean>((resolve) => (up = resolve));
+    let settled = false;
+    this.connect({
+      next: (update) => {
+        if (settled) return observer.next(update);
+        if (update.connectionState === 'connected' || update.connectionState === 'disconnected') {
+          settled = true;
+          up(update.connectionState === 'connected');
+        }
+      },
+      error: (error: unknown) => {
+        if (settled) return observer.error(error);
+        settled = true;
+        up(false);
+      },
+    });
+    const timedOut = wait(RECONNECT_ATTEMPT_TIMEOUT_MS).then(() => false);
+    if (!(await Promise.race([answered, timedOut]))) {
+      settled = true;
+      return false;
+    }
+    try {
+      await this.requestMtu();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Resolves once the bytes have been handed to the link. */

@@ -1,7 +1,7 @@
 // The research link: one set of values for the whole process, written by the device selection screen and
 // used and closed by the live session screen.
-import type { Subscription } from 'rxjs';
-import type { BleClient, QualifiedCharacteristic } from '../ble/client';
+import { Subject, type Subscription } from 'rxjs';
+import type { BleClient, ConnectionStateUpdate, QualifiedCharacteristic } from '../ble/client';
 import type { PatchLink } from '../ble/patchLink';
 
 export interface ResearchLink {
@@ -17,6 +17,8 @@ export interface ResearchLink {
   isDeviceConnected: boolean;
   connectedDeviceId: string;
   connectedDeviceName: string;
+  /** The link's updates once the live screen is open: it follows a loss and reconnects by itself. */
+  readonly liveUpdates: Subject<ConnectionStateUpdate>;
 }
 
 export function createResearchLink(): ResearchLink {
@@ -30,6 +32,7 @@ export function createResearchLink(): ResearchLink {
     isDeviceConnected: false,
     connectedDeviceId: '',
     connectedDeviceName: '',
+    liveUpdates: new Subject(),
   };
 }
 

@@ -1,6 +1,7 @@
 // The live session screen's state: sends the commands, follows the patch's status and battery notifications
 // through the research link, and holds the session record and the plots' points.
 import type { Observable, Subscription } from 'rxjs';
+import { lightFormat } from 'date-fns';
 import type { Navigator, Route } from '../../app/navigator';
 import { ScreenState } from '../../app/screenState';
 import type { LivePlotsSource } from '../../components/livePlots';
@@ -8,7 +9,9 @@ import { delay, rawBytes, withTimeout } from '../../ble/patchLink';
 import { debugPrint, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { errorText } from '../../platform/errorText';
+import { keepScreenOn, type ScreenLock } from '../../platform/wakeLock';
 import { parseBatteryLevel } from '../../protocol/batteryLevel';
+import { StatusCode } from '../../protocol/statusReport';
 import { formatByteList } from '../../protocol/byteList';
 import {
   createPauseCommand,
@@ -17,7 +20,10 @@ import {
   createStopCommand,
 } from '../../protocol/controlCommands';
 import {
+  adoptRunningSession,
   applyStatusNotification,
+  markStoppedByPatch,
+  reportsRunningSession,
   INITIAL_POINT_COUNT,
   initialLiveSessionRecord,
   markNotStarted,
@@ -31,6 +37,8 @@ import {
 import type { SessionParameters } from '../../session/parameterSet';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
+import { runningSessions } from '../../states/runningSessions';
+import { LiveLink } from './liveLink';
 
 /** What the state needs from the place the screen is shown in. */
 export interface StartSessionContext {
@@ -39,7 +47,42 @@ export interface StartSessionContext {
   readonly isAndroid: boolean;
   /** Tells the user that the session runs on and must be aborted before leaving. */
   readonly showSessionRunning: () => void;
+  /** Asks whether to leave while the link is down; resolves true to leave. */
+  readonly confirmLeaveWhileDown: () => Promise<boolean>;
 }
+
+/** What happened during the session, listed with its time below the plots. */
+export type SessionEventKind =
+  | 'started'
+  | 'pausedByUser'
+  | 'pausedByPatch'
+  | 'resumedByUser'
+  | 'resumedByPatch'
+  | 'highImpedance'
+  | 'linkLost'
+  | 'linkRegained'
+  | 'stopPending'
+  | 'aborted'
+  | 'stoppedByPatch'
+  | 'ended';
+
+export interface SessionEvent {
+  readonly at: Date;
+  readonly kind: SessionEventKind;
+}
+
+/** A command from its press until the patch's answer shows (or its write failed). */
+export type PendingCommand = 'start' | 'pause' | 'resume' | 'stop';
+
+/** A line the live screen shows about the session or its link, beside what the status lines say. */
+export interface SessionNotice {
+  readonly id: 'link' | 'waiting' | 'highImpedance' | 'silence' | 'patchStopped' | 'complete';
+  readonly severity: 'error' | 'warning' | 'info' | 'success';
+  readonly text: string;
+}
+
+/** The time of day as the screen's notices give it. */
+export const clockTime = (at: Date): string => lightFormat(at, 'HH:mm:ss');
 
 /** A battery notification: its bytes, for the log line, and the level they give. */
 interface BatteryNotification {
@@ -58,6 +101,8 @@ const logBattery = (bytes: Uint8Array) => logConsole(`Battery: ${formatByteList(
 export const STOP_TIMEOUT_MS = 5000;
 /** How long after the start a patch may stay silent before the user is told. */
 export const SILENCE_MS = 5000;
+/** How long a screen for a patch that may be running waits for its report before it offers Start. */
+export const REPORT_WAIT_MS = 12_000;
 
 export class _StartSessionState extends ScreenState {
   record: LiveSessionRecord = initialLiveSessionRecord;
@@ -75,6 +120,24 @@ export class _StartSessionState extends ScreenState {
   /** Set when the patch has sent no status since the start: the status line alone would still say "Not Started". */
   silentPatch = false;
   private reportsHandled = 0;
+  /** The status subscription is open: a report can be handled, so Start may be pressed. */
+  statusSubscribed = false;
+  /** A patch that may be running a session has not reported yet: Start is not offered. */
+  waitingForReport: boolean;
+  pendingCommand: PendingCommand | null = null;
+  /** The user pressed Abort while the link was down: the stop goes out as soon as the patch is reached. */
+  stopPending = false;
+  linkLostAt: Date | null = null;
+  patchStoppedAt: Date | null = null;
+  completedAt: Date | null = null;
+  highImpedanceAt: Date | null = null;
+  /** Set while a running session has sent no report for a while: the time of the last one. */
+  silentSince: Date | null = null;
+  readonly events: SessionEvent[] = [];
+  readonly liveLink: LiveLink;
+  private lastReportAt: Date | null = null;
+  private userAborting = false;
+  private screenLock: Promise<ScreenLock> | null = null;
   /** The number of points per plot that the charts last drew (read by the benchmark). */
   drawnPoints = 0;
   private _context: StartSessionContext | undefined;
@@ -94,8 +157,20 @@ export class _StartSessionState extends ScreenState {
     readonly parameters: SessionParameters,
     readonly link: ResearchLink = researchLink,
     private readonly wait: (ms: number) => Promise<void> = delay,
+    private readonly now: () => Date = () => new Date(),
   ) {
     super();
+    this.waitingForReport = runningSessions.has(link.connectedDeviceId);
+    this.liveLink = new LiveLink(
+      link,
+      { onLost: () => this.onLinkLost(), onRegained: () => this.onLinkRegained() },
+      () => this.mounted && !this.record.sessionEnded,
+      wait,
+    );
+  }
+
+  get patchId(): string {
+    return this.link.connectedDeviceId;
   }
 
   /** Runs again if the screen is mounted again: the plots then start over from their zero points. */
@@ -107,17 +182,22 @@ export class _StartSessionState extends ScreenState {
       this.impedancePoints.add(i, 0.0);
     }
     this.record = { ...this.record, sampleIndex: 0 };
+    this.liveLink.start();
+    void this._startMonitoringCommand();
+    void this._startMonitoringBattery();
   }
 
   override dispose(): void {
+    this.liveLink.stop();
     void this.closeAllStreams();
+    this.releaseScreen();
   }
 
   // ---- Commands ----
 
   /** The Start button: readiness check on Android, then the checked start values, then `tdcsStart`. */
   async startProcedure(provider: Pick<NovirBLEProvider, 'checkPermissions' | 'getBleStatus'>): Promise<void> {
-    if (this.starting || this.record.sessionStarted) return;
+    if (this.starting || this.record.sessionStarted || !this.mayStart) return;
     this.starting = true;
     try {
       const context = this.context;
@@ -150,6 +230,7 @@ export class _StartSessionState extends ScreenState {
     this.setState(() => {
       this.record = markStarted(this.record);
       this.commandProblem = null;
+      this.pendingCommand = 'start';
     });
     debugPrint('Sending start command.....');
     try {
@@ -160,14 +241,20 @@ export class _StartSessionState extends ScreenState {
       this.setState(() => {
         this.record = markNotStarted(this.record);
         this.commandProblem = `The start command was not sent: ${errorText(error)}`;
+        this.pendingCommand = null;
       });
       reportError(error);
       return;
     }
     debugPrint('Start session sent');
-    void this._startMonitoringCommand();
-    void this._startMonitoringBattery();
+    this.addEvent('started');
+    this.holdScreen();
     void this.watchForSilence();
+  }
+
+  /** Start is offered once a report can be handled, and never to a patch that may be running a session. */
+  get mayStart(): boolean {
+    return this.statusSubscribed && !this.waitingForReport && !this.liveLink.down;
   }
 
   async tdcsPause(): Promise<void> {
@@ -193,11 +280,18 @@ export class _StartSessionState extends ScreenState {
     await patch.write(characteristic, bytes);
   }
 
-  /** Pause and Resume: a failed write is reported and shown; the buttons stay as they are. */
-  private sendFromButton(name: string, command: () => Promise<void>): void {
-    this.setState(() => (this.commandProblem = null));
+  /** Pause and Resume: one command per press; a failed write is reported and shown, the buttons stay. */
+  private sendFromButton(name: 'pause' | 'resume', command: () => Promise<void>): void {
+    if (this.pendingCommand !== null || this.liveLink.down) return;
+    this.setState(() => {
+      this.commandProblem = null;
+      this.pendingCommand = name;
+    });
     command().catch((error: unknown) => {
-      this.setState(() => (this.commandProblem = `The ${name} command was not sent: ${errorText(error)}`));
+      this.setState(() => {
+        this.commandProblem = `The ${name} command was not sent: ${errorText(error)}`;
+        this.pendingCommand = null;
+      });
       reportError(error);
     });
   }
@@ -220,19 +314,117 @@ export class _StartSessionState extends ScreenState {
       // rxjs ends the subscription at its first error: no further status is handled on this screen.
       error: (error: unknown) => logConsole(`Error while monitoring data characteristic \n${String(error)}`),
     });
+    this.setState(() => (this.statusSubscribed = true));
+    if (this.waitingForReport) void this.waitForReport(this.reportsHandled);
   }
 
-  /** A patch that never reports after the start is named, so the user is not left reading "Not Started". */
-  private async watchForSilence(): Promise<void> {
+  /** A patch that may be running but does not report within the wait is offered Start after all. */
+  private async waitForReport(reportsBefore: number): Promise<void> {
+    await this.wait(REPORT_WAIT_MS);
+    if (!this.mounted || !this.waitingForReport || this.reportsHandled > reportsBefore) return;
+    runningSessions.clear(this.patchId);
+    this.setState(() => (this.waitingForReport = false));
+  }
+
+  /**
+   * A patch that does not report is named: after the start (the status line would still say "Not Started"),
+   * and while a session runs (it would still show its last progress). A paused patch reports every 10 s.
+   */
+  private async watchForSilence(reportsBefore = 0): Promise<void> {
     await this.wait(SILENCE_MS);
-    if (!this.mounted || this.reportsHandled > 0) return;
-    this.setState(() => (this.silentPatch = true));
+    if (!this.mounted || this.reportsHandled > reportsBefore || this.liveLink.down) return;
+    const { sessionStarted, sessionPaused, sessionEnded } = this.record;
+    if (!sessionStarted || sessionEnded) return;
+    if (this.reportsHandled === 0) this.setState(() => (this.silentPatch = true));
+    else if (!sessionPaused && this.lastReportAt) this.setState(() => (this.silentSince = this.lastReportAt));
+  }
+
+  private addEvent(kind: SessionEventKind, at = this.now()): void {
+    this.events.push({ at, kind });
+  }
+
+  private holdScreen(): void {
+    this.screenLock ??= keepScreenOn();
+  }
+
+  private releaseScreen(): void {
+    void this.screenLock?.then((lock) => lock.release());
+    this.screenLock = null;
+  }
+
+  /** The notices in the order they are shown, most urgent first. */
+  get notices(): SessionNotice[] {
+    const notices: SessionNotice[] = [];
+    const name = this.link.connectedDeviceName;
+    if (this.linkLostAt) {
+      const running = this.record.sessionStarted ? ' The session may still be running on the patch.' : '';
+      const stop = this.stopPending ? ' The stop command will be sent as soon as the patch is reached.' : '';
+      notices.push({
+        id: 'link',
+        severity: 'error',
+        text: `The link to ${name} was lost at ${clockTime(this.linkLostAt)}.${running} Reconnecting…${stop}`,
+      });
+    }
+    if (this.waitingForReport && !this.linkLostAt)
+      notices.push({ id: 'waiting', severity: 'info', text: "Waiting for the patch's report…" });
+    if (this.highImpedanceAt)
+      notices.push({
+        id: 'highImpedance',
+        severity: 'error',
+        text: `High impedance at ${clockTime(this.highImpedanceAt)}: the patch paused the session.`,
+      });
+    if (this.silentSince && !this.linkLostAt)
+      notices.push({
+        id: 'silence',
+        severity: 'warning',
+        text: `No report from the patch since ${clockTime(this.silentSince)}.`,
+      });
+    if (this.patchStoppedAt)
+      notices.push({
+        id: 'patchStopped',
+        severity: 'error',
+        text: `The patch stopped the session at ${clockTime(this.patchStoppedAt)}.`,
+      });
+    if (this.completedAt)
+      notices.push({
+        id: 'complete',
+        severity: 'success',
+        text: `Session complete at ${clockTime(this.completedAt)}.`,
+      });
+    return notices;
+  }
+
+  // ---- Link loss ----
+
+  private onLinkLost(): void {
+    const running = this.record.sessionStarted && !this.record.sessionEnded;
+    if (running) runningSessions.mark(this.patchId);
+    this.addEvent('linkLost');
+    this.setState(() => {
+      this.linkLostAt = this.now();
+      this.statusSubscribed = false;
+      this.silentSince = null;
+    });
+  }
+
+  /** Back: the subscriptions open again, and a stop pressed meanwhile goes out first. No start is sent. */
+  private onLinkRegained(): void {
+    this.addEvent('linkRegained');
+    this.setState(() => (this.linkLostAt = null));
+    // The plots mark the gap: the next point is drawn apart from the last one.
+    this.currentPoints.add(this.record.sampleIndex, Number.NaN);
+    this.impedancePoints.add(this.record.sampleIndex, Number.NaN);
+    if (this.stopPending) void this.onAbort();
+    void this._startMonitoringCommand();
+    void this._startMonitoringBattery();
   }
 
   _onStatusNotification(bytes: Uint8Array): void {
     if (!this.mounted) return;
     this.reportsHandled++;
-    if (this.silentPatch) this.setState(() => (this.silentPatch = false));
+    const code = bytes.length > 0 ? bytes[0] : -1;
+    const before = this.record;
+    this.beforeReport(code);
     const outcome = applyStatusNotification(this.record, bytes);
     for (const line of outcome.log) logConsole(line);
     if (outcome.points) {
@@ -248,7 +440,72 @@ export class _StartSessionState extends ScreenState {
     } else this.record = outcome.record;
     if (outcome.points) for (const listener of [...this.plotListeners]) listener();
     if (outcome.error) reportError(outcome.error);
+    if (!outcome.error) this.afterReport(code, before);
     if (outcome.disconnect) void this._disconnect();
+  }
+
+  /** Before the state machine: a running session the screen did not start is taken over, never started. */
+  private beforeReport(code: number): void {
+    const notices = this.silentPatch || this.silentSince !== null;
+    this.silentPatch = false;
+    this.silentSince = null;
+    this.lastReportAt = this.now();
+    if (!this.record.sessionStarted && reportsRunningSession(code)) {
+      this.record = adoptRunningSession(this.record, code);
+      this.waitingForReport = false;
+      this.holdScreen();
+      this.setState();
+    } else if (this.waitingForReport) {
+      this.setState(() => (this.waitingForReport = false));
+    } else if (notices) this.setState();
+    if (this.record.sessionStarted && !this.record.sessionEnded)
+      void this.watchForSilence(this.reportsHandled);
+  }
+
+  /** After the state machine: the answer to a pending command, the notices and the events. */
+  private afterReport(code: number, before: LiveSessionRecord): void {
+    const at = this.now();
+    const answered =
+      (this.pendingCommand === 'start' && code !== StatusCode.aborted) ||
+      (this.pendingCommand === 'pause' &&
+        [StatusCode.pausing, StatusCode.paused, StatusCode.highImpedance].includes(code as 2 | 5 | 6)) ||
+      (this.pendingCommand === 'resume' && (code === StatusCode.resuming || code === StatusCode.inProgress));
+    let changed = answered;
+    if (answered && this.pendingCommand === 'pause') this.addEvent('pausedByUser', at);
+    if (answered && this.pendingCommand === 'resume') this.addEvent('resumedByUser', at);
+    if (answered) this.pendingCommand = null;
+    else if (code === StatusCode.resuming && before.sessionPaused) this.addEvent('resumedByPatch', at);
+    if (code === StatusCode.highImpedance && this.highImpedanceAt === null) {
+      this.highImpedanceAt = at;
+      this.addEvent('highImpedance', at);
+      this.addEvent('pausedByPatch', at);
+      changed = true;
+    } else if ((code === StatusCode.resuming || code === StatusCode.inProgress) && this.highImpedanceAt) {
+      this.highImpedanceAt = null;
+      changed = true;
+    }
+    if (
+      code === StatusCode.aborted &&
+      !this.userAborting &&
+      !this.record.sessionEnded &&
+      before.sessionStarted
+    ) {
+      this.record = markStoppedByPatch(this.record);
+      this.patchStoppedAt = at;
+      this.addEvent('stoppedByPatch', at);
+    }
+    if (this.record.sessionEnded && !before.sessionEnded) {
+      if (this.patchStoppedAt === null) {
+        this.completedAt = at;
+        this.addEvent('ended', at);
+      }
+      this.highImpedanceAt = null;
+      this.pendingCommand = null;
+      runningSessions.clear(this.patchId);
+      this.releaseScreen();
+      changed = true;
+    }
+    if (changed) this.setState();
   }
 
   private readonly plotListeners = new Set<() => void>();
@@ -341,12 +598,28 @@ export class _StartSessionState extends ScreenState {
    */
   onAbort = async (): Promise<void> => {
     if (this.aborting) return;
+    if (this.liveLink.down) {
+      // Nothing can be sent now: the stop waits for the link, and the notice says so.
+      if (!this.stopPending) this.addEvent('stopPending');
+      this.setState(() => (this.stopPending = true));
+      return;
+    }
     this.aborting = true;
-    this.setState(() => (this.commandProblem = null));
+    this.userAborting = true;
+    this.setState(() => {
+      this.commandProblem = null;
+      this.pendingCommand = 'stop';
+    });
     try {
       await withTimeout(this.tdcsStop(), STOP_TIMEOUT_MS, 'the patch did not take it in time', this.wait);
+      this.stopPending = false;
+      this.addEvent('aborted');
+      runningSessions.clear(this.patchId);
+      this.releaseScreen();
       this.context?.navigator.popUntil('/');
     } catch (error) {
+      this.userAborting = false;
+      this.pendingCommand = null;
       this.setState(
         () =>
           (this.commandProblem = `The stop command was not sent: ${errorText(error)}. The session may still be running on the patch.`),
@@ -373,6 +646,14 @@ export class _StartSessionState extends ScreenState {
    */
   mayLeave = (): boolean => {
     if (!this.record.sessionStarted || this.record.sessionEnded) return true;
+    if (this.liveLink.down) {
+      void this.context?.confirmLeaveWhileDown().then((leave) => {
+        if (!leave) return;
+        runningSessions.mark(this.patchId);
+        this.onCancel();
+      });
+      return false;
+    }
     this.context?.showSessionRunning();
     return false;
   };

@@ -27,7 +27,13 @@ import {
 import type { SessionParameters } from '../../session/parameterSet';
 import { sessionSummaryLines } from '../../session/summary';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
-import type { _StartSessionState } from './liveSessionState';
+import {
+  clockTime,
+  type _StartSessionState,
+  type SessionEvent,
+  type SessionEventKind,
+  type SessionNotice,
+} from './liveSessionState';
 
 // Icons as constants, so the memoised buttons see the same props from one report to the next.
 export const PLAY_ICON = <PlayArrowIcon />;
@@ -52,6 +58,24 @@ export function SessionRunningDialog() {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => navigator.pop()}>Ok</Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+/** Leaving while the link is down: the user decides, knowing that the patch may go on stimulating. */
+export function LeaveWhileDownDialog({ onAnswer }: { onAnswer: (leave: boolean) => void }) {
+  return (
+    <RouteDialog aria-labelledby="leave-while-down-title" aria-describedby="leave-while-down-text">
+      <DialogTitle id="leave-while-down-title">Link lost</DialogTitle>
+      <DialogContent>
+        <Typography id="leave-while-down-text">
+          The session may still be running on the patch. Leave anyway?
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Stay</Button>
+        <Button onClick={() => onAnswer(true)}>Leave</Button>
       </DialogActions>
     </RouteDialog>
   );
@@ -107,6 +131,8 @@ export const styles = {
     paddingTop: 8,
     paddingBottom: 8,
   },
+  events: { listStyle: 'none', padding: 0, margin: '8px 0 0', width: '100%', maxWidth: 410 },
+  event: { fontSize: 14, lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.87)', whiteSpace: 'pre' },
   status: { fontSize: 22, lineHeight: 1.5, margin: 0, height: 33, contain: 'strict' },
   progress: { color: 'black', fontSize: 16, lineHeight: 1.5, margin: 0, height: 24, contain: 'strict' },
 } satisfies Record<string, CSSProperties>;
@@ -240,23 +266,33 @@ export const RecordingText = memo(function RecordingText({
   );
 });
 
+/** A button that has just appeared ignores presses this long: a second tap meant for the one it replaced. */
+export const NEW_BUTTON_GRACE_MS = 400;
+
 export const SessionButton = memo(function SessionButton({
   label,
   color,
   icon,
   onClick,
+  disabled = false,
 }: {
   label: string;
   color: string;
   icon: ReactNode;
   onClick: () => void;
+  /** While its command (or the one it replaced) waits for the patch's answer. */
+  disabled?: boolean;
 }) {
+  const shownAt = useRef(Date.now());
   return (
     <Button
       variant="contained"
       disableElevation
       startIcon={icon}
-      onClick={onClick}
+      disabled={disabled}
+      onClick={() => {
+        if (Date.now() - shownAt.current >= NEW_BUTTON_GRACE_MS) onClick();
+      }}
       sx={{
         bgcolor: color,
         color: 'white',
@@ -273,7 +309,68 @@ export const SessionButton = memo(function SessionButton({
 });
 
 /** Rebuilt whenever the provider notifies. */
-export function StartButtonSlot({ onStart }: { onStart: (provider: NovirBLEProvider) => void }) {
+export function StartButtonSlot({
+  onStart,
+  disabled,
+}: {
+  onStart: (provider: NovirBLEProvider) => void;
+  disabled: boolean;
+}) {
   const provider = useNovirBLEProvider();
-  return <SessionButton label=" Start" color={GREEN} icon={PLAY_ICON} onClick={() => onStart(provider)} />;
+  return (
+    <SessionButton
+      label=" Start"
+      color={GREEN}
+      icon={PLAY_ICON}
+      disabled={disabled}
+      onClick={() => onStart(provider)}
+    />
+  );
+}
+
+const EVENT_TEXTS: Record<SessionEventKind, string> = {
+  started: 'Started',
+  pausedByUser: 'Paused by the user',
+  pausedByPatch: 'Paused by the patch',
+  resumedByUser: 'Resumed by the user',
+  resumedByPatch: 'Resumed by the patch',
+  highImpedance: 'High impedance',
+  linkLost: 'Link lost',
+  linkRegained: 'Link regained',
+  stopPending: 'Stop pending',
+  aborted: 'Aborted',
+  stoppedByPatch: 'Stopped by the patch',
+  ended: 'Ended',
+};
+
+/** The notices about the session and its link; each is announced when it appears. */
+export function SessionNotices({ notices }: { notices: readonly SessionNotice[] }) {
+  return (
+    <div style={styles.recording}>
+      {notices.map((n) => (
+        <Alert
+          key={n.id}
+          data-testid={`notice-${n.id}`}
+          severity={n.severity}
+          sx={{ mt: 1, textAlign: 'left' }}
+        >
+          {n.text}
+        </Alert>
+      ))}
+    </div>
+  );
+}
+
+/** What happened during the session, with the time of each. */
+export function SessionEventList({ events }: { events: readonly SessionEvent[] }) {
+  if (events.length === 0) return null;
+  return (
+    <ul data-testid="session-events" aria-label="session events" style={styles.events}>
+      {events.map((e, i) => (
+        <li key={i} style={styles.event}>
+          {`${clockTime(e.at)}  ${EVENT_TEXTS[e.kind]}`}
+        </li>
+      ))}
+    </ul>
+  );
 }

@@ -32,6 +32,7 @@ const tpcsSet = new Map([
 ]);
 
 beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -39,8 +40,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The live screen over a connected fake link; `strict` renders it as the app does, in StrictMode. */
-function renderLive(parameters: ReadonlyMap<string, string> = tdcsSet, strict = false) {
+/**
+ * The live screen over a connected fake link, on fake timers, once its subscriptions have opened (one second
+ * after opening) and its first buttons take presses; `strict` renders it as the app does, in StrictMode.
+ */
+async function renderLive(parameters: ReadonlyMap<string, string> = tdcsSet, strict = false) {
   const client = new FakeBleClient();
   const link = connectedLink(client);
   const platform = { isAndroid: false } as Platform;
@@ -58,6 +62,7 @@ function renderLive(parameters: ReadonlyMap<string, string> = tdcsSet, strict = 
     </RootContainer>
   );
   render(strict ? <StrictMode>{app}</StrictMode> : app);
+  await settle(1000);
   const buttons = () =>
     within(screen.getByTestId('session-buttons'))
       .queryAllByRole('button')
@@ -65,11 +70,14 @@ function renderLive(parameters: ReadonlyMap<string, string> = tdcsSet, strict = 
   return { client, link, navigator, home, selection, live, buttons };
 }
 
+/** Lets fake time pass: waits end, and buttons that just appeared take presses again. */
+const settle = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
 const lines = () => screen.getAllByTestId('summary-line').map((l) => l.textContent);
 
 describe('the live screen', () => {
-  test('right after opening', () => {
-    const { buttons } = renderLive();
+  test('right after opening', async () => {
+    const { buttons } = await renderLive();
     expect(screen.getByTestId('connection-text')).toHaveTextContent('Connected to: NOVIR-P01');
     expect(screen.getByText('5 %')).toBeInTheDocument();
     expect(screen.getByRole('meter', { name: 'battery level' })).toHaveAttribute('data-color', '#F44336');
@@ -94,8 +102,8 @@ describe('the live screen', () => {
     expect(screen.getByTestId('impedance-caption')).toHaveTextContent('Impedance: 0.0 kΩ');
   });
 
-  test('a tPCS set shows five parameter lines and the two time lines', () => {
-    renderLive(tpcsSet);
+  test('a tPCS set shows five parameter lines and the two time lines', async () => {
+    await renderLive(tpcsSet);
     expect(lines()).toEqual([
       'Session Type: tPCS Standard',
       'Pulse Width: 50 ms',
@@ -108,8 +116,7 @@ describe('the live screen', () => {
   });
 
   test('Start, reports and battery redraw the screen; the end shows Close, which returns home', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    const { client, buttons, navigator, home } = renderLive();
+    const { client, buttons, navigator, home } = await renderLive();
     const user = setupUser({ advanceTimers: vi.advanceTimersByTime });
     await user.click(screen.getByRole('button', { name: 'Start' }));
     expect(buttons()).toEqual(['Pause', 'Abort']);
@@ -147,13 +154,17 @@ describe('the live screen', () => {
     );
     expect(buttons()).toEqual(['Close']);
     expect(screen.getByTestId('connection-text')).toHaveTextContent('Connected to: NOVIR-P01');
+    expect(screen.getByTestId('notice-complete')).toHaveTextContent(/^Session complete at \d\d:\d\d:\d\d\.$/);
+    // A button that has just appeared ignores a press: it would be a second tap meant for another one.
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(navigator.routes).toHaveLength(3);
+    await settle(400);
     await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(navigator.routes).toEqual([home]);
   });
 
   test('in StrictMode (mounted, unmounted, mounted again) the screen still follows the reports', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    const { client, buttons } = renderLive(tdcsSet, true);
+    const { client, buttons } = await renderLive(tdcsSet, true);
     const user = setupUser({ advanceTimers: vi.advanceTimersByTime });
     await user.click(screen.getByRole('button', { name: 'Start' }));
     await act(async () => void vi.advanceTimersByTime(1000));
@@ -178,7 +189,7 @@ describe('the live screen', () => {
   });
 
   test('a failed start returns to Start and Cancel and says so', async () => {
-    const { client, buttons } = renderLive();
+    const { client, buttons } = await renderLive();
     client.failWrites = new Error('link lost');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await setupUser().click(screen.getByRole('button', { name: 'Start' }));
@@ -190,14 +201,14 @@ describe('the live screen', () => {
     ['Cancel', (user: User) => user.click(screen.getByRole('button', { name: 'Cancel' }))],
     ['the back arrow', (user: User) => user.click(screen.getByRole('button', { name: 'back' }))],
   ])('%s closes the live screen alone and sends nothing', async (_name, leave) => {
-    const { client, navigator, home, selection } = renderLive();
+    const { client, navigator, home, selection } = await renderLive();
     await leave(setupUser());
     expect(navigator.routes).toEqual([home, selection]);
     expect(client.writes).toEqual([]);
   });
 
-  test('landscape puts the plots to the right of the cards', () => {
-    renderLive();
+  test('landscape puts the plots to the right of the cards', async () => {
+    await renderLive();
     expect(screen.getByTestId('main-block')).toHaveAttribute('data-orientation', 'landscape'); // jsdom: 1024 × 768
     act(() => {
       window.innerWidth = 400;

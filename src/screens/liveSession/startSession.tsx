@@ -17,11 +17,14 @@ import {
   CLOSE_ICON,
   GREEN,
   HeaderCard,
+  LeaveWhileDownDialog,
   PAUSE_ICON,
   PLAY_ICON,
   RED,
   RecordingText,
   SessionButton,
+  SessionEventList,
+  SessionNotices,
   SessionRunningDialog,
   StartButtonSlot,
   STOP_ICON,
@@ -66,6 +69,19 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
       route,
       isAndroid: platform.isAndroid,
       showSessionRunning: () => void navigator.showDialog(() => <SessionRunningDialog />),
+      confirmLeaveWhileDown: () =>
+        new Promise<boolean>((resolve) => {
+          const dialog = navigator.showDialog(() => (
+            <LeaveWhileDownDialog
+              onAnswer={(leave) => {
+                resolve(leave);
+                navigator.removeRoute(dialog);
+              }}
+            />
+          ));
+          // Closed another way (back, a tap outside): the user stays.
+          void dialog.popped.then(() => resolve(false));
+        }),
     };
   }, [state, navigator, route, platform]);
   useLayoutEffect(() => exposeForBenchmark(state), [state]);
@@ -73,6 +89,8 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
   const appBar = useMemo(() => <AppBarWithLogo onBack={() => state.onBack()} />, [state]);
   const { record } = state;
   const shown = visibleButtons(record);
+  // From a press until the patch's answer shows, that command's button and those replacing it take no press.
+  const commandWaits = state.pendingCommand !== null || state.liveLink.down;
 
   const _buildHeader = (): ReactNode => {
     const connectionText = link.isDeviceConnected
@@ -103,18 +121,36 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
     return (
       <div data-testid="session-buttons" style={styles.buttons}>
         {/* Built inside a consumer of the Bluetooth provider, which it hands to the start procedure. */}
-        {shown.start ? <StartButtonSlot onStart={state.onStart} /> : null}
+        {shown.start ? <StartButtonSlot onStart={state.onStart} disabled={!state.mayStart} /> : null}
         {gap}
         {shown.pause ? (
-          <SessionButton label="Pause" color={YELLOW_800} icon={PAUSE_ICON} onClick={state.onPause} />
+          <SessionButton
+            label="Pause"
+            color={YELLOW_800}
+            icon={PAUSE_ICON}
+            disabled={commandWaits}
+            onClick={state.onPause}
+          />
         ) : null}
         {gap}
         {shown.resume ? (
-          <SessionButton label="Resume" color={GREEN} icon={PLAY_ICON} onClick={state.onResume} />
+          <SessionButton
+            label="Resume"
+            color={GREEN}
+            icon={PLAY_ICON}
+            disabled={commandWaits}
+            onClick={state.onResume}
+          />
         ) : null}
         {gap}
         {shown.abort ? (
-          <SessionButton label="Abort" color={RED} icon={STOP_ICON} onClick={state.onAbortPressed} />
+          <SessionButton
+            label="Abort"
+            color={RED}
+            icon={STOP_ICON}
+            disabled={state.pendingCommand === 'stop'}
+            onClick={state.onAbortPressed}
+          />
         ) : null}
         {gap}
         {shown.close ? (
@@ -144,8 +180,10 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
           </div>
           {_buildPlots()}
         </div>
+        <SessionEventList events={state.events} />
         <div style={styles.vGap} />
         {_getRecordingText()}
+        <SessionNotices notices={state.notices} />
         <div style={styles.vGap} />
         {_buildButtons()}
       </div>

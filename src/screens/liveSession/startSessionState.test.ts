@@ -27,6 +27,8 @@ const report = (
 
 let lines: string[];
 let reported: unknown[];
+/** What the user answers when asked whether to leave while the link is down. */
+const leaveWhileDown = false;
 
 beforeEach(() => {
   lines = [];
@@ -36,8 +38,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** A mounted state over a fake client, with one-second waits released by hand. */
-function setup(parameters: ReadonlyMap<string, string> = defaultSet(), android = false, ready = true) {
+/** A mounted state over a fake client whose subscriptions are open; later waits are released by hand. */
+async function setup(parameters: ReadonlyMap<string, string> = defaultSet(), android = false, ready = true) {
   const client = new FakeBleClient();
   const link = connectedLink(client);
   const waits: { ms: number; release: () => void }[] = [];
@@ -53,6 +55,7 @@ function setup(parameters: ReadonlyMap<string, string> = defaultSet(), android =
     route,
     isAndroid: android,
     showSessionRunning: () => void navigator.showDialog(() => null),
+    confirmLeaveWhileDown: async () => leaveWhileDown,
   };
   const redraws = vi.fn();
   state.subscribe(redraws);
@@ -63,11 +66,14 @@ function setup(parameters: ReadonlyMap<string, string> = defaultSet(), android =
     await Promise.resolve();
     await Promise.resolve();
   };
+  // The screen subscribes when it opens, after its one-second waits.
+  await releaseWaits();
+  redraws.mockClear();
   return { state, client, link, waits, releaseWaits, navigator, home, route, redraws, provider };
 }
 
 async function started(parameters?: ReadonlyMap<string, string>) {
-  const s = setup(parameters);
+  const s = await setup(parameters);
   await s.state.startProcedure(s.provider);
   await s.releaseWaits();
   return s;
@@ -77,7 +83,7 @@ const commandWrites = (client: FakeBleClient) => client.writes.map((w) => w.byte
 
 describe('opening', () => {
   test('mounted, unmounted and mounted again: 768 zero points, and the next report is handled', async () => {
-    const { state, releaseWaits, client } = setup();
+    const { state, releaseWaits, client } = await setup();
     state._unmount();
     state._mount();
     expect(state.currentPoints.length).toBe(768);
@@ -90,8 +96,8 @@ describe('opening', () => {
     expect(state.record.statusText).toBe('In Progress');
   });
 
-  test('768 zero points per plot, battery 5, not started, Start and Cancel only', () => {
-    const { state } = setup();
+  test('768 zero points per plot, battery 5, not started, Start and Cancel only', async () => {
+    const { state } = await setup();
     for (const list of [state.currentPoints, state.impedancePoints]) {
       expect(list.length).toBe(768);
       expect(list.at(767)).toEqual({ x: 767, y: 0 });
@@ -112,8 +118,23 @@ describe('opening', () => {
 });
 
 describe('start', () => {
-  test('shows Pause and Abort before the write completes, sends the start bytes, then subscribes after one second', async () => {
-    const { state, client, waits, releaseWaits, provider } = setup();
+  test('subscribes one second after opening; Start shows Pause and Abort before the write completes and sends the bytes', async () => {
+    const fresh = new FakeBleClient();
+    const waits: number[] = [];
+    const opening = new _StartSessionState(defaultSet(), connectedLink(fresh), (ms) => {
+      waits.push(ms);
+      return new Promise(() => undefined);
+    });
+    opening._mount();
+    // Start waits for the status subscription, so the first report is always handled.
+    expect(opening.mayStart).toBe(false);
+    expect(waits).toEqual([1000, 1000]);
+    expect(fresh.subscribed).toEqual([]);
+    opening._unmount();
+
+    const { state, client, provider } = await setup();
+    expect(client.subscribed).toEqual([NOVIR_COMMAND_CHARACTERISTIC, BATTERY_LEVEL_CHARACTERISTIC]);
+    expect(state.mayStart).toBe(true);
     client.holdWrites = true;
     const starting = state.startProcedure(provider);
     await Promise.resolve();
@@ -132,11 +153,6 @@ describe('start', () => {
     client.releaseWrites();
     await starting;
     expect(lines.at(-1)).toBe('Start session sent');
-    // the two subscriptions' one-second waits, and the watch for a patch that never reports
-    expect(waits.map((w) => w.ms)).toEqual([1000, 1000, 5000]);
-    expect(client.subscribed).toEqual([]);
-    await releaseWaits();
-    expect(client.subscribed).toEqual([NOVIR_COMMAND_CHARACTERISTIC, BATTERY_LEVEL_CHARACTERISTIC]);
     expect(state.monitoringCommand && state.monitoringBattery).toBe(true);
   });
 
@@ -146,7 +162,7 @@ describe('start', () => {
     silent.state._onStatusNotification(report(0));
     expect(silent.state.silentPatch).toBe(false);
 
-    const talking = setup();
+    const talking = await setup();
     await talking.state.startProcedure(talking.provider);
     talking.state._onStatusNotification(report(0));
     await talking.releaseWaits();
@@ -154,7 +170,7 @@ describe('start', () => {
   });
 
   test('a failing write returns the screen to not started and says the start command was not sent', async () => {
-    const { state, client, waits, provider } = setup();
+    const { state, client, waits, provider } = await setup();
     client.failWrites = new Error('link lost');
     await state.startProcedure(provider);
     expect(visibleButtons(state.record)).toMatchObject({
@@ -178,7 +194,7 @@ describe('start', () => {
       0,
     ],
   ])('%s: nothing is sent and the value is named', async (_name, change, problem, crashReports) => {
-    const { state, client, provider } = setup(new Map([...defaultSet(), ...Object.entries(change)]));
+    const { state, client, provider } = await setup(new Map([...defaultSet(), ...Object.entries(change)]));
     await state.startProcedure(provider);
     expect(client.writes).toEqual([]);
     expect(state.record.sessionStarted).toBe(false);
@@ -187,7 +203,7 @@ describe('start', () => {
   });
 
   test('on Android a failed readiness check sends nothing and changes nothing', async () => {
-    const { state, client, provider, navigator, redraws } = setup(defaultSet(), true, false);
+    const { state, client, provider, navigator, redraws } = await setup(defaultSet(), true, false);
     await state.startProcedure(provider);
     expect(provider.checkPermissions).toHaveBeenCalledWith(navigator, false);
     expect(client.writes).toEqual([]);
@@ -196,7 +212,7 @@ describe('start', () => {
   });
 
   test('a screen closed during the readiness check sends nothing', async () => {
-    const { state, client, provider } = setup(defaultSet(), true, true);
+    const { state, client, provider } = await setup(defaultSet(), true, true);
     const starting = state.startProcedure(provider);
     state._unmount();
     await starting;
@@ -204,7 +220,7 @@ describe('start', () => {
   });
 
   test('a second press while the first start is under way sends one start command', async () => {
-    const { state, client, provider } = setup();
+    const { state, client, provider } = await setup();
     await Promise.all([state.startProcedure(provider), state.startProcedure(provider)]);
     expect(client.writes).toHaveLength(1);
   });
@@ -236,12 +252,26 @@ describe('status notifications', () => {
     expect(link.isDeviceConnected).toBe(true);
   });
 
-  test('an aborted report closes the link but changes no mark', async () => {
-    const { state, client, link } = await started();
+  test('an aborted report the user did not ask for ends the session: Close, back allowed, the patch named', async () => {
+    const { state, client, link, navigator } = await started();
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0));
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(1));
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(4));
     expect(link._connection?.closed).toBe(true);
     expect(state.record.statusText).toBe('Aborted');
-    expect(visibleButtons(state.record)).toMatchObject({ pause: true, abort: true });
+    expect(state.record.statusColor).toBe('#F44336');
+    expect(visibleButtons(state.record)).toEqual({
+      start: false,
+      pause: false,
+      resume: false,
+      abort: false,
+      close: true,
+      cancel: false,
+    });
+    expect(state.notices.map((n) => n.id)).toEqual(['patchStopped']);
+    expect(state.notices[0].text).toMatch(/^The patch stopped the session at \d\d:\d\d:\d\d\.$/);
+    expect(state.events.map((e) => e.kind)).toEqual(['started', 'stoppedByPatch']);
+    expect(navigator.maybePop()).toBe(true);
   });
 
   test('a closed link is not cancelled when it never opened', async () => {
@@ -328,7 +358,7 @@ describe('pause, resume, abort', () => {
   });
 
   test('the back action is refused while a session runs, and allowed before Start and after the end', async () => {
-    const fresh = setup();
+    const fresh = await setup();
     expect(fresh.state.mayLeave()).toBe(true);
     const { state, navigator, route } = await started();
     expect(navigator.maybePop()).toBe(false);
@@ -344,10 +374,19 @@ describe('pause, resume, abort', () => {
 
 describe('disposal', () => {
   test('closing during the one-second wait opens no subscription and handles nothing', async () => {
-    const { state, client, releaseWaits, provider, redraws } = setup();
-    await state.startProcedure(provider);
+    const client = new FakeBleClient();
+    const waits: (() => void)[] = [];
+    const state = new _StartSessionState(
+      defaultSet(),
+      connectedLink(client),
+      () => new Promise((r) => waits.push(r)),
+    );
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    state._mount();
     state._unmount();
-    await releaseWaits();
+    waits.forEach((release) => release());
+    await Promise.resolve();
     expect(client.subscribed).toEqual([]);
     expect(client.listening(NOVIR_COMMAND_CHARACTERISTIC)).toBe(false);
     redraws.mockClear();

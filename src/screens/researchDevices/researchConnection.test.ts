@@ -152,11 +152,14 @@ describe('disconnected updates later on', () => {
     return s;
   }
 
-  test('while the live screen is open it closes the live screen alone', async () => {
-    const { client, navigator, selection, problems } = await openLive();
+  test('while the live screen is open it stays: the update goes to the live screen, which reconnects', async () => {
+    const { client, navigator, liveRoutes, link, problems } = await openLive();
+    const seen: string[] = [];
+    link.liveUpdates.subscribe((u) => seen.push(u.connectionState));
     client.update('disconnected');
-    expect(navigator.routes.at(-1)).toBe(selection);
-    expect(problems.at(-1)).toBe('The link to NOVIR-P01 was lost.');
+    expect(navigator.routes.at(-1)).toBe(liveRoutes[0]);
+    expect(seen).toEqual(['disconnected']);
+    expect(problems.at(-1)).toBeNull();
   });
 
   test('after Abort has returned to the home screen nothing is popped', async () => {

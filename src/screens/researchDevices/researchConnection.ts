@@ -100,8 +100,8 @@ export async function connectToDevice(
         const reason = update.failure ? `: ${update.failure.message}` : '.';
         giveUp(`Could not connect to ${device.name}${reason}`);
       } else if (liveRoute?.isActive) {
-        navigator.removeRoute(liveRoute);
-        onProblem(`The link to ${device.name} was lost.`);
+        // The live screen stays with its session and reconnects by itself.
+        link.liveUpdates.next(update);
       }
     }
   };
