@@ -1,22 +1,9 @@
 // "Start Session (Research)" end to end against the simulated patches, in time raised by simSpeed.
 import { test, expect } from './fixtures';
+import { buttonLabels, openLiveScreen, press, sessionButton } from './liveScreen';
 import type { Page } from '@playwright/test';
 
-/** Home → form (default set) → device selection → "NOVIR-P01" → the live screen. */
-async function openLiveScreen(page: Page, query = '') {
-  await page.goto(`/${query}`);
-  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Select device to program')).toBeVisible();
-  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
-  await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
-}
-
 const received = (page: Page) => page.evaluate(() => window.novirDebug!.simulation!.receivedHex('NOVIR-P01'));
-const button = (page: Page, name: string) =>
-  page.getByTestId('session-buttons').getByRole('button', { name, exact: true });
-const buttonLabels = (page: Page) =>
-  page.getByTestId('session-buttons').getByRole('button').allTextContents();
 const summaryLine = (page: Page, prefix: string) =>
   page.getByTestId('summary-line').filter({ hasText: prefix });
 
@@ -35,7 +22,7 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
   await expect(summaryLine(page, 'Remaining Time: ')).toHaveText('Remaining Time: 0.0 mins');
   expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
 
-  await button(page, 'Start').click();
+  await press(page, 'Start');
   expect(await buttonLabels(page)).toEqual(['Pause', 'Abort']);
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
   await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#4CAF50');
@@ -47,19 +34,19 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
   // The patch received the start command of the default set: 100, 100, 1.0 min, 2000.
   expect((await received(page))[0]).toBe('01 00 00 00 64 00 00 EA 60 00 00 00 64 00 00 07 D0');
 
-  await button(page, 'Pause').click();
+  await press(page, 'Pause');
   await expect(page.getByTestId('status-text')).toHaveText('Paused');
   await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#F44336');
   expect(await buttonLabels(page)).toEqual(['Resume', 'Abort']);
-  await button(page, 'Resume').click();
-  await expect(button(page, 'Pause')).toBeVisible();
-  await expect(button(page, 'Resume')).toHaveCount(0);
+  await press(page, 'Resume');
+  await expect(sessionButton(page, 'Pause')).toBeVisible();
+  await expect(sessionButton(page, 'Resume')).toHaveCount(0);
   expect((await received(page)).slice(1)).toEqual(['05', '06']);
 
-  await expect(button(page, 'Close')).toBeVisible({ timeout: 30_000 });
+  await expect(sessionButton(page, 'Close')).toBeVisible({ timeout: 30_000 });
   expect(await buttonLabels(page)).toEqual(['Close']);
   await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
-  await button(page, 'Close').click();
+  await press(page, 'Close');
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
 
   for (const line of [
@@ -108,9 +95,9 @@ test('Abort sends the single byte F0 and returns to the home screen', async ({
   consoleLines: lines,
 }) => {
   await openLiveScreen(page, '?simSpeed=5');
-  await button(page, 'Start').click();
+  await press(page, 'Start');
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
-  await button(page, 'Abort').click();
+  await press(page, 'Abort');
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
   await expect.poll(() => received(page)).toHaveLength(2);
   expect((await received(page))[1]).toBe('F0');
@@ -124,9 +111,9 @@ test('simFault=highImpedance shows the high-impedance status in red', async ({ p
   // At the patch's own pace: it reports the high impedance 2 s into the session, after the 1 s wait to subscribe.
   await openLiveScreen(page, '?simFault=highImpedance');
   const seen = await recordStatusLines(page);
-  await button(page, 'Start').click();
+  await press(page, 'Start');
   await expect.poll(seen, { timeout: 15_000 }).toContain('High Impedance detected. Pausing session #F44336');
-  await expect(button(page, 'Resume')).toBeVisible(); // the paused report that follows
+  await expect(sessionButton(page, 'Resume')).toBeVisible(); // the paused report that follows
 });
 
 test('the plots advance with the reports', async ({ page }) => {
@@ -142,7 +129,7 @@ test('the plots advance with the reports', async ({ page }) => {
       return blue;
     });
   const before = await ink();
-  await button(page, 'Start').click();
+  await press(page, 'Start');
   await expect(page.getByTestId('progress-text')).toHaveText(/Session Progress: [1-9]\d* %/);
   await expect.poll(ink).toBeGreaterThan(before + 50);
   await expect(page.getByTestId('impedance-caption')).toHaveText(/^Impedance: \d+\.0 kΩ$/);
@@ -169,17 +156,11 @@ test('a refused connection closes the connecting dialog and says so', async ({ p
   await expect(page.getByTestId('device-row')).toHaveText(['NOVIR-P01']);
 });
 
-test('a link lost during the session closes the live screen alone', async ({ page }) => {
-  await openLiveScreen(page, '?simFault=dropAfter:3');
-  await expect(page.getByRole('alert')).toHaveText('The link to NOVIR-P01 was lost.', { timeout: 10_000 });
-  await expect(page.getByText('Select device to program')).toBeVisible();
-});
-
 test('disconnected updates after Abort never close the home screen', async ({ page }) => {
   await openLiveScreen(page, '?simSpeed=5');
-  await button(page, 'Start').click();
+  await press(page, 'Start');
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
-  await button(page, 'Abort').click();
+  await press(page, 'Abort');
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
   // Every simulated link is closed now: the research link's update handler hears it.
   await page.evaluate(() => window.novirDebug!.simulation!.dispose());
@@ -193,7 +174,7 @@ test('on Android with the scan permission refused, Start shows the readiness dia
   consoleLines: lines,
 }) => {
   await openLiveScreen(page, '?platform=android&permissions=bluetoothScan:denied');
-  await button(page, 'Start').click();
+  await press(page, 'Start');
   await expect(page.getByRole('dialog').filter({ hasText: 'Permissions required' })).toBeVisible();
   expect(lines).toContain('Permission is denied.');
   expect(await received(page)).toEqual([]);
@@ -208,9 +189,9 @@ test('the patch receives the worked example: 100, 50, 20 min, 2000', async ({ pa
   await page.getByLabel('Plateau Time (mins)').fill('20');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
-  await button(page, 'Start').click();
+  await press(page, 'Start');
   await expect.poll(() => received(page)).toEqual(['01 00 00 00 64 00 12 4F 80 00 00 00 32 00 00 07 D0']);
-  await button(page, 'Abort').click();
+  await press(page, 'Abort');
 });
 
 test('a tPCS session whose tDCS values are out of range sends nothing and names the value', async ({
@@ -225,7 +206,7 @@ test('a tPCS session whose tDCS values are out of range sends nothing and names 
   await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
   await expect(summaryLine(page, 'Session Type: ')).toHaveText('Session Type: tPCS Standard');
   await expect(page.getByTestId('summary-line')).toHaveCount(7);
-  await button(page, 'Start').click();
+  await press(page, 'Start');
   await expect(page.getByRole('alert')).toHaveText(
     'The start command was not sent. Ramp-up Rate (uA/s) 600 is outside 10 to 500.',
   );
@@ -235,7 +216,7 @@ test('a tPCS session whose tDCS values are out of range sends nothing and names 
 
 test('a failing start write returns to Start and Cancel and says so', async ({ page }) => {
   await openLiveScreen(page, '?simFault=writeFails');
-  await button(page, 'Start').click();
+  await press(page, 'Start');
   await expect(page.getByRole('alert')).toHaveText(/^The start command was not sent: /);
   expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
 });

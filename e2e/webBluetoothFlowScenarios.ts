@@ -1,6 +1,7 @@
 // "Program device" and "Start Session (Research)" end to end through Chromium's Web Bluetooth against emulated
 // patches: the bytes the patch receives, notifications driving the live screen, and links dropped on the way.
 import type { Page } from '@playwright/test';
+import { press } from './liveScreen';
 import {
   expect,
   PROFILE,
@@ -156,7 +157,7 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       await row(page, 'NOVIR-R01').click();
       await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-R01');
 
-      await page.getByTestId('session-buttons').getByRole('button', { name: 'Start', exact: true }).click();
+      await press(page, 'Start');
       // Default set: ramp-up 100 μA/s, plateau 60000 ms, ramp-down 100 μA/s, plateau 2000 μA, big-endian.
       await expect
         .poll(() => patch.writesTo(PROFILE.novirCommand).map(hex))
@@ -189,30 +190,47 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
           ),
         )
         .toBe(false);
-      await page.getByTestId('session-buttons').getByRole('button', { name: 'Close' }).click();
+      await press(page, 'Close');
       await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
     });
 
-    test('a link dropped during a session closes the live screen with the reason, over the picker', async ({
+    test('a link dropped during a session: the screen stays, reconnects by itself, sends no second start; Abort then stops', async ({
       page,
       emulation,
     }) => {
+      test.setTimeout(60_000);
       const patch = await emulation.addPatch({ address: '0C:00:00:00:00:02', name: 'NOVIR-R02' });
       emulation.choose = patch;
       await openResearchPicker(page);
       await chooseWithScan(page, patch);
       await row(page, 'NOVIR-R02').click();
-      await page.getByTestId('session-buttons').getByRole('button', { name: 'Start', exact: true }).click();
+      await press(page, 'Start');
       await patch.notify(page, PROFILE.novirCommand, status(0, 4800, 1500, 6_000, 54_000));
       await expect(page.getByTestId('progress-text')).toHaveText('Session Progress: 10 %');
+      const start = patch.writesTo(PROFILE.novirCommand).map(hex);
+      expect(start).toHaveLength(1);
 
+      // The patch refuses the first attempts, then accepts again.
+      patch.connectionAnswer = 'refuse';
+      const attempts = patch.connectionAttempts;
       await patch.dropLink();
-      await expect(page.getByRole('alert')).toContainText('The link to NOVIR-R02 was lost.');
-      await expect(page.getByTestId('status-text')).toHaveCount(0);
-      // The user is back on the device selection, not on the home screen, and can connect again.
-      await expect(page.getByText('Select device to program')).toBeVisible();
-      await row(page, 'NOVIR-R02').click();
-      await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-R02');
+      const notice = page.getByTestId('notice-link');
+      await expect(notice).toHaveText(
+        /^The link to NOVIR-R02 was lost at \d\d:\d\d:\d\d\. The session may still be running on the patch\. Reconnecting…$/,
+      );
+      await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+      await expect
+        .poll(() => patch.connectionAttempts, { timeout: 10_000 })
+        .toBeGreaterThanOrEqual(attempts + 2);
+      patch.connectionAnswer = 'accept';
+      await expect(notice).toHaveCount(0, { timeout: 20_000 });
+      await expect(page.getByTestId('session-events')).toContainText('Link regained');
+
+      await patch.notify(page, PROFILE.novirCommand, status(0, 4800, 1500, 12_000, 48_000));
+      await expect(page.getByTestId('progress-text')).toHaveText('Session Progress: 20 %');
+      expect(patch.writesTo(PROFILE.novirCommand).map(hex)).toEqual(start);
+      await press(page, 'Abort');
+      await expect.poll(() => patch.writesTo(PROFILE.novirCommand).map(hex)).toEqual([...start, 'F0']);
     });
 
     test('a connection that fails after the link dropped closes the "Connecting to device..." dialog and says why', async ({

@@ -136,6 +136,8 @@ export class _StartSessionState extends ScreenState {
   readonly events: SessionEvent[] = [];
   readonly liveLink: LiveLink;
   private lastReportAt: Date | null = null;
+  private commandMonitorRuns = 0;
+  private batteryMonitorRuns = 0;
   private userAborting = false;
   private screenLock: Promise<ScreenLock> | null = null;
   /** The number of points per plot that the charts last drew (read by the benchmark). */
@@ -301,9 +303,10 @@ export class _StartSessionState extends ScreenState {
   async _startMonitoringCommand(): Promise<void> {
     if (this.monitoringCommand) this._streamCommandSubscription?.unsubscribe();
     this.monitoringCommand = true;
+    const run = ++this.commandMonitorRuns;
     await this.wait(1000);
-    // The screen closed during the wait: nothing may be subscribed for it any more.
-    if (!this.mounted) return;
+    // The screen closed during the wait, or a later call (a remount, a reconnection) took over.
+    if (!this.mounted || run !== this.commandMonitorRuns) return;
     const patch = this.link._link;
     const characteristic = this.link.CommandCharacteristic;
     if (!patch || !characteristic) return;
@@ -467,8 +470,9 @@ export class _StartSessionState extends ScreenState {
     const at = this.now();
     const answered =
       (this.pendingCommand === 'start' && code !== StatusCode.aborted) ||
+      // Pause is answered once the session is paused: until then its button is still there to be tapped.
       (this.pendingCommand === 'pause' &&
-        [StatusCode.pausing, StatusCode.paused, StatusCode.highImpedance].includes(code as 2 | 5 | 6)) ||
+        (code === StatusCode.paused || code === StatusCode.highImpedance)) ||
       (this.pendingCommand === 'resume' && (code === StatusCode.resuming || code === StatusCode.inProgress));
     let changed = answered;
     if (answered && this.pendingCommand === 'pause') this.addEvent('pausedByUser', at);
@@ -546,8 +550,9 @@ export class _StartSessionState extends ScreenState {
   async _startMonitoringBattery(): Promise<void> {
     if (this.monitoringBattery) this._streamBatterySubscription?.unsubscribe();
     this.monitoringBattery = true;
+    const run = ++this.batteryMonitorRuns;
     await this.wait(1000);
-    if (!this.mounted) return;
+    if (!this.mounted || run !== this.batteryMonitorRuns) return;
     const patch = this.link._link;
     const characteristic = this.link.BatteryCharacteristic;
     if (!patch || !characteristic) return;

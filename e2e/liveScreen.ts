@@ -1,0 +1,33 @@
+// The live screen as the browser tests drive it: opened on a simulated patch, its buttons pressed as a user
+// would (a button that has just appeared ignores presses for a moment), the patch's side read back.
+import { expect, type Page } from '@playwright/test';
+
+/** How long a session button ignores presses after it appeared, and a little more. */
+const NEW_BUTTON_GRACE_MS = 450;
+
+/** Home → form (default set) → device selection → the patch → the live screen, ready for Start. */
+export async function openLiveScreen(page: Page, query = '', patch = 'NOVIR-P01'): Promise<void> {
+  await page.goto(`/${query}`);
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Select device to program')).toBeVisible();
+  await page.getByTestId('device-row').filter({ hasText: patch }).click();
+  await expect(page.getByTestId('connection-text')).toHaveText(`Connected to: ${patch}`);
+}
+
+export const sessionButton = (page: Page, name: string) =>
+  page.getByTestId('session-buttons').getByRole('button', { name, exact: true });
+
+export const buttonLabels = (page: Page) =>
+  page.getByTestId('session-buttons').getByRole('button').allTextContents();
+
+/** Presses a session button once it takes presses: enabled, and shown for longer than its grace time. */
+export async function press(page: Page, name: string): Promise<void> {
+  const button = sessionButton(page, name);
+  await expect(button).toBeEnabled();
+  await page.waitForTimeout(NEW_BUTTON_GRACE_MS);
+  await button.click();
+}
+
+export const receivedHex = (page: Page, patch = 'NOVIR-P01') =>
+  page.evaluate((p) => window.novirDebug!.simulation!.receivedHex(p), patch);
