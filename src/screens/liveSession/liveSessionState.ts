@@ -1,7 +1,6 @@
 // The live session screen's state: sends the commands, follows the patch's status and battery notifications
 // through the research link, and holds the session record and the plots' points.
 import type { Observable, Subscription } from 'rxjs';
-import { lightFormat } from 'date-fns';
 import type { Navigator, Route } from '../../app/navigator';
 import { ScreenState } from '../../app/screenState';
 import type { LivePlotsSource } from '../../components/livePlots';
@@ -39,6 +38,21 @@ import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { runningSessions } from '../../states/runningSessions';
 import { LiveLink } from './liveLink';
+import {
+  sessionNotices,
+  type PendingCommand,
+  type SessionEvent,
+  type SessionEventKind,
+  type SessionNotice,
+} from './liveSessionNotices';
+
+export {
+  clockTime,
+  type PendingCommand,
+  type SessionEvent,
+  type SessionEventKind,
+  type SessionNotice,
+} from './liveSessionNotices';
 
 /** What the state needs from the place the screen is shown in. */
 export interface StartSessionContext {
@@ -50,39 +64,6 @@ export interface StartSessionContext {
   /** Asks whether to leave while the link is down; resolves true to leave. */
   readonly confirmLeaveWhileDown: () => Promise<boolean>;
 }
-
-/** What happened during the session, listed with its time below the plots. */
-export type SessionEventKind =
-  | 'started'
-  | 'pausedByUser'
-  | 'pausedByPatch'
-  | 'resumedByUser'
-  | 'resumedByPatch'
-  | 'highImpedance'
-  | 'linkLost'
-  | 'linkRegained'
-  | 'stopPending'
-  | 'aborted'
-  | 'stoppedByPatch'
-  | 'ended';
-
-export interface SessionEvent {
-  readonly at: Date;
-  readonly kind: SessionEventKind;
-}
-
-/** A command from its press until the patch's answer shows (or its write failed). */
-export type PendingCommand = 'start' | 'pause' | 'resume' | 'stop';
-
-/** A line the live screen shows about the session or its link, beside what the status lines say. */
-export interface SessionNotice {
-  readonly id: 'link' | 'waiting' | 'highImpedance' | 'silence' | 'patchStopped' | 'complete';
-  readonly severity: 'error' | 'warning' | 'info' | 'success';
-  readonly text: string;
-}
-
-/** The time of day as the screen's notices give it. */
-export const clockTime = (at: Date): string => lightFormat(at, 'HH:mm:ss');
 
 /** A battery notification: its bytes, for the log line, and the level they give. */
 interface BatteryNotification {
@@ -355,46 +336,8 @@ export class _StartSessionState extends ScreenState {
     this.screenLock = null;
   }
 
-  /** The notices in the order they are shown, most urgent first. */
   get notices(): SessionNotice[] {
-    const notices: SessionNotice[] = [];
-    const name = this.link.connectedDeviceName;
-    if (this.linkLostAt) {
-      const running = this.record.sessionStarted ? ' The session may still be running on the patch.' : '';
-      const stop = this.stopPending ? ' The stop command will be sent as soon as the patch is reached.' : '';
-      notices.push({
-        id: 'link',
-        severity: 'error',
-        text: `The link to ${name} was lost at ${clockTime(this.linkLostAt)}.${running} Reconnecting…${stop}`,
-      });
-    }
-    if (this.waitingForReport && !this.linkLostAt)
-      notices.push({ id: 'waiting', severity: 'info', text: "Waiting for the patch's report…" });
-    if (this.highImpedanceAt)
-      notices.push({
-        id: 'highImpedance',
-        severity: 'error',
-        text: `High impedance at ${clockTime(this.highImpedanceAt)}: the patch paused the session.`,
-      });
-    if (this.silentSince && !this.linkLostAt)
-      notices.push({
-        id: 'silence',
-        severity: 'warning',
-        text: `No report from the patch since ${clockTime(this.silentSince)}.`,
-      });
-    if (this.patchStoppedAt)
-      notices.push({
-        id: 'patchStopped',
-        severity: 'error',
-        text: `The patch stopped the session at ${clockTime(this.patchStoppedAt)}.`,
-      });
-    if (this.completedAt)
-      notices.push({
-        id: 'complete',
-        severity: 'success',
-        text: `Session complete at ${clockTime(this.completedAt)}.`,
-      });
-    return notices;
+    return sessionNotices(this);
   }
 
   // ---- Link loss ----

@@ -4,7 +4,9 @@ import { createStatusReport } from '../../protocol/statusReport';
 import { BATTERY_LEVEL_CHARACTERISTIC, NOVIR_COMMAND_CHARACTERISTIC } from '../../protocol/gattProfile';
 import { visibleButtons } from '../../session/liveSession';
 import * as crashReporter from '../../platform/crashReporter';
-import { _StartSessionState } from './liveSessionState';
+import { _StartSessionState, REPORT_WAIT_MS } from './liveSessionState';
+import { runningSessions } from '../../states/runningSessions';
+import { flush } from '../../testing/flush';
 import { FakeBleClient } from '../../testing/fakeBleClient';
 import { connectedLink } from '../../testing/connectedLink';
 
@@ -36,7 +38,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   vi.spyOn(crashReporter, 'reportError').mockImplementation((e) => void reported.push(e));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  runningSessions.clear(connectedLink().connectedDeviceId);
+});
 
 /** A mounted state over a fake client whose subscriptions are open; later waits are released by hand. */
 async function setup(parameters: ReadonlyMap<string, string> = defaultSet(), android = false, ready = true) {
@@ -401,5 +406,65 @@ describe('disposal', () => {
     expect(client.listening(NOVIR_COMMAND_CHARACTERISTIC)).toBe(false);
     expect(client.listening(BATTERY_LEVEL_CHARACTERISTIC)).toBe(false);
     expect(link._connection?.closed).toBe(false);
+  });
+});
+
+describe('a lost link', () => {
+  const drop = (link: ReturnType<typeof connectedLink>) =>
+    link.liveUpdates.next({
+      deviceId: link.connectedDeviceId,
+      connectionState: 'disconnected',
+      failure: null,
+    });
+
+  test('keeps the session, reconnects, subscribes again and sends no start; a stop pressed meanwhile goes first', async () => {
+    const { state, client, link, releaseWaits } = await started();
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 60000, 540000));
+    drop(link);
+    expect(state.liveLink.down).toBe(true);
+    expect(runningSessions.has(link.connectedDeviceId)).toBe(true);
+    expect(state.notices.map((n) => n.id)).toEqual(['link']);
+    expect(state.notices[0].text).toMatch(
+      /^The link to NOVIR-P01 was lost at \d\d:\d\d:\d\d\. The session may still be running on the patch\. Reconnecting…$/,
+    );
+    await state.onAbort();
+    expect(state.notices[0].text).toMatch(/The stop command will be sent as soon as the patch is reached\.$/);
+    expect(commandWrites(client)).toHaveLength(1);
+
+    // The first attempt connects at once.
+    await Promise.resolve();
+    client.update('connected');
+    await releaseWaits();
+    await flush();
+    expect(state.liveLink.down).toBe(false);
+    expect(commandWrites(client)).toEqual([commandWrites(client)[0], [0xf0]]);
+    expect(client.writes.filter((w) => w.bytes[0] === 0x01)).toHaveLength(1);
+    expect(state.events.map((e) => e.kind)).toEqual([
+      'started',
+      'linkLost',
+      'stopPending',
+      'linkRegained',
+      'aborted',
+    ]);
+  });
+
+  test('a patch that may still be running is waited for: its report takes the screen over, no start is sent', async () => {
+    runningSessions.mark(connectedLink().connectedDeviceId);
+    const { state, client } = await setup();
+    expect(state.waitingForReport).toBe(true);
+    expect(state.mayStart).toBe(false);
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(5, 60000, 540000));
+    expect(visibleButtons(state.record)).toMatchObject({ start: false, resume: true, abort: true });
+    expect(state.waitingForReport).toBe(false);
+    expect(client.writes).toEqual([]);
+  });
+
+  test('a patch that may be running but does not report within 12 s is offered Start', async () => {
+    runningSessions.mark(connectedLink().connectedDeviceId);
+    const { state, waits, releaseWaits } = await setup();
+    expect(waits.map((w) => w.ms)).toEqual([REPORT_WAIT_MS]);
+    await releaseWaits();
+    expect(state.mayStart).toBe(true);
+    expect(runningSessions.has(connectedLink().connectedDeviceId)).toBe(false);
   });
 });
