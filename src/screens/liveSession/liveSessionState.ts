@@ -117,6 +117,8 @@ export class _StartSessionState extends ScreenState {
   readonly events: SessionEvent[] = [];
   readonly liveLink: LiveLink;
   private lastReportAt: Date | null = null;
+  /** The link came back: the next report's points are placed after the ones missed meanwhile. */
+  private gapPending = false;
   private commandMonitorRuns = 0;
   private batteryMonitorRuns = 0;
   private userAborting = false;
@@ -323,6 +325,16 @@ export class _StartSessionState extends ScreenState {
     else if (!sessionPaused && this.lastReportAt) this.setState(() => (this.silentSince = this.lastReportAt));
   }
 
+  /**
+   * The first report after a reconnection: the reports the patch sent while the link was down are missed,
+   * and the plots leave their place empty (one a second of session time), so the gap shows.
+   */
+  private missedReports(before: LiveSessionRecord, after: LiveSessionRecord): number {
+    if (!this.gapPending) return 0;
+    this.gapPending = false;
+    return Math.max(0, Math.round((after.elapsedMinutes - before.elapsedMinutes) * 60) - 1);
+  }
+
   private addEvent(kind: SessionEventKind, at = this.now()): void {
     this.events.push({ at, kind });
   }
@@ -357,9 +369,7 @@ export class _StartSessionState extends ScreenState {
   private onLinkRegained(): void {
     this.addEvent('linkRegained');
     this.setState(() => (this.linkLostAt = null));
-    // The plots mark the gap: the next point is drawn apart from the last one.
-    this.currentPoints.add(this.record.sampleIndex, Number.NaN);
-    this.impedancePoints.add(this.record.sampleIndex, Number.NaN);
+    this.gapPending = true;
     if (this.stopPending) void this.onAbort();
     void this._startMonitoringCommand();
     void this._startMonitoringBattery();
@@ -371,11 +381,13 @@ export class _StartSessionState extends ScreenState {
     const code = bytes.length > 0 ? bytes[0] : -1;
     const before = this.record;
     this.beforeReport(code);
-    const outcome = applyStatusNotification(this.record, bytes);
+    let outcome = applyStatusNotification(this.record, bytes);
     for (const line of outcome.log) logConsole(line);
     if (outcome.points) {
-      this.currentPoints.add(outcome.points.x, outcome.points.current);
-      this.impedancePoints.add(outcome.points.x, outcome.points.impedance);
+      const x = outcome.points.x + this.missedReports(before, outcome.record);
+      this.currentPoints.add(x, outcome.points.current);
+      this.impedancePoints.add(x, outcome.points.impedance);
+      outcome = { ...outcome, record: { ...outcome.record, sampleIndex: x + 1 } };
     }
     if (outcome.redraw) {
       // Most in-progress reports change only the plots and their captions: those redraw on their own, and

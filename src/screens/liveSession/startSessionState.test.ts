@@ -448,6 +448,21 @@ describe('a lost link', () => {
     ]);
   });
 
+  test('the plots leave room for the reports missed while the link was down', async () => {
+    const { state, client, link, releaseWaits } = await started();
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 60000, 540000));
+    drop(link);
+    await Promise.resolve();
+    client.update('connected');
+    await releaseWaits();
+    await flush();
+    await releaseWaits(); // the subscriptions' waits after the reconnection
+    // 10 s of session time later: nine reports were missed, so the point goes ten places on.
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 70000, 530000));
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 71000, 529000));
+    expect(Array.from(state.currentPoints.xs.slice(768))).toEqual([0, 10, 11]);
+  });
+
   test('a patch that may still be running is waited for: its report takes the screen over, no start is sent', async () => {
     runningSessions.mark(connectedLink().connectedDeviceId);
     const { state, client } = await setup();
