@@ -1,6 +1,7 @@
 // Reading and changing stored records: the list, one whole record, marker notes, deletion, unfinished sessions.
 import { RecordsDatabase, sessionRange } from './recordsDatabase';
 import { liveRecordIds } from './liveRecords';
+import { expandChunks, lastReportOf } from './reportChunks';
 import type { RecordedReport, SessionRecord, SessionRow } from './recordTypes';
 
 export interface UnfinishedSession {
@@ -23,11 +24,11 @@ export class RecordStore {
       const session = await this.db.sessions.get(id);
       if (!session) return null;
       const [from, to] = sessionRange(id);
-      const [reports, events] = await Promise.all([
+      const [chunks, events] = await Promise.all([
         this.db.reports.where('[sessionId+n]').between(from, to).toArray(),
         this.db.events.where('[sessionId+n]').between(from, to).toArray(),
       ]);
-      return { session, reports, events };
+      return { session, reports: expandChunks(chunks), events };
     });
   }
 
@@ -59,16 +60,32 @@ export class RecordStore {
     });
   }
 
-  /** Sessions with no outcome that no recorder is writing: the page died during them. */
-  private async deadSessions(): Promise<SessionRow[]> {
-    const live = await liveRecordIds();
-    const all = await this.db.sessions.toArray();
-    return all.filter((s) => s.outcome === null && !live.has(s.id));
+  /** Every session, newest first; those the page died during are given the outcome "interrupted" first. */
+  async listSessionsMarkingInterrupted(): Promise<SessionRow[]> {
+    const sessions = await this.listSessions();
+    const dead = await this.deadAmong(sessions);
+    await this.setInterrupted(dead);
+    for (const s of dead) s.outcome = 'interrupted';
+    return sessions;
   }
 
   /** Gives every session that was never ended, and is not being recorded, the outcome "interrupted". */
   async markInterruptedSessions(): Promise<number> {
-    const dead = await this.deadSessions();
+    const dead = await this.deadAmong(await this.db.sessions.toArray());
+    await this.setInterrupted(dead);
+    return dead.length;
+  }
+
+  /** Sessions with no outcome that no recorder is writing: the page died during them. */
+  private async deadAmong(sessions: readonly SessionRow[]): Promise<SessionRow[]> {
+    const unended = sessions.filter((s) => s.outcome === null);
+    if (unended.length === 0) return [];
+    const live = await liveRecordIds();
+    return unended.filter((s) => !live.has(s.id));
+  }
+
+  private async setInterrupted(dead: readonly SessionRow[]): Promise<void> {
+    if (dead.length === 0) return;
     await this.db.transaction('rw', this.db.sessions, async () => {
       for (const s of dead) {
         // A recorder may have ended it meanwhile.
@@ -79,7 +96,6 @@ export class RecordStore {
           .modify({ outcome: 'interrupted' });
       }
     });
-    return dead.length;
   }
 
   /**
@@ -92,21 +108,7 @@ export class RecordStore {
     if (newest.outcome === null && (await liveRecordIds()).has(newest.id)) return null;
     const [from, to] = sessionRange(newest.id);
     const last = await this.db.reports.where('[sessionId+n]').between(from, to).last();
-    let lastReport: RecordedReport | null = null;
-    if (last) {
-      const { code, stateText, elapsedMs, remainingMs, currentMicroamps, impedanceOhm, batteryPercent } =
-        last;
-      lastReport = {
-        code,
-        stateText,
-        elapsedMs,
-        remainingMs,
-        currentMicroamps,
-        impedanceOhm,
-        batteryPercent,
-      };
-    }
-    return { id: newest.id, startedAt: newest.startedAt, lastReport };
+    return { id: newest.id, startedAt: newest.startedAt, lastReport: last ? lastReportOf(last) : null };
   }
 }
 

@@ -1,7 +1,14 @@
-import { fileStamp, isoWithOffset } from './recordTime';
+import { displayDateTime, fileStamp, isoWithOffset } from './recordTime';
 
 // 2026-12-20T23:31:05.123Z
 const instant = Date.UTC(2026, 11, 20, 23, 31, 5, 123);
+
+test.each([
+  [60, '21 Dec 2026, 00:31'],
+  [-210, '20 Dec 2026, 20:01'],
+])('shown in the list at offset %i: %s', (offset, text) => {
+  expect(displayDateTime(instant, offset)).toBe(text);
+});
 
 test.each([
   [60, '2026-12-21T00:31:05.123+01:00', '20261221-003105'],

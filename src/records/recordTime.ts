@@ -32,9 +32,12 @@ export function fileStamp(ms: number, offsetMinutes: number): string {
   return `${date.replaceAll('-', '')}-${time.replaceAll(':', '')}`;
 }
 
+// Fixed names rather than the locale's: the list formats hundreds of dates at once.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 /** "21 Dec 2026, 00:31" at the offset, for the list. */
 export function displayDateTime(ms: number, offsetMinutes: number): string {
   const shifted = new Date(ms + offsetMinutes * 60_000);
-  const month = shifted.toLocaleString('en-GB', { month: 'short', timeZone: 'UTC' });
+  const month = MONTHS[shifted.getUTCMonth()];
   return `${shifted.getUTCDate()} ${month} ${shifted.getUTCFullYear()}, ${pad(shifted.getUTCHours())}:${pad(shifted.getUTCMinutes())}`;
 }

@@ -3,6 +3,7 @@ import { createSessionRecorder, FLUSH_DELAY_MS } from './sessionRecorder';
 import { RecordsDatabase } from './recordsDatabase';
 import { RecordStore } from './recordStore';
 import { freshStore, inProgress, sessionRow, startInfo } from './testRecords';
+import { chunkReports } from './reportChunks';
 
 const T0 = Date.UTC(2026, 11, 20, 23, 31, 5, 123);
 
@@ -87,21 +88,36 @@ test('a whole session: the record holds the start, every report, command, event 
 test('nothing is written per report: arrivals wait and go together within a second', async () => {
   const { store, recorder: r } = recorder();
   const id = (await r.begin(startInfo))!;
-  const bulkAdd = vi.spyOn(store.db.reports, 'bulkAdd');
+  const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+  const writes = () => transactions.mock.calls.filter((c) => c[1] === 'readwrite').length;
   for (let i = 0; i < 50; i++) r.report(inProgress(i * 20));
   r.marker();
   await settleAll();
-  expect(bulkAdd).not.toHaveBeenCalled();
+  expect(writes()).toBe(0);
   expect(await store.db.reports.count()).toBe(0);
 
   await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
   await settleAll();
   expect(FLUSH_DELAY_MS).toBeLessThanOrEqual(1000);
-  expect(bulkAdd).toHaveBeenCalledTimes(1);
-  expect(bulkAdd.mock.calls[0][0]).toHaveLength(50);
+  expect(writes()).toBe(1);
   const rec = (await store.loadRecord(id))!;
   expect(rec.reports).toHaveLength(50);
   expect(rec.session).toMatchObject({ reportCount: 50, markerCount: 1, outcome: null });
+  transactions.mockRestore();
+});
+
+test('a long session: rows of a minute, the one being filled written again, every report read back in order', async () => {
+  const { store, recorder: r } = recorder();
+  const id = (await r.begin(startInfo))!;
+  for (let i = 0; i < 130; i++) {
+    r.report(inProgress(i * 1000));
+    await vi.advanceTimersByTimeAsync(i % 7 === 0 ? FLUSH_DELAY_MS : 100);
+  }
+  await r.end('completed');
+  const rec = (await store.loadRecord(id))!;
+  expect(rec.reports.map((x) => x.elapsedMs)).toEqual(Array.from({ length: 130 }, (_, i) => i * 1000));
+  expect(await store.db.reports.count()).toBe(3);
+  expect(rec.session.reportCount).toBe(130);
 });
 
 test.each([
@@ -154,10 +170,12 @@ describe('the session a patch was running when the page died', () => {
       sessionRow({ id: 'newest', startedAtMs: 2 }),
       sessionRow({ id: 'elsewhere', startedAtMs: 3, patchId: 'other' }),
     ]);
-    await store.db.reports.bulkAdd([
-      { ...inProgress(1000), sessionId: 'newest', n: 0, atMs: 10 },
-      { ...inProgress(2000, 80), sessionId: 'newest', n: 1, atMs: 20 },
-    ]);
+    await store.db.reports.bulkAdd(
+      chunkReports([
+        { ...inProgress(1000), sessionId: 'newest', n: 0, atMs: 10 },
+        { ...inProgress(2000, 80), sessionId: 'newest', n: 1, atMs: 20 },
+      ]),
+    );
     const found = await store.findUnfinishedSession(startInfo.patchId);
     expect(found).toEqual({ id: 'newest', startedAt: expect.any(String), lastReport: inProgress(2000, 80) });
     await store.markInterruptedSessions();
@@ -218,9 +236,9 @@ describe('when storage fails, the recorder says so once and never throws', () =>
   test('storage full during the session: told once, and nothing more is written', async () => {
     const { store, recorder: r, onProblem } = recorder();
     const id = (await r.begin(startInfo))!;
-    const bulkAdd = vi
-      .spyOn(store.db.reports, 'bulkAdd')
-      .mockRejectedValue(new DOMException('Quota exceeded', 'QuotaExceededError'));
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('Quota exceeded', 'QuotaExceededError');
+    });
     r.report(inProgress(1000));
     await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
     await settleAll();
@@ -231,7 +249,8 @@ describe('when storage fails, the recorder says so once and never throws', () =>
     expect(onProblem).toHaveBeenCalledWith(
       'This session is not being recorded: the storage on this device is full.',
     );
-    expect(bulkAdd).toHaveBeenCalledTimes(1);
+    expect(put).toHaveBeenCalledTimes(1);
+    put.mockRestore();
     // The failed batch left nothing half-written, and the session was not marked ended.
     expect(await store.db.reports.count()).toBe(0);
     expect((await store.db.sessions.get(id))?.outcome).toBeNull();

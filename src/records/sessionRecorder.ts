@@ -4,13 +4,13 @@ import { holdLive } from './liveRecords';
 import { recordStore, type RecordStore } from './recordStore';
 import { isoWithOffset, localOffsetMinutes } from './recordTime';
 import { storageProblemMessage } from './storageProblem';
+import { appendReport, CHUNK_SIZE, emptyChunk, type ReportChunkRow } from './reportChunks';
 import type {
   CommandName,
   EventRow,
   RecordedReport,
   RecordEventKind,
   RecordOutcome,
-  ReportRow,
   SessionRecorder,
   SessionRow,
   SessionStartInfo,
@@ -29,7 +29,7 @@ export interface SessionRecorderOptions {
   store?: RecordStore;
 }
 
-type Pending<T> = T extends unknown ? Omit<T, 'sessionId'> : never;
+type PendingEvent = EventRow extends infer T ? (T extends unknown ? Omit<T, 'sessionId'> : never) : never;
 
 /** Asks the browser, once for this app, not to evict its records when storage runs low. */
 function askForPersistentStorageOnce(): void {
@@ -48,13 +48,62 @@ function askForPersistentStorageOnce(): void {
 
 type Phase = 'idle' | 'recording' | 'ended' | 'failed';
 
+/** The open row as it stands: the recorder goes on appending to its own. */
+function snapshot(chunk: ReportChunkRow): ReportChunkRow {
+  return {
+    sessionId: chunk.sessionId,
+    n: chunk.n,
+    ns: chunk.ns.slice(),
+    atMs: chunk.atMs.slice(),
+    code: chunk.code.slice(),
+    stateText: chunk.stateText.slice(),
+    elapsedMs: chunk.elapsedMs.slice(),
+    remainingMs: chunk.remainingMs.slice(),
+    currentMicroamps: chunk.currentMicroamps.slice(),
+    impedanceOhm: chunk.impedanceOhm.slice(),
+    batteryPercent: chunk.batteryPercent.slice(),
+  };
+}
+
+/**
+ * One transaction: the rows of reports (a row being filled is written again whole), the new events and the
+ * session's row. Relaxed durability: a page that dies still has its commits kept by the browser.
+ */
+function writeBatch(
+  db: IDBDatabase,
+  session: SessionRow,
+  chunks: readonly ReportChunkRow[],
+  events: readonly EventRow[],
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    try {
+      const tx = db.transaction(['sessions', 'reports', 'events'], 'readwrite', { durability: 'relaxed' });
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('The records transaction was aborted'));
+      const reports = tx.objectStore('reports');
+      for (const c of chunks) reports.put(c);
+      const eventStore = tx.objectStore('events');
+      for (const e of events) eventStore.add(e);
+      tx.objectStore('sessions').put(session);
+    } catch (error) {
+      reject(error as Error);
+    }
+  });
+}
+
 class Recorder implements SessionRecorder {
   private phase: Phase = 'idle';
-  private id: string | null = null;
+  /** Known from the start, so that what arrives before `begin` can be kept under it. */
+  private readonly id = crypto.randomUUID();
+  private row: SessionRow | null = null;
   private opened: Promise<boolean> = Promise.resolve(false);
   private begun: Promise<string | null> | null = null;
-  private reports: Pending<ReportRow>[] = [];
-  private events: Pending<EventRow>[] = [];
+  /** The row of reports being filled, and whether it holds reports not yet written. */
+  private chunk: ReportChunkRow | null = null;
+  private chunkDirty = false;
+  /** Full rows not yet written. */
+  private fullChunks: ReportChunkRow[] = [];
+  private events: PendingEvent[] = [];
   private n = 0;
   private markerCount = 0;
   private reportCount = 0;
@@ -75,7 +124,7 @@ class Recorder implements SessionRecorder {
     if (this.begun) return this.begun;
     const start = this.now();
     const offset = localOffsetMinutes(start);
-    const id = crypto.randomUUID();
+    const id = this.id;
     const row: SessionRow = {
       id,
       startedAt: isoWithOffset(start.getTime(), offset),
@@ -94,7 +143,7 @@ class Recorder implements SessionRecorder {
       lastElapsedMs: null,
       batteryPercent: null,
     };
-    this.id = id;
+    this.row = row;
     this.phase = 'recording';
     const ended = new Promise<void>((resolve) => (this.release = resolve));
     holdLive(id, ended);
@@ -109,14 +158,19 @@ class Recorder implements SessionRecorder {
       },
     );
     // What arrived while the record was being created is written right after it.
-    if (this.reports.length || this.events.length) this.schedule();
+    if (this.chunkDirty || this.events.length) this.schedule();
     this.begun = this.opened.then((ok) => (ok ? id : null));
     return this.begun;
   }
 
   report(report: RecordedReport): void {
     if (!this.accepting()) return;
-    this.reports.push({ ...report, n: this.n++, atMs: this.now().getTime() });
+    if (!this.chunk || this.chunk.ns.length === CHUNK_SIZE) {
+      if (this.chunk && this.chunkDirty) this.fullChunks.push(this.chunk);
+      this.chunk = emptyChunk(this.id, this.n);
+    }
+    appendReport(this.chunk, report, this.n++, this.now().getTime());
+    this.chunkDirty = true;
     this.reportCount++;
     this.lastElapsedMs = report.elapsedMs;
     this.batteryPercent = report.batteryPercent;
@@ -196,31 +250,34 @@ class Recorder implements SessionRecorder {
     this.timer = setTimeout(() => void this.flush(), FLUSH_DELAY_MS);
   }
 
-  /** Writes what is pending, after any earlier write, in one transaction with the session's summary. */
+  /**
+   * Writes what is pending, after any earlier write, in one transaction with the session's row. This runs
+   * about once a second for hours, so it goes straight to IndexedDB: through Dexie's promise layer the same
+   * write cost several times the main-thread time (see bench/record.bench.ts).
+   */
   private flush(end?: { outcome: RecordOutcome; endedAtMs: number }): Promise<void> {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    const id = this.id;
-    const reports = this.reports.map((r) => ({ ...r, sessionId: id! }));
-    const events = this.events.map((e) => ({ ...e, sessionId: id! }) as EventRow);
-    this.reports = [];
+    const chunks = this.fullChunks;
+    if (this.chunk && this.chunkDirty) chunks.push(snapshot(this.chunk));
+    const events = this.events.map((e) => ({ ...e, sessionId: this.id }) as EventRow);
+    this.fullChunks = [];
+    this.chunkDirty = false;
     this.events = [];
-    const summary = {
-      reportCount: this.reportCount,
-      markerCount: this.markerCount,
-      lastElapsedMs: this.lastElapsedMs,
-      batteryPercent: this.batteryPercent,
-      ...end,
-    };
-    const { db } = this.store;
+    if (this.row)
+      this.row = {
+        ...this.row,
+        reportCount: this.reportCount,
+        markerCount: this.markerCount,
+        lastElapsedMs: this.lastElapsedMs,
+        batteryPercent: this.batteryPercent,
+        ...end,
+      };
+    const row = this.row;
     this.writing = this.writing.then(async () => {
-      if (!id || this.phase === 'failed' || !(await this.opened)) return;
+      if (!row || this.phase === 'failed' || !(await this.opened)) return;
       try {
-        await db.transaction('rw', db.sessions, db.reports, db.events, async () => {
-          if (reports.length) await db.reports.bulkAdd(reports);
-          if (events.length) await db.events.bulkAdd(events);
-          await db.sessions.update(id, summary);
-        });
+        await writeBatch(this.store.db.backendDB(), row, chunks, events);
       } catch (error) {
         this.fail(error);
       }
@@ -232,7 +289,8 @@ class Recorder implements SessionRecorder {
   private fail(error: unknown): void {
     if (this.phase === 'failed') return;
     this.phase = 'failed';
-    this.reports = [];
+    this.chunk = null;
+    this.fullChunks = [];
     this.events = [];
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;

@@ -40,8 +40,7 @@ export class _SessionsPageState extends ScreenState {
   /** Sessions the page died during are shown as interrupted from the first look on. */
   async load(): Promise<void> {
     try {
-      await this.store.markInterruptedSessions();
-      const sessions = await this.store.listSessions();
+      const sessions = await this.store.listSessionsMarkingInterrupted();
       this.setState(() => {
         this.sessions = sessions;
         this.phase = 'ready';
