@@ -7,6 +7,9 @@ const port = Number(process.env.PORT ?? 5173);
 
 export default defineConfig({
   plugins: [react()],
+  // Imported only by screens that load on first use: bundled when the dev server starts, not discovered later
+  // with a reload of the page.
+  optimizeDeps: { include: ['dexie', 'papaparse'] },
   server: { port, strictPort: true, host: 'localhost' },
   preview: { port, strictPort: true, host: 'localhost' },
   test: {

@@ -17,10 +17,16 @@ import { Navigator } from './app/navigator';
 import { NovirApp, homeRoute } from './app/app';
 import { RootErrorBoundary } from './app/errorBoundary';
 import type { Simulation } from './ble/sim';
+import type { RecordsDebug } from './records/recordsDebug';
 
 declare global {
   interface Window {
-    novirDebug?: { bleLogger: BleLogger; simulation?: Simulation; navigator: Navigator };
+    novirDebug?: {
+      bleLogger: BleLogger;
+      simulation?: Simulation;
+      navigator: Navigator;
+      loadRecords: () => Promise<RecordsDebug>;
+    };
   }
 }
 
@@ -54,7 +60,13 @@ async function main(): Promise<void> {
     };
     const navigator = new Navigator({ homeRoute });
     // Read by browser tests and by a developer at the console.
-    window.novirDebug = { bleLogger, simulation, navigator };
+    window.novirDebug = {
+      bleLogger,
+      simulation,
+      navigator,
+      // Loaded on first use: the records database stays out of the start.
+      loadRecords: () => import('./records/recordsDebug').then((m) => m.recordsDebug),
+    };
     void navigator.push(homeRoute());
     installBackButton(
       () => navigator.maybePop(),

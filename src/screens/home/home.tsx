@@ -21,6 +21,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SearchIcon from '@mui/icons-material/Search';
 import MemoryIcon from '@mui/icons-material/Memory';
+import ListAltIcon from '@mui/icons-material/ListAlt';
 import { NovirGlobal } from '../../globals';
 import { Route, type Navigator } from '../../app/navigator';
 import { RouteDialog, useNavigator } from '../../app/navigatorView';
@@ -160,6 +161,20 @@ export function HomePage() {
               <SearchIcon />
             </ListItemIcon>
             <ListItemText primary="QuickScan" />
+          </ListItemButton>
+          <ListItemButton
+            onClick={() => {
+              setDrawerOpen(false);
+              // The records' database and exports load with the page, not with the app.
+              void import('../sessions/sessionsPage').then(({ SessionsPage }) =>
+                navigator.push(new Route(() => <SessionsPage />, { fullscreenDialog: true })),
+              );
+            }}
+          >
+            <ListItemIcon>
+              <ListAltIcon />
+            </ListItemIcon>
+            <ListItemText primary="Sessions" />
           </ListItemButton>
           {simulation && (
             <ListItemButton

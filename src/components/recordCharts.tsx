@@ -1,0 +1,119 @@
+// The two charts of a stored session: current and impedance over time since the start, with the markers as
+// numbered vertical lines and a break in the line wherever the link was lost.
+import { useLayoutEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import type { RecordPlotData } from '../records/recordPresentation';
+import { PLOT_LINE_COLOR } from './livePlots';
+
+const CHART_HEIGHT = 170;
+const MARKER_COLOR = '#E65100';
+const AXIS_FONT = '12px Roboto, Helvetica, Arial, sans-serif';
+const TICK_FONT = '10px Roboto, Helvetica, Arial, sans-serif';
+
+/** Draws each marker as a dashed vertical line with its number at the top. */
+function markerPlugin(markers: RecordPlotData['markers']): uPlot.Plugin {
+  return {
+    hooks: {
+      draw: (u) => {
+        const { ctx, bbox } = u;
+        ctx.save();
+        ctx.strokeStyle = MARKER_COLOR;
+        ctx.fillStyle = MARKER_COLOR;
+        ctx.lineWidth = uPlot.pxRatio;
+        ctx.setLineDash([4 * uPlot.pxRatio, 3 * uPlot.pxRatio]);
+        ctx.font = `${11 * uPlot.pxRatio}px Roboto, Helvetica, Arial, sans-serif`;
+        ctx.textAlign = 'center';
+        for (const m of markers) {
+          const x = Math.round(u.valToPos(m.x, 'x', true));
+          if (x < bbox.left || x > bbox.left + bbox.width) continue;
+          ctx.beginPath();
+          ctx.moveTo(x, bbox.top);
+          ctx.lineTo(x, bbox.top + bbox.height);
+          ctx.stroke();
+          ctx.fillText(String(m.number), x, bbox.top - 3 * uPlot.pxRatio);
+        }
+        ctx.restore();
+      },
+    },
+  };
+}
+
+function RecordChart({
+  data,
+  values,
+  yTitle,
+  testId,
+}: {
+  data: RecordPlotData;
+  values: (number | null)[];
+  yTitle: string;
+  testId: string;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current!;
+    const lastX = data.xs.at(-1) ?? 0;
+    const chart = new uPlot(
+      {
+        width: Math.max(200, el.clientWidth | 0),
+        height: CHART_HEIGHT,
+        padding: [18, 12, 4, 4],
+        legend: { show: false },
+        cursor: { show: false },
+        select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+        scales: {
+          x: { time: false, range: () => [0, Math.max(1, lastX, ...data.markers.map((m) => m.x))] },
+          y: { range: (_u, _min, max) => [0, Math.max(1, (max ?? 0) * 1.1)] },
+        },
+        axes: [
+          { font: TICK_FONT, label: 'Time (s)', labelFont: AXIS_FONT, labelSize: 14, size: 30 },
+          { font: TICK_FONT, label: yTitle, labelFont: AXIS_FONT, labelSize: 14, size: 44 },
+        ],
+        series: [{}, { stroke: PLOT_LINE_COLOR, width: 1, spanGaps: false, points: { show: false } }],
+        plugins: [markerPlugin(data.markers)],
+      },
+      [data.xs, values],
+      el,
+    );
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            const w = el.clientWidth | 0;
+            if (w > 0 && w !== chart.width) chart.setSize({ width: w, height: CHART_HEIGHT });
+          });
+    resize?.observe(el);
+    return () => {
+      resize?.disconnect();
+      chart.destroy();
+    };
+  }, [data, values, yTitle]);
+  return (
+    <Box
+      data-testid={testId}
+      data-points={values.filter((v) => v !== null).length}
+      data-markers={data.markers.length}
+    >
+      <div ref={ref} role="img" aria-label={`${yTitle} over time`} />
+    </Box>
+  );
+}
+
+export function RecordCharts({ data }: { data: RecordPlotData }) {
+  if (data.xs.length === 0)
+    return <Typography color="text.secondary">No in-progress report was recorded.</Typography>;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <RecordChart data={data} values={data.current} yTitle="Current (μA)" testId="record-current-chart" />
+      <RecordChart
+        data={data}
+        values={data.impedance}
+        yTitle="Impedance (kΩ)"
+        testId="record-impedance-chart"
+      />
+    </Box>
+  );
+}

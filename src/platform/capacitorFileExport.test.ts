@@ -1,0 +1,42 @@
+const writeFile = vi.fn();
+const share = vi.fn();
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Encoding: { UTF8: 'utf8' },
+  Filesystem: { writeFile: (...args: unknown[]) => writeFile(...args) },
+}));
+vi.mock('@capacitor/share', () => ({ Share: { share: (...args: unknown[]) => share(...args) } }));
+
+import { capacitorFileExporter } from './capacitorFileExport';
+
+const file = {
+  fileName: 'novir-session-20261221-003105-NOVIR-P01.csv',
+  text: 'time,μ\r\n',
+  mimeType: 'text/csv',
+};
+
+beforeEach(() => {
+  writeFile.mockReset().mockResolvedValue({ uri: 'file:///cache/exports/x.csv' });
+  share.mockReset().mockResolvedValue({});
+});
+
+test('writes the text as UTF-8 into the cache, then offers that file through the share sheet', async () => {
+  await expect(capacitorFileExporter.exportFile(file)).resolves.toBe('shared');
+  expect(writeFile).toHaveBeenCalledWith({
+    path: `exports/${file.fileName}`,
+    data: file.text,
+    directory: 'CACHE',
+    encoding: 'utf8',
+    recursive: true,
+  });
+  expect(share).toHaveBeenCalledWith(expect.objectContaining({ files: ['file:///cache/exports/x.csv'] }));
+});
+
+test.each([
+  [new Error('Share canceled'), 'cancelled'],
+  [new Error('No app can handle this'), null],
+])('a share sheet that fails with %s', async (error, result) => {
+  share.mockRejectedValue(error);
+  if (result) await expect(capacitorFileExporter.exportFile(file)).resolves.toBe(result);
+  else await expect(capacitorFileExporter.exportFile(file)).rejects.toBe(error);
+});

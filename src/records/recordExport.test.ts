@@ -1,0 +1,177 @@
+import Papa from 'papaparse';
+import { CSV_HEADER, csvRows, exportFileName, recordCsv, recordJson, safeFileNamePart } from './recordExport';
+import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
+import type { EventRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
+
+const T0 = Date.UTC(2026, 11, 20, 23, 31, 5, 123);
+
+const session: SessionRow = {
+  id: 's1',
+  startedAt: '2026-12-21T00:31:05.123+01:00',
+  startedAtMs: T0,
+  utcOffsetMinutes: 60,
+  patchName: 'NOVIR-P01',
+  patchId: 'E8:4C:1A:21:07:01',
+  waveform: 'tDCS Standard',
+  parameters: [
+    ['waveformType', 'tDCS Standard'],
+    ['plateauTime', '1.0'],
+  ],
+  startCommand: { rampUpRate: 100, rampDownRate: 100, plateauTimeMs: 60_000, plateauCurrent: 2000 },
+  plannedDurationMs: 100_000,
+  outcome: 'completed',
+  endedAtMs: T0 + 5000,
+  reportCount: 2,
+  markerCount: 1,
+  lastElapsedMs: 2000,
+  batteryPercent: 85,
+};
+
+const report = (n: number, atMs: number, elapsedMs: number, batteryPercent: number | null): ReportRow => ({
+  sessionId: 's1',
+  n,
+  atMs,
+  code: 0,
+  stateText: 'In Progress',
+  elapsedMs,
+  remainingMs: 58_000,
+  currentMicroamps: 1500,
+  impedanceOhm: 8123,
+  batteryPercent,
+});
+
+const marker = (n: number, atMs: number, number: number, note: string): EventRow => ({
+  sessionId: 's1',
+  n,
+  atMs,
+  type: 'marker',
+  kind: 'marker',
+  number,
+  note,
+});
+
+function record(
+  events: EventRow[],
+  reports = [report(0, T0 + 1000, 1000, null), report(3, T0 + 2000, 2000, 85)],
+) {
+  return { session, reports, events } satisfies SessionRecord;
+}
+
+test('the header, and one row per report with its values as reported', () => {
+  const text = recordCsv(record([]));
+  const lines = text.split('\r\n');
+  expect(lines[0]).toBe(
+    'time,session_elapsed_ms,remaining_ms,state_code,state,current_uA,impedance_ohm,battery_percent,event,detail',
+  );
+  expect(CSV_HEADER.join(',')).toBe(lines[0]);
+  expect(lines.slice(1)).toEqual([
+    '2026-12-21T00:31:06.123+01:00,1000,58000,0,In Progress,1500,8123,,,',
+    '2026-12-21T00:31:07.123+01:00,2000,58000,0,In Progress,1500,8123,85,,',
+  ]);
+});
+
+test('events merge with the reports in time order, then in arrival order', () => {
+  const events: EventRow[] = [
+    { sessionId: 's1', n: 5, atMs: T0 + 3000, type: 'event', kind: 'ended', detail: 'completed' },
+    { sessionId: 's1', n: 1, atMs: T0 + 500, type: 'event', kind: 'started', detail: '' },
+    marker(4, T0 + 2000, 1, ''),
+    { sessionId: 's1', n: 2, atMs: T0 + 1500, type: 'event', kind: 'paused', detail: 'user' },
+  ];
+  expect(csvRows(record(events)).map((r) => [r[1], r[8], r[9]])).toEqual([
+    ['', 'started', ''],
+    ['1000', '', ''],
+    ['', 'paused', 'user'],
+    ['2000', '', ''],
+    ['', 'marker', '1'],
+    ['', 'ended', 'completed'],
+  ]);
+});
+
+test('a failed command is a command_failed row with its error; a sent command is left to the JSON', () => {
+  const command = (n: number, outcome: 'sent' | 'failed', error: string): EventRow => ({
+    sessionId: 's1',
+    n,
+    atMs: T0 + 100 * n,
+    type: 'command',
+    kind: 'command',
+    name: 'pause',
+    bytesHex: '05',
+    outcome,
+    error,
+  });
+  const rows = csvRows(record([command(1, 'sent', ''), command(2, 'failed', 'Write failed')], []));
+  expect(rows).toEqual([
+    ['2026-12-21T00:31:05.323+01:00', '', '', '', '', '', '', '', 'command_failed', 'pause: Write failed'],
+  ]);
+});
+
+test.each([
+  ['a comma', 'left, then right', '"1: left, then right"'],
+  ['quotes', 'said "stop"', '"1: said ""stop"""'],
+  ['a line break', 'first\nsecond', '"1: first\nsecond"'],
+  ['a CRLF', 'first\r\nsecond', '"1: first\r\nsecond"'],
+  ['nothing special', 'eyes closed', '1: eyes closed'],
+])('a marker note with %s is quoted as RFC 4180 says and reads back whole', (_, note, cell) => {
+  const text = recordCsv(record([marker(1, T0 + 10, 1, note)], []));
+  expect(text.endsWith(`,marker,${cell}`)).toBe(true);
+  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true });
+  expect(parsed.errors).toEqual([]);
+  expect(parsed.data).toHaveLength(2);
+  expect(parsed.data[1][9]).toBe(`1: ${note}`);
+});
+
+test.each([
+  ['=HYPERLINK("x")', '\'=HYPERLINK("x")'],
+  ['+1', "'+1"],
+  ['@SUM(A1)', "'@SUM(A1)"],
+])('an event detail that a spreadsheet would run (%s) is written as text', (detail, written) => {
+  const events: EventRow[] = [{ sessionId: 's1', n: 1, atMs: T0, type: 'event', kind: 'paused', detail }];
+  expect(csvRows(record(events, []))[0][9]).toBe(written);
+});
+
+test('the JSON holds the whole record, its schema version and every time with the offset', () => {
+  const events: EventRow[] = [marker(1, T0 + 1500, 1, 'n'), marker(2, T0 + 1600, 2, '')];
+  const json = JSON.parse(recordJson(record(events)));
+  expect(json.schemaVersion).toBe(RECORDS_SCHEMA_VERSION);
+  expect(json.session).toMatchObject({
+    id: 's1',
+    startedAt: '2026-12-21T00:31:05.123+01:00',
+    endedAt: '2026-12-21T00:31:10.123+01:00',
+    outcome: 'completed',
+    patchName: 'NOVIR-P01',
+    parametersAsEntered: { waveformType: 'tDCS Standard', plateauTime: '1.0' },
+    startCommand: { rampUpRate: 100, rampDownRate: 100, plateauTimeMs: 60_000, plateauCurrent: 2000 },
+  });
+  expect(json.reports[1]).toEqual({
+    time: '2026-12-21T00:31:07.123+01:00',
+    code: 0,
+    stateText: 'In Progress',
+    elapsedMs: 2000,
+    remainingMs: 58_000,
+    currentMicroamps: 1500,
+    impedanceOhm: 8123,
+    batteryPercent: 85,
+  });
+  expect(json.events.map((e: { number: number; note: string }) => [e.number, e.note])).toEqual([
+    [1, 'n'],
+    [2, ''],
+  ]);
+});
+
+test.each([
+  ['NOVIR-P01', 'NOVIR-P01'],
+  ['../../etc/passwd', 'etc_passwd'],
+  ['a/b\\c:d*e?f"g<h>i|j', 'a_b_c_d_e_f_g_h_i_j'],
+  ['Pätch 1', 'Patch_1'],
+  ['', 'patch'],
+  ['...', 'patch'],
+])('the patch name %j in a file name is %j', (name, safe) => {
+  expect(safeFileNamePart(name)).toBe(safe);
+});
+
+test('file names carry the start in the record offset and the patch', () => {
+  expect(exportFileName(session, 'csv')).toBe('novir-session-20261221-003105-NOVIR-P01.csv');
+  expect(exportFileName({ ...session, patchName: 'my patch/2' }, 'json')).toBe(
+    'novir-session-20261221-003105-my_patch_2.json',
+  );
+});

@@ -1,0 +1,120 @@
+// What a session record holds, as the recorder is fed and as the database stores it.
+// The recorder's interface here is the one the live session screen is wired to.
+
+export type RecordOutcome = 'completed' | 'abortedByUser' | 'stoppedByPatch' | 'linkLost' | 'interrupted';
+
+export type RecordEventKind =
+  | 'started'
+  | 'paused'
+  | 'resumed'
+  | 'high_impedance'
+  | 'marker'
+  | 'link_lost'
+  | 'link_regained'
+  | 'stop_pending'
+  | 'aborted'
+  | 'stopped_by_patch'
+  | 'command_failed'
+  | 'ended';
+
+export interface StartCommandValues {
+  rampUpRate: number;
+  rampDownRate: number;
+  plateauTimeMs: number;
+  plateauCurrent: number;
+}
+
+export interface SessionStartInfo {
+  patchName: string;
+  patchId: string;
+  /** The parameter set as entered. */
+  parameters: ReadonlyMap<string, string>;
+  /** The values the start command carried. */
+  startCommand: StartCommandValues;
+  plannedDurationMs: number;
+}
+
+export interface RecordedReport {
+  code: number;
+  stateText: string;
+  elapsedMs: number;
+  remainingMs: number;
+  currentMicroamps: number;
+  impedanceOhm: number;
+  batteryPercent: number | null;
+}
+
+export type CommandName = 'start' | 'pause' | 'resume' | 'stop';
+
+export interface SessionRecorder {
+  /** Creates the record; resolves with its id, or null when storage failed (onProblem was called). */
+  begin(info: SessionStartInfo): Promise<string | null>;
+  /** The arrival time is now. */
+  report(report: RecordedReport): void;
+  /** A failed command also shows as a "command_failed" row in the CSV export: no separate event is needed. */
+  command(name: CommandName, bytesHex: string, outcome: 'sent' | 'failed', error?: string): void;
+  event(kind: RecordEventKind, detail?: string): void;
+  /** Adds the next numbered marker at the current time; returns its number. */
+  marker(): number;
+  /** Writes what is pending, the "ended" event and the outcome; later calls are ignored. */
+  end(outcome: RecordOutcome): Promise<void>;
+}
+
+/** One session as stored; `outcome` is null while it is being recorded. */
+export interface SessionRow {
+  id: string;
+  /** Wall-clock start, ISO 8601 with the device's offset, e.g. 2026-12-21T00:31:05.123+01:00. */
+  startedAt: string;
+  /** The same instant in ms since 1970, for sorting. */
+  startedAtMs: number;
+  /** Minutes east of UTC at the start: every time of the record is written with this offset. */
+  utcOffsetMinutes: number;
+  patchName: string;
+  patchId: string;
+  /** The "waveformType" text of the parameter set. */
+  waveform: string;
+  /** The parameter set as entered, in its order. */
+  parameters: [string, string][];
+  startCommand: StartCommandValues;
+  plannedDurationMs: number;
+  outcome: RecordOutcome | null;
+  endedAtMs: number | null;
+  /** Kept up to date with each write, so that the list reads no report or event. */
+  reportCount: number;
+  markerCount: number;
+  /** Session time of the last report: the duration the patch actually ran. */
+  lastElapsedMs: number | null;
+  batteryPercent: number | null;
+}
+
+/** Rows of a record's reports and events carry `n`, their place in arrival order within the session. */
+export interface ReportRow extends RecordedReport {
+  sessionId: string;
+  n: number;
+  /** Arrival, ms since 1970. */
+  atMs: number;
+}
+
+export type EventRow = {
+  sessionId: string;
+  n: number;
+  atMs: number;
+} & (
+  | { type: 'event'; kind: Exclude<RecordEventKind, 'marker'>; detail: string }
+  | { type: 'marker'; kind: 'marker'; number: number; note: string }
+  | {
+      type: 'command';
+      kind: 'command';
+      name: CommandName;
+      bytesHex: string;
+      outcome: 'sent' | 'failed';
+      error: string;
+    }
+);
+
+/** A whole record as read back. */
+export interface SessionRecord {
+  session: SessionRow;
+  reports: ReportRow[];
+  events: EventRow[];
+}

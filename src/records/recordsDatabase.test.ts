@@ -1,0 +1,77 @@
+import 'fake-indexeddb/auto';
+import { Dexie } from 'dexie';
+import { RECORDS_SCHEMA_VERSION, SCHEMA_V1, RecordsDatabase } from './recordsDatabase';
+import { RecordStore } from './recordStore';
+
+const name = () => `records-schema-${Math.random()}`;
+
+test('the newest schema: three tables, rows of a session keyed by session and arrival order', async () => {
+  const db = new RecordsDatabase(name());
+  await db.open();
+  expect(db.verno).toBe(RECORDS_SCHEMA_VERSION);
+  const schema = Object.fromEntries(
+    db.tables.map((t) => [t.name, [t.schema.primKey.src, ...t.schema.indexes.map((i) => i.src)]]),
+  );
+  expect(schema).toEqual({
+    sessions: ['id', 'startedAtMs', 'patchId'],
+    reports: ['[sessionId+n]'],
+    events: ['[sessionId+n]'],
+  });
+  db.close();
+});
+
+test('opening a version 1 database puts its reports in rows of a minute and gives sessions their summary', async () => {
+  const dbName = name();
+  const v1 = new Dexie(dbName);
+  v1.version(1).stores(SCHEMA_V1);
+  const base = { outcome: 'completed', patchId: 'P', startedAtMs: 1 };
+  await v1.table('sessions').bulkAdd([
+    { ...base, id: 'a' },
+    { ...base, id: 'b' },
+  ]);
+  const report = (sessionId: string, n: number) => ({
+    sessionId,
+    n,
+    atMs: 1000 + n,
+    code: 0,
+    stateText: 'In Progress',
+    elapsedMs: n * 1000,
+    remainingMs: 0,
+    currentMicroamps: n,
+    impedanceOhm: 8000,
+    batteryPercent: n === 0 ? null : 80,
+  });
+  // 61 reports of "a" (n 0 to 60, with a marker at 61 and the end at 62); one of "b".
+  const aReports = Array.from({ length: 61 }, (_, n) => report('a', n));
+  await v1.table('reports').bulkAdd([...aReports, report('b', 0)]);
+  await v1.table('events').bulkAdd([
+    { sessionId: 'a', n: 61, atMs: 2, type: 'marker', kind: 'marker', number: 1, note: '' },
+    { sessionId: 'a', n: 62, atMs: 4, type: 'event', kind: 'ended', detail: 'completed' },
+    { sessionId: 'b', n: 1, atMs: 2, type: 'marker', kind: 'marker', number: 1, note: '' },
+    { sessionId: 'b', n: 2, atMs: 2, type: 'marker', kind: 'marker', number: 2, note: 'x' },
+  ]);
+  v1.close();
+
+  const db = new RecordsDatabase(dbName);
+  const sessions = await db.sessions.orderBy('id').toArray();
+  expect(db.verno).toBe(2);
+  expect(
+    sessions.map(({ id, reportCount, markerCount, lastElapsedMs, batteryPercent }) => ({
+      id,
+      reportCount,
+      markerCount,
+      lastElapsedMs,
+      batteryPercent,
+    })),
+  ).toEqual([
+    { id: 'a', reportCount: 61, markerCount: 1, lastElapsedMs: 60_000, batteryPercent: 80 },
+    { id: 'b', reportCount: 1, markerCount: 2, lastElapsedMs: 0, batteryPercent: null },
+  ]);
+  // A minute to a row: 60 + 1 reports of "a", 1 of "b"; read back as they were written.
+  expect(await db.reports.count()).toBe(3);
+  const store = new RecordStore(db);
+  expect((await store.loadRecord('a'))!.reports).toEqual(aReports);
+  expect((await store.loadRecord('b'))!.reports).toEqual([report('b', 0)]);
+  expect(await db.events.count()).toBe(4);
+  db.close();
+});

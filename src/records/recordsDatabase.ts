@@ -1,0 +1,70 @@
+// The local database of session records (IndexedDB through Dexie): its tables, schema versions and migrations.
+import { Dexie, type DexieOptions, type Table, type Transaction } from 'dexie';
+import type { EventRow, ReportRow, SessionRow } from './recordTypes';
+import { chunkReports, type ReportChunkRow } from './reportChunks';
+
+export const RECORDS_DATABASE_NAME = 'novir-records';
+
+/** The schema version of the newest tables, also written into every JSON export. */
+export const RECORDS_SCHEMA_VERSION = 2;
+
+/**
+ * Version 1: sessions by id, start and patch; one row per report and per event, keyed by session and arrival
+ * order, so that one session's rows are one key range.
+ */
+export const SCHEMA_V1 = {
+  sessions: 'id, startedAtMs, patchId',
+  reports: '[sessionId+n]',
+  events: '[sessionId+n]',
+} as const;
+
+/**
+ * Version 2: a reports row holds a minute of reports, keyed by the `n` of its first (see reportChunks), and
+ * each session carries its counts and last session time, so that the list reads no report or event.
+ */
+export const SCHEMA_V2 = SCHEMA_V1;
+
+/** The key range of one session's reports or events. */
+export function sessionRange(sessionId: string): [[string, number], [string, number]] {
+  return [
+    [sessionId, -Infinity],
+    [sessionId, Infinity],
+  ];
+}
+
+/** Version 1 to 2: each session's report rows become rows of a minute, and the session gets its summary. */
+async function chunkReportsAndSummarise(tx: Transaction): Promise<void> {
+  const sessions = tx.table<SessionRow, string>('sessions');
+  const reports = tx.table('reports');
+  const events = tx.table<EventRow, [string, number]>('events');
+  for (const session of await sessions.toArray()) {
+    const [from, to] = sessionRange(session.id);
+    const rows = (await reports.where('[sessionId+n]').between(from, to).toArray()) as ReportRow[];
+    const markers = await events
+      .where('[sessionId+n]')
+      .between(from, to)
+      .filter((e) => e.type === 'marker')
+      .count();
+    await reports.where('[sessionId+n]').between(from, to).delete();
+    await reports.bulkAdd(chunkReports(rows));
+    await sessions.update(session.id, {
+      reportCount: rows.length,
+      markerCount: markers,
+      lastElapsedMs: rows.at(-1)?.elapsedMs ?? null,
+      batteryPercent: rows.at(-1)?.batteryPercent ?? null,
+    });
+  }
+}
+
+export class RecordsDatabase extends Dexie {
+  sessions!: Table<SessionRow, string>;
+  reports!: Table<ReportChunkRow, [string, number]>;
+  events!: Table<EventRow, [string, number]>;
+
+  constructor(name = RECORDS_DATABASE_NAME, options?: DexieOptions) {
+    // The records are read whole, never watched: the query cache would only copy them once more.
+    super(name, { cache: 'disabled', ...options });
+    this.version(1).stores(SCHEMA_V1);
+    this.version(2).stores(SCHEMA_V2).upgrade(chunkReportsAndSummarise);
+  }
+}

@@ -1,0 +1,15 @@
+// What browser tests, benchmarks and a developer at the console reach of the records (window.novirDebug.loadRecords()).
+import { createSessionRecorder } from './sessionRecorder';
+import { recordStore } from './recordStore';
+import { exportFileName, recordCsv, recordJson } from './recordExport';
+
+export const recordsDebug = {
+  createSessionRecorder,
+  /** The app's own records. */
+  store: recordStore(),
+  recordCsv,
+  recordJson,
+  exportFileName,
+};
+
+export type RecordsDebug = typeof recordsDebug;

@@ -1,0 +1,314 @@
+// The recorder the live session feeds: keeps what arrives in memory and writes it in small batches, at most
+// half a second after it arrived, so that a page that dies loses less than a second of the session.
+import { holdLive } from './liveRecords';
+import { recordStore, type RecordStore } from './recordStore';
+import { isoWithOffset, localOffsetMinutes } from './recordTime';
+import { storageProblemMessage } from './storageProblem';
+import { appendReport, CHUNK_SIZE, emptyChunk, type ReportChunkRow } from './reportChunks';
+import type {
+  CommandName,
+  EventRow,
+  RecordedReport,
+  RecordEventKind,
+  RecordOutcome,
+  SessionRecorder,
+  SessionRow,
+  SessionStartInfo,
+} from './recordTypes';
+
+/** How long an arrival waits for company before it is written. */
+export const FLUSH_DELAY_MS = 500;
+
+const PERSIST_ASKED_KEY = 'novir.storagePersistAsked';
+
+export interface SessionRecorderOptions {
+  /** Called once, with a sentence for the user, when this session cannot be recorded. */
+  onProblem: (message: string) => void;
+  now?: () => Date;
+  /** The records to write into; the app's own by default. */
+  store?: RecordStore;
+}
+
+type PendingEvent = EventRow extends infer T ? (T extends unknown ? Omit<T, 'sessionId'> : never) : never;
+
+/** Asks the browser, once for this app, not to evict its records when storage runs low. */
+function askForPersistentStorageOnce(): void {
+  try {
+    if (typeof localStorage === 'undefined' || localStorage.getItem(PERSIST_ASKED_KEY)) return;
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (!storage?.persist) return;
+    localStorage.setItem(PERSIST_ASKED_KEY, '1');
+    void (async () => {
+      if (!(await storage.persisted())) await storage.persist();
+    })().catch(() => undefined);
+  } catch {
+    // Storage that cannot be made persistent is still storage.
+  }
+}
+
+type Phase = 'idle' | 'recording' | 'ended' | 'failed';
+
+/** The open row as it stands: the recorder goes on appending to its own. */
+function snapshot(chunk: ReportChunkRow): ReportChunkRow {
+  return {
+    sessionId: chunk.sessionId,
+    n: chunk.n,
+    ns: chunk.ns.slice(),
+    atMs: chunk.atMs.slice(),
+    code: chunk.code.slice(),
+    stateText: chunk.stateText.slice(),
+    elapsedMs: chunk.elapsedMs.slice(),
+    remainingMs: chunk.remainingMs.slice(),
+    currentMicroamps: chunk.currentMicroamps.slice(),
+    impedanceOhm: chunk.impedanceOhm.slice(),
+    batteryPercent: chunk.batteryPercent.slice(),
+  };
+}
+
+/**
+ * One transaction: the rows of reports (a row being filled is written again whole), the new events and the
+ * session's row. Relaxed durability: a page that dies still has its commits kept by the browser.
+ */
+function writeBatch(
+  db: IDBDatabase,
+  session: SessionRow,
+  chunks: readonly ReportChunkRow[],
+  events: readonly EventRow[],
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    try {
+      const tx = db.transaction(['sessions', 'reports', 'events'], 'readwrite', { durability: 'relaxed' });
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('The records transaction was aborted'));
+      const reports = tx.objectStore('reports');
+      for (const c of chunks) reports.put(c);
+      const eventStore = tx.objectStore('events');
+      for (const e of events) eventStore.add(e);
+      tx.objectStore('sessions').put(session);
+    } catch (error) {
+      reject(error as Error);
+    }
+  });
+}
+
+class Recorder implements SessionRecorder {
+  private phase: Phase = 'idle';
+  /** Known from the start, so that what arrives before `begin` can be kept under it. */
+  private readonly id = crypto.randomUUID();
+  private row: SessionRow | null = null;
+  private opened: Promise<boolean> = Promise.resolve(false);
+  private begun: Promise<string | null> | null = null;
+  /** The row of reports being filled, and whether it holds reports not yet written. */
+  private chunk: ReportChunkRow | null = null;
+  private chunkDirty = false;
+  /** Full rows not yet written. */
+  private fullChunks: ReportChunkRow[] = [];
+  private events: PendingEvent[] = [];
+  private n = 0;
+  private markerCount = 0;
+  private reportCount = 0;
+  private lastElapsedMs: number | null = null;
+  private batteryPercent: number | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private writing: Promise<void> = Promise.resolve();
+  private release: () => void = () => undefined;
+  private readonly store: RecordStore;
+  private readonly now: () => Date;
+
+  constructor(private readonly options: SessionRecorderOptions) {
+    this.store = options.store ?? recordStore();
+    this.now = options.now ?? (() => new Date());
+  }
+
+  begin(info: SessionStartInfo): Promise<string | null> {
+    if (this.begun) return this.begun;
+    const start = this.now();
+    const offset = localOffsetMinutes(start);
+    const id = this.id;
+    const row: SessionRow = {
+      id,
+      startedAt: isoWithOffset(start.getTime(), offset),
+      startedAtMs: start.getTime(),
+      utcOffsetMinutes: offset,
+      patchName: info.patchName,
+      patchId: info.patchId,
+      waveform: info.parameters.get('waveformType') ?? '',
+      parameters: [...info.parameters],
+      startCommand: { ...info.startCommand },
+      plannedDurationMs: info.plannedDurationMs,
+      outcome: null,
+      endedAtMs: null,
+      reportCount: 0,
+      markerCount: 0,
+      lastElapsedMs: null,
+      batteryPercent: null,
+    };
+    this.row = row;
+    this.phase = 'recording';
+    const ended = new Promise<void>((resolve) => (this.release = resolve));
+    holdLive(id, ended);
+    document.addEventListener('visibilitychange', this.onVisibilityChange);
+    addEventListener('pagehide', this.onPageHide);
+    askForPersistentStorageOnce();
+    this.opened = this.store.db.sessions.add(row).then(
+      () => true,
+      (error: unknown) => {
+        this.fail(error);
+        return false;
+      },
+    );
+    // What arrived while the record was being created is written right after it.
+    if (this.chunkDirty || this.events.length) this.schedule();
+    this.begun = this.opened.then((ok) => (ok ? id : null));
+    return this.begun;
+  }
+
+  report(report: RecordedReport): void {
+    if (!this.accepting()) return;
+    if (!this.chunk || this.chunk.ns.length === CHUNK_SIZE) {
+      if (this.chunk && this.chunkDirty) this.fullChunks.push(this.chunk);
+      this.chunk = emptyChunk(this.id, this.n);
+    }
+    appendReport(this.chunk, report, this.n++, this.now().getTime());
+    this.chunkDirty = true;
+    this.reportCount++;
+    this.lastElapsedMs = report.elapsedMs;
+    this.batteryPercent = report.batteryPercent;
+    this.schedule();
+  }
+
+  command(name: CommandName, bytesHex: string, outcome: 'sent' | 'failed', error?: string): void {
+    if (!this.accepting()) return;
+    const at = this.stamp();
+    this.events.push({
+      ...at,
+      type: 'command',
+      kind: 'command',
+      name,
+      bytesHex,
+      outcome,
+      error: error ?? '',
+    });
+    this.schedule();
+  }
+
+  event(kind: RecordEventKind, detail?: string): void {
+    if (kind === 'marker') {
+      this.addMarker(detail ?? '');
+      return;
+    }
+    if (!this.accepting()) return;
+    this.events.push({ ...this.stamp(), type: 'event', kind, detail: detail ?? '' });
+    this.schedule();
+  }
+
+  marker(): number {
+    return this.addMarker('');
+  }
+
+  async end(outcome: RecordOutcome): Promise<void> {
+    if (this.phase !== 'recording') return;
+    this.events.push({ ...this.stamp(), type: 'event', kind: 'ended', detail: outcome });
+    this.phase = 'ended';
+    this.removeListeners();
+    await this.flush({ outcome, endedAtMs: this.now().getTime() });
+    this.release();
+  }
+
+  private addMarker(note: string): number {
+    const number = ++this.markerCount;
+    if (this.accepting()) {
+      this.events.push({ ...this.stamp(), type: 'marker', kind: 'marker', number, note });
+      this.schedule();
+    }
+    return number;
+  }
+
+  /** Before begin, arrivals are kept for the record begin creates; after an end or a failure, dropped. */
+  private accepting(): boolean {
+    return this.phase === 'idle' || this.phase === 'recording';
+  }
+
+  private stamp(): { n: number; atMs: number } {
+    return { n: this.n++, atMs: this.now().getTime() };
+  }
+
+  /** A page sent to the background or unloaded may never run again: write what is pending now. */
+  private readonly onVisibilityChange = (): void => {
+    if (document.visibilityState === 'hidden') void this.flush();
+  };
+
+  private readonly onPageHide = (): void => void this.flush();
+
+  private schedule(): void {
+    if (this.phase !== 'recording' || this.timer !== null) return;
+    // A page in the background may be killed at any time and its timers run late: write at once there.
+    if (document.visibilityState === 'hidden') {
+      void this.flush();
+      return;
+    }
+    this.timer = setTimeout(() => void this.flush(), FLUSH_DELAY_MS);
+  }
+
+  /**
+   * Writes what is pending, after any earlier write, in one transaction with the session's row. This runs
+   * about once a second for hours, so it goes straight to IndexedDB: through Dexie's promise layer the same
+   * write cost several times the main-thread time (see bench/record.bench.ts).
+   */
+  private flush(end?: { outcome: RecordOutcome; endedAtMs: number }): Promise<void> {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const chunks = this.fullChunks;
+    if (this.chunk && this.chunkDirty) chunks.push(snapshot(this.chunk));
+    const events = this.events.map((e) => ({ ...e, sessionId: this.id }) as EventRow);
+    this.fullChunks = [];
+    this.chunkDirty = false;
+    this.events = [];
+    if (this.row)
+      this.row = {
+        ...this.row,
+        reportCount: this.reportCount,
+        markerCount: this.markerCount,
+        lastElapsedMs: this.lastElapsedMs,
+        batteryPercent: this.batteryPercent,
+        ...end,
+      };
+    const row = this.row;
+    this.writing = this.writing.then(async () => {
+      if (!row || this.phase === 'failed' || !(await this.opened)) return;
+      try {
+        await writeBatch(this.store.db.backendDB(), row, chunks, events);
+      } catch (error) {
+        this.fail(error);
+      }
+    });
+    return this.writing;
+  }
+
+  /** Storage failed: tell the user once, then record nothing more of this session. */
+  private fail(error: unknown): void {
+    if (this.phase === 'failed') return;
+    this.phase = 'failed';
+    this.chunk = null;
+    this.fullChunks = [];
+    this.events = [];
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.removeListeners();
+    this.release();
+    try {
+      this.options.onProblem(storageProblemMessage(error));
+    } catch {
+      // The recorder never throws into the live session, not even its own callback's error.
+    }
+  }
+
+  private removeListeners(): void {
+    document.removeEventListener('visibilitychange', this.onVisibilityChange);
+    removeEventListener('pagehide', this.onPageHide);
+  }
+}
+
+export function createSessionRecorder(options: SessionRecorderOptions): SessionRecorder {
+  return new Recorder(options);
+}

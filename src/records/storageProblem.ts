@@ -1,0 +1,25 @@
+// Why a session cannot be recorded, in one short sentence for the user, from the error storage gave.
+
+function errorNames(error: unknown): string[] {
+  const names: string[] = [];
+  let e: unknown = error;
+  // Dexie wraps the browser's error in `inner`; look at the whole chain.
+  for (let depth = 0; e && depth < 5; depth++) {
+    if (typeof e === 'object' && 'name' in e && typeof e.name === 'string') names.push(e.name);
+    e = typeof e === 'object' && e !== null && 'inner' in e ? e.inner : null;
+  }
+  return names;
+}
+
+export function storageProblemMessage(error: unknown): string {
+  const names = errorNames(error);
+  if (names.includes('QuotaExceededError'))
+    return 'This session is not being recorded: the storage on this device is full.';
+  if (
+    names.includes('MissingAPIError') ||
+    names.includes('InvalidStateError') ||
+    names.includes('SecurityError')
+  )
+    return 'This session is not being recorded: this browser does not let the app store data here (a private window?).';
+  return 'This session is not being recorded: its record could not be stored.';
+}

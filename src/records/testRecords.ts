@@ -1,0 +1,59 @@
+// Small fixtures for the records tests: a fresh database per test and a session's start.
+import { RecordsDatabase } from './recordsDatabase';
+import { RecordStore } from './recordStore';
+import type { RecordedReport, SessionRow, SessionStartInfo } from './recordTypes';
+
+let count = 0;
+
+/** A store over a database of its own, so that tests never see each other's records. */
+export function freshStore(): RecordStore {
+  return new RecordStore(new RecordsDatabase(`records-test-${++count}-${Math.random()}`));
+}
+
+export const startInfo: SessionStartInfo = {
+  patchName: 'NOVIR-P01',
+  patchId: 'E8:4C:1A:21:07:01',
+  parameters: new Map([
+    ['waveformType', 'tDCS Standard'],
+    ['rampUpRate', '100'],
+    ['rampDownRate', '50'],
+    ['plateauCurrent', '2000'],
+    ['plateauTime', '20'],
+  ]),
+  startCommand: { rampUpRate: 100, rampDownRate: 50, plateauTimeMs: 1_200_000, plateauCurrent: 2000 },
+  plannedDurationMs: 1_240_000,
+};
+
+export function inProgress(elapsedMs: number, batteryPercent: number | null = 86): RecordedReport {
+  return {
+    code: 0,
+    stateText: 'In Progress',
+    elapsedMs,
+    remainingMs: 60_000 - elapsedMs,
+    currentMicroamps: 1500,
+    impedanceOhm: 8000,
+    batteryPercent,
+  };
+}
+
+/** A session row as a page leaves it behind: `outcome` null while it is being recorded. */
+export function sessionRow(overrides: Partial<SessionRow> & { id: string }): SessionRow {
+  return {
+    startedAt: '2026-12-21T00:31:05.123+01:00',
+    startedAtMs: Date.UTC(2026, 11, 20, 23, 31, 5, 123),
+    utcOffsetMinutes: 60,
+    patchName: startInfo.patchName,
+    patchId: startInfo.patchId,
+    waveform: 'tDCS Standard',
+    parameters: [...startInfo.parameters],
+    startCommand: startInfo.startCommand,
+    plannedDurationMs: startInfo.plannedDurationMs,
+    outcome: null,
+    endedAtMs: null,
+    reportCount: 0,
+    markerCount: 0,
+    lastElapsedMs: null,
+    batteryPercent: null,
+    ...overrides,
+  };
+}

@@ -1,0 +1,197 @@
+// Sessions: every recorded research session, newest first; each opens its record; "Delete all" empties the list.
+import { memo, type CSSProperties } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { NovirGlobal } from '../../globals';
+import { Route, type Navigator } from '../../app/navigator';
+import { useNavigator } from '../../app/navigatorView';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { confirm } from '../../components/confirmDialog';
+import { reportError } from '../../platform/crashReporter';
+import { recordStore, type RecordStore } from '../../records/recordStore';
+import { durationText, markersText, outcomeLabel } from '../../records/recordPresentation';
+import { displayDateTime } from '../../records/recordTime';
+import type { RecordOutcome, SessionRow } from '../../records/recordTypes';
+import { SessionRecordPage } from './sessionRecordPage';
+
+export const EMPTY_LIST_TEXT =
+  'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.';
+
+export class _SessionsPageState extends ScreenState {
+  phase: 'loading' | 'ready' | 'failed' = 'loading';
+  sessions: readonly SessionRow[] = [];
+  problem = '';
+
+  constructor(
+    readonly store: RecordStore,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  /** Sessions the page died during are shown as interrupted from the first look on. */
+  async load(): Promise<void> {
+    try {
+      const sessions = await this.store.listSessionsMarkingInterrupted();
+      this.setState(() => {
+        this.sessions = sessions;
+        this.phase = 'ready';
+      });
+    } catch (error) {
+      reportError(error);
+      this.setState(() => {
+        this.phase = 'failed';
+        this.problem = 'The session records cannot be read on this device.';
+      });
+    }
+  }
+
+  async open(id: string): Promise<void> {
+    await this.navigator.push(new Route(() => <SessionRecordPage sessionId={id} store={this.store} />));
+    // The record may have been deleted or its notes changed.
+    if (this.mounted) await this.load();
+  }
+
+  async deleteAll(): Promise<void> {
+    const yes = await confirm(this.navigator, {
+      title: 'Delete all sessions?',
+      text: `All ${this.sessions.length} session records on this device will be deleted. This cannot be undone.`,
+      confirmLabel: 'Delete all',
+    });
+    if (!yes) return;
+    try {
+      await this.store.deleteAllSessions();
+    } catch (error) {
+      reportError(error);
+    }
+    await this.load();
+  }
+}
+
+const OUTCOME_COLORS: Record<RecordOutcome | 'recording', string> = {
+  completed: '#2E7D32',
+  abortedByUser: '#E65100',
+  stoppedByPatch: '#E65100',
+  linkLost: '#C62828',
+  interrupted: '#C62828',
+  recording: '#1565C0',
+};
+
+// 500 rows must open quickly: plain elements with fixed styles, and rows out of view skip layout and paint.
+const rowStyle: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  textAlign: 'left',
+  padding: '10px 16px',
+  border: 'none',
+  borderTop: '1px solid rgba(0, 0, 0, 0.12)',
+  background: 'none',
+  font: 'inherit',
+  cursor: 'pointer',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 76px',
+};
+const firstLineStyle: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 8 };
+const dateStyle: CSSProperties = { fontSize: 16, fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' };
+const detailStyle: CSSProperties = { fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' };
+
+const SessionRowView = memo(function SessionRowView({
+  session,
+  onOpen,
+}: {
+  session: SessionRow;
+  onOpen: (id: string) => void;
+}) {
+  const outcome = outcomeLabel(session.outcome);
+  return (
+    <li>
+      <button type="button" data-testid="session-row" style={rowStyle} onClick={() => onOpen(session.id)}>
+        <span style={firstLineStyle}>
+          <span style={dateStyle}>{displayDateTime(session.startedAtMs, session.utcOffsetMinutes)}</span>
+          <span
+            data-part="outcome"
+            style={{ ...detailStyle, color: OUTCOME_COLORS[session.outcome ?? 'recording'], fontWeight: 500 }}
+          >
+            {outcome}
+          </span>
+        </span>
+        <span data-part="patch" style={{ ...detailStyle, display: 'block' }}>
+          {`${session.patchName} · ${session.waveform}`}
+        </span>
+        <span data-part="durations" style={{ ...detailStyle, display: 'block' }}>
+          {`Planned ${durationText(session.plannedDurationMs)} · ran ${durationText(session.lastElapsedMs)} · ${markersText(session.markerCount)}`}
+        </span>
+      </button>
+    </li>
+  );
+});
+
+export function SessionsPage({ store = recordStore() }: { store?: RecordStore }) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _SessionsPageState(store, navigator));
+  const onOpen = (id: string) => void state.open(id);
+
+  const _buildList = () => {
+    if (state.phase === 'loading')
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+          <CircularProgress size={32} aria-label="loading" />
+        </Box>
+      );
+    if (state.phase === 'failed')
+      return (
+        <Typography role="alert" sx={{ p: 2 }}>
+          {state.problem}
+        </Typography>
+      );
+    if (state.sessions.length === 0)
+      return (
+        <Typography data-testid="sessions-empty" sx={{ p: 2 }} color="text.secondary">
+          {EMPTY_LIST_TEXT}
+        </Typography>
+      );
+    return (
+      <ul aria-label="Recorded sessions" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {state.sessions.map((s) => (
+          <SessionRowView key={s.id} session={s} onOpen={onOpen} />
+        ))}
+      </ul>
+    );
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: NovirGlobal.appBackgroundColor }}>
+      <AppBarWithLogo
+        onBack={() => navigator.maybePop()}
+        title={
+          <Typography variant="h6" component="h1">
+            Sessions
+          </Typography>
+        }
+      />
+      <Card sx={{ m: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}>
+          <Typography color="text.secondary" data-testid="sessions-count">
+            {state.phase === 'ready' ? `${state.sessions.length} recorded` : ''}
+          </Typography>
+          <Button
+            color="error"
+            disabled={state.phase !== 'ready' || state.sessions.length === 0}
+            onClick={() => void state.deleteAll()}
+          >
+            Delete all
+          </Button>
+        </Box>
+        {_buildList()}
+      </Card>
+    </Box>
+  );
+}
