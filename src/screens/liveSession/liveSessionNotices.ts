@@ -16,11 +16,14 @@ export type SessionEventKind =
   | 'stopPending'
   | 'aborted'
   | 'stoppedByPatch'
-  | 'ended';
+  | 'ended'
+  | 'marker';
 
 export interface SessionEvent {
   readonly at: Date;
   readonly kind: SessionEventKind;
+  /** A marker's number. */
+  readonly detail?: string;
 }
 
 /** A command from its press until the patch's answer shows (or its write failed). */
@@ -28,7 +31,7 @@ export type PendingCommand = 'start' | 'pause' | 'resume' | 'stop';
 
 /** A line the live screen shows about the session or its link, beside what the status lines say. */
 export interface SessionNotice {
-  readonly id: 'link' | 'waiting' | 'highImpedance' | 'silence' | 'patchStopped' | 'complete';
+  readonly id: 'link' | 'waiting' | 'highImpedance' | 'silence' | 'patchStopped' | 'complete' | 'recording';
   readonly severity: 'error' | 'warning' | 'info' | 'success';
   readonly text: string;
 }
@@ -47,6 +50,8 @@ export interface NoticeSource {
   readonly silentSince: Date | null;
   readonly patchStoppedAt: Date | null;
   readonly completedAt: Date | null;
+  /** Why this session is not being recorded. */
+  readonly recordProblem: string | null;
 }
 
 /** The notices in the order they are shown, most urgent first. */
@@ -88,5 +93,6 @@ export function sessionNotices(state: NoticeSource): SessionNotice[] {
       severity: 'success',
       text: `Session complete at ${clockTime(state.completedAt)}.`,
     });
+  if (state.recordProblem) notices.push({ id: 'recording', severity: 'warning', text: state.recordProblem });
   return notices;
 }

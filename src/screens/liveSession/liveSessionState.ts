@@ -38,6 +38,7 @@ import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { runningSessions } from '../../states/runningSessions';
 import { LiveLink } from './liveLink';
+import { LiveRecording, unfinishedSessionOn } from './liveRecording';
 import {
   sessionNotices,
   type PendingCommand,
@@ -115,6 +116,13 @@ export class _StartSessionState extends ScreenState {
   /** Set while a running session has sent no report for a while: the time of the last one. */
   silentSince: Date | null = null;
   readonly events: SessionEvent[] = [];
+  /** Why this session is not being recorded, when storage failed. */
+  recordProblem: string | null = null;
+  readonly recording = new LiveRecording((message) => this.setState(() => (this.recordProblem = message)));
+  /** The last battery level the patch sent, null until it sent one. */
+  private reportedBattery: number | null = null;
+  /** Whether the records were asked for a session this patch ran when the page died. */
+  private recordsChecked = false;
   readonly liveLink: LiveLink;
   private lastReportAt: Date | null = null;
   /** The link came back: the next report's points are placed after the ones missed meanwhile. */
@@ -160,6 +168,7 @@ export class _StartSessionState extends ScreenState {
 
   /** Runs again if the screen is mounted again: the plots then start over from their zero points. */
   override initState(): void {
+    void this.checkRecords();
     this.currentPoints.clear();
     this.impedancePoints.clear();
     for (let i = 0; i < INITIAL_POINT_COUNT; i++) {
@@ -173,9 +182,25 @@ export class _StartSessionState extends ScreenState {
   }
 
   override dispose(): void {
+    // A session still recorded when its screen goes was left without its link.
+    if (this.recording.recording && !this.record.sessionEnded) this.recording.end('linkLost');
     this.liveLink.stop();
     void this.closeAllStreams();
     this.releaseScreen();
+  }
+
+  /** A session this patch was recording when the page died may still be running: it is waited for too. */
+  private async checkRecords(): Promise<void> {
+    if (this.recordsChecked) return;
+    const unfinished = await unfinishedSessionOn(this.patchId);
+    this.setState(() => {
+      this.recordsChecked = true;
+      if (unfinished && !this.record.sessionStarted && this.reportsHandled === 0) {
+        runningSessions.mark(this.patchId);
+        this.waitingForReport = true;
+        if (this.statusSubscribed) void this.waitForReport(this.reportsHandled);
+      }
+    });
   }
 
   // ---- Commands ----
@@ -218,10 +243,10 @@ export class _StartSessionState extends ScreenState {
       this.pendingCommand = 'start';
     });
     debugPrint('Sending start command.....');
+    const command = createStartCommand(rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent);
     try {
-      const command = createStartCommand(rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent);
       debugPrint(`tDCS start command: ${formatByteList(command)}`);
-      await this.writeCommand(command);
+      await this.writeCommand('start', command);
     } catch (error) {
       this.setState(() => {
         this.record = markNotStarted(this.record);
@@ -232,6 +257,12 @@ export class _StartSessionState extends ScreenState {
       return;
     }
     debugPrint('Start session sent');
+    this.recording.begin(
+      { id: this.patchId, name: this.link.connectedDeviceName },
+      this.parameters,
+      { rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent },
+      command,
+    );
     this.addEvent('started');
     this.holdScreen();
     void this.watchForSilence();
@@ -239,30 +270,37 @@ export class _StartSessionState extends ScreenState {
 
   /** Start is offered once a report can be handled, and never to a patch that may be running a session. */
   get mayStart(): boolean {
-    return this.statusSubscribed && !this.waitingForReport && !this.liveLink.down;
+    return this.statusSubscribed && this.recordsChecked && !this.waitingForReport && !this.liveLink.down;
   }
 
   async tdcsPause(): Promise<void> {
-    await this.writeCommand(createPauseCommand());
+    await this.writeCommand('pause', createPauseCommand());
     debugPrint('Pause Session sent');
   }
 
   async tdcsResume(): Promise<void> {
-    await this.writeCommand(createResumeCommand());
+    await this.writeCommand('resume', createResumeCommand());
     debugPrint('Resume Session sent');
     this.setState(() => (this.record = markResumed(this.record)));
   }
 
   async tdcsStop(): Promise<void> {
-    await this.writeCommand(createStopCommand());
+    await this.writeCommand('stop', createStopCommand());
     debugPrint('Stop Session sent');
   }
 
-  private async writeCommand(bytes: Uint8Array): Promise<void> {
-    const patch = this.link._link;
-    const characteristic = this.link.CommandCharacteristic;
-    if (!patch || !characteristic) throw new Error('no device is connected');
-    await patch.write(characteristic, bytes);
+  /** Writes a command; its outcome goes into the session's record. */
+  private async writeCommand(name: 'start' | 'pause' | 'resume' | 'stop', bytes: Uint8Array): Promise<void> {
+    try {
+      const patch = this.link._link;
+      const characteristic = this.link.CommandCharacteristic;
+      if (!patch || !characteristic) throw new Error('no device is connected');
+      await patch.write(characteristic, bytes);
+    } catch (error) {
+      this.recording.command(name, bytes, errorText(error));
+      throw error;
+    }
+    this.recording.command(name, bytes);
   }
 
   /** Pause and Resume: one command per press; a failed write is reported and shown, the buttons stay. */
@@ -335,9 +373,30 @@ export class _StartSessionState extends ScreenState {
     return Math.max(0, Math.round((after.elapsedMinutes - before.elapsedMinutes) * 60) - 1);
   }
 
-  private addEvent(kind: SessionEventKind, at = this.now()): void {
-    this.events.push({ at, kind });
+  private addEvent(kind: SessionEventKind, at = this.now(), detail?: string): void {
+    this.events.push({ at, kind, detail });
+    this.recording.event(kind);
   }
+
+  /** A session the screen takes over is recorded from here, with the start values its parameters give. */
+  private recordTakenOver(): void {
+    const start = readStartArguments(this.parameters);
+    if (start.ok)
+      this.recording.begin(
+        { id: this.patchId, name: this.link.connectedDeviceName },
+        this.parameters,
+        start.args,
+        null,
+      );
+  }
+
+  /** The Mark button: the next numbered marker at this moment, with a short vibration where there is one. */
+  onMark = (): void => {
+    const number = this.recording.marker();
+    if (number === null) return;
+    navigator.vibrate?.(30);
+    this.setState(() => this.addEvent('marker', this.now(), String(number)));
+  };
 
   private holdScreen(): void {
     this.screenLock ??= keepScreenOn();
@@ -398,6 +457,7 @@ export class _StartSessionState extends ScreenState {
     } else this.record = outcome.record;
     if (outcome.points) for (const listener of [...this.plotListeners]) listener();
     if (outcome.error) reportError(outcome.error);
+    this.recording.report(bytes, this.record.statusText, this.reportedBattery);
     if (!outcome.error) this.afterReport(code, before);
     if (outcome.disconnect) void this._disconnect();
   }
@@ -411,6 +471,7 @@ export class _StartSessionState extends ScreenState {
     if (!this.record.sessionStarted && reportsRunningSession(code)) {
       this.record = adoptRunningSession(this.record, code);
       this.waitingForReport = false;
+      this.recordTakenOver();
       this.holdScreen();
       this.setState();
     } else if (this.waitingForReport) {
@@ -458,6 +519,7 @@ export class _StartSessionState extends ScreenState {
         this.completedAt = at;
         this.addEvent('ended', at);
       }
+      this.recording.end(this.patchStoppedAt === null ? 'completed' : 'stoppedByPatch');
       this.highImpedanceAt = null;
       this.pendingCommand = null;
       runningSessions.clear(this.patchId);
@@ -527,6 +589,7 @@ export class _StartSessionState extends ScreenState {
   _onBatteryLevel({ bytes, level }: BatteryNotification): void {
     if (!this.mounted) return;
     logBattery(bytes);
+    this.reportedBattery = level;
     this.setState(() => (this.batteryLevel = level));
   }
 
@@ -574,6 +637,7 @@ export class _StartSessionState extends ScreenState {
       await withTimeout(this.tdcsStop(), STOP_TIMEOUT_MS, 'the patch did not take it in time', this.wait);
       this.stopPending = false;
       this.addEvent('aborted');
+      this.recording.end('abortedByUser');
       runningSessions.clear(this.patchId);
       this.releaseScreen();
       this.context?.navigator.popUntil('/');
@@ -610,6 +674,7 @@ export class _StartSessionState extends ScreenState {
       void this.context?.confirmLeaveWhileDown().then((leave) => {
         if (!leave) return;
         runningSessions.mark(this.patchId);
+        this.recording.end('linkLost');
         this.onCancel();
       });
       return false;

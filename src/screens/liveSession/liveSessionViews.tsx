@@ -15,6 +15,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import StopIcon from '@mui/icons-material/Stop';
 import CloseIcon from '@mui/icons-material/Close';
 import CancelIcon from '@mui/icons-material/Cancel';
+import FlagIcon from '@mui/icons-material/Flag';
 import { RouteDialog, useNavigator } from '../../app/navigatorView';
 import { useNovirBLEProvider } from '../../app/rootContainer';
 import { BatteryGauge } from '../../components/batteryGauge';
@@ -41,10 +42,12 @@ export const PAUSE_ICON = <PauseIcon />;
 export const STOP_ICON = <StopIcon />;
 export const CLOSE_ICON = <CloseIcon />;
 export const CANCEL_ICON = <CancelIcon />;
+export const MARK_ICON = <FlagIcon />;
 
 export const GREEN = '#4CAF50';
 export const YELLOW_800 = '#F9A825';
 export const RED = '#F44336';
+export const BLUE_700 = '#1976D2';
 
 export function SessionRunningDialog() {
   const navigator = useNavigator();
@@ -341,6 +344,7 @@ const EVENT_TEXTS: Record<SessionEventKind, string> = {
   aborted: 'Aborted',
   stoppedByPatch: 'Stopped by the patch',
   ended: 'Ended',
+  marker: 'Marker',
 };
 
 /** The notices about the session and its link; each is announced when it appears. */
@@ -368,7 +372,7 @@ export function SessionEventList({ events }: { events: readonly SessionEvent[] }
     <ul data-testid="session-events" aria-label="session events" style={styles.events}>
       {events.map((e, i) => (
         <li key={i} style={styles.event}>
-          {`${clockTime(e.at)}  ${EVENT_TEXTS[e.kind]}`}
+          {`${clockTime(e.at)}  ${EVENT_TEXTS[e.kind]}${e.detail ? ` ${e.detail}` : ''}`}
         </li>
       ))}
     </ul>

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
@@ -119,7 +120,7 @@ describe('the live screen', () => {
     const { client, buttons, navigator, home } = await renderLive();
     const user = setupUser({ advanceTimers: vi.advanceTimersByTime });
     await user.click(screen.getByRole('button', { name: 'Start' }));
-    expect(buttons()).toEqual(['Pause', 'Abort']);
+    expect(buttons()).toEqual(['Pause', 'Abort', 'Mark']);
     await act(async () => void vi.advanceTimersByTime(1000));
     act(() => {
       client.notify(BATTERY_LEVEL_CHARACTERISTIC, Uint8Array.of(87));
@@ -185,7 +186,7 @@ describe('the live screen', () => {
     expect(screen.getByTestId('progress-text')).toHaveTextContent('Session Progress: 50 %');
     expect(screen.getByTestId('current-caption')).toHaveTextContent('Current: 1200.0 μA');
     expect(screen.getByText('64 %')).toBeInTheDocument();
-    expect(buttons()).toEqual(['Pause', 'Abort']);
+    expect(buttons()).toEqual(['Pause', 'Abort', 'Mark']);
   });
 
   test('a failed start returns to Start and Cancel and says so', async () => {

@@ -13,11 +13,13 @@ import type { SessionParameters } from '../../session/parameterSet';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { _StartSessionState } from './liveSessionState';
 import {
+  BLUE_700,
   CANCEL_ICON,
   CLOSE_ICON,
   GREEN,
   HeaderCard,
   LeaveWhileDownDialog,
+  MARK_ICON,
   PAUSE_ICON,
   PLAY_ICON,
   RED,
@@ -157,6 +159,10 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
           <SessionButton label="Close" color={RED} icon={CLOSE_ICON} onClick={state.onClose} />
         ) : null}
         {gap}
+        {gap}
+        {record.sessionStarted && !record.sessionEnded ? (
+          <SessionButton label="Mark" color={BLUE_700} icon={MARK_ICON} onClick={state.onMark} />
+        ) : null}
         {shown.cancel ? (
           <SessionButton label=" Cancel" color={RED} icon={CANCEL_ICON} onClick={state.onCancel} />
         ) : null}

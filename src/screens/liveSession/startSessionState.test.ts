@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Navigator, Route } from '../../app/navigator';
 import { createStatusReport } from '../../protocol/statusReport';
@@ -71,8 +72,9 @@ async function setup(parameters: ReadonlyMap<string, string> = defaultSet(), and
     await Promise.resolve();
     await Promise.resolve();
   };
-  // The screen subscribes when it opens, after its one-second waits.
+  // The screen subscribes when it opens, after its one-second waits, and asks the records about the patch.
   await releaseWaits();
+  await vi.waitFor(() => expect(state.mayStart || state.waitingForReport).toBe(true));
   redraws.mockClear();
   return { state, client, link, waits, releaseWaits, navigator, home, route, redraws, provider };
 }
@@ -479,7 +481,7 @@ describe('a lost link', () => {
     const { state, waits, releaseWaits } = await setup();
     expect(waits.map((w) => w.ms)).toEqual([REPORT_WAIT_MS]);
     await releaseWaits();
-    expect(state.mayStart).toBe(true);
+    await vi.waitFor(() => expect(state.mayStart).toBe(true));
     expect(runningSessions.has(connectedLink().connectedDeviceId)).toBe(false);
   });
 });
