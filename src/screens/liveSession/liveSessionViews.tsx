@@ -1,6 +1,6 @@
 // The live session screen's pieces: each redraws only when its own texts change, and the texts that follow
 // every report are written to their elements directly.
-import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -248,7 +248,12 @@ export const RecordingText = memo(function RecordingText({
   const value = progressBarValue(progress);
   return (
     <div style={styles.recording}>
-      <p data-testid="status-text" data-color={statusColor} style={{ ...styles.status, color: statusColor }}>
+      <p
+        data-testid="status-text"
+        data-color={statusColor}
+        aria-live="polite"
+        style={{ ...styles.status, color: statusColor }}
+      >
         {statusText}
       </p>
       <p data-testid="progress-text" style={styles.progress}>
@@ -271,6 +276,8 @@ export const RecordingText = memo(function RecordingText({
 
 /** A button that has just appeared ignores presses this long: a second tap meant for the one it replaced. */
 export const NEW_BUTTON_GRACE_MS = 400;
+/** When a session button was last pressed: a button appearing right after it replaces the pressed one. */
+let lastPressAt = 0;
 
 export const SessionButton = memo(function SessionButton({
   label,
@@ -287,14 +294,22 @@ export const SessionButton = memo(function SessionButton({
   disabled?: boolean;
 }) {
   const shownAt = useRef(Date.now());
+  const element = useRef<HTMLButtonElement>(null);
+  // The button that replaces a pressed one takes the focus, which would otherwise fall back to the page.
+  useEffect(() => {
+    const focusLost = !document.activeElement || document.activeElement === document.body;
+    if (focusLost && Date.now() - lastPressAt < NEW_BUTTON_GRACE_MS) element.current?.focus();
+  }, []);
   return (
     <Button
+      ref={element}
       variant="contained"
       disableElevation
       startIcon={icon}
       disabled={disabled}
       onClick={() => {
-        if (Date.now() - shownAt.current >= NEW_BUTTON_GRACE_MS) onClick();
+        lastPressAt = Date.now();
+        if (lastPressAt - shownAt.current >= NEW_BUTTON_GRACE_MS) onClick();
       }}
       sx={{
         bgcolor: color,
