@@ -29,8 +29,8 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
   // Right after opening.
   await expect(page.getByTestId('status-text')).toHaveText('Not Started');
   await expect(page.getByTestId('progress-text')).toHaveText('Ready to begin...');
-  await expect(page.getByRole('meter', { name: 'battery level' })).toHaveAttribute('data-color', '#F44336');
-  await expect(page.getByText('5 %')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'battery level not yet reported' })).toHaveText('no data');
+  await expect(page.getByRole('meter', { name: 'battery level' })).toHaveCount(0);
   await expect(summaryLine(page, 'Elapsed Time: ')).toHaveText('Elapsed Time: 0.0 mins');
   await expect(summaryLine(page, 'Remaining Time: ')).toHaveText('Remaining Time: 0.0 mins');
   expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);

@@ -62,6 +62,8 @@ export const SILENCE_MS = 5000;
 export class _StartSessionState extends ScreenState {
   record: LiveSessionRecord = initialLiveSessionRecord;
   batteryLevel = 5;
+  /** Set by the first battery notification; until then the gauge says the level is not known. */
+  batteryReported = false;
   monitoringCommand = false;
   monitoringBattery = false;
   _streamCommand: Observable<Uint8Array> | undefined;
@@ -310,7 +312,10 @@ export class _StartSessionState extends ScreenState {
   _onBatteryLevel({ bytes, level }: BatteryNotification): void {
     if (!this.mounted) return;
     logBattery(bytes);
-    this.setState(() => (this.batteryLevel = level));
+    this.setState(() => {
+      this.batteryLevel = level;
+      this.batteryReported = true;
+    });
   }
 
   /** Closes the research link; the flags, the header and the subscriptions stay as they are. */
