@@ -153,7 +153,7 @@ test('the first scan lists only Heart Rate patches; " Scan" lists the others too
   await page.getByRole('button', { name: 'Start Session (Research)' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   const rows = page.getByTestId('device-row');
-  await expect(rows).toHaveText(['NOVIR-P01']);
+  await expect(rows).toHaveText(['NOVIR-P01E8:4C:1A:21:07:01']); // the name, then the identifier under it
   await page.getByRole('button', { name: 'Scan' }).click();
   await expect(rows.filter({ hasText: 'TDCS-T01' })).toBeVisible();
   await expect(rows.filter({ hasText: 'NOVIR-P02' })).toBeVisible();
@@ -166,7 +166,7 @@ test('a refused connection closes the connecting dialog and says so', async ({ p
   await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
   await expect(page.getByRole('alert')).toHaveText(/Could not connect to NOVIR-P01/);
   await expect(page.getByText('Connecting to device...')).toBeHidden();
-  await expect(page.getByTestId('device-row')).toHaveText(['NOVIR-P01']);
+  await expect(page.getByTestId('device-row')).toHaveText(['NOVIR-P01E8:4C:1A:21:07:01']);
 });
 
 test('a link lost during the session closes the live screen alone', async ({ page }) => {
