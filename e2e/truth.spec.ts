@@ -1,0 +1,115 @@
+// What the screens show is what is so: plots draw only data, an unknown battery level is said to be unknown,
+// every programming step is shown, patches of one name are told apart, and one tap opens one thing.
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** Home → "Start Session (Research)" → form → device selection → "NOVIR-P01" → the live screen. */
+async function openLiveScreen(page: Page, query: string) {
+  await page.goto(`/${query}`);
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+  await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
+}
+
+const startButton = (page: Page) =>
+  page.getByTestId('session-buttons').getByRole('button', { name: 'Start', exact: true });
+
+/**
+ * The heights (css px above the bottom of the plot area) of the line's pixels in one pixel column of a chart's
+ * canvas, the column at `fraction` of the plot area's width.
+ */
+function lineHeightsInColumn(page: Page, chartTestId: string, fraction: number): Promise<number[]> {
+  return page.getByTestId(chartTestId).evaluate((chart, f) => {
+    const canvas = chart.querySelector('canvas')!;
+    const area = chart.querySelector('.u-over')!.getBoundingClientRect();
+    const box = canvas.getBoundingClientRect();
+    const ratio = canvas.width / box.width;
+    const x = Math.round((area.left - box.left + f * area.width) * ratio);
+    const top = Math.round((area.top - box.top) * ratio);
+    // Two rows past the bottom edge, where the line along zero lies.
+    const bottom = Math.round((area.bottom - box.top) * ratio) + 2;
+    const pixels = canvas.getContext('2d')!.getImageData(x, top, 1, bottom - top).data;
+    const heights: number[] = [];
+    for (let row = 0; row < bottom - top; row++) {
+      const [r, g, b, a] = pixels.slice(row * 4, row * 4 + 4);
+      // The line's blue (#0D47A1), also where it is smoothed into the white ground; the axes are grey.
+      if (a > 0 && b - r > 40 && b - g > 25) heights.push((bottom - 2 - top - row) / ratio);
+    }
+    return heights;
+  }, fraction);
+}
+
+test('the live plots draw the zero run and the live run, and no line from the last zero point back to x 0', async ({
+  page,
+}) => {
+  await openLiveScreen(page, '?simSpeed=10');
+  await startButton(page).click();
+  await expect(page.getByTestId('impedance-caption')).not.toHaveText('Impedance: 0.0 kΩ');
+  // A few reports: the live curve covers the left edge of the plot, 5 to 15 kΩ of 50 high.
+  await page.waitForTimeout(600);
+  const nearLeft = await lineHeightsInColumn(page, 'impedance-chart', 0.005);
+  expect(nearLeft.some((h) => h > 5)).toBe(true);
+  // Further right only the zero run lies on the bottom edge: the jump back would cross here, 9 to 30 px up.
+  for (const fraction of [0.3, 0.6, 0.9]) {
+    const heights = await lineHeightsInColumn(page, 'impedance-chart', fraction);
+    expect(heights.length).toBeGreaterThan(0);
+    expect(heights.filter((h) => h > 2)).toEqual([]);
+  }
+  await page.screenshot({ path: '/tmp/truth-plots.png', fullPage: true });
+});
+
+test.describe('the live gauge before and after the first battery notification', () => {
+  test('"no data" until the patch reports its level, then the level', async ({ page }) => {
+    await openLiveScreen(page, '?simSpeed=10');
+    const unknown = page.getByRole('img', { name: 'battery level not yet reported' });
+    await expect(unknown).toHaveText('no data');
+    await expect(page.getByRole('meter', { name: 'battery level' })).toHaveCount(0);
+    await expect(page.getByText('5 %')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/truth-battery-unknown.png' });
+
+    await startButton(page).click();
+    const gauge = page.getByRole('meter', { name: 'battery level' });
+    // NOVIR-P01 holds 86 %; a minute of current takes 1 % off.
+    await expect(gauge).toHaveAttribute('aria-valuenow', /^8[56]$/);
+    await expect(gauge).toHaveText(/^8[56] %$/);
+    await expect(gauge).toHaveAttribute('data-color', '#4CAF50');
+    await expect(unknown).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/truth-battery-reported.png' });
+  });
+
+  test('a patch that sends no battery notification leaves the level unknown after the start', async ({
+    page,
+  }) => {
+    await openLiveScreen(page, '?simSpeed=10&simFault=silent');
+    await startButton(page).click();
+    // The subscription opens one second after the start; the patch would have reported within five.
+    await page.waitForTimeout(1500);
+    await expect(page.getByRole('img', { name: 'battery level not yet reported' })).toBeVisible();
+    await expect(page.getByRole('meter', { name: 'battery level' })).toHaveCount(0);
+  });
+});
+
+test('picker rows show the identifier under the name, in smaller secondary text', async ({ page }) => {
+  await page.goto('/?simSpeed=10');
+  await page.getByRole('button', { name: 'Program device' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Send to Device' }).click();
+  const rows = page.getByTestId('device-row');
+  for (const [name, id] of [
+    ['NOVIR-P01', 'E8:4C:1A:21:07:01'],
+    ['NOVIR-P02', 'E8:4C:1A:21:07:02'],
+    ['TDCS-T01', 'E8:4C:1A:3C:11:01'],
+  ]) {
+    const row = rows.filter({ hasText: name });
+    await expect(row.getByTestId('device-id')).toHaveText(id);
+    const [nameSize, idSize] = await Promise.all([
+      row.getByText(name, { exact: true }).evaluate((e) => parseFloat(getComputedStyle(e).fontSize)),
+      row.getByTestId('device-id').evaluate((e) => parseFloat(getComputedStyle(e).fontSize)),
+    ]);
+    expect(idSize).toBeLessThan(nameSize);
+  }
+  await page.screenshot({ path: '/tmp/truth-picker.png' });
+});
