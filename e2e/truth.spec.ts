@@ -58,7 +58,7 @@ test('the live plots draw the zero run and the live run, and no line from the la
     expect(heights.length).toBeGreaterThan(0);
     expect(heights.filter((h) => h > 2)).toEqual([]);
   }
-  await page.screenshot({ path: '/tmp/truth-plots.png', fullPage: true });
+  await page.screenshot({ path: '/tmp/truth-plots.png', fullPage: true, animations: 'disabled' });
 });
 
 test.describe('the live gauge before and after the first battery notification', () => {
@@ -68,7 +68,7 @@ test.describe('the live gauge before and after the first battery notification', 
     await expect(unknown).toHaveText('no data');
     await expect(page.getByRole('meter', { name: 'battery level' })).toHaveCount(0);
     await expect(page.getByText('5 %')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/truth-battery-unknown.png' });
+    await page.screenshot({ path: '/tmp/truth-battery-unknown.png', animations: 'disabled' });
 
     await startButton(page).click();
     const gauge = page.getByRole('meter', { name: 'battery level' });
@@ -77,7 +77,7 @@ test.describe('the live gauge before and after the first battery notification', 
     await expect(gauge).toHaveText(/^8[56] %$/);
     await expect(gauge).toHaveAttribute('data-color', '#4CAF50');
     await expect(unknown).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/truth-battery-reported.png' });
+    await page.screenshot({ path: '/tmp/truth-battery-reported.png', animations: 'disabled' });
   });
 
   test('a patch that sends no battery notification leaves the level unknown after the start', async ({
@@ -111,5 +111,109 @@ test('picker rows show the identifier under the name, in smaller secondary text'
     ]);
     expect(idSize).toBeLessThan(nameSize);
   }
-  await page.screenshot({ path: '/tmp/truth-picker.png' });
+  await page.screenshot({ path: '/tmp/truth-picker.png', animations: 'disabled' });
+});
+
+const programDialog = (page: Page) => page.getByTestId('program-dialog');
+
+/** Home → "Program device" → form → preview → the program dialog of NOVIR-P01. */
+async function openProgramDialog(page: Page, query: string) {
+  await page.goto(`/${query}`);
+  await page.getByRole('button', { name: 'Program device' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Send to Device' }).click();
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+  await expect(programDialog(page).getByRole('heading', { name: 'Program device' })).toBeVisible();
+}
+
+test.describe('every step of programming is shown', () => {
+  test('while connecting the dialog names the patch with a running bar; a refused connection is said in words', async ({
+    page,
+  }) => {
+    // At simSpeed 1 the refusal comes 0.6 s after the attempt.
+    await openProgramDialog(page, '?simFault=connectRefused');
+    await programDialog(page).getByRole('button', { name: 'Program' }).click();
+    await expect(programDialog(page).getByTestId('connecting-text')).toHaveText('Connecting to NOVIR-P01…');
+    const bar = programDialog(page).getByRole('progressbar', { name: 'connecting' });
+    await expect(bar).toBeVisible();
+    await expect(bar).not.toHaveAttribute('aria-valuenow');
+    await page.screenshot({ path: '/tmp/truth-connecting.png', animations: 'disabled' });
+
+    await expect(programDialog(page).getByRole('alert')).toHaveText(
+      'NOVIR-P01 could not be connected: the connection failed (GATT error 0x3E).',
+    );
+    await expect(programDialog(page).getByTestId('connecting-text')).toHaveCount(0);
+    await expect(programDialog(page).getByRole('button', { name: 'Try again' })).toBeEnabled();
+    await page.screenshot({ path: '/tmp/truth-refused.png', animations: 'disabled' });
+  });
+
+  test('a failed write names the patch and says what failed before the detail', async ({ page }) => {
+    await openProgramDialog(page, '?simSpeed=10&simFault=writeFails');
+    await programDialog(page).getByRole('button', { name: 'Program' }).click();
+    await expect(programDialog(page).getByRole('alert')).toHaveText(
+      'NOVIR-P01 did not accept the session: the write failed (GATT error 0x0E).',
+      { timeout: 10_000 },
+    );
+    await expect(programDialog(page).getByRole('button', { name: 'Try again' })).toBeEnabled();
+    await page.screenshot({ path: '/tmp/truth-write-failed.png', animations: 'disabled' });
+  });
+});
+
+/** Holds every write the app hands to the simulated link until `releaseWrite` is called in the page. */
+async function holdWrites(page: Page) {
+  await page.evaluate(() => {
+    const client = window.novirDebug!.simulation!.client;
+    const write = client.writeCharacteristicWithoutResponse.bind(client);
+    const held = window as unknown as { releaseWrite?: () => void };
+    client.writeCharacteristicWithoutResponse = (characteristic, value) =>
+      new Promise<void>((resolve, reject) => {
+        held.releaseWrite = () => void write(characteristic, value).then(resolve, reject);
+      });
+  });
+  return {
+    handedOver: () =>
+      expect
+        .poll(() => page.evaluate(() => typeof (window as { releaseWrite?: unknown }).releaseWrite))
+        .toBe('function'),
+    release: () => page.evaluate(() => (window as unknown as { releaseWrite: () => void }).releaseWrite()),
+  };
+}
+
+test.describe('"Cancel" after the message was handed to the link ends with an outcome', () => {
+  test('the write completes: "Sent"', async ({ page }) => {
+    await openProgramDialog(page, '?simSpeed=10');
+    const write = await holdWrites(page);
+    await programDialog(page).getByRole('button', { name: 'Program' }).click();
+    await write.handedOver();
+    await programDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(programDialog(page)).toHaveCount(0);
+    await write.release();
+    await expect(page.getByRole('dialog', { name: 'Sent' })).toBeVisible();
+    await expect(page.getByText('Device was programmed successfully')).toBeVisible();
+    await expect(page.getByText('Disconnecting....')).toHaveCount(0);
+    expect(await page.evaluate(() => window.novirDebug!.simulation!.receivedHex('NOVIR-P01'))).toEqual([
+      '20 64 00 64 00 D0 07 3C 00',
+    ]);
+    await page.screenshot({ path: '/tmp/truth-cancel-sent.png', animations: 'disabled' });
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => window.novirDebug!.simulation!.patch('NOVIR-P01')!.connected))
+      .toBe(false);
+  });
+
+  test('the write fails: the program dialog comes back with the failure', async ({ page }) => {
+    await openProgramDialog(page, '?simSpeed=10&simFault=writeFails');
+    const write = await holdWrites(page);
+    await programDialog(page).getByRole('button', { name: 'Program' }).click();
+    await write.handedOver();
+    await programDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(programDialog(page)).toHaveCount(0);
+    await write.release();
+    await expect(programDialog(page).getByRole('alert')).toHaveText(
+      'NOVIR-P01 did not accept the session: the write failed (GATT error 0x0E).',
+    );
+    await expect(page.getByRole('dialog', { name: 'Sent' })).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/truth-cancel-failed.png', animations: 'disabled' });
+  });
 });
