@@ -1,7 +1,7 @@
 // What the screens show is what is so: plots draw only data, an unknown battery level is said to be unknown,
 // every programming step is shown, patches of one name are told apart, and one tap opens one thing.
 import { test, expect } from './fixtures';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -215,5 +215,113 @@ test.describe('"Cancel" after the message was handed to the link ends with an ou
     );
     await expect(page.getByRole('dialog', { name: 'Sent' })).toHaveCount(0);
     await page.screenshot({ path: '/tmp/truth-cancel-failed.png', animations: 'disabled' });
+  });
+});
+
+const routeCount = (page: Page) => page.evaluate(() => window.novirDebug!.navigator.routes.length);
+const openDrawer = (page: Page) => page.getByRole('button', { name: 'menu' }).click();
+const openForm = (page: Page) => page.getByRole('button', { name: 'Program device' }).click();
+const openPreview = async (page: Page) => {
+  await openForm(page);
+  await page.getByRole('button', { name: 'Continue' }).click();
+};
+const openPicker = async (page: Page) => {
+  await openPreview(page);
+  await page.getByRole('button', { name: 'Send to Device' }).click();
+};
+
+/** Each entry that opens a page or dialog: how to reach it, the entry, and what it opens. */
+const entries: {
+  entry: string;
+  reach: (page: Page) => Promise<void>;
+  target: (page: Page) => Locator;
+  opened: (page: Page) => Locator;
+}[] = [
+  {
+    entry: 'the drawer\'s "QuickScan"',
+    reach: openDrawer,
+    target: (page) => page.getByRole('button', { name: 'QuickScan' }),
+    opened: (page) => page.getByRole('button', { name: 'Scan for devices' }),
+  },
+  {
+    entry: '" Privacy Policy"',
+    reach: openDrawer,
+    target: (page) => page.getByRole('button', { name: 'Privacy Policy' }),
+    opened: (page) => page.getByRole('dialog', { name: 'Privacy Policy' }),
+  },
+  {
+    entry: '"Terms of use"',
+    reach: openDrawer,
+    target: (page) => page.getByRole('button', { name: 'Terms of use' }),
+    opened: (page) => page.getByRole('dialog', { name: 'Terms of Use' }),
+  },
+  {
+    entry: '"Continue"',
+    reach: openForm,
+    target: (page) => page.getByRole('button', { name: 'Continue' }),
+    opened: (page) => page.getByRole('button', { name: 'Send to Device' }),
+  },
+  {
+    entry: '" Send to Device"',
+    reach: openPreview,
+    target: (page) => page.getByRole('button', { name: 'Send to Device' }),
+    opened: (page) => page.getByText('Select device to program'),
+  },
+  {
+    entry: 'a picker row',
+    reach: openPicker,
+    target: (page) => page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }),
+    opened: (page) => page.getByTestId('program-dialog'),
+  },
+];
+
+const doubleClicks: [string, (target: Locator) => Promise<void>][] = [
+  ['a double click', (target) => target.dblclick()],
+  [
+    'two clicks in one task',
+    (target) =>
+      target.evaluate((element: HTMLElement) => {
+        element.click();
+        element.click();
+      }),
+  ],
+];
+
+test.describe('one action per tap', () => {
+  for (const { entry, reach, target, opened } of entries) {
+    for (const [how, click] of doubleClicks) {
+      test(`${how} on ${entry} opens one page or dialog`, async ({ page }) => {
+        await page.goto('/?simSpeed=10');
+        await reach(page);
+        await expect(target(page)).toBeVisible();
+        const before = await routeCount(page);
+        await click(target(page));
+        await expect(opened(page)).toHaveCount(1);
+        // A document arrives after a load: a second one would come later still.
+        await page.waitForTimeout(500);
+        expect(await routeCount(page)).toBe(before + 1);
+        await expect(opened(page)).toHaveCount(1);
+      });
+    }
+  }
+
+  test('a document still loading when another page opens does not appear over it', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/PrivacyPolicy.html', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/?simSpeed=10');
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    await page.getByRole('button', { name: 'QuickScan' }).click();
+    await expect.poll(() => routeCount(page)).toBe(2);
+    release();
+    await page.waitForResponse('**/assets/PrivacyPolicy.html');
+    await page.waitForTimeout(300);
+    expect(await routeCount(page)).toBe(2);
+    await expect(page.getByRole('dialog', { name: 'Privacy Policy' })).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/truth-document-late.png', animations: 'disabled' });
   });
 });

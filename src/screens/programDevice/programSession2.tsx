@@ -3,7 +3,7 @@ import type { Observable, Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
 import { NovirGlobal } from '../../globals';
 import type { Navigator, Route } from '../../app/navigator';
-import { useNavigator } from '../../app/navigatorView';
+import { useNavigator, useTap } from '../../app/navigatorView';
 import {
   _ProgramDialogState,
   ProgramDialog,
@@ -457,12 +457,16 @@ export function ProgramSession2({
   const navigator = useNavigator();
   const provider = useNovirBLEProvider();
   const scanner = useBleScanner();
+  const tap = useTap();
   const state = useScreenState(
     () => new _ProgramSession2State(parameters, { navigator, provider, scanner }, timing),
   );
 
   const _buildDeviceList = () => (
-    <DevicePicker layout="programming" onSelect={(device) => state._showProgramDialog(device)} />
+    <DevicePicker
+      layout="programming"
+      onSelect={(device) => tap('device', () => void state._showProgramDialog(device))}
+    />
   );
 
   return (

@@ -84,3 +84,21 @@ test('a failed attempt: the reason under the title, "Try again" offered, "Cancel
   fireEvent.click(dialog().getByRole('button', { name: 'Cancel' }));
   expect(navigator.top?.name).toBe('screen');
 });
+
+test('two clicks on a row in one task open one program dialog; it closes to the picker', async () => {
+  const client = new FakeBleClient();
+  const { navigator } = renderScreen(<ProgramSession2 parameters={SET} />, makeRoot(client));
+  await act(async () => {
+    client.scans[0].devices.next(device('AA:01', 'NOVIR-0001', -75));
+    await Promise.resolve();
+  });
+  const row = screen.getByTestId('device-row');
+  act(() => {
+    row.click();
+    row.click();
+  });
+  expect(screen.getAllByTestId('program-dialog')).toHaveLength(1);
+  expect(navigator.routes.map((r) => r.name ?? r.kind)).toEqual(['/', 'screen', 'dialog']);
+  fireEvent.click(within(screen.getByTestId('program-dialog')).getByRole('button', { name: 'Cancel' }));
+  expect(navigator.top?.name).toBe('screen');
+});
