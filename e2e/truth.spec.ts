@@ -305,6 +305,18 @@ test.describe('one action per tap', () => {
     }
   }
 
+  for (const [how, click] of doubleClicks) {
+    test(`${how} on the back arrow closes one page`, async ({ page }) => {
+      await page.goto('/?simSpeed=10');
+      await openPreview(page);
+      expect(await routeCount(page)).toBe(3);
+      await click(page.getByRole('button', { name: 'back' }));
+      await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(await routeCount(page)).toBe(2);
+    });
+  }
+
   test('a document still loading when another page opens does not appear over it', async ({ page }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
