@@ -163,13 +163,9 @@ export class Navigator {
       busy.delete(entry);
       return Promise.reject(error);
     }
-    return Promise.resolve(result).then(
-      () => void busy.delete(entry),
-      (error: unknown) => {
-        busy.delete(entry);
-        throw error;
-      },
-    );
+    return Promise.resolve(result)
+      .then(() => undefined)
+      .finally(() => busy.delete(entry));
   }
 
   /** The system back action: pops the top route unless it refuses. Answers whether a route was popped. */
