@@ -57,9 +57,10 @@ async function watchDialogs(page: Page) {
 /** Keeps each state once, in the order first seen. */
 const distinct = (states: string[]) => states.filter((s, i) => states.indexOf(s) === i);
 
-async function programAndClose(page: Page) {
+/** `action`: "Program", or "Try again" after a failure. */
+async function programAndClose(page: Page, action = 'Program') {
   const seen = await watchDialogs(page);
-  await dialog(page).getByRole('button', { name: 'Program' }).click();
+  await dialog(page).getByRole('button', { name: action }).click();
   await expect(page.getByRole('heading', { name: 'Sent' })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('Device was programmed successfully')).toBeVisible();
   const states = distinct(await seen());
@@ -214,17 +215,17 @@ test('the validation messages of the form', async ({ page }) => {
 });
 
 test.describe('faults: the user sees why and can go on', () => {
-  test('a refused connection: said at once, no bytes sent, "Program" again works', async ({ page }) => {
+  test('a refused connection: said at once, no bytes sent, "Try again" works', async ({ page }) => {
     await openForm(page, '?simSpeed=10&simFault=connectRefused');
     await openProgramDialog(page, 'NOVIR-P02');
     await dialog(page).getByRole('button', { name: 'Program' }).click();
     await expect(dialog(page).getByRole('alert')).toHaveText(
-      'Could not connect to the device: Connection to E8:4C:1A:21:07:02 was refused (GATT error 0x3E, failed to establish)',
+      'NOVIR-P02 could not be connected: the connection failed (GATT error 0x3E).',
     );
     expect(await received(page, 'NOVIR-P02')).toEqual([]);
-    await expect(dialog(page).getByRole('button', { name: 'Program' })).toBeEnabled();
+    await expect(dialog(page).getByRole('button', { name: 'Try again' })).toBeEnabled();
     await setFault(page, 'none');
-    await programAndClose(page);
+    await programAndClose(page, 'Try again');
     expect(await received(page, 'NOVIR-P02')).toEqual(['20 64 00 64 00 D0 07 3C 00']);
   });
 
@@ -236,7 +237,7 @@ test.describe('faults: the user sees why and can go on', () => {
     await openProgramDialog(page, 'NOVIR-P01');
     await dialog(page).getByRole('button', { name: 'Program' }).click();
     await expect(dialog(page).getByRole('alert')).toHaveText(
-      'Programming failed: the device disconnected before the session was sent.',
+      'NOVIR-P01 was not programmed: the link was lost before the session was sent.',
     );
     await expect(dialog(page).getByRole('heading', { name: 'Program device' })).toBeVisible();
     // the remaining steps do not run after the drop
@@ -257,7 +258,7 @@ test.describe('faults: the user sees why and can go on', () => {
     await openProgramDialog(page, 'NOVIR-P01');
     await dialog(page).getByRole('button', { name: 'Program' }).click();
     await expect(dialog(page).getByRole('alert')).toHaveText(
-      /^Programming failed: Write to 01bf1527-970f-8d96-d44d-9023c47faddc failed: GATT error 0x0E/,
+      'NOVIR-P01 did not accept the session: the write failed (GATT error 0x0E).',
       { timeout: 10_000 },
     );
     expect(await received(page, 'NOVIR-P01')).toEqual([]);
@@ -268,7 +269,7 @@ test.describe('faults: the user sees why and can go on', () => {
       .poll(() => page.evaluate(() => window.novirDebug!.simulation!.patch('NOVIR-P01')!.connected))
       .toBe(false);
     await setFault(page, 'none');
-    await programAndClose(page);
+    await programAndClose(page, 'Try again');
     expect(await received(page, 'NOVIR-P01')).toEqual(['20 64 00 64 00 D0 07 3C 00']);
   });
 });

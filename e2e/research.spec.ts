@@ -16,8 +16,8 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
   // Right after opening.
   await expect(page.getByTestId('status-text')).toHaveText('Not Started');
   await expect(page.getByTestId('progress-text')).toHaveText('Ready to begin...');
-  await expect(page.getByRole('meter', { name: 'battery level' })).toHaveAttribute('data-color', '#F44336');
-  await expect(page.getByText('5 %')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'battery level not yet reported' })).toHaveText('no data');
+  await expect(page.getByRole('meter', { name: 'battery level' })).toHaveCount(0);
   await expect(summaryLine(page, 'Elapsed Time: ')).toHaveText('Elapsed Time: 0.0 mins');
   await expect(summaryLine(page, 'Remaining Time: ')).toHaveText('Remaining Time: 0.0 mins');
   expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
@@ -140,7 +140,7 @@ test('the first scan lists only Heart Rate patches; " Scan" lists the others too
   await page.getByRole('button', { name: 'Start Session (Research)' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   const rows = page.getByTestId('device-row');
-  await expect(rows).toHaveText(['NOVIR-P01']);
+  await expect(rows).toHaveText(['NOVIR-P01E8:4C:1A:21:07:01']); // the name, then the identifier under it
   await page.getByRole('button', { name: 'Scan' }).click();
   await expect(rows.filter({ hasText: 'TDCS-T01' })).toBeVisible();
   await expect(rows.filter({ hasText: 'NOVIR-P02' })).toBeVisible();
@@ -153,7 +153,7 @@ test('a refused connection closes the connecting dialog and says so', async ({ p
   await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
   await expect(page.getByRole('alert')).toHaveText(/Could not connect to NOVIR-P01/);
   await expect(page.getByText('Connecting to device...')).toBeHidden();
-  await expect(page.getByTestId('device-row')).toHaveText(['NOVIR-P01']);
+  await expect(page.getByTestId('device-row')).toHaveText(['NOVIR-P01E8:4C:1A:21:07:01']);
 });
 
 test('disconnected updates after Abort never close the home screen', async ({ page }) => {

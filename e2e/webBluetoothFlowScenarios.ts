@@ -109,7 +109,7 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       expect(emulation.prompts.size).toBe(1);
     });
 
-    test('a link dropped while connecting: within the client\'s time-out the dialog says why, nothing is written, "Program" then succeeds', async ({
+    test('a link dropped while connecting: within the client\'s time-out the dialog says why, nothing is written, "Try again" then succeeds', async ({
       page,
       emulation,
     }) => {
@@ -127,14 +127,14 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       // The browser either ends the pending attempt at the drop or keeps it until the client's 10 s time-out
       // (see the note in webBluetoothEmulation.ts): the user is told why within that time, either way.
       await expect(programDialog(page).getByRole('alert')).toHaveText(
-        /^Could not connect to the device: (the device did not answer in time\.|Connection Error: Connection attempt failed\.)$/,
+        /^TDCS-W02 could not be connected: (the patch did not answer in time|the connection failed \(Connection Error: Connection attempt failed\))\.$/,
         { timeout: 12_000 },
       );
       await expect(programDialog(page)).toContainText('Program device');
       expect(patch.writes).toEqual([]);
 
       patch.connectionAnswer = 'accept';
-      await programDialog(page).getByRole('button', { name: 'Program' }).click();
+      await programDialog(page).getByRole('button', { name: 'Try again' }).click();
       await expect(page.getByRole('dialog', { name: 'Sent' })).toBeVisible({ timeout: 20_000 });
       // A TDCS patch takes the message on its own command characteristic.
       expect(patch.writes.map((w) => [w.uuid, hex(w.bytes)])).toEqual([

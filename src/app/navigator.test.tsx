@@ -90,3 +90,83 @@ test('a covered page knows it is covered, so it can stop following fast streams'
   act(() => void nav.pop());
   expect(screen.getByText('home visible')).toBeInTheDocument();
 });
+
+describe('tap: one action per tap', () => {
+  function twoScreens() {
+    const nav = new Navigator();
+    const home = page('/');
+    void nav.push(home);
+    const form = page('form');
+    void nav.push(form);
+    const names = () => nav.routes.map((r) => r.name ?? r.kind);
+    return { nav, home, form, names };
+  }
+
+  test.each([
+    ['a page', (nav: Navigator) => void nav.push(page('QuickScan')), ['/', 'form', 'QuickScan']],
+    ['a dialog', (nav: Navigator) => void nav.showDialog(() => null), ['/', 'form', 'dialog']],
+    ['a pop', (nav: Navigator) => void nav.pop(), ['/']],
+  ])('a second tap right after the first opened %s does nothing', async (_what, open, after) => {
+    const { nav, form, names } = twoScreens();
+    const action = vi.fn(() => open(nav));
+    // two taps in one task, as a double click delivers them before anything is drawn again
+    await Promise.all([nav.tap(form, 'entry', action), nav.tap(form, 'entry', action)]);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual(after);
+  });
+
+  test('while an entry is still at work its second tap does nothing; other entries and later taps work', async () => {
+    const { nav, form } = twoScreens();
+    const finishers: (() => void)[] = [];
+    const slow = vi.fn(() => new Promise<void>((resolve) => finishers.push(resolve)));
+    const first = nav.tap(form, 'Continue', slow);
+    void nav.tap(form, 'Continue', slow);
+    expect(slow).toHaveBeenCalledTimes(1);
+    const other = vi.fn();
+    await nav.tap(form, 'Cancel', other);
+    expect(other).toHaveBeenCalledTimes(1);
+    finishers[0]();
+    await first;
+    void nav.tap(form, 'Continue', slow);
+    expect(slow).toHaveBeenCalledTimes(2);
+    finishers[1]();
+  });
+
+  test('an action that waited learns whether its screen is still on top', async () => {
+    const { nav, form } = twoScreens();
+    let finish: () => void = () => undefined;
+    const seen: boolean[] = [];
+    const loading = nav.tap(form, 'Privacy Policy', async (isTop) => {
+      seen.push(isTop());
+      await new Promise<void>((resolve) => (finish = resolve));
+      seen.push(isTop());
+    });
+    await nav.tap(form, 'QuickScan', () => void nav.push(page('QuickScan')));
+    finish();
+    await loading;
+    expect(seen).toEqual([true, false]);
+  });
+
+  test('a screen that is not on top takes no tap', async () => {
+    const { nav, home } = twoScreens();
+    const action = vi.fn();
+    await nav.tap(home, 'QuickScan', action);
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['rejects', () => Promise.reject(new Error('no asset'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no asset');
+      },
+    ],
+  ])('an action that %s reports its error and frees its entry', async (_how, failing) => {
+    const { nav, form } = twoScreens();
+    await expect(nav.tap(form, 'Privacy Policy', failing)).rejects.toThrow('no asset');
+    const action = vi.fn();
+    await nav.tap(form, 'Privacy Policy', action);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+});

@@ -64,9 +64,14 @@ export interface NavigatorOptions {
   homeRoute?: () => Route;
 }
 
+/** An entry's action: `isTop` says, after a wait, whether the entry's screen is still the top route. */
+export type TapAction = (isTop: () => boolean) => unknown;
+
 export class Navigator {
   private stack: readonly Route<unknown>[] = [];
   private readonly listeners = new Set<Listener>();
+  /** Per screen, its entries whose last tap is still at work (loading a document, running a check). */
+  private readonly busyEntries = new WeakMap<Route<unknown>, Set<string>>();
   /** A new route of the home screen ("/"). */
   readonly homeRoute: () => Route;
 
@@ -138,6 +143,29 @@ export class Navigator {
     const removed = this.stack.slice(index + 1);
     this.setStack(this.stack.slice(0, index + 1));
     for (const r of removed.reverse()) r.detach(undefined);
+  }
+
+  /**
+   * One action per tap: runs `action` for the entry named `entry` on the screen `from`, unless `from` is no
+   * longer the top route (an earlier tap already opened or closed something, possibly within the same task) or
+   * that entry's earlier tap is still at work. The action runs at once, so what it pushes without waiting is on
+   * the stack before a second tap is looked at. The returned promise settles with the action's own.
+   */
+  tap(from: Route<unknown>, entry: string, action: TapAction): Promise<void> {
+    const busy = this.busyEntries.get(from) ?? new Set<string>();
+    if (this.top !== from || busy.has(entry)) return Promise.resolve();
+    busy.add(entry);
+    this.busyEntries.set(from, busy);
+    let result: unknown;
+    try {
+      result = action(() => this.top === from);
+    } catch (error) {
+      busy.delete(entry);
+      return Promise.reject(error);
+    }
+    return Promise.resolve(result)
+      .then(() => undefined)
+      .finally(() => busy.delete(entry));
   }
 
   /** The system back action: pops the top route unless it refuses. Answers whether a route was popped. */

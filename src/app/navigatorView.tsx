@@ -1,8 +1,15 @@
 // Renders the route stack: pages below the top stay mounted but hidden, every dialog above the top page is shown.
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Box from '@mui/material/Box';
-import { Navigator, Route } from './navigator';
+import { Navigator, Route, type TapAction } from './navigator';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 /** False for a page covered by another page: it stays mounted but need not follow fast streams. */
@@ -28,6 +35,23 @@ export function useRoute(): Route<unknown> {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute outside a route');
   return route;
+}
+
+/**
+ * Taps on this view's entries go through the navigator's `tap`: one action per tap, from the top screen only.
+ * Given the click, the second click of a double click is taken as part of the first tap, not as a new one on
+ * whatever the first has opened under the pointer.
+ */
+export function useTap(): (entry: string, action: TapAction, click?: { readonly detail: number }) => void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return useCallback(
+    (entry: string, action: TapAction, click?: { readonly detail: number }) => {
+      if (click && click.detail > 1) return;
+      void navigator.tap(route, entry, action);
+    },
+    [navigator, route],
+  );
 }
 
 /**

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { NovirGlobal } from '../globals';
 import { LOGO } from '../app/assets';
+import { useTap } from '../app/navigatorView';
 
 export interface AppBarWithLogoProps {
   /** Shows the back arrow; pressing it runs this (usually the navigator's maybePop). */
@@ -16,11 +17,18 @@ export interface AppBarWithLogoProps {
 }
 
 export function AppBarWithLogo({ onBack, title }: AppBarWithLogoProps) {
+  // A double click on the arrow goes back one screen, not two.
+  const tap = useTap();
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: NovirGlobal.appBarColor }}>
       <Toolbar>
         {onBack && (
-          <IconButton edge="start" aria-label="back" onClick={onBack} sx={{ color: 'white' }}>
+          <IconButton
+            edge="start"
+            aria-label="back"
+            onClick={(click) => tap('back', onBack, click)}
+            sx={{ color: 'white' }}
+          >
             <ArrowBackIcon />
           </IconButton>
         )}

@@ -17,3 +17,16 @@ test('the canvas is painted again only when the level changes', () => {
   expect(screen.getByText('87 %')).toBeInTheDocument();
   expect(screen.getByRole('meter', { name: 'battery level' })).toHaveAttribute('data-color', '#4CAF50');
 });
+
+test('a level not yet reported is shown as not known, not as 5 % in red; the first report paints the gauge', () => {
+  const paint = vi.spyOn(BatteryLevelPainter.prototype, 'paint');
+  const { rerender } = render(<BatteryGauge batteryLevel={5} reported={false} />);
+  expect(screen.getByRole('img', { name: 'battery level not yet reported' })).toHaveTextContent('no data');
+  expect(screen.queryByRole('meter')).toBeNull();
+  expect(screen.queryByText('5 %')).toBeNull();
+  expect(paint).not.toHaveBeenCalled();
+  rerender(<BatteryGauge batteryLevel={5} reported />);
+  expect(paint).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('meter', { name: 'battery level' })).toHaveAttribute('aria-valuenow', '5');
+  expect(screen.queryByRole('img', { name: 'battery level not yet reported' })).toBeNull();
+});

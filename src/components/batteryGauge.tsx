@@ -2,11 +2,19 @@
 import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { BatteryLevelPainter, gaugeFillColor } from './batteryLevelPainter';
+import { NoBatteryData } from './batteryIndicator';
 
 export const GAUGE_WIDTH = 60;
 export const GAUGE_HEIGHT = 20;
 
-export function BatteryGauge({ batteryLevel }: { batteryLevel: number }) {
+/** `reported` false: the patch has sent no level yet, and the gauge says so rather than show a made-up one. */
+export function BatteryGauge({
+  batteryLevel,
+  reported = true,
+}: {
+  batteryLevel: number;
+  reported?: boolean;
+}) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const lastPainter = useRef<BatteryLevelPainter | null>(null);
   // A new painter at every render; the canvas is only touched when the level changed.
@@ -14,7 +22,11 @@ export function BatteryGauge({ batteryLevel }: { batteryLevel: number }) {
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas) return;
+    if (!canvas) {
+      // No canvas while the level is unknown: the one that comes is painted afresh.
+      lastPainter.current = null;
+      return;
+    }
     if (lastPainter.current && !painter.shouldRepaint(lastPainter.current)) return;
     const ratio = window.devicePixelRatio || 1;
     canvas.width = Math.round(GAUGE_WIDTH * ratio);
@@ -27,6 +39,7 @@ export function BatteryGauge({ batteryLevel }: { batteryLevel: number }) {
     lastPainter.current = painter;
   });
 
+  if (!reported) return <NoBatteryData label="battery level not yet reported" width={GAUGE_WIDTH} />;
   return (
     <Box
       role="meter"

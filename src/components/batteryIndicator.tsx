@@ -57,7 +57,6 @@ export const BatteryIndicator = memo(function BatteryIndicator({ value }: { valu
 });
 
 const noData: CSSProperties = {
-  width: 50,
   height: 20,
   boxSizing: 'border-box',
   border: '1px dashed grey',
@@ -69,10 +68,13 @@ const noData: CSSProperties = {
   justifyContent: 'center',
 };
 
-/** Shown in place of the gauge when the advertisement carries no battery byte. */
-export function NoBatteryData() {
+/**
+ * Shown in place of a gauge while the level is not known: in QuickScan when the advertisement carries no
+ * battery byte, on the live screen until the patch has sent its first battery notification.
+ */
+export function NoBatteryData({ label = 'no battery data', width = 50 }: { label?: string; width?: number }) {
   return (
-    <div aria-label="no battery data" style={noData}>
+    <div role="img" aria-label={label} style={{ ...noData, width }}>
       no data
     </div>
   );

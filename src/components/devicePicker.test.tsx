@@ -39,7 +39,7 @@ describe('signal bars', () => {
 });
 
 describe('DevicePicker', () => {
-  test('with no devices only the heading and " Scan" show; rows carry the name and bars, a tap hands on the device', async () => {
+  test('with no devices only the heading and " Scan" show; rows carry the name, identifier and bars, a tap hands on the device', async () => {
     const { client, onSelect, advertise, user } = await open({ firstScanServices: [] });
     expect(screen.getByText('Select device to program')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Scan' })).toHaveTextContent(/^ Scan$/, {
@@ -51,14 +51,23 @@ describe('DevicePicker', () => {
     const near = device('AA:01', 'NOVIR-0001', -50);
     await advertise(near, device('BB:02', 'TDCS-0002', -100), device('CC:03', 'Other watch', -40));
     const rows = screen.getAllByTestId('device-row');
-    expect(rows.map((r) => r.textContent)).toEqual(['NOVIR-0001', 'TDCS-0002']);
+    // the name, then the identifier under it
+    expect(rows.map((r) => r.textContent)).toEqual(['NOVIR-0001AA:01', 'TDCS-0002BB:02']);
     expect(rows.map((r) => r.querySelector('[data-active-bars]')!.getAttribute('data-active-bars'))).toEqual([
       '4',
       '0',
     ]);
-    expect(rows[0]).not.toHaveTextContent('AA:01');
     await user.click(rows[0]);
     expect(onSelect).toHaveBeenCalledWith(near);
+  });
+
+  test('two patches of the same name are told apart by the identifier under the name, in smaller text', async () => {
+    const { advertise } = await open({ firstScanServices: [] });
+    await advertise(device('AA:01', 'NOVIR-0001'), device('AA:02', 'NOVIR-0001'));
+    const ids = screen.getAllByTestId('device-id');
+    expect(ids.map((id) => id.textContent)).toEqual(['AA:01', 'AA:02']);
+    expect(ids[0]).toHaveStyle({ fontSize: '12px' });
+    expect(screen.getAllByText('NOVIR-0001')).toHaveLength(2);
   });
 
   test('a device whose signal the platform cannot report says so instead of showing no bars', async () => {

@@ -45,7 +45,13 @@ function DeviceRow({
       sx={{ justifyContent: 'center', gap: 2 }}
     >
       <BluetoothIcon />
-      <Typography>{device.name}</Typography>
+      {/* The identifier tells apart two patches of the same name. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Typography>{device.name}</Typography>
+        <Typography data-testid="device-id" sx={{ fontSize: 12, color: 'text.secondary' }}>
+          {device.id}
+        </Typography>
+      </Box>
       {device.rssi === null ? (
         // A browser without advertisement watching cannot tell the signal: say so rather than show no bars.
         <Typography aria-label="signal not reported" sx={{ fontSize: 12, color: 'grey.600', width: 100 }}>

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import type uPlot from 'uplot';
 import { PointList } from '../session/liveSession';
-import { listOrderPath, LivePlots, type LivePlotsSource } from './livePlots';
+import { appendSegments, listOrderPath, LivePlots, type LivePlotsSource } from './livePlots';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -24,7 +24,7 @@ function tracePath(list: PointList) {
 }
 
 describe('listOrderPath', () => {
-  test('joins the points in list order: along zero, then back to the first live point at x 0', () => {
+  test('joins the points in list order: along zero, then the live curve as a run of its own from x 0', () => {
     const list = PointList.zeros(3); // x 0, 1, 2 at y 0
     list.add(0, 50);
     list.add(1, 60);
@@ -32,8 +32,39 @@ describe('listOrderPath', () => {
       ['moveTo', 0, 100],
       ['lineTo', 1, 100],
       ['lineTo', 2, 100],
-      ['lineTo', 0, 50], // the live curve starts again at the left edge
+      ['moveTo', 0, 50], // no line back from the last zero point
       ['lineTo', 1, 40],
+    ]);
+  });
+
+  test('the reports missed while the link was down are a gap: no line across it', () => {
+    const list = PointList.zeros(2);
+    list.add(0, 50);
+    list.add(1, 60);
+    list.add(5, 70); // x stepped on by four: three reports missed
+    list.add(6, 80);
+    expect(tracePath(list)).toEqual([
+      ['moveTo', 0, 100],
+      ['lineTo', 1, 100],
+      ['moveTo', 0, 50],
+      ['lineTo', 1, 40],
+      ['moveTo', 5, 30],
+      ['lineTo', 6, 20],
+    ]);
+  });
+
+  test('live points in the pixel column of the first zero point start a run of their own', () => {
+    const list = PointList.zeros(2); // x 0, 1 at y 0
+    list.add(0, 50);
+    list.add(0.2, 70);
+    // the live column spans only the live values (canvas y 30 to 50), never the zero points' 100
+    expect(tracePath(list)).toEqual([
+      ['moveTo', 0, 100],
+      ['lineTo', 1, 100],
+      ['moveTo', 0, 50],
+      ['lineTo', 0, 30],
+      ['lineTo', 0, 50],
+      ['lineTo', 0, 30],
     ]);
   });
 
@@ -56,6 +87,35 @@ describe('listOrderPath', () => {
     for (let i = 0; i < 6000; i++) list.add(i / 60, (i * 37) % 100);
     // The 768 zero points run past the right edge, one segment each; the 6000 live ones share 101 columns.
     expect(tracePath(list).length).toBeLessThanOrEqual(768 + 4 * 101);
+  });
+});
+
+describe('appendSegments', () => {
+  test('the first live points drawn onto the chart do not join the last zero point', () => {
+    const calls: string[] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get:
+          (_t, name: string) =>
+          (...args: number[]) =>
+            void calls.push(`${name}(${args.join(', ')})`),
+      },
+    );
+    const chart = {
+      ctx,
+      bbox: { left: 0, top: 0, width: 100, height: 100 },
+      valToPos: (v: number, scale: string) => (scale === 'x' ? v : 100 - v),
+    } as unknown as uPlot;
+    const list = PointList.zeros(3);
+    list.add(0, 50);
+    list.add(1, 60);
+    appendSegments(chart, list, 2); // from the last zero point on
+    expect(calls.filter((c) => /^(moveTo|lineTo)/.test(c))).toEqual([
+      'moveTo(2, 100)',
+      'moveTo(0, 50)',
+      'lineTo(1, 40)',
+    ]);
   });
 });
 

@@ -51,9 +51,18 @@ const IMPEDANCE_CHART: ChartLayout = {
 };
 
 /**
- * Joins the points in list order, not by x: the lists start with 768 zero points and the live points begin
- * again at x 0. Points falling in one pixel column are reduced to their first, lowest, highest and last, so
- * the path stays a few hundred segments long however long the session runs.
+ * Whether point `i` begins a new run of the line: the lists hold 768 zero points, then the live points from
+ * x 0 again, and nothing is drawn from the last zero point back to the first live one; nor across the
+ * reports missed while the link was down (x steps on by more than one).
+ */
+export function startsRun(xs: ArrayLike<number>, i: number): boolean {
+  return i > 0 && (xs[i] < xs[i - 1] || xs[i] > xs[i - 1] + 1);
+}
+
+/**
+ * Joins the points in list order, not by x, one run at a time (see `startsRun`). Points falling in one pixel
+ * column are reduced to their first, lowest, highest and last, so the path stays a few hundred segments long
+ * however long the session runs.
  */
 export function listOrderPath(u: uPlot, seriesIdx: number): uPlot.Series.Paths {
   const xs = u.data[0] as unknown as ArrayLike<number>;
@@ -83,7 +92,8 @@ export function listOrderPath(u: uPlot, seriesIdx: number): uPlot.Series.Paths {
   for (let i = 0; i < n; i++) {
     const px = Math.round(left + (xs[i] - xMin) * xScale);
     const py = top + height - (ys[i] - yMin) * yScale;
-    if (px === column) {
+    const newRun = startsRun(xs, i);
+    if (px === column && !newRun) {
       count++;
       if (py < minY) minY = py;
       if (py > maxY) maxY = py;
@@ -91,7 +101,7 @@ export function listOrderPath(u: uPlot, seriesIdx: number): uPlot.Series.Paths {
       continue;
     }
     closeColumn();
-    if (i === 0) stroke.moveTo(px, py);
+    if (i === 0 || newRun) stroke.moveTo(px, py);
     else stroke.lineTo(px, py);
     column = px;
     count = 1;
@@ -123,8 +133,12 @@ export function appendSegments(u: uPlot, list: PointList, from: number): void {
   ctx.lineWidth = width;
   ctx.beginPath();
   ctx.moveTo(Math.round(u.valToPos(xs[from], 'x', true)), u.valToPos(ys[from], 'y', true));
-  for (let i = from + 1; i < xs.length; i++)
-    ctx.lineTo(Math.round(u.valToPos(xs[i], 'x', true)), u.valToPos(ys[i], 'y', true));
+  for (let i = from + 1; i < xs.length; i++) {
+    const px = Math.round(u.valToPos(xs[i], 'x', true));
+    const py = u.valToPos(ys[i], 'y', true);
+    if (startsRun(xs, i)) ctx.moveTo(px, py);
+    else ctx.lineTo(px, py);
+  }
   ctx.stroke();
   ctx.restore();
 }

@@ -1,5 +1,5 @@
 // The home screen: the two ways into the system, and the drawer with QuickScan and the two documents.
-import { useState } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
@@ -24,7 +24,7 @@ import MemoryIcon from '@mui/icons-material/Memory';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import { NovirGlobal } from '../../globals';
 import { Route, type Navigator } from '../../app/navigator';
-import { RouteDialog, useNavigator } from '../../app/navigatorView';
+import { RouteDialog, useNavigator, useTap } from '../../app/navigatorView';
 import { usePlatform, useRoot } from '../../app/rootContainer';
 import type { Platform } from '../../platform/platform';
 import { HtmlDocument } from '../../components/htmlDocument';
@@ -52,9 +52,19 @@ function DocumentDialog({ title, html }: { title: string; html: string }) {
   );
 }
 
-/** Loads the document, then shows it; a document that cannot be loaded reaches the crash reporter. */
-async function showDocumentDialog(navigator: Navigator, platform: Platform, title: string, path: string) {
+/**
+ * Loads the document, then shows it unless another screen opened meanwhile; a document that cannot be loaded
+ * reaches the crash reporter.
+ */
+async function showDocumentDialog(
+  navigator: Navigator,
+  platform: Platform,
+  title: string,
+  path: string,
+  isTop: () => boolean,
+) {
   const html = await platform.loadTextAsset(path);
+  if (!isTop()) return;
   navigator.showDialog(() => <DocumentDialog title={title} html={html} />, { barrierDismissible: true });
 }
 
@@ -63,15 +73,40 @@ export function HomePage() {
   const platform = usePlatform();
   const { simulation } = useRoot();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const tap = useTap();
 
-  const openForm = (researchMode: boolean) =>
-    void navigator.push(
-      new Route(() => <ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} />),
+  const openForm = (researchMode: boolean, click: MouseEvent) =>
+    tap(
+      researchMode ? 'Start Session (Research)' : 'Program device',
+      () => {
+        void navigator.push(
+          new Route(() => <ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} />),
+        );
+      },
+      click,
     );
-  const _showPrivacyDialog = () =>
-    void showDocumentDialog(navigator, platform, 'Privacy Policy', PRIVACY_POLICY);
-  const _showTermsDialog = () =>
-    void showDocumentDialog(navigator, platform, 'Terms of Use', TERMS_AND_CONDITIONS);
+  const _showPrivacyDialog = (click: MouseEvent) =>
+    tap(
+      'Privacy Policy',
+      (isTop) => showDocumentDialog(navigator, platform, 'Privacy Policy', PRIVACY_POLICY, isTop),
+      click,
+    );
+  const _showTermsDialog = (click: MouseEvent) =>
+    tap(
+      'Terms of use',
+      (isTop) => showDocumentDialog(navigator, platform, 'Terms of Use', TERMS_AND_CONDITIONS, isTop),
+      click,
+    );
+  /** A drawer entry: closes the drawer, then opens its page as a full-screen dialog page. */
+  const openFromDrawer = (entry: string, page: () => ReactNode) => (click: MouseEvent) =>
+    tap(
+      entry,
+      () => {
+        setDrawerOpen(false);
+        void navigator.push(new Route(page, { fullscreenDialog: true }));
+      },
+      click,
+    );
 
   const _buildHome = () => (
     <Box
@@ -89,7 +124,7 @@ export function HomePage() {
           key={label}
           variant="contained"
           startIcon={<SettingsIcon sx={{ color: 'white' }} />}
-          onClick={() => openForm(i === 1)}
+          onClick={(click) => openForm(i === 1, click)}
           sx={{
             bgcolor: NovirGlobal.appBarColor,
             color: 'white',
@@ -152,10 +187,9 @@ export function HomePage() {
         </Box>
         <List>
           <ListItemButton
-            onClick={() => {
-              setDrawerOpen(false);
-              void navigator.push(new Route(() => <QuickScanPage />, { fullscreenDialog: true }));
-            }}
+            onClick={openFromDrawer('QuickScan', () => (
+              <QuickScanPage />
+            ))}
           >
             <ListItemIcon>
               <SearchIcon />
@@ -178,10 +212,9 @@ export function HomePage() {
           </ListItemButton>
           {simulation && (
             <ListItemButton
-              onClick={() => {
-                setDrawerOpen(false);
-                void navigator.push(new Route(() => <SimulatedPatchesPage />, { fullscreenDialog: true }));
-              }}
+              onClick={openFromDrawer('Simulated patches', () => (
+                <SimulatedPatchesPage />
+              ))}
             >
               <ListItemIcon>
                 <MemoryIcon />

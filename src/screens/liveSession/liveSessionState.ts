@@ -89,6 +89,8 @@ export const REPORT_WAIT_MS = 12_000;
 export class _StartSessionState extends ScreenState {
   record: LiveSessionRecord = initialLiveSessionRecord;
   batteryLevel = 5;
+  /** Set by the first battery notification; until then the gauge says the level is not known. */
+  batteryReported = false;
   monitoringCommand = false;
   monitoringBattery = false;
   _streamCommand: Observable<Uint8Array> | undefined;
@@ -119,8 +121,6 @@ export class _StartSessionState extends ScreenState {
   /** Why this session is not being recorded, when storage failed. */
   recordProblem: string | null = null;
   readonly recording = new LiveRecording((message) => this.setState(() => (this.recordProblem = message)));
-  /** The last battery level the patch sent, null until it sent one. */
-  private reportedBattery: number | null = null;
   /** Whether the records were asked for a session this patch ran when the page died. */
   private recordsChecked = false;
   readonly liveLink: LiveLink;
@@ -457,7 +457,7 @@ export class _StartSessionState extends ScreenState {
     } else this.record = outcome.record;
     if (outcome.points) for (const listener of [...this.plotListeners]) listener();
     if (outcome.error) reportError(outcome.error);
-    this.recording.report(bytes, this.record.statusText, this.reportedBattery);
+    this.recording.report(bytes, this.record.statusText, this.batteryReported ? this.batteryLevel : null);
     if (!outcome.error) this.afterReport(code, before);
     if (outcome.disconnect) void this._disconnect();
   }
@@ -589,8 +589,10 @@ export class _StartSessionState extends ScreenState {
   _onBatteryLevel({ bytes, level }: BatteryNotification): void {
     if (!this.mounted) return;
     logBattery(bytes);
-    this.reportedBattery = level;
-    this.setState(() => (this.batteryLevel = level));
+    this.setState(() => {
+      this.batteryLevel = level;
+      this.batteryReported = true;
+    });
   }
 
   /** Closes the research link; the flags, the header and the subscriptions stay as they are. */

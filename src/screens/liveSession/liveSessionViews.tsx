@@ -143,9 +143,11 @@ export const styles = {
 export const HeaderCard = memo(function HeaderCard({
   connectionText,
   batteryLevel,
+  batteryReported,
 }: {
   connectionText: string;
   batteryLevel: number;
+  batteryReported: boolean;
 }) {
   return (
     <Card sx={{ bgcolor: 'white', p: '4px' }}>
@@ -153,7 +155,7 @@ export const HeaderCard = memo(function HeaderCard({
         {connectionText}
       </Typography>
       <Box sx={{ ml: 2, mr: 1, width: 60, height: 20 }}>
-        <BatteryGauge batteryLevel={batteryLevel} />
+        <BatteryGauge batteryLevel={batteryLevel} reported={batteryReported} />
       </Box>
     </Card>
   );

@@ -80,8 +80,8 @@ describe('the live screen', () => {
   test('right after opening', async () => {
     const { buttons } = await renderLive();
     expect(screen.getByTestId('connection-text')).toHaveTextContent('Connected to: NOVIR-P01');
-    expect(screen.getByText('5 %')).toBeInTheDocument();
-    expect(screen.getByRole('meter', { name: 'battery level' })).toHaveAttribute('data-color', '#F44336');
+    expect(screen.getByRole('img', { name: 'battery level not yet reported' })).toHaveTextContent('no data');
+    expect(screen.queryByText('5 %')).toBeNull();
     expect(lines()).toEqual([
       'Session Type: tDCS Standard',
       'Ramp Up: 100 uA/s',

@@ -98,7 +98,13 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
     const connectionText = link.isDeviceConnected
       ? `Connected to: ${link.connectedDeviceName}`
       : 'Not Connected';
-    return <HeaderCard connectionText={connectionText} batteryLevel={state.batteryLevel} />;
+    return (
+      <HeaderCard
+        connectionText={connectionText}
+        batteryLevel={state.batteryLevel}
+        batteryReported={state.batteryReported}
+      />
+    );
   };
 
   const showSessionParameters = (): ReactNode => <SummaryCard parameters={parameters} state={state} />;

@@ -311,8 +311,10 @@ describe('status notifications', () => {
 describe('battery', () => {
   test('byte 0 of each notification becomes the level, with its log line', async () => {
     const { state, client } = await started();
+    expect(state.batteryReported).toBe(false);
     client.notify(BATTERY_LEVEL_CHARACTERISTIC, Uint8Array.of(87, 3));
     expect(state.batteryLevel).toBe(87);
+    expect(state.batteryReported).toBe(true);
     expect(lines).toContain('ZQT - Battery: [87, 3] %');
   });
 
@@ -320,9 +322,11 @@ describe('battery', () => {
     const { state, client } = await started();
     client.notify(BATTERY_LEVEL_CHARACTERISTIC, new Uint8Array(0));
     expect(state.batteryLevel).toBe(5);
+    expect(state.batteryReported).toBe(false);
     expect(lines).toContain('ZQT - Battery: [] %');
     client.notify(BATTERY_LEVEL_CHARACTERISTIC, Uint8Array.of(40));
     expect(state.batteryLevel).toBe(40);
+    expect(state.batteryReported).toBe(true);
   });
 });
 

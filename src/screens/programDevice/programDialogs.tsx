@@ -25,9 +25,12 @@ export interface ProgramDialogHandle {
   readonly dialogState: _ProgramDialogState;
   readonly device: DiscoveredDevice;
 }
+/** Where a programming run stands; "writing" and later mean the message has been handed over. */
+export type RunPhase = 'connecting' | 'connected' | 'writing' | 'written';
+
 /** What the program dialog reads of the programming screen and asks it to do. */
 export interface ProgramDialogScreen {
-  readonly _run: { readonly dialog: Route<unknown> } | null;
+  readonly _run: { readonly dialog: Route<unknown>; readonly phase: RunPhase } | null;
   readonly isConnected: boolean;
   readonly isRunning: boolean;
   readonly programmingProgress: number;
@@ -49,6 +52,7 @@ export function ProgramDialog({
   useScreenState(() => dialogState);
   const mine = screen._run?.dialog === route;
   const connected = mine && screen.isConnected;
+  const connecting = mine && screen._run?.phase === 'connecting';
   const progress = screen.programmingProgress;
   const icon = <UploadIcon sx={{ fontSize: 48, color: 'rgba(0, 0, 0, 0.38)' }} />;
   const rangeText = <Typography sx={{ textAlign: 'center' }}>{RANGE_TEXT}</Typography>;
@@ -79,6 +83,14 @@ export function ProgramDialog({
             </>
           ) : (
             <>
+              {connecting && (
+                <>
+                  <Typography data-testid="connecting-text" sx={{ textAlign: 'center' }}>
+                    {`Connecting to ${device.name}…`}
+                  </Typography>
+                  <LinearProgress aria-label="connecting" sx={{ width: '100%' }} />
+                </>
+              )}
               {dialogState.failure && (
                 <Typography role="alert" sx={{ textAlign: 'center', color: '#D32F2F' }}>
                   {dialogState.failure}
@@ -91,7 +103,7 @@ export function ProgramDialog({
       </DialogContent>
       <DialogActions>
         <Button disabled={screen.isRunning} onClick={() => void screen._program(dialog)}>
-          {connected ? '' : 'Program'}
+          {connected ? '' : dialogState.failure ? 'Try again' : 'Program'}
         </Button>
         <Button onClick={() => screen.cancelProgramDialog(route)}>Cancel</Button>
       </DialogActions>

@@ -7,7 +7,9 @@ import {
   TDCS_COMMAND_CHARACTERISTIC,
   TDCS_SERVICE,
 } from '../../protocol/gattProfile';
+import type { ReactElement } from 'react';
 import { _ProgramSession2State } from './programSession2';
+import { ProgramDialog, ProgramSuccessDialog, type ProgramDialogHandle } from './programDialogs';
 import { FakeBleClient } from '../../testing/fakeBleClient';
 import { captureConsole, device, makeRoot } from '../../testing/screens';
 
@@ -167,7 +169,9 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     await program();
     client.lastConnection.updates.error(new Error('Connection refused'));
     expect(lines).toContain('ZQT - Connect error: Error: Connection refused');
-    expect(dialog.dialogState.failure).toBe('Could not connect to the device: Connection refused');
+    expect(dialog.dialogState.failure).toBe(
+      'NOVIR-0001 could not be connected: the connection failed (Connection refused).',
+    );
     expect(state.isRunning).toBe(false);
     expect(dialog.route.isActive).toBe(true);
 
@@ -178,7 +182,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     expect(client.writes).toHaveLength(1);
     expect(shown).toEqual([
       'Program device',
-      'Program device: Could not connect to the device: Connection refused',
+      'Program device: NOVIR-0001 could not be connected: the connection failed (Connection refused).',
       'Program device',
       '33%',
       '67%',
@@ -194,7 +198,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     await vi.advanceTimersByTimeAsync(1);
     expect(client.lastConnection.cancelled).toBe(true);
     expect(dialog.dialogState.failure).toBe(
-      'Could not connect to the device: no connection within 15 seconds.',
+      'NOVIR-0001 could not be connected: no connection within 15 seconds.',
     );
     expect(state.isRunning).toBe(false);
   });
@@ -206,7 +210,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     expect(dialog.route.isActive).toBe(true);
     expect(navigator.top).toBe(dialog.route);
     expect(dialog.dialogState.failure).toBe(
-      'Could not connect to the device: The patch refused the connection',
+      'NOVIR-0001 could not be connected: the connection failed (The patch refused the connection).',
     );
   });
 
@@ -217,7 +221,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     await vi.advanceTimersByTimeAsync(500);
     client.update('disconnected');
     expect(dialog.dialogState.failure).toBe(
-      'Programming failed: the device disconnected before the session was sent.',
+      'NOVIR-0001 was not programmed: the link was lost before the session was sent.',
     );
     expect(client.lastConnection.cancelled).toBe(true);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -231,23 +235,25 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
       'the MTU request',
       (c: FakeBleClient) => (c.mtuAnswer = async () => Promise.reject(new Error('MTU request failed'))),
       'MTU request failed',
+      'NOVIR-0001 was not programmed: the MTU request failed (MTU request failed).',
       0,
     ],
     [
       'the write',
       (c: FakeBleClient) => (c.writeAnswer = async () => Promise.reject(new Error('Write failed'))),
       'Write failed',
+      'NOVIR-0001 did not accept the session: the write failed (Write failed).',
       1,
     ],
   ])(
     'a failing %s ends the run with the reason, reaches the crash reporter and closes the link',
-    async (_name, breakIt, reason, writes) => {
+    async (_name, breakIt, reason, shown, writes) => {
       const { client, dialog, lines, errors, state, program } = setup();
       breakIt(client);
       await program();
       client.update('connected');
       await vi.advanceTimersByTimeAsync(5000);
-      expect(dialog.dialogState.failure).toBe(`Programming failed: ${reason}`);
+      expect(dialog.dialogState.failure).toBe(shown);
       expect(errors).toHaveBeenCalledWith('Uncaught error:', `Error: ${reason}`);
       expect(client.lastConnection.cancelled).toBe(true);
       expect(client.subscriptions.every((s) => s.cancelled)).toBe(true);
@@ -264,7 +270,9 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     await vi.advanceTimersByTimeAsync(1000);
     client.subscriptions[0].values.error(new Error('Notify failed'));
     await vi.advanceTimersByTimeAsync(5000);
-    expect(dialog.dialogState.failure).toBe('Programming failed: Notify failed');
+    expect(dialog.dialogState.failure).toBe(
+      'NOVIR-0001 was not programmed: the subscription to its notifications failed (Notify failed).',
+    );
     expect(client.writes).toHaveLength(0);
   });
 
@@ -275,7 +283,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     client.update('connected');
     await vi.advanceTimersByTimeAsync(15_000);
     expect(dialog.dialogState.failure).toBe(
-      'Programming failed: the device did not answer the MTU request within 15 seconds.',
+      'NOVIR-0001 was not programmed: the patch did not answer the MTU request within 15 seconds.',
     );
     expect(client.lastConnection.cancelled).toBe(true);
   });
@@ -289,7 +297,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     client.update('connected');
     await vi.advanceTimersByTimeAsync(5000);
     expect(dialog.dialogState.failure).toBe(
-      'Programming failed: Cannot encode plateauCurrent: 2500 is outside the accepted range 500 to 2000.',
+      'NOVIR-0001 was not programmed: the session could not be encoded (Cannot encode plateauCurrent: 2500 is outside the accepted range 500 to 2000).',
     );
     expect(client.writes).toHaveLength(0);
     expect(client.lastConnection.cancelled).toBe(true);
@@ -340,31 +348,84 @@ describe('"Cancel" and late updates', () => {
     expect(client.lastConnection.cancelled).toBe(true);
   });
 
-  test('"Cancel" after the write was handed over: the disconnect finishes quietly, no dialog appears', async () => {
-    const { client, dialog, state, navigator, home, screen, titles, lines, program } = setup();
-    let finishWrite: () => void = () => undefined;
-    client.writeAnswer = () => new Promise<void>((resolve) => (finishWrite = resolve));
-    await program();
-    client.update('connected');
+  /** Which of the flow's dialogs a route shows, read from what it builds. */
+  const shows = (route: Route | undefined) => {
+    const type = route && (route.build(route) as ReactElement).type;
+    return type === ProgramSuccessDialog ? 'Sent' : type === ProgramDialog ? 'program dialog' : route?.name;
+  };
+
+  /** Presses "Close" on the "Sent" dialog on top. */
+  const closeSent = (navigator: Navigator) =>
+    (navigator.top!.build(navigator.top!) as ReactElement<{ onClose(): void }>).props.onClose();
+
+  /** A run whose write is handed over and not yet completed, then "Cancel". */
+  async function cancelDuringWrite() {
+    const context = setup();
+    let endWrite: (error?: Error) => void = () => undefined;
+    context.client.writeAnswer = () =>
+      new Promise<void>((resolve, reject) => (endWrite = (e) => (e ? reject(e) : resolve())));
+    await context.program();
+    context.client.update('connected');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(client.writes).toHaveLength(1);
-    state.cancelProgramDialog(dialog.route);
-    expect(client.lastConnection.cancelled).toBe(false);
-    // the user leaves for the home screen while the link is still open
+    expect(context.client.writes).toHaveLength(1);
+    context.state.cancelProgramDialog(context.dialog.route);
+    expect(context.dialog.route.isActive).toBe(false);
+    expect(context.client.lastConnection.cancelled).toBe(false);
+    return { ...context, endWrite: (error?: Error) => endWrite(error) };
+  }
+
+  test('"Cancel" after the write was handed over, the write completes: "Sent" at once, the link closes quietly', async () => {
+    const { client, state, navigator, titles, lines, endWrite } = await cancelDuringWrite();
+    endWrite();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shows(navigator.top)).toBe('Sent');
+    expect(titles()).toEqual(['/', 'ProgramSession2', 'dialog']); // no "Disconnecting...." dialog
+    expect(lines).toContain('Start Recording Sent');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(client.lastConnection.cancelled).toBe(true);
+    expect(state.isRunning).toBe(false);
+    expect(shows(navigator.top)).toBe('Sent');
+    // "Close" puts a new home screen on top of the programming screen
+    closeSent(navigator);
+    expect(titles()).toEqual(['/', 'ProgramSession2', '/']);
+  });
+
+  test('"Cancel" after the write was handed over, the write fails: the dialog comes back with the reason', async () => {
+    const { client, state, navigator, endWrite } = await cancelDuringWrite();
+    endWrite(new Error('Write failed'));
+    await vi.advanceTimersByTimeAsync(0);
+    const back = navigator.top!;
+    expect(shows(back)).toBe('program dialog');
+    const { dialog } = (back.build(back) as ReactElement<{ dialog: ProgramDialogHandle }>).props;
+    expect(dialog.device).toEqual(NOVIR);
+    expect(dialog.dialogState.failure).toBe(
+      'NOVIR-0001 did not accept the session: the write failed (Write failed).',
+    );
+    expect(client.lastConnection.cancelled).toBe(true);
+    expect(state.isRunning).toBe(false);
+    // the reopened dialog's "Try again" starts a new run
+    client.writeAnswer = async () => undefined;
+    void state._program(dialog);
+    await vi.advanceTimersByTimeAsync(0);
+    client.update('connected');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(client.writes).toHaveLength(2);
+    expect(shows(navigator.top)).toBe('Sent');
+  });
+
+  test('"Cancel", then the user goes home before the write completes: "Sent" over the home screen, "Close" leaves it', async () => {
+    const { client, navigator, screen, titles, endWrite } = await cancelDuringWrite();
     navigator.removeRoute(screen);
     expect(titles()).toEqual(['/']);
-    finishWrite();
-    await vi.advanceTimersByTimeAsync(1000);
-    // no "Disconnecting...." dialog over the home screen
-    expect(titles()).toEqual(['/']);
+    endWrite();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual(['/', 'dialog']);
     // a late disconnected update pops nothing
     client.update('disconnected');
     await vi.advanceTimersByTimeAsync(5000);
+    expect(shows(navigator.top)).toBe('Sent');
+    closeSent(navigator);
     expect(titles()).toEqual(['/']);
-    expect(home.isActive).toBe(true);
-    expect(client.lastConnection.cancelled).toBe(true);
-    expect(lines).toContain('Start Recording Sent');
-    expect(state.isRunning).toBe(false);
   });
 
   test('a drop after the write does not stop the run: "Sent" follows the disconnect wait', async () => {

@@ -3,12 +3,13 @@ import type { Observable, Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
 import { NovirGlobal } from '../../globals';
 import type { Navigator, Route } from '../../app/navigator';
-import { useNavigator } from '../../app/navigatorView';
+import { useNavigator, useTap } from '../../app/navigatorView';
 import {
   _ProgramDialogState,
   ProgramDialog,
   ProgramSuccessDialog,
   type ProgramDialogHandle,
+  type RunPhase,
 } from './programDialogs';
 import { ScreenState, useScreenState } from '../../app/screenState';
 import { useBleScanner, useNovirBLEProvider } from '../../app/rootContainer';
@@ -20,17 +21,28 @@ import type {
   DiscoveredDevice,
   QualifiedCharacteristic,
 } from '../../ble/client';
-import { PatchLink, rawBytes, withTimeout } from '../../ble/patchLink';
+import { PatchLink, rawBytes, TimeoutError, withTimeout } from '../../ble/patchLink';
 import { programmingAddresses } from '../../protocol/gattProfile';
 import { formatByteList } from '../../protocol/byteList';
-import { sessionBlock, sessionUploadArguments, uploadMessage } from '../../protocol/uploadMessage';
+import {
+  sessionBlock,
+  sessionUploadArguments,
+  uploadMessage,
+  UploadMessageError,
+} from '../../protocol/uploadMessage';
 import { isTdcs, type SessionParameters } from '../../session/parameterSet';
 import { debugPrint, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { DevicePicker } from '../../components/devicePicker';
 import { showLoadingIndicator } from '../../components/loadingIndicator';
-import { errorText } from '../../platform/errorText';
+import {
+  connectFailureText,
+  failureText,
+  NOT_ACCEPTED,
+  NOT_CONNECTED,
+  NOT_PROGRAMMED,
+} from './programmingFailure';
 
 /** The flow's waits and time-outs; tests hand in short or fake-timer ones. */
 export interface ProgrammingTiming {
@@ -58,9 +70,15 @@ export const PROGRESS_CONNECTED = 33.3;
 export const PROGRESS_PREPARED = 66.6;
 export const PROGRESS_WRITTEN = 100.0;
 
-/** Where a programming run stands; "writing" and later mean the message has been handed over. */
-type RunPhase = 'connecting' | 'connected' | 'writing' | 'written';
 type RunEnd = 'done' | 'failed' | 'cancelled';
+
+/** The steps after the connection, each with what its failure means for the patch and its name in words. */
+const STEPS = {
+  mtu: { outcome: NOT_PROGRAMMED, words: 'the MTU request' },
+  subscribe: { outcome: NOT_PROGRAMMED, words: 'the subscription to its notifications' },
+  write: { outcome: NOT_ACCEPTED, words: 'the write' },
+} as const;
+type Step = keyof typeof STEPS;
 
 interface ProgramRun {
   readonly device: DiscoveredDevice;
@@ -68,7 +86,10 @@ interface ProgramRun {
   readonly dialogState: _ProgramDialogState;
   phase: RunPhase;
   ended: RunEnd | null;
-  /** Set by "Cancel" once the write was handed over: the link closes without dialogs. */
+  /**
+   * Set by "Cancel" once the write was handed over: the link closes without the "Disconnecting...." dialog,
+   * and the outcome, "Sent" or the failure, is shown as soon as it is known.
+   */
   quiet: boolean;
 }
 
@@ -125,8 +146,10 @@ export class _ProgramSession2State extends ScreenState {
   }
 
   /** Shows the program dialog for a tapped row; a tap outside it does nothing, the back action cancels. */
-  _showProgramDialog(device: DiscoveredDevice): ProgramDialogHandle {
-    const handle = { dialogState: new _ProgramDialogState(), device } as {
+  _showProgramDialog(device: DiscoveredDevice, failure: string | null = null): ProgramDialogHandle {
+    const dialogState = new _ProgramDialogState();
+    dialogState.failure = failure;
+    const handle = { dialogState, device } as {
       -readonly [K in keyof ProgramDialogHandle]: ProgramDialogHandle[K];
     };
     handle.route = this.context.navigator.showDialog(() => <ProgramDialog screen={this} dialog={handle} />, {
@@ -154,6 +177,7 @@ export class _ProgramSession2State extends ScreenState {
       this._closeLink();
     } else {
       run.quiet = true;
+      if (run.phase === 'written') this._showProgramSuccessDialog(run.dialog);
     }
   }
 
@@ -176,7 +200,7 @@ export class _ProgramSession2State extends ScreenState {
     try {
       this._fble = await this.context.provider.getBLE();
     } catch (e) {
-      this._failRun(run, `Could not connect to the device: ${errorText(e)}`, e);
+      this._failRun(run, failureText(device.name, NOT_CONNECTED, 'Bluetooth is not available', e), e);
       return;
     }
     if (run.ended) return;
@@ -185,14 +209,15 @@ export class _ProgramSession2State extends ScreenState {
     const addresses = programmingAddresses(device.id, device.name);
     this.DataCharacteristic = addresses.DataCharacteristic;
     if (!addresses.CommandCharacteristic) {
-      this._failRun(run, `Could not connect to the device: "${device.name}" is not a NOVIR or TDCS patch.`);
+      this._failRun(run, failureText(device.name, 'cannot be programmed', 'it is not a NOVIR or TDCS patch'));
       return;
     }
     this.CommandCharacteristic = addresses.CommandCharacteristic;
     this._link = new PatchLink(this._fble, device.id);
     const connection = this._link.connect({
       next: (update) => this._onConnectionUpdate(run, update),
-      error: (e: unknown) => this._failRun(run, `Could not connect to the device: ${errorText(e)}`),
+      error: (e: unknown) =>
+        this._failRun(run, failureText(device.name, NOT_CONNECTED, 'the connection failed', e)),
     });
     this._connection = connection;
     // A failure delivered while subscribing has already ended the run.
@@ -200,10 +225,8 @@ export class _ProgramSession2State extends ScreenState {
     void this.timing.delay(this.timing.connectTimeoutMs).then(() => {
       if (run.ended || run.phase !== 'connecting') return;
       logConsole(`Connect timed out: ${device.id}`);
-      this._failRun(
-        run,
-        `Could not connect to the device: no connection within ${this.timing.connectTimeoutMs / 1000} seconds.`,
-      );
+      const seconds = this.timing.connectTimeoutMs / 1000;
+      this._failRun(run, failureText(device.name, NOT_CONNECTED, `no connection within ${seconds} seconds`));
     });
   }
 
@@ -218,11 +241,14 @@ export class _ProgramSession2State extends ScreenState {
       run.phase = 'connected';
       void this._onConnected(run);
     } else if (update.connectionState === 'disconnected') {
+      const name = run.device.name;
       if (run.phase === 'connecting') {
-        const why = update.failure ? update.failure.message : 'the device disconnected.';
-        this._failRun(run, `Could not connect to the device: ${why}`);
+        this._failRun(run, connectFailureText(name, update.failure));
       } else if (run.phase === 'connected') {
-        this._failRun(run, 'Programming failed: the device disconnected before the session was sent.');
+        this._failRun(
+          run,
+          failureText(name, NOT_PROGRAMMED, 'the link was lost before the session was sent'),
+        );
       }
       // Once the message has been handed over the link may go: the run finishes on its own.
     }
@@ -233,15 +259,18 @@ export class _ProgramSession2State extends ScreenState {
     const { id } = run.device;
     this.setState(() => (this.isConnected = true));
     this._setDialogState(run, () => (this.programmingProgress = PROGRESS_CONNECTED));
+    let step: Step = 'mtu';
     try {
       await this._setMTU();
       this._checkRun(run);
+      step = 'subscribe';
       await this._startListeningCommand(run);
       this._checkRun(run);
       await this._startListeningData(run);
       this._checkRun(run);
       this._setDialogState(run, () => (this.programmingProgress = PROGRESS_PREPARED));
       const { leadingBytes, values } = sessionUploadArguments(this.parameters);
+      step = 'write';
       run.phase = 'writing';
       await withTimeout(
         this._novirSendSession(leadingBytes, ...values, id),
@@ -253,16 +282,27 @@ export class _ProgramSession2State extends ScreenState {
       this._setDialogState(run, () => (this.programmingProgress = PROGRESS_WRITTEN));
     } catch (e) {
       if (e instanceof RunStopped || run.ended) return;
-      this._failRun(run, `Programming failed: ${errorText(e)}`, e);
+      this._failRun(run, this._stepFailureText(run, step, e), e);
       return;
     }
+    // Cancelled while the message was on its way: the user hears at once that it arrived.
+    const told = run.quiet;
+    if (told) this._showProgramSuccessDialog(run.dialog);
     await this.closeAllStreams();
     await this._disconnect(run.quiet);
     if (this._disconnectingDialog?.isActive) this.context.navigator.removeRoute(this._disconnectingDialog);
     this._disconnectingDialog = null;
-    const showSuccess = !run.quiet && run.dialog.isActive;
     this._endRun(run, 'done');
-    if (showSuccess) this._showProgramSuccessDialog();
+    if (!told && !run.quiet) this._showProgramSuccessDialog(run.dialog);
+  }
+
+  private _stepFailureText(run: ProgramRun, step: Step, error: unknown): string {
+    const name = run.device.name;
+    if (error instanceof UploadMessageError)
+      return failureText(name, NOT_PROGRAMMED, 'the session could not be encoded', error);
+    const { outcome, words } = STEPS[step];
+    if (error instanceof TimeoutError) return failureText(name, outcome, error.message);
+    return failureText(name, outcome, `${words} failed`, error);
   }
 
   private _checkRun(run: ProgramRun): void {
@@ -270,7 +310,7 @@ export class _ProgramSession2State extends ScreenState {
   }
 
   private stepTimeoutText(what: string): string {
-    return `the device did not answer the ${what} within ${this.timing.stepTimeoutMs / 1000} seconds.`;
+    return `the patch did not answer the ${what} within ${this.timing.stepTimeoutMs / 1000} seconds`;
   }
 
   async _setMTU(): Promise<void> {
@@ -306,7 +346,8 @@ export class _ProgramSession2State extends ScreenState {
   /** A subscription that fails before the write fails the run; later ones only reach the crash reporter. */
   private _onStreamError(run: ProgramRun, error: unknown): void {
     if (!run.ended && run.phase === 'connected') {
-      this._failRun(run, `Programming failed: ${errorText(error)}`, error);
+      const what = `${STEPS.subscribe.words} failed`;
+      this._failRun(run, failureText(run.device.name, NOT_PROGRAMMED, what, error), error);
     } else {
       reportError(error);
     }
@@ -356,15 +397,17 @@ export class _ProgramSession2State extends ScreenState {
     }
   }
 
-  _showProgramSuccessDialog(): Route<unknown> {
+  /** "Sent"; its "Close" puts a new home screen on top, in place of the program dialog if it is still open. */
+  _showProgramSuccessDialog(programDialog: Route<unknown>): Route<unknown> {
     const navigator = this.context.navigator;
     const route: Route<unknown> = navigator.showDialog(
       () => (
         <ProgramSuccessDialog
           onClose={() => {
             if (route.isActive) navigator.removeRoute(route);
-            // Replaces the program dialog, still open beneath, with a new home screen.
-            void navigator.pushReplacement(navigator.homeRoute());
+            if (navigator.top === programDialog) void navigator.pushReplacement(navigator.homeRoute());
+            // After "Cancel" the user may have gone home already.
+            else if (navigator.top?.name !== '/') void navigator.push(navigator.homeRoute());
           }}
         />
       ),
@@ -384,6 +427,8 @@ export class _ProgramSession2State extends ScreenState {
       run.dialogState.failure = message;
       this.programmingProgress = 0;
     });
+    // The dialog was closed by "Cancel" after the message was handed over: it comes back to say why.
+    if (!run.dialog.isActive) this._showProgramDialog(run.device, message);
   }
 
   private _endRun(run: ProgramRun, end: RunEnd): void {
@@ -412,12 +457,16 @@ export function ProgramSession2({
   const navigator = useNavigator();
   const provider = useNovirBLEProvider();
   const scanner = useBleScanner();
+  const tap = useTap();
   const state = useScreenState(
     () => new _ProgramSession2State(parameters, { navigator, provider, scanner }, timing),
   );
 
   const _buildDeviceList = () => (
-    <DevicePicker layout="programming" onSelect={(device) => state._showProgramDialog(device)} />
+    <DevicePicker
+      layout="programming"
+      onSelect={(device) => tap('device', () => void state._showProgramDialog(device))}
+    />
   );
 
   return (

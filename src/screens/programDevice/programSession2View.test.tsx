@@ -46,12 +46,15 @@ test('the program dialog through a run, then "Close" puts a new home screen on t
   const { client, dialog, navigator } = await openDialog();
   fireEvent.click(dialog().getByRole('button', { name: 'Program' }));
   await advance(0);
-  // connecting: nothing changes but the first action waits for the run
+  // connecting: the patch is named, a bar runs, and the first action waits for the run
   expect(dialog().getByRole('heading')).toHaveTextContent('Program device');
+  expect(dialog().getByTestId('connecting-text')).toHaveTextContent(/^Connecting to NOVIR-0001…$/);
+  expect(dialog().getByRole('progressbar', { name: 'connecting' })).not.toHaveAttribute('aria-valuenow');
   expect(dialog().getByRole('button', { name: 'Program' })).toBeDisabled();
   act(() => client.update('connected'));
   await advance(0);
   expect(dialog().getByRole('heading')).toHaveTextContent('Connected to device...');
+  expect(dialog().queryByTestId('connecting-text')).toBeNull();
   expect(dialog().getByTestId('programming-progress')).toHaveTextContent('Programming in Progress.... 33%');
   expect(dialog().getByRole('progressbar', { name: 'programming in Progress...' })).toHaveAttribute(
     'aria-valuenow',
@@ -68,15 +71,34 @@ test('the program dialog through a run, then "Close" puts a new home screen on t
   expect(screen.getByRole('button', { name: 'Program device' })).toBeVisible();
 });
 
-test('a failed attempt: the reason under the title, "Program" offered again, "Cancel" closes', async () => {
+test('a failed attempt: the reason under the title, "Try again" offered, "Cancel" closes', async () => {
   const { client, dialog, navigator } = await openDialog();
   fireEvent.click(dialog().getByRole('button', { name: 'Program' }));
   await advance(15_000);
   expect(dialog().getByRole('alert')).toHaveTextContent(
-    'Could not connect to the device: no connection within 15 seconds.',
+    'NOVIR-0001 could not be connected: no connection within 15 seconds.',
   );
-  expect(dialog().getByRole('button', { name: 'Program' })).toBeEnabled();
+  expect(dialog().queryByTestId('connecting-text')).toBeNull();
+  expect(dialog().getByRole('button', { name: 'Try again' })).toBeEnabled();
   expect(client.lastConnection.cancelled).toBe(true);
   fireEvent.click(dialog().getByRole('button', { name: 'Cancel' }));
+  expect(navigator.top?.name).toBe('screen');
+});
+
+test('two clicks on a row in one task open one program dialog; it closes to the picker', async () => {
+  const client = new FakeBleClient();
+  const { navigator } = renderScreen(<ProgramSession2 parameters={SET} />, makeRoot(client));
+  await act(async () => {
+    client.scans[0].devices.next(device('AA:01', 'NOVIR-0001', -75));
+    await Promise.resolve();
+  });
+  const row = screen.getByTestId('device-row');
+  act(() => {
+    row.click();
+    row.click();
+  });
+  expect(screen.getAllByTestId('program-dialog')).toHaveLength(1);
+  expect(navigator.routes.map((r) => r.name ?? r.kind)).toEqual(['/', 'screen', 'dialog']);
+  fireEvent.click(within(screen.getByTestId('program-dialog')).getByRole('button', { name: 'Cancel' }));
   expect(navigator.top?.name).toBe('screen');
 });

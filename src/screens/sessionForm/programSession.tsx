@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { NovirGlobal } from '../../globals';
 import { Route, type Navigator } from '../../app/navigator';
-import { useNavigator } from '../../app/navigatorView';
+import { useNavigator, useTap } from '../../app/navigatorView';
 import { ScreenState, useScreenState } from '../../app/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { debugPrint } from '../../platform/debugConsole';
@@ -111,6 +111,7 @@ export class _ProgramSessionPageState extends ScreenState {
 export function ProgramSessionPage({ title, researchMode }: { title: string; researchMode: boolean }) {
   void title; // the form does not show its title
   const navigator = useNavigator();
+  const tap = useTap();
   const state = useScreenState(() => new _ProgramSessionPageState(navigator, researchMode));
   const form = useForm<FormValues>({
     // Keeps the values of fields that leave the screen; messages change only on "Continue".
@@ -203,14 +204,14 @@ export function ProgramSessionPage({ title, researchMode }: { title: string; res
       <Button
         variant="contained"
         startIcon={<PlayArrowIcon />}
-        onClick={() => void state.onContinue()}
+        onClick={(click) => tap('Continue', () => state.onContinue(), click)}
         sx={{ bgcolor: '#4CAF50', color: 'white', borderRadius: '8px', textTransform: 'none' }}
       >
         Continue
       </Button>
       <Button
         variant="contained"
-        onClick={() => state.cancel()}
+        onClick={(click) => tap('Cancel', () => state.cancel(), click)}
         sx={{ bgcolor: '#F44336', color: 'white', textTransform: 'none' }}
       >
         Cancel

@@ -8,7 +8,7 @@ import SendIcon from '@mui/icons-material/Send';
 import CancelIcon from '@mui/icons-material/Cancel';
 import { NovirGlobal } from '../../globals';
 import { Route, type Navigator } from '../../app/navigator';
-import { useNavigator } from '../../app/navigatorView';
+import { useNavigator, useTap } from '../../app/navigatorView';
 import { ScreenState, useScreenState } from '../../app/screenState';
 import { useNovirBLEProvider, usePlatform } from '../../app/rootContainer';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
@@ -73,6 +73,7 @@ export class _ProgramSession1State extends ScreenState {
 
 export function ProgramSession1({ parameters }: { parameters: SessionParameters }) {
   const navigator = useNavigator();
+  const tap = useTap();
   // A consumer of the provider: the body rebuilds when it notifies.
   const provider = useNovirBLEProvider();
   const platform = usePlatform();
@@ -121,7 +122,7 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
         <Button
           variant="contained"
           startIcon={<SendIcon />}
-          onClick={() => void state.sendToDevice()}
+          onClick={(click) => tap('Send to Device', () => state.sendToDevice(), click)}
           sx={{
             bgcolor: '#4CAF50',
             color: 'white',
@@ -135,7 +136,7 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
         <Button
           variant="contained"
           startIcon={<CancelIcon />}
-          onClick={() => state.cancel()}
+          onClick={(click) => tap('Cancel', () => state.cancel(), click)}
           sx={{ bgcolor: '#F44336', color: 'white', textTransform: 'none', whiteSpace: 'pre' }}
         >
           {' Cancel'}
