@@ -14,19 +14,15 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Divider from '@mui/material/Divider';
 import Link from '@mui/material/Link';
-import DialogTitle from '@mui/material/DialogTitle';
-import DialogContent from '@mui/material/DialogContent';
-import DialogActions from '@mui/material/DialogActions';
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SearchIcon from '@mui/icons-material/Search';
 import MemoryIcon from '@mui/icons-material/Memory';
 import { NovirGlobal } from '../../globals';
-import { Route, type Navigator } from '../../app/navigator';
-import { RouteDialog, useNavigator } from '../../app/navigatorView';
+import { Route } from '../../app/navigator';
+import { useNavigator } from '../../app/navigatorView';
 import { usePlatform, useRoot } from '../../app/rootContainer';
-import type { Platform } from '../../platform/platform';
-import { HtmlDocument } from '../../components/htmlDocument';
+import { showDocumentDialog } from '../../components/documentDialog';
 import { ProgramSessionPage } from '../sessionForm/programSession';
 import { QuickScanPage } from '../quickScan/quickScan';
 import { SimulatedPatchesPage } from '../simulatedPatches/simulatedPatches';
@@ -35,27 +31,6 @@ import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../app/assets';
 
 const MAKER_ADDRESS = 'www.novir.example';
 const VERSION_TEXT = '';
-
-function DocumentDialog({ title, html }: { title: string; html: string }) {
-  const navigator = useNavigator();
-  return (
-    <RouteDialog scroll="paper" aria-labelledby="document-title">
-      <DialogTitle id="document-title">{title}</DialogTitle>
-      <DialogContent dividers sx={{ bgcolor: 'white' }}>
-        <HtmlDocument html={html} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => navigator.pop()}>Close</Button>
-      </DialogActions>
-    </RouteDialog>
-  );
-}
-
-/** Loads the document, then shows it; a document that cannot be loaded reaches the crash reporter. */
-async function showDocumentDialog(navigator: Navigator, platform: Platform, title: string, path: string) {
-  const html = await platform.loadTextAsset(path);
-  navigator.showDialog(() => <DocumentDialog title={title} html={html} />, { barrierDismissible: true });
-}
 
 export function HomePage() {
   const navigator = useNavigator();
