@@ -23,11 +23,17 @@ import { Route } from '../../app/navigator';
 import { useNavigator } from '../../app/navigatorView';
 import { usePlatform, useRoot } from '../../app/rootContainer';
 import { showDocumentDialog } from '../../components/documentDialog';
-import { ProgramSessionPage } from '../sessionForm/programSession';
-import { QuickScanPage } from '../quickScan/quickScan';
-import { SimulatedPatchesPage } from '../simulatedPatches/simulatedPatches';
+import { lazyScreen } from '../../app/lazyScreen';
 import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';
 import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../app/assets';
+
+const ProgramSessionPage = lazyScreen(
+  async () => (await import('../sessionForm/programSession')).ProgramSessionPage,
+);
+const QuickScanPage = lazyScreen(async () => (await import('../quickScan/quickScan')).QuickScanPage);
+const SimulatedPatchesPage = lazyScreen(
+  async () => (await import('../simulatedPatches/simulatedPatches')).SimulatedPatchesPage,
+);
 
 const MAKER_ADDRESS = 'www.novir.example';
 const VERSION_TEXT = '';
