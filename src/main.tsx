@@ -16,6 +16,7 @@ import { BleScannerState } from './ble/bleScanner';
 import { Navigator } from './app/navigator';
 import { NovirApp, homeRoute } from './app/app';
 import { RootErrorBoundary } from './app/errorBoundary';
+import { registerServiceWorker } from './app/serviceWorker';
 import type { Simulation } from './ble/sim';
 
 declare global {
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
         </RootErrorBoundary>
       </StrictMode>,
     );
+    registerServiceWorker();
   });
 }
 

@@ -1,0 +1,42 @@
+// The production build's service worker: precaches the app and its documents so that it opens offline, and
+// offers a new version through appUpdate. Never in the dev server or the phone shell.
+import { Capacitor } from '@capacitor/core';
+import { appUpdate } from './appUpdate';
+import { debugPrint } from '../platform/debugConsole';
+
+/** A phone keeps the app open for long: look for a new version this often. */
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+function whenIdle(work: () => void): void {
+  const idle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 500);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
+  if (!import.meta.env.PROD) {
+    // A worker left by a production build served on the same address would serve its old files here.
+    void navigator.serviceWorker.getRegistrations().then((all) => all.forEach((r) => void r.unregister()));
+    return;
+  }
+  whenIdle(() => void start());
+}
+
+async function start(): Promise<void> {
+  try {
+    const { Workbox } = await import('workbox-window');
+    const workbox = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
+    workbox.addEventListener('waiting', () =>
+      appUpdate.offer(() => {
+        workbox.addEventListener('controlling', () => window.location.reload());
+        workbox.messageSkipWaiting();
+      }),
+    );
+    await workbox.register();
+    setInterval(() => void workbox.update().catch(() => undefined), UPDATE_CHECK_MS);
+  } catch (error) {
+    debugPrint(`The app cannot work offline: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
