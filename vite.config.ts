@@ -1,15 +1,50 @@
 /// <reference types="vitest/config" />
 // Build, dev server and unit-test settings.
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 
 const port = Number(process.env.PORT ?? 5173);
 
+/**
+ * src/boot.ts starts the app (src/main.tsx) once the page has painted its start-up bar. The page names the app's
+ * chunks for preloading at low priority, so that they download alongside the page without holding up that paint.
+ */
+function preloadApp(entry: string): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-app',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (files.has(fileName) || chunk?.isEntry) return;
+          files.add(fileName);
+          chunk?.imports.forEach(add);
+        };
+        chunks.filter((c) => c.facadeModuleId?.endsWith(entry)).forEach((c) => add(c.fileName));
+        return [...files].map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: '', href: `${base}${fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadApp('src/main.tsx'),
     VitePWA({
       // The app registers the worker itself (src/app/serviceWorker.ts), in production builds only, and asks
       // before a new version takes over.

@@ -21,7 +21,9 @@ test.each([
   const { Screen, resolve } = deferredScreen();
   render(<Screen title="Form" />);
   await wait(loadMs);
-  expect(screen.queryByText(OPENING_SCREEN_TEXT) !== null).toBe(indicatorShown);
+  // The indicator's own code loads once it is needed, so it may take a moment more.
+  if (indicatorShown) expect(await screen.findByText(OPENING_SCREEN_TEXT)).toBeInTheDocument();
+  else expect(screen.queryByText(OPENING_SCREEN_TEXT)).toBeNull();
   await act(async () => resolve());
   expect(await screen.findByRole('heading', { name: 'Form' })).toBeInTheDocument();
   expect(screen.queryByText(OPENING_SCREEN_TEXT)).toBeNull();

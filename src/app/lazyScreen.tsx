@@ -1,7 +1,11 @@
 // Screens whose code loads when they are first opened; the loading indicator shows if that takes over 100 ms.
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
-import { LoadingIndicator } from '../components/loadingIndicator';
+
+// Needed only once a load is slow, so it loads then too.
+const LoadingIndicator = lazy(async () => ({
+  default: (await import('../components/loadingIndicator')).LoadingIndicator,
+}));
 
 /** A quicker load shows nothing, so that the screen does not flash a panel. */
 export const LOADING_INDICATOR_DELAY_MS = 100;
@@ -19,7 +23,9 @@ function DelayedLoadingIndicator() {
       sx={{ flex: 1, minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <Box sx={{ borderRadius: '8px', overflow: 'hidden' }}>
-        <LoadingIndicator text={OPENING_SCREEN_TEXT} />
+        <Suspense fallback={null}>
+          <LoadingIndicator text={OPENING_SCREEN_TEXT} />
+        </Suspense>
       </Box>
     </Box>
   );

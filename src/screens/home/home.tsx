@@ -1,12 +1,11 @@
 // The home screen: the two ways into the system, and the drawer with QuickScan and the two documents.
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItem from '@mui/material/ListItem';
@@ -35,6 +34,9 @@ const SimulatedPatchesPage = lazyScreen(
   async () => (await import('../simulatedPatches/simulatedPatches')).SimulatedPatchesPage,
 );
 
+// The drawer's frame loads when it is first opened.
+const Drawer = lazy(() => import('@mui/material/Drawer'));
+
 const MAKER_ADDRESS = 'www.novir.example';
 const VERSION_TEXT = '';
 
@@ -43,6 +45,7 @@ export function HomePage() {
   const platform = usePlatform();
   const { simulation } = useRoot();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerUsed, setDrawerUsed] = useState(false);
 
   const openForm = (researchMode: boolean) =>
     void navigator.push(
@@ -184,7 +187,10 @@ export function HomePage() {
           <IconButton
             edge="start"
             aria-label="menu"
-            onClick={() => setDrawerOpen(true)}
+            onClick={() => {
+              setDrawerUsed(true);
+              setDrawerOpen(true);
+            }}
             sx={{ color: 'white' }}
           >
             <MenuIcon />
@@ -194,7 +200,7 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       {_buildHome()}
-      {_buildAppDrawer()}
+      {drawerUsed && <Suspense fallback={null}>{_buildAppDrawer()}</Suspense>}
     </Box>
   );
 }
