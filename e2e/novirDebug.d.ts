@@ -2,9 +2,15 @@
 import type { Simulation } from '../src/ble/sim';
 import type { BleLogger } from '../src/ble/bleLogger';
 import type { Navigator } from '../src/app/navigator';
+import type { sessionRunning } from '../src/app/sessionRunning';
 
 declare global {
   interface Window {
-    novirDebug?: { bleLogger: BleLogger; simulation?: Simulation; navigator: Navigator };
+    novirDebug?: {
+      bleLogger: BleLogger;
+      simulation?: Simulation;
+      navigator: Navigator;
+      sessionRunning: typeof sessionRunning;
+    };
   }
 }

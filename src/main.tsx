@@ -18,11 +18,17 @@ import { Navigator } from './app/navigator';
 import { NovirApp, homeRoute } from './app/app';
 import { RootErrorBoundary } from './app/errorBoundary';
 import { registerServiceWorker } from './app/serviceWorker';
+import { sessionRunning } from './app/sessionRunning';
 import type { Simulation } from './ble/sim';
 
 declare global {
   interface Window {
-    novirDebug?: { bleLogger: BleLogger; simulation?: Simulation; navigator: Navigator };
+    novirDebug?: {
+      bleLogger: BleLogger;
+      simulation?: Simulation;
+      navigator: Navigator;
+      sessionRunning: typeof sessionRunning;
+    };
   }
 }
 
@@ -55,7 +61,7 @@ export async function main(settings: LaunchSettings, chosen: Promise<PlatformAnd
     };
     const navigator = new Navigator({ homeRoute });
     // Read by browser tests and by a developer at the console.
-    window.novirDebug = { bleLogger, simulation, navigator };
+    window.novirDebug = { bleLogger, simulation, navigator, sessionRunning };
     void navigator.push(homeRoute());
     installBackButton(
       () => navigator.maybePop(),

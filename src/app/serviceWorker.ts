@@ -30,7 +30,11 @@ async function start(): Promise<void> {
     const workbox = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
     workbox.addEventListener('waiting', () =>
       appUpdate.offer(() => {
-        workbox.addEventListener('controlling', () => window.location.reload());
+        const reload = () => window.location.reload();
+        // A page the old worker controls reloads once the new one takes over; a page opened before there was
+        // any worker (the first visit) is never taken over, so it reloads once the new worker is active.
+        if (navigator.serviceWorker.controller) workbox.addEventListener('controlling', reload);
+        else workbox.addEventListener('activated', reload);
         workbox.messageSkipWaiting();
       }),
     );
