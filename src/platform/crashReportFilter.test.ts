@@ -68,6 +68,10 @@ test('a report keeps the error, its stack and the version, and nothing of the de
       Object.keys(frame).every((k) => ['filename', 'function', 'lineno', 'colno', 'in_app'].includes(k)),
     ).toBe(true);
   }
+  // The service is asked not to infer the sender's address.
+  const header = JSON.parse(sent[0].split('\n')[0]) as { sdk?: { settings?: { infer_ip?: string } } };
+  const sdk = event.sdk as { settings?: { infer_ip?: string } };
+  expect(sdk.settings?.infer_ip ?? header.sdk?.settings?.infer_ip).toBe('never');
   // Nothing of it is left anywhere in what is sent, headers included.
   for (const planted of [
     ADDRESS,

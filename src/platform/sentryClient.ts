@@ -21,6 +21,16 @@ export function startCrashClient(options: CrashClientOptions): CaptureError {
     // the page's address and headers, sessions, and wraps timers; the app's own handlers catch uncaught errors.
     defaultIntegrations: false,
     integrations: [Sentry.linkedErrorsIntegration(), Sentry.dedupeIntegration()],
+    // Collect nothing about the user or the page: this also tells the service not to keep the sender's IP address.
+    dataCollection: {
+      userInfo: false,
+      cookies: false,
+      httpHeaders: false,
+      httpBodies: [],
+      urlQueryParams: false,
+      stackFrameVariables: false,
+      frameContextLines: 0,
+    },
     maxBreadcrumbs: 0,
     beforeBreadcrumb: dropBreadcrumb,
     beforeSend: privateReport,
