@@ -21,21 +21,45 @@ async function serviceWorkerReady(page: Page): Promise<string> {
 
 test('Chromium finds the app installable: a manifest with name, icons and standalone display, and a worker', async ({
   page,
+  request,
 }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Program device' })).toBeVisible();
   expect(await serviceWorkerReady(page)).toMatch(/\/sw\.js$/);
   const cdp = await page.context().newCDPSession(page);
   const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
   expect(manifest.errors).toEqual([]);
   const parsed = JSON.parse(manifest.data!) as {
     name: string;
     short_name: string;
     display: string;
-    icons: { sizes: string; purpose?: string }[];
+    start_url: string;
+    theme_color: string;
+    background_color: string;
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
   };
-  expect(parsed).toMatchObject({ name: 'NOVIR tES', short_name: 'NOVIR tES', display: 'standalone' });
-  expect(parsed.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(parsed).toMatchObject({
+    name: 'NOVIR tES',
+    short_name: 'NOVIR tES',
+    display: 'standalone',
+    theme_color: '#8b8b8b',
+    background_color: '#e0e0e0',
+  });
+  expect(parsed.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  // Every icon is a PNG of the size it claims (the width and height in its IHDR chunk).
+  for (const icon of parsed.icons) {
+    const response = await request.get(new URL(icon.src, manifest.url).href);
+    expect(response.headers()['content-type']).toBe('image/png');
+    const png = await response.body();
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+  // Seen on the packaged headless Chromium 158: this list is empty even for a page without a manifest, so the
+  // manifest and the worker are checked on their own above.
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors).toEqual([]);
 });
