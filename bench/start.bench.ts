@@ -33,7 +33,8 @@ function sizesOf(files: readonly string[]): Sizes {
   return { files: files.length, raw, gzip };
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+/** Kilobytes of 1,000 bytes, as Vite reports them. */
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const line = (label: string, s: Sizes) =>
   `  ${label.padEnd(34)} ${kb(s.raw).padStart(9)} raw, ${kb(s.gzip).padStart(8)} gzip (${s.files} files)`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -1,12 +1,12 @@
 // Chooses, at start, the phone layer and the BLE client: native Bluetooth in the phone shell; in a browser the
 // simulated patches unless the address asks for Web Bluetooth (ble=web). Only the chosen one is loaded.
-import { Capacitor } from '@capacitor/core';
 import type { BleClient } from '../ble/client';
 import type { Platform } from '../platform/platform';
 import type { LaunchSettings } from './launchSettings';
 import type { Simulation } from '../ble/sim';
 import { webBluetoothAbilities } from '../ble/capacitor/webBluetoothAbilities';
 import { debugPrint } from '../platform/debugConsole';
+import { isNativeShell } from '../platform/nativeShell';
 
 /** Which Bluetooth the app drives: the drawer's setting shows it. */
 export type BluetoothInUse = 'simulated' | 'webBluetooth' | 'native';
@@ -24,10 +24,7 @@ export interface PlatformAndClient {
   installBackButton: (maybePop: () => boolean, canPop?: () => boolean) => void;
 }
 
-export function bluetoothInUse(
-  settings: LaunchSettings,
-  isNative = Capacitor.isNativePlatform(),
-): BluetoothInUse {
+export function bluetoothInUse(settings: LaunchSettings, isNative = isNativeShell()): BluetoothInUse {
   if (isNative) return 'native';
   return settings.ble === 'web' ? 'webBluetooth' : 'simulated';
 }

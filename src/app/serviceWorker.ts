@@ -1,8 +1,8 @@
 // The production build's service worker: precaches the app and its documents so that it opens offline, and
 // offers a new version through appUpdate. Never in the dev server or the phone shell.
-import { Capacitor } from '@capacitor/core';
 import { appUpdate } from './appUpdate';
 import { debugPrint } from '../platform/debugConsole';
+import { isNativeShell } from '../platform/nativeShell';
 
 /** A phone keeps the app open for long: look for a new version this often. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -15,7 +15,7 @@ function whenIdle(work: () => void): void {
 }
 
 export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
+  if (!('serviceWorker' in navigator) || isNativeShell()) return;
   if (!import.meta.env.PROD) {
     // A worker left by a production build served on the same address would serve its old files here.
     void navigator.serviceWorker.getRegistrations().then((all) => all.forEach((r) => void r.unregister()));

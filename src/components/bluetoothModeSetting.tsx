@@ -1,6 +1,6 @@
 // The drawer entry that says which Bluetooth is in use and switches between the simulated patches and Web
 // Bluetooth by reloading.
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../platform/nativeShell';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -27,7 +27,7 @@ export function switchTo(mode: BleMode): void {
 
 export function BluetoothModeSetting() {
   const settings = useLaunchSettings();
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     return (
       <ListItem data-testid="bluetooth-mode">
         <ListItemIcon>
