@@ -1,9 +1,12 @@
-// Browser tests in the Chromium found on this machine, against the dev server.
+// Browser tests in the Chromium found on this machine: against the dev server, and (*.prod.spec.ts) against a
+// production build served by vite preview, built once per run.
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './scripts/findChromium.mjs';
 import { portFromEnv } from './scripts/freePort.mjs';
 
 const port = portFromEnv('E2E_PORT');
+const productionPort = portFromEnv('E2E_PRODUCTION_PORT');
+const productionDist = `node_modules/.e2e-dist-${productionPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,13 +16,28 @@ export default defineConfig({
   workers: 4,
   reporter: [['list']],
   use: {
-    baseURL: `http://localhost:${port}/`,
     launchOptions: chromiumLaunchOptions(),
   },
-  webServer: {
-    command: `npx vite --port ${port} --strictPort --host localhost --bypass-lock`,
-    url: `http://localhost:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  projects: [
+    { name: 'dev', testIgnore: '**/*.prod.spec.ts', use: { baseURL: `http://localhost:${port}/` } },
+    {
+      name: 'production',
+      testMatch: '**/*.prod.spec.ts',
+      use: { baseURL: `http://localhost:${productionPort}/` },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx vite --port ${port} --strictPort --host localhost --bypass-lock`,
+      url: `http://localhost:${port}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite build --logLevel warn --outDir ${productionDist} && npx vite preview --outDir ${productionDist} --port ${productionPort} --strictPort --host localhost --bypass-lock`,
+      url: `http://localhost:${productionPort}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });

@@ -1,15 +1,89 @@
 /// <reference types="vitest/config" />
 // Build, dev server and unit-test settings.
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import packageJson from './package.json' with { type: 'json' };
 
 const port = Number(process.env.PORT ?? 5173);
 
+/**
+ * src/boot.ts starts the app (src/main.tsx) once the page has painted its start-up bar. The page names the app's
+ * chunks for preloading at low priority, so that they download alongside the page without holding up that paint.
+ */
+function preloadApp(entry: string): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-app',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (files.has(fileName) || chunk?.isEntry) return;
+          files.add(fileName);
+          chunk?.imports.forEach(add);
+        };
+        chunks.filter((c) => c.facadeModuleId?.endsWith(entry)).forEach((c) => add(c.fileName));
+        return [...files].map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: '', href: `${base}${fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    preloadApp('src/main.tsx'),
+    VitePWA({
+      // The app registers the worker itself (src/app/serviceWorker.ts), in production builds only, and asks
+      // before a new version takes over.
+      injectRegister: false,
+      registerType: 'prompt',
+      devOptions: { enabled: false },
+      // The globs below take in every file of public/, the icons included.
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'NOVIR tES',
+        lang: 'en-US',
+        short_name: 'NOVIR tES',
+        description: 'Program and run stimulation sessions on NOVIR patches over Bluetooth Low Energy.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        // The app bar (black at 38 % over the background) and the background (grey 300).
+        theme_color: '#8b8b8b',
+        background_color: '#e0e0e0',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app, its lazily loaded screens and clients, the policy documents, the logo and the icons.
+        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   // Imported only by screens that load on first use: bundled when the dev server starts, not discovered later
   // with a reload of the page.
   optimizeDeps: { include: ['dexie', 'papaparse'] },
+  define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   server: { port, strictPort: true, host: 'localhost' },
   preview: { port, strictPort: true, host: 'localhost' },
   test: {

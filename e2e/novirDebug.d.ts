@@ -3,6 +3,7 @@ import type { Simulation } from '../src/ble/sim';
 import type { BleLogger } from '../src/ble/bleLogger';
 import type { Navigator } from '../src/app/navigator';
 import type { RecordsDebug } from '../src/records/recordsDebug';
+import type { sessionRunning } from '../src/app/sessionRunning';
 
 declare global {
   interface Window {
@@ -11,6 +12,7 @@ declare global {
       simulation?: Simulation;
       navigator: Navigator;
       loadRecords: () => Promise<RecordsDebug>;
+      sessionRunning: typeof sessionRunning;
     };
   }
 }

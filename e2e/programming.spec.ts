@@ -263,8 +263,8 @@ test.describe('faults: the user sees why and can go on', () => {
     );
     expect(await received(page, 'NOVIR-P01')).toEqual([]);
     expect(lines).not.toContain('Start Recording Sent');
-    // the crash reporter's console handler saw the error
-    expect(lines.some((l) => l.startsWith('Uncaught error: BleOperationError: Write to'))).toBe(true);
+    // the crash reporter saw the error, as one the screen handled
+    expect(lines.some((l) => l.startsWith('Reported error: BleOperationError: Write to'))).toBe(true);
     await expect
       .poll(() => page.evaluate(() => window.novirDebug!.simulation!.patch('NOVIR-P01')!.connected))
       .toBe(false);

@@ -1,5 +1,6 @@
-// Entry point: creates the shared Bluetooth objects once, starts crash reporting, then the interface inside it.
-import { StrictMode } from 'react';
+// The app's start: creates the shared Bluetooth objects once, starts crash reporting, then the interface inside it.
+// Called by src/boot.ts with the launch settings and the Bluetooth client being loaded meanwhile.
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BleLogger } from './ble/bleLogger';
 import { BleScanner } from './ble/bleScanner';
@@ -7,8 +8,8 @@ import { BleDeviceConnector } from './ble/bleDeviceConnector';
 import { BleStatusMonitor } from './ble/bleStatusMonitor';
 import { SingleListenerController } from './ble/reactiveState';
 import type { ConnectionStateUpdate } from './ble/client';
-import { parseLaunchSettings } from './app/launchSettings';
-import { createPlatformAndClient } from './app/platformChoice';
+import type { LaunchSettings } from './app/launchSettings';
+import type { PlatformAndClient } from './app/platformChoice';
 import { initCrashReporting } from './platform/crashReporter';
 import { RootContainer, StreamValue, type RootObjects } from './app/rootContainer';
 import { NovirBLEProvider } from './states/novirBLEProvider';
@@ -16,6 +17,8 @@ import { BleScannerState } from './ble/bleScanner';
 import { Navigator } from './app/navigator';
 import { NovirApp, homeRoute } from './app/app';
 import { RootErrorBoundary } from './app/errorBoundary';
+import { registerServiceWorker } from './app/serviceWorker';
+import { sessionRunning } from './app/sessionRunning';
 import type { Simulation } from './ble/sim';
 import type { RecordsDebug } from './records/recordsDebug';
 
@@ -26,14 +29,14 @@ declare global {
       simulation?: Simulation;
       navigator: Navigator;
       loadRecords: () => Promise<RecordsDebug>;
+      sessionRunning: typeof sessionRunning;
     };
   }
 }
 
-async function main(): Promise<void> {
-  const settings = parseLaunchSettings(window.location.search);
+export async function main(settings: LaunchSettings, chosen: Promise<PlatformAndClient>): Promise<void> {
   const bleLogger = new BleLogger();
-  const { client, platform, simulation, installBackButton } = await createPlatformAndClient(settings);
+  const { client, platform, simulation, installBackButton } = await chosen;
   const bleScanner = new BleScanner(client, bleLogger.addToLog);
   const connectionController = new SingleListenerController<ConnectionStateUpdate>();
   const connector = new BleDeviceConnector(connectionController);
@@ -64,6 +67,7 @@ async function main(): Promise<void> {
       bleLogger,
       simulation,
       navigator,
+      sessionRunning,
       // Loaded on first use: the records database stays out of the start.
       loadRecords: () => import('./records/recordsDebug').then((m) => m.recordsDebug),
     };
@@ -72,16 +76,19 @@ async function main(): Promise<void> {
       () => navigator.maybePop(),
       () => navigator.routes.length > 1,
     );
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <RootErrorBoundary>
-          <RootContainer root={root}>
-            <NovirApp navigator={navigator} />
-          </RootContainer>
-        </RootErrorBoundary>
-      </StrictMode>,
+    const reactRoot = createRoot(document.getElementById('root')!);
+    // A transition renders the first screen in slices, so that start-up holds no long task.
+    startTransition(() =>
+      reactRoot.render(
+        <StrictMode>
+          <RootErrorBoundary>
+            <RootContainer root={root}>
+              <NovirApp navigator={navigator} />
+            </RootContainer>
+          </RootErrorBoundary>
+        </StrictMode>,
+      ),
     );
+    registerServiceWorker();
   });
 }
-
-void main();

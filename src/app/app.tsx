@@ -6,6 +6,7 @@ import { theme } from './theme';
 import { Navigator, Route } from './navigator';
 import { NavigatorView } from './navigatorView';
 import { HomePage } from '../screens/home/home';
+import { AppUpdatePrompt } from './appUpdate';
 
 export const appTitle = 'NOVIR';
 
@@ -22,6 +23,7 @@ export function NovirApp({ navigator }: { navigator: Navigator }): ReactNode {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorView navigator={navigator} />
+      <AppUpdatePrompt />
     </ThemeProvider>
   );
 }

@@ -3,7 +3,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { reportError } from '../platform/crashReporter';
+import { reportUncaught } from '../platform/crashReporter';
 
 export class RootErrorBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
   override state = { error: null as Error | null };
@@ -13,7 +13,7 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, { erro
   }
 
   override componentDidCatch(error: Error, _info: ErrorInfo): void {
-    reportError(error);
+    reportUncaught(error);
   }
 
   override render() {

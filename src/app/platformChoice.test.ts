@@ -10,7 +10,8 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-import { bluetoothInUse, installNativeBackButton } from './platformChoice';
+import { bluetoothInUse } from './platformChoice';
+import { installNativeBackButton } from './nativeBackButton';
 import { defaultLaunchSettings } from './launchSettings';
 
 test.each([

@@ -1,16 +1,12 @@
 // Chooses, at start, the phone layer and the BLE client: native Bluetooth in the phone shell; in a browser the
-// simulated patches unless the address asks for Web Bluetooth (ble=web).
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
+// simulated patches unless the address asks for Web Bluetooth (ble=web). Only the chosen one is loaded.
 import type { BleClient } from '../ble/client';
 import type { Platform } from '../platform/platform';
 import type { LaunchSettings } from './launchSettings';
-import { createSimulation, type Simulation } from '../ble/sim';
-import { createSimulatedPlatform } from '../platform/simulatedPlatform';
-import { createCapacitorPlatform } from '../platform/capacitorPlatform';
-import { createNativeBleClient, createWebBleClient, webBluetoothAbilities } from '../ble/capacitor';
+import type { Simulation } from '../ble/sim';
+import { webBluetoothAbilities } from '../ble/capacitor/webBluetoothAbilities';
 import { debugPrint } from '../platform/debugConsole';
-import { showWebBluetoothMissingNotice } from '../components/bluetoothModeSetting';
+import { isNativeShell } from '../platform/nativeShell';
 
 /** Which Bluetooth the app drives: the drawer's setting shows it. */
 export type BluetoothInUse = 'simulated' | 'webBluetooth' | 'native';
@@ -28,18 +24,7 @@ export interface PlatformAndClient {
   installBackButton: (maybePop: () => boolean, canPop?: () => boolean) => void;
 }
 
-/** The phone's back button: pop what can be popped; with only the home screen left, leave the app. */
-export function installNativeBackButton(maybePop: () => boolean, canPop: () => boolean = () => true): void {
-  void App.addListener('backButton', () => {
-    if (maybePop()) return;
-    if (!canPop()) void App.exitApp();
-  });
-}
-
-export function bluetoothInUse(
-  settings: LaunchSettings,
-  isNative = Capacitor.isNativePlatform(),
-): BluetoothInUse {
+export function bluetoothInUse(settings: LaunchSettings, isNative = isNativeShell()): BluetoothInUse {
   if (isNative) return 'native';
   return settings.ble === 'web' ? 'webBluetooth' : 'simulated';
 }
@@ -47,6 +32,12 @@ export function bluetoothInUse(
 export async function createPlatformAndClient(settings: LaunchSettings): Promise<PlatformAndClient> {
   const bluetooth = bluetoothInUse(settings);
   if (bluetooth === 'native') {
+    const [{ createCapacitorPlatform }, { createNativeBleClient }, { installNativeBackButton }] =
+      await Promise.all([
+        import('../platform/capacitorPlatform'),
+        import('../ble/capacitor'),
+        import('./nativeBackButton'),
+      ]);
     const platform = createCapacitorPlatform();
     return {
       client: createNativeBleClient(platform.isAndroid),
@@ -57,18 +48,28 @@ export async function createPlatformAndClient(settings: LaunchSettings): Promise
   }
   if (bluetooth === 'webBluetooth') {
     // The browser stands in for the phone: its readiness comes from the address, as with the simulation.
+    const [{ createSimulatedPlatform }, { createWebBleClient }] = await Promise.all([
+      import('../platform/simulatedPlatform'),
+      import('../ble/capacitor'),
+    ]);
     const platform = createSimulatedPlatform(settings, {
       onBluetoothEnabled: () => debugPrint('Web Bluetooth: the browser switches Bluetooth on and off itself'),
     });
     const abilities = webBluetoothAbilities();
-    if (!abilities.available) showWebBluetoothMissingNotice();
-    else {
+    if (!abilities.available) {
+      const { showWebBluetoothMissingNotice } = await import('../components/webBluetoothMissingNotice');
+      showWebBluetoothMissingNotice();
+    } else {
       debugPrint(
         `Web Bluetooth: permitted devices ${abilities.permittedDevices ? 'listed' : 'not listed'}, advertisements ${abilities.advertisements ? 'watched' : 'not watched'}`,
       );
     }
     return { client: createWebBleClient(), platform, bluetooth, installBackButton: () => undefined };
   }
+  const [{ createSimulatedPlatform }, { createSimulation }] = await Promise.all([
+    import('../platform/simulatedPlatform'),
+    import('../ble/sim'),
+  ]);
   const simulation = createSimulation(settings);
   const platform = createSimulatedPlatform(settings, {
     onBluetoothEnabled: () => simulation.switchBluetoothOn(),

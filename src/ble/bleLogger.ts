@@ -1,5 +1,6 @@
 // The scanner's in-memory log: "HH:mm:ss.SSS - message" lines, never trimmed.
-import { format } from 'date-fns';
+// lightFormat: the same pattern without the locale machinery that format loads at start-up.
+import { lightFormat } from 'date-fns';
 
 export class BleLogger {
   private readonly _messages: string[] = [];
@@ -9,6 +10,6 @@ export class BleLogger {
   }
 
   addToLog = (message: string, now: Date = new Date()): void => {
-    this._messages.push(`${format(now, 'HH:mm:ss.SSS')} - ${message}`);
+    this._messages.push(`${lightFormat(now, 'HH:mm:ss.SSS')} - ${message}`);
   };
 }

@@ -9,24 +9,7 @@ import { fromWebAdvertisement, fromWebDevice, PATCH_COMPANY_IDS } from './advert
 import { errorText } from '../../platform/errorText';
 import { type BleTransport, type ScanSink } from './transport';
 
-/** Says what the page has to work with; the README's browser table follows these. */
-export interface WebBluetoothAbilities {
-  readonly available: boolean;
-  /** navigator.bluetooth.getDevices: devices permitted earlier come back without the chooser. */
-  readonly permittedDevices: boolean;
-  /** BluetoothDevice.watchAdvertisements: signal strength and manufacturer data of known devices. */
-  readonly advertisements: boolean;
-}
-
-export function webBluetoothAbilities(nav: Navigator = navigator): WebBluetoothAbilities {
-  const bluetooth = (nav as Partial<Navigator>).bluetooth;
-  const deviceProto = (globalThis as { BluetoothDevice?: { prototype: object } }).BluetoothDevice?.prototype;
-  return {
-    available: bluetooth !== undefined,
-    permittedDevices: typeof bluetooth?.getDevices === 'function',
-    advertisements: deviceProto !== undefined && 'watchAdvertisements' in deviceProto,
-  };
-}
+export { webBluetoothAbilities, type WebBluetoothAbilities } from './webBluetoothAbilities';
 
 /**
  * The chooser's filters. A name filter matches prefixes only, so a patch whose name holds a marker further in

@@ -1,12 +1,11 @@
 // The home screen: the two ways into the system, and the drawer with QuickScan and the two documents.
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type MouseEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItem from '@mui/material/ListItem';
@@ -14,65 +13,42 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Divider from '@mui/material/Divider';
 import Link from '@mui/material/Link';
-import DialogTitle from '@mui/material/DialogTitle';
-import DialogContent from '@mui/material/DialogContent';
-import DialogActions from '@mui/material/DialogActions';
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SearchIcon from '@mui/icons-material/Search';
 import MemoryIcon from '@mui/icons-material/Memory';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import { NovirGlobal } from '../../globals';
-import { Route, type Navigator } from '../../app/navigator';
-import { RouteDialog, useNavigator, useTap } from '../../app/navigatorView';
+import { Route } from '../../app/navigator';
+import { useNavigator, useTap } from '../../app/navigatorView';
 import { usePlatform, useRoot } from '../../app/rootContainer';
-import type { Platform } from '../../platform/platform';
-import { HtmlDocument } from '../../components/htmlDocument';
-import { ProgramSessionPage } from '../sessionForm/programSession';
-import { QuickScanPage } from '../quickScan/quickScan';
-import { SimulatedPatchesPage } from '../simulatedPatches/simulatedPatches';
+import { showDocumentDialog } from '../../components/documentDialog';
+import { lazyScreen } from '../../app/lazyScreen';
 import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';
 import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../app/assets';
 
+const ProgramSessionPage = lazyScreen(
+  async () => (await import('../sessionForm/programSession')).ProgramSessionPage,
+);
+const QuickScanPage = lazyScreen(async () => (await import('../quickScan/quickScan')).QuickScanPage);
+const SimulatedPatchesPage = lazyScreen(
+  async () => (await import('../simulatedPatches/simulatedPatches')).SimulatedPatchesPage,
+);
+// The records' database and exports load with the page, not with the app.
+const SessionsPage = lazyScreen(async () => (await import('../sessions/sessionsPage')).SessionsPage);
+
+// The drawer's frame loads when it is first opened.
+const Drawer = lazy(() => import('@mui/material/Drawer'));
+
 const MAKER_ADDRESS = 'www.novir.example';
 const VERSION_TEXT = '';
-
-function DocumentDialog({ title, html }: { title: string; html: string }) {
-  const navigator = useNavigator();
-  return (
-    <RouteDialog scroll="paper" aria-labelledby="document-title">
-      <DialogTitle id="document-title">{title}</DialogTitle>
-      <DialogContent dividers sx={{ bgcolor: 'white' }}>
-        <HtmlDocument html={html} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => navigator.pop()}>Close</Button>
-      </DialogActions>
-    </RouteDialog>
-  );
-}
-
-/**
- * Loads the document, then shows it unless another screen opened meanwhile; a document that cannot be loaded
- * reaches the crash reporter.
- */
-async function showDocumentDialog(
-  navigator: Navigator,
-  platform: Platform,
-  title: string,
-  path: string,
-  isTop: () => boolean,
-) {
-  const html = await platform.loadTextAsset(path);
-  if (!isTop()) return;
-  navigator.showDialog(() => <DocumentDialog title={title} html={html} />, { barrierDismissible: true });
-}
 
 export function HomePage() {
   const navigator = useNavigator();
   const platform = usePlatform();
   const { simulation } = useRoot();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerUsed, setDrawerUsed] = useState(false);
   const tap = useTap();
 
   const openForm = (researchMode: boolean, click: MouseEvent) =>
@@ -197,13 +173,9 @@ export function HomePage() {
             <ListItemText primary="QuickScan" />
           </ListItemButton>
           <ListItemButton
-            onClick={() => {
-              setDrawerOpen(false);
-              // The records' database and exports load with the page, not with the app.
-              void import('../sessions/sessionsPage').then(({ SessionsPage }) =>
-                navigator.push(new Route(() => <SessionsPage />, { fullscreenDialog: true })),
-              );
-            }}
+            onClick={openFromDrawer('Sessions', () => (
+              <SessionsPage />
+            ))}
           >
             <ListItemIcon>
               <ListAltIcon />
@@ -251,7 +223,10 @@ export function HomePage() {
           <IconButton
             edge="start"
             aria-label="menu"
-            onClick={() => setDrawerOpen(true)}
+            onClick={() => {
+              setDrawerUsed(true);
+              setDrawerOpen(true);
+            }}
             sx={{ color: 'white' }}
           >
             <MenuIcon />
@@ -261,7 +236,7 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       {_buildHome()}
-      {_buildAppDrawer()}
+      {drawerUsed && <Suspense fallback={null}>{_buildAppDrawer()}</Suspense>}
     </Box>
   );
 }

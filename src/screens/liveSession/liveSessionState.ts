@@ -3,6 +3,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { Navigator, Route } from '../../app/navigator';
 import { ScreenState } from '../../app/screenState';
+import { sessionRunning } from '../../app/sessionRunning';
 import type { LivePlotsSource } from '../../components/livePlots';
 import { delay, rawBytes, withTimeout } from '../../ble/patchLink';
 import { debugPrint, logConsole } from '../../platform/debugConsole';
@@ -398,13 +399,17 @@ export class _StartSessionState extends ScreenState {
     this.setState(() => this.addEvent('marker', this.now(), String(number)));
   };
 
+  /** A session runs: the screen is kept on, and an app update waits for its end. */
   private holdScreen(): void {
     this.screenLock ??= keepScreenOn();
+    sessionRunning.set(true);
   }
 
+  /** The session is over or its screen gone: the screen may sleep and an update may be offered. */
   private releaseScreen(): void {
     void this.screenLock?.then((lock) => lock.release());
     this.screenLock = null;
+    sessionRunning.set(false);
   }
 
   get notices(): SessionNotice[] {

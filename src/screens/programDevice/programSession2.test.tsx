@@ -254,7 +254,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
       client.update('connected');
       await vi.advanceTimersByTimeAsync(5000);
       expect(dialog.dialogState.failure).toBe(shown);
-      expect(errors).toHaveBeenCalledWith('Uncaught error:', `Error: ${reason}`);
+      expect(errors).toHaveBeenCalledWith('Reported error:', `Error: ${reason}`);
       expect(client.lastConnection.cancelled).toBe(true);
       expect(client.subscriptions.every((s) => s.cancelled)).toBe(true);
       expect(client.writes).toHaveLength(writes);

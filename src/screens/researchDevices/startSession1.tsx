@@ -13,11 +13,12 @@ import { DevicePicker } from '../../components/devicePicker';
 import { HEART_RATE_SERVICE } from '../../protocol/gattProfile';
 import type { SessionParameters } from '../../session/parameterSet';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
-import { StartSession } from '../liveSession/startSession';
+import { lazyScreen } from '../../app/lazyScreen';
 import { connectToDevice } from './researchConnection';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { logConsole } from '../../platform/debugConsole';
 
+const StartSession = lazyScreen(async () => (await import('../liveSession/startSession')).StartSession);
 const FIRST_SCAN_SERVICES = [HEART_RATE_SERVICE] as const;
 
 export class _StartSession1State extends ScreenState {

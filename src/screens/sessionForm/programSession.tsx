@@ -32,8 +32,14 @@ import {
   validateWaveformType,
   type NumberField,
 } from '../../session/parameterFields';
-import { ProgramSession1 } from '../sessionPreview/programSession1';
-import { StartSession1 } from '../researchDevices/startSession1';
+import { lazyScreen } from '../../app/lazyScreen';
+
+const ProgramSession1 = lazyScreen(
+  async () => (await import('../sessionPreview/programSession1')).ProgramSession1,
+);
+const StartSession1 = lazyScreen(
+  async () => (await import('../researchDevices/startSession1')).StartSession1,
+);
 
 export type FormValues = Record<string, string>;
 

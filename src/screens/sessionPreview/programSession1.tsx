@@ -23,7 +23,11 @@ import {
   type PlotPoint,
   type PreviewChartSettings,
 } from '../../session/previewPoints';
-import { ProgramSession2 } from '../programDevice/programSession2';
+import { lazyScreen } from '../../app/lazyScreen';
+
+const ProgramSession2 = lazyScreen(
+  async () => (await import('../programDevice/programSession2')).ProgramSession2,
+);
 
 export type Orientation = 'portrait' | 'landscape';
 

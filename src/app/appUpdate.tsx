@@ -1,0 +1,37 @@
+// A new version of the app, installed by the service worker and waiting: offered with "Reload", never while a
+// live session runs; the prompt's view loads only once there is something to offer.
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { useSessionRunning } from './sessionRunning';
+
+type Apply = () => void;
+let waiting: Apply | null = null;
+const listeners = new Set<() => void>();
+
+export const appUpdate = {
+  /** The step that switches to the waiting version and reloads, or null while there is none. */
+  get waiting(): Apply | null {
+    return waiting;
+  },
+  offer(apply: Apply): void {
+    waiting = apply;
+    for (const l of [...listeners]) l();
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+const UpdatePrompt = lazy(() => import('./updatePrompt'));
+
+export function AppUpdatePrompt() {
+  const apply = useSyncExternalStore(appUpdate.subscribe, () => waiting);
+  const running = useSessionRunning();
+  const [dismissed, setDismissed] = useState<Apply | null>(null);
+  if (!apply || running || dismissed === apply) return null;
+  return (
+    <Suspense fallback={null}>
+      <UpdatePrompt onReload={apply} onLater={() => setDismissed(() => apply)} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,44 @@
+// Screens whose code loads when they are first opened; the loading indicator shows if that takes over 100 ms.
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+
+// Needed only once a load is slow, so it loads then too.
+const LoadingIndicator = lazy(async () => ({
+  default: (await import('../components/loadingIndicator')).LoadingIndicator,
+}));
+
+/** A quicker load shows nothing, so that the screen does not flash a panel. */
+export const LOADING_INDICATOR_DELAY_MS = 100;
+export const OPENING_SCREEN_TEXT = 'Opening the screen...';
+
+function DelayedLoadingIndicator() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), LOADING_INDICATOR_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!shown) return null;
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Box sx={{ borderRadius: '8px', overflow: 'hidden' }}>
+        <Suspense fallback={null}>
+          <LoadingIndicator text={OPENING_SCREEN_TEXT} />
+        </Suspense>
+      </Box>
+    </Box>
+  );
+}
+
+/** The screen `load` resolves to, loaded on first render; a failed load reaches the root error boundary. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<DelayedLoadingIndicator />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}

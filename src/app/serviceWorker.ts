@@ -1,0 +1,46 @@
+// The production build's service worker: precaches the app and its documents so that it opens offline, and
+// offers a new version through appUpdate. Never in the dev server or the phone shell.
+import { appUpdate } from './appUpdate';
+import { debugPrint } from '../platform/debugConsole';
+import { isNativeShell } from '../platform/nativeShell';
+
+/** A phone keeps the app open for long: look for a new version this often. */
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+function whenIdle(work: () => void): void {
+  const idle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 500);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || isNativeShell()) return;
+  if (!import.meta.env.PROD) {
+    // A worker left by a production build served on the same address would serve its old files here.
+    void navigator.serviceWorker.getRegistrations().then((all) => all.forEach((r) => void r.unregister()));
+    return;
+  }
+  whenIdle(() => void start());
+}
+
+async function start(): Promise<void> {
+  try {
+    const { Workbox } = await import('workbox-window');
+    const workbox = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
+    workbox.addEventListener('waiting', () =>
+      appUpdate.offer(() => {
+        const reload = () => window.location.reload();
+        // A page the old worker controls reloads once the new one takes over; a page opened before there was
+        // any worker (the first visit) is never taken over, so it reloads once the new worker is active.
+        if (navigator.serviceWorker.controller) workbox.addEventListener('controlling', reload);
+        else workbox.addEventListener('activated', reload);
+        workbox.messageSkipWaiting();
+      }),
+    );
+    await workbox.register();
+    setInterval(() => void workbox.update().catch(() => undefined), UPDATE_CHECK_MS);
+  } catch (error) {
+    debugPrint(`The app cannot work offline: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
