@@ -59,9 +59,10 @@ test('Chromium finds the app installable: a manifest with name, icons and standa
     expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
   }
   // Seen on the packaged headless Chromium 158: this list is empty even for a page without a manifest, so the
-  // manifest and the worker are checked on their own above.
+  // manifest and the worker are checked on their own above. A full Chromium (Debian's 150) evaluates it and
+  // names only "in-incognito", which is the test's browser context, not the app.
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-  expect(installabilityErrors).toEqual([]);
+  expect(installabilityErrors.filter((e: { errorId: string }) => e.errorId !== 'in-incognito')).toEqual([]);
 });
 
 test('once loaded, the app opens offline: home, a screen loaded later and a policy document', async ({
