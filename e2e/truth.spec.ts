@@ -337,3 +337,35 @@ test.describe('one action per tap', () => {
     await page.screenshot({ path: '/tmp/truth-document-late.png', animations: 'disabled' });
   });
 });
+
+test.describe('the research connection', () => {
+  async function openResearchSelection(page: Page, query: string) {
+    await page.goto(`/${query}`);
+    await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByText('Select device to program')).toBeVisible();
+  }
+
+  test('takes one attempt at a time: a double tap on a row connects once, no stale dialog stays', async ({
+    page,
+  }) => {
+    await openResearchSelection(page, '');
+    await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).dblclick();
+    await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
+    await page.waitForTimeout(500);
+    const routes = await page.evaluate(() => window.novirDebug!.navigator.routes.map((r) => r.kind));
+    expect(routes).toEqual(['page', 'page', 'page', 'page']);
+  });
+
+  test('a link that drops while the MTU request waits is said with the reason of the drop', async ({
+    page,
+    consoleLines,
+  }) => {
+    // The link drops 10 ms after it came up, while the MTU exchange (30 ms) is under way.
+    await openResearchSelection(page, '?simFault=dropAfter:0.01');
+    await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+    await expect(page.getByRole('alert')).toHaveText(/^Could not connect to NOVIR-P01: /);
+    await expect(page.getByRole('alert')).not.toContainText('could not be prepared');
+    expect(consoleLines.filter((l) => /^(Uncaught|Reported) error/.test(l))).toEqual([]);
+  });
+});

@@ -113,10 +113,25 @@ describe('connecting', () => {
     await connectToDevice(options, device('NOVIR-P01'));
     client.update('connected');
     await flush();
+    await flush();
     expect(navigator.routes.at(-1)).toBe(selection);
     expect(liveRoutes).toEqual([]);
     expect(problems.at(-1)).toMatch(/MTU request failed: not supported/);
     expect(client.lastConnection.cancelled).toBe(true);
+  });
+
+  test('a link that drops while the MTU request waits keeps the reason of the drop, and no crash is reported', async () => {
+    const { client, navigator, selection, options, problems } = setup();
+    const reported = vi.spyOn(crashReporter, 'reportError');
+    client.mtuAnswer = () => Promise.reject(new Error('The link to AA:BB has closed'));
+    await connectToDevice(options, device('NOVIR-P01'));
+    client.update('connected');
+    client.update('disconnected', { code: 'linkLost', message: 'the device dropped the link.' });
+    await flush();
+    await flush();
+    expect(navigator.routes.at(-1)).toBe(selection);
+    expect(problems.at(-1)).toBe('Could not connect to NOVIR-P01: the device dropped the link.');
+    expect(reported).not.toHaveBeenCalled();
   });
 
   test('no answer within the time-out gives up, cancels the attempt and says so', async () => {

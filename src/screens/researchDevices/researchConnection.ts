@@ -81,6 +81,9 @@ export async function connectToDevice(
       try {
         await _setMTU(link);
       } catch (error) {
+        // The link dropped while the MTU request waited: its own update says why (a moment later, maybe).
+        await delay(0);
+        if (!waiting) return;
         patch.disconnect();
         giveUp(
           `Connected to ${device.name}, but the link could not be prepared (MTU request failed: ${errorText(error)}).`,

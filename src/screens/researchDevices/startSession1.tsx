@@ -43,19 +43,30 @@ export class _StartSession1State extends ScreenState {
     this.link._connection = null;
   }
 
-  connectToDevice(
+  /** One connection attempt at a time: a tap while one is under way does nothing. */
+  private connecting = false;
+
+  async connectToDevice(
     context: Navigator,
     provider: Pick<NovirBLEProvider, 'getBLE'>,
     device: DiscoveredDevice,
   ): Promise<void> {
-    return connectToDevice(
+    if (this.connecting) return;
+    this.connecting = true;
+    await connectToDevice(
       {
         navigator: context,
         provider,
         link: this.link,
-        liveScreenRoute: () =>
-          new Route(() => <StartSession parameters={this.parameters} link={this.link} />),
-        onProblem: (message) => this.setState(() => (this.connectProblem = message)),
+        liveScreenRoute: () => {
+          this.connecting = false;
+          return new Route(() => <StartSession parameters={this.parameters} link={this.link} />);
+        },
+        onProblem: (message) => {
+          // A message ends the attempt; null only clears the last one as an attempt begins.
+          if (message !== null) this.connecting = false;
+          this.setState(() => (this.connectProblem = message));
+        },
       },
       device,
     );
