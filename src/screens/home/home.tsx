@@ -11,7 +11,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Divider from '@mui/material/Divider';
 import Link from '@mui/material/Link';
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -143,7 +142,11 @@ export function HomePage() {
   );
 
   const _buildAppDrawer = () => (
-    <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+    <Drawer
+      open={drawerOpen}
+      onClose={() => setDrawerOpen(false)}
+      slotProps={{ paper: { 'aria-label': 'menu' } }}
+    >
       <Box sx={{ width: 300 }} role="navigation" aria-label="drawer">
         <Box
           sx={{
@@ -162,40 +165,47 @@ export function HomePage() {
           />
         </Box>
         <List>
-          <ListItemButton
-            onClick={openFromDrawer('QuickScan', () => (
-              <QuickScanPage />
-            ))}
-          >
-            <ListItemIcon>
-              <SearchIcon />
-            </ListItemIcon>
-            <ListItemText primary="QuickScan" />
-          </ListItemButton>
-          <ListItemButton
-            onClick={openFromDrawer('Sessions', () => (
-              <SessionsPage />
-            ))}
-          >
-            <ListItemIcon>
-              <ListAltIcon />
-            </ListItemIcon>
-            <ListItemText primary="Sessions" />
-          </ListItemButton>
-          {simulation && (
+          <ListItem disablePadding>
             <ListItemButton
-              onClick={openFromDrawer('Simulated patches', () => (
-                <SimulatedPatchesPage />
+              onClick={openFromDrawer('QuickScan', () => (
+                <QuickScanPage />
               ))}
             >
               <ListItemIcon>
-                <MemoryIcon />
+                <SearchIcon />
               </ListItemIcon>
-              <ListItemText primary="Simulated patches" secondary="What each patch received" />
+              <ListItemText primary="QuickScan" />
             </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={openFromDrawer('Sessions', () => (
+                <SessionsPage />
+              ))}
+            >
+              <ListItemIcon>
+                <ListAltIcon />
+              </ListItemIcon>
+              <ListItemText primary="Sessions" />
+            </ListItemButton>
+          </ListItem>
+          {simulation && (
+            <ListItem disablePadding>
+              <ListItemButton
+                onClick={openFromDrawer('Simulated patches', () => (
+                  <SimulatedPatchesPage />
+                ))}
+              >
+                <ListItemIcon>
+                  <MemoryIcon />
+                </ListItemIcon>
+                <ListItemText primary="Simulated patches" secondary="What each patch received" />
+              </ListItemButton>
+            </ListItem>
           )}
           <BluetoothModeSetting />
-          <Divider />
+          {/* the rule is an item's bottom border, so that the list holds list items only */}
+          <ListItem divider disablePadding aria-hidden="true" />
           {_getPoliciesTile()}
           <ListItem>
             <ListItemText
@@ -231,7 +241,9 @@ export function HomePage() {
           >
             <MenuIcon />
           </IconButton>
-          <Typography sx={{ color: 'white', flex: 1 }}>NOVIR tES</Typography>
+          <Typography component="h1" sx={{ color: 'white', flex: 1 }}>
+            NOVIR tES
+          </Typography>
           <img src={LOGO} alt="NOVIR logo" style={{ height: 30 }} />
         </Toolbar>
       </AppBar>

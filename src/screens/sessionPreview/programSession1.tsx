@@ -158,7 +158,7 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
         flexDirection: 'column',
       }}
     >
-      <AppBarWithLogo onBack={() => navigator.maybePop()} />
+      <AppBarWithLogo onBack={() => navigator.maybePop()} heading="Session preview" />
       {_buildContent()}
     </Box>
   );
