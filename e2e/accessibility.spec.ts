@@ -233,3 +233,38 @@ test('each live plot tells its latest value, the range it shows and its number o
   );
   expect((await read('current', 'μA', '2500.0')).latest).toBe(caption);
 });
+
+test.describe('at 320 CSS px wide nothing is cut off sideways', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+  const narrowScreens: { name: string; open: (page: Page) => Promise<void> }[] = [
+    { name: 'home', open: screens[0].open },
+    { name: 'the form', open: (page) => openForm(page) },
+    {
+      name: 'the preview',
+      open: async (page) => {
+        await openForm(page);
+        await page.getByRole('button', { name: 'Continue' }).click();
+        await expect(page.getByTestId('session-summary')).toBeVisible();
+        await page.waitForTimeout(300);
+      },
+    },
+    { name: 'the live screen running', open: startLive },
+  ];
+  for (const { name, open } of narrowScreens) {
+    test(name, async ({ page }) => {
+      await open(page);
+      const outside = await page.evaluate(() =>
+        [...document.querySelectorAll('main:not([aria-hidden]) *')]
+          .filter((el) => {
+            const box = el.getBoundingClientRect();
+            return box.width > 0 && box.right > window.innerWidth + 1;
+          })
+          .map(
+            (el) =>
+              `${el.tagName.toLowerCase()} ${el.closest('[data-testid]')?.getAttribute('data-testid') ?? ''}`,
+          ),
+      );
+      expect(outside).toEqual([]);
+    });
+  }
+});

@@ -343,7 +343,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
   }, [source]);
 
   return (
-    <Card data-testid="live-plots">
+    <Card data-testid="live-plots" sx={{ maxWidth: '100%' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ width: PLOTS_WIDTH, maxWidth: '100%' }}>
           <Card sx={{ bgcolor: 'white', p: '4px' }}>

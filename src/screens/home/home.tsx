@@ -23,6 +23,7 @@ import { useNavigator, useTap } from '../../app/navigatorView';
 import { usePlatform, useRoot } from '../../app/rootContainer';
 import { showDocumentDialog } from '../../components/documentDialog';
 import { lazyScreen } from '../../app/lazyScreen';
+import { rem } from '../../app/theme';
 import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';
 import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../app/assets';
 
@@ -119,7 +120,7 @@ export function HomePage() {
       <Button variant="outlined" sx={{ textTransform: 'none' }} onClick={() => undefined}>
         {MAKER_ADDRESS}
       </Button>
-      <Typography component="div" align="center" sx={{ fontSize: 14 }}>
+      <Typography component="div" align="center" sx={{ fontSize: rem(14) }}>
         <Link
           component="button"
           underline="none"
@@ -211,7 +212,7 @@ export function HomePage() {
             <ListItemText
               primary={<span style={{ whiteSpace: 'pre' }}>{`v ${VERSION_TEXT} `}</span>}
               secondary="© 2026 NOVIR. All rights reserved."
-              slotProps={{ primary: { sx: { fontSize: 12 } }, secondary: { sx: { fontSize: 12 } } }}
+              slotProps={{ primary: { sx: { fontSize: rem(12) } }, secondary: { sx: { fontSize: rem(12) } } }}
             />
           </ListItem>
         </List>

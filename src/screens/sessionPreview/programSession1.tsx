@@ -101,7 +101,10 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
   );
 
   const showSessionPreview = () => (
-    <Card data-testid="session-preview" sx={{ bgcolor: 'white', p: 1 }}>
+    <Card
+      data-testid="session-preview"
+      sx={{ bgcolor: 'white', p: 1, maxWidth: '100%', boxSizing: 'border-box' }}
+    >
       {state.chartSettings && <PreviewChart settings={state.chartSettings} points={state.points} />}
     </Card>
   );
