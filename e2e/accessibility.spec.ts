@@ -268,3 +268,18 @@ test.describe('at 320 CSS px wide nothing is cut off sideways', () => {
     });
   }
 });
+
+test('the live screen texts keep their pixels at the default text size and follow a larger one', async ({
+  page,
+}) => {
+  await startLive(page);
+  const sizes = () =>
+    page.evaluate(() =>
+      ['connection-text', 'status-text', 'progress-text'].map(
+        (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).fontSize,
+      ),
+    );
+  expect(await sizes()).toEqual(['18px', '22px', '16px']);
+  await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+  expect(await sizes()).toEqual(['36px', '44px', '32px']);
+});
