@@ -19,7 +19,7 @@ function measure(page: Page, root: string): Promise<BarLayout> {
       return [r.x, r.y, r.width, r.height].map(Math.round);
     };
     const header = document.querySelector(`${root} header`)!;
-    const title = [...header.querySelectorAll('p')].find((p) => p.textContent === 'NOVIR tES')!;
+    const title = [...header.querySelectorAll('p, h1')].find((p) => p.textContent === 'NOVIR tES')!;
     const text = document.createRange();
     text.selectNodeContents(title);
     return {

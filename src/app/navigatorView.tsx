@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -102,21 +103,56 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
       {routes.map((route, i) => (
         <RouteContext.Provider key={route.id} value={route}>
           {route.kind === 'page' ? (
-            <Box
-              data-route={route.name ?? 'page'}
-              sx={{ display: i === topPage ? 'flex' : 'none', flexDirection: 'column', minHeight: '100vh' }}
-              aria-hidden={i === topPage ? undefined : true}
-            >
-              <PageVisibleContext.Provider value={i === topPage}>
-                {route.build(route)}
-              </PageVisibleContext.Provider>
-            </Box>
+            <PageView route={route} top={i === topPage} />
           ) : (
             <DialogVisibility visible={i > topPage}>{route.build(route)}</DialogVisibility>
           )}
         </RouteContext.Provider>
       ))}
     </NavigatorProvider>
+  );
+}
+
+/**
+ * One page: the screen's `main` landmark. The first time it is the top page, its heading (`h1`) takes the
+ * focus, as soon as the screen (perhaps still loading) has rendered one.
+ */
+function PageView({ route, top }: { route: Route<unknown>; top: boolean }) {
+  const frame = useRef<HTMLElement>(null);
+  const focused = useRef(false);
+  useEffect(() => {
+    const element = frame.current;
+    if (!top || focused.current || !element) return;
+    const focusHeading = () => {
+      const heading = element.querySelector('h1');
+      if (!heading) return false;
+      focused.current = true;
+      heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      return true;
+    };
+    if (focusHeading()) return;
+    const observer = new MutationObserver(() => {
+      if (focusHeading()) observer.disconnect();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [top]);
+  return (
+    <Box
+      component="main"
+      ref={frame}
+      data-route={route.name ?? 'page'}
+      sx={{
+        display: top ? 'flex' : 'none',
+        flexDirection: 'column',
+        minHeight: '100vh',
+        '& h1:focus': { outline: 'none' },
+      }}
+      aria-hidden={top ? undefined : true}
+    >
+      <PageVisibleContext.Provider value={top}>{route.build(route)}</PageVisibleContext.Provider>
+    </Box>
   );
 }
 

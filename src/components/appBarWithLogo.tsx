@@ -14,9 +14,24 @@ export interface AppBarWithLogoProps {
   onBack?: () => void;
   /** Optional content between the arrow and the logo. */
   title?: ReactNode;
+  /** The screen's name for a screen reader, as a heading that is not shown, on a screen with no visible title. */
+  heading?: string;
 }
 
-export function AppBarWithLogo({ onBack, title }: AppBarWithLogoProps) {
+/** Read by screen readers, not shown, taking no room. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+export function AppBarWithLogo({ onBack, title, heading }: AppBarWithLogoProps) {
   // A double click on the arrow goes back one screen, not two.
   const tap = useTap();
   return (
@@ -32,7 +47,14 @@ export function AppBarWithLogo({ onBack, title }: AppBarWithLogoProps) {
             <ArrowBackIcon />
           </IconButton>
         )}
-        <Box sx={{ flex: 1, color: 'white' }}>{title}</Box>
+        <Box sx={{ flex: 1, color: 'white' }}>
+          {heading !== undefined && (
+            <Box component="h1" sx={visuallyHidden}>
+              {heading}
+            </Box>
+          )}
+          {title}
+        </Box>
         <img src={LOGO} alt="NOVIR logo" style={{ height: 30, width: 'auto' }} />
       </Toolbar>
     </AppBar>

@@ -43,14 +43,16 @@ export function BluetoothModeSetting() {
     ? `${available ? '' : 'Not available in this browser. '}Tap to use the simulated patches`
     : `Tap to use Web Bluetooth${available ? '' : ' (not available in this browser)'}`;
   return (
-    <ListItemButton data-testid="bluetooth-mode" onClick={() => switchTo(web ? 'sim' : 'web')}>
-      <ListItemIcon>
-        <BluetoothIcon />
-      </ListItemIcon>
-      <ListItemText
-        primary={`Bluetooth: ${web ? WEB_BLUETOOTH_LABEL : SIMULATED_LABEL}`}
-        secondary={secondary}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-testid="bluetooth-mode" onClick={() => switchTo(web ? 'sim' : 'web')}>
+        <ListItemIcon>
+          <BluetoothIcon />
+        </ListItemIcon>
+        <ListItemText
+          primary={`Bluetooth: ${web ? WEB_BLUETOOTH_LABEL : SIMULATED_LABEL}`}
+          secondary={secondary}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }

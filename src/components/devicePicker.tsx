@@ -1,12 +1,12 @@
 // The device picker of both device screens: the " Scan" button and the scanner's list, a row tap hands on its device.
-import { Fragment, useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import Divider from '@mui/material/Divider';
+import ListItem from '@mui/material/ListItem';
 import SearchIcon from '@mui/icons-material/Search';
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import { useNavigator } from '../app/navigatorView';
@@ -81,10 +81,10 @@ function DeviceRows({
   return (
     <List aria-label="devices" sx={{ m: 1, p: 0 }}>
       {devices.map((device, i) => (
-        <Fragment key={device.id}>
-          {i > 0 && <Divider component="li" />}
+        // the rule between two rows is the upper row's bottom border
+        <ListItem key={device.id} disablePadding divider={i < devices.length - 1}>
           <DeviceRow device={device} onSelect={onSelect} />
-        </Fragment>
+        </ListItem>
       ))}
     </List>
   );
@@ -167,7 +167,7 @@ export function DevicePicker({
 
   return (
     <Box data-testid="device-picker">
-      <Typography component="h2" sx={{ color: 'black', fontSize: 20, textAlign: 'center', my: 1 }}>
+      <Typography component="h1" sx={{ color: 'black', fontSize: 20, textAlign: 'center', my: 1 }}>
         {heading}
       </Typography>
       {layout === 'programming' ? (

@@ -6,6 +6,7 @@ import Card from '@mui/material/Card';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { currentCaption, impedanceCaption, type Caption, type PointList } from '../session/liveSession';
+import { formatReal } from '../session/numberFormat';
 
 /** What the plots read from the live session state; `subscribe` reports every change. */
 export interface LivePlotsSource {
@@ -32,23 +33,44 @@ const TICK_FONT = '10px Roboto, Helvetica, Arial, sans-serif';
 
 interface ChartLayout {
   readonly points: (source: LivePlotsSource) => PointList;
+  readonly latest: (source: LivePlotsSource) => number;
   readonly yMax: number;
   readonly yTitle: string;
   readonly xTitle: string | null;
+  /** The quantity and unit, for the chart's text alternative. */
+  readonly quantity: string;
+  readonly unit: string;
 }
 
 const CURRENT_CHART: ChartLayout = {
   points: (s) => s.currentPoints,
+  latest: (s) => s.latestCurrent,
   yMax: 2500.0,
   yTitle: 'Current (μA)',
   xTitle: null,
+  quantity: 'current',
+  unit: 'μA',
 };
 const IMPEDANCE_CHART: ChartLayout = {
   points: (s) => s.impedancePoints,
+  latest: (s) => s.latestImpedance,
   yMax: 50.0,
   yTitle: 'Impedance (kΩ)',
   xTitle: 'Time(s)',
+  quantity: 'impedance',
+  unit: 'kΩ',
 };
+
+/** The text alternative of a chart: its latest value, the range it shows and how many points it holds. */
+export function chartLabel(chart: ChartLayout, source: LivePlotsSource): string {
+  const count = chart.points(source).length;
+  const latest = count === 0 ? 'no value yet' : `latest ${formatReal(chart.latest(source))} ${chart.unit}`;
+  return (
+    `Plot of ${chart.quantity} over time: ${latest}; ` +
+    `shows 0 to ${formatReal(chart.yMax)} ${chart.unit} over 0 to ${formatReal(source.plotSpanSeconds)} s; ` +
+    `${count} ${count === 1 ? 'point' : 'points'}`
+  );
+}
 
 /**
  * Whether point `i` begins a new run of the line: the lists hold 768 zero points, then the live points from
@@ -258,6 +280,14 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
       ),
     ];
     const layouts = [CURRENT_CHART, IMPEDANCE_CHART];
+    const frames = [currentRef.current, impedanceRef.current];
+    // Written to the elements directly, as the captions are, and only when it changed.
+    const label = () =>
+      frames.forEach((frame, i) => {
+        const text = chartLabel(layouts[i], source);
+        if (frame && frame.getAttribute('aria-label') !== text) frame.setAttribute('aria-label', text);
+      });
+    label();
     let drawnLength = source.currentPoints.length;
     let drawnSpan = source.plotSpanSeconds;
     let frame = 0;
@@ -287,6 +317,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
     };
     // Many reports in one frame cost one redraw; a change that does not touch the plots costs none.
     const unsubscribe = source.subscribe(() => {
+      label();
       if (frame !== 0) return;
       if (source.currentPoints.length === drawnLength && source.plotSpanSeconds === drawnSpan) return;
       frame = requestAnimationFrame(draw);
@@ -312,7 +343,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
   }, [source]);
 
   return (
-    <Card data-testid="live-plots">
+    <Card data-testid="live-plots" sx={{ maxWidth: '100%' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ width: PLOTS_WIDTH, maxWidth: '100%' }}>
           <Card sx={{ bgcolor: 'white', p: '4px' }}>
@@ -320,11 +351,11 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
               <Box sx={{ display: 'flex', flexDirection: 'column' }}>
                 <Box sx={{ height: CHART_HEIGHT }} data-testid="current-chart">
                   <CurrentCaption source={source} />
-                  <div ref={currentRef} style={chartLayer} />
+                  <div ref={currentRef} role="img" style={chartLayer} />
                 </Box>
                 <Box sx={{ height: CHART_HEIGHT }} data-testid="impedance-chart">
                   <ImpedanceCaption source={source} />
-                  <div ref={impedanceRef} style={chartLayer} />
+                  <div ref={impedanceRef} role="img" style={chartLayer} />
                 </Box>
               </Box>
             </Box>

@@ -1,11 +1,13 @@
 // The please-wait panel shown while a device is being connected or disconnected, and its modal dialog.
+import { useId } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Navigator, Route } from '../app/navigator';
 import { RouteDialog } from '../app/navigatorView';
 
-export function LoadingIndicator({ text }: { text: string }) {
+/** `textId`: the id of the text, which names the dialog holding the panel. */
+export function LoadingIndicator({ text, textId }: { text: string; textId?: string }) {
   const _getLoadingIndicator = () => (
     <CircularProgress
       size={32}
@@ -21,7 +23,9 @@ export function LoadingIndicator({ text }: { text: string }) {
     <Typography sx={{ color: 'white', fontSize: 16, textAlign: 'center' }}>Please wait…</Typography>
   );
   const _getText = () => (
-    <Typography sx={{ color: 'white', fontSize: 14, textAlign: 'center' }}>{text}</Typography>
+    <Typography id={textId} sx={{ color: 'white', fontSize: 14, textAlign: 'center' }}>
+      {text}
+    </Typography>
   );
   return (
     <Box
@@ -48,15 +52,20 @@ export function LoadingIndicator({ text }: { text: string }) {
  * it by popping the returned route.
  */
 export function showLoadingIndicator(context: Navigator, text: string): Route<void> {
-  return context.showDialog<void>(
-    () => (
-      <RouteDialog
-        slotProps={{ paper: { sx: { bgcolor: 'rgba(0, 0, 0, 0.87)', borderRadius: '8px' } } }}
-        aria-label={text}
-      >
-        <LoadingIndicator text={text} />
-      </RouteDialog>
-    ),
-    { barrierDismissible: false, onWillPop: () => false },
+  return context.showDialog<void>(() => <LoadingDialog text={text} />, {
+    barrierDismissible: false,
+    onWillPop: () => false,
+  });
+}
+
+function LoadingDialog({ text }: { text: string }) {
+  const textId = useId();
+  return (
+    <RouteDialog
+      slotProps={{ paper: { sx: { bgcolor: 'rgba(0, 0, 0, 0.87)', borderRadius: '8px' } } }}
+      aria-labelledby={textId}
+    >
+      <LoadingIndicator text={text} textId={textId} />
+    </RouteDialog>
   );
 }

@@ -11,7 +11,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Divider from '@mui/material/Divider';
 import Link from '@mui/material/Link';
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -24,6 +23,7 @@ import { useNavigator, useTap } from '../../app/navigatorView';
 import { usePlatform, useRoot } from '../../app/rootContainer';
 import { showDocumentDialog } from '../../components/documentDialog';
 import { lazyScreen } from '../../app/lazyScreen';
+import { rem } from '../../app/theme';
 import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';
 import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../app/assets';
 
@@ -120,7 +120,7 @@ export function HomePage() {
       <Button variant="outlined" sx={{ textTransform: 'none' }} onClick={() => undefined}>
         {MAKER_ADDRESS}
       </Button>
-      <Typography component="div" align="center" sx={{ fontSize: 14 }}>
+      <Typography component="div" align="center" sx={{ fontSize: rem(14) }}>
         <Link
           component="button"
           underline="none"
@@ -143,7 +143,11 @@ export function HomePage() {
   );
 
   const _buildAppDrawer = () => (
-    <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+    <Drawer
+      open={drawerOpen}
+      onClose={() => setDrawerOpen(false)}
+      slotProps={{ paper: { 'aria-label': 'menu' } }}
+    >
       <Box sx={{ width: 300 }} role="navigation" aria-label="drawer">
         <Box
           sx={{
@@ -162,46 +166,53 @@ export function HomePage() {
           />
         </Box>
         <List>
-          <ListItemButton
-            onClick={openFromDrawer('QuickScan', () => (
-              <QuickScanPage />
-            ))}
-          >
-            <ListItemIcon>
-              <SearchIcon />
-            </ListItemIcon>
-            <ListItemText primary="QuickScan" />
-          </ListItemButton>
-          <ListItemButton
-            onClick={openFromDrawer('Sessions', () => (
-              <SessionsPage />
-            ))}
-          >
-            <ListItemIcon>
-              <ListAltIcon />
-            </ListItemIcon>
-            <ListItemText primary="Sessions" />
-          </ListItemButton>
-          {simulation && (
+          <ListItem disablePadding>
             <ListItemButton
-              onClick={openFromDrawer('Simulated patches', () => (
-                <SimulatedPatchesPage />
+              onClick={openFromDrawer('QuickScan', () => (
+                <QuickScanPage />
               ))}
             >
               <ListItemIcon>
-                <MemoryIcon />
+                <SearchIcon />
               </ListItemIcon>
-              <ListItemText primary="Simulated patches" secondary="What each patch received" />
+              <ListItemText primary="QuickScan" />
             </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={openFromDrawer('Sessions', () => (
+                <SessionsPage />
+              ))}
+            >
+              <ListItemIcon>
+                <ListAltIcon />
+              </ListItemIcon>
+              <ListItemText primary="Sessions" />
+            </ListItemButton>
+          </ListItem>
+          {simulation && (
+            <ListItem disablePadding>
+              <ListItemButton
+                onClick={openFromDrawer('Simulated patches', () => (
+                  <SimulatedPatchesPage />
+                ))}
+              >
+                <ListItemIcon>
+                  <MemoryIcon />
+                </ListItemIcon>
+                <ListItemText primary="Simulated patches" secondary="What each patch received" />
+              </ListItemButton>
+            </ListItem>
           )}
           <BluetoothModeSetting />
-          <Divider />
+          {/* the rule is an item's bottom border, so that the list holds list items only */}
+          <ListItem divider disablePadding aria-hidden="true" />
           {_getPoliciesTile()}
           <ListItem>
             <ListItemText
               primary={<span style={{ whiteSpace: 'pre' }}>{`v ${VERSION_TEXT} `}</span>}
               secondary="© 2026 NOVIR. All rights reserved."
-              slotProps={{ primary: { sx: { fontSize: 12 } }, secondary: { sx: { fontSize: 12 } } }}
+              slotProps={{ primary: { sx: { fontSize: rem(12) } }, secondary: { sx: { fontSize: rem(12) } } }}
             />
           </ListItem>
         </List>
@@ -231,7 +242,9 @@ export function HomePage() {
           >
             <MenuIcon />
           </IconButton>
-          <Typography sx={{ color: 'white', flex: 1 }}>NOVIR tES</Typography>
+          <Typography component="h1" sx={{ color: 'white', flex: 1 }}>
+            NOVIR tES
+          </Typography>
           <img src={LOGO} alt="NOVIR logo" style={{ height: 30 }} />
         </Toolbar>
       </AppBar>

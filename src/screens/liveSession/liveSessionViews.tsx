@@ -17,6 +17,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import CancelIcon from '@mui/icons-material/Cancel';
 import FlagIcon from '@mui/icons-material/Flag';
 import { RouteDialog, useNavigator } from '../../app/navigatorView';
+import { rem } from '../../app/theme';
 import { useNovirBLEProvider } from '../../app/rootContainer';
 import { BatteryGauge } from '../../components/batteryGauge';
 import {
@@ -88,6 +89,8 @@ export const styles = {
   body: { overflowY: 'auto', flex: 1, display: 'flex', justifyContent: 'center' },
   column: {
     margin: 8,
+    // May be narrower than its widest content (the plots, 410 at most), which then takes the width given.
+    minWidth: 0,
     display: 'flex',
     flexDirection: 'column',
     justifyContent: 'center',
@@ -99,6 +102,7 @@ export const styles = {
     justifyContent: 'center',
     alignItems: 'center',
     gap: 8,
+    maxWidth: '100%',
   },
   mainLandscape: {
     display: 'flex',
@@ -106,15 +110,17 @@ export const styles = {
     justifyContent: 'center',
     alignItems: 'flex-start',
     gap: 8,
+    maxWidth: '100%',
   },
   // Wide enough for the longest time line, which is laid out without giving the card its width.
   cards: { display: 'flex', flexDirection: 'column', gap: 8, minWidth: 290 },
   vGap: { height: 10 },
   hGap: { width: 10, flex: 'none' },
-  buttons: { display: 'flex', alignItems: 'center' },
+  // On a narrow screen the buttons go on two lines rather than past the edge.
+  buttons: { display: 'flex', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center', rowGap: 8 },
   line: {
     color: 'black',
-    fontSize: 18,
+    fontSize: rem(18),
     lineHeight: 1.5,
     margin: 0,
     paddingLeft: 16,
@@ -122,8 +128,8 @@ export const styles = {
     whiteSpace: 'pre',
   },
   // The texts that change with the reports are laid out on their own (fixed line boxes), not with the page.
-  elapsed: { marginTop: 32, height: 27, contain: 'size layout style' },
-  remaining: { marginTop: 8, height: 27, contain: 'size layout style' },
+  elapsed: { marginTop: 32, height: rem(27), contain: 'size layout style' },
+  remaining: { marginTop: 8, height: rem(27), contain: 'size layout style' },
   recording: { width: '100%', maxWidth: 410, textAlign: 'center' },
   /** The look of a white material card, as a plain element: the summary card is redrawn with every report. */
   card: {
@@ -142,9 +148,16 @@ export const styles = {
     maxWidth: 410,
     boxSizing: 'border-box',
   },
-  event: { fontSize: 14, lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.87)', whiteSpace: 'pre' },
-  status: { fontSize: 22, lineHeight: 1.5, margin: 0, height: 33, contain: 'strict' },
-  progress: { color: 'black', fontSize: 16, lineHeight: 1.5, margin: 0, height: 24, contain: 'strict' },
+  event: { fontSize: rem(14), lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.87)', whiteSpace: 'pre' },
+  status: { fontSize: rem(22), lineHeight: 1.5, margin: 0, height: rem(33), contain: 'strict' },
+  progress: {
+    color: 'black',
+    fontSize: rem(16),
+    lineHeight: 1.5,
+    margin: 0,
+    height: rem(24),
+    contain: 'strict',
+  },
 } satisfies Record<string, CSSProperties>;
 
 export const HeaderCard = memo(function HeaderCard({
@@ -158,7 +171,7 @@ export const HeaderCard = memo(function HeaderCard({
 }) {
   return (
     <Card sx={{ bgcolor: 'white', p: '4px' }}>
-      <Typography data-testid="connection-text" sx={{ color: 'black', fontSize: 18, px: 2 }}>
+      <Typography data-testid="connection-text" sx={{ color: 'black', fontSize: rem(18), px: 2 }}>
         {connectionText}
       </Typography>
       <Box sx={{ ml: 2, mr: 1, width: 60, height: 20 }}>
@@ -323,7 +336,7 @@ export const SessionButton = memo(function SessionButton({
       sx={{
         bgcolor: color,
         color: 'white',
-        fontSize: 18,
+        fontSize: rem(18),
         textTransform: 'none',
         whiteSpace: 'pre',
         '&:hover': { bgcolor: color },

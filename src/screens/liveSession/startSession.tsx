@@ -88,7 +88,10 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
   }, [state, navigator, route, platform]);
   useLayoutEffect(() => exposeForBenchmark(state), [state]);
   // Built once: the app bar never changes with the session.
-  const appBar = useMemo(() => <AppBarWithLogo onBack={() => state.onBack()} />, [state]);
+  const appBar = useMemo(
+    () => <AppBarWithLogo onBack={() => state.onBack()} heading="Research session" />,
+    [state],
+  );
   const { record } = state;
   const shown = visibleButtons(record);
   // From a press until the patch's answer shows, that command's button and those replacing it take no press.

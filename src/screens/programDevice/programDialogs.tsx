@@ -102,9 +102,11 @@ export function ProgramDialog({
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button disabled={screen.isRunning} onClick={() => void screen._program(dialog)}>
-          {connected ? '' : dialogState.failure ? 'Try again' : 'Program'}
-        </Button>
+        {!connected && (
+          <Button disabled={screen.isRunning} onClick={() => void screen._program(dialog)}>
+            {dialogState.failure ? 'Try again' : 'Program'}
+          </Button>
+        )}
         <Button onClick={() => screen.cancelProgramDialog(route)}>Cancel</Button>
       </DialogActions>
     </RouteDialog>

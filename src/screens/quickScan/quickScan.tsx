@@ -91,7 +91,7 @@ export function QuickScanPage() {
           Scan for devices
         </Button>
       </Box>
-      <Typography variant="h6" sx={{ mt: 2 }}>
+      <Typography variant="h6" component="h1" sx={{ mt: 2 }}>
         QuickScan Results
       </Typography>
       <ScanProblem />

@@ -101,7 +101,10 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
   );
 
   const showSessionPreview = () => (
-    <Card data-testid="session-preview" sx={{ bgcolor: 'white', p: 1 }}>
+    <Card
+      data-testid="session-preview"
+      sx={{ bgcolor: 'white', p: 1, maxWidth: '100%', boxSizing: 'border-box' }}
+    >
       {state.chartSettings && <PreviewChart settings={state.chartSettings} points={state.points} />}
     </Card>
   );
@@ -158,7 +161,7 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
         flexDirection: 'column',
       }}
     >
-      <AppBarWithLogo onBack={() => navigator.maybePop()} />
+      <AppBarWithLogo onBack={() => navigator.maybePop()} heading="Session preview" />
       {_buildContent()}
     </Box>
   );

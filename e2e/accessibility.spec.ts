@@ -1,0 +1,285 @@
+// Every screen audited by axe-core at phone size: no critical or serious violation (colour contrast aside, the
+// screens' colours being fixed), and each screen's violations printed by rule and count.
+import AxeBuilder from '@axe-core/playwright';
+import { test, expect } from './fixtures';
+import { openLiveScreen, press, sessionButton } from './liveScreen';
+import type { Page } from '@playwright/test';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+const programDialog = (page: Page) => page.getByTestId('program-dialog');
+
+async function openDrawer(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'menu' }).click();
+  await expect(page.getByRole('navigation', { name: 'drawer' })).toBeVisible();
+}
+
+async function openForm(page: Page, query = '') {
+  await page.goto(`/${query}`);
+  await page.getByRole('button', { name: 'Program device' }).click();
+  await expect(page.getByText('Program tES device')).toBeVisible();
+}
+
+async function openPicker(page: Page, query = '') {
+  await openForm(page, query);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Send to Device' }).click();
+  await expect(page.getByText('Select device to program')).toBeVisible();
+}
+
+async function openProgramDialog(page: Page, query: string) {
+  await openPicker(page, query);
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P02' }).click();
+  await expect(programDialog(page).getByRole('heading', { name: 'Program device' })).toBeVisible();
+}
+
+async function startLive(page: Page) {
+  await openLiveScreen(page, '?simSpeed=20');
+  await press(page, 'Start');
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+}
+
+const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'home',
+    open: async (page) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+    },
+  },
+  { name: 'drawer', open: openDrawer },
+  {
+    name: 'a document',
+    open: async (page) => {
+      await openDrawer(page);
+      await page.getByText(' Privacy Policy', { exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Privacy Policy' }).getByText('Privacy')).not.toHaveCount(
+        0,
+      );
+    },
+  },
+  {
+    name: 'QuickScan with patches',
+    open: async (page) => {
+      await openDrawer(page);
+      await page.getByText('QuickScan', { exact: true }).click();
+      await page.getByRole('button', { name: 'Scan for devices' }).click();
+      await expect(page.getByTestId('quickscan-entry')).not.toHaveCount(0);
+    },
+  },
+  { name: 'the form', open: (page) => openForm(page) },
+  {
+    name: 'the form with errors',
+    open: async (page) => {
+      await openForm(page);
+      await field(page, 'Plateau Time (mins)').fill('31');
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await expect(field(page, 'Plateau Time (mins)')).toHaveAttribute('aria-invalid', 'true');
+    },
+  },
+  {
+    name: 'the preview',
+    open: async (page) => {
+      await openForm(page);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await expect(page.getByRole('button', { name: 'Send to Device' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the programming picker',
+    open: async (page) => {
+      await openPicker(page);
+      await expect(page.getByTestId('device-row')).not.toHaveCount(0);
+    },
+  },
+  {
+    name: 'the program dialog, connecting',
+    open: async (page) => {
+      // slowed time keeps the refused connection in its connecting phase for seconds
+      await openProgramDialog(page, '?simSpeed=0.1&simFault=connectRefused');
+      await programDialog(page).getByRole('button', { name: 'Program' }).click();
+      await expect(programDialog(page).getByTestId('connecting-text')).toBeVisible();
+    },
+  },
+  {
+    name: 'the program dialog, on failure',
+    open: async (page) => {
+      await openProgramDialog(page, '?simSpeed=10&simFault=connectRefused');
+      await programDialog(page).getByRole('button', { name: 'Program' }).click();
+      await expect(programDialog(page).getByRole('alert')).toContainText('could not be connected');
+    },
+  },
+  {
+    name: 'the program dialog, programming',
+    open: async (page) => {
+      await openProgramDialog(page, '?simSpeed=0.2');
+      await programDialog(page).getByRole('button', { name: 'Program' }).click();
+      await expect(programDialog(page).getByTestId('programming-progress')).toBeVisible({ timeout: 20_000 });
+    },
+  },
+  {
+    name: 'the research device selection, connecting',
+    open: async (page) => {
+      await page.goto('/?simSpeed=0.1');
+      await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+      await expect(page.getByRole('dialog').getByText('Connecting to device...')).toBeVisible();
+    },
+  },
+  {
+    name: 'the research device selection',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await expect(page.getByTestId('device-row')).not.toHaveCount(0);
+    },
+  },
+  {
+    name: 'the live screen before Start',
+    open: (page) => openLiveScreen(page, '?simSpeed=20'),
+  },
+  { name: 'the live screen running', open: startLive },
+  {
+    name: 'the live screen paused',
+    open: async (page) => {
+      await startLive(page);
+      await press(page, 'Pause');
+      await expect(page.getByTestId('status-text')).toHaveText('Paused');
+    },
+  },
+  {
+    name: 'the live screen ended',
+    open: async (page) => {
+      await startLive(page);
+      await expect(sessionButton(page, 'Close')).toBeVisible({ timeout: 30_000 });
+    },
+  },
+];
+
+for (const screen of screens) {
+  test(`axe finds no serious violation: ${screen.name}`, async ({ page }) => {
+    await screen.open(page);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const found = violations.map((v) => `${v.id} (${v.impact ?? 'none'}) ×${v.nodes.length}`);
+    console.log(`axe, ${screen.name}: ${found.length ? found.join(', ') : 'no violation'}`);
+    const serious = violations
+      .filter((v) => v.id !== 'color-contrast' && (v.impact === 'critical' || v.impact === 'serious'))
+      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+    expect(serious).toEqual([]);
+  });
+}
+
+const headings: { name: string; open: (page: Page) => Promise<void>; heading: string }[] = [
+  { name: 'home', open: (page) => page.goto('/').then(() => undefined), heading: 'NOVIR tES' },
+  { name: 'the form', open: (page) => openForm(page), heading: 'Program tES device' },
+  {
+    name: 'the preview',
+    open: async (page) => {
+      await openForm(page);
+      await page.getByRole('button', { name: 'Continue' }).click();
+    },
+    heading: 'Session preview',
+  },
+  { name: 'the programming picker', open: (page) => openPicker(page), heading: 'Select device to program' },
+  {
+    name: 'QuickScan',
+    open: async (page) => {
+      await openDrawer(page);
+      await page.getByText('QuickScan', { exact: true }).click();
+    },
+    heading: 'QuickScan Results',
+  },
+  { name: 'the live screen', open: (page) => openLiveScreen(page), heading: 'Research session' },
+];
+
+for (const { name, open, heading } of headings) {
+  test(`opening ${name} puts the focus on its one heading`, async ({ page }) => {
+    await open(page);
+    await expect(page.locator('h1:focus')).toHaveText(heading);
+    await expect(page.locator('main:visible')).toHaveCount(1);
+    await expect(page.locator('h1:visible')).toHaveCount(1);
+  });
+}
+
+test('each live plot tells its latest value, the range it shows and its number of points', async ({
+  page,
+}) => {
+  await startLive(page);
+  const plot = (quantity: string) => page.getByRole('img', { name: `Plot of ${quantity} over time:` });
+  const pattern = (unit: string, top: string) =>
+    new RegExp(
+      `^Plot of \\w+ over time: latest (\\S+) ${unit}; shows 0 to ${top} ${unit} over 0 to \\S+ s; (\\d+) points?$`,
+    );
+  const read = async (quantity: string, unit: string, top: string) => {
+    const label = (await plot(quantity).getAttribute('aria-label')) ?? '';
+    const match = pattern(unit, top).exec(label);
+    expect(match, label).not.toBeNull();
+    return { latest: Number(match![1]), points: Number(match![2]) };
+  };
+  await expect(plot('current')).toHaveAttribute('aria-label', pattern('μA', '2500.0'));
+  await expect(plot('impedance')).toHaveAttribute('aria-label', pattern('kΩ', '50.0'));
+  const first = await read('current', 'μA', '2500.0');
+  // the label follows the reports: more points later, and the latest value is the caption's
+  await expect.poll(async () => (await read('current', 'μA', '2500.0')).points).toBeGreaterThan(first.points);
+  await press(page, 'Pause');
+  await expect(page.getByTestId('status-text')).toHaveText('Paused');
+  await page.waitForTimeout(300);
+  const caption = Number(
+    /Current: (\S+) μA/.exec((await page.getByTestId('current-caption').textContent())!)![1],
+  );
+  expect((await read('current', 'μA', '2500.0')).latest).toBe(caption);
+});
+
+test.describe('at 320 CSS px wide nothing is cut off sideways', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+  const narrowScreens: { name: string; open: (page: Page) => Promise<void> }[] = [
+    { name: 'home', open: screens[0].open },
+    { name: 'the form', open: (page) => openForm(page) },
+    {
+      name: 'the preview',
+      open: async (page) => {
+        await openForm(page);
+        await page.getByRole('button', { name: 'Continue' }).click();
+        await expect(page.getByTestId('session-summary')).toBeVisible();
+        await page.waitForTimeout(300);
+      },
+    },
+    { name: 'the live screen running', open: startLive },
+  ];
+  for (const { name, open } of narrowScreens) {
+    test(name, async ({ page }) => {
+      await open(page);
+      const outside = await page.evaluate(() =>
+        [...document.querySelectorAll('main:not([aria-hidden]) *')]
+          .filter((el) => {
+            const box = el.getBoundingClientRect();
+            return box.width > 0 && box.right > window.innerWidth + 1;
+          })
+          .map(
+            (el) =>
+              `${el.tagName.toLowerCase()} ${el.closest('[data-testid]')?.getAttribute('data-testid') ?? ''}`,
+          ),
+      );
+      expect(outside).toEqual([]);
+    });
+  }
+});
+
+test('the live screen texts keep their pixels at the default text size and follow a larger one', async ({
+  page,
+}) => {
+  await startLive(page);
+  const sizes = () =>
+    page.evaluate(() =>
+      ['connection-text', 'status-text', 'progress-text'].map(
+        (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).fontSize,
+      ),
+    );
+  expect(await sizes()).toEqual(['18px', '22px', '16px']);
+  await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+  expect(await sizes()).toEqual(['36px', '44px', '32px']);
+});
