@@ -1,7 +1,6 @@
 // The programming screen: pick a patch, then connect, prepare the link, write the session once and disconnect.
 import type { Observable, Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
-import { NovirGlobal } from '../../globals';
 import type { Navigator, Route } from '../../app/navigator';
 import { useNavigator, useTap } from '../../app/navigatorView';
 import {
@@ -43,6 +42,7 @@ import {
   NOT_CONNECTED,
   NOT_PROGRAMMED,
 } from './programmingFailure';
+import { ScreenFrame } from '../../components/screenFrame';
 
 /** The flow's waits and time-outs; tests hand in short or fake-timer ones. */
 export interface ProgrammingTiming {
@@ -470,16 +470,9 @@ export function ProgramSession2({
   );
 
   return (
-    <Box
-      sx={{
-        bgcolor: NovirGlobal.appBackgroundColor,
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <ScreenFrame>
       <AppBarWithLogo onBack={() => navigator.maybePop()} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{_buildDeviceList()}</Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -2,7 +2,6 @@
 // connected at once and the live session screen opens on top with the same parameter set.
 import Box from '@mui/material/Box';
 import Alert from '@mui/material/Alert';
-import { NovirGlobal } from '../../globals';
 import { Route, type Navigator } from '../../app/navigator';
 import { useNavigator, useRoute } from '../../app/navigatorView';
 import { useNovirBLEProvider } from '../../app/rootContainer';
@@ -17,6 +16,7 @@ import { lazyScreen } from '../../app/lazyScreen';
 import { connectToDevice } from './researchConnection';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { logConsole } from '../../platform/debugConsole';
+import { ScreenFrame } from '../../components/screenFrame';
 
 const StartSession = lazyScreen(async () => (await import('../liveSession/startSession')).StartSession);
 const FIRST_SCAN_SERVICES = [HEART_RATE_SERVICE] as const;
@@ -88,14 +88,7 @@ export function StartSession1({ parameters }: { parameters: SessionParameters })
   );
 
   return (
-    <Box
-      sx={{
-        bgcolor: NovirGlobal.appBackgroundColor,
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <ScreenFrame>
       <AppBarWithLogo onBack={() => void navigator.removeRoute(route)} />
       <Box sx={{ overflowY: 'auto', flex: 1 }}>
         {state.connectProblem && (
@@ -109,6 +102,6 @@ export function StartSession1({ parameters }: { parameters: SessionParameters })
         )}
         {_showAvailableDevicesCard()}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

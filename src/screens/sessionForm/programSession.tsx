@@ -8,7 +8,6 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { NovirGlobal } from '../../globals';
 import { Route, type Navigator } from '../../app/navigator';
 import { useNavigator, useTap } from '../../app/navigatorView';
 import { ScreenState, useScreenState } from '../../app/screenState';
@@ -33,6 +32,7 @@ import {
   type NumberField,
 } from '../../session/parameterFields';
 import { lazyScreen } from '../../app/lazyScreen';
+import { ScreenFrame } from '../../components/screenFrame';
 
 const ProgramSession1 = lazyScreen(
   async () => (await import('../sessionPreview/programSession1')).ProgramSession1,
@@ -248,14 +248,7 @@ export function ProgramSessionPage({ title, researchMode }: { title: string; res
   );
 
   return (
-    <Box
-      sx={{
-        bgcolor: NovirGlobal.appBackgroundColor,
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <ScreenFrame>
       <AppBarWithLogo onBack={() => navigator.maybePop()} />
       <Box
         sx={{
@@ -269,6 +262,6 @@ export function ProgramSessionPage({ title, researchMode }: { title: string; res
       >
         {_buildParametersForm()}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

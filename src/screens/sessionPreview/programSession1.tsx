@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
 import CancelIcon from '@mui/icons-material/Cancel';
-import { NovirGlobal } from '../../globals';
 import { Route, type Navigator } from '../../app/navigator';
 import { useNavigator, useTap } from '../../app/navigatorView';
 import { ScreenState, useScreenState } from '../../app/screenState';
@@ -24,6 +23,7 @@ import {
   type PreviewChartSettings,
 } from '../../session/previewPoints';
 import { lazyScreen } from '../../app/lazyScreen';
+import { ScreenFrame } from '../../components/screenFrame';
 
 const ProgramSession2 = lazyScreen(
   async () => (await import('../programDevice/programSession2')).ProgramSession2,
@@ -153,16 +153,9 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
   );
 
   return (
-    <Box
-      sx={{
-        bgcolor: NovirGlobal.appBackgroundColor,
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <ScreenFrame>
       <AppBarWithLogo onBack={() => navigator.maybePop()} heading="Session preview" />
       {_buildContent()}
-    </Box>
+    </ScreenFrame>
   );
 }
