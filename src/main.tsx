@@ -19,20 +19,7 @@ import { NovirApp, homeRoute } from './app/app';
 import { RootErrorBoundary } from './app/errorBoundary';
 import { registerServiceWorker } from './app/serviceWorker';
 import { sessionRunning } from './app/sessionRunning';
-import type { Simulation } from './ble/sim';
-import type { RecordsDebug } from './records/recordsDebug';
-
-declare global {
-  interface Window {
-    novirDebug?: {
-      bleLogger: BleLogger;
-      simulation?: Simulation;
-      navigator: Navigator;
-      loadRecords: () => Promise<RecordsDebug>;
-      sessionRunning: typeof sessionRunning;
-    };
-  }
-}
+import type { NovirDebug } from './app/debugSurface';
 
 export async function main(settings: LaunchSettings, chosen: Promise<PlatformAndClient>): Promise<void> {
   const bleLogger = new BleLogger();
@@ -63,7 +50,7 @@ export async function main(settings: LaunchSettings, chosen: Promise<PlatformAnd
     };
     const navigator = new Navigator({ homeRoute });
     // Read by browser tests and by a developer at the console.
-    window.novirDebug = {
+    const debug: NovirDebug = {
       bleLogger,
       simulation,
       navigator,
@@ -71,6 +58,7 @@ export async function main(settings: LaunchSettings, chosen: Promise<PlatformAnd
       // Loaded on first use: the records database stays out of the start.
       loadRecords: () => import('./records/recordsDebug').then((m) => m.recordsDebug),
     };
+    window.novirDebug = debug;
     void navigator.push(homeRoute());
     installBackButton(
       () => navigator.maybePop(),

@@ -1,0 +1,22 @@
+// The debug handles the app puts on `window.novirDebug`, read by browser tests, benchmarks and a developer at
+// the console; declared once here for the app and for the browser tests.
+import type { Simulation } from '../ble/sim';
+import type { BleLogger } from '../ble/bleLogger';
+import type { Navigator } from './navigator';
+import type { RecordsDebug } from '../records/recordsDebug';
+import type { sessionRunning } from './sessionRunning';
+
+export interface NovirDebug {
+  bleLogger: BleLogger;
+  simulation?: Simulation;
+  navigator: Navigator;
+  /** Loaded on first use: the records database stays out of the start. */
+  loadRecords: () => Promise<RecordsDebug>;
+  sessionRunning: typeof sessionRunning;
+}
+
+declare global {
+  interface Window {
+    novirDebug?: NovirDebug;
+  }
+}
