@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
+import { paletteCss } from './src/app/palette';
 
 const port = Number(process.env.PORT ?? 5173);
 
@@ -41,9 +42,20 @@ function preloadApp(entry: string): Plugin {
   };
 }
 
+/** The colour tokens' variables for each look, in the page's head: the start-up bar and every screen use them. */
+function palette(): Plugin {
+  return {
+    name: 'palette',
+    transformIndexHtml: () => [
+      { tag: 'style', attrs: { id: 'palette' }, children: paletteCss(), injectTo: 'head-prepend' },
+    ],
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    palette(),
     preloadApp('src/main.tsx'),
     VitePWA({
       // The app registers the worker itself (src/app/serviceWorker.ts), in production builds only, and asks

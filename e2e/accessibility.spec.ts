@@ -1,5 +1,5 @@
-// Every screen audited by axe-core at phone size: no critical or serious violation (colour contrast aside, the
-// screens' colours being fixed), and each screen's violations printed by rule and count.
+// Every screen audited by axe-core at phone size, in each look: no critical or serious violation (in the default
+// look colour contrast aside, the screens' colours being fixed), and each screen's violations printed by rule and count.
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import { openLiveScreen, press, sessionButton } from './liveScreen';
@@ -160,16 +160,34 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   },
 ];
 
+// The light look keeps the colours the screens are defined with; high contrast and dark bring every text to 4.5:1.
+const looks = [
+  { look: 'default', media: { contrast: 'no-preference', colorScheme: 'light' }, contrastChecked: false },
+  { look: 'high contrast', media: { contrast: 'more', colorScheme: 'light' }, contrastChecked: true },
+  { look: 'dark', media: { contrast: 'no-preference', colorScheme: 'dark' }, contrastChecked: true },
+] as const;
+
 for (const screen of screens) {
   test(`axe finds no serious violation: ${screen.name}`, async ({ page }) => {
     await screen.open(page);
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const found = violations.map((v) => `${v.id} (${v.impact ?? 'none'}) ×${v.nodes.length}`);
-    console.log(`axe, ${screen.name}: ${found.length ? found.join(', ') : 'no violation'}`);
-    const serious = violations
-      .filter((v) => v.id !== 'color-contrast' && (v.impact === 'critical' || v.impact === 'serious'))
-      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
-    expect(serious).toEqual([]);
+    for (const { look, media, contrastChecked } of looks) {
+      await page.emulateMedia(media);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      const found = violations.map((v) => `${v.id} (${v.impact ?? 'none'}) ×${v.nodes.length}`);
+      console.log(`axe, ${screen.name}, ${look}: ${found.length ? found.join(', ') : 'no violation'}`);
+      const serious = violations
+        .filter(
+          (v) =>
+            (contrastChecked || v.id !== 'color-contrast') &&
+            ['critical', 'serious'].includes(v.impact ?? ''),
+        )
+        .map((v) => ({
+          look,
+          id: v.id,
+          targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+        }));
+      expect(serious).toEqual([]);
+    }
   });
 }
 

@@ -1,7 +1,9 @@
-// The two shared colours that give every screen its common look.
+// The two shared colours that give every screen its common look, as palette tokens that follow the reader's look.
+import { colors } from './app/palette';
+
 export class NovirGlobal {
-  /** Black at alpha 0x61: every app bar, the home buttons and the drawer header. */
-  static readonly appBarColor = 'rgba(0, 0, 0, 0.3803921568627451)';
-  /** Material grey 300. */
-  static readonly appBackgroundColor = '#E0E0E0';
+  /** Black at alpha 0x61 in the light look: every app bar, the home buttons and the drawer header. */
+  static readonly appBarColor = colors.appBar;
+  /** Material grey 300 in the light look. */
+  static readonly appBackgroundColor = colors.appBackground;
 }

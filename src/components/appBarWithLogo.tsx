@@ -8,6 +8,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { NovirGlobal } from '../globals';
 import { LOGO } from '../app/assets';
 import { useTap } from '../app/navigatorView';
+import { colors } from '../app/palette';
 
 export interface AppBarWithLogoProps {
   /** Shows the back arrow; pressing it runs this (usually the navigator's maybePop). */
@@ -42,12 +43,12 @@ export function AppBarWithLogo({ onBack, title, heading }: AppBarWithLogoProps) 
             edge="start"
             aria-label="back"
             onClick={(click) => tap('back', onBack, click)}
-            sx={{ color: 'white' }}
+            sx={{ color: colors.onAccent }}
           >
             <ArrowBackIcon />
           </IconButton>
         )}
-        <Box sx={{ flex: 1, color: 'white' }}>
+        <Box sx={{ flex: 1, color: colors.onAccent }}>
           {heading !== undefined && (
             <Box component="h1" sx={visuallyHidden}>
               {heading}

@@ -3,6 +3,8 @@ import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { BatteryLevelPainter, gaugeFillColor } from './batteryLevelPainter';
 import { NoBatteryData } from './batteryIndicator';
+import { colors } from '../app/palette';
+import { useColorScheme } from '../app/colorScheme';
 
 export const GAUGE_WIDTH = 60;
 export const GAUGE_HEIGHT = 20;
@@ -18,7 +20,8 @@ export function BatteryGauge({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const lastPainter = useRef<BatteryLevelPainter | null>(null);
   // A new painter at every render; the canvas is only touched when the level changed.
-  const painter = new BatteryLevelPainter(batteryLevel);
+  const scheme = useColorScheme();
+  const painter = new BatteryLevelPainter(batteryLevel, scheme);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -57,7 +60,7 @@ export function BatteryGauge({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: 'black',
+          color: colors.batteryLabel,
           fontSize: 14,
         }}
       >

@@ -2,6 +2,7 @@
 // Plain elements with fixed styles: QuickScan shows one per patch and redraws them as reports arrive.
 import { memo, type CSSProperties } from 'react';
 import { gaugeFillColor } from './batteryLevelPainter';
+import { batteryFillToken, colors } from '../app/palette';
 
 const frame: CSSProperties = {
   position: 'relative',
@@ -15,7 +16,7 @@ const body: CSSProperties = {
   width: 46,
   height: 20,
   boxSizing: 'border-box',
-  border: '1px solid black',
+  border: `1px solid ${colors.batteryOutline}`,
   borderRadius: 3,
   overflow: 'hidden',
 };
@@ -26,12 +27,12 @@ const label: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   fontSize: 12,
-  color: 'black',
+  color: colors.batteryLabel,
 };
 const terminal: CSSProperties = {
   width: 3,
   height: 8,
-  backgroundColor: 'black',
+  backgroundColor: colors.batteryOutline,
   borderRadius: '0 1px 1px 0',
 };
 
@@ -43,7 +44,7 @@ export const BatteryIndicator = memo(function BatteryIndicator({ value }: { valu
     top: 0,
     bottom: 0,
     width: `${Math.max(0, Math.min(100, value))}%`,
-    backgroundColor: colour,
+    backgroundColor: colors[batteryFillToken(colour)],
   };
   return (
     <div role="meter" aria-label="battery" aria-valuenow={value} data-color={colour} style={frame}>
@@ -62,7 +63,7 @@ const noData: CSSProperties = {
   border: '1px dashed grey',
   borderRadius: 3,
   fontSize: 10,
-  color: '#616161',
+  color: colors.batteryText,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',

@@ -1,5 +1,6 @@
 // Draws the live screen's battery gauge on a canvas: outline, terminal and a fill clipped to the level.
 import { StatusColors } from '../session/liveSession';
+import { batteryFillToken, colorValue, type ColorScheme } from '../app/palette';
 
 export interface PaintSize {
   readonly width: number;
@@ -14,7 +15,10 @@ export function gaugeFillColor(level: number): string {
 }
 
 export class BatteryLevelPainter {
-  constructor(readonly batteryLevel: number) {}
+  constructor(
+    readonly batteryLevel: number,
+    readonly scheme: ColorScheme = 'light',
+  ) {}
 
   /** Coordinates in logical pixels from the box's top left corner; the body leaves 4 for the terminal. */
   paint(canvas: CanvasRenderingContext2D, size: PaintSize): void {
@@ -23,18 +27,18 @@ export class BatteryLevelPainter {
     canvas.save();
     canvas.beginPath();
     canvas.roundRect(0, 0, body, h, 3);
-    canvas.strokeStyle = StatusColors.black;
+    canvas.strokeStyle = colorValue('batteryOutline', this.scheme);
     canvas.lineWidth = 1.0;
     canvas.stroke();
 
-    canvas.fillStyle = StatusColors.black;
+    canvas.fillStyle = colorValue('batteryOutline', this.scheme);
     canvas.fillRect(body, h / 2 - 5, 4, 10);
 
     // The fill is the whole inner body; the clip shows only the share of the level (all of it above 100).
     canvas.beginPath();
     canvas.rect(0, 0, (body * this.batteryLevel) / 100, h);
     canvas.clip();
-    canvas.fillStyle = gaugeFillColor(this.batteryLevel);
+    canvas.fillStyle = colorValue(batteryFillToken(gaugeFillColor(this.batteryLevel)), this.scheme);
     canvas.beginPath();
     canvas.roundRect(0.5, 0.5, body - 1, h - 1, 3);
     canvas.fill();
@@ -42,6 +46,6 @@ export class BatteryLevelPainter {
   }
 
   shouldRepaint(oldDelegate: BatteryLevelPainter): boolean {
-    return oldDelegate.batteryLevel !== this.batteryLevel;
+    return oldDelegate.batteryLevel !== this.batteryLevel || oldDelegate.scheme !== this.scheme;
   }
 }

@@ -15,6 +15,7 @@ import type { BleScanner } from '../ble/bleScanner';
 import type { DiscoveredDevice } from '../ble/client';
 import { SignalBars, signalValue } from './signalBars';
 import { ScanProblem } from './scanProblem';
+import { colors } from '../app/palette';
 
 export const PICKER_HEADING = 'Select device to program';
 
@@ -54,17 +55,14 @@ function DeviceRow({
       </Box>
       {device.rssi === null ? (
         // A browser without advertisement watching cannot tell the signal: say so rather than show no bars.
-        <Typography aria-label="signal not reported" sx={{ fontSize: 12, color: 'grey.600', width: 100 }}>
+        <Typography
+          aria-label="signal not reported"
+          sx={{ fontSize: 12, color: colors.textSecondary, width: 100 }}
+        >
           signal not reported
         </Typography>
       ) : (
-        <SignalBars
-          value={signalValue(device.rssi)}
-          barCount={4}
-          size={25}
-          activeColor="#4CAF50"
-          inactiveColor="#C8E6C9"
-        />
+        <SignalBars value={signalValue(device.rssi)} barCount={4} size={25} />
       )}
     </ListItemButton>
   );
@@ -106,7 +104,7 @@ function ResearchCard({
 }) {
   const { devices } = useScannerState();
   return (
-    <Card sx={{ m: 1, bgcolor: 'white' }}>
+    <Card sx={{ m: 1, bgcolor: colors.surface }}>
       {scanButton}
       <ScanProblem />
       <DeviceRows devices={devices} onSelect={onSelect} />
@@ -149,11 +147,11 @@ export function DevicePicker({
     <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
       <Button
         variant="contained"
-        startIcon={<SearchIcon sx={{ color: 'white' }} />}
+        startIcon={<SearchIcon sx={{ color: colors.onAccent }} />}
         onClick={() => void scanForDevices()}
         sx={{
-          bgcolor: 'blue',
-          color: 'white',
+          bgcolor: colors.accentBlue,
+          color: colors.onAccent,
           borderRadius: '8px',
           textTransform: 'none',
           fontSize: 18,
@@ -167,7 +165,7 @@ export function DevicePicker({
 
   return (
     <Box data-testid="device-picker">
-      <Typography component="h1" sx={{ color: 'black', fontSize: 20, textAlign: 'center', my: 1 }}>
+      <Typography component="h1" sx={{ color: colors.text, fontSize: 20, textAlign: 'center', my: 1 }}>
         {heading}
       </Typography>
       {layout === 'programming' ? (

@@ -9,6 +9,7 @@ import type { Navigator } from '../app/navigator';
 import { RouteDialog, useNavigator } from '../app/navigatorView';
 import type { Platform } from '../platform/platform';
 import { reportError } from '../platform/crashReporter';
+import { colors } from '../app/palette';
 
 export const DOCUMENT_NOT_LOADED = 'This document could not be loaded.';
 
@@ -19,11 +20,11 @@ function DocumentDialog({ title, content }: { title: string; content: Content })
   return (
     <RouteDialog scroll="paper" aria-labelledby="document-title">
       <DialogTitle id="document-title">{title}</DialogTitle>
-      <DialogContent dividers sx={{ bgcolor: 'white' }}>
+      <DialogContent dividers sx={{ bgcolor: colors.surface }}>
         {content.kind === 'document' ? (
           <content.Html html={content.html} />
         ) : (
-          <Typography role="alert" sx={{ color: 'black', fontSize: 12 }}>
+          <Typography role="alert" sx={{ color: colors.text, fontSize: 12 }}>
             {DOCUMENT_NOT_LOADED}
           </Typography>
         )}

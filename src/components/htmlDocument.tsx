@@ -4,6 +4,7 @@ import { useMemo, type MouseEvent } from 'react';
 import DOMPurify from 'dompurify';
 import Box from '@mui/material/Box';
 import { debugPrint } from '../platform/debugConsole';
+import { colors } from '../app/palette';
 
 /** Attributes whose value the browser fetches as soon as the markup is shown. */
 const FETCHED_ATTRIBUTES = new Set(['src', 'poster', 'background', 'srcset']);
@@ -90,7 +91,7 @@ export function HtmlDocument({ html }: { html: string }) {
     <Box
       onClick={onClick}
       sx={{
-        color: 'black',
+        color: colors.text,
         fontSize: 12,
         '& strong': { fontSize: 14, fontWeight: 700 },
         '& a': { cursor: 'pointer' },

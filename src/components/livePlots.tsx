@@ -7,6 +7,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { currentCaption, impedanceCaption, type Caption, type PointList } from '../session/liveSession';
 import { formatReal } from '../session/numberFormat';
+import { colors, statusTextColor } from '../app/palette';
 
 /** What the plots read from the live session state; `subscribe` reports every change. */
 export interface LivePlotsSource {
@@ -228,7 +229,7 @@ function useCaption(source: LivePlotsSource, read: () => Caption): RefObject<HTM
       )
         return;
       el.textContent = next.text;
-      el.style.color = next.color;
+      el.style.color = statusTextColor(next.color);
       el.style.fontWeight = next.bold ? '700' : '400';
       el.dataset.color = next.color;
       shown = next;
@@ -346,7 +347,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
     <Card data-testid="live-plots" sx={{ maxWidth: '100%' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ width: PLOTS_WIDTH, maxWidth: '100%' }}>
-          <Card sx={{ bgcolor: 'white', p: '4px' }}>
+          <Card sx={{ bgcolor: colors.surface, p: '4px' }}>
             <Box sx={{ display: 'flex', flexDirection: 'column' }}>
               <Box sx={{ display: 'flex', flexDirection: 'column' }}>
                 <Box sx={{ height: CHART_HEIGHT }} data-testid="current-chart">

@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Navigator, Route } from '../app/navigator';
 import { RouteDialog } from '../app/navigatorView';
+import { colors } from '../app/palette';
 
 /** `textId`: the id of the text, which names the dialog holding the panel. */
 export function LoadingIndicator({ text, textId }: { text: string; textId?: string }) {
@@ -12,7 +13,7 @@ export function LoadingIndicator({ text, textId }: { text: string; textId?: stri
     <CircularProgress
       size={32}
       sx={{
-        color: '#2196F3',
+        color: colors.spinner,
         '& .MuiCircularProgress-svg': { animationDuration: '1200ms' },
         animationDuration: '1200ms',
       }}

@@ -1,5 +1,6 @@
 // Signal strength as a row of bars of rising height, and the picker's RSSI-to-value rule.
 import Box from '@mui/material/Box';
+import { colors } from '../app/palette';
 
 /** (RSSI + 100) × 2 ÷ 100: −100 dBm gives 0, −75 gives 0.5, −50 gives 1; not clamped. Unknown RSSI gives NaN. */
 export function signalValue(rssi: number | null): number {
@@ -31,8 +32,8 @@ export function SignalBars({
   size = 25,
   minValue = 0,
   maxValue = 1,
-  activeColor = '#4CAF50',
-  inactiveColor = '#C8E6C9',
+  activeColor = colors.signalOn,
+  inactiveColor = colors.signalOff,
 }: SignalBarsProps) {
   const lit = activeBars(value, barCount, minValue, maxValue);
   const gap = Math.max(1, Math.round(size / 12));

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import LocationDisabledRounded from '@mui/icons-material/LocationDisabledRounded';
 import { RouteDialog } from '../app/navigatorView';
+import { colors } from '../app/palette';
 
 interface ReadinessDialogProps {
   title: string;
@@ -20,7 +21,10 @@ export function ReadinessDialog({ title, lines, onOk }: ReadinessDialogProps) {
       <DialogTitle id="readiness-title">{title}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <LocationDisabledRounded sx={{ color: '#F44336', fontSize: 48 }} aria-label="location disabled" />
+          <LocationDisabledRounded
+            sx={{ color: colors.dangerIcon, fontSize: 48 }}
+            aria-label="location disabled"
+          />
           {lines.map((line) => (
             <Typography key={line} align="center">
               {line}

@@ -26,6 +26,7 @@ import { lazyScreen } from '../../app/lazyScreen';
 import { rem } from '../../app/theme';
 import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';
 import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../app/assets';
+import { colors } from '../../app/palette';
 
 const ProgramSessionPage = lazyScreen(
   async () => (await import('../sessionForm/programSession')).ProgramSessionPage,
@@ -99,11 +100,11 @@ export function HomePage() {
         <Button
           key={label}
           variant="contained"
-          startIcon={<SettingsIcon sx={{ color: 'white' }} />}
+          startIcon={<SettingsIcon sx={{ color: colors.onAccent }} />}
           onClick={(click) => openForm(i === 1, click)}
           sx={{
             bgcolor: NovirGlobal.appBarColor,
-            color: 'white',
+            color: colors.onAccent,
             borderRadius: 2,
             textTransform: 'none',
             minWidth: 240,
@@ -124,16 +125,16 @@ export function HomePage() {
         <Link
           component="button"
           underline="none"
-          sx={{ color: 'blue', cursor: 'pointer' }}
+          sx={{ color: colors.link, cursor: 'pointer' }}
           onClick={_showPrivacyDialog}
         >
           {' Privacy Policy'}
         </Link>
-        <span style={{ color: 'black', whiteSpace: 'pre' }}>{' | '}</span>
+        <span style={{ color: colors.text, whiteSpace: 'pre' }}>{' | '}</span>
         <Link
           component="button"
           underline="none"
-          sx={{ color: 'blue', cursor: 'pointer' }}
+          sx={{ color: colors.link, cursor: 'pointer' }}
           onClick={_showTermsDialog}
         >
           Terms of use
@@ -238,11 +239,11 @@ export function HomePage() {
               setDrawerUsed(true);
               setDrawerOpen(true);
             }}
-            sx={{ color: 'white' }}
+            sx={{ color: colors.onAccent }}
           >
             <MenuIcon />
           </IconButton>
-          <Typography component="h1" sx={{ color: 'white', flex: 1 }}>
+          <Typography component="h1" sx={{ color: colors.onAccent, flex: 1 }}>
             NOVIR tES
           </Typography>
           <img src={LOGO} alt="NOVIR logo" style={{ height: 30 }} />

@@ -36,6 +36,7 @@ import {
   type SessionEventKind,
   type SessionNotice,
 } from './liveSessionState';
+import { colors, statusTextColor } from '../../app/palette';
 
 // Icons as constants, so the memoised buttons see the same props from one report to the next.
 export const PLAY_ICON = <PlayArrowIcon />;
@@ -45,10 +46,10 @@ export const CLOSE_ICON = <CloseIcon />;
 export const CANCEL_ICON = <CancelIcon />;
 export const MARK_ICON = <FlagIcon />;
 
-export const GREEN = '#4CAF50';
-export const YELLOW_800 = '#F9A825';
-export const RED = '#F44336';
-export const BLUE_700 = '#1976D2';
+export const GREEN = colors.positive;
+export const YELLOW_800 = colors.warning;
+export const RED = colors.negative;
+export const BLUE_700 = colors.mark;
 
 export function SessionRunningDialog() {
   const navigator = useNavigator();
@@ -119,7 +120,7 @@ export const styles = {
   // On a narrow screen the buttons go on two lines rather than past the edge.
   buttons: { display: 'flex', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center', rowGap: 8 },
   line: {
-    color: 'black',
+    color: colors.text,
     fontSize: rem(18),
     lineHeight: 1.5,
     margin: 0,
@@ -133,7 +134,7 @@ export const styles = {
   recording: { width: '100%', maxWidth: 410, textAlign: 'center' },
   /** The look of a white material card, as a plain element: the summary card is redrawn with every report. */
   card: {
-    backgroundColor: 'white',
+    backgroundColor: colors.surface,
     borderRadius: 4,
     boxShadow:
       '0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14),0px 1px 3px 0px rgba(0,0,0,0.12)',
@@ -148,10 +149,10 @@ export const styles = {
     maxWidth: 410,
     boxSizing: 'border-box',
   },
-  event: { fontSize: rem(14), lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.87)', whiteSpace: 'pre' },
+  event: { fontSize: rem(14), lineHeight: 1.5, color: colors.textPrimary, whiteSpace: 'pre' },
   status: { fontSize: rem(22), lineHeight: 1.5, margin: 0, height: rem(33), contain: 'strict' },
   progress: {
-    color: 'black',
+    color: colors.text,
     fontSize: rem(16),
     lineHeight: 1.5,
     margin: 0,
@@ -170,8 +171,8 @@ export const HeaderCard = memo(function HeaderCard({
   batteryReported: boolean;
 }) {
   return (
-    <Card sx={{ bgcolor: 'white', p: '4px' }}>
-      <Typography data-testid="connection-text" sx={{ color: 'black', fontSize: rem(18), px: 2 }}>
+    <Card sx={{ bgcolor: colors.surface, p: '4px' }}>
+      <Typography data-testid="connection-text" sx={{ color: colors.text, fontSize: rem(18), px: 2 }}>
         {connectionText}
       </Typography>
       <Box sx={{ ml: 2, mr: 1, width: 60, height: 20 }}>
@@ -274,7 +275,7 @@ export const RecordingText = memo(function RecordingText({
         data-testid="status-text"
         data-color={statusColor}
         aria-live="polite"
-        style={{ ...styles.status, color: statusColor }}
+        style={{ ...styles.status, color: statusTextColor(statusColor) }}
       >
         {statusText}
       </p>
@@ -304,12 +305,15 @@ let lastPressAt = 0;
 export const SessionButton = memo(function SessionButton({
   label,
   color,
+  labelColor = colors.onAccent,
   icon,
   onClick,
   disabled = false,
 }: {
   label: string;
   color: string;
+  /** The label's and icon's colour on `color`. */
+  labelColor?: string;
   icon: ReactNode;
   onClick: () => void;
   /** While its command (or the one it replaced) waits for the patch's answer. */
@@ -335,12 +339,12 @@ export const SessionButton = memo(function SessionButton({
       }}
       sx={{
         bgcolor: color,
-        color: 'white',
+        color: labelColor,
         fontSize: rem(18),
         textTransform: 'none',
         whiteSpace: 'pre',
         '&:hover': { bgcolor: color },
-        '& .MuiButton-startIcon': { color: 'white' },
+        '& .MuiButton-startIcon': { color: labelColor },
       }}
     >
       {label}

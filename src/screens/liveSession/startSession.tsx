@@ -34,6 +34,7 @@ import {
   SummaryCard,
   YELLOW_800,
 } from './liveSessionViews';
+import { colors } from '../../app/palette';
 
 export type DeviceOrientation = 'portrait' | 'landscape';
 
@@ -138,6 +139,7 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
           <SessionButton
             label="Pause"
             color={YELLOW_800}
+            labelColor={colors.onWarning}
             icon={PAUSE_ICON}
             disabled={commandWaits}
             onClick={state.onPause}

@@ -12,6 +12,7 @@ import { RouteDialog, useRoute } from '../../app/navigatorView';
 import type { Route } from '../../app/navigator';
 import { ScreenState, useScreenState } from '../../app/screenState';
 import type { DiscoveredDevice } from '../../ble/client';
+import { colors } from '../../app/palette';
 
 /** The program dialog's own state: it redraws only when the flow calls its setState. */
 export class _ProgramDialogState extends ScreenState {
@@ -54,7 +55,7 @@ export function ProgramDialog({
   const connected = mine && screen.isConnected;
   const connecting = mine && screen._run?.phase === 'connecting';
   const progress = screen.programmingProgress;
-  const icon = <UploadIcon sx={{ fontSize: 48, color: 'rgba(0, 0, 0, 0.38)' }} />;
+  const icon = <UploadIcon sx={{ fontSize: 48, color: colors.iconFaint }} />;
   const rangeText = <Typography sx={{ textAlign: 'center' }}>{RANGE_TEXT}</Typography>;
   return (
     <RouteDialog
@@ -77,7 +78,7 @@ export function ProgramDialog({
                 variant="determinate"
                 value={progress}
                 aria-label="programming in Progress..."
-                sx={{ width: '100%', height: 25, bgcolor: '#CFD8DC' }}
+                sx={{ width: '100%', height: 25, bgcolor: colors.progressTrack }}
               />
               {rangeText}
             </>
@@ -92,7 +93,7 @@ export function ProgramDialog({
                 </>
               )}
               {dialogState.failure && (
-                <Typography role="alert" sx={{ textAlign: 'center', color: '#D32F2F' }}>
+                <Typography role="alert" sx={{ textAlign: 'center', color: colors.textAlert }}>
                   {dialogState.failure}
                 </Typography>
               )}
@@ -119,7 +120,7 @@ export function ProgramSuccessDialog({ onClose }: { onClose: () => void }) {
       <DialogTitle id="program-success-title">Sent</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <CheckCircleIcon sx={{ fontSize: 72, color: '#4CAF50' }} />
+          <CheckCircleIcon sx={{ fontSize: 72, color: colors.successIcon }} />
           <Typography sx={{ textAlign: 'center' }}>Device was programmed successfully</Typography>
         </Box>
       </DialogContent>

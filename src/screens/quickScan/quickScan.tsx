@@ -18,6 +18,7 @@ import { BatteryIndicator, NoBatteryData } from '../../components/batteryIndicat
 import { LOGO } from '../../app/assets';
 import { ScanProblem } from '../../components/scanProblem';
 import { advertisedBattery } from '../../protocol/batteryLevel';
+import { colors } from '../../app/palette';
 
 // The entries are plain elements with fixed styles: with hundreds of patches reporting ten times a second,
 // each report re-renders its entry, so the entry must cost little. Rows out of view skip layout and paint.
@@ -29,10 +30,10 @@ const entryStyle: CSSProperties = {
   contentVisibility: 'auto',
   containIntrinsicSize: 'auto 72px',
 };
-const dividerStyle: CSSProperties = { ...entryStyle, borderTop: '1px solid rgba(0, 0, 0, 0.12)' };
-const nameStyle: CSSProperties = { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' };
-const detailsStyle: CSSProperties = { fontSize: 14, color: 'rgba(0, 0, 0, 0.6)', whiteSpace: 'pre-line' };
-const bluetoothIcon = <BluetoothIcon sx={{ color: 'rgba(0, 0, 0, 0.54)' }} />;
+const dividerStyle: CSSProperties = { ...entryStyle, borderTop: `1px solid ${colors.divider}` };
+const nameStyle: CSSProperties = { fontSize: 16, color: colors.textPrimary };
+const detailsStyle: CSSProperties = { fontSize: 14, color: colors.textSecondary, whiteSpace: 'pre-line' };
+const bluetoothIcon = <BluetoothIcon sx={{ color: colors.icon }} />;
 const noBatteryData = <NoBatteryData />;
 
 const DeviceEntry = memo(function DeviceEntry({
@@ -84,9 +85,9 @@ export function QuickScanPage() {
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button
           variant="outlined"
-          startIcon={<SearchIcon sx={{ color: 'blue' }} />}
+          startIcon={<SearchIcon sx={{ color: colors.link }} />}
           onClick={() => void scanForDevices()}
-          sx={{ color: 'blue', borderColor: 'blue', textTransform: 'none' }}
+          sx={{ color: colors.link, borderColor: colors.link, textTransform: 'none' }}
         >
           Scan for devices
         </Button>
@@ -107,7 +108,12 @@ export function QuickScanPage() {
     <Box sx={{ minHeight: '100vh' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: NovirGlobal.appBarColor }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => void back()} sx={{ color: 'white' }}>
+          <IconButton
+            edge="start"
+            aria-label="back"
+            onClick={() => void back()}
+            sx={{ color: colors.onAccent }}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ flex: 1 }} />

@@ -33,6 +33,7 @@ import {
 } from '../../session/parameterFields';
 import { lazyScreen } from '../../app/lazyScreen';
 import { ScreenFrame } from '../../components/screenFrame';
+import { colors } from '../../app/palette';
 
 const ProgramSession1 = lazyScreen(
   async () => (await import('../sessionPreview/programSession1')).ProgramSession1,
@@ -211,14 +212,14 @@ export function ProgramSessionPage({ title, researchMode }: { title: string; res
         variant="contained"
         startIcon={<PlayArrowIcon />}
         onClick={(click) => tap('Continue', () => state.onContinue(), click)}
-        sx={{ bgcolor: '#4CAF50', color: 'white', borderRadius: '8px', textTransform: 'none' }}
+        sx={{ bgcolor: colors.positive, color: colors.onAccent, borderRadius: '8px', textTransform: 'none' }}
       >
         Continue
       </Button>
       <Button
         variant="contained"
         onClick={(click) => tap('Cancel', () => state.cancel(), click)}
-        sx={{ bgcolor: '#F44336', color: 'white', textTransform: 'none' }}
+        sx={{ bgcolor: colors.negative, color: colors.onAccent, textTransform: 'none' }}
       >
         Cancel
       </Button>
@@ -226,8 +227,8 @@ export function ProgramSessionPage({ title, researchMode }: { title: string; res
   );
 
   const _buildParametersForm = () => (
-    <Card sx={{ bgcolor: 'white', p: 2, width: '100%', maxWidth: 480 }}>
-      <Typography component="h1" sx={{ color: 'black', fontSize: 20, mb: 1 }}>
+    <Card sx={{ bgcolor: colors.surface, p: 2, width: '100%', maxWidth: 480 }}>
+      <Typography component="h1" sx={{ color: colors.text, fontSize: 20, mb: 1 }}>
         {state.heading}
       </Typography>
       <Box role="form" aria-label="session parameters">

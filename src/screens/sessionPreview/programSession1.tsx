@@ -24,6 +24,7 @@ import {
 } from '../../session/previewPoints';
 import { lazyScreen } from '../../app/lazyScreen';
 import { ScreenFrame } from '../../components/screenFrame';
+import { colors } from '../../app/palette';
 
 const ProgramSession2 = lazyScreen(
   async () => (await import('../programDevice/programSession2')).ProgramSession2,
@@ -91,9 +92,9 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
   }, [state]);
 
   const showSessionParameters = () => (
-    <Card data-testid="session-summary" sx={{ bgcolor: 'white', py: 1, minWidth: 280 }}>
+    <Card data-testid="session-summary" sx={{ bgcolor: colors.surface, py: 1, minWidth: 280 }}>
       {sessionSummaryLines(state.parameters).map((line, i) => (
-        <Typography key={i} sx={{ color: 'black', fontSize: 18, pl: 2, pr: 1, whiteSpace: 'pre' }}>
+        <Typography key={i} sx={{ color: colors.text, fontSize: 18, pl: 2, pr: 1, whiteSpace: 'pre' }}>
           {line}
         </Typography>
       ))}
@@ -103,7 +104,7 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
   const showSessionPreview = () => (
     <Card
       data-testid="session-preview"
-      sx={{ bgcolor: 'white', p: 1, maxWidth: '100%', boxSizing: 'border-box' }}
+      sx={{ bgcolor: colors.surface, p: 1, maxWidth: '100%', boxSizing: 'border-box' }}
     >
       {state.chartSettings && <PreviewChart settings={state.chartSettings} points={state.points} />}
     </Card>
@@ -131,8 +132,8 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
           startIcon={<SendIcon />}
           onClick={(click) => tap('Send to Device', () => state.sendToDevice(), click)}
           sx={{
-            bgcolor: '#4CAF50',
-            color: 'white',
+            bgcolor: colors.positive,
+            color: colors.onAccent,
             borderRadius: '8px',
             textTransform: 'none',
             whiteSpace: 'pre',
@@ -144,7 +145,7 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
           variant="contained"
           startIcon={<CancelIcon />}
           onClick={(click) => tap('Cancel', () => state.cancel(), click)}
-          sx={{ bgcolor: '#F44336', color: 'white', textTransform: 'none', whiteSpace: 'pre' }}
+          sx={{ bgcolor: colors.negative, color: colors.onAccent, textTransform: 'none', whiteSpace: 'pre' }}
         >
           {' Cancel'}
         </Button>

@@ -17,6 +17,7 @@ import { durationText, markersText, outcomeLabel } from '../../records/recordPre
 import { displayDateTime } from '../../records/recordTime';
 import type { RecordOutcome, SessionRow } from '../../records/recordTypes';
 import { SessionRecordPage } from './sessionRecordPage';
+import { colors } from '../../app/palette';
 
 export const EMPTY_LIST_TEXT =
   'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.';
@@ -77,12 +78,12 @@ export class _SessionsPageState extends ScreenState {
 }
 
 const OUTCOME_COLORS: Record<RecordOutcome | 'recording', string> = {
-  completed: '#2E7D32',
-  abortedByUser: '#E65100',
-  stoppedByPatch: '#E65100',
-  linkLost: '#C62828',
-  interrupted: '#C62828',
-  recording: '#1565C0',
+  completed: colors.textDarkGreen,
+  abortedByUser: colors.textDarkOrange,
+  stoppedByPatch: colors.textDarkOrange,
+  linkLost: colors.textDarkRed,
+  interrupted: colors.textDarkRed,
+  recording: colors.textBlue,
 };
 
 // 500 rows must open quickly: plain elements with fixed styles, and rows out of view skip layout and paint.
@@ -92,7 +93,7 @@ const rowStyle: CSSProperties = {
   textAlign: 'left',
   padding: '10px 16px',
   border: 'none',
-  borderTop: '1px solid rgba(0, 0, 0, 0.12)',
+  borderTop: `1px solid ${colors.divider}`,
   background: 'none',
   font: 'inherit',
   cursor: 'pointer',
@@ -100,8 +101,8 @@ const rowStyle: CSSProperties = {
   containIntrinsicSize: 'auto 76px',
 };
 const firstLineStyle: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 8 };
-const dateStyle: CSSProperties = { fontSize: 16, fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' };
-const detailStyle: CSSProperties = { fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' };
+const dateStyle: CSSProperties = { fontSize: 16, fontWeight: 500, color: colors.textPrimary };
+const detailStyle: CSSProperties = { fontSize: 14, color: colors.textSecondary };
 
 const SessionRowView = memo(function SessionRowView({
   session,

@@ -18,6 +18,7 @@ import {
   NOVIR_DATA_CHARACTERISTIC,
   TDCS_COMMAND_CHARACTERISTIC,
 } from '../../protocol/gattProfile';
+import { colors } from '../../app/palette';
 
 const characteristicNames: Record<string, string> = {
   [NOVIR_COMMAND_CHARACTERISTIC]: 'command',
@@ -115,10 +116,15 @@ export function SimulatedPatchesPage() {
   const _buildAppBar = () => (
     <AppBar position="static" elevation={0} sx={{ bgcolor: NovirGlobal.appBarColor }}>
       <Toolbar>
-        <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: 'white' }}>
+        <IconButton
+          edge="start"
+          aria-label="back"
+          onClick={() => navigator.pop()}
+          sx={{ color: colors.onAccent }}
+        >
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ color: 'white' }}>
+        <Typography variant="h6" component="h1" sx={{ color: colors.onAccent }}>
           Simulated patches
         </Typography>
       </Toolbar>
