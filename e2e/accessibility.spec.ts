@@ -301,3 +301,28 @@ test('the live screen texts keep their pixels at the default text size and follo
   await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
   expect(await sizes()).toEqual(['36px', '44px', '32px']);
 });
+
+test('a running session follows a change of look: texts, surfaces and the plots drawn again in its colours', async ({
+  page,
+}) => {
+  await startLive(page);
+  const look = () =>
+    page.evaluate(() => {
+      const status = getComputedStyle(document.querySelector('[data-testid="status-text"]')!).color;
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="current-chart"] canvas')!;
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      // the line's colour: the most blue of the pixels drawn
+      let line = [0, 0, 0];
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i + 3] === 255 && data[i + 2] - data[i] > line[2] - line[0])
+          line = [data[i], data[i + 1], data[i + 2]];
+      return { status, lineIsLight: line[0] + line[1] + line[2] > 3 * 128 };
+    });
+  expect(await look()).toEqual({ status: 'rgb(76, 175, 80)', lineIsLight: false });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(look).toEqual({ status: 'rgb(129, 199, 132)', lineIsLight: true });
+  await page.emulateMedia({ colorScheme: 'light', contrast: 'more' });
+  await expect.poll(look).toEqual({ status: 'rgb(27, 94, 32)', lineIsLight: false });
+  // the session went on throughout
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+});

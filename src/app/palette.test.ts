@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { colorValue, colors, paletteCss, type ColorScheme, type ColorToken } from './palette';
+import { StatusColors } from '../session/liveSession';
+import { batteryFillToken } from '../components/statusColors';
 
 /** WCAG relative luminance of an opaque sRGB colour. */
 function luminance([r, g, b]: number[]): number {
@@ -46,10 +48,9 @@ const colouredTexts: ColorToken[] = [
 ];
 // Each text colour on what it is drawn on.
 const pairs: [ColorToken, ColorToken][] = [
-  ...[...texts, ...colouredTexts, 'batteryText', 'chartText'].map((t): [ColorToken, ColorToken] => [
-    t,
-    'surface',
-  ]),
+  ...[...texts, ...colouredTexts, 'batteryText' as const, 'chartText' as const].map(
+    (t): [ColorToken, ColorToken] => [t, 'surface'],
+  ),
   ...[...texts, ...colouredTexts].map((t): [ColorToken, ColorToken] => [t, 'appBackground']),
   ...(['appBar', 'accentBlue', 'positive', 'negative', 'mark'] as const).map(
     (b): [ColorToken, ColorToken] => ['onAccent', b],
@@ -71,6 +72,8 @@ test('the light look keeps the screens’ own colours', () => {
   expect(colorValue('appBar', 'light')).toBe('rgba(0, 0, 0, 0.3803921568627451)');
   expect(colorValue('appBackground', 'light')).toBe('#E0E0E0');
   expect(colorValue('positive', 'light')).toBe('#4CAF50');
+  for (const level of [StatusColors.green, StatusColors.orange, StatusColors.red])
+    expect(colorValue(batteryFillToken(level), 'light')).toBe(level);
   // high contrast falls back to the light value where it names none, dark high contrast to the dark one
   expect(colorValue('warning', 'lightContrast')).toBe('#F9A825');
   expect(colorValue('surface', 'darkContrast')).toBe(colorValue('surface', 'dark'));

@@ -1,6 +1,5 @@
 // The app's colours as named tokens, with a value for each of its looks: light (the screens' own colours), light
 // in high contrast, dark, and dark in high contrast. Screens colour with `colors.x`, a CSS variable; canvases read `colorValue`.
-import { StatusColors } from '../session/liveSession';
 
 /** The four looks, chosen by the reader's `prefers-color-scheme` and `prefers-contrast` settings. */
 export type ColorScheme = 'light' | 'lightContrast' | 'dark' | 'darkContrast';
@@ -80,18 +79,26 @@ const TOKENS = {
   signalOff: { light: '#C8E6C9', lightContrast: '#A5D6A7', dark: '#2f4a30' },
   progressTrack: { light: '#CFD8DC', lightContrast: '#90A4AE', dark: '#37474F' },
   spinner: { light: '#2196F3', dark: '#2196F3' },
-  /** The battery gauges: outline, level text over the fill, the fills, and the text when no level is known. */
+  /** The battery gauges: outline, level text over the fill, the fills (in the light look the level's own
+   * colours, see `gaugeFillColor`), and the text when no level is known. */
   batteryOutline: { light: '#000000', dark: '#FFFFFF' },
   batteryLabel: { light: '#000000', dark: '#FFFFFF' },
-  batteryGreen: { light: StatusColors.green, dark: '#2E7D32' },
-  batteryOrange: { light: StatusColors.orange, dark: '#A33000' },
-  batteryRed: { light: StatusColors.red, dark: '#C62828' },
+  batteryGreen: { light: '#4CAF50', dark: '#2E7D32' },
+  batteryOrange: { light: '#FF9800', dark: '#A33000' },
+  batteryRed: { light: '#F44336', dark: '#C62828' },
   batteryText: { light: '#616161', lightContrast: '#424242', dark: '#BDBDBD' },
   /** Chart lines, texts and grids. */
   plotLine: { light: '#0D47A1', dark: '#90CAF9' },
   previewLine: { light: '#00008B', dark: '#9FA8DA' },
   marker: { light: '#E65100', lightContrast: '#A33000', dark: '#FFB74D' },
   chartText: { light: '#000000', dark: 'rgba(255, 255, 255, 0.87)', darkContrast: '#FFFFFF' },
+  /** Chart tick marks and default grid lines (in the light look those the chart library draws by default). */
+  chartTick: {
+    light: 'rgba(0,0,0,0.07)',
+    lightContrast: 'rgba(0, 0, 0, 0.3)',
+    dark: 'rgba(255, 255, 255, 0.12)',
+    darkContrast: 'rgba(255, 255, 255, 0.3)',
+  },
   chartGrid: {
     light: 'rgba(0, 0, 0, 0.12)',
     lightContrast: 'rgba(0, 0, 0, 0.3)',
@@ -155,25 +162,4 @@ export function paletteCss(): string {
     `@media ${DARK_QUERY}{${block('dark')}}`,
     `@media ${DARK_QUERY} and ${CONTRAST_QUERY}{${block('darkContrast')}}`,
   ].join('\n');
-}
-
-/** The battery fill of a level's colour (see `gaugeFillColor`). */
-export function batteryFillToken(systemColor: string): ColorToken {
-  if (systemColor === StatusColors.red) return 'batteryRed';
-  if (systemColor === StatusColors.orange) return 'batteryOrange';
-  return 'batteryGreen';
-}
-
-/** The session states' colours as the session record gives them, as the tokens their texts are drawn in. */
-export function statusTextColor(systemColor: string): string {
-  switch (systemColor) {
-    case StatusColors.green:
-      return colors.textGreen;
-    case StatusColors.orange:
-      return colors.textOrange;
-    case StatusColors.red:
-      return colors.textRed;
-    default:
-      return colors.text;
-  }
 }

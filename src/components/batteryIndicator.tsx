@@ -2,7 +2,8 @@
 // Plain elements with fixed styles: QuickScan shows one per patch and redraws them as reports arrive.
 import { memo, type CSSProperties } from 'react';
 import { gaugeFillColor } from './batteryLevelPainter';
-import { batteryFillToken, colors } from '../app/palette';
+import { colors } from '../app/palette';
+import { batteryFillToken } from './statusColors';
 
 const frame: CSSProperties = {
   position: 'relative',

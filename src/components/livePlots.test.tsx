@@ -110,7 +110,7 @@ describe('appendSegments', () => {
     const list = PointList.zeros(3);
     list.add(0, 50);
     list.add(1, 60);
-    appendSegments(chart, list, 2); // from the last zero point on
+    appendSegments(chart, list, 2, '#0D47A1'); // from the last zero point on
     expect(calls.filter((c) => /^(moveTo|lineTo)/.test(c))).toEqual([
       'moveTo(2, 100)',
       'moveTo(0, 50)',

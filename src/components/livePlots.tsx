@@ -7,7 +7,10 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { currentCaption, impedanceCaption, type Caption, type PointList } from '../session/liveSession';
 import { formatReal } from '../session/numberFormat';
-import { colors, statusTextColor } from '../app/palette';
+import { colors, colorValue, type ColorScheme } from '../app/palette';
+import { statusTextColor } from './statusColors';
+import { useColorScheme } from '../app/colorScheme';
+import { axisColors } from './chartColors';
 
 /** What the plots read from the live session state; `subscribe` reports every change. */
 export interface LivePlotsSource {
@@ -25,7 +28,6 @@ export interface LivePlotsProps {
   readonly onDrawn?: (points: number) => void;
 }
 
-export const PLOT_LINE_COLOR = '#0D47A1';
 export const CHART_HEIGHT = 150;
 const CAPTION_HEIGHT = 22;
 const PLOTS_WIDTH = 410;
@@ -141,7 +143,7 @@ const APPEND_LIMIT = 64;
  * Strokes the line from point `from` to the last point onto the chart's canvas, clipped to the plot area, as
  * the series itself is stroked. The chart's own data is brought up to date at its next full redraw.
  */
-export function appendSegments(u: uPlot, list: PointList, from: number): void {
+export function appendSegments(u: uPlot, list: PointList, from: number, lineColor: string): void {
   const { ctx, bbox } = u;
   const xs = list.xs;
   const ys = list.ys;
@@ -152,7 +154,7 @@ export function appendSegments(u: uPlot, list: PointList, from: number): void {
   ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height);
   ctx.clip();
   ctx.translate(offset, offset);
-  ctx.strokeStyle = PLOT_LINE_COLOR;
+  ctx.strokeStyle = lineColor;
   ctx.lineWidth = width;
   ctx.beginPath();
   ctx.moveTo(Math.round(u.valToPos(xs[from], 'x', true)), u.valToPos(ys[from], 'y', true));
@@ -166,7 +168,13 @@ export function appendSegments(u: uPlot, list: PointList, from: number): void {
   ctx.restore();
 }
 
-function chartOptions(chart: ChartLayout, width: number, span: () => number): uPlot.Options {
+function chartOptions(
+  chart: ChartLayout,
+  width: number,
+  span: () => number,
+  scheme: ColorScheme,
+): uPlot.Options {
+  const axis = axisColors(scheme);
   return {
     width,
     height: CHART_HEIGHT - CAPTION_HEIGHT,
@@ -182,14 +190,26 @@ function chartOptions(chart: ChartLayout, width: number, span: () => number): uP
     },
     axes: [
       {
+        ...axis,
         grid: { show: false },
         font: TICK_FONT,
         size: chart.xTitle ? 34 : 22,
         ...(chart.xTitle ? { label: chart.xTitle, labelFont: AXIS_FONT, labelSize: 12, labelGap: 0 } : {}),
       },
-      { label: chart.yTitle, labelFont: AXIS_FONT, labelSize: 14, font: TICK_FONT, size: 40, gap: 3 },
+      {
+        ...axis,
+        label: chart.yTitle,
+        labelFont: AXIS_FONT,
+        labelSize: 14,
+        font: TICK_FONT,
+        size: 40,
+        gap: 3,
+      },
     ],
-    series: [{}, { stroke: PLOT_LINE_COLOR, width: 1, paths: listOrderPath, points: { show: false } }],
+    series: [
+      {},
+      { stroke: colorValue('plotLine', scheme), width: 1, paths: listOrderPath, points: { show: false } },
+    ],
   };
 }
 
@@ -259,6 +279,7 @@ function ImpedanceCaption({ source }: { source: LivePlotsSource }) {
 
 export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsProps) {
   const currentRef = useRef<HTMLDivElement>(null);
+  const scheme = useColorScheme();
   const impedanceRef = useRef<HTMLDivElement>(null);
   const onDrawnRef = useRef(onDrawn);
   useEffect(() => {
@@ -268,14 +289,15 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
   useLayoutEffect(() => {
     const width = Math.max(200, (currentRef.current?.clientWidth || PLOTS_WIDTH - 8) | 0);
     const span = () => source.plotSpanSeconds;
+    const lineColor = colorValue('plotLine', scheme);
     const charts = [
       new uPlot(
-        chartOptions(CURRENT_CHART, width, span),
+        chartOptions(CURRENT_CHART, width, span, scheme),
         chartData(source.currentPoints),
         currentRef.current!,
       ),
       new uPlot(
-        chartOptions(IMPEDANCE_CHART, width, span),
+        chartOptions(IMPEDANCE_CHART, width, span, scheme),
         chartData(source.impedancePoints),
         impedanceRef.current!,
       ),
@@ -310,7 +332,9 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
         length > drawnLength &&
         length - drawnLength <= APPEND_LIMIT
       ) {
-        charts.forEach((chart, i) => appendSegments(chart, layouts[i].points(source), drawnLength - 1));
+        charts.forEach((chart, i) =>
+          appendSegments(chart, layouts[i].points(source), drawnLength - 1, lineColor),
+        );
       } else fullDraw();
       drawnLength = length;
       drawnSpan = source.plotSpanSeconds;
@@ -341,7 +365,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
       if (frame !== 0) cancelAnimationFrame(frame);
       charts.forEach((c) => c.destroy());
     };
-  }, [source]);
+  }, [source, scheme]);
 
   return (
     <Card data-testid="live-plots" sx={{ maxWidth: '100%' }}>

@@ -1,11 +1,5 @@
 import { render, waitFor } from '@testing-library/react';
-import {
-  drawPreviewOverlays,
-  previewChartOptions,
-  PREVIEW_LINE_COLOR,
-  PreviewChart,
-  type OverlayTarget,
-} from './previewChart';
+import { drawPreviewOverlays, previewChartOptions, PreviewChart, type OverlayTarget } from './previewChart';
 import { previewChartSettings, previewPoints } from '../session/previewPoints';
 import { createParameterSet } from '../session/parameterSet';
 
@@ -55,11 +49,27 @@ test('chart options: fixed ranges, axis titles, grid lines only from the vertica
   expect(options.scales!.y.range).toEqual([0, 2500]);
   const [x, y] = options.axes!;
   expect([x.label, x.grid!.show, y.label, y.grid!.show]).toEqual(['Time (ms)', false, 'Current (μA)', true]);
-  expect(options.series[1].stroke).toBe(PREVIEW_LINE_COLOR);
+  expect(options.series[1].stroke).toBe('#00008B');
   expect(options.cursor!.show).toBe(false);
   expect(
     previewChartOptions(previewChartSettings(tdcs), previewPoints(tdcs), 410, 150).axes![0].label,
   ).toBeUndefined();
+});
+
+test('in the dark look the line, the axes and the grid are drawn in its colours', () => {
+  const dark = previewChartOptions(
+    previewChartSettings(tpcs),
+    previewPoints(tpcs),
+    410,
+    150,
+    undefined,
+    'dark',
+  );
+  expect(dark.series[1].stroke).toBe('#9FA8DA');
+  expect(dark.axes!.map((a) => [a.stroke, a.grid!.stroke])).toEqual([
+    ['rgba(255, 255, 255, 0.87)', 'rgba(255, 255, 255, 0.12)'],
+    ['rgba(255, 255, 255, 0.87)', 'rgba(255, 255, 255, 0.12)'],
+  ]);
 });
 
 test('the chart mounts in the page and reports what it drew', async () => {

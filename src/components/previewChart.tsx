@@ -4,8 +4,10 @@ import Box from '@mui/material/Box';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { PlotPoint, PreviewChartSettings } from '../session/previewPoints';
+import { colorValue, type ColorScheme } from '../app/palette';
+import { useColorScheme } from '../app/colorScheme';
+import { axisColors } from './chartColors';
 
-export const PREVIEW_LINE_COLOR = '#00008B';
 export const CHART_WIDTH = 410;
 export const CHART_HEIGHT = 150;
 
@@ -31,11 +33,12 @@ export function drawPreviewOverlays(
   settings: PreviewChartSettings,
   points: readonly PlotPoint[],
   pxRatio: number,
+  textColor = colorValue('chartText', 'light'),
 ): DrawnText[] {
   const drawn: DrawnText[] = [];
   const { ctx } = u;
   ctx.save();
-  ctx.fillStyle = 'black';
+  ctx.fillStyle = textColor;
   ctx.textAlign = 'center';
   if (settings.dataLabels) {
     ctx.font = `${Math.round(10 * pxRatio)}px sans-serif`;
@@ -67,8 +70,11 @@ export function previewChartOptions(
   width: number,
   height: number,
   onDrawn: (texts: DrawnText[]) => void = () => undefined,
+  scheme: ColorScheme = 'light',
 ): uPlot.Options {
   const axisFont = '11px sans-serif';
+  const axis = axisColors(scheme);
+  const textColor = colorValue('chartText', scheme);
   return {
     title: settings.title,
     width,
@@ -83,8 +89,9 @@ export function previewChartOptions(
     },
     axes: [
       {
+        ...axis,
         scale: 'x',
-        grid: { show: settings.verticalGridLines },
+        grid: { ...axis.grid, show: settings.verticalGridLines },
         font: axisFont,
         // Deep enough that the tPCS annotation anchored at -1200 below the axis stays on the canvas.
         size: settings.annotations.some((a) => a.current < settings.yRange[0]) ? 36 : 28,
@@ -98,8 +105,9 @@ export function previewChartOptions(
           : {}),
       },
       {
+        ...axis,
         scale: 'y',
-        grid: { show: settings.horizontalGridLines, stroke: 'rgba(0,0,0,0.12)', width: 1 },
+        grid: { show: settings.horizontalGridLines, stroke: colorValue('chartGrid', scheme), width: 1 },
         font: axisFont,
         size: 42,
         label: settings.yTitle.text,
@@ -108,9 +116,9 @@ export function previewChartOptions(
         labelGap: 0,
       },
     ],
-    series: [{}, { stroke: PREVIEW_LINE_COLOR, width: 1.5, points: { show: false } }],
+    series: [{}, { stroke: colorValue('previewLine', scheme), width: 1.5, points: { show: false } }],
     hooks: {
-      draw: [(u) => onDrawn(drawPreviewOverlays(u, settings, points, uPlot.pxRatio))],
+      draw: [(u) => onDrawn(drawPreviewOverlays(u, settings, points, uPlot.pxRatio, textColor))],
     },
   };
 }
@@ -124,15 +132,20 @@ export function PreviewChart({
 }) {
   const holder = useRef<HTMLDivElement>(null);
   const [drawn, setDrawn] = useState<DrawnText[]>([]);
+  const scheme = useColorScheme();
 
   useEffect(() => {
     const el = holder.current;
     if (!el) return;
     const width = Math.min(CHART_WIDTH, el.clientWidth || CHART_WIDTH);
     const data: uPlot.AlignedData = [points.map((p) => p.time), points.map((p) => p.current)];
-    const chart = new uPlot(previewChartOptions(settings, points, width, CHART_HEIGHT, setDrawn), data, el);
+    const chart = new uPlot(
+      previewChartOptions(settings, points, width, CHART_HEIGHT, setDrawn, scheme),
+      data,
+      el,
+    );
     return () => chart.destroy();
-  }, [settings, points]);
+  }, [settings, points, scheme]);
 
   return (
     <Box sx={{ width: CHART_WIDTH, maxWidth: '100%' }}>

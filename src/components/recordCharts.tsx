@@ -6,22 +6,23 @@ import Typography from '@mui/material/Typography';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { RecordPlotData } from '../records/recordPresentation';
-import { PLOT_LINE_COLOR } from './livePlots';
+import { colorValue } from '../app/palette';
+import { useColorScheme } from '../app/colorScheme';
+import { axisColors } from './chartColors';
 
 const CHART_HEIGHT = 170;
-const MARKER_COLOR = '#E65100';
 const AXIS_FONT = '12px Roboto, Helvetica, Arial, sans-serif';
 const TICK_FONT = '10px Roboto, Helvetica, Arial, sans-serif';
 
 /** Draws each marker as a dashed vertical line with its number at the top. */
-function markerPlugin(markers: RecordPlotData['markers']): uPlot.Plugin {
+function markerPlugin(markers: RecordPlotData['markers'], markerColor: string): uPlot.Plugin {
   return {
     hooks: {
       draw: (u) => {
         const { ctx, bbox } = u;
         ctx.save();
-        ctx.strokeStyle = MARKER_COLOR;
-        ctx.fillStyle = MARKER_COLOR;
+        ctx.strokeStyle = markerColor;
+        ctx.fillStyle = markerColor;
         ctx.lineWidth = uPlot.pxRatio;
         ctx.setLineDash([4 * uPlot.pxRatio, 3 * uPlot.pxRatio]);
         ctx.font = `${11 * uPlot.pxRatio}px Roboto, Helvetica, Arial, sans-serif`;
@@ -53,8 +54,10 @@ function RecordChart({
   testId: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const scheme = useColorScheme();
   useLayoutEffect(() => {
     const el = ref.current!;
+    const axis = axisColors(scheme);
     const lastX = data.xs.at(-1) ?? 0;
     const chart = new uPlot(
       {
@@ -69,11 +72,14 @@ function RecordChart({
           y: { range: (_u, _min, max) => [0, Math.max(1, (max ?? 0) * 1.1)] },
         },
         axes: [
-          { font: TICK_FONT, label: 'Time (s)', labelFont: AXIS_FONT, labelSize: 14, size: 30 },
-          { font: TICK_FONT, label: yTitle, labelFont: AXIS_FONT, labelSize: 14, size: 44 },
+          { ...axis, font: TICK_FONT, label: 'Time (s)', labelFont: AXIS_FONT, labelSize: 14, size: 30 },
+          { ...axis, font: TICK_FONT, label: yTitle, labelFont: AXIS_FONT, labelSize: 14, size: 44 },
         ],
-        series: [{}, { stroke: PLOT_LINE_COLOR, width: 1, spanGaps: false, points: { show: false } }],
-        plugins: [markerPlugin(data.markers)],
+        series: [
+          {},
+          { stroke: colorValue('plotLine', scheme), width: 1, spanGaps: false, points: { show: false } },
+        ],
+        plugins: [markerPlugin(data.markers, colorValue('marker', scheme))],
       },
       [data.xs, values],
       el,
@@ -90,7 +96,7 @@ function RecordChart({
       resize?.disconnect();
       chart.destroy();
     };
-  }, [data, values, yTitle]);
+  }, [data, values, yTitle, scheme]);
   return (
     <Box
       data-testid={testId}

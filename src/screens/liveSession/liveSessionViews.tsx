@@ -36,7 +36,8 @@ import {
   type SessionEventKind,
   type SessionNotice,
 } from './liveSessionState';
-import { colors, statusTextColor } from '../../app/palette';
+import { colors } from '../../app/palette';
+import { statusTextColor } from '../../components/statusColors';
 
 // Icons as constants, so the memoised buttons see the same props from one report to the next.
 export const PLAY_ICON = <PlayArrowIcon />;
