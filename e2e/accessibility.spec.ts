@@ -172,6 +172,8 @@ for (const screen of screens) {
     await screen.open(page);
     for (const { look, media, contrastChecked } of looks) {
       await page.emulateMedia(media);
+      // colours change with a transition on some controls: audit the look, not a blend on its way there
+      await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
       const { violations } = await new AxeBuilder({ page }).analyze();
       const found = violations.map((v) => `${v.id} (${v.impact ?? 'none'}) ×${v.nodes.length}`);
       console.log(`axe, ${screen.name}, ${look}: ${found.length ? found.join(', ') : 'no violation'}`);

@@ -2,7 +2,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { theme } from './theme';
+import { themeFor } from './theme';
+import { useColorScheme } from './colorScheme';
 import { Navigator, Route } from './navigator';
 import { NavigatorView } from './navigatorView';
 import { HomePage } from '../screens/home/home';
@@ -15,12 +16,13 @@ export function homeRoute(): Route {
 }
 
 export function NovirApp({ navigator }: { navigator: Navigator }): ReactNode {
+  const scheme = useColorScheme();
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
   }, []);
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={themeFor(scheme)}>
       <CssBaseline />
       <NavigatorView navigator={navigator} />
       <AppUpdatePrompt />

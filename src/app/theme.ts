@@ -1,22 +1,40 @@
-// The application's material theme: purple primary swatch; button labels read exactly as written. Its light and
-// dark colour schemes follow the reader's `prefers-color-scheme`; high contrast darkens the secondary texts.
-import { createTheme } from '@mui/material/styles';
+// The application's material theme: purple primary swatch; button labels read exactly as written. One theme per
+// look (src/app/palette.ts): the material palette's texts and surfaces take the look's values.
+import { createTheme, type Theme } from '@mui/material/styles';
 import { purple } from '@mui/material/colors';
-import { colorValue } from './palette';
+import { colorValue, type ColorScheme } from './palette';
 
 /** A text size given in pixels at the browser's default 16 px, in rem: the same size there, following the reader's setting. */
 export const rem = (px: number): string => `${px / 16}rem`;
 
-export const theme = createTheme({
-  cssVariables: { colorSchemeSelector: 'media' },
-  colorSchemes: {
-    light: { palette: { primary: purple } },
-    dark: {
-      palette: {
-        primary: { main: purple[200] },
-        background: { default: colorValue('appBackground', 'dark'), paper: colorValue('surface', 'dark') },
-      },
-    },
-  },
-  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
-});
+function createLookTheme(scheme: ColorScheme): Theme {
+  const dark = scheme === 'dark' || scheme === 'darkContrast';
+  return createTheme({
+    palette:
+      scheme === 'light'
+        ? { primary: purple }
+        : {
+            mode: dark ? 'dark' : 'light',
+            primary: dark ? { main: purple[200] } : purple,
+            text: {
+              primary: colorValue('textPrimary', scheme),
+              secondary: colorValue('textSecondary', scheme),
+            },
+            background: {
+              default: colorValue('appBackground', scheme),
+              paper: colorValue('surface', scheme),
+            },
+            divider: colorValue('divider', scheme),
+          },
+    components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+  });
+}
+
+const themes = new Map<ColorScheme, Theme>();
+
+/** The theme of a look, made on first use. */
+export function themeFor(scheme: ColorScheme): Theme {
+  let theme = themes.get(scheme);
+  if (!theme) themes.set(scheme, (theme = createLookTheme(scheme)));
+  return theme;
+}

@@ -1,53 +1,28 @@
-// The home screen: the two ways into the system, and the drawer with QuickScan and the two documents.
-import { lazy, Suspense, useState, type MouseEvent, type ReactNode } from 'react';
+// The home screen: the two ways into the system, and the menu button that opens the drawer.
+import { lazy, Suspense, useState, type MouseEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItem from '@mui/material/ListItem';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Link from '@mui/material/Link';
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
-import SearchIcon from '@mui/icons-material/Search';
-import MemoryIcon from '@mui/icons-material/Memory';
-import ListAltIcon from '@mui/icons-material/ListAlt';
 import { NovirGlobal } from '../../globals';
 import { Route } from '../../app/navigator';
 import { useNavigator, useTap } from '../../app/navigatorView';
-import { usePlatform, useRoot } from '../../app/rootContainer';
-import { showDocumentDialog } from '../../components/documentDialog';
 import { lazyScreen } from '../../app/lazyScreen';
-import { rem } from '../../app/theme';
-import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';
-import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../app/assets';
+import { LOGO } from '../../app/assets';
 import { colors } from '../../app/palette';
 
 const ProgramSessionPage = lazyScreen(
   async () => (await import('../sessionForm/programSession')).ProgramSessionPage,
 );
-const QuickScanPage = lazyScreen(async () => (await import('../quickScan/quickScan')).QuickScanPage);
-const SimulatedPatchesPage = lazyScreen(
-  async () => (await import('../simulatedPatches/simulatedPatches')).SimulatedPatchesPage,
-);
-// The records' database and exports load with the page, not with the app.
-const SessionsPage = lazyScreen(async () => (await import('../sessions/sessionsPage')).SessionsPage);
-
-// The drawer's frame loads when it is first opened.
-const Drawer = lazy(() => import('@mui/material/Drawer'));
-
-const MAKER_ADDRESS = 'www.novir.example';
-const VERSION_TEXT = '';
+// The drawer loads when it is first opened.
+const AppDrawer = lazy(() => import('./appDrawer'));
 
 export function HomePage() {
   const navigator = useNavigator();
-  const platform = usePlatform();
-  const { simulation } = useRoot();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
   const tap = useTap();
@@ -62,29 +37,6 @@ export function HomePage() {
       },
       click,
     );
-  const _showPrivacyDialog = (click: MouseEvent) =>
-    tap(
-      'Privacy Policy',
-      (isTop) => showDocumentDialog(navigator, platform, 'Privacy Policy', PRIVACY_POLICY, isTop),
-      click,
-    );
-  const _showTermsDialog = (click: MouseEvent) =>
-    tap(
-      'Terms of use',
-      (isTop) => showDocumentDialog(navigator, platform, 'Terms of Use', TERMS_AND_CONDITIONS, isTop),
-      click,
-    );
-  /** A drawer entry: closes the drawer, then opens its page as a full-screen dialog page. */
-  const openFromDrawer = (entry: string, page: () => ReactNode) => (click: MouseEvent) =>
-    tap(
-      entry,
-      () => {
-        setDrawerOpen(false);
-        void navigator.push(new Route(page, { fullscreenDialog: true }));
-      },
-      click,
-    );
-
   const _buildHome = () => (
     <Box
       sx={{
@@ -116,111 +68,6 @@ export function HomePage() {
     </Box>
   );
 
-  const _getPoliciesTile = () => (
-    <ListItem sx={{ flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-      <Button variant="outlined" sx={{ textTransform: 'none' }} onClick={() => undefined}>
-        {MAKER_ADDRESS}
-      </Button>
-      <Typography component="div" align="center" sx={{ fontSize: rem(14) }}>
-        <Link
-          component="button"
-          underline="none"
-          sx={{ color: colors.link, cursor: 'pointer' }}
-          onClick={_showPrivacyDialog}
-        >
-          {' Privacy Policy'}
-        </Link>
-        <span style={{ color: colors.text, whiteSpace: 'pre' }}>{' | '}</span>
-        <Link
-          component="button"
-          underline="none"
-          sx={{ color: colors.link, cursor: 'pointer' }}
-          onClick={_showTermsDialog}
-        >
-          Terms of use
-        </Link>
-      </Typography>
-    </ListItem>
-  );
-
-  const _buildAppDrawer = () => (
-    <Drawer
-      open={drawerOpen}
-      onClose={() => setDrawerOpen(false)}
-      slotProps={{ paper: { 'aria-label': 'menu' } }}
-    >
-      <Box sx={{ width: 300 }} role="navigation" aria-label="drawer">
-        <Box
-          sx={{
-            bgcolor: NovirGlobal.appBarColor,
-            height: 160,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            p: 2,
-          }}
-        >
-          <img
-            src={LOGO}
-            alt="NOVIR logo"
-            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-          />
-        </Box>
-        <List>
-          <ListItem disablePadding>
-            <ListItemButton
-              onClick={openFromDrawer('QuickScan', () => (
-                <QuickScanPage />
-              ))}
-            >
-              <ListItemIcon>
-                <SearchIcon />
-              </ListItemIcon>
-              <ListItemText primary="QuickScan" />
-            </ListItemButton>
-          </ListItem>
-          <ListItem disablePadding>
-            <ListItemButton
-              onClick={openFromDrawer('Sessions', () => (
-                <SessionsPage />
-              ))}
-            >
-              <ListItemIcon>
-                <ListAltIcon />
-              </ListItemIcon>
-              <ListItemText primary="Sessions" />
-            </ListItemButton>
-          </ListItem>
-          {simulation && (
-            <ListItem disablePadding>
-              <ListItemButton
-                onClick={openFromDrawer('Simulated patches', () => (
-                  <SimulatedPatchesPage />
-                ))}
-              >
-                <ListItemIcon>
-                  <MemoryIcon />
-                </ListItemIcon>
-                <ListItemText primary="Simulated patches" secondary="What each patch received" />
-              </ListItemButton>
-            </ListItem>
-          )}
-          <BluetoothModeSetting />
-          {/* the rule is an item's bottom border, so that the list holds list items only */}
-          <ListItem divider disablePadding aria-hidden="true" />
-          {_getPoliciesTile()}
-          <ListItem>
-            <ListItemText
-              primary={<span style={{ whiteSpace: 'pre' }}>{`v ${VERSION_TEXT} `}</span>}
-              secondary="© 2026 NOVIR. All rights reserved."
-              slotProps={{ primary: { sx: { fontSize: rem(12) } }, secondary: { sx: { fontSize: rem(12) } } }}
-            />
-          </ListItem>
-        </List>
-      </Box>
-    </Drawer>
-  );
-
   return (
     <Box
       sx={{
@@ -250,7 +97,11 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       {_buildHome()}
-      {drawerUsed && <Suspense fallback={null}>{_buildAppDrawer()}</Suspense>}
+      {drawerUsed && (
+        <Suspense fallback={null}>
+          <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+        </Suspense>
+      )}
     </Box>
   );
 }

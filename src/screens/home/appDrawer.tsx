@@ -1,0 +1,169 @@
+// The home screen's drawer: QuickScan, the Sessions page, the simulated patches, the Bluetooth choice and the two
+// documents. It loads when it is first opened.
+import { type MouseEvent, type ReactNode } from 'react';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Link from '@mui/material/Link';
+import SearchIcon from '@mui/icons-material/Search';
+import MemoryIcon from '@mui/icons-material/Memory';
+import ListAltIcon from '@mui/icons-material/ListAlt';
+import { NovirGlobal } from '../../globals';
+import { Route } from '../../app/navigator';
+import { useNavigator, useTap } from '../../app/navigatorView';
+import { usePlatform, useRoot } from '../../app/rootContainer';
+import { showDocumentDialog } from '../../components/documentDialog';
+import { lazyScreen } from '../../app/lazyScreen';
+import { rem } from '../../app/theme';
+import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';
+import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../app/assets';
+import { colors } from '../../app/palette';
+
+const QuickScanPage = lazyScreen(async () => (await import('../quickScan/quickScan')).QuickScanPage);
+const SimulatedPatchesPage = lazyScreen(
+  async () => (await import('../simulatedPatches/simulatedPatches')).SimulatedPatchesPage,
+);
+// The records' database and exports load with the page, not with the app.
+const SessionsPage = lazyScreen(async () => (await import('../sessions/sessionsPage')).SessionsPage);
+
+const MAKER_ADDRESS = 'www.novir.example';
+const VERSION_TEXT = '';
+
+export default function AppDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  const { simulation } = useRoot();
+  const tap = useTap();
+
+  const _showPrivacyDialog = (click: MouseEvent) =>
+    tap(
+      'Privacy Policy',
+      (isTop) => showDocumentDialog(navigator, platform, 'Privacy Policy', PRIVACY_POLICY, isTop),
+      click,
+    );
+  const _showTermsDialog = (click: MouseEvent) =>
+    tap(
+      'Terms of use',
+      (isTop) => showDocumentDialog(navigator, platform, 'Terms of Use', TERMS_AND_CONDITIONS, isTop),
+      click,
+    );
+  /** A drawer entry: closes the drawer, then opens its page as a full-screen dialog page. */
+  const openFromDrawer = (entry: string, page: () => ReactNode) => (click: MouseEvent) =>
+    tap(
+      entry,
+      () => {
+        onClose();
+        void navigator.push(new Route(page, { fullscreenDialog: true }));
+      },
+      click,
+    );
+
+  const _getPoliciesTile = () => (
+    <ListItem sx={{ flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      <Button variant="outlined" sx={{ textTransform: 'none' }} onClick={() => undefined}>
+        {MAKER_ADDRESS}
+      </Button>
+      <Typography component="div" align="center" sx={{ fontSize: rem(14) }}>
+        <Link
+          component="button"
+          underline="none"
+          sx={{ color: colors.link, cursor: 'pointer' }}
+          onClick={_showPrivacyDialog}
+        >
+          {' Privacy Policy'}
+        </Link>
+        <span style={{ color: colors.text, whiteSpace: 'pre' }}>{' | '}</span>
+        <Link
+          component="button"
+          underline="none"
+          sx={{ color: colors.link, cursor: 'pointer' }}
+          onClick={_showTermsDialog}
+        >
+          Terms of use
+        </Link>
+      </Typography>
+    </ListItem>
+  );
+
+  const _buildAppDrawer = () => (
+    <Drawer open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'menu' } }}>
+      <Box sx={{ width: 300 }} role="navigation" aria-label="drawer">
+        <Box
+          sx={{
+            bgcolor: NovirGlobal.appBarColor,
+            height: 160,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 2,
+          }}
+        >
+          <img
+            src={LOGO}
+            alt="NOVIR logo"
+            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+          />
+        </Box>
+        <List>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={openFromDrawer('QuickScan', () => (
+                <QuickScanPage />
+              ))}
+            >
+              <ListItemIcon>
+                <SearchIcon />
+              </ListItemIcon>
+              <ListItemText primary="QuickScan" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={openFromDrawer('Sessions', () => (
+                <SessionsPage />
+              ))}
+            >
+              <ListItemIcon>
+                <ListAltIcon />
+              </ListItemIcon>
+              <ListItemText primary="Sessions" />
+            </ListItemButton>
+          </ListItem>
+          {simulation && (
+            <ListItem disablePadding>
+              <ListItemButton
+                onClick={openFromDrawer('Simulated patches', () => (
+                  <SimulatedPatchesPage />
+                ))}
+              >
+                <ListItemIcon>
+                  <MemoryIcon />
+                </ListItemIcon>
+                <ListItemText primary="Simulated patches" secondary="What each patch received" />
+              </ListItemButton>
+            </ListItem>
+          )}
+          <BluetoothModeSetting />
+          {/* the rule is an item's bottom border, so that the list holds list items only */}
+          <ListItem divider disablePadding aria-hidden="true" />
+          {_getPoliciesTile()}
+          <ListItem>
+            <ListItemText
+              primary={<span style={{ whiteSpace: 'pre' }}>{`v ${VERSION_TEXT} `}</span>}
+              secondary="© 2026 NOVIR. All rights reserved."
+              slotProps={{ primary: { sx: { fontSize: rem(12) } }, secondary: { sx: { fontSize: rem(12) } } }}
+            />
+          </ListItem>
+        </List>
+      </Box>
+    </Drawer>
+  );
+
+  return _buildAppDrawer();
+}
