@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import LocationDisabledRounded from '@mui/icons-material/LocationDisabledRounded';
+import { useId } from 'react';
 import { RouteDialog } from '../app/navigatorView';
 
 interface ReadinessDialogProps {
@@ -14,13 +15,16 @@ interface ReadinessDialogProps {
   onOk: () => void;
 }
 
+/** Several can stand stacked, so each names itself by its own title's id. */
 export function ReadinessDialog({ title, lines, onOk }: ReadinessDialogProps) {
+  const titleId = useId();
   return (
-    <RouteDialog scroll="paper" aria-labelledby="readiness-title">
-      <DialogTitle id="readiness-title">{title}</DialogTitle>
+    <RouteDialog scroll="paper" aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <LocationDisabledRounded sx={{ color: '#F44336', fontSize: 48 }} aria-label="location disabled" />
+          {/* decorative: the title says what is missing */}
+          <LocationDisabledRounded sx={{ color: '#F44336', fontSize: 48 }} />
           {lines.map((line) => (
             <Typography key={line} align="center">
               {line}
