@@ -161,8 +161,7 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   {
     name: 'the Android permissions dialog',
     open: async (page) => {
-      await page.goto('/?platform=android&permissions=bluetoothScan:denied');
-      await page.getByRole('button', { name: 'Program device' }).click();
+      await openForm(page, '?platform=android&permissions=bluetoothScan:denied');
       await page.getByRole('button', { name: 'Continue' }).click();
       await page.getByRole('button', { name: 'Send to Device' }).click();
       await expect(page.getByRole('dialog', { name: 'Permissions required' })).toBeVisible();
