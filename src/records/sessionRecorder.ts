@@ -1,5 +1,5 @@
 // The recorder the live session feeds: keeps what arrives in memory and writes it in small batches: reports
-// 2.5 s after they arrived, everything else at once, all of it as soon as the page is hidden, closed or ended.
+// 2.5 s at a time, the rest at once, and all of it as soon as the page is hidden or closed or the session ends.
 import { holdLive } from './liveRecords';
 import { recordStore, type RecordStore } from './recordStore';
 import { isoWithOffset, localOffsetMinutes } from './recordTime';
@@ -269,7 +269,7 @@ class Recorder implements SessionRecorder {
 
   /**
    * Writes what is pending, after any earlier write, in one transaction with the session's row. This runs
-   * about once a second for hours, so it goes straight to IndexedDB: through Dexie's promise layer the same
+   * every few seconds for hours, so it goes straight to IndexedDB: through Dexie's promise layer the same
    * write cost several times the main-thread time (see bench/record.bench.ts).
    */
   private flush(end?: { outcome: RecordOutcome; endedAtMs: number }): Promise<void> {
