@@ -1,4 +1,5 @@
 // The two readiness dialogs: missing permissions and location services switched off.
+import { useId } from 'react';
 import DialogTitle from '@mui/material/DialogTitle';
 import DialogContent from '@mui/material/DialogContent';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,7 +7,6 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import LocationDisabledRounded from '@mui/icons-material/LocationDisabledRounded';
-import { useId } from 'react';
 import { RouteDialog } from '../app/navigatorView';
 
 interface ReadinessDialogProps {
@@ -23,8 +23,7 @@ export function ReadinessDialog({ title, lines, onOk }: ReadinessDialogProps) {
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          {/* decorative: the title says what is missing */}
-          <LocationDisabledRounded sx={{ color: '#F44336', fontSize: 48 }} />
+          <LocationDisabledRounded sx={{ color: '#F44336', fontSize: 48 }} aria-label="location disabled" />
           {lines.map((line) => (
             <Typography key={line} align="center">
               {line}
