@@ -121,7 +121,7 @@ export class _ProgramSession2State extends ScreenState {
   /** The run under way, if any; one at a time, since the link fields above are the screen's. */
   _run: ProgramRun | null = null;
   _disconnectingDialog: Route<void> | null = null;
-  /** The program dialogs on the stack; the others than the run's show "Program" disabled until it ends. */
+  /** Every program dialog on the stack: one opened while a run holds the link shows "Program" disabled. */
   private readonly openDialogs = new Set<_ProgramDialogState>();
   readonly timing: ProgrammingTiming;
 
