@@ -5,6 +5,8 @@ import { TASK_NAMES, type TraceEvent } from './trace';
 
 const PACED_REPORTS = 60;
 const PACE_MS = 1000;
+/** Seconds summed before the idle page's time is taken off: each holds writes of several reports. */
+const WINDOW_REPORTS = 5;
 const LONG_REPORTS = 6000;
 const LIST_SESSIONS = 500;
 
@@ -138,7 +140,8 @@ test('session records', async ({ page, browser }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
 
-  // 1. Recording at one report a second: every report is its own batch, the dearest case per report.
+  // 1. Recording at one report a second: reports are written a few at a time, so the cost per report is read
+  // over windows of several seconds.
   const categories = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
   await browser.startTracing(page, { categories });
   await pacedSession(page, PACED_REPORTS, PACE_MS, false);
@@ -208,14 +211,19 @@ test('session records', async ({ page, browser }) => {
     return times;
   });
 
-  const perReport = recording.map((ms, i) => ms - (idle[i] ?? 0));
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  const perReport: number[] = [];
+  for (let i = 0; i + WINDOW_REPORTS <= PACED_REPORTS; i += WINDOW_REPORTS) {
+    const window = (times: number[]) => sum(times.slice(i, i + WINDOW_REPORTS));
+    perReport.push((window(recording) - window(idle)) / WINDOW_REPORTS);
+  }
   const totals = exportTimes.map((t) => t.total);
   console.log(
     [
       `Session records benchmark (production build)`,
-      `  recording, ${PACED_REPORTS} reports one a second, main-thread time per report less the idle page:`,
-      `    median ${quantile(perReport, 0.5).toFixed(3)} ms, p95 ${quantile(perReport, 0.95).toFixed(3)} ms (target median ≤ 0.5)`,
-      `    (busy per second: ${quantile(recording, 0.5).toFixed(3)} ms recording, ${quantile(idle, 0.5).toFixed(3)} ms idle, medians)`,
+      `  recording, ${PACED_REPORTS} reports one a second, main-thread time per report less the idle page's:`,
+      `    median ${quantile(perReport, 0.5).toFixed(3)} ms over ${perReport.length} windows of ${WINDOW_REPORTS} s, worst window ${Math.max(...perReport).toFixed(3)} ms (target median ≤ 0.5)`,
+      `    (busy per second: ${quantile(recording, 0.5).toFixed(3)} ms recording, ${quantile(idle, 0.5).toFixed(3)} ms idle, medians; busiest second recording ${Math.max(...recording).toFixed(3)} ms)`,
       `  CSV export of a 100-minute record (${LONG_REPORTS} reports, ${csvLines - 1} rows, ${(exportTimes[0].bytes / 1024).toFixed(0)} KiB):`,
       `    median ${quantile(totals, 0.5).toFixed(1)} ms, worst ${Math.max(...totals).toFixed(1)} ms (target ≤ 300) [${totals.length} runs]`,
       `    of which reading the record ${quantile(

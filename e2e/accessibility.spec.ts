@@ -158,6 +158,27 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(sessionButton(page, 'Close')).toBeVisible({ timeout: 30_000 });
     },
   },
+  {
+    name: 'the Android permissions dialog',
+    open: async (page) => {
+      await openForm(page, '?platform=android&permissions=bluetoothScan:denied');
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'Send to Device' }).click();
+      await expect(page.getByRole('dialog', { name: 'Permissions required' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the Android location services dialog, over two permissions dialogs',
+    open: async (page) => {
+      await page.goto('/?platform=android&permissions=denied&location=off');
+      await page.getByRole('button', { name: 'menu' }).click();
+      await page.getByText('QuickScan', { exact: true }).click();
+      await page.getByRole('button', { name: 'Scan for devices' }).click();
+      await expect(page.getByText('Permissions required', { exact: true })).toHaveCount(2);
+      // the dialog on top is named by its own title, not by one of those beneath it
+      await expect(page.getByRole('dialog', { name: 'Location Service Required' })).toBeVisible();
+    },
+  },
 ];
 
 // The light look keeps the colours the screens are defined with; high contrast and dark bring every text to 4.5:1.

@@ -4,6 +4,7 @@ import { RecordsDatabase } from './recordsDatabase';
 import { RecordStore } from './recordStore';
 import { freshStore, inProgress, sessionRow, startInfo } from './testRecords';
 import { chunkReports } from './reportChunks';
+import type { SessionRecorder } from './recordTypes';
 
 const T0 = Date.UTC(2026, 11, 20, 23, 31, 5, 123);
 
@@ -85,25 +86,52 @@ test('a whole session: the record holds the start, every report, command, event 
   expect(onProblem).not.toHaveBeenCalled();
 });
 
-test('nothing is written per report: arrivals wait and go together within a second', async () => {
+test('reports wait for company: at one a second three go to a write, and every one is kept', async () => {
   const { store, recorder: r } = recorder();
   const id = (await r.begin(startInfo))!;
   const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
   const writes = () => transactions.mock.calls.filter((c) => c[1] === 'readwrite').length;
-  for (let i = 0; i < 50; i++) r.report(inProgress(i * 20));
-  r.marker();
+  for (let i = 0; i < 9; i++) {
+    r.report(inProgress(i * 1000));
+    await vi.advanceTimersByTimeAsync(1000);
+  }
   await settleAll();
-  expect(writes()).toBe(0);
-  expect(await store.db.reports.count()).toBe(0);
-
-  await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
-  await settleAll();
-  expect(FLUSH_DELAY_MS).toBeLessThanOrEqual(1000);
-  expect(writes()).toBe(1);
+  expect(writes()).toBe(3);
   const rec = (await store.loadRecord(id))!;
-  expect(rec.reports).toHaveLength(50);
-  expect(rec.session).toMatchObject({ reportCount: 50, markerCount: 1, outcome: null });
+  expect(rec.reports.map((x) => x.elapsedMs)).toEqual(Array.from({ length: 9 }, (_, i) => i * 1000));
+  expect(rec.session).toMatchObject({ reportCount: 9, lastElapsedMs: 8000, outcome: null });
   transactions.mockRestore();
+});
+
+describe('the reports that wait are written at once, with the cause, when', () => {
+  const hide = () => {
+    const state = vi.spyOn(Document.prototype, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    return () => state.mockRestore();
+  };
+  test.each<[string, (r: SessionRecorder) => unknown, string | null]>([
+    ['a command is sent', (r) => r.command('pause', '05', 'sent'), 'command'],
+    ['the link is lost', (r) => r.event('link_lost'), 'link_lost'],
+    ['a marker is set', (r) => r.marker(), 'marker'],
+    ['the session ends', (r) => r.end('linkLost'), 'ended'],
+    ['the page is closed', () => dispatchEvent(new Event('pagehide')), null],
+    ['the page is hidden', hide, null],
+  ])('%s', async (_, cause, kind) => {
+    const { store, recorder: r } = recorder();
+    const id = (await r.begin(startInfo))!;
+    r.report(inProgress(0));
+    await vi.advanceTimersByTimeAsync(1000);
+    r.report(inProgress(1000));
+    await settleAll();
+    expect(await store.db.reports.count()).toBe(0);
+    const undo = await cause(r);
+    await settleAll();
+    const rec = (await store.loadRecord(id))!;
+    expect(rec.reports.map((x) => x.elapsedMs)).toEqual([0, 1000]);
+    expect(rec.events.map((e) => e.kind)).toEqual(kind ? [kind] : []);
+    if (typeof undo === 'function') (undo as () => void)();
+    await r.end('completed');
+  });
 });
 
 test('a long session: rows of a minute, the one being filled written again, every report read back in order', async () => {

@@ -1,5 +1,5 @@
-// The recorder the live session feeds: keeps what arrives in memory and writes it in small batches, at most
-// half a second after it arrived, so that a page that dies loses less than a second of the session.
+// The recorder the live session feeds: keeps what arrives in memory and writes it in small batches: reports
+// 2.5 s at a time, the rest at once, and all of it as soon as the page is hidden or closed or the session ends.
 import { holdLive } from './liveRecords';
 import { recordStore, type RecordStore } from './recordStore';
 import { isoWithOffset, localOffsetMinutes } from './recordTime';
@@ -16,8 +16,11 @@ import type {
   SessionStartInfo,
 } from './recordTypes';
 
-/** How long an arrival waits for company before it is written. */
-export const FLUSH_DELAY_MS = 500;
+/**
+ * How long a report waits for company before it is written. A write costs about a millisecond of main thread
+ * whatever it holds; at one report a second this makes it three reports to a write.
+ */
+export const FLUSH_DELAY_MS = 2500;
 
 const PERSIST_ASKED_KEY = 'novir.storagePersistAsked';
 
@@ -110,6 +113,7 @@ class Recorder implements SessionRecorder {
   private lastElapsedMs: number | null = null;
   private batteryPercent: number | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private flushQueued = false;
   private writing: Promise<void> = Promise.resolve();
   private release: () => void = () => undefined;
   private readonly store: RecordStore;
@@ -158,7 +162,7 @@ class Recorder implements SessionRecorder {
       },
     );
     // What arrived while the record was being created is written right after it.
-    if (this.chunkDirty || this.events.length) this.schedule();
+    if (this.chunkDirty || this.events.length) this.schedule(this.events.length > 0);
     this.begun = this.opened.then((ok) => (ok ? id : null));
     return this.begun;
   }
@@ -189,7 +193,7 @@ class Recorder implements SessionRecorder {
       outcome,
       error: error ?? '',
     });
-    this.schedule();
+    this.schedule(true);
   }
 
   event(kind: RecordEventKind, detail?: string): void {
@@ -199,7 +203,7 @@ class Recorder implements SessionRecorder {
     }
     if (!this.accepting()) return;
     this.events.push({ ...this.stamp(), type: 'event', kind, detail: detail ?? '' });
-    this.schedule();
+    this.schedule(true);
   }
 
   marker(): number {
@@ -219,7 +223,7 @@ class Recorder implements SessionRecorder {
     const number = ++this.markerCount;
     if (this.accepting()) {
       this.events.push({ ...this.stamp(), type: 'marker', kind: 'marker', number, note });
-      this.schedule();
+      this.schedule(true);
     }
     return number;
   }
@@ -240,19 +244,32 @@ class Recorder implements SessionRecorder {
 
   private readonly onPageHide = (): void => void this.flush();
 
-  private schedule(): void {
-    if (this.phase !== 'recording' || this.timer !== null) return;
+  /**
+   * Reports wait for company; `soon` (a command, an event such as a lost link, a marker) writes what is pending
+   * once the calls of the current task are in, so that what happened to the session is never left waiting.
+   */
+  private schedule(soon = false): void {
+    if (this.phase !== 'recording') return;
     // A page in the background may be killed at any time and its timers run late: write at once there.
     if (document.visibilityState === 'hidden') {
       void this.flush();
       return;
     }
-    this.timer = setTimeout(() => void this.flush(), FLUSH_DELAY_MS);
+    if (soon) {
+      if (this.flushQueued) return;
+      this.flushQueued = true;
+      queueMicrotask(() => {
+        this.flushQueued = false;
+        if (this.phase === 'recording') void this.flush();
+      });
+      return;
+    }
+    this.timer ??= setTimeout(() => void this.flush(), FLUSH_DELAY_MS);
   }
 
   /**
    * Writes what is pending, after any earlier write, in one transaction with the session's row. This runs
-   * about once a second for hours, so it goes straight to IndexedDB: through Dexie's promise layer the same
+   * every few seconds for hours, so it goes straight to IndexedDB: through Dexie's promise layer the same
    * write cost several times the main-thread time (see bench/record.bench.ts).
    */
   private flush(end?: { outcome: RecordOutcome; endedAtMs: number }): Promise<void> {

@@ -109,6 +109,7 @@ describe('checkPermissions', () => {
     // the dialogs below the top one are hidden from assistive technology, so read the titles from the DOM
     const titles = [...document.querySelectorAll('.MuiDialogTitle-root')].map((h) => h.textContent);
     expect(titles).toEqual(['Permissions required', 'Permissions required', 'Location Service Required']);
+    expect(screen.getByRole('dialog')).toHaveAccessibleName('Location Service Required');
     expect(
       screen.getByText('You need to turn on location services on your device to scan for Bluetooth Devices.'),
     ).toBeVisible();

@@ -1,4 +1,5 @@
 // The two readiness dialogs: missing permissions and location services switched off.
+import { useId } from 'react';
 import DialogTitle from '@mui/material/DialogTitle';
 import DialogContent from '@mui/material/DialogContent';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,10 +16,12 @@ interface ReadinessDialogProps {
   onOk: () => void;
 }
 
+/** Several can stand stacked, so each names itself by its own title's id. */
 export function ReadinessDialog({ title, lines, onOk }: ReadinessDialogProps) {
+  const titleId = useId();
   return (
-    <RouteDialog scroll="paper" aria-labelledby="readiness-title">
-      <DialogTitle id="readiness-title">{title}</DialogTitle>
+    <RouteDialog scroll="paper" aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <LocationDisabledRounded

@@ -121,6 +121,8 @@ export class _ProgramSession2State extends ScreenState {
   /** The run under way, if any; one at a time, since the link fields above are the screen's. */
   _run: ProgramRun | null = null;
   _disconnectingDialog: Route<void> | null = null;
+  /** Every program dialog on the stack: one opened while a run holds the link shows "Program" disabled. */
+  private readonly openDialogs = new Set<_ProgramDialogState>();
   readonly timing: ProgrammingTiming;
 
   constructor(
@@ -159,6 +161,8 @@ export class _ProgramSession2State extends ScreenState {
         return true;
       },
     });
+    this.openDialogs.add(dialogState);
+    void handle.route.popped.then(() => this.openDialogs.delete(dialogState));
     return handle;
   }
 
@@ -431,9 +435,12 @@ export class _ProgramSession2State extends ScreenState {
     if (!run.dialog.isActive) this._showProgramDialog(run.device, message);
   }
 
+  /** A run ends as its link closes: a dialog opened meanwhile, for another try, now offers "Program". */
   private _endRun(run: ProgramRun, end: RunEnd): void {
     run.ended = end;
-    if (this._run === run) this._run = null;
+    if (this._run !== run) return;
+    this._run = null;
+    for (const dialogState of this.openDialogs) if (dialogState !== run.dialogState) dialogState.setState();
   }
 
   private _closeLink(): void {

@@ -102,3 +102,28 @@ test('two clicks on a row in one task open one program dialog; it closes to the 
   fireEvent.click(within(screen.getByTestId('program-dialog')).getByRole('button', { name: 'Cancel' }));
   expect(navigator.top?.name).toBe('screen');
 });
+
+test('a program dialog opened while a cancelled run closes its link offers "Program" once the link is gone', async () => {
+  const { client, dialog, navigator } = await openDialog();
+  client.holdWrites = true;
+  fireEvent.click(dialog().getByRole('button', { name: 'Program' }));
+  await advance(0);
+  act(() => client.update('connected'));
+  await advance(2000);
+  expect(client.writes).toHaveLength(1);
+  // "Cancel" once the message is on its way: "Sent" when it arrives, and the link closes quietly 3 s later
+  fireEvent.click(dialog().getByRole('button', { name: 'Cancel' }));
+  act(() => client.releaseWrites());
+  await advance(0);
+  fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+  // home, back to the picker, and the same patch again while the link is still closing
+  act(() => void navigator.maybePop());
+  fireEvent.click(screen.getByTestId('device-row'));
+  expect(dialog().getByRole('button', { name: 'Program' })).toBeDisabled();
+  await advance(3000);
+  expect(client.lastConnection.cancelled).toBe(true);
+  expect(dialog().getByRole('button', { name: 'Program' })).toBeEnabled();
+  fireEvent.click(dialog().getByRole('button', { name: 'Program' }));
+  await advance(0);
+  expect(client.connections).toHaveLength(2);
+});
