@@ -15,6 +15,7 @@ import type { BleScanner } from '../ble/bleScanner';
 import type { DiscoveredDevice } from '../ble/client';
 import { SignalBars, signalValue } from './signalBars';
 import { ScanProblem } from './scanProblem';
+import { rem } from '../app/theme';
 
 export const PICKER_HEADING = 'Select device to program';
 
@@ -48,13 +49,16 @@ function DeviceRow({
       {/* The identifier tells apart two patches of the same name. */}
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Typography>{device.name}</Typography>
-        <Typography data-testid="device-id" sx={{ fontSize: 12, color: 'text.secondary' }}>
+        <Typography data-testid="device-id" sx={{ fontSize: rem(12), color: 'text.secondary' }}>
           {device.id}
         </Typography>
       </Box>
       {device.rssi === null ? (
         // A browser without advertisement watching cannot tell the signal: say so rather than show no bars.
-        <Typography aria-label="signal not reported" sx={{ fontSize: 12, color: 'grey.600', width: 100 }}>
+        <Typography
+          aria-label="signal not reported"
+          sx={{ fontSize: rem(12), color: 'grey.600', width: 100 }}
+        >
           signal not reported
         </Typography>
       ) : (
@@ -156,7 +160,7 @@ export function DevicePicker({
           color: 'white',
           borderRadius: '8px',
           textTransform: 'none',
-          fontSize: 18,
+          fontSize: rem(18),
           whiteSpace: 'pre',
         }}
       >
@@ -167,7 +171,7 @@ export function DevicePicker({
 
   return (
     <Box data-testid="device-picker">
-      <Typography component="h1" sx={{ color: 'black', fontSize: 20, textAlign: 'center', my: 1 }}>
+      <Typography component="h1" sx={{ color: 'black', fontSize: rem(20), textAlign: 'center', my: 1 }}>
         {heading}
       </Typography>
       {layout === 'programming' ? (

@@ -9,6 +9,7 @@ import type { Navigator } from '../app/navigator';
 import { RouteDialog, useNavigator } from '../app/navigatorView';
 import type { Platform } from '../platform/platform';
 import { reportError } from '../platform/crashReporter';
+import { rem } from '../app/theme';
 
 export const DOCUMENT_NOT_LOADED = 'This document could not be loaded.';
 
@@ -23,7 +24,7 @@ function DocumentDialog({ title, content }: { title: string; content: Content })
         {content.kind === 'document' ? (
           <content.Html html={content.html} />
         ) : (
-          <Typography role="alert" sx={{ color: 'black', fontSize: 12 }}>
+          <Typography role="alert" sx={{ color: 'black', fontSize: rem(12) }}>
             {DOCUMENT_NOT_LOADED}
           </Typography>
         )}

@@ -4,6 +4,7 @@ import { useMemo, type MouseEvent } from 'react';
 import DOMPurify from 'dompurify';
 import Box from '@mui/material/Box';
 import { debugPrint } from '../platform/debugConsole';
+import { rem } from '../app/theme';
 
 /** Attributes whose value the browser fetches as soon as the markup is shown. */
 const FETCHED_ATTRIBUTES = new Set(['src', 'poster', 'background', 'srcset']);
@@ -91,8 +92,8 @@ export function HtmlDocument({ html }: { html: string }) {
       onClick={onClick}
       sx={{
         color: 'black',
-        fontSize: 12,
-        '& strong': { fontSize: 14, fontWeight: 700 },
+        fontSize: rem(12),
+        '& strong': { fontSize: rem(14), fontWeight: 700 },
         '& a': { cursor: 'pointer' },
       }}
       dangerouslySetInnerHTML={{ __html: clean }}

@@ -4,9 +4,12 @@ import Box from '@mui/material/Box';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { PlotPoint, PreviewChartSettings } from '../session/previewPoints';
+import { rem } from '../app/theme';
+import { canvasFont, horizontalAxis, remPx, titleSize, verticalAxisSize } from './chartText';
 
 export const PREVIEW_LINE_COLOR = '#00008B';
 export const CHART_WIDTH = 410;
+/** The canvas height at the default text size; it grows with the text. */
 export const CHART_HEIGHT = 150;
 
 /** A text the draw hook put on the canvas, in CSS pixels of the canvas. */
@@ -38,7 +41,7 @@ export function drawPreviewOverlays(
   ctx.fillStyle = 'black';
   ctx.textAlign = 'center';
   if (settings.dataLabels) {
-    ctx.font = `${Math.round(10 * pxRatio)}px sans-serif`;
+    ctx.font = `${Math.round(remPx(10) * pxRatio)}px sans-serif`;
     ctx.textBaseline = 'bottom';
     for (const p of points) {
       if (p.current === 0) continue;
@@ -51,7 +54,7 @@ export function drawPreviewOverlays(
   }
   ctx.textBaseline = 'middle';
   for (const a of settings.annotations) {
-    ctx.font = `${Math.round(a.fontSize * pxRatio)}px sans-serif`;
+    ctx.font = `${Math.round(remPx(a.fontSize) * pxRatio)}px sans-serif`;
     const x = u.valToPos(a.time, 'x', true);
     const y = u.valToPos(a.current, 'y', true);
     ctx.fillText(a.text, x, y);
@@ -68,7 +71,13 @@ export function previewChartOptions(
   height: number,
   onDrawn: (texts: DrawnText[]) => void = () => undefined,
 ): uPlot.Options {
-  const axisFont = '11px sans-serif';
+  const tickPx = remPx(11);
+  const axisFont = canvasFont(tickPx, 'sans-serif');
+  const xAxis = horizontalAxis(tickPx, axisFont);
+  const title = (fontSize: number) => {
+    const px = remPx(fontSize);
+    return { labelFont: canvasFont(px, 'sans-serif'), labelSize: titleSize(px), labelGap: 0 };
+  };
   return {
     title: settings.title,
     width,
@@ -77,6 +86,7 @@ export function previewChartOptions(
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     legend: { show: false },
+    padding: [null, xAxis.right, null, null],
     scales: {
       x: { time: false, range: [settings.xRange[0], settings.xRange[1]] },
       y: { range: [settings.yRange[0], settings.yRange[1]] },
@@ -87,25 +97,18 @@ export function previewChartOptions(
         grid: { show: settings.verticalGridLines },
         font: axisFont,
         // Deep enough that the tPCS annotation anchored at -1200 below the axis stays on the canvas.
-        size: settings.annotations.some((a) => a.current < settings.yRange[0]) ? 36 : 28,
-        ...(settings.xTitle
-          ? {
-              label: settings.xTitle.text,
-              labelFont: `${settings.xTitle.fontSize}px sans-serif`,
-              labelSize: 16,
-              labelGap: 0,
-            }
-          : {}),
+        size: settings.annotations.some((a) => a.current < settings.yRange[0])
+          ? (u: uPlot, values: string[] | null) => Math.max(remPx(36), xAxis.size(u, values))
+          : xAxis.size,
+        ...(settings.xTitle ? { label: settings.xTitle.text, ...title(settings.xTitle.fontSize) } : {}),
       },
       {
         scale: 'y',
         grid: { show: settings.horizontalGridLines, stroke: 'rgba(0,0,0,0.12)', width: 1 },
         font: axisFont,
-        size: 42,
+        size: verticalAxisSize(axisFont),
         label: settings.yTitle.text,
-        labelFont: `${settings.yTitle.fontSize}px sans-serif`,
-        labelSize: 18,
-        labelGap: 0,
+        ...title(settings.yTitle.fontSize),
       },
     ],
     series: [{}, { stroke: PREVIEW_LINE_COLOR, width: 1.5, points: { show: false } }],
@@ -128,14 +131,26 @@ export function PreviewChart({
   useEffect(() => {
     const el = holder.current;
     if (!el) return;
-    const width = Math.min(CHART_WIDTH, el.clientWidth || CHART_WIDTH);
+    const width = () => Math.min(CHART_WIDTH, el.clientWidth || CHART_WIDTH);
+    const height = Math.round(remPx(CHART_HEIGHT));
     const data: uPlot.AlignedData = [points.map((p) => p.time), points.map((p) => p.current)];
-    const chart = new uPlot(previewChartOptions(settings, points, width, CHART_HEIGHT, setDrawn), data, el);
-    return () => chart.destroy();
+    const chart = new uPlot(previewChartOptions(settings, points, width(), height, setDrawn), data, el);
+    // A phone turned round gives the chart another width.
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (el.clientWidth > 0 && width() !== chart.width) chart.setSize({ width: width(), height });
+          });
+    resize?.observe(el);
+    return () => {
+      resize?.disconnect();
+      chart.destroy();
+    };
   }, [settings, points]);
 
   return (
-    <Box sx={{ width: CHART_WIDTH, maxWidth: '100%' }}>
+    <Box sx={{ width: CHART_WIDTH, maxWidth: '100%', '& .u-title': { fontSize: rem(18) } }}>
       <div
         ref={holder}
         data-testid="preview-chart"

@@ -7,11 +7,11 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { RecordPlotData } from '../records/recordPresentation';
 import { PLOT_LINE_COLOR } from './livePlots';
+import { canvasFont, horizontalAxis, remPx, titleSize, verticalAxisSize } from './chartText';
 
+/** At the default text size; the charts grow with the text. */
 const CHART_HEIGHT = 170;
 const MARKER_COLOR = '#E65100';
-const AXIS_FONT = '12px Roboto, Helvetica, Arial, sans-serif';
-const TICK_FONT = '10px Roboto, Helvetica, Arial, sans-serif';
 
 /** Draws each marker as a dashed vertical line with its number at the top. */
 function markerPlugin(markers: RecordPlotData['markers']): uPlot.Plugin {
@@ -24,7 +24,7 @@ function markerPlugin(markers: RecordPlotData['markers']): uPlot.Plugin {
         ctx.fillStyle = MARKER_COLOR;
         ctx.lineWidth = uPlot.pxRatio;
         ctx.setLineDash([4 * uPlot.pxRatio, 3 * uPlot.pxRatio]);
-        ctx.font = `${11 * uPlot.pxRatio}px Roboto, Helvetica, Arial, sans-serif`;
+        ctx.font = canvasFont(remPx(11) * uPlot.pxRatio);
         ctx.textAlign = 'center';
         for (const m of markers) {
           const x = Math.round(u.valToPos(m.x, 'x', true));
@@ -56,11 +56,17 @@ function RecordChart({
   useLayoutEffect(() => {
     const el = ref.current!;
     const lastX = data.xs.at(-1) ?? 0;
+    const [tickPx, titlePx] = [remPx(10), remPx(12)];
+    const [tickFont, titleFont] = [canvasFont(tickPx), canvasFont(titlePx)];
+    const title = { labelFont: titleFont, labelSize: titleSize(titlePx) };
+    const xAxis = horizontalAxis(tickPx, tickFont);
+    const height = Math.round(remPx(CHART_HEIGHT));
     const chart = new uPlot(
       {
         width: Math.max(200, el.clientWidth | 0),
-        height: CHART_HEIGHT,
-        padding: [18, 12, 4, 4],
+        height,
+        // Room above for the marker numbers.
+        padding: [Math.ceil(remPx(18)), xAxis.right, 4, 4],
         legend: { show: false },
         cursor: { show: false },
         select: { show: false, left: 0, top: 0, width: 0, height: 0 },
@@ -69,8 +75,8 @@ function RecordChart({
           y: { range: (_u, _min, max) => [0, Math.max(1, (max ?? 0) * 1.1)] },
         },
         axes: [
-          { font: TICK_FONT, label: 'Time (s)', labelFont: AXIS_FONT, labelSize: 14, size: 30 },
-          { font: TICK_FONT, label: yTitle, labelFont: AXIS_FONT, labelSize: 14, size: 44 },
+          { font: tickFont, label: 'Time (s)', ...title, size: xAxis.size },
+          { font: tickFont, label: yTitle, ...title, size: verticalAxisSize(tickFont) },
         ],
         series: [{}, { stroke: PLOT_LINE_COLOR, width: 1, spanGaps: false, points: { show: false } }],
         plugins: [markerPlugin(data.markers)],
@@ -83,7 +89,7 @@ function RecordChart({
         ? null
         : new ResizeObserver(() => {
             const w = el.clientWidth | 0;
-            if (w > 0 && w !== chart.width) chart.setSize({ width: w, height: CHART_HEIGHT });
+            if (w > 0 && w !== chart.width) chart.setSize({ width: w, height });
           });
     resize?.observe(el);
     return () => {

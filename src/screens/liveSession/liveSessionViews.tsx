@@ -174,7 +174,7 @@ export const HeaderCard = memo(function HeaderCard({
       <Typography data-testid="connection-text" sx={{ color: 'black', fontSize: rem(18), px: 2 }}>
         {connectionText}
       </Typography>
-      <Box sx={{ ml: 2, mr: 1, width: 60, height: 20 }}>
+      <Box sx={{ ml: 2, mr: 1, width: rem(60), height: rem(20) }}>
         <BatteryGauge batteryLevel={batteryLevel} reported={batteryReported} />
       </Box>
     </Card>

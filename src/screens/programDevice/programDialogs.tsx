@@ -12,6 +12,7 @@ import { RouteDialog, useRoute } from '../../app/navigatorView';
 import type { Route } from '../../app/navigator';
 import { ScreenState, useScreenState } from '../../app/screenState';
 import type { DiscoveredDevice } from '../../ble/client';
+import { rem } from '../../app/theme';
 
 /** The program dialog's own state: it redraws only when the flow calls its setState. */
 export class _ProgramDialogState extends ScreenState {
@@ -54,7 +55,7 @@ export function ProgramDialog({
   const connected = mine && screen.isConnected;
   const connecting = mine && screen._run?.phase === 'connecting';
   const progress = screen.programmingProgress;
-  const icon = <UploadIcon sx={{ fontSize: 48, color: 'rgba(0, 0, 0, 0.38)' }} />;
+  const icon = <UploadIcon sx={{ fontSize: rem(48), color: 'rgba(0, 0, 0, 0.38)' }} />;
   const rangeText = <Typography sx={{ textAlign: 'center' }}>{RANGE_TEXT}</Typography>;
   return (
     <RouteDialog
@@ -119,7 +120,7 @@ export function ProgramSuccessDialog({ onClose }: { onClose: () => void }) {
       <DialogTitle id="program-success-title">Sent</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <CheckCircleIcon sx={{ fontSize: 72, color: '#4CAF50' }} />
+          <CheckCircleIcon sx={{ fontSize: rem(72), color: '#4CAF50' }} />
           <Typography sx={{ textAlign: 'center' }}>Device was programmed successfully</Typography>
         </Box>
       </DialogContent>

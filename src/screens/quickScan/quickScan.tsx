@@ -18,6 +18,7 @@ import { BatteryIndicator, NoBatteryData } from '../../components/batteryIndicat
 import { LOGO } from '../../app/assets';
 import { ScanProblem } from '../../components/scanProblem';
 import { advertisedBattery } from '../../protocol/batteryLevel';
+import { rem } from '../../app/theme';
 
 // The entries are plain elements with fixed styles: with hundreds of patches reporting ten times a second,
 // each report re-renders its entry, so the entry must cost little. Rows out of view skip layout and paint.
@@ -30,8 +31,12 @@ const entryStyle: CSSProperties = {
   containIntrinsicSize: 'auto 72px',
 };
 const dividerStyle: CSSProperties = { ...entryStyle, borderTop: '1px solid rgba(0, 0, 0, 0.12)' };
-const nameStyle: CSSProperties = { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' };
-const detailsStyle: CSSProperties = { fontSize: 14, color: 'rgba(0, 0, 0, 0.6)', whiteSpace: 'pre-line' };
+const nameStyle: CSSProperties = { fontSize: rem(16), color: 'rgba(0, 0, 0, 0.87)' };
+const detailsStyle: CSSProperties = {
+  fontSize: rem(14),
+  color: 'rgba(0, 0, 0, 0.6)',
+  whiteSpace: 'pre-line',
+};
 const bluetoothIcon = <BluetoothIcon sx={{ color: 'rgba(0, 0, 0, 0.54)' }} />;
 const noBatteryData = <NoBatteryData />;
 

@@ -33,6 +33,7 @@ import {
 } from '../../session/parameterFields';
 import { lazyScreen } from '../../app/lazyScreen';
 import { ScreenFrame } from '../../components/screenFrame';
+import { rem } from '../../app/theme';
 
 const ProgramSession1 = lazyScreen(
   async () => (await import('../sessionPreview/programSession1')).ProgramSession1,
@@ -227,7 +228,7 @@ export function ProgramSessionPage({ title, researchMode }: { title: string; res
 
   const _buildParametersForm = () => (
     <Card sx={{ bgcolor: 'white', p: 2, width: '100%', maxWidth: 480 }}>
-      <Typography component="h1" sx={{ color: 'black', fontSize: 20, mb: 1 }}>
+      <Typography component="h1" sx={{ color: 'black', fontSize: rem(20), mb: 1 }}>
         {state.heading}
       </Typography>
       <Box role="form" aria-label="session parameters">

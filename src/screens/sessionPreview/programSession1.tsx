@@ -24,6 +24,7 @@ import {
 } from '../../session/previewPoints';
 import { lazyScreen } from '../../app/lazyScreen';
 import { ScreenFrame } from '../../components/screenFrame';
+import { rem } from '../../app/theme';
 
 const ProgramSession2 = lazyScreen(
   async () => (await import('../programDevice/programSession2')).ProgramSession2,
@@ -93,7 +94,7 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
   const showSessionParameters = () => (
     <Card data-testid="session-summary" sx={{ bgcolor: 'white', py: 1, minWidth: 280 }}>
       {sessionSummaryLines(state.parameters).map((line, i) => (
-        <Typography key={i} sx={{ color: 'black', fontSize: 18, pl: 2, pr: 1, whiteSpace: 'pre' }}>
+        <Typography key={i} sx={{ color: 'black', fontSize: rem(18), pl: 2, pr: 1, whiteSpace: 'pre' }}>
           {line}
         </Typography>
       ))}

@@ -29,6 +29,7 @@ import {
 import type { RecordStore } from '../../records/recordStore';
 import { displayDateTime, isoWithOffset } from '../../records/recordTime';
 import type { SessionRecord } from '../../records/recordTypes';
+import { rem } from '../../app/theme';
 
 const EXPORTS = {
   csv: { text: recordCsv, mimeType: 'text/csv' },
@@ -145,7 +146,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 function Fact({ label, value }: { label: string; value: string }) {
   return (
-    <Box data-testid="record-fact" sx={{ display: 'flex', gap: 1, fontSize: 14, py: 0.25 }}>
+    <Box data-testid="record-fact" sx={{ display: 'flex', gap: 1, fontSize: rem(14), py: 0.25 }}>
       <Box component="span" sx={{ color: 'text.secondary', minWidth: 128, flexShrink: 0 }}>
         {label}
       </Box>
@@ -254,7 +255,7 @@ export function SessionRecordPage({ sessionId, store }: { sessionId: string; sto
                   component="li"
                   key={e.n}
                   data-testid="record-event"
-                  sx={{ display: 'flex', gap: 1, fontSize: 14, py: 0.25 }}
+                  sx={{ display: 'flex', gap: 1, fontSize: rem(14), py: 0.25 }}
                 >
                   <Box
                     component="span"

@@ -17,6 +17,7 @@ import { durationText, markersText, outcomeLabel } from '../../records/recordPre
 import { displayDateTime } from '../../records/recordTime';
 import type { RecordOutcome, SessionRow } from '../../records/recordTypes';
 import { SessionRecordPage } from './sessionRecordPage';
+import { rem } from '../../app/theme';
 
 export const EMPTY_LIST_TEXT =
   'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.';
@@ -100,8 +101,8 @@ const rowStyle: CSSProperties = {
   containIntrinsicSize: 'auto 76px',
 };
 const firstLineStyle: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 8 };
-const dateStyle: CSSProperties = { fontSize: 16, fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' };
-const detailStyle: CSSProperties = { fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' };
+const dateStyle: CSSProperties = { fontSize: rem(16), fontWeight: 500, color: 'rgba(0, 0, 0, 0.87)' };
+const detailStyle: CSSProperties = { fontSize: rem(14), color: 'rgba(0, 0, 0, 0.6)' };
 
 const SessionRowView = memo(function SessionRowView({
   session,

@@ -18,6 +18,7 @@ import {
   NOVIR_DATA_CHARACTERISTIC,
   TDCS_COMMAND_CHARACTERISTIC,
 } from '../../protocol/gattProfile';
+import { rem } from '../../app/theme';
 
 const characteristicNames: Record<string, string> = {
   [NOVIR_COMMAND_CHARACTERISTIC]: 'command',
@@ -92,7 +93,7 @@ const PatchEntry = memo(function PatchEntry({ patch }: { patch: SimPatchView; ve
               <Typography
                 component="div"
                 data-testid="received-hex"
-                sx={{ fontFamily: 'monospace', fontSize: 15 }}
+                sx={{ fontFamily: 'monospace', fontSize: rem(15) }}
               >
                 {m.hex}
               </Typography>
