@@ -43,7 +43,8 @@ function DeviceRow({
       data-testid="device-row"
       data-device-id={device.id}
       onClick={() => onSelect(device)}
-      sx={{ justifyContent: 'center', gap: 2 }}
+      // On a narrow screen the signal goes below the name rather than past the edge.
+      sx={{ justifyContent: 'center', flexWrap: 'wrap', columnGap: 2 }}
     >
       <BluetoothIcon />
       {/* The identifier tells apart two patches of the same name. */}
@@ -57,7 +58,7 @@ function DeviceRow({
         // A browser without advertisement watching cannot tell the signal: say so rather than show no bars.
         <Typography
           aria-label="signal not reported"
-          sx={{ fontSize: rem(12), color: 'grey.600', width: 100 }}
+          sx={{ fontSize: rem(12), color: 'grey.600', width: rem(100) }}
         >
           signal not reported
         </Typography>

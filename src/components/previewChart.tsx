@@ -5,7 +5,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { PlotPoint, PreviewChartSettings } from '../session/previewPoints';
 import { rem } from '../app/theme';
-import { canvasFont, horizontalAxis, remPx, titleSize, verticalAxisSize } from './chartText';
+import { canvasFont, horizontalAxis, remPx, textWidth, titleSize, verticalAxisSize } from './chartText';
 
 export const PREVIEW_LINE_COLOR = '#00008B';
 export const CHART_WIDTH = 410;
@@ -13,6 +13,8 @@ export const CHART_WIDTH = 410;
 export const CHART_HEIGHT = 150;
 
 /** A text the draw hook put on the canvas, in CSS pixels of the canvas. */
+const DATA_LABEL_PX = 10;
+
 export interface DrawnText {
   readonly text: string;
   readonly x: number;
@@ -41,7 +43,7 @@ export function drawPreviewOverlays(
   ctx.fillStyle = 'black';
   ctx.textAlign = 'center';
   if (settings.dataLabels) {
-    ctx.font = `${Math.round(remPx(10) * pxRatio)}px sans-serif`;
+    ctx.font = canvasFont(Math.round(remPx(DATA_LABEL_PX) * pxRatio), 'sans-serif');
     ctx.textBaseline = 'bottom';
     for (const p of points) {
       if (p.current === 0) continue;
@@ -74,6 +76,13 @@ export function previewChartOptions(
   const tickPx = remPx(11);
   const axisFont = canvasFont(tickPx, 'sans-serif');
   const xAxis = horizontalAxis(tickPx, axisFont);
+  const dataLabelFont = canvasFont(remPx(DATA_LABEL_PX), 'sans-serif');
+  const dataLabelWidth = settings.dataLabels
+    ? Math.max(
+        0,
+        ...points.filter((p) => p.current !== 0).map((p) => textWidth(dataLabelFont, String(p.current))),
+      )
+    : 0;
   const title = (fontSize: number) => {
     const px = remPx(fontSize);
     return { labelFont: canvasFont(px, 'sans-serif'), labelSize: titleSize(px), labelGap: 0 };
@@ -86,7 +95,8 @@ export function previewChartOptions(
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     legend: { show: false },
-    padding: [null, xAxis.right, null, null],
+    // The last tick label, and the data label of a point near the right edge, are centred on that edge.
+    padding: [null, () => Math.max(xAxis.right(), Math.ceil(dataLabelWidth / 2) + 2), null, null],
     scales: {
       x: { time: false, range: [settings.xRange[0], settings.xRange[1]] },
       y: { range: [settings.yRange[0], settings.yRange[1]] },

@@ -23,7 +23,7 @@ import { useNavigator, useTap } from '../../app/navigatorView';
 import { usePlatform, useRoot } from '../../app/rootContainer';
 import { showDocumentDialog } from '../../components/documentDialog';
 import { lazyScreen } from '../../app/lazyScreen';
-import { rem } from '../../app/theme';
+import { NARROW, rem } from '../../app/theme';
 import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';
 import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../app/assets';
 
@@ -93,6 +93,7 @@ export function HomePage() {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
+        p: 1,
       }}
     >
       {['Program device', 'Start Session (Research)'].map((label, i) => (
@@ -106,7 +107,7 @@ export function HomePage() {
             color: 'white',
             borderRadius: 2,
             textTransform: 'none',
-            minWidth: 240,
+            minWidth: 'min(240px, 100%)',
           }}
         >
           {label}
@@ -117,7 +118,11 @@ export function HomePage() {
 
   const _getPoliciesTile = () => (
     <ListItem sx={{ flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-      <Button variant="outlined" sx={{ textTransform: 'none' }} onClick={() => undefined}>
+      <Button
+        variant="outlined"
+        sx={{ textTransform: 'none', maxWidth: '100%', overflowWrap: 'anywhere' }}
+        onClick={() => undefined}
+      >
         {MAKER_ADDRESS}
       </Button>
       <Typography component="div" align="center" sx={{ fontSize: rem(14) }}>
@@ -148,7 +153,15 @@ export function HomePage() {
       onClose={() => setDrawerOpen(false)}
       slotProps={{ paper: { 'aria-label': 'menu' } }}
     >
-      <Box sx={{ width: 300 }} role="navigation" aria-label="drawer">
+      {/* On a narrow screen a strip of the page stays in view beside it, where a tap closes it. */}
+      <Box
+        sx={{
+          width: 'min(300px, calc(100vw - 24px))',
+          [NARROW]: { '& .MuiListItemIcon-root': { minWidth: 40 } },
+        }}
+        role="navigation"
+        aria-label="drawer"
+      >
         <Box
           sx={{
             bgcolor: NovirGlobal.appBarColor,

@@ -112,8 +112,15 @@ export const styles = {
     gap: 8,
     maxWidth: '100%',
   },
-  // Wide enough for the longest time line, which is laid out without giving the card its width.
-  cards: { display: 'flex', flexDirection: 'column', gap: 8, minWidth: 290 },
+  // Wide enough for the longest time line, which is laid out without giving the card its width; on a screen
+  // narrower than that, as wide as the screen, the lines wrapping.
+  cards: {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 8,
+    minWidth: `min(${rem(290)}, 100%)`,
+    maxWidth: '100%',
+  },
   vGap: { height: 10 },
   hGap: { width: 10, flex: 'none' },
   // On a narrow screen the buttons go on two lines rather than past the edge.
@@ -125,11 +132,12 @@ export const styles = {
     margin: 0,
     paddingLeft: 16,
     paddingRight: 8,
-    whiteSpace: 'pre',
+    whiteSpace: 'pre-wrap',
   },
-  // The texts that change with the reports are laid out on their own (fixed line boxes), not with the page.
-  elapsed: { marginTop: 32, height: rem(27), contain: 'size layout style' },
-  remaining: { marginTop: 8, height: rem(27), contain: 'size layout style' },
+  // The texts that change with the reports are laid out on their own, as wide as the card whatever they say; a
+  // line wraps, and grows, only where the screen is too narrow for it.
+  elapsed: { marginTop: 32, minHeight: rem(27), contain: 'inline-size layout style' },
+  remaining: { marginTop: 8, minHeight: rem(27), contain: 'inline-size layout style' },
   recording: { width: '100%', maxWidth: 410, textAlign: 'center' },
   /** The look of a white material card, as a plain element: the summary card is redrawn with every report. */
   card: {
@@ -148,15 +156,21 @@ export const styles = {
     maxWidth: 410,
     boxSizing: 'border-box',
   },
-  event: { fontSize: rem(14), lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.87)', whiteSpace: 'pre' },
-  status: { fontSize: rem(22), lineHeight: 1.5, margin: 0, height: rem(33), contain: 'strict' },
+  event: { fontSize: rem(14), lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.87)', whiteSpace: 'pre-wrap' },
+  status: {
+    fontSize: rem(22),
+    lineHeight: 1.5,
+    margin: 0,
+    minHeight: rem(33),
+    contain: 'inline-size layout paint style',
+  },
   progress: {
     color: 'black',
     fontSize: rem(16),
     lineHeight: 1.5,
     margin: 0,
-    height: rem(24),
-    contain: 'strict',
+    minHeight: rem(24),
+    contain: 'inline-size layout paint style',
   },
 } satisfies Record<string, CSSProperties>;
 

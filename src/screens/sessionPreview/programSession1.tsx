@@ -92,9 +92,12 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
   }, [state]);
 
   const showSessionParameters = () => (
-    <Card data-testid="session-summary" sx={{ bgcolor: 'white', py: 1, minWidth: 280 }}>
+    <Card
+      data-testid="session-summary"
+      sx={{ bgcolor: 'white', py: 1, minWidth: 'min(280px, 100%)', maxWidth: '100%' }}
+    >
       {sessionSummaryLines(state.parameters).map((line, i) => (
-        <Typography key={i} sx={{ color: 'black', fontSize: rem(18), pl: 2, pr: 1, whiteSpace: 'pre' }}>
+        <Typography key={i} sx={{ color: 'black', fontSize: rem(18), pl: 2, pr: 1, whiteSpace: 'pre-wrap' }}>
           {line}
         </Typography>
       ))}
