@@ -1,7 +1,7 @@
 // The charts' canvas texts: sizes that follow the root font size as rem does, and axes deep enough for them.
 import type uPlot from 'uplot';
 
-export const CHART_FONT_FAMILY = 'Roboto, Helvetica, Arial, sans-serif';
+const CHART_FONT_FAMILY = 'Roboto, Helvetica, Arial, sans-serif';
 
 /** `px` given at the browser's default 16 px root size, in CSS pixels at the root size now set. */
 export function remPx(px: number): number {

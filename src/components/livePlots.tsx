@@ -36,7 +36,7 @@ export interface LivePlotsProps {
 
 export const PLOT_LINE_COLOR = '#0D47A1';
 /** A chart's canvas height at the default text size; it grows with the text. */
-export const CANVAS_HEIGHT = 128;
+const CANVAS_HEIGHT = 128;
 const CAPTION_HEIGHT = 22;
 const PLOTS_WIDTH = 410;
 const TITLE_PX = 12;

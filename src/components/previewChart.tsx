@@ -12,9 +12,9 @@ export const CHART_WIDTH = 410;
 /** The canvas height at the default text size; it grows with the text. */
 export const CHART_HEIGHT = 150;
 
-/** A text the draw hook put on the canvas, in CSS pixels of the canvas. */
 const DATA_LABEL_PX = 10;
 
+/** A text the draw hook put on the canvas, in CSS pixels of the canvas. */
 export interface DrawnText {
   readonly text: string;
   readonly x: number;
@@ -56,7 +56,7 @@ export function drawPreviewOverlays(
   }
   ctx.textBaseline = 'middle';
   for (const a of settings.annotations) {
-    ctx.font = `${Math.round(remPx(a.fontSize) * pxRatio)}px sans-serif`;
+    ctx.font = canvasFont(Math.round(remPx(a.fontSize) * pxRatio), 'sans-serif');
     const x = u.valToPos(a.time, 'x', true);
     const y = u.valToPos(a.current, 'y', true);
     ctx.fillText(a.text, x, y);
