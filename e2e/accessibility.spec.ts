@@ -3,52 +3,25 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import { openLiveScreen, press, sessionButton } from './liveScreen';
+import {
+  openDrawer,
+  openForm,
+  openFormWithErrors,
+  openHome,
+  openPicker,
+  openPreview,
+  openProgramDialog,
+  openQuickScanWithPatches,
+  openResearchSelection,
+  programDialog,
+  startLive,
+} from './screens';
 import type { Page } from '@playwright/test';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
-const programDialog = (page: Page) => page.getByTestId('program-dialog');
-
-async function openDrawer(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'menu' }).click();
-  await expect(page.getByRole('navigation', { name: 'drawer' })).toBeVisible();
-}
-
-async function openForm(page: Page, query = '') {
-  await page.goto(`/${query}`);
-  await page.getByRole('button', { name: 'Program device' }).click();
-  await expect(page.getByText('Program tES device')).toBeVisible();
-}
-
-async function openPicker(page: Page, query = '') {
-  await openForm(page, query);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Send to Device' }).click();
-  await expect(page.getByText('Select device to program')).toBeVisible();
-}
-
-async function openProgramDialog(page: Page, query: string) {
-  await openPicker(page, query);
-  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P02' }).click();
-  await expect(programDialog(page).getByRole('heading', { name: 'Program device' })).toBeVisible();
-}
-
-async function startLive(page: Page) {
-  await openLiveScreen(page, '?simSpeed=20');
-  await press(page, 'Start');
-  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
-}
-
 const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
-  {
-    name: 'home',
-    open: async (page) => {
-      await page.goto('/');
-      await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
-    },
-  },
+  { name: 'home', open: openHome },
   { name: 'drawer', open: openDrawer },
   {
     name: 'a document',
@@ -60,40 +33,11 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
       );
     },
   },
-  {
-    name: 'QuickScan with patches',
-    open: async (page) => {
-      await openDrawer(page);
-      await page.getByText('QuickScan', { exact: true }).click();
-      await page.getByRole('button', { name: 'Scan for devices' }).click();
-      await expect(page.getByTestId('quickscan-entry')).not.toHaveCount(0);
-    },
-  },
+  { name: 'QuickScan with patches', open: openQuickScanWithPatches },
   { name: 'the form', open: (page) => openForm(page) },
-  {
-    name: 'the form with errors',
-    open: async (page) => {
-      await openForm(page);
-      await field(page, 'Plateau Time (mins)').fill('31');
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await expect(field(page, 'Plateau Time (mins)')).toHaveAttribute('aria-invalid', 'true');
-    },
-  },
-  {
-    name: 'the preview',
-    open: async (page) => {
-      await openForm(page);
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await expect(page.getByRole('button', { name: 'Send to Device' })).toBeVisible();
-    },
-  },
-  {
-    name: 'the programming picker',
-    open: async (page) => {
-      await openPicker(page);
-      await expect(page.getByTestId('device-row')).not.toHaveCount(0);
-    },
-  },
+  { name: 'the form with errors', open: openFormWithErrors },
+  { name: 'the preview', open: openPreview },
+  { name: 'the programming picker', open: (page) => openPicker(page) },
   {
     name: 'the program dialog, connecting',
     open: async (page) => {
@@ -129,15 +73,7 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(page.getByRole('dialog').getByText('Connecting to device...')).toBeVisible();
     },
   },
-  {
-    name: 'the research device selection',
-    open: async (page) => {
-      await page.goto('/');
-      await page.getByRole('button', { name: 'Start Session (Research)' }).click();
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await expect(page.getByTestId('device-row')).not.toHaveCount(0);
-    },
-  },
+  { name: 'the research device selection', open: openResearchSelection },
   {
     name: 'the live screen before Start',
     open: (page) => openLiveScreen(page, '?simSpeed=20'),
@@ -273,56 +209,6 @@ test('each live plot tells its latest value, the range it shows and its number o
     /Current: (\S+) μA/.exec((await page.getByTestId('current-caption').textContent())!)![1],
   );
   expect((await read('current', 'μA', '2500.0')).latest).toBe(caption);
-});
-
-test.describe('at 320 CSS px wide nothing is cut off sideways', () => {
-  test.use({ viewport: { width: 320, height: 640 } });
-  const narrowScreens: { name: string; open: (page: Page) => Promise<void> }[] = [
-    { name: 'home', open: screens[0].open },
-    { name: 'the form', open: (page) => openForm(page) },
-    {
-      name: 'the preview',
-      open: async (page) => {
-        await openForm(page);
-        await page.getByRole('button', { name: 'Continue' }).click();
-        await expect(page.getByTestId('session-summary')).toBeVisible();
-        await page.waitForTimeout(300);
-      },
-    },
-    { name: 'the live screen running', open: startLive },
-  ];
-  for (const { name, open } of narrowScreens) {
-    test(name, async ({ page }) => {
-      await open(page);
-      const outside = await page.evaluate(() =>
-        [...document.querySelectorAll('main:not([aria-hidden]) *')]
-          .filter((el) => {
-            const box = el.getBoundingClientRect();
-            return box.width > 0 && box.right > window.innerWidth + 1;
-          })
-          .map(
-            (el) =>
-              `${el.tagName.toLowerCase()} ${el.closest('[data-testid]')?.getAttribute('data-testid') ?? ''}`,
-          ),
-      );
-      expect(outside).toEqual([]);
-    });
-  }
-});
-
-test('the live screen texts keep their pixels at the default text size and follow a larger one', async ({
-  page,
-}) => {
-  await startLive(page);
-  const sizes = () =>
-    page.evaluate(() =>
-      ['connection-text', 'status-text', 'progress-text'].map(
-        (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).fontSize,
-      ),
-    );
-  expect(await sizes()).toEqual(['18px', '22px', '16px']);
-  await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
-  expect(await sizes()).toEqual(['36px', '44px', '32px']);
 });
 
 test('a running session follows a change of look: texts, surfaces and the plots drawn again in its colours', async ({

@@ -3,16 +3,10 @@
 import { readFile } from 'node:fs/promises';
 import Papa from 'papaparse';
 import { test, expect } from './fixtures';
-import type { Page } from '@playwright/test';
 import { openLiveScreen, press, receivedHex, sessionButton } from './liveScreen';
+import { openSessions } from './screens';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function openSessions(page: Page) {
-  await page.getByRole('button', { name: 'menu' }).click();
-  await page.getByRole('button', { name: 'Sessions' }).click();
-  await expect(page.getByRole('heading', { name: 'Sessions' })).toBeVisible();
-}
 
 test('a session with two markers is listed with its outcome, and its CSV holds its reports and events', async ({
   page,

@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { test, expect, type Page } from '@playwright/test';
 import Papa from 'papaparse';
+import { openSessions } from './screens';
 
 // December in Berlin: every time of a record carries +01:00.
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
@@ -79,12 +80,6 @@ function recordSession(page: Page, scenario: Scenario): Promise<string> {
 async function openApp(page: Page) {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
-}
-
-async function openSessions(page: Page) {
-  await page.getByRole('button', { name: 'menu' }).click();
-  await page.getByRole('button', { name: 'Sessions' }).click();
-  await expect(page.getByRole('heading', { name: 'Sessions' })).toBeVisible();
 }
 
 const rows = (page: Page) => page.getByTestId('session-row');

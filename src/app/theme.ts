@@ -7,6 +7,26 @@ import { colorValue, type ColorScheme } from './palette';
 /** A text size given in pixels at the browser's default 16 px, in rem: the same size there, following the reader's setting. */
 export const rem = (px: number): string => `${px / 16}rem`;
 
+/** Narrower than a 360 px phone at the default text size: a larger text size counts as a narrower screen. */
+export const NARROW = '@media (max-width: 22.5em)';
+
+/**
+ * A floated field label and a chosen value wrap onto a second line rather than be cut off; on a narrow screen,
+ * where labels wrap, a field's text starts below a label's second line.
+ */
+const fieldTextsWrap = {
+  MuiInputLabel: {
+    styleOverrides: { shrink: { whiteSpace: 'normal', overflow: 'visible', maxWidth: 'calc(133% - 24px)' } },
+  },
+  MuiOutlinedInput: {
+    styleOverrides: {
+      notchedOutline: { '& legend': { whiteSpace: 'normal' } },
+      input: { [NARROW]: { paddingTop: '1.75em' } },
+    },
+  },
+  MuiSelect: { styleOverrides: { select: { whiteSpace: 'normal' } } },
+} as const;
+
 function createLookTheme(scheme: ColorScheme): Theme {
   const dark = scheme === 'dark' || scheme === 'darkContrast';
   return createTheme({
@@ -26,7 +46,10 @@ function createLookTheme(scheme: ColorScheme): Theme {
             },
             divider: colorValue('divider', scheme),
           },
-    components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+    components: {
+      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      ...fieldTextsWrap,
+    },
   });
 }
 

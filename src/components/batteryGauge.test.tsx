@@ -30,3 +30,18 @@ test('a level not yet reported is shown as not known, not as 5 % in red; the fir
   expect(screen.getByRole('meter', { name: 'battery level' })).toHaveAttribute('aria-valuenow', '5');
   expect(screen.queryByRole('img', { name: 'battery level not yet reported' })).toBeNull();
 });
+
+test('at twice the default text size the gauge is painted twice as large, and again when the size changes', () => {
+  const paint = vi.spyOn(BatteryLevelPainter.prototype, 'paint');
+  document.documentElement.style.fontSize = '32px';
+  try {
+    const { rerender } = render(<BatteryGauge batteryLevel={60} />);
+    expect(paint).toHaveBeenLastCalledWith(expect.anything(), { width: 120, height: 40 });
+    document.documentElement.style.fontSize = '';
+    rerender(<BatteryGauge batteryLevel={60} />);
+    expect(paint).toHaveBeenCalledTimes(2);
+    expect(paint).toHaveBeenLastCalledWith(expect.anything(), { width: 60, height: 20 });
+  } finally {
+    document.documentElement.style.fontSize = '';
+  }
+});

@@ -1,10 +1,13 @@
-// The live screen's battery gauge: a 60 × 20 canvas drawn by BatteryLevelPainter with "N %" written over it.
+// The live screen's battery gauge: a 60 × 20 canvas (at the default text size, growing with the text) drawn by
+// BatteryLevelPainter with "N %" written over it.
 import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { BatteryLevelPainter, gaugeFillColor } from './batteryLevelPainter';
 import { NoBatteryData } from './batteryIndicator';
 import { colors } from '../app/palette';
 import { useColorScheme } from '../app/colorScheme';
+import { rem } from '../app/theme';
+import { remPx } from './chartText';
 
 export const GAUGE_WIDTH = 60;
 export const GAUGE_HEIGHT = 20;
@@ -19,9 +22,12 @@ export function BatteryGauge({
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const lastPainter = useRef<BatteryLevelPainter | null>(null);
-  // A new painter at every render; the canvas is only touched when the level changed.
+  const paintedWidth = useRef(0);
+  // A new painter at every render; the canvas is only touched when the level, the look or the text size changed.
   const scheme = useColorScheme();
   const painter = new BatteryLevelPainter(batteryLevel, scheme);
+  const width = remPx(GAUGE_WIDTH);
+  const height = remPx(GAUGE_HEIGHT);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -30,16 +36,18 @@ export function BatteryGauge({
       lastPainter.current = null;
       return;
     }
-    if (lastPainter.current && !painter.shouldRepaint(lastPainter.current)) return;
+    if (lastPainter.current && !painter.shouldRepaint(lastPainter.current) && paintedWidth.current === width)
+      return;
     const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(GAUGE_WIDTH * ratio);
-    canvas.height = Math.round(GAUGE_HEIGHT * ratio);
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, GAUGE_WIDTH, GAUGE_HEIGHT);
-    painter.paint(ctx, { width: GAUGE_WIDTH, height: GAUGE_HEIGHT });
+    ctx.clearRect(0, 0, width, height);
+    painter.paint(ctx, { width, height });
     lastPainter.current = painter;
+    paintedWidth.current = width;
   });
 
   if (!reported) return <NoBatteryData label="battery level not yet reported" width={GAUGE_WIDTH} />;
@@ -49,9 +57,9 @@ export function BatteryGauge({
       aria-label="battery level"
       aria-valuenow={batteryLevel}
       data-color={gaugeFillColor(batteryLevel)}
-      sx={{ position: 'relative', width: GAUGE_WIDTH, height: GAUGE_HEIGHT }}
+      sx={{ position: 'relative', width: rem(GAUGE_WIDTH), height: rem(GAUGE_HEIGHT) }}
     >
-      <canvas ref={canvasRef} style={{ width: GAUGE_WIDTH, height: GAUGE_HEIGHT, display: 'block' }} />
+      <canvas ref={canvasRef} style={{ width: '100%', height: '100%', display: 'block' }} />
       <Box
         component="span"
         sx={{
@@ -61,7 +69,7 @@ export function BatteryGauge({
           alignItems: 'center',
           justifyContent: 'center',
           color: colors.batteryLabel,
-          fontSize: 14,
+          fontSize: rem(14),
         }}
       >
         {`${batteryLevel} %`}

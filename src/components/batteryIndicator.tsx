@@ -1,21 +1,23 @@
-// The advertised battery level in QuickScan: an outline 50 × 20 with the value in its middle and a growing fill.
+// The advertised battery level in QuickScan: an outline 50 × 20 (at the default text size, growing with the text)
+// with the value in its middle and a growing fill.
 // Plain elements with fixed styles: QuickScan shows one per patch and redraws them as reports arrive.
 import { memo, type CSSProperties } from 'react';
 import { gaugeFillColor } from './batteryLevelPainter';
 import { colors } from '../app/palette';
 import { batteryFillToken } from './statusColors';
+import { rem } from '../app/theme';
 
 const frame: CSSProperties = {
   position: 'relative',
-  width: 50,
-  height: 20,
+  width: rem(50),
+  height: rem(20),
   display: 'flex',
   alignItems: 'center',
 };
 const body: CSSProperties = {
   position: 'relative',
-  width: 46,
-  height: 20,
+  width: rem(46),
+  height: rem(20),
   boxSizing: 'border-box',
   border: `1px solid ${colors.batteryOutline}`,
   borderRadius: 3,
@@ -27,12 +29,12 @@ const label: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  fontSize: 12,
+  fontSize: rem(12),
   color: colors.batteryLabel,
 };
 const terminal: CSSProperties = {
-  width: 3,
-  height: 8,
+  width: rem(3),
+  height: rem(8),
   backgroundColor: colors.batteryOutline,
   borderRadius: '0 1px 1px 0',
 };
@@ -59,11 +61,11 @@ export const BatteryIndicator = memo(function BatteryIndicator({ value }: { valu
 });
 
 const noData: CSSProperties = {
-  height: 20,
+  height: rem(20),
   boxSizing: 'border-box',
   border: '1px dashed grey',
   borderRadius: 3,
-  fontSize: 10,
+  fontSize: rem(10),
   color: colors.batteryText,
   display: 'flex',
   alignItems: 'center',
@@ -76,7 +78,7 @@ const noData: CSSProperties = {
  */
 export function NoBatteryData({ label = 'no battery data', width = 50 }: { label?: string; width?: number }) {
   return (
-    <div role="img" aria-label={label} style={{ ...noData, width }}>
+    <div role="img" aria-label={label} style={{ ...noData, width: rem(width) }}>
       no data
     </div>
   );

@@ -66,6 +66,15 @@ describe('BatteryLevelPainter on the 60 × 20 box', () => {
     expect(paint(level)).toContainEqual(['fill', colour]);
   });
 
+  test('on a box twice the size (twice the text size) the terminal and corners are twice as large', () => {
+    const { ctx, calls } = recordingContext();
+    new BatteryLevelPainter(50).paint(ctx, { width: 120, height: 40 });
+    expect(calls).toContainEqual(['roundRect', 0, 0, 112, 40, 6]);
+    expect(calls).toContainEqual(['fillRect', 112, 10, 8, 20, '#000000']);
+    expect(calls).toContainEqual(['rect', 0, 0, 56, 40]);
+    expect(calls).toContainEqual(['roundRect', 0.5, 0.5, 111, 39, 6]);
+  });
+
   test('repaints only when the level changed', () => {
     expect(new BatteryLevelPainter(40).shouldRepaint(new BatteryLevelPainter(40))).toBe(false);
     expect(new BatteryLevelPainter(41).shouldRepaint(new BatteryLevelPainter(40))).toBe(true);

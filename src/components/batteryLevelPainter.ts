@@ -21,19 +21,24 @@ export class BatteryLevelPainter {
     readonly scheme: ColorScheme = 'light',
   ) {}
 
-  /** Coordinates in logical pixels from the box's top left corner; the body leaves 4 for the terminal. */
+  /**
+   * Coordinates in logical pixels from the box's top left corner. On the 60 × 20 box the body leaves 4 for the
+   * terminal, 10 high, and has corners of radius 3; on a taller box all of them grow with its height.
+   */
   paint(canvas: CanvasRenderingContext2D, size: PaintSize): void {
-    const body = size.width - 4;
     const h = size.height;
+    const unit = h / 20;
+    const body = size.width - 4 * unit;
+    const radius = 3 * unit;
     canvas.save();
     canvas.beginPath();
-    canvas.roundRect(0, 0, body, h, 3);
+    canvas.roundRect(0, 0, body, h, radius);
     canvas.strokeStyle = colorValue('batteryOutline', this.scheme);
     canvas.lineWidth = 1.0;
     canvas.stroke();
 
     canvas.fillStyle = colorValue('batteryOutline', this.scheme);
-    canvas.fillRect(body, h / 2 - 5, 4, 10);
+    canvas.fillRect(body, h / 2 - 5 * unit, 4 * unit, 10 * unit);
 
     // The fill is the whole inner body; the clip shows only the share of the level (all of it above 100).
     canvas.beginPath();
@@ -41,7 +46,7 @@ export class BatteryLevelPainter {
     canvas.clip();
     canvas.fillStyle = colorValue(batteryFillToken(gaugeFillColor(this.batteryLevel)), this.scheme);
     canvas.beginPath();
-    canvas.roundRect(0.5, 0.5, body - 1, h - 1, 3);
+    canvas.roundRect(0.5, 0.5, body - 1, h - 1, radius);
     canvas.fill();
     canvas.restore();
   }

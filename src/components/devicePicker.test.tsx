@@ -66,7 +66,8 @@ describe('DevicePicker', () => {
     await advertise(device('AA:01', 'NOVIR-0001'), device('AA:02', 'NOVIR-0001'));
     const ids = screen.getAllByTestId('device-id');
     expect(ids.map((id) => id.textContent)).toEqual(['AA:01', 'AA:02']);
-    expect(ids[0]).toHaveStyle({ fontSize: '12px' });
+    // 12 px at the default text size (jsdom does not resolve rem to pixels; the browser tests do).
+    expect(ids[0]).toHaveStyle({ fontSize: '0.75rem' });
     expect(screen.getAllByText('NOVIR-0001')).toHaveLength(2);
   });
 

@@ -16,6 +16,7 @@ import type { DiscoveredDevice } from '../ble/client';
 import { SignalBars, signalValue } from './signalBars';
 import { ScanProblem } from './scanProblem';
 import { colors } from '../app/palette';
+import { rem } from '../app/theme';
 
 export const PICKER_HEADING = 'Select device to program';
 
@@ -43,13 +44,14 @@ function DeviceRow({
       data-testid="device-row"
       data-device-id={device.id}
       onClick={() => onSelect(device)}
-      sx={{ justifyContent: 'center', gap: 2 }}
+      // On a narrow screen the signal goes below the name rather than past the edge.
+      sx={{ justifyContent: 'center', flexWrap: 'wrap', columnGap: 2 }}
     >
       <BluetoothIcon />
       {/* The identifier tells apart two patches of the same name. */}
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Typography>{device.name}</Typography>
-        <Typography data-testid="device-id" sx={{ fontSize: 12, color: 'text.secondary' }}>
+        <Typography data-testid="device-id" sx={{ fontSize: rem(12), color: 'text.secondary' }}>
           {device.id}
         </Typography>
       </Box>
@@ -57,7 +59,7 @@ function DeviceRow({
         // A browser without advertisement watching cannot tell the signal: say so rather than show no bars.
         <Typography
           aria-label="signal not reported"
-          sx={{ fontSize: 12, color: colors.textSecondary, width: 100 }}
+          sx={{ fontSize: rem(12), color: colors.textSecondary, width: rem(100) }}
         >
           signal not reported
         </Typography>
@@ -154,7 +156,7 @@ export function DevicePicker({
           color: colors.onAccent,
           borderRadius: '8px',
           textTransform: 'none',
-          fontSize: 18,
+          fontSize: rem(18),
           whiteSpace: 'pre',
         }}
       >
@@ -165,7 +167,7 @@ export function DevicePicker({
 
   return (
     <Box data-testid="device-picker">
-      <Typography component="h1" sx={{ color: colors.text, fontSize: 20, textAlign: 'center', my: 1 }}>
+      <Typography component="h1" sx={{ color: colors.text, fontSize: rem(20), textAlign: 'center', my: 1 }}>
         {heading}
       </Typography>
       {layout === 'programming' ? (

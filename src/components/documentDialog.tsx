@@ -10,6 +10,7 @@ import { RouteDialog, useNavigator } from '../app/navigatorView';
 import type { Platform } from '../platform/platform';
 import { reportError } from '../platform/crashReporter';
 import { colors } from '../app/palette';
+import { rem } from '../app/theme';
 
 export const DOCUMENT_NOT_LOADED = 'This document could not be loaded.';
 
@@ -24,7 +25,7 @@ function DocumentDialog({ title, content }: { title: string; content: Content })
         {content.kind === 'document' ? (
           <content.Html html={content.html} />
         ) : (
-          <Typography role="alert" sx={{ color: colors.text, fontSize: 12 }}>
+          <Typography role="alert" sx={{ color: colors.text, fontSize: rem(12) }}>
             {DOCUMENT_NOT_LOADED}
           </Typography>
         )}

@@ -5,6 +5,7 @@ import DOMPurify from 'dompurify';
 import Box from '@mui/material/Box';
 import { debugPrint } from '../platform/debugConsole';
 import { colors } from '../app/palette';
+import { rem } from '../app/theme';
 
 /** Attributes whose value the browser fetches as soon as the markup is shown. */
 const FETCHED_ATTRIBUTES = new Set(['src', 'poster', 'background', 'srcset']);
@@ -92,8 +93,8 @@ export function HtmlDocument({ html }: { html: string }) {
       onClick={onClick}
       sx={{
         color: colors.text,
-        fontSize: 12,
-        '& strong': { fontSize: 14, fontWeight: 700 },
+        fontSize: rem(12),
+        '& strong': { fontSize: rem(14), fontWeight: 700 },
         '& a': { cursor: 'pointer' },
       }}
       dangerouslySetInnerHTML={{ __html: clean }}

@@ -11,6 +11,16 @@ import { colors, colorValue, type ColorScheme } from '../app/palette';
 import { statusTextColor } from './statusColors';
 import { useColorScheme } from '../app/colorScheme';
 import { axisColors } from './chartColors';
+import { rem } from '../app/theme';
+import {
+  canvasFont,
+  horizontalAxis,
+  horizontalAxisSize,
+  remPx,
+  textWidth,
+  titleSize,
+  verticalAxisSize,
+} from './chartText';
 
 /** What the plots read from the live session state; `subscribe` reports every change. */
 export interface LivePlotsSource {
@@ -28,11 +38,12 @@ export interface LivePlotsProps {
   readonly onDrawn?: (points: number) => void;
 }
 
-export const CHART_HEIGHT = 150;
+/** A chart's canvas height at the default text size; it grows with the text. */
+const CANVAS_HEIGHT = 128;
 const CAPTION_HEIGHT = 22;
 const PLOTS_WIDTH = 410;
-const AXIS_FONT = '12px Roboto, Helvetica, Arial, sans-serif';
-const TICK_FONT = '10px Roboto, Helvetica, Arial, sans-serif';
+const TITLE_PX = 12;
+const TICK_PX = 10;
 
 interface ChartLayout {
   readonly points: (source: LivePlotsSource) => PointList;
@@ -168,18 +179,35 @@ export function appendSegments(u: uPlot, list: PointList, from: number, lineColo
   ctx.restore();
 }
 
+/** The texts' sizes and the canvas height, from the root font size when the charts are made. */
+function chartMetrics() {
+  const titlePx = remPx(TITLE_PX);
+  const tickPx = remPx(TICK_PX);
+  const metrics = { titlePx, tickPx, titleFont: canvasFont(titlePx), tickFont: canvasFont(tickPx) };
+  // The vertical titles are centred on the plot area and must fit its height, below the horizontal axis's
+  // title, the padding and the top tick label's upper half.
+  const longestTitle = Math.max(
+    ...[CURRENT_CHART, IMPEDANCE_CHART].map((c) => textWidth(metrics.titleFont, c.yTitle)),
+  );
+  const below = horizontalAxisSize(tickPx) + titleSize(titlePx) + tickPx;
+  return { ...metrics, height: Math.ceil(Math.max(remPx(CANVAS_HEIGHT), longestTitle + below + 8)) };
+}
+
+type ChartMetrics = ReturnType<typeof chartMetrics>;
+
 function chartOptions(
   chart: ChartLayout,
   width: number,
   span: () => number,
+  m: ChartMetrics,
   scheme: ColorScheme,
 ): uPlot.Options {
+  const xAxis = horizontalAxis(m.tickPx, m.tickFont);
   const axis = axisColors(scheme);
   return {
     width,
-    height: CHART_HEIGHT - CAPTION_HEIGHT,
-    // The vertical axis title is longer than the short plot area is high: room above keeps it whole.
-    padding: [16, 8, 8, 8],
+    height: m.height,
+    padding: [Math.ceil(m.tickPx), xAxis.right, 4, 4],
     legend: { show: false },
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
@@ -192,17 +220,20 @@ function chartOptions(
       {
         ...axis,
         grid: { show: false },
-        font: TICK_FONT,
-        size: chart.xTitle ? 34 : 22,
-        ...(chart.xTitle ? { label: chart.xTitle, labelFont: AXIS_FONT, labelSize: 12, labelGap: 0 } : {}),
+        font: m.tickFont,
+        size: xAxis.size,
+        ...(chart.xTitle
+          ? { label: chart.xTitle, labelFont: m.titleFont, labelSize: titleSize(m.titlePx), labelGap: 0 }
+          : {}),
       },
       {
         ...axis,
         label: chart.yTitle,
-        labelFont: AXIS_FONT,
-        labelSize: 14,
-        font: TICK_FONT,
-        size: 40,
+        labelFont: m.titleFont,
+        labelSize: titleSize(m.titlePx),
+        font: m.tickFont,
+        // Both charts as wide as the current's labels, so that their time axes line up.
+        size: verticalAxisSize(m.tickFont, CURRENT_CHART.yMax.toLocaleString()),
         gap: 3,
       },
     ],
@@ -223,9 +254,9 @@ const chartLayer: CSSProperties = { willChange: 'transform' };
 
 /** Captions change with every report: plain elements with a constant style keep that cheap. */
 const captionStyle: CSSProperties = {
-  fontSize: 14,
-  lineHeight: `${CAPTION_HEIGHT}px`,
-  height: CAPTION_HEIGHT,
+  fontSize: rem(14),
+  lineHeight: rem(CAPTION_HEIGHT),
+  height: rem(CAPTION_HEIGHT),
   textAlign: 'center',
   margin: 0,
   // Laid out on its own: a new caption does not lay out the page again.
@@ -289,15 +320,16 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
   useLayoutEffect(() => {
     const width = Math.max(200, (currentRef.current?.clientWidth || PLOTS_WIDTH - 8) | 0);
     const span = () => source.plotSpanSeconds;
+    const metrics = chartMetrics();
     const lineColor = colorValue('plotLine', scheme);
     const charts = [
       new uPlot(
-        chartOptions(CURRENT_CHART, width, span, scheme),
+        chartOptions(CURRENT_CHART, width, span, metrics, scheme),
         chartData(source.currentPoints),
         currentRef.current!,
       ),
       new uPlot(
-        chartOptions(IMPEDANCE_CHART, width, span, scheme),
+        chartOptions(IMPEDANCE_CHART, width, span, metrics, scheme),
         chartData(source.impedancePoints),
         impedanceRef.current!,
       ),
@@ -354,7 +386,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
         : new ResizeObserver(() => {
             const w = (currentRef.current?.clientWidth ?? 0) | 0;
             if (w > 0 && w !== charts[0].width) {
-              charts.forEach((c) => c.setSize({ width: w, height: CHART_HEIGHT - CAPTION_HEIGHT }));
+              charts.forEach((c) => c.setSize({ width: w, height: metrics.height }));
               fullDraw();
             }
           });
@@ -374,11 +406,11 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
           <Card sx={{ bgcolor: colors.surface, p: '4px' }}>
             <Box sx={{ display: 'flex', flexDirection: 'column' }}>
               <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-                <Box sx={{ height: CHART_HEIGHT }} data-testid="current-chart">
+                <Box data-testid="current-chart">
                   <CurrentCaption source={source} />
                   <div ref={currentRef} role="img" style={chartLayer} />
                 </Box>
-                <Box sx={{ height: CHART_HEIGHT }} data-testid="impedance-chart">
+                <Box data-testid="impedance-chart">
                   <ImpedanceCaption source={source} />
                   <div ref={impedanceRef} role="img" style={chartLayer} />
                 </Box>

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { Navigator, Route } from '../app/navigator';
 import { RouteDialog } from '../app/navigatorView';
 import { colors } from '../app/palette';
+import { rem } from '../app/theme';
 
 /** `textId`: the id of the text, which names the dialog holding the panel. */
 export function LoadingIndicator({ text, textId }: { text: string; textId?: string }) {
@@ -21,10 +22,10 @@ export function LoadingIndicator({ text, textId }: { text: string; textId?: stri
     />
   );
   const _getHeading = () => (
-    <Typography sx={{ color: 'white', fontSize: 16, textAlign: 'center' }}>Please wait…</Typography>
+    <Typography sx={{ color: 'white', fontSize: rem(16), textAlign: 'center' }}>Please wait…</Typography>
   );
   const _getText = () => (
-    <Typography id={textId} sx={{ color: 'white', fontSize: 14, textAlign: 'center' }}>
+    <Typography id={textId} sx={{ color: 'white', fontSize: rem(14), textAlign: 'center' }}>
       {text}
     </Typography>
   );

@@ -7,9 +7,14 @@ import type { PlotPoint, PreviewChartSettings } from '../session/previewPoints';
 import { colorValue, type ColorScheme } from '../app/palette';
 import { useColorScheme } from '../app/colorScheme';
 import { axisColors } from './chartColors';
+import { rem } from '../app/theme';
+import { canvasFont, horizontalAxis, remPx, textWidth, titleSize, verticalAxisSize } from './chartText';
 
 export const CHART_WIDTH = 410;
+/** The canvas height at the default text size; it grows with the text. */
 export const CHART_HEIGHT = 150;
+
+const DATA_LABEL_PX = 10;
 
 /** A text the draw hook put on the canvas, in CSS pixels of the canvas. */
 export interface DrawnText {
@@ -41,7 +46,7 @@ export function drawPreviewOverlays(
   ctx.fillStyle = textColor;
   ctx.textAlign = 'center';
   if (settings.dataLabels) {
-    ctx.font = `${Math.round(10 * pxRatio)}px sans-serif`;
+    ctx.font = canvasFont(Math.round(remPx(DATA_LABEL_PX) * pxRatio), 'sans-serif');
     ctx.textBaseline = 'bottom';
     for (const p of points) {
       if (p.current === 0) continue;
@@ -54,7 +59,7 @@ export function drawPreviewOverlays(
   }
   ctx.textBaseline = 'middle';
   for (const a of settings.annotations) {
-    ctx.font = `${Math.round(a.fontSize * pxRatio)}px sans-serif`;
+    ctx.font = canvasFont(Math.round(remPx(a.fontSize) * pxRatio), 'sans-serif');
     const x = u.valToPos(a.time, 'x', true);
     const y = u.valToPos(a.current, 'y', true);
     ctx.fillText(a.text, x, y);
@@ -72,7 +77,20 @@ export function previewChartOptions(
   onDrawn: (texts: DrawnText[]) => void = () => undefined,
   scheme: ColorScheme = 'light',
 ): uPlot.Options {
-  const axisFont = '11px sans-serif';
+  const tickPx = remPx(11);
+  const axisFont = canvasFont(tickPx, 'sans-serif');
+  const xAxis = horizontalAxis(tickPx, axisFont);
+  const dataLabelFont = canvasFont(remPx(DATA_LABEL_PX), 'sans-serif');
+  const dataLabelWidth = settings.dataLabels
+    ? Math.max(
+        0,
+        ...points.filter((p) => p.current !== 0).map((p) => textWidth(dataLabelFont, String(p.current))),
+      )
+    : 0;
+  const title = (fontSize: number) => {
+    const px = remPx(fontSize);
+    return { labelFont: canvasFont(px, 'sans-serif'), labelSize: titleSize(px), labelGap: 0 };
+  };
   const axis = axisColors(scheme);
   const textColor = colorValue('chartText', scheme);
   return {
@@ -83,6 +101,8 @@ export function previewChartOptions(
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     legend: { show: false },
+    // The last tick label, and the data label of a point near the right edge, are centred on that edge.
+    padding: [null, () => Math.max(xAxis.right(), Math.ceil(dataLabelWidth / 2) + 2), null, null],
     scales: {
       x: { time: false, range: [settings.xRange[0], settings.xRange[1]] },
       y: { range: [settings.yRange[0], settings.yRange[1]] },
@@ -94,26 +114,19 @@ export function previewChartOptions(
         grid: { ...axis.grid, show: settings.verticalGridLines },
         font: axisFont,
         // Deep enough that the tPCS annotation anchored at -1200 below the axis stays on the canvas.
-        size: settings.annotations.some((a) => a.current < settings.yRange[0]) ? 36 : 28,
-        ...(settings.xTitle
-          ? {
-              label: settings.xTitle.text,
-              labelFont: `${settings.xTitle.fontSize}px sans-serif`,
-              labelSize: 16,
-              labelGap: 0,
-            }
-          : {}),
+        size: settings.annotations.some((a) => a.current < settings.yRange[0])
+          ? (u: uPlot, values: string[] | null) => Math.max(remPx(36), xAxis.size(u, values))
+          : xAxis.size,
+        ...(settings.xTitle ? { label: settings.xTitle.text, ...title(settings.xTitle.fontSize) } : {}),
       },
       {
         ...axis,
         scale: 'y',
         grid: { show: settings.horizontalGridLines, stroke: colorValue('chartGrid', scheme), width: 1 },
         font: axisFont,
-        size: 42,
+        size: verticalAxisSize(axisFont),
         label: settings.yTitle.text,
-        labelFont: `${settings.yTitle.fontSize}px sans-serif`,
-        labelSize: 18,
-        labelGap: 0,
+        ...title(settings.yTitle.fontSize),
       },
     ],
     series: [{}, { stroke: colorValue('previewLine', scheme), width: 1.5, points: { show: false } }],
@@ -137,18 +150,30 @@ export function PreviewChart({
   useEffect(() => {
     const el = holder.current;
     if (!el) return;
-    const width = Math.min(CHART_WIDTH, el.clientWidth || CHART_WIDTH);
+    const width = () => Math.min(CHART_WIDTH, el.clientWidth || CHART_WIDTH);
+    const height = Math.round(remPx(CHART_HEIGHT));
     const data: uPlot.AlignedData = [points.map((p) => p.time), points.map((p) => p.current)];
     const chart = new uPlot(
-      previewChartOptions(settings, points, width, CHART_HEIGHT, setDrawn, scheme),
+      previewChartOptions(settings, points, width(), height, setDrawn, scheme),
       data,
       el,
     );
-    return () => chart.destroy();
+    // A phone turned round gives the chart another width.
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (el.clientWidth > 0 && width() !== chart.width) chart.setSize({ width: width(), height });
+          });
+    resize?.observe(el);
+    return () => {
+      resize?.disconnect();
+      chart.destroy();
+    };
   }, [settings, points, scheme]);
 
   return (
-    <Box sx={{ width: CHART_WIDTH, maxWidth: '100%' }}>
+    <Box sx={{ width: CHART_WIDTH, maxWidth: '100%', '& .u-title': { fontSize: rem(18) } }}>
       <div
         ref={holder}
         data-testid="preview-chart"

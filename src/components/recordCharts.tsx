@@ -9,10 +9,10 @@ import type { RecordPlotData } from '../records/recordPresentation';
 import { colorValue } from '../app/palette';
 import { useColorScheme } from '../app/colorScheme';
 import { axisColors } from './chartColors';
+import { canvasFont, horizontalAxis, remPx, titleSize, verticalAxisSize } from './chartText';
 
+/** At the default text size; the charts grow with the text. */
 const CHART_HEIGHT = 170;
-const AXIS_FONT = '12px Roboto, Helvetica, Arial, sans-serif';
-const TICK_FONT = '10px Roboto, Helvetica, Arial, sans-serif';
 
 /** Draws each marker as a dashed vertical line with its number at the top. */
 function markerPlugin(markers: RecordPlotData['markers'], markerColor: string): uPlot.Plugin {
@@ -25,7 +25,7 @@ function markerPlugin(markers: RecordPlotData['markers'], markerColor: string): 
         ctx.fillStyle = markerColor;
         ctx.lineWidth = uPlot.pxRatio;
         ctx.setLineDash([4 * uPlot.pxRatio, 3 * uPlot.pxRatio]);
-        ctx.font = `${11 * uPlot.pxRatio}px Roboto, Helvetica, Arial, sans-serif`;
+        ctx.font = canvasFont(remPx(11) * uPlot.pxRatio);
         ctx.textAlign = 'center';
         for (const m of markers) {
           const x = Math.round(u.valToPos(m.x, 'x', true));
@@ -59,11 +59,17 @@ function RecordChart({
     const el = ref.current!;
     const axis = axisColors(scheme);
     const lastX = data.xs.at(-1) ?? 0;
+    const [tickPx, titlePx] = [remPx(10), remPx(12)];
+    const [tickFont, titleFont] = [canvasFont(tickPx), canvasFont(titlePx)];
+    const title = { labelFont: titleFont, labelSize: titleSize(titlePx) };
+    const xAxis = horizontalAxis(tickPx, tickFont);
+    const height = Math.round(remPx(CHART_HEIGHT));
     const chart = new uPlot(
       {
         width: Math.max(200, el.clientWidth | 0),
-        height: CHART_HEIGHT,
-        padding: [18, 12, 4, 4],
+        height,
+        // Room above for the marker numbers.
+        padding: [Math.ceil(remPx(18)), xAxis.right, 4, 4],
         legend: { show: false },
         cursor: { show: false },
         select: { show: false, left: 0, top: 0, width: 0, height: 0 },
@@ -72,8 +78,8 @@ function RecordChart({
           y: { range: (_u, _min, max) => [0, Math.max(1, (max ?? 0) * 1.1)] },
         },
         axes: [
-          { ...axis, font: TICK_FONT, label: 'Time (s)', labelFont: AXIS_FONT, labelSize: 14, size: 30 },
-          { ...axis, font: TICK_FONT, label: yTitle, labelFont: AXIS_FONT, labelSize: 14, size: 44 },
+          { ...axis, font: tickFont, label: 'Time (s)', ...title, size: xAxis.size },
+          { ...axis, font: tickFont, label: yTitle, ...title, size: verticalAxisSize(tickFont) },
         ],
         series: [
           {},
@@ -89,7 +95,7 @@ function RecordChart({
         ? null
         : new ResizeObserver(() => {
             const w = el.clientWidth | 0;
-            if (w > 0 && w !== chart.width) chart.setSize({ width: w, height: CHART_HEIGHT });
+            if (w > 0 && w !== chart.width) chart.setSize({ width: w, height });
           });
     resize?.observe(el);
     return () => {

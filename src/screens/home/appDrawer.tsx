@@ -20,7 +20,7 @@ import { useNavigator, useTap } from '../../app/navigatorView';
 import { usePlatform, useRoot } from '../../app/rootContainer';
 import { showDocumentDialog } from '../../components/documentDialog';
 import { lazyScreen } from '../../app/lazyScreen';
-import { rem } from '../../app/theme';
+import { NARROW, rem } from '../../app/theme';
 import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';
 import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../app/assets';
 import { colors } from '../../app/palette';
@@ -66,7 +66,11 @@ export default function AppDrawer({ open, onClose }: { open: boolean; onClose: (
 
   const _getPoliciesTile = () => (
     <ListItem sx={{ flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-      <Button variant="outlined" sx={{ textTransform: 'none' }} onClick={() => undefined}>
+      <Button
+        variant="outlined"
+        sx={{ textTransform: 'none', maxWidth: '100%', overflowWrap: 'anywhere' }}
+        onClick={() => undefined}
+      >
         {MAKER_ADDRESS}
       </Button>
       <Typography component="div" align="center" sx={{ fontSize: rem(14) }}>
@@ -93,7 +97,15 @@ export default function AppDrawer({ open, onClose }: { open: boolean; onClose: (
 
   const _buildAppDrawer = () => (
     <Drawer open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'menu' } }}>
-      <Box sx={{ width: 300 }} role="navigation" aria-label="drawer">
+      {/* On a narrow screen a strip of the page stays in view beside it, where a tap closes it. */}
+      <Box
+        sx={{
+          width: 'min(300px, calc(100vw - 24px))',
+          [NARROW]: { '& .MuiListItemIcon-root': { minWidth: 40 } },
+        }}
+        role="navigation"
+        aria-label="drawer"
+      >
         <Box
           sx={{
             bgcolor: NovirGlobal.appBarColor,

@@ -46,6 +46,7 @@ export function HomePage() {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
+        p: 1,
       }}
     >
       {['Program device', 'Start Session (Research)'].map((label, i) => (
@@ -59,7 +60,7 @@ export function HomePage() {
             color: colors.onAccent,
             borderRadius: 2,
             textTransform: 'none',
-            minWidth: 240,
+            minWidth: 'min(240px, 100%)',
           }}
         >
           {label}

@@ -114,8 +114,15 @@ export const styles = {
     gap: 8,
     maxWidth: '100%',
   },
-  // Wide enough for the longest time line, which is laid out without giving the card its width.
-  cards: { display: 'flex', flexDirection: 'column', gap: 8, minWidth: 290 },
+  // Wide enough for the longest time line, which is laid out without giving the card its width; on a screen
+  // narrower than that, as wide as the screen, the lines wrapping.
+  cards: {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 8,
+    minWidth: `min(${rem(290)}, 100%)`,
+    maxWidth: '100%',
+  },
   vGap: { height: 10 },
   hGap: { width: 10, flex: 'none' },
   // On a narrow screen the buttons go on two lines rather than past the edge.
@@ -127,11 +134,12 @@ export const styles = {
     margin: 0,
     paddingLeft: 16,
     paddingRight: 8,
-    whiteSpace: 'pre',
+    whiteSpace: 'pre-wrap',
   },
-  // The texts that change with the reports are laid out on their own (fixed line boxes), not with the page.
-  elapsed: { marginTop: 32, height: rem(27), contain: 'size layout style' },
-  remaining: { marginTop: 8, height: rem(27), contain: 'size layout style' },
+  // The texts that change with the reports are laid out on their own, as wide as the card whatever they say; a
+  // line wraps, and grows, only where the screen is too narrow for it.
+  elapsed: { marginTop: 32, minHeight: rem(27), contain: 'inline-size layout style' },
+  remaining: { marginTop: 8, minHeight: rem(27), contain: 'inline-size layout style' },
   recording: { width: '100%', maxWidth: 410, textAlign: 'center' },
   /** The look of a white material card, as a plain element: the summary card is redrawn with every report. */
   card: {
@@ -150,15 +158,21 @@ export const styles = {
     maxWidth: 410,
     boxSizing: 'border-box',
   },
-  event: { fontSize: rem(14), lineHeight: 1.5, color: colors.textPrimary, whiteSpace: 'pre' },
-  status: { fontSize: rem(22), lineHeight: 1.5, margin: 0, height: rem(33), contain: 'strict' },
+  event: { fontSize: rem(14), lineHeight: 1.5, color: colors.textPrimary, whiteSpace: 'pre-wrap' },
+  status: {
+    fontSize: rem(22),
+    lineHeight: 1.5,
+    margin: 0,
+    minHeight: rem(33),
+    contain: 'inline-size layout paint style',
+  },
   progress: {
     color: colors.text,
     fontSize: rem(16),
     lineHeight: 1.5,
     margin: 0,
-    height: rem(24),
-    contain: 'strict',
+    minHeight: rem(24),
+    contain: 'inline-size layout paint style',
   },
 } satisfies Record<string, CSSProperties>;
 
@@ -176,7 +190,7 @@ export const HeaderCard = memo(function HeaderCard({
       <Typography data-testid="connection-text" sx={{ color: colors.text, fontSize: rem(18), px: 2 }}>
         {connectionText}
       </Typography>
-      <Box sx={{ ml: 2, mr: 1, width: 60, height: 20 }}>
+      <Box sx={{ ml: 2, mr: 1, width: rem(60), height: rem(20) }}>
         <BatteryGauge batteryLevel={batteryLevel} reported={batteryReported} />
       </Box>
     </Card>

@@ -13,6 +13,7 @@ import type { Route } from '../../app/navigator';
 import { ScreenState, useScreenState } from '../../app/screenState';
 import type { DiscoveredDevice } from '../../ble/client';
 import { colors } from '../../app/palette';
+import { rem } from '../../app/theme';
 
 /** The program dialog's own state: it redraws only when the flow calls its setState. */
 export class _ProgramDialogState extends ScreenState {
@@ -55,7 +56,7 @@ export function ProgramDialog({
   const connected = mine && screen.isConnected;
   const connecting = mine && screen._run?.phase === 'connecting';
   const progress = screen.programmingProgress;
-  const icon = <UploadIcon sx={{ fontSize: 48, color: colors.iconFaint }} />;
+  const icon = <UploadIcon sx={{ fontSize: rem(48), color: colors.iconFaint }} />;
   const rangeText = <Typography sx={{ textAlign: 'center' }}>{RANGE_TEXT}</Typography>;
   return (
     <RouteDialog
@@ -120,7 +121,7 @@ export function ProgramSuccessDialog({ onClose }: { onClose: () => void }) {
       <DialogTitle id="program-success-title">Sent</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <CheckCircleIcon sx={{ fontSize: 72, color: colors.successIcon }} />
+          <CheckCircleIcon sx={{ fontSize: rem(72), color: colors.successIcon }} />
           <Typography sx={{ textAlign: 'center' }}>Device was programmed successfully</Typography>
         </Box>
       </DialogContent>

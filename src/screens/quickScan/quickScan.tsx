@@ -19,11 +19,14 @@ import { LOGO } from '../../app/assets';
 import { ScanProblem } from '../../components/scanProblem';
 import { advertisedBattery } from '../../protocol/batteryLevel';
 import { colors } from '../../app/palette';
+import { NARROW, rem } from '../../app/theme';
 
 // The entries are plain elements with fixed styles: with hundreds of patches reporting ten times a second,
 // each report re-renders its entry, so the entry must cost little. Rows out of view skip layout and paint.
+// Where the texts would get narrower than a few words, the battery goes to the next line.
 const entryStyle: CSSProperties = {
   display: 'flex',
+  flexWrap: 'wrap',
   alignItems: 'center',
   gap: 16,
   padding: '8px 16px',
@@ -31,8 +34,13 @@ const entryStyle: CSSProperties = {
   containIntrinsicSize: 'auto 72px',
 };
 const dividerStyle: CSSProperties = { ...entryStyle, borderTop: `1px solid ${colors.divider}` };
-const nameStyle: CSSProperties = { fontSize: 16, color: colors.textPrimary };
-const detailsStyle: CSSProperties = { fontSize: 14, color: colors.textSecondary, whiteSpace: 'pre-line' };
+const nameStyle: CSSProperties = { fontSize: rem(16), color: colors.textPrimary };
+const detailsStyle: CSSProperties = {
+  fontSize: rem(14),
+  color: colors.textSecondary,
+  whiteSpace: 'pre-line',
+};
+const textsStyle: CSSProperties = { flex: '1 1 5em', minWidth: 0, overflowWrap: 'anywhere' };
 const bluetoothIcon = <BluetoothIcon sx={{ color: colors.icon }} />;
 const noBatteryData = <NoBatteryData />;
 
@@ -47,7 +55,7 @@ const DeviceEntry = memo(function DeviceEntry({
   return (
     <li data-testid="quickscan-entry" data-device-id={device.id} style={first ? entryStyle : dividerStyle}>
       {bluetoothIcon}
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={textsStyle}>
         <div data-part="name" style={nameStyle}>
           {device.name}
         </div>
@@ -81,7 +89,7 @@ export function QuickScanPage() {
   };
 
   const _buildDeviceList = () => (
-    <Card sx={{ m: 1, p: 2 }}>
+    <Card sx={{ m: 1, p: 2, [NARROW]: { p: 1 } }}>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button
           variant="outlined"

@@ -34,6 +34,7 @@ import {
 import { lazyScreen } from '../../app/lazyScreen';
 import { ScreenFrame } from '../../components/screenFrame';
 import { colors } from '../../app/palette';
+import { NARROW, rem } from '../../app/theme';
 
 const ProgramSession1 = lazyScreen(
   async () => (await import('../sessionPreview/programSession1')).ProgramSession1,
@@ -207,7 +208,7 @@ export function ProgramSessionPage({ title, researchMode }: { title: string; res
   const _getTPCSRampDownField = () => _numberField(numberField('tpcsRampDownRate'));
 
   const _buildButtons = () => (
-    <Box sx={{ display: 'flex', justifyContent: 'center', gap: '20px', mt: 2 }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '20px', mt: 2 }}>
       <Button
         variant="contained"
         startIcon={<PlayArrowIcon />}
@@ -227,8 +228,8 @@ export function ProgramSessionPage({ title, researchMode }: { title: string; res
   );
 
   const _buildParametersForm = () => (
-    <Card sx={{ bgcolor: colors.surface, p: 2, width: '100%', maxWidth: 480 }}>
-      <Typography component="h1" sx={{ color: colors.text, fontSize: 20, mb: 1 }}>
+    <Card sx={{ bgcolor: colors.surface, p: 2, [NARROW]: { p: 1 }, width: '100%', maxWidth: 480 }}>
+      <Typography component="h1" sx={{ color: colors.text, fontSize: rem(20), mb: 1 }}>
         {state.heading}
       </Typography>
       <Box role="form" aria-label="session parameters">

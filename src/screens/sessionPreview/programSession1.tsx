@@ -25,6 +25,7 @@ import {
 import { lazyScreen } from '../../app/lazyScreen';
 import { ScreenFrame } from '../../components/screenFrame';
 import { colors } from '../../app/palette';
+import { rem } from '../../app/theme';
 
 const ProgramSession2 = lazyScreen(
   async () => (await import('../programDevice/programSession2')).ProgramSession2,
@@ -92,9 +93,15 @@ export function ProgramSession1({ parameters }: { parameters: SessionParameters 
   }, [state]);
 
   const showSessionParameters = () => (
-    <Card data-testid="session-summary" sx={{ bgcolor: colors.surface, py: 1, minWidth: 280 }}>
+    <Card
+      data-testid="session-summary"
+      sx={{ bgcolor: colors.surface, py: 1, minWidth: 'min(280px, 100%)', maxWidth: '100%' }}
+    >
       {sessionSummaryLines(state.parameters).map((line, i) => (
-        <Typography key={i} sx={{ color: colors.text, fontSize: 18, pl: 2, pr: 1, whiteSpace: 'pre' }}>
+        <Typography
+          key={i}
+          sx={{ color: colors.text, fontSize: rem(18), pl: 2, pr: 1, whiteSpace: 'pre-wrap' }}
+        >
           {line}
         </Typography>
       ))}

@@ -29,6 +29,7 @@ import {
 import type { RecordStore } from '../../records/recordStore';
 import { displayDateTime, isoWithOffset } from '../../records/recordTime';
 import type { SessionRecord } from '../../records/recordTypes';
+import { NARROW, rem } from '../../app/theme';
 
 const EXPORTS = {
   csv: { text: recordCsv, mimeType: 'text/csv' },
@@ -134,7 +135,7 @@ export class _SessionRecordPageState extends ScreenState {
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Card component="section" sx={{ m: 1, p: 2 }} aria-label={title}>
+    <Card component="section" sx={{ m: 1, p: 2, [NARROW]: { p: 1 } }} aria-label={title}>
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
         {title}
       </Typography>
@@ -145,8 +146,11 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 function Fact({ label, value }: { label: string; value: string }) {
   return (
-    <Box data-testid="record-fact" sx={{ display: 'flex', gap: 1, fontSize: 14, py: 0.25 }}>
-      <Box component="span" sx={{ color: 'text.secondary', minWidth: 128, flexShrink: 0 }}>
+    <Box
+      data-testid="record-fact"
+      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, fontSize: rem(14), py: 0.25 }}
+    >
+      <Box component="span" sx={{ color: 'text.secondary', minWidth: rem(128), flexShrink: 0 }}>
         {label}
       </Box>
       <Box component="span" sx={{ wordBreak: 'break-word' }}>
@@ -177,7 +181,8 @@ function MarkerNote({
       fullWidth
       multiline
       maxRows={4}
-      slotProps={{ htmlInput: { maxLength: 500 } }}
+      // Floated from the start: the smaller label fits a narrow field whole.
+      slotProps={{ htmlInput: { maxLength: 500 }, inputLabel: { shrink: true } }}
     />
   );
 }
@@ -254,7 +259,7 @@ export function SessionRecordPage({ sessionId, store }: { sessionId: string; sto
                   component="li"
                   key={e.n}
                   data-testid="record-event"
-                  sx={{ display: 'flex', gap: 1, fontSize: 14, py: 0.25 }}
+                  sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, fontSize: rem(14), py: 0.25 }}
                 >
                   <Box
                     component="span"

@@ -18,6 +18,7 @@ import { displayDateTime } from '../../records/recordTime';
 import type { RecordOutcome, SessionRow } from '../../records/recordTypes';
 import { SessionRecordPage } from './sessionRecordPage';
 import { colors } from '../../app/palette';
+import { rem } from '../../app/theme';
 
 export const EMPTY_LIST_TEXT =
   'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.';
@@ -101,8 +102,8 @@ const rowStyle: CSSProperties = {
   containIntrinsicSize: 'auto 76px',
 };
 const firstLineStyle: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 8 };
-const dateStyle: CSSProperties = { fontSize: 16, fontWeight: 500, color: colors.textPrimary };
-const detailStyle: CSSProperties = { fontSize: 14, color: colors.textSecondary };
+const dateStyle: CSSProperties = { fontSize: rem(16), fontWeight: 500, color: colors.textPrimary };
+const detailStyle: CSSProperties = { fontSize: rem(14), color: colors.textSecondary };
 
 const SessionRowView = memo(function SessionRowView({
   session,

@@ -19,6 +19,7 @@ import {
   TDCS_COMMAND_CHARACTERISTIC,
 } from '../../protocol/gattProfile';
 import { colors } from '../../app/palette';
+import { rem } from '../../app/theme';
 
 const characteristicNames: Record<string, string> = {
   [NOVIR_COMMAND_CHARACTERISTIC]: 'command',
@@ -93,7 +94,7 @@ const PatchEntry = memo(function PatchEntry({ patch }: { patch: SimPatchView; ve
               <Typography
                 component="div"
                 data-testid="received-hex"
-                sx={{ fontFamily: 'monospace', fontSize: 15 }}
+                sx={{ fontFamily: 'monospace', fontSize: rem(15) }}
               >
                 {m.hex}
               </Typography>

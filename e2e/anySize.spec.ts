@@ -1,0 +1,214 @@
+// Every screen at any size: narrow (320 CSS px), zoomed to 200 % on a phone, and with a 32 px default text
+// size. Nothing lies outside the viewport sideways or is clipped by its box, the live screen's buttons scroll
+// into view and take presses, and each screen is photographed for a look.
+import { test, expect } from './fixtures';
+import type { Page, TestInfo } from '@playwright/test';
+import { openLiveScreen, press, sessionButton } from './liveScreen';
+import {
+  openDrawer,
+  openForm,
+  openFormWithErrors,
+  openHome,
+  openPicker,
+  openPreview,
+  openProgramDialog,
+  openQuickScanWithPatches,
+  openResearchSelection,
+  openSessionsWithARecord,
+  programDialog,
+  startLive,
+} from './screens';
+
+interface Condition {
+  readonly name: string;
+  readonly viewport: { width: number; height: number };
+  readonly deviceScaleFactor: number;
+  /** The browser's default text size, as a reader sets it; 16 px if absent. */
+  readonly defaultFontSize?: number;
+}
+
+const conditions: Condition[] = [
+  { name: '320 px wide', viewport: { width: 320, height: 640 }, deviceScaleFactor: 1 },
+  // A 390 × 844 phone zoomed to 200 %: half the CSS pixels, each drawn with twice the device pixels.
+  { name: '200 % zoom', viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 },
+  { name: '32 px text', viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, defaultFontSize: 32 },
+];
+
+const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
+  { name: 'home', open: openHome },
+  { name: 'drawer', open: openDrawer },
+  { name: 'QuickScan with patches', open: openQuickScanWithPatches },
+  { name: 'the form', open: (page) => openForm(page) },
+  { name: 'the form with errors', open: openFormWithErrors },
+  {
+    name: 'the preview',
+    open: async (page) => {
+      await openPreview(page);
+      await expect(page.getByTestId('session-summary')).toBeVisible();
+    },
+  },
+  { name: 'the programming picker', open: (page) => openPicker(page) },
+  { name: 'the program dialog', open: (page) => openProgramDialog(page, '') },
+  {
+    name: 'the program dialog, on failure',
+    open: async (page) => {
+      await openProgramDialog(page, '?simSpeed=10&simFault=connectRefused');
+      await programDialog(page).getByRole('button', { name: 'Program' }).click();
+      await expect(programDialog(page).getByRole('alert')).toContainText('could not be connected');
+    },
+  },
+  { name: 'the research device selection', open: openResearchSelection },
+  { name: 'the live screen before Start', open: (page) => openLiveScreen(page, '?simSpeed=20') },
+  { name: 'the live screen running', open: startLive },
+  { name: 'the Sessions list', open: openSessionsWithARecord },
+  {
+    name: 'a session record',
+    open: async (page) => {
+      await openSessionsWithARecord(page);
+      await page.getByTestId('session-row').first().click();
+      await expect(page.getByRole('heading', { name: 'Session record' })).toBeVisible();
+      await expect(page.getByTestId('record-impedance-chart').locator('canvas')).toBeVisible();
+    },
+  },
+];
+
+/**
+ * What the user cannot see of the screen shown: texts, controls, images and charts reaching past the viewport's
+ * left or right edge, texts cut off by their own box (hidden overflow, an ellipsis or paint containment) and
+ * texts wider than their box, each named by its tag, class, nearest test id and text. Hidden pages
+ * (aria-hidden) are left out; a box that scrolls keeps its content reachable.
+ */
+function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${el.classList[0] ?? ''} ` +
+      `${el.closest('[data-testid]')?.getAttribute('data-testid') ?? ''} ` +
+      `"${(el.textContent ?? '').trim().slice(0, 40)}"`;
+    const ownText = (el: Element) =>
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+    const shown = [...document.body.querySelectorAll('*')].filter((el) => {
+      if (el.closest('[aria-hidden="true"]')) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 1 && box.height > 1 && getComputedStyle(el).visibility !== 'hidden';
+    });
+    // Decorations without text (ripples, the progress bar's moving part) are left to their parents.
+    const seen = shown.filter(
+      (el) => ownText(el) || el.matches('canvas, img, svg, input, textarea, button, [role="button"]'),
+    );
+    const sideways = seen
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.left < -1 || box.right > window.innerWidth + 1;
+      })
+      .map((el) => `outside the viewport: ${name(el)}`);
+    const clipped = shown
+      .filter((el) => {
+        const style = getComputedStyle(el);
+        const clips =
+          /hidden|clip/.test(style.overflowX + style.overflowY) || /paint|strict|content/.test(style.contain);
+        return (
+          clips &&
+          (el.textContent ?? '').trim() !== '' &&
+          (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        );
+      })
+      .map((el) => `clipped: ${name(el)}`);
+    // A text wider than its own box runs over its neighbours, or under them.
+    const spilling = shown
+      .filter(
+        (el) =>
+          ownText(el) && getComputedStyle(el).display !== 'inline' && el.scrollWidth > el.clientWidth + 1,
+      )
+      .map((el) => `wider than its box: ${name(el)}`);
+    return [...sideways, ...clipped, ...spilling];
+  });
+}
+
+/** Sets the browser's default text size for this page and the pages it navigates to. */
+async function setDefaultFontSize(page: Page, px: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
+async function photograph(page: Page, testInfo: TestInfo) {
+  // Canvas charts draw on the next frames.
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('screen.png'), fullPage: true });
+}
+
+for (const condition of conditions) {
+  test.describe(`at ${condition.name}`, () => {
+    test.use({ viewport: condition.viewport, deviceScaleFactor: condition.deviceScaleFactor });
+    test.beforeEach(async ({ page }) => {
+      if (condition.defaultFontSize) await setDefaultFontSize(page, condition.defaultFontSize);
+    });
+
+    for (const screen of screens) {
+      test(`nothing is cut off: ${screen.name}`, async ({ page }, testInfo) => {
+        await screen.open(page);
+        await photograph(page, testInfo);
+        expect(await layoutProblems(page)).toEqual([]);
+      });
+    }
+
+    test('the live screen buttons scroll into view and take presses', async ({ page }) => {
+      await openLiveScreen(page, '?simSpeed=20');
+      const status = page.getByTestId('status-text');
+      for (const [button, after] of [
+        ['Start', 'In Progress'],
+        ['Pause', 'Paused'],
+        ['Resume', 'In Progress'],
+      ]) {
+        await sessionButton(page, button).scrollIntoViewIfNeeded();
+        await expect(sessionButton(page, button)).toBeInViewport();
+        await press(page, button);
+        await expect(status).toHaveText(after);
+      }
+      await sessionButton(page, 'Abort').scrollIntoViewIfNeeded();
+      await expect(sessionButton(page, 'Abort')).toBeInViewport();
+      await press(page, 'Abort');
+      await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+    });
+  });
+}
+
+test('the live screen texts keep their pixels at the default text size and follow a larger one', async ({
+  page,
+}) => {
+  await startLive(page);
+  const sizes = () =>
+    page.evaluate(() =>
+      ['connection-text', 'status-text', 'progress-text'].map(
+        (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).fontSize,
+      ),
+    );
+  expect(await sizes()).toEqual(['18px', '22px', '16px']);
+  await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+  expect(await sizes()).toEqual(['36px', '44px', '32px']);
+});
+
+test('the charts are drawn for the text size: nearly twice as tall at a 32 px default text size as at 16 px', async ({
+  browser,
+}) => {
+  const heights = async (fontSize: number) => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await setDefaultFontSize(page, fontSize);
+    await openPreview(page);
+    const canvasHeight = (testId: string) =>
+      page
+        .getByTestId(testId)
+        .locator('canvas')
+        .evaluate((c) => c.getBoundingClientRect().height);
+    const preview = await canvasHeight('preview-chart');
+    await openLiveScreen(page);
+    const live = [await canvasHeight('current-chart'), await canvasHeight('impedance-chart')];
+    await page.close();
+    return [preview, ...live];
+  };
+  const [normal, large] = [await heights(16), await heights(32)];
+  // The texts' room doubles; tick marks keep their length.
+  for (const [i, h] of large.entries()) {
+    expect(h / normal[i]).toBeGreaterThan(1.75);
+    expect(h / normal[i]).toBeLessThanOrEqual(2);
+  }
+});

@@ -1,0 +1,87 @@
+// The app's screens as the browser tests reach them from the home screen, each opened on the simulated patches.
+import { expect, type Page } from '@playwright/test';
+import { openLiveScreen, press } from './liveScreen';
+
+export const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+export const programDialog = (page: Page) => page.getByTestId('program-dialog');
+
+export async function openHome(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+}
+
+export async function openDrawer(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'menu' }).click();
+  await expect(page.getByRole('navigation', { name: 'drawer' })).toBeVisible();
+}
+
+export async function openQuickScanWithPatches(page: Page) {
+  await openDrawer(page);
+  await page.getByText('QuickScan', { exact: true }).click();
+  await page.getByRole('button', { name: 'Scan for devices' }).click();
+  await expect(page.getByTestId('quickscan-entry')).not.toHaveCount(0);
+}
+
+export async function openForm(page: Page, query = '') {
+  await page.goto(`/${query}`);
+  await page.getByRole('button', { name: 'Program device' }).click();
+  await expect(page.getByText('Program tES device')).toBeVisible();
+}
+
+export async function openFormWithErrors(page: Page) {
+  await openForm(page);
+  await field(page, 'Plateau Time (mins)').fill('31');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(field(page, 'Plateau Time (mins)')).toHaveAttribute('aria-invalid', 'true');
+}
+
+export async function openPreview(page: Page) {
+  await openForm(page);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('button', { name: 'Send to Device' })).toBeVisible();
+}
+
+export async function openPicker(page: Page, query = '') {
+  await openForm(page, query);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Send to Device' }).click();
+  await expect(page.getByText('Select device to program')).toBeVisible();
+  await expect(page.getByTestId('device-row')).not.toHaveCount(0);
+}
+
+export async function openProgramDialog(page: Page, query: string) {
+  await openPicker(page, query);
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P02' }).click();
+  await expect(programDialog(page).getByRole('heading', { name: 'Program device' })).toBeVisible();
+}
+
+export async function openResearchSelection(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('device-row')).not.toHaveCount(0);
+}
+
+export async function startLive(page: Page) {
+  await openLiveScreen(page, '?simSpeed=20');
+  await press(page, 'Start');
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+}
+
+export async function openSessions(page: Page) {
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'Sessions' }).click();
+  await expect(page.getByRole('heading', { name: 'Sessions' })).toBeVisible();
+}
+
+/** A session run on the live screen with a marker and aborted, then the Sessions page listing its record. */
+export async function openSessionsWithARecord(page: Page) {
+  await startLive(page);
+  await press(page, 'Mark');
+  await expect(page.getByTestId('session-events')).toContainText('Marker 1');
+  await press(page, 'Abort');
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+  await openSessions(page);
+  await expect(page.getByTestId('session-row')).toHaveCount(1);
+}
