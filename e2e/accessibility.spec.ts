@@ -13,6 +13,8 @@ import {
   openProgramDialog,
   openQuickScanWithPatches,
   openResearchSelection,
+  openSessionRecord,
+  openSessionsWithARecord,
   programDialog,
   startLive,
 } from './screens';
@@ -115,6 +117,8 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(page.getByRole('dialog', { name: 'Location Service Required' })).toBeVisible();
     },
   },
+  { name: 'the Sessions list', open: openSessionsWithARecord },
+  { name: 'a session record', open: openSessionRecord },
 ];
 
 // The light look keeps the colours the screens are defined with; high contrast and dark bring every text to 4.5:1.

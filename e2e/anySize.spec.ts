@@ -14,6 +14,7 @@ import {
   openProgramDialog,
   openQuickScanWithPatches,
   openResearchSelection,
+  openSessionRecord,
   openSessionsWithARecord,
   programDialog,
   startLive,
@@ -61,15 +62,7 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'the live screen before Start', open: (page) => openLiveScreen(page, '?simSpeed=20') },
   { name: 'the live screen running', open: startLive },
   { name: 'the Sessions list', open: openSessionsWithARecord },
-  {
-    name: 'a session record',
-    open: async (page) => {
-      await openSessionsWithARecord(page);
-      await page.getByTestId('session-row').first().click();
-      await expect(page.getByRole('heading', { name: 'Session record' })).toBeVisible();
-      await expect(page.getByTestId('record-impedance-chart').locator('canvas')).toBeVisible();
-    },
-  },
+  { name: 'a session record', open: openSessionRecord },
 ];
 
 /**

@@ -85,3 +85,11 @@ export async function openSessionsWithARecord(page: Page) {
   await openSessions(page);
   await expect(page.getByTestId('session-row')).toHaveCount(1);
 }
+
+/** The record of such a session, opened from the list, its charts drawn. */
+export async function openSessionRecord(page: Page) {
+  await openSessionsWithARecord(page);
+  await page.getByTestId('session-row').first().click();
+  await expect(page.getByRole('heading', { name: 'Session record' })).toBeVisible();
+  await expect(page.getByTestId('record-impedance-chart').locator('canvas')).toBeVisible();
+}

@@ -45,6 +45,7 @@ function createLookTheme(scheme: ColorScheme): Theme {
               paper: colorValue('surface', scheme),
             },
             divider: colorValue('divider', scheme),
+            error: { main: colorValue('textAlert', scheme) },
           },
     components: {
       MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
