@@ -134,8 +134,8 @@ export function colorValue(token: ColorToken, scheme: ColorScheme = currentColor
   }
 }
 
-export const DARK_QUERY = '(prefers-color-scheme: dark)';
-export const CONTRAST_QUERY = '(prefers-contrast: more)';
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+const CONTRAST_QUERY = '(prefers-contrast: more)';
 
 export function currentColorScheme(): ColorScheme {
   const matches = (query: string) => typeof matchMedia === 'function' && matchMedia(query).matches;
