@@ -16,9 +16,12 @@ import { recordStore, type RecordStore } from '../../records/recordStore';
 import { durationText, markersText, outcomeLabel } from '../../records/recordPresentation';
 import { displayDateTime } from '../../records/recordTime';
 import type { RecordOutcome, SessionRow } from '../../records/recordTypes';
-import { SessionRecordPage } from './sessionRecordPage';
 import { colors } from '../../app/palette';
 import { rem } from '../../app/theme';
+import { lazyScreen } from '../../app/lazyScreen';
+
+// A record's charts, note fields and exports load when a session is first opened, not with the list.
+const SessionRecordPage = lazyScreen(async () => (await import('./sessionRecordPage')).SessionRecordPage);
 
 export const EMPTY_LIST_TEXT =
   'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.';
