@@ -103,7 +103,8 @@ const rowStyle: CSSProperties = {
   font: 'inherit',
   cursor: 'pointer',
   contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 76px',
+  // The three lines' height, at any text size, for rows not laid out yet.
+  containIntrinsicSize: 'auto 4.125rem',
 };
 const firstLineStyle: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 8 };
 const dateStyle: CSSProperties = { fontSize: rem(16), fontWeight: 500, color: colors.textPrimary };
