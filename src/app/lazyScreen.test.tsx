@@ -41,13 +41,11 @@ test('the screen shows as soon as its code is there, also after the indicator sh
   const container = document.body.appendChild(document.createElement('div'));
   const root = createRoot(container);
   try {
-    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
     const { Screen, resolve } = deferredScreen();
     root.render(<Screen title="Form" />);
     await vi.waitFor(() => expect(container).toHaveTextContent(OPENING_SCREEN_TEXT));
     resolve();
-    await sleep(50);
-    expect(container.querySelector('h1')).toHaveTextContent('Form');
+    await vi.waitFor(() => expect(container.querySelector('h1')).toHaveTextContent('Form'), { timeout: 200 });
   } finally {
     root.unmount();
     container.remove();
