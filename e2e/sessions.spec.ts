@@ -114,6 +114,43 @@ test('recorded sessions are listed newest first; one the page died during shows 
   await expect(page.getByTestId('sessions-count')).toHaveText('3 recorded');
 });
 
+test('the list is a list of named buttons, taken in order by the keyboard, each coloured by its outcome', async ({
+  page,
+}) => {
+  await openApp(page);
+  await recordSession(page, { start: '2026-12-21T00:31:05.123', markers: 2, outcome: 'completed' });
+  await recordSession(page, {
+    start: '2026-12-21T02:00:00.000',
+    patchName: 'TDCS-T01',
+    outcome: 'abortedByUser',
+  });
+  await openSessions(page);
+
+  const items = page.getByRole('list', { name: 'Recorded sessions' }).getByRole('listitem');
+  await expect(items).toHaveCount(2);
+  await expect(items.nth(0).getByRole('button')).toHaveAccessibleName(
+    /^21 Dec 2026, 02:00\s*Aborted by the user\s*TDCS-T01 · tDCS Standard\s*Planned 1 min 40 s · ran 5 s · 0 markers$/,
+  );
+  await expect(items.nth(1).getByRole('button')).toHaveAccessibleName(/^21 Dec 2026, 00:31\s*Completed\b/);
+
+  await page.getByRole('button', { name: 'Delete all' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(rows(page).nth(0)).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(rows(page).nth(1)).toBeFocused();
+
+  // The list's style sheet reaches every part: an outcome's colour is its own, not the line's beneath it.
+  const colours = await rows(page).evaluateAll((els) =>
+    els.map((el) =>
+      ['outcome', 'patch'].map((part) => getComputedStyle(el.querySelector(`[data-part="${part}"]`)!).color),
+    ),
+  );
+  expect(new Set(colours.flat()).size).toBe(3);
+
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('region', { name: 'Session' })).toContainText('OutcomeCompleted');
+});
+
 test('a record opened: its parameters, both plots, its events; its CSV and JSON as downloaded', async ({
   page,
 }) => {

@@ -1,6 +1,8 @@
 // A screen loaded on first open: nothing flashes for a quick load; a slow one shows the loading indicator.
 import { act, render, screen } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
 import { lazyScreen, LOADING_INDICATOR_DELAY_MS, OPENING_SCREEN_TEXT } from './lazyScreen';
+import { RootErrorBoundary } from './errorBoundary';
 
 function deferredScreen() {
   let resolve!: () => void;
@@ -29,4 +31,43 @@ test.each([
   expect(screen.queryByText(OPENING_SCREEN_TEXT)).toBeNull();
   await wait(LOADING_INDICATOR_DELAY_MS);
   expect(screen.queryByText(OPENING_SCREEN_TEXT)).toBeNull();
+});
+
+test('the screen shows as soon as its code is there, also after the indicator showed', async () => {
+  // Outside act, React schedules as it does in a browser: a Suspense retry would wait out its 300 ms throttle.
+  const acting = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const wasActing = acting.IS_REACT_ACT_ENVIRONMENT;
+  acting.IS_REACT_ACT_ENVIRONMENT = false;
+  const container = document.body.appendChild(document.createElement('div'));
+  const root = createRoot(container);
+  try {
+    const { Screen, resolve } = deferredScreen();
+    root.render(<Screen title="Form" />);
+    await vi.waitFor(() => expect(container).toHaveTextContent(OPENING_SCREEN_TEXT));
+    resolve();
+    await vi.waitFor(() => expect(container.querySelector('h1')).toHaveTextContent('Form'), { timeout: 200 });
+  } finally {
+    root.unmount();
+    container.remove();
+    acting.IS_REACT_ACT_ENVIRONMENT = wasActing;
+  }
+});
+
+test('a screen whose code cannot load reaches the root error boundary; once loaded it opens at once', async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const Broken = lazyScreen(() => Promise.reject(new Error('chunk failed')));
+  render(
+    <RootErrorBoundary>
+      <Broken />
+    </RootErrorBoundary>,
+  );
+  expect(await screen.findByRole('alert')).toHaveTextContent('chunk failed');
+
+  const { Screen, resolve } = deferredScreen();
+  const first = render(<Screen title="Form" />);
+  await act(async () => resolve());
+  expect(await screen.findByRole('heading', { name: 'Form' })).toBeInTheDocument();
+  first.unmount();
+  render(<Screen title="Again" />);
+  expect(screen.getByRole('heading', { name: 'Again' })).toBeInTheDocument();
 });

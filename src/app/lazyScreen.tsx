@@ -31,14 +31,30 @@ function DelayedLoadingIndicator() {
   );
 }
 
-/** The screen `load` resolves to, loaded on first render; a failed load reaches the root error boundary. */
+/**
+ * The screen `load` resolves to, loaded on first render; a failed load reaches the root error boundary.
+ * The loaded screen is shown by a state update rather than a Suspense retry: React holds a retry back until
+ * 300 ms after its fallback was shown, which would delay every first opening by that much.
+ */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
+  let loading: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
   return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<DelayedLoadingIndicator />}>
-        <Screen {...props} />
-      </Suspense>
-    );
+    const [Screen, setScreen] = useState(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (Screen) return;
+      let current = true;
+      loading ??= load().then((screen) => (loaded = screen));
+      loading.then(
+        (screen) => current && setScreen(() => screen),
+        (error: unknown) => current && setFailure({ error }),
+      );
+      return () => {
+        current = false;
+      };
+    }, [Screen]);
+    if (failure) throw failure.error;
+    return Screen ? <Screen {...props} /> : <DelayedLoadingIndicator />;
   };
 }

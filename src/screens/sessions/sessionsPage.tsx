@@ -16,9 +16,12 @@ import { recordStore, type RecordStore } from '../../records/recordStore';
 import { durationText, markersText, outcomeLabel } from '../../records/recordPresentation';
 import { displayDateTime } from '../../records/recordTime';
 import type { RecordOutcome, SessionRow } from '../../records/recordTypes';
-import { SessionRecordPage } from './sessionRecordPage';
 import { colors } from '../../app/palette';
 import { rem } from '../../app/theme';
+import { lazyScreen } from '../../app/lazyScreen';
+
+// A record's charts, note fields and exports load when a session is first opened, not with the list.
+const SessionRecordPage = lazyScreen(async () => (await import('./sessionRecordPage')).SessionRecordPage);
 
 export const EMPTY_LIST_TEXT =
   'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.';
@@ -87,7 +90,8 @@ const OUTCOME_COLORS: Record<RecordOutcome | 'recording', string> = {
   recording: colors.textBlue,
 };
 
-// 500 rows must open quickly: plain elements with fixed styles, and rows out of view skip layout and paint.
+// 500 rows must open quickly: plain elements styled by the list's one style sheet (no style of their own to
+// set and match), and rows out of view skip layout and paint.
 const rowStyle: CSSProperties = {
   display: 'block',
   width: '100%',
@@ -99,11 +103,29 @@ const rowStyle: CSSProperties = {
   font: 'inherit',
   cursor: 'pointer',
   contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 76px',
+  // The three lines' height, at any text size, for rows not laid out yet.
+  containIntrinsicSize: 'auto 4.125rem',
 };
 const firstLineStyle: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 8 };
 const dateStyle: CSSProperties = { fontSize: rem(16), fontWeight: 500, color: colors.textPrimary };
 const detailStyle: CSSProperties = { fontSize: rem(14), color: colors.textSecondary };
+
+const listStyle = {
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  '& > li > button': rowStyle,
+  '& [data-part="first"]': firstLineStyle,
+  '& [data-part="date"]': dateStyle,
+  '& [data-part="outcome"]': { ...detailStyle, fontWeight: 500 },
+  '& [data-part="patch"], & [data-part="durations"]': { ...detailStyle, display: 'block' },
+  ...Object.fromEntries(
+    Object.entries(OUTCOME_COLORS).map(([outcome, color]) => [
+      `& [data-part="outcome"][data-outcome="${outcome}"]`,
+      { color },
+    ]),
+  ),
+};
 
 const SessionRowView = memo(function SessionRowView({
   session,
@@ -112,23 +134,17 @@ const SessionRowView = memo(function SessionRowView({
   session: SessionRow;
   onOpen: (id: string) => void;
 }) {
-  const outcome = outcomeLabel(session.outcome);
   return (
     <li>
-      <button type="button" data-testid="session-row" style={rowStyle} onClick={() => onOpen(session.id)}>
-        <span style={firstLineStyle}>
-          <span style={dateStyle}>{displayDateTime(session.startedAtMs, session.utcOffsetMinutes)}</span>
-          <span
-            data-part="outcome"
-            style={{ ...detailStyle, color: OUTCOME_COLORS[session.outcome ?? 'recording'], fontWeight: 500 }}
-          >
-            {outcome}
+      <button type="button" data-testid="session-row" onClick={() => onOpen(session.id)}>
+        <span data-part="first">
+          <span data-part="date">{displayDateTime(session.startedAtMs, session.utcOffsetMinutes)}</span>
+          <span data-part="outcome" data-outcome={session.outcome ?? 'recording'}>
+            {outcomeLabel(session.outcome)}
           </span>
         </span>
-        <span data-part="patch" style={{ ...detailStyle, display: 'block' }}>
-          {`${session.patchName} · ${session.waveform}`}
-        </span>
-        <span data-part="durations" style={{ ...detailStyle, display: 'block' }}>
+        <span data-part="patch">{`${session.patchName} · ${session.waveform}`}</span>
+        <span data-part="durations">
           {`Planned ${durationText(session.plannedDurationMs)} · ran ${durationText(session.lastElapsedMs)} · ${markersText(session.markerCount)}`}
         </span>
       </button>
@@ -161,11 +177,11 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
         </Typography>
       );
     return (
-      <ul aria-label="Recorded sessions" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <Box component="ul" aria-label="Recorded sessions" sx={listStyle}>
         {state.sessions.map((s) => (
           <SessionRowView key={s.id} session={s} onOpen={onOpen} />
         ))}
-      </ul>
+      </Box>
     );
   };
 
