@@ -131,10 +131,11 @@ const looks = [
 for (const screen of screens) {
   test(`axe finds no serious violation: ${screen.name}`, async ({ page }) => {
     await screen.open(page);
+    // Controls change colour with a transition (a look switched, a button enabled): audit the colours they
+    // settle on, not a blend on the way there.
+    await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' });
     for (const { look, media, contrastChecked } of looks) {
       await page.emulateMedia(media);
-      // colours change with a transition on some controls: audit the look, not a blend on its way there
-      await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
       const { violations } = await new AxeBuilder({ page }).analyze();
       const found = violations.map((v) => `${v.id} (${v.impact ?? 'none'}) ×${v.nodes.length}`);
       console.log(`axe, ${screen.name}, ${look}: ${found.length ? found.join(', ') : 'no violation'}`);

@@ -1,11 +1,12 @@
 // Screens whose code loads when they are first opened; the loading indicator shows if that takes over 100 ms.
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
 // Needed only once a load is slow, so it loads then too.
-const LoadingIndicator = lazy(async () => ({
-  default: (await import('../components/loadingIndicator')).LoadingIndicator,
-}));
+const LoadingIndicator = lazyComponent(
+  async () => (await import('../components/loadingIndicator')).LoadingIndicator,
+  null,
+);
 
 /** A quicker load shows nothing, so that the screen does not flash a panel. */
 export const LOADING_INDICATOR_DELAY_MS = 100;
@@ -23,38 +24,45 @@ function DelayedLoadingIndicator() {
       sx={{ flex: 1, minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <Box sx={{ borderRadius: '8px', overflow: 'hidden' }}>
-        <Suspense fallback={null}>
-          <LoadingIndicator text={OPENING_SCREEN_TEXT} />
-        </Suspense>
+        <LoadingIndicator text={OPENING_SCREEN_TEXT} />
       </Box>
     </Box>
   );
 }
 
 /**
- * The screen `load` resolves to, loaded on first render; a failed load reaches the root error boundary.
- * The loaded screen is shown by a state update rather than a Suspense retry: React holds a retry back until
- * 300 ms after its fallback was shown, which would delay every first opening by that much.
+ * The component `load` resolves to, loaded on first render, with `fallback` shown meanwhile; a failed load
+ * reaches the root error boundary. The loaded component is shown by a state update rather than a Suspense
+ * retry: React holds a retry back until 300 ms after its fallback was shown, which would delay every first
+ * opening by that much.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode,
+): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
-  return function LazyScreen(props: P) {
-    const [Screen, setScreen] = useState(() => loaded);
+  return function LazyComponent(props: P) {
+    const [Loaded, setLoaded] = useState(() => loaded);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
-      if (Screen) return;
+      if (Loaded) return;
       let current = true;
-      loading ??= load().then((screen) => (loaded = screen));
+      loading ??= load().then((component) => (loaded = component));
       loading.then(
-        (screen) => current && setScreen(() => screen),
+        (component) => current && setLoaded(() => component),
         (error: unknown) => current && setFailure({ error }),
       );
       return () => {
         current = false;
       };
-    }, [Screen]);
+    }, [Loaded]);
     if (failure) throw failure.error;
-    return Screen ? <Screen {...props} /> : <DelayedLoadingIndicator />;
+    return Loaded ? <Loaded {...props} /> : fallback;
   };
+}
+
+/** A screen whose code loads when it is first opened, with the loading indicator if that takes over 100 ms. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazyComponent(load, <DelayedLoadingIndicator />);
 }

@@ -35,7 +35,7 @@ const SessionsPage = lazyScreen(async () => (await import('../sessions/sessionsP
 const MAKER_ADDRESS = 'www.novir.example';
 const VERSION_TEXT = '';
 
-export default function AppDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   const navigator = useNavigator();
   const platform = usePlatform();
   const { simulation } = useRoot();

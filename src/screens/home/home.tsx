@@ -1,5 +1,5 @@
 // The home screen: the two ways into the system, and the menu button that opens the drawer.
-import { lazy, Suspense, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
@@ -11,7 +11,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { NovirGlobal } from '../../globals';
 import { Route } from '../../app/navigator';
 import { useNavigator, useTap } from '../../app/navigatorView';
-import { lazyScreen } from '../../app/lazyScreen';
+import { lazyComponent, lazyScreen } from '../../app/lazyScreen';
 import { LOGO } from '../../app/assets';
 import { colors } from '../../app/palette';
 
@@ -19,7 +19,7 @@ const ProgramSessionPage = lazyScreen(
   async () => (await import('../sessionForm/programSession')).ProgramSessionPage,
 );
 // The drawer loads when it is first opened.
-const AppDrawer = lazy(() => import('./appDrawer'));
+const AppDrawer = lazyComponent(async () => (await import('./appDrawer')).AppDrawer, null);
 
 export function HomePage() {
   const navigator = useNavigator();
@@ -98,11 +98,7 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       {_buildHome()}
-      {drawerUsed && (
-        <Suspense fallback={null}>
-          <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
-        </Suspense>
-      )}
+      {drawerUsed && <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </Box>
   );
 }
