@@ -119,6 +119,22 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   },
   { name: 'the Sessions list', open: openSessionsWithARecord },
   { name: 'a session record', open: openSessionRecord },
+  {
+    name: 'the program dialog, sent',
+    open: async (page) => {
+      await openProgramDialog(page, '?simSpeed=10');
+      await programDialog(page).getByRole('button', { name: 'Program' }).click();
+      await expect(page.getByRole('dialog', { name: 'Sent' })).toBeVisible({ timeout: 20_000 });
+    },
+  },
+  {
+    name: 'the simulated patches',
+    open: async (page) => {
+      await openDrawer(page);
+      await page.getByText('Simulated patches', { exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Simulated patches' })).toBeVisible();
+    },
+  },
 ];
 
 // The light look keeps the colours the screens are defined with; high contrast and dark bring every text to 4.5:1.

@@ -75,7 +75,9 @@ const PatchEntry = memo(function PatchEntry({ patch }: { patch: SimPatchView; ve
   if (patch.fault.kind !== 'none') details.push(`Fault: ${patch.fault.kind}`);
   return (
     <Card sx={{ m: 1, p: 2 }} data-testid="simulated-patch" data-device-id={patch.id}>
-      <Typography variant="h6">{patch.name === '' ? '(no name)' : patch.name}</Typography>
+      <Typography variant="h6" component="h2">
+        {patch.name === '' ? '(no name)' : patch.name}
+      </Typography>
       <Typography variant="body2" color="text.secondary">
         {details.join(' · ')}
       </Typography>
