@@ -142,6 +142,7 @@ const looks = [
   { look: 'default', media: { contrast: 'no-preference', colorScheme: 'light' }, contrastChecked: false },
   { look: 'high contrast', media: { contrast: 'more', colorScheme: 'light' }, contrastChecked: true },
   { look: 'dark', media: { contrast: 'no-preference', colorScheme: 'dark' }, contrastChecked: true },
+  { look: 'dark high contrast', media: { contrast: 'more', colorScheme: 'dark' }, contrastChecked: true },
 ] as const;
 
 for (const screen of screens) {

@@ -1,7 +1,8 @@
 // A new version of the app, installed by the service worker and waiting: offered with "Reload", never while a
 // live session runs; the prompt's view loads only once there is something to offer.
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { useSessionRunning } from './sessionRunning';
+import { lazyComponent } from './lazyScreen';
 
 type Apply = () => void;
 let waiting: Apply | null = null;
@@ -22,16 +23,12 @@ export const appUpdate = {
   },
 };
 
-const UpdatePrompt = lazy(() => import('./updatePrompt'));
+const UpdatePrompt = lazyComponent(async () => (await import('./updatePrompt')).default, null);
 
 export function AppUpdatePrompt() {
   const apply = useSyncExternalStore(appUpdate.subscribe, () => waiting);
   const running = useSessionRunning();
   const [dismissed, setDismissed] = useState<Apply | null>(null);
   if (!apply || running || dismissed === apply) return null;
-  return (
-    <Suspense fallback={null}>
-      <UpdatePrompt onReload={apply} onLater={() => setDismissed(() => apply)} />
-    </Suspense>
-  );
+  return <UpdatePrompt onReload={apply} onLater={() => setDismissed(() => apply)} />;
 }

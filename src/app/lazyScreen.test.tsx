@@ -1,5 +1,5 @@
 // A screen loaded on first open: nothing flashes for a quick load; a slow one shows the loading indicator.
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import { lazyScreen, LOADING_INDICATOR_DELAY_MS, OPENING_SCREEN_TEXT } from './lazyScreen';
 import { RootErrorBoundary } from './errorBoundary';
@@ -53,15 +53,25 @@ test('the screen shows as soon as its code is there, also after the indicator sh
   }
 });
 
-test('a screen whose code cannot load reaches the root error boundary; once loaded it opens at once', async () => {
+test('a screen whose code cannot load reaches the root error boundary, and loads again when next opened; once loaded it opens at once', async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const Broken = lazyScreen(() => Promise.reject(new Error('chunk failed')));
-  render(
+  let attempts = 0;
+  const Flaky = lazyScreen(async () => {
+    attempts++;
+    if (attempts === 1) throw new Error('chunk failed');
+    return () => <h1>Loaded</h1>;
+  });
+  const failed = render(
     <RootErrorBoundary>
-      <Broken />
+      <Flaky />
     </RootErrorBoundary>,
   );
   expect(await screen.findByRole('alert')).toHaveTextContent('chunk failed');
+  failed.unmount();
+  render(<Flaky />);
+  expect(await screen.findByRole('heading', { name: 'Loaded' })).toBeInTheDocument();
+  expect(attempts).toBe(2);
+  cleanup();
 
   const { Screen, resolve } = deferredScreen();
   const first = render(<Screen title="Form" />);

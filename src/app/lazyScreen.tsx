@@ -32,7 +32,7 @@ function DelayedLoadingIndicator() {
 
 /**
  * The component `load` resolves to, loaded on first render, with `fallback` shown meanwhile; a failed load
- * reaches the root error boundary. The loaded component is shown by a state update rather than a Suspense
+ * reaches the root error boundary, and the next render after it loads again. The loaded component is shown by a state update rather than a Suspense
  * retry: React holds a retry back until 300 ms after its fallback was shown, which would delay every first
  * opening by that much.
  */
@@ -48,7 +48,14 @@ export function lazyComponent<P extends object>(
     useEffect(() => {
       if (Loaded) return;
       let current = true;
-      loading ??= load().then((component) => (loaded = component));
+      // A failed load is tried again by the next opening: a chunk may fail once on a poor network.
+      loading ??= load().then(
+        (component) => (loaded = component),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
       loading.then(
         (component) => current && setLoaded(() => component),
         (error: unknown) => current && setFailure({ error }),
