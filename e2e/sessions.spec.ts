@@ -114,7 +114,7 @@ test('recorded sessions are listed newest first; one the page died during shows 
   await expect(page.getByTestId('sessions-count')).toHaveText('3 recorded');
 });
 
-test('the list is a list of named buttons, taken in order by the keyboard, each coloured by its outcome', async ({
+test('the list is a list of named buttons, taken in order by the keyboard, each coloured by its outcome; back from a record, the focus is on its row', async ({
   page,
 }) => {
   await openApp(page);
@@ -149,6 +149,9 @@ test('the list is a list of named buttons, taken in order by the keyboard, each 
 
   await page.keyboard.press('Enter');
   await expect(page.getByRole('region', { name: 'Session' })).toContainText('OutcomeCompleted');
+  // back on the list, the focus is on the row that opened the record
+  await page.goBack();
+  await expect(rows(page).nth(1)).toBeFocused();
 });
 
 test('a record opened: its parameters, both plots, its events; its CSV and JSON as downloaded', async ({

@@ -47,6 +47,28 @@ describe('Navigator', () => {
 });
 
 describe('NavigatorView', () => {
+  test('a page takes the focus on its heading when it opens, and gives it back to where it was when it is on top again', async () => {
+    const nav = new Navigator();
+    void nav.push(
+      new Route(
+        () => (
+          <>
+            <h1>List</h1>
+            <button onClick={() => void nav.push(new Route(() => <h1>Record</h1>))}>Row 3</button>
+          </>
+        ),
+        { name: '/' },
+      ),
+    );
+    render(<NavigatorView navigator={nav} />);
+    expect(screen.getByRole('heading', { name: 'List' })).toHaveFocus();
+    const user = setupUser();
+    await user.click(screen.getByRole('button', { name: 'Row 3' }));
+    expect(screen.getByRole('heading', { name: 'Record' })).toHaveFocus();
+    act(() => void nav.pop());
+    expect(screen.getByRole('button', { name: 'Row 3' })).toHaveFocus();
+  });
+
   test('pages below the top stay mounted but hidden; the browser back pops; a barrier tap obeys the route', async () => {
     const nav = new Navigator();
     void nav.push(page('/'));

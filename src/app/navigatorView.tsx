@@ -115,14 +115,28 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
 
 /**
  * One page: the screen's `main` landmark. The first time it is the top page, its heading (`h1`) takes the
- * focus, as soon as the screen (perhaps still loading) has rendered one.
+ * focus, as soon as the screen (perhaps still loading) has rendered one; each time it is the top page again,
+ * the element that last had the focus in it takes it back.
  */
 function PageView({ route, top }: { route: Route<unknown>; top: boolean }) {
   const frame = useRef<HTMLElement>(null);
   const focused = useRef(false);
+  const lastFocused = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const element = frame.current;
-    if (!top || focused.current || !element) return;
+    if (!element) return;
+    const remember = (event: FocusEvent) => (lastFocused.current = event.target as HTMLElement);
+    element.addEventListener('focusin', remember);
+    return () => element.removeEventListener('focusin', remember);
+  }, []);
+  useEffect(() => {
+    const element = frame.current;
+    if (!top || !element) return;
+    if (focused.current) {
+      const last = lastFocused.current;
+      if (last?.isConnected && element.contains(last)) last.focus({ preventScroll: true });
+      return;
+    }
     const focusHeading = () => {
       const heading = element.querySelector('h1');
       if (!heading) return false;
