@@ -205,3 +205,30 @@ test('the charts are drawn for the text size: nearly twice as tall at a 32 px de
     expect(h / normal[i]).toBeLessThanOrEqual(2);
   }
 });
+
+test('a running session follows a text size changed while it is shown: its plots are drawn again for it', async ({
+  page,
+}) => {
+  await startLive(page);
+  const chartHeights = () =>
+    page.evaluate(() =>
+      ['current-chart', 'impedance-chart'].map(
+        (id) => document.querySelector(`[data-testid="${id}"] canvas`)!.getBoundingClientRect().height,
+      ),
+    );
+  const before = await chartHeights();
+  const points = async () =>
+    Number(
+      /; (\d+) points?$/.exec(
+        (await page.getByTestId('current-chart').getByRole('img').getAttribute('aria-label'))!,
+      )![1],
+    );
+  const pointsBefore = await points();
+  await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+  await expect
+    .poll(async () => (await chartHeights()).map((h, i) => h / before[i] > 1.75))
+    .toEqual([true, true]);
+  // the plots were made again from the session's points, which go on growing
+  await expect.poll(points).toBeGreaterThan(pointsBefore);
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+});

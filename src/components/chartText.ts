@@ -1,12 +1,38 @@
 // The charts' canvas texts: sizes that follow the root font size as rem does, and axes deep enough for them.
+import { useSyncExternalStore } from 'react';
 import type uPlot from 'uplot';
 
 const CHART_FONT_FAMILY = 'Roboto, Helvetica, Arial, sans-serif';
 
+function rootFontSize(): number {
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return root > 0 ? root : 16;
+}
+
 /** `px` given at the browser's default 16 px root size, in CSS pixels at the root size now set. */
 export function remPx(px: number): number {
-  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return (px * (root > 0 ? root : 16)) / 16;
+  return (px * rootFontSize()) / 16;
+}
+
+/** Calls `listener` when the root font size changes, seen as a change in the width of a hidden 1 rem box. */
+function onRootFontSizeChange(listener: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText =
+    'position:absolute;top:0;left:0;width:1rem;height:0;visibility:hidden;pointer-events:none';
+  document.body.appendChild(probe);
+  const observer = new ResizeObserver(listener);
+  observer.observe(probe);
+  return () => {
+    observer.disconnect();
+    probe.remove();
+  };
+}
+
+/** The root font size as React state, for a chart drawn on a canvas to be made again when the reader changes it. */
+export function useRootFontSize(): number {
+  return useSyncExternalStore(onRootFontSizeChange, rootFontSize);
 }
 
 /** A canvas font string for a text of `px` CSS pixels. */

@@ -17,6 +17,7 @@ import {
   horizontalAxis,
   horizontalAxisSize,
   remPx,
+  useRootFontSize,
   textWidth,
   titleSize,
   verticalAxisSize,
@@ -311,6 +312,7 @@ function ImpedanceCaption({ source }: { source: LivePlotsSource }) {
 export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsProps) {
   const currentRef = useRef<HTMLDivElement>(null);
   const scheme = useColorScheme();
+  const rootPx = useRootFontSize();
   const impedanceRef = useRef<HTMLDivElement>(null);
   const onDrawnRef = useRef(onDrawn);
   useEffect(() => {
@@ -397,7 +399,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
       if (frame !== 0) cancelAnimationFrame(frame);
       charts.forEach((c) => c.destroy());
     };
-  }, [source, scheme]);
+  }, [source, scheme, rootPx]);
 
   return (
     <Card data-testid="live-plots" sx={{ maxWidth: '100%' }}>

@@ -8,7 +8,15 @@ import { colorValue, type ColorScheme } from '../app/palette';
 import { useColorScheme } from '../app/colorScheme';
 import { axisColors } from './chartColors';
 import { rem } from '../app/theme';
-import { canvasFont, horizontalAxis, remPx, textWidth, titleSize, verticalAxisSize } from './chartText';
+import {
+  canvasFont,
+  horizontalAxis,
+  remPx,
+  textWidth,
+  titleSize,
+  useRootFontSize,
+  verticalAxisSize,
+} from './chartText';
 
 export const CHART_WIDTH = 410;
 /** The canvas height at the default text size; it grows with the text. */
@@ -146,6 +154,7 @@ export function PreviewChart({
   const holder = useRef<HTMLDivElement>(null);
   const [drawn, setDrawn] = useState<DrawnText[]>([]);
   const scheme = useColorScheme();
+  const rootPx = useRootFontSize();
 
   useEffect(() => {
     const el = holder.current;
@@ -170,7 +179,7 @@ export function PreviewChart({
       resize?.disconnect();
       chart.destroy();
     };
-  }, [settings, points, scheme]);
+  }, [settings, points, scheme, rootPx]);
 
   return (
     <Box sx={{ width: CHART_WIDTH, maxWidth: '100%', '& .u-title': { fontSize: rem(18) } }}>

@@ -9,7 +9,7 @@ import type { RecordPlotData } from '../records/recordPresentation';
 import { colorValue } from '../app/palette';
 import { useColorScheme } from '../app/colorScheme';
 import { axisColors } from './chartColors';
-import { canvasFont, horizontalAxis, remPx, titleSize, verticalAxisSize } from './chartText';
+import { canvasFont, horizontalAxis, remPx, titleSize, useRootFontSize, verticalAxisSize } from './chartText';
 
 /** At the default text size; the charts grow with the text. */
 const CHART_HEIGHT = 170;
@@ -55,6 +55,7 @@ function RecordChart({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const scheme = useColorScheme();
+  const rootPx = useRootFontSize();
   useLayoutEffect(() => {
     const el = ref.current!;
     const axis = axisColors(scheme);
@@ -102,7 +103,7 @@ function RecordChart({
       resize?.disconnect();
       chart.destroy();
     };
-  }, [data, values, yTitle, scheme]);
+  }, [data, values, yTitle, scheme, rootPx]);
   return (
     <Box
       data-testid={testId}
