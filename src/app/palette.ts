@@ -120,7 +120,7 @@ export const colors = Object.fromEntries(tokenNames.map((t) => [t, `var(${variab
 >;
 
 /** A token's value in one look. */
-export function colorValue(token: ColorToken, scheme: ColorScheme = currentColorScheme()): string {
+export function colorValue(token: ColorToken, scheme: ColorScheme): string {
   const values: TokenValues = TOKENS[token];
   switch (scheme) {
     case 'light':

@@ -58,18 +58,7 @@ export function expandChunks(chunks: readonly ReportChunkRow[]): ReportRow[] {
   const rows: ReportRow[] = [];
   for (const c of chunks)
     for (let i = 0; i < c.ns.length; i++)
-      rows.push({
-        sessionId: c.sessionId,
-        n: c.ns[i],
-        atMs: c.atMs[i],
-        code: c.code[i],
-        stateText: c.stateText[i],
-        elapsedMs: c.elapsedMs[i],
-        remainingMs: c.remainingMs[i],
-        currentMicroamps: c.currentMicroamps[i],
-        impedanceOhm: c.impedanceOhm[i],
-        batteryPercent: c.batteryPercent[i],
-      });
+      rows.push({ sessionId: c.sessionId, n: c.ns[i], atMs: c.atMs[i], ...reportAt(c, i) });
   return rows;
 }
 
@@ -87,7 +76,11 @@ export function chunkReports(reports: readonly ReportRow[]): ReportChunkRow[] {
 /** The last report of a row, as it was fed to the recorder. */
 export function lastReportOf(chunk: ReportChunkRow): RecordedReport | null {
   const i = chunk.ns.length - 1;
-  if (i < 0) return null;
+  return i < 0 ? null : reportAt(chunk, i);
+}
+
+/** Report `i` of a row, as it was fed to the recorder. */
+function reportAt(chunk: ReportChunkRow, i: number): RecordedReport {
   return {
     code: chunk.code[i],
     stateText: chunk.stateText[i],
