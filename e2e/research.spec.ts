@@ -214,9 +214,15 @@ test('a tPCS session whose tDCS values are out of range sends nothing and names 
   expect(await received(page)).toEqual([]);
 });
 
-test('a failing start write returns to Start and Cancel and says so', async ({ page }) => {
+test('a failing start write returns to Start and Cancel, says so, and waits for the patch before Start again', async ({
+  page,
+}) => {
   await openLiveScreen(page, '?simFault=writeFails');
   await press(page, 'Start');
-  await expect(page.getByRole('alert')).toHaveText(/^The start command was not sent: /);
+  await expect(page.getByRole('alert').filter({ hasText: 'The start command was not sent: ' })).toBeVisible();
   expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
+  // Its bytes may have gone out: Start comes back only once the patch has been quiet for the report wait.
+  await expect(page.getByTestId('notice-waiting')).toHaveText("Waiting for the patch's report…");
+  await expect(sessionButton(page, 'Start')).toBeDisabled();
+  await expect(sessionButton(page, 'Start')).toBeEnabled({ timeout: 15_000 });
 });

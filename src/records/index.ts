@@ -22,6 +22,11 @@ export function findUnfinishedSession(patchId: string): Promise<UnfinishedSessio
   return recordStore().findUnfinishedSession(patchId);
 }
 
+/** What the records say of a patch: a session never ended, one another window records, or neither. */
+export function patchRecordState(patchId: string): Promise<'none' | 'unfinished' | 'heldElsewhere'> {
+  return recordStore().patchRecordState(patchId);
+}
+
 /** Gives sessions that were never ended, and that no recorder is writing, the outcome "interrupted". */
 export function markInterruptedSessions(): Promise<number> {
   return recordStore().markInterruptedSessions();

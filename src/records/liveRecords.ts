@@ -13,6 +13,9 @@ export function holdLive(id: string, done: Promise<unknown>): void {
   locks.request(`${LOCK_PREFIX}${id}`, () => done.catch(() => undefined)).catch(() => undefined);
 }
 
+/** Whether a recorder of this page is writing the record. */
+export const liveInThisPage = (id: string): boolean => inThisPage.has(id);
+
 /** The ids of every record a running recorder holds, in any tab that shares this storage. */
 export async function liveRecordIds(): Promise<Set<string>> {
   const ids = new Set(inThisPage);

@@ -1,6 +1,6 @@
 // Reading and changing stored records: the list, one whole record, marker notes, deletion, unfinished sessions.
 import { RecordsDatabase, sessionRange } from './recordsDatabase';
-import { liveRecordIds } from './liveRecords';
+import { liveInThisPage, liveRecordIds } from './liveRecords';
 import { expandChunks, lastReportOf } from './reportChunks';
 import type { RecordedReport, SessionRecord, SessionRow } from './recordTypes';
 
@@ -96,6 +96,19 @@ export class RecordStore {
           .modify({ outcome: 'interrupted' });
       }
     });
+  }
+
+  /**
+   * What the records say of the patch: its newest session was never ended ('unfinished': the page died while it
+   * ran), another window of the app is recording it ('heldElsewhere'), or neither ('none'). A session this page
+   * records is 'none': the page itself knows it.
+   */
+  async patchRecordState(patchId: string): Promise<'none' | 'unfinished' | 'heldElsewhere'> {
+    const newest = (await this.db.sessions.where('patchId').equals(patchId).sortBy('startedAtMs')).at(-1);
+    if (!newest || (newest.outcome !== null && newest.outcome !== 'interrupted')) return 'none';
+    if (newest.outcome === 'interrupted') return 'unfinished';
+    if (liveInThisPage(newest.id)) return 'none';
+    return (await liveRecordIds()).has(newest.id) ? 'heldElsewhere' : 'unfinished';
   }
 
   /**

@@ -5,6 +5,7 @@ export type RecordOutcome = 'completed' | 'abortedByUser' | 'stoppedByPatch' | '
 
 export type RecordEventKind =
   | 'started'
+  | 'taken_over'
   | 'paused'
   | 'resumed'
   | 'high_impedance'

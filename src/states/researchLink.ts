@@ -1,6 +1,6 @@
 // The research link: one set of values for the whole process, written by the device selection screen and
 // used and closed by the live session screen.
-import { Subject, type Subscription } from 'rxjs';
+import { BehaviorSubject, type Subscription } from 'rxjs';
 import type { BleClient, ConnectionStateUpdate, QualifiedCharacteristic } from '../ble/client';
 import type { PatchLink } from '../ble/patchLink';
 
@@ -17,8 +17,11 @@ export interface ResearchLink {
   isDeviceConnected: boolean;
   connectedDeviceId: string;
   connectedDeviceName: string;
-  /** The link's updates once the live screen is open: it follows a loss and reconnects by itself. */
-  readonly liveUpdates: Subject<ConnectionStateUpdate>;
+  /**
+   * The link's latest state update (null before the first connection), kept so that a screen that subscribes
+   * late still sees a loss that came first; the live screen follows it and reconnects by itself.
+   */
+  readonly liveUpdates: BehaviorSubject<ConnectionStateUpdate | null>;
 }
 
 export function createResearchLink(): ResearchLink {
@@ -32,7 +35,7 @@ export function createResearchLink(): ResearchLink {
     isDeviceConnected: false,
     connectedDeviceId: '',
     connectedDeviceName: '',
-    liveUpdates: new Subject(),
+    liveUpdates: new BehaviorSubject<ConnectionStateUpdate | null>(null),
   };
 }
 

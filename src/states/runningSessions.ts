@@ -1,15 +1,23 @@
-// Patches that may still be running a session this app started: the link was lost, or the live screen was
-// left, while the session ran. Such a patch is not offered a start before it has had time to report.
-const running = new Set<string>();
+// Patches that may still be running a session this app started (the link was lost, or the live screen was
+// left, while it ran), and stops still to be sent to them. Such a patch is not offered a start before it has
+// had time to report, and its pending stop goes out as soon as a screen reaches it.
+export interface PatchSessionFacts {
+  readonly mayBeRunning: boolean;
+  readonly stopPending: boolean;
+}
+
+const NONE: PatchSessionFacts = { mayBeRunning: false, stopPending: false };
+const facts = new Map<string, PatchSessionFacts>();
 
 export const runningSessions = {
-  mark(patchId: string): void {
-    running.add(patchId);
+  set(patchId: string, next: PatchSessionFacts): void {
+    if (next.mayBeRunning || next.stopPending) facts.set(patchId, next);
+    else facts.delete(patchId);
+  },
+  get(patchId: string): PatchSessionFacts {
+    return facts.get(patchId) ?? NONE;
   },
   clear(patchId: string): void {
-    running.delete(patchId);
-  },
-  has(patchId: string): boolean {
-    return running.has(patchId);
+    facts.delete(patchId);
   },
 };

@@ -1,8 +1,9 @@
-// The live screen's hold on its link: a loss is noticed, the patch is reconnected by itself (at once, then
-// after growing waits) for as long as the screen wants it, and the screen is told when the link is back.
+// The live screen's hold on its link: a loss is noticed (even one that came before the screen looked), the
+// patch is reconnected by itself (at once, then after growing waits) for as long as it is wanted, and the
+// screen is told when the link is back.
 import type { Subscription } from 'rxjs';
 import type { ConnectionStateUpdate } from '../../ble/client';
-import { delay } from '../../ble/patchLink';
+import { delay, type PatchLink } from '../../ble/patchLink';
 import type { ResearchLink } from '../../states/researchLink';
 
 export interface LiveLinkHandlers {
@@ -10,21 +11,33 @@ export interface LiveLinkHandlers {
   onLost(): void;
   /** The link is up again with its MTU granted: subscriptions may open again. */
   onRegained(): void;
+  /** A new connection to the patch has replaced this screen's link: nothing more is tried on it. */
+  onReplaced(): void;
 }
 
 export class LiveLink {
   /** True from a loss until the link is up again. */
   down = false;
   private updates: Subscription | null = null;
+  /** The patch link this screen was opened on; a later connection to the patch makes a new one. */
+  private readonly patch: PatchLink | null;
 
   constructor(
     private readonly link: ResearchLink,
     private readonly handlers: LiveLinkHandlers,
-    /** Whether the link is still wanted: the screen is open and its session not over. */
+    /** Whether the link is still wanted by the session. */
     private readonly wanted: () => boolean,
     private readonly wait: (ms: number) => Promise<void> = delay,
-  ) {}
+  ) {
+    this.patch = link._link;
+  }
 
+  /** The research link is still this screen's own. */
+  get own(): boolean {
+    return this.patch !== null && this.link._link === this.patch;
+  }
+
+  /** Follows the link's state; a loss that came before this call is noticed at once. */
   start(): void {
     this.updates?.unsubscribe();
     this.updates = this.link.liveUpdates.subscribe((update) => this.onUpdate(update));
@@ -35,27 +48,40 @@ export class LiveLink {
     this.updates = null;
   }
 
-  private onUpdate(update: ConnectionStateUpdate): void {
-    if (update.connectionState !== 'disconnected' || this.down || !this.wanted()) return;
+  private keepTrying = (): boolean => this.own && this.wanted();
+
+  private onUpdate(update: ConnectionStateUpdate | null): void {
+    if (update?.connectionState !== 'disconnected' || this.down || !this.own || !this.wanted()) return;
     this.down = true;
     this.handlers.onLost();
     void this.reconnect();
   }
 
   private async reconnect(): Promise<void> {
-    const patch = this.link._link;
+    const patch = this.patch;
     if (!patch) return;
     const link = this.link;
     const back = await patch.reconnect(
       {
-        next: (update) => link.liveUpdates.next(update),
-        error: () =>
-          link.liveUpdates.next({ deviceId: patch.deviceId, connectionState: 'disconnected', failure: null }),
+        next: (update) => {
+          if (this.own) link.liveUpdates.next(update);
+        },
+        error: () => {
+          if (this.own)
+            link.liveUpdates.next({
+              deviceId: patch.deviceId,
+              connectionState: 'disconnected',
+              failure: null,
+            });
+        },
       },
-      this.wanted,
+      this.keepTrying,
       this.wait,
     );
-    if (!back) return;
+    if (!back) {
+      if (!this.own) this.handlers.onReplaced();
+      return;
+    }
     link._connection = patch.subscription;
     this.down = false;
     this.handlers.onRegained();

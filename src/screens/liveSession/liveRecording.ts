@@ -2,7 +2,7 @@
 // recorder as it happens. Recording never stands in the session's way: a storage problem is only shown.
 import {
   createSessionRecorder,
-  findUnfinishedSession,
+  patchRecordState,
   type CommandName,
   type RecordEventKind,
   type RecordOutcome,
@@ -11,11 +11,13 @@ import {
 } from '../../records';
 import { toHex } from '../../protocol/byteList';
 import { parseStatusReport } from '../../protocol/statusReport';
+import type { RecordEntry, RecordsAnswer } from '../../session/liveMachine/liveEvents';
+import type { SessionEventKind } from '../../session/liveMachine/liveState';
 import type { SessionParameters } from '../../session/parameterSet';
-import type { SessionEventKind } from './liveSessionNotices';
 
 const RECORD_EVENTS: Record<SessionEventKind, [RecordEventKind, string?] | null> = {
   started: ['started'],
+  takenOver: ['taken_over'],
   pausedByUser: ['paused', 'by the user'],
   pausedByPatch: ['paused', 'by the patch'],
   resumedByUser: ['resumed', 'by the user'],
@@ -42,48 +44,65 @@ export function plannedDurationMs({
   return Math.round(ramp(rampUpRate) + plateauTimeMs + ramp(rampDownRate));
 }
 
-/** Whether a session on this patch was still being recorded when the page died (it may still be running). */
-export async function unfinishedSessionOn(patchId: string): Promise<boolean> {
+/**
+ * What the records say of the patch: a session that may still run (never ended, or recorded by another window),
+ * or nothing; 'unavailable' when they cannot be read. The live session gives them a time-out of its own.
+ */
+export async function recordsAnswerFor(patchId: string): Promise<RecordsAnswer> {
   try {
-    return (await findUnfinishedSession(patchId)) !== null;
+    return await patchRecordState(patchId);
   } catch {
-    return false;
+    return 'unavailable';
   }
 }
 
 export class LiveRecording {
   private recorder: SessionRecorder | null = null;
 
-  constructor(private readonly onProblem: (message: string) => void) {}
+  constructor(
+    private readonly onProblem: (message: string) => void,
+    private readonly patch: { readonly id: string; readonly name: string },
+    private readonly parameters: SessionParameters,
+  ) {}
 
-  get recording(): boolean {
-    return this.recorder !== null;
+  /** Carries out what the live session asks of its record. */
+  apply(entry: RecordEntry): void {
+    switch (entry.kind) {
+      case 'begin':
+        return this.begin(entry.startCommand, entry.sent);
+      case 'command':
+        return this.command(entry.command, entry.bytes, entry.error);
+      case 'report':
+        return this.report(entry.bytes, entry.stateText, entry.battery);
+      case 'event':
+        return this.event(entry.event);
+      case 'marker':
+        this.recorder?.marker();
+        return;
+      case 'end':
+        return this.end(entry.outcome);
+    }
   }
 
   /** A new record for the session the screen started (or took over); the start command is its first entry. */
-  begin(
-    patch: { id: string; name: string },
-    parameters: SessionParameters,
-    startCommand: StartCommandValues,
-    sent: Uint8Array | null,
-  ): void {
+  private begin(startCommand: StartCommandValues, sent: Uint8Array | null): void {
     this.recorder = createSessionRecorder({ onProblem: this.onProblem });
     void this.recorder.begin({
-      patchName: patch.name,
-      patchId: patch.id,
-      parameters,
+      patchName: this.patch.name,
+      patchId: this.patch.id,
+      parameters: this.parameters,
       startCommand,
       plannedDurationMs: plannedDurationMs(startCommand),
     });
     if (sent) this.recorder.command('start', toHex(sent), 'sent');
   }
 
-  command(name: CommandName, bytes: Uint8Array, error?: string): void {
+  private command(name: CommandName, bytes: Uint8Array, error?: string): void {
     this.recorder?.command(name, toHex(bytes), error === undefined ? 'sent' : 'failed', error);
   }
 
   /** A status notification as it came, with the status text the screen shows for it. */
-  report(bytes: Uint8Array, stateText: string, batteryPercent: number | null): void {
+  private report(bytes: Uint8Array, stateText: string, batteryPercent: number | null): void {
     if (!this.recorder) return;
     let report;
     try {
@@ -102,17 +121,12 @@ export class LiveRecording {
     });
   }
 
-  event(kind: SessionEventKind): void {
+  private event(kind: SessionEventKind): void {
     const entry = RECORD_EVENTS[kind];
     if (entry) this.recorder?.event(entry[0], entry[1]);
   }
 
-  /** The next numbered marker, or null when nothing is recorded. */
-  marker(): number | null {
-    return this.recorder ? this.recorder.marker() : null;
-  }
-
-  end(outcome: RecordOutcome): void {
+  private end(outcome: RecordOutcome): void {
     void this.recorder?.end(outcome);
     this.recorder = null;
   }

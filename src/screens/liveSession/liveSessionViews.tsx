@@ -69,14 +69,25 @@ export function SessionRunningDialog() {
   );
 }
 
-/** Leaving while the link is down: the user decides, knowing that the patch may go on stimulating. */
-export function LeaveWhileDownDialog({ onAnswer }: { onAnswer: (leave: boolean) => void }) {
+/**
+ * Leaving while the link is down: the user decides, knowing that the patch may go on stimulating, or that the
+ * stop they pressed has not reached it yet (it is still sent once the patch is reached again).
+ */
+export function LeaveWhileDownDialog({
+  stopPending,
+  onAnswer,
+}: {
+  stopPending: boolean;
+  onAnswer: (leave: boolean) => void;
+}) {
   return (
     <RouteDialog aria-labelledby="leave-while-down-title" aria-describedby="leave-while-down-text">
       <DialogTitle id="leave-while-down-title">Link lost</DialogTitle>
       <DialogContent>
         <Typography id="leave-while-down-text">
-          The session may still be running on the patch. Leave anyway?
+          {stopPending
+            ? 'The stop command has not reached the patch yet. It is sent as soon as the patch is reached again. Leave anyway?'
+            : 'The session may still be running on the patch. Leave anyway?'}
         </Typography>
       </DialogContent>
       <DialogActions>
@@ -334,12 +345,12 @@ export const SessionButton = memo(function SessionButton({
   /** While its command (or the one it replaced) waits for the patch's answer. */
   disabled?: boolean;
 }) {
-  const shownAt = useRef(Date.now());
+  const shownAt = useRef(performance.now());
   const element = useRef<HTMLButtonElement>(null);
   // The button that replaces a pressed one takes the focus, which would otherwise fall back to the page.
   useEffect(() => {
     const focusLost = !document.activeElement || document.activeElement === document.body;
-    if (focusLost && Date.now() - lastPressAt < NEW_BUTTON_GRACE_MS) element.current?.focus();
+    if (focusLost && performance.now() - lastPressAt < NEW_BUTTON_GRACE_MS) element.current?.focus();
   }, []);
   return (
     <Button
@@ -349,7 +360,7 @@ export const SessionButton = memo(function SessionButton({
       startIcon={icon}
       disabled={disabled}
       onClick={() => {
-        lastPressAt = Date.now();
+        lastPressAt = performance.now();
         if (lastPressAt - shownAt.current >= NEW_BUTTON_GRACE_MS) onClick();
       }}
       sx={{
@@ -389,6 +400,7 @@ export function StartButtonSlot({
 
 const EVENT_TEXTS: Record<SessionEventKind, string> = {
   started: 'Started',
+  takenOver: 'Taken over',
   pausedByUser: 'Paused by the user',
   pausedByPatch: 'Paused by the patch',
   resumedByUser: 'Resumed by the user',

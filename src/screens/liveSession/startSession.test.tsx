@@ -13,6 +13,7 @@ import { BATTERY_LEVEL_CHARACTERISTIC, NOVIR_COMMAND_CHARACTERISTIC } from '../.
 import { StartSession } from './startSession';
 import { FakeBleClient } from '../../testing/fakeBleClient';
 import { connectedLink } from '../../testing/connectedLink';
+import { runningSessions } from '../../states/runningSessions';
 
 const tdcsSet = new Map([
   ['waveformType', 'tDCS Standard'],
@@ -39,6 +40,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  // A session a test leaves running is remembered for its patch, as the app would.
+  runningSessions.clear(connectedLink().connectedDeviceId);
 });
 
 /**
@@ -189,13 +192,16 @@ describe('the live screen', () => {
     expect(buttons()).toEqual(['Pause', 'Abort', 'Mark']);
   });
 
-  test('a failed start returns to Start and Cancel and says so', async () => {
+  test('a failed start returns to Start and Cancel, says so, and waits for the patch', async () => {
     const { client, buttons } = await renderLive();
     client.failWrites = new Error('link lost');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await setupUser().click(screen.getByRole('button', { name: 'Start' }));
+    await screen.findByText('The start command was not sent: link lost');
     expect(buttons()).toEqual([' Start', ' Cancel']);
-    expect(screen.getByRole('alert')).toHaveTextContent('The start command was not sent: link lost');
+    const alerts = screen.getAllByRole('alert').map((a) => a.textContent);
+    expect(alerts).toEqual(['The start command was not sent: link lost', "Waiting for the patch's report…"]);
+    expect(screen.getByRole('button', { name: 'Start' })).toBeDisabled();
   });
 
   test.each([

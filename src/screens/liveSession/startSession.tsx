@@ -3,6 +3,7 @@
 import { useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { NovirGlobal } from '../../globals';
 import { useNavigator, useRoute } from '../../app/navigatorView';
+import type { Route } from '../../app/navigator';
 import { usePlatform } from '../../app/rootContainer';
 import { useScreenState } from '../../app/screenState';
 import { exposeForBenchmark } from '../../app/benchmarkHook';
@@ -67,24 +68,33 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
   const state = useScreenState(() => new _StartSessionState(parameters, link));
   const deviceOrientation = useSyncExternalStore(subscribeToResize, currentOrientation);
   useLayoutEffect(() => {
+    let question: Route<unknown> | null = null;
     state.context = {
       navigator,
       route,
       isAndroid: platform.isAndroid,
-      showSessionRunning: () => void navigator.showDialog(() => <SessionRunningDialog />),
-      confirmLeaveWhileDown: () =>
+      ask: (dialog) =>
         new Promise<boolean>((resolve) => {
-          const dialog = navigator.showDialog(() => (
-            <LeaveWhileDownDialog
-              onAnswer={(leave) => {
-                resolve(leave);
-                navigator.removeRoute(dialog);
-              }}
-            />
-          ));
-          // Closed another way (back, a tap outside): the user stays.
-          void dialog.popped.then(() => resolve(false));
+          const shown = navigator.showDialog(() =>
+            dialog === 'sessionRunning' ? (
+              <SessionRunningDialog />
+            ) : (
+              <LeaveWhileDownDialog
+                stopPending={dialog === 'leavePendingStop'}
+                onAnswer={(leave) => {
+                  resolve(leave);
+                  navigator.removeRoute(shown);
+                }}
+              />
+            ),
+          );
+          question = shown;
+          // Closed another way (Ok, back, a tap outside, the link back): the user stays.
+          void shown.popped.then(() => resolve(false));
         }),
+      closeQuestion: () => {
+        if (question?.isActive) navigator.removeRoute(question);
+      },
     };
   }, [state, navigator, route, platform]);
   useLayoutEffect(() => exposeForBenchmark(state), [state]);
@@ -96,7 +106,7 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
   const { record } = state;
   const shown = visibleButtons(record);
   // From a press until the patch's answer shows, that command's button and those replacing it take no press.
-  const commandWaits = state.pendingCommand !== null || state.liveLink.down;
+  const commandWaits = !state.mayCommand;
 
   const _buildHeader = (): ReactNode => {
     const connectionText = link.isDeviceConnected
@@ -161,7 +171,7 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
             label="Abort"
             color={RED}
             icon={STOP_ICON}
-            disabled={state.pendingCommand === 'stop'}
+            disabled={state.pendingCommand === 'stop' || state.machine.stop === 'writing'}
             onClick={state.onAbortPressed}
           />
         ) : null}

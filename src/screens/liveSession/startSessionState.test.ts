@@ -5,7 +5,8 @@ import { createStatusReport } from '../../protocol/statusReport';
 import { BATTERY_LEVEL_CHARACTERISTIC, NOVIR_COMMAND_CHARACTERISTIC } from '../../protocol/gattProfile';
 import { visibleButtons } from '../../session/liveSession';
 import * as crashReporter from '../../platform/crashReporter';
-import { _StartSessionState, REPORT_WAIT_MS } from './liveSessionState';
+import { _StartSessionState, type LiveClock } from './liveSessionState';
+import { REPORT_WAIT_MS } from '../../session/liveMachine/liveState';
 import { runningSessions } from '../../states/runningSessions';
 import { flush } from '../../testing/flush';
 import { FakeBleClient } from '../../testing/fakeBleClient';
@@ -30,8 +31,26 @@ const report = (
 
 let lines: string[];
 let reported: unknown[];
-/** What the user answers when asked whether to leave while the link is down. */
-const leaveWhileDown = false;
+/** A clock that moves only when a test says so; the machine's ticks come with it. */
+function fakeClock() {
+  let now = 0;
+  let tick = () => undefined as void;
+  const clock: LiveClock = {
+    now: () => now,
+    wall: () => Date.UTC(2026, 11, 21, 9) + now,
+    every: (_, fn) => {
+      tick = fn;
+      return () => (tick = () => undefined);
+    },
+  };
+  const advance = (ms: number) => {
+    for (let t = 0; t < ms; t += 250) {
+      now += 250;
+      tick();
+    }
+  };
+  return { clock, advance };
+}
 
 beforeEach(() => {
   lines = [];
@@ -50,7 +69,8 @@ async function setup(parameters: ReadonlyMap<string, string> = defaultSet(), and
   const link = connectedLink(client);
   const waits: { ms: number; release: () => void }[] = [];
   const wait = (ms: number) => new Promise<void>((release) => waits.push({ ms, release }));
-  const state = new _StartSessionState(parameters, link, wait);
+  const { clock, advance } = fakeClock();
+  const state = new _StartSessionState(parameters, link, wait, clock);
   const navigator = new Navigator();
   const home = new Route(() => null, { name: '/' });
   void navigator.push(home);
@@ -60,8 +80,11 @@ async function setup(parameters: ReadonlyMap<string, string> = defaultSet(), and
     navigator,
     route,
     isAndroid: android,
-    showSessionRunning: () => void navigator.showDialog(() => null),
-    confirmLeaveWhileDown: async () => leaveWhileDown,
+    ask: async (dialog) => {
+      navigator.showDialog(() => null, { name: dialog });
+      return false;
+    },
+    closeQuestion: () => undefined,
   };
   const redraws = vi.fn();
   state.subscribe(redraws);
@@ -76,7 +99,7 @@ async function setup(parameters: ReadonlyMap<string, string> = defaultSet(), and
   await releaseWaits();
   await vi.waitFor(() => expect(state.mayStart || state.waitingForReport).toBe(true));
   redraws.mockClear();
-  return { state, client, link, waits, releaseWaits, navigator, home, route, redraws, provider };
+  return { state, client, link, waits, releaseWaits, navigator, home, route, redraws, provider, advance };
 }
 
 async function started(parameters?: ReadonlyMap<string, string>) {
@@ -159,12 +182,15 @@ describe('start', () => {
     ]);
     client.releaseWrites();
     await starting;
+    await flush();
     expect(lines.at(-1)).toBe('Start session sent');
     expect(state.monitoringCommand && state.monitoringBattery).toBe(true);
   });
 
   test('a patch that sends no status within five seconds of the start is named; its first report clears it', async () => {
     const silent = await started();
+    expect(silent.state.silentPatch).toBe(false);
+    silent.advance(5000);
     expect(silent.state.silentPatch).toBe(true);
     silent.state._onStatusNotification(report(0));
     expect(silent.state.silentPatch).toBe(false);
@@ -176,10 +202,11 @@ describe('start', () => {
     expect(talking.state.silentPatch).toBe(false);
   });
 
-  test('a failing write returns the screen to not started and says the start command was not sent', async () => {
-    const { state, client, waits, provider } = await setup();
+  test('a failing write returns the screen to not started, says so, and waits for the patch before Start again', async () => {
+    const { state, client, waits, provider, advance } = await setup();
     client.failWrites = new Error('link lost');
     await state.startProcedure(provider);
+    await flush();
     expect(visibleButtons(state.record)).toMatchObject({
       start: true,
       cancel: true,
@@ -189,7 +216,11 @@ describe('start', () => {
     expect(state.commandProblem).toBe('The start command was not sent: link lost');
     expect(lines).not.toContain('Start session sent');
     expect(waits).toEqual([]);
-    expect(reported).toEqual([client.failWrites]);
+    expect(reported.map(String)).toEqual(['Error: The start command was not sent: link lost']);
+    // Its bytes may have gone out: Start again only once the patch has been quiet for the report wait.
+    expect(state.mayStart).toBe(false);
+    advance(REPORT_WAIT_MS);
+    expect(state.mayStart).toBe(true);
   });
 
   test.each([
@@ -215,7 +246,8 @@ describe('start', () => {
     expect(provider.checkPermissions).toHaveBeenCalledWith(navigator, false);
     expect(client.writes).toEqual([]);
     expect(state.record.sessionStarted).toBe(false);
-    expect(redraws).not.toHaveBeenCalled();
+    expect(state.mayStart).toBe(true);
+    expect(redraws).toHaveBeenCalledTimes(2); // Start waits while the check runs, then takes presses again
   });
 
   test('a screen closed during the readiness check sends nothing', async () => {
@@ -278,7 +310,8 @@ describe('status notifications', () => {
     expect(state.notices.map((n) => n.id)).toEqual(['patchStopped']);
     expect(state.notices[0].text).toMatch(/^The patch stopped the session at \d\d:\d\d:\d\d\.$/);
     expect(state.events.map((e) => e.kind)).toEqual(['started', 'stoppedByPatch']);
-    expect(navigator.maybePop()).toBe(true);
+    navigator.maybePop();
+    expect(navigator.routes).toHaveLength(1);
   });
 
   test('a closed link is not cancelled when it never opened', async () => {
@@ -333,12 +366,20 @@ describe('battery', () => {
 describe('pause, resume, abort', () => {
   test('pause waits for the paused report; resume clears the mark once written', async () => {
     const { state, client } = await started();
-    await state.tdcsPause();
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0));
+    state.onPause();
+    await flush();
     expect(visibleButtons(state.record).pause).toBe(true);
+    expect(state.mayCommand).toBe(false);
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(5));
     expect(visibleButtons(state.record)).toMatchObject({ pause: false, resume: true, abort: true });
-    await state.tdcsResume();
+    state.onResume();
+    await flush();
     expect(visibleButtons(state.record)).toMatchObject({ pause: true, resume: false });
+    // Pause takes presses again once the patch has answered the resume.
+    expect(state.mayCommand).toBe(false);
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(3));
+    expect(state.mayCommand).toBe(true);
     expect(commandWrites(client).slice(1)).toEqual([[0x05], [0x06]]);
     expect(lines).toEqual(expect.arrayContaining(['Pause Session sent', 'Resume Session sent']));
   });
@@ -346,12 +387,12 @@ describe('pause, resume, abort', () => {
   test('Abort sends the single byte F0, then returns to the home screen', async () => {
     const { state, client, navigator, home } = await started();
     client.holdWrites = true;
-    const aborted = state.onAbort();
+    state.onAbortPressed();
     expect(commandWrites(client).at(-1)).toEqual([0xf0]);
     // not left before the stop command has been handed to the link
     expect(navigator.routes).toHaveLength(2);
     client.releaseWrites();
-    await aborted;
+    await flush();
     expect(navigator.routes).toEqual([home]);
     expect(lines).toContain('Stop Session sent');
   });
@@ -359,27 +400,30 @@ describe('pause, resume, abort', () => {
   test('a stop command that fails keeps the user on the screen and says the session may still run', async () => {
     const { state, client, navigator, route } = await started();
     client.failWrites = new Error('link lost');
-    await state.onAbort();
+    state.onAbortPressed();
+    await flush();
     expect(navigator.top).toBe(route);
     expect(state.commandProblem).toBe(
       'The stop command was not sent: link lost. The session may still be running on the patch.',
     );
-    expect(reported).toContain(client.failWrites);
+    expect(reported.map(String)).toContain('Error: The stop command was not sent: link lost');
     expect(visibleButtons(state.record)).toMatchObject({ abort: true });
   });
 
   test('the back action is refused while a session runs, and allowed before Start and after the end', async () => {
     const fresh = await setup();
-    expect(fresh.state.mayLeave()).toBe(true);
+    fresh.navigator.maybePop();
+    expect(fresh.route.isActive).toBe(false);
     const { state, navigator, route } = await started();
-    expect(navigator.maybePop()).toBe(false);
+    navigator.maybePop();
     expect(route.isActive).toBe(true);
     // the refusal tells the user why, in a dialog over the screen
     expect(navigator.top!.kind).toBe('dialog');
     navigator.pop();
     state._onStatusNotification(report(0, 600000, 0));
     expect(state.record.sessionEnded).toBe(true);
-    expect(navigator.maybePop()).toBe(true);
+    navigator.maybePop();
+    expect(route.isActive).toBe(false);
   });
 });
 
@@ -428,12 +472,12 @@ describe('a lost link', () => {
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 60000, 540000));
     drop(link);
     expect(state.liveLink.down).toBe(true);
-    expect(runningSessions.has(link.connectedDeviceId)).toBe(true);
+    expect(runningSessions.get(link.connectedDeviceId).mayBeRunning).toBe(true);
     expect(state.notices.map((n) => n.id)).toEqual(['link']);
     expect(state.notices[0].text).toMatch(
       /^The link to NOVIR-P01 was lost at \d\d:\d\d:\d\d\. The session may still be running on the patch\. Reconnecting…$/,
     );
-    await state.onAbort();
+    state.onAbortPressed();
     expect(state.notices[0].text).toMatch(/The stop command will be sent as soon as the patch is reached\.$/);
     expect(commandWrites(client)).toHaveLength(1);
 
@@ -470,7 +514,7 @@ describe('a lost link', () => {
   });
 
   test('a patch that may still be running is waited for: its report takes the screen over, no start is sent', async () => {
-    runningSessions.mark(connectedLink().connectedDeviceId);
+    runningSessions.set(connectedLink().connectedDeviceId, { mayBeRunning: true, stopPending: false });
     const { state, client } = await setup();
     expect(state.waitingForReport).toBe(true);
     expect(state.mayStart).toBe(false);
@@ -481,11 +525,12 @@ describe('a lost link', () => {
   });
 
   test('a patch that may be running but does not report within 12 s is offered Start', async () => {
-    runningSessions.mark(connectedLink().connectedDeviceId);
-    const { state, waits, releaseWaits } = await setup();
-    expect(waits.map((w) => w.ms)).toEqual([REPORT_WAIT_MS]);
-    await releaseWaits();
-    await vi.waitFor(() => expect(state.mayStart).toBe(true));
-    expect(runningSessions.has(connectedLink().connectedDeviceId)).toBe(false);
+    runningSessions.set(connectedLink().connectedDeviceId, { mayBeRunning: true, stopPending: false });
+    const { state, advance } = await setup();
+    advance(REPORT_WAIT_MS - 250);
+    expect(state.mayStart).toBe(false);
+    advance(250);
+    expect(state.mayStart).toBe(true);
+    expect(runningSessions.get(connectedLink().connectedDeviceId).mayBeRunning).toBe(false);
   });
 });

@@ -170,10 +170,11 @@ describe('disconnected updates later on', () => {
   test('while the live screen is open it stays: the update goes to the live screen, which reconnects', async () => {
     const { client, navigator, liveRoutes, link, problems } = await openLive();
     const seen: string[] = [];
-    link.liveUpdates.subscribe((u) => seen.push(u.connectionState));
+    link.liveUpdates.subscribe((u) => void (u && seen.push(u.connectionState)));
     client.update('disconnected');
     expect(navigator.routes.at(-1)).toBe(liveRoutes[0]);
-    expect(seen).toEqual(['disconnected']);
+    // The connected state is kept for a screen that subscribes late, and the loss after it.
+    expect(seen).toEqual(['connected', 'disconnected']);
     expect(problems.at(-1)).toBeNull();
   });
 

@@ -96,6 +96,8 @@ export async function connectToDevice(
       waiting = false;
       closeDialog();
       if (liveRoute?.isActive) return;
+      // The live screen reads the link's state from here: a loss from now on is kept for it to see.
+      link.liveUpdates.next(update);
       liveRoute = liveScreenRoute();
       void navigator.push(liveRoute);
     } else if (update.connectionState === 'disconnected') {

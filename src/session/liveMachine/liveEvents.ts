@@ -1,0 +1,90 @@
+// What goes into the live session machine (events) and what comes out (effects, for the screen's adapter to
+// run). Plain data: every event carries the monotonic time it happened at and the wall-clock time to show.
+import type { StartArguments } from '../liveSession';
+import type { CommandName, LiveDialog, SessionEventKind, SessionOutcome } from './liveState';
+
+/** What the records say about the patch: nothing open, a session that was never ended, or one another window
+ *  is recording; or the records could not be read in time. */
+export type RecordsAnswer = 'none' | 'unfinished' | 'heldElsewhere' | 'unavailable';
+
+export type LiveEventBody =
+  /** The screen is shown (again, after a remount). */
+  | { readonly type: 'opened' }
+  | { readonly type: 'subscribed' }
+  | { readonly type: 'recordsChecked'; readonly answer: RecordsAnswer }
+  | { readonly type: 'pressStart' }
+  | { readonly type: 'readinessChecked'; readonly ready: boolean }
+  | { readonly type: 'pressPause' }
+  | { readonly type: 'pressResume' }
+  | { readonly type: 'pressAbort' }
+  | { readonly type: 'pressMark' }
+  | { readonly type: 'pressBack' }
+  | { readonly type: 'pressCancel' }
+  | { readonly type: 'pressClose' }
+  | { readonly type: 'answerLeave'; readonly leave: boolean }
+  | { readonly type: 'report'; readonly bytes: Uint8Array }
+  | { readonly type: 'battery'; readonly level: number }
+  | { readonly type: 'linkLost' }
+  | { readonly type: 'linkRegained' }
+  | { readonly type: 'sent'; readonly command: CommandName }
+  | { readonly type: 'sendFailed'; readonly command: CommandName; readonly error: string }
+  | { readonly type: 'recordFailed'; readonly message: string }
+  | { readonly type: 'tick' }
+  | { readonly type: 'disposed' }
+  /** A new connection to the patch took the link over from this (left) screen. */
+  | { readonly type: 'abandoned' };
+
+export type LiveEventType = LiveEventBody['type'];
+
+export type LiveEvent = LiveEventBody & {
+  /** Monotonic ms: every guard, wait and time-out counts on this. */
+  readonly at: number;
+  /** Wall-clock ms since 1970: only for what is shown and recorded. */
+  readonly wall: number;
+};
+
+export type RecordEntry =
+  | {
+      readonly kind: 'begin';
+      readonly startCommand: StartArguments;
+      /** The start command's bytes when this screen sent it; null for a session taken over. */
+      readonly sent: Uint8Array | null;
+    }
+  | {
+      readonly kind: 'command';
+      readonly command: CommandName;
+      readonly bytes: Uint8Array;
+      readonly error?: string;
+    }
+  | {
+      readonly kind: 'report';
+      readonly bytes: Uint8Array;
+      readonly stateText: string;
+      readonly battery: number | null;
+    }
+  | { readonly kind: 'event'; readonly event: SessionEventKind }
+  | { readonly kind: 'marker' }
+  | { readonly kind: 'end'; readonly outcome: SessionOutcome };
+
+export type LiveEffect =
+  | { readonly type: 'send'; readonly command: CommandName; readonly bytes: Uint8Array }
+  /** Open the status and battery subscriptions on the link as it is now. */
+  | { readonly type: 'subscribe' }
+  | { readonly type: 'checkRecords' }
+  /** The readiness check (Android): its dialogs, then `readinessChecked`. */
+  | { readonly type: 'checkReadiness' }
+  | { readonly type: 'record'; readonly entry: RecordEntry }
+  | { readonly type: 'keepAwake'; readonly on: boolean }
+  /** Show that question, or close the one shown ('none'). */
+  | { readonly type: 'notify'; readonly dialog: LiveDialog }
+  | { readonly type: 'navigate'; readonly to: 'home' | 'back' }
+  | { readonly type: 'disconnect' }
+  /** A debug line: with the "ZQT - " prefix (`logConsole`) or plain (`debugPrint`). */
+  | { readonly type: 'log'; readonly line: string; readonly prefixed: boolean }
+  | { readonly type: 'plot'; readonly x: number; readonly current: number; readonly impedance: number }
+  /** What a later screen for this patch must know: it may be running, a stop is still to be sent. */
+  | { readonly type: 'registry'; readonly mayBeRunning: boolean; readonly stopPending: boolean }
+  | { readonly type: 'reportError'; readonly error: Error }
+  | { readonly type: 'vibrate' }
+  /** Nothing more is wanted of the link: subscriptions, reconnection and the screen's hold end. */
+  | { readonly type: 'release' };

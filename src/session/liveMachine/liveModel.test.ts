@@ -1,0 +1,358 @@
+// Random sequences of taps, link losses, write faults, dialogs and time, run against a small model of the patch:
+// the machine must never start a running patch, lose a stop, show running after an end, or ignore Abort.
+import fc from 'fast-check';
+import { expect, test } from 'vitest';
+import { StatusCode } from '../../protocol/statusReport';
+import { MachineDriver, statusBytes } from '../../testing/liveMachineKit';
+import type { LiveEffect, LiveEventBody, RecordsAnswer } from './liveEvents';
+import { sessionMayRun, type CommandName } from './liveState';
+import { wantsLink } from './liveTransition';
+
+type PatchPhase = 'idle' | 'running' | 'pausing' | 'paused' | 'aborting';
+
+/** The patch as the phone sees it: one report a second while running, every 10 s while paused. */
+class ModelPatch {
+  phase: PatchPhase;
+  elapsedMs = 0;
+  totalMs = 60_000;
+  private sinceReport = 0;
+  private inPhase = 0;
+  readonly violations: string[] = [];
+  starts = 0;
+
+  constructor(phase: 'idle' | 'running' | 'paused') {
+    this.phase = phase;
+  }
+
+  receive(command: CommandName): void {
+    switch (command) {
+      case 'start':
+        this.starts++;
+        if (this.phase !== 'idle') this.violations.push(`a start reached a ${this.phase} patch`);
+        this.enter('running');
+        this.elapsedMs = 0;
+        return;
+      case 'pause':
+        if (this.phase === 'running') this.enter('pausing');
+        return;
+      case 'resume':
+        if (this.phase === 'paused') this.enter('running');
+        return;
+      case 'stop':
+        if (this.phase !== 'idle') this.enter('aborting');
+        return;
+    }
+  }
+
+  /** The patch stops by itself (a fault it detects). */
+  selfAbort(): void {
+    if (this.phase !== 'idle') this.enter('aborting');
+  }
+
+  private enter(phase: PatchPhase): void {
+    this.phase = phase;
+    this.inPhase = 0;
+    this.sinceReport = 1000;
+  }
+
+  /** Lets `ms` pass in steps of 100 ms; returns the reports sent meanwhile. */
+  advance(ms: number): Uint8Array[] {
+    const reports: Uint8Array[] = [];
+    for (let t = 0; t < ms; t += 100) {
+      this.inPhase += 100;
+      this.sinceReport += 100;
+      const remaining = () => Math.max(0, this.totalMs - this.elapsedMs);
+      switch (this.phase) {
+        case 'running':
+          this.elapsedMs += 100;
+          if (this.sinceReport >= 1000) {
+            this.sinceReport = 0;
+            reports.push(statusBytes(StatusCode.inProgress, this.elapsedMs, remaining()));
+            if (remaining() === 0) this.phase = 'idle';
+          }
+          break;
+        case 'pausing':
+          if (this.inPhase === 100)
+            reports.push(statusBytes(StatusCode.pausing, this.elapsedMs, remaining()));
+          if (this.inPhase >= 400) {
+            this.enter('paused');
+            this.sinceReport = 10_000;
+          }
+          break;
+        case 'paused':
+          if (this.sinceReport >= 10_000) {
+            this.sinceReport = 0;
+            reports.push(statusBytes(StatusCode.paused, this.elapsedMs, remaining()));
+          }
+          break;
+        case 'aborting':
+          if (this.inPhase === 100)
+            reports.push(statusBytes(StatusCode.aborting, this.elapsedMs, remaining()));
+          if (this.inPhase >= 400) {
+            reports.push(statusBytes(StatusCode.aborted, this.elapsedMs, remaining()));
+            this.phase = 'idle';
+          }
+          break;
+        case 'idle':
+          break;
+      }
+    }
+    return reports;
+  }
+}
+
+type Action =
+  | { kind: 'press'; event: LiveEventBody }
+  | { kind: 'time'; ms: number }
+  /** The link drops, time passes, the link is back. */
+  | { kind: 'outage'; ms: number }
+  | { kind: 'drop' }
+  | { kind: 'restore' }
+  | { kind: 'failNextWrite' }
+  | { kind: 'hangNextWrite' }
+  | { kind: 'failNextWriteAfterSending' }
+  | { kind: 'completeWrites' }
+  | { kind: 'answer'; leave: boolean }
+  | { kind: 'selfAbort' };
+
+const press = (
+  type: 'pressStart' | 'pressPause' | 'pressResume' | 'pressAbort' | 'pressMark' | 'pressBack',
+) => ({ kind: 'press', event: { type } }) as Action;
+
+/** Durations that matter: a tap's spacing, a report's, the silence and report waits, a long loss. */
+const duration = fc.constantFrom(100, 400, 1500, 5500, 11_000, 14_000);
+
+const action: fc.Arbitrary<Action> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.constantFrom(
+      ...(['pressStart', 'pressPause', 'pressResume', 'pressAbort', 'pressMark', 'pressBack'] as const).map(
+        press,
+      ),
+    ),
+  },
+  { weight: 4, arbitrary: duration.map((ms): Action => ({ kind: 'time', ms })) },
+  { weight: 3, arbitrary: duration.map((ms): Action => ({ kind: 'outage', ms })) },
+  { weight: 1, arbitrary: fc.constant<Action>({ kind: 'drop' }) },
+  { weight: 1, arbitrary: fc.constant<Action>({ kind: 'restore' }) },
+  { weight: 1, arbitrary: fc.constant<Action>({ kind: 'failNextWrite' }) },
+  { weight: 1, arbitrary: fc.constant<Action>({ kind: 'hangNextWrite' }) },
+  { weight: 1, arbitrary: fc.constant<Action>({ kind: 'failNextWriteAfterSending' }) },
+  { weight: 2, arbitrary: fc.constant<Action>({ kind: 'completeWrites' }) },
+  { weight: 1, arbitrary: fc.boolean().map((leave): Action => ({ kind: 'answer', leave })) },
+  { weight: 1, arbitrary: fc.constant<Action>({ kind: 'selfAbort' }) },
+);
+
+interface Opening {
+  /** The patch runs a session (perhaps paused) when the screen opens; the page knows it from one of these. */
+  readonly patch: 'idle' | 'running' | 'paused';
+  readonly known: 'registry' | RecordsAnswer;
+  readonly stopPending: boolean;
+}
+
+const opening: fc.Arbitrary<Opening> = fc.oneof(
+  fc.record({
+    patch: fc.constantFrom<Opening['patch']>('running', 'paused'),
+    known: fc.constantFrom<Opening['known']>('registry', 'unfinished', 'heldElsewhere', 'unavailable'),
+    stopPending: fc.boolean(),
+  }),
+  fc.record({
+    patch: fc.constant<Opening['patch']>('idle'),
+    known: fc.constantFrom<Opening['known']>('none', 'registry', 'unavailable'),
+    stopPending: fc.constant(false),
+  }),
+);
+
+interface Write {
+  readonly command: CommandName;
+  /** Taken; refused; never answered; or its bytes went out and the write still failed. */
+  readonly outcome: 'ok' | 'fail' | 'hang' | 'outButFailed';
+}
+
+/** The screen, the link and the patch around the machine; checks the promises after every step. */
+class World {
+  readonly machine: MachineDriver;
+  readonly patch: ModelPatch;
+  linkUp = true;
+  private subscribedPending = false;
+  private writes: Write[] = [];
+  private nextWrite: Write['outcome'] = 'ok';
+  private released = false;
+  private dialogOpen = false;
+  /** The patch has said its session ended (aborted, or no time left) in a report the machine handled. */
+  private endReported = false;
+
+  constructor(readonly open: Opening) {
+    this.patch = new ModelPatch(open.patch);
+    this.machine = new MachineDriver({
+      mayBeRunning: open.known === 'registry',
+      stopPending: open.stopPending,
+    });
+    this.subscribedPending = true;
+    this.feed({ type: 'opened' });
+    this.feed({ type: 'recordsChecked', answer: open.known === 'registry' ? 'none' : open.known });
+  }
+
+  private feed(event: LiveEventBody, advanceMs = 0): void {
+    const before = this.machine.state;
+    const effects = this.machine.step(event, advanceMs);
+    if (event.type === 'pressAbort' && sessionMayRun(before))
+      expect(
+        this.machine.state.stop !== 'none' || ['stopping', 'ended'].includes(this.machine.state.phase),
+        'Abort was ignored',
+      ).toBe(true);
+    for (const effect of effects) this.run(effect);
+    this.check();
+  }
+
+  private run(effect: LiveEffect): void {
+    switch (effect.type) {
+      case 'send': {
+        const state = this.machine.state;
+        if (effect.command === 'pause')
+          expect(
+            [StatusCode.pausing, StatusCode.paused, StatusCode.highImpedance],
+            'a pause to a pausing or paused patch',
+          ).not.toContain(state.record.reportState);
+        // A new session begins: an end reported before it says nothing about it.
+        if (effect.command === 'start') this.endReported = false;
+        this.writes.push({ command: effect.command, outcome: this.linkUp ? this.nextWrite : 'fail' });
+        this.nextWrite = 'ok';
+        return;
+      }
+      case 'subscribe':
+        this.subscribedPending = true;
+        return;
+      case 'navigate':
+        this.feed({ type: 'disposed' });
+        return;
+      case 'notify':
+        this.dialogOpen = effect.dialog !== 'none';
+        return;
+      case 'release':
+        this.released = true;
+        return;
+      default:
+        return;
+    }
+  }
+
+  private check(): void {
+    const s = this.machine.state;
+    expect(this.patch.violations, 'the patch received a start while running').toEqual([]);
+    if (this.endReported && s.record.sessionStarted)
+      expect(['ended', 'stopping'], 'running shown after the patch reported an end').toContain(s.phase);
+    // A stop that waits is either waiting for the link (the notice says so) or was told not to have gone out.
+    if (s.stop === 'pending' && s.link === 'up' && !s.startWriting)
+      expect(s.problem, 'a pending stop with the link up and the user not told').not.toBeNull();
+  }
+
+  act(a: Action): void {
+    switch (a.kind) {
+      case 'press':
+        if (this.machine.state.screen === 'gone') return;
+        return this.feed(a.event);
+      case 'time':
+        return this.pass(a.ms);
+      case 'outage':
+        this.act({ kind: 'drop' });
+        this.pass(a.ms);
+        return this.act({ kind: 'restore' });
+      case 'drop':
+        if (!this.linkUp) return;
+        this.linkUp = false;
+        this.writes = this.writes.map((w) => ({ ...w, outcome: w.outcome === 'ok' ? 'fail' : w.outcome }));
+        if (!this.released && wantsLink(this.machine.state)) this.feed({ type: 'linkLost' });
+        return;
+      case 'restore':
+        if (this.linkUp) return;
+        this.linkUp = true;
+        if (!this.released && this.machine.state.link === 'down') this.feed({ type: 'linkRegained' });
+        return;
+      case 'failNextWrite':
+        this.nextWrite = 'fail';
+        return;
+      case 'hangNextWrite':
+        this.nextWrite = 'hang';
+        return;
+      case 'failNextWriteAfterSending':
+        this.nextWrite = 'outButFailed';
+        return;
+      case 'completeWrites':
+        return this.completeWrites();
+      case 'answer':
+        if (!this.dialogOpen) return;
+        this.dialogOpen = false;
+        return this.feed({ type: 'answerLeave', leave: a.leave });
+      case 'selfAbort':
+        return this.patch.selfAbort();
+    }
+  }
+
+  private completeWrites(): void {
+    const done = this.writes.filter((w) => w.outcome !== 'hang');
+    this.writes = this.writes.filter((w) => w.outcome === 'hang');
+    for (const w of done) {
+      if (w.outcome === 'ok' || w.outcome === 'outButFailed') this.patch.receive(w.command);
+      if (w.outcome === 'ok') this.feed({ type: 'sent', command: w.command });
+      else this.feed({ type: 'sendFailed', command: w.command, error: 'GATT error' });
+    }
+  }
+
+  /** Time passes in 250 ms ticks; writes complete first, the patch reports as it goes. */
+  pass(ms: number): void {
+    for (let t = 0; t < ms; t += 250) {
+      this.completeWrites();
+      if (this.subscribedPending && this.linkUp && this.machine.state.link === 'up' && !this.released) {
+        this.subscribedPending = false;
+        this.feed({ type: 'subscribed' });
+      }
+      const reports = this.patch.advance(250);
+      const listening = this.linkUp && this.machine.state.subscribed && !this.released;
+      for (const bytes of reports) {
+        if (!listening) continue;
+        const code = bytes[0];
+        const remaining = new DataView(bytes.buffer).getInt32(13, true);
+        this.feed({ type: 'report', bytes });
+        if (code === StatusCode.aborted || (code === StatusCode.inProgress && remaining <= 0))
+          this.endReported = true;
+        else if (code === StatusCode.inProgress) this.endReported = false;
+      }
+      this.feed({ type: 'tick' }, 250);
+    }
+  }
+
+  /** The link comes back for good and nothing fails: a stop the user asked for must reach the patch. */
+  settle(): void {
+    this.nextWrite = 'ok';
+    this.writes = this.writes.map((w) => ({ ...w, outcome: w.outcome === 'hang' ? 'fail' : w.outcome }));
+    this.act({ kind: 'restore' });
+    this.pass(15_000);
+    if (this.machine.state.stopRequested && this.machine.state.stop !== 'none') {
+      if (this.machine.state.screen === 'shown') this.feed({ type: 'pressAbort' });
+      this.pass(15_000);
+    }
+    const s = this.machine.state;
+    if (s.stopRequested && this.patch.phase !== 'idle')
+      expect.fail(`a stop the user asked for never reached the patch (machine ${s.phase}, stop ${s.stop})`);
+  }
+}
+
+const RUNS = 3000;
+
+test(
+  `random taps, losses, faults and time against a model patch keep every promise (${RUNS} runs)`,
+  { timeout: 120_000 },
+  () => {
+    fc.assert(
+      fc.property(opening, fc.array(action, { minLength: 10, maxLength: 40 }), (open, actions) => {
+        const world = new World(open);
+        world.pass(1000);
+        for (const a of actions) world.act(a);
+        world.settle();
+        expect(world.patch.violations).toEqual([]);
+      }),
+      { numRuns: RUNS },
+    );
+  },
+);

@@ -1,0 +1,293 @@
+import { describe, expect, test } from 'vitest';
+import { MachineDriver, ready, running, statusBytes } from '../../testing/liveMachineKit';
+import type { LiveEffect, LiveEventBody } from './liveEvents';
+import { sessionNotices } from './liveNotices';
+import { mayStart, REPORT_WAIT_MS, type LiveState } from './liveState';
+
+/** One machine in each phase (and the link's states that matter), each reached through events only. */
+const PHASES: Record<string, () => MachineDriver> = {
+  idle: () => ready(),
+  waiting: () => ready({ mayBeRunning: true }),
+  'starting (readiness)': () => ready({ checksReadiness: true }).steps({ type: 'pressStart' }),
+  'starting (writing)': () => ready().steps({ type: 'pressStart' }),
+  running: () => running(),
+  paused: () =>
+    running().steps(
+      { type: 'pressPause' },
+      { type: 'sent', command: 'pause' },
+      { type: 'report', bytes: statusBytes(5) },
+    ),
+  'running, link down': () => running().steps({ type: 'linkLost' }),
+  'running, stop pending': () => running().steps({ type: 'linkLost' }, { type: 'pressAbort' }),
+  stopping: () => running().steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' }),
+  ended: () => running().steps({ type: 'report', bytes: statusBytes(0, 600_000, 0) }),
+};
+
+/** Every event the machine takes, with the payloads that lead different ways. */
+const EVENTS: Record<string, { event: LiveEventBody; advanceMs?: number }> = {
+  opened: { event: { type: 'opened' } },
+  subscribed: { event: { type: 'subscribed' } },
+  'records: none': { event: { type: 'recordsChecked', answer: 'none' } },
+  'records: unfinished': { event: { type: 'recordsChecked', answer: 'unfinished' } },
+  'records: other window': { event: { type: 'recordsChecked', answer: 'heldElsewhere' } },
+  'records: unavailable': { event: { type: 'recordsChecked', answer: 'unavailable' } },
+  'press Start': { event: { type: 'pressStart' } },
+  'readiness: ready': { event: { type: 'readinessChecked', ready: true } },
+  'readiness: refused': { event: { type: 'readinessChecked', ready: false } },
+  'press Pause': { event: { type: 'pressPause' } },
+  'press Resume': { event: { type: 'pressResume' } },
+  'press Abort': { event: { type: 'pressAbort' } },
+  'press Mark': { event: { type: 'pressMark' } },
+  'press Back': { event: { type: 'pressBack' } },
+  'press Cancel': { event: { type: 'pressCancel' } },
+  'press Close': { event: { type: 'pressClose' } },
+  'answer: leave': { event: { type: 'answerLeave', leave: true } },
+  'answer: stay': { event: { type: 'answerLeave', leave: false } },
+  'report: in progress': { event: { type: 'report', bytes: statusBytes(0) } },
+  'report: pausing': { event: { type: 'report', bytes: statusBytes(2) } },
+  'report: paused': { event: { type: 'report', bytes: statusBytes(5) } },
+  'report: high impedance': { event: { type: 'report', bytes: statusBytes(6) } },
+  'report: aborted': { event: { type: 'report', bytes: statusBytes(4) } },
+  'report: end': { event: { type: 'report', bytes: statusBytes(0, 600_000, 0) } },
+  'report: too short': { event: { type: 'report', bytes: Uint8Array.of(0, 1) } },
+  battery: { event: { type: 'battery', level: 80 } },
+  'link lost': { event: { type: 'linkLost' } },
+  'link regained': { event: { type: 'linkRegained' } },
+  'sent: start': { event: { type: 'sent', command: 'start' } },
+  'sent: pause': { event: { type: 'sent', command: 'pause' } },
+  'sent: stop': { event: { type: 'sent', command: 'stop' } },
+  'failed: start': { event: { type: 'sendFailed', command: 'start', error: 'GATT error' } },
+  'failed: stop': { event: { type: 'sendFailed', command: 'stop', error: 'GATT error' } },
+  'record failed': { event: { type: 'recordFailed', message: 'Storage is full.' } },
+  'tick +13 s': { event: { type: 'tick' }, advanceMs: 13_000 },
+  disposed: { event: { type: 'disposed' } },
+  abandoned: { event: { type: 'abandoned' } },
+};
+
+/** A state as the table shows it: phase, link, what waits, and whether Start is offered. */
+function describeState(s: LiveState): string {
+  const parts: string[] = [s.phase];
+  if (s.link === 'down') parts.push('down');
+  if (s.command) parts.push(`cmd ${s.command}`);
+  if (s.stop !== 'none') parts.push(`stop ${s.stop}`);
+  if (s.record.sessionPaused && s.phase === 'running') parts.push('paused');
+  if (s.screen === 'gone') parts.push('gone');
+  if (mayStart(s)) parts.push('Start offered');
+  return parts.join(', ');
+}
+
+function describeEffects(effects: readonly LiveEffect[]): string {
+  return effects
+    .filter((e) => e.type !== 'log' && e.type !== 'plot')
+    .map((e) => {
+      switch (e.type) {
+        case 'send':
+          return `send ${e.command}`;
+        case 'record':
+          return `record ${e.entry.kind === 'event' ? e.entry.event : e.entry.kind}`;
+        case 'notify':
+        case 'navigate':
+          return `${e.type} ${'dialog' in e ? e.dialog : e.to}`;
+        case 'keepAwake':
+          return `awake ${e.on ? 'on' : 'off'}`;
+        case 'registry':
+          return `registry${e.mayBeRunning ? ' running' : ''}${e.stopPending ? ' stop' : ''}`;
+        default:
+          return e.type;
+      }
+    })
+    .join('; ');
+}
+
+interface Cell {
+  readonly phase: string;
+  readonly event: string;
+  readonly before: LiveState;
+  readonly after: LiveState;
+  readonly effects: readonly LiveEffect[];
+}
+
+const cells: Cell[] = Object.entries(PHASES).flatMap(([phase, make]) =>
+  Object.entries(EVENTS).map(([name, { event, advanceMs }]) => {
+    const driver = make();
+    driver.take();
+    const before = driver.state;
+    const effects = driver.step(event, advanceMs);
+    return { phase, event: name, before, after: driver.state, effects };
+  }),
+);
+
+const rowText = (c: Cell) => {
+  const from = describeState(c.before);
+  const to = describeState(c.after);
+  const effects = describeEffects(c.effects);
+  const unchanged = from === to && effects === '' ? 'no change' : `→ ${to}${effects ? ` | ${effects}` : ''}`;
+  return `| ${c.phase} | ${c.event} | ${unchanged} |`;
+};
+
+describe('the transition table', () => {
+  test('every phase × event, as printed, is the one reviewed', () => {
+    const table = ['| phase | event | outcome |', '|---|---|---|', ...cells.map(rowText)].join('\n');
+    console.info(`${cells.length} transitions\n${table}`);
+    expect(table).toMatchSnapshot();
+  });
+
+  test('a start is sent only from idle with Start offered, or once the readiness check said yes', () => {
+    const starts = cells.filter((c) => c.effects.some((e) => e.type === 'send' && e.command === 'start'));
+    expect(starts.map((c) => `${c.phase} / ${c.event}`)).toEqual([
+      'idle / press Start',
+      'starting (readiness) / readiness: ready',
+    ]);
+  });
+
+  test('Abort is never ignored while a session may run: the stop goes out, waits for the link, or is under way', () => {
+    const aborts = cells.filter(
+      (c) =>
+        c.event === 'press Abort' &&
+        ['running', 'paused', 'running, link down', 'starting (writing)'].includes(c.phase),
+    );
+    for (const c of aborts) expect(c.after.stop, c.phase).not.toBe('none');
+    expect(aborts).toHaveLength(4);
+  });
+
+  test('after an end reported by the patch, nothing shows it running and no command is offered', () => {
+    for (const c of cells.filter((c) => c.event === 'report: end' || c.event === 'report: aborted')) {
+      if (!c.before.record.sessionStarted) continue;
+      expect(['ended', 'stopping'], `${c.phase} / ${c.event}`).toContain(c.after.phase);
+      expect(c.after.record.sessionEnded || c.after.phase === 'stopping').toBe(true);
+    }
+  });
+});
+
+describe('waits and guards', () => {
+  test('the report wait counts only time with the link up: a long second loss never offers Start', () => {
+    const m = ready({ mayBeRunning: true });
+    m.step({ type: 'tick' }, 3000);
+    m.step({ type: 'linkLost' });
+    m.step({ type: 'tick' }, 14_000);
+    m.step({ type: 'linkRegained' });
+    expect(m.state.phase).toBe('waiting');
+    m.step({ type: 'subscribed' }, 1000);
+    m.step({ type: 'tick' }, REPORT_WAIT_MS - 1000);
+    expect(mayStart(m.state)).toBe(false);
+    m.step({ type: 'tick' }, 1000);
+    expect(mayStart(m.state)).toBe(true);
+  });
+
+  test('a patch another window holds is waited for, said so, and asked about again', () => {
+    const m = ready().steps({ type: 'recordsChecked', answer: 'heldElsewhere' });
+    m.take();
+    m.step({ type: 'tick' }, 20_000);
+    expect(mayStart(m.state)).toBe(false);
+    expect(m.take().map((e) => e.type)).toContain('checkRecords');
+    expect(sessionNotices(m.state, 'NOVIR-P01').map((n) => n.id)).toEqual(['elsewhere']);
+    m.step({ type: 'recordsChecked', answer: 'none' });
+    m.step({ type: 'tick' }, 250);
+    expect(mayStart(m.state)).toBe(true);
+  });
+
+  test('after a reconnection the patch is asked again: no report since the last one until it answers', () => {
+    const m = running();
+    m.step({ type: 'linkLost' }, 2000);
+    m.step({ type: 'linkRegained' }, 20_000);
+    m.step({ type: 'subscribed' }, 1000);
+    expect(sessionNotices(m.state, 'NOVIR-P01').find((n) => n.id === 'silence')?.text).toBe(
+      'No report from the patch since 09:00:00.',
+    );
+    expect(m.step({ type: 'pressPause' })).toEqual([]);
+    m.step({ type: 'report', bytes: statusBytes(0) });
+    expect(sessionNotices(m.state, 'NOVIR-P01').map((n) => n.id)).not.toContain('silence');
+  });
+
+  test.each([
+    ['a failed write', { type: 'sendFailed', command: 'stop', error: 'disconnected' } as LiveEventBody, 0],
+    ['a write that hangs past its time-out', { type: 'tick' } as LiveEventBody, 5000],
+  ])(
+    'a stop lost to %s stays pending, says so, and goes out when the link is back',
+    (_, event, advanceMs) => {
+      const m = running().steps({ type: 'pressAbort' });
+      m.step(event, advanceMs);
+      expect(m.state.stop).toBe('pending');
+      expect(m.state.problem).toMatch(/^The stop command was not sent: .*The session may still be running/);
+      m.steps({ type: 'linkLost' });
+      m.take();
+      expect(m.sends(m.step({ type: 'linkRegained' }))).toEqual(['stop']);
+    },
+  );
+
+  test('a stop whose write is given up but then goes out is the user abort, not the patch stopping', () => {
+    const m = running().steps({ type: 'pressAbort' });
+    m.step({ type: 'tick' }, 6000);
+    m.step({ type: 'report', bytes: statusBytes(4) });
+    expect(m.state.outcome).toBe('abortedByUser');
+  });
+
+  test('the Link lost question answered after the link came back leaves nothing running behind', () => {
+    const m = running().steps({ type: 'linkLost' }, { type: 'pressBack' });
+    expect(m.state.dialog).toBe('leaveWhileDown');
+    m.step({ type: 'linkRegained' });
+    m.take();
+    const effects = m.step({ type: 'answerLeave', leave: true });
+    expect(effects.map((e) => e.type)).not.toContain('navigate');
+    expect(m.state.phase).toBe('running');
+  });
+
+  test('Leave with a pending stop keeps it: the left session sends it once the patch is reached', () => {
+    const m = running().steps({ type: 'linkLost' }, { type: 'pressAbort' }, { type: 'pressBack' });
+    expect(m.state.dialog).toBe('leavePendingStop');
+    m.steps({ type: 'answerLeave', leave: true }, { type: 'disposed' });
+    expect(m.state.stop).toBe('pending');
+    m.take();
+    expect(m.sends(m.step({ type: 'linkRegained' }))).toEqual(['stop']);
+    m.step({ type: 'sent', command: 'stop' });
+    m.step({ type: 'report', bytes: statusBytes(4) });
+    expect(m.state.outcome).toBe('abortedByUser');
+    expect(m.take().map((e) => e.type)).toContain('release');
+  });
+
+  test('the record stays open after Abort until the patch confirms, or 10 s pass', () => {
+    const confirmed = running().steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' });
+    confirmed.step({ type: 'report', bytes: statusBytes(1) });
+    expect(confirmed.state.recording).toBe(true);
+    confirmed.take();
+    confirmed.step({ type: 'report', bytes: statusBytes(4) });
+    const entries = confirmed.take().flatMap((e) => (e.type === 'record' ? [e.entry.kind] : []));
+    expect(entries).toEqual(['report', 'end']);
+    const silent = running().steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' });
+    silent.step({ type: 'tick' }, 10_000);
+    expect(silent.state.outcome).toBe('abortedByUser');
+  });
+
+  test('Mark: one marker per double tap, counted on the monotonic clock', () => {
+    const m = running();
+    m.step({ type: 'pressMark' });
+    m.step({ type: 'pressMark' }, 120);
+    m.step({ type: 'pressMark' }, 400);
+    expect(m.state.events.filter((e) => e.kind === 'marker').map((e) => e.detail)).toEqual(['1', '2']);
+  });
+
+  test('a taken-over session and a pause the link hid are both in the record', () => {
+    const m = ready({ mayBeRunning: true });
+    m.step({ type: 'report', bytes: statusBytes(0) });
+    m.step({ type: 'linkLost' });
+    m.step({ type: 'linkRegained' });
+    m.step({ type: 'report', bytes: statusBytes(5) });
+    expect(m.state.events.map((e) => e.kind)).toEqual([
+      'takenOver',
+      'linkLost',
+      'linkRegained',
+      'pausedByPatch',
+    ]);
+  });
+
+  test('records that cannot be read in time: the session is not recorded, and is said not to be', () => {
+    const m = ready().steps({ type: 'recordsChecked', answer: 'unavailable' });
+    expect(sessionNotices(m.state, 'P').map((n) => n.text)).toContain(
+      'The session records could not be opened in time: this session will not be recorded.',
+    );
+    m.step({ type: 'tick' }, REPORT_WAIT_MS);
+    m.steps({ type: 'pressStart' }, { type: 'sent', command: 'start' });
+    expect(m.state.phase).toBe('running');
+    expect(m.take().some((e) => e.type === 'record')).toBe(false);
+  });
+});
