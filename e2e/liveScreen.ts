@@ -31,3 +31,21 @@ export async function press(page: Page, name: string): Promise<void> {
 
 export const receivedHex = (page: Page, patch = 'NOVIR-P01') =>
   page.evaluate((p) => window.novirDebug!.simulation!.receivedHex(p), patch);
+
+/** The simulated patch's side: drop its link, refuse or accept connections, read its phase. */
+export const sim = {
+  drop: (page: Page, patch = 'NOVIR-P01') =>
+    page.evaluate((p) => window.novirDebug!.simulation!.dropLink(p), patch),
+  refuse: (page: Page, patch = 'NOVIR-P01') =>
+    page.evaluate((p) => window.novirDebug!.simulation!.setFault({ kind: 'connectRefused' }, p), patch),
+  failWrites: (page: Page, patch = 'NOVIR-P01') =>
+    page.evaluate((p) => window.novirDebug!.simulation!.setFault({ kind: 'writeFails' }, p), patch),
+  accept: (page: Page, patch = 'NOVIR-P01') =>
+    page.evaluate((p) => window.novirDebug!.simulation!.setFault({ kind: 'none' }, p), patch),
+  phase: (page: Page, patch = 'NOVIR-P01') =>
+    page.evaluate((p) => window.novirDebug!.simulation!.patch(p)!.phase, patch),
+};
+
+/** The start commands the patch received. */
+export const starts = async (page: Page, patch = 'NOVIR-P01') =>
+  (await receivedHex(page, patch)).filter((h) => h.startsWith('01 '));

@@ -2,19 +2,10 @@
 // own stop ends the session, a double tap sends one command, and the screen says what happened and when.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { openLiveScreen, press, receivedHex, sessionButton } from './liveScreen';
+import { openLiveScreen, press, receivedHex, sessionButton, sim, starts } from './liveScreen';
 
 const START = '01 00 00 00 64 00 00 EA 60 00 00 00 64 00 00 07 D0';
 const TIME = '\\d\\d:\\d\\d:\\d\\d';
-const sim = {
-  drop: (page: Page) => page.evaluate(() => window.novirDebug!.simulation!.dropLink('NOVIR-P01')),
-  refuse: (page: Page) =>
-    page.evaluate(() => window.novirDebug!.simulation!.setFault({ kind: 'connectRefused' }, 'NOVIR-P01')),
-  accept: (page: Page) =>
-    page.evaluate(() => window.novirDebug!.simulation!.setFault({ kind: 'none' }, 'NOVIR-P01')),
-  phase: (page: Page) => page.evaluate(() => window.novirDebug!.simulation!.patch('NOVIR-P01')!.phase),
-};
-const starts = async (page: Page) => (await receivedHex(page)).filter((h) => h.startsWith('01 '));
 const linkNotice = (page: Page) => page.getByTestId('notice-link');
 const progress = (page: Page) => page.getByTestId('progress-text');
 

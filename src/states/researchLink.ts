@@ -22,6 +22,11 @@ export interface ResearchLink {
    * late still sees a loss that came first; the live screen follows it and reconnects by itself.
    */
   readonly liveUpdates: BehaviorSubject<ConnectionStateUpdate | null>;
+  /**
+   * A live session that was left with its stop still to send or to be confirmed keeps the link: the device
+   * selection screen then leaves the disconnect to it.
+   */
+  liveHold: object | null;
 }
 
 export function createResearchLink(): ResearchLink {
@@ -36,6 +41,7 @@ export function createResearchLink(): ResearchLink {
     connectedDeviceId: '',
     connectedDeviceName: '',
     liveUpdates: new BehaviorSubject<ConnectionStateUpdate | null>(null),
+    liveHold: null,
   };
 }
 

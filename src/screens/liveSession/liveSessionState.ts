@@ -25,6 +25,7 @@ import {
   initialLiveState,
   mayCommand,
   mayStart,
+  sessionMayRun,
   silentAfterStart,
   type LiveState,
   type PendingCommand,
@@ -197,6 +198,7 @@ export class _StartSessionState extends ScreenState {
           wall: this.clock.wall(),
         });
         this.machine = state;
+        this.holdLink();
         for (const effect of effects) this.run(effect);
       }
     } finally {
@@ -261,6 +263,26 @@ export class _StartSessionState extends ScreenState {
     this.liveLink.stop();
     void this.closeAllStreams();
     this.releaseScreen();
+    // A session that outlived its screens closes the link they left to it.
+    if (this.link.liveHold === this) {
+      this.link.liveHold = null;
+      if (this.link._connection && this.liveLink.own) {
+        logConsole('Disconnecting ');
+        this.link._connection.unsubscribe();
+        this.link._connection = null;
+      }
+    }
+  }
+
+  /** While a stop is still to be sent or confirmed the link is this session's, even once its screen is gone. */
+  private holdLink(): void {
+    const { phase, stop } = this.machine;
+    const holds =
+      !this.released &&
+      this.liveLink.own &&
+      (phase === 'stopping' || (sessionMayRun(this.machine) && stop !== 'none'));
+    if (holds) this.link.liveHold = this;
+    else if (this.link.liveHold === this) this.link.liveHold = null;
   }
 
   private navigate(to: 'home' | 'back'): void {
@@ -319,6 +341,11 @@ export class _StartSessionState extends ScreenState {
       next: (bytes) => this._onStatusNotification(bytes),
       // rxjs ends the subscription at its first error: no further status is handled on this link.
       error: (error: unknown) => logConsole(`Error while monitoring data characteristic \n${String(error)}`),
+      // The stream ends with the link, however it ended (a link the app closes itself says nothing else).
+      complete: () => {
+        if (!this.released && run === this.commandMonitorRuns && wantsLink(this.machine))
+          this.dispatch({ type: 'linkLost' });
+      },
     });
     this.dispatch({ type: 'subscribed' });
   }

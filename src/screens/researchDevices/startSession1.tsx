@@ -37,7 +37,7 @@ export class _StartSession1State extends ScreenState {
    * Close): it is closed so that the patch is free and advertises again.
    */
   override dispose(): void {
-    if (!this.link._connection) return;
+    if (!this.link._connection || this.link.liveHold) return;
     logConsole('Disconnecting ');
     this.link._connection.unsubscribe();
     this.link._connection = null;

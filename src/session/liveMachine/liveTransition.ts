@@ -397,7 +397,8 @@ class Step {
 
   private linkLost(): void {
     const s = this.state;
-    if (s.link === 'down') return;
+    // Once the session is over the link no longer matters (the app closes it itself).
+    if (s.link === 'down' || s.phase === 'ended') return;
     this.set({ link: 'down', subscribed: false, linkLostAt: this.event.wall, reportsSinceLink: 0 });
     this.addEvent('linkLost');
     // The record is closed without the aborted report: the stop went out, the link is gone.
