@@ -233,6 +233,65 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       await expect.poll(() => patch.writesTo(PROFILE.novirCommand).map(hex)).toEqual([...start, 'F0']);
     });
 
+    test('a paused patch left while down and opened again, whose link is lost again for 14 s, is never started again', async ({
+      page,
+      emulation,
+    }) => {
+      test.setTimeout(90_000);
+      const patch = await emulation.addPatch({ address: '0C:00:00:00:00:04', name: 'NOVIR-R04' });
+      emulation.choose = patch;
+      await openResearchPicker(page);
+      await chooseWithScan(page, patch);
+      await row(page, 'NOVIR-R04').click();
+      await press(page, 'Start');
+      await patch.notify(page, PROFILE.novirCommand, status(5, 4800, 0, 6_000, 54_000));
+      await expect(page.getByTestId('status-text')).toHaveText('Paused');
+      patch.connectionAnswer = 'refuse';
+      await patch.dropLink();
+      await page.getByRole('button', { name: 'back' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Leave' }).click();
+      patch.connectionAnswer = 'accept';
+      await row(page, 'NOVIR-R04').click();
+      await expect(page.getByTestId('notice-waiting')).toHaveText("Waiting for the patch's report…");
+      patch.connectionAnswer = 'refuse';
+      await patch.dropLink();
+      await expect(page.getByTestId('notice-link')).toBeVisible();
+      await page.waitForTimeout(14_000);
+      patch.connectionAnswer = 'accept';
+      await expect(page.getByTestId('notice-link')).toHaveCount(0, { timeout: 20_000 });
+      const start = page.getByTestId('session-buttons').getByRole('button', { name: 'Start' });
+      await page.waitForTimeout(2000);
+      await expect(start).toBeDisabled();
+      await patch.waitForSubscription(PROFILE.novirCommand);
+      await patch.notify(page, PROFILE.novirCommand, status(5, 4800, 0, 6_000, 54_000));
+      await expect(page.getByTestId('session-buttons').getByRole('button', { name: 'Resume' })).toBeVisible();
+      expect(patch.writesTo(PROFILE.novirCommand).filter((w) => w[0] === 0x01)).toHaveLength(1);
+    });
+
+    test('a session that ended while the link was down is not shown running after the link is back', async ({
+      page,
+      emulation,
+    }) => {
+      test.setTimeout(60_000);
+      const patch = await emulation.addPatch({ address: '0C:00:00:00:00:05', name: 'NOVIR-R05' });
+      emulation.choose = patch;
+      await openResearchPicker(page);
+      await chooseWithScan(page, patch);
+      await row(page, 'NOVIR-R05').click();
+      await press(page, 'Start');
+      await patch.notify(page, PROFILE.novirCommand, status(0, 4800, 1500, 48_000, 12_000));
+      await expect(page.getByTestId('progress-text')).toHaveText('Session Progress: 80 %');
+      await patch.dropLink();
+      await expect(page.getByTestId('notice-link')).toBeVisible();
+      // Meanwhile the patch completes its session; once back, it says nothing more.
+      await expect(page.getByTestId('notice-link')).toHaveCount(0, { timeout: 20_000 });
+      await expect(page.getByTestId('notice-silence')).toHaveText(
+        /^No report from the patch since \d\d:\d\d:\d\d\.$/,
+      );
+      await expect(page.getByTestId('session-buttons').getByRole('button', { name: 'Pause' })).toBeDisabled();
+      expect(patch.writesTo(PROFILE.novirCommand).map(hex)).toHaveLength(1);
+    });
+
     test('a connection that fails after the link dropped closes the "Connecting to device..." dialog and says why', async ({
       page,
       emulation,

@@ -104,6 +104,17 @@ describe('connection updates', () => {
     expect(transport.calls).toEqual([`connect ${DEVICE}`, `disconnect ${DEVICE}`]);
   });
 
+  test('a link two followers share stays up until the last of them goes', async () => {
+    const { transport, subscription, connect } = await connected();
+    const second = connect();
+    subscription.unsubscribe();
+    await flush();
+    expect(transport.calls).toEqual([`connect ${DEVICE}`]);
+    second.unsubscribe();
+    await flush();
+    expect(transport.calls).toEqual([`connect ${DEVICE}`, `disconnect ${DEVICE}`]);
+  });
+
   test.each([
     [
       'a refused connection',

@@ -100,7 +100,8 @@ export class RealBleClient implements BleClient {
       if (link.connected) subscriber.next({ deviceId, connectionState: 'connected', failure: null });
       return () => {
         link.streams.delete(subscriber);
-        if (!link.ended) void this.closeLink(link);
+        // The link is closed when its last follower goes: another screen may share it.
+        if (!link.ended && link.streams.size === 0) void this.closeLink(link);
       };
     });
   }

@@ -258,6 +258,28 @@ describe('waits and guards', () => {
     expect(silent.state.outcome).toBe('abortedByUser');
   });
 
+  test('a running report during the readiness dialogs takes the session over: their yes sends no start', () => {
+    const m = ready({ checksReadiness: true }).steps({ type: 'pressStart' });
+    m.step({ type: 'report', bytes: statusBytes(0) });
+    m.take();
+    expect(m.sends(m.step({ type: 'readinessChecked', ready: true }))).toEqual([]);
+    expect(m.state.phase).toBe('running');
+  });
+
+  test('a start write that fails after its bytes went out: the patch is waited for, and its report taken over', () => {
+    const m = ready().steps(
+      { type: 'pressStart' },
+      { type: 'sendFailed', command: 'start', error: 'GATT error' },
+    );
+    expect(m.state.phase).toBe('waiting');
+    expect(mayStart(m.state)).toBe(false);
+    m.step({ type: 'report', bytes: statusBytes(0) });
+    expect(m.state.phase).toBe('running');
+    m.take();
+    m.step({ type: 'tick' }, REPORT_WAIT_MS);
+    expect(m.sends(m.step({ type: 'pressStart' }))).toEqual([]);
+  });
+
   test('Mark: one marker per double tap, counted on the monotonic clock', () => {
     const m = running();
     m.step({ type: 'pressMark' });
