@@ -65,23 +65,6 @@ test('a patch whose session another window records is waited for, and said to be
   await expect(sessionButton(second, 'Start')).toBeEnabled({ timeout: 20_000 });
 });
 
-test('a loss right after the link was set up, before the screen looked, is noticed and recovered', async ({
-  page,
-}) => {
-  await page.goto('/?simFault=dropAfter:0.2');
-  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
-  await expect(linkNotice(page)).toHaveText(
-    new RegExp(`^The link to NOVIR-P01 was lost at ${TIME}\\. Reconnecting…$`),
-  );
-  await sim.accept(page);
-  await expect(linkNotice(page)).toHaveCount(0, { timeout: 15_000 });
-  await press(page, 'Start');
-  await expect(status(page)).toHaveText('In Progress', { timeout: 10_000 });
-  expect(await starts(page)).toHaveLength(1);
-});
-
 test('a session that ended while the link was down is not shown running: the patch is asked again', async ({
   page,
 }) => {

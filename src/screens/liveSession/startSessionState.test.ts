@@ -498,6 +498,20 @@ describe('a lost link', () => {
     ]);
   });
 
+  test('a loss that came before the screen looked (it loads after the link is set up) is noticed', async () => {
+    const client = new FakeBleClient();
+    const link = connectedLink(client);
+    link.liveUpdates.next({ deviceId: link.connectedDeviceId, connectionState: 'connected', failure: null });
+    drop(link);
+    const { clock } = fakeClock();
+    const state = new _StartSessionState(defaultSet(), link, () => new Promise(() => undefined), clock);
+    state._mount();
+    expect(state.liveLink.down).toBe(true);
+    expect(state.notices.map((n) => n.id)).toEqual(['link']);
+    expect(state.mayStart).toBe(false);
+    state._unmount();
+  });
+
   test('the plots leave room for the reports missed while the link was down', async () => {
     const { state, client, link, releaseWaits } = await started();
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 60000, 540000));
