@@ -76,6 +76,8 @@ export interface LiveState {
   readonly stopRequested: boolean;
   /** Monotonic ms when the stop was handed to the link; its write is given up after a while. */
   readonly stopWritingSince: number | null;
+  /** Monotonic ms at which a stop whose write failed is tried again, the link being up. */
+  readonly stopRetryAt: number | null;
   /** Monotonic ms when the stopping phase began. */
   readonly stoppingSince: number | null;
   /** Monotonic ms of the last event: time is counted from event to event. */
@@ -142,6 +144,7 @@ export function initialLiveState(facts: OpeningFacts): LiveState {
     stop: stopPending ? 'pending' : 'none',
     stopRequested: stopPending,
     stopWritingSince: null,
+    stopRetryAt: null,
     stoppingSince: null,
     clock: at,
     quietMs: 0,
@@ -178,6 +181,8 @@ export const SILENCE_MS = 5000;
 export const REPORT_WAIT_MS = 12_000;
 /** How long the stop command may take to be handed to the link before the user is told it was not sent. */
 export const STOP_TIMEOUT_MS = 5000;
+/** How long after a failed write the stop is tried again by itself. */
+export const STOP_RETRY_MS = 2000;
 /** How long the record waits for the patch's aborted report after the stop went out. */
 export const STOP_CONFIRM_MS = 10_000;
 /** Presses of Mark closer together than this make one marker. */

@@ -1,23 +1,11 @@
 // The live session's one transition: (state, event) → { state, effects }. Every press, report, battery level,
 // link loss and return, time step, write outcome and records answer goes through here; nothing else changes it.
 import { formatByteList } from '../../protocol/byteList';
-import {
-  createPauseCommand,
-  createResumeCommand,
-  createStartCommand,
-  createStopCommand,
-} from '../../protocol/controlCommands';
-import { StatusCode } from '../../protocol/statusReport';
-import {
-  adoptRunningSession,
-  applyStatusNotification,
-  markNotStarted,
-  markResumed,
-  markStarted,
-  markStoppedByPatch,
-  reportsRunningSession,
-} from '../liveSession';
-import type { LiveEffect, LiveEvent, RecordEntry, RecordsAnswer } from './liveEvents';
+import { createPauseCommand, createResumeCommand, createStartCommand } from '../../protocol/controlCommands';
+import { markNotStarted, markResumed, markStarted } from '../liveSession';
+import type { LiveEffect, LiveEvent, RecordsAnswer } from './liveEvents';
+import { ReportStep } from './liveReports';
+import { commandBytes } from './liveStep';
 import {
   mayCommand,
   mayStart,
@@ -25,11 +13,10 @@ import {
   REPORT_WAIT_MS,
   sessionMayRun,
   STOP_CONFIRM_MS,
+  STOP_RETRY_MS,
   STOP_TIMEOUT_MS,
   type CommandName,
   type LiveState,
-  type SessionEventKind,
-  type SessionOutcome,
 } from './liveState';
 
 export interface Transition {
@@ -82,35 +69,7 @@ export function wantsLink(state: LiveState): boolean {
   return state.phase === 'stopping' || (sessionMayRun(state) && state.stop !== 'none');
 }
 
-class Step {
-  readonly effects: LiveEffect[] = [];
-
-  constructor(
-    public state: LiveState,
-    readonly event: LiveEvent,
-  ) {}
-
-  private set(change: Partial<LiveState>): void {
-    this.state = { ...this.state, ...change };
-  }
-
-  private emit(...effects: LiveEffect[]): void {
-    this.effects.push(...effects);
-  }
-
-  private record(entry: RecordEntry): void {
-    if (this.state.recording) this.emit({ type: 'record', entry });
-  }
-
-  private log(line: string, prefixed = false): void {
-    this.emit({ type: 'log', line, prefixed });
-  }
-
-  private addEvent(kind: SessionEventKind, detail?: string): void {
-    this.set({ events: [...this.state.events, { at: this.event.wall, kind, detail }] });
-    if (kind !== 'marker') this.record({ kind: 'event', event: kind });
-  }
-
+class Step extends ReportStep {
   apply(): void {
     const e = this.event;
     const s = this.state;
@@ -248,17 +207,6 @@ class Step {
     this.sendStop();
   }
 
-  private sendStop(): void {
-    this.set({ stop: 'writing', stopWritingSince: this.event.at, command: 'stop', problem: null });
-    this.emit({ type: 'send', command: 'stop', bytes: createStopCommand() });
-  }
-
-  /** A pending stop goes out once the link is up and nothing else is being written. */
-  private flushStop(): void {
-    const s = this.state;
-    if (s.stop === 'pending' && s.link === 'up' && !s.startWriting) this.sendStop();
-  }
-
   private sent(command: CommandName): void {
     const s = this.state;
     const bytes = commandBytes(command, s);
@@ -323,10 +271,11 @@ class Step {
         return this.set({ command: null, problem: `The ${command} command was not sent: ${error}` });
       case 'stop':
         if (s.stop !== 'writing') return;
-        // It goes out again when the link is back or Abort is pressed again; until then the user is told.
+        // It goes out again by itself (or at a press of Abort, or when the link is back); the user is told.
         return this.set({
           stop: 'pending',
           stopWritingSince: null,
+          stopRetryAt: this.event.at + STOP_RETRY_MS,
           command: null,
           problem: `The stop command was not sent: ${error}. The session may still be running on the patch.`,
         });
@@ -360,37 +309,12 @@ class Step {
     this.leave('back');
   }
 
-  private leave(to: 'home' | 'back'): void {
-    this.emit({ type: 'navigate', to });
-  }
-
-  /** The user's stop has gone out: Abort returns to the home screen. */
-  private leaveForHome(): void {
-    if (this.state.screen === 'shown') this.leave('home');
-  }
-
   private disposed(): void {
     const s = this.state;
     if (s.screen === 'gone') return;
     this.set({ screen: 'gone', dialog: 'none' });
     // A session left behind without a stop to send is no longer followed.
     if (sessionMayRun(s) && s.stop === 'none') this.end('linkLost');
-  }
-
-  /** The session is over for this screen: the record is closed with the outcome. */
-  private end(outcome: SessionOutcome): void {
-    const s = this.state;
-    this.record({ kind: 'end', outcome });
-    this.set({
-      phase: 'ended',
-      outcome,
-      record: { ...s.record, sessionEnded: true },
-      command: null,
-      stop: outcome === 'linkLost' ? s.stop : 'none',
-      highImpedanceAt: null,
-      stoppingSince: null,
-      recording: false,
-    });
   }
 
   // ---- The link ----
@@ -419,116 +343,6 @@ class Step {
     this.emit({ type: 'subscribe' });
   }
 
-  // ---- Reports ----
-
-  private report(bytes: Uint8Array): void {
-    const before = this.state;
-    const code = bytes.length > 0 ? bytes[0] : -1;
-    const outcome = applyStatusNotification(before.record, bytes);
-    for (const line of outcome.log) this.log(line, true);
-    this.set({
-      quietMs: 0,
-      reports: before.reports + 1,
-      reportsSinceLink: before.reportsSinceLink + 1,
-      lastReportAt: this.event.wall,
-    });
-    if (outcome.error) {
-      this.set({ record: outcome.record });
-      return this.emit({ type: 'reportError', error: outcome.error });
-    }
-    let record = outcome.record;
-    if (outcome.points) {
-      // After a reconnection the reports missed meanwhile leave their place empty (one a second), so the gap shows.
-      const missed = before.gapPending
-        ? Math.max(0, Math.round((record.elapsedMinutes - before.record.elapsedMinutes) * 60) - 1)
-        : 0;
-      const x = outcome.points.x + missed;
-      this.emit({ type: 'plot', x, current: outcome.points.current, impedance: outcome.points.impedance });
-      record = { ...record, sampleIndex: x + 1 };
-      this.set({ gapPending: false });
-    }
-    this.set({ record });
-    const phase = before.phase;
-    const beforeStart =
-      phase === 'idle' || phase === 'waiting' || (phase === 'starting' && !before.startWriting);
-    if (beforeStart) this.reportBeforeStart(code);
-    this.record({ kind: 'report', bytes, stateText: record.statusText, battery: this.state.battery });
-    if (!beforeStart && (phase === 'starting' || phase === 'running')) this.reportWhileRunning(code, before);
-    if (phase === 'stopping' && (code === StatusCode.aborted || this.state.record.sessionEnded))
-      this.end(code === StatusCode.aborted ? 'abortedByUser' : 'completed');
-    if (this.state.phase === 'ended' && before.phase !== 'ended') this.endedByReport();
-    if (outcome.disconnect) this.emit({ type: 'disconnect' });
-  }
-
-  /** A patch the screen did not start: a running session is taken over, never started; an idle one ends the wait. */
-  private reportBeforeStart(code: number): void {
-    const s = this.state;
-    // An in-progress report with no time left tells of a session that is over: nothing to take over.
-    const over = code === StatusCode.inProgress && s.record.sessionEnded;
-    if (over) this.set({ record: { ...s.record, sessionEnded: false } });
-    if (reportsRunningSession(code) && !over) {
-      this.set({ record: adoptRunningSession(s.record, code), phase: 'running', command: null });
-      if (s.records !== 'unavailable' && s.start.ok) {
-        this.set({ recording: true });
-        this.record({ kind: 'begin', startCommand: s.start.args, sent: null });
-      }
-      this.addEvent('takenOver');
-      return this.flushStop();
-    }
-    if (
-      (code === StatusCode.aborted || over) &&
-      s.phase === 'waiting' &&
-      !s.heldElsewhere &&
-      s.stop === 'none'
-    )
-      this.set({ phase: 'idle' });
-  }
-
-  private reportWhileRunning(code: number, before: LiveState): void {
-    const s = this.state;
-    if (s.phase === 'starting') this.set({ phase: 'running' });
-    const pending = s.command;
-    const answered =
-      (pending === 'start' && code !== StatusCode.aborted) ||
-      // Pause is answered once the session is paused: until then its button is still there to be tapped.
-      (pending === 'pause' && (code === StatusCode.paused || code === StatusCode.highImpedance)) ||
-      (pending === 'resume' && (code === StatusCode.resuming || code === StatusCode.inProgress));
-    if (answered) {
-      this.set({ command: null });
-      if (pending === 'pause') this.addEvent('pausedByUser');
-      if (pending === 'resume') this.addEvent('resumedByUser');
-    } else if (code === StatusCode.resuming && before.record.sessionPaused) this.addEvent('resumedByPatch');
-    else if (code === StatusCode.paused && !before.record.sessionPaused && before.highImpedanceAt === null)
-      // Paused without a Pause from here, and without the high impedance that says why (missed while down).
-      this.addEvent('pausedByPatch');
-    if (code === StatusCode.highImpedance && s.highImpedanceAt === null) {
-      this.set({ highImpedanceAt: this.event.wall });
-      this.addEvent('highImpedance');
-      this.addEvent('pausedByPatch');
-    } else if (code === StatusCode.resuming || code === StatusCode.inProgress)
-      this.set({ highImpedanceAt: null });
-    if (code === StatusCode.aborted) {
-      if (s.stopRequested) {
-        // The user's stop reached the patch before its write said so, or after it was given up: theirs.
-        this.addEvent('aborted');
-        this.end('abortedByUser');
-        return this.leaveForHome();
-      }
-      this.set({ record: markStoppedByPatch(this.state.record), patchStoppedAt: this.event.wall });
-      this.addEvent('stoppedByPatch');
-      return this.end('stoppedByPatch');
-    }
-    if (this.state.record.sessionEnded) {
-      this.set({ completedAt: this.event.wall });
-      this.addEvent('ended');
-      this.end('completed');
-    }
-  }
-
-  private endedByReport(): void {
-    this.set({ command: null, stop: 'none', stopWritingSince: null });
-  }
-
   // ---- Waits and time-outs ----
 
   timers(): void {
@@ -538,6 +352,7 @@ class Step {
       this.set({
         stop: 'pending',
         stopWritingSince: null,
+        stopRetryAt: now + STOP_RETRY_MS,
         command: null,
         problem:
           'The stop command was not sent: the patch did not take it in time. The session may still be running on the patch.',
@@ -547,6 +362,7 @@ class Step {
         error: new Error('The stop command was not sent: the patch did not take it in time'),
       });
     }
+    if (s.stop === 'pending' && s.stopRetryAt !== null && now >= s.stopRetryAt) this.flushStop();
     if (s.phase === 'stopping' && s.stoppingSince !== null && now - s.stoppingSince >= STOP_CONFIRM_MS)
       this.end('abortedByUser');
     if (s.records === 'checking' && now - (s.recordsCheckedAt ?? now) >= RECORDS_CHECK_TIMEOUT_MS)
@@ -581,19 +397,3 @@ class Step {
 }
 
 const wantsLinkOrShown = (state: LiveState) => state.screen === 'shown' || wantsLink(state);
-
-function commandBytes(command: CommandName, state: LiveState): Uint8Array {
-  switch (command) {
-    case 'start': {
-      if (!state.start.ok) return new Uint8Array();
-      const { rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent } = state.start.args;
-      return createStartCommand(rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent);
-    }
-    case 'pause':
-      return createPauseCommand();
-    case 'resume':
-      return createResumeCommand();
-    case 'stop':
-      return createStopCommand();
-  }
-}

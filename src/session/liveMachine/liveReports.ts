@@ -1,0 +1,121 @@
+// The live session machine's handling of the patch's status reports: the status record, the plots' points,
+// a session taken over, a command answered, the patch's own pause or stop, the end.
+import { StatusCode } from '../../protocol/statusReport';
+import {
+  adoptRunningSession,
+  applyStatusNotification,
+  markStoppedByPatch,
+  reportsRunningSession,
+} from '../liveSession';
+import type { LiveState } from './liveState';
+import { StepBase } from './liveStep';
+
+export class ReportStep extends StepBase {
+  protected report(bytes: Uint8Array): void {
+    const before = this.state;
+    const code = bytes.length > 0 ? bytes[0] : -1;
+    const outcome = applyStatusNotification(before.record, bytes);
+    for (const line of outcome.log) this.log(line, true);
+    this.set({
+      quietMs: 0,
+      reports: before.reports + 1,
+      reportsSinceLink: before.reportsSinceLink + 1,
+      lastReportAt: this.event.wall,
+    });
+    if (outcome.error) {
+      this.set({ record: outcome.record });
+      return this.emit({ type: 'reportError', error: outcome.error });
+    }
+    let record = outcome.record;
+    if (outcome.points) {
+      // After a reconnection the reports missed meanwhile leave their place empty (one a second), so the gap shows.
+      const missed = before.gapPending
+        ? Math.max(0, Math.round((record.elapsedMinutes - before.record.elapsedMinutes) * 60) - 1)
+        : 0;
+      const x = outcome.points.x + missed;
+      this.emit({ type: 'plot', x, current: outcome.points.current, impedance: outcome.points.impedance });
+      record = { ...record, sampleIndex: x + 1 };
+      this.set({ gapPending: false });
+    }
+    this.set({ record });
+    const phase = before.phase;
+    const beforeStart =
+      phase === 'idle' || phase === 'waiting' || (phase === 'starting' && !before.startWriting);
+    if (beforeStart) this.reportBeforeStart(code);
+    this.record({ kind: 'report', bytes, stateText: record.statusText, battery: this.state.battery });
+    if (!beforeStart && (phase === 'starting' || phase === 'running')) this.reportWhileRunning(code, before);
+    if (phase === 'stopping' && (code === StatusCode.aborted || this.state.record.sessionEnded))
+      this.end(code === StatusCode.aborted ? 'abortedByUser' : 'completed');
+    if (this.state.phase === 'ended' && before.phase !== 'ended') this.endedByReport();
+    if (outcome.disconnect) this.emit({ type: 'disconnect' });
+  }
+
+  /** A patch the screen did not start: a running session is taken over, never started; an idle one ends the wait. */
+  protected reportBeforeStart(code: number): void {
+    const s = this.state;
+    // An in-progress report with no time left tells of a session that is over: nothing to take over.
+    const over = code === StatusCode.inProgress && s.record.sessionEnded;
+    if (over) this.set({ record: { ...s.record, sessionEnded: false } });
+    if (reportsRunningSession(code) && !over) {
+      this.set({ record: adoptRunningSession(s.record, code), phase: 'running', command: null });
+      if (s.records !== 'unavailable' && s.start.ok) {
+        this.set({ recording: true });
+        this.record({ kind: 'begin', startCommand: s.start.args, sent: null });
+      }
+      this.addEvent('takenOver');
+      return this.flushStop();
+    }
+    if (
+      (code === StatusCode.aborted || over) &&
+      s.phase === 'waiting' &&
+      !s.heldElsewhere &&
+      s.stop === 'none'
+    )
+      this.set({ phase: 'idle' });
+  }
+
+  protected reportWhileRunning(code: number, before: LiveState): void {
+    const s = this.state;
+    if (s.phase === 'starting') this.set({ phase: 'running' });
+    const pending = s.command;
+    const answered =
+      (pending === 'start' && code !== StatusCode.aborted) ||
+      // Pause is answered once the session is paused: until then its button is still there to be tapped.
+      (pending === 'pause' && (code === StatusCode.paused || code === StatusCode.highImpedance)) ||
+      (pending === 'resume' && (code === StatusCode.resuming || code === StatusCode.inProgress));
+    if (answered) {
+      this.set({ command: null });
+      if (pending === 'pause') this.addEvent('pausedByUser');
+      if (pending === 'resume') this.addEvent('resumedByUser');
+    } else if (code === StatusCode.resuming && before.record.sessionPaused) this.addEvent('resumedByPatch');
+    else if (code === StatusCode.paused && !before.record.sessionPaused && before.highImpedanceAt === null)
+      // Paused without a Pause from here, and without the high impedance that says why (missed while down).
+      this.addEvent('pausedByPatch');
+    if (code === StatusCode.highImpedance && s.highImpedanceAt === null) {
+      this.set({ highImpedanceAt: this.event.wall });
+      this.addEvent('highImpedance');
+      this.addEvent('pausedByPatch');
+    } else if (code === StatusCode.resuming || code === StatusCode.inProgress)
+      this.set({ highImpedanceAt: null });
+    if (code === StatusCode.aborted) {
+      if (s.stopRequested) {
+        // The user's stop reached the patch before its write said so, or after it was given up: theirs.
+        this.addEvent('aborted');
+        this.end('abortedByUser');
+        return this.leaveForHome();
+      }
+      this.set({ record: markStoppedByPatch(this.state.record), patchStoppedAt: this.event.wall });
+      this.addEvent('stoppedByPatch');
+      return this.end('stoppedByPatch');
+    }
+    if (this.state.record.sessionEnded) {
+      this.set({ completedAt: this.event.wall });
+      this.addEvent('ended');
+      this.end('completed');
+    }
+  }
+
+  protected endedByReport(): void {
+    this.set({ command: null, stop: 'none', stopWritingSince: null });
+  }
+}

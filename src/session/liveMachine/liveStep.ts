@@ -1,0 +1,98 @@
+// What every step of the live session machine shares: the state as it changes, the effects asked for, and the
+// moves several events make (a record entry, an event listed, the stop sent, the session ended).
+import {
+  createPauseCommand,
+  createResumeCommand,
+  createStartCommand,
+  createStopCommand,
+} from '../../protocol/controlCommands';
+import type { LiveEffect, LiveEvent, RecordEntry } from './liveEvents';
+import type { CommandName, LiveState, SessionEventKind, SessionOutcome } from './liveState';
+
+export class StepBase {
+  readonly effects: LiveEffect[] = [];
+
+  constructor(
+    public state: LiveState,
+    readonly event: LiveEvent,
+  ) {}
+
+  protected set(change: Partial<LiveState>): void {
+    this.state = { ...this.state, ...change };
+  }
+
+  protected emit(...effects: LiveEffect[]): void {
+    this.effects.push(...effects);
+  }
+
+  protected record(entry: RecordEntry): void {
+    if (this.state.recording) this.emit({ type: 'record', entry });
+  }
+
+  protected log(line: string, prefixed = false): void {
+    this.emit({ type: 'log', line, prefixed });
+  }
+
+  protected addEvent(kind: SessionEventKind, detail?: string): void {
+    this.set({ events: [...this.state.events, { at: this.event.wall, kind, detail }] });
+    if (kind !== 'marker') this.record({ kind: 'event', event: kind });
+  }
+
+  protected sendStop(): void {
+    this.set({
+      stop: 'writing',
+      stopWritingSince: this.event.at,
+      stopRetryAt: null,
+      command: 'stop',
+      problem: null,
+    });
+    this.emit({ type: 'send', command: 'stop', bytes: createStopCommand() });
+  }
+
+  /** A pending stop goes out once the link is up and nothing else is being written. */
+  protected flushStop(): void {
+    const s = this.state;
+    if (s.stop === 'pending' && s.link === 'up' && !s.startWriting) this.sendStop();
+  }
+
+  protected leave(to: 'home' | 'back'): void {
+    this.emit({ type: 'navigate', to });
+  }
+
+  /** The user's stop has gone out: Abort returns to the home screen. */
+  protected leaveForHome(): void {
+    if (this.state.screen === 'shown') this.leave('home');
+  }
+
+  /** The session is over for this screen: the record is closed with the outcome. */
+  protected end(outcome: SessionOutcome): void {
+    const s = this.state;
+    this.record({ kind: 'end', outcome });
+    this.set({
+      phase: 'ended',
+      outcome,
+      record: { ...s.record, sessionEnded: true },
+      command: null,
+      stop: outcome === 'linkLost' ? s.stop : 'none',
+      highImpedanceAt: null,
+      stoppingSince: null,
+      recording: false,
+    });
+  }
+}
+
+export function commandBytes(command: CommandName, state: LiveState): Uint8Array {
+  switch (command) {
+    case 'start': {
+      if (!state.start.ok) return new Uint8Array();
+      const { rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent } = state.start.args;
+      return createStartCommand(rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent);
+    }
+    case 'pause':
+      return createPauseCommand();
+    case 'resume':
+      return createResumeCommand();
+    case 'stop':
+      return createStopCommand();
+  }
+}
