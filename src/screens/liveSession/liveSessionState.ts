@@ -24,8 +24,9 @@ import { sessionNotices, type SessionNotice } from '../../session/liveMachine/li
 import {
   initialLiveState,
   mayCommand,
+  mayPause,
   mayStart,
-  sessionMayRun,
+  owesStop,
   silentAfterStart,
   type LiveState,
   type PendingCommand,
@@ -276,11 +277,8 @@ export class _StartSessionState extends ScreenState {
 
   /** While a stop is still to be sent or confirmed the link is this session's, even once its screen is gone. */
   private holdLink(): void {
-    const { phase, stop } = this.machine;
     const holds =
-      !this.released &&
-      this.liveLink.own &&
-      (phase === 'stopping' || (sessionMayRun(this.machine) && stop !== 'none'));
+      !this.released && this.liveLink.own && (this.machine.phase === 'stopping' || owesStop(this.machine));
     if (holds) this.link.liveHold = this;
     else if (this.link.liveHold === this) this.link.liveHold = null;
   }
@@ -435,6 +433,11 @@ export class _StartSessionState extends ScreenState {
     return mayCommand(this.machine);
   }
 
+  /** Pause also waits while the patch is pausing by itself. */
+  get mayPause(): boolean {
+    return mayPause(this.machine);
+  }
+
   get pendingCommand(): PendingCommand | null {
     return this.machine.command;
   }
@@ -549,6 +552,7 @@ function shownOf(state: LiveState, patchName: string): string {
     state.events.length,
     mayStart(state),
     mayCommand(state),
+    mayPause(state),
     silentAfterStart(state),
     sessionNotices(state, patchName)
       .map((n) => n.text)

@@ -151,7 +151,7 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
             color={YELLOW_800}
             labelColor={colors.onWarning}
             icon={PAUSE_ICON}
-            disabled={commandWaits}
+            disabled={!state.mayPause}
             onClick={state.onPause}
           />
         ) : null}

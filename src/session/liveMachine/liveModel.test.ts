@@ -338,11 +338,12 @@ class World {
   }
 }
 
-const RUNS = 3000;
+/** 3000 in every test run; `MODEL_RUNS=30000` for a longer search. */
+const RUNS = Number(process.env.MODEL_RUNS ?? 3000);
 
 test(
   `random taps, losses, faults and time against a model patch keep every promise (${RUNS} runs)`,
-  { timeout: 120_000 },
+  { timeout: RUNS * 40 },
   () => {
     fc.assert(
       fc.property(opening, fc.array(action, { minLength: 10, maxLength: 40 }), (open, actions) => {

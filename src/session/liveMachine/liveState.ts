@@ -205,6 +205,11 @@ export function sessionMayRun(state: LiveState): boolean {
   return state.phase === 'running' || (state.phase === 'starting' && state.record.sessionStarted);
 }
 
+/** A stop the user asked for is still to go out to a patch that may be running. */
+export function owesStop(state: LiveState): boolean {
+  return state.stop !== 'none' && (sessionMayRun(state) || state.phase === 'waiting');
+}
+
 /** Pause and Resume take a press: the patch's state is known from a report since the link came up. */
 export function mayCommand(state: LiveState): boolean {
   return (
@@ -214,6 +219,12 @@ export function mayCommand(state: LiveState): boolean {
     state.stop === 'none' &&
     state.reportsSinceLink > 0
   );
+}
+
+/** Pause takes a press while the patch's last word is that it runs (in progress or resuming), not pausing. */
+export function mayPause(state: LiveState): boolean {
+  const code = state.record.reportState;
+  return mayCommand(state) && !state.record.sessionPaused && (code === 0 || code === 3);
 }
 
 /**

@@ -8,7 +8,9 @@ import { ReportStep } from './liveReports';
 import { commandBytes } from './liveStep';
 import {
   mayCommand,
+  mayPause,
   mayStart,
+  owesStop,
   MARK_GUARD_MS,
   REPORT_WAIT_MS,
   sessionMayRun,
@@ -66,7 +68,7 @@ const awake = (state: LiveState) =>
 /** The link is still wanted: the screen is open, or a left session still has a stop to send or confirm. */
 export function wantsLink(state: LiveState): boolean {
   if (state.screen === 'shown') return state.phase !== 'ended';
-  return state.phase === 'stopping' || (sessionMayRun(state) && state.stop !== 'none');
+  return state.phase === 'stopping' || owesStop(state);
 }
 
 class Step extends ReportStep {
@@ -92,7 +94,7 @@ class Step extends ReportStep {
           return this.set({ phase: 'idle', command: null });
         return this.sendStart();
       case 'pressPause':
-        if (!mayCommand(s) || s.record.sessionPaused) return;
+        if (!mayPause(s)) return;
         return this.send('pause', createPauseCommand());
       case 'pressResume':
         if (!mayCommand(s) || !s.record.sessionPaused) return;
@@ -287,8 +289,13 @@ class Step extends ReportStep {
   private pressBack(): void {
     const s = this.state;
     if (s.screen === 'gone') return;
-    if (!sessionMayRun(s)) return this.leave('back');
-    this.ask(s.link === 'up' ? 'sessionRunning' : s.stop === 'none' ? 'leaveWhileDown' : 'leavePendingStop');
+    if (sessionMayRun(s))
+      return this.ask(
+        s.link === 'up' ? 'sessionRunning' : s.stop === 'none' ? 'leaveWhileDown' : 'leavePendingStop',
+      );
+    // A stop still owed to a patch that may be running goes out after the screen; the user is told first.
+    if (owesStop(s) && s.link === 'down') return this.ask('leavePendingStop');
+    this.leave('back');
   }
 
   private ask(dialog: LiveState['dialog']): void {
