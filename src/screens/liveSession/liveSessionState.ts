@@ -190,7 +190,6 @@ export class _StartSessionState extends ScreenState {
     this.queue.push(event);
     if (this.stepping) return;
     this.stepping = true;
-    const before = this.machine;
     try {
       for (let next = this.queue.shift(); next; next = this.queue.shift()) {
         const { state, effects } = liveTransition(this.machine, {
@@ -206,7 +205,10 @@ export class _StartSessionState extends ScreenState {
       this.stepping = false;
     }
     // Most reports change only the plots, captions and times, which redraw on their own.
-    if (this.shown(before) !== this.shown(this.machine)) this.setState();
+    const shown = shownOf(this.machine, this.link.connectedDeviceName);
+    if (shown === this.shownText) return;
+    this.shownText = shown;
+    this.setState();
   }
 
   private run(effect: LiveEffect): void {
@@ -470,17 +472,8 @@ export class _StartSessionState extends ScreenState {
     return sessionNotices(this.machine, this.link.connectedDeviceName);
   }
 
-  private shownFor: LiveState | null = null;
+  /** What the view showed of the state when it was last drawn. */
   private shownText = '';
-
-  /** What the view shows of a state, kept for the last one asked: each step compares two. */
-  private shown(state: LiveState): string {
-    if (state !== this.shownFor) {
-      this.shownFor = state;
-      this.shownText = shownOf(state, this.link.connectedDeviceName);
-    }
-    return this.shownText;
-  }
 
   private readonly plotListeners = new Set<() => void>();
 
