@@ -313,8 +313,9 @@ export class _StartSessionState extends ScreenState {
   private send(command: PendingCommand, bytes: Uint8Array): void {
     const patch = this.link._link;
     const characteristic = this.link.CommandCharacteristic;
+    // A link a newer connection took over (perhaps to another patch) is never written to from here.
     const write =
-      patch && characteristic
+      patch && characteristic && this.liveLink.own
         ? patch.write(characteristic, bytes)
         : Promise.reject(new Error('no device is connected'));
     write.then(
