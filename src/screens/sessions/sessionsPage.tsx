@@ -396,10 +396,12 @@ function OperatorPrompt() {
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         <TextField
           size="small"
-          label="Operator name or initials"
+          sx={{ flex: '1 1 12rem' }}
+          label="Name or initials"
           value={name}
           onChange={(e) => setName(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: 40 } }}
+          // Floated from the start, as the record's note fields: the smaller label fits a narrow field whole.
+          slotProps={{ htmlInput: { maxLength: 40 }, inputLabel: { shrink: true } }}
         />
         <Button type="submit" variant="contained" disabled={!name.trim()}>
           Save
@@ -489,6 +491,7 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
             label="Search"
             value={state.search}
             onChange={(e) => state.setSearch(e.target.value)}
+            slotProps={{ inputLabel: { shrink: true } }}
             sx={{ flex: '1 1 12rem' }}
           />
           <TextField
