@@ -113,6 +113,42 @@ test('Verify after one record was changed in the database: it is named, the othe
   await expect(page.getByRole('alert')).toHaveText('This record does not match its seal');
 });
 
+test('search and filter the list, select two sessions and export them at once', async ({ page }) => {
+  await openApp(page);
+  await recordSession(page, {
+    start: '2026-12-20T18:00:00.000',
+    patchName: 'TDCS-T01',
+    outcome: 'abortedByUser',
+  });
+  await recordSession(page, { start: '2026-12-21T00:31:05.123', outcome: 'completed' });
+  await recordSession(page, { start: '2026-12-21T09:15:00.000', outcome: 'completed' });
+  await openSessions(page);
+  await page.getByLabel('Search').fill('21 dec');
+  await expect(rows(page)).toHaveCount(2);
+  await page.getByLabel('Search').fill('');
+  await page.getByRole('combobox', { name: 'Outcome' }).click();
+  await page.getByRole('option', { name: 'Aborted by the user' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page)).toContainText('TDCS-T01');
+  await page.getByRole('combobox', { name: 'Outcome' }).click();
+  await page.getByRole('option', { name: 'All outcomes' }).click();
+
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await rows(page).nth(0).click();
+  await page.getByRole('checkbox').nth(2).check();
+  await expect(page.getByTestId('selection-actions')).toContainText('2 selected');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export CSV' }).click(),
+  ]);
+  const files = unzipSync(new Uint8Array(await readFile((await download.path())!)));
+  expect(Object.keys(files)).toEqual([
+    'novir-session-20261220-180000-TDCS-T01.csv',
+    'novir-session-20261221-091500-NOVIR-P01.csv',
+    'audit.csv',
+  ]);
+});
+
 test('BIDS: the events of a session with markers and a lost link, with the stimulation beside them', async ({
   page,
 }) => {
@@ -127,7 +163,30 @@ test('BIDS: the events of a session with markers and a lost link, with the stimu
   });
   await openSessions(page);
   await rows(page).first().click();
+  // The lost link is a band on both charts, and its reports missing are counted.
+  for (const chart of ['record-current-chart', 'record-impedance-chart'])
+    await expect(page.getByTestId(chart)).toHaveAttribute('data-bands', 'link_lost');
   await expect(page.getByRole('region', { name: 'Figures' })).toContainText('Reports missing26');
+  // The read-out follows the pointer: the time and the value of the report beneath it.
+  const over = page.getByTestId('record-current-chart').locator('.u-over');
+  await over.scrollIntoViewIfNeeded();
+  const box = (await over.boundingBox())!;
+  await over.hover({ position: { x: box.width * 0.97, y: box.height / 2 } });
+  const readout = page.getByTestId('record-current-chart-readout');
+  await expect(readout).toHaveText('9.0 s · 1006 μA');
+  // Dragged across the first third, the chart shows those seconds only: its right edge is now near 3 s.
+  await page.mouse.move(box.x + 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await over.hover({ position: { x: box.width * 0.97, y: box.height / 2 } });
+  await expect(readout).toHaveText(/^[23]\.0 s · 100[23] μA$/);
+  await over.dblclick();
+  await over.hover({ position: { x: box.width * 0.97, y: box.height / 2 } });
+  await expect(readout).toHaveText('9.0 s · 1006 μA');
+  await page
+    .getByRole('region', { name: 'Current and impedance' })
+    .screenshot({ path: test.info().outputPath('record-charts.png') });
   await expect(page.getByRole('region', { name: 'Figures' })).toContainText('26 reports missing');
   await page.getByLabel('Note for marker 1').fill('eyes closed');
   await page.getByRole('button', { name: 'Export BIDS' }).click();

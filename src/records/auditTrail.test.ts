@@ -124,3 +124,22 @@ test('verify: every record against its seal, and the chain; one tampered report 
   await store.db.seals.delete(ids[1]);
   expect(await store.verify()).toMatchObject({ chainHolds: false, unsealed: 1 });
 });
+
+test('the session note written during the session is kept and audited once the session ends; a later change keeps the seal', async () => {
+  const store = freshStore();
+  const r = createSessionRecorder({ onProblem: () => undefined, store });
+  const id = (await r.begin(startInfo))!;
+  r.report(inProgress(1000));
+  r.note('drowsy');
+  r.note('drowsy, then alert');
+  await r.end('completed');
+  expect((await store.db.sessions.get(id))?.note).toBe('drowsy, then alert');
+  await store.setSessionNote(id, 'alert');
+  expect(
+    (await store.auditOf(id)).filter((e) => e.field === 'session note').map((e) => [e.oldValue, e.newValue]),
+  ).toEqual([
+    ['', 'drowsy, then alert'],
+    ['drowsy, then alert', 'alert'],
+  ]);
+  expect(await store.verify()).toMatchObject({ checked: 1, mismatched: [] });
+});

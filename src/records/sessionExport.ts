@@ -79,9 +79,13 @@ export async function exportSessions(
         };
   }
   const files: Record<string, string> = {};
-  for (const record of records)
-    files[exportFileName(record.session, format)] =
-      format === 'csv' ? recordCsv(record) : await jsonOf(store, record);
+  for (const record of records) {
+    // Two sessions started in the same second on the same patch would have one name.
+    const name = exportFileName(record.session, format);
+    let unique = name;
+    for (let i = 2; unique in files; i++) unique = name.replace(/\.(csv|json)$/, `-${i}.$1`);
+    files[unique] = format === 'csv' ? recordCsv(record) : await jsonOf(store, record);
+  }
   const trail = (await store.auditTrail()).filter((e) => ids.includes(e.recordId));
   files['audit.csv'] = auditCsv(trail);
   return zip(`novir-sessions-${stamp}.zip`, files);
