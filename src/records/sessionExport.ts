@@ -6,14 +6,11 @@ import { bidsSessionFiles } from './bidsExport';
 import { fileStamp, localOffsetMinutes } from './recordTime';
 import type { RecordStore } from './recordStore';
 import type { SessionRecord } from './recordTypes';
+import type { ExportedFile } from '../platform/fileExport';
 
 export type ExportFormat = 'csv' | 'json' | 'bids';
 
-export type ExportFile = { fileName: string; mimeType: string } & (
-  { text: string; bytes?: never } | { bytes: Uint8Array<ArrayBuffer>; text?: never }
-);
-
-/** BIDS has no field for this: it says which app wrote the dataset. */
+/** The dataset description BIDS asks for at the root of every dataset. */
 const DATASET_DESCRIPTION = {
   Name: 'NOVIR tES stimulation sessions',
   BIDSVersion: '1.9.0',
@@ -36,7 +33,7 @@ async function jsonOf(store: RecordStore, record: SessionRecord): Promise<string
   return recordJson(record, { seal: await store.sealOf(id), audit: await store.auditOf(id) });
 }
 
-function zip(fileName: string, files: Record<string, string>): ExportFile {
+function zip(fileName: string, files: Record<string, string>): ExportedFile {
   const entries = Object.fromEntries(Object.entries(files).map(([path, text]) => [path, strToU8(text)]));
   return {
     fileName,
@@ -55,7 +52,7 @@ export async function exportSessions(
   format: ExportFormat,
   participantCode = '',
   now = new Date(),
-): Promise<ExportFile> {
+): Promise<ExportedFile> {
   if (ids.length === 0) throw new Error('No session to export');
   await store.noteExport(ids, format);
   const records = await recordsOf(store, ids);

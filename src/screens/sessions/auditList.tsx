@@ -22,9 +22,8 @@ const ACTION_LABELS: Record<AuditAction, string> = {
 export function auditDetail(e: AuditEntry): string {
   const quoted = (v: string | null) => (v === null ? '–' : `"${v}"`);
   if (e.action === 'note_changed') return `${e.field}: ${quoted(e.oldValue)} → ${quoted(e.newValue)}`;
-  const parts = [e.field, e.newValue ?? ''].filter(Boolean);
   if (e.action === 'deleted') return `reason: ${quoted(e.newValue)}`;
-  return parts.join(' · ');
+  return [e.field, e.newValue ?? ''].filter(Boolean).join(' · ');
 }
 
 export function AuditList({
