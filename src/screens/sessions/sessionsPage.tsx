@@ -306,7 +306,13 @@ const rowStyle: CSSProperties = {
   // The three lines' height, at any text size, for rows not laid out yet.
   containIntrinsicSize: 'auto 4.125rem',
 };
-const firstLineStyle: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 8 };
+// On a narrow screen the outcome goes under the date rather than past the edge.
+const firstLineStyle: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  justifyContent: 'space-between',
+  columnGap: 8,
+};
 const dateStyle: CSSProperties = { fontSize: rem(16), fontWeight: 500, color: colors.textPrimary };
 const detailStyle: CSSProperties = { fontSize: rem(14), color: colors.textSecondary };
 
