@@ -18,8 +18,7 @@ import { prompt } from '../../components/promptDialog';
 import { reportError } from '../../platform/crashReporter';
 import { fileExporter } from '../../platform/fileExport';
 import { recordStore, type RecordStore, type VerifyResult } from '../../records/recordStore';
-import { exportSessions, type ExportFormat } from '../../records/sessionExport';
-import { importRecordJson, ImportError } from '../../records/recordImport';
+import type { ExportFormat } from '../../records/sessionExport';
 import { currentOperator, setOperator, subscribeOperator } from '../../records/operator';
 import { exportProblem, notSavedReason } from './recordMessages';
 import { durationText, markersText, outcomeLabel } from '../../records/recordPresentation';
@@ -234,6 +233,8 @@ export class _SessionsPageState extends ScreenState {
   /** Reads each file as a JSON export; says for each what became of it, the refused ones by name. */
   async importFiles(files: readonly { name: string; text: () => Promise<string> }[]): Promise<void> {
     await this.run(async () => {
+      // The archive and digest code loads when first used, not with the list.
+      const { importRecordJson, ImportError } = await import('../../records/recordImport');
       const lines: string[] = [];
       let ok = true;
       for (const file of files) {
@@ -270,6 +271,7 @@ export class _SessionsPageState extends ScreenState {
     }
     await this.run(async () => {
       try {
+        const { exportSessions } = await import('../../records/sessionExport');
         const file = await exportSessions(this.store, ids, format, participant);
         const result = await (await fileExporter()).exportFile(file);
         if (result !== 'cancelled') this.tell(`${result === 'saved' ? 'Saved' : 'Shared'} ${file.fileName}`);
