@@ -79,7 +79,10 @@ async function pacedSession(page: Page, count: number, paceMs: number, record: b
       performance.mark(`mark-${count}`);
       if (record) await recorder.end('completed');
       // Only the long record and the list's sessions stay.
-      if (id) await records.store.deleteSession(id);
+      if (id) {
+        await records.store.deleteSession(id, 'benchmark');
+        await records.store.purgeDeleted();
+      }
     },
     { count, paceMs, record },
   );

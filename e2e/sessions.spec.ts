@@ -4,83 +4,10 @@ import { readFile } from 'node:fs/promises';
 import { test, expect, type Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { openSessions } from './screens';
+import { openApp, recordSession } from './records';
 
 // December in Berlin: every time of a record carries +01:00.
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
-
-interface Scenario {
-  /** Local wall-clock start, without offset. */
-  start: string;
-  patchName?: string;
-  reports?: number;
-  /** Markers, set one after each of the first reports; their notes are typed later, in the record view. */
-  markers?: number;
-  linkLostAt?: number;
-  /** No outcome: the page dies during the session. */
-  outcome: 'completed' | 'abortedByUser' | null;
-}
-
-/** Runs a session through the app's recorder, one report a second of its clock; resolves with the record id. */
-function recordSession(page: Page, scenario: Scenario): Promise<string> {
-  return page.evaluate(async (s) => {
-    const records = await window.novirDebug!.loadRecords();
-    let now = new Date(s.start).getTime();
-    const recorder = records.createSessionRecorder({
-      onProblem: (message) => console.log(`Recorder problem: ${message}`),
-      now: () => new Date(now),
-    });
-    const id = await recorder.begin({
-      patchName: s.patchName ?? 'NOVIR-P01',
-      patchId: 'E8:4C:1A:21:07:01',
-      parameters: new Map([
-        ['waveformType', 'tDCS Standard'],
-        ['rampUpRate', '100'],
-        ['rampDownRate', '100'],
-        ['plateauCurrent', '2000'],
-        ['plateauTime', '1.0'],
-      ]),
-      startCommand: { rampUpRate: 100, rampDownRate: 100, plateauTimeMs: 60_000, plateauCurrent: 2000 },
-      plannedDurationMs: 100_000,
-    });
-    recorder.command('start', '01 00 00 00 64 00 00 EA 60 00 00 00 64 00 00 07 D0', 'sent');
-    recorder.event('started');
-    const total = s.reports ?? 5;
-    for (let i = 1; i <= total; i++) {
-      now += 1000;
-      if (i === s.linkLostAt) {
-        recorder.event('link_lost');
-        now += 3000;
-        recorder.event('link_regained');
-      }
-      recorder.report({
-        code: 0,
-        stateText: 'In Progress',
-        elapsedMs: i * 1000,
-        remainingMs: (total - i) * 1000,
-        currentMicroamps: 1000 + i,
-        impedanceOhm: 8000 + i,
-        batteryPercent: i === 1 ? null : 86,
-      });
-      if (i <= (s.markers ?? 0)) recorder.marker();
-    }
-    if (s.outcome) await recorder.end(s.outcome);
-    else {
-      // Wait for the batch to be written, as the page would before it died.
-      const want = total;
-      for (;;) {
-        const row = await records.store.db.sessions.get(id!);
-        if (row && row.reportCount === want) break;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
-    return id!;
-  }, scenario);
-}
-
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
-}
 
 const rows = (page: Page) => page.getByTestId('session-row');
 
@@ -265,7 +192,7 @@ test('a record opened: its parameters, both plots, its events; its CSV and JSON 
   ]);
   expect(jsonDownload.suggestedFilename()).toBe('novir-session-20261221-003105-NOVIR-P01.json');
   const json = JSON.parse(await readFile((await jsonDownload.path())!, 'utf8'));
-  expect(json.schemaVersion).toBe(2);
+  expect(json.schemaVersion).toBe(4);
   expect(json.session).toMatchObject({ outcome: 'completed', startedAt: '2026-12-21T00:31:05.123+01:00' });
   expect(json.reports).toHaveLength(6);
   expect(json.events.filter((e: { type: string }) => e.type === 'command')).toEqual([
@@ -301,7 +228,7 @@ test('a marker note typed in the record view is kept after a reload and goes int
   expect(csv.data.filter((r) => r[8] === 'marker').map((r) => r[9])).toEqual(['1', `2: ${note}`]);
 });
 
-test('delete asks first; delete all empties the list, which then says how a session gets there', async ({
+test('delete asks for a reason first; delete all empties the list, which then says how a session gets there; purge removes the data', async ({
   page,
 }) => {
   await openApp(page);
@@ -319,10 +246,10 @@ test('delete asks first; delete all empties the list, which then says how a sess
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Session record' })).toBeVisible();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
-  await page
-    .getByRole('dialog', { name: 'Delete this session?' })
-    .getByRole('button', { name: 'Delete' })
-    .click();
+  const asked = page.getByRole('dialog', { name: 'Delete this session?' });
+  await expect(asked.getByRole('button', { name: 'Delete' })).toBeDisabled();
+  await asked.getByLabel('Reason').fill('test run, not a participant');
+  await asked.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByRole('heading', { name: 'Sessions' })).toBeVisible();
   await expect(rows(page)).toHaveCount(2);
   await expect(rows(page).first()).toContainText('01:00');
@@ -330,6 +257,7 @@ test('delete asks first; delete all empties the list, which then says how a sess
   await page.getByRole('button', { name: 'Delete all' }).click();
   const all = page.getByRole('dialog', { name: 'Delete all sessions?' });
   await expect(all).toContainText('All 2 session records on this device will be deleted.');
+  await all.getByLabel('Reason').fill('end of pilot');
   await all.getByRole('button', { name: 'Delete all' }).click();
   await expect(page.getByTestId('sessions-empty')).toHaveText(
     'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.',
@@ -339,6 +267,13 @@ test('delete asks first; delete all empties the list, which then says how a sess
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
   await openSessions(page);
   await expect(page.getByTestId('sessions-empty')).toBeVisible();
+  await expect(page.getByTestId('sessions-deleted')).toHaveText('3 deleted, data kept');
+  await page.getByRole('button', { name: 'Purge deleted sessions' }).click();
+  await page
+    .getByRole('dialog', { name: 'Purge deleted sessions?' })
+    .getByRole('button', { name: 'Purge' })
+    .click();
+  await expect(page.getByTestId('sessions-notice')).toHaveText('3 deleted sessions purged.');
   expect(
     await page.evaluate(async () => (await window.novirDebug!.loadRecords()).store.db.reports.count()),
   ).toBe(0);

@@ -91,6 +91,10 @@ const TOKENS = {
   plotLine: { light: '#0D47A1', dark: '#90CAF9' },
   previewLine: { light: '#00008B', dark: '#9FA8DA' },
   marker: { light: '#E65100', lightContrast: '#A33000', dark: '#FFB74D' },
+  /** The record charts' shaded bands, translucent over the grid: a pause, a lost link, high impedance. */
+  bandPaused: { light: 'rgba(255, 179, 0, 0.22)', dark: 'rgba(255, 213, 79, 0.2)' },
+  bandLinkLost: { light: 'rgba(97, 97, 97, 0.22)', dark: 'rgba(189, 189, 189, 0.2)' },
+  bandHighImpedance: { light: 'rgba(211, 47, 47, 0.2)', dark: 'rgba(239, 83, 80, 0.24)' },
   chartText: { light: '#000000', dark: 'rgba(255, 255, 255, 0.87)', darkContrast: '#FFFFFF' },
   /** Chart tick marks and default grid lines (in the light look those the chart library draws by default). */
   chartTick: {

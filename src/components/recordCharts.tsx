@@ -1,12 +1,13 @@
 // The two charts of a stored session: current and impedance over time since the start, with the markers as
-// numbered vertical lines and a break in the line wherever the link was lost.
+// numbered vertical lines, pauses, lost links and high impedance as shaded bands, drag to zoom and a read-out.
 import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import type { RecordPlotData } from '../records/recordPresentation';
-import { colorValue } from '../app/palette';
+import type { BandKind, RecordPlotData } from '../records/recordPresentation';
+import { colors, colorValue, type ColorScheme, type ColorToken } from '../app/palette';
+import { rem } from '../app/theme';
 import { useColorScheme } from '../app/colorScheme';
 import { axisColors } from './chartColors';
 import { canvasFont, horizontalAxis, remPx, titleSize, useRootFontSize, verticalAxisSize } from './chartText';
@@ -42,18 +43,54 @@ function markerPlugin(markers: RecordPlotData['markers'], markerColor: string): 
   };
 }
 
+const BAND_COLORS: Record<BandKind, ColorToken> = {
+  paused: 'bandPaused',
+  link_lost: 'bandLinkLost',
+  high_impedance: 'bandHighImpedance',
+};
+
+export const BAND_LABELS: Record<BandKind, string> = {
+  paused: 'Paused',
+  link_lost: 'Link lost',
+  high_impedance: 'High impedance',
+};
+
+/** Shades each band over the plot's full height, under the line. */
+function bandPlugin(bands: RecordPlotData['bands'], scheme: ColorScheme): uPlot.Plugin {
+  return {
+    hooks: {
+      drawClear: (u) => {
+        const { ctx, bbox } = u;
+        ctx.save();
+        for (const b of bands) {
+          const left = Math.max(bbox.left, u.valToPos(b.from, 'x', true));
+          const right = Math.min(bbox.left + bbox.width, u.valToPos(b.to, 'x', true));
+          if (right < left) continue;
+          ctx.fillStyle = colorValue(BAND_COLORS[b.kind], scheme);
+          // At least a line's width, so that a band of an instant still shows.
+          ctx.fillRect(left, bbox.top, Math.max(right - left, uPlot.pxRatio * 2), bbox.height);
+        }
+        ctx.restore();
+      },
+    },
+  };
+}
+
 function RecordChart({
   data,
   values,
   yTitle,
+  unit,
   testId,
 }: {
   data: RecordPlotData;
   values: (number | null)[];
   yTitle: string;
+  unit: string;
   testId: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const readout = useRef<HTMLDivElement>(null);
   const scheme = useColorScheme();
   const rootPx = useRootFontSize();
   useLayoutEffect(() => {
@@ -65,6 +102,7 @@ function RecordChart({
     const title = { labelFont: titleFont, labelSize: titleSize(titlePx) };
     const xAxis = horizontalAxis(tickPx, tickFont);
     const height = Math.round(remPx(CHART_HEIGHT));
+    let zoomed = false;
     const chart = new uPlot(
       {
         width: Math.max(200, el.clientWidth | 0),
@@ -72,10 +110,14 @@ function RecordChart({
         // Room above for the marker numbers.
         padding: [Math.ceil(remPx(18)), xAxis.right, 4, 4],
         legend: { show: false },
-        cursor: { show: false },
-        select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+        // Drag across to zoom in on a span of time, double-click to see the whole session again.
+        cursor: { drag: { x: true, y: false, setScale: true }, points: { show: false } },
         scales: {
-          x: { time: false, range: () => [0, Math.max(1, lastX, ...data.markers.map((m) => m.x))] },
+          x: {
+            time: false,
+            range: (_u, min, max) =>
+              zoomed ? [min, max] : [0, Math.max(1, lastX, ...data.markers.map((m) => m.x))],
+          },
           y: { range: (_u, _min, max) => [0, Math.max(1, (max ?? 0) * 1.1)] },
         },
         axes: [
@@ -86,7 +128,22 @@ function RecordChart({
           {},
           { stroke: colorValue('plotLine', scheme), width: 1, spanGaps: false, points: { show: false } },
         ],
-        plugins: [markerPlugin(data.markers, colorValue('marker', scheme))],
+        plugins: [bandPlugin(data.bands, scheme), markerPlugin(data.markers, colorValue('marker', scheme))],
+        hooks: {
+          setSelect: [() => (zoomed = true)],
+          setCursor: [
+            (u) => {
+              const out = readout.current;
+              const i = u.cursor.idx;
+              if (!out) return;
+              const value = i === null || i === undefined ? null : values[i];
+              out.textContent =
+                i === null || i === undefined
+                  ? ''
+                  : `${data.xs[i].toFixed(1)} s · ${value === null ? 'no report' : `${value} ${unit}`}`;
+            },
+          ],
+        },
       },
       [data.xs, values],
       el,
@@ -99,18 +156,36 @@ function RecordChart({
             if (w > 0 && w !== chart.width) chart.setSize({ width: w, height });
           });
     resize?.observe(el);
+    const unzoom = () => {
+      zoomed = false;
+      chart.setScale('x', { min: 0, max: 1 });
+    };
+    el.addEventListener('dblclick', unzoom);
     return () => {
+      el.removeEventListener('dblclick', unzoom);
       resize?.disconnect();
       chart.destroy();
     };
-  }, [data, values, yTitle, scheme, rootPx]);
+  }, [data, values, yTitle, unit, scheme, rootPx]);
   return (
     <Box
       data-testid={testId}
       data-points={values.filter((v) => v !== null).length}
       data-markers={data.markers.length}
+      data-bands={data.bands.map((b) => b.kind).join(' ')}
     >
       <div ref={ref} role="img" aria-label={`${yTitle} over time`} />
+      <Box
+        ref={readout}
+        data-testid={`${testId}-readout`}
+        aria-live="off"
+        sx={{
+          fontSize: rem(12),
+          minHeight: '1.5em',
+          color: 'text.secondary',
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      />
     </Box>
   );
 }
@@ -120,13 +195,42 @@ export function RecordCharts({ data }: { data: RecordPlotData }) {
     return <Typography color="text.secondary">No in-progress report was recorded.</Typography>;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <RecordChart data={data} values={data.current} yTitle="Current (μA)" testId="record-current-chart" />
+      <RecordChart
+        data={data}
+        values={data.current}
+        yTitle="Current (μA)"
+        unit="μA"
+        testId="record-current-chart"
+      />
       <RecordChart
         data={data}
         values={data.impedance}
         yTitle="Impedance (kΩ)"
+        unit="kΩ"
         testId="record-impedance-chart"
       />
+      <Box
+        data-testid="record-band-legend"
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, fontSize: rem(12), color: 'text.secondary' }}
+      >
+        {(Object.keys(BAND_LABELS) as BandKind[])
+          .filter((k) => data.bands.some((b) => b.kind === k))
+          .map((k) => (
+            <Box key={k} component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
+              <Box
+                component="span"
+                sx={{
+                  width: 14,
+                  height: 10,
+                  bgcolor: colors[BAND_COLORS[k]],
+                  border: `1px solid ${colors.divider}`,
+                }}
+              />
+              {BAND_LABELS[k]}
+            </Box>
+          ))}
+        <span>Drag across a chart to zoom in, double-click it for the whole session.</span>
+      </Box>
     </Box>
   );
 }

@@ -2,8 +2,12 @@
 import type { ExportedFile, FileExporter } from './fileExport';
 
 export const browserFileExporter: FileExporter = {
-  async exportFile({ fileName, text, mimeType }: ExportedFile) {
-    const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+  async exportFile({ fileName, text, bytes, mimeType }: ExportedFile) {
+    const blob =
+      bytes === undefined
+        ? new Blob([text], { type: `${mimeType};charset=utf-8` })
+        : new Blob([bytes], { type: mimeType });
+    const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;
     link.download = fileName;

@@ -32,6 +32,20 @@ test('writes the text as UTF-8 into the cache, then offers that file through the
   expect(share).toHaveBeenCalledWith(expect.objectContaining({ files: ['file:///cache/exports/x.csv'] }));
 });
 
+test('an archive is written as base64, without a text encoding', async () => {
+  await capacitorFileExporter.exportFile({
+    fileName: 'a.zip',
+    bytes: new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0xff]),
+    mimeType: 'application/zip',
+  });
+  expect(writeFile).toHaveBeenCalledWith({
+    path: 'exports/a.zip',
+    data: 'UEsDBP8=',
+    directory: 'CACHE',
+    recursive: true,
+  });
+});
+
 test.each([
   [new Error('Share canceled'), 'cancelled'],
   [new Error('No app can handle this'), null],

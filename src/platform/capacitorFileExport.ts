@@ -8,13 +8,21 @@ function isCancel(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
 }
 
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 export const capacitorFileExporter: FileExporter = {
-  async exportFile({ fileName, text }: ExportedFile) {
+  async exportFile({ fileName, text, bytes }: ExportedFile) {
+    // Bytes (an archive) go as base64, which the plugin writes as they are.
     const { uri } = await Filesystem.writeFile({
       path: `exports/${fileName}`,
-      data: text,
+      data: bytes === undefined ? text : base64(bytes),
       directory: Directory.Cache,
-      encoding: Encoding.UTF8,
+      ...(bytes === undefined ? { encoding: Encoding.UTF8 } : {}),
       recursive: true,
     });
     try {

@@ -1,12 +1,11 @@
 // Handing an exported file to the user: a download in a browser, the share sheet in the phone shell.
 import { Capacitor } from '@capacitor/core';
 
-export interface ExportedFile {
+export type ExportedFile = {
   /** A plain file name, no folders. */
   fileName: string;
-  text: string;
   mimeType: string;
-}
+} & ({ text: string; bytes?: never } | { bytes: Uint8Array<ArrayBuffer>; text?: never });
 
 /** What became of the file: saved (downloaded), shared, or the user closed the share sheet. */
 export type ExportResult = 'saved' | 'shared' | 'cancelled';

@@ -70,21 +70,23 @@ test('the header, and one row per report with its values as reported', () => {
   ]);
 });
 
-test('events merge with the reports in time order, then in arrival order', () => {
+test('rows go in arrival order, even when the clock was set back during the session; an event carries the session time of the report before it', () => {
   const events: EventRow[] = [
-    { sessionId: 's1', n: 5, atMs: T0 + 3000, type: 'event', kind: 'ended', detail: 'completed' },
     { sessionId: 's1', n: 1, atMs: T0 + 500, type: 'event', kind: 'started', detail: '' },
-    marker(4, T0 + 2000, 1, ''),
     { sessionId: 's1', n: 2, atMs: T0 + 1500, type: 'event', kind: 'paused', detail: 'user' },
+    marker(4, T0 - 3_600_000, 1, ''),
+    { sessionId: 's1', n: 5, atMs: T0 - 3_599_000, type: 'event', kind: 'ended', detail: 'completed' },
   ];
+  // The clock went back an hour after the report n 3.
   expect(csvRows(record(events)).map((r) => [r[1], r[8], r[9]])).toEqual([
-    ['', 'started', ''],
     ['1000', '', ''],
-    ['', 'paused', 'user'],
+    ['1000', 'started', ''],
+    ['1000', 'paused', 'user'],
     ['2000', '', ''],
-    ['', 'marker', '1'],
-    ['', 'ended', 'completed'],
+    ['2000', 'marker', '1'],
+    ['2000', 'ended', 'completed'],
   ]);
+  expect(csvRows(record(events.slice(0, 1), []))[0][1]).toBe('');
 });
 
 test('a failed command is a command_failed row with its error; a sent command is left to the JSON', () => {
@@ -151,6 +153,8 @@ test('the JSON holds the whole record, its schema version and every time with th
     currentMicroamps: 1500,
     impedanceOhm: 8123,
     batteryPercent: 85,
+    n: 3,
+    atMs: T0 + 2000,
   });
   expect(json.events.map((e: { number: number; note: string }) => [e.number, e.note])).toEqual([
     [1, 'n'],

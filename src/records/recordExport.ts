@@ -1,8 +1,12 @@
-// A record as a CSV table (one row per report and per event, in time order) and as JSON, and their file names.
+// A record as a CSV table (one row per report and per event, in arrival order) and as JSON, with its seal and
+// audit trail, and their file names.
 import Papa from 'papaparse';
 import type { EventRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
 import { fileStamp, isoWithOffset } from './recordTime';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
+import { arrivalOrder, eventElapsedMs, recordSummary } from './recordSummary';
+import type { AuditEntry } from './auditTrail';
+import type { SealRow } from './recordSeal';
 
 export const CSV_HEADER = [
   'time',
@@ -53,23 +57,36 @@ function reportCells(r: ReportRow, offset: number): string[] {
   ];
 }
 
-/** The table's rows below the header: reports and events merged by arrival time, then arrival order. */
+/**
+ * The table's rows below the header: reports and events in the order they arrived (a clock set back during the
+ * session does not reorder them); an event's session_elapsed_ms is that of the last report before it.
+ */
 export function csvRows(record: SessionRecord): string[][] {
   const offset = record.session.utcOffsetMinutes;
-  type Entry = { atMs: number; n: number; cells: string[] };
-  const entries: Entry[] = record.reports.map((r) => ({
-    atMs: r.atMs,
-    n: r.n,
-    cells: reportCells(r, offset),
-  }));
-  for (const e of record.events) {
-    const cell = eventCell(e);
+  const elapsed = eventElapsedMs(record);
+  const rows: string[][] = [];
+  for (const e of arrivalOrder(record)) {
+    if (e.kind === 'report') {
+      rows.push(reportCells(e.row, offset));
+      continue;
+    }
+    const cell = eventCell(e.row);
     if (!cell) continue;
-    const cells = [isoWithOffset(e.atMs, offset), '', '', '', '', '', '', '', cell[0], safeText(cell[1])];
-    entries.push({ atMs: e.atMs, n: e.n, cells });
+    const at = elapsed.get(e.row.n) ?? null;
+    rows.push([
+      isoWithOffset(e.row.atMs, offset),
+      at === null ? '' : String(at),
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      cell[0],
+      safeText(cell[1]),
+    ]);
   }
-  entries.sort((a, b) => a.atMs - b.atMs || a.n - b.n);
-  return entries.map((e) => e.cells);
+  return rows;
 }
 
 /** RFC 4180: CRLF line ends, fields quoted where they hold a comma, a quote or a line break. */
@@ -82,8 +99,12 @@ function sessionJson(session: SessionRow) {
   return {
     id: session.id,
     startedAt: session.startedAt,
+    startedAtMs: session.startedAtMs,
+    utcOffsetMinutes: offset,
     endedAt: session.endedAtMs === null ? null : isoWithOffset(session.endedAtMs, offset),
+    endedAtMs: session.endedAtMs,
     outcome: session.outcome,
+    operator: session.operator ?? null,
     patchName: session.patchName,
     patchId: session.patchId,
     waveform: session.waveform,
@@ -93,26 +114,59 @@ function sessionJson(session: SessionRow) {
     lastElapsedMs: session.lastElapsedMs,
     batteryPercent: session.batteryPercent,
     reportCount: session.reportCount,
+    receivedReportCount: session.receivedReportCount ?? session.reportCount,
     markerCount: session.markerCount,
+    note: session.note ?? '',
   };
 }
 
-/** The whole record with the schema version of the database that holds it. */
-export function recordJson(record: SessionRecord): string {
+/** What a JSON export carries beside the record: its seal and its audit trail. */
+export interface RecordJsonExtras {
+  seal?: SealRow | null;
+  audit?: readonly AuditEntry[];
+}
+
+/**
+ * The whole record with the schema version of the database that holds it, its figures, its seal (digest and
+ * the digest of the seal before it) and its audit trail. Rows keep their arrival order `n` and exact time in
+ * ms beside the ISO time, so that another device can check the seal and import the record as it was.
+ */
+export function recordJson(record: SessionRecord, extras: RecordJsonExtras = {}): string {
   const offset = record.session.utcOffsetMinutes;
-  // The keys of the database stay out: each row gets its time instead.
+  const elapsed = eventElapsedMs(record);
+  // The session's key stays out: each row gets its time instead.
   const strip = <T extends { sessionId: string; n: number; atMs: number }>({
     sessionId: _sessionId,
-    n: _n,
+    n,
     atMs,
     ...rest
-  }: T) => ({ time: isoWithOffset(atMs, offset), ...rest });
+  }: T) => ({ time: isoWithOffset(atMs, offset), ...rest, n, atMs });
+  const summary = recordSummary(record);
+  const seal = extras.seal;
   return JSON.stringify(
     {
       schemaVersion: RECORDS_SCHEMA_VERSION,
       session: sessionJson(record.session),
+      summary: {
+        ...summary,
+        gaps: summary.gaps.map((g) => ({
+          lostAt: isoWithOffset(g.lostAtMs, offset),
+          regainedAt: g.regainedAtMs === null ? null : isoWithOffset(g.regainedAtMs, offset),
+          missingReports: g.missingReports,
+        })),
+      },
+      seal: seal
+        ? {
+            algorithm: 'SHA-256',
+            digest: seal.digest,
+            previousDigest: seal.previousDigest,
+            sealedAt: seal.sealedAt,
+            chainPosition: seal.seq ?? null,
+          }
+        : null,
       reports: record.reports.map(strip),
-      events: record.events.map(strip),
+      events: record.events.map((e) => ({ ...strip(e), sessionElapsedMs: elapsed.get(e.n) ?? null })),
+      audit: (extras.audit ?? []).map(({ seq: _seq, ...entry }) => entry),
     },
     null,
     2,
@@ -134,4 +188,34 @@ export function safeFileNamePart(name: string): string {
 export function exportFileName(session: SessionRow, extension: 'csv' | 'json'): string {
   const stamp = fileStamp(session.startedAtMs, session.utcOffsetMinutes);
   return `novir-session-${stamp}-${safeFileNamePart(session.patchName)}.${extension}`;
+}
+
+export const AUDIT_CSV_HEADER = [
+  'time',
+  'operator',
+  'action',
+  'record_kind',
+  'record_id',
+  'field',
+  'old_value',
+  'new_value',
+  'digest',
+  'previous_digest',
+] as const;
+
+/** The audit trail as a table, oldest first; typed values are written as text a spreadsheet will not run. */
+export function auditCsv(entries: readonly AuditEntry[]): string {
+  const data = entries.map((e) => [
+    e.at,
+    safeText(e.operator ?? ''),
+    e.action,
+    e.recordKind,
+    e.recordId,
+    safeText(e.field),
+    safeText(e.oldValue ?? ''),
+    safeText(e.newValue ?? ''),
+    e.digest,
+    e.previousDigest ?? '',
+  ]);
+  return Papa.unparse({ fields: [...AUDIT_CSV_HEADER], data }, { newline: '\r\n' });
 }

@@ -1,6 +1,6 @@
 import { durationText, eventLine, recordPlotData } from './recordPresentation';
 import { sessionRow } from './testRecords';
-import type { EventRow, ReportRow } from './recordTypes';
+import type { RecordEventKind, EventRow, ReportRow } from './recordTypes';
 
 test.each([
   [null, '–'],
@@ -46,9 +46,15 @@ test('event lines name what happened, sent commands with their bytes', () => {
   ]);
 });
 
-test('the plots: in-progress reports over seconds since the start, a gap where the link was lost, the markers', () => {
+test('the plots: every report drawn (a pause at 0 μA, the high reading that caused it), a gap where the link was lost, bands for pauses, lost links and high impedance', () => {
   const session = sessionRow({ id: 's', startedAtMs: 10_000 });
-  const report = (n: number, atMs: number, code: number, current: number): ReportRow => ({
+  const report = (
+    n: number,
+    atMs: number,
+    code: number,
+    current: number,
+    impedanceOhm = 9500,
+  ): ReportRow => ({
     sessionId: 's',
     n,
     atMs,
@@ -57,22 +63,67 @@ test('the plots: in-progress reports over seconds since the start, a gap where t
     elapsedMs: 0,
     remainingMs: 0,
     currentMicroamps: current,
-    impedanceOhm: 9500,
+    impedanceOhm,
     batteryPercent: null,
   });
-  const events: EventRow[] = [
-    { sessionId: 's', n: 2, atMs: 12_500, type: 'event', kind: 'link_lost', detail: '' },
-    { sessionId: 's', n: 3, atMs: 13_000, type: 'marker', kind: 'marker', number: 1, note: 'x' },
-  ];
+  const event = (n: number, atMs: number, kind: Exclude<RecordEventKind, 'marker'>): EventRow => ({
+    sessionId: 's',
+    n,
+    atMs,
+    type: 'event',
+    kind,
+    detail: '',
+  });
   const data = recordPlotData({
     session,
-    reports: [report(0, 11_000, 0, 100), report(1, 12_000, 5, 0), report(4, 15_000, 0, 300)],
-    events,
+    reports: [
+      report(0, 11_000, 0, 2000),
+      report(1, 12_000, 6, 2000, 26_600),
+      report(4, 12_400, 5, 0, 26_600),
+      report(9, 16_000, 0, 2000),
+    ],
+    events: [
+      event(2, 12_000, 'high_impedance'),
+      event(3, 12_100, 'paused'),
+      { sessionId: 's', n: 5, atMs: 13_000, type: 'marker', kind: 'marker', number: 1, note: 'x' },
+      event(6, 14_000, 'link_lost'),
+      event(7, 14_500, 'link_regained'),
+      event(8, 15_000, 'resumed'),
+      event(10, 17_000, 'ended'),
+    ],
   });
   expect(data).toEqual({
-    xs: [1, 2.5, 5],
-    current: [100, null, 300],
-    impedance: [9.5, null, 9.5],
+    xs: [1, 2, 2.4, 4, 6],
+    current: [2000, 2000, 0, null, 2000],
+    impedance: [9.5, 26.6, 26.6, null, 9.5],
     markers: [{ x: 3, number: 1, note: 'x' }],
+    bands: [
+      { kind: 'link_lost', from: 4, to: 4.5 },
+      { kind: 'high_impedance', from: 2, to: 5 },
+      { kind: 'paused', from: 2.1, to: 5 },
+    ],
   });
+});
+
+test('a clock set back during the session holds the time axis: points stay in arrival order, x never falls', () => {
+  const session = sessionRow({ id: 's', startedAtMs: 10_000 });
+  const at = (n: number, atMs: number): ReportRow => ({
+    sessionId: 's',
+    n,
+    atMs,
+    code: 0,
+    stateText: '',
+    elapsedMs: n * 1000,
+    remainingMs: 0,
+    currentMicroamps: n,
+    impedanceOhm: 9000,
+    batteryPercent: null,
+  });
+  const data = recordPlotData({
+    session,
+    reports: [at(0, 11_000), at(1, 12_000), at(2, 8_000), at(3, 9_000)],
+    events: [],
+  });
+  expect(data.current).toEqual([0, 1, 2, 3]);
+  expect(data.xs).toEqual([1, 2, 2, 2]);
 });

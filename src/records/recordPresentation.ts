@@ -1,5 +1,6 @@
 // What the Sessions screens show of a record: labels, durations, event lines and the points of its two plots.
 import { eventCell } from './recordExport';
+import { arrivalOrder } from './recordSummary';
 import type { EventRow, RecordOutcome, SessionRecord } from './recordTypes';
 
 const OUTCOME_LABELS: Record<RecordOutcome, string> = {
@@ -37,36 +38,72 @@ export function eventLine(event: EventRow): { kind: string; detail: string } {
   return { kind, detail };
 }
 
-export interface RecordPlotData {
+export type BandKind = 'paused' | 'link_lost' | 'high_impedance';
+
+export interface RecordBand {
+  kind: BandKind;
   /** Seconds since the record's start. */
+  from: number;
+  to: number;
+}
+
+export interface RecordPlotData {
+  /** Seconds since the record's start, never decreasing. */
   xs: number[];
   /** μA; null where the link was lost, so that the line breaks there. */
   current: (number | null)[];
   /** kΩ, as the live plot shows it. */
   impedance: (number | null)[];
   markers: { x: number; number: number; note: string }[];
+  /** Pauses, lost links and high impedance, shaded behind the lines. */
+  bands: RecordBand[];
 }
 
+/** What ends each band: a pause and high impedance at the resume, a lost link when it is back; any at the end. */
+const BAND_ENDS: Record<BandKind, readonly string[]> = {
+  paused: ['resumed'],
+  high_impedance: ['resumed'],
+  link_lost: ['link_regained'],
+};
+
 /**
- * In-progress reports over time since the start, as the live plots draw them. A lost link leaves a gap:
- * a point without values where the link was lost.
+ * Every report over time since the start, whatever its state (a pause at 0 μA, the reading that paused it),
+ * in arrival order; a lost link leaves a gap (a point without values), and pauses, lost links and high
+ * impedance are bands. A clock set back during the session holds the time axis rather than folding it.
  */
 export function recordPlotData(record: SessionRecord): RecordPlotData {
   const t0 = record.session.startedAtMs;
-  const seconds = (atMs: number) => (atMs - t0) / 1000;
-  type Entry = { atMs: number; n: number; current: number | null; impedance: number | null };
-  const entries: Entry[] = record.reports
-    .filter((r) => r.code === 0)
-    .map((r) => ({ atMs: r.atMs, n: r.n, current: r.currentMicroamps, impedance: r.impedanceOhm / 1000 }));
-  for (const e of record.events)
-    if (e.kind === 'link_lost') entries.push({ atMs: e.atMs, n: e.n, current: null, impedance: null });
-  entries.sort((a, b) => a.atMs - b.atMs || a.n - b.n);
-  return {
-    xs: entries.map((e) => seconds(e.atMs)),
-    current: entries.map((e) => e.current),
-    impedance: entries.map((e) => e.impedance),
-    markers: record.events.flatMap((e) =>
-      e.type === 'marker' ? [{ x: seconds(e.atMs), number: e.number, note: e.note }] : [],
-    ),
-  };
+  const entries = arrivalOrder(record);
+  const xs: number[] = [];
+  const current: (number | null)[] = [];
+  const impedance: (number | null)[] = [];
+  const markers: RecordPlotData['markers'] = [];
+  const bands: RecordBand[] = [];
+  const open = new Map<BandKind, number>();
+  let x = 0;
+  for (const e of entries) {
+    x = Math.max(x, (e.row.atMs - t0) / 1000);
+    if (e.kind === 'report') {
+      xs.push(x);
+      current.push(e.row.currentMicroamps);
+      impedance.push(e.row.impedanceOhm / 1000);
+      continue;
+    }
+    const event = e.row;
+    if (event.type === 'marker') markers.push({ x, number: event.number, note: event.note });
+    if (event.kind === 'link_lost') {
+      xs.push(x);
+      current.push(null);
+      impedance.push(null);
+    }
+    for (const [kind, from] of open)
+      if (BAND_ENDS[kind].includes(event.kind) || event.kind === 'ended') {
+        bands.push({ kind, from, to: x });
+        open.delete(kind);
+      }
+    if (event.kind === 'paused' || event.kind === 'link_lost' || event.kind === 'high_impedance')
+      if (!open.has(event.kind)) open.set(event.kind, x);
+  }
+  for (const [kind, from] of open) bands.push({ kind, from, to: x });
+  return { xs, current, impedance, markers, bands };
 }

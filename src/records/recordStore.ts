@@ -1,8 +1,28 @@
-// Reading and changing stored records: the list, one whole record, marker notes, deletion, unfinished sessions.
+// Reading and changing stored records: the list, one whole record, notes, deletion as tombstones and their purge,
+// seals and their check, unfinished sessions. Every change is made together with its audit entry.
 import { RecordsDatabase, sessionRange } from './recordsDatabase';
 import { liveInThisPage, liveRecordIds } from './liveRecords';
 import { expandChunks, lastReportOf } from './reportChunks';
+import { appendAudit, auditOf, brokenAuditEntry, type AuditEntry, type AuditInput } from './auditTrail';
+import { brokenLink, matchesSeal, recordDigest, type SealRow } from './recordSeal';
+import { isoWithOffset } from './recordTime';
+import { serialized } from './serialized';
 import type { RecordedReport, SessionRecord, SessionRow } from './recordTypes';
+
+export interface VerifyResult {
+  /** Sealed records whose data could be checked (purged ones cannot). */
+  checked: number;
+  /** Those of them that do not match their seal. */
+  mismatched: SessionRow[];
+  /** Ended sessions with no seal (recorded before seals, or their seal could not be written). */
+  unsealed: number;
+  /** Whether every seal of this device follows the one before. */
+  chainHolds: boolean;
+  /** Whether every audit entry follows the one before and has its digest. */
+  auditHolds: boolean;
+}
+
+const isTombstone = (s: SessionRow) => s.deletedAtMs !== undefined;
 
 export interface UnfinishedSession {
   id: string;
@@ -14,9 +34,16 @@ export interface UnfinishedSession {
 export class RecordStore {
   constructor(readonly db: RecordsDatabase = new RecordsDatabase()) {}
 
-  /** Every session, newest first. */
+  /** Every session not deleted, newest first. */
   async listSessions(): Promise<SessionRow[]> {
-    return this.db.sessions.orderBy('startedAtMs').reverse().toArray();
+    return (await this.db.sessions.orderBy('startedAtMs').reverse().toArray()).filter((s) => !isTombstone(s));
+  }
+
+  /** The deleted sessions whose data is still kept, newest first. */
+  async listDeleted(): Promise<SessionRow[]> {
+    return (await this.db.sessions.orderBy('startedAtMs').reverse().toArray()).filter(
+      (s) => isTombstone(s) && s.purgedAtMs === undefined,
+    );
   }
 
   async loadRecord(id: string): Promise<SessionRecord | null> {
@@ -32,39 +59,192 @@ export class RecordStore {
     });
   }
 
-  /** Changes the note of a marker; answers false if there is no such marker. */
+  /** Changes the note of a marker, with an audit entry of the old and the new; false if there is no such marker. */
   async setMarkerNote(sessionId: string, markerNumber: number, note: string): Promise<boolean> {
     const [from, to] = sessionRange(sessionId);
-    const changed = await this.db.events
-      .where('[sessionId+n]')
-      .between(from, to)
-      .filter((e) => e.type === 'marker' && e.number === markerNumber)
-      .modify((e) => {
-        if (e.type === 'marker') e.note = note;
-      });
-    return changed > 0;
+    const markers = () =>
+      this.db.events
+        .where('[sessionId+n]')
+        .between(from, to)
+        .filter((e) => e.type === 'marker' && e.number === markerNumber);
+    let found = false;
+    await appendAudit(
+      this.db,
+      async () => {
+        const marker = await markers().first();
+        found = marker?.type === 'marker';
+        if (marker?.type !== 'marker' || marker.note === note) return [];
+        return [noteEntry(sessionId, `marker ${markerNumber} note`, marker.note, note)];
+      },
+      [this.db.events],
+      async () => {
+        if (found)
+          await markers().modify((e) => {
+            if (e.type === 'marker') e.note = note;
+          });
+      },
+    );
+    return found;
   }
 
-  async deleteSession(id: string): Promise<void> {
-    const [from, to] = sessionRange(id);
-    await this.db.transaction('rw', this.db.sessions, this.db.reports, this.db.events, async () => {
-      await this.db.reports.where('[sessionId+n]').between(from, to).delete();
-      await this.db.events.where('[sessionId+n]').between(from, to).delete();
-      await this.db.sessions.delete(id);
+  /** Changes the session-level note of an ended session, with its audit entry. */
+  async setSessionNote(sessionId: string, note: string): Promise<void> {
+    let found = false;
+    await appendAudit(
+      this.db,
+      async () => {
+        const session = await this.db.sessions.get(sessionId);
+        found = session !== undefined;
+        const old = session?.note ?? '';
+        return session && old !== note ? [noteEntry(sessionId, 'session note', old, note)] : [];
+      },
+      [this.db.sessions],
+      async () => {
+        if (found) await this.db.sessions.update(sessionId, { note });
+      },
+    );
+  }
+
+  /** Deleting makes tombstones: hidden from the list, their data kept until purged; each with its entry. */
+  async deleteSessions(ids: readonly string[], reason: string): Promise<void> {
+    const now = Date.now();
+    await appendAudit(
+      this.db,
+      ids.map((id) => ({ action: 'deleted', recordKind: 'session', recordId: id, newValue: reason })),
+      [this.db.sessions],
+      async () => {
+        for (const id of ids) await this.db.sessions.update(id, { deletedAtMs: now, deletedReason: reason });
+      },
+    );
+  }
+
+  async deleteSession(id: string, reason: string): Promise<void> {
+    await this.deleteSessions([id], reason);
+  }
+
+  /** Every session in the list made a tombstone, for one reason. */
+  async deleteAllSessions(reason: string): Promise<void> {
+    await this.deleteSessions(
+      (await this.listSessions()).map((s) => s.id),
+      reason,
+    );
+  }
+
+  /**
+   * Removes the reports and events of every deleted session. The tombstone and the seal stay, so that the
+   * chain of seals and the audit trail still hold; returns how many were purged.
+   */
+  async purgeDeleted(): Promise<number> {
+    const purged = (await this.listDeleted()).map((s) => s.id);
+    const now = Date.now();
+    await appendAudit(
+      this.db,
+      purged.map((id) => ({ action: 'purged', recordKind: 'session', recordId: id })),
+      [this.db.sessions, this.db.reports, this.db.events],
+      async () => {
+        for (const id of purged) {
+          const [from, to] = sessionRange(id);
+          await this.db.reports.where('[sessionId+n]').between(from, to).delete();
+          await this.db.events.where('[sessionId+n]').between(from, to).delete();
+          await this.db.sessions.update(id, { purgedAtMs: now, parameters: [] });
+        }
+      },
+    );
+    return purged.length;
+  }
+
+  /** An export of sessions, as an audit entry per session; a deleted session is refused. */
+  async noteExport(ids: readonly string[], format: string): Promise<void> {
+    await appendAudit(this.db, async () => {
+      for (const id of ids) {
+        const session = await this.db.sessions.get(id);
+        if (!session || isTombstone(session)) throw new DeletedRecordError();
+      }
+      return ids.map((id) => ({ action: 'exported', recordKind: 'session', recordId: id, newValue: format }));
     });
   }
 
-  async deleteAllSessions(): Promise<void> {
-    await this.db.transaction('rw', this.db.sessions, this.db.reports, this.db.events, async () => {
-      await Promise.all([this.db.sessions.clear(), this.db.reports.clear(), this.db.events.clear()]);
+  /** Entries about other records (a questionnaire, a schedule override, an unblinding) go in the same trail. */
+  audit(inputs: AuditInput[]): Promise<AuditEntry[]> {
+    return appendAudit(this.db, inputs);
+  }
+
+  /** One record's entries, oldest first. */
+  auditOf(recordId: string): Promise<AuditEntry[]> {
+    return auditOf(this.db, recordId);
+  }
+
+  /** The whole trail, oldest first. */
+  auditTrail(): Promise<AuditEntry[]> {
+    return this.db.audit.orderBy('seq').toArray();
+  }
+
+  sealOf(sessionId: string): Promise<SealRow | undefined> {
+    return this.db.seals.get(sessionId);
+  }
+
+  /**
+   * Seals an ended record as it is stored: its digest, chained to this device's last seal. One sealing at a
+   * time across tabs, so that no two seals claim the same place; a record is sealed once.
+   */
+  sealSession(sessionId: string, now: () => Date = () => new Date()): Promise<SealRow | null> {
+    return serialized(`novir-seal-${this.db.name}`, async () => {
+      const existing = await this.db.seals.get(sessionId);
+      if (existing) return existing;
+      const record = await this.loadRecord(sessionId);
+      if (!record || record.session.outcome === null) return null;
+      const last = await this.db.seals.orderBy('seq').last();
+      const previousDigest = last?.digest ?? null;
+      const at = now().getTime();
+      const seal: SealRow = {
+        sessionId,
+        seq: (last?.seq ?? 0) + 1,
+        digest: await recordDigest(record, previousDigest),
+        previousDigest,
+        sealedAtMs: at,
+        sealedAt: isoWithOffset(at, record.session.utcOffsetMinutes),
+      };
+      await this.db.seals.add(seal);
+      return seal;
     });
   }
 
-  /** Every session, newest first; those the page died during are given the outcome "interrupted" first. */
+  /** Checks every kept record against its seal, the chain of this device's seals and the audit trail. */
+  async verify(): Promise<VerifyResult> {
+    const sessions = await this.db.sessions.toArray();
+    const seals = new Map((await this.db.seals.toArray()).map((s) => [s.sessionId, s]));
+    const result: VerifyResult = {
+      checked: 0,
+      mismatched: [],
+      unsealed: 0,
+      chainHolds: true,
+      auditHolds: true,
+    };
+    for (const session of sessions) {
+      const seal = seals.get(session.id);
+      if (!seal) {
+        if (session.outcome !== null && session.purgedAtMs === undefined) result.unsealed++;
+        continue;
+      }
+      if (session.purgedAtMs !== undefined) continue;
+      const record = await this.loadRecord(session.id);
+      result.checked++;
+      if (!record || !(await matchesSeal(record, seal))) result.mismatched.push(session);
+    }
+    const chain = [...seals.values()].filter((s) => s.seq !== undefined).sort((a, b) => a.seq! - b.seq!);
+    result.chainHolds = brokenLink(chain) === null;
+    result.auditHolds = (await brokenAuditEntry(await this.auditTrail())) === null;
+    return result;
+  }
+
+  /**
+   * Every session, newest first; those the page died during shown as "interrupted", and stored so where storage
+   * lets it: reading never waits on that write, nor fails with it.
+   */
   async listSessionsMarkingInterrupted(): Promise<SessionRow[]> {
     const sessions = await this.listSessions();
     const dead = await this.deadAmong(sessions);
-    await this.setInterrupted(dead);
+    this.setInterrupted(dead).catch(() => undefined);
     for (const s of dead) s.outcome = 'interrupted';
     return sessions;
   }
@@ -123,6 +303,17 @@ export class RecordStore {
     const last = await this.db.reports.where('[sessionId+n]').between(from, to).last();
     return { id: newest.id, startedAt: newest.startedAt, lastReport: last ? lastReportOf(last) : null };
   }
+}
+
+export class DeletedRecordError extends Error {
+  constructor() {
+    super('A deleted session is not exported');
+    this.name = 'DeletedRecordError';
+  }
+}
+
+function noteEntry(recordId: string, field: string, oldValue: string, newValue: string): AuditInput {
+  return { action: 'note_changed', recordKind: 'session', recordId, field, oldValue, newValue };
 }
 
 let defaultStore: RecordStore | null = null;

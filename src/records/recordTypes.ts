@@ -57,7 +57,9 @@ export interface SessionRecorder {
   event(kind: RecordEventKind, detail?: string): void;
   /** Adds the next numbered marker at the current time; returns its number. */
   marker(): number;
-  /** Writes what is pending, the "ended" event and the outcome; later calls are ignored. */
+  /** The session-level note as it stands; writable while the session runs. */
+  note(text: string): void;
+  /** Writes what is pending, the "ended" event and the outcome, then seals the record; later calls are ignored. */
   end(outcome: RecordOutcome): Promise<void>;
 }
 
@@ -86,6 +88,18 @@ export interface SessionRow {
   /** Session time of the last report: the duration the patch actually ran. */
   lastElapsedMs: number | null;
   batteryPercent: number | null;
+  /** Who ran the session; null for a record made before an operator was set. */
+  operator?: string | null;
+  /** Reports that arrived, where storage failed and kept fewer of them (`reportCount`). */
+  receivedReportCount?: number;
+  /** The session-level note: not sealed, every change after the session is an audit entry. */
+  note?: string;
+  /** A deleted session is a tombstone: hidden, its data kept until "Purge deleted sessions". */
+  deletedAtMs?: number;
+  deletedReason?: string;
+  purgedAtMs?: number;
+  /** Read from another device's export: sealed there, outside this device's chain. */
+  importedAtMs?: number;
 }
 
 /** Rows of a record's reports and events carry `n`, their place in arrival order within the session. */

@@ -1,11 +1,11 @@
 import 'fake-indexeddb/auto';
 import { Dexie } from 'dexie';
-import { RECORDS_SCHEMA_VERSION, SCHEMA_V1, RecordsDatabase } from './recordsDatabase';
+import { RECORDS_SCHEMA_VERSION, SCHEMA_V1, SCHEMA_V2, RecordsDatabase } from './recordsDatabase';
 import { RecordStore } from './recordStore';
 
 const name = () => `records-schema-${Math.random()}`;
 
-test('the newest schema: three tables, rows of a session keyed by session and arrival order', async () => {
+test('the newest schema: rows of a session keyed by session and arrival order, the audit trail, the seals', async () => {
   const db = new RecordsDatabase(name());
   await db.open();
   expect(db.verno).toBe(RECORDS_SCHEMA_VERSION);
@@ -16,6 +16,8 @@ test('the newest schema: three tables, rows of a session keyed by session and ar
     sessions: ['id', 'startedAtMs', 'patchId'],
     reports: ['[sessionId+n]'],
     events: ['[sessionId+n]'],
+    audit: ['++seq', 'recordId'],
+    seals: ['sessionId', 'seq'],
   });
   db.close();
 });
@@ -54,7 +56,7 @@ test('opening a version 1 database puts its reports in rows of a minute and give
 
   const db = new RecordsDatabase(dbName);
   const sessions = await db.sessions.orderBy('id').toArray();
-  expect(db.verno).toBe(2);
+  expect(db.verno).toBe(RECORDS_SCHEMA_VERSION);
   expect(
     sessions.map(({ id, reportCount, markerCount, lastElapsedMs, batteryPercent }) => ({
       id,
@@ -73,5 +75,26 @@ test('opening a version 1 database puts its reports in rows of a minute and give
   expect((await store.loadRecord('a'))!.reports).toEqual(aReports);
   expect((await store.loadRecord('b'))!.reports).toEqual([report('b', 0)]);
   expect(await db.events.count()).toBe(4);
+  db.close();
+});
+
+test.each([
+  ['version 2, as devices have it today', 2, {}],
+  ['version 3, with the study tables beside the records', 3, { participants: 'code' }],
+])('opening a %s keeps every record and adds the trail and the seals', async (_, from, extra) => {
+  const dbName = name();
+  const old = new Dexie(dbName);
+  old.version(2).stores(SCHEMA_V2);
+  if (from === 3) old.version(3).stores(extra);
+  await old.table('sessions').add({ id: 'a', outcome: 'completed', patchId: 'P', startedAtMs: 1 });
+  if (from === 3) await old.table('participants').add({ code: 'P001' });
+  old.close();
+
+  const db = new RecordsDatabase(dbName);
+  await db.open();
+  expect(db.verno).toBe(4);
+  expect(await db.sessions.count()).toBe(1);
+  expect(await db.audit.count()).toBe(0);
+  expect(await db.seals.count()).toBe(0);
   db.close();
 });

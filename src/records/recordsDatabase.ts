@@ -1,12 +1,14 @@
 // The local database of session records (IndexedDB through Dexie): its tables, schema versions and migrations.
 import { Dexie, type DexieOptions, type Table, type Transaction } from 'dexie';
 import type { EventRow, ReportRow, SessionRow } from './recordTypes';
+import type { AuditEntry } from './auditTrail';
+import type { SealRow } from './recordSeal';
 import { chunkReports, type ReportChunkRow } from './reportChunks';
 
 export const RECORDS_DATABASE_NAME = 'novir-records';
 
 /** The schema version of the newest tables, also written into every JSON export. */
-export const RECORDS_SCHEMA_VERSION = 2;
+export const RECORDS_SCHEMA_VERSION = 4;
 
 /**
  * Version 1: sessions by id, start and patch; one row per report and per event, keyed by session and arrival
@@ -23,6 +25,16 @@ export const SCHEMA_V1 = {
  * each session carries its counts and last session time, so that the list reads no report or event.
  */
 export const SCHEMA_V2 = SCHEMA_V1;
+
+/**
+ * Version 4 (version 3 holds the study tables, declared beside these): the append-only audit trail in the
+ * order it was written, by the record each entry is about; the seals of this device's chain by session and
+ * by their place in the chain. Nothing to convert: records made before are simply not sealed.
+ */
+export const SCHEMA_V4 = {
+  audit: '++seq, recordId',
+  seals: 'sessionId, seq',
+} as const;
 
 /** The key range of one session's reports or events. */
 export function sessionRange(sessionId: string): [[string, number], [string, number]] {
@@ -60,11 +72,14 @@ export class RecordsDatabase extends Dexie {
   sessions!: Table<SessionRow, string>;
   reports!: Table<ReportChunkRow, [string, number]>;
   events!: Table<EventRow, [string, number]>;
+  audit!: Table<AuditEntry, number>;
+  seals!: Table<SealRow, string>;
 
   constructor(name = RECORDS_DATABASE_NAME, options?: DexieOptions) {
     // The records are read whole, never watched: the query cache would only copy them once more.
     super(name, { cache: 'disabled', ...options });
     this.version(1).stores(SCHEMA_V1);
     this.version(2).stores(SCHEMA_V2).upgrade(chunkReportsAndSummarise);
+    this.version(4).stores(SCHEMA_V4);
   }
 }

@@ -261,27 +261,34 @@ describe('when storage fails, the recorder says so once and never throws', () =>
     expect(onProblem.mock.calls[0][0]).toContain(reason);
   });
 
-  test('storage full during the session: told once, and nothing more is written', async () => {
+  test('storage full during the session: told once; the list still reads; once space is back the record says it completed and how many reports it kept', async () => {
     const { store, recorder: r, onProblem } = recorder();
     const id = (await r.begin(startInfo))!;
+    for (let i = 1; i <= 25; i++) r.report(inProgress(i * 1000));
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    await settleAll();
     const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
       throw new DOMException('Quota exceeded', 'QuotaExceededError');
     });
-    r.report(inProgress(1000));
+    for (let i = 26; i <= 100; i++) r.report(inProgress(i * 1000));
     await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
     await settleAll();
-    r.report(inProgress(2000));
-    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
-    await r.end('completed');
     expect(onProblem).toHaveBeenCalledTimes(1);
     expect(onProblem).toHaveBeenCalledWith(
       'This session is not being recorded: the storage on this device is full.',
     );
-    expect(put).toHaveBeenCalledTimes(1);
+    // Reading does not wait on the "interrupted" it cannot write.
+    expect((await store.listSessionsMarkingInterrupted()).map((s) => s.outcome)).toEqual(['interrupted']);
     put.mockRestore();
-    // The failed batch left nothing half-written, and the session was not marked ended.
-    expect(await store.db.reports.count()).toBe(0);
-    expect((await store.db.sessions.get(id))?.outcome).toBeNull();
+    await r.end('completed');
+    expect(await store.db.sessions.get(id)).toMatchObject({
+      outcome: 'completed',
+      reportCount: 25,
+      receivedReportCount: 100,
+      lastElapsedMs: 100_000,
+    });
+    expect((await store.loadRecord(id))!.reports).toHaveLength(25);
+    expect(await store.sealOf(id)).toMatchObject({ seq: 1 });
   });
 
   test('a callback that throws does not reach the caller', async () => {

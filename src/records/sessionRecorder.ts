@@ -1,6 +1,7 @@
 // The recorder the live session feeds: keeps what arrives in memory and writes it in small batches: reports
 // 2.5 s at a time, the rest at once, and all of it as soon as the page is hidden or closed or the session ends.
 import { holdLive } from './liveRecords';
+import { currentOperator } from './operator';
 import { recordStore, type RecordStore } from './recordStore';
 import { isoWithOffset, localOffsetMinutes } from './recordTime';
 import { storageProblemMessage } from './storageProblem';
@@ -110,6 +111,8 @@ class Recorder implements SessionRecorder {
   private n = 0;
   private markerCount = 0;
   private reportCount = 0;
+  /** Reports in writes that storage took: fewer than `reportCount` once storage failed. */
+  private keptReportCount = 0;
   private lastElapsedMs: number | null = null;
   private batteryPercent: number | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -146,6 +149,8 @@ class Recorder implements SessionRecorder {
       markerCount: 0,
       lastElapsedMs: null,
       batteryPercent: null,
+      operator: currentOperator(),
+      note: '',
     };
     this.row = row;
     this.phase = 'recording';
@@ -155,7 +160,13 @@ class Recorder implements SessionRecorder {
     addEventListener('pagehide', this.onPageHide);
     askForPersistentStorageOnce();
     this.opened = this.store.db.sessions.add(row).then(
-      () => true,
+      () => {
+        // The trail's entry may wait for another writer; the recording does not wait for it.
+        this.store
+          .audit([{ action: 'created', recordKind: 'session', recordId: id, newValue: info.patchName }])
+          .catch(() => undefined);
+        return true;
+      },
       (error: unknown) => {
         this.fail(error);
         return false;
@@ -168,6 +179,13 @@ class Recorder implements SessionRecorder {
   }
 
   report(report: RecordedReport): void {
+    if (this.phase === 'failed') {
+      // Not kept, but counted: the record's end says how many came.
+      this.reportCount++;
+      this.lastElapsedMs = report.elapsedMs;
+      this.batteryPercent = report.batteryPercent;
+      return;
+    }
     if (!this.accepting()) return;
     if (!this.chunk || this.chunk.ns.length === CHUNK_SIZE) {
       if (this.chunk && this.chunkDirty) this.fullChunks.push(this.chunk);
@@ -210,13 +228,77 @@ class Recorder implements SessionRecorder {
     return this.addMarker('');
   }
 
+  note(text: string): void {
+    if (!this.row || !this.accepting() || this.row.note === text) return;
+    this.row = { ...this.row, note: text };
+    this.schedule();
+  }
+
   async end(outcome: RecordOutcome): Promise<void> {
+    if (this.phase === 'failed') return this.endAfterFailure(outcome);
     if (this.phase !== 'recording') return;
     this.events.push({ ...this.stamp(), type: 'event', kind: 'ended', detail: outcome });
     this.phase = 'ended';
     this.removeListeners();
     await this.flush({ outcome, endedAtMs: this.now().getTime() });
     this.release();
+    if (await this.opened) await this.seal();
+  }
+
+  /**
+   * Storage failed during the session and what came since is lost; once more, try to write how it ended and
+   * how many reports came, so that the record says it completed and how many of its reports it kept.
+   */
+  private async endAfterFailure(outcome: RecordOutcome): Promise<void> {
+    this.phase = 'ended';
+    if (!this.row || !(await this.opened)) return;
+    const endedAtMs = this.now().getTime();
+    const row: SessionRow = {
+      ...this.row,
+      outcome,
+      endedAtMs,
+      reportCount: this.keptReportCount,
+      receivedReportCount: this.reportCount,
+      markerCount: this.markerCount,
+      lastElapsedMs: this.lastElapsedMs,
+      batteryPercent: this.batteryPercent,
+    };
+    const ended: EventRow = {
+      sessionId: this.id,
+      ...this.stamp(),
+      type: 'event',
+      kind: 'ended',
+      detail: outcome,
+    };
+    try {
+      await this.writing;
+      await writeBatch(this.store.db.backendDB(), row, [], [ended]);
+    } catch {
+      // Still full: the list shows the record as interrupted, with what it kept.
+      return;
+    }
+    await this.seal();
+  }
+
+  /** A sealed record cannot be changed unnoticed; a seal that cannot be written leaves it unsealed. */
+  private async seal(): Promise<void> {
+    try {
+      await this.store.sealSession(this.id, this.now);
+      const note = this.row?.note ?? '';
+      if (note)
+        await this.store.audit([
+          {
+            action: 'note_changed',
+            recordKind: 'session',
+            recordId: this.id,
+            field: 'session note',
+            oldValue: '',
+            newValue: note,
+          },
+        ]);
+    } catch {
+      // Verify counts it among the unsealed records.
+    }
   }
 
   private addMarker(note: string): number {
@@ -291,10 +373,12 @@ class Recorder implements SessionRecorder {
         ...end,
       };
     const row = this.row;
+    const count = this.reportCount;
     this.writing = this.writing.then(async () => {
       if (!row || this.phase === 'failed' || !(await this.opened)) return;
       try {
         await writeBatch(this.store.db.backendDB(), row, chunks, events);
+        this.keptReportCount = count;
       } catch (error) {
         this.fail(error);
       }

@@ -23,3 +23,8 @@ export function storageProblemMessage(error: unknown): string {
     return 'This session is not being recorded: this browser does not let the app store data here (a private window?).';
   return 'This session is not being recorded: its record could not be stored.';
 }
+
+/** Whether storage refused a write because it is full. */
+export function isStorageFull(error: unknown): boolean {
+  return errorNames(error).includes('QuotaExceededError');
+}

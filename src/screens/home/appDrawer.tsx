@@ -1,6 +1,6 @@
 // The home screen's drawer: QuickScan, the Sessions page, the simulated patches, the Bluetooth choice and the two
 // documents. It loads when it is first opened.
-import { type MouseEvent, type ReactNode } from 'react';
+import { useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
@@ -14,6 +14,10 @@ import Link from '@mui/material/Link';
 import SearchIcon from '@mui/icons-material/Search';
 import MemoryIcon from '@mui/icons-material/Memory';
 import ListAltIcon from '@mui/icons-material/ListAlt';
+import HistoryIcon from '@mui/icons-material/History';
+import PersonIcon from '@mui/icons-material/Person';
+import { prompt } from '../../components/promptDialog';
+import { currentOperator, operatorLabel, setOperator, subscribeOperator } from '../../records/operator';
 import { NovirGlobal } from '../../globals';
 import { Route } from '../../app/navigator';
 import { useNavigator, useTap } from '../../app/navigatorView';
@@ -31,6 +35,7 @@ const SimulatedPatchesPage = lazyScreen(
 );
 // The records' database and exports load with the page, not with the app.
 const SessionsPage = lazyScreen(async () => (await import('../sessions/sessionsPage')).SessionsPage);
+const AuditTrailPage = lazyScreen(async () => (await import('../sessions/auditTrailPage')).AuditTrailPage);
 
 const MAKER_ADDRESS = 'www.novir.example';
 const VERSION_TEXT = '';
@@ -40,6 +45,23 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
   const platform = usePlatform();
   const { simulation } = useRoot();
   const tap = useTap();
+  const operator = useSyncExternalStore(subscribeOperator, currentOperator);
+  const _changeOperator = (click: MouseEvent) =>
+    tap(
+      'Operator',
+      () => {
+        onClose();
+        void prompt(navigator, {
+          title: 'Operator',
+          text: 'Who operates this device from now on: every session, note, deletion and export is attributed to them.',
+          label: 'Operator name or initials',
+          confirmLabel: 'Save',
+          initial: operator ?? '',
+          maxLength: 40,
+        }).then((name) => name && setOperator(name));
+      },
+      click,
+    );
 
   const _showPrivacyDialog = (click: MouseEvent) =>
     tap(
@@ -145,6 +167,26 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                 <ListAltIcon />
               </ListItemIcon>
               <ListItemText primary="Sessions" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={openFromDrawer('Audit trail', () => (
+                <AuditTrailPage />
+              ))}
+            >
+              <ListItemIcon>
+                <HistoryIcon />
+              </ListItemIcon>
+              <ListItemText primary="Audit trail" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={_changeOperator}>
+              <ListItemIcon>
+                <PersonIcon />
+              </ListItemIcon>
+              <ListItemText primary={`Operator: ${operatorLabel(operator)}`} />
             </ListItemButton>
           </ListItem>
           {simulation && (

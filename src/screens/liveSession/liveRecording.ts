@@ -126,6 +126,14 @@ export class LiveRecording {
     if (entry) this.recorder?.event(entry[0], entry[1]);
   }
 
+  /**
+   * The session-level note as it stands, typed while the session runs; kept with the record. Not an entry of
+   * the live session's machine: a note changes nothing of the session.
+   */
+  note(text: string): void {
+    this.recorder?.note(text);
+  }
+
   private end(outcome: RecordOutcome): void {
     void this.recorder?.end(outcome);
     this.recorder = null;

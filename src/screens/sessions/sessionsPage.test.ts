@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { Navigator } from '../../app/navigator';
-import { _SessionsPageState } from './sessionsPage';
+import { _SessionsPageState, matchesSearch, verifyText } from './sessionsPage';
 import { freshStore, sessionRow } from '../../records/testRecords';
 
 async function openedList() {
@@ -26,15 +26,52 @@ test('the list: newest first, a session the page died during shown and stored as
 });
 
 test.each([
-  [false, 2],
-  [true, 0],
-])('"Delete all" confirmed %s leaves %i sessions', async (confirmed, left) => {
-  const { store, navigator, state } = await openedList();
-  void navigator.push(navigator.homeRoute());
-  const done = state.deleteAll();
-  await vi.waitFor(() => expect(navigator.top?.kind).toBe('dialog'));
-  navigator.pop(confirmed);
-  await done;
-  expect(await store.db.sessions.count()).toBe(left);
-  expect(state.sessions).toHaveLength(left);
+  [null, 2],
+  ['end of study', 0],
+])(
+  '"Delete all" with the reason %j leaves %i sessions in the list; the deleted stay as tombstones',
+  async (reason, left) => {
+    const { store, navigator, state } = await openedList();
+    void navigator.push(navigator.homeRoute());
+    const done = state.deleteAll();
+    await vi.waitFor(() => expect(navigator.top?.kind).toBe('dialog'));
+    navigator.pop(reason);
+    await done;
+    expect(await store.listSessions()).toHaveLength(left);
+    expect(state.sessions).toHaveLength(left);
+    expect(state.deletedCount).toBe(2 - left);
+    expect(await store.db.sessions.count()).toBe(2);
+  },
+);
+
+test.each([
+  ['', 'all', ['a', 'b', 'c']],
+  ['tdcs-t01', 'all', ['b']],
+  ['21 dec', 'all', ['a', 'c']],
+  ['eyes', 'all', ['c']],
+  ['', 'completed', ['a', 'b']],
+  ['nov', 'completed', ['a']],
+  ['  ab ', 'all', ['a']],
+] as const)('search %j with outcome %s shows %j', (text, outcome, ids) => {
+  const day = (d: number) => Date.UTC(2026, 11, d, 9);
+  const sessions = [
+    sessionRow({ id: 'a', startedAtMs: day(21), outcome: 'completed', operator: 'AB' }),
+    sessionRow({ id: 'b', startedAtMs: day(20), outcome: 'completed', patchName: 'TDCS-T01' }),
+    sessionRow({ id: 'c', startedAtMs: day(21), outcome: 'interrupted', note: 'Eyes closed throughout' }),
+  ];
+  expect(sessions.filter((s) => matchesSearch(s, text, outcome)).map((s) => s.id)).toEqual(ids);
+});
+
+test('Verify says how many records hold, names the one that does not, and how the chain and the trail stand', () => {
+  const tampered = sessionRow({
+    id: 't',
+    startedAtMs: Date.UTC(2026, 11, 20, 23, 31),
+    patchName: 'NOVIR-P02',
+  });
+  expect(
+    verifyText({ checked: 3, mismatched: [tampered], unsealed: 1, chainHolds: true, auditHolds: true }),
+  ).toBe(
+    '2 of 3 sealed records match their seal. Does not match its seal: 21 Dec 2026, 00:31, NOVIR-P02. ' +
+      'The chain of seals holds. The audit trail holds. 1 ended records are not sealed.',
+  );
 });

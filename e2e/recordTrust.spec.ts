@@ -1,0 +1,277 @@
+// Records a study can trust, in the browser: the operator, the history a note edit and a delete leave, Verify
+// after the database was tampered with, a BIDS export, and a record moved to a second browser by Import.
+import { readFile } from 'node:fs/promises';
+import { test, expect, type Page } from '@playwright/test';
+import { unzipSync, strFromU8 } from 'fflate';
+import { openDrawer, openSessions } from './screens';
+import { openApp, recordSession } from './records';
+
+test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
+
+const rows = (page: Page) => page.getByTestId('session-row');
+
+async function setOperatorOnList(page: Page, name: string) {
+  const card = page.getByRole('form', { name: 'Operator' });
+  await card.getByLabel('Name or initials').fill(name);
+  await card.getByRole('button', { name: 'Save' }).click();
+  await expect(card).toHaveCount(0);
+}
+
+async function historyLines(page: Page) {
+  const history = page.getByRole('region', { name: 'History' });
+  return history
+    .getByTestId('audit-entry')
+    .evaluateAll((els) =>
+      els.map((el) =>
+        ['operator', 'action', 'detail'].map((p) => el.querySelector(`[data-part="${p}"]`)!.textContent),
+      ),
+    );
+}
+
+test('the operator is asked once; a note typed and not left survives a reload; note edits and a delete leave their history', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openSessions(page);
+  await setOperatorOnList(page, 'AB');
+  await page.goBack();
+  await page.getByRole('button', { name: 'menu' }).click();
+  await expect(page.getByRole('navigation', { name: 'drawer' })).toContainText('Operator: AB');
+  await page.keyboard.press('Escape');
+
+  await recordSession(page, { start: '2026-12-21T00:31:05.123', markers: 2, outcome: 'completed' });
+  await openSessions(page);
+  await rows(page).first().click();
+  await expect(page.getByRole('region', { name: 'Session' })).toContainText('OperatorAB');
+  await expect(page.getByTestId('record-seal')).toHaveText(/^Sealed at \d\d:\d\d:\d\d, digest [0-9a-f]{4}…$/);
+
+  // Typed, never left: saved as it is typed.
+  await page.getByLabel('Note for marker 2').pressSequentially('eyes closed');
+  await expect(page.getByText('Note for marker 2 saved')).toBeVisible();
+  await page.reload();
+  await openSessions(page);
+  await rows(page).first().click();
+  await expect(page.getByLabel('Note for marker 2')).toHaveValue('eyes closed');
+  await page.getByLabel('Note for marker 2').fill('eyes open');
+  await page.getByLabel('Note for marker 1').click();
+  await expect(page.getByText('Note for marker 2 saved')).toBeVisible();
+  // A note changed later is audited, not sealed: the record still holds.
+  await expect(page.getByTestId('record-seal')).toHaveText(/^Sealed at/);
+  expect(await historyLines(page)).toEqual([
+    ['AB', 'Created', 'NOVIR-P01'],
+    ['AB', 'Note changed', 'marker 2 note: "" → "eyes closed"'],
+    ['AB', 'Note changed', 'marker 2 note: "eyes closed" → "eyes open"'],
+  ]);
+  await page.screenshot({ path: test.info().outputPath('record-history.png'), fullPage: true });
+
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Delete this session?' });
+  await dialog.getByLabel('Reason').fill('recorded on the wrong patch');
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByTestId('sessions-empty')).toBeVisible();
+  await expect(page.getByTestId('sessions-deleted')).toHaveText('1 deleted, data kept');
+
+  await openDrawer(page);
+  await page.getByText('Audit trail', { exact: true }).click();
+  const entries = page.getByTestId('audit-entry');
+  await expect(entries).toHaveCount(4);
+  await expect(entries.last()).toContainText('AB');
+  await expect(entries.last()).toContainText('Deleted');
+  await expect(entries.last()).toContainText('reason: "recorded on the wrong patch"');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export audit.csv' }).click(),
+  ]);
+  const csv = await readFile((await download.path())!, 'utf8');
+  expect(csv.split('\r\n')[0]).toBe(
+    'time,operator,action,record_kind,record_id,field,old_value,new_value,digest,previous_digest',
+  );
+  expect(csv.split('\r\n')).toHaveLength(5);
+});
+
+test('Verify after one record was changed in the database: it is named, the others hold, and its page says so', async ({
+  page,
+}) => {
+  await openApp(page);
+  const ids: string[] = [];
+  for (const start of ['2026-12-21T00:31:05.123', '2026-12-21T01:00:00.000', '2026-12-21T02:00:00.000'])
+    ids.push(await recordSession(page, { start, outcome: 'completed' }));
+  await page.evaluate(async (id) => {
+    const { store } = await window.novirDebug!.loadRecords();
+    const [chunk] = await store.db.reports.where('[sessionId+n]').between([id, 0], [id, Infinity]).toArray();
+    chunk.currentMicroamps[2] = 2500;
+    await store.db.reports.put(chunk);
+  }, ids[1]);
+  await openSessions(page);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(page.getByTestId('sessions-notice')).toHaveText(
+    '2 of 3 sealed records match their seal. Does not match its seal: 21 Dec 2026, 01:00, NOVIR-P01. ' +
+      'The chain of seals holds. The audit trail holds.',
+  );
+  await page.screenshot({ path: test.info().outputPath('verify.png'), fullPage: true });
+  await rows(page).nth(1).click();
+  await expect(page.getByRole('alert')).toHaveText('This record does not match its seal');
+});
+
+test('search and filter the list, select two sessions and export them at once', async ({ page }) => {
+  await openApp(page);
+  await recordSession(page, {
+    start: '2026-12-20T18:00:00.000',
+    patchName: 'TDCS-T01',
+    outcome: 'abortedByUser',
+  });
+  await recordSession(page, { start: '2026-12-21T00:31:05.123', outcome: 'completed' });
+  await recordSession(page, { start: '2026-12-21T09:15:00.000', outcome: 'completed' });
+  await openSessions(page);
+  await page.getByLabel('Search').fill('21 dec');
+  await expect(rows(page)).toHaveCount(2);
+  await page.getByLabel('Search').fill('');
+  await page.getByRole('combobox', { name: 'Outcome' }).click();
+  await page.getByRole('option', { name: 'Aborted by the user' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page)).toContainText('TDCS-T01');
+  await page.getByRole('combobox', { name: 'Outcome' }).click();
+  await page.getByRole('option', { name: 'All outcomes' }).click();
+
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await rows(page).nth(0).click();
+  await page.getByRole('checkbox').nth(2).check();
+  await expect(page.getByTestId('selection-actions')).toContainText('2 selected');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export CSV' }).click(),
+  ]);
+  const files = unzipSync(new Uint8Array(await readFile((await download.path())!)));
+  expect(Object.keys(files)).toEqual([
+    'novir-session-20261220-180000-TDCS-T01.csv',
+    'novir-session-20261221-091500-NOVIR-P01.csv',
+    'audit.csv',
+  ]);
+});
+
+test('BIDS: the events of a session with markers and a lost link, with the stimulation beside them', async ({
+  page,
+}) => {
+  await openApp(page);
+  await recordSession(page, {
+    start: '2026-12-21T00:31:05.123',
+    reports: 6,
+    markers: 2,
+    linkLostAt: 4,
+    missedWhileLost: 26,
+    outcome: 'completed',
+  });
+  await openSessions(page);
+  await rows(page).first().click();
+  // The lost link is a band on both charts, and its reports missing are counted.
+  for (const chart of ['record-current-chart', 'record-impedance-chart'])
+    await expect(page.getByTestId(chart)).toHaveAttribute('data-bands', 'link_lost');
+  await expect(page.getByRole('region', { name: 'Figures' })).toContainText('Reports missing26');
+  // The read-out follows the pointer: the time and the value of the report beneath it.
+  const over = page.getByTestId('record-current-chart').locator('.u-over');
+  await over.scrollIntoViewIfNeeded();
+  const box = (await over.boundingBox())!;
+  await over.hover({ position: { x: box.width * 0.97, y: box.height / 2 } });
+  const readout = page.getByTestId('record-current-chart-readout');
+  await expect(readout).toHaveText('9.0 s · 1006 μA');
+  // Dragged across the first third, the chart shows those seconds only: its right edge is now near 3 s.
+  await page.mouse.move(box.x + 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await over.hover({ position: { x: box.width * 0.97, y: box.height / 2 } });
+  await expect(readout).toHaveText(/^[23]\.0 s · 100[23] μA$/);
+  await over.dblclick();
+  await over.hover({ position: { x: box.width * 0.97, y: box.height / 2 } });
+  await expect(readout).toHaveText('9.0 s · 1006 μA');
+  await page
+    .getByRole('region', { name: 'Current and impedance' })
+    .screenshot({ path: test.info().outputPath('record-charts.png') });
+  await expect(page.getByRole('region', { name: 'Figures' })).toContainText('26 reports missing');
+  await page.getByLabel('Note for marker 1').fill('eyes closed');
+  await page.getByRole('button', { name: 'Export BIDS' }).click();
+  const ask = page.getByRole('dialog', { name: 'Export for BIDS' });
+  await ask.getByLabel('Participant code').fill('P-001');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    ask.getByRole('button', { name: 'Export' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^novir-bids-\d{8}-\d{6}\.zip$/);
+  const files = unzipSync(new Uint8Array(await readFile((await download.path())!)));
+  const stem = 'sub-P001/ses-1/eeg/sub-P001_ses-1_task-tes';
+  expect(Object.keys(files).sort()).toEqual(
+    ['dataset_description.json', `${stem}_events.json`, `${stem}_events.tsv`, `${stem}_nibs.json`].sort(),
+  );
+  const tsv = strFromU8(files[`${stem}_events.tsv`]);
+  test.info().annotations.push({ type: 'events.tsv', description: tsv });
+  expect(tsv).toBe(
+    [
+      'onset\tduration\ttrial_type\tmarker\tnote\tsession_elapsed_ms\tmissing_reports',
+      '0.000\t0.000\tstarted\tn/a\tn/a\tn/a\tn/a',
+      '1.000\t0.000\tmarker\t1\teyes closed\t1000\tn/a',
+      '2.000\t0.000\tmarker\t2\tn/a\t2000\tn/a',
+      '4.000\t3.000\tlink_lost\tn/a\tn/a\t3000\t26',
+      '7.000\t0.000\tlink_regained\tn/a\tn/a\t3000\tn/a',
+      '9.000\t0.000\tended\tn/a\tcompleted\t32000\tn/a',
+      '',
+    ].join('\n'),
+  );
+  expect(JSON.parse(strFromU8(files[`${stem}_nibs.json`]))).toMatchObject({
+    Waveform: 'tDCS Standard',
+    CurrentIntensity: 2,
+  });
+});
+
+test('Import on a second browser: the record arrives sealed and verified, once; a tampered file is refused by name', async ({
+  page,
+  browser,
+}) => {
+  await openApp(page);
+  await recordSession(page, { start: '2026-12-21T00:31:05.123', markers: 1, outcome: 'completed' });
+  await openSessions(page);
+  await rows(page).first().click();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export JSON' }).click(),
+  ]);
+  const json = await readFile((await download.path())!, 'utf8');
+  const exported = JSON.parse(json);
+  expect(exported.seal).toMatchObject({ algorithm: 'SHA-256', previousDigest: null, chainPosition: 1 });
+  expect(exported.audit.map((e: { action: string }) => e.action)).toEqual(['created', 'exported']);
+
+  const other = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'Europe/Berlin',
+  });
+  const second = await other.newPage();
+  await openApp(second);
+  await openSessions(second);
+  await expect(second.getByTestId('sessions-empty')).toBeVisible();
+  const name = download.suggestedFilename();
+  const file = (text: string, fileName = name) => ({
+    name: fileName,
+    mimeType: 'application/json',
+    buffer: Buffer.from(text),
+  });
+  await second.getByTestId('import-file').setInputFiles(file(json));
+  await expect(second.getByTestId('sessions-notice')).toHaveText(`Imported ${name}.`);
+  await expect(rows(second)).toHaveCount(1);
+  await second.getByTestId('import-file').setInputFiles(file(json));
+  await expect(second.getByTestId('sessions-notice')).toHaveText(`${name} is already here.`);
+  await expect(rows(second)).toHaveCount(1);
+  const tampered = json.replace('"currentMicroamps": 1002', '"currentMicroamps": 1999');
+  expect(tampered).not.toBe(json);
+  await second.getByTestId('import-file').setInputFiles(file(tampered, 'changed.json'));
+  await expect(second.getByTestId('sessions-notice')).toHaveText(
+    'changed.json was not imported: its content does not match its seal.',
+  );
+  await second.getByRole('button', { name: 'Verify' }).click();
+  await expect(second.getByTestId('sessions-notice')).toHaveText(
+    '1 of 1 sealed records match their seal. The chain of seals holds. The audit trail holds.',
+  );
+  await rows(second).first().click();
+  await expect(second.getByTestId('record-seal')).toHaveText(/^Sealed at/);
+  await expect(second.getByRole('region', { name: 'Session' })).toContainText('Imported');
+  await other.close();
+});

@@ -1,0 +1,147 @@
+import {
+  bidsEventsTsv,
+  bidsLabel,
+  bidsSessionFiles,
+  bidsStimulationJson,
+  BIDS_EVENTS_COLUMNS,
+} from './bidsExport';
+import { recordSummary } from './recordSummary';
+import type { EventRow, RecordEventKind, ReportRow, SessionRecord } from './recordTypes';
+import { sessionRow } from './testRecords';
+
+const T0 = Date.UTC(2026, 11, 20, 23, 31, 5, 123);
+
+/**
+ * A session at 30 times speed: ramp to 2000 μA, a marker with a note, a lost link while 26 reports went
+ * unreceived, high impedance (26.6 kΩ) that paused the patch for 2 s of wall time, and the end.
+ */
+function fixture(): SessionRecord {
+  const reports: ReportRow[] = [];
+  const events: EventRow[] = [];
+  let n = 0;
+  const report = (atMs: number, elapsedMs: number, current: number, code = 0, impedanceOhm = 8000) =>
+    reports.push({
+      sessionId: 's',
+      n: n++,
+      atMs: T0 + atMs,
+      code,
+      stateText: '',
+      elapsedMs,
+      remainingMs: 0,
+      currentMicroamps: current,
+      impedanceOhm,
+      batteryPercent: 80,
+    });
+  const event = (atMs: number, kind: Exclude<RecordEventKind, 'marker'>, detail = '') =>
+    events.push({ sessionId: 's', n: n++, atMs: T0 + atMs, type: 'event', kind, detail });
+  event(0, 'started');
+  report(33, 1000, 1000);
+  report(67, 2000, 2000);
+  events.push({
+    sessionId: 's',
+    n: n++,
+    atMs: T0 + 80,
+    type: 'marker',
+    kind: 'marker',
+    number: 1,
+    note: 'eyes\tclosed',
+  });
+  report(100, 3000, 2000);
+  event(110, 'link_lost');
+  event(141, 'link_regained');
+  report(1000, 30_000, 2000);
+  report(1033, 31_000, 2000, 6, 26_600);
+  event(1034, 'high_impedance');
+  event(1040, 'paused', 'by the patch');
+  report(1050, 31_000, 0, 5, 26_600);
+  event(3040, 'resumed', 'by the user');
+  report(3073, 32_000, 2000);
+  event(3100, 'ended', 'completed');
+  return {
+    session: sessionRow({
+      id: 's',
+      outcome: 'completed',
+      reportCount: reports.length,
+      lastElapsedMs: 32_000,
+    }),
+    reports,
+    events,
+  };
+}
+
+test('summary: time at plateau, time paused, impedance range, and the reports missing in the gap', () => {
+  expect(recordSummary(fixture())).toEqual({
+    // Between in-progress reports at the plateau: 2 s to 3 s, and 3 s to 30 s across the gap.
+    timeAtPlateauMs: 1000 + 27_000,
+    timePausedMs: 2000,
+    impedanceOhm: { min: 8000, mean: 13_314, max: 26_600 },
+    gaps: [{ lostAtMs: T0 + 110, regainedAtMs: T0 + 141, missingReports: 26 }],
+    reportsNotStored: 0,
+    reportsMissing: 26,
+  });
+});
+
+test('events.tsv: tab separated, onset and duration first in seconds with 3 decimals, n/a for empty, one row per event', () => {
+  const tsv = bidsEventsTsv(fixture());
+  expect(tsv.endsWith('\n')).toBe(true);
+  const rows = tsv
+    .trimEnd()
+    .split('\n')
+    .map((line) => line.split('\t'));
+  expect(rows[0]).toEqual([...BIDS_EVENTS_COLUMNS]);
+  expect(
+    rows
+      .slice(0, 1)
+      .concat(rows.slice(1))
+      .every((r) => r.length === BIDS_EVENTS_COLUMNS.length),
+  ).toBe(true);
+  expect(rows.slice(1)).toEqual([
+    ['0.000', '0.000', 'started', 'n/a', 'n/a', 'n/a', 'n/a'],
+    ['0.080', '0.000', 'marker', '1', 'eyes closed', '2000', 'n/a'],
+    ['0.110', '0.031', 'link_lost', 'n/a', 'n/a', '3000', '26'],
+    ['0.141', '0.000', 'link_regained', 'n/a', 'n/a', '3000', 'n/a'],
+    ['1.034', '2.006', 'high_impedance', 'n/a', 'n/a', '31000', 'n/a'],
+    ['1.040', '2.000', 'paused', 'n/a', 'by the patch', '31000', 'n/a'],
+    ['3.040', '0.000', 'resumed', 'n/a', 'by the user', '31000', 'n/a'],
+    ['3.100', '0.000', 'ended', 'n/a', 'completed', '32000', 'n/a'],
+  ]);
+  for (const r of rows.slice(1)) {
+    expect(r.every((c) => c !== '')).toBe(true);
+    expect(Number(r[0])).toBeGreaterThanOrEqual(0);
+  }
+});
+
+test('a pause never resumed has no duration known: n/a', () => {
+  const record = fixture();
+  record.events = record.events.filter((e) => e.kind !== 'resumed' && e.kind !== 'ended');
+  const paused = bidsEventsTsv(record)
+    .split('\n')
+    .find((l) => l.includes('\tpaused\t'))!;
+  expect(paused.split('\t')[1]).toBe('n/a');
+});
+
+test('the files of one session lie under sub-<code>/ses-<n>/eeg/, the code made a BIDS label', () => {
+  expect(Object.keys(bidsSessionFiles(fixture(), 'P-001', 2))).toEqual([
+    'sub-P001/ses-2/eeg/sub-P001_ses-2_task-tes_events.tsv',
+    'sub-P001/ses-2/eeg/sub-P001_ses-2_task-tes_events.json',
+    'sub-P001/ses-2/eeg/sub-P001_ses-2_task-tes_nibs.json',
+  ]);
+  expect(() => bidsLabel('--')).toThrow();
+});
+
+test('the stimulation sidecar: waveform, current, rates, durations and impedance over the session', () => {
+  expect(bidsStimulationJson(fixture())).toMatchObject({
+    StimulationTechnique: 'tDCS',
+    Waveform: 'tDCS Standard',
+    CurrentIntensity: 2,
+    CurrentIntensityUnits: 'mA',
+    RampUpRate: 0.1,
+    RampDownRate: 0.05,
+    RampUpDuration: 20,
+    RampDownDuration: 40,
+    StimulationDuration: 1200,
+    PlannedTotalDuration: 1240,
+    DeliveredDuration: 32,
+    ElectrodeImpedance: { Min: 8, Mean: 13.314, Max: 26.6, Units: 'kOhm' },
+  });
+});

@@ -1,0 +1,144 @@
+// Reading a JSON export of another device back into records: the file's seal is checked against its content,
+// a record already here is not added twice, and what was imported is an audit entry.
+import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
+import { recordDigest, type SealRow } from './recordSeal';
+import { chunkReports } from './reportChunks';
+import type { EventRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
+import type { RecordStore } from './recordStore';
+import { appendAudit } from './auditTrail';
+
+export class ImportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImportError';
+  }
+}
+
+export type ImportOutcome = 'imported' | 'alreadyHere';
+
+type Json = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function field<T>(o: Json, key: string, test: (v: unknown) => boolean, what: string): T {
+  if (!test(o[key])) throw new ImportError(`${what}: "${key}" is missing or not as written by this app`);
+  return o[key] as T;
+}
+const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const numOrNull = (v: unknown) => v === null || num(v);
+const str = (v: unknown) => typeof v === 'string';
+
+/** The record and its seal as a JSON export holds them; throws an ImportError naming what is wrong. */
+export function parseRecordJson(text: string): { record: SessionRecord; seal: SealRow | null } {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new ImportError('it is not a JSON file');
+  }
+  if (
+    !isObject(json) ||
+    !isObject(json.session) ||
+    !Array.isArray(json.reports) ||
+    !Array.isArray(json.events)
+  )
+    throw new ImportError('it is not a session record exported by this app');
+  if (json.schemaVersion !== RECORDS_SCHEMA_VERSION)
+    throw new ImportError(
+      `it was written in schema version ${String(json.schemaVersion)}; this app imports version ${RECORDS_SCHEMA_VERSION}`,
+    );
+  const s = json.session;
+  const what = 'the session';
+  const id = field<string>(s, 'id', str, what);
+  const parameters = field<Json>(s, 'parametersAsEntered', isObject, what);
+  const session: SessionRow = {
+    id,
+    startedAt: field(s, 'startedAt', str, what),
+    startedAtMs: field(s, 'startedAtMs', num, what),
+    utcOffsetMinutes: field(s, 'utcOffsetMinutes', num, what),
+    patchName: field(s, 'patchName', str, what),
+    patchId: field(s, 'patchId', str, what),
+    waveform: field(s, 'waveform', str, what),
+    parameters: Object.entries(parameters).map(([k, v]) => [k, String(v)]),
+    startCommand: field(s, 'startCommand', isObject, what),
+    plannedDurationMs: field(s, 'plannedDurationMs', num, what),
+    outcome: field(s, 'outcome', (v) => v === null || str(v), what),
+    endedAtMs: field(s, 'endedAtMs', numOrNull, what),
+    reportCount: field(s, 'reportCount', num, what),
+    receivedReportCount: field(s, 'receivedReportCount', num, what),
+    markerCount: field(s, 'markerCount', num, what),
+    lastElapsedMs: field(s, 'lastElapsedMs', numOrNull, what),
+    batteryPercent: field(s, 'batteryPercent', numOrNull, what),
+    operator: field(s, 'operator', (v) => v === null || str(v), what),
+    note: typeof s.note === 'string' ? s.note : '',
+  };
+  const rows = (list: unknown[], kind: string) =>
+    list.map((row, i) => {
+      if (!isObject(row)) throw new ImportError(`${kind} ${i + 1} is not as written by this app`);
+      const { time: _time, sessionElapsedMs: _elapsed, ...rest } = row;
+      field(rest, 'n', num, `${kind} ${i + 1}`);
+      field(rest, 'atMs', num, `${kind} ${i + 1}`);
+      return { ...rest, sessionId: id };
+    });
+  const record: SessionRecord = {
+    session,
+    reports: rows(json.reports, 'report') as unknown as ReportRow[],
+    events: rows(json.events, 'event') as unknown as EventRow[],
+  };
+  const seal = isObject(json.seal) ? json.seal : null;
+  return {
+    record,
+    seal: seal && {
+      sessionId: id,
+      digest: field(seal, 'digest', str, 'the seal'),
+      previousDigest: field(seal, 'previousDigest', (v) => v === null || str(v), 'the seal'),
+      sealedAt: field(seal, 'sealedAt', str, 'the seal'),
+      sealedAtMs: Date.parse(field(seal, 'sealedAt', str, 'the seal')),
+    },
+  };
+}
+
+/**
+ * Adds an exported record to this device's records, with an audit entry naming the file. Refused, with an
+ * ImportError, when the file has no seal or its content does not match it; a record already here (the same
+ * session id) is left as it is.
+ */
+export async function importRecordJson(
+  store: RecordStore,
+  text: string,
+  fileName: string,
+): Promise<ImportOutcome> {
+  const { record, seal } = parseRecordJson(text);
+  if (!seal) throw new ImportError('it carries no seal');
+  if ((await recordDigest(record, seal.previousDigest)) !== seal.digest)
+    throw new ImportError('its content does not match its seal');
+  const db = store.db;
+  let outcome: ImportOutcome = 'imported';
+  await appendAudit(
+    db,
+    async () => {
+      if (await db.sessions.get(record.session.id)) {
+        outcome = 'alreadyHere';
+        return [];
+      }
+      return [
+        {
+          action: 'imported',
+          recordKind: 'session',
+          recordId: record.session.id,
+          field: fileName,
+          newValue: seal.digest,
+        },
+      ];
+    },
+    [db.sessions, db.reports, db.events, db.seals],
+    async () => {
+      if (outcome === 'alreadyHere') return;
+      await db.sessions.add({ ...record.session, importedAtMs: Date.now() });
+      await db.reports.bulkAdd(chunkReports(record.reports));
+      await db.events.bulkAdd(record.events);
+      await db.seals.add(seal);
+    },
+  );
+  return outcome;
+}

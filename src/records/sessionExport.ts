@@ -1,0 +1,89 @@
+// The files an export of sessions makes: one record as CSV or JSON, several in one ZIP, or a BIDS tree in a
+// ZIP; every export is an audit entry, and a deleted session is refused.
+import { strToU8, zipSync } from 'fflate';
+import { auditCsv, exportFileName, recordCsv, recordJson } from './recordExport';
+import { bidsSessionFiles } from './bidsExport';
+import { fileStamp, localOffsetMinutes } from './recordTime';
+import type { RecordStore } from './recordStore';
+import type { SessionRecord } from './recordTypes';
+import type { ExportedFile } from '../platform/fileExport';
+
+export type ExportFormat = 'csv' | 'json' | 'bids';
+
+/** The dataset description BIDS asks for at the root of every dataset. */
+const DATASET_DESCRIPTION = {
+  Name: 'NOVIR tES stimulation sessions',
+  BIDSVersion: '1.9.0',
+  DatasetType: 'raw',
+  GeneratedBy: [{ Name: 'NOVIR tES' }],
+};
+
+async function recordsOf(store: RecordStore, ids: readonly string[]): Promise<SessionRecord[]> {
+  const records: SessionRecord[] = [];
+  for (const id of ids) {
+    const record = await store.loadRecord(id);
+    if (!record) throw new Error('The record is no longer stored');
+    records.push(record);
+  }
+  return records.sort((a, b) => a.session.startedAtMs - b.session.startedAtMs);
+}
+
+async function jsonOf(store: RecordStore, record: SessionRecord): Promise<string> {
+  const id = record.session.id;
+  return recordJson(record, { seal: await store.sealOf(id), audit: await store.auditOf(id) });
+}
+
+function zip(fileName: string, files: Record<string, string>): ExportedFile {
+  const entries = Object.fromEntries(Object.entries(files).map(([path, text]) => [path, strToU8(text)]));
+  return {
+    fileName,
+    mimeType: 'application/zip',
+    bytes: zipSync(entries, { level: 6 }) as Uint8Array<ArrayBuffer>,
+  };
+}
+
+/**
+ * Builds the export of the given sessions, after writing its audit entries (so that an export that storage
+ * cannot record is not made). `participantCode` names the BIDS subject; sessions are numbered by start.
+ */
+export async function exportSessions(
+  store: RecordStore,
+  ids: readonly string[],
+  format: ExportFormat,
+  participantCode = '',
+  now = new Date(),
+): Promise<ExportedFile> {
+  if (ids.length === 0) throw new Error('No session to export');
+  await store.noteExport(ids, format);
+  const records = await recordsOf(store, ids);
+  const stamp = fileStamp(now.getTime(), localOffsetMinutes(now));
+  if (format === 'bids') {
+    const files: Record<string, string> = {
+      'dataset_description.json': `${JSON.stringify(DATASET_DESCRIPTION, null, 2)}\n`,
+    };
+    for (const [i, record] of records.entries())
+      Object.assign(files, bidsSessionFiles(record, participantCode, i + 1));
+    return zip(`novir-bids-${stamp}.zip`, files);
+  }
+  if (records.length === 1) {
+    const [record] = records;
+    return format === 'csv'
+      ? { fileName: exportFileName(record.session, 'csv'), mimeType: 'text/csv', text: recordCsv(record) }
+      : {
+          fileName: exportFileName(record.session, 'json'),
+          mimeType: 'application/json',
+          text: await jsonOf(store, record),
+        };
+  }
+  const files: Record<string, string> = {};
+  for (const record of records) {
+    // Two sessions started in the same second on the same patch would have one name.
+    const name = exportFileName(record.session, format);
+    let unique = name;
+    for (let i = 2; unique in files; i++) unique = name.replace(/\.(csv|json)$/, `-${i}.$1`);
+    files[unique] = format === 'csv' ? recordCsv(record) : await jsonOf(store, record);
+  }
+  const trail = (await store.auditTrail()).filter((e) => ids.includes(e.recordId));
+  files['audit.csv'] = auditCsv(trail);
+  return zip(`novir-sessions-${stamp}.zip`, files);
+}

@@ -1,0 +1,97 @@
+// The whole audit trail of this device, oldest first, and its export as audit.csv.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { NovirGlobal } from '../../globals';
+import { useNavigator } from '../../app/navigatorView';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { reportError } from '../../platform/crashReporter';
+import { fileExporter } from '../../platform/fileExport';
+import { recordStore, type RecordStore } from '../../records/recordStore';
+import { auditCsv } from '../../records/recordExport';
+import type { AuditEntry } from '../../records/auditTrail';
+import { AuditList } from './auditList';
+
+export class _AuditTrailPageState extends ScreenState {
+  phase: 'loading' | 'ready' | 'failed' = 'loading';
+  entries: readonly AuditEntry[] = [];
+  message = '';
+
+  constructor(private readonly store: RecordStore) {
+    super();
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const entries = await this.store.auditTrail();
+      this.setState(() => {
+        this.entries = entries;
+        this.phase = 'ready';
+      });
+    } catch (error) {
+      reportError(error);
+      this.setState(() => (this.phase = 'failed'));
+    }
+  }
+
+  async export(): Promise<void> {
+    try {
+      const result = await (
+        await fileExporter()
+      ).exportFile({
+        fileName: 'audit.csv',
+        mimeType: 'text/csv',
+        text: auditCsv(await this.store.auditTrail()),
+      });
+      if (result !== 'cancelled')
+        this.setState(() => (this.message = `${result === 'saved' ? 'Saved' : 'Shared'} audit.csv`));
+    } catch (error) {
+      reportError(error);
+      this.setState(() => (this.message = 'The file could not be exported.'));
+    }
+  }
+}
+
+export function AuditTrailPage({ store = recordStore() }: { store?: RecordStore }) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _AuditTrailPageState(store));
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: NovirGlobal.appBackgroundColor }}>
+      <AppBarWithLogo
+        onBack={() => navigator.maybePop()}
+        title={
+          <Typography variant="h6" component="h1">
+            Audit trail
+          </Typography>
+        }
+      />
+      <Card sx={{ m: 1, p: 2 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mb: 1 }}>
+          <Typography color="text.secondary" sx={{ mr: 'auto' }}>
+            {state.phase === 'ready' ? `${state.entries.length} entries` : ''}
+          </Typography>
+          <Button variant="contained" disabled={state.phase !== 'ready'} onClick={() => void state.export()}>
+            Export audit.csv
+          </Button>
+        </Box>
+        {state.message && (
+          <Typography role="status" variant="body2" sx={{ mb: 1 }}>
+            {state.message}
+          </Typography>
+        )}
+        {state.phase === 'loading' && <CircularProgress size={32} aria-label="loading" />}
+        {state.phase === 'failed' && (
+          <Typography role="alert">The audit trail cannot be read on this device.</Typography>
+        )}
+        {state.phase === 'ready' && <AuditList entries={state.entries} showRecord />}
+      </Card>
+    </Box>
+  );
+}
