@@ -1,6 +1,7 @@
 // A record as a CSV table (one row per report and per event, in time order) and as JSON, and their file names.
 import Papa from 'papaparse';
-import type { EventRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
+import { questionnaireDetails } from '../study/questionnaire';
+import type { EventRow, QuestionnaireRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
 import { fileStamp, isoWithOffset } from './recordTime';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
 
@@ -53,6 +54,19 @@ function reportCells(r: ReportRow, offset: number): string[] {
   ];
 }
 
+/** The study's rows of the table: the schedule overrides and the questionnaire's answers, one item a row. */
+function studyEvents({ session, questionnaire }: SessionRecord): [number, string, string][] {
+  const rows: [number, string, string][] = (session.study?.overrides ?? []).map((o) => [
+    o.atMs,
+    'schedule_override',
+    `${o.rule}: ${o.reason}`,
+  ]);
+  if (questionnaire)
+    for (const detail of questionnaireDetails(questionnaire.answers))
+      rows.push([questionnaire.filledAtMs, 'questionnaire', detail]);
+  return rows;
+}
+
 /** The table's rows below the header: reports and events merged by arrival time, then arrival order. */
 export function csvRows(record: SessionRecord): string[][] {
   const offset = record.session.utcOffsetMinutes;
@@ -68,6 +82,11 @@ export function csvRows(record: SessionRecord): string[][] {
     const cells = [isoWithOffset(e.atMs, offset), '', '', '', '', '', '', '', cell[0], safeText(cell[1])];
     entries.push({ atMs: e.atMs, n: e.n, cells });
   }
+  for (const [i, [atMs, kind, detail]] of studyEvents(record).entries()) {
+    const cells = [isoWithOffset(atMs, offset), '', '', '', '', '', '', '', kind, safeText(detail)];
+    // After the session's own rows of the same instant.
+    entries.push({ atMs, n: Number.MAX_SAFE_INTEGER - 1000 + i, cells });
+  }
   entries.sort((a, b) => a.atMs - b.atMs || a.n - b.n);
   return entries.map((e) => e.cells);
 }
@@ -77,7 +96,39 @@ export function recordCsv(record: SessionRecord): string {
   return Papa.unparse({ fields: [...CSV_HEADER], data: csvRows(record) }, { newline: '\r\n' });
 }
 
-function sessionJson(session: SessionRow) {
+/** The study part of a record, for a session with a participant. */
+function studyJson(session: SessionRow, questionnaire: QuestionnaireRow | null | undefined) {
+  const study = session.study;
+  if (!study) return {};
+  const offset = session.utcOffsetMinutes;
+  return {
+    participantCode: study.participantCode,
+    protocol: study.protocol && {
+      name: study.protocol.name,
+      version: study.protocol.version,
+      doseLocked: study.protocol.doseLocked,
+      parameters: Object.fromEntries(study.protocol.parameters),
+      sessionsPerDay: study.protocol.sessionsPerDay,
+      minHoursBetween: study.protocol.minHoursBetween,
+      plannedSessions: study.protocol.plannedSessions,
+    },
+    sessionNumber: study.sessionNumber,
+    scheduleOverrides: study.overrides.map((o) => ({
+      time: isoWithOffset(o.atMs, offset),
+      rule: o.rule,
+      message: o.message,
+      reason: o.reason,
+    })),
+    questionnaire: questionnaire
+      ? {
+          filledAt: isoWithOffset(questionnaire.filledAtMs, questionnaire.utcOffsetMinutes),
+          ...questionnaire.answers,
+        }
+      : null,
+  };
+}
+
+function sessionJson(session: SessionRow, questionnaire?: QuestionnaireRow | null) {
   const offset = session.utcOffsetMinutes;
   return {
     id: session.id,
@@ -94,6 +145,7 @@ function sessionJson(session: SessionRow) {
     batteryPercent: session.batteryPercent,
     reportCount: session.reportCount,
     markerCount: session.markerCount,
+    ...studyJson(session, questionnaire),
   };
 }
 
@@ -110,7 +162,7 @@ export function recordJson(record: SessionRecord): string {
   return JSON.stringify(
     {
       schemaVersion: RECORDS_SCHEMA_VERSION,
-      session: sessionJson(record.session),
+      session: sessionJson(record.session, record.questionnaire),
       reports: record.reports.map(strip),
       events: record.events.map(strip),
     },

@@ -20,15 +20,19 @@ export class RecordStore {
   }
 
   async loadRecord(id: string): Promise<SessionRecord | null> {
-    return this.db.transaction('r', this.db.sessions, this.db.reports, this.db.events, async () => {
-      const session = await this.db.sessions.get(id);
+    const { sessions, reports, events, questionnaires } = this.db;
+    return this.db.transaction('r', [sessions, reports, events, questionnaires], async () => {
+      const session = await sessions.get(id);
       if (!session) return null;
       const [from, to] = sessionRange(id);
-      const [chunks, events] = await Promise.all([
-        this.db.reports.where('[sessionId+n]').between(from, to).toArray(),
-        this.db.events.where('[sessionId+n]').between(from, to).toArray(),
+      const [chunks, eventRows, questionnaire] = await Promise.all([
+        reports.where('[sessionId+n]').between(from, to).toArray(),
+        events.where('[sessionId+n]').between(from, to).toArray(),
+        session.study ? questionnaires.get(id) : undefined,
       ]);
-      return { session, reports: expandChunks(chunks), events };
+      const record: SessionRecord = { session, reports: expandChunks(chunks), events: eventRows };
+      if (session.study) record.questionnaire = questionnaire ?? null;
+      return record;
     });
   }
 
@@ -47,16 +51,19 @@ export class RecordStore {
 
   async deleteSession(id: string): Promise<void> {
     const [from, to] = sessionRange(id);
-    await this.db.transaction('rw', this.db.sessions, this.db.reports, this.db.events, async () => {
-      await this.db.reports.where('[sessionId+n]').between(from, to).delete();
-      await this.db.events.where('[sessionId+n]').between(from, to).delete();
-      await this.db.sessions.delete(id);
+    const { sessions, reports, events, questionnaires } = this.db;
+    await this.db.transaction('rw', [sessions, reports, events, questionnaires], async () => {
+      await reports.where('[sessionId+n]').between(from, to).delete();
+      await events.where('[sessionId+n]').between(from, to).delete();
+      await questionnaires.delete(id);
+      await sessions.delete(id);
     });
   }
 
   async deleteAllSessions(): Promise<void> {
-    await this.db.transaction('rw', this.db.sessions, this.db.reports, this.db.events, async () => {
-      await Promise.all([this.db.sessions.clear(), this.db.reports.clear(), this.db.events.clear()]);
+    const { sessions, reports, events, questionnaires } = this.db;
+    await this.db.transaction('rw', [sessions, reports, events, questionnaires], async () => {
+      await Promise.all([sessions.clear(), reports.clear(), events.clear(), questionnaires.clear()]);
     });
   }
 

@@ -1,11 +1,16 @@
 import 'fake-indexeddb/auto';
 import { Dexie } from 'dexie';
-import { RECORDS_SCHEMA_VERSION, SCHEMA_V1, RecordsDatabase } from './recordsDatabase';
+import { RECORDS_SCHEMA_VERSION, SCHEMA_V1, SCHEMA_V2, RecordsDatabase } from './recordsDatabase';
 import { RecordStore } from './recordStore';
+import { recordCsv, recordJson } from './recordExport';
+// Records as the recorder of schema version 2 wrote them (a completed session, one aborted before current
+// flowed, one stopped by the patch after it did), and their exports then.
+import v2Records from './fixtures/v2Records.json';
+import v2Exports from './fixtures/v2Exports.json';
 
 const name = () => `records-schema-${Math.random()}`;
 
-test('the newest schema: three tables, rows of a session keyed by session and arrival order', async () => {
+test('the newest schema: rows of a session keyed by session and arrival order; the study beside them', async () => {
   const db = new RecordsDatabase(name());
   await db.open();
   expect(db.verno).toBe(RECORDS_SCHEMA_VERSION);
@@ -13,9 +18,12 @@ test('the newest schema: three tables, rows of a session keyed by session and ar
     db.tables.map((t) => [t.name, [t.schema.primKey.src, ...t.schema.indexes.map((i) => i.src)]]),
   );
   expect(schema).toEqual({
-    sessions: ['id', 'startedAtMs', 'patchId'],
+    sessions: ['id', 'startedAtMs', 'patchId', 'study.participantId', 'study.protocolId'],
     reports: ['[sessionId+n]'],
     events: ['[sessionId+n]'],
+    participants: ['id', '&code'],
+    protocols: ['id', '&name', 'family'],
+    questionnaires: ['sessionId'],
   });
   db.close();
 });
@@ -54,7 +62,7 @@ test('opening a version 1 database puts its reports in rows of a minute and give
 
   const db = new RecordsDatabase(dbName);
   const sessions = await db.sessions.orderBy('id').toArray();
-  expect(db.verno).toBe(2);
+  expect(db.verno).toBe(RECORDS_SCHEMA_VERSION);
   expect(
     sessions.map(({ id, reportCount, markerCount, lastElapsedMs, batteryPercent }) => ({
       id,
@@ -73,5 +81,31 @@ test('opening a version 1 database puts its reports in rows of a minute and give
   expect((await store.loadRecord('a'))!.reports).toEqual(aReports);
   expect((await store.loadRecord('b'))!.reports).toEqual([report('b', 0)]);
   expect(await db.events.count()).toBe(4);
+  db.close();
+});
+
+test('opening a version 2 database says of each session whether current flowed; its exports stay as they were', async () => {
+  const dbName = name();
+  const v2 = new Dexie(dbName);
+  v2.version(2).stores(SCHEMA_V2);
+  await v2.table('sessions').bulkAdd(v2Records.sessions);
+  await v2.table('reports').bulkAdd(v2Records.reports);
+  await v2.table('events').bulkAdd(v2Records.events);
+  v2.close();
+
+  const db = new RecordsDatabase(dbName);
+  const store = new RecordStore(db);
+  const sessions = await store.listSessions();
+  expect(sessions.map((s) => [s.outcome, s.currentFlowed])).toEqual([
+    ['stoppedByPatch', true],
+    ['abortedByUser', false],
+    ['completed', true],
+  ]);
+  for (const s of sessions) {
+    const record = (await store.loadRecord(s.id))!;
+    const before = v2Exports[s.id as keyof typeof v2Exports];
+    expect(recordCsv(record)).toBe(before.csv);
+    expect(recordJson(record)).toBe(before.json.replace('"schemaVersion": 2', '"schemaVersion": 3'));
+  }
   db.close();
 });
