@@ -3,7 +3,11 @@ import type { ExportedFile, FileExporter } from './fileExport';
 
 export const browserFileExporter: FileExporter = {
   async exportFile({ fileName, text, mimeType }: ExportedFile) {
-    const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+    const blob =
+      typeof text === 'string'
+        ? new Blob([text], { type: `${mimeType};charset=utf-8` })
+        : new Blob([text as Uint8Array<ArrayBuffer>], { type: mimeType });
+    const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;
     link.download = fileName;

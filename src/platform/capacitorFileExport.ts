@@ -8,14 +8,21 @@ function isCancel(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
 }
 
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 export const capacitorFileExporter: FileExporter = {
   async exportFile({ fileName, text }: ExportedFile) {
+    // Bytes go as base64, the plugin's form for a binary file.
     const { uri } = await Filesystem.writeFile({
       path: `exports/${fileName}`,
-      data: text,
       directory: Directory.Cache,
-      encoding: Encoding.UTF8,
       recursive: true,
+      ...(typeof text === 'string' ? { data: text, encoding: Encoding.UTF8 } : { data: base64(text) }),
     });
     try {
       await Share.share({ title: fileName, files: [uri], dialogTitle: 'Export session record' });

@@ -4,7 +4,8 @@ import { Capacitor } from '@capacitor/core';
 export interface ExportedFile {
   /** A plain file name, no folders. */
   fileName: string;
-  text: string;
+  /** Text, written as UTF-8, or the bytes of a binary file such as a ZIP. */
+  text: string | Uint8Array;
   mimeType: string;
 }
 

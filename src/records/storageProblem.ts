@@ -11,10 +11,14 @@ function errorNames(error: unknown): string[] {
   return names;
 }
 
+/** Whether storage refused a write because the device is full. */
+export function isStorageFull(error: unknown): boolean {
+  return errorNames(error).includes('QuotaExceededError');
+}
+
 export function storageProblemMessage(error: unknown): string {
   const names = errorNames(error);
-  if (names.includes('QuotaExceededError'))
-    return 'This session is not being recorded: the storage on this device is full.';
+  if (isStorageFull(error)) return 'This session is not being recorded: the storage on this device is full.';
   if (
     names.includes('MissingAPIError') ||
     names.includes('InvalidStateError') ||

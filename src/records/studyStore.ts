@@ -2,7 +2,7 @@
 import { participantCodeProblem } from '../study/participantCode';
 import { nextVersion, protocolFromInput, protocolProblems, type ProtocolInput } from '../study/protocolRules';
 import { normalisedAnswers, type QuestionnaireAnswers } from '../study/questionnaire';
-import type { ScheduledSession } from '../study/schedule';
+import { checkSchedule, type ScheduledSession, type ScheduleVerdict } from '../study/schedule';
 import type { Participant, Protocol } from '../study/studyTypes';
 import { RecordsDatabase } from './recordsDatabase';
 import { recordStore } from './recordStore';
@@ -100,6 +100,24 @@ export class StudyStore {
   /** A participant's sessions, oldest first. */
   async participantSessions(participantId: string): Promise<SessionRow[]> {
     return this.db.sessions.where('study.participantId').equals(participantId).sortBy('startedAtMs');
+  }
+
+  /** What the schedule says of the participant's next session now; without a protocol nothing is refused. */
+  async scheduleVerdict(participant: Participant, protocol: Protocol | null): Promise<ScheduleVerdict> {
+    const sessions = (await this.participantSessions(participant.id)).map(scheduledSession);
+    const now = this.now();
+    return checkSchedule({
+      participantCode: participant.code,
+      protocol: protocol ?? {
+        name: '',
+        sessionsPerDay: Infinity,
+        minHoursBetween: 0,
+        plannedSessions: Infinity,
+      },
+      sessions,
+      nowMs: now.getTime(),
+      nowOffsetMinutes: localOffsetMinutes(now),
+    });
   }
 
   /** Every protocol, by name. */

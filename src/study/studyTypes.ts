@@ -55,3 +55,9 @@ export interface SessionStudy {
   sessionNumber: number;
   overrides: ScheduleOverride[];
 }
+
+/** Whom a session or a programming is for, as chosen before the form: handed on as a value. */
+export interface StudyChoice {
+  participant: Participant;
+  protocol: Protocol | null;
+}

@@ -1,5 +1,5 @@
-// The home screen's drawer: QuickScan, the Sessions page, the simulated patches, the Bluetooth choice and the two
-// documents. It loads when it is first opened.
+// The home screen's drawer: QuickScan, the Sessions, Participants and Protocols pages, the simulated patches, the
+// Bluetooth choice and the two documents. It loads when it is first opened.
 import { type MouseEvent, type ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
@@ -14,6 +14,8 @@ import Link from '@mui/material/Link';
 import SearchIcon from '@mui/icons-material/Search';
 import MemoryIcon from '@mui/icons-material/Memory';
 import ListAltIcon from '@mui/icons-material/ListAlt';
+import PeopleIcon from '@mui/icons-material/People';
+import AssignmentIcon from '@mui/icons-material/Assignment';
 import { NovirGlobal } from '../../globals';
 import { Route } from '../../app/navigator';
 import { useNavigator, useTap } from '../../app/navigatorView';
@@ -31,6 +33,10 @@ const SimulatedPatchesPage = lazyScreen(
 );
 // The records' database and exports load with the page, not with the app.
 const SessionsPage = lazyScreen(async () => (await import('../sessions/sessionsPage')).SessionsPage);
+const ParticipantsPage = lazyScreen(
+  async () => (await import('../participants/participantsPage')).ParticipantsPage,
+);
+const ProtocolsPage = lazyScreen(async () => (await import('../protocols/protocolsPage')).ProtocolsPage);
 
 const MAKER_ADDRESS = 'www.novir.example';
 const VERSION_TEXT = '';
@@ -145,6 +151,30 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                 <ListAltIcon />
               </ListItemIcon>
               <ListItemText primary="Sessions" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={openFromDrawer('Participants', () => (
+                <ParticipantsPage />
+              ))}
+            >
+              <ListItemIcon>
+                <PeopleIcon />
+              </ListItemIcon>
+              <ListItemText primary="Participants" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={openFromDrawer('Protocols', () => (
+                <ProtocolsPage />
+              ))}
+            >
+              <ListItemIcon>
+                <AssignmentIcon />
+              </ListItemIcon>
+              <ListItemText primary="Protocols" />
             </ListItemButton>
           </ListItem>
           {simulation && (

@@ -9,7 +9,7 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { NovirGlobal } from '../../globals';
-import type { Navigator } from '../../app/navigator';
+import { Route, type Navigator } from '../../app/navigator';
 import { useNavigator } from '../../app/navigatorView';
 import { ScreenState, useScreenState } from '../../app/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
@@ -30,6 +30,12 @@ import type { RecordStore } from '../../records/recordStore';
 import { displayDateTime, isoWithOffset } from '../../records/recordTime';
 import type { SessionRecord } from '../../records/recordTypes';
 import { NARROW, rem } from '../../app/theme';
+import { lazyScreen } from '../../app/lazyScreen';
+import { RecordStudySection } from '../study/recordStudySection';
+
+const QuestionnairePage = lazyScreen(
+  async () => (await import('../questionnaire/questionnairePage')).QuestionnairePage,
+);
 
 const EXPORTS = {
   csv: { text: recordCsv, mimeType: 'text/csv' },
@@ -128,6 +134,23 @@ export class _SessionRecordPageState extends ScreenState {
     }
   }
 
+  /** The questionnaire of a session with a participant, filled later or changed; the record shows it after. */
+  async fillQuestionnaire(): Promise<void> {
+    const record = this.record;
+    const study = record?.session.study;
+    if (!record || !study) return;
+    await this.navigator.push(
+      new Route(() => (
+        <QuestionnairePage
+          sessionId={record.session.id}
+          participantCode={study.participantCode}
+          initial={record.questionnaire?.answers}
+        />
+      )),
+    );
+    if (this.mounted) await this.load();
+  }
+
   dismissMessage(): void {
     this.setState(() => (this.message = null));
   }
@@ -214,6 +237,7 @@ export function SessionRecordPage({ sessionId, store }: { sessionId: string; sto
           <Fact label="Reports" value={String(s.reportCount)} />
           <Fact label="Markers" value={markersText(markers.length)} />
         </Section>
+        <RecordStudySection record={r} onQuestionnaire={() => void state.fillQuestionnaire()} />
         <Section title="Parameters">
           <Typography variant="body2" color="text.secondary">
             As entered

@@ -1,5 +1,8 @@
 // Sessions: every recorded research session, newest first; each opens its record; "Delete all" empties the list.
+// Sessions with a participant name it, say when their questionnaire is missing, and can be filtered.
 import { memo, type CSSProperties } from 'react';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -13,6 +16,7 @@ import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { confirm } from '../../components/confirmDialog';
 import { reportError } from '../../platform/crashReporter';
 import { recordStore, type RecordStore } from '../../records/recordStore';
+import { StudyStore } from '../../records/studyStore';
 import { durationText, markersText, outcomeLabel } from '../../records/recordPresentation';
 import { displayDateTime } from '../../records/recordTime';
 import type { RecordOutcome, SessionRow } from '../../records/recordTypes';
@@ -26,10 +30,16 @@ const SessionRecordPage = lazyScreen(async () => (await import('./sessionRecordP
 export const EMPTY_LIST_TEXT =
   'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.';
 
+const ALL = '';
+
 export class _SessionsPageState extends ScreenState {
   phase: 'loading' | 'ready' | 'failed' = 'loading';
   sessions: readonly SessionRow[] = [];
   problem = '';
+  /** Sessions whose questionnaire has been filled. */
+  filled: ReadonlySet<string> = new Set();
+  participantFilter = ALL;
+  protocolFilter = ALL;
 
   constructor(
     readonly store: RecordStore,
@@ -46,8 +56,12 @@ export class _SessionsPageState extends ScreenState {
   async load(): Promise<void> {
     try {
       const sessions = await this.store.listSessionsMarkingInterrupted();
+      const filled = sessions.some((s) => s.study)
+        ? await new StudyStore(this.store.db).filledQuestionnaireIds()
+        : new Set<string>();
       this.setState(() => {
         this.sessions = sessions;
+        this.filled = filled;
         this.phase = 'ready';
       });
     } catch (error) {
@@ -57,6 +71,29 @@ export class _SessionsPageState extends ScreenState {
         this.problem = 'The session records cannot be read on this device.';
       });
     }
+  }
+
+  /** The participant codes and protocol names the filters offer; empty when no session has a participant. */
+  get filterChoices(): { participants: string[]; protocols: string[] } {
+    const participants = new Set<string>();
+    const protocols = new Set<string>();
+    for (const s of this.sessions) {
+      if (s.study) participants.add(s.study.participantCode);
+      if (s.study?.protocol) protocols.add(s.study.protocol.name);
+    }
+    return { participants: [...participants].sort(), protocols: [...protocols].sort() };
+  }
+
+  get shown(): readonly SessionRow[] {
+    const { participantFilter: p, protocolFilter: q } = this;
+    if (p === ALL && q === ALL) return this.sessions;
+    return this.sessions.filter(
+      (s) => (p === ALL || s.study?.participantCode === p) && (q === ALL || s.study?.protocol?.name === q),
+    );
+  }
+
+  questionnaireMissing(s: SessionRow): boolean {
+    return s.study !== undefined && s.outcome !== null && !this.filled.has(s.id);
   }
 
   async open(id: string): Promise<void> {
@@ -119,6 +156,7 @@ const listStyle = {
   '& [data-part="date"]': dateStyle,
   '& [data-part="outcome"]': { ...detailStyle, fontWeight: 500 },
   '& [data-part="patch"], & [data-part="durations"]': { ...detailStyle, display: 'block' },
+  '& [data-part="questionnaire"]': { ...detailStyle, display: 'block', color: colors.textDarkOrange },
   ...Object.fromEntries(
     Object.entries(OUTCOME_COLORS).map(([outcome, color]) => [
       `& [data-part="outcome"][data-outcome="${outcome}"]`,
@@ -129,11 +167,14 @@ const listStyle = {
 
 const SessionRowView = memo(function SessionRowView({
   session,
+  questionnaireMissing,
   onOpen,
 }: {
   session: SessionRow;
+  questionnaireMissing: boolean;
   onOpen: (id: string) => void;
 }) {
+  const patch = `${session.patchName} · ${session.waveform}`;
   return (
     <li>
       <button type="button" data-testid="session-row" onClick={() => onOpen(session.id)}>
@@ -143,10 +184,11 @@ const SessionRowView = memo(function SessionRowView({
             {outcomeLabel(session.outcome)}
           </span>
         </span>
-        <span data-part="patch">{`${session.patchName} · ${session.waveform}`}</span>
+        <span data-part="patch">{session.study ? `${session.study.participantCode} · ${patch}` : patch}</span>
         <span data-part="durations">
           {`Planned ${durationText(session.plannedDurationMs)} · ran ${durationText(session.lastElapsedMs)} · ${markersText(session.markerCount)}`}
         </span>
+        {questionnaireMissing && <span data-part="questionnaire">Questionnaire missing</span>}
       </button>
     </li>
   );
@@ -178,9 +220,43 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
       );
     return (
       <Box component="ul" aria-label="Recorded sessions" sx={listStyle}>
-        {state.sessions.map((s) => (
-          <SessionRowView key={s.id} session={s} onOpen={onOpen} />
+        {state.shown.map((s) => (
+          <SessionRowView
+            key={s.id}
+            session={s}
+            questionnaireMissing={state.questionnaireMissing(s)}
+            onOpen={onOpen}
+          />
         ))}
+      </Box>
+    );
+  };
+
+  const _buildFilters = () => {
+    const { participants, protocols } = state.filterChoices;
+    if (participants.length === 0) return null;
+    const filter = (label: string, value: string, choices: string[], set: (v: string) => void) => (
+      <TextField
+        select
+        size="small"
+        label={label}
+        value={value}
+        onChange={(e) => state.setState(() => set(e.target.value))}
+        sx={{ minWidth: 140, flex: 1 }}
+      >
+        <MenuItem value={ALL}>All</MenuItem>
+        {choices.map((c) => (
+          <MenuItem key={c} value={c}>
+            {c}
+          </MenuItem>
+        ))}
+      </TextField>
+    );
+    return (
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 2, pb: 1 }}>
+        {filter('Participant', state.participantFilter, participants, (v) => (state.participantFilter = v))}
+        {protocols.length > 0 &&
+          filter('Protocol', state.protocolFilter, protocols, (v) => (state.protocolFilter = v))}
       </Box>
     );
   };
@@ -208,6 +284,7 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
             Delete all
           </Button>
         </Box>
+        {_buildFilters()}
         {_buildList()}
       </Card>
     </Box>

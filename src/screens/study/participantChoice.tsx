@@ -1,0 +1,181 @@
+// Before the session form: the participant the session (or the programmed patch) is for, or none (ad hoc). With
+// no participant stored, the form opens at once, as it did before there were participants.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { Route, type Navigator } from '../../app/navigator';
+import { useNavigator, useRoute, useTap } from '../../app/navigatorView';
+import { lazyScreen } from '../../app/lazyScreen';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import { rem } from '../../app/theme';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { ScreenFrame } from '../../components/screenFrame';
+import { reportError } from '../../platform/crashReporter';
+import { studyStore, type StudyStore } from '../../records/studyStore';
+import type { Participant, Protocol, StudyChoice } from '../../study/studyTypes';
+
+const ProgramSessionPage = lazyScreen(
+  async () => (await import('../sessionForm/programSession')).ProgramSessionPage,
+);
+
+export const AD_HOC_LABEL = 'No participant (ad hoc)';
+
+/** The session form's route, for a participant or ad hoc. */
+export function sessionFormRoute(researchMode: boolean, study?: StudyChoice): Route {
+  return new Route(() => (
+    <ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} study={study} />
+  ));
+}
+
+export class _ParticipantChoiceState extends ScreenState {
+  phase: 'loading' | 'ready' = 'loading';
+  participants: Participant[] = [];
+  protocols = new Map<string, Protocol>();
+  problem: string | null = null;
+  search = '';
+
+  constructor(
+    readonly researchMode: boolean,
+    private readonly navigator: Navigator,
+    private readonly route: Route,
+    private readonly store: StudyStore,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    let participants: Participant[];
+    let protocols: Protocol[];
+    try {
+      [participants, protocols] = await Promise.all([
+        this.store.listParticipants(),
+        this.store.listProtocols(),
+      ]);
+    } catch (error) {
+      // The study cannot be read: the session can still be run ad hoc.
+      reportError(error);
+      this.setState(() => {
+        this.phase = 'ready';
+        this.problem = 'The participants cannot be read on this device. The session can be run ad hoc.';
+      });
+      return;
+    }
+    const active = participants.filter((p) => !p.archived);
+    if (active.length === 0) {
+      if (this.route.isActive) void this.navigator.pushReplacement(sessionFormRoute(this.researchMode));
+      return;
+    }
+    this.setState(() => {
+      this.participants = active;
+      this.protocols = new Map(protocols.map((p) => [p.id, p]));
+      this.phase = 'ready';
+    });
+  }
+
+  get shown(): Participant[] {
+    const q = this.search.trim().toLowerCase();
+    if (!q) return this.participants;
+    return this.participants.filter((p) => `${p.code} ${p.arm}`.toLowerCase().includes(q));
+  }
+
+  protocolOf(p: Participant): Protocol | null {
+    return (p.protocolId && this.protocols.get(p.protocolId)) || null;
+  }
+
+  choose(participant: Participant | null): Promise<unknown> {
+    const study = participant ? { participant, protocol: this.protocolOf(participant) } : undefined;
+    return this.navigator.push(sessionFormRoute(this.researchMode, study));
+  }
+}
+
+export function ParticipantChoice({
+  researchMode,
+  store = studyStore(),
+}: {
+  researchMode: boolean;
+  store?: StudyStore;
+}) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const tap = useTap();
+  const state = useScreenState(() => new _ParticipantChoiceState(researchMode, navigator, route, store));
+  const [search, setSearch] = useState('');
+  state.search = search;
+
+  const _buildList = (): ReactNode => (
+    <List aria-label="Participants" dense>
+      {state.shown.map((p) => {
+        const protocol = state.protocolOf(p);
+        return (
+          <ListItemButton
+            key={p.id}
+            data-testid="participant-choice"
+            onClick={(click) => tap(p.code, () => state.choose(p), click)}
+          >
+            <ListItemText
+              primary={p.code}
+              secondary={[p.arm, protocol ? `Protocol ${protocol.name}` : 'No protocol']
+                .filter(Boolean)
+                .join(' · ')}
+            />
+          </ListItemButton>
+        );
+      })}
+      {state.shown.length === 0 && (
+        <Typography sx={{ p: 2 }} color="text.secondary">
+          No participant matches.
+        </Typography>
+      )}
+    </List>
+  );
+
+  return (
+    <ScreenFrame>
+      <AppBarWithLogo onBack={() => navigator.maybePop()} />
+      {state.phase === 'ready' && (
+        <Box sx={{ overflowY: 'auto', flex: 1, display: 'flex', justifyContent: 'center', p: 1 }}>
+          <Card sx={{ p: 2, width: '100%', maxWidth: 480, alignSelf: 'flex-start' }}>
+            <Typography component="h1" sx={{ fontSize: rem(20), mb: 1 }}>
+              {researchMode ? 'Who is this session for?' : 'Who is this patch for?'}
+            </Typography>
+            {state.problem && (
+              <Typography role="alert" color="error" sx={{ mb: 1 }}>
+                {state.problem}
+              </Typography>
+            )}
+            <Button
+              variant="outlined"
+              fullWidth
+              sx={{ textTransform: 'none', mb: 1 }}
+              onClick={(click) => tap(AD_HOC_LABEL, () => state.choose(null), click)}
+            >
+              {AD_HOC_LABEL}
+            </Button>
+            {state.participants.length > 0 && (
+              <>
+                <TextField
+                  fullWidth
+                  margin="dense"
+                  label="Search participants"
+                  value={search}
+                  onChange={(e) => setSearch(e.target.value)}
+                />
+                {_buildList()}
+              </>
+            )}
+          </Card>
+        </Box>
+      )}
+    </ScreenFrame>
+  );
+}
