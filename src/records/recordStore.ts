@@ -123,7 +123,14 @@ export class RecordStore {
    * ended or was marked interrupted since; with its last report.
    */
   async findUnfinishedSession(patchId: string): Promise<UnfinishedSession | null> {
-    const newest = (await this.db.sessions.where('patchId').equals(patchId).sortBy('startedAtMs')).at(-1);
+    // A programming record says nothing of a session the patch may still be running.
+    const newest = (
+      await this.db.sessions
+        .where('patchId')
+        .equals(patchId)
+        .filter((s) => s.outcome !== 'programmed')
+        .sortBy('startedAtMs')
+    ).at(-1);
     if (!newest || (newest.outcome !== null && newest.outcome !== 'interrupted')) return null;
     if (newest.outcome === null && (await liveRecordIds()).has(newest.id)) return null;
     const [from, to] = sessionRange(newest.id);

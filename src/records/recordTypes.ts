@@ -3,7 +3,9 @@
 import type { QuestionnaireAnswers } from '../study/questionnaire';
 import type { SessionStudy } from '../study/studyTypes';
 
-export type RecordOutcome = 'completed' | 'abortedByUser' | 'stoppedByPatch' | 'linkLost' | 'interrupted';
+/** "programmed": a patch programmed for a participant, kept so that a study knows which patch carries which dose. */
+export type RecordOutcome =
+  'completed' | 'abortedByUser' | 'stoppedByPatch' | 'linkLost' | 'interrupted' | 'programmed';
 
 export type RecordEventKind =
   | 'started'
@@ -49,7 +51,7 @@ export interface RecordedReport {
   batteryPercent: number | null;
 }
 
-export type CommandName = 'start' | 'pause' | 'resume' | 'stop';
+export type CommandName = 'start' | 'pause' | 'resume' | 'stop' | 'upload';
 
 export interface SessionRecorder {
   /** The record's id, known before it is created. */

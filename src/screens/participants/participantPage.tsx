@@ -190,10 +190,14 @@ export function ParticipantPage({ participantId, store }: { participantId: strin
           <ListItemText
             primary={`${displayDateTime(session.startedAtMs, session.utcOffsetMinutes)} · ${outcomeLabel(session.outcome)}`}
             secondary={[
-              session.study ? `session ${session.study.sessionNumber}` : '',
+              session.study && session.outcome !== 'programmed'
+                ? `session ${session.study.sessionNumber}`
+                : '',
               session.study?.protocol ? `Protocol ${session.study.protocol.name}` : '',
               session.patchName,
-              questionnaire === null && session.outcome !== null ? 'Questionnaire missing' : '',
+              questionnaire === null && session.outcome !== null && session.outcome !== 'programmed'
+                ? 'Questionnaire missing'
+                : '',
             ]
               .filter(Boolean)
               .join(' · ')}

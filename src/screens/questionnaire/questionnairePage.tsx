@@ -126,7 +126,7 @@ export function QuestionnairePage({
       onChange={(e) => onChange(e.target.value)}
       error={state.problem(key) !== undefined}
       helperText={state.problem(key)}
-      sx={{ minWidth: 150, flex: 1 }}
+      sx={{ flex: '1 1 13rem' }}
       slotProps={{
         select: { native: true },
         htmlInput: { 'data-answer': key },

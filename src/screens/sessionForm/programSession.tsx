@@ -125,7 +125,9 @@ export class _ProgramSessionPageState extends ScreenState {
     const study = this.study;
     const next = this.researchMode
       ? new Route(() => <StartSession1 parameters={parameters} study={study} />, { name: 'StartSession1' })
-      : new Route(() => <ProgramSession1 parameters={parameters} />, { name: 'ProgramSession1' });
+      : new Route(() => <ProgramSession1 parameters={parameters} study={study} />, {
+          name: 'ProgramSession1',
+        });
     void this.navigator.push(next);
   }
 

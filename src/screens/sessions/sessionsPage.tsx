@@ -93,7 +93,9 @@ export class _SessionsPageState extends ScreenState {
   }
 
   questionnaireMissing(s: SessionRow): boolean {
-    return s.study !== undefined && s.outcome !== null && !this.filled.has(s.id);
+    return (
+      s.study !== undefined && s.outcome !== null && s.outcome !== 'programmed' && !this.filled.has(s.id)
+    );
   }
 
   async open(id: string): Promise<void> {
@@ -125,6 +127,7 @@ const OUTCOME_COLORS: Record<RecordOutcome | 'recording', string> = {
   linkLost: colors.textDarkRed,
   interrupted: colors.textDarkRed,
   recording: colors.textBlue,
+  programmed: colors.textPrimary,
 };
 
 // 500 rows must open quickly: plain elements styled by the list's one style sheet (no style of their own to

@@ -15,7 +15,8 @@ import { rem } from '../../app/theme';
 import { reportError } from '../../platform/crashReporter';
 import { studyStore, type StudyStore } from '../../records/studyStore';
 import { OVERRIDE_REASON_MIN_LENGTH, studyHeaderLine, type ScheduleVerdict } from '../../study/schedule';
-import type { ProtocolSnapshot, SessionStudy, StudyChoice } from '../../study/studyTypes';
+import type { SessionStudy, StudyChoice } from '../../study/studyTypes';
+import { sessionStudy } from './sessionStudy';
 import type { LiveRecording } from '../liveSession/liveRecording';
 
 const QuestionnairePage = lazyScreen(
@@ -26,14 +27,6 @@ const QuestionnairePage = lazyScreen(
 export interface LiveStudyState {
   readonly recording: LiveRecording;
   readonly record: { readonly sessionEnded: boolean };
-}
-
-function snapshot({
-  family: _family,
-  createdAtMs: _createdAtMs,
-  ...protocol
-}: NonNullable<StudyChoice['protocol']>) {
-  return protocol satisfies ProtocolSnapshot;
 }
 
 /** The participant's verdict as the stored sessions give it now. */
@@ -82,6 +75,14 @@ async function askOverride(navigator: Navigator, messages: readonly string[]): P
   return route.popped;
 }
 
+const studyLineStyle = {
+  color: colors.text,
+  fontSize: rem(16),
+  fontWeight: 500,
+  margin: '4px 8px',
+  textAlign: 'center',
+} as const;
+
 export interface LiveStudy {
   /** The line under the app bar; null for a session run ad hoc. */
   header: ReactNode;
@@ -105,14 +106,7 @@ export function useLiveStudy(
   const keep = useCallback(
     (number: number, overrides: SessionStudy['overrides']) => {
       if (!choice) return;
-      state.recording.study = {
-        participantId: choice.participant.id,
-        participantCode: choice.participant.code,
-        protocolId: choice.protocol?.id ?? null,
-        protocol: choice.protocol && snapshot(choice.protocol),
-        sessionNumber: number,
-        overrides,
-      };
+      state.recording.study = sessionStudy(choice, number, overrides);
       setSessionNumber(number);
     },
     [choice, state],
@@ -175,10 +169,7 @@ export function useLiveStudy(
   const header = useMemo(
     () =>
       choice ? (
-        <div
-          data-testid="study-line"
-          style={{ color: colors.text, fontSize: rem(16), fontWeight: 500, margin: '4px 0' }}
-        >
+        <div data-testid="study-line" style={studyLineStyle}>
           {studyHeaderLine(choice.participant.code, choice.protocol, sessionNumber)}
         </div>
       ) : null,

@@ -34,7 +34,7 @@ export function RecordStudySection({
   const { study } = record.session;
   if (!study) return null;
   const { protocol, overrides } = study;
-  const questionnaire = record.questionnaire ?? null;
+  const programmed = record.session.outcome === 'programmed';
   return (
     <Card component="section" sx={{ m: 1, p: 2, [NARROW]: { p: 1 } }} aria-label="Study">
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
@@ -64,6 +64,21 @@ export function RecordStudySection({
           value={`${o.message} Reason: ${o.reason}`}
         />
       ))}
+      {programmed ? null : <QuestionnairePart record={record} onQuestionnaire={onQuestionnaire} />}
+    </Card>
+  );
+}
+
+function QuestionnairePart({
+  record,
+  onQuestionnaire,
+}: {
+  record: SessionRecord;
+  onQuestionnaire: () => void;
+}) {
+  const questionnaire = record.questionnaire ?? null;
+  return (
+    <>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
         {questionnaire
           ? `Questionnaire, ${displayDateTime(questionnaire.filledAtMs, questionnaire.utcOffsetMinutes)}`
@@ -80,6 +95,6 @@ export function RecordStudySection({
           {questionnaire ? 'Change the answers' : 'Fill in the questionnaire'}
         </Button>
       )}
-    </Card>
+    </>
   );
 }
