@@ -288,3 +288,46 @@ test("the participant's page: sessions done of planned, the next allowed, advers
     questionnaire: { symptoms: { headache: { severity: 'mild', related: 'possible' } }, stoppedEarly: false },
   });
 });
+
+test('a patch programmed for a participant is kept as a Programmed record with the bytes it took', async ({
+  page,
+}) => {
+  await seedStudy(page);
+  await page.getByRole('button', { name: 'Program device' }).click();
+  await expect(page.getByText('Who is this patch for?')).toBeVisible();
+  await page.getByTestId('participant-choice').filter({ hasText: 'P-017' }).click();
+  await expect(page.getByText('Dose locked by protocol Motor')).toBeVisible();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Send to Device' }).click();
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P02' }).click();
+  await page.getByTestId('program-dialog').getByRole('button', { name: 'Program' }).click();
+  await expect(page.getByText('Device was programmed successfully')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Close' }).click();
+  const [upload] = await receivedHex(page, 'NOVIR-P02');
+
+  await openSessions(page);
+  const row = page.getByTestId('session-row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('Programmed');
+  await expect(row).toContainText('P-017 · NOVIR-P02');
+  await expect(row).not.toContainText('Questionnaire missing');
+  await row.click();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export JSON' }).click(),
+  ]);
+  const json = JSON.parse(await readFile((await download.path())!, 'utf8')) as {
+    session: Record<string, unknown>;
+    events: Record<string, unknown>[];
+  };
+  expect(json.session).toMatchObject({
+    outcome: 'programmed',
+    patchName: 'NOVIR-P02',
+    patchId: 'E8:4C:1A:21:07:02',
+    participantCode: 'P-017',
+    protocol: { name: 'Motor', version: 1 },
+  });
+  expect(json.events).toContainEqual(
+    expect.objectContaining({ type: 'command', name: 'upload', bytesHex: upload, outcome: 'sent' }),
+  );
+});
