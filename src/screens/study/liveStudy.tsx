@@ -130,7 +130,9 @@ export function useLiveStudy(
       verdict = await verdictOf(choice, store);
     } catch (error) {
       // Storage never stands in the way of a session: without the records the schedule cannot be checked.
+      // The record still names the participant; its number, unknown, is 0.
       reportError(error);
+      if (!state.recording.study) keep(0, []);
       return true;
     }
     if (verdict.refusals.length === 0) {
@@ -148,7 +150,7 @@ export function useLiveStudy(
       verdict.refusals.map((r) => ({ rule: r.rule, message: r.message, reason, atMs })),
     );
     return true;
-  }, [choice, store, navigator, keep]);
+  }, [choice, store, navigator, keep, state]);
 
   const openQuestionnaire = useCallback(() => {
     const id = state.recording.recordId;
