@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { test, expect, type Page } from '@playwright/test';
 import { unzipSync, strFromU8 } from 'fflate';
 import Papa from 'papaparse';
-import { field, openSessions } from './screens';
+import { field, openSessions, seedStudy } from './screens';
 import { press, receivedHex, sessionButton } from './liveScreen';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
@@ -12,33 +12,6 @@ test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' })
 // 20 s of ramp up, 30 s of plateau, 20 s of ramp down: 3.5 s at simSpeed=20.
 const SHORT = '?simSpeed=20';
 const starts = async (page: Page) => (await receivedHex(page)).filter((h) => h.startsWith('01 '));
-
-/** A protocol (0.5 min plateau, 3 sessions) and P-017 assigned to it, stored through the app's own store. */
-async function seedStudy(page: Page, { sessionsPerDay = '2', doseLocked = true } = {}) {
-  await page.goto(`/${SHORT}`);
-  await page.waitForFunction(() => window.novirDebug?.loadRecords);
-  await page.evaluate(
-    async ({ sessionsPerDay, doseLocked }) => {
-      const { study } = await window.novirDebug!.loadRecords();
-      const protocol = await study.saveProtocol({
-        name: 'Motor',
-        doseLocked,
-        values: {
-          waveformType: 'tDCS Standard',
-          rampUpRate: '100',
-          rampDownRate: '100',
-          plateauCurrent: '2000',
-          plateauTime: '0.5',
-          sessionsPerDay,
-          minHoursBetween: '12',
-          plannedSessions: '3',
-        },
-      });
-      await study.saveParticipant({ code: 'P-017', arm: 'active', note: '', protocolId: protocol.id });
-    },
-    { sessionsPerDay, doseLocked },
-  );
-}
 
 /** Home → the participant → the form → NOVIR-P01 → the live screen. */
 async function openLiveFor(page: Page, code = 'P-017') {

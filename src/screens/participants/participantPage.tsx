@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
@@ -182,27 +183,28 @@ export function ParticipantPage({ participantId, store }: { participantId: strin
   const _buildSessions = () => (
     <List aria-label="Sessions of the participant">
       {records.map(({ session, questionnaire }) => (
-        <ListItemButton
-          key={session.id}
-          data-testid="participant-session"
-          onClick={(c) => tap(session.id, () => state.openRecord(session.id), c)}
-        >
-          <ListItemText
-            primary={`${displayDateTime(session.startedAtMs, session.utcOffsetMinutes)} · ${outcomeLabel(session.outcome)}`}
-            secondary={[
-              session.study && session.outcome !== 'programmed'
-                ? `session ${session.study.sessionNumber}`
-                : '',
-              session.study?.protocol ? `Protocol ${session.study.protocol.name}` : '',
-              session.patchName,
-              questionnaire === null && session.outcome !== null && session.outcome !== 'programmed'
-                ? 'Questionnaire missing'
-                : '',
-            ]
-              .filter(Boolean)
-              .join(' · ')}
-          />
-        </ListItemButton>
+        <ListItem key={session.id} disablePadding>
+          <ListItemButton
+            data-testid="participant-session"
+            onClick={(c) => tap(session.id, () => state.openRecord(session.id), c)}
+          >
+            <ListItemText
+              primary={`${displayDateTime(session.startedAtMs, session.utcOffsetMinutes)} · ${outcomeLabel(session.outcome)}`}
+              secondary={[
+                session.study && session.outcome !== 'programmed'
+                  ? `session ${session.study.sessionNumber}`
+                  : '',
+                session.study?.protocol ? `Protocol ${session.study.protocol.name}` : '',
+                session.patchName,
+                questionnaire === null && session.outcome !== null && session.outcome !== 'programmed'
+                  ? 'Questionnaire missing'
+                  : '',
+              ]
+                .filter(Boolean)
+                .join(' · ')}
+            />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );

@@ -6,6 +6,7 @@ import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -126,21 +127,22 @@ export function ParticipantsPage({ store = studyStore() }: { store?: StudyStore 
         )}
         <List aria-label="Participants">
           {state.shown.map((p) => (
-            <ListItemButton
-              key={p.id}
-              data-testid="participant-row"
-              onClick={(c) => tap(p.id, () => state.open(p), c)}
-            >
-              <ListItemText
-                primary={p.archived ? `${p.code} (archived)` : p.code}
-                secondary={[
-                  p.arm,
-                  state.protocolName(p) ? `Protocol ${state.protocolName(p)}` : 'No protocol',
-                ]
-                  .filter(Boolean)
-                  .join(' · ')}
-              />
-            </ListItemButton>
+            <ListItem key={p.id} disablePadding>
+              <ListItemButton
+                data-testid="participant-row"
+                onClick={(c) => tap(p.id, () => state.open(p), c)}
+              >
+                <ListItemText
+                  primary={p.archived ? `${p.code} (archived)` : p.code}
+                  secondary={[
+                    p.arm,
+                    state.protocolName(p) ? `Protocol ${state.protocolName(p)}` : 'No protocol',
+                  ]
+                    .filter(Boolean)
+                    .join(' · ')}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Card>

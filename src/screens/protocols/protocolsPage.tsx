@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -87,21 +88,19 @@ export function ProtocolsPage({ store = studyStore() }: { store?: StudyStore }) 
         )}
         <List aria-label="Protocols">
           {state.protocols.map((p) => (
-            <ListItemButton
-              key={p.id}
-              data-testid="protocol-row"
-              onClick={(c) => tap(p.id, () => state.open(p), c)}
-            >
-              <ListItemText
-                primary={p.name}
-                secondary={[
-                  `version ${p.version}`,
-                  p.parameters[0]?.[1] ?? '',
-                  `${p.plannedSessions} sessions, ${p.sessionsPerDay} a day, ${p.minHoursBetween} h apart`,
-                  p.doseLocked ? 'dose locked' : 'dose editable',
-                ].join(' · ')}
-              />
-            </ListItemButton>
+            <ListItem key={p.id} disablePadding>
+              <ListItemButton data-testid="protocol-row" onClick={(c) => tap(p.id, () => state.open(p), c)}>
+                <ListItemText
+                  primary={p.name}
+                  secondary={[
+                    `version ${p.version}`,
+                    p.parameters[0]?.[1] ?? '',
+                    `${p.plannedSessions} sessions, ${p.sessionsPerDay} a day, ${p.minHoursBetween} h apart`,
+                    p.doseLocked ? 'dose locked' : 'dose editable',
+                  ].join(' · ')}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Card>

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -117,24 +118,25 @@ export function ParticipantChoice({
       {state.shown.map((p) => {
         const protocol = state.protocolOf(p);
         return (
-          <ListItemButton
-            key={p.id}
-            data-testid="participant-choice"
-            onClick={(click) => tap(p.code, () => state.choose(p), click)}
-          >
-            <ListItemText
-              primary={p.code}
-              secondary={[p.arm, protocol ? `Protocol ${protocol.name}` : 'No protocol']
-                .filter(Boolean)
-                .join(' · ')}
-            />
-          </ListItemButton>
+          <ListItem key={p.id} disablePadding>
+            <ListItemButton
+              data-testid="participant-choice"
+              onClick={(click) => tap(p.code, () => state.choose(p), click)}
+            >
+              <ListItemText
+                primary={p.code}
+                secondary={[p.arm, protocol ? `Protocol ${protocol.name}` : 'No protocol']
+                  .filter(Boolean)
+                  .join(' · ')}
+              />
+            </ListItemButton>
+          </ListItem>
         );
       })}
       {state.shown.length === 0 && (
-        <Typography sx={{ p: 2 }} color="text.secondary">
-          No participant matches.
-        </Typography>
+        <ListItem>
+          <ListItemText secondary="No participant matches." />
+        </ListItem>
       )}
     </List>
   );
@@ -169,6 +171,8 @@ export function ParticipantChoice({
                   label="Search participants"
                   value={search}
                   onChange={(e) => setSearch(e.target.value)}
+                  // Floated from the start: the smaller label fits a narrow field whole.
+                  slotProps={{ inputLabel: { shrink: true } }}
                 />
                 {_buildList()}
               </>
