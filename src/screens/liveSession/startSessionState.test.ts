@@ -571,6 +571,7 @@ describe('the check before the start (a participant schedule)', () => {
     expect(commandWrites(client)).toEqual([]);
     answer(go);
     await starting;
+    await flush();
     expect(commandWrites(client)).toHaveLength(writes);
   });
 
@@ -579,6 +580,7 @@ describe('the check before the start (a participant schedule)', () => {
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0));
     answer(true);
     await starting;
+    await flush();
     expect(commandWrites(client)).toEqual([]);
     expect(state.record.sessionStarted).toBe(true);
   });
