@@ -12,7 +12,9 @@ import { RouteDialog, useNavigator } from '../../app/navigatorView';
 import { lazyScreen } from '../../app/lazyScreen';
 import { colors } from '../../app/palette';
 import { rem } from '../../app/theme';
+import { TimeoutError, withTimeout } from '../../ble/patchLink';
 import { reportError } from '../../platform/crashReporter';
+import { RECORDS_CHECK_TIMEOUT_MS } from '../../session/liveMachine/liveTransition';
 import { studyStore, type StudyStore } from '../../records/studyStore';
 import { OVERRIDE_REASON_MIN_LENGTH, studyHeaderLine, type ScheduleVerdict } from '../../study/schedule';
 import type { SessionStudy, StudyChoice } from '../../study/studyTypes';
@@ -29,9 +31,13 @@ export interface LiveStudyState {
   readonly record: { readonly sessionEnded: boolean };
 }
 
-/** The participant's verdict as the stored sessions give it now. */
+/** The participant's verdict as the stored sessions give it now; records that do not answer in time fail it. */
 function verdictOf(choice: StudyChoice, store: StudyStore): Promise<ScheduleVerdict> {
-  return store.scheduleVerdict(choice.participant, choice.protocol);
+  return withTimeout(
+    store.scheduleVerdict(choice.participant, choice.protocol),
+    RECORDS_CHECK_TIMEOUT_MS,
+    'the participant sessions could not be read in time',
+  );
 }
 
 function ScheduleRefusalDialog({ messages }: { messages: readonly string[] }) {
@@ -119,7 +125,9 @@ export function useLiveStudy(
         // A start may already have numbered it.
         if (!state.recording.study) keep(v.sessionNumber, []);
       },
-      (error: unknown) => reportError(error),
+      (error: unknown) => {
+        if (!(error instanceof TimeoutError)) reportError(error);
+      },
     );
   }, [choice, store, state, keep]);
 
@@ -131,7 +139,7 @@ export function useLiveStudy(
     } catch (error) {
       // Storage never stands in the way of a session: without the records the schedule cannot be checked.
       // The record still names the participant; its number, unknown, is 0.
-      reportError(error);
+      if (!(error instanceof TimeoutError)) reportError(error);
       if (!state.recording.study) keep(0, []);
       return true;
     }

@@ -1,5 +1,5 @@
 // Before the session form: the participant the session (or the programmed patch) is for, or none (ad hoc). With
-// no participant stored, the form opens at once, as it did before there were participants.
+// no participant stored, or none readable in time, the form opens at once, as it did before there were any.
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,7 +17,9 @@ import { ScreenState, useScreenState } from '../../app/screenState';
 import { rem } from '../../app/theme';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { ScreenFrame } from '../../components/screenFrame';
+import { TimeoutError, withTimeout } from '../../ble/patchLink';
 import { reportError } from '../../platform/crashReporter';
+import { RECORDS_CHECK_TIMEOUT_MS } from '../../session/liveMachine/liveTransition';
 import { studyStore, type StudyStore } from '../../records/studyStore';
 import type { Participant, Protocol, StudyChoice } from '../../study/studyTypes';
 
@@ -38,7 +40,6 @@ export class _ParticipantChoiceState extends ScreenState {
   phase: 'loading' | 'ready' = 'loading';
   participants: Participant[] = [];
   protocols = new Map<string, Protocol>();
-  problem: string | null = null;
   search = '';
 
   constructor(
@@ -58,18 +59,17 @@ export class _ParticipantChoiceState extends ScreenState {
     let participants: Participant[];
     let protocols: Protocol[];
     try {
-      [participants, protocols] = await Promise.all([
-        this.store.listParticipants(),
-        this.store.listProtocols(),
-      ]);
+      [participants, protocols] = await withTimeout(
+        Promise.all([this.store.listParticipants(), this.store.listProtocols()]),
+        RECORDS_CHECK_TIMEOUT_MS,
+        'the participants could not be read in time',
+      );
     } catch (error) {
-      // The study cannot be read: the session can still be run ad hoc.
-      reportError(error);
-      this.setState(() => {
-        this.phase = 'ready';
-        this.problem = 'The participants cannot be read on this device. The session can be run ad hoc.';
-      });
-      return;
+      // Storage never stands in the way of a session: without the study it runs ad hoc, and the live screen
+      // says that it is not recorded.
+      if (!(error instanceof TimeoutError)) reportError(error);
+      participants = [];
+      protocols = [];
     }
     const active = participants.filter((p) => !p.archived);
     if (active.length === 0) {
@@ -150,11 +150,6 @@ export function ParticipantChoice({
             <Typography component="h1" sx={{ fontSize: rem(20), mb: 1 }}>
               {researchMode ? 'Who is this session for?' : 'Who is this patch for?'}
             </Typography>
-            {state.problem && (
-              <Typography role="alert" color="error" sx={{ mb: 1 }}>
-                {state.problem}
-              </Typography>
-            )}
             <Button
               variant="outlined"
               fullWidth
@@ -163,20 +158,16 @@ export function ParticipantChoice({
             >
               {AD_HOC_LABEL}
             </Button>
-            {state.participants.length > 0 && (
-              <>
-                <TextField
-                  fullWidth
-                  margin="dense"
-                  label="Search participants"
-                  value={search}
-                  onChange={(e) => setSearch(e.target.value)}
-                  // Floated from the start: the smaller label fits a narrow field whole.
-                  slotProps={{ inputLabel: { shrink: true } }}
-                />
-                {_buildList()}
-              </>
-            )}
+            <TextField
+              fullWidth
+              margin="dense"
+              label="Search participants"
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              // Floated from the start: the smaller label fits a narrow field whole.
+              slotProps={{ inputLabel: { shrink: true } }}
+            />
+            {_buildList()}
           </Card>
         </Box>
       )}
