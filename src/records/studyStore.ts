@@ -21,6 +21,16 @@ export class StudyRuleError extends Error {
   }
 }
 
+/** A protocol a session has used is never changed: it can only be copied to a new version. */
+export class ProtocolInUseError extends StudyRuleError {
+  constructor(name: string) {
+    super(
+      `Protocol ${name} cannot be changed: a session has been recorded with it. Copy it to a new version instead.`,
+    );
+    this.name = 'ProtocolInUseError';
+  }
+}
+
 export interface ParticipantInput {
   code: string;
   arm: string;
@@ -150,9 +160,7 @@ export class StudyStore {
       const before = id === undefined ? undefined : await protocols.get(id);
       if (id !== undefined && !before) throw new StudyRuleError('That protocol is no longer stored.');
       if (before && (await sessions.where('study.protocolId').equals(before.id).count()))
-        throw new StudyRuleError(
-          `Protocol ${before.name} cannot be changed: a session has been recorded with it. Copy it to a new version instead.`,
-        );
+        throw new ProtocolInUseError(before.name);
       const newId = crypto.randomUUID();
       const protocol = protocolFromInput(input, {
         id: before?.id ?? newId,

@@ -16,7 +16,7 @@ import { NARROW, rem } from '../../app/theme';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { ScreenFrame } from '../../components/screenFrame';
 import { reportError } from '../../platform/crashReporter';
-import { StudyRuleError, type StudyStore } from '../../records/studyStore';
+import { ProtocolInUseError, StudyRuleError, type StudyStore } from '../../records/studyStore';
 import { isStorageFull } from '../../records/storageProblem';
 import { NUMBER_FIELDS, initialText } from '../../session/parameterFields';
 import { TDCS_STANDARD, WAVEFORM_TYPES, WAVEFORM_TYPE_KEY } from '../../session/parameterSet';
@@ -107,7 +107,7 @@ export class _ProtocolEditorState extends ScreenState {
             ? 'The protocol could not be saved: the storage on this device is full.'
             : 'The protocol could not be saved.';
         }
-        if (error instanceof StudyRuleError && error.message.includes('cannot be changed')) this.inUse = true;
+        if (error instanceof ProtocolInUseError) this.inUse = true;
       });
     } finally {
       this.setState(() => (this.busy = false));
