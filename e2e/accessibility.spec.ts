@@ -17,6 +17,7 @@ import {
   openSessionsWithARecord,
   programDialog,
   startLive,
+  studyScreens,
 } from './screens';
 import type { Page } from '@playwright/test';
 
@@ -135,6 +136,7 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(page.getByRole('heading', { name: 'Simulated patches' })).toBeVisible();
     },
   },
+  ...studyScreens,
 ];
 
 // The light look keeps the colours the screens are defined with; high contrast and dark bring every text to 4.5:1.

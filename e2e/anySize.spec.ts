@@ -18,6 +18,7 @@ import {
   openSessionsWithARecord,
   programDialog,
   startLive,
+  studyScreens,
 } from './screens';
 
 interface Condition {
@@ -63,6 +64,7 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'the live screen running', open: startLive },
   { name: 'the Sessions list', open: openSessionsWithARecord },
   { name: 'a session record', open: openSessionRecord },
+  ...studyScreens,
 ];
 
 /**

@@ -93,3 +93,90 @@ export async function openSessionRecord(page: Page) {
   await expect(page.getByRole('heading', { name: 'Session record' })).toBeVisible();
   await expect(page.getByTestId('record-impedance-chart').locator('canvas')).toBeVisible();
 }
+
+/** A locked protocol "Motor" (0.5 min plateau, 3 sessions, 2 a day, 12 h apart) and P-017 assigned to it. */
+export async function seedStudy(page: Page, query = '?simSpeed=20') {
+  await page.goto(`/${query}`);
+  await page.waitForFunction(() => window.novirDebug?.loadRecords);
+  await page.evaluate(async () => {
+    const { study } = await window.novirDebug!.loadRecords();
+    const protocol = await study.saveProtocol({
+      name: 'Motor',
+      doseLocked: true,
+      values: {
+        waveformType: 'tDCS Standard',
+        rampUpRate: '100',
+        rampDownRate: '100',
+        plateauCurrent: '2000',
+        plateauTime: '0.5',
+        sessionsPerDay: '2',
+        minHoursBetween: '12',
+        plannedSessions: '3',
+      },
+    });
+    await study.saveParticipant({ code: 'P-017', arm: 'active', note: '', protocolId: protocol.id });
+  });
+}
+
+/** The study's screens, each opened over a seeded study. */
+export const studyScreens: { name: string; open: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'the participant choice',
+    open: async (page) => {
+      await seedStudy(page);
+      await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+      await expect(page.getByTestId('participant-choice')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'the locked form',
+    open: async (page) => {
+      await seedStudy(page);
+      await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+      await page.getByTestId('participant-choice').click();
+      await expect(page.getByText('Dose locked by protocol Motor')).toBeVisible();
+    },
+  },
+  {
+    name: 'a protocol',
+    open: async (page) => {
+      await seedStudy(page);
+      await page.getByRole('button', { name: 'menu' }).click();
+      await page.getByRole('button', { name: 'Protocols' }).click();
+      await page.getByTestId('protocol-row').click();
+      await expect(page.getByText('Protocol Motor', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'the Participants page',
+    open: async (page) => {
+      await seedStudy(page);
+      await page.getByRole('button', { name: 'menu' }).click();
+      await page.getByRole('button', { name: 'Participants' }).click();
+      await expect(page.getByTestId('participant-row')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'a participant',
+    open: async (page) => {
+      await seedStudy(page);
+      await page.getByRole('button', { name: 'menu' }).click();
+      await page.getByRole('button', { name: 'Participants' }).click();
+      await page.getByTestId('participant-row').click();
+      await expect(page.getByTestId('participant-summary')).toContainText('Sessions done: 0 of 3');
+    },
+  },
+  {
+    name: 'the questionnaire',
+    open: async (page) => {
+      await seedStudy(page);
+      await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+      await page.getByTestId('participant-choice').click();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+      await press(page, 'Start');
+      await expect(page.getByRole('form', { name: 'questionnaire' })).toBeVisible({ timeout: 20_000 });
+      await page.getByLabel('Headache', { exact: true }).selectOption('mild');
+    },
+  },
+];

@@ -54,3 +54,17 @@ test.each([
   if (result) await expect(capacitorFileExporter.exportFile(file)).resolves.toBe(result);
   else await expect(capacitorFileExporter.exportFile(file)).rejects.toBe(error);
 });
+
+test('writes bytes, such as a ZIP, as base64 without a text encoding', async () => {
+  await capacitorFileExporter.exportFile({
+    fileName: file.fileName,
+    mimeType: 'application/zip',
+    bytes: new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0xff]),
+  });
+  expect(writeFile).toHaveBeenCalledWith({
+    path: `exports/${file.fileName}`,
+    data: 'UEsDBP8=',
+    directory: 'CACHE',
+    recursive: true,
+  });
+});

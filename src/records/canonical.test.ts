@@ -71,7 +71,7 @@ const fixed: SessionRecord = {
 
 test('a fixed record has a fixed digest; notes are not part of it, every recorded value is', async () => {
   // sha256sum of its canonical text, which holds no note.
-  const DIGEST = '3596aaaee4c776fe25e367460bc210b74053a43035e62e23111c773aae2ba8cc';
+  const DIGEST = '7881ec770574c35e35b83416f73304f1531d00ae327958337b782c6aaf750ab7';
   expect(await recordDigest(fixed, null)).toBe(DIGEST);
   const renoted = structuredClone(fixed);
   renoted.session.note = 'changed';

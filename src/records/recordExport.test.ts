@@ -25,6 +25,7 @@ const session: SessionRow = {
   markerCount: 1,
   lastElapsedMs: 2000,
   batteryPercent: 85,
+  currentFlowed: true,
 };
 
 const report = (n: number, atMs: number, elapsedMs: number, batteryPercent: number | null): ReportRow => ({

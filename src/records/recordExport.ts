@@ -1,7 +1,8 @@
 // A record as a CSV table (one row per report and per event, in arrival order) and as JSON, with its seal and
 // audit trail, and their file names.
 import Papa from 'papaparse';
-import type { EventRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
+import { questionnaireDetails } from '../study/questionnaire';
+import type { EventRow, QuestionnaireRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
 import { fileStamp, isoWithOffset } from './recordTime';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
 import { arrivalOrder, eventElapsedMs, recordSummary } from './recordSummary';
@@ -57,14 +58,24 @@ function reportCells(r: ReportRow, offset: number): string[] {
   ];
 }
 
+/** A study row of the table (a schedule override, a questionnaire answer), beside the session's own. */
+function studyRow(atMs: number, offset: number, kind: string, detail: string): string[] {
+  return [isoWithOffset(atMs, offset), '', '', '', '', '', '', '', kind, safeText(detail)];
+}
+
 /**
  * The table's rows below the header: reports and events in the order they arrived (a clock set back during the
- * session does not reorder them); an event's session_elapsed_ms is that of the last report before it.
+ * session does not reorder them); an event's session_elapsed_ms is that of the last report before it. The
+ * study's rows frame them: the schedule overrides made before the start, the questionnaire's answers (one item
+ * a row) filled after the end.
  */
 export function csvRows(record: SessionRecord): string[][] {
-  const offset = record.session.utcOffsetMinutes;
+  const { session, questionnaire } = record;
+  const offset = session.utcOffsetMinutes;
   const elapsed = eventElapsedMs(record);
-  const rows: string[][] = [];
+  const rows: string[][] = (session.study?.overrides ?? []).map((o) =>
+    studyRow(o.atMs, offset, 'schedule_override', `${o.rule}: ${o.reason}`),
+  );
   for (const e of arrivalOrder(record)) {
     if (e.kind === 'report') {
       rows.push(reportCells(e.row, offset));
@@ -86,6 +97,9 @@ export function csvRows(record: SessionRecord): string[][] {
       safeText(cell[1]),
     ]);
   }
+  if (questionnaire)
+    for (const detail of questionnaireDetails(questionnaire.answers))
+      rows.push(studyRow(questionnaire.filledAtMs, offset, 'questionnaire', detail));
   return rows;
 }
 
@@ -94,7 +108,39 @@ export function recordCsv(record: SessionRecord): string {
   return Papa.unparse({ fields: [...CSV_HEADER], data: csvRows(record) }, { newline: '\r\n' });
 }
 
-function sessionJson(session: SessionRow) {
+/** The study part of a record, for a session with a participant. */
+function studyJson(session: SessionRow, questionnaire: QuestionnaireRow | null | undefined) {
+  const study = session.study;
+  if (!study) return {};
+  const offset = session.utcOffsetMinutes;
+  return {
+    participantCode: study.participantCode,
+    protocol: study.protocol && {
+      name: study.protocol.name,
+      version: study.protocol.version,
+      doseLocked: study.protocol.doseLocked,
+      parameters: Object.fromEntries(study.protocol.parameters),
+      sessionsPerDay: study.protocol.sessionsPerDay,
+      minHoursBetween: study.protocol.minHoursBetween,
+      plannedSessions: study.protocol.plannedSessions,
+    },
+    sessionNumber: study.sessionNumber,
+    scheduleOverrides: study.overrides.map((o) => ({
+      time: isoWithOffset(o.atMs, offset),
+      rule: o.rule,
+      message: o.message,
+      reason: o.reason,
+    })),
+    questionnaire: questionnaire
+      ? {
+          filledAt: isoWithOffset(questionnaire.filledAtMs, questionnaire.utcOffsetMinutes),
+          ...questionnaire.answers,
+        }
+      : null,
+  };
+}
+
+function sessionJson(session: SessionRow, questionnaire?: QuestionnaireRow | null) {
   const offset = session.utcOffsetMinutes;
   return {
     id: session.id,
@@ -117,6 +163,10 @@ function sessionJson(session: SessionRow) {
     receivedReportCount: session.receivedReportCount ?? session.reportCount,
     markerCount: session.markerCount,
     note: session.note ?? '',
+    currentFlowed: session.currentFlowed,
+    ...studyJson(session, questionnaire),
+    // As stored, for the seal: another device checks it against exactly this.
+    ...(session.study && { study: session.study }),
   };
 }
 
@@ -146,7 +196,7 @@ export function recordJson(record: SessionRecord, extras: RecordJsonExtras = {})
   return JSON.stringify(
     {
       schemaVersion: RECORDS_SCHEMA_VERSION,
-      session: sessionJson(record.session),
+      session: sessionJson(record.session, record.questionnaire),
       summary: {
         ...summary,
         gaps: summary.gaps.map((g) => ({

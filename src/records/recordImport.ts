@@ -71,6 +71,13 @@ export function parseRecordJson(text: string): { record: SessionRecord; seal: Se
     batteryPercent: field(s, 'batteryPercent', numOrNull, what),
     operator: field(s, 'operator', (v) => v === null || str(v), what),
     note: typeof s.note === 'string' ? s.note : '',
+    currentFlowed:
+      typeof s.currentFlowed === 'boolean'
+        ? s.currentFlowed
+        : json.reports.some(
+            (r) => isObject(r) && typeof r.currentMicroamps === 'number' && r.currentMicroamps > 0,
+          ),
+    ...(isObject(s.study) && { study: s.study as unknown as SessionRow['study'] }),
   };
   const rows = (list: unknown[], kind: string) =>
     list.map((row, i) => {

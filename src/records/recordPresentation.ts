@@ -9,6 +9,7 @@ const OUTCOME_LABELS: Record<RecordOutcome, string> = {
   stoppedByPatch: 'Stopped by the patch',
   linkLost: 'Link lost',
   interrupted: 'Interrupted',
+  programmed: 'Programmed',
 };
 
 /** A session still being written has no outcome yet. */

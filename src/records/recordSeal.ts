@@ -41,6 +41,9 @@ export function sealedView(record: SessionRecord) {
       lastElapsedMs: s.lastElapsedMs,
       batteryPercent: s.batteryPercent,
       operator: s.operator ?? null,
+      // The study's part as it was when the session ran (its questionnaire is audited, not sealed).
+      ...(s.currentFlowed !== undefined && { currentFlowed: s.currentFlowed }),
+      ...(s.study && { study: s.study }),
     },
     reports: record.reports.map(({ sessionId: _s, ...r }) => r),
     events: record.events.map(({ sessionId: _s, ...e }) => {

@@ -47,15 +47,19 @@ export class RecordStore {
   }
 
   async loadRecord(id: string): Promise<SessionRecord | null> {
-    return this.db.transaction('r', this.db.sessions, this.db.reports, this.db.events, async () => {
-      const session = await this.db.sessions.get(id);
+    const { sessions, reports, events, questionnaires } = this.db;
+    return this.db.transaction('r', [sessions, reports, events, questionnaires], async () => {
+      const session = await sessions.get(id);
       if (!session) return null;
       const [from, to] = sessionRange(id);
-      const [chunks, events] = await Promise.all([
-        this.db.reports.where('[sessionId+n]').between(from, to).toArray(),
-        this.db.events.where('[sessionId+n]').between(from, to).toArray(),
+      const [chunks, eventRows, questionnaire] = await Promise.all([
+        reports.where('[sessionId+n]').between(from, to).toArray(),
+        events.where('[sessionId+n]').between(from, to).toArray(),
+        session.study ? questionnaires.get(id) : undefined,
       ]);
-      return { session, reports: expandChunks(chunks), events };
+      const record: SessionRecord = { session, reports: expandChunks(chunks), events: eventRows };
+      if (session.study) record.questionnaire = questionnaire ?? null;
+      return record;
     });
   }
 
@@ -140,12 +144,13 @@ export class RecordStore {
     await appendAudit(
       this.db,
       purged.map((id) => ({ action: 'purged', recordKind: 'session', recordId: id })),
-      [this.db.sessions, this.db.reports, this.db.events],
+      [this.db.sessions, this.db.reports, this.db.events, this.db.questionnaires],
       async () => {
         for (const id of purged) {
           const [from, to] = sessionRange(id);
           await this.db.reports.where('[sessionId+n]').between(from, to).delete();
           await this.db.events.where('[sessionId+n]').between(from, to).delete();
+          await this.db.questionnaires.delete(id);
           await this.db.sessions.update(id, { purgedAtMs: now, parameters: [] });
         }
       },
@@ -296,7 +301,14 @@ export class RecordStore {
    * ended or was marked interrupted since; with its last report.
    */
   async findUnfinishedSession(patchId: string): Promise<UnfinishedSession | null> {
-    const newest = (await this.db.sessions.where('patchId').equals(patchId).sortBy('startedAtMs')).at(-1);
+    // A programming record says nothing of a session the patch may still be running.
+    const newest = (
+      await this.db.sessions
+        .where('patchId')
+        .equals(patchId)
+        .filter((s) => s.outcome !== 'programmed')
+        .sortBy('startedAtMs')
+    ).at(-1);
     if (!newest || (newest.outcome !== null && newest.outcome !== 'interrupted')) return null;
     if (newest.outcome === null && (await liveRecordIds()).has(newest.id)) return null;
     const [from, to] = sessionRange(newest.id);

@@ -1,7 +1,11 @@
 // What a session record holds, as the recorder is fed and as the database stores it.
 // The recorder's interface here is the one the live session screen is wired to.
+import type { QuestionnaireAnswers } from '../study/questionnaire';
+import type { SessionStudy } from '../study/studyTypes';
 
-export type RecordOutcome = 'completed' | 'abortedByUser' | 'stoppedByPatch' | 'linkLost' | 'interrupted';
+/** "programmed": a patch programmed for a participant, kept so that a study knows which patch carries which dose. */
+export type RecordOutcome =
+  'completed' | 'abortedByUser' | 'stoppedByPatch' | 'linkLost' | 'interrupted' | 'programmed';
 
 export type RecordEventKind =
   | 'started'
@@ -33,6 +37,8 @@ export interface SessionStartInfo {
   /** The values the start command carried. */
   startCommand: StartCommandValues;
   plannedDurationMs: number;
+  /** Whom and under which protocol the session is for; absent for a session run ad hoc. */
+  study?: SessionStudy;
 }
 
 export interface RecordedReport {
@@ -45,9 +51,11 @@ export interface RecordedReport {
   batteryPercent: number | null;
 }
 
-export type CommandName = 'start' | 'pause' | 'resume' | 'stop';
+export type CommandName = 'start' | 'pause' | 'resume' | 'stop' | 'upload';
 
 export interface SessionRecorder {
+  /** The record's id, known before it is created. */
+  readonly id: string;
   /** Creates the record; resolves with its id, or null when storage failed (onProblem was called). */
   begin(info: SessionStartInfo): Promise<string | null>;
   /** The arrival time is now. */
@@ -100,6 +108,17 @@ export interface SessionRow {
   purgedAtMs?: number;
   /** Read from another device's export: sealed there, outside this device's chain. */
   importedAtMs?: number;
+  /** Whether any report gave a current above zero: an aborted session counts for a schedule only then. */
+  currentFlowed: boolean;
+  study?: SessionStudy;
+}
+
+/** The tolerability questionnaire of a session, kept beside it. */
+export interface QuestionnaireRow {
+  sessionId: string;
+  filledAtMs: number;
+  utcOffsetMinutes: number;
+  answers: QuestionnaireAnswers;
 }
 
 /** Rows of a record's reports and events carry `n`, their place in arrival order within the session. */
@@ -132,4 +151,6 @@ export interface SessionRecord {
   session: SessionRow;
   reports: ReportRow[];
   events: EventRow[];
+  /** Asked for sessions with a participant only; null until it is filled. */
+  questionnaire?: QuestionnaireRow | null;
 }

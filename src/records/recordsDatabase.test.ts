@@ -1,11 +1,16 @@
 import 'fake-indexeddb/auto';
 import { Dexie } from 'dexie';
-import { RECORDS_SCHEMA_VERSION, SCHEMA_V1, SCHEMA_V2, RecordsDatabase } from './recordsDatabase';
+import { RECORDS_SCHEMA_VERSION, SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, RecordsDatabase } from './recordsDatabase';
 import { RecordStore } from './recordStore';
+import { recordCsv, recordJson } from './recordExport';
+// Records as the recorder of schema version 2 wrote them (a completed session, one aborted before current
+// flowed, one stopped by the patch after it did), and their exports then.
+import v2Records from './fixtures/v2Records.json';
+import v2Exports from './fixtures/v2Exports.json';
 
 const name = () => `records-schema-${Math.random()}`;
 
-test('the newest schema: rows of a session keyed by session and arrival order, the audit trail, the seals', async () => {
+test('the newest schema: rows of a session keyed by session and arrival order; the study, the audit trail and the seals beside them', async () => {
   const db = new RecordsDatabase(name());
   await db.open();
   expect(db.verno).toBe(RECORDS_SCHEMA_VERSION);
@@ -13,11 +18,14 @@ test('the newest schema: rows of a session keyed by session and arrival order, t
     db.tables.map((t) => [t.name, [t.schema.primKey.src, ...t.schema.indexes.map((i) => i.src)]]),
   );
   expect(schema).toEqual({
-    sessions: ['id', 'startedAtMs', 'patchId'],
+    sessions: ['id', 'startedAtMs', 'patchId', 'study.participantId', 'study.protocolId'],
     reports: ['[sessionId+n]'],
     events: ['[sessionId+n]'],
     audit: ['++seq', 'recordId'],
     seals: ['sessionId', 'seq'],
+    participants: ['id', '&code'],
+    protocols: ['id', '&name', 'family'],
+    questionnaires: ['sessionId'],
   });
   db.close();
 });
@@ -80,14 +88,14 @@ test('opening a version 1 database puts its reports in rows of a minute and give
 
 test.each([
   ['version 2, as devices have it today', 2, {}],
-  ['version 3, with the study tables beside the records', 3, { participants: 'code' }],
+  ['version 3, with the study tables beside the records', 3, SCHEMA_V3],
 ])('opening a %s keeps every record and adds the trail and the seals', async (_, from, extra) => {
   const dbName = name();
   const old = new Dexie(dbName);
   old.version(2).stores(SCHEMA_V2);
   if (from === 3) old.version(3).stores(extra);
   await old.table('sessions').add({ id: 'a', outcome: 'completed', patchId: 'P', startedAtMs: 1 });
-  if (from === 3) await old.table('participants').add({ code: 'P001' });
+  if (from === 3) await old.table('participants').add({ id: 'p1', code: 'P001' });
   old.close();
 
   const db = new RecordsDatabase(dbName);
@@ -96,5 +104,36 @@ test.each([
   expect(await db.sessions.count()).toBe(1);
   expect(await db.audit.count()).toBe(0);
   expect(await db.seals.count()).toBe(0);
+  db.close();
+});
+
+test('opening a version 2 database says of each session whether current flowed; its reports export as they did', async () => {
+  const dbName = name();
+  const v2 = new Dexie(dbName);
+  v2.version(2).stores(SCHEMA_V2);
+  await v2.table('sessions').bulkAdd(v2Records.sessions);
+  await v2.table('reports').bulkAdd(v2Records.reports);
+  await v2.table('events').bulkAdd(v2Records.events);
+  v2.close();
+
+  const db = new RecordsDatabase(dbName);
+  const store = new RecordStore(db);
+  const sessions = await store.listSessions();
+  expect(sessions.map((s) => [s.outcome, s.currentFlowed])).toEqual([
+    ['stoppedByPatch', true],
+    ['abortedByUser', false],
+    ['completed', true],
+  ]);
+  for (const s of sessions) {
+    const record = (await store.loadRecord(s.id))!;
+    const before = v2Exports[s.id as keyof typeof v2Exports];
+    // Event rows now carry the session time and the JSON its figures, seal and trail: the reports stay as they were.
+    const reportLines = (csv: string) => csv.split('\r\n').filter((line) => !/,[a-z_]+,[^,]*$/.test(line));
+    expect(reportLines(recordCsv(record))).toEqual(reportLines(before.csv));
+    const reports = (json: string) => (JSON.parse(json) as { reports: unknown[] }).reports;
+    // Each report as it was, now with its arrival order and time in ms beside.
+    expect(reports(recordJson(record))).toEqual(reports(before.json).map((r) => expect.objectContaining(r)));
+    expect(JSON.parse(recordJson(record)).schemaVersion).toBe(RECORDS_SCHEMA_VERSION);
+  }
   db.close();
 });

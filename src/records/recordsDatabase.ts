@@ -1,8 +1,9 @@
 // The local database of session records (IndexedDB through Dexie): its tables, schema versions and migrations.
 import { Dexie, type DexieOptions, type Table, type Transaction } from 'dexie';
-import type { EventRow, ReportRow, SessionRow } from './recordTypes';
+import type { Participant, Protocol } from '../study/studyTypes';
 import type { AuditEntry } from './auditTrail';
 import type { SealRow } from './recordSeal';
+import type { EventRow, QuestionnaireRow, ReportRow, SessionRow } from './recordTypes';
 import { chunkReports, type ReportChunkRow } from './reportChunks';
 
 export const RECORDS_DATABASE_NAME = 'novir-records';
@@ -27,8 +28,20 @@ export const SCHEMA_V1 = {
 export const SCHEMA_V2 = SCHEMA_V1;
 
 /**
- * Version 4 (version 3 holds the study tables, declared beside these): the append-only audit trail in the
- * order it was written, by the record each entry is about; the seals of this device's chain by session and
+ * Version 3: the study beside the sessions: participants by unique code, protocols by unique name and by
+ * family (the versions of one protocol), a session's questionnaire by its id; sessions by participant and
+ * protocol, and whether current flowed in each.
+ */
+export const SCHEMA_V3 = {
+  ...SCHEMA_V2,
+  sessions: 'id, startedAtMs, patchId, study.participantId, study.protocolId',
+  participants: 'id, &code',
+  protocols: 'id, &name, family',
+  questionnaires: 'sessionId',
+} as const;
+
+/**
+ * Version 4: the append-only audit trail in the order it was written, by the record each entry is about; the seals of this device's chain by session and
  * by their place in the chain. Nothing to convert: records made before are simply not sealed.
  */
 export const SCHEMA_V4 = {
@@ -68,18 +81,37 @@ async function chunkReportsAndSummarise(tx: Transaction): Promise<void> {
   }
 }
 
+/** Version 2 to 3: each session says whether current flowed, read from its reports. */
+async function markCurrentFlowed(tx: Transaction): Promise<void> {
+  const sessions = tx.table<SessionRow, string>('sessions');
+  const reports = tx.table<ReportChunkRow, [string, number]>('reports');
+  for (const session of await sessions.toArray()) {
+    const [from, to] = sessionRange(session.id);
+    const flowing = await reports
+      .where('[sessionId+n]')
+      .between(from, to)
+      .filter((chunk) => chunk.currentMicroamps.some((c) => c > 0))
+      .count();
+    await sessions.update(session.id, { currentFlowed: flowing > 0 });
+  }
+}
+
 export class RecordsDatabase extends Dexie {
   sessions!: Table<SessionRow, string>;
   reports!: Table<ReportChunkRow, [string, number]>;
   events!: Table<EventRow, [string, number]>;
   audit!: Table<AuditEntry, number>;
   seals!: Table<SealRow, string>;
+  participants!: Table<Participant, string>;
+  protocols!: Table<Protocol, string>;
+  questionnaires!: Table<QuestionnaireRow, string>;
 
   constructor(name = RECORDS_DATABASE_NAME, options?: DexieOptions) {
     // The records are read whole, never watched: the query cache would only copy them once more.
     super(name, { cache: 'disabled', ...options });
     this.version(1).stores(SCHEMA_V1);
     this.version(2).stores(SCHEMA_V2).upgrade(chunkReportsAndSummarise);
+    this.version(3).stores(SCHEMA_V3).upgrade(markCurrentFlowed);
     this.version(4).stores(SCHEMA_V4);
   }
 }

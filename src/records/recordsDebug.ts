@@ -2,11 +2,14 @@
 import { createSessionRecorder } from './sessionRecorder';
 import { recordStore } from './recordStore';
 import { exportFileName, recordCsv, recordJson } from './recordExport';
+import { studyStore } from './studyStore';
 
 export const recordsDebug = {
   createSessionRecorder,
   /** The app's own records. */
   store: recordStore(),
+  /** Its participants, protocols and questionnaires. */
+  study: studyStore(),
   recordCsv,
   recordJson,
   exportFileName,

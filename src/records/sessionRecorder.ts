@@ -98,7 +98,7 @@ function writeBatch(
 class Recorder implements SessionRecorder {
   private phase: Phase = 'idle';
   /** Known from the start, so that what arrives before `begin` can be kept under it. */
-  private readonly id = crypto.randomUUID();
+  readonly id = crypto.randomUUID();
   private row: SessionRow | null = null;
   private opened: Promise<boolean> = Promise.resolve(false);
   private begun: Promise<string | null> | null = null;
@@ -115,6 +115,7 @@ class Recorder implements SessionRecorder {
   private keptReportCount = 0;
   private lastElapsedMs: number | null = null;
   private batteryPercent: number | null = null;
+  private currentFlowed = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private flushQueued = false;
   private writing: Promise<void> = Promise.resolve();
@@ -151,6 +152,8 @@ class Recorder implements SessionRecorder {
       batteryPercent: null,
       operator: currentOperator(),
       note: '',
+      currentFlowed: false,
+      ...(info.study && { study: info.study }),
     };
     this.row = row;
     this.phase = 'recording';
@@ -196,6 +199,7 @@ class Recorder implements SessionRecorder {
     this.reportCount++;
     this.lastElapsedMs = report.elapsedMs;
     this.batteryPercent = report.batteryPercent;
+    if (report.currentMicroamps > 0) this.currentFlowed = true;
     this.schedule();
   }
 
@@ -370,6 +374,7 @@ class Recorder implements SessionRecorder {
         markerCount: this.markerCount,
         lastElapsedMs: this.lastElapsedMs,
         batteryPercent: this.batteryPercent,
+        currentFlowed: this.currentFlowed,
         ...end,
       };
     const row = this.row;

@@ -11,10 +11,14 @@ function errorNames(error: unknown): string[] {
   return names;
 }
 
+/** Whether storage refused a write because the device is full. */
+export function isStorageFull(error: unknown): boolean {
+  return errorNames(error).includes('QuotaExceededError');
+}
+
 export function storageProblemMessage(error: unknown): string {
   const names = errorNames(error);
-  if (names.includes('QuotaExceededError'))
-    return 'This session is not being recorded: the storage on this device is full.';
+  if (isStorageFull(error)) return 'This session is not being recorded: the storage on this device is full.';
   if (
     names.includes('MissingAPIError') ||
     names.includes('InvalidStateError') ||
@@ -22,9 +26,4 @@ export function storageProblemMessage(error: unknown): string {
   )
     return 'This session is not being recorded: this browser does not let the app store data here (a private window?).';
   return 'This session is not being recorded: its record could not be stored.';
-}
-
-/** Whether storage refused a write because it is full. */
-export function isStorageFull(error: unknown): boolean {
-  return errorNames(error).includes('QuotaExceededError');
 }

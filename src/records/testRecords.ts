@@ -54,6 +54,7 @@ export function sessionRow(overrides: Partial<SessionRow> & { id: string }): Ses
     markerCount: 0,
     lastElapsedMs: null,
     batteryPercent: null,
+    currentFlowed: false,
     ...overrides,
   };
 }

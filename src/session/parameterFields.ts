@@ -186,7 +186,10 @@ export function validateWaveformType(value: string | null | undefined): string |
  * that order; empty text and a fraction or exponent in a whole-number field are refused too, so that every
  * text that leaves the form parses as its readers require.
  */
-export function validateNumberField(field: NumberField, text: string): string | undefined {
+export function validateNumberField(
+  field: Pick<NumberField, 'kind' | 'lowerBound' | 'upperBound'>,
+  text: string,
+): string | undefined {
   if (text.trim() === '') return EMPTY_MESSAGE;
   const value = parseRealNumber(text);
   if (value !== null && value > field.upperBound) return upperBoundMessage(field.upperBound);

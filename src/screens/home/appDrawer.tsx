@@ -1,5 +1,5 @@
-// The home screen's drawer: QuickScan, the Sessions page, the simulated patches, the Bluetooth choice and the two
-// documents. It loads when it is first opened.
+// The home screen's drawer: QuickScan, the Sessions, Participants and Protocols pages, the audit trail, the
+// operator, the simulated patches, the Bluetooth choice and the two documents. It loads when it is first opened.
 import { useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
@@ -18,6 +18,8 @@ import HistoryIcon from '@mui/icons-material/History';
 import PersonIcon from '@mui/icons-material/Person';
 import { prompt } from '../../components/promptDialog';
 import { currentOperator, operatorLabel, setOperator, subscribeOperator } from '../../records/operator';
+import PeopleIcon from '@mui/icons-material/People';
+import AssignmentIcon from '@mui/icons-material/Assignment';
 import { NovirGlobal } from '../../globals';
 import { Route } from '../../app/navigator';
 import { useNavigator, useTap } from '../../app/navigatorView';
@@ -36,6 +38,10 @@ const SimulatedPatchesPage = lazyScreen(
 // The records' database and exports load with the page, not with the app.
 const SessionsPage = lazyScreen(async () => (await import('../sessions/sessionsPage')).SessionsPage);
 const AuditTrailPage = lazyScreen(async () => (await import('../sessions/auditTrailPage')).AuditTrailPage);
+const ParticipantsPage = lazyScreen(
+  async () => (await import('../participants/participantsPage')).ParticipantsPage,
+);
+const ProtocolsPage = lazyScreen(async () => (await import('../protocols/protocolsPage')).ProtocolsPage);
 
 const MAKER_ADDRESS = 'www.novir.example';
 const VERSION_TEXT = '';
@@ -187,6 +193,30 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                 <PersonIcon />
               </ListItemIcon>
               <ListItemText primary={`Operator: ${operatorLabel(operator)}`} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={openFromDrawer('Participants', () => (
+                <ParticipantsPage />
+              ))}
+            >
+              <ListItemIcon>
+                <PeopleIcon />
+              </ListItemIcon>
+              <ListItemText primary="Participants" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={openFromDrawer('Protocols', () => (
+                <ProtocolsPage />
+              ))}
+            >
+              <ListItemIcon>
+                <AssignmentIcon />
+              </ListItemIcon>
+              <ListItemText primary="Protocols" />
             </ListItemButton>
           </ListItem>
           {simulation && (

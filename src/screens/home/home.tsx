@@ -15,8 +15,9 @@ import { lazyComponent, lazyScreen } from '../../app/lazyScreen';
 import { LOGO } from '../../app/assets';
 import { colors } from '../../app/palette';
 
-const ProgramSessionPage = lazyScreen(
-  async () => (await import('../sessionForm/programSession')).ProgramSessionPage,
+// The participant choice, then the session form (at once when no participant is stored).
+const ParticipantChoice = lazyScreen(
+  async () => (await import('../study/participantChoice')).ParticipantChoice,
 );
 // The drawer loads when it is first opened.
 const AppDrawer = lazyComponent(async () => (await import('./appDrawer')).AppDrawer, null);
@@ -31,9 +32,7 @@ export function HomePage() {
     tap(
       researchMode ? 'Start Session (Research)' : 'Program device',
       () => {
-        void navigator.push(
-          new Route(() => <ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} />),
-        );
+        void navigator.push(new Route(() => <ParticipantChoice researchMode={researchMode} />));
       },
       click,
     );

@@ -14,6 +14,7 @@ import { parseStatusReport } from '../../protocol/statusReport';
 import type { RecordEntry, RecordsAnswer } from '../../session/liveMachine/liveEvents';
 import type { SessionEventKind } from '../../session/liveMachine/liveState';
 import type { SessionParameters } from '../../session/parameterSet';
+import type { SessionStudy } from '../../study/studyTypes';
 
 const RECORD_EVENTS: Record<SessionEventKind, [RecordEventKind, string?] | null> = {
   started: ['started'],
@@ -58,6 +59,10 @@ export async function recordsAnswerFor(patchId: string): Promise<RecordsAnswer> 
 
 export class LiveRecording {
   private recorder: SessionRecorder | null = null;
+  /** Whom the session is for, kept in its record; set by the screen, undefined for a session run ad hoc. */
+  study: SessionStudy | undefined;
+  /** The id of the last record begun, kept after its end. */
+  recordId: string | null = null;
 
   constructor(
     private readonly onProblem: (message: string) => void,
@@ -87,12 +92,14 @@ export class LiveRecording {
   /** A new record for the session the screen started (or took over); the start command is its first entry. */
   private begin(startCommand: StartCommandValues, sent: Uint8Array | null): void {
     this.recorder = createSessionRecorder({ onProblem: this.onProblem });
+    this.recordId = this.recorder.id;
     void this.recorder.begin({
       patchName: this.patch.name,
       patchId: this.patch.id,
       parameters: this.parameters,
       startCommand,
       plannedDurationMs: plannedDurationMs(startCommand),
+      ...(this.study && { study: this.study }),
     });
     if (sent) this.recorder.command('start', toHex(sent), 'sent');
   }

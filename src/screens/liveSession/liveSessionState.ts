@@ -52,6 +52,8 @@ export interface StartSessionContext {
   readonly ask: (dialog: 'sessionRunning' | 'leaveWhileDown' | 'leavePendingStop') => Promise<boolean>;
   /** Closes the question shown, if any. */
   readonly closeQuestion: () => void;
+  /** Checked before the start command is sent (a participant's schedule); resolves false to send nothing. */
+  readonly checkBeforeStart?: () => Promise<boolean>;
 }
 
 /** The clocks the state runs on: monotonic for every wait and guard, wall-clock for what is shown. */
@@ -153,7 +155,8 @@ export class _StartSessionState extends ScreenState {
     this._context = context;
     if (!context) return;
     context.route.onWillPop = this.mayLeave;
-    this.machine = { ...this.machine, checksReadiness: context.isAndroid };
+    // The readiness check (Android) and the check before the start run in one step before the start.
+    this.machine = { ...this.machine, checksReadiness: context.isAndroid || !!context.checkBeforeStart };
   }
 
   get patchId(): string {
@@ -301,10 +304,11 @@ export class _StartSessionState extends ScreenState {
   private async checkReadiness(): Promise<void> {
     const context = this.context;
     const provider = this.provider;
-    const ready =
-      !context || !provider
+    let ready =
+      !context?.isAndroid || !provider
         ? true
         : await provider.checkPermissions(context.navigator, provider.getBleStatus());
+    if (ready === true && context?.checkBeforeStart && this.mounted) ready = await context.checkBeforeStart();
     // The screen may have closed while the check's dialogs were up: the machine then sends nothing.
     this.dispatch({ type: 'readinessChecked', ready: ready === true && this.mounted });
   }

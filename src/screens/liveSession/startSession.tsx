@@ -36,6 +36,8 @@ import {
   YELLOW_800,
 } from './liveSessionViews';
 import { colors } from '../../app/palette';
+import type { StudyChoice } from '../../study/studyTypes';
+import { useLiveStudy } from '../study/liveStudy';
 
 export type DeviceOrientation = 'portrait' | 'landscape';
 
@@ -59,14 +61,17 @@ export interface StartSessionProps {
   readonly parameters: SessionParameters;
   /** The research link the screen works on; the process-wide one unless a test hands its own. */
   readonly link?: ResearchLink;
+  /** The participant and protocol the session is for; none for a session run ad hoc. */
+  readonly study?: StudyChoice;
 }
 
-export function StartSession({ parameters, link = researchLink }: StartSessionProps) {
+export function StartSession({ parameters, link = researchLink, study }: StartSessionProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const platform = usePlatform();
   const state = useScreenState(() => new _StartSessionState(parameters, link));
   const deviceOrientation = useSyncExternalStore(subscribeToResize, currentOrientation);
+  const { header: studyLine, checkBeforeStart } = useLiveStudy(state, study);
   useLayoutEffect(() => {
     let question: Route<unknown> | null = null;
     state.context = {
@@ -95,8 +100,9 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
       closeQuestion: () => {
         if (question?.isActive) navigator.removeRoute(question);
       },
+      checkBeforeStart,
     };
-  }, [state, navigator, route, platform]);
+  }, [state, navigator, route, platform, checkBeforeStart]);
   useLayoutEffect(() => exposeForBenchmark(state), [state]);
   // Built once: the app bar never changes with the session.
   const appBar = useMemo(
@@ -196,6 +202,7 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
   const _buildContent = (): ReactNode => (
     <div style={styles.body}>
       <div style={styles.column}>
+        {studyLine}
         <div
           data-testid="main-block"
           data-orientation={landscape ? 'landscape' : 'portrait'}

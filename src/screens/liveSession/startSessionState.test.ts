@@ -548,3 +548,40 @@ describe('a lost link', () => {
     expect(runningSessions.get(connectedLink().connectedDeviceId).mayBeRunning).toBe(false);
   });
 });
+
+describe('the check before the start (a participant schedule)', () => {
+  /** A screen whose check resolves when the test says, with the answer it gives. */
+  async function checked() {
+    const s = await setup();
+    let answer!: (go: boolean) => void;
+    s.state.context = {
+      ...s.state.context!,
+      checkBeforeStart: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    };
+    const starting = s.state.startProcedure(s.provider);
+    await flush();
+    return { ...s, starting, answer: (go: boolean) => answer(go) };
+  }
+
+  test.each([
+    [false, 0],
+    [true, 1],
+  ])('answered %s: %i start commands sent, none before the answer', async (go, writes) => {
+    const { client, starting, answer } = await checked();
+    expect(commandWrites(client)).toEqual([]);
+    answer(go);
+    await starting;
+    await flush();
+    expect(commandWrites(client)).toHaveLength(writes);
+  });
+
+  test('a running session reported while the check waits is taken over, never started', async () => {
+    const { state, client, starting, answer } = await checked();
+    client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0));
+    answer(true);
+    await starting;
+    await flush();
+    expect(commandWrites(client)).toEqual([]);
+    expect(state.record.sessionStarted).toBe(true);
+  });
+});

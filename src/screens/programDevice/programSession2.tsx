@@ -30,6 +30,8 @@ import {
   UploadMessageError,
 } from '../../protocol/uploadMessage';
 import { isTdcs, type SessionParameters } from '../../session/parameterSet';
+import type { StudyChoice } from '../../study/studyTypes';
+import { recordProgramming } from '../study/programmingRecord';
 import { debugPrint, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
@@ -100,6 +102,8 @@ export interface ProgrammingContext {
   readonly navigator: Navigator;
   readonly provider: NovirBLEProvider;
   readonly scanner: BleScanner;
+  /** Told of every upload the patch took, with the message's bytes (to keep a record of it). */
+  readonly onProgrammed?: (patch: DiscoveredDevice, message: Uint8Array) => void;
 }
 
 export class _ProgramSession2State extends ScreenState {
@@ -276,13 +280,14 @@ export class _ProgramSession2State extends ScreenState {
       const { leadingBytes, values } = sessionUploadArguments(this.parameters);
       step = 'write';
       run.phase = 'writing';
-      await withTimeout(
+      const message = await withTimeout(
         this._novirSendSession(leadingBytes, ...values, id),
         this.timing.stepTimeoutMs,
         this.stepTimeoutText('write'),
         this.timing.delay,
       );
       run.phase = 'written';
+      this.context.onProgrammed?.(run.device, message);
       this._setDialogState(run, () => (this.programmingProgress = PROGRESS_WRITTEN));
     } catch (e) {
       if (e instanceof RunStopped || run.ended) return;
@@ -372,7 +377,7 @@ export class _ProgramSession2State extends ScreenState {
     value5: number,
     value6: number,
     deviceId: string,
-  ): Promise<void> {
+  ): Promise<Uint8Array> {
     logConsole(`Start recording initiated on: ${deviceId}`);
     const block = sessionBlock(isTdcs(this.parameters), [value1, value2, value3, value4, value5, value6]);
     logConsole(`ZQT: Sending session information: ${formatByteList(block)}`);
@@ -380,6 +385,7 @@ export class _ProgramSession2State extends ScreenState {
     logConsole(`ZQT: Sending start Recording Command: ${formatByteList(message)}`);
     await this._link!.write(this.CommandCharacteristic!, message);
     debugPrint('Start Recording Sent');
+    return message;
   }
 
   showLoadingIndicator(): Route<void> {
@@ -457,16 +463,29 @@ export class _ProgramSession2State extends ScreenState {
 export function ProgramSession2({
   parameters,
   timing,
+  study,
 }: {
   parameters: SessionParameters;
   timing?: Partial<ProgrammingTiming>;
+  /** The participant the patch is programmed for: each upload is then kept as a record. */
+  study?: StudyChoice;
 }) {
   const navigator = useNavigator();
   const provider = useNovirBLEProvider();
   const scanner = useBleScanner();
   const tap = useTap();
   const state = useScreenState(
-    () => new _ProgramSession2State(parameters, { navigator, provider, scanner }, timing),
+    () =>
+      new _ProgramSession2State(
+        parameters,
+        {
+          navigator,
+          provider,
+          scanner,
+          onProgrammed: study && ((patch, message) => recordProgramming(study, patch, parameters, message)),
+        },
+        timing,
+      ),
   );
 
   const _buildDeviceList = () => (

@@ -17,6 +17,7 @@ import { connectToDevice } from './researchConnection';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { logConsole } from '../../platform/debugConsole';
 import { ScreenFrame } from '../../components/screenFrame';
+import type { StudyChoice } from '../../study/studyTypes';
 
 const StartSession = lazyScreen(async () => (await import('../liveSession/startSession')).StartSession);
 const FIRST_SCAN_SERVICES = [HEART_RATE_SERVICE] as const;
@@ -28,6 +29,7 @@ export class _StartSession1State extends ScreenState {
   constructor(
     readonly parameters: SessionParameters,
     readonly link: ResearchLink = researchLink,
+    readonly study?: StudyChoice,
   ) {
     super();
   }
@@ -60,7 +62,9 @@ export class _StartSession1State extends ScreenState {
         link: this.link,
         liveScreenRoute: () => {
           this.connecting = false;
-          return new Route(() => <StartSession parameters={this.parameters} link={this.link} />);
+          return new Route(() => (
+            <StartSession parameters={this.parameters} link={this.link} study={this.study} />
+          ));
         },
         onProblem: (message) => {
           // A message ends the attempt; null only clears the last one as an attempt begins.
@@ -73,11 +77,11 @@ export class _StartSession1State extends ScreenState {
   }
 }
 
-export function StartSession1({ parameters }: { parameters: SessionParameters }) {
+export function StartSession1({ parameters, study }: { parameters: SessionParameters; study?: StudyChoice }) {
   const navigator = useNavigator();
   const route = useRoute();
   const provider = useNovirBLEProvider();
-  const state = useScreenState(() => new _StartSession1State(parameters));
+  const state = useScreenState(() => new _StartSession1State(parameters, researchLink, study));
 
   const _showAvailableDevicesCard = () => (
     <DevicePicker

@@ -165,3 +165,67 @@ describe('validation on "Continue"', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
   });
 });
+
+describe('for a participant', () => {
+  const protocol = (doseLocked: boolean) => ({
+    id: 'm',
+    family: 'm',
+    version: 2,
+    name: 'Motor v2',
+    createdAtMs: 0,
+    doseLocked,
+    parameters: [
+      ['waveformType', 'tPCS Standard'],
+      ['pulseWidth', '60'],
+      ['InterPulseInterval', '120'],
+      ['peakCurrent', '1500'],
+      ['totalDuration', '2.5'],
+      ['tpcsRampUpRate', '100'],
+      ['tpcsRampDownRate', '100'],
+    ] as [string, string][],
+    sessionsPerDay: 1,
+    minHoursBetween: 12,
+    plannedSessions: 10,
+  });
+  const participant = {
+    id: 'p',
+    code: 'P-017',
+    arm: '',
+    note: '',
+    protocolId: 'm',
+    archived: false,
+    createdAtMs: 0,
+  };
+
+  function openFor(doseLocked: boolean) {
+    const study = { participant, protocol: protocol(doseLocked) };
+    const { navigator } = renderScreen(
+      <ProgramSessionPage title="NOVIR - tES" researchMode study={study} />,
+      makeRoot(new FakeBleClient()),
+    );
+    return { navigator, study, user: setupUser() };
+  }
+
+  test('a locked protocol: its values shown read-only, and handed on with the study as they are', async () => {
+    const { navigator, study, user } = openFor(true);
+    expect(screen.getByText('P-017 · Protocol Motor v2')).toBeVisible();
+    expect(screen.getByText('Dose locked by protocol Motor v2')).toBeVisible();
+    expect(field('Peak Current (uA)')).toHaveValue('1500');
+    expect(field('Peak Current (uA)')).toHaveAttribute('readonly');
+    await user.type(field('Peak Current (uA)'), '9');
+    expect(field('Peak Current (uA)')).toHaveValue('1500');
+    await user.click(continueButton());
+    const top = navigator.top!;
+    const props = (top.build(top) as ReactElement<{ parameters: SessionParameters; study: unknown }>).props;
+    expect([...props.parameters]).toEqual(protocol(true).parameters);
+    expect(props.study).toBe(study);
+  });
+
+  test('an unlocked protocol: filled from it, and the values may be changed', async () => {
+    const { navigator, user } = openFor(false);
+    expect(screen.getByText('Filled from protocol Motor v2; the values may be changed.')).toBeVisible();
+    await type(user, 'Peak Current (uA)', '1000');
+    await user.click(continueButton());
+    expect(handedOn(navigator).parameters.get('peakCurrent')).toBe('1000');
+  });
+});

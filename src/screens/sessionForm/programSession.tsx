@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Controller, useForm, type FieldErrors, type UseFormReturn } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -35,6 +36,8 @@ import { lazyScreen } from '../../app/lazyScreen';
 import { ScreenFrame } from '../../components/screenFrame';
 import { colors } from '../../app/palette';
 import { NARROW, rem } from '../../app/theme';
+import type { StudyChoice } from '../../study/studyTypes';
+import { studyHeaderLine } from '../../study/schedule';
 
 const ProgramSession1 = lazyScreen(
   async () => (await import('../sessionPreview/programSession1')).ProgramSession1,
@@ -55,11 +58,24 @@ export class _ProgramSessionPageState extends ScreenState {
   /** The form handle: "Continue" saves, validates and reads the form through it. */
   _formKey: UseFormReturn<FormValues> | null = null;
 
+  /** The protocol's texts the form starts from, for a participant with one. */
+  private readonly protocolTexts: ReadonlyMap<string, string>;
+
   constructor(
     private readonly navigator: Navigator,
     readonly researchMode: boolean,
+    readonly study?: StudyChoice,
   ) {
     super();
+    this.protocolTexts = new Map(study?.protocol?.parameters);
+    const waveform = this.protocolTexts.get(WAVEFORM_TYPE_KEY);
+    if ((WAVEFORM_TYPES as readonly string[]).includes(waveform ?? ''))
+      this.waveformType = waveform as WaveformType;
+  }
+
+  /** A locked protocol's dose is shown, never changed: the fields are read-only. */
+  get doseLocked(): boolean {
+    return this.study?.protocol?.doseLocked === true;
   }
 
   get heading(): string {
@@ -75,6 +91,8 @@ export class _ProgramSessionPageState extends ScreenState {
   }
 
   initialText(key: NumberKey): string {
+    const fromProtocol = this.protocolTexts.get(key);
+    if (fromProtocol !== undefined) return fromProtocol;
     return initialText({ ...numberField(key), defaultValue: this.defaults.get(key)! });
   }
 
@@ -104,9 +122,12 @@ export class _ProgramSessionPageState extends ScreenState {
   }
 
   private openNext(parameters: SessionParameters): void {
+    const study = this.study;
     const next = this.researchMode
-      ? new Route(() => <StartSession1 parameters={parameters} />, { name: 'StartSession1' })
-      : new Route(() => <ProgramSession1 parameters={parameters} />, { name: 'ProgramSession1' });
+      ? new Route(() => <StartSession1 parameters={parameters} study={study} />, { name: 'StartSession1' })
+      : new Route(() => <ProgramSession1 parameters={parameters} study={study} />, {
+          name: 'ProgramSession1',
+        });
     void this.navigator.push(next);
   }
 
@@ -116,11 +137,20 @@ export class _ProgramSessionPageState extends ScreenState {
   }
 }
 
-export function ProgramSessionPage({ title, researchMode }: { title: string; researchMode: boolean }) {
+export function ProgramSessionPage({
+  title,
+  researchMode,
+  study,
+}: {
+  title: string;
+  researchMode: boolean;
+  study?: StudyChoice;
+}) {
   void title; // the form does not show its title
   const navigator = useNavigator();
   const tap = useTap();
-  const state = useScreenState(() => new _ProgramSessionPageState(navigator, researchMode));
+  const state = useScreenState(() => new _ProgramSessionPageState(navigator, researchMode, study));
+  const readOnly = state.doseLocked;
   const form = useForm<FormValues>({
     // Keeps the values of fields that leave the screen; messages change only on "Continue".
     shouldUnregister: false,
@@ -151,6 +181,7 @@ export function ProgramSessionPage({ title, researchMode }: { title: string; res
             field.onChange(e.target.value);
             state.selectWaveformType(e.target.value as WaveformType);
           }}
+          slotProps={readOnly ? { input: { readOnly: true } } : undefined}
           error={!!fieldState.error}
           helperText={fieldState.error?.message}
         >
@@ -188,7 +219,11 @@ export function ProgramSessionPage({ title, researchMode }: { title: string; res
             helperText={fieldState.error?.message}
             slotProps={{
               // Whole numbers get the digits keyboard; the two durations also need a decimal point.
-              htmlInput: { inputMode: spec.kind === 'whole' ? 'numeric' : 'decimal', 'data-key': spec.key },
+              htmlInput: {
+                inputMode: spec.kind === 'whole' ? 'numeric' : 'decimal',
+                'data-key': spec.key,
+                ...(readOnly && { readOnly: true }),
+              },
             }}
           />
         )}
@@ -227,11 +262,32 @@ export function ProgramSessionPage({ title, researchMode }: { title: string; res
     </Box>
   );
 
+  /** For a participant: whom the form is for, and whether the protocol fixes the dose. */
+  const _buildStudyLines = () => {
+    if (!study) return null;
+    const protocol = study.protocol;
+    return (
+      <>
+        <Typography data-testid="form-study-line" sx={{ color: colors.text, mb: 1 }}>
+          {studyHeaderLine(study.participant.code, protocol, null)}
+        </Typography>
+        {protocol && (
+          <Alert severity="info" sx={{ mb: 1 }}>
+            {protocol.doseLocked
+              ? `Dose locked by protocol ${protocol.name}`
+              : `Filled from protocol ${protocol.name}; the values may be changed.`}
+          </Alert>
+        )}
+      </>
+    );
+  };
+
   const _buildParametersForm = () => (
     <Card sx={{ bgcolor: colors.surface, p: 2, [NARROW]: { p: 1 }, width: '100%', maxWidth: 480 }}>
       <Typography component="h1" sx={{ color: colors.text, fontSize: rem(20), mb: 1 }}>
         {state.heading}
       </Typography>
+      {_buildStudyLines()}
       <Box role="form" aria-label="session parameters">
         {_getWaveformTypeField()}
         {_getRampUpField()}

@@ -15,6 +15,7 @@ import type { Platform } from '../../platform/platform';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { PreviewChart } from '../../components/previewChart';
 import type { SessionParameters } from '../../session/parameterSet';
+import type { StudyChoice } from '../../study/studyTypes';
 import { sessionSummaryLines } from '../../session/summary';
 import {
   previewChartSettings,
@@ -48,6 +49,7 @@ export class _ProgramSession1State extends ScreenState {
     private readonly navigator: Navigator,
     private readonly provider: NovirBLEProvider,
     private readonly platform: Platform,
+    readonly study?: StudyChoice,
   ) {
     super();
   }
@@ -65,9 +67,9 @@ export class _ProgramSession1State extends ScreenState {
       const ready = await this.provider.checkPermissions(this.navigator, this.provider.getBleStatus());
       if (ready !== true) return false;
     }
-    const parameters = this.parameters;
+    const { parameters, study } = this;
     void this.navigator.push(
-      new Route(() => <ProgramSession2 parameters={parameters} />, { name: 'ProgramSession2' }),
+      new Route(() => <ProgramSession2 parameters={parameters} study={study} />, { name: 'ProgramSession2' }),
     );
     return true;
   }
@@ -77,13 +79,21 @@ export class _ProgramSession1State extends ScreenState {
   }
 }
 
-export function ProgramSession1({ parameters }: { parameters: SessionParameters }) {
+export function ProgramSession1({
+  parameters,
+  study,
+}: {
+  parameters: SessionParameters;
+  study?: StudyChoice;
+}) {
   const navigator = useNavigator();
   const tap = useTap();
   // A consumer of the provider: the body rebuilds when it notifies.
   const provider = useNovirBLEProvider();
   const platform = usePlatform();
-  const state = useScreenState(() => new _ProgramSession1State(parameters, navigator, provider, platform));
+  const state = useScreenState(
+    () => new _ProgramSession1State(parameters, navigator, provider, platform, study),
+  );
   state.orientation = currentOrientation();
 
   useEffect(() => {

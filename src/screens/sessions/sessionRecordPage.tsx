@@ -9,7 +9,7 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { NovirGlobal } from '../../globals';
-import type { Navigator } from '../../app/navigator';
+import { Route, type Navigator } from '../../app/navigator';
 import { useNavigator } from '../../app/navigatorView';
 import { ScreenState, useScreenState } from '../../app/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
@@ -37,6 +37,12 @@ import { displayDateTime, isoWithOffset } from '../../records/recordTime';
 import type { SessionRecord } from '../../records/recordTypes';
 import { NARROW, rem } from '../../app/theme';
 import { colors } from '../../app/palette';
+import { lazyScreen } from '../../app/lazyScreen';
+import { RecordStudySection } from '../study/recordStudySection';
+
+const QuestionnairePage = lazyScreen(
+  async () => (await import('../questionnaire/questionnairePage')).QuestionnairePage,
+);
 
 /** How long a typed note waits for the next key before it is saved. */
 export const NOTE_SAVE_DELAY_MS = 800;
@@ -190,6 +196,23 @@ export class _SessionRecordPageState extends ScreenState {
       reportError(error);
       this.setState(() => (this.message = `The session could not be deleted${notSavedReason(error)}`));
     }
+  }
+
+  /** The questionnaire of a session with a participant, filled later or changed; the record shows it after. */
+  async fillQuestionnaire(): Promise<void> {
+    const record = this.record;
+    const study = record?.session.study;
+    if (!record || !study) return;
+    await this.navigator.push(
+      new Route(() => (
+        <QuestionnairePage
+          sessionId={record.session.id}
+          participantCode={study.participantCode}
+          initial={record.questionnaire?.answers}
+        />
+      )),
+    );
+    if (this.mounted) await this.load();
   }
 
   dismissMessage(): void {
@@ -388,6 +411,7 @@ export function SessionRecordPage({ sessionId, store }: { sessionId: string; sto
             ))}
           </Section>
         )}
+        <RecordStudySection record={r} onQuestionnaire={() => void state.fillQuestionnaire()} />
         <Section title="Parameters">
           <Typography variant="body2" color="text.secondary">
             As entered

@@ -1,5 +1,6 @@
 // Sessions: every recorded research session, newest first, searched and filtered; each opens its record; several
 // export at once; "Verify" checks every seal, "Import" reads another device's export; deletes leave tombstones.
+// Sessions with a participant name it, say when their questionnaire is missing, and can be filtered.
 import { memo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,6 +19,7 @@ import { prompt } from '../../components/promptDialog';
 import { reportError } from '../../platform/crashReporter';
 import { fileExporter } from '../../platform/fileExport';
 import { recordStore, type RecordStore, type VerifyResult } from '../../records/recordStore';
+import { StudyStore } from '../../records/studyStore';
 import type { ExportFormat } from '../../records/sessionExport';
 import { currentOperator, setOperator, subscribeOperator } from '../../records/operator';
 import { exportProblem, notSavedReason } from './recordMessages';
@@ -35,6 +37,9 @@ export const EMPTY_LIST_TEXT =
   'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.';
 
 export type OutcomeFilter = RecordOutcome | 'all' | 'recording';
+
+/** The participant and protocol filters' value for "All". */
+const ALL = '';
 
 /** Whether a session's date, patch, waveform, outcome, operator or note holds the search text, and the filter. */
 export function matchesSearch(session: SessionRow, text: string, outcome: OutcomeFilter): boolean {
@@ -94,6 +99,10 @@ export class _SessionsPageState extends ScreenState {
   /** The last Verify, Import, export or purge, in a sentence or a few. */
   notice: { text: string; ok: boolean } | null = null;
   busy = false;
+  /** Sessions whose questionnaire has been filled. */
+  filled: ReadonlySet<string> = new Set();
+  participantFilter = ALL;
+  protocolFilter = ALL;
 
   constructor(
     readonly store: RecordStore,
@@ -111,8 +120,12 @@ export class _SessionsPageState extends ScreenState {
     try {
       const sessions = await this.store.listSessionsMarkingInterrupted();
       const deleted = await this.store.listDeleted();
+      const filled = sessions.some((s) => s.study)
+        ? await new StudyStore(this.store.db).filledQuestionnaireIds()
+        : new Set<string>();
       this.setState(() => {
         this.sessions = sessions;
+        this.filled = filled;
         this.deletedCount = deleted.length;
         this.selected = new Set([...this.selected].filter((id) => sessions.some((s) => s.id === id)));
         this.phase = 'ready';
@@ -133,7 +146,30 @@ export class _SessionsPageState extends ScreenState {
   }
 
   get shown(): readonly SessionRow[] {
-    return this.sessions.filter((s) => matchesSearch(s, this.search, this.outcome));
+    const { participantFilter: p, protocolFilter: q } = this;
+    return this.sessions.filter(
+      (s) =>
+        matchesSearch(s, this.search, this.outcome) &&
+        (p === ALL || s.study?.participantCode === p) &&
+        (q === ALL || s.study?.protocol?.name === q),
+    );
+  }
+
+  /** The participant codes and protocol names the filters offer; empty when no session has a participant. */
+  get filterChoices(): { participants: string[]; protocols: string[] } {
+    const participants = new Set<string>();
+    const protocols = new Set<string>();
+    for (const s of this.sessions) {
+      if (s.study) participants.add(s.study.participantCode);
+      if (s.study?.protocol) protocols.add(s.study.protocol.name);
+    }
+    return { participants: [...participants].sort(), protocols: [...protocols].sort() };
+  }
+
+  questionnaireMissing(s: SessionRow): boolean {
+    return (
+      s.study !== undefined && s.outcome !== null && s.outcome !== 'programmed' && !this.filled.has(s.id)
+    );
   }
 
   setSearch(text: string): void {
@@ -290,6 +326,7 @@ const OUTCOME_COLORS: Record<RecordOutcome | 'recording', string> = {
   linkLost: colors.textDarkRed,
   interrupted: colors.textDarkRed,
   recording: colors.textBlue,
+  programmed: colors.textPrimary,
 };
 
 // 500 rows must open quickly: plain elements styled by the list's one style sheet (no style of their own to
@@ -334,6 +371,7 @@ const listStyle = {
   '& [data-part="date"]': dateStyle,
   '& [data-part="outcome"]': { ...detailStyle, fontWeight: 500 },
   '& [data-part="patch"], & [data-part="durations"]': { ...detailStyle, display: 'block' },
+  '& [data-part="questionnaire"]': { ...detailStyle, display: 'block', color: colors.textDarkOrange },
   ...Object.fromEntries(
     Object.entries(OUTCOME_COLORS).map(([outcome, color]) => [
       `& [data-part="outcome"][data-outcome="${outcome}"]`,
@@ -344,17 +382,20 @@ const listStyle = {
 
 const SessionRowView = memo(function SessionRowView({
   session,
+  questionnaireMissing,
   onOpen,
   selecting,
   selected,
   onToggle,
 }: {
   session: SessionRow;
+  questionnaireMissing: boolean;
   onOpen: (id: string) => void;
   selecting: boolean;
   selected: boolean;
   onToggle: (id: string) => void;
 }) {
+  const patch = `${session.patchName} · ${session.waveform}`;
   return (
     <li data-selecting={selecting || undefined}>
       {selecting && (
@@ -377,10 +418,11 @@ const SessionRowView = memo(function SessionRowView({
             {outcomeLabel(session.outcome)}
           </span>
         </span>
-        <span data-part="patch">{`${session.patchName} · ${session.waveform}`}</span>
+        <span data-part="patch">{session.study ? `${session.study.participantCode} · ${patch}` : patch}</span>
         <span data-part="durations">
           {`Planned ${durationText(session.plannedDurationMs)} · ran ${durationText(session.lastElapsedMs)} · ${markersText(session.markerCount)}`}
         </span>
+        {questionnaireMissing && <span data-part="questionnaire">Questionnaire missing</span>}
       </button>
     </li>
   );
@@ -438,6 +480,35 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
   const onToggle = (id: string) => state.toggle(id);
   const shown = state.shown;
 
+  const _buildFilters = () => {
+    const { participants, protocols } = state.filterChoices;
+    if (participants.length === 0) return null;
+    const filter = (label: string, value: string, choices: string[], set: (v: string) => void) => (
+      <TextField
+        select
+        size="small"
+        label={label}
+        value={value}
+        onChange={(e) => state.setState(() => set(e.target.value))}
+        sx={{ minWidth: 140, flex: 1 }}
+      >
+        <MenuItem value={ALL}>All</MenuItem>
+        {choices.map((c) => (
+          <MenuItem key={c} value={c}>
+            {c}
+          </MenuItem>
+        ))}
+      </TextField>
+    );
+    return (
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 2, pb: 1 }}>
+        {filter('Participant', state.participantFilter, participants, (v) => (state.participantFilter = v))}
+        {protocols.length > 0 &&
+          filter('Protocol', state.protocolFilter, protocols, (v) => (state.protocolFilter = v))}
+      </Box>
+    );
+  };
+
   const _buildList = () => {
     if (state.phase === 'loading')
       return (
@@ -469,6 +540,7 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
           <SessionRowView
             key={s.id}
             session={s}
+            questionnaireMissing={state.questionnaireMissing(s)}
             onOpen={onOpen}
             selecting={state.selecting}
             selected={state.selected.has(s.id)}
@@ -599,6 +671,7 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
             {state.notice.text}
           </Typography>
         )}
+        {_buildFilters()}
         {_buildList()}
         {state.deletedCount > 0 && (
           <Box

@@ -1,0 +1,75 @@
+// A participant's sessions in one ZIP: a CSV and a JSON per session, and participant.json with the summary.
+import { zipSync, strToU8 } from 'fflate';
+import { adverseEffectCounts } from '../study/questionnaire';
+import type { ScheduleVerdict } from '../study/schedule';
+import type { Participant, Protocol } from '../study/studyTypes';
+import { exportFileName, recordCsv, recordJson, safeFileNamePart } from './recordExport';
+import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
+import { fileStamp, isoWithOffset, localOffsetMinutes } from './recordTime';
+import type { SessionRecord } from './recordTypes';
+
+export interface ParticipantSummary {
+  participant: Participant;
+  protocol: Protocol | null;
+  verdict: ScheduleVerdict;
+  records: readonly SessionRecord[];
+}
+
+/** participant.json: who (by code), the protocol, sessions done and planned, the next allowed, adverse effects. */
+export function participantJson(
+  { participant, protocol, verdict, records }: ParticipantSummary,
+  now: Date,
+): string {
+  const offset = localOffsetMinutes(now);
+  const at = (ms: number | null) => (ms === null ? null : isoWithOffset(ms, offset));
+  return JSON.stringify(
+    {
+      schemaVersion: RECORDS_SCHEMA_VERSION,
+      exportedAt: at(now.getTime()),
+      participant: {
+        code: participant.code,
+        arm: participant.arm,
+        note: participant.note,
+        archived: participant.archived,
+      },
+      protocol: protocol && { name: protocol.name, version: protocol.version },
+      sessionsDone: verdict.done,
+      plannedSessions: protocol?.plannedSessions ?? null,
+      lastSessionEndedAt: at(verdict.lastEndedAtMs),
+      nextSessionAllowedAt: protocol ? at(verdict.nextAllowedAtMs) : null,
+      adverseEffects: adverseEffectCounts(
+        records.flatMap((r) => (r.questionnaire ? [r.questionnaire.answers] : [])),
+      ),
+      sessions: records.map((r) => ({
+        startedAt: r.session.startedAt,
+        outcome: r.session.outcome,
+        sessionNumber: r.session.study?.sessionNumber ?? null,
+        protocol: r.session.study?.protocol
+          ? { name: r.session.study.protocol.name, version: r.session.study.protocol.version }
+          : null,
+        questionnaireFilled: Boolean(r.questionnaire),
+        files: [exportFileName(r.session, 'csv'), exportFileName(r.session, 'json')],
+      })),
+    },
+    null,
+    2,
+  );
+}
+
+/** The ZIP's bytes; two sessions of one second on one patch get distinct names. */
+export function participantZip(summary: ParticipantSummary, now: Date): Uint8Array {
+  const files: Record<string, Uint8Array> = { 'participant.json': strToU8(participantJson(summary, now)) };
+  for (const r of summary.records)
+    for (const kind of ['csv', 'json'] as const) {
+      let name = exportFileName(r.session, kind);
+      for (let i = 2; name in files; i++)
+        name = exportFileName(r.session, kind).replace(`.${kind}`, `-${i}.${kind}`);
+      files[name] = strToU8(kind === 'csv' ? recordCsv(r) : recordJson(r));
+    }
+  return zipSync(files);
+}
+
+/** novir-participant-<code>-YYYYMMDD-HHmmss.zip */
+export function participantZipName(participant: Participant, now: Date): string {
+  return `novir-participant-${safeFileNamePart(participant.code)}-${fileStamp(now.getTime(), localOffsetMinutes(now))}.zip`;
+}

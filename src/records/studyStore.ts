@@ -1,0 +1,226 @@
+// The study's participants, protocols and questionnaires, kept in the records database beside the sessions.
+import { participantCodeProblem } from '../study/participantCode';
+import { nextVersion, protocolFromInput, protocolProblems, type ProtocolInput } from '../study/protocolRules';
+import { normalisedAnswers, type QuestionnaireAnswers } from '../study/questionnaire';
+import { checkSchedule, type ScheduledSession, type ScheduleVerdict } from '../study/schedule';
+import type { Participant, Protocol } from '../study/studyTypes';
+import { RecordsDatabase } from './recordsDatabase';
+import { recordStore } from './recordStore';
+import { localOffsetMinutes } from './recordTime';
+import type { QuestionnaireRow, SessionRow } from './recordTypes';
+
+/** A change the study's rules refuse, with the sentence for the user. */
+export class StudyRuleError extends Error {
+  constructor(
+    message: string,
+    /** The field the refusal is about, when there is one. */
+    readonly field?: string,
+  ) {
+    super(message);
+    this.name = 'StudyRuleError';
+  }
+}
+
+/** A protocol a session has used is never changed: it can only be copied to a new version. */
+export class ProtocolInUseError extends StudyRuleError {
+  constructor(name: string) {
+    super(
+      `Protocol ${name} cannot be changed: a session has been recorded with it. Copy it to a new version instead.`,
+    );
+    this.name = 'ProtocolInUseError';
+  }
+}
+
+export interface ParticipantInput {
+  code: string;
+  arm: string;
+  note: string;
+  protocolId: string | null;
+}
+
+/** What the schedule rules read of a stored session. */
+export function scheduledSession(s: SessionRow): ScheduledSession {
+  return {
+    startedAtMs: s.startedAtMs,
+    endedAtMs: s.endedAtMs,
+    lastElapsedMs: s.lastElapsedMs,
+    utcOffsetMinutes: s.utcOffsetMinutes,
+    counts: s.outcome === 'completed' || s.currentFlowed,
+  };
+}
+
+export class StudyStore {
+  constructor(
+    readonly db: RecordsDatabase = new RecordsDatabase(),
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Every participant, by code. */
+  async listParticipants(): Promise<Participant[]> {
+    return this.db.participants.orderBy('code').toArray();
+  }
+
+  async participant(id: string): Promise<Participant | undefined> {
+    return this.db.participants.get(id);
+  }
+
+  /** Adds a participant, or changes one; a code is unique, and fixed once a session is recorded for it. */
+  async saveParticipant(input: ParticipantInput, id?: string): Promise<Participant> {
+    const { participants, sessions, protocols } = this.db;
+    return this.db.transaction('rw', [participants, sessions, protocols], async () => {
+      const code = input.code.trim();
+      const others = (await participants.toArray()).filter((p) => p.id !== id);
+      const problem = participantCodeProblem(
+        code,
+        others.map((p) => p.code),
+      );
+      if (problem) throw new StudyRuleError(problem, 'code');
+      if (input.protocolId !== null && !(await protocols.get(input.protocolId)))
+        throw new StudyRuleError('That protocol is no longer stored.', 'protocolId');
+      const before = id === undefined ? undefined : await participants.get(id);
+      if (id !== undefined && !before) throw new StudyRuleError('That participant is no longer stored.');
+      if (
+        before &&
+        before.code !== code &&
+        (await sessions.where('study.participantId').equals(before.id).count())
+      )
+        throw new StudyRuleError(
+          `The code ${before.code} cannot be changed: sessions are recorded under it.`,
+          'code',
+        );
+      const participant: Participant = {
+        id: before?.id ?? crypto.randomUUID(),
+        archived: before?.archived ?? false,
+        createdAtMs: before?.createdAtMs ?? this.now().getTime(),
+        code,
+        arm: input.arm.trim(),
+        note: input.note.trim(),
+        protocolId: input.protocolId,
+      };
+      await participants.put(participant);
+      return participant;
+    });
+  }
+
+  /** An archived participant is kept with its sessions and no longer offered for a new one. */
+  async setArchived(id: string, archived: boolean): Promise<void> {
+    await this.db.participants.update(id, { archived });
+  }
+
+  /** A participant's sessions, oldest first. */
+  async participantSessions(participantId: string): Promise<SessionRow[]> {
+    return this.db.sessions.where('study.participantId').equals(participantId).sortBy('startedAtMs');
+  }
+
+  /** What the schedule says of the participant's next session now; without a protocol nothing is refused. */
+  async scheduleVerdict(participant: Participant, protocol: Protocol | null): Promise<ScheduleVerdict> {
+    const sessions = (await this.participantSessions(participant.id)).map(scheduledSession);
+    const now = this.now();
+    return checkSchedule({
+      participantCode: participant.code,
+      protocol: protocol ?? {
+        name: '',
+        sessionsPerDay: Infinity,
+        minHoursBetween: 0,
+        plannedSessions: Infinity,
+      },
+      sessions,
+      nowMs: now.getTime(),
+      nowOffsetMinutes: localOffsetMinutes(now),
+    });
+  }
+
+  /** Every protocol, by name. */
+  async listProtocols(): Promise<Protocol[]> {
+    return this.db.protocols.orderBy('name').toArray();
+  }
+
+  async protocol(id: string): Promise<Protocol | undefined> {
+    return this.db.protocols.get(id);
+  }
+
+  /** Whether a recorded session (or one being recorded, on any tab) ran under the protocol. */
+  async protocolInUse(id: string): Promise<boolean> {
+    return (await this.db.sessions.where('study.protocolId').equals(id).count()) > 0;
+  }
+
+  /**
+   * Adds a protocol, or changes one that no session has used; checked by the session form's validators. A
+   * protocol in use is refused: it can only be copied to a new version.
+   */
+  async saveProtocol(input: ProtocolInput, id?: string): Promise<Protocol> {
+    const { protocols, sessions } = this.db;
+    return this.db.transaction('rw', [protocols, sessions], async () => {
+      const others = (await protocols.toArray()).filter((p) => p.id !== id);
+      const problems = protocolProblems(
+        input,
+        others.map((p) => p.name),
+      );
+      if (problems.length) throw new StudyRuleError(problems[0].message, problems[0].key);
+      const before = id === undefined ? undefined : await protocols.get(id);
+      if (id !== undefined && !before) throw new StudyRuleError('That protocol is no longer stored.');
+      if (before && (await sessions.where('study.protocolId').equals(before.id).count()))
+        throw new ProtocolInUseError(before.name);
+      const newId = crypto.randomUUID();
+      const protocol = protocolFromInput(input, {
+        id: before?.id ?? newId,
+        family: before?.family ?? newId,
+        version: before?.version ?? 1,
+        createdAtMs: before?.createdAtMs ?? this.now().getTime(),
+      });
+      await protocols.put(protocol);
+      return protocol;
+    });
+  }
+
+  /** A copy of a protocol as its family's next version, named "<name> v<n>"; the original stays as it is. */
+  async copyToNewVersion(id: string): Promise<Protocol> {
+    const { protocols } = this.db;
+    return this.db.transaction('rw', protocols, async () => {
+      const source = await protocols.get(id);
+      if (!source) throw new StudyRuleError('That protocol is no longer stored.');
+      const family = await protocols.where('family').equals(source.family).toArray();
+      const names = (await protocols.toArray()).map((p) => p.name);
+      const { name, version } = nextVersion(family, names);
+      const copy: Protocol = {
+        ...source,
+        id: crypto.randomUUID(),
+        name,
+        version,
+        createdAtMs: this.now().getTime(),
+      };
+      await protocols.add(copy);
+      return copy;
+    });
+  }
+
+  /** Keeps a session's questionnaire, replacing an earlier one. */
+  async saveQuestionnaire(sessionId: string, answers: QuestionnaireAnswers): Promise<QuestionnaireRow> {
+    const now = this.now();
+    const row: QuestionnaireRow = {
+      sessionId,
+      filledAtMs: now.getTime(),
+      utcOffsetMinutes: localOffsetMinutes(now),
+      answers: normalisedAnswers(answers),
+    };
+    await this.db.questionnaires.put(row);
+    return row;
+  }
+
+  async questionnaires(sessionIds: readonly string[]): Promise<QuestionnaireRow[]> {
+    return (await this.db.questionnaires.bulkGet([...sessionIds])).filter((q) => q !== undefined);
+  }
+
+  /** The ids of the sessions whose questionnaire has been filled. */
+  async filledQuestionnaireIds(): Promise<Set<string>> {
+    return new Set(await this.db.questionnaires.toCollection().primaryKeys());
+  }
+}
+
+let defaultStore: StudyStore | null = null;
+
+/** The app's one study store, over the same database as its records. */
+export function studyStore(): StudyStore {
+  defaultStore ??= new StudyStore(recordStore().db);
+  return defaultStore;
+}

@@ -1,0 +1,137 @@
+// Adding or changing a participant: code, optional study arm and note, and the protocol assigned.
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { Navigator } from '../../app/navigator';
+import { RouteDialog, useNavigator } from '../../app/navigatorView';
+import { reportError } from '../../platform/crashReporter';
+import { isStorageFull } from '../../records/storageProblem';
+import { StudyRuleError, type StudyStore } from '../../records/studyStore';
+import type { Participant, Protocol } from '../../study/studyTypes';
+
+const NO_PROTOCOL = '';
+
+function ParticipantDialog({
+  store,
+  protocols,
+  participant,
+}: {
+  store: StudyStore;
+  protocols: readonly Protocol[];
+  participant: Participant | null;
+}) {
+  const navigator = useNavigator();
+  const [code, setCode] = useState(participant?.code ?? '');
+  const [arm, setArm] = useState(participant?.arm ?? '');
+  const [note, setNote] = useState(participant?.note ?? '');
+  const [protocolId, setProtocolId] = useState(participant?.protocolId ?? NO_PROTOCOL);
+  const [problem, setProblem] = useState<{ field?: string; message: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const save = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const saved = await store.saveParticipant(
+        { code, arm, note, protocolId: protocolId === NO_PROTOCOL ? null : protocolId },
+        participant?.id,
+      );
+      navigator.pop(saved);
+    } catch (error) {
+      if (error instanceof StudyRuleError) setProblem({ field: error.field, message: error.message });
+      else {
+        reportError(error);
+        setProblem({
+          message: isStorageFull(error)
+            ? 'The participant could not be saved: the storage on this device is full.'
+            : 'The participant could not be saved.',
+        });
+      }
+      setBusy(false);
+    }
+  };
+
+  const fieldProblem = (field: string) => (problem?.field === field ? problem.message : undefined);
+  return (
+    <RouteDialog aria-labelledby="participant-title" fullWidth>
+      <DialogTitle id="participant-title">
+        {participant ? `Participant ${participant.code}` : 'New participant'}
+      </DialogTitle>
+      <DialogContent>
+        <TextField
+          fullWidth
+          autoFocus
+          margin="dense"
+          label="Participant code"
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+          error={fieldProblem('code') !== undefined}
+          helperText={fieldProblem('code') ?? 'Letters, digits, "-" and "_", e.g. P-017. Never a name.'}
+        />
+        <TextField
+          fullWidth
+          margin="dense"
+          label="Study arm (optional)"
+          value={arm}
+          onChange={(e) => setArm(e.target.value)}
+        />
+        <TextField
+          fullWidth
+          multiline
+          margin="dense"
+          label="Note (optional)"
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+          helperText="No names, birth dates or other identifying details."
+        />
+        <TextField
+          select
+          fullWidth
+          margin="dense"
+          label="Protocol"
+          value={protocolId}
+          onChange={(e) => setProtocolId(e.target.value)}
+          error={fieldProblem('protocolId') !== undefined}
+          helperText={fieldProblem('protocolId')}
+        >
+          <MenuItem value={NO_PROTOCOL}>No protocol</MenuItem>
+          {protocols.map((p) => (
+            <MenuItem key={p.id} value={p.id}>
+              {p.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        {problem && !problem.field && (
+          <Typography role="alert" color="error" sx={{ mt: 1 }}>
+            {problem.message}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.pop()}>Cancel</Button>
+        <Button disabled={busy} onClick={() => void save()}>
+          Save
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+/** Resolves with the participant as saved, or undefined when the dialog was closed. */
+export async function editParticipant(
+  navigator: Navigator,
+  store: StudyStore,
+  protocols: readonly Protocol[],
+  participant: Participant | null,
+): Promise<Participant | undefined> {
+  const route = navigator.showDialog<Participant>(
+    () => <ParticipantDialog store={store} protocols={protocols} participant={participant} />,
+    { barrierDismissible: false },
+  );
+  return route.popped;
+}

@@ -1,0 +1,151 @@
+// Participants: the study's pseudonymous participants (a code, an optional arm and note, the protocol assigned);
+// each opens its page; archived ones are listed on request.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { NovirGlobal } from '../../globals';
+import { Route, type Navigator } from '../../app/navigator';
+import { useNavigator, useTap } from '../../app/navigatorView';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import { lazyScreen } from '../../app/lazyScreen';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { reportError } from '../../platform/crashReporter';
+import { studyStore, type StudyStore } from '../../records/studyStore';
+import type { Participant, Protocol } from '../../study/studyTypes';
+import { editParticipant } from './participantDialog';
+
+const ParticipantPage = lazyScreen(async () => (await import('./participantPage')).ParticipantPage);
+
+export class _ParticipantsPageState extends ScreenState {
+  phase: 'loading' | 'ready' | 'failed' = 'loading';
+  participants: Participant[] = [];
+  protocols: Protocol[] = [];
+  showArchived = false;
+
+  constructor(
+    readonly store: StudyStore,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const [participants, protocols] = await Promise.all([
+        this.store.listParticipants(),
+        this.store.listProtocols(),
+      ]);
+      this.setState(() => {
+        this.participants = participants;
+        this.protocols = protocols;
+        this.phase = 'ready';
+      });
+    } catch (error) {
+      reportError(error);
+      this.setState(() => (this.phase = 'failed'));
+    }
+  }
+
+  get shown(): Participant[] {
+    return this.participants.filter((p) => this.showArchived || !p.archived);
+  }
+
+  protocolName(p: Participant): string {
+    return this.protocols.find((x) => x.id === p.protocolId)?.name ?? '';
+  }
+
+  async add(): Promise<void> {
+    if (await editParticipant(this.navigator, this.store, this.protocols, null)) await this.load();
+  }
+
+  async open(p: Participant): Promise<void> {
+    await this.navigator.push(new Route(() => <ParticipantPage participantId={p.id} store={this.store} />));
+    if (this.mounted) await this.load();
+  }
+}
+
+export function ParticipantsPage({ store = studyStore() }: { store?: StudyStore }) {
+  const navigator = useNavigator();
+  const tap = useTap();
+  const state = useScreenState(() => new _ParticipantsPageState(store, navigator));
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: NovirGlobal.appBackgroundColor }}>
+      <AppBarWithLogo
+        onBack={() => navigator.maybePop()}
+        title={
+          <Typography variant="h6" component="h1">
+            Participants
+          </Typography>
+        }
+      />
+      <Card sx={{ m: 1 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            px: 2,
+            py: 1,
+          }}
+        >
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={state.showArchived}
+                onChange={(e) => state.setState(() => (state.showArchived = e.target.checked))}
+              />
+            }
+            label="Show archived"
+          />
+          <Button onClick={(c) => tap('Add participant', () => state.add(), c)}>Add participant</Button>
+        </Box>
+        <Typography color="text.secondary" sx={{ px: 2, fontSize: '0.875rem' }}>
+          Participants are known by a code only: no names, birth dates or other identifying details.
+        </Typography>
+        {state.phase === 'failed' && (
+          <Typography role="alert" sx={{ p: 2 }}>
+            The participants cannot be read on this device.
+          </Typography>
+        )}
+        {state.phase === 'ready' && state.shown.length === 0 && (
+          <Typography sx={{ p: 2 }} color="text.secondary">
+            No participant yet.
+          </Typography>
+        )}
+        <List aria-label="Participants">
+          {state.shown.map((p) => (
+            <ListItem key={p.id} disablePadding>
+              <ListItemButton
+                data-testid="participant-row"
+                onClick={(c) => tap(p.id, () => state.open(p), c)}
+              >
+                <ListItemText
+                  primary={p.archived ? `${p.code} (archived)` : p.code}
+                  secondary={[
+                    p.arm,
+                    state.protocolName(p) ? `Protocol ${state.protocolName(p)}` : 'No protocol',
+                  ]
+                    .filter(Boolean)
+                    .join(' · ')}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </Card>
+    </Box>
+  );
+}

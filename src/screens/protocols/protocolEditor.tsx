@@ -1,0 +1,237 @@
+// One protocol: its name, waveform, the session form's parameters and the schedule, checked by the form's own
+// validators; a protocol in use is shown read-only with "Copy to a new version".
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { Route, type Navigator } from '../../app/navigator';
+import { useNavigator, useRoute, useTap } from '../../app/navigatorView';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import { NARROW, rem } from '../../app/theme';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { ScreenFrame } from '../../components/screenFrame';
+import { reportError } from '../../platform/crashReporter';
+import { ProtocolInUseError, StudyRuleError, type StudyStore } from '../../records/studyStore';
+import { isStorageFull } from '../../records/storageProblem';
+import { NUMBER_FIELDS, initialText } from '../../session/parameterFields';
+import { TDCS_STANDARD, WAVEFORM_TYPES, WAVEFORM_TYPE_KEY } from '../../session/parameterSet';
+import {
+  SCHEDULE_FIELDS,
+  protocolProblems,
+  protocolValues,
+  type FieldProblem,
+} from '../../study/protocolRules';
+import type { Protocol } from '../../study/studyTypes';
+
+/** The texts of a new protocol: the session form's initial texts and the schedule's defaults. */
+function newValues(): Record<string, string> {
+  return {
+    [WAVEFORM_TYPE_KEY]: TDCS_STANDARD,
+    ...Object.fromEntries(NUMBER_FIELDS.map((f) => [f.key, initialText(f)])),
+    ...Object.fromEntries(SCHEDULE_FIELDS.map((f) => [f.key, String(f.defaultValue)])),
+  };
+}
+
+export class _ProtocolEditorState extends ScreenState {
+  name: string;
+  values: Record<string, string>;
+  doseLocked: boolean;
+  problems: FieldProblem[] = [];
+  /** A refusal of the whole protocol (in use, gone) or a storage failure. */
+  message: string | null = null;
+  inUse = false;
+  busy = false;
+
+  constructor(
+    readonly protocol: Protocol | null,
+    private readonly store: StudyStore,
+    private readonly navigator: Navigator,
+    private readonly route: Route,
+  ) {
+    super();
+    this.name = protocol?.name ?? '';
+    this.values = protocol ? { ...newValues(), ...protocolValues(protocol) } : newValues();
+    this.doseLocked = protocol?.doseLocked ?? true;
+  }
+
+  override initState(): void {
+    if (this.protocol)
+      void this.store.protocolInUse(this.protocol.id).then(
+        (inUse) => this.setState(() => (this.inUse = inUse)),
+        (error: unknown) => reportError(error),
+      );
+  }
+
+  get waveform(): string {
+    return this.values[WAVEFORM_TYPE_KEY];
+  }
+
+  problem(key: string): string | undefined {
+    return this.problems.find((p) => p.key === key)?.message;
+  }
+
+  set(key: string, value: string): void {
+    this.setState(() => (this.values = { ...this.values, [key]: value }));
+  }
+
+  async save(): Promise<void> {
+    if (this.busy) return;
+    const input = { name: this.name, values: this.values, doseLocked: this.doseLocked };
+    // The names of the others are checked again by the store; here the fields are shown at once.
+    const problems = protocolProblems(input, []);
+    this.setState(() => {
+      this.problems = problems;
+      this.message = null;
+    });
+    if (problems.length) {
+      document.querySelector<HTMLElement>(`[data-protocol-field="${problems[0].key}"]`)?.focus();
+      return;
+    }
+    this.setState(() => (this.busy = true));
+    try {
+      await this.store.saveProtocol(input, this.protocol?.id);
+      if (this.route.isActive) this.navigator.removeRoute(this.route);
+    } catch (error) {
+      this.setState(() => {
+        if (error instanceof StudyRuleError && error.field)
+          this.problems = [{ key: error.field, message: error.message }];
+        else if (error instanceof StudyRuleError) this.message = error.message;
+        else {
+          reportError(error);
+          this.message = isStorageFull(error)
+            ? 'The protocol could not be saved: the storage on this device is full.'
+            : 'The protocol could not be saved.';
+        }
+        if (error instanceof ProtocolInUseError) this.inUse = true;
+      });
+    } finally {
+      this.setState(() => (this.busy = false));
+    }
+  }
+
+  /** The next version opens in place of this one, editable. */
+  async copy(): Promise<void> {
+    if (!this.protocol) return;
+    try {
+      const copy = await this.store.copyToNewVersion(this.protocol.id);
+      const store = this.store;
+      void this.navigator.pushReplacement(new Route(() => <ProtocolEditor protocol={copy} store={store} />));
+    } catch (error) {
+      reportError(error);
+      this.setState(
+        () =>
+          (this.message = error instanceof StudyRuleError ? error.message : 'The copy could not be saved.'),
+      );
+    }
+  }
+}
+
+export function ProtocolEditor({ protocol, store }: { protocol: Protocol | null; store: StudyStore }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const tap = useTap();
+  const state = useScreenState(() => new _ProtocolEditorState(protocol, store, navigator, route));
+  const locked = state.inUse;
+
+  const field = (key: string, label: string, kind: 'whole' | 'real' | 'text') => (
+    <TextField
+      key={key}
+      fullWidth
+      margin="dense"
+      label={label}
+      value={key === 'name' ? state.name : (state.values[key] ?? '')}
+      onChange={(e) => {
+        if (key === 'name') state.setState(() => (state.name = e.target.value));
+        else state.set(key, e.target.value);
+      }}
+      error={state.problem(key) !== undefined}
+      helperText={state.problem(key)}
+      slotProps={{
+        htmlInput: {
+          'data-protocol-field': key,
+          readOnly: locked,
+          ...(kind !== 'text' && { inputMode: kind === 'whole' ? 'numeric' : 'decimal' }),
+        },
+      }}
+    />
+  );
+
+  return (
+    <ScreenFrame>
+      <AppBarWithLogo onBack={() => navigator.maybePop()} />
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 1 }}>
+        <Card sx={{ p: 2, [NARROW]: { p: 1 }, width: '100%', maxWidth: 480, alignSelf: 'flex-start' }}>
+          <Typography component="h1" sx={{ fontSize: rem(20), mb: 1 }}>
+            {protocol ? `Protocol ${protocol.name}` : 'New protocol'}
+          </Typography>
+          {locked && (
+            <Alert severity="info" sx={{ mb: 1 }}>
+              {`A session has been recorded with protocol ${protocol?.name ?? ''}: it cannot be changed. Copy it to a new version to change it.`}
+            </Alert>
+          )}
+          <Box role="form" aria-label="protocol">
+            {field('name', 'Protocol name', 'text')}
+            <TextField
+              select
+              fullWidth
+              margin="dense"
+              label="Output Waveform Type"
+              value={state.waveform}
+              onChange={(e) => state.set(WAVEFORM_TYPE_KEY, e.target.value)}
+              slotProps={{ input: { readOnly: locked } }}
+            >
+              {WAVEFORM_TYPES.map((t) => (
+                <MenuItem key={t} value={t}>
+                  {t}
+                </MenuItem>
+              ))}
+            </TextField>
+            {NUMBER_FIELDS.filter((f) => f.shownFor === state.waveform).map((f) =>
+              field(f.key, f.label, f.kind),
+            )}
+            {SCHEDULE_FIELDS.map((f) => field(f.key, f.label, f.kind))}
+            <FormControlLabel
+              control={
+                <Checkbox
+                  checked={state.doseLocked}
+                  disabled={locked}
+                  onChange={(e) => state.setState(() => (state.doseLocked = e.target.checked))}
+                />
+              }
+              label="Lock the dose (the session form shows it read-only)"
+            />
+          </Box>
+          {state.message && (
+            <Alert severity="error" role="alert" sx={{ mt: 1 }}>
+              {state.message}
+            </Alert>
+          )}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center', mt: 2 }}>
+            {locked ? (
+              <Button
+                variant="contained"
+                onClick={(c) => tap('Copy to a new version', () => state.copy(), c)}
+              >
+                Copy to a new version
+              </Button>
+            ) : (
+              <Button
+                variant="contained"
+                disabled={state.busy}
+                onClick={(c) => tap('Save', () => state.save(), c)}
+              >
+                Save
+              </Button>
+            )}
+            <Button onClick={() => navigator.maybePop()}>{locked ? 'Close' : 'Cancel'}</Button>
+          </Box>
+        </Card>
+      </Box>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,109 @@
+// Protocols: the study's named protocols, each a waveform with every parameter of the session form and a
+// schedule; a protocol used by a recorded session is never changed, only copied to a new version.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { NovirGlobal } from '../../globals';
+import { Route, type Navigator } from '../../app/navigator';
+import { useNavigator, useTap } from '../../app/navigatorView';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import { lazyScreen } from '../../app/lazyScreen';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { reportError } from '../../platform/crashReporter';
+import { studyStore, type StudyStore } from '../../records/studyStore';
+import type { Protocol } from '../../study/studyTypes';
+
+const ProtocolEditor = lazyScreen(async () => (await import('./protocolEditor')).ProtocolEditor);
+
+export class _ProtocolsPageState extends ScreenState {
+  phase: 'loading' | 'ready' | 'failed' = 'loading';
+  protocols: Protocol[] = [];
+
+  constructor(
+    readonly store: StudyStore,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const protocols = await this.store.listProtocols();
+      this.setState(() => {
+        this.protocols = protocols;
+        this.phase = 'ready';
+      });
+    } catch (error) {
+      reportError(error);
+      this.setState(() => (this.phase = 'failed'));
+    }
+  }
+
+  async open(protocol: Protocol | null): Promise<void> {
+    await this.navigator.push(new Route(() => <ProtocolEditor protocol={protocol} store={this.store} />));
+    if (this.mounted) await this.load();
+  }
+}
+
+export function ProtocolsPage({ store = studyStore() }: { store?: StudyStore }) {
+  const navigator = useNavigator();
+  const tap = useTap();
+  const state = useScreenState(() => new _ProtocolsPageState(store, navigator));
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: NovirGlobal.appBackgroundColor }}>
+      <AppBarWithLogo
+        onBack={() => navigator.maybePop()}
+        title={
+          <Typography variant="h6" component="h1">
+            Protocols
+          </Typography>
+        }
+      />
+      <Card sx={{ m: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}>
+          <Typography color="text.secondary">
+            {state.phase === 'ready' ? `${state.protocols.length} protocols` : ''}
+          </Typography>
+          <Button onClick={(c) => tap('New protocol', () => state.open(null), c)}>New protocol</Button>
+        </Box>
+        {state.phase === 'failed' && (
+          <Typography role="alert" sx={{ p: 2 }}>
+            The protocols cannot be read on this device.
+          </Typography>
+        )}
+        {state.phase === 'ready' && state.protocols.length === 0 && (
+          <Typography sx={{ p: 2 }} color="text.secondary">
+            No protocol yet. A protocol fixes a session's waveform, parameters and schedule in advance.
+          </Typography>
+        )}
+        <List aria-label="Protocols">
+          {state.protocols.map((p) => (
+            <ListItem key={p.id} disablePadding>
+              <ListItemButton data-testid="protocol-row" onClick={(c) => tap(p.id, () => state.open(p), c)}>
+                <ListItemText
+                  primary={p.name}
+                  secondary={[
+                    `version ${p.version}`,
+                    p.parameters[0]?.[1] ?? '',
+                    `${p.plannedSessions} sessions, ${p.sessionsPerDay} a day, ${p.minHoursBetween} h apart`,
+                    p.doseLocked ? 'dose locked' : 'dose editable',
+                  ].join(' · ')}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </Card>
+    </Box>
+  );
+}

@@ -1,0 +1,247 @@
+// The tolerability questionnaire after a session with a participant: each effect's severity and, above absent,
+// whether it relates to the stimulation; then whether and why the session was stopped early.
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { Navigator, Route } from '../../app/navigator';
+import { useNavigator, useRoute, useTap } from '../../app/navigatorView';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import { NARROW, rem } from '../../app/theme';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { ScreenFrame } from '../../components/screenFrame';
+import { reportError } from '../../platform/crashReporter';
+import { isStorageFull } from '../../records/storageProblem';
+import { studyStore, type StudyStore } from '../../records/studyStore';
+import {
+  emptyAnswers,
+  questionnaireProblems,
+  RELATEDNESS,
+  SEVERITIES,
+  STOP_REASONS,
+  SYMPTOMS,
+  type AnswerProblem,
+  type QuestionnaireAnswers,
+  type Relatedness,
+  type Severity,
+  type StopReason,
+} from '../../study/questionnaire';
+
+export class _QuestionnaireState extends ScreenState {
+  answers: QuestionnaireAnswers;
+  problems: AnswerProblem[] = [];
+  /** Why the last save failed; the answers stay on screen to save again. */
+  saveProblem: string | null = null;
+  saving = false;
+
+  constructor(
+    readonly sessionId: string,
+    private readonly store: StudyStore,
+    private readonly navigator: Navigator,
+    private readonly route: Route,
+    initial?: QuestionnaireAnswers,
+  ) {
+    super();
+    this.answers = structuredClone(initial ?? emptyAnswers());
+  }
+
+  change(edit: (a: QuestionnaireAnswers) => void): void {
+    this.setState(() => {
+      edit(this.answers);
+      // Messages go as their answers are given.
+      if (this.problems.length) this.problems = questionnaireProblems(this.answers);
+    });
+  }
+
+  problem(key: string): string | undefined {
+    return this.problems.find((p) => p.key === key)?.message;
+  }
+
+  async save(): Promise<void> {
+    if (this.saving) return;
+    const problems = questionnaireProblems(this.answers);
+    this.setState(() => (this.problems = problems));
+    if (problems.length) {
+      document.querySelector<HTMLElement>(`[data-answer="${problems[0].key}"]`)?.focus();
+      return;
+    }
+    this.setState(() => {
+      this.saving = true;
+      this.saveProblem = null;
+    });
+    try {
+      await this.store.saveQuestionnaire(this.sessionId, this.answers);
+    } catch (error) {
+      reportError(error);
+      this.setState(() => {
+        this.saving = false;
+        this.saveProblem = isStorageFull(error)
+          ? 'The answers could not be saved: the storage on this device is full. They are still here: free some space and press Save again.'
+          : 'The answers could not be saved. They are still here: press Save again.';
+      });
+      return;
+    }
+    this.saving = false;
+    if (this.route.isActive) this.navigator.removeRoute(this.route);
+  }
+
+  /** Closes without saving: the record shows "Questionnaire missing" and can be filled from there. */
+  later(): void {
+    if (this.route.isActive) this.navigator.removeRoute(this.route);
+  }
+}
+
+export function QuestionnairePage({
+  sessionId,
+  participantCode,
+  initial,
+  store = studyStore(),
+}: {
+  sessionId: string;
+  participantCode: string;
+  initial?: QuestionnaireAnswers;
+  store?: StudyStore;
+}) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const tap = useTap();
+  const state = useScreenState(() => new _QuestionnaireState(sessionId, store, navigator, route, initial));
+  const { answers } = state;
+
+  const select = (
+    label: string,
+    key: string,
+    value: string,
+    options: readonly (readonly [string, string])[],
+    onChange: (value: string) => void,
+  ) => (
+    <TextField
+      select
+      margin="dense"
+      size="small"
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={state.problem(key) !== undefined}
+      helperText={state.problem(key)}
+      sx={{ flex: '1 1 13rem' }}
+      slotProps={{
+        select: { native: true },
+        htmlInput: { 'data-answer': key },
+        inputLabel: { shrink: true },
+      }}
+    >
+      {options.map(([v, text]) => (
+        <option key={v} value={v}>
+          {text}
+        </option>
+      ))}
+    </TextField>
+  );
+
+  const severityOptions = SEVERITIES.map((s) => [s, s] as const);
+  const relatedOptions = [['', 'choose'] as const, ...RELATEDNESS.map((r) => [r, r] as const)];
+
+  const _buildSymptom = ([key, label]: (typeof SYMPTOMS)[number]) => {
+    const a = answers.symptoms[key];
+    return (
+      <Box
+        key={key}
+        data-testid="symptom"
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}
+      >
+        {select(label, `${key}.severity`, a.severity, severityOptions, (v) =>
+          state.change((x) => (x.symptoms[key].severity = v as Severity)),
+        )}
+        {a.severity !== 'absent' &&
+          select(`${label}: related to the stimulation?`, key, a.related ?? '', relatedOptions, (v) =>
+            state.change((x) => (x.symptoms[key].related = v === '' ? null : (v as Relatedness))),
+          )}
+        {key === 'other' && a.severity !== 'absent' && (
+          <TextField
+            fullWidth
+            margin="dense"
+            size="small"
+            label="Describe the other effect"
+            value={answers.otherText}
+            onChange={(e) => state.change((x) => (x.otherText = e.target.value))}
+            error={state.problem('otherText') !== undefined}
+            helperText={state.problem('otherText')}
+            slotProps={{ htmlInput: { 'data-answer': 'otherText' } }}
+          />
+        )}
+      </Box>
+    );
+  };
+
+  const stopped = answers.stoppedEarly === null ? '' : answers.stoppedEarly ? 'yes' : 'no';
+  const _buildStop = () => (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+      {select(
+        'Was the session stopped early?',
+        'stoppedEarly',
+        stopped,
+        [
+          ['', 'choose'],
+          ['no', 'No'],
+          ['yes', 'Yes'],
+        ],
+        (v) => state.change((x) => (x.stoppedEarly = v === '' ? null : v === 'yes')),
+      )}
+      {answers.stoppedEarly &&
+        select('Why?', 'stopReason', answers.stopReason ?? '', [['', 'choose'], ...STOP_REASONS], (v) =>
+          state.change((x) => (x.stopReason = v === '' ? null : (v as StopReason))),
+        )}
+      {answers.stoppedEarly && answers.stopReason === 'other' && (
+        <TextField
+          fullWidth
+          margin="dense"
+          size="small"
+          label="Describe why"
+          value={answers.stopReasonText}
+          onChange={(e) => state.change((x) => (x.stopReasonText = e.target.value))}
+          error={state.problem('stopReasonText') !== undefined}
+          helperText={state.problem('stopReasonText')}
+          slotProps={{ htmlInput: { 'data-answer': 'stopReasonText' } }}
+        />
+      )}
+    </Box>
+  );
+
+  return (
+    <ScreenFrame>
+      <AppBarWithLogo onBack={() => state.later()} />
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 1 }}>
+        <Card sx={{ p: 2, [NARROW]: { p: 1 }, width: '100%', maxWidth: 560, alignSelf: 'flex-start' }}>
+          <Typography component="h1" sx={{ fontSize: rem(20) }}>
+            Tolerability questionnaire
+          </Typography>
+          <Typography color="text.secondary" sx={{ mb: 1 }}>
+            {`${participantCode}: how was the session tolerated?`}
+          </Typography>
+          <Box role="form" aria-label="questionnaire">
+            {SYMPTOMS.map(_buildSymptom)}
+            {_buildStop()}
+          </Box>
+          {state.saveProblem && (
+            <Alert severity="error" role="alert" sx={{ mt: 1 }}>
+              {state.saveProblem}
+            </Alert>
+          )}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center', mt: 2 }}>
+            <Button
+              variant="contained"
+              disabled={state.saving}
+              onClick={(c) => tap('Save', () => state.save(), c)}
+            >
+              Save
+            </Button>
+            <Button onClick={(c) => tap('Later', () => state.later(), c)}>Later</Button>
+          </Box>
+        </Card>
+      </Box>
+    </ScreenFrame>
+  );
+}

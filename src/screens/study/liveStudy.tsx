@@ -1,0 +1,189 @@
+// The live screen's study seam: the study line, the schedule check the start awaits (with a typed override) and
+// the questionnaire once the session is over. The screen's state only holds the study value for its record.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { Route, type Navigator } from '../../app/navigator';
+import { RouteDialog, useNavigator } from '../../app/navigatorView';
+import { lazyScreen } from '../../app/lazyScreen';
+import { colors } from '../../app/palette';
+import { rem } from '../../app/theme';
+import { TimeoutError, withTimeout } from '../../ble/patchLink';
+import { reportError } from '../../platform/crashReporter';
+import { RECORDS_CHECK_TIMEOUT_MS } from '../../session/liveMachine/liveTransition';
+import { studyStore, type StudyStore } from '../../records/studyStore';
+import { OVERRIDE_REASON_MIN_LENGTH, studyHeaderLine, type ScheduleVerdict } from '../../study/schedule';
+import type { SessionStudy, StudyChoice } from '../../study/studyTypes';
+import { sessionStudy } from './sessionStudy';
+import type { LiveRecording } from '../liveSession/liveRecording';
+
+const QuestionnairePage = lazyScreen(
+  async () => (await import('../questionnaire/questionnairePage')).QuestionnairePage,
+);
+
+/** What the live screen needs of its state here: the record it keeps and whether the session ended. */
+export interface LiveStudyState {
+  readonly recording: LiveRecording;
+  readonly record: { readonly sessionEnded: boolean };
+}
+
+/** The participant's verdict as the stored sessions give it now; records that do not answer in time fail it. */
+function verdictOf(choice: StudyChoice, store: StudyStore): Promise<ScheduleVerdict> {
+  return withTimeout(
+    store.scheduleVerdict(choice.participant, choice.protocol),
+    RECORDS_CHECK_TIMEOUT_MS,
+    'the participant sessions could not be read in time',
+  );
+}
+
+function ScheduleRefusalDialog({ messages }: { messages: readonly string[] }) {
+  const navigator = useNavigator();
+  const [reason, setReason] = useState('');
+  const enough = reason.trim().length >= OVERRIDE_REASON_MIN_LENGTH;
+  return (
+    <RouteDialog aria-labelledby="schedule-title">
+      <DialogTitle id="schedule-title">Not allowed by the schedule</DialogTitle>
+      <DialogContent>
+        {messages.map((m) => (
+          <DialogContentText key={m} data-testid="schedule-refusal" sx={{ mb: 1 }}>
+            {m}
+          </DialogContentText>
+        ))}
+        <TextField
+          fullWidth
+          multiline
+          margin="dense"
+          label="Reason to start anyway"
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          helperText={`At least ${OVERRIDE_REASON_MIN_LENGTH} characters; kept in the record.`}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.pop()}>Cancel</Button>
+        <Button color="error" disabled={!enough} onClick={() => navigator.pop(reason.trim())}>
+          Start anyway
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
+
+/** Resolves with the typed reason, or undefined when the researcher does not start. */
+async function askOverride(navigator: Navigator, messages: readonly string[]): Promise<string | undefined> {
+  const route = navigator.showDialog<string>(() => <ScheduleRefusalDialog messages={messages} />, {
+    barrierDismissible: false,
+  });
+  return route.popped;
+}
+
+const studyLineStyle = {
+  color: colors.text,
+  fontSize: rem(16),
+  fontWeight: 500,
+  margin: '4px 8px',
+  textAlign: 'center',
+} as const;
+
+export interface LiveStudy {
+  /** The line under the app bar; null for a session run ad hoc. */
+  header: ReactNode;
+  checkBeforeStart: (() => Promise<boolean>) | undefined;
+}
+
+/**
+ * For a session with a participant: numbers it, checks the protocol's schedule before the start (a refusal
+ * may be overridden with a reason), keeps both in the record and opens the questionnaire when the session is
+ * over: at its end on the screen, or when the screen goes (Abort, or left while the link is down).
+ */
+export function useLiveStudy(
+  state: LiveStudyState,
+  choice: StudyChoice | undefined,
+  store = studyStore(),
+): LiveStudy {
+  const navigator = useNavigator();
+  const [sessionNumber, setSessionNumber] = useState<number | null>(null);
+  const questionnaireOpened = useRef(false);
+
+  const keep = useCallback(
+    (number: number, overrides: SessionStudy['overrides']) => {
+      if (!choice) return;
+      state.recording.study = sessionStudy(choice, number, overrides);
+      setSessionNumber(number);
+    },
+    [choice, state],
+  );
+
+  useEffect(() => {
+    if (!choice) return;
+    verdictOf(choice, store).then(
+      (v) => {
+        // A start may already have numbered it.
+        if (!state.recording.study) keep(v.sessionNumber, []);
+      },
+      (error: unknown) => {
+        if (!(error instanceof TimeoutError)) reportError(error);
+      },
+    );
+  }, [choice, store, state, keep]);
+
+  const checkBeforeStart = useCallback(async (): Promise<boolean> => {
+    if (!choice) return true;
+    let verdict: ScheduleVerdict;
+    try {
+      verdict = await verdictOf(choice, store);
+    } catch (error) {
+      // Storage never stands in the way of a session: without the records the schedule cannot be checked.
+      // The record still names the participant; its number, unknown, is 0.
+      if (!(error instanceof TimeoutError)) reportError(error);
+      if (!state.recording.study) keep(0, []);
+      return true;
+    }
+    if (verdict.refusals.length === 0) {
+      keep(verdict.sessionNumber, []);
+      return true;
+    }
+    const reason = await askOverride(
+      navigator,
+      verdict.refusals.map((r) => r.message),
+    );
+    if (reason === undefined) return false;
+    const atMs = Date.now();
+    keep(
+      verdict.sessionNumber,
+      verdict.refusals.map((r) => ({ rule: r.rule, message: r.message, reason, atMs })),
+    );
+    return true;
+  }, [choice, store, navigator, keep, state]);
+
+  const openQuestionnaire = useCallback(() => {
+    const id = state.recording.recordId;
+    if (!choice || !id || questionnaireOpened.current) return;
+    questionnaireOpened.current = true;
+    void navigator.push(
+      new Route(() => <QuestionnairePage sessionId={id} participantCode={choice.participant.code} />),
+    );
+  }, [choice, navigator, state]);
+
+  const ended = state.record.sessionEnded;
+  useEffect(() => {
+    if (ended) openQuestionnaire();
+  }, [ended, openQuestionnaire]);
+  // Abort and a leave while the link is down close the screen: the questionnaire opens over the next one.
+  useEffect(() => () => openQuestionnaire(), [openQuestionnaire]);
+
+  const header = useMemo(
+    () =>
+      choice ? (
+        <div data-testid="study-line" style={studyLineStyle}>
+          {studyHeaderLine(choice.participant.code, choice.protocol, sessionNumber)}
+        </div>
+      ) : null,
+    [choice, sessionNumber],
+  );
+  return { header, checkBeforeStart: choice ? checkBeforeStart : undefined };
+}

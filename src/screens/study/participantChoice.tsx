@@ -1,0 +1,176 @@
+// Before the session form: the participant the session (or the programmed patch) is for, or none (ad hoc). With
+// no participant stored, or none readable in time, the form opens at once, as it did before there were any.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { Route, type Navigator } from '../../app/navigator';
+import { useNavigator, useRoute, useTap } from '../../app/navigatorView';
+import { lazyScreen } from '../../app/lazyScreen';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import { rem } from '../../app/theme';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { ScreenFrame } from '../../components/screenFrame';
+import { TimeoutError, withTimeout } from '../../ble/patchLink';
+import { reportError } from '../../platform/crashReporter';
+import { RECORDS_CHECK_TIMEOUT_MS } from '../../session/liveMachine/liveTransition';
+import { studyStore, type StudyStore } from '../../records/studyStore';
+import type { Participant, Protocol, StudyChoice } from '../../study/studyTypes';
+
+const ProgramSessionPage = lazyScreen(
+  async () => (await import('../sessionForm/programSession')).ProgramSessionPage,
+);
+
+export const AD_HOC_LABEL = 'No participant (ad hoc)';
+
+/** The session form's route, for a participant or ad hoc. */
+export function sessionFormRoute(researchMode: boolean, study?: StudyChoice): Route {
+  return new Route(() => (
+    <ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} study={study} />
+  ));
+}
+
+export class _ParticipantChoiceState extends ScreenState {
+  phase: 'loading' | 'ready' = 'loading';
+  participants: Participant[] = [];
+  protocols = new Map<string, Protocol>();
+  search = '';
+
+  constructor(
+    readonly researchMode: boolean,
+    private readonly navigator: Navigator,
+    private readonly route: Route,
+    private readonly store: StudyStore,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    let participants: Participant[];
+    let protocols: Protocol[];
+    try {
+      [participants, protocols] = await withTimeout(
+        Promise.all([this.store.listParticipants(), this.store.listProtocols()]),
+        RECORDS_CHECK_TIMEOUT_MS,
+        'the participants could not be read in time',
+      );
+    } catch (error) {
+      // Storage never stands in the way of a session: without the study it runs ad hoc, and the live screen
+      // says that it is not recorded.
+      if (!(error instanceof TimeoutError)) reportError(error);
+      participants = [];
+      protocols = [];
+    }
+    const active = participants.filter((p) => !p.archived);
+    if (active.length === 0) {
+      if (this.route.isActive) void this.navigator.pushReplacement(sessionFormRoute(this.researchMode));
+      return;
+    }
+    this.setState(() => {
+      this.participants = active;
+      this.protocols = new Map(protocols.map((p) => [p.id, p]));
+      this.phase = 'ready';
+    });
+  }
+
+  get shown(): Participant[] {
+    const q = this.search.trim().toLowerCase();
+    if (!q) return this.participants;
+    return this.participants.filter((p) => `${p.code} ${p.arm}`.toLowerCase().includes(q));
+  }
+
+  protocolOf(p: Participant): Protocol | null {
+    return (p.protocolId && this.protocols.get(p.protocolId)) || null;
+  }
+
+  choose(participant: Participant | null): Promise<unknown> {
+    const study = participant ? { participant, protocol: this.protocolOf(participant) } : undefined;
+    return this.navigator.push(sessionFormRoute(this.researchMode, study));
+  }
+}
+
+export function ParticipantChoice({
+  researchMode,
+  store = studyStore(),
+}: {
+  researchMode: boolean;
+  store?: StudyStore;
+}) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const tap = useTap();
+  const state = useScreenState(() => new _ParticipantChoiceState(researchMode, navigator, route, store));
+  const [search, setSearch] = useState('');
+  state.search = search;
+
+  const _buildList = (): ReactNode => (
+    <List aria-label="Participants" dense>
+      {state.shown.map((p) => {
+        const protocol = state.protocolOf(p);
+        return (
+          <ListItem key={p.id} disablePadding>
+            <ListItemButton
+              data-testid="participant-choice"
+              onClick={(click) => tap(p.code, () => state.choose(p), click)}
+            >
+              <ListItemText
+                primary={p.code}
+                secondary={[p.arm, protocol ? `Protocol ${protocol.name}` : 'No protocol']
+                  .filter(Boolean)
+                  .join(' · ')}
+              />
+            </ListItemButton>
+          </ListItem>
+        );
+      })}
+      {state.shown.length === 0 && (
+        <ListItem>
+          <ListItemText secondary="No participant matches." />
+        </ListItem>
+      )}
+    </List>
+  );
+
+  return (
+    <ScreenFrame>
+      <AppBarWithLogo onBack={() => navigator.maybePop()} />
+      {state.phase === 'ready' && (
+        <Box sx={{ overflowY: 'auto', flex: 1, display: 'flex', justifyContent: 'center', p: 1 }}>
+          <Card sx={{ p: 2, width: '100%', maxWidth: 480, alignSelf: 'flex-start' }}>
+            <Typography component="h1" sx={{ fontSize: rem(20), mb: 1 }}>
+              {researchMode ? 'Who is this session for?' : 'Who is this patch for?'}
+            </Typography>
+            <Button
+              variant="outlined"
+              fullWidth
+              sx={{ textTransform: 'none', mb: 1 }}
+              onClick={(click) => tap(AD_HOC_LABEL, () => state.choose(null), click)}
+            >
+              {AD_HOC_LABEL}
+            </Button>
+            <TextField
+              fullWidth
+              margin="dense"
+              label="Search participants"
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              // Floated from the start: the smaller label fits a narrow field whole.
+              slotProps={{ inputLabel: { shrink: true } }}
+            />
+            {_buildList()}
+          </Card>
+        </Box>
+      )}
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,141 @@
+// The tolerability questionnaire after a session: its items and answers, what it lacks, its export lines and
+// a participant's adverse effects by severity over sessions.
+
+export const SYMPTOMS = [
+  ['headache', 'Headache'],
+  ['neckPain', 'Neck pain'],
+  ['scalpPain', 'Scalp pain'],
+  ['tingling', 'Tingling'],
+  ['itching', 'Itching'],
+  ['burning', 'Burning sensation'],
+  ['skinRedness', 'Skin redness'],
+  ['sleepiness', 'Sleepiness'],
+  ['troubleConcentrating', 'Trouble concentrating'],
+  ['moodChange', 'Acute mood change'],
+  ['other', 'Other'],
+] as const;
+export type SymptomKey = (typeof SYMPTOMS)[number][0];
+
+export const SEVERITIES = ['absent', 'mild', 'moderate', 'severe'] as const;
+export type Severity = (typeof SEVERITIES)[number];
+
+export const RELATEDNESS = ['no', 'remote', 'possible', 'probable', 'definite'] as const;
+export type Relatedness = (typeof RELATEDNESS)[number];
+
+export const STOP_REASONS = [
+  ['participantRequest', 'Participant request'],
+  ['discomfort', 'Discomfort'],
+  ['technical', 'Technical'],
+  ['other', 'Other'],
+] as const;
+export type StopReason = (typeof STOP_REASONS)[number][0];
+
+export interface SymptomAnswer {
+  severity: Severity;
+  /** Asked only when the severity is above absent. */
+  related: Relatedness | null;
+}
+
+export interface QuestionnaireAnswers {
+  symptoms: Record<SymptomKey, SymptomAnswer>;
+  otherText: string;
+  stoppedEarly: boolean | null;
+  stopReason: StopReason | null;
+  stopReasonText: string;
+}
+
+export function emptyAnswers(): QuestionnaireAnswers {
+  return {
+    symptoms: Object.fromEntries(
+      SYMPTOMS.map(([key]) => [key, { severity: 'absent', related: null }]),
+    ) as Record<SymptomKey, SymptomAnswer>,
+    otherText: '',
+    stoppedEarly: null,
+    stopReason: null,
+    stopReasonText: '',
+  };
+}
+
+export interface AnswerProblem {
+  /** A symptom key, "otherText", "stoppedEarly", "stopReason" or "stopReasonText". */
+  key: string;
+  message: string;
+}
+
+/** What must still be answered before the questionnaire is kept. */
+export function questionnaireProblems(a: QuestionnaireAnswers): AnswerProblem[] {
+  const problems: AnswerProblem[] = [];
+  for (const [key, label] of SYMPTOMS) {
+    const s = a.symptoms[key];
+    if (s.severity !== 'absent' && s.related === null)
+      problems.push({ key, message: `Say whether ${label.toLowerCase()} relates to the stimulation.` });
+  }
+  if (a.symptoms.other.severity !== 'absent' && a.otherText.trim() === '')
+    problems.push({ key: 'otherText', message: 'Describe the other effect.' });
+  if (a.stoppedEarly === null)
+    problems.push({ key: 'stoppedEarly', message: 'Say whether the session was stopped early.' });
+  else if (a.stoppedEarly && a.stopReason === null)
+    problems.push({ key: 'stopReason', message: 'Say why the session was stopped early.' });
+  else if (a.stoppedEarly && a.stopReason === 'other' && a.stopReasonText.trim() === '')
+    problems.push({ key: 'stopReasonText', message: 'Describe why the session was stopped early.' });
+  return problems;
+}
+
+/** The answers as kept: relatedness and texts only where they were asked for. */
+export function normalisedAnswers(a: QuestionnaireAnswers): QuestionnaireAnswers {
+  const symptoms = Object.fromEntries(
+    SYMPTOMS.map(([key]) => {
+      const s = a.symptoms[key];
+      return [key, { severity: s.severity, related: s.severity === 'absent' ? null : s.related }];
+    }),
+  ) as Record<SymptomKey, SymptomAnswer>;
+  const stopped = a.stoppedEarly === true;
+  return {
+    symptoms,
+    otherText: symptoms.other.severity === 'absent' ? '' : a.otherText.trim(),
+    stoppedEarly: a.stoppedEarly,
+    stopReason: stopped ? a.stopReason : null,
+    stopReasonText: stopped && a.stopReason === 'other' ? a.stopReasonText.trim() : '',
+  };
+}
+
+const SNAKE: Record<SymptomKey, string> = {
+  headache: 'headache',
+  neckPain: 'neck_pain',
+  scalpPain: 'scalp_pain',
+  tingling: 'tingling',
+  itching: 'itching',
+  burning: 'burning_sensation',
+  skinRedness: 'skin_redness',
+  sleepiness: 'sleepiness',
+  troubleConcentrating: 'trouble_concentrating',
+  moodChange: 'acute_mood_change',
+  other: 'other',
+};
+
+/** One detail per item, e.g. "headache: mild, related: possible", then whether and why it was stopped early. */
+export function questionnaireDetails(a: QuestionnaireAnswers): string[] {
+  const lines = SYMPTOMS.map(([key]) => {
+    const s = a.symptoms[key];
+    const name = key === 'other' && a.otherText ? `other (${a.otherText})` : SNAKE[key];
+    return s.related ? `${name}: ${s.severity}, related: ${s.related}` : `${name}: ${s.severity}`;
+  });
+  const reason = a.stopReason === 'other' && a.stopReasonText ? `other (${a.stopReasonText})` : a.stopReason;
+  lines.push(a.stoppedEarly ? `stopped_early: yes, ${reason ?? ''}` : 'stopped_early: no');
+  return lines;
+}
+
+export type SeverityCounts = Record<SymptomKey, Record<Exclude<Severity, 'absent'>, number>>;
+
+/** How many sessions had each effect at each severity above absent. */
+export function adverseEffectCounts(all: readonly QuestionnaireAnswers[]): SeverityCounts {
+  const counts = Object.fromEntries(
+    SYMPTOMS.map(([key]) => [key, { mild: 0, moderate: 0, severe: 0 }]),
+  ) as SeverityCounts;
+  for (const a of all)
+    for (const [key] of SYMPTOMS) {
+      const severity = a.symptoms[key].severity;
+      if (severity !== 'absent') counts[key][severity]++;
+    }
+  return counts;
+}

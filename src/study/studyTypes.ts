@@ -1,0 +1,63 @@
+// The study's own data as the app keeps it: pseudonymous participants, versioned protocols, the study part of a
+// session record and the tolerability questionnaire's answers.
+
+/** A participant is known by a code only: no name, birth date or other identifying field. */
+export interface Participant {
+  id: string;
+  /** Letters, digits, "-" and "_", e.g. P-017; unique. */
+  code: string;
+  arm: string;
+  note: string;
+  protocolId: string | null;
+  archived: boolean;
+  createdAtMs: number;
+}
+
+export interface ProtocolSchedule {
+  sessionsPerDay: number;
+  minHoursBetween: number;
+  plannedSessions: number;
+}
+
+export interface Protocol extends ProtocolSchedule {
+  id: string;
+  /** Unique; a later version is named "<first name> v<version>". */
+  name: string;
+  /** The id of the protocol's first version, shared by all its versions. */
+  family: string;
+  version: number;
+  /** The session form's texts, waveform first, as the form would make them. */
+  parameters: [string, string][];
+  doseLocked: boolean;
+  createdAtMs: number;
+}
+
+/** What a record keeps of the protocol it ran under: readable whatever later versions change. */
+export type ProtocolSnapshot = Omit<Protocol, 'family' | 'createdAtMs'>;
+
+export type ScheduleRule = 'perDay' | 'interval' | 'clock' | 'planned';
+
+export interface ScheduleOverride {
+  rule: ScheduleRule;
+  /** The refusal as the researcher read it. */
+  message: string;
+  reason: string;
+  atMs: number;
+}
+
+/** The study part of a session record; absent from sessions run ad hoc. */
+export interface SessionStudy {
+  participantId: string;
+  participantCode: string;
+  protocolId: string | null;
+  protocol: ProtocolSnapshot | null;
+  /** 1 for the participant's first session that counts. */
+  sessionNumber: number;
+  overrides: ScheduleOverride[];
+}
+
+/** Whom a session or a programming is for, as chosen before the form: handed on as a value. */
+export interface StudyChoice {
+  participant: Participant;
+  protocol: Protocol | null;
+}
