@@ -3,6 +3,7 @@
 import { test, expect } from '@playwright/test';
 import { TASK_NAMES, topItems, type TraceEvent } from './trace';
 import { benchRates, throttleCpu } from './throttle';
+import { profileOf, topFunctions } from './profile';
 
 const PATCHES = 200;
 const SCAN_MS = 10_000;
@@ -88,8 +89,10 @@ for (const rate of benchRates([1, 4, 6]))
 
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
     const wallStart = await page.evaluate(() => performance.now());
-    await page.getByRole('button', { name: 'Scan for devices' }).click();
-    await page.waitForTimeout(SCAN_MS);
+    const [, jsProfile] = await profileOf(page, async () => {
+      await page.getByRole('button', { name: 'Scan for devices' }).click();
+      await page.waitForTimeout(process.env.BENCH_PROFILE_FILL === '1' ? FILL_MS : SCAN_MS);
+    });
     const wallEnd = await page.evaluate(() => performance.now());
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
     // Silence the patches, then let the last reports reach the screen before reading the rows.
@@ -124,9 +127,9 @@ for (const rate of benchRates([1, 4, 6]))
         let unpainted = 0;
         let unchanged = 0;
         for (const [id, list] of reportsById) {
-          // A row never painted is out of view (the list draws only the rows on screen).
+          // Only the rows in the page at the end: the list draws only the rows on screen.
           const p = paintsById.get(id);
-          if (!p) continue;
+          if (!p || !document.querySelector(`[data-device-id="${id}"]`)) continue;
           let j = 0;
           list.forEach(([rssi, t], i) => {
             while (j < p.length && p[j][1] < t) j++;
@@ -180,6 +183,15 @@ for (const rate of benchRates([1, 4, 6]))
     const fillLongestMs = Math.max(
       ...tasks.filter((e) => e.ts - firstTs < FILL_MS * 1000).map((e) => (e.dur ?? 0) / 1000),
     );
+    const longest = tasks.reduce((a, b) => ((b.dur ?? 0) > (a.dur ?? 0) ? b : a), tasks[0]);
+    const inLongest = events.filter((e) => e.ts >= longest.ts && e.ts < longest.ts + (longest.dur ?? 0));
+    // The script the longest task spent its time in, named as the trace names it.
+    const call = inLongest
+      .filter((e) => e.name === 'FunctionCall' && e.tid === longest.tid)
+      .reduce<TraceEvent | null>((a, b) => ((b.dur ?? 0) > (a?.dur ?? 0) ? b : a), null);
+    const callName = call?.args?.data
+      ? ` (${call.args.data.functionName || '(anonymous)'} in ${call.args.data.url?.split('/').pop()}:${(call.args.data.lineNumber ?? 0) + 1}, ${((call.dur ?? 0) / 1000).toFixed(0)} ms)`
+      : '';
     const over = (limit: number) => tasks.filter((e) => (e.dur ?? 0) / 1000 > limit).length;
 
     console.log(
@@ -192,6 +204,13 @@ for (const rate of benchRates([1, 4, 6]))
         `  rows ending on the last RSSI: ${result.rows - result.mismatched}/${result.rows}; reports never painted: ${result.unpainted}; repeating the shown RSSI: ${result.unchanged}`,
         `  report → paint delay:       median ${result.median.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms (goal p95 < 50)`,
         `  profile, top items:         ${tasks.length ? topItems(events, tasks[0].pid, tasks[0].tid, wallMs) : 'none'}`,
+        `  the longest task, top items:  ${topItems(inLongest, longest.pid, longest.tid, (longest.dur ?? 0) / 1000)}${callName}`,
+        ...(jsProfile
+          ? [
+              `  JavaScript profile:\n    ${topFunctions(jsProfile)}`,
+              `  JavaScript profile of the longest task:\n    ${topFunctions(jsProfile, longest.ts, longest.ts + (longest.dur ?? 0))}`,
+            ]
+          : []),
       ].join('\n'),
     );
     // Only the correctness of the list is asserted; the timings are figures to read.

@@ -7,7 +7,7 @@ export interface TraceEvent {
   ts: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
 }
 
 /** Top-level task events; the name differs between Chromium versions. */

@@ -35,6 +35,10 @@ class FramePainter {
     for (const paint of paints) paint();
   };
 
+  drop(paint: () => void): void {
+    this.pending.delete(paint);
+  }
+
   cancel(): void {
     cancelAnimationFrame(this.frame);
     this.frame = 0;
@@ -104,22 +108,32 @@ interface RowProps {
   painter: FramePainter;
   clock: () => number;
   onOpen: (entry: ScannedDevice) => void;
-  measure: (element: Element | null) => void;
+  follow: (element: Element) => () => void;
 }
 
-const Row = memo(function Row({ entry, index, count, start, painter, clock, onOpen, measure }: RowProps) {
+/** Writes a text into the text node React rendered, so that React, which never renders it again, stays in step. */
+function writeText(element: HTMLElement | null, text: string): void {
+  const node = element?.firstChild;
+  if (node && node.nodeValue !== text) node.nodeValue = text;
+}
+
+const Row = memo(function Row({ entry, index, count, start, painter, clock, onOpen, follow }: RowProps) {
   const details = useRef<HTMLSpanElement>(null);
   const seen = useRef<HTMLSpanElement>(null);
   const row = useRef<HTMLLIElement>(null);
   const name = useRef<HTMLSpanElement>(null);
+  // The texts as first rendered: React renders them once; the advertisements rewrite them in place.
+  const [firstTexts] = useState(() => [detailsText(entry), seenText(entry, clock())]);
   const shown = (e: ScannedDevice) => `${e.device.name}\n${advertisedBattery(e.device.manufacturerData)}`;
-  const [, setShown] = useState(() => shown(entry));
+  const [rendered, setRendered] = useState(() => shown(entry));
+  const renderedRef = useRef(rendered);
+  renderedRef.current = rendered;
 
   useEffect(() => {
     const paint = () => {
-      if (details.current) details.current.textContent = detailsText(entry);
+      writeText(details.current, detailsText(entry));
       const now = clock();
-      if (seen.current) seen.current.textContent = seenText(entry, now);
+      writeText(seen.current, seenText(entry, now));
       const stale = isStale(entry, now);
       if (row.current && row.current.hasAttribute('data-stale') !== stale) {
         row.current.toggleAttribute('data-stale', stale);
@@ -127,28 +141,30 @@ const Row = memo(function Row({ entry, index, count, start, painter, clock, onOp
         row.current.style.filter = stale ? 'grayscale(1)' : '';
         if (name.current) name.current.style.color = stale ? colors.textSecondary : colors.textPrimary;
       }
-      setShown(shown(entry));
+      // Only a new name or battery level renders the row again.
+      const next = shown(entry);
+      if (next !== renderedRef.current) setRendered(next);
     };
-    // What came in between the first render and this subscription.
-    paint();
+    // What came between the render and this subscription is painted with the next frame.
+    painter.request(paint);
     const stop = entry.subscribe(() => painter.request(paint));
     // "last seen" counts up and the row greys out with no advertisement at all.
     const timer = setInterval(() => painter.request(paint), 1000);
     return () => {
       stop();
       clearInterval(timer);
+      painter.drop(paint);
     };
   }, [entry, painter, clock]);
 
   const battery = advertisedBattery(entry.device.manufacturerData);
   const setRefs = (element: HTMLLIElement | null) => {
     row.current = element;
-    measure(element);
+    return element ? follow(element) : undefined;
   };
   return (
     <li
       ref={setRefs}
-      data-index={index}
       data-testid="quickscan-entry"
       data-device-id={entry.device.id}
       aria-setsize={count}
@@ -166,10 +182,10 @@ const Row = memo(function Row({ entry, index, count, start, painter, clock, onOp
             {entry.device.name}
           </span>
           <span ref={details} data-part="details" style={detailsStyle}>
-            {detailsText(entry)}
+            {firstTexts[0]}
           </span>
           <span ref={seen} data-part="seen" style={seenStyle}>
-            {seenText(entry, clock())}
+            {firstTexts[1]}
           </span>
         </span>
         {battery === null ? noBatteryData : <BatteryIndicator value={battery} />}
@@ -178,8 +194,42 @@ const Row = memo(function Row({ entry, index, count, start, painter, clock, onOp
   );
 });
 
-/** At the default text size; rows are measured once drawn. */
+/** At the default text size, until the rows drawn have been measured. */
 const ESTIMATED_ROW_PX = 92;
+
+/**
+ * The height every row is given: the tallest row drawn, as a resize observer reports it after layout. Rows
+ * differ only where a long name wraps; one height for all spares measuring each row as it comes (a forced
+ * layout each, which on a phone made the list's first fill one long task). Returns the height and the ref
+ * callback that follows a row (React calls the function it returns when the row goes).
+ */
+function useRowHeight(): [number, (element: Element) => () => void] {
+  const [height, setHeight] = useState(ESTIMATED_ROW_PX);
+  const [follow] = useState(() => {
+    const sizes = new Map<Element, number>();
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((records) => {
+            for (const r of records) {
+              const size = r.borderBoxSize?.[0]?.blockSize ?? r.contentRect.height;
+              // A covered page reports 0: its rows keep the height they had.
+              if (size > 0 && sizes.has(r.target)) sizes.set(r.target, Math.ceil(size));
+            }
+            const tallest = Math.max(0, ...sizes.values());
+            if (tallest > 0) setHeight(tallest);
+          });
+    return (element: Element) => {
+      sizes.set(element, 0);
+      observer?.observe(element);
+      return () => {
+        observer?.unobserve(element);
+        sizes.delete(element);
+      };
+    };
+  });
+  return [height, follow];
+}
 
 export function QuickScanList({
   model,
@@ -207,13 +257,17 @@ export function QuickScanList({
     return () => observer.disconnect();
   }, []);
 
+  const [rowHeight, follow] = useRowHeight();
   const virtualizer = useWindowVirtualizer({
     count: rows.length,
-    estimateSize: () => ESTIMATED_ROW_PX,
+    estimateSize: () => rowHeight,
     overscan: 4,
     scrollMargin: offset,
     getItemKey: (i) => rows[i].device.id,
   });
+
+  // Every row's place follows the new height.
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
 
   return (
     <ul
@@ -237,7 +291,7 @@ export function QuickScanList({
           painter={painter}
           clock={now}
           onOpen={onOpen}
-          measure={virtualizer.measureElement}
+          follow={follow}
         />
       ))}
     </ul>

@@ -43,7 +43,8 @@ export class QuickScanModel {
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     if (this.listeners.size === 1) {
-      this.stopList = this.scanner.subscribeList(() => this.refresh());
+      // Many devices found in one task cost one refresh.
+      this.stopList = this.scanner.subscribeList(() => this.scheduleRefresh());
       this.refresh();
     }
     return () => {
@@ -69,6 +70,17 @@ export class QuickScanModel {
       clearInterval(this.timer);
       this.timer = null;
     }
+  }
+
+  private refreshQueued = false;
+
+  private scheduleRefresh(): void {
+    if (this.refreshQueued) return;
+    this.refreshQueued = true;
+    queueMicrotask(() => {
+      this.refreshQueued = false;
+      this.refresh();
+    });
   }
 
   private refresh(): void {
