@@ -149,8 +149,8 @@ export const styles = {
   },
   // The texts that change with the reports are laid out on their own, as wide as the card whatever they say; a
   // line wraps, and grows, only where the screen is too narrow for it.
-  elapsed: { marginTop: 32, minHeight: rem(27), contain: 'inline-size layout style' },
-  remaining: { marginTop: 8, minHeight: rem(27), contain: 'inline-size layout style' },
+  elapsed: { marginTop: 32, height: rem(27), boxSizing: 'content-box', contain: 'strict' },
+  remaining: { marginTop: 8, height: rem(27), boxSizing: 'content-box', contain: 'strict' },
   recording: { width: '100%', maxWidth: 410, textAlign: 'center' },
   /** The look of a white material card, as a plain element: the summary card is redrawn with every report. */
   card: {
@@ -237,15 +237,34 @@ function ReportLine({
   const ref = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     let shown: string | null = null;
+    // Sized by its own text and contained in both directions, a new time lays out this line alone; it grows
+    // (a page layout) only when a text needs another line, and fits its text again when the width changes.
+    const fit = (el: HTMLElement) => {
+      if (el.scrollHeight > el.clientHeight) el.style.height = `${el.scrollHeight}px`;
+    };
     const update = () => {
       const text = read(state.record);
       if (!ref.current || text === shown) return;
       ref.current.textContent = text;
       shown = text;
+      fit(ref.current);
     };
     update();
+    const el = ref.current;
+    const resize =
+      el && typeof ResizeObserver !== 'undefined'
+        ? new ResizeObserver(() => {
+            el.style.height = '';
+            fit(el);
+          })
+        : null;
+    if (el && el.parentElement) resize?.observe(el.parentElement);
     // Only in-progress reports change the times, and each of them notifies the plot listeners.
-    return state.plotSource.subscribe(update);
+    const unsubscribe = state.plotSource.subscribe(update);
+    return () => {
+      unsubscribe();
+      resize?.disconnect();
+    };
   }, [state, read]);
   return <p ref={ref} data-testid="summary-line" style={style} />;
 }
