@@ -4,6 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { TASK_NAMES, topItems, type TraceEvent } from './trace';
 import { benchRates, throttleCpu } from './throttle';
+import { profileOf, topFunctions } from './profile';
 
 const REPORTS = 6000;
 const WINDOW = 300;
@@ -85,7 +86,7 @@ function perReportMs(trace: { traceEvents: TraceEvent[] }): number[] {
 }
 
 /** The top items of the main thread over the traced reports. */
-function profileOf(trace: { traceEvents: TraceEvent[] }): string {
+function traceTop(trace: { traceEvents: TraceEvent[] }): string {
   const marks = trace.traceEvents
     .filter((e) => e.cat?.includes('blink.user_timing') && e.name.startsWith('report-'))
     .sort((a, b) => a.ts - b.ts);
@@ -137,7 +138,7 @@ for (const rate of benchRates([1, 4]))
     };
     const idleTimes = await background();
     await browser.startTracing(page, { categories });
-    await feed(page, 0, WINDOW, REPORTS + PACED + 10);
+    const [, jsProfile] = await profileOf(page, () => feed(page, 0, WINDOW, REPORTS + PACED + 10));
     const startTrace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
     const startTimes = perReportMs(startTrace);
 
@@ -202,7 +203,8 @@ for (const rate of benchRates([1, 4]))
         `  background with no report, per frame:        median ${idle.toFixed(2)} ms before, ${idleEnd.toFixed(2)} ms after (included above) [${idleTimes.length} frames each]`,
         `  the same less the background:                median ${(startMedian - idle).toFixed(2)} ms at 768 points, ${(endMedian - idleEnd).toFixed(2)} ms at 6,768`,
         `  report → paint at one report a second:       median ${quantile(delays, 0.5).toFixed(1)} ms, p95 ${quantile(delays, 0.95).toFixed(1)} ms (target p95 ≤ 16.7) [${delays.length} reports]`,
-        `  profile at 768 points, top items:            ${profileOf(startTrace)}`,
+        `  profile at 768 points, top items:            ${traceTop(startTrace)}`,
+        ...(jsProfile ? [`  JavaScript profile at 768 points:\n    ${topFunctions(jsProfile)}`] : []),
       ].join('\n'),
     );
     // Only the correctness of what was drawn is asserted; the timings are figures to read.
