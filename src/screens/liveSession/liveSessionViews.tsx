@@ -237,9 +237,11 @@ function ReportLine({
   const ref = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     let shown: string | null = null;
-    // Sized by its own text and contained in both directions, a new time lays out this line alone; it grows
-    // (a page layout) only when a text needs another line, and fits its text again when the width changes.
+    // Contained in both directions, a new time lays out this line alone. It grows (a page layout) only when a
+    // text needs another line, checked only for a text longer than any since the width last changed.
+    let longest = 0;
     const fit = (el: HTMLElement) => {
+      longest = Math.max(longest, el.textContent?.length ?? 0);
       if (el.scrollHeight > el.clientHeight) el.style.height = `${el.scrollHeight}px`;
     };
     const update = () => {
@@ -247,7 +249,7 @@ function ReportLine({
       if (!ref.current || text === shown) return;
       ref.current.textContent = text;
       shown = text;
-      fit(ref.current);
+      if (text.length > longest) fit(ref.current);
     };
     update();
     const el = ref.current;
@@ -255,6 +257,7 @@ function ReportLine({
       el && typeof ResizeObserver !== 'undefined'
         ? new ResizeObserver(() => {
             el.style.height = '';
+            longest = 0;
             fit(el);
           })
         : null;

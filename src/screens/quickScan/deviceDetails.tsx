@@ -64,7 +64,11 @@ function RssiChart({ entry, now }: { entry: ScannedDevice; now: number }) {
         legend: { show: false },
         cursor: { show: false },
         select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-        scales: { x: { time: false, range: [-GRAPH_MS / 1000, 0] }, y: { range: [-100, -30] } },
+        scales: {
+          x: { time: false, range: [-GRAPH_MS / 1000, 0] },
+          // The usual span of a signal, wider where one goes beyond it.
+          y: { range: (_u, min, max) => [Math.min(-100, min ?? -100), Math.max(-30, max ?? -30)] },
+        },
         axes: [
           { ...axis, font: tickFont, label: 'Seconds ago', ...title, size: xAxis.size },
           {

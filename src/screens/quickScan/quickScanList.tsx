@@ -75,6 +75,8 @@ const buttonStyle: CSSProperties = {
   color: 'inherit',
   textAlign: 'left',
   cursor: 'pointer',
+  // Inside the row, whose paint is contained: a focus ring outside it would be cut off.
+  outlineOffset: -2,
 };
 const dividerStyle: CSSProperties = { borderTop: `1px solid ${colors.divider}` };
 const textsStyle: CSSProperties = { flex: '1 1 5em', minWidth: 0, overflowWrap: 'anywhere' };

@@ -24,11 +24,6 @@ export class QuickScanModel {
     return this._filters;
   }
 
-  /** The rows to show, in order; a new array only when the rows or their order changed. */
-  get rows(): readonly ScannedDevice[] {
-    return this._rows;
-  }
-
   setSort(sort: SortKey): void {
     this._sort = sort;
     this.refresh();
@@ -57,6 +52,7 @@ export class QuickScanModel {
     };
   };
 
+  /** The rows to show, in order; a new array only when the rows or their order changed. */
   getRows = (): readonly ScannedDevice[] => this._rows;
 
   /** Whether the rows can change between list changes: a rule that reads the signal or the time. */
