@@ -3,7 +3,7 @@
 // figures are not the ones to quote; BENCH_MINIFY=0 keeps the functions' names.
 import type { Page } from '@playwright/test';
 
-export const profiling = process.env.BENCH_PROFILE === '1';
+const profiling = process.env.BENCH_PROFILE === '1';
 
 interface ProfileNode {
   id: number;
