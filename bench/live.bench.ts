@@ -1,7 +1,10 @@
 // The live session screen fed 6,000 in-progress reports (a 100-minute session), one as soon as the last is painted.
-// Prints main-thread time per report at 768 and at 6,768 points a plot, and report-to-paint delay at one report a second.
+// Prints main-thread time per report at 768 and at 6,768 points a plot, and report-to-paint delay at one report a
+// second, at 1× and 4× CPU throttling.
 import { test, expect, type Page } from '@playwright/test';
-import { TASK_NAMES, type TraceEvent } from './trace';
+import { TASK_NAMES, topItems, type TraceEvent } from './trace';
+import { benchRates, throttleCpu } from './throttle';
+import { profileOf, topFunctions } from './profile';
 
 const REPORTS = 6000;
 const WINDOW = 300;
@@ -82,6 +85,19 @@ function perReportMs(trace: { traceEvents: TraceEvent[] }): number[] {
   return result;
 }
 
+/** The top items of the main thread over the traced reports. */
+function traceTop(trace: { traceEvents: TraceEvent[] }): string {
+  const marks = trace.traceEvents
+    .filter((e) => e.cat?.includes('blink.user_timing') && e.name.startsWith('report-'))
+    .sort((a, b) => a.ts - b.ts);
+  if (marks.length < 2) return 'none';
+  const main = trace.traceEvents.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === marks[0].pid,
+  );
+  const wallMs = (marks.at(-1)!.ts - marks[0].ts) / 1000;
+  return topItems(trace.traceEvents, marks[0].pid, main?.tid ?? marks[0].tid, wallMs);
+}
+
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
@@ -90,101 +106,108 @@ const quantile = (values: number[], q: number) => {
 // A phone is touched, not hovered: with a mouse over the page every frame's layout change costs a hover hit test.
 test.use({ hasTouch: true });
 
-test('live screen with 6,000 in-progress reports', async ({ page, browser }) => {
-  test.setTimeout(600_000);
-  // A silent patch: the only reports are the benchmark's own.
-  await page.goto('/?bench=1&simFault=silent');
-  await page.getByRole('button', { name: 'Start Session (Research)' }).tap();
-  await page.getByRole('button', { name: 'Continue' }).tap();
-  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).tap();
-  await page.getByRole('button', { name: 'Start', exact: true }).tap();
-  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
-  expect(
-    await page.evaluate(() => (window as unknown as { novirLive: LiveHook }).novirLive.currentPoints.length),
-  ).toBe(768);
+for (const rate of benchRates([1, 4]))
+  test(`live screen with 6,000 in-progress reports, CPU ${rate}×`, async ({ page, browser }) => {
+    test.setTimeout(1_200_000);
+    // A silent patch: the only reports are the benchmark's own.
+    await page.goto('/?bench=1&simFault=silent');
+    await throttleCpu(page, rate);
+    await page.getByRole('button', { name: 'Start Session (Research)' }).tap();
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).tap();
+    await page.getByRole('button', { name: 'Start', exact: true }).tap();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { novirLive: LiveHook }).novirLive.currentPoints.length,
+      ),
+    ).toBe(768);
 
-  const categories = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
-  // What the page does with no report at all (the scan under the selection screen, the simulated patches):
-  // the same busy-time measure over frames in which nothing is fed.
-  const background = async () => {
+    const categories = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
+    // What the page does with no report at all (the scan under the selection screen, the simulated patches):
+    // the same busy-time measure over frames in which nothing is fed.
+    const background = async () => {
+      await browser.startTracing(page, { categories });
+      await page.evaluate(async () => {
+        for (let i = 0; i <= 120; i++) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          performance.mark(`report-${i}`);
+        }
+      });
+      return perReportMs(JSON.parse((await browser.stopTracing()).toString()));
+    };
+    const idleTimes = await background();
     await browser.startTracing(page, { categories });
-    await page.evaluate(async () => {
-      for (let i = 0; i <= 120; i++) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        performance.mark(`report-${i}`);
-      }
-    });
-    return perReportMs(JSON.parse((await browser.stopTracing()).toString()));
-  };
-  const idleTimes = await background();
-  await browser.startTracing(page, { categories });
-  await feed(page, 0, WINDOW, REPORTS + PACED + 10);
-  const startTimes = perReportMs(JSON.parse((await browser.stopTracing()).toString()));
+    const [, jsProfile] = await profileOf(page, () => feed(page, 0, WINDOW, REPORTS + PACED + 10));
+    const startTrace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    const startTimes = perReportMs(startTrace);
 
-  await feed(page, WINDOW, REPORTS - WINDOW, REPORTS + PACED + 10);
+    await feed(page, WINDOW, REPORTS - WINDOW, REPORTS + PACED + 10);
 
-  await browser.startTracing(page, { categories });
-  await feed(page, REPORTS - WINDOW, REPORTS, REPORTS + PACED + 10);
-  const endTimes = perReportMs(JSON.parse((await browser.stopTracing()).toString()));
-  const idleEndTimes = await background();
-  const pointsAfterFeed = await page.evaluate(() => {
-    const live = (window as unknown as { novirLive: LiveHook }).novirLive;
-    return [live.currentPoints.length, live.drawnPoints];
-  });
-
-  // One report a second: from the report to the end of the first paint that shows it.
-  const delays = await page.evaluate(
-    async ({ from, count, total }) => {
+    await browser.startTracing(page, { categories });
+    await feed(page, REPORTS - WINDOW, REPORTS, REPORTS + PACED + 10);
+    const endTimes = perReportMs(JSON.parse((await browser.stopTracing()).toString()));
+    const idleEndTimes = await background();
+    const pointsAfterFeed = await page.evaluate(() => {
       const live = (window as unknown as { novirLive: LiveHook }).novirLive;
-      const result: number[] = [];
-      for (let i = from; i < from + count; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        const bytes = new Uint8Array(17);
-        const view = new DataView(bytes.buffer);
-        view.setInt32(1, 9000, true);
-        view.setInt32(5, 2000, true);
-        view.setInt32(9, i * 1000, true);
-        view.setInt32(13, (total - i) * 1000, true);
-        const expected = live.currentPoints.length + 1;
-        const t0 = performance.now();
-        live._onStatusNotification(bytes);
-        await new Promise<void>((resolve) => {
-          const check = () =>
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
-                // The texts are rendered within the report's own task; the charts draw in the next frame.
-                if (live.drawnPoints >= expected) {
-                  result.push(performance.now() - t0);
-                  resolve();
-                } else check();
-              };
-              channel.port2.postMessage(0);
-            });
-          check();
-        });
-      }
-      return result;
-    },
-    { from: REPORTS, count: PACED, total: REPORTS + PACED + 10 },
-  );
+      return [live.currentPoints.length, live.drawnPoints];
+    });
 
-  const startMedian = quantile(startTimes, 0.5);
-  const endMedian = quantile(endTimes, 0.5);
-  const idle = quantile(idleTimes, 0.5);
-  const idleEnd = quantile(idleEndTimes, 0.5);
-  console.log(
-    [
-      `Live screen benchmark: ${REPORTS} in-progress reports, one per painted frame; ${pointsAfterFeed[0]} points a plot at the end (${pointsAfterFeed[1]} drawn)`,
-      `  main-thread time per report at 768 points:   median ${startMedian.toFixed(2)} ms, p95 ${quantile(startTimes, 0.95).toFixed(2)} ms (target median ≤ 2) [${startTimes.length} reports]`,
-      `  main-thread time per report at 6,768 points: median ${endMedian.toFixed(2)} ms, p95 ${quantile(endTimes, 0.95).toFixed(2)} ms (target median ≤ 4) [${endTimes.length} reports]`,
-      `  end / start (medians):                       ${(endMedian / startMedian).toFixed(2)} (target ≤ 2)`,
-      `  background with no report, per frame:        median ${idle.toFixed(2)} ms before, ${idleEnd.toFixed(2)} ms after (included above) [${idleTimes.length} frames each]`,
-      `  the same less the background:                median ${(startMedian - idle).toFixed(2)} ms at 768 points, ${(endMedian - idleEnd).toFixed(2)} ms at 6,768`,
-      `  report → paint at one report a second:       median ${quantile(delays, 0.5).toFixed(1)} ms, p95 ${quantile(delays, 0.95).toFixed(1)} ms (target p95 ≤ 16.7) [${delays.length} reports]`,
-    ].join('\n'),
-  );
-  // Only the correctness of what was drawn is asserted; the timings are figures to read.
-  expect(pointsAfterFeed).toEqual([768 + REPORTS, 768 + REPORTS]);
-  expect(delays).toHaveLength(PACED);
-});
+    // One report a second: from the report to the end of the first paint that shows it.
+    const delays = await page.evaluate(
+      async ({ from, count, total }) => {
+        const live = (window as unknown as { novirLive: LiveHook }).novirLive;
+        const result: number[] = [];
+        for (let i = from; i < from + count; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          const bytes = new Uint8Array(17);
+          const view = new DataView(bytes.buffer);
+          view.setInt32(1, 9000, true);
+          view.setInt32(5, 2000, true);
+          view.setInt32(9, i * 1000, true);
+          view.setInt32(13, (total - i) * 1000, true);
+          const expected = live.currentPoints.length + 1;
+          const t0 = performance.now();
+          live._onStatusNotification(bytes);
+          await new Promise<void>((resolve) => {
+            const check = () =>
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => {
+                  // The texts are rendered within the report's own task; the charts draw in the next frame.
+                  if (live.drawnPoints >= expected) {
+                    result.push(performance.now() - t0);
+                    resolve();
+                  } else check();
+                };
+                channel.port2.postMessage(0);
+              });
+            check();
+          });
+        }
+        return result;
+      },
+      { from: REPORTS, count: PACED, total: REPORTS + PACED + 10 },
+    );
+
+    const startMedian = quantile(startTimes, 0.5);
+    const endMedian = quantile(endTimes, 0.5);
+    const idle = quantile(idleTimes, 0.5);
+    const idleEnd = quantile(idleEndTimes, 0.5);
+    console.log(
+      [
+        `Live screen benchmark at CPU ${rate}×: ${REPORTS} in-progress reports, one per painted frame; ${pointsAfterFeed[0]} points a plot at the end (${pointsAfterFeed[1]} drawn)`,
+        `  main-thread time per report at 768 points:   median ${startMedian.toFixed(2)} ms, p95 ${quantile(startTimes, 0.95).toFixed(2)} ms (target median ≤ 2) [${startTimes.length} reports]`,
+        `  main-thread time per report at 6,768 points: median ${endMedian.toFixed(2)} ms, p95 ${quantile(endTimes, 0.95).toFixed(2)} ms (target median ≤ 4) [${endTimes.length} reports]`,
+        `  end / start (medians):                       ${(endMedian / startMedian).toFixed(2)} (target ≤ 2)`,
+        `  background with no report, per frame:        median ${idle.toFixed(2)} ms before, ${idleEnd.toFixed(2)} ms after (included above) [${idleTimes.length} frames each]`,
+        `  the same less the background:                median ${(startMedian - idle).toFixed(2)} ms at 768 points, ${(endMedian - idleEnd).toFixed(2)} ms at 6,768`,
+        `  report → paint at one report a second:       median ${quantile(delays, 0.5).toFixed(1)} ms, p95 ${quantile(delays, 0.95).toFixed(1)} ms (target p95 ≤ 16.7) [${delays.length} reports]`,
+        `  profile at 768 points, top items:            ${traceTop(startTrace)}`,
+        ...(jsProfile ? [`  JavaScript profile at 768 points:\n    ${topFunctions(jsProfile)}`] : []),
+      ].join('\n'),
+    );
+    // Only the correctness of what was drawn is asserted; the timings are figures to read.
+    expect(pointsAfterFeed).toEqual([768 + REPORTS, 768 + REPORTS]);
+    expect(delays).toHaveLength(PACED);
+  });

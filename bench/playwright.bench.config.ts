@@ -5,6 +5,8 @@ import { chromiumLaunchOptions } from '../scripts/findChromium.mjs';
 import { portFromEnv } from '../scripts/freePort.mjs';
 
 const port = portFromEnv('BENCH_PORT');
+// BENCH_MINIFY=0 keeps the functions' names, for reading a profile (BENCH_PROFILE=1).
+const minify = process.env.BENCH_MINIFY === '0' ? ' --minify false' : '';
 
 export default defineConfig({
   testDir: '.',
@@ -18,7 +20,7 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
   },
   webServer: {
-    command: `npx vite build --logLevel warn --outDir node_modules/.bench-dist-${port} && npx vite preview --outDir node_modules/.bench-dist-${port} --port ${port} --strictPort --host localhost --bypass-lock`,
+    command: `npx vite build --logLevel warn${minify} --outDir node_modules/.bench-dist-${port} && npx vite preview --outDir node_modules/.bench-dist-${port} --port ${port} --strictPort --host localhost --bypass-lock`,
     url: `http://localhost:${port}/`,
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     reuseExistingServer: false,

@@ -7,8 +7,36 @@ export interface TraceEvent {
   ts: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
 }
 
 /** Top-level task events; the name differs between Chromium versions. */
 export const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/**
+ * The main thread's time by kind of work (DevTools' bottom-up view by event): each event's own time, less the
+ * events nested in it, summed by name; the `n` largest with their share of the window.
+ */
+export function topItems(events: TraceEvent[], pid: number, tid: number, wallMs: number, n = 5): string {
+  const own = new Map<string, number>();
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const stack: { end: number; name: string }[] = [];
+  for (const e of spans) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    const dur = e.dur ?? 0;
+    if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - dur);
+    own.set(e.name, (own.get(e.name) ?? 0) + dur);
+    stack.push({ end: e.ts + dur, name: e.name });
+  }
+  return [...own]
+    .filter(([name]) => !TASK_NAMES.has(name))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(
+      ([name, us]) => `${name} ${(us / 1000).toFixed(0)} ms (${((us / 1000 / wallMs) * 100).toFixed(1)} %)`,
+    )
+    .join(', ');
+}

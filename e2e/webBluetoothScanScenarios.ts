@@ -46,6 +46,42 @@ export function defineScanTests(test: WebBluetoothTest, variant: ChromiumVariant
       }
     });
 
+    test("a patch's details show the advertisement as the browser reports it: its fields, no bytes", async ({
+      page,
+      emulation,
+    }) => {
+      const patch = await emulation.addPatch({
+        address: '0A:00:00:00:00:04',
+        name: 'NOVIR-0004',
+        battery: 64,
+      });
+      emulation.choose = patch;
+      await openQuickScan(page);
+      await page.getByRole('button', { name: 'Scan for devices' }).click();
+      await page.getByTestId('quickscan-entry').getByRole('button').click();
+      await expect(page.getByRole('heading', { name: 'NOVIR-0004', level: 1 })).toBeVisible();
+      const structures = page.getByRole('table', { name: 'Advertisement' }).getByTestId('ad-structure');
+      const rows = () =>
+        structures.evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent)));
+      await expect(
+        page.getByText("This platform reports the advertisement's fields, not its bytes", { exact: false }),
+      ).toBeVisible();
+      if (variant === 'experimental') {
+        await patch.advertise(-61, 64);
+        // 64 % is 0x40; the emulation's advertisements carry a TX power of 0.
+        await expect.poll(rows).toEqual([
+          ['Local name', 'NOVIR-0004'],
+          ['Manufacturer data', 'company 0xFFFF, bytes 40'],
+          ['TX power', '0 dBm'],
+        ]);
+        await expect(page.getByTestId('details-signal')).toContainText('RSSI: -61 dBm');
+      } else {
+        // Without advertisement watching the browser knows only the chosen device's name.
+        expect(await rows()).toEqual([['Local name', 'NOVIR-0004']]);
+        await expect(page.getByTestId('details-signal')).toContainText('RSSI: not reported');
+      }
+    });
+
     test('a cancelled chooser leaves the list empty and logs it, without a scan error', async ({
       page,
       emulation,

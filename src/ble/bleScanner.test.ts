@@ -1,6 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import { BleScanner, BleScannerState } from './bleScanner';
 import { BleLogger } from './bleLogger';
+import { RssiHistory } from './rssiHistory';
 import type { BleClient, DiscoveredDevice, ScanOptions } from './client';
 import { flush } from '../testing/flush';
 
@@ -99,6 +100,51 @@ describe('BleScanner', () => {
     expect(scanner.lastError).toBe('Location services are off');
     scanner.startScan([]);
     expect(scanner.lastError).toBeNull();
+  });
+
+  test("each device keeps its signal history; its listeners hear only its reports, the list's only list changes", () => {
+    const { client, scans } = fakeClient();
+    let now = 1000;
+    const scanner = new BleScanner(client, () => undefined, { now: () => now, timeOrigin: 0 });
+    const listChanges: string[][] = [];
+    scanner.subscribeList(() => listChanges.push(scanner.entryList.map((e) => e.device.id)));
+    scanner.startScan([]);
+    scans[0].reports.next(device('a', 'NOVIR-1', -70));
+    scans[0].reports.next(device('b', 'TDCS-2', -50));
+    const heard: (number | null)[] = [];
+    scanner.entry('a')!.subscribe((e) => heard.push(e.device.rssi));
+    now = 1100;
+    scans[0].reports.next(device('a', 'NOVIR-1', -65));
+    scans[0].reports.next(device('b', 'TDCS-2', -52));
+    scans[0].reports.next(device('x', 'HR Monitor', -40));
+    now = 1250;
+    scans[0].reports.next(device('a', 'NOVIR-1', -60));
+
+    expect(heard).toEqual([-65, -60]);
+    expect(listChanges).toEqual([[], ['a'], ['a', 'b']]);
+    const a = scanner.entry('a')!;
+    expect([a.firstSeen, a.lastSeen, a.index]).toEqual([1000, 1250, 0]);
+    expect(
+      Array.from({ length: a.history.length }, (_, i) => [a.history.time(i), a.history.rssi(i)]),
+    ).toEqual([
+      [1000, -70],
+      [1100, -65],
+      [1250, -60],
+    ]);
+    // The value held at the window's start counts; a window reaching before the first report has none.
+    expect(a.history.range(1050, 1250)).toEqual({ min: -70, max: -60 });
+    expect(a.history.range(900, 1250)).toBeNull();
+    expect(a.history.medianInterval(0)).toBe(125);
+    expect(scanner.deviceList[0].rssi).toBe(-60);
+    scanner.startScan([]);
+    expect(scanner.entry('a')).toBeUndefined();
+    expect(listChanges.at(-1)).toEqual([]);
+  });
+
+  test('a full history drops its older half', () => {
+    const history = new RssiHistory(8);
+    for (let t = 0; t < 9; t++) history.push(t, -t);
+    expect(Array.from({ length: history.length }, (_, i) => history.time(i))).toEqual([4, 5, 6, 7, 8]);
   });
 
   test('the state stream takes a single listener', async () => {

@@ -13,6 +13,10 @@ export interface DiscoveredDevice {
   /** Received signal strength in dBm; null where the platform cannot say (a browser without advertisement watching). */
   readonly rssi: number | null;
   readonly serviceUuids: readonly string[];
+  /** The transmit power the device advertises, in dBm, where the platform reports it. */
+  readonly txPower?: number | null;
+  /** The advertising data as received (length-type-value structures), where the platform gives the bytes. */
+  readonly advertisingData?: Uint8Array;
 }
 
 export type DeviceConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';

@@ -152,6 +152,12 @@ export function listOrderPath(u: uPlot, seriesIdx: number): uPlot.Series.Paths {
 const APPEND_LIMIT = 64;
 
 /**
+ * The span is worked out from each report's elapsed and remaining minutes, so it wobbles in its last bits from
+ * one report to the next; a change this small moves no pixel and must not cost a full redraw.
+ */
+const sameSpan = (a: number, b: number) => Math.abs(a - b) < 1e-6;
+
+/**
  * Strokes the line from point `from` to the last point onto the chart's canvas, clipped to the plot area, as
  * the series itself is stroked. The chart's own data is brought up to date at its next full redraw.
  */
@@ -362,7 +368,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
       const length = source.currentPoints.length;
       // With the axes unchanged, new points only extend the line: draw the new segments on the chart as it is.
       if (
-        source.plotSpanSeconds === drawnSpan &&
+        sameSpan(source.plotSpanSeconds, drawnSpan) &&
         length > drawnLength &&
         length - drawnLength <= APPEND_LIMIT
       ) {
@@ -378,7 +384,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
     const unsubscribe = source.subscribe(() => {
       label();
       if (frame !== 0) return;
-      if (source.currentPoints.length === drawnLength && source.plotSpanSeconds === drawnSpan) return;
+      if (source.currentPoints.length === drawnLength && sameSpan(source.plotSpanSeconds, drawnSpan)) return;
       frame = requestAnimationFrame(draw);
     });
     // Narrow phones get charts as wide as the card; environments without the observer keep the first width.

@@ -4,6 +4,7 @@ import Papa from 'papaparse';
 import { questionnaireDetails } from '../study/questionnaire';
 import type { EventRow, QuestionnaireRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
 import { fileStamp, isoWithOffset } from './recordTime';
+import { safeText } from './csvText';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
 import { arrivalOrder, eventElapsedMs, recordSummary } from './recordSummary';
 import type { AuditEntry } from './auditTrail';
@@ -33,14 +34,6 @@ export function eventCell(event: EventRow): [string, string] | null {
     case 'event':
       return [event.kind, event.detail];
   }
-}
-
-/**
- * A spreadsheet runs a cell that begins with one of these as a formula: a typed note is written with a
- * leading apostrophe instead, as spreadsheets themselves do.
- */
-function safeText(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
 }
 
 function reportCells(r: ReportRow, offset: number): string[] {

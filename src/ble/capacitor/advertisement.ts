@@ -35,6 +35,11 @@ export function manufacturerDataBytes(
   return bytes;
 }
 
+/** The field only where the advertisement carries it; Android reports 127 when it does not. */
+function txPowerOf(value: number | null | undefined): { txPower?: number } {
+  return typeof value === 'number' && value !== 127 ? { txPower: value } : {};
+}
+
 /** What the native plugin reports for one advertisement (its ScanResult, reduced to what is read here). */
 export interface PluginScanResult {
   device: { deviceId: string; name?: string };
@@ -42,6 +47,9 @@ export interface PluginScanResult {
   rssi?: number;
   manufacturerData?: Record<string, DataView>;
   uuids?: string[];
+  txPower?: number;
+  /** The advertisement's bytes (Android only). */
+  rawAdvertisement?: DataView;
 }
 
 export function fromPluginScanResult(result: PluginScanResult): DiscoveredDevice {
@@ -53,6 +61,8 @@ export function fromPluginScanResult(result: PluginScanResult): DiscoveredDevice
     ),
     rssi: typeof result.rssi === 'number' ? result.rssi : null,
     serviceUuids: (result.uuids ?? []).map(toUuid128),
+    ...txPowerOf(result.txPower),
+    ...(result.rawAdvertisement ? { advertisingData: bytesOf(result.rawAdvertisement) } : {}),
   };
 }
 
@@ -63,6 +73,7 @@ export interface WebAdvertisement {
   rssi?: number | null;
   manufacturerData?: ReadonlyMap<number, DataView>;
   uuids?: readonly (string | number)[];
+  txPower?: number | null;
 }
 
 export function fromWebAdvertisement(event: WebAdvertisement): DiscoveredDevice {
@@ -72,6 +83,7 @@ export function fromWebAdvertisement(event: WebAdvertisement): DiscoveredDevice 
     manufacturerData: manufacturerDataBytes(event.manufacturerData?.entries()),
     rssi: typeof event.rssi === 'number' ? event.rssi : null,
     serviceUuids: (event.uuids ?? []).map(toUuid128),
+    ...txPowerOf(event.txPower),
   };
 }
 

@@ -27,6 +27,8 @@ export interface Simulation {
   setFault(fault: SimFault, nameOrId?: string): void;
   /** Drops the patch's link now, as `dropAfter` does; a session on it goes on. */
   dropLink(nameOrId: string): void;
+  /** Keeps the patch's RSSI wandering between `min` and `max` dBm from its next advertisement on. */
+  setRssiRange(nameOrId: string, min: number, max: number): void;
   /** Called on a connection, a message received, a session step, a battery change (not on advertising). */
   subscribe(listener: () => void): () => void;
   /** Stops every timer and closes every link. */
@@ -122,6 +124,12 @@ class SimulationImpl implements Simulation {
     const p = this.find(nameOrId);
     if (!p) throw new Error(`No simulated patch has the name or identifier "${nameOrId}"`);
     p.dropLink(linkLost);
+  }
+
+  setRssiRange(nameOrId: string, min: number, max: number): void {
+    const p = this.find(nameOrId);
+    if (!p) throw new Error(`No simulated patch has the name or identifier "${nameOrId}"`);
+    p.rssiRange = [Math.min(min, max), Math.max(min, max)];
   }
 
   subscribe(listener: () => void): () => void {

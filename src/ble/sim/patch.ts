@@ -30,6 +30,7 @@ import {
 } from './deviceProtocol';
 import { COMPANY_ID, type PatchDefinition } from './fleet';
 import { PatchSession, type SessionPhase, type SessionPlan } from './sessionRunner';
+import { encodeAdvertisingData } from '../../protocol/advertisingData';
 
 export type CharacteristicRole = 'command' | 'data' | 'battery';
 
@@ -122,6 +123,8 @@ export const GATT_WRITE_MS = 15;
 export const GATT_EXCHANGE_MS = 30;
 export const BATTERY_PERIOD_MS = 5000;
 /** Battery drain: one percent per this many simulated milliseconds. */
+/** What every simulated patch advertises as its transmit power. */
+const TX_POWER_DBM = 0;
 const DRAIN_STIMULATING_MS = 60_000;
 const DRAIN_CONNECTED_MS = 300_000;
 
@@ -158,6 +161,8 @@ export class SimPatch implements SimPatchView {
   readonly family: DeviceFamily | null;
   readonly advertisedServices: readonly string[];
   rssi: number;
+  /** The bounds the RSSI wanders between, dBm. */
+  rssiRange: readonly [number, number] = [-95, -40];
   /** Real time of the next advertisement, kept by the simulation's shared tick. */
   nextAdvertAt = 0;
   fault: SimFault;
@@ -227,16 +232,35 @@ export class SimPatch implements SimPatchView {
     return false;
   }
 
-  /** One advertisement report; the RSSI takes a small random step each time, between −95 and −40 dBm. */
+  private encoded: { data: Uint8Array; bytes: Uint8Array } | null = null;
+
+  /** The bytes on air, encoded again only when the manufacturer data (the battery level) has changed. */
+  private advertisingData(): Uint8Array {
+    if (this.encoded?.data !== this.manufacturerData) {
+      const bytes = encodeAdvertisingData({
+        name: this.name,
+        serviceUuids: this.advertisedServices,
+        manufacturerData: this.manufacturerData,
+        txPower: TX_POWER_DBM,
+      });
+      this.encoded = { data: this.manufacturerData, bytes };
+    }
+    return this.encoded.bytes;
+  }
+
+  /** One advertisement report; the RSSI takes a small random step each time, by default between −95 and −40 dBm. */
   advertise(): DiscoveredDevice {
     const step = (this.world.random() - 0.5) * 6;
-    this.rssi = Math.max(-95, Math.min(-40, Math.round(this.rssi + step)));
+    const [min, max] = this.rssiRange;
+    this.rssi = Math.max(min, Math.min(max, Math.round(this.rssi + step)));
     return {
       id: this.id,
       name: this.name,
       manufacturerData: this.manufacturerData,
       rssi: this.rssi,
       serviceUuids: this.advertisedServices,
+      txPower: TX_POWER_DBM,
+      advertisingData: this.advertisingData(),
     };
   }
 

@@ -149,8 +149,8 @@ export const styles = {
   },
   // The texts that change with the reports are laid out on their own, as wide as the card whatever they say; a
   // line wraps, and grows, only where the screen is too narrow for it.
-  elapsed: { marginTop: 32, minHeight: rem(27), contain: 'inline-size layout style' },
-  remaining: { marginTop: 8, minHeight: rem(27), contain: 'inline-size layout style' },
+  elapsed: { marginTop: 32, height: rem(27), boxSizing: 'content-box', contain: 'strict' },
+  remaining: { marginTop: 8, height: rem(27), boxSizing: 'content-box', contain: 'strict' },
   recording: { width: '100%', maxWidth: 410, textAlign: 'center' },
   /** The look of a white material card, as a plain element: the summary card is redrawn with every report. */
   card: {
@@ -237,15 +237,37 @@ function ReportLine({
   const ref = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     let shown: string | null = null;
+    // Contained in both directions, a new time lays out this line alone. It grows (a page layout) only when a
+    // text needs another line, checked only for a text longer than any since the width last changed.
+    let longest = 0;
+    const fit = (el: HTMLElement) => {
+      longest = Math.max(longest, el.textContent?.length ?? 0);
+      if (el.scrollHeight > el.clientHeight) el.style.height = `${el.scrollHeight}px`;
+    };
     const update = () => {
       const text = read(state.record);
       if (!ref.current || text === shown) return;
       ref.current.textContent = text;
       shown = text;
+      if (text.length > longest) fit(ref.current);
     };
     update();
+    const el = ref.current;
+    const resize =
+      el && typeof ResizeObserver !== 'undefined'
+        ? new ResizeObserver(() => {
+            el.style.height = '';
+            longest = 0;
+            fit(el);
+          })
+        : null;
+    if (el && el.parentElement) resize?.observe(el.parentElement);
     // Only in-progress reports change the times, and each of them notifies the plot listeners.
-    return state.plotSource.subscribe(update);
+    const unsubscribe = state.plotSource.subscribe(update);
+    return () => {
+      unsubscribe();
+      resize?.disconnect();
+    };
   }, [state, read]);
   return <p ref={ref} data-testid="summary-line" style={style} />;
 }

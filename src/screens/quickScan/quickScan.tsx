@@ -1,79 +1,34 @@
-// QuickScan: a diagnostic list of the system's patches in range with identifier, signal and advertised battery.
-import { memo, type CSSProperties } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
-import IconButton from '@mui/material/IconButton';
+// QuickScan: the system's patches in range with identifier, signal and advertised battery, as a scanner: sorted,
+// filtered, each row opening its details, the signal history exportable.
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
-import BluetoothIcon from '@mui/icons-material/Bluetooth';
-import { NovirGlobal } from '../../globals';
-import { useNavigator } from '../../app/navigatorView';
-import { useBleScanner, useNovirBLEProvider, usePlatform, useScannerState } from '../../app/rootContainer';
-import type { DiscoveredDevice } from '../../ble/client';
-import { BatteryIndicator, NoBatteryData } from '../../components/batteryIndicator';
-import { LOGO } from '../../app/assets';
+import { Route } from '../../app/navigator';
+import { useNavigator, useTap } from '../../app/navigatorView';
+import { useBleScanner, useNovirBLEProvider, usePlatform } from '../../app/rootContainer';
+import type { ScannedDevice } from '../../ble/bleScanner';
 import { ScanProblem } from '../../components/scanProblem';
-import { advertisedBattery } from '../../protocol/batteryLevel';
 import { colors } from '../../app/palette';
-import { NARROW, rem } from '../../app/theme';
+import { NARROW } from '../../app/theme';
+import { QuickScanModel } from './quickScanModel';
+import { QuickScanList } from './quickScanList';
+import { ScanControls } from './scanControls';
+import { QuickScanAppBar } from './quickScanAppBar';
+import { lazyScreen } from '../../app/lazyScreen';
 
-// The entries are plain elements with fixed styles: with hundreds of patches reporting ten times a second,
-// each report re-renders its entry, so the entry must cost little. Rows out of view skip layout and paint.
-// Where the texts would get narrower than a few words, the battery goes to the next line.
-const entryStyle: CSSProperties = {
-  display: 'flex',
-  flexWrap: 'wrap',
-  alignItems: 'center',
-  gap: 16,
-  padding: '8px 16px',
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 72px',
-};
-const dividerStyle: CSSProperties = { ...entryStyle, borderTop: `1px solid ${colors.divider}` };
-const nameStyle: CSSProperties = { fontSize: rem(16), color: colors.textPrimary };
-const detailsStyle: CSSProperties = {
-  fontSize: rem(14),
-  color: colors.textSecondary,
-  whiteSpace: 'pre-line',
-};
-const textsStyle: CSSProperties = { flex: '1 1 5em', minWidth: 0, overflowWrap: 'anywhere' };
-const bluetoothIcon = <BluetoothIcon sx={{ color: colors.icon }} />;
-const noBatteryData = <NoBatteryData />;
-
-const DeviceEntry = memo(function DeviceEntry({
-  device,
-  first,
-}: {
-  device: DiscoveredDevice;
-  first: boolean;
-}) {
-  const battery = advertisedBattery(device.manufacturerData);
-  return (
-    <li data-testid="quickscan-entry" data-device-id={device.id} style={first ? entryStyle : dividerStyle}>
-      {bluetoothIcon}
-      <div style={textsStyle}>
-        <div data-part="name" style={nameStyle}>
-          {device.name}
-        </div>
-        <div data-part="details" style={detailsStyle}>
-          {`ID: ${device.id}\nRSSI: ${device.rssi === null ? 'not reported' : device.rssi}`}
-        </div>
-      </div>
-      {battery === null ? noBatteryData : <BatteryIndicator value={battery} />}
-    </li>
-  );
-});
+// The graph's chart library loads with the first details opened.
+const DeviceDetailsPage = lazyScreen(async () => (await import('./deviceDetails')).DeviceDetailsPage);
 
 export function QuickScanPage() {
   const navigator = useNavigator();
+  const tap = useTap();
   const scanner = useBleScanner();
   const provider = useNovirBLEProvider();
   const platform = usePlatform();
-  const { devices } = useScannerState();
+  const [model] = useState(() => new QuickScanModel(scanner));
 
   const scanForDevices = async () => {
     if (platform.isAndroid) {
@@ -87,6 +42,13 @@ export function QuickScanPage() {
     await scanner.stopScan();
     navigator.pop();
   };
+
+  const openDetails = (entry: ScannedDevice) =>
+    tap(`QuickScan ${entry.device.id}`, () => {
+      void navigator.push(
+        new Route(() => <DeviceDetailsPage scanner={scanner} entry={entry} />, { fullscreenDialog: true }),
+      );
+    });
 
   const _buildDeviceList = () => (
     <Card sx={{ m: 1, p: 2, [NARROW]: { p: 1 } }}>
@@ -104,30 +66,14 @@ export function QuickScanPage() {
         QuickScan Results
       </Typography>
       <ScanProblem />
-      <ul aria-label="QuickScan Results" style={{ listStyle: 'none', margin: 0, padding: '8px 0' }}>
-        {devices.map((device, i) => (
-          <DeviceEntry key={device.id} device={device} first={i === 0} />
-        ))}
-      </ul>
+      <ScanControls model={model} />
+      <QuickScanList model={model} onOpen={openDetails} />
     </Card>
   );
 
   return (
     <Box sx={{ minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: NovirGlobal.appBarColor }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="back"
-            onClick={() => void back()}
-            sx={{ color: colors.onAccent }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Box sx={{ flex: 1 }} />
-          <img src={LOGO} alt="NOVIR logo" style={{ height: 30 }} />
-        </Toolbar>
-      </AppBar>
+      <QuickScanAppBar onBack={() => void back()} />
       <Box sx={{ overflowY: 'auto' }}>{_buildDeviceList()}</Box>
     </Box>
   );

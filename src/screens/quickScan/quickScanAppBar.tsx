@@ -1,0 +1,23 @@
+// The app bar of QuickScan and of a device's details: back at the left, the logo at the right, no title.
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import IconButton from '@mui/material/IconButton';
+import Box from '@mui/material/Box';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { NovirGlobal } from '../../globals';
+import { LOGO } from '../../app/assets';
+import { colors } from '../../app/palette';
+
+export function QuickScanAppBar({ onBack }: { onBack: () => void }) {
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: NovirGlobal.appBarColor }}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="back" onClick={onBack} sx={{ color: colors.onAccent }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Box sx={{ flex: 1 }} />
+        <img src={LOGO} alt="NOVIR logo" style={{ height: 30 }} />
+      </Toolbar>
+    </AppBar>
+  );
+}
