@@ -2,7 +2,7 @@
 // look (src/app/palette.ts): the material palette's texts and surfaces take the look's values.
 import { createTheme, type Theme } from '@mui/material/styles';
 import { purple } from '@mui/material/colors';
-import { colorValue, type ColorScheme } from './palette';
+import { colors, colorValue, type ColorScheme } from './palette';
 
 /** A text size given in pixels at the browser's default 16 px, in rem: the same size there, following the reader's setting. */
 export const rem = (px: number): string => `${px / 16}rem`;
@@ -27,6 +27,30 @@ const fieldTextsWrap = {
   MuiSelect: { styleOverrides: { select: { whiteSpace: 'normal' } } },
 } as const;
 
+/**
+ * Focus shows as a ring of 3:1 around every control, keyboard focus or not on a mouse press; on the app bar in
+ * its own colour. In forced colours (the system's high contrast) controls keep an edge, the progress bar its fill
+ * and focus its ring in the system's colours.
+ */
+const focusAndForcedColors = {
+  ':focus-visible': { outline: `3px solid ${colors.focusRing}`, outlineOffset: 2 },
+  '.MuiAppBar-root :focus-visible': { outlineColor: colors.onAccent, outlineOffset: -3 },
+  '.MuiButtonBase-root.Mui-focusVisible': { outline: `3px solid ${colors.focusRing}`, outlineOffset: 2 },
+  '.MuiAppBar-root .MuiButtonBase-root.Mui-focusVisible': {
+    outlineColor: colors.onAccent,
+    outlineOffset: -3,
+  },
+  '@media (forced-colors: active)': {
+    '.MuiButton-root, .MuiIconButton-root, .MuiListItemButton-root, .MuiToggleButton-root': {
+      border: '1px solid ButtonText',
+    },
+    '.MuiButton-root[aria-disabled="true"], .MuiButton-root.Mui-disabled': { borderColor: 'GrayText' },
+    '.MuiLinearProgress-root': { border: '1px solid CanvasText' },
+    '.MuiLinearProgress-bar': { backgroundColor: 'Highlight', forcedColorAdjust: 'none' },
+    ':focus-visible, .Mui-focusVisible': { outline: '3px solid Highlight', outlineOffset: 2 },
+  },
+} as const;
+
 function createLookTheme(scheme: ColorScheme): Theme {
   const dark = scheme === 'dark' || scheme === 'darkContrast';
   return createTheme({
@@ -48,6 +72,7 @@ function createLookTheme(scheme: ColorScheme): Theme {
             error: { main: colorValue('textAlert', scheme) },
           },
     components: {
+      MuiCssBaseline: { styleOverrides: focusAndForcedColors },
       MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
       ...fieldTextsWrap,
     },
