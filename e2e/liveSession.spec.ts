@@ -126,12 +126,12 @@ test.describe('a lost link', () => {
   });
 });
 
-test('the patch stopping its own session ends it on screen: Aborted, Close, back allowed, the time said', async ({
+test('the patch stopping its own session ends it on screen: Stopped by the patch, Close, back allowed, the time said', async ({
   page,
 }) => {
   await openLiveScreen(page, '?simSpeed=5&simFault=selfAbort:4');
   await press(page, 'Start');
-  await expect(page.getByTestId('status-text')).toHaveText('Aborted', { timeout: 10_000 });
+  await expect(page.getByTestId('status-text')).toHaveText('Stopped by the patch', { timeout: 10_000 });
   await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#F44336');
   await expect(page.getByTestId('notice-patchStopped')).toHaveText(
     new RegExp(`^The patch stopped the session at ${TIME}\\.$`),
@@ -151,11 +151,14 @@ test('high impedance stays on screen until the session resumes', async ({ page }
     timeout: 10_000,
   });
   await expect(page.getByTestId('status-text')).toHaveText('Paused');
+  // the caption says so too, red and bold, whatever the last in-progress report read
+  await expect(page.getByTestId('impedance-caption')).toHaveAttribute('data-color', '#F44336');
   await page.waitForTimeout(1000);
   await expect(alert).toBeVisible();
   await expect(page.getByTestId('session-events')).toContainText('High impedance');
   await press(page, 'Resume');
   await expect(alert).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('impedance-caption')).toHaveAttribute('data-color', '#4CAF50');
 });
 
 test('a patch that falls silent mid-session is named, and its next report clears it', async ({ page }) => {
@@ -180,7 +183,9 @@ test('the end is said with its time', async ({ page }) => {
       timeout: 15_000,
     },
   );
-  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+  // the status says the outcome, not the last running state
+  await expect(page.getByTestId('status-text')).toHaveText('Complete');
+  await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#4CAF50');
 });
 
 test.describe('a double tap sends one command', () => {

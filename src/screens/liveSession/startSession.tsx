@@ -140,7 +140,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
   const _buildPlots = (): ReactNode => (
     <LivePlots
       source={state.plotSource}
-      impedanceHigh={impedanceAlarm(record)}
+      impedanceHigh={impedanceAlarm(state.machine)}
       onDrawn={(points) => (state.drawnPoints = points)}
     />
   );
