@@ -41,10 +41,12 @@ const focusAndForcedColors = {
     outlineOffset: -3,
   },
   '@media (forced-colors: active)': {
-    '.MuiButton-root, .MuiIconButton-root, .MuiListItemButton-root, .MuiToggleButton-root': {
-      border: '1px solid ButtonText',
+    // Doubled to outweigh the components' own `border: 0`.
+    '.MuiButtonBase-root:is(.MuiButton-root, .MuiIconButton-root, .MuiListItemButton-root, .MuiToggleButton-root)':
+      { border: '1px solid ButtonText' },
+    '.MuiButtonBase-root.MuiButton-root:is([aria-disabled="true"], .Mui-disabled)': {
+      borderColor: 'GrayText',
     },
-    '.MuiButton-root[aria-disabled="true"], .MuiButton-root.Mui-disabled': { borderColor: 'GrayText' },
     '.MuiLinearProgress-root': { border: '1px solid CanvasText' },
     '.MuiLinearProgress-bar': { backgroundColor: 'Highlight', forcedColorAdjust: 'none' },
     ':focus-visible, .Mui-focusVisible': { outline: '3px solid Highlight', outlineOffset: 2 },
@@ -56,7 +58,7 @@ function createLookTheme(scheme: ColorScheme): Theme {
   return createTheme({
     palette:
       scheme === 'light'
-        ? { primary: purple }
+        ? { primary: purple, error: { main: colorValue('textAlert', scheme) } }
         : {
             mode: dark ? 'dark' : 'light',
             primary: dark ? { main: purple[200] } : purple,
