@@ -191,13 +191,22 @@ const headings: { name: string; open: (page: Page) => Promise<void>; heading: st
     },
     heading: 'QuickScan Results',
   },
+  { name: 'the research device selection', open: openResearchSelection, heading: 'Select device' },
   { name: 'the live screen', open: (page) => openLiveScreen(page), heading: 'Research session' },
 ];
 
+const titles: Record<string, string> = {
+  home: 'NOVIR tES',
+  'the live screen': 'Live session – NOVIR tES',
+};
+
 for (const { name, open, heading } of headings) {
-  test(`opening ${name} puts the focus on its one heading`, async ({ page }) => {
+  test(`opening ${name} puts the focus on its one heading and names the window after it`, async ({
+    page,
+  }) => {
     await open(page);
     await expect(page.locator('h1:focus')).toHaveText(heading);
+    await expect(page).toHaveTitle(titles[name] ?? `${heading} – NOVIR tES`);
     await expect(page.locator('main:visible')).toHaveCount(1);
     await expect(page.locator('h1:visible')).toHaveCount(1);
   });

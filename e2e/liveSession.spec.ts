@@ -114,7 +114,7 @@ test.describe('a lost link', () => {
     await expect(linkNotice(page)).toBeVisible();
     await page.getByRole('button', { name: 'back' }).click();
     await ask.getByRole('button', { name: 'Leave' }).click();
-    await expect(page.getByText('Select device to program')).toBeVisible();
+    await expect(page.getByText('Select device', { exact: true })).toBeVisible();
 
     await sim.accept(page);
     await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
@@ -140,7 +140,7 @@ test('the patch stopping its own session ends it on screen: Stopped by the patch
   await expect(sessionButton(page, 'Close')).toBeVisible();
   await expect(sessionButton(page, 'Abort')).toHaveCount(0);
   await page.getByRole('button', { name: 'back' }).click();
-  await expect(page.getByText('Select device to program')).toBeVisible();
+  await expect(page.getByText('Select device', { exact: true })).toBeVisible();
 });
 
 test('high impedance stays on screen until the session resumes', async ({ page }) => {

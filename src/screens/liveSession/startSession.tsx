@@ -295,7 +295,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
   );
 
   return (
-    <div style={screenStyle}>
+    <div style={screenStyle} data-page-title="Live session">
       {appBar}
       {_buildContent()}
       {_buildButtons()}
