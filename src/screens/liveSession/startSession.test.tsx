@@ -205,7 +205,8 @@ describe('the live screen', () => {
     expect(buttons()).toEqual([' Start', ' Cancel']);
     const alerts = screen.getAllByRole('alert').map((a) => a.textContent);
     expect(alerts).toEqual(['The start command was not sent: link lost', "Waiting for the patch's report…"]);
-    expect(screen.getByRole('button', { name: 'Start' })).toBeDisabled();
+    // Focusable while it waits, saying why, and taking no press.
+    expect(screen.getByRole('button', { name: 'Start' })).toHaveAttribute('aria-disabled', 'true');
   });
 
   test.each([
