@@ -1,6 +1,6 @@
 // The live screen's control bar: always on screen at the bottom, the session's commands on one side and Abort
 // (or Cancel) alone on the other; after a press the focus goes to the control that took the pressed one's place.
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { ButtonSlot } from '../../session/liveSession';
 import { colors } from '../../app/palette';
 import { visuallyHidden } from '../../components/visuallyHidden';
@@ -84,16 +84,24 @@ export function ControlBar({
     }
   });
 
-  const build = ({ slot, build: make }: ControlButton) => (
-    <span key={slot} style={{ display: 'contents' }}>
-      {make(
+  // One ref and one press hook per slot for the bar's life, so the memoised buttons see the same props.
+  const hooks = useRef(new Map<BarSlot, [(el: HTMLButtonElement | null) => void, () => void]>());
+  const hooksOf = (slot: BarSlot) => {
+    let made = hooks.current.get(slot);
+    if (!made) {
+      made = [
         (el) => {
           if (el) buttons.current.set(slot, el);
           else buttons.current.delete(slot);
         },
         () => (pressed.current = slot),
-      )}
-    </span>
+      ];
+      hooks.current.set(slot, made);
+    }
+    return made;
+  };
+  const build = ({ slot, build: make }: ControlButton) => (
+    <Fragment key={slot}>{make(...hooksOf(slot))}</Fragment>
   );
 
   return (

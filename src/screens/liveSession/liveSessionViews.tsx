@@ -137,9 +137,6 @@ export const styles = {
     maxWidth: '100%',
   },
   vGap: { height: 10 },
-  hGap: { width: 10, flex: 'none' },
-  // On a narrow screen the buttons go on two lines rather than past the edge.
-  buttons: { display: 'flex', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center', rowGap: 8 },
   line: {
     color: colors.text,
     fontSize: rem(18),
