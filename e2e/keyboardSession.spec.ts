@@ -2,7 +2,7 @@
 // after each command the focus is on the control that took the pressed one's place, never on Abort.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { openLiveScreen, sessionButton } from './liveScreen';
+import { openLiveScreen, press, sessionButton } from './liveScreen';
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -64,7 +64,7 @@ test('Start waits focusable, saying why, until the patch can report', async ({ p
   await expect(start).toBeFocused();
 });
 
-test('the controls stay on screen while the page scrolls, Abort at the far end from Pause', async ({
+test('the controls stay on screen while the page scrolls, Abort at the far end from Pause; a marker is announced', async ({
   page,
 }) => {
   await openLiveScreen(page, '?simSpeed=20');
@@ -79,4 +79,7 @@ test('the controls stay on screen while the page scrolls, Abort at the far end f
   );
   expect(abort.x).toBeGreaterThan(pause.x + pause.width + 50);
   for (const box of [pause, abort]) expect(box.height).toBeGreaterThanOrEqual(48);
+  // a marker is announced
+  await press(page, 'Mark');
+  await expect(page.getByTestId('announcer')).toHaveText(/^Marker 1 set at \d\d:\d\d:\d\d\.$/);
 });

@@ -37,10 +37,16 @@ test.describe('a lost link', () => {
       ),
     );
     await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+    // the header says what is so, and the link's return is announced
+    await expect(page.getByTestId('connection-text')).toHaveText('Reconnecting to: NOVIR-P01');
     const shown = await progress(page).textContent();
     await page.waitForTimeout(2500); // refused attempts
     await sim.accept(page);
     await expect(linkNotice(page)).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
+    await expect(page.getByRole('status').filter({ hasText: 'is back' })).toHaveText(
+      new RegExp(`^The link to NOVIR-P01 is back at ${TIME}\\.$`),
+    );
     await expect(progress(page)).not.toHaveText(shown!);
     await expect(page.getByTestId('session-events')).toContainText('Link lost');
     await expect(page.getByTestId('session-events')).toContainText('Link regained');

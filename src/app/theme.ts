@@ -28,12 +28,12 @@ const fieldTextsWrap = {
 } as const;
 
 /**
- * Focus shows as a ring of 3:1 around every control, keyboard focus or not on a mouse press; on the app bar in
- * its own colour. In forced colours (the system's high contrast) controls keep an edge, the progress bar its fill
- * and focus its ring in the system's colours.
+ * Keyboard focus shows as a 3 px ring of 3:1 around every control (the text fields keep their own outline); on
+ * the app bar in the bar's text colour. In forced colours (the system's high contrast) controls keep an edge,
+ * the progress bar its fill and focus its ring, in the system's colours.
  */
 const focusAndForcedColors = {
-  ':focus-visible': { outline: `3px solid ${colors.focusRing}`, outlineOffset: 2 },
+  ':focus-visible:not(input, textarea)': { outline: `3px solid ${colors.focusRing}`, outlineOffset: 2 },
   '.MuiAppBar-root :focus-visible': { outlineColor: colors.onAccent, outlineOffset: -3 },
   '.MuiButtonBase-root.Mui-focusVisible': { outline: `3px solid ${colors.focusRing}`, outlineOffset: 2 },
   '.MuiAppBar-root .MuiButtonBase-root.Mui-focusVisible': {
