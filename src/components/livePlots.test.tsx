@@ -123,7 +123,7 @@ test('the live range leaves out the starting zero points, follows new points and
   const list = PointList.zeros();
   const range = new LiveRange();
   expect(range.update(list).max).toBe(-Infinity);
-  for (const [x, y] of [[0, 12.5], [1, 3.25], [2, 40]]) list.add(x, y);
+  [12.5, 3.25, 40].forEach((y, x) => list.add(x, y));
   expect(range.update(list)).toMatchObject({ min: 3.25, max: 40 });
   list.add(3, 1);
   expect(range.update(list)).toMatchObject({ min: 1, max: 40 });
