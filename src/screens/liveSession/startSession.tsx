@@ -157,7 +157,16 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
   );
 
   const startWait = shown.start ? startWaitReason(state.machine) : null;
-  const waitNote = startWait ?? (commandWaits ? "Waiting for the patch's answer to the last command." : null);
+  const stopWrites = state.pendingCommand === 'stop' || state.machine.stop === 'writing';
+  // What the waiting controls say about themselves; nothing when none waits.
+  const waitNote =
+    [
+      startWait,
+      commandWaits && (shown.pause || shown.resume) ? "Pause and Resume wait for the patch's report." : null,
+      stopWrites && shown.abort ? 'Abort waits while the stop command is sent.' : null,
+    ]
+      .filter((text) => text !== null)
+      .join(' ') || null;
 
   /** The control bar: the commands by phase at its start, Abort or Cancel alone at its end. */
   const _buildButtons = (): ReactNode => {
@@ -244,7 +253,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
             label="Abort"
             color={RED}
             icon={STOP_ICON}
-            waiting={state.pendingCommand === 'stop' || state.machine.stop === 'writing'}
+            waiting={stopWrites}
             buttonRef={ref}
             onPressed={pressed}
             onClick={state.onAbortPressed}
