@@ -162,7 +162,9 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
   const waitNote =
     [
       startWait,
-      commandWaits && (shown.pause || shown.resume) ? "Pause and Resume wait for the patch's report." : null,
+      (shown.pause && !state.mayPause) || (shown.resume && commandWaits)
+        ? "Pause and Resume wait for the patch's report."
+        : null,
       stopWrites && shown.abort ? 'Abort waits while the stop command is sent.' : null,
     ]
       .filter((text) => text !== null)
