@@ -76,7 +76,7 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'any',
         // The app bar (black at 38 % over the background) and the background (grey 300).
-        theme_color: '#8b8b8b',
+        theme_color: '#616161',
         background_color: '#e0e0e0',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -1,5 +1,5 @@
-// Every screen audited by axe-core at phone size, in each look: no critical or serious violation (in the default
-// look colour contrast aside, the screens' colours being fixed), and each screen's violations printed by rule and count.
+// Every screen audited by axe-core at phone size, in each look (forced colours too): no critical or serious
+// violation, colour contrast included, and each screen's violations printed by rule and count.
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import { openLiveScreen, press, sessionButton } from './liveScreen';
@@ -139,12 +139,13 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   ...studyScreens,
 ];
 
-// The light look keeps the colours the screens are defined with; high contrast and dark bring every text to 4.5:1.
+// Every look reaches AA contrast; forced colours are the system's own, as Windows high contrast gives them.
 const looks = [
-  { look: 'default', media: { contrast: 'no-preference', colorScheme: 'light' }, contrastChecked: false },
-  { look: 'high contrast', media: { contrast: 'more', colorScheme: 'light' }, contrastChecked: true },
-  { look: 'dark', media: { contrast: 'no-preference', colorScheme: 'dark' }, contrastChecked: true },
-  { look: 'dark high contrast', media: { contrast: 'more', colorScheme: 'dark' }, contrastChecked: true },
+  { look: 'default', media: { contrast: 'no-preference', colorScheme: 'light', forcedColors: 'none' } },
+  { look: 'high contrast', media: { contrast: 'more', colorScheme: 'light', forcedColors: 'none' } },
+  { look: 'dark', media: { contrast: 'no-preference', colorScheme: 'dark', forcedColors: 'none' } },
+  { look: 'dark high contrast', media: { contrast: 'more', colorScheme: 'dark', forcedColors: 'none' } },
+  { look: 'forced colours', media: { contrast: 'more', colorScheme: 'light', forcedColors: 'active' } },
 ] as const;
 
 for (const screen of screens) {
@@ -153,17 +154,13 @@ for (const screen of screens) {
     // Controls change colour with a transition (a look switched, a button enabled): audit the colours they
     // settle on, not a blend on the way there.
     await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' });
-    for (const { look, media, contrastChecked } of looks) {
+    for (const { look, media } of looks) {
       await page.emulateMedia(media);
       const { violations } = await new AxeBuilder({ page }).analyze();
       const found = violations.map((v) => `${v.id} (${v.impact ?? 'none'}) ×${v.nodes.length}`);
       console.log(`axe, ${screen.name}, ${look}: ${found.length ? found.join(', ') : 'no violation'}`);
       const serious = violations
-        .filter(
-          (v) =>
-            (contrastChecked || v.id !== 'color-contrast') &&
-            ['critical', 'serious'].includes(v.impact ?? ''),
-        )
+        .filter((v) => ['critical', 'serious'].includes(v.impact ?? ''))
         .map((v) => ({
           look,
           id: v.id,
@@ -194,26 +191,36 @@ const headings: { name: string; open: (page: Page) => Promise<void>; heading: st
     },
     heading: 'QuickScan Results',
   },
+  { name: 'the research device selection', open: openResearchSelection, heading: 'Select device' },
   { name: 'the live screen', open: (page) => openLiveScreen(page), heading: 'Research session' },
 ];
 
+const titles: Record<string, string> = {
+  home: 'NOVIR tES',
+  'the live screen': 'Live session – NOVIR tES',
+};
+
 for (const { name, open, heading } of headings) {
-  test(`opening ${name} puts the focus on its one heading`, async ({ page }) => {
+  test(`opening ${name} puts the focus on its one heading and names the window after it`, async ({
+    page,
+  }) => {
     await open(page);
     await expect(page.locator('h1:focus')).toHaveText(heading);
+    await expect(page).toHaveTitle(titles[name] ?? `${heading} – NOVIR tES`);
     await expect(page.locator('main:visible')).toHaveCount(1);
     await expect(page.locator('h1:visible')).toHaveCount(1);
   });
 }
 
-test('each live plot tells its latest value, the range it shows and its number of points', async ({
+test('each live plot tells its latest value as its caption does, its lowest and highest, the range it shows and its number of points', async ({
   page,
 }) => {
   await startLive(page);
   const plot = (quantity: string) => page.getByRole('img', { name: `Plot of ${quantity} over time:` });
   const pattern = (unit: string, top: string) =>
     new RegExp(
-      `^Plot of \\w+ over time: latest (\\S+) ${unit}; shows 0 to ${top} ${unit} over 0 to \\S+ s; (\\d+) points?$`,
+      `^Plot of \\w+ over time: latest (\\S+) ${unit}; lowest \\S+ ${unit}, highest \\S+ ${unit}; ` +
+        `shows 0 to ${top} ${unit} over 0 to \\d+ s; (\\d+) points?$`,
     );
   const read = async (quantity: string, unit: string, top: string) => {
     const label = (await plot(quantity).getAttribute('aria-label')) ?? '';
@@ -221,18 +228,22 @@ test('each live plot tells its latest value, the range it shows and its number o
     expect(match, label).not.toBeNull();
     return { latest: Number(match![1]), points: Number(match![2]) };
   };
-  await expect(plot('current')).toHaveAttribute('aria-label', pattern('μA', '2500.0'));
-  await expect(plot('impedance')).toHaveAttribute('aria-label', pattern('kΩ', '50.0'));
-  const first = await read('current', 'μA', '2500.0');
+  await expect(plot('current')).toHaveAttribute('aria-label', pattern('μA', '2500'));
+  await expect(plot('impedance')).toHaveAttribute('aria-label', pattern('kΩ', '50'));
+  const first = await read('current', 'μA', '2500');
   // the label follows the reports: more points later, and the latest value is the caption's
-  await expect.poll(async () => (await read('current', 'μA', '2500.0')).points).toBeGreaterThan(first.points);
+  await expect.poll(async () => (await read('current', 'μA', '2500')).points).toBeGreaterThan(first.points);
   await press(page, 'Pause');
   await expect(page.getByTestId('status-text')).toHaveText('Paused');
   await page.waitForTimeout(300);
   const caption = Number(
     /Current: (\S+) μA/.exec((await page.getByTestId('current-caption').textContent())!)![1],
   );
-  expect((await read('current', 'μA', '2500.0')).latest).toBe(caption);
+  expect((await read('current', 'μA', '2500')).latest).toBe(caption);
+  const impedance = Number(
+    /Impedance: (\S+) kΩ/.exec((await page.getByTestId('impedance-caption').textContent())!)![1],
+  );
+  expect((await read('impedance', 'kΩ', '50')).latest).toBe(impedance);
 });
 
 test('a running session follows a change of look: texts, surfaces and the plots drawn again in its colours', async ({
@@ -251,7 +262,7 @@ test('a running session follows a change of look: texts, surfaces and the plots 
           line = [data[i], data[i + 1], data[i + 2]];
       return { status, lineIsLight: line[0] + line[1] + line[2] > 3 * 128 };
     });
-  expect(await look()).toEqual({ status: 'rgb(76, 175, 80)', lineIsLight: false });
+  expect(await look()).toEqual({ status: 'rgb(27, 94, 32)', lineIsLight: false });
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(look).toEqual({ status: 'rgb(129, 199, 132)', lineIsLight: true });
   await page.emulateMedia({ colorScheme: 'light', contrast: 'more' });

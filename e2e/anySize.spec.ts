@@ -1,6 +1,7 @@
-// Every screen at any size: narrow (320 CSS px), zoomed to 200 % on a phone, and with a 32 px default text
-// size. Nothing lies outside the viewport sideways or is clipped by its box, the live screen's buttons scroll
-// into view and take presses, and each screen is photographed for a look.
+// Every screen at any size: narrow (320 CSS px), zoomed to 200 % and 400 %, a phone on its side at 400 × 180,
+// and with a 32 px default text size. Nothing lies outside the viewport sideways or is clipped by its box, the
+// live screen's controls stay on screen and take presses, its plots keep their height, and each screen is
+// photographed for a look.
 import { test, expect } from './fixtures';
 import type { Page, TestInfo } from '@playwright/test';
 import { openLiveScreen, press, sessionButton } from './liveScreen';
@@ -34,6 +35,9 @@ const conditions: Condition[] = [
   // A 390 × 844 phone zoomed to 200 %: half the CSS pixels, each drawn with twice the device pixels.
   { name: '200 % zoom', viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 },
   { name: '32 px text', viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, defaultFontSize: 32 },
+  // A 1280 × 1024 window zoomed to 400 %.
+  { name: '400 % zoom', viewport: { width: 320, height: 256 }, deviceScaleFactor: 4 },
+  { name: '400 × 180', viewport: { width: 400, height: 180 }, deviceScaleFactor: 1 },
 ];
 
 const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
@@ -146,7 +150,9 @@ for (const condition of conditions) {
       });
     }
 
-    test('the live screen buttons scroll into view and take presses', async ({ page }) => {
+    test('the live screen controls stay on screen and take presses; its plots keep their height', async ({
+      page,
+    }) => {
       await openLiveScreen(page, '?simSpeed=20');
       const status = page.getByTestId('status-text');
       for (const [button, after] of [
@@ -154,12 +160,16 @@ for (const condition of conditions) {
         ['Pause', 'Paused'],
         ['Resume', 'In Progress'],
       ]) {
-        await sessionButton(page, button).scrollIntoViewIfNeeded();
         await expect(sessionButton(page, button)).toBeInViewport();
         await press(page, button);
         await expect(status).toHaveText(after);
       }
-      await sessionButton(page, 'Abort').scrollIntoViewIfNeeded();
+      for (const chart of ['current-chart', 'impedance-chart']) {
+        const canvas = page.getByTestId(chart).locator('canvas');
+        expect((await canvas.boundingBox())!.height).toBeGreaterThanOrEqual(120);
+        await canvas.scrollIntoViewIfNeeded();
+        await expect(canvas).toBeInViewport({ ratio: 0.5 });
+      }
       await expect(sessionButton(page, 'Abort')).toBeInViewport();
       await press(page, 'Abort');
       await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();

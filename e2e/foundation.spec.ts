@@ -129,3 +129,13 @@ test('a scan that cannot run is logged and explained; the list stays as it was',
     /^\d\d:\d\d:\d\d\.\d{3} - Device scan fails with error: Bluetooth is powered off$/,
   );
 });
+
+test('the drawer gives the version and document links a finger can hit', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'menu' }).click();
+  await expect(page.getByText(/^v \d+\.\d+\.\d+ $/)).toBeVisible();
+  for (const name of ['Privacy Policy', 'Terms of use']) {
+    const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(24);
+  }
+});

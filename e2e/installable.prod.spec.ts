@@ -43,7 +43,7 @@ test('Chromium finds the app installable: a manifest with name, icons and standa
     name: 'NOVIR tES',
     short_name: 'NOVIR tES',
     display: 'standalone',
-    theme_color: '#8b8b8b',
+    theme_color: '#616161',
     background_color: '#e0e0e0',
   });
   expect(parsed.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([

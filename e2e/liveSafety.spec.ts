@@ -14,7 +14,7 @@ const leaveDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '
 async function leaveWhileDown(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'back' }).click();
   await leaveDialog(page).getByRole('button', { name: 'Leave' }).click();
-  await expect(page.getByText('Select device to program')).toBeVisible();
+  await expect(page.getByText('Select device', { exact: true })).toBeVisible();
 }
 
 test('a paused patch left and reopened, whose link is lost again for 14 s, is never started again', async ({
@@ -112,7 +112,7 @@ test('Leave with a stop still to send says so, and the stop goes out once the pa
   await page.getByRole('button', { name: 'back' }).click();
   await expect(leaveDialog(page)).toContainText('The stop command has not reached the patch yet.');
   await leaveDialog(page).getByRole('button', { name: 'Leave' }).click();
-  await expect(page.getByText('Select device to program')).toBeVisible();
+  await expect(page.getByText('Select device', { exact: true })).toBeVisible();
   await sim.accept(page);
   await expect.poll(() => sim.phase(page), { timeout: 20_000 }).toBe('aborted');
   expect((await receivedHex(page)).at(-1)).toBe('F0');

@@ -10,7 +10,7 @@ export async function openLiveScreen(page: Page, query = '', patch = 'NOVIR-P01'
   await page.goto(`/${query}`);
   await page.getByRole('button', { name: 'Start Session (Research)' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Select device to program')).toBeVisible();
+  await expect(page.getByText('Select device', { exact: true })).toBeVisible();
   await page.getByTestId('device-row').filter({ hasText: patch }).click();
   await expect(page.getByTestId('connection-text')).toHaveText(`Connected to: ${patch}`);
 }

@@ -37,10 +37,16 @@ test.describe('a lost link', () => {
       ),
     );
     await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+    // the header says what is so, and the link's return is announced
+    await expect(page.getByTestId('connection-text')).toHaveText('Reconnecting to: NOVIR-P01');
     const shown = await progress(page).textContent();
     await page.waitForTimeout(2500); // refused attempts
     await sim.accept(page);
     await expect(linkNotice(page)).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
+    await expect(page.getByRole('status').filter({ hasText: 'is back' })).toHaveText(
+      new RegExp(`^The link to NOVIR-P01 is back at ${TIME}\\.$`),
+    );
     await expect(progress(page)).not.toHaveText(shown!);
     await expect(page.getByTestId('session-events')).toContainText('Link lost');
     await expect(page.getByTestId('session-events')).toContainText('Link regained');
@@ -114,7 +120,7 @@ test.describe('a lost link', () => {
     await expect(linkNotice(page)).toBeVisible();
     await page.getByRole('button', { name: 'back' }).click();
     await ask.getByRole('button', { name: 'Leave' }).click();
-    await expect(page.getByText('Select device to program')).toBeVisible();
+    await expect(page.getByText('Select device', { exact: true })).toBeVisible();
 
     await sim.accept(page);
     await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
@@ -126,12 +132,12 @@ test.describe('a lost link', () => {
   });
 });
 
-test('the patch stopping its own session ends it on screen: Aborted, Close, back allowed, the time said', async ({
+test('the patch stopping its own session ends it on screen: Stopped by the patch, Close, back allowed, the time said', async ({
   page,
 }) => {
   await openLiveScreen(page, '?simSpeed=5&simFault=selfAbort:4');
   await press(page, 'Start');
-  await expect(page.getByTestId('status-text')).toHaveText('Aborted', { timeout: 10_000 });
+  await expect(page.getByTestId('status-text')).toHaveText('Stopped by the patch', { timeout: 10_000 });
   await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#F44336');
   await expect(page.getByTestId('notice-patchStopped')).toHaveText(
     new RegExp(`^The patch stopped the session at ${TIME}\\.$`),
@@ -140,7 +146,7 @@ test('the patch stopping its own session ends it on screen: Aborted, Close, back
   await expect(sessionButton(page, 'Close')).toBeVisible();
   await expect(sessionButton(page, 'Abort')).toHaveCount(0);
   await page.getByRole('button', { name: 'back' }).click();
-  await expect(page.getByText('Select device to program')).toBeVisible();
+  await expect(page.getByText('Select device', { exact: true })).toBeVisible();
 });
 
 test('high impedance stays on screen until the session resumes', async ({ page }) => {
@@ -151,11 +157,14 @@ test('high impedance stays on screen until the session resumes', async ({ page }
     timeout: 10_000,
   });
   await expect(page.getByTestId('status-text')).toHaveText('Paused');
+  // the caption says so too, red and bold, whatever the last in-progress report read
+  await expect(page.getByTestId('impedance-caption')).toHaveAttribute('data-color', '#F44336');
   await page.waitForTimeout(1000);
   await expect(alert).toBeVisible();
   await expect(page.getByTestId('session-events')).toContainText('High impedance');
   await press(page, 'Resume');
   await expect(alert).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('impedance-caption')).toHaveAttribute('data-color', '#4CAF50');
 });
 
 test('a patch that falls silent mid-session is named, and its next report clears it', async ({ page }) => {
@@ -180,7 +189,9 @@ test('the end is said with its time', async ({ page }) => {
       timeout: 15_000,
     },
   );
-  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+  // the status says the outcome, not the last running state
+  await expect(page.getByTestId('status-text')).toHaveText('Complete');
+  await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#4CAF50');
 });
 
 test.describe('a double tap sends one command', () => {

@@ -273,3 +273,13 @@ test.describe('faults: the user sees why and can go on', () => {
     expect(await received(page, 'NOVIR-P01')).toEqual(['20 64 00 64 00 D0 07 3C 00']);
   });
 });
+
+test('Escape on "Sent" does what Close does: home', async ({ page }) => {
+  await openForm(page);
+  await openProgramDialog(page, 'NOVIR-P01');
+  await dialog(page).getByRole('button', { name: 'Program' }).click();
+  await expect(page.getByRole('heading', { name: 'Sent' })).toBeVisible({ timeout: 20_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Sent' })).toHaveCount(0);
+});

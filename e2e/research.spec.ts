@@ -23,7 +23,7 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
   expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
 
   await press(page, 'Start');
-  expect(await buttonLabels(page)).toEqual(['Pause', 'Abort', 'Mark']);
+  expect(await buttonLabels(page)).toEqual(['Pause', 'Mark', 'Abort']);
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
   await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#4CAF50');
   await expect(page.getByTestId('progress-text')).toHaveText(/^Session Progress: \d+ %$/);
@@ -37,7 +37,7 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
   await press(page, 'Pause');
   await expect(page.getByTestId('status-text')).toHaveText('Paused');
   await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#F44336');
-  expect(await buttonLabels(page)).toEqual(['Resume', 'Abort', 'Mark']);
+  expect(await buttonLabels(page)).toEqual(['Resume', 'Mark', 'Abort']);
   await press(page, 'Resume');
   await expect(sessionButton(page, 'Pause')).toBeVisible();
   await expect(sessionButton(page, 'Resume')).toHaveCount(0);

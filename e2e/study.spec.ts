@@ -177,7 +177,7 @@ test('left while the link is down: the questionnaire opens; left for later, the 
   await page.getByRole('dialog').getByRole('button', { name: 'Leave' }).click();
   await expect(questionnaire(page)).toBeVisible();
   await page.getByRole('button', { name: 'Later' }).click();
-  await expect(page.getByText('Select device to program')).toBeVisible();
+  await expect(page.getByText('Select device', { exact: true })).toBeVisible();
 
   // An ad hoc session beside it: no code, no questionnaire asked.
   await page.goto('/');

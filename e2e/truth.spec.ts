@@ -343,7 +343,7 @@ test.describe('the research connection', () => {
     await page.goto(`/${query}`);
     await page.getByRole('button', { name: 'Start Session (Research)' }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByText('Select device to program')).toBeVisible();
+    await expect(page.getByText('Select device', { exact: true })).toBeVisible();
   }
 
   test('takes one attempt at a time: a double tap on a row connects once, no stale dialog stays', async ({

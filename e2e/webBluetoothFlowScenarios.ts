@@ -39,7 +39,7 @@ async function openResearchPicker(page: Page) {
   await page.goto('/?ble=web');
   await page.getByRole('button', { name: 'Start Session (Research)' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Select device to program')).toBeVisible();
+  await expect(page.getByText('Select device', { exact: true })).toBeVisible();
 }
 
 /** " Scan" opens the browser's chooser, which the emulation answers with `patch`. */
@@ -310,7 +310,7 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
         'Could not connect to TDCS-R03: Connection Error: Connection attempt failed.',
       );
       await expect(page.getByText('Connecting to device...')).toHaveCount(0);
-      await expect(page.getByText('Select device to program')).toBeVisible();
+      await expect(page.getByText('Select device', { exact: true })).toBeVisible();
     });
   });
 }

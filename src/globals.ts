@@ -2,7 +2,7 @@
 import { colors } from './app/palette';
 
 export class NovirGlobal {
-  /** Black at alpha 0x61 in the light look: every app bar, the home buttons and the drawer header. */
+  /** Material grey 700 in the light look: every app bar, the home buttons and the drawer header. */
   static readonly appBarColor = colors.appBar;
   /** Material grey 300 in the light look. */
   static readonly appBackgroundColor = colors.appBackground;

@@ -8,8 +8,7 @@ import { Navigator, Route } from './navigator';
 import { NavigatorView } from './navigatorView';
 import { HomePage } from '../screens/home/home';
 import { AppUpdatePrompt } from './appUpdate';
-
-export const appTitle = 'NOVIR';
+import { appTitle } from './appTitle';
 
 export function homeRoute(): Route {
   return new Route(() => <HomePage />, { name: '/' });

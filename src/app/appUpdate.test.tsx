@@ -1,8 +1,8 @@
-// A waiting new version is offered with "Reload", but never while a live session runs.
+// A waiting new version is offered with "Reload", but never while a live session runs or over the live screen.
 import { act, render, screen } from '@testing-library/react';
 import { setupUser } from '../testing/user';
 import { AppUpdatePrompt, appUpdate } from './appUpdate';
-import { sessionRunning } from './sessionRunning';
+import { liveScreenOpen, sessionRunning } from './sessionRunning';
 import { UPDATE_READY } from './updatePrompt';
 
 afterEach(() => act(() => sessionRunning.set(false)));
@@ -31,6 +31,16 @@ test('the prompt waits while a session runs and comes back when it ends', async 
   act(() => sessionRunning.set(false));
   expect(await screen.findByText(UPDATE_READY)).toBeInTheDocument();
   expect(apply).not.toHaveBeenCalled();
+});
+
+test('the prompt waits until the live screen is left, the session over or not', async () => {
+  act(() => liveScreenOpen.set(true));
+  render(<AppUpdatePrompt />);
+  act(() => appUpdate.offer(vi.fn()));
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(screen.queryByText(UPDATE_READY)).toBeNull();
+  act(() => liveScreenOpen.set(false));
+  expect(await screen.findByText(UPDATE_READY)).toBeInTheDocument();
 });
 
 test('"Later" keeps this version; a newer one is offered again', async () => {

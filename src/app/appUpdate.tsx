@@ -1,7 +1,7 @@
 // A new version of the app, installed by the service worker and waiting: offered with "Reload", never while a
-// live session runs; the prompt's view loads only once there is something to offer.
+// live session runs nor over the live screen; the prompt's view loads only once there is something to offer.
 import { useState, useSyncExternalStore } from 'react';
-import { useSessionRunning } from './sessionRunning';
+import { liveScreenOpen, sessionRunning, useFlag } from './sessionRunning';
 import { lazyComponent } from './lazyScreen';
 
 type Apply = () => void;
@@ -27,8 +27,10 @@ const UpdatePrompt = lazyComponent(async () => (await import('./updatePrompt')).
 
 export function AppUpdatePrompt() {
   const apply = useSyncExternalStore(appUpdate.subscribe, () => waiting);
-  const running = useSessionRunning();
+  // Nor over the live screen, whose controls and notices sit where the prompt would.
+  const running = useFlag(sessionRunning);
+  const liveScreen = useFlag(liveScreenOpen);
   const [dismissed, setDismissed] = useState<Apply | null>(null);
-  if (!apply || running || dismissed === apply) return null;
+  if (!apply || running || liveScreen || dismissed === apply) return null;
   return <UpdatePrompt onReload={apply} onLater={() => setDismissed(() => apply)} />;
 }

@@ -11,6 +11,7 @@ import {
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Box from '@mui/material/Box';
 import { Navigator, Route, type TapAction } from './navigator';
+import { appTitle } from './appTitle';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 /** False for a page covered by another page: it stays mounted but need not follow fast streams. */
@@ -114,6 +115,16 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
 }
 
 /**
+ * The window's title for the page on top: its own name (a `data-page-title` on it, or else its heading) before
+ * the app's, so that a tab, the window list and a screen reader tell the screens apart.
+ */
+function showPageTitle(page: HTMLElement): void {
+  const named = page.querySelector<HTMLElement>('[data-page-title]')?.dataset.pageTitle;
+  const name = named ?? page.querySelector('h1')?.textContent?.trim();
+  document.title = name && name !== appTitle ? `${name} – ${appTitle}` : appTitle;
+}
+
+/**
  * One page: the screen's `main` landmark. The first time it is the top page, its heading (`h1`) takes the
  * focus, as soon as the screen (perhaps still loading) has rendered one; each time it is the top page again,
  * the element that last had the focus in it takes it back.
@@ -132,6 +143,7 @@ function PageView({ route, top }: { route: Route<unknown>; top: boolean }) {
   useEffect(() => {
     const element = frame.current;
     if (!top || !element) return;
+    showPageTitle(element);
     if (focused.current) {
       const last = lastFocused.current;
       if (last?.isConnected && element.contains(last)) last.focus({ preventScroll: true });
@@ -140,6 +152,7 @@ function PageView({ route, top }: { route: Route<unknown>; top: boolean }) {
     const focusHeading = () => {
       const heading = element.querySelector('h1');
       if (!heading) return false;
+      showPageTitle(element);
       focused.current = true;
       heading.tabIndex = -1;
       heading.focus({ preventScroll: true });

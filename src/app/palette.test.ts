@@ -62,16 +62,32 @@ const pairs: [ColorToken, ColorToken][] = [
   ['batteryLabel', 'surface'],
 ];
 
-describe.each<ColorScheme>(['lightContrast', 'dark', 'darkContrast'])('the %s look', (scheme) => {
+// Each control, chart line and focus ring against what surrounds it.
+const edges: [ColorToken, ColorToken][] = [
+  ...(['positive', 'negative', 'mark', 'accentBlue', 'warningEdge', 'focusRing'] as const).map(
+    (c): [ColorToken, ColorToken] => [c, 'appBackground'],
+  ),
+  ...(['plotLine', 'previewLine', 'marker', 'focusRing'] as const).map((c): [ColorToken, ColorToken] => [
+    c,
+    'surface',
+  ]),
+];
+
+describe.each<ColorScheme>(['light', 'lightContrast', 'dark', 'darkContrast'])('the %s look', (scheme) => {
   test.each(pairs)('%s on %s reaches 4.5:1', (fg, bg) => {
     expect(contrast(fg, bg, scheme)).toBeGreaterThanOrEqual(4.5);
   });
+  test.each(edges)('%s against %s reaches 3:1', (fg, bg) => {
+    expect(contrast(fg, bg, scheme)).toBeGreaterThanOrEqual(3);
+  });
 });
 
-test('the light look keeps the screens’ own colours', () => {
-  expect(colorValue('appBar', 'light')).toBe('rgba(0, 0, 0, 0.3803921568627451)');
+test('the light look keeps the screens’ hues: grey background, green, yellow and red in darker shades', () => {
+  expect(colorValue('appBar', 'light')).toBe('#616161');
   expect(colorValue('appBackground', 'light')).toBe('#E0E0E0');
-  expect(colorValue('positive', 'light')).toBe('#4CAF50');
+  expect(colorValue('positive', 'light')).toBe('#2E7D32');
+  expect(colorValue('warning', 'light')).toBe('#F9A825');
+  expect(colorValue('negative', 'light')).toBe('#C62828');
   for (const level of [StatusColors.green, StatusColors.orange, StatusColors.red])
     expect(colorValue(batteryFillToken(level), 'light')).toBe(level);
   // high contrast falls back to the light value where it names none, dark high contrast to the dark one

@@ -1,5 +1,5 @@
-// The app's colours as named tokens, with a value for each of its looks: light (the screens' own colours), light
-// in high contrast, dark, and dark in high contrast. Screens colour with `colors.x`, a CSS variable; canvases read `colorValue`.
+// The app's colours as named tokens, with a value for each of its looks: light (the screens' own hues in AA shades),
+// light in high contrast, dark, and dark in high contrast. Screens colour with `colors.x`, a CSS variable; canvases read `colorValue`.
 
 /** The four looks, chosen by the reader's `prefers-color-scheme` and `prefers-contrast` settings. */
 export type ColorScheme = 'light' | 'lightContrast' | 'dark' | 'darkContrast';
@@ -13,10 +13,11 @@ interface TokenValues {
   readonly darkContrast?: string;
 }
 
-// In high contrast and dark every text reaches 4.5:1 on the surface it sits on.
+// In every look each text reaches 4.5:1 on the surface it sits on, and each control and chart line 3:1; the
+// light look keeps the screens' hues (green, yellow, red, grey) in shades dark enough for that.
 const TOKENS = {
   /** Every app bar, the home buttons and the drawer header: black at alpha 0x61 over the background. */
-  appBar: { light: 'rgba(0, 0, 0, 0.3803921568627451)', lightContrast: '#424242', dark: '#2c2c2c' },
+  appBar: { light: '#616161', lightContrast: '#424242', dark: '#2c2c2c' },
   /** Material grey 300 behind every screen. */
   appBackground: { light: '#E0E0E0', dark: '#121212', darkContrast: '#000000' },
   /** Cards, chart panels and document pages. */
@@ -56,26 +57,28 @@ const TOKENS = {
   onAccent: { light: '#FFFFFF', dark: '#FFFFFF' },
   link: { light: '#0000FF', lightContrast: '#0000CC', dark: '#90CAF9' },
   /** The scan button. */
-  accentBlue: { light: '#0000FF', lightContrast: '#0000CC', dark: '#1a4fd6' },
+  accentBlue: { light: '#0000FF', lightContrast: '#0000CC', dark: '#3D63DD' },
   /** Green, red, yellow and blue buttons (the yellow one's label in `onWarning`). */
-  positive: { light: '#4CAF50', lightContrast: '#2E7D32', dark: '#2E7D32' },
-  negative: { light: '#F44336', lightContrast: '#C62828', dark: '#C62828' },
+  positive: { light: '#2E7D32', dark: '#2E7D32' },
+  negative: { light: '#C62828', dark: '#C62828' },
   warning: { light: '#F9A825', dark: '#F9A825' },
-  onWarning: { light: '#FFFFFF', lightContrast: '#000000', dark: '#000000' },
-  mark: { light: '#1976D2', lightContrast: '#0D47A1', dark: '#1565C0' },
+  onWarning: { light: '#000000', dark: '#000000' },
+  /** The yellow button's edge, which its fill alone does not give against the background. */
+  warningEdge: { light: '#7A5200', dark: '#F9A825' },
+  mark: { light: '#1565C0', lightContrast: '#0D47A1', dark: '#1565C0' },
   /** Coloured texts: session states, outcomes, alerts. */
-  textGreen: { light: '#4CAF50', lightContrast: '#1B5E20', dark: '#81C784' },
-  textDarkGreen: { light: '#2E7D32', lightContrast: '#1B5E20', dark: '#81C784' },
-  textOrange: { light: '#FF9800', lightContrast: '#A33000', dark: '#FFB74D' },
-  textDarkOrange: { light: '#E65100', lightContrast: '#A33000', dark: '#FFB74D' },
-  textRed: { light: '#F44336', lightContrast: '#B71C1C', dark: '#EF9A9A' },
-  textDarkRed: { light: '#C62828', lightContrast: '#B71C1C', dark: '#EF9A9A' },
-  textAlert: { light: '#D32F2F', lightContrast: '#B71C1C', dark: '#EF9A9A' },
-  textBlue: { light: '#1565C0', lightContrast: '#0D47A1', dark: '#90CAF9' },
+  textGreen: { light: '#1B5E20', dark: '#81C784' },
+  textDarkGreen: { light: '#1B5E20', dark: '#81C784' },
+  textOrange: { light: '#A33000', dark: '#FFB74D' },
+  textDarkOrange: { light: '#A33000', dark: '#FFB74D' },
+  textRed: { light: '#B71C1C', dark: '#EF9A9A' },
+  textDarkRed: { light: '#B71C1C', dark: '#EF9A9A' },
+  textAlert: { light: '#B71C1C', dark: '#EF9A9A' },
+  textBlue: { light: '#0D47A1', dark: '#90CAF9' },
   /** Icons that tell success or danger. */
-  successIcon: { light: '#4CAF50', lightContrast: '#2E7D32', dark: '#66BB6A' },
-  dangerIcon: { light: '#F44336', lightContrast: '#C62828', dark: '#E57373' },
-  signalOn: { light: '#4CAF50', lightContrast: '#2E7D32', dark: '#66BB6A' },
+  successIcon: { light: '#2E7D32', dark: '#66BB6A' },
+  dangerIcon: { light: '#C62828', dark: '#E57373' },
+  signalOn: { light: '#2E7D32', dark: '#66BB6A' },
   signalOff: { light: '#C8E6C9', lightContrast: '#A5D6A7', dark: '#2f4a30' },
   progressTrack: { light: '#CFD8DC', lightContrast: '#90A4AE', dark: '#37474F' },
   spinner: { light: '#2196F3', dark: '#2196F3' },
@@ -95,6 +98,8 @@ const TOKENS = {
   bandPaused: { light: 'rgba(255, 179, 0, 0.22)', dark: 'rgba(255, 213, 79, 0.2)' },
   bandLinkLost: { light: 'rgba(97, 97, 97, 0.22)', dark: 'rgba(189, 189, 189, 0.2)' },
   bandHighImpedance: { light: 'rgba(211, 47, 47, 0.2)', dark: 'rgba(239, 83, 80, 0.24)' },
+  /** The ring around the focused control, 3:1 against what surrounds it; on the app bar, `onAccent`. */
+  focusRing: { light: '#0D47A1', dark: '#90CAF9', darkContrast: '#FFFFFF' },
   chartText: { light: '#000000', dark: 'rgba(255, 255, 255, 0.87)', darkContrast: '#FFFFFF' },
   /** Chart tick marks and default grid lines (in the light look those the chart library draws by default). */
   chartTick: {

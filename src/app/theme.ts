@@ -2,7 +2,7 @@
 // look (src/app/palette.ts): the material palette's texts and surfaces take the look's values.
 import { createTheme, type Theme } from '@mui/material/styles';
 import { purple } from '@mui/material/colors';
-import { colorValue, type ColorScheme } from './palette';
+import { colors, colorValue, type ColorScheme } from './palette';
 
 /** A text size given in pixels at the browser's default 16 px, in rem: the same size there, following the reader's setting. */
 export const rem = (px: number): string => `${px / 16}rem`;
@@ -27,12 +27,38 @@ const fieldTextsWrap = {
   MuiSelect: { styleOverrides: { select: { whiteSpace: 'normal' } } },
 } as const;
 
+/**
+ * Keyboard focus shows as a 3 px ring of 3:1 around every control (the text fields keep their own outline); on
+ * the app bar in the bar's text colour. In forced colours (the system's high contrast) controls keep an edge,
+ * the progress bar its fill and focus its ring, in the system's colours.
+ */
+const focusAndForcedColors = {
+  ':focus-visible:not(input, textarea)': { outline: `3px solid ${colors.focusRing}`, outlineOffset: 2 },
+  '.MuiAppBar-root :focus-visible': { outlineColor: colors.onAccent, outlineOffset: -3 },
+  '.MuiButtonBase-root.Mui-focusVisible': { outline: `3px solid ${colors.focusRing}`, outlineOffset: 2 },
+  '.MuiAppBar-root .MuiButtonBase-root.Mui-focusVisible': {
+    outlineColor: colors.onAccent,
+    outlineOffset: -3,
+  },
+  '@media (forced-colors: active)': {
+    // Doubled to outweigh the components' own `border: 0`.
+    '.MuiButtonBase-root:is(.MuiButton-root, .MuiIconButton-root, .MuiListItemButton-root, .MuiToggleButton-root)':
+      { border: '1px solid ButtonText' },
+    '.MuiButtonBase-root.MuiButton-root:is([aria-disabled="true"], .Mui-disabled)': {
+      borderColor: 'GrayText',
+    },
+    '.MuiLinearProgress-root': { border: '1px solid CanvasText' },
+    '.MuiLinearProgress-bar': { backgroundColor: 'Highlight', forcedColorAdjust: 'none' },
+    ':focus-visible, .Mui-focusVisible': { outline: '3px solid Highlight', outlineOffset: 2 },
+  },
+} as const;
+
 function createLookTheme(scheme: ColorScheme): Theme {
   const dark = scheme === 'dark' || scheme === 'darkContrast';
   return createTheme({
     palette:
       scheme === 'light'
-        ? { primary: purple }
+        ? { primary: purple, error: { main: colorValue('textAlert', scheme) } }
         : {
             mode: dark ? 'dark' : 'light',
             primary: dark ? { main: purple[200] } : purple,
@@ -48,6 +74,7 @@ function createLookTheme(scheme: ColorScheme): Theme {
             error: { main: colorValue('textAlert', scheme) },
           },
     components: {
+      MuiCssBaseline: { styleOverrides: focusAndForcedColors },
       MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
       ...fieldTextsWrap,
     },

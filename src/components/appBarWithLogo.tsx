@@ -9,6 +9,7 @@ import { NovirGlobal } from '../globals';
 import { LOGO } from '../app/assets';
 import { useTap } from '../app/navigatorView';
 import { colors } from '../app/palette';
+import { visuallyHidden } from './visuallyHidden';
 
 export interface AppBarWithLogoProps {
   /** Shows the back arrow; pressing it runs this (usually the navigator's maybePop). */
@@ -18,19 +19,6 @@ export interface AppBarWithLogoProps {
   /** The screen's name for a screen reader, as a heading that is not shown, on a screen with no visible title. */
   heading?: string;
 }
-
-/** Read by screen readers, not shown, taking no room. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  margin: '-1px',
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 export function AppBarWithLogo({ onBack, title, heading }: AppBarWithLogoProps) {
   // A double click on the arrow goes back one screen, not two.

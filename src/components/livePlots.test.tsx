@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import type uPlot from 'uplot';
 import { PointList } from '../session/liveSession';
-import { appendSegments, listOrderPath, LivePlots, type LivePlotsSource } from './livePlots';
+import { appendSegments, listOrderPath, LivePlots, LiveRange, type LivePlotsSource } from './livePlots';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -117,6 +117,19 @@ describe('appendSegments', () => {
       'lineTo(1, 40)',
     ]);
   });
+});
+
+test('the live range leaves out the starting zero points, follows new points and starts over after a clear', () => {
+  const list = PointList.zeros();
+  const range = new LiveRange();
+  expect(range.update(list).max).toBe(-Infinity);
+  [12.5, 3.25, 40].forEach((y, x) => list.add(x, y));
+  expect(range.update(list)).toMatchObject({ min: 3.25, max: 40 });
+  list.add(3, 1);
+  expect(range.update(list)).toMatchObject({ min: 1, max: 40 });
+  list.clear();
+  for (let i = 0; i < 769; i++) list.add(i, i < 768 ? 0 : 7);
+  expect(range.update(list)).toMatchObject({ min: 7, max: 7 });
 });
 
 describe('LivePlots', () => {

@@ -5,8 +5,15 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { currentCaption, impedanceCaption, type Caption, type PointList } from '../session/liveSession';
-import { formatReal } from '../session/numberFormat';
+import {
+  currentCaption,
+  impedanceCaption,
+  INITIAL_POINT_COUNT,
+  StatusColors,
+  type Caption,
+  type PointList,
+} from '../session/liveSession';
+import { formatReal, roundHalfAwayFromZero } from '../session/numberFormat';
 import { colors, colorValue, type ColorScheme } from '../app/palette';
 import { statusTextColor } from './statusColors';
 import { useColorScheme } from '../app/colorScheme';
@@ -35,6 +42,8 @@ export interface LivePlotsSource {
 
 export interface LivePlotsProps {
   readonly source: LivePlotsSource;
+  /** The patch reports high impedance: the impedance caption shows it red and bold, whatever it last read. */
+  readonly impedanceHigh?: boolean;
   /** Called after both charts have drawn, with the number of points drawn per chart (used by the benchmark). */
   readonly onDrawn?: (points: number) => void;
 }
@@ -55,6 +64,8 @@ interface ChartLayout {
   /** The quantity and unit, for the chart's text alternative. */
   readonly quantity: string;
   readonly unit: string;
+  /** A value as the chart's caption writes it. */
+  readonly shown: (value: number) => string;
 }
 
 const CURRENT_CHART: ChartLayout = {
@@ -65,6 +76,7 @@ const CURRENT_CHART: ChartLayout = {
   xTitle: null,
   quantity: 'current',
   unit: 'μA',
+  shown: formatReal,
 };
 const IMPEDANCE_CHART: ChartLayout = {
   points: (s) => s.impedancePoints,
@@ -74,15 +86,45 @@ const IMPEDANCE_CHART: ChartLayout = {
   xTitle: 'Time(s)',
   quantity: 'impedance',
   unit: 'kΩ',
+  shown: (value) => formatReal(roundHalfAwayFromZero(value)),
 };
 
-/** The text alternative of a chart: its latest value, the range it shows and how many points it holds. */
-export function chartLabel(chart: ChartLayout, source: LivePlotsSource): string {
+/** The lowest and highest live value of a list (its starting zero points aside), followed as points are added. */
+export class LiveRange {
+  private scanned = INITIAL_POINT_COUNT;
+  min = Infinity;
+  max = -Infinity;
+
+  update(list: PointList): this {
+    if (list.length < this.scanned) {
+      this.scanned = INITIAL_POINT_COUNT;
+      this.min = Infinity;
+      this.max = -Infinity;
+    }
+    const ys = list.ys;
+    for (let i = this.scanned; i < ys.length; i++) {
+      if (ys[i] < this.min) this.min = ys[i];
+      if (ys[i] > this.max) this.max = ys[i];
+    }
+    this.scanned = Math.max(this.scanned, ys.length);
+    return this;
+  }
+}
+
+/**
+ * The text alternative of a chart: its latest value as the caption writes it, the lowest and highest value
+ * reported, the range it shows (rounded) and how many points it holds.
+ */
+export function chartLabel(chart: ChartLayout, source: LivePlotsSource, range: LiveRange): string {
   const count = chart.points(source).length;
-  const latest = count === 0 ? 'no value yet' : `latest ${formatReal(chart.latest(source))} ${chart.unit}`;
+  const { unit, shown } = chart;
+  const live = range.max >= range.min;
+  const values = live
+    ? `latest ${shown(chart.latest(source))} ${unit}; lowest ${shown(range.min)} ${unit}, highest ${shown(range.max)} ${unit}`
+    : 'no value yet';
   return (
-    `Plot of ${chart.quantity} over time: ${latest}; ` +
-    `shows 0 to ${formatReal(chart.yMax)} ${chart.unit} over 0 to ${formatReal(source.plotSpanSeconds)} s; ` +
+    `Plot of ${chart.quantity} over time: ${values}; ` +
+    `shows 0 to ${Math.round(chart.yMax)} ${unit} over 0 to ${Math.round(source.plotSpanSeconds)} s; ` +
     `${count} ${count === 1 ? 'point' : 'points'}`
   );
 }
@@ -274,7 +316,11 @@ const captionStyle: CSSProperties = {
  * Keeps a caption element up to date from the source, writing to the element itself: a caption changes with
  * nearly every report, and this spares a React render each time.
  */
-function useCaption(source: LivePlotsSource, read: () => Caption): RefObject<HTMLParagraphElement | null> {
+function useCaption(
+  source: LivePlotsSource,
+  read: () => Caption,
+  alarm = false,
+): RefObject<HTMLParagraphElement | null> {
   const ref = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     let shown: Caption | null = null;
@@ -294,9 +340,9 @@ function useCaption(source: LivePlotsSource, read: () => Caption): RefObject<HTM
     };
     update();
     return source.subscribe(update);
-    // `read` is fixed for each caption.
+    // `read` is fixed for each caption but for the alarm it reads.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [source]);
+  }, [source, alarm]);
   return ref;
 }
 
@@ -309,13 +355,20 @@ function CurrentCaption({ source }: { source: LivePlotsSource }) {
   return <p ref={ref} data-testid="current-caption" style={captionStyle} />;
 }
 
-/** Rounded in the text; the colour and weight follow the unrounded value. */
-function ImpedanceCaption({ source }: { source: LivePlotsSource }) {
-  const ref = useCaption(source, () => impedanceCaption(source.latestImpedance));
+/** Rounded in the text; the colour and weight follow the unrounded value, or the patch's high-impedance report. */
+function ImpedanceCaption({ source, high }: { source: LivePlotsSource; high: boolean }) {
+  const ref = useCaption(
+    source,
+    () => {
+      const caption = impedanceCaption(source.latestImpedance);
+      return high ? { ...caption, color: StatusColors.red, bold: true } : caption;
+    },
+    high,
+  );
   return <p ref={ref} data-testid="impedance-caption" style={captionStyle} />;
 }
 
-export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsProps) {
+export const LivePlots = memo(function LivePlots({ source, impedanceHigh = false, onDrawn }: LivePlotsProps) {
   const currentRef = useRef<HTMLDivElement>(null);
   const scheme = useColorScheme();
   const rootPx = useRootFontSize();
@@ -344,10 +397,11 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
     ];
     const layouts = [CURRENT_CHART, IMPEDANCE_CHART];
     const frames = [currentRef.current, impedanceRef.current];
+    const ranges = [new LiveRange(), new LiveRange()];
     // Written to the elements directly, as the captions are, and only when it changed.
     const label = () =>
       frames.forEach((frame, i) => {
-        const text = chartLabel(layouts[i], source);
+        const text = chartLabel(layouts[i], source, ranges[i].update(layouts[i].points(source)));
         if (frame && frame.getAttribute('aria-label') !== text) frame.setAttribute('aria-label', text);
       });
     label();
@@ -419,7 +473,7 @@ export const LivePlots = memo(function LivePlots({ source, onDrawn }: LivePlotsP
                   <div ref={currentRef} role="img" style={chartLayer} />
                 </Box>
                 <Box data-testid="impedance-chart">
-                  <ImpedanceCaption source={source} />
+                  <ImpedanceCaption source={source} high={impedanceHigh} />
                   <div ref={impedanceRef} role="img" style={chartLayer} />
                 </Box>
               </Box>

@@ -1,5 +1,6 @@
 // The home screen's drawer: QuickScan, the Sessions, Participants and Protocols pages, the audit trail, the
 // operator, the simulated patches, the Bluetooth choice and the two documents. It loads when it is first opened.
+import { APP_VERSION } from '../../platform/appVersion';
 import { useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
@@ -44,7 +45,8 @@ const ParticipantsPage = lazyScreen(
 const ProtocolsPage = lazyScreen(async () => (await import('../protocols/protocolsPage')).ProtocolsPage);
 
 const MAKER_ADDRESS = 'www.novir.example';
-const VERSION_TEXT = '';
+/** The document links: a target at least 24 px tall. */
+const documentLink = { color: colors.link, cursor: 'pointer', minHeight: 24, py: '2px' } as const;
 
 export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   const navigator = useNavigator();
@@ -102,21 +104,11 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
         {MAKER_ADDRESS}
       </Button>
       <Typography component="div" align="center" sx={{ fontSize: rem(14) }}>
-        <Link
-          component="button"
-          underline="none"
-          sx={{ color: colors.link, cursor: 'pointer' }}
-          onClick={_showPrivacyDialog}
-        >
+        <Link component="button" underline="none" sx={documentLink} onClick={_showPrivacyDialog}>
           {' Privacy Policy'}
         </Link>
         <span style={{ color: colors.text, whiteSpace: 'pre' }}>{' | '}</span>
-        <Link
-          component="button"
-          underline="none"
-          sx={{ color: colors.link, cursor: 'pointer' }}
-          onClick={_showTermsDialog}
-        >
+        <Link component="button" underline="none" sx={documentLink} onClick={_showTermsDialog}>
           Terms of use
         </Link>
       </Typography>
@@ -239,7 +231,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
           {_getPoliciesTile()}
           <ListItem>
             <ListItemText
-              primary={<span style={{ whiteSpace: 'pre' }}>{`v ${VERSION_TEXT} `}</span>}
+              primary={<span style={{ whiteSpace: 'pre' }}>{`v ${APP_VERSION} `}</span>}
               secondary="© 2026 NOVIR. All rights reserved."
               slotProps={{ primary: { sx: { fontSize: rem(12) } }, secondary: { sx: { fontSize: rem(12) } } }}
             />

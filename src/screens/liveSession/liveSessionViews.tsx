@@ -1,6 +1,6 @@
 // The live session screen's pieces: each redraws only when its own texts change, and the texts that follow
 // every report are written to their elements directly.
-import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -38,6 +38,7 @@ import {
 } from './liveSessionState';
 import { colors } from '../../app/palette';
 import { statusTextColor } from '../../components/statusColors';
+import { visuallyHidden } from '../../components/visuallyHidden';
 
 // Icons as constants, so the memoised buttons see the same props from one report to the next.
 export const PLAY_ICON = <PlayArrowIcon />;
@@ -51,6 +52,7 @@ export const GREEN = colors.positive;
 export const YELLOW_800 = colors.warning;
 export const RED = colors.negative;
 export const BLUE_700 = colors.mark;
+export const YELLOW_EDGE = colors.warningEdge;
 
 export function SessionRunningDialog() {
   const navigator = useNavigator();
@@ -135,9 +137,6 @@ export const styles = {
     maxWidth: '100%',
   },
   vGap: { height: 10 },
-  hGap: { width: 10, flex: 'none' },
-  // On a narrow screen the buttons go on two lines rather than past the edge.
-  buttons: { display: 'flex', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center', rowGap: 8 },
   line: {
     color: colors.text,
     fontSize: rem(18),
@@ -347,52 +346,62 @@ export const RecordingText = memo(function RecordingText({
 
 /** A button that has just appeared ignores presses this long: a second tap meant for the one it replaced. */
 export const NEW_BUTTON_GRACE_MS = 400;
-/** When a session button was last pressed: a button appearing right after it replaces the pressed one. */
-let lastPressAt = 0;
 
 export const SessionButton = memo(function SessionButton({
   label,
   color,
   labelColor = colors.onAccent,
+  edgeColor = color,
   icon,
   onClick,
-  disabled = false,
+  waiting = false,
+  buttonRef,
+  onPressed,
 }: {
   label: string;
   color: string;
   /** The label's and icon's colour on `color`. */
   labelColor?: string;
+  /** The border, where the fill alone does not stand out from the background. */
+  edgeColor?: string;
   icon: ReactNode;
   onClick: () => void;
-  /** While its command (or the one it replaced) waits for the patch's answer. */
-  disabled?: boolean;
+  /**
+   * While its command (or the one it replaced) waits for the patch's answer: it keeps the focus and says why
+   * (the control bar's note), and takes no press.
+   */
+  waiting?: boolean;
+  buttonRef?: (el: HTMLButtonElement | null) => void;
+  /** Told of every press, taken or not: the control bar places the focus after it. */
+  onPressed?: () => void;
 }) {
   const shownAt = useRef(performance.now());
-  const element = useRef<HTMLButtonElement>(null);
-  // The button that replaces a pressed one takes the focus, which would otherwise fall back to the page.
-  useEffect(() => {
-    const focusLost = !document.activeElement || document.activeElement === document.body;
-    if (focusLost && performance.now() - lastPressAt < NEW_BUTTON_GRACE_MS) element.current?.focus();
-  }, []);
   return (
     <Button
-      ref={element}
+      ref={buttonRef}
       variant="contained"
       disableElevation
       startIcon={icon}
-      disabled={disabled}
+      aria-disabled={waiting || undefined}
+      aria-describedby={waiting ? 'control-note' : undefined}
       onClick={() => {
-        lastPressAt = performance.now();
-        if (lastPressAt - shownAt.current >= NEW_BUTTON_GRACE_MS) onClick();
+        onPressed?.();
+        if (!waiting && performance.now() - shownAt.current >= NEW_BUTTON_GRACE_MS) onClick();
       }}
       sx={{
         bgcolor: color,
         color: labelColor,
+        border: `2px solid ${edgeColor}`,
+        minHeight: 48,
+        minWidth: 48,
+        px: 1.25,
+        '& .MuiButton-startIcon': { color: labelColor, mr: 0.75 },
         fontSize: rem(18),
         textTransform: 'none',
         whiteSpace: 'pre',
+        opacity: waiting ? 0.6 : 1,
+        cursor: waiting ? 'default' : 'pointer',
         '&:hover': { bgcolor: color },
-        '& .MuiButton-startIcon': { color: labelColor },
       }}
     >
       {label}
@@ -403,10 +412,14 @@ export const SessionButton = memo(function SessionButton({
 /** Rebuilt whenever the provider notifies. */
 export function StartButtonSlot({
   onStart,
-  disabled,
+  waiting,
+  buttonRef,
+  onPressed,
 }: {
   onStart: (provider: NovirBLEProvider) => void;
-  disabled: boolean;
+  waiting: boolean;
+  buttonRef: (el: HTMLButtonElement | null) => void;
+  onPressed: () => void;
 }) {
   const provider = useNovirBLEProvider();
   return (
@@ -414,7 +427,9 @@ export function StartButtonSlot({
       label=" Start"
       color={GREEN}
       icon={PLAY_ICON}
-      disabled={disabled}
+      waiting={waiting}
+      buttonRef={buttonRef}
+      onPressed={onPressed}
       onClick={() => onStart(provider)}
     />
   );
@@ -466,5 +481,14 @@ export function SessionEventList({ events }: { events: readonly SessionEvent[] }
         </li>
       ))}
     </ul>
+  );
+}
+
+/** Tells screen readers what the screen shows no alert for (the link back, a marker), as it happens. */
+export function Announcer({ text }: { text: string | null }) {
+  return (
+    <div data-testid="announcer" role="status" style={visuallyHidden}>
+      {text ?? ''}
+    </div>
   );
 }

@@ -123,7 +123,9 @@ describe('the live screen', () => {
     const { client, buttons, navigator, home } = await renderLive();
     const user = setupUser({ advanceTimers: vi.advanceTimersByTime });
     await user.click(screen.getByRole('button', { name: 'Start' }));
-    expect(buttons()).toEqual(['Pause', 'Abort', 'Mark']);
+    expect(buttons()).toEqual(['Pause', 'Mark', 'Abort']);
+    // The focus goes to the control that took Start's place, never to Abort.
+    expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
     await act(async () => void vi.advanceTimersByTime(1000));
     act(() => {
       client.notify(BATTERY_LEVEL_CHARACTERISTIC, Uint8Array.of(87));
@@ -157,6 +159,8 @@ describe('the live screen', () => {
       ),
     );
     expect(buttons()).toEqual(['Close']);
+    expect(screen.getByRole('button', { name: 'Close' })).toHaveFocus();
+    expect(screen.getByTestId('status-text')).toHaveTextContent('Complete');
     expect(screen.getByTestId('connection-text')).toHaveTextContent('Connected to: NOVIR-P01');
     expect(screen.getByTestId('notice-complete')).toHaveTextContent(/^Session complete at \d\d:\d\d:\d\d\.$/);
     // A button that has just appeared ignores a press: it would be a second tap meant for another one.
@@ -189,7 +193,7 @@ describe('the live screen', () => {
     expect(screen.getByTestId('progress-text')).toHaveTextContent('Session Progress: 50 %');
     expect(screen.getByTestId('current-caption')).toHaveTextContent('Current: 1200.0 μA');
     expect(screen.getByText('64 %')).toBeInTheDocument();
-    expect(buttons()).toEqual(['Pause', 'Abort', 'Mark']);
+    expect(buttons()).toEqual(['Pause', 'Mark', 'Abort']);
   });
 
   test('a failed start returns to Start and Cancel, says so, and waits for the patch', async () => {
@@ -201,7 +205,8 @@ describe('the live screen', () => {
     expect(buttons()).toEqual([' Start', ' Cancel']);
     const alerts = screen.getAllByRole('alert').map((a) => a.textContent);
     expect(alerts).toEqual(['The start command was not sent: link lost', "Waiting for the patch's report…"]);
-    expect(screen.getByRole('button', { name: 'Start' })).toBeDisabled();
+    // Focusable while it waits, saying why, and taking no press.
+    expect(screen.getByRole('button', { name: 'Start' })).toHaveAttribute('aria-disabled', 'true');
   });
 
   test.each([

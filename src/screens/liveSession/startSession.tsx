@@ -2,6 +2,8 @@
 // control buttons by phase. Its state (liveSessionState.ts) sends the commands and follows the patch.
 import { useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { NovirGlobal } from '../../globals';
+import { currentOrientation } from '../../app/orientation';
+import { liveScreenOpen } from '../../app/sessionRunning';
 import { useNavigator, useRoute } from '../../app/navigatorView';
 import type { Route } from '../../app/navigator';
 import { usePlatform } from '../../app/rootContainer';
@@ -13,7 +15,16 @@ import { visibleButtons } from '../../session/liveSession';
 import type { SessionParameters } from '../../session/parameterSet';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { _StartSessionState } from './liveSessionState';
+import { ControlBar, type ControlButton } from './liveControlBar';
 import {
+  announcement,
+  connectionText,
+  impedanceAlarm,
+  shownStatus,
+  startWaitReason,
+} from './liveScreenTexts';
+import {
+  Announcer,
   BLUE_700,
   CANCEL_ICON,
   CLOSE_ICON,
@@ -34,20 +45,15 @@ import {
   styles,
   SummaryCard,
   YELLOW_800,
+  YELLOW_EDGE,
 } from './liveSessionViews';
 import { colors } from '../../app/palette';
 import type { StudyChoice } from '../../study/studyTypes';
 import { useLiveStudy } from '../study/liveStudy';
 
-export type DeviceOrientation = 'portrait' | 'landscape';
-
 function subscribeToResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);
   return () => window.removeEventListener('resize', listener);
-}
-
-function currentOrientation(): DeviceOrientation {
-  return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
 }
 
 const screenStyle: CSSProperties = {
@@ -104,6 +110,10 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
     };
   }, [state, navigator, route, platform, checkBeforeStart]);
   useLayoutEffect(() => exposeForBenchmark(state), [state]);
+  useLayoutEffect(() => {
+    liveScreenOpen.set(true);
+    return () => liveScreenOpen.set(false);
+  }, []);
   // Built once: the app bar never changes with the session.
   const appBar = useMemo(
     () => <AppBarWithLogo onBack={() => state.onBack()} heading="Research session" />,
@@ -113,14 +123,12 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
   const shown = visibleButtons(record);
   // From a press until the patch's answer shows, that command's button and those replacing it take no press.
   const commandWaits = !state.mayCommand;
+  const status = shownStatus(state.machine);
 
   const _buildHeader = (): ReactNode => {
-    const connectionText = link.isDeviceConnected
-      ? `Connected to: ${link.connectedDeviceName}`
-      : 'Not Connected';
     return (
       <HeaderCard
-        connectionText={connectionText}
+        connectionText={connectionText(link, state.machine)}
         batteryLevel={state.batteryLevel}
         batteryReported={state.batteryReported}
       />
@@ -130,13 +138,17 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
   const showSessionParameters = (): ReactNode => <SummaryCard parameters={parameters} state={state} />;
 
   const _buildPlots = (): ReactNode => (
-    <LivePlots source={state.plotSource} onDrawn={(points) => (state.drawnPoints = points)} />
+    <LivePlots
+      source={state.plotSource}
+      impedanceHigh={impedanceAlarm(state.machine)}
+      onDrawn={(points) => (state.drawnPoints = points)}
+    />
   );
 
   const _getRecordingText = (): ReactNode => (
     <RecordingText
-      statusText={record.statusText}
-      statusColor={record.statusColor}
+      statusText={status.text}
+      statusColor={status.color}
       progressText={record.progressText}
       progress={record.sessionProgress}
       problem={state.commandProblem}
@@ -144,57 +156,127 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
     />
   );
 
+  const startWait = shown.start ? startWaitReason(state.machine) : null;
+  const stopWrites = state.pendingCommand === 'stop' || state.machine.stop === 'writing';
+  // What the waiting controls say about themselves; nothing when none waits.
+  const waitNote =
+    [
+      startWait,
+      (shown.pause && !state.mayPause) || (shown.resume && commandWaits)
+        ? "Pause and Resume wait for the patch's report."
+        : null,
+      stopWrites && shown.abort ? 'Abort waits while the stop command is sent.' : null,
+    ]
+      .filter((text) => text !== null)
+      .join(' ') || null;
+
+  /** The control bar: the commands by phase at its start, Abort or Cancel alone at its end. */
   const _buildButtons = (): ReactNode => {
-    const gap = <div style={styles.hGap} />;
-    return (
-      <div data-testid="session-buttons" style={styles.buttons}>
-        {/* Built inside a consumer of the Bluetooth provider, which it hands to the start procedure. */}
-        {shown.start ? <StartButtonSlot onStart={state.onStart} disabled={!state.mayStart} /> : null}
-        {gap}
-        {shown.pause ? (
+    const commands: ControlButton[] = [];
+    const apart: ControlButton[] = [];
+    if (shown.start)
+      commands.push({
+        slot: 'start',
+        // Built inside a consumer of the Bluetooth provider, which it hands to the start procedure.
+        build: (ref, pressed) => (
+          <StartButtonSlot
+            onStart={state.onStart}
+            waiting={startWait !== null}
+            buttonRef={ref}
+            onPressed={pressed}
+          />
+        ),
+      });
+    if (shown.pause)
+      commands.push({
+        slot: 'pause',
+        build: (ref, pressed) => (
           <SessionButton
             label="Pause"
             color={YELLOW_800}
             labelColor={colors.onWarning}
+            edgeColor={YELLOW_EDGE}
             icon={PAUSE_ICON}
-            disabled={!state.mayPause}
+            waiting={!state.mayPause}
+            buttonRef={ref}
+            onPressed={pressed}
             onClick={state.onPause}
           />
-        ) : null}
-        {gap}
-        {shown.resume ? (
+        ),
+      });
+    if (shown.resume)
+      commands.push({
+        slot: 'resume',
+        build: (ref, pressed) => (
           <SessionButton
             label="Resume"
             color={GREEN}
             icon={PLAY_ICON}
-            disabled={commandWaits}
+            waiting={commandWaits}
+            buttonRef={ref}
+            onPressed={pressed}
             onClick={state.onResume}
           />
-        ) : null}
-        {gap}
-        {shown.abort ? (
+        ),
+      });
+    if (shown.close)
+      commands.push({
+        slot: 'close',
+        build: (ref, pressed) => (
+          <SessionButton
+            label="Close"
+            color={RED}
+            icon={CLOSE_ICON}
+            buttonRef={ref}
+            onPressed={pressed}
+            onClick={state.onClose}
+          />
+        ),
+      });
+    if (record.sessionStarted && !record.sessionEnded)
+      commands.push({
+        slot: 'mark',
+        build: (ref, pressed) => (
+          <SessionButton
+            label="Mark"
+            color={BLUE_700}
+            icon={MARK_ICON}
+            buttonRef={ref}
+            onPressed={pressed}
+            onClick={state.onMark}
+          />
+        ),
+      });
+    if (shown.abort)
+      apart.push({
+        slot: 'abort',
+        build: (ref, pressed) => (
           <SessionButton
             label="Abort"
             color={RED}
             icon={STOP_ICON}
-            disabled={state.pendingCommand === 'stop' || state.machine.stop === 'writing'}
+            waiting={stopWrites}
+            buttonRef={ref}
+            onPressed={pressed}
             onClick={state.onAbortPressed}
           />
-        ) : null}
-        {gap}
-        {shown.close ? (
-          <SessionButton label="Close" color={RED} icon={CLOSE_ICON} onClick={state.onClose} />
-        ) : null}
-        {gap}
-        {gap}
-        {record.sessionStarted && !record.sessionEnded ? (
-          <SessionButton label="Mark" color={BLUE_700} icon={MARK_ICON} onClick={state.onMark} />
-        ) : null}
-        {shown.cancel ? (
-          <SessionButton label=" Cancel" color={RED} icon={CANCEL_ICON} onClick={state.onCancel} />
-        ) : null}
-      </div>
-    );
+        ),
+      });
+    if (shown.cancel)
+      apart.push({
+        slot: 'cancel',
+        build: (ref, pressed) => (
+          <SessionButton
+            label=" Cancel"
+            color={RED}
+            icon={CANCEL_ICON}
+            buttonRef={ref}
+            onPressed={pressed}
+            onClick={state.onCancel}
+          />
+        ),
+      });
+    return <ControlBar commands={commands} apart={apart} ended={record.sessionEnded} note={waitNote} />;
   };
 
   const landscape = deviceOrientation === 'landscape';
@@ -218,16 +300,16 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
         <div style={styles.vGap} />
         {_getRecordingText()}
         <SessionNotices notices={state.notices} />
-        <div style={styles.vGap} />
-        {_buildButtons()}
+        <Announcer text={announcement(state.events, link.connectedDeviceName)} />
       </div>
     </div>
   );
 
   return (
-    <div style={screenStyle}>
+    <div style={screenStyle} data-page-title="Live session">
       {appBar}
       {_buildContent()}
+      {_buildButtons()}
     </div>
   );
 }

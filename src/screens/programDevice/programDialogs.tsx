@@ -117,7 +117,13 @@ export function ProgramDialog({
 
 export function ProgramSuccessDialog({ onClose }: { onClose: () => void }) {
   return (
-    <RouteDialog aria-labelledby="program-success-title">
+    // Escape does what Close does: the dialog refuses the back action, not the key.
+    <RouteDialog
+      aria-labelledby="program-success-title"
+      onKeyDown={(key) => {
+        if (key.key === 'Escape') onClose();
+      }}
+    >
       <DialogTitle id="program-success-title">Sent</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>

@@ -86,6 +86,7 @@ export function StartSession1({ parameters, study }: { parameters: SessionParame
   const _showAvailableDevicesCard = () => (
     <DevicePicker
       layout="research"
+      heading="Select device"
       firstScanServices={FIRST_SCAN_SERVICES}
       onSelect={(device) => void state.connectToDevice(navigator, provider, device)}
     />

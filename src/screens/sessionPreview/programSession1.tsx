@@ -1,4 +1,5 @@
 // The preview screen: the session's summary lines and its fixed preview chart, then " Send to Device" or " Cancel".
+import { currentOrientation, type Orientation } from '../../app/orientation';
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -31,12 +32,6 @@ import { rem } from '../../app/theme';
 const ProgramSession2 = lazyScreen(
   async () => (await import('../programDevice/programSession2')).ProgramSession2,
 );
-
-export type Orientation = 'portrait' | 'landscape';
-
-export function currentOrientation(): Orientation {
-  return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
-}
 
 export class _ProgramSession1State extends ScreenState {
   /** Chosen once at set-up from the set's type. */

@@ -1,0 +1,69 @@
+// What the live screen says about the session beyond the patch's last report: the status at the end, the link
+// in the header, the reason Start waits and the announcements. Pure, from the live state's value.
+import { StatusColors, type LiveSessionRecord } from '../../session/liveSession';
+import { StatusCode } from '../../protocol/statusReport';
+import { mayStart, type LiveState, type SessionEvent } from '../../session/liveMachine/liveState';
+import { clockTime } from '../../session/liveMachine/liveNotices';
+
+export interface ShownStatus {
+  readonly text: string;
+  /** One of `StatusColors`. */
+  readonly color: string;
+}
+
+/**
+ * The status line: the report's own text while the session runs; at the end, its outcome ("Complete",
+ * "Stopped by the patch", "Aborted") rather than the last running state.
+ */
+export function shownStatus(state: Pick<LiveState, 'record' | 'outcome'>): ShownStatus {
+  const { record, outcome } = state;
+  if (record.sessionEnded || outcome !== null) {
+    if (outcome === 'stoppedByPatch') return { text: 'Stopped by the patch', color: StatusColors.red };
+    if (outcome === 'abortedByUser' || record.reportState === StatusCode.aborted)
+      return { text: 'Aborted', color: StatusColors.red };
+    if (outcome === 'completed') return { text: 'Complete', color: StatusColors.green };
+  }
+  return { text: record.statusText, color: record.statusColor };
+}
+
+/** The header's link line: reconnecting while the link is down, never "Connected" under a lost link. */
+export function connectionText(
+  link: { readonly isDeviceConnected: boolean; readonly connectedDeviceName: string },
+  state: Pick<LiveState, 'link'>,
+): string {
+  if (state.link === 'down') return `Reconnecting to: ${link.connectedDeviceName}`;
+  return link.isDeviceConnected ? `Connected to: ${link.connectedDeviceName}` : 'Not Connected';
+}
+
+/** Why Start takes no press yet, or null once it does. */
+export function startWaitReason(state: LiveState): string | null {
+  if (mayStart(state)) return null;
+  if (state.link === 'down') return 'Start waits for the link to the patch.';
+  if (state.heldElsewhere) return 'Start waits until the session open in another window has ended.';
+  if (state.phase === 'waiting') return "Start waits for the patch's report: it may be running a session.";
+  return 'Start waits until the patch is ready to report.';
+}
+
+/**
+ * Whether the patch reports high impedance, from its report until the session goes on: the impedance caption
+ * then shows it, whatever the last in-progress report read.
+ */
+export function impedanceAlarm(state: {
+  readonly record: LiveSessionRecord;
+  readonly highImpedanceAt: number | null;
+}): boolean {
+  const { record } = state;
+  const high = record.reportState === StatusCode.highImpedance || state.highImpedanceAt !== null;
+  return high && record.sessionStarted && !record.sessionEnded;
+}
+
+/**
+ * What a screen reader is told of the latest event the screen shows no alert for: the link's return and a
+ * marker. Null when the latest event is neither (others have their own notice or status line).
+ */
+export function announcement(events: readonly SessionEvent[], patchName: string): string | null {
+  const last = events.at(-1);
+  if (last?.kind === 'linkRegained') return `The link to ${patchName} is back at ${clockTime(last.at)}.`;
+  if (last?.kind === 'marker') return `Marker ${last.detail ?? ''} set at ${clockTime(last.at)}.`;
+  return null;
+}
