@@ -126,6 +126,7 @@ test.each([
 test.each([
   ['=HYPERLINK("x")', '\'=HYPERLINK("x")'],
   ['+1', "'+1"],
+  ['-1+2', "'-1+2"],
   ['@SUM(A1)', "'@SUM(A1)"],
 ])('an event detail that a spreadsheet would run (%s) is written as text', (detail, written) => {
   const events: EventRow[] = [{ sessionId: 's1', n: 1, atMs: T0, type: 'event', kind: 'paused', detail }];

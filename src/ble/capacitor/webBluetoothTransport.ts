@@ -167,22 +167,19 @@ export class WebBluetoothTransport implements BleTransport {
     return server;
   }
 
-  async connect(deviceId: string, onDisconnect: () => void, timeoutMs: number): Promise<void> {
+  async connect(deviceId: string, onDisconnect: () => void): Promise<void> {
     const entry = this.entry(deviceId);
     const server = this.server(entry);
     entry.onDisconnect = onDisconnect;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new BleOperationError('Connection timeout')), timeoutMs);
-    });
     try {
-      await Promise.race([server.connect(), timeout]);
+      await server.connect();
     } catch (error) {
-      entry.onDisconnect = null;
-      server.disconnect();
+      // A later attempt may already have taken the device over.
+      if (entry.onDisconnect === onDisconnect) {
+        entry.onDisconnect = null;
+        server.disconnect();
+      }
       throw error;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

@@ -367,6 +367,9 @@ export class SimPatch implements SimPatchView {
         if (this.fault.kind === 'writeFails') {
           throw new BleOperationError(
             `Write to ${c.characteristicId} failed: GATT error 0x0E (unlikely error)`,
+            {
+              gattStatus: 0x0e,
+            },
           );
         }
         this.receive(c, bytes);

@@ -484,6 +484,7 @@ describe('a lost link', () => {
     // The first attempt connects at once.
     await Promise.resolve();
     client.update('connected');
+    await flush(); // the MTU granted within the attempt's time-out
     await releaseWaits();
     await flush();
     expect(state.liveLink.down).toBe(false);
@@ -518,6 +519,7 @@ describe('a lost link', () => {
     drop(link);
     await Promise.resolve();
     client.update('connected');
+    await flush(); // the MTU granted within the attempt's time-out
     await releaseWaits();
     await flush();
     await releaseWaits(); // the subscriptions' waits after the reconnection
