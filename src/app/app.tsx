@@ -9,7 +9,7 @@ import { NavigatorView } from './navigatorView';
 import { HomePage } from '../screens/home/home';
 import { AppUpdatePrompt } from './appUpdate';
 
-export const appTitle = 'NOVIR';
+const appTitle = 'NOVIR';
 
 export function homeRoute(): Route {
   return new Route(() => <HomePage />, { name: '/' });

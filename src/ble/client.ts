@@ -22,7 +22,7 @@ export interface DiscoveredDevice {
 export type DeviceConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
 
 /** Why a link ended, in the one vocabulary of every client (the simulated patches' and the real one). */
-export type ConnectionFailureCode =
+type ConnectionFailureCode =
   /** The attempt to connect failed: refused, unreachable, the adapter off, or the link dropped before it was up. */
   | 'connectFailed'
   /** The device did not answer the connection attempt within the client's time-out. */

@@ -77,7 +77,7 @@ const IMPEDANCE_CHART: ChartLayout = {
 };
 
 /** The text alternative of a chart: its latest value, the range it shows and how many points it holds. */
-export function chartLabel(chart: ChartLayout, source: LivePlotsSource): string {
+function chartLabel(chart: ChartLayout, source: LivePlotsSource): string {
   const count = chart.points(source).length;
   const latest = count === 0 ? 'no value yet' : `latest ${formatReal(chart.latest(source))} ${chart.unit}`;
   return (
@@ -92,7 +92,7 @@ export function chartLabel(chart: ChartLayout, source: LivePlotsSource): string 
  * x 0 again, and nothing is drawn from the last zero point back to the first live one; nor across the
  * reports missed while the link was down (x steps on by more than one).
  */
-export function startsRun(xs: ArrayLike<number>, i: number): boolean {
+function startsRun(xs: ArrayLike<number>, i: number): boolean {
   return i > 0 && (xs[i] < xs[i - 1] || xs[i] > xs[i - 1] + 1);
 }
 

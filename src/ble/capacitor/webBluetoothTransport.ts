@@ -9,8 +9,6 @@ import { fromWebAdvertisement, fromWebDevice, PATCH_COMPANY_IDS } from './advert
 import { errorText } from '../../platform/errorText';
 import { type BleTransport, type ScanSink } from './transport';
 
-export { webBluetoothAbilities, type WebBluetoothAbilities } from './webBluetoothAbilities';
-
 /**
  * The chooser's filters. A name filter matches prefixes only, so a patch whose name holds a marker further in
  * is offered only when it advertises one of the vendor services; the scanner then checks the name itself.

@@ -39,7 +39,7 @@ import { colors } from '../../app/palette';
 import type { StudyChoice } from '../../study/studyTypes';
 import { useLiveStudy } from '../study/liveStudy';
 
-export type DeviceOrientation = 'portrait' | 'landscape';
+type DeviceOrientation = 'portrait' | 'landscape';
 
 function subscribeToResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);

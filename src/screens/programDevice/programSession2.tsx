@@ -67,7 +67,7 @@ export interface ProgrammingTiming {
   stepTimeoutMs: number;
 }
 
-export const defaultProgrammingTiming: ProgrammingTiming = {
+const defaultProgrammingTiming: ProgrammingTiming = {
   delay,
   subscriptionDelayMs: 1000,
   disconnectDelayMs: 3000,
@@ -76,9 +76,9 @@ export const defaultProgrammingTiming: ProgrammingTiming = {
 };
 
 /** The progress stages the program dialog shows. */
-export const PROGRESS_CONNECTED = 33.3;
-export const PROGRESS_PREPARED = 66.6;
-export const PROGRESS_WRITTEN = 100.0;
+const PROGRESS_CONNECTED = 33.3;
+const PROGRESS_PREPARED = 66.6;
+const PROGRESS_WRITTEN = 100.0;
 
 type RunEnd = 'done' | 'failed' | 'cancelled';
 

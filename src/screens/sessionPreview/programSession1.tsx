@@ -34,11 +34,11 @@ const ProgramSession2 = lazyScreen(
 
 export type Orientation = 'portrait' | 'landscape';
 
-export function currentOrientation(): Orientation {
+function currentOrientation(): Orientation {
   return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
 }
 
-export class _ProgramSession1State extends ScreenState {
+class _ProgramSession1State extends ScreenState {
   /** Chosen once at set-up from the set's type. */
   points: PlotPoint[] = [];
   chartSettings: PreviewChartSettings | null = null;

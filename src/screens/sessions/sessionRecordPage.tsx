@@ -50,7 +50,7 @@ export const NOTE_SAVE_DELAY_MS = 800;
 export type SealState =
   { kind: 'checking' } | { kind: 'unsealed' } | { kind: 'holds' | 'broken'; seal: SealRow };
 
-export class _SessionRecordPageState extends ScreenState {
+class _SessionRecordPageState extends ScreenState {
   phase: 'loading' | 'ready' | 'missing' | 'failed' = 'loading';
   record: SessionRecord | null = null;
   plotData: RecordPlotData | null = null;
