@@ -3,7 +3,8 @@
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'vite.config.ts' },
+  // Each mutant runs only the test files that import the mutated file, directly or not.
+  vitest: { configFile: 'vitest.mutation.config.ts', related: true },
   mutate: [
     'src/protocol/**/*.ts',
     'src/session/**/*.ts',
@@ -16,7 +17,8 @@ export default {
   concurrency: 2,
   timeoutMS: 10_000,
   ignorePatterns: ['android', 'ios', 'dist', 'test-results', 'playwright-report', 'reports', 'bench', 'e2e'],
-  tempDirName: 'node_modules/.stryker-tmp',
+  // Not under node_modules: Vitest looks for related tests outside it only.
+  tempDirName: '.stryker-tmp',
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },

@@ -14,13 +14,13 @@ import { ScreenState, useScreenState } from '../../app/screenState';
 import { useBleScanner, useNovirBLEProvider } from '../../app/rootContainer';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import type { BleScanner } from '../../ble/bleScanner';
-import type {
-  BleClient,
-  ConnectionStateUpdate,
-  DiscoveredDevice,
-  QualifiedCharacteristic,
+import {
+  BleOperationError,
+  type BleClient,
+  type ConnectionStateUpdate,
+  type DiscoveredDevice,
+  type QualifiedCharacteristic,
 } from '../../ble/client';
-import { BleOperationError } from '../../ble/client';
 import {
   CONNECT_TIMEOUT_MS,
   delay,
