@@ -2,7 +2,7 @@
 import { TDCS_STANDARD, TPCS_STANDARD, type NumberKey, type WaveformType } from './parameterSet';
 
 /** Whole numbers for currents, rates, widths and intervals; real numbers of minutes for the durations. */
-export type NumberKind = 'whole' | 'real';
+type NumberKind = 'whole' | 'real';
 
 export interface NumberField {
   readonly key: NumberKey;
@@ -136,7 +136,7 @@ export function parseRealNumber(text: string): number | null {
   return REAL.test(t) ? Number(t) : null;
 }
 
-export function parseNumber(text: string, kind: NumberKind): number | null {
+function parseNumber(text: string, kind: NumberKind): number | null {
   return kind === 'whole' ? parseWholeNumber(text) : parseRealNumber(text);
 }
 
@@ -169,12 +169,11 @@ export function expectedNumber(field: NumberField): string {
   return field.kind === 'whole' ? 'a whole number' : 'a number';
 }
 
-export const EMPTY_MESSAGE = 'This field cannot be empty.';
-export const NUMERIC_MESSAGE = 'Value must be numeric.';
-export const WHOLE_NUMBER_MESSAGE = 'Value must be a whole number.';
-export const upperBoundMessage = (bound: number): string => `Value must be less than or equal to ${bound}`;
-export const lowerBoundMessage = (bound: number): string =>
-  `Value must be greater than or equal to ${bound}.`;
+const EMPTY_MESSAGE = 'This field cannot be empty.';
+const NUMERIC_MESSAGE = 'Value must be numeric.';
+const WHOLE_NUMBER_MESSAGE = 'Value must be a whole number.';
+const upperBoundMessage = (bound: number): string => `Value must be less than or equal to ${bound}`;
+const lowerBoundMessage = (bound: number): string => `Value must be greater than or equal to ${bound}.`;
 
 /** The waveform list only asks for a value. */
 export function validateWaveformType(value: string | null | undefined): string | undefined {
