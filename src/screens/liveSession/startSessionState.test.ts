@@ -190,7 +190,9 @@ describe('start', () => {
   test('a patch that sends no status within five seconds of the start is named; its first report clears it', async () => {
     const silent = await started();
     expect(silent.state.silentPatch).toBe(false);
-    silent.advance(5000);
+    silent.advance(4750);
+    expect(silent.state.silentPatch).toBe(false); // not before the five seconds are out
+    silent.advance(250);
     expect(silent.state.silentPatch).toBe(true);
     silent.state._onStatusNotification(report(0));
     expect(silent.state.silentPatch).toBe(false);
