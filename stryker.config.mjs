@@ -11,6 +11,9 @@ export default {
     'src/records/**/*.ts',
     'src/ble/patchLink.ts',
     '!src/**/*.test.ts',
+    // Test fixtures and the browser tests' debug handle, not the app's behaviour.
+    '!src/records/testRecords.ts',
+    '!src/records/recordsDebug.ts',
   ],
   coverageAnalysis: 'perTest',
   // The machine is shared with other test runs.

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BleOperationError, type ConnectionStateUpdate } from './client';
-import { CONNECT_TIMEOUT_MS, PatchLink, RECONNECT_WAITS_MS } from './patchLink';
+import {
+  CONNECT_TIMEOUT_MS,
+  PatchLink,
+  rawBytes,
+  RECONNECT_WAITS_MS,
+  TimeoutError,
+  withTimeout,
+} from './patchLink';
 import { FakeBleClient } from '../testing/fakeBleClient';
 import { flush } from '../testing/flush';
 import { NOVIR_COMMAND_CHARACTERISTIC, NOVIR_SERVICE } from '../protocol/gattProfile';
@@ -43,9 +50,25 @@ describe('open', () => {
     expect(steps).toEqual(['connected, MTU requests: 0']);
     expect(client.mtuRequests).toEqual([[ID, 517]]);
     expect(lines.at(-1)).toBe('ZQT - MTU negotiated: 247');
+    expect(link.subscription?.closed).toBe(false);
+    expect(lines).toContain(
+      'ZQT - Connecting device: ConnectionStateUpdate(deviceId: AA:01, connectionState: DeviceConnectionState.connected, failure: null)',
+    );
     client.update('disconnected');
     expect(later.map((u) => u.connectionState)).toEqual(['disconnected']);
     expect(client.lastConnection.cancelled).toBe(false);
+  });
+
+  test('an error on the update stream after the link is open goes to the observer, with its line', async () => {
+    const { client, link, wait } = setup();
+    const errors: unknown[] = [];
+    const opening = link.open({ later: { next: () => undefined, error: (e) => errors.push(e) }, wait });
+    client.update('connected');
+    await opening;
+    const gone = new Error('gone');
+    client.failConnection(gone);
+    expect(errors).toEqual([gone]);
+    expect(lines.at(-1)).toBe('ZQT - Connect error: Error: gone');
   });
 
   test.each([
@@ -88,6 +111,7 @@ describe('open', () => {
     happen(client);
     await expect(opening).rejects.toMatchObject(error);
     expect(client.lastConnection.cancelled).toBe(true);
+    expect(lines.filter((l) => l.includes('no answer'))).toEqual([]);
   });
 
   test('a link dropped after the MTU request failed still gives the drop as the reason', async () => {
@@ -113,7 +137,10 @@ describe('open', () => {
     expect(CONNECT_TIMEOUT_MS).toBe(10_000);
     expect(client.lastConnection.cancelled).toBe(false);
     waits[0].release();
-    await expect(opening).rejects.toMatchObject({ code: 'connectionTimeout' });
+    await expect(opening).rejects.toMatchObject({
+      code: 'connectionTimeout',
+      message: 'the patch did not answer in time',
+    });
     expect(client.lastConnection.cancelled).toBe(true);
     expect(lines.at(-1)).toBe('ZQT - Connect error: no answer from AA:01 within 10 s');
   });
@@ -133,7 +160,7 @@ describe('open', () => {
     const { client, link, wait } = setup();
     const opening = link.open({ wait });
     link.disconnect();
-    await expect(opening).rejects.toMatchObject({ code: 'disconnected' });
+    await expect(opening).rejects.toMatchObject({ code: 'disconnected', message: 'the link was closed' });
     expect(client.lastConnection.cancelled).toBe(true);
   });
 });
@@ -256,6 +283,7 @@ describe('notification streams', () => {
   ])('complete on %s, though the client keeps them open', async (_, end) => {
     const s = await opened();
     expect(s.values).toEqual([1]);
+    s.client.update('connected'); // only the link's end ends them
     expect(s.isCompleted()).toBe(false);
     end(s);
     expect(s.isCompleted()).toBe(true);
@@ -283,5 +311,62 @@ describe('notification streams', () => {
     s.link.observe(command, (b) => b[0]).subscribe({ complete: () => (completed = true) });
     s.client.update('disconnected');
     expect(completed).toBe(true);
+  });
+});
+
+test('a stream whose subscription fails hands the error on', async () => {
+  const { client, link, wait } = setup();
+  const opening = link.open({ wait });
+  client.update('connected');
+  await opening;
+  const errors: unknown[] = [];
+  link.observe(command, rawBytes).subscribe({ error: (e) => errors.push(e) });
+  const refused = new Error('Notify failed');
+  client.failNotifications(NOVIR_COMMAND_CHARACTERISTIC, refused);
+  expect(errors).toEqual([refused]);
+});
+
+test('a value the decoder refuses, with no one told of it, is dropped and the stream goes on', async () => {
+  const { client, link, wait } = setup();
+  const opening = link.open({ wait });
+  client.update('connected');
+  await opening;
+  const values: number[] = [];
+  link
+    .observe(command, (bytes) => {
+      if (bytes[0] === 0xff) throw new Error('unknown report');
+      return bytes[0];
+    })
+    .subscribe((v) => values.push(v));
+  client.notify(NOVIR_COMMAND_CHARACTERISTIC, Uint8Array.of(0xff));
+  client.notify(NOVIR_COMMAND_CHARACTERISTIC, Uint8Array.of(4));
+  expect(values).toEqual([4]);
+});
+
+test('writes go to the client as they are; the raw decoder keeps the bytes; a link never opened closes quietly', async () => {
+  const { client, link } = setup();
+  const bytes = Uint8Array.of(0x20, 1);
+  await link.write(command, bytes);
+  expect(client.writes).toEqual([{ characteristic: command, bytes: [0x20, 1] }]);
+  expect(rawBytes(bytes)).toBe(bytes);
+  expect(() => new PatchLink(client, ID).disconnect()).not.toThrow();
+});
+
+describe('withTimeout', () => {
+  test('the step when it comes first', async () => {
+    const { wait } = handWaits();
+    await expect(withTimeout(Promise.resolve(7), 1000, 'late', wait)).resolves.toBe(7);
+  });
+
+  test.each([
+    ['a message', 'late', { name: 'TimeoutError', message: 'late' }],
+    ['an error of its own', () => new RangeError('too slow'), { name: 'RangeError', message: 'too slow' }],
+  ] as const)('with %s, once the time is out', async (_, message, error) => {
+    const { waits, wait } = handWaits();
+    const raced = withTimeout(new Promise<number>(() => undefined), 1000, message, wait);
+    expect(waits.map((w) => w.ms)).toEqual([1000]);
+    waits[0].release();
+    await expect(raced).rejects.toMatchObject(error);
+    await expect(raced).rejects.toBeInstanceOf(typeof message === 'string' ? TimeoutError : RangeError);
   });
 });

@@ -171,6 +171,10 @@ test.each([
   ['Pätch 1', 'Patch_1'],
   ['', 'patch'],
   ['...', 'patch'],
+  ['a  &  b', 'a_b'], // a run of unsafe characters is one underscore
+  ['_x._', 'x'],
+  ['x..__', 'x'],
+  ['N'.repeat(50), 'N'.repeat(40)],
 ])('the patch name %j in a file name is %j', (name, safe) => {
   expect(safeFileNamePart(name)).toBe(safe);
 });
