@@ -66,12 +66,20 @@ describe('toUuid128', () => {
     expect(toUuid128(uuid)).toBe(full);
   });
 
-  test.each(['18g0', '180', '12345', '0000180f0', 'x180f', '01bf7492-970f-8d96-d44d-9023c47fadd', ''])(
-    '"%s" is refused',
-    (uuid) => {
-      expect(() => toUuid128(uuid)).toThrow(`Not a Bluetooth UUID: "${uuid}"`);
-    },
-  );
+  test.each([
+    '18g0',
+    '180',
+    '12345',
+    '0000180f0',
+    'x180f',
+    '01bf7492-970f-8d96-d44d-9023c47fadd',
+    '',
+    '180x0f',
+    'a01bf7492-970f-8d96-d44d-9023c47faddc',
+    '01bf7492-970f-8d96-d44d-9023c47faddca',
+  ])('"%s" is refused', (uuid) => {
+    expect(() => toUuid128(uuid)).toThrow(`Not a Bluetooth UUID: "${uuid}"`);
+  });
 });
 
 const NOVIR_COMMAND = {
