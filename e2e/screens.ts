@@ -2,7 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 import { openLiveScreen, press } from './liveScreen';
 
-const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+export const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 export const programDialog = (page: Page) => page.getByTestId('program-dialog');
 
 export async function openHome(page: Page) {

@@ -2,7 +2,7 @@
 import { TDCS_STANDARD, TPCS_STANDARD, type NumberKey, type WaveformType } from './parameterSet';
 
 /** Whole numbers for currents, rates, widths and intervals; real numbers of minutes for the durations. */
-type NumberKind = 'whole' | 'real';
+export type NumberKind = 'whole' | 'real';
 
 export interface NumberField {
   readonly key: NumberKey;
@@ -136,7 +136,7 @@ export function parseRealNumber(text: string): number | null {
   return REAL.test(t) ? Number(t) : null;
 }
 
-function parseNumber(text: string, kind: NumberKind): number | null {
+export function parseNumber(text: string, kind: NumberKind): number | null {
   return kind === 'whole' ? parseWholeNumber(text) : parseRealNumber(text);
 }
 

@@ -35,7 +35,12 @@ const RECORD_EVENTS: Record<SessionEventKind, [RecordEventKind, string?] | null>
 };
 
 /** Milliseconds from the start to the end of the ramp-down, as planned (a rate of 0 is a step). */
-function plannedDurationMs({ rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent }: StartCommandValues) {
+export function plannedDurationMs({
+  rampUpRate,
+  rampDownRate,
+  plateauTimeMs,
+  plateauCurrent,
+}: StartCommandValues) {
   const ramp = (rate: number) => (rate > 0 ? (plateauCurrent / rate) * 1000 : 0);
   return Math.round(ramp(rampUpRate) + plateauTimeMs + ramp(rampDownRate));
 }

@@ -29,7 +29,7 @@ export interface Transition {
 const RECORDS_UNAVAILABLE =
   'The session records could not be opened in time: this session will not be recorded.';
 /** The records are given this long to answer before the session goes on without them. */
-const RECORDS_CHECK_TIMEOUT_MS = 2000;
+export const RECORDS_CHECK_TIMEOUT_MS = 2000;
 /** How often the records are asked again while another window holds the patch. */
 const HELD_RECHECK_MS = 3000;
 
