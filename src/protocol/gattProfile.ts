@@ -36,7 +36,7 @@ export const NAME_MARKERS = ['NOVIR', 'TDCS'] as const;
 export type DeviceFamily = 'NOVIR' | 'TDCS';
 
 /** Case-sensitive: "NOVIR" wins over "TDCS"; any other name has no family. */
-function deviceFamily(name: string): DeviceFamily | null {
+export function deviceFamily(name: string): DeviceFamily | null {
   if (name.includes('NOVIR')) return 'NOVIR';
   if (name.includes('TDCS')) return 'TDCS';
   return null;
