@@ -58,7 +58,11 @@ test('the live plots draw the zero run and the live run, and no line from the la
     expect(heights.length).toBeGreaterThan(0);
     expect(heights.filter((h) => h > 2)).toEqual([]);
   }
-  await page.screenshot({ path: '/tmp/truth-plots.png', fullPage: true, animations: 'disabled' });
+  await page.screenshot({
+    path: test.info().outputPath('plots.png'),
+    fullPage: true,
+    animations: 'disabled',
+  });
 });
 
 test.describe('the live gauge before and after the first battery notification', () => {
@@ -68,7 +72,7 @@ test.describe('the live gauge before and after the first battery notification', 
     await expect(unknown).toHaveText('no data');
     await expect(page.getByRole('meter', { name: 'battery level' })).toHaveCount(0);
     await expect(page.getByText('5 %')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/truth-battery-unknown.png', animations: 'disabled' });
+    await page.screenshot({ path: test.info().outputPath('battery-unknown.png'), animations: 'disabled' });
 
     await startButton(page).click();
     const gauge = page.getByRole('meter', { name: 'battery level' });
@@ -77,7 +81,7 @@ test.describe('the live gauge before and after the first battery notification', 
     await expect(gauge).toHaveText(/^8[56] %$/);
     await expect(gauge).toHaveAttribute('data-color', '#4CAF50');
     await expect(unknown).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/truth-battery-reported.png', animations: 'disabled' });
+    await page.screenshot({ path: test.info().outputPath('battery-reported.png'), animations: 'disabled' });
   });
 
   test('a patch that sends no battery notification leaves the level unknown after the start', async ({
@@ -111,7 +115,7 @@ test('picker rows show the identifier under the name, in smaller secondary text'
     ]);
     expect(idSize).toBeLessThan(nameSize);
   }
-  await page.screenshot({ path: '/tmp/truth-picker.png', animations: 'disabled' });
+  await page.screenshot({ path: test.info().outputPath('picker.png'), animations: 'disabled' });
 });
 
 const programDialog = (page: Page) => page.getByTestId('program-dialog');
@@ -137,14 +141,14 @@ test.describe('every step of programming is shown', () => {
     const bar = programDialog(page).getByRole('progressbar', { name: 'connecting' });
     await expect(bar).toBeVisible();
     await expect(bar).not.toHaveAttribute('aria-valuenow');
-    await page.screenshot({ path: '/tmp/truth-connecting.png', animations: 'disabled' });
+    await page.screenshot({ path: test.info().outputPath('connecting.png'), animations: 'disabled' });
 
     await expect(programDialog(page).getByRole('alert')).toHaveText(
       'NOVIR-P01 could not be connected: the connection failed (GATT error 0x3E).',
     );
     await expect(programDialog(page).getByTestId('connecting-text')).toHaveCount(0);
     await expect(programDialog(page).getByRole('button', { name: 'Try again' })).toBeEnabled();
-    await page.screenshot({ path: '/tmp/truth-refused.png', animations: 'disabled' });
+    await page.screenshot({ path: test.info().outputPath('refused.png'), animations: 'disabled' });
   });
 
   test('a failed write names the patch and says what failed before the detail', async ({ page }) => {
@@ -155,7 +159,7 @@ test.describe('every step of programming is shown', () => {
       { timeout: 10_000 },
     );
     await expect(programDialog(page).getByRole('button', { name: 'Try again' })).toBeEnabled();
-    await page.screenshot({ path: '/tmp/truth-write-failed.png', animations: 'disabled' });
+    await page.screenshot({ path: test.info().outputPath('write-failed.png'), animations: 'disabled' });
   });
 });
 
@@ -194,7 +198,7 @@ test.describe('"Cancel" after the message was handed to the link ends with an ou
     expect(await page.evaluate(() => window.novirDebug!.simulation!.receivedHex('NOVIR-P01'))).toEqual([
       '20 64 00 64 00 D0 07 3C 00',
     ]);
-    await page.screenshot({ path: '/tmp/truth-cancel-sent.png', animations: 'disabled' });
+    await page.screenshot({ path: test.info().outputPath('cancel-sent.png'), animations: 'disabled' });
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
     await expect
@@ -214,7 +218,7 @@ test.describe('"Cancel" after the message was handed to the link ends with an ou
       'NOVIR-P01 did not accept the session: the write failed (GATT error 0x0E).',
     );
     await expect(page.getByRole('dialog', { name: 'Sent' })).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/truth-cancel-failed.png', animations: 'disabled' });
+    await page.screenshot({ path: test.info().outputPath('cancel-failed.png'), animations: 'disabled' });
   });
 });
 
@@ -334,7 +338,7 @@ test.describe('one action per tap', () => {
     await page.waitForTimeout(300);
     expect(await routeCount(page)).toBe(2);
     await expect(page.getByRole('dialog', { name: 'Privacy Policy' })).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/truth-document-late.png', animations: 'disabled' });
+    await page.screenshot({ path: test.info().outputPath('document-late.png'), animations: 'disabled' });
   });
 });
 

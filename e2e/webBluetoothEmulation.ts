@@ -35,12 +35,12 @@ export const PROFILE = {
   cccd: CCCD_DESCRIPTOR,
 } as const;
 
-export const COMPANY_ID = 0xffff;
+const COMPANY_ID = 0xffff;
 
 /** The two ways Chromium is started: Web Bluetooth alone, or with the experimental features (advertisements). */
 export type ChromiumVariant = 'webBluetooth' | 'experimental';
 
-export function launchArgs(variant: ChromiumVariant): string[] {
+function launchArgs(variant: ChromiumVariant): string[] {
   return [
     ...chromiumLaunchOptions().args,
     variant === 'webBluetooth'

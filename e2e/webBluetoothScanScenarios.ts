@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, bleLog, type ChromiumVariant, type WebBluetoothTest } from './webBluetoothEmulation';
 
-export async function openQuickScan(page: Page) {
+async function openQuickScan(page: Page) {
   await page.goto('/?ble=web');
   await page.getByRole('button', { name: 'menu' }).click();
   await page.getByText('QuickScan', { exact: true }).click();

@@ -68,7 +68,7 @@ function versionOf(path) {
 }
 
 /** The executable to launch, or null when there is none; the first choice in a process tree is printed. */
-export function findChromium() {
+function findChromium() {
   const chosen = process.env[CHOSEN];
   if (chosen) return chosen;
   const found = choose();

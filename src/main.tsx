@@ -4,10 +4,6 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BleLogger } from './ble/bleLogger';
 import { BleScanner } from './ble/bleScanner';
-import { BleDeviceConnector } from './ble/bleDeviceConnector';
-import { BleStatusMonitor } from './ble/bleStatusMonitor';
-import { SingleListenerController } from './ble/reactiveState';
-import type { ConnectionStateUpdate } from './ble/client';
 import type { LaunchSettings } from './app/launchSettings';
 import type { PlatformAndClient } from './app/platformChoice';
 import { initCrashReporting } from './platform/crashReporter';
@@ -25,25 +21,15 @@ export async function main(settings: LaunchSettings, chosen: Promise<PlatformAnd
   const bleLogger = new BleLogger();
   const { client, platform, simulation, installBackButton } = await chosen;
   const bleScanner = new BleScanner(client, bleLogger.addToLog);
-  const connectionController = new SingleListenerController<ConnectionStateUpdate>();
-  const connector = new BleDeviceConnector(connectionController);
-  const monitor = new BleStatusMonitor(client);
 
   await initCrashReporting({ dsn: import.meta.env.VITE_CRASH_REPORTING_DSN }, () => {
     const provider = new NovirBLEProvider(client, platform);
     const root: RootObjects = {
       provider,
       scanner: bleScanner,
-      statusMonitor: monitor,
       scannerState: new StreamValue(bleScanner.state, new BleScannerState([]), (flush) =>
         requestAnimationFrame(flush),
       ),
-      adapterStatus: new StreamValue(monitor.state, 'unknown'),
-      connectionUpdate: new StreamValue(connector.state, {
-        deviceId: 'Unknown device',
-        connectionState: 'disconnected',
-        failure: null,
-      }),
       platform,
       settings,
       simulation,

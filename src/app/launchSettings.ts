@@ -2,8 +2,6 @@
 import type { Permission, PermissionStatus } from '../platform/platform';
 import type { SimFault } from '../ble/sim/settings';
 
-export type { SimFault };
-
 export type BleMode = 'sim' | 'web';
 
 export interface LaunchSettings {

@@ -22,7 +22,7 @@ export function usePageVisible(): boolean {
 }
 const RouteContext = createContext<Route<unknown> | null>(null);
 
-export function NavigatorProvider({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+function NavigatorProvider({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
   return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }
 

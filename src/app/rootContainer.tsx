@@ -1,9 +1,7 @@
 // The root state container: the shared objects and the latest value of each root stream, looked up by type.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
-import type { AdapterStatus, ConnectionStateUpdate } from '../ble/client';
 import type { BleScanner, BleScannerState } from '../ble/bleScanner';
-import type { BleStatusMonitor } from '../ble/bleStatusMonitor';
 import type { NovirBLEProvider } from '../states/novirBLEProvider';
 import type { Platform } from '../platform/platform';
 import type { LaunchSettings } from './launchSettings';
@@ -63,10 +61,7 @@ export class StreamValue<T> {
 export interface RootObjects {
   readonly provider: NovirBLEProvider;
   readonly scanner: BleScanner;
-  readonly statusMonitor: BleStatusMonitor;
   readonly scannerState: StreamValue<BleScannerState>;
-  readonly adapterStatus: StreamValue<AdapterStatus | null>;
-  readonly connectionUpdate: StreamValue<ConnectionStateUpdate>;
   readonly platform: Platform;
   readonly settings: LaunchSettings;
   /** Present when the simulated patches are in use. */
@@ -90,12 +85,7 @@ export const useBleScanner = (): BleScanner => useRoot().scanner;
 export const usePlatform = (): Platform => useRoot().platform;
 export const useLaunchSettings = (): LaunchSettings => useRoot().settings;
 
-/** A consumer of the provider: rebuilds whenever the provider notifies. */
-export function useNovirBLEProvider(): NovirBLEProvider {
-  const { provider } = useRoot();
-  useSyncExternalStore(provider.subscribe, () => provider);
-  return provider;
-}
+export const useNovirBLEProvider = (): NovirBLEProvider => useRoot().provider;
 
 const ignoreChanges = () => () => undefined;
 
@@ -107,14 +97,4 @@ export function useScannerState(): BleScannerState {
   const { scannerState } = useRoot();
   const visible = usePageVisible();
   return useSyncExternalStore(visible ? scannerState.subscribe : ignoreChanges, scannerState.getSnapshot);
-}
-
-export function useAdapterStatus(): AdapterStatus | null {
-  const { adapterStatus } = useRoot();
-  return useSyncExternalStore(adapterStatus.subscribe, adapterStatus.getSnapshot);
-}
-
-export function useConnectionUpdate(): ConnectionStateUpdate {
-  const { connectionUpdate } = useRoot();
-  return useSyncExternalStore(connectionUpdate.subscribe, connectionUpdate.getSnapshot);
 }

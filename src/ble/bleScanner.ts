@@ -2,7 +2,7 @@
 // signal history, for the lists and for views that follow one device.
 import type { Observable, Subscription } from 'rxjs';
 import type { BleClient, DiscoveredDevice } from './client';
-import { ReactiveState, SingleListenerController } from './reactiveState';
+import { SingleListenerController } from './reactiveState';
 import { RssiHistory } from './rssiHistory';
 import { hasNameMarker } from '../protocol/gattProfile';
 import { debugPrint } from '../platform/debugConsole';
@@ -43,7 +43,7 @@ export class ScannedDevice {
   }
 }
 
-export class BleScanner extends ReactiveState<BleScannerState> {
+export class BleScanner {
   private readonly controller = new SingleListenerController<BleScannerState>();
   private readonly devices: DiscoveredDevice[] = [];
   private readonly entries = new Map<string, ScannedDevice>();
@@ -56,9 +56,7 @@ export class BleScanner extends ReactiveState<BleScannerState> {
     private readonly client: BleClient,
     private readonly logMessage: (message: string) => void,
     readonly clock: { now(): number; readonly timeOrigin: number } = performance,
-  ) {
-    super();
-  }
+  ) {}
 
   /** The current scan's devices, in the list's order. */
   get entryList(): readonly ScannedDevice[] {

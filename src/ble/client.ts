@@ -22,7 +22,7 @@ export interface DiscoveredDevice {
 export type DeviceConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
 
 /** Why a link ended, in the one vocabulary of every client (the simulated patches' and the real one). */
-export type ConnectionFailureCode =
+type ConnectionFailureCode =
   /** The attempt to connect failed: refused, unreachable, the adapter off, or the link dropped before it was up. */
   | 'connectFailed'
   /** The device did not answer the connection attempt within the client's time-out. */
@@ -36,6 +36,8 @@ export interface ConnectionFailure {
   readonly code: ConnectionFailureCode;
   /** Said to the user after "Could not connect to …: ". */
   readonly message: string;
+  /** The status the Bluetooth stack reported, where it reported one. */
+  readonly gattStatus?: number;
 }
 
 export interface ConnectionStateUpdate {
@@ -97,10 +99,22 @@ export function formatConnectionStateUpdate(update: ConnectionStateUpdate): stri
   return `ConnectionStateUpdate(deviceId: ${update.deviceId}, connectionState: ${stateNames[update.connectionState]}, failure: ${failure})`;
 }
 
-/** Raised by a client when a GATT operation cannot be carried out. */
+/** What went wrong, for the texts that tell the user: a link's failure, or a GATT operation's. */
+export type BleErrorCode = ConnectionFailureCode | 'mtuFailed' | 'operationFailed';
+
+/** Raised by a client when a GATT operation cannot be carried out, and by `PatchLink.open`. */
 export class BleOperationError extends Error {
-  constructor(message: string) {
-    super(message);
+  readonly code: BleErrorCode;
+  /** The status the Bluetooth stack reported (e.g. 0x0E), where it reported one. */
+  readonly gattStatus: number | null;
+
+  constructor(
+    message: string,
+    details: { code?: BleErrorCode; gattStatus?: number | null; cause?: unknown } = {},
+  ) {
+    super(message, details.cause === undefined ? undefined : { cause: details.cause });
     this.name = 'BleOperationError';
+    this.code = details.code ?? 'operationFailed';
+    this.gattStatus = details.gattStatus ?? null;
   }
 }

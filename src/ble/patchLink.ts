@@ -2,13 +2,16 @@
 // request, notification streams of decoded values that end with the link, writes, and the disconnect.
 import { Observable, Subject, takeUntil, type Subscription } from 'rxjs';
 import {
+  BleOperationError,
   formatConnectionStateUpdate,
   type BleClient,
+  type ConnectionFailure,
   type ConnectionStateUpdate,
   type QualifiedCharacteristic,
 } from './client';
 import { REQUESTED_MTU } from '../protocol/gattProfile';
 import { logConsole } from '../platform/debugConsole';
+import { errorText } from '../platform/errorText';
 
 export const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -18,12 +21,17 @@ export class TimeoutError extends Error {
 }
 
 /**
- * The step, or a `TimeoutError` with the message once `ms` have passed on `wait`. A step that loses the race
- * is left to finish on its own; a time-out that loses it never becomes an unhandled rejection.
+ * The step, or a `TimeoutError` with the message (or the error given) once `ms` have passed on `wait`. A step
+ * that loses the race is left to finish on its own; a time-out that loses it never becomes an unhandled rejection.
  */
-export function withTimeout<T>(step: Promise<T>, ms: number, message: string, wait = delay): Promise<T> {
+export function withTimeout<T>(
+  step: Promise<T>,
+  ms: number,
+  message: string | (() => Error),
+  wait = delay,
+): Promise<T> {
   const timeout = wait(ms).then(() => {
-    throw new TimeoutError(message);
+    throw typeof message === 'string' ? new TimeoutError(message) : message();
   });
   timeout.catch(() => undefined);
   return Promise.race([step, timeout]);
@@ -38,8 +46,24 @@ export interface LinkObserver {
 
 /** Waits between reconnection attempts: at once, then growing, at most 10 s. */
 export const RECONNECT_WAITS_MS: readonly number[] = [0, 1000, 2000, 4000, 8000, 10_000];
-/** How long one reconnection attempt may stay unanswered before the next is tried. */
-export const RECONNECT_ATTEMPT_TIMEOUT_MS = 10_000;
+/** How long opening a link (connected and the MTU granted) may take before it is given up. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+export interface OpenOptions {
+  /** At the connected update, before the MTU request. */
+  onConnected?: () => void;
+  /** The updates after the link is up: its loss, mostly. */
+  later?: LinkObserver;
+  timeoutMs?: number;
+  /** The wait the time-out runs on; tests hand in a fake one. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+/** The link's own failure, from a disconnected update while it was being opened. */
+function lossError(failure: ConnectionFailure | null): BleOperationError {
+  if (!failure) return new BleOperationError('', { code: 'disconnected' });
+  return new BleOperationError(failure.message, { code: failure.code, gattStatus: failure.gattStatus });
+}
 
 export interface ObserveOptions {
   /** A notification the decoder refused, with the decoder's error; the stream goes on. */
@@ -49,6 +73,8 @@ export interface ObserveOptions {
 export class PatchLink {
   private connection: Subscription | null = null;
   private readonly ended = new Subject<void>();
+  /** Ends an `open` under way: a disconnect asked for while opening fails it at once. */
+  private abortOpen: (() => void) | null = null;
 
   constructor(
     readonly client: BleClient,
@@ -79,16 +105,69 @@ export class PatchLink {
     return subscription;
   }
 
-  /** The MTU request right after connected; the granted value is logged. */
-  async requestMtu(timeout?: {
-    ms: number;
-    message: string;
-    wait?: (ms: number) => Promise<void>;
-  }): Promise<number> {
-    const request = this.client.requestMtu(this.deviceId, REQUESTED_MTU);
-    const mtu = await (timeout ? withTimeout(request, timeout.ms, timeout.message, timeout.wait) : request);
-    logConsole(`MTU negotiated: ${mtu}`);
-    return mtu;
+  /**
+   * Connects, waits for connected and requests the MTU, all within one time-out; resolves with the MTU. Fails
+   * with a `BleOperationError` whose code says why, the link then closed: the link's own failure (a
+   * disconnected update or the update stream's error, also while the MTU request waits), `connectionTimeout`,
+   * or `mtuFailed` (the link stayed up but the request failed).
+   */
+  async open(options: OpenOptions = {}): Promise<number> {
+    const { timeoutMs = CONNECT_TIMEOUT_MS, wait = delay } = options;
+    let opened = false;
+    let connected!: () => void;
+    let lose!: (error: BleOperationError) => void;
+    const up = new Promise<void>((resolve) => (connected = resolve));
+    const lost = new Promise<never>((_, reject) => (lose = reject));
+    lost.catch(() => undefined);
+    this.abortOpen = () => lose(new BleOperationError('the link was closed', { code: 'disconnected' }));
+    this.connect({
+      next: (update) => {
+        if (opened) return options.later?.next(update);
+        if (update.connectionState === 'connected') {
+          options.onConnected?.();
+          connected();
+        } else if (update.connectionState === 'disconnected') lose(lossError(update.failure));
+      },
+      error: (error: unknown) => {
+        if (opened) return options.later?.error(error);
+        lose(
+          error instanceof BleOperationError
+            ? error
+            : new BleOperationError(errorText(error), { code: 'connectFailed', cause: error }),
+        );
+      },
+    });
+    const steps = async () => {
+      await Promise.race([up, lost]);
+      const request = this.client.requestMtu(this.deviceId, REQUESTED_MTU);
+      request.catch(() => undefined);
+      try {
+        return await Promise.race([request, lost]);
+      } catch (error) {
+        // The link may have dropped under the request: its update, a moment later, says why.
+        await Promise.race([delay(0), lost]);
+        throw new BleOperationError(errorText(error), {
+          code: 'mtuFailed',
+          gattStatus: error instanceof BleOperationError ? error.gattStatus : null,
+          cause: error,
+        });
+      }
+    };
+    const timedOut = new BleOperationError('the patch did not answer in time', { code: 'connectionTimeout' });
+    try {
+      const mtu = await withTimeout(steps(), timeoutMs, () => timedOut, wait);
+      logConsole(`MTU negotiated: ${mtu}`);
+      return mtu;
+    } catch (error) {
+      if (error === timedOut)
+        logConsole(`Connect error: no answer from ${this.deviceId} within ${timeoutMs / 1000} s`);
+      this.abortOpen = null;
+      this.disconnect();
+      throw error;
+    } finally {
+      opened = true;
+      this.abortOpen = null;
+    }
   }
 
   /**
@@ -128,46 +207,16 @@ export class PatchLink {
       const pause = RECONNECT_WAITS_MS[Math.min(attempt, RECONNECT_WAITS_MS.length - 1)];
       if (pause > 0) await wait(pause);
       if (!keepTrying()) return false;
-      if (await this.attempt(observer, wait)) {
-        if (keepTrying()) return true;
-        this.disconnect();
-        return false;
+      try {
+        await this.open({ later: observer, wait });
+      } catch {
+        continue;
       }
+      if (keepTrying()) return true;
       this.disconnect();
+      return false;
     }
     return false;
-  }
-
-  /** One attempt: connected and the MTU granted; updates before that are this attempt's own. */
-  private async attempt(observer: LinkObserver, wait: (ms: number) => Promise<void>): Promise<boolean> {
-    let up!: (connected: boolean) => void;
-    const answered = new Promise<boolean>((resolve) => (up = resolve));
-    let settled = false;
-    this.connect({
-      next: (update) => {
-        if (settled) return observer.next(update);
-        if (update.connectionState === 'connected' || update.connectionState === 'disconnected') {
-          settled = true;
-          up(update.connectionState === 'connected');
-        }
-      },
-      error: (error: unknown) => {
-        if (settled) return observer.error(error);
-        settled = true;
-        up(false);
-      },
-    });
-    const timedOut = wait(RECONNECT_ATTEMPT_TIMEOUT_MS).then(() => false);
-    if (!(await Promise.race([answered, timedOut]))) {
-      settled = true;
-      return false;
-    }
-    try {
-      await this.requestMtu();
-      return true;
-    } catch {
-      return false;
-    }
   }
 
   /** Resolves once the bytes have been handed to the link. */
@@ -177,6 +226,7 @@ export class PatchLink {
 
   /** Closes the link: the patch is freed and every stream of this link completes. */
   disconnect(): void {
+    this.abortOpen?.();
     this.connection?.unsubscribe();
     this.ended.next();
   }

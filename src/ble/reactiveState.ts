@@ -1,9 +1,5 @@
-// The common shape of the stream owners, and the single-listener stream controller they use.
+// The single-listener stream controller behind the scanner's state stream.
 import { Observable, type Subscriber } from 'rxjs';
-
-export abstract class ReactiveState<T> {
-  abstract get state(): Observable<T>;
-}
 
 /**
  * A stream that accepts one listener for its whole life and delivers each event after the current

@@ -9,8 +9,8 @@ import { useColorScheme } from '../app/colorScheme';
 import { rem } from '../app/theme';
 import { remPx } from './chartText';
 
-export const GAUGE_WIDTH = 60;
-export const GAUGE_HEIGHT = 20;
+const GAUGE_WIDTH = 60;
+const GAUGE_HEIGHT = 20;
 
 /** `reported` false: the patch has sent no level yet, and the gauge says so rather than show a made-up one. */
 export function BatteryGauge({

@@ -10,9 +10,9 @@ import { useLaunchSettings } from '../app/rootContainer';
 import type { BleMode } from '../app/launchSettings';
 import { webBluetoothAbilities } from '../ble/capacitor/webBluetoothAbilities';
 
-export const SIMULATED_LABEL = 'Simulated patches';
-export const WEB_BLUETOOTH_LABEL = 'Web Bluetooth';
-export const NATIVE_LABEL = "Phone's Bluetooth";
+const SIMULATED_LABEL = 'Simulated patches';
+const WEB_BLUETOOTH_LABEL = 'Web Bluetooth';
+const NATIVE_LABEL = "Phone's Bluetooth";
 
 /** The same address with `ble` set, so every other setting of the page is kept. */
 export function addressWithBluetooth(href: string, mode: BleMode): string {

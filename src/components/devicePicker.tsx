@@ -18,7 +18,7 @@ import { ScanProblem } from './scanProblem';
 import { colors } from '../app/palette';
 import { rem } from '../app/theme';
 
-export const PICKER_HEADING = 'Select device to program';
+const PICKER_HEADING = 'Select device to program';
 
 export interface DevicePickerProps {
   /** Called with the discovered device of the tapped row, as the row was built. */

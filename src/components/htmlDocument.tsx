@@ -54,7 +54,7 @@ function declarations(style: string): string[] {
 }
 
 /** The style without any declaration that would fetch. */
-export function styleWithoutFetches(style: string): string {
+function styleWithoutFetches(style: string): string {
   return declarations(style)
     .filter((d) => !FETCHING_CSS.test(d))
     .join('; ');

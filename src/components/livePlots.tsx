@@ -115,7 +115,7 @@ export class LiveRange {
  * The text alternative of a chart: its latest value as the caption writes it, the lowest and highest value
  * reported, the range it shows (rounded) and how many points it holds.
  */
-export function chartLabel(chart: ChartLayout, source: LivePlotsSource, range: LiveRange): string {
+function chartLabel(chart: ChartLayout, source: LivePlotsSource, range: LiveRange): string {
   const count = chart.points(source).length;
   const { unit, shown } = chart;
   const live = range.max >= range.min;
@@ -134,7 +134,7 @@ export function chartLabel(chart: ChartLayout, source: LivePlotsSource, range: L
  * x 0 again, and nothing is drawn from the last zero point back to the first live one; nor across the
  * reports missed while the link was down (x steps on by more than one).
  */
-export function startsRun(xs: ArrayLike<number>, i: number): boolean {
+function startsRun(xs: ArrayLike<number>, i: number): boolean {
   return i > 0 && (xs[i] < xs[i - 1] || xs[i] > xs[i - 1] + 1);
 }
 

@@ -18,9 +18,9 @@ import {
   verticalAxisSize,
 } from './chartText';
 
-export const CHART_WIDTH = 410;
+const CHART_WIDTH = 410;
 /** The canvas height at the default text size; it grows with the text. */
-export const CHART_HEIGHT = 150;
+const CHART_HEIGHT = 150;
 
 const DATA_LABEL_PX = 10;
 

@@ -49,7 +49,7 @@ const BAND_COLORS: Record<BandKind, ColorToken> = {
   high_impedance: 'bandHighImpedance',
 };
 
-export const BAND_LABELS: Record<BandKind, string> = {
+const BAND_LABELS: Record<BandKind, string> = {
   paused: 'Paused',
   link_lost: 'Link lost',
   high_impedance: 'High impedance',

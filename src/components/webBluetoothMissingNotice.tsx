@@ -5,10 +5,10 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import { switchTo } from './bluetoothModeSetting';
 
-export const WEB_BLUETOOTH_MISSING =
+const WEB_BLUETOOTH_MISSING =
   'Web Bluetooth is not available in this browser. Open the app in a Chromium-based browser (on Linux started with --enable-features=WebBluetooth), or use the simulated patches.';
 
-export function WebBluetoothMissingNotice({ onClose }: { onClose: () => void }) {
+function WebBluetoothMissingNotice({ onClose }: { onClose: () => void }) {
   return (
     <Alert
       severity="warning"

@@ -19,7 +19,7 @@ export interface PermissionsPlugin {
 }
 
 /** The app's own native plugin (android/app/src/main/java/app/novir/tes/PhonePlugin.java). */
-export interface PhonePlugin extends PermissionsPlugin {
+interface PhonePlugin extends PermissionsPlugin {
   getAndroidSdk(): Promise<{ value: number }>;
 }
 

@@ -8,7 +8,7 @@ export type ExportedFile = {
 } & ({ text: string; bytes?: never } | { bytes: Uint8Array<ArrayBuffer>; text?: never });
 
 /** What became of the file: saved (downloaded), shared, or the user closed the share sheet. */
-export type ExportResult = 'saved' | 'shared' | 'cancelled';
+type ExportResult = 'saved' | 'shared' | 'cancelled';
 
 export interface FileExporter {
   exportFile(file: ExportedFile): Promise<ExportResult>;

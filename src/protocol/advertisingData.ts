@@ -46,7 +46,7 @@ function uuids(value: Uint8Array, size: 2 | 4 | 16): string {
   return list.join(', ');
 }
 
-export function manufacturerText(data: Uint8Array): string {
+function manufacturerText(data: Uint8Array): string {
   if (data.length < 2) return `bytes ${toHex(data)}`;
   const company = hex16(data[0] | (data[1] << 8));
   return data.length > 2

@@ -12,6 +12,12 @@ test.each([
 
 test('an empty notification has no level', () => {
   expect(() => parseBatteryLevel(new Uint8Array(0))).toThrow(EmptyBatteryLevelError);
+  expect(() => parseBatteryLevel(new Uint8Array(0))).toThrow(
+    expect.objectContaining({
+      name: 'EmptyBatteryLevelError',
+      message: 'Battery Level notification without a byte',
+    }),
+  );
 });
 
 test.each([

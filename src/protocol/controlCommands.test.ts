@@ -83,7 +83,9 @@ describe('start command', () => {
   });
 
   test('a fraction never reaches the wire', () => {
-    expect(() => createStartCommand(100.5, 50, 0, 2000)).toThrow(RangeError);
+    expect(() => createStartCommand(100.5, 50, 0, 2000)).toThrow(
+      new RangeError('A start command field must be a whole number, not 100.5'),
+    );
   });
 });
 

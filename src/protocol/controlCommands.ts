@@ -2,12 +2,12 @@
 // The start command is the only big-endian message the patch takes.
 import { wholeUnitsOfMinutes } from '../session/numberFormat';
 
-export const START_OPCODE = 0x01;
-export const PAUSE_OPCODE = 0x05;
-export const RESUME_OPCODE = 0x06;
-export const STOP_OPCODE = 0xf0;
+const START_OPCODE = 0x01;
+const PAUSE_OPCODE = 0x05;
+const RESUME_OPCODE = 0x06;
+const STOP_OPCODE = 0xf0;
 
-export const START_COMMAND_LENGTH = 17;
+const START_COMMAND_LENGTH = 17;
 
 /**
  * The 17-byte start command. The arguments come in the order of `tdcsStart`; the fields go out as

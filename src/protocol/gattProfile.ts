@@ -47,7 +47,7 @@ export function hasNameMarker(name: string): boolean {
   return deviceFamily(name) !== null;
 }
 
-export function commandCharacteristic(deviceId: string, name: string): QualifiedCharacteristic | null {
+function commandCharacteristic(deviceId: string, name: string): QualifiedCharacteristic | null {
   switch (deviceFamily(name)) {
     case 'NOVIR':
       return { characteristicId: NOVIR_COMMAND_CHARACTERISTIC, serviceId: NOVIR_SERVICE, deviceId };
@@ -59,11 +59,11 @@ export function commandCharacteristic(deviceId: string, name: string): Qualified
 }
 
 /** The data characteristic always lives in the NOVIR service, whatever the family. */
-export function dataCharacteristic(deviceId: string): QualifiedCharacteristic {
+function dataCharacteristic(deviceId: string): QualifiedCharacteristic {
   return { characteristicId: NOVIR_DATA_CHARACTERISTIC, serviceId: NOVIR_SERVICE, deviceId };
 }
 
-export function batteryCharacteristic(deviceId: string): QualifiedCharacteristic {
+function batteryCharacteristic(deviceId: string): QualifiedCharacteristic {
   return { characteristicId: BATTERY_LEVEL_CHARACTERISTIC, serviceId: BATTERY_SERVICE, deviceId };
 }
 

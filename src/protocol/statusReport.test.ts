@@ -42,6 +42,12 @@ describe('status notification', () => {
   });
 
   test.each([0, 1, 16])('%i bytes is too short', (length) => {
+    expect(() => parseStatusReport(new Uint8Array(length))).toThrow(
+      expect.objectContaining({
+        name: 'StatusReportTooShortError',
+        message: `Status notification of ${length} bytes; at least 17 are needed`,
+      }),
+    );
     expect(() => parseStatusReport(new Uint8Array(length))).toThrow(StatusReportTooShortError);
   });
 });

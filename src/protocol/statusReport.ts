@@ -1,7 +1,7 @@
 // The patch's status notification on the command characteristic: a state code and four little-endian values.
 // Seventeen bytes at least; anything after them is ignored.
 
-export const STATUS_REPORT_LENGTH = 17;
+const STATUS_REPORT_LENGTH = 17;
 
 export const StatusCode = {
   inProgress: 0,

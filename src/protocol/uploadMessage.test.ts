@@ -112,11 +112,14 @@ describe('refusals: nothing is encoded', () => {
       'Cannot encode plateauCurrent: 499 is outside the accepted range 500 to 2000.',
     ],
     [{ plateauTime: '0.4' }, 'Cannot encode plateauTime: 0.4 is outside the accepted range 0.5 to 30.'],
+    [{ rampUpRate: ' 600 ' }, 'Cannot encode rampUpRate: 600 is outside the accepted range 10 to 500.'],
     [{ rampDownRate: '150.5' }, 'Cannot encode rampDownRate: "150.5" is not a whole number.'],
     [{ rampDownRate: '1e2' }, 'Cannot encode rampDownRate: "1e2" is not a whole number.'],
     [{ plateauTime: '' }, 'Cannot encode plateauTime: "" is not a number.'],
   ])('tDCS %j', (over, message) => {
-    expect(() => encodeSessionUpload(tdcs(over))).toThrow(new UploadMessageError(message));
+    expect(() => encodeSessionUpload(tdcs(over))).toThrow(
+      expect.objectContaining({ name: 'UploadMessageError', message }),
+    );
   });
 
   test('a missing key is named', () => {
@@ -133,7 +136,13 @@ describe('refusals: nothing is encoded', () => {
   test.each([-1, 65536, 1.5, Number.NaN])(
     'the block refuses %s rather than cutting it to 16 bits',
     (value) => {
-      expect(() => sessionBlock(true, [100, value, 100, 60])).toThrow(UploadMessageError);
+      expect(() => sessionBlock(true, [100, value, 100, 60])).toThrow(
+        new UploadMessageError(`Cannot encode value 2: ${value} does not fit in 16 bits.`),
+      );
     },
   );
+
+  test('0 and 65535 fit', () => {
+    expect(Array.from(sessionBlock(true, [0, 0xffff, 1, 2]))).toEqual([0, 0, 0xff, 0xff, 1, 0, 2, 0]);
+  });
 });

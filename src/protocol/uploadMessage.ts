@@ -4,9 +4,9 @@ import { expectedNumber, readParameter } from '../session/parameterFields';
 import { wholeUnitsOfMinutes } from '../session/numberFormat';
 
 /** Leading byte: program a tDCS session. */
-export const PROGRAM_TDCS_SESSION = 0x20;
+const PROGRAM_TDCS_SESSION = 0x20;
 /** Leading byte: program a tPCS session. */
-export const PROGRAM_TPCS_SESSION = 0x21;
+const PROGRAM_TPCS_SESSION = 0x21;
 
 /** A set that cannot be encoded as it stands: nothing is written. */
 export class UploadMessageError extends Error {

@@ -19,7 +19,7 @@ export type AuditAction =
   | 'questionnaire_changed';
 
 /** What kind of record an entry is about: sessions here; the study's participants, questionnaires, schedules. */
-export type AuditRecordKind = 'session' | 'participant' | 'questionnaire' | 'schedule';
+type AuditRecordKind = 'session' | 'participant' | 'questionnaire' | 'schedule';
 
 export interface AuditInput {
   action: AuditAction;
@@ -49,7 +49,7 @@ export interface AuditEntry {
 }
 
 /** The entry's digest: over every field but its own digest and its place. */
-export function auditEntryDigest(entry: Omit<AuditEntry, 'seq' | 'digest'>): Promise<string> {
+function auditEntryDigest(entry: Omit<AuditEntry, 'seq' | 'digest'>): Promise<string> {
   return digestOf(entry);
 }
 

@@ -3,7 +3,7 @@
 import type { EventRow, SessionRecord } from './recordTypes';
 import { arrivalOrder, eventElapsedMs, recordGaps, recordSummary } from './recordSummary';
 
-export const BIDS_TASK = 'tes';
+const BIDS_TASK = 'tes';
 export const BIDS_EVENTS_COLUMNS = [
   'onset',
   'duration',
@@ -95,7 +95,7 @@ export function bidsEventsTsv(record: SessionRecord): string {
 }
 
 /** The events table's sidecar: what each column and each trial type means. */
-export function bidsEventsJson() {
+function bidsEventsJson() {
   return {
     onset: { Description: 'Time of the event from the start of the stimulation session.', Units: 's' },
     duration: {

@@ -2,7 +2,7 @@
 // audit entry carries the operator at that time. Kept in this browser's storage, shared by its tabs.
 
 const OPERATOR_KEY = 'novir.operator';
-export const OPERATOR_MAX_LENGTH = 40;
+const OPERATOR_MAX_LENGTH = 40;
 
 const listeners = new Set<() => void>();
 
@@ -20,7 +20,7 @@ export function currentOperator(): string | null {
 }
 
 /** Trimmed, inner white space made single, control characters removed; empty is no operator. */
-export function cleanOperatorName(name: string): string {
+function cleanOperatorName(name: string): string {
   return name
     .replace(/[\p{Cc}\p{Cf}]/gu, '')
     .replace(/\s+/g, ' ')

@@ -16,10 +16,7 @@ export interface ParticipantSummary {
 }
 
 /** participant.json: who (by code), the protocol, sessions done and planned, the next allowed, adverse effects. */
-export function participantJson(
-  { participant, protocol, verdict, records }: ParticipantSummary,
-  now: Date,
-): string {
+function participantJson({ participant, protocol, verdict, records }: ParticipantSummary, now: Date): string {
   const offset = localOffsetMinutes(now);
   const at = (ms: number | null) => (ms === null ? null : isoWithOffset(ms, offset));
   return JSON.stringify(

@@ -126,6 +126,7 @@ test.each([
 test.each([
   ['=HYPERLINK("x")', '\'=HYPERLINK("x")'],
   ['+1', "'+1"],
+  ['-1+2', "'-1+2"],
   ['@SUM(A1)', "'@SUM(A1)"],
 ])('an event detail that a spreadsheet would run (%s) is written as text', (detail, written) => {
   const events: EventRow[] = [{ sessionId: 's1', n: 1, atMs: T0, type: 'event', kind: 'paused', detail }];
@@ -170,6 +171,10 @@ test.each([
   ['Pätch 1', 'Patch_1'],
   ['', 'patch'],
   ['...', 'patch'],
+  ['a  &  b', 'a_b'], // a run of unsafe characters is one underscore
+  ['_x._', 'x'],
+  ['x..__', 'x'],
+  ['N'.repeat(50), 'N'.repeat(40)],
 ])('the patch name %j in a file name is %j', (name, safe) => {
   expect(safeFileNamePart(name)).toBe(safe);
 });

@@ -233,7 +233,7 @@ export function exportFileName(session: SessionRow, extension: 'csv' | 'json'): 
   return `novir-session-${stamp}-${safeFileNamePart(session.patchName)}.${extension}`;
 }
 
-export const AUDIT_CSV_HEADER = [
+const AUDIT_CSV_HEADER = [
   'time',
   'operator',
   'action',

@@ -29,7 +29,7 @@ const numOrNull = (v: unknown) => v === null || num(v);
 const str = (v: unknown) => typeof v === 'string';
 
 /** The record and its seal as a JSON export holds them; throws an ImportError naming what is wrong. */
-export function parseRecordJson(text: string): { record: SessionRecord; seal: SealRow | null } {
+function parseRecordJson(text: string): { record: SessionRecord; seal: SealRow | null } {
   let json: unknown;
   try {
     json = JSON.parse(text);

@@ -41,7 +41,7 @@ export function eventLine(event: EventRow): { kind: string; detail: string } {
 
 export type BandKind = 'paused' | 'link_lost' | 'high_impedance';
 
-export interface RecordBand {
+interface RecordBand {
   kind: BandKind;
   /** Seconds since the record's start. */
   from: number;

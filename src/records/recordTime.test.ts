@@ -1,4 +1,4 @@
-import { displayDateTime, fileStamp, isoWithOffset } from './recordTime';
+import { displayDateTime, fileStamp, isoWithOffset, localOffsetMinutes } from './recordTime';
 
 // 2026-12-20T23:31:05.123Z
 const instant = Date.UTC(2026, 11, 20, 23, 31, 5, 123);
@@ -20,4 +20,31 @@ test.each([
   expect(fileStamp(instant, offset)).toBe(stamp);
   // The text names the same instant.
   expect(Date.parse(iso)).toBe(instant);
+});
+
+test('every month by its short name', () => {
+  const months = Array.from({ length: 12 }, (_, m) => displayDateTime(Date.UTC(2027, m, 3, 8, 5), 0));
+  expect(months.map((text) => text.split(' ')[1])).toEqual([
+    'Jan',
+    'Feb',
+    'Mar',
+    'Apr',
+    'May',
+    'Jun',
+    'Jul',
+    'Aug',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dec',
+  ]);
+  expect(months[0]).toBe('3 Jan 2027, 08:05');
+});
+
+test.each([
+  [-60, 60], // getTimezoneOffset counts west of UTC
+  [330, -330],
+  [0, 0], // never -0
+])('a device %i minutes west of UTC is at offset %i', (west, offset) => {
+  expect(Object.is(localOffsetMinutes({ getTimezoneOffset: () => west } as Date), offset)).toBe(true);
 });

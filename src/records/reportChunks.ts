@@ -5,7 +5,7 @@ import type { RecordedReport, ReportRow } from './recordTypes';
 /** Reports per stored row: one minute at one report a second. */
 export const CHUNK_SIZE = 60;
 
-export interface ReportColumns {
+interface ReportColumns {
   /** Each report's place in the session's arrival order. */
   ns: number[];
   atMs: number[];

@@ -39,7 +39,7 @@ export interface ParticipantInput {
 }
 
 /** What the schedule rules read of a stored session. */
-export function scheduledSession(s: SessionRow): ScheduledSession {
+function scheduledSession(s: SessionRow): ScheduledSession {
   return {
     startedAtMs: s.startedAtMs,
     endedAtMs: s.endedAtMs,

@@ -169,12 +169,11 @@ export function expectedNumber(field: NumberField): string {
   return field.kind === 'whole' ? 'a whole number' : 'a number';
 }
 
-export const EMPTY_MESSAGE = 'This field cannot be empty.';
-export const NUMERIC_MESSAGE = 'Value must be numeric.';
-export const WHOLE_NUMBER_MESSAGE = 'Value must be a whole number.';
-export const upperBoundMessage = (bound: number): string => `Value must be less than or equal to ${bound}`;
-export const lowerBoundMessage = (bound: number): string =>
-  `Value must be greater than or equal to ${bound}.`;
+const EMPTY_MESSAGE = 'This field cannot be empty.';
+const NUMERIC_MESSAGE = 'Value must be numeric.';
+const WHOLE_NUMBER_MESSAGE = 'Value must be a whole number.';
+const upperBoundMessage = (bound: number): string => `Value must be less than or equal to ${bound}`;
+const lowerBoundMessage = (bound: number): string => `Value must be greater than or equal to ${bound}.`;
 
 /** The waveform list only asks for a value. */
 export function validateWaveformType(value: string | null | undefined): string | undefined {

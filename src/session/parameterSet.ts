@@ -10,16 +10,17 @@ export type WaveformType = (typeof WAVEFORM_TYPES)[number];
 
 export const WAVEFORM_TYPE_KEY = 'waveformType';
 
-export const TDCS_KEYS = ['rampUpRate', 'rampDownRate', 'plateauCurrent', 'plateauTime'] as const;
-export const TPCS_KEYS = [
-  'pulseWidth',
-  'InterPulseInterval',
-  'peakCurrent',
-  'totalDuration',
-  'tpcsRampUpRate',
-  'tpcsRampDownRate',
-] as const;
-export type NumberKey = (typeof TDCS_KEYS)[number] | (typeof TPCS_KEYS)[number];
+export type NumberKey =
+  | 'rampUpRate'
+  | 'rampDownRate'
+  | 'plateauCurrent'
+  | 'plateauTime'
+  | 'pulseWidth'
+  | 'InterPulseInterval'
+  | 'peakCurrent'
+  | 'totalDuration'
+  | 'tpcsRampUpRate'
+  | 'tpcsRampDownRate';
 
 /** Any value other than exactly "tDCS Standard" is a tPCS session. */
 export function isTdcs(parameters: SessionParameters): boolean {

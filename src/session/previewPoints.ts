@@ -9,7 +9,7 @@ export class PlotPoint {
   ) {}
 }
 
-export function tdcsPreviewPoints(): PlotPoint[] {
+function tdcsPreviewPoints(): PlotPoint[] {
   return [
     new PlotPoint(0, 0),
     new PlotPoint(0.01, 100),
@@ -21,7 +21,7 @@ export function tdcsPreviewPoints(): PlotPoint[] {
 }
 
 /** Five pulses of 2000, each 50 wide, one every 100, from (0, 0) to (500, 0). */
-export function tpcsPreviewPoints(): PlotPoint[] {
+function tpcsPreviewPoints(): PlotPoint[] {
   const points = [new PlotPoint(0, 0)];
   for (let k = 0; k < 5; k++) {
     const start = 50 + 100 * k;
@@ -42,7 +42,7 @@ export function previewPoints(parameters: SessionParameters): PlotPoint[] {
 }
 
 /** A text anchored at data coordinates, centred both ways; it may lie outside the plot area. */
-export interface PlotAnnotation {
+interface PlotAnnotation {
   readonly text: string;
   readonly time: number;
   readonly current: number;
@@ -50,14 +50,14 @@ export interface PlotAnnotation {
 }
 
 /** The two annotations of the tPCS preview; fixed texts, whatever the set's pulse width or interval. */
-export function plotLabel(): PlotAnnotation[] {
+function plotLabel(): PlotAnnotation[] {
   return [
     { text: '<-pw->', time: 75, current: 2300, fontSize: 10 },
     { text: '<- IPI = 100 ->', time: 100, current: -1200, fontSize: 10 },
   ];
 }
 
-export interface AxisTitle {
+interface AxisTitle {
   readonly text: string;
   readonly fontSize: number;
 }

@@ -6,22 +6,10 @@ import { debugPrint } from '../platform/debugConsole';
 import { ReadinessDialog } from './readinessDialogs';
 
 export class NovirBLEProvider {
-  private readonly listeners = new Set<() => void>();
-
   constructor(
     private readonly client: BleClient,
     private readonly platform: Platform,
   ) {}
-
-  /** Change notification for consumers; the provider itself never notifies. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  dispose(): void {
-    this.listeners.clear();
-  }
 
   /** True exactly when the adapter is known to be powered off. */
   getBleStatus(): boolean {

@@ -1,6 +1,6 @@
 // The participant code rule: required, letters, digits, "-" and "_", unique whatever the letter case.
 
-export const CODE_MAX_LENGTH = 32;
+const CODE_MAX_LENGTH = 32;
 const CODE_PATTERN = /^[A-Za-z0-9_-]+$/;
 
 /** Why a code cannot be used, or undefined; `taken` holds the codes of the other participants. */

@@ -45,7 +45,7 @@ export const SCHEDULE_FIELDS: readonly ScheduleField[] = [
   },
 ];
 
-export const PROTOCOL_NAME_MAX_LENGTH = 60;
+const PROTOCOL_NAME_MAX_LENGTH = 60;
 
 export interface ProtocolInput {
   name: string;
@@ -60,7 +60,7 @@ export interface FieldProblem {
 }
 
 /** The form's keys a protocol of this waveform keeps, waveform first, in the form's order. */
-export function protocolParameterKeys(waveform: string): string[] {
+function protocolParameterKeys(waveform: string): string[] {
   return [WAVEFORM_TYPE_KEY, ...NUMBER_FIELDS.filter((f) => f.shownFor === waveform).map((f) => f.key)];
 }
 

@@ -14,7 +14,7 @@ export const SYMPTOMS = [
   ['moodChange', 'Acute mood change'],
   ['other', 'Other'],
 ] as const;
-export type SymptomKey = (typeof SYMPTOMS)[number][0];
+type SymptomKey = (typeof SYMPTOMS)[number][0];
 
 export const SEVERITIES = ['absent', 'mild', 'moderate', 'severe'] as const;
 export type Severity = (typeof SEVERITIES)[number];
@@ -30,7 +30,7 @@ export const STOP_REASONS = [
 ] as const;
 export type StopReason = (typeof STOP_REASONS)[number][0];
 
-export interface SymptomAnswer {
+interface SymptomAnswer {
   severity: Severity;
   /** Asked only when the severity is above absent. */
   related: Relatedness | null;

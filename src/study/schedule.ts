@@ -13,7 +13,7 @@ export interface ScheduledSession {
   counts: boolean;
 }
 
-export interface ScheduleRefusal {
+interface ScheduleRefusal {
   rule: ScheduleRule;
   message: string;
   /** When the rule allows the next session; null when it never will. */
@@ -60,7 +60,7 @@ function when(ms: number, nowMs: number, offsetMinutes: number): string {
 }
 
 /** The end of a session, or where its record stops for one the page died during. */
-export function sessionEndMs(s: ScheduledSession): number {
+function sessionEndMs(s: ScheduledSession): number {
   return s.endedAtMs ?? s.startedAtMs + (s.lastElapsedMs ?? 0);
 }
 

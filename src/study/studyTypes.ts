@@ -37,7 +37,7 @@ export type ProtocolSnapshot = Omit<Protocol, 'family' | 'createdAtMs'>;
 
 export type ScheduleRule = 'perDay' | 'interval' | 'clock' | 'planned';
 
-export interface ScheduleOverride {
+interface ScheduleOverride {
   rule: ScheduleRule;
   /** The refusal as the researcher read it. */
   message: string;

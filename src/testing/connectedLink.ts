@@ -6,7 +6,7 @@ import { researchAddresses } from '../protocol/gattProfile';
 import { createResearchLink, type ResearchLink } from '../states/researchLink';
 import { FakeBleClient } from './fakeBleClient';
 
-export const CONNECTED_PATCH = { id: 'E8:4C:1A:21:07:01', name: 'NOVIR-P01' } as const;
+const CONNECTED_PATCH = { id: 'E8:4C:1A:21:07:01', name: 'NOVIR-P01' } as const;
 
 export function connectedLink(client: BleClient = new FakeBleClient()): ResearchLink {
   const link = createResearchLink();

@@ -9,7 +9,7 @@ import { liveTransition } from '../session/liveMachine/liveTransition';
 /** Wall-clock ms of monotonic 0: 2026-12-21 09:00:00 UTC. */
 export const WALL_ZERO = Date.UTC(2026, 11, 21, 9, 0, 0);
 
-export const defaultParameters = (): ReadonlyMap<string, string> =>
+const defaultParameters = (): ReadonlyMap<string, string> =>
   new Map([
     ['waveformType', 'tDCS Standard'],
     ['rampUpRate', '100'],

@@ -2,10 +2,8 @@
 // render a screen in.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { NEVER } from 'rxjs';
-import type { BleClient, ConnectionStateUpdate, DiscoveredDevice } from '../ble/client';
+import type { BleClient, DiscoveredDevice } from '../ble/client';
 import { BleScanner, BleScannerState } from '../ble/bleScanner';
-import { BleStatusMonitor } from '../ble/bleStatusMonitor';
 import { NovirBLEProvider } from '../states/novirBLEProvider';
 import { Navigator, Route } from '../app/navigator';
 import { NavigatorView } from '../app/navigatorView';
@@ -24,7 +22,7 @@ export interface FakePhone {
   ready?: boolean;
 }
 
-export function fakePlatform({ isAndroid = false, ready = true }: FakePhone = {}): Platform {
+function fakePlatform({ isAndroid = false, ready = true }: FakePhone = {}): Platform {
   const status = ready ? ('granted' as const) : ('denied' as const);
   return {
     isAndroid,
@@ -46,14 +44,7 @@ export function makeRoot(client: BleClient, phone: FakePhone = {}): RootObjects 
   return {
     provider: new NovirBLEProvider(client, platform),
     scanner,
-    statusMonitor: new BleStatusMonitor(client),
     scannerState: new StreamValue(scanner.state, new BleScannerState(scanner.deviceList)),
-    adapterStatus: new StreamValue(client.statusStream, 'unknown'),
-    connectionUpdate: new StreamValue<ConnectionStateUpdate>(NEVER, {
-      deviceId: 'Unknown device',
-      connectionState: 'disconnected',
-      failure: null,
-    }),
     platform,
     settings: defaultLaunchSettings,
   };

@@ -2,12 +2,9 @@
 import type { BleClient } from '../client';
 import { RealBleClient } from './realBleClient';
 import { PluginTransport } from './pluginTransport';
-import { WebBluetoothTransport, webBluetoothAbilities } from './webBluetoothTransport';
+import { WebBluetoothTransport } from './webBluetoothTransport';
+import { webBluetoothAbilities } from './webBluetoothAbilities';
 import { createUnsupportedClient } from './unsupportedClient';
-
-export { RealBleClient } from './realBleClient';
-export { webBluetoothAbilities, type WebBluetoothAbilities } from './webBluetoothTransport';
-export { NO_WEB_BLUETOOTH } from './unsupportedClient';
 
 export function createNativeBleClient(isAndroid: boolean): BleClient {
   return new RealBleClient(new PluginTransport({ isAndroid }));

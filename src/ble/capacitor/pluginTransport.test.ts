@@ -141,7 +141,7 @@ describe('scanning', () => {
   });
 });
 
-test('connect passes the time-out and calls back on every disconnection; an MTU the plugin refuses is null', async () => {
+test('connect leaves the time-out to the app and calls back on every disconnection; an MTU the plugin refuses is null', async () => {
   const { transport } = await started({
     BLUETOOTH_SCAN: 'granted',
     BLUETOOTH_CONNECT: 'granted',
@@ -149,9 +149,9 @@ test('connect passes the time-out and calls back on every disconnection; an MTU 
   });
   plugin.connect.mockResolvedValue(undefined);
   const onDisconnect = vi.fn();
-  await transport.connect('C4:01', onDisconnect, 10_000);
+  await transport.connect('C4:01', onDisconnect);
   const [id, callback, options] = plugin.connect.mock.calls[0];
-  expect([id, options]).toEqual(['C4:01', { timeout: 10_000 }]);
+  expect([id, options]).toEqual(['C4:01', undefined]);
   callback('C4:01');
   callback('C4:01');
   expect(onDisconnect).toHaveBeenCalledTimes(2);

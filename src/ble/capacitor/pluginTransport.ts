@@ -124,9 +124,10 @@ export class PluginTransport implements BleTransport {
     };
   }
 
-  async connect(deviceId: string, onDisconnect: () => void, timeoutMs: number): Promise<void> {
+  async connect(deviceId: string, onDisconnect: () => void): Promise<void> {
     await this.ready();
-    await Plugin.connect(deviceId, () => onDisconnect(), { timeout: timeoutMs });
+    // The app's time-out is `PatchLink.open`'s, which ends a pending attempt by disconnecting.
+    await Plugin.connect(deviceId, () => onDisconnect());
   }
 
   async disconnect(deviceId: string): Promise<void> {

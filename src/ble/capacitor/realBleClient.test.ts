@@ -76,7 +76,7 @@ const command: QualifiedCharacteristic = {
 
 function setUp() {
   const transport = new ScriptedTransport();
-  const client = new RealBleClient(transport, 10_000);
+  const client = new RealBleClient(transport);
   const updates: ConnectionStateUpdate[] = [];
   let completed = false;
   const connect = () =>
@@ -121,25 +121,30 @@ describe('connection updates', () => {
       new Error('NetworkError: Connection failed'),
       'connectFailed',
       'NetworkError: Connection failed',
+      {},
     ],
     [
-      'a connection time-out',
-      new Error('Connection timeout'),
-      'connectionTimeout',
-      'the device did not answer in time.',
+      'a refusal with a GATT status',
+      new BleOperationError('Connection refused', { gattStatus: 0x3e }),
+      'connectFailed',
+      'Connection refused',
+      { gattStatus: 0x3e },
     ],
-  ])('%s ends the stream with a disconnected update that says why', async (_, error, code, message) => {
-    const { transport, updates, connect, isCompleted } = setUp();
-    connect();
-    transport.connects[0].done.reject(error);
-    await flush();
-    expect(updates.at(-1)).toEqual({
-      deviceId: DEVICE,
-      connectionState: 'disconnected',
-      failure: { code, message },
-    });
-    expect(isCompleted()).toBe(true);
-  });
+  ])(
+    '%s ends the stream with a disconnected update that says why',
+    async (_, error, code, message, status) => {
+      const { transport, updates, connect, isCompleted } = setUp();
+      connect();
+      transport.connects[0].done.reject(error);
+      await flush();
+      expect(updates.at(-1)).toEqual({
+        deviceId: DEVICE,
+        connectionState: 'disconnected',
+        failure: { code, message, ...status },
+      });
+      expect(isCompleted()).toBe(true);
+    },
+  );
 
   test('a link dropped by the device ends the updates, the notification streams and the queued operations', async () => {
     const { transport, client, updates, isCompleted } = await connected();

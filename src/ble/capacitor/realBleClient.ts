@@ -16,9 +16,6 @@ import { DEFAULT_MTU, toUuid128 } from '../../protocol/gattProfile';
 import { errorText } from '../../platform/errorText';
 import { type BleTransport } from './transport';
 
-/** The ATT MTU every BLE link starts with; a write without response carries at most MTU - 3 bytes. */
-export const CONNECT_TIMEOUT_MS = 10_000;
-
 interface NotificationEntry {
   readonly subscribers: Set<Subscriber<Uint8Array>>;
 }
@@ -56,10 +53,7 @@ export class RealBleClient implements BleClient {
   private readonly statusSubject = new BehaviorSubject<AdapterStatus>('unknown');
   private readonly links = new Map<string, Link>();
 
-  constructor(
-    private readonly transport: BleTransport,
-    private readonly connectTimeoutMs = CONNECT_TIMEOUT_MS,
-  ) {
+  constructor(private readonly transport: BleTransport) {
     transport.watchStatus((status) => {
       if (status !== this.statusSubject.value) this.statusSubject.next(status);
     });
@@ -132,7 +126,8 @@ export class RealBleClient implements BleClient {
           : { code: 'connectFailed', message: 'the link dropped while connecting.' },
       );
     };
-    this.transport.connect(deviceId, onDisconnect, this.connectTimeoutMs).then(
+    // No time-out here: `PatchLink.open` gives up an attempt by cancelling it.
+    this.transport.connect(deviceId, onDisconnect).then(
       () => {
         if (link.ended || link.closing) {
           // Cancelled while connecting: the platform may have finished connecting anyway.
@@ -144,11 +139,11 @@ export class RealBleClient implements BleClient {
         for (const s of [...link.streams]) s.next({ deviceId, connectionState: 'connected', failure: null });
       },
       (error: unknown) => {
-        const message = errorText(error);
-        const code = /time ?out/i.test(message) ? 'connectionTimeout' : 'connectFailed';
+        const gattStatus = error instanceof BleOperationError ? error.gattStatus : null;
         this.endLink(link, {
-          code,
-          message: code === 'connectionTimeout' ? 'the device did not answer in time.' : message,
+          code: 'connectFailed',
+          message: errorText(error),
+          ...(gattStatus === null ? {} : { gattStatus }),
         });
       },
     );

@@ -14,8 +14,11 @@ export interface BleTransport {
   watchStatus(onStatus: (status: AdapterStatus) => void): void;
   /** Starts a scan and returns the function that stops it. */
   scan(options: ScanOptions, sink: ScanSink): () => void;
-  /** Resolves once connected; `onDisconnect` is called on every later disconnection, requested or not. */
-  connect(deviceId: string, onDisconnect: () => void, timeoutMs: number): Promise<void>;
+  /**
+   * Resolves once connected; `onDisconnect` is called on every later disconnection, requested or not. It has
+   * no time-out of its own: a `disconnect` ends a pending attempt.
+   */
+  connect(deviceId: string, onDisconnect: () => void): Promise<void>;
   disconnect(deviceId: string): Promise<void>;
   /** The link's ATT MTU, or null where the platform cannot say. */
   getMtu(deviceId: string): Promise<number | null>;

@@ -2,7 +2,7 @@
 import { BehaviorSubject, throwError, type Observable } from 'rxjs';
 import { BleOperationError, type AdapterStatus, type BleClient, type DiscoveredDevice } from '../client';
 
-export const NO_WEB_BLUETOOTH =
+const NO_WEB_BLUETOOTH =
   'This browser has no Web Bluetooth: open the app in a Chromium-based browser (on Linux started with --enable-features=WebBluetooth), or switch to simulated patches';
 
 export function createUnsupportedClient(reason: string = NO_WEB_BLUETOOTH): BleClient {

@@ -9,8 +9,6 @@ import { fromWebAdvertisement, fromWebDevice, PATCH_COMPANY_IDS } from './advert
 import { errorText } from '../../platform/errorText';
 import { type BleTransport, type ScanSink } from './transport';
 
-export { webBluetoothAbilities, type WebBluetoothAbilities } from './webBluetoothAbilities';
-
 /**
  * The chooser's filters. A name filter matches prefixes only, so a patch whose name holds a marker further in
  * is offered only when it advertises one of the vendor services; the scanner then checks the name itself.
@@ -167,22 +165,19 @@ export class WebBluetoothTransport implements BleTransport {
     return server;
   }
 
-  async connect(deviceId: string, onDisconnect: () => void, timeoutMs: number): Promise<void> {
+  async connect(deviceId: string, onDisconnect: () => void): Promise<void> {
     const entry = this.entry(deviceId);
     const server = this.server(entry);
     entry.onDisconnect = onDisconnect;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new BleOperationError('Connection timeout')), timeoutMs);
-    });
     try {
-      await Promise.race([server.connect(), timeout]);
+      await server.connect();
     } catch (error) {
-      entry.onDisconnect = null;
-      server.disconnect();
+      // A later attempt may already have taken the device over.
+      if (entry.onDisconnect === onDisconnect) {
+        entry.onDisconnect = null;
+        server.disconnect();
+      }
       throw error;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

@@ -39,7 +39,7 @@ export const StatusCode = {
 } as const;
 export type StatusCode = (typeof StatusCode)[keyof typeof StatusCode];
 
-export const STATUS_REPORT_LENGTH = 17;
+const STATUS_REPORT_LENGTH = 17;
 
 const expectedLength: Record<number, [number, string]> = {
   0x01: [17, 'start command'],

@@ -7,8 +7,7 @@ import { defaultFleet, extraPatches, seededRandom, type PatchDefinition } from '
 import { linkLost, SimPatch, type SimPatchView } from './patch';
 import { SimulatedBleClient } from './simClient';
 
-export type { SimPatchView, ReceivedMessage } from './patch';
-export type { SessionPhase } from './sessionRunner';
+export type { SimPatchView } from './patch';
 
 export interface Simulation {
   readonly client: BleClient;
@@ -44,8 +43,8 @@ export interface SimulationOptions {
 }
 
 /** Simulated time the adapter takes to report its state after start, and to come on when asked. */
-export const ADAPTER_REPORT_MS = 50;
-export const SWITCH_ON_MS = 800;
+const ADAPTER_REPORT_MS = 50;
+const SWITCH_ON_MS = 800;
 
 class SimulationImpl implements Simulation {
   readonly clock: SimClock;

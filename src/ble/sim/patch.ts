@@ -117,11 +117,11 @@ export interface LinkHolder {
   dropped(failure: ConnectionFailure): void;
 }
 
-export const MAX_MTU = 247;
+const MAX_MTU = 247;
 /** Simulated durations of the link's exchanges, about one or two connection intervals each. */
-export const GATT_WRITE_MS = 15;
-export const GATT_EXCHANGE_MS = 30;
-export const BATTERY_PERIOD_MS = 5000;
+const GATT_WRITE_MS = 15;
+const GATT_EXCHANGE_MS = 30;
+const BATTERY_PERIOD_MS = 5000;
 /** Battery drain: one percent per this many simulated milliseconds. */
 /** What every simulated patch advertises as its transmit power. */
 const TX_POWER_DBM = 0;
@@ -367,6 +367,9 @@ export class SimPatch implements SimPatchView {
         if (this.fault.kind === 'writeFails') {
           throw new BleOperationError(
             `Write to ${c.characteristicId} failed: GATT error 0x0E (unlikely error)`,
+            {
+              gattStatus: 0x0e,
+            },
           );
         }
         this.receive(c, bytes);

@@ -31,7 +31,7 @@ export interface SessionTimes {
   readonly totalMs: number;
 }
 
-export function sessionTimes(plan: SessionPlan): SessionTimes {
+function sessionTimes(plan: SessionPlan): SessionTimes {
   const ramp = (rate: number) => (rate > 0 ? Math.round((plan.current * 1000) / rate) : 0);
   const rampUpMs = ramp(plan.rampUpRate);
   const rampDownMs = ramp(plan.rampDownRate);
@@ -39,7 +39,7 @@ export function sessionTimes(plan: SessionPlan): SessionTimes {
 }
 
 /** The current the patch drives `elapsedMs` into the session, µA. */
-export function currentAt(plan: SessionPlan, times: SessionTimes, elapsedMs: number): number {
+function currentAt(plan: SessionPlan, times: SessionTimes, elapsedMs: number): number {
   if (elapsedMs >= times.totalMs) return 0;
   if (elapsedMs < times.rampUpMs)
     return Math.min(plan.current, Math.round((plan.rampUpRate * elapsedMs) / 1000));
@@ -48,15 +48,15 @@ export function currentAt(plan: SessionPlan, times: SessionTimes, elapsedMs: num
   return Math.max(0, Math.round(plan.current - (plan.rampDownRate * intoRampDown) / 1000));
 }
 
-export const REPORT_PERIOD_MS = 1000;
+const REPORT_PERIOD_MS = 1000;
 /** Time the patch takes to act on a command before its first report about it. */
-export const COMMAND_LATENCY_MS = 100;
+const COMMAND_LATENCY_MS = 100;
 /** From the pausing (or high-impedance) report to the first paused report. */
-export const PAUSED_AFTER_MS = 400;
-export const PAUSED_REPEAT_MS = 10_000;
-export const ABORTED_AFTER_MS = 400;
+const PAUSED_AFTER_MS = 400;
+const PAUSED_REPEAT_MS = 10_000;
+const ABORTED_AFTER_MS = 400;
 /** Session time at which a patch with a poor electrode contact notices it (or half the session, if shorter). */
-export const HIGH_IMPEDANCE_AT_MS = 2000;
+const HIGH_IMPEDANCE_AT_MS = 2000;
 
 export interface SessionHost {
   readonly clock: SimClock;

@@ -39,9 +39,10 @@ export interface SimClientWorld {
   find(deviceId: string): SimPatch | undefined;
 }
 
-const failedToConnect = (message: string): ConnectionFailure => ({
+const failedToConnect = (message: string, gattStatus?: number): ConnectionFailure => ({
   code: 'connectFailed',
   message,
+  ...(gattStatus === undefined ? {} : { gattStatus }),
 });
 
 export class SimulatedBleClient implements BleClient {
@@ -192,7 +193,10 @@ export class SimulatedBleClient implements BleClient {
         if (patch.fault.kind === 'connectRefused') {
           after(REFUSED_MS, () =>
             fail(
-              failedToConnect(`Connection to ${deviceId} was refused (GATT error 0x3E, failed to establish)`),
+              failedToConnect(
+                `Connection to ${deviceId} was refused (GATT error 0x3E, failed to establish)`,
+                0x3e,
+              ),
             ),
           );
           return;

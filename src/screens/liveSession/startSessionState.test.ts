@@ -190,7 +190,9 @@ describe('start', () => {
   test('a patch that sends no status within five seconds of the start is named; its first report clears it', async () => {
     const silent = await started();
     expect(silent.state.silentPatch).toBe(false);
-    silent.advance(5000);
+    silent.advance(4750);
+    expect(silent.state.silentPatch).toBe(false); // not before the five seconds are out
+    silent.advance(250);
     expect(silent.state.silentPatch).toBe(true);
     silent.state._onStatusNotification(report(0));
     expect(silent.state.silentPatch).toBe(false);
@@ -484,6 +486,7 @@ describe('a lost link', () => {
     // The first attempt connects at once.
     await Promise.resolve();
     client.update('connected');
+    await flush(); // the MTU granted within the attempt's time-out
     await releaseWaits();
     await flush();
     expect(state.liveLink.down).toBe(false);
@@ -518,6 +521,7 @@ describe('a lost link', () => {
     drop(link);
     await Promise.resolve();
     client.update('connected');
+    await flush(); // the MTU granted within the attempt's time-out
     await releaseWaits();
     await flush();
     await releaseWaits(); // the subscriptions' waits after the reconnection

@@ -32,7 +32,7 @@ const SessionRecordPage = lazyScreen(
   async () => (await import('../sessions/sessionRecordPage')).SessionRecordPage,
 );
 
-export class _ParticipantPageState extends ScreenState {
+class _ParticipantPageState extends ScreenState {
   phase: 'loading' | 'ready' | 'missing' | 'failed' = 'loading';
   participant: Participant | null = null;
   protocol: Protocol | null = null;

@@ -23,7 +23,7 @@ import { editParticipant } from './participantDialog';
 
 const ParticipantPage = lazyScreen(async () => (await import('./participantPage')).ParticipantPage);
 
-export class _ParticipantsPageState extends ScreenState {
+class _ParticipantsPageState extends ScreenState {
   phase: 'loading' | 'ready' | 'failed' = 'loading';
   participants: Participant[] = [];
   protocols: Protocol[] = [];

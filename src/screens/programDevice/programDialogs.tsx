@@ -40,7 +40,7 @@ export interface ProgramDialogScreen {
   cancelProgramDialog(route: Route<unknown>): void;
 }
 
-export const RANGE_TEXT = 'Please make sure that your device is within range of this phone.';
+const RANGE_TEXT = 'Please make sure that your device is within range of this phone.';
 
 export function ProgramDialog({
   screen,

@@ -168,6 +168,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     const { client, state, dialog, lines, shown, program } = setup();
     await program();
     client.lastConnection.updates.error(new Error('Connection refused'));
+    await vi.advanceTimersByTimeAsync(0);
     expect(lines).toContain('ZQT - Connect error: Error: Connection refused');
     expect(dialog.dialogState.failure).toBe(
       'NOVIR-0001 could not be connected: the connection failed (Connection refused).',
@@ -190,15 +191,15 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     ]);
   });
 
-  test('no connected update within 15 seconds: the attempt is cancelled and the dialog says so', async () => {
+  test('no connected update within 10 seconds: the attempt is cancelled and the dialog says so', async () => {
     const { client, state, dialog, program } = setup();
     await program();
-    await vi.advanceTimersByTimeAsync(14_999);
+    await vi.advanceTimersByTimeAsync(9_999);
     expect(client.lastConnection.cancelled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(client.lastConnection.cancelled).toBe(true);
     expect(dialog.dialogState.failure).toBe(
-      'NOVIR-0001 could not be connected: no connection within 15 seconds.',
+      'NOVIR-0001 could not be connected: the patch did not answer in time.',
     );
     expect(state.isRunning).toBe(false);
   });
@@ -207,6 +208,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     const { client, dialog, navigator, program } = setup();
     await program();
     client.update('disconnected', { code: 'connectFailed', message: 'The patch refused the connection' });
+    await vi.advanceTimersByTimeAsync(0);
     expect(dialog.route.isActive).toBe(true);
     expect(navigator.top).toBe(dialog.route);
     expect(dialog.dialogState.failure).toBe(
@@ -276,14 +278,16 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     expect(client.writes).toHaveLength(0);
   });
 
-  test('an MTU request that is never answered times out', async () => {
+  test('an MTU request that is never answered times out with the connection', async () => {
     const { client, dialog, program } = setup();
     client.mtuAnswer = () => new Promise<number>(() => undefined);
     await program();
     client.update('connected');
-    await vi.advanceTimersByTimeAsync(15_000);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(dialog.dialogState.failure).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
     expect(dialog.dialogState.failure).toBe(
-      'NOVIR-0001 was not programmed: the patch did not answer the MTU request within 15 seconds.',
+      'NOVIR-0001 was not programmed: the patch did not answer the MTU request in time.',
     );
     expect(client.lastConnection.cancelled).toBe(true);
   });

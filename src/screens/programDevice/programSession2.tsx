@@ -14,13 +14,21 @@ import { ScreenState, useScreenState } from '../../app/screenState';
 import { useBleScanner, useNovirBLEProvider } from '../../app/rootContainer';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import type { BleScanner } from '../../ble/bleScanner';
-import type {
-  BleClient,
-  ConnectionStateUpdate,
-  DiscoveredDevice,
-  QualifiedCharacteristic,
+import {
+  BleOperationError,
+  type BleClient,
+  type ConnectionStateUpdate,
+  type DiscoveredDevice,
+  type QualifiedCharacteristic,
 } from '../../ble/client';
-import { PatchLink, rawBytes, TimeoutError, withTimeout } from '../../ble/patchLink';
+import {
+  CONNECT_TIMEOUT_MS,
+  delay,
+  PatchLink,
+  rawBytes,
+  TimeoutError,
+  withTimeout,
+} from '../../ble/patchLink';
 import { programmingAddresses } from '../../protocol/gattProfile';
 import { formatByteList } from '../../protocol/byteList';
 import {
@@ -38,12 +46,12 @@ import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { DevicePicker } from '../../components/devicePicker';
 import { showLoadingIndicator } from '../../components/loadingIndicator';
 import {
-  connectFailureText,
   failureText,
   NOT_ACCEPTED,
   NOT_CONNECTED,
   NOT_PROGRAMMED,
-} from './programmingFailure';
+  programmingOpenFailureText,
+} from '../../ble/failureText';
 import { ScreenFrame } from '../../components/screenFrame';
 
 /** The flow's waits and time-outs; tests hand in short or fake-timer ones. */
@@ -53,30 +61,29 @@ export interface ProgrammingTiming {
   subscriptionDelayMs: number;
   /** Between the write and closing the link. */
   disconnectDelayMs: number;
-  /** From the connect request to the connected update. */
+  /** From the connect request to the MTU granted. */
   connectTimeoutMs: number;
-  /** For the MTU answer and for the write to be handed to the link. */
+  /** For the write to be handed to the link. */
   stepTimeoutMs: number;
 }
 
-export const defaultProgrammingTiming: ProgrammingTiming = {
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+const defaultProgrammingTiming: ProgrammingTiming = {
+  delay,
   subscriptionDelayMs: 1000,
   disconnectDelayMs: 3000,
-  connectTimeoutMs: 15000,
+  connectTimeoutMs: CONNECT_TIMEOUT_MS,
   stepTimeoutMs: 15000,
 };
 
 /** The progress stages the program dialog shows. */
-export const PROGRESS_CONNECTED = 33.3;
-export const PROGRESS_PREPARED = 66.6;
-export const PROGRESS_WRITTEN = 100.0;
+const PROGRESS_CONNECTED = 33.3;
+const PROGRESS_PREPARED = 66.6;
+const PROGRESS_WRITTEN = 100.0;
 
 type RunEnd = 'done' | 'failed' | 'cancelled';
 
-/** The steps after the connection, each with what its failure means for the patch and its name in words. */
+/** The steps after the link is open, each with what its failure means for the patch and its name in words. */
 const STEPS = {
-  mtu: { outcome: NOT_PROGRAMMED, words: 'the MTU request' },
   subscribe: { outcome: NOT_PROGRAMMED, words: 'the subscription to its notifications' },
   write: { outcome: NOT_ACCEPTED, words: 'the write' },
 } as const;
@@ -222,56 +229,53 @@ export class _ProgramSession2State extends ScreenState {
     }
     this.CommandCharacteristic = addresses.CommandCharacteristic;
     this._link = new PatchLink(this._fble, device.id);
-    const connection = this._link.connect({
-      next: (update) => this._onConnectionUpdate(run, update),
-      error: (e: unknown) =>
-        this._failRun(run, failureText(device.name, NOT_CONNECTED, 'the connection failed', e)),
+    const opening = this._link.open({
+      onConnected: () => {
+        if (run.ended) return;
+        logConsole('Connected !');
+        run.phase = 'connected';
+        this.setState(() => (this.isConnected = true));
+        this._setDialogState(run, () => (this.programmingProgress = PROGRESS_CONNECTED));
+      },
+      later: {
+        next: (update) => this._onConnectionUpdate(run, update),
+        error: () =>
+          this._onConnectionUpdate(run, {
+            deviceId: device.id,
+            connectionState: 'disconnected',
+            failure: null,
+          }),
+      },
+      timeoutMs: this.timing.connectTimeoutMs,
+      wait: this.timing.delay,
     });
-    this._connection = connection;
-    // A failure delivered while subscribing has already ended the run.
-    if (run.ended) connection.unsubscribe();
-    void this.timing.delay(this.timing.connectTimeoutMs).then(() => {
-      if (run.ended || run.phase !== 'connecting') return;
-      logConsole(`Connect timed out: ${device.id}`);
-      const seconds = this.timing.connectTimeoutMs / 1000;
-      this._failRun(run, failureText(device.name, NOT_CONNECTED, `no connection within ${seconds} seconds`));
-    });
+    this._connection = this._link.subscription ?? undefined;
+    try {
+      await opening;
+    } catch (e) {
+      if (run.ended) return;
+      const cause = e instanceof BleOperationError && e.code === 'mtuFailed' ? e.cause : undefined;
+      this._failRun(run, programmingOpenFailureText(device.name, run.phase === 'connected', e), cause);
+      return;
+    }
+    if (!run.ended) await this._onOpened(run);
   }
 
-  /** Only the run under way acts on an update, and it never pops a route other than its own. */
+  /** A loss after the link was opened fails the run until the message has been handed over. */
   _onConnectionUpdate(run: ProgramRun, update: ConnectionStateUpdate): void {
     // A late update of a run that is over: its link is closed and its dialog is not to be touched, so no
     // route is popped, least of all a screen beneath.
-    if (run.ended) return;
-    if (update.connectionState === 'connected') {
-      if (run.phase !== 'connecting') return;
-      logConsole('Connected !');
-      run.phase = 'connected';
-      void this._onConnected(run);
-    } else if (update.connectionState === 'disconnected') {
-      const name = run.device.name;
-      if (run.phase === 'connecting') {
-        this._failRun(run, connectFailureText(name, update.failure));
-      } else if (run.phase === 'connected') {
-        this._failRun(
-          run,
-          failureText(name, NOT_PROGRAMMED, 'the link was lost before the session was sent'),
-        );
-      }
-      // Once the message has been handed over the link may go: the run finishes on its own.
-    }
+    if (run.ended || update.connectionState !== 'disconnected' || run.phase !== 'connected') return;
+    // Once the message has been handed over the link may go: the run finishes on its own.
+    const what = 'the link was lost before the session was sent';
+    this._failRun(run, failureText(run.device.name, NOT_PROGRAMMED, what));
   }
 
-  /** The connected branch: MTU, the two subscriptions, the write, then the disconnect and the success dialog. */
-  private async _onConnected(run: ProgramRun): Promise<void> {
+  /** Once the link is open: the two subscriptions, the write, then the disconnect and the success dialog. */
+  private async _onOpened(run: ProgramRun): Promise<void> {
     const { id } = run.device;
-    this.setState(() => (this.isConnected = true));
-    this._setDialogState(run, () => (this.programmingProgress = PROGRESS_CONNECTED));
-    let step: Step = 'mtu';
+    let step: Step = 'subscribe';
     try {
-      await this._setMTU();
-      this._checkRun(run);
-      step = 'subscribe';
       await this._startListeningCommand(run);
       this._checkRun(run);
       await this._startListeningData(run);
@@ -320,14 +324,6 @@ export class _ProgramSession2State extends ScreenState {
 
   private stepTimeoutText(what: string): string {
     return `the patch did not answer the ${what} within ${this.timing.stepTimeoutMs / 1000} seconds`;
-  }
-
-  async _setMTU(): Promise<void> {
-    await this._link!.requestMtu({
-      ms: this.timing.stepTimeoutMs,
-      message: this.stepTimeoutText('MTU request'),
-      wait: this.timing.delay,
-    });
   }
 
   async _startListeningCommand(run: ProgramRun): Promise<void> {

@@ -74,9 +74,9 @@ test('the program dialog through a run, then "Close" puts a new home screen on t
 test('a failed attempt: the reason under the title, "Try again" offered, "Cancel" closes', async () => {
   const { client, dialog, navigator } = await openDialog();
   fireEvent.click(dialog().getByRole('button', { name: 'Program' }));
-  await advance(15_000);
+  await advance(10_000);
   expect(dialog().getByRole('alert')).toHaveTextContent(
-    'NOVIR-0001 could not be connected: no connection within 15 seconds.',
+    'NOVIR-0001 could not be connected: the patch did not answer in time.',
   );
   expect(dialog().queryByTestId('connecting-text')).toBeNull();
   expect(dialog().getByRole('button', { name: 'Try again' })).toBeEnabled();

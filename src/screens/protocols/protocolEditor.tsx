@@ -37,7 +37,7 @@ function newValues(): Record<string, string> {
   };
 }
 
-export class _ProtocolEditorState extends ScreenState {
+class _ProtocolEditorState extends ScreenState {
   name: string;
   values: Record<string, string>;
   doseLocked: boolean;

@@ -20,7 +20,7 @@ import type { Protocol } from '../../study/studyTypes';
 
 const ProtocolEditor = lazyScreen(async () => (await import('./protocolEditor')).ProtocolEditor);
 
-export class _ProtocolsPageState extends ScreenState {
+class _ProtocolsPageState extends ScreenState {
   phase: 'loading' | 'ready' | 'failed' = 'loading';
   protocols: Protocol[] = [];
 

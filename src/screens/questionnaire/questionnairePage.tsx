@@ -29,7 +29,7 @@ import {
   type StopReason,
 } from '../../study/questionnaire';
 
-export class _QuestionnaireState extends ScreenState {
+class _QuestionnaireState extends ScreenState {
   answers: QuestionnaireAnswers;
   problems: AnswerProblem[] = [];
   /** Why the last save failed; the answers stay on screen to save again. */

@@ -46,7 +46,7 @@ class FramePainter {
   }
 }
 
-export const detailsText = (entry: ScannedDevice) =>
+const detailsText = (entry: ScannedDevice) =>
   `ID: ${entry.device.id}\nRSSI: ${entry.device.rssi === null ? 'not reported' : entry.device.rssi}`;
 
 export const seenText = (entry: ScannedDevice, now: number) =>

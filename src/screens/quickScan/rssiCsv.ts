@@ -6,13 +6,13 @@ import { fileStamp, isoWithOffset, localOffsetMinutes } from '../../records/reco
 import { fileExporter } from '../../platform/fileExport';
 import { reportError } from '../../platform/crashReporter';
 
-export const RSSI_CSV_HEADER = ['time', 'id', 'name', 'rssi'] as const;
+const RSSI_CSV_HEADER = ['time', 'id', 'name', 'rssi'] as const;
 
 /**
  * Rows by time, then in the list's order; the time is wall-clock ISO 8601 with the device's offset, the RSSI
  * empty where the platform did not report one. `timeOrigin` turns the scanner's clock into wall time.
  */
-export function rssiCsv(entries: readonly ScannedDevice[], timeOrigin: number): string {
+function rssiCsv(entries: readonly ScannedDevice[], timeOrigin: number): string {
   const rows: { at: number; order: number; cells: string[] }[] = [];
   entries.forEach((entry, order) => {
     const { history } = entry;
@@ -37,7 +37,7 @@ export function rssiCsv(entries: readonly ScannedDevice[], timeOrigin: number): 
 }
 
 /** quickscan-rssi-20261221-003105.csv, or with one device's name: quickscan-rssi-20261221-003105-NOVIR-P01.csv. */
-export function rssiCsvFileName(now: number, device?: ScannedDevice): string {
+function rssiCsvFileName(now: number, device?: ScannedDevice): string {
   const stamp = fileStamp(now, localOffsetMinutes(new Date(now)));
   const name = device ? `-${device.device.name.replace(/[^A-Za-z0-9_-]+/g, '_') || 'device'}` : '';
   return `quickscan-rssi-${stamp}${name}.csv`;

@@ -10,7 +10,7 @@ import type { QuickScanModel } from './quickScanModel';
 import type { ScanFilters, SortKey } from './scanOrder';
 import { colors } from '../../app/palette';
 
-export const SORT_LABELS: Record<SortKey, string> = {
+const SORT_LABELS: Record<SortKey, string> = {
   found: 'Order found',
   signal: 'Signal strength',
   name: 'Name',

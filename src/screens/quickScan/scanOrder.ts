@@ -15,11 +15,11 @@ export interface ScanFilters {
 export const NO_FILTERS: ScanFilters = { text: '', minRssi: null, family: 'all' };
 
 /** A row greys out after this long without an advertisement. */
-export const STALE_MS = 10_000;
+const STALE_MS = 10_000;
 /** A row passes its neighbour by signal only once it has been this much stronger ... */
-export const MOVE_DB = 5;
+const MOVE_DB = 5;
 /** ... for this long, so that rows do not jump under a finger. */
-export const HOLD_MS = 2000;
+const HOLD_MS = 2000;
 
 export function isStale(entry: ScannedDevice, now: number): boolean {
   return now - entry.lastSeen > STALE_MS;

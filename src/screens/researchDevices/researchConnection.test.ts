@@ -5,7 +5,8 @@ import * as crashReporter from '../../platform/crashReporter';
 import { BATTERY_SERVICE, NOVIR_SERVICE, TDCS_SERVICE } from '../../protocol/gattProfile';
 import { FakeBleClient } from '../../testing/fakeBleClient';
 import { flush } from '../../testing/flush';
-import { CONNECTION_TIMEOUT_MS, connectToDevice } from './researchConnection';
+import { connectToDevice } from './researchConnection';
+import { CONNECT_TIMEOUT_MS } from '../../ble/patchLink';
 import { createResearchLink } from '../../states/researchLink';
 
 const device = (name: string, id = 'AA:BB'): DiscoveredDevice => ({
@@ -91,6 +92,7 @@ describe('connecting', () => {
     link.isLinkOpen = link.isDeviceConnected = true;
     await connectToDevice(options, device('NOVIR-P02'));
     client.update('disconnected', { code: 'connectFailed', message: 'refused' });
+    await flush();
     expect(navigator.routes.at(-1)).toBe(selection);
     expect(problems.at(-1)).toBe('Could not connect to NOVIR-P02: refused');
     expect(link.isLinkOpen && link.isDeviceConnected).toBe(true);
@@ -100,6 +102,7 @@ describe('connecting', () => {
     const { client, navigator, selection, options, problems } = setup();
     await connectToDevice(options, device('NOVIR-P01'));
     client.failConnection(new Error('adapter gone'));
+    await flush();
     expect(navigator.routes.at(-1)).toBe(selection);
     expect(problems.at(-1)).toBe('Could not connect to NOVIR-P01: adapter gone');
     expect(lines).toContain('ZQT - Connect error: Error: adapter gone');
@@ -138,12 +141,13 @@ describe('connecting', () => {
     vi.useFakeTimers();
     const { client, navigator, selection, options, problems } = setup();
     await connectToDevice(options, device('NOVIR-P01'));
-    await vi.advanceTimersByTimeAsync(CONNECTION_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
     expect(navigator.routes.at(-1)?.kind).toBe('dialog');
     await vi.advanceTimersByTimeAsync(1);
     expect(navigator.routes.at(-1)).toBe(selection);
     expect(client.lastConnection.cancelled).toBe(true);
-    expect(problems.at(-1)).toBe('Could not connect to NOVIR-P01: no answer within 15 s.');
+    expect(problems.at(-1)).toBe('Could not connect to NOVIR-P01: the patch did not answer in time.');
+    expect(lines).toContain('ZQT - Connect error: no answer from AA:BB within 10 s');
   });
 
   test('a new tap closes the link an earlier screen left open', async () => {

@@ -1,9 +1,9 @@
 // Connects the tapped device for a research session: the "Connecting to device..." dialog, the research link
 // values, the MTU request, then the live session screen. Every way out closes the dialog and says why.
-import type { Subscription } from 'rxjs';
 import type { Navigator, Route } from '../../app/navigator';
-import type { ConnectionStateUpdate, DiscoveredDevice } from '../../ble/client';
-import { delay, PatchLink } from '../../ble/patchLink';
+import { BleOperationError, type DiscoveredDevice } from '../../ble/client';
+import { researchOpenFailureText } from '../../ble/failureText';
+import { PatchLink } from '../../ble/patchLink';
 import { showLoadingIndicator } from '../../components/loadingIndicator';
 import { logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
@@ -11,9 +11,6 @@ import { researchAddresses } from '../../protocol/gattProfile';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import type { ResearchLink } from '../../states/researchLink';
 import { errorText } from '../../platform/errorText';
-
-/** A connection that has not reached the live screen by then (connected and MTU granted) is given up. */
-export const CONNECTION_TIMEOUT_MS = 15_000;
 
 export interface ResearchConnectionOptions {
   readonly navigator: Navigator;
@@ -23,14 +20,8 @@ export interface ResearchConnectionOptions {
   readonly liveScreenRoute: () => Route<unknown>;
   /** Tells the user why a connection attempt ended without the live screen (null clears the message). */
   readonly onProblem: (message: string | null) => void;
-  readonly timeoutMs?: number;
-  /** The wait the time-out runs on; tests hand in a fake one. */
+  /** The wait the connection time-out runs on; tests hand in a fake one. */
   readonly wait?: (ms: number) => Promise<void>;
-}
-
-/** The MTU request right after connected; only the granted value is logged. */
-export async function _setMTU(link: ResearchLink): Promise<void> {
-  await link._link!.requestMtu();
 }
 
 export async function connectToDevice(
@@ -42,14 +33,10 @@ export async function connectToDevice(
   onProblem(null);
   // The routes this attempt shows; a late update closes only these, never a screen it did not open.
   let liveRoute: Route<unknown> | null = null;
-  let connection: Subscription | null = null;
-  /** True until the attempt has ended one way or another: the time-out then has nothing to end. */
-  let waiting = true;
   const closeDialog = () => {
     if (dialog.isActive) navigator.removeRoute(dialog);
   };
   const giveUp = (message: string) => {
-    waiting = false;
     closeDialog();
     onProblem(message);
   };
@@ -73,56 +60,39 @@ export async function connectToDevice(
   const patch = new PatchLink(link._fble, device.id);
   link._link = patch;
 
-  const onUpdate = async (update: ConnectionStateUpdate) => {
-    if (update.connectionState === 'connected') {
+  const opening = patch.open({
+    onConnected: () => {
       logConsole('Connected !');
       link.isLinkOpen = true;
       link.isDeviceConnected = true;
-      try {
-        await _setMTU(link);
-      } catch (error) {
-        // The link dropped while the MTU request waited: its own update says why (a moment later, maybe).
-        await delay(0);
-        if (!waiting) return;
-        patch.disconnect();
-        giveUp(
-          `Connected to ${device.name}, but the link could not be prepared (MTU request failed: ${errorText(error)}).`,
-        );
-        reportError(error);
-        return;
-      }
-      // A disconnected update may have closed the dialog while the MTU request was under way.
-      if (!dialog.isActive || connection?.closed) return;
-      waiting = false;
+    },
+    // The live screen stays with its session and reconnects by itself; a failed update stream ends the link too.
+    later: {
+      next: (update) => {
+        if (update.connectionState === 'disconnected' && liveRoute?.isActive) link.liveUpdates.next(update);
+      },
+      error: () => {
+        if (liveRoute?.isActive)
+          link.liveUpdates.next({ deviceId: device.id, connectionState: 'disconnected', failure: null });
+      },
+    },
+    wait: options.wait,
+  });
+  link._connection = patch.subscription;
+  void opening.then(
+    () => {
+      // A dialog closed meanwhile belongs to an attempt the user has left.
+      if (!dialog.isActive) return;
       closeDialog();
-      if (liveRoute?.isActive) return;
       // The live screen reads the link's state from here: a loss from now on is kept for it to see.
-      link.liveUpdates.next(update);
+      link.liveUpdates.next({ deviceId: device.id, connectionState: 'connected', failure: null });
       liveRoute = liveScreenRoute();
       void navigator.push(liveRoute);
-    } else if (update.connectionState === 'disconnected') {
-      if (dialog.isActive) {
-        const reason = update.failure ? `: ${update.failure.message}` : '.';
-        giveUp(`Could not connect to ${device.name}${reason}`);
-      } else if (liveRoute?.isActive) {
-        // The live screen stays with its session and reconnects by itself.
-        link.liveUpdates.next(update);
-      }
-    }
-  };
-
-  connection = patch.connect({
-    next: (update) => void onUpdate(update),
-    error: (error: unknown) => giveUp(`Could not connect to ${device.name}: ${errorText(error)}`),
-  });
-  link._connection = connection;
-  if (!dialog.isActive || connection.closed) return;
-  // Covers the MTU request too: the dialog never waits longer than this for the live screen.
-  const timeoutMs = options.timeoutMs ?? CONNECTION_TIMEOUT_MS;
-  void (options.wait ?? delay)(timeoutMs).then(() => {
-    if (!waiting || !dialog.isActive) return;
-    logConsole(`Connect error: no answer from ${device.id} within ${timeoutMs / 1000} s`);
-    patch.disconnect();
-    giveUp(`Could not connect to ${device.name}: no answer within ${timeoutMs / 1000} s.`);
-  });
+    },
+    (error: unknown) => {
+      if (!dialog.isActive) return;
+      giveUp(researchOpenFailureText(device.name, error));
+      if (error instanceof BleOperationError && error.code === 'mtuFailed') reportError(error.cause);
+    },
+  );
 }

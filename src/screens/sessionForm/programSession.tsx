@@ -48,7 +48,7 @@ const StartSession1 = lazyScreen(
 
 export type FormValues = Record<string, string>;
 
-export class _ProgramSessionPageState extends ScreenState {
+class _ProgramSessionPageState extends ScreenState {
   /** Decides which fields are shown; changed only through the waveform list. */
   waveformType: WaveformType = TDCS_STANDARD;
   /** The numeric defaults of the ten number fields, from which their initial texts are made. */

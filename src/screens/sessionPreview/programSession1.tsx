@@ -33,7 +33,7 @@ const ProgramSession2 = lazyScreen(
   async () => (await import('../programDevice/programSession2')).ProgramSession2,
 );
 
-export class _ProgramSession1State extends ScreenState {
+class _ProgramSession1State extends ScreenState {
   /** Chosen once at set-up from the set's type. */
   points: PlotPoint[] = [];
   chartSettings: PreviewChartSettings | null = null;

@@ -19,7 +19,7 @@ const ACTION_LABELS: Record<AuditAction, string> = {
 };
 
 /** What an entry says beyond its action, e.g. `marker 2 note: "" → "eyes closed"`. */
-export function auditDetail(e: AuditEntry): string {
+function auditDetail(e: AuditEntry): string {
   const quoted = (v: string | null) => (v === null ? '–' : `"${v}"`);
   if (e.action === 'note_changed') return `${e.field}: ${quoted(e.oldValue)} → ${quoted(e.newValue)}`;
   if (e.action === 'deleted') return `reason: ${quoted(e.newValue)}`;

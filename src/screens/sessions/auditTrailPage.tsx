@@ -15,7 +15,7 @@ import { auditCsv } from '../../records/recordExport';
 import type { AuditEntry } from '../../records/auditTrail';
 import { AuditList } from './auditList';
 
-export class _AuditTrailPageState extends ScreenState {
+class _AuditTrailPageState extends ScreenState {
   phase: 'loading' | 'ready' | 'failed' = 'loading';
   entries: readonly AuditEntry[] = [];
   message = '';

@@ -45,12 +45,11 @@ const QuestionnairePage = lazyScreen(
 );
 
 /** How long a typed note waits for the next key before it is saved. */
-export const NOTE_SAVE_DELAY_MS = 800;
+const NOTE_SAVE_DELAY_MS = 800;
 
-export type SealState =
-  { kind: 'checking' } | { kind: 'unsealed' } | { kind: 'holds' | 'broken'; seal: SealRow };
+type SealState = { kind: 'checking' } | { kind: 'unsealed' } | { kind: 'holds' | 'broken'; seal: SealRow };
 
-export class _SessionRecordPageState extends ScreenState {
+class _SessionRecordPageState extends ScreenState {
   phase: 'loading' | 'ready' | 'missing' | 'failed' = 'loading';
   record: SessionRecord | null = null;
   plotData: RecordPlotData | null = null;

@@ -33,7 +33,7 @@ import { lazyScreen } from '../../app/lazyScreen';
 // A record's charts, note fields and exports load when a session is first opened, not with the list.
 const SessionRecordPage = lazyScreen(async () => (await import('./sessionRecordPage')).SessionRecordPage);
 
-export const EMPTY_LIST_TEXT =
+const EMPTY_LIST_TEXT =
   'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.';
 
 export type OutcomeFilter = RecordOutcome | 'all' | 'recording';

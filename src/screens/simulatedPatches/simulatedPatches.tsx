@@ -28,7 +28,7 @@ const characteristicNames: Record<string, string> = {
   [BATTERY_LEVEL_CHARACTERISTIC]: 'battery level',
 };
 
-export class _SimulatedPatchesPageState extends ScreenState {
+class _SimulatedPatchesPageState extends ScreenState {
   patches: readonly SimPatchView[] = [];
   private stopListening: (() => void) | null = null;
   private refreshPending = false;

@@ -27,16 +27,16 @@ const ProgramSessionPage = lazyScreen(
   async () => (await import('../sessionForm/programSession')).ProgramSessionPage,
 );
 
-export const AD_HOC_LABEL = 'No participant (ad hoc)';
+const AD_HOC_LABEL = 'No participant (ad hoc)';
 
 /** The session form's route, for a participant or ad hoc. */
-export function sessionFormRoute(researchMode: boolean, study?: StudyChoice): Route {
+function sessionFormRoute(researchMode: boolean, study?: StudyChoice): Route {
   return new Route(() => (
     <ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} study={study} />
   ));
 }
 
-export class _ParticipantChoiceState extends ScreenState {
+class _ParticipantChoiceState extends ScreenState {
   phase: 'loading' | 'ready' = 'loading';
   participants: Participant[] = [];
   protocols = new Map<string, Protocol>();

@@ -34,8 +34,6 @@ export type LiveEventBody =
   /** A new connection to the patch took the link over from this (left) screen. */
   | { readonly type: 'abandoned' };
 
-export type LiveEventType = LiveEventBody['type'];
-
 export type LiveEvent = LiveEventBody & {
   /** Monotonic ms: every guard, wait and time-out counts on this. */
   readonly at: number;

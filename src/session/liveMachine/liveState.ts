@@ -11,7 +11,7 @@ import { initialLiveSessionRecord, type LiveSessionRecord, type StartArgumentsRe
  * - stopping: the stop has been handed to the link; the record stays open for the patch's aborted report.
  * - ended: complete, aborted by the user, stopped by the patch, or left while the link was down.
  */
-export type LivePhase = 'idle' | 'waiting' | 'starting' | 'running' | 'stopping' | 'ended';
+type LivePhase = 'idle' | 'waiting' | 'starting' | 'running' | 'stopping' | 'ended';
 
 export type SessionOutcome = 'completed' | 'abortedByUser' | 'stoppedByPatch' | 'linkLost';
 
@@ -24,12 +24,12 @@ export type PendingCommand = CommandName;
  * The stop the user asked for: none; pending (it goes out as soon as the link is up and nothing else is being
  * written); writing (handed to the link, not yet taken); sent.
  */
-export type StopState = 'none' | 'pending' | 'writing' | 'sent';
+type StopState = 'none' | 'pending' | 'writing' | 'sent';
 
 /** A question the screen has put to the user; the answer is weighed against the state when it comes. */
 export type LiveDialog = 'none' | 'sessionRunning' | 'leaveWhileDown' | 'leavePendingStop';
 
-export type RecordsState = 'checking' | 'checked' | 'unavailable';
+type RecordsState = 'checking' | 'checked' | 'unavailable';
 
 /** What happened during the session, listed with its time below the plots and kept in the record. */
 export type SessionEventKind =
@@ -173,7 +173,7 @@ export function initialLiveState(facts: OpeningFacts): LiveState {
 }
 
 /** How long a patch may stay silent while running before the user is told (it reports every second). */
-export const SILENCE_MS = 5000;
+const SILENCE_MS = 5000;
 /**
  * How long, with the link up and subscribed, a patch that may be running is waited for before Start is offered:
  * longer than a paused patch's 10 s between reports.

@@ -26,12 +26,12 @@ export interface Transition {
   readonly effects: readonly LiveEffect[];
 }
 
-export const RECORDS_UNAVAILABLE =
+const RECORDS_UNAVAILABLE =
   'The session records could not be opened in time: this session will not be recorded.';
 /** The records are given this long to answer before the session goes on without them. */
 export const RECORDS_CHECK_TIMEOUT_MS = 2000;
 /** How often the records are asked again while another window holds the patch. */
-export const HELD_RECHECK_MS = 3000;
+const HELD_RECHECK_MS = 3000;
 
 /** One step: time is counted up to the event, the event applied, then the waits and time-outs looked at. */
 export function liveTransition(state: LiveState, event: LiveEvent): Transition {

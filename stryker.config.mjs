@@ -1,0 +1,29 @@
+// Mutation tests: faults planted in the pure layers and the link procedure, each of which a unit test should catch.
+// `npm run test:mutation`; one folder at a time with `npm run test:mutation -- --mutate 'src/protocol/**/*.ts'`.
+export default {
+  testRunner: 'vitest',
+  plugins: ['@stryker-mutator/vitest-runner'],
+  // Each mutant runs only the test files that import the mutated file, directly or not.
+  vitest: { configFile: 'vitest.mutation.config.ts', related: true },
+  mutate: [
+    'src/protocol/**/*.ts',
+    'src/session/**/*.ts',
+    'src/records/**/*.ts',
+    'src/ble/patchLink.ts',
+    '!src/**/*.test.ts',
+    // Test fixtures and the browser tests' debug handle, not the app's behaviour.
+    '!src/records/testRecords.ts',
+    '!src/records/recordsDebug.ts',
+  ],
+  coverageAnalysis: 'perTest',
+  // The machine is shared with other test runs.
+  concurrency: 2,
+  timeoutMS: 10_000,
+  ignorePatterns: ['android', 'ios', 'dist', 'test-results', 'playwright-report', 'reports', 'bench', 'e2e'],
+  // Not under node_modules: Vitest looks for related tests outside it only.
+  tempDirName: '.stryker-tmp',
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/mutation.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  thresholds: { high: 90, low: 75, break: null },
+};
