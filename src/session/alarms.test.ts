@@ -38,7 +38,7 @@ describe('condition → priority → text', () => {
     [{ stoppedByPatch: true }, '*** NOVIR-P01 stopped the session by itself'],
     [{ stopNotSent: true }, '*** The stop command could not be sent: NOVIR-P01 may still be stimulating'],
     [{ highImpedance: true }, '** High impedance: NOVIR-P01 paused the session'],
-    [{ silentSince: WALL }, '** No report from NOVIR-P01 since 07:12:03'],
+    [{ silent: true }, '** No report from NOVIR-P01 for 5 s'],
     [{ batteryLevel: 5, sessionRunning: true }, '** Battery at 5 % during the session'],
     [{ batteryLevel: 5 }, '* Battery low: 5 %'],
     [{ batteryLevel: 15, sessionRunning: true }, '* Battery low: 15 %'],
@@ -133,7 +133,7 @@ describe('the sound pause', () => {
     [
       'one of the same priority does not',
       { highImpedance: true },
-      { highImpedance: true, silentSince: WALL },
+      { highImpedance: true, silent: true },
       true,
     ],
     ['a lower one does not', linkLost, { ...linkLost, notRecorded: true }, true],
@@ -143,8 +143,13 @@ describe('the sound pause', () => {
     expect(step.effects.some((e) => e.type === 'sound')).toBe(!stillPaused);
   });
 
-  test('with nothing active there is nothing to pause', () => {
-    expect(pauseSound(initialAlarmState, at(0))).toEqual({ state: initialAlarmState, effects: [] });
+  test.each<[string, Partial<AlarmInput>[]]>([
+    ['nothing', []],
+    ['only a low alarm', [{ notRecorded: true }]],
+    ['only an ended high alarm', [{ linkDownWhileMayRun: true }, {}]],
+  ])('with %s there is nothing to pause', (_, inputs) => {
+    const { state } = run(inputs);
+    expect(pauseSound(state, at(5000))).toEqual({ state, effects: [] });
   });
 });
 

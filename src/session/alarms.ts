@@ -26,8 +26,8 @@ export interface AlarmInput {
   readonly stopNotSent: boolean;
   /** The patch paused the session for high impedance. */
   readonly highImpedance: boolean;
-  /** Wall time (ms) of the last report while a running session has been silent for a while; null otherwise. */
-  readonly silentSince: number | null;
+  /** A running session's patch has sent no report for `SILENCE_S` seconds. */
+  readonly silent: boolean;
   /** The latest level the patch reported, null until it reported one. */
   readonly batteryLevel: number | null;
   readonly sessionRunning: boolean;
@@ -42,7 +42,7 @@ export const NO_CONDITION: AlarmInput = {
   stoppedByPatch: false,
   stopNotSent: false,
   highImpedance: false,
-  silentSince: null,
+  silent: false,
   batteryLevel: null,
   sessionRunning: false,
   notRecorded: false,
@@ -52,6 +52,8 @@ export const NO_CONDITION: AlarmInput = {
 /** At or below this level during a session the battery is a medium alarm, at or below `BATTERY_LOW` a low one. */
 export const BATTERY_CRITICAL = 5;
 export const BATTERY_LOW = 15;
+/** How long a running patch may stay silent before it is an alarm (the live screen's wait). */
+export const SILENCE_S = 5;
 
 const clock = (wallMs: number) => lightFormat(wallMs, 'HH:mm:ss');
 const batteryCritical = (i: AlarmInput) =>
@@ -87,8 +89,8 @@ export const ALARM_CONDITIONS: Readonly<Record<AlarmCondition, ConditionRule>> =
   },
   no_report: {
     priority: 'medium',
-    holds: (i) => i.silentSince !== null,
-    text: (i) => `No report from ${i.patchName} since ${clock(i.silentSince ?? 0)}`,
+    holds: (i) => i.silent,
+    text: (i) => `No report from ${i.patchName} for ${SILENCE_S} s`,
   },
   battery_critical: {
     priority: 'medium',
@@ -244,8 +246,8 @@ export function updateAlarms(state: AlarmState, input: AlarmInput, now: AlarmTim
 
 /** "Pause alarm sound": sound and vibration stop for `PAUSE_MS`; the alarms stay shown. */
 export function pauseSound(state: AlarmState, now: AlarmTime): AlarmStep {
-  const top = active(state.alarms).length > 0 ? topOf(state.alarms) : null;
-  if (!top) return { state, effects: [] };
+  if (!pausable(state)) return { state, effects: [] };
+  const top = topOf(state.alarms)!;
   return {
     state: { ...state, pause: { until: now.mono + PAUSE_MS, priority: top.priority } },
     effects: [record('alarm_paused', top)],
@@ -293,5 +295,6 @@ export function pauseText(state: AlarmState, now: number): string | null {
   return `Alarm sound paused, ${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-/** Whether an alarm is active whose sound could be paused. */
-export const soundingAlarm = (state: AlarmState): boolean => active(state.alarms).length > 0;
+/** Whether a high or medium alarm is active, whose sound repeats until paused (a low one sounds once). */
+export const pausable = (state: AlarmState): boolean =>
+  active(state.alarms).some((a) => a.priority !== 'low');

@@ -11,6 +11,7 @@ import {
 } from '../../records';
 import { toHex } from '../../protocol/byteList';
 import { parseStatusReport } from '../../protocol/statusReport';
+import type { AlarmCondition, AlarmPriority, AlarmRecordKind } from '../../session/alarms';
 import type { SessionParameters } from '../../session/parameterSet';
 import type { SessionEventKind } from './liveSessionNotices';
 
@@ -105,6 +106,11 @@ export class LiveRecording {
   event(kind: SessionEventKind): void {
     const entry = RECORD_EVENTS[kind];
     if (entry) this.recorder?.event(entry[0], entry[1]);
+  }
+
+  /** An alarm's start, end, pause or acknowledgement, e.g. `alarm_started` "high: link_lost". */
+  alarm(kind: AlarmRecordKind, priority: AlarmPriority, condition: AlarmCondition): void {
+    this.recorder?.event(kind, `${priority}: ${condition}`);
   }
 
   /** The next numbered marker, or null when nothing is recorded. */

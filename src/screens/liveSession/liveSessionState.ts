@@ -34,6 +34,7 @@ import {
   readStartArguments,
   type LiveSessionRecord,
 } from '../../session/liveSession';
+import { SILENCE_S } from '../../session/alarms';
 import type { SessionParameters } from '../../session/parameterSet';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
@@ -83,7 +84,7 @@ const logBattery = (bytes: Uint8Array) => logConsole(`Battery: ${formatByteList(
 /** How long Abort waits for the stop command to be handed to the link. */
 export const STOP_TIMEOUT_MS = 5000;
 /** How long after the start a patch may stay silent before the user is told. */
-export const SILENCE_MS = 5000;
+export const SILENCE_MS = SILENCE_S * 1000;
 /** How long a screen for a patch that may be running waits for its report before it offers Start. */
 export const REPORT_WAIT_MS = 12_000;
 
@@ -110,6 +111,8 @@ export class _StartSessionState extends ScreenState {
   /** A patch that may be running a session has not reported yet: Start is not offered. */
   waitingForReport: boolean;
   pendingCommand: PendingCommand | null = null;
+  /** The last Abort's stop command could not be sent: the patch may still be stimulating. */
+  stopFailed = false;
   /** The user pressed Abort while the link was down: the stop goes out as soon as the patch is reached. */
   stopPending = false;
   linkLostAt: Date | null = null;
@@ -638,6 +641,7 @@ export class _StartSessionState extends ScreenState {
     this.userAborting = true;
     this.setState(() => {
       this.commandProblem = null;
+      this.stopFailed = false;
       this.pendingCommand = 'stop';
     });
     try {
@@ -651,6 +655,7 @@ export class _StartSessionState extends ScreenState {
     } catch (error) {
       this.userAborting = false;
       this.pendingCommand = null;
+      this.stopFailed = true;
       this.setState(
         () =>
           (this.commandProblem = `The stop command was not sent: ${errorText(error)}. The session may still be running on the patch.`),

@@ -12,6 +12,7 @@ import { visibleButtons } from '../../session/liveSession';
 import type { SessionParameters } from '../../session/parameterSet';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { _StartSessionState } from './liveSessionState';
+import { AlarmBar } from './alarmBar';
 import {
   BLUE_700,
   CANCEL_ICON,
@@ -210,6 +211,7 @@ export function StartSession({ parameters, link = researchLink }: StartSessionPr
   return (
     <div style={screenStyle}>
       {appBar}
+      <AlarmBar state={state} />
       {_buildContent()}
     </div>
   );
