@@ -47,9 +47,9 @@ export function vibrate(priority: AlarmPriority): void {
 }
 
 export interface AlarmSound {
-  /** Whether a burst can be heard now: false until the browser lets the page play sound. */
-  readonly soundOn: boolean;
-  /** Called on every change of `soundOn`; returns the unsubscription. */
+  /** The browser has Web Audio but does not let the page play sound yet: it waits for a gesture. */
+  readonly locked: boolean;
+  /** Called on every change of `locked`; returns the unsubscription. */
   subscribe(listener: () => void): () => void;
   /** From a user gesture's handler: lets sound play from then on. */
   unlock(): void;
@@ -75,8 +75,8 @@ export function createAlarmSound(): AlarmSound {
   // A context made before the page's first gesture would be refused, with a warning on the console.
   if (navigator.userActivation?.hasBeenActive !== false) open();
   return {
-    get soundOn() {
-      return context?.state === 'running';
+    get locked() {
+      return !closed && typeof AudioContext === 'function' && context?.state !== 'running';
     },
     subscribe(listener) {
       listeners.add(listener);

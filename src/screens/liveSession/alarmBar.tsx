@@ -127,7 +127,7 @@ const noSubscription = () => () => undefined;
 export function AlarmBar({ state }: { state: _StartSessionState }) {
   const { alarms, sound } = useLiveAlarms(state);
   const alarmState = useSyncExternalStore(alarms.subscribe, alarms.getState);
-  const soundOn = useSyncExternalStore(sound?.subscribe ?? noSubscription, () => sound?.soundOn ?? true);
+  const locked = useSyncExternalStore(sound?.subscribe ?? noSubscription, () => sound?.locked ?? false);
   // The pause's remaining time is shown to the second.
   const [, setSecond] = useState(0);
   useEffect(() => {
@@ -138,7 +138,7 @@ export function AlarmBar({ state }: { state: _StartSessionState }) {
   const { top, others } = alarmBarLines(alarmState);
   const paused = pauseText(alarmState, alarms.monoNow());
   const canPause = pausable(alarmState) && paused === null;
-  if (!top && soundOn) return null;
+  if (!top && !locked) return null;
   const acknowledge = (line: AlarmLine) => alarms.acknowledge(line.condition);
   return (
     <Box
@@ -149,7 +149,7 @@ export function AlarmBar({ state }: { state: _StartSessionState }) {
       {others.map((line) => (
         <AlarmRow key={line.condition} line={line} top={false} onAcknowledge={acknowledge} />
       ))}
-      {(canPause || paused || !soundOn) && (
+      {(canPause || paused || locked) && (
         <Box
           sx={{
             display: 'flex',
@@ -173,7 +173,7 @@ export function AlarmBar({ state }: { state: _StartSessionState }) {
             </Button>
           )}
           {paused && <span data-testid="alarm-paused">{paused}</span>}
-          {!soundOn && <span>Alarm sound is off until you tap the screen</span>}
+          {locked && <span>Alarm sound is off until you tap the screen</span>}
         </Box>
       )}
     </Box>

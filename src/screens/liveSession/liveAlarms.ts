@@ -62,7 +62,8 @@ const systemTime = (): AlarmTime => ({ mono: performance.now(), wall: Date.now()
 export class LiveAlarms {
   state: AlarmState = initialAlarmState;
   private readonly listeners = new Set<() => void>();
-  private recorded = false;
+  /** A record was being written at the last update. */
+  private inRecord = false;
 
   constructor(
     private readonly input: () => AlarmInput,
@@ -72,10 +73,10 @@ export class LiveAlarms {
 
   update = (): void => {
     const recording = this.effects.recording();
-    if (recording && !this.recorded)
+    if (recording && !this.inRecord)
       for (const a of this.state.alarms)
         if (a.endedWall === null) this.effects.record('alarm_started', a.priority, a.condition);
-    this.recorded = recording;
+    this.inRecord = recording;
     this.apply(updateAlarms(this.state, this.input(), this.now()));
   };
 
@@ -102,6 +103,6 @@ export class LiveAlarms {
 
   private run(effect: AlarmEffect): void {
     if (effect.type === 'sound') this.effects.sound(effect.priority);
-    else this.effects.record(effect.kind, effect.priority, effect.condition);
+    else if (this.inRecord) this.effects.record(effect.kind, effect.priority, effect.condition);
   }
 }
