@@ -1,5 +1,6 @@
 // The live screen's alarms at phone size on simulated patches: seen in the bar, heard (through a spy on the page's
 // Web Audio), paused, ended and acknowledged, and written into the session's record.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openLiveScreen, press } from './liveScreen';
@@ -111,4 +112,26 @@ test('with reduced motion the bar does not flash: a thick border instead', async
   await press(page, 'Start');
   await expect(top(page)).toBeVisible({ timeout: 10_000 });
   expect(await animation(page)).toBe('none 0s 4px');
+});
+
+test('the bar with a high, an ended and a medium alarm passes axe in every look, its texts at 4.5:1', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openLiveScreen(page, '?simSpeed=5&simFault=highImpedance');
+  await press(page, 'Start');
+  await expect(top(page)).toHaveAttribute('data-priority', 'medium', { timeout: 10_000 });
+  await sim.fault(page, 'connectRefused');
+  await sim.drop(page);
+  await expect(top(page)).toHaveAttribute('data-priority', 'high');
+  await page.getByRole('button', { name: 'Pause alarm sound' }).click();
+  await sim.fault(page, 'none');
+  await expect(page.getByRole('button', { name: 'Acknowledge' })).toBeVisible({ timeout: 15_000 });
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' });
+  for (const colorScheme of ['light', 'dark'] as const)
+    for (const contrast of ['no-preference', 'more'] as const) {
+      await page.emulateMedia({ colorScheme, contrast });
+      const { violations } = await new AxeBuilder({ page }).include('[data-testid="alarm-bar"]').analyze();
+      expect(violations.map((v) => `${colorScheme} ${contrast}: ${v.id}`)).toEqual([]);
+    }
 });
