@@ -106,6 +106,17 @@ test('high impedance is a medium alarm: yellow, flashing slowly, three pulses', 
   await expect(page.getByTestId('alarm-bar')).toHaveCount(0);
 });
 
+test('the patch’s own stop is a high alarm, entered into the record before the record ends', async ({
+  page,
+}) => {
+  await openLiveScreen(page, '?simSpeed=5&simFault=selfAbort:2');
+  await press(page, 'Start');
+  await expect(top(page)).toHaveText('*** NOVIR-P01 stopped the session by itself', { timeout: 10_000 });
+  await expect
+    .poll(() => csvAlarmRows(page))
+    .toEqual([expect.stringMatching(/,alarm_started,high: stopped_by_patch$/)]);
+});
+
 test('with reduced motion the bar does not flash: a thick border instead', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openLiveScreen(page, '?simSpeed=5&simFault=highImpedance');

@@ -1,6 +1,6 @@
 // The live screen's alarm bar, held at the top: the most urgent alarm in its colour (flashing for high and
 // medium), the others below it, and the sound's pause; it runs the alarms' sound and vibration.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import { keyframes } from '@mui/material/styles';
 import ReportIcon from '@mui/icons-material/Report';
@@ -17,17 +17,28 @@ import type { _StartSessionState } from './liveSessionState';
 /** How often the alarms look again: a sound starts well within a second of its condition. */
 const TICK_MS = 250;
 
-const LOOK: Record<AlarmPriority, { bg: string; fg: string; icon: ReactNode; flashS: number | null }> = {
-  high: { bg: colors.alarmHigh, fg: colors.onAlarmHigh, icon: <ReportIcon />, flashS: 0.5 },
-  medium: { bg: colors.alarmMedium, fg: colors.onAlarmMedium, icon: <WarningIcon />, flashS: 2 },
-  low: { bg: colors.alarmLow, fg: colors.onAlarmLow, icon: <InfoIcon />, flashS: null },
-};
-
 /** The flash swaps the colours, so the text keeps its contrast in both halves. */
-const flash = (bg: string, fg: string) => keyframes`
+const flash = (bg: string, fg: string, seconds: number) =>
+  `${keyframes`
   0%, 49.9% { background-color: ${bg}; color: ${fg}; }
   50%, 100% { background-color: ${fg}; color: ${bg}; }
-`;
+`} ${seconds}s infinite`;
+
+const LOOK: Record<AlarmPriority, { bg: string; fg: string; icon: ReactNode; flash: string | null }> = {
+  high: {
+    bg: colors.alarmHigh,
+    fg: colors.onAlarmHigh,
+    icon: <ReportIcon />,
+    flash: flash(colors.alarmHigh, colors.onAlarmHigh, 0.5),
+  },
+  medium: {
+    bg: colors.alarmMedium,
+    fg: colors.onAlarmMedium,
+    icon: <WarningIcon />,
+    flash: flash(colors.alarmMedium, colors.onAlarmMedium, 2),
+  },
+  low: { bg: colors.alarmLow, fg: colors.onAlarmLow, icon: <InfoIcon />, flash: null },
+};
 
 function AlarmRow({
   line,
@@ -39,7 +50,7 @@ function AlarmRow({
   onAcknowledge: (line: AlarmLine) => void;
 }) {
   const look = LOOK[line.priority];
-  const flashing = top && !line.ended && look.flashS !== null;
+  const flashing = top && !line.ended && look.flash !== null;
   return (
     <Box
       data-testid={top ? 'alarm-top' : 'alarm-other'}
@@ -61,7 +72,7 @@ function AlarmRow({
         borderColor: look.fg,
         '& svg': { flex: 'none' },
         ...(flashing && {
-          animation: `${flash(look.bg, look.fg)} ${look.flashS}s infinite`,
+          animation: look.flash,
           // No flashing for a reader who asked for less motion: a thick border marks the alarm instead.
           '@media (prefers-reduced-motion: reduce)': { animation: 'none', borderWidth: 4 },
         }),
@@ -109,8 +120,10 @@ function useLiveAlarms(state: _StartSessionState): { alarms: LiveAlarms; sound: 
     document.addEventListener('keydown', unlock, true);
     const unsubscribe = state.subscribe(alarms.update);
     const timer = setInterval(alarms.update, TICK_MS);
+    state.recording.onEnding = alarms.update;
     alarms.update();
     return () => {
+      state.recording.onEnding = null;
       document.removeEventListener('pointerdown', unlock, true);
       document.removeEventListener('keydown', unlock, true);
       unsubscribe();
@@ -124,7 +137,8 @@ function useLiveAlarms(state: _StartSessionState): { alarms: LiveAlarms; sound: 
 
 const noSubscription = () => () => undefined;
 
-export function AlarmBar({ state }: { state: _StartSessionState }) {
+/** Drawn only when its alarms or their sound change, not with every report the screen is drawn for. */
+export const AlarmBar = memo(function AlarmBar({ state }: { state: _StartSessionState }) {
   const { alarms, sound } = useLiveAlarms(state);
   const alarmState = useSyncExternalStore(alarms.subscribe, alarms.getState);
   const locked = useSyncExternalStore(sound?.subscribe ?? noSubscription, () => sound?.locked ?? false);
@@ -178,4 +192,4 @@ export function AlarmBar({ state }: { state: _StartSessionState }) {
       )}
     </Box>
   );
-}
+});

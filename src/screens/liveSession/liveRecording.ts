@@ -118,7 +118,11 @@ export class LiveRecording {
     return this.recorder ? this.recorder.marker() : null;
   }
 
+  /** Runs just before the record ends, so that what ends it (the patch's own stop) still gets into it. */
+  onEnding: (() => void) | null = null;
+
   end(outcome: RecordOutcome): void {
+    if (this.recorder) this.onEnding?.();
     void this.recorder?.end(outcome);
     this.recorder = null;
   }
