@@ -16,6 +16,7 @@ import type { _StartSessionState } from './liveSessionState';
 
 /** How often the alarms look again: a sound starts well within a second of its condition. */
 const TICK_MS = 250;
+const GESTURES = ['pointerdown', 'pointerup', 'keydown'] as const;
 
 /** The flash swaps the colours, so the text keeps its contrast in both halves. */
 const flash = (bg: string, fg: string, seconds: number) =>
@@ -116,16 +117,15 @@ function useLiveAlarms(state: _StartSessionState): { alarms: LiveAlarms; sound: 
     player.current = made;
     setSound(made);
     const unlock = () => made.unlock();
-    document.addEventListener('pointerdown', unlock, true);
-    document.addEventListener('keydown', unlock, true);
+    // Which of these lets a page play sound differs between browsers (a touch's counts only once lifted).
+    for (const gesture of GESTURES) document.addEventListener(gesture, unlock, true);
     const unsubscribe = state.subscribe(alarms.update);
     const timer = setInterval(alarms.update, TICK_MS);
     state.recording.onEnding = alarms.update;
     alarms.update();
     return () => {
       state.recording.onEnding = null;
-      document.removeEventListener('pointerdown', unlock, true);
-      document.removeEventListener('keydown', unlock, true);
+      for (const gesture of GESTURES) document.removeEventListener(gesture, unlock, true);
       unsubscribe();
       clearInterval(timer);
       made.close();
