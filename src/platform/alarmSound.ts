@@ -12,7 +12,7 @@ interface Pulse {
 const pulses = (starts: number[], ms: number): Pulse[] => starts.map((at) => ({ at, ms }));
 
 /** A high burst is ten pulses (3 + 2, twice), a medium one three, a low one a single longer tone. */
-export const ALARM_BURSTS: Readonly<Record<AlarmPriority, readonly Pulse[]>> = {
+const ALARM_BURSTS: Readonly<Record<AlarmPriority, readonly Pulse[]>> = {
   high: pulses([0, 180, 360, 720, 900, 1800, 1980, 2160, 2520, 2700], 120),
   medium: pulses([0, 300, 600], 180),
   low: pulses([0], 300),

@@ -50,8 +50,8 @@ export const NO_CONDITION: AlarmInput = {
 };
 
 /** At or below this level during a session the battery is a medium alarm, at or below `BATTERY_LOW` a low one. */
-export const BATTERY_CRITICAL = 5;
-export const BATTERY_LOW = 15;
+const BATTERY_CRITICAL = 5;
+const BATTERY_LOW = 15;
 /** How long a running patch may stay silent before it is an alarm (the live screen's wait). */
 export const SILENCE_S = 5;
 
@@ -66,7 +66,7 @@ interface ConditionRule {
 }
 
 /** Every condition, its priority and its text; the order breaks ties between alarms of one priority. */
-export const ALARM_CONDITIONS: Readonly<Record<AlarmCondition, ConditionRule>> = {
+const ALARM_CONDITIONS: Readonly<Record<AlarmCondition, ConditionRule>> = {
   link_lost: {
     priority: 'high',
     holds: (i) => i.linkDownWhileMayRun,
@@ -118,12 +118,12 @@ const CONDITIONS = Object.keys(ALARM_CONDITIONS) as AlarmCondition[];
 const RANK: Record<AlarmPriority, number> = { high: 3, medium: 2, low: 1 };
 
 /** The mark each priority's text starts with. */
-export const PRIORITY_MARK: Record<AlarmPriority, string> = { high: '***', medium: '**', low: '*' };
+const PRIORITY_MARK: Record<AlarmPriority, string> = { high: '***', medium: '**', low: '*' };
 
 /** How often a high and a medium alarm's burst repeats; a low alarm sounds once. */
-export const REPEAT_MS: Record<'high' | 'medium', number> = { high: 10_000, medium: 20_000 };
+const REPEAT_MS: Record<'high' | 'medium', number> = { high: 10_000, medium: 20_000 };
 /** How long "Pause alarm sound" silences sound and vibration. */
-export const PAUSE_MS = 120_000;
+const PAUSE_MS = 120_000;
 
 /** Now, on the monotonic clock (for every wait) and on the wall clock (for what is shown). */
 export interface AlarmTime {
