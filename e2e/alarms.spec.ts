@@ -39,7 +39,7 @@ const animation = (page: Page) =>
   });
 const sim = {
   drop: (page: Page) => page.evaluate(() => window.novirDebug!.simulation!.dropLink('NOVIR-P01')),
-  fault: (page: Page, kind: 'connectRefused' | 'none') =>
+  fault: (page: Page, kind: 'connectRefused' | 'writeFails' | 'none') =>
     page.evaluate((k) => window.novirDebug!.simulation!.setFault({ kind: k }, 'NOVIR-P01'), kind),
 };
 
@@ -115,6 +115,20 @@ test('the patch’s own stop is a high alarm, entered into the record before the
   await expect
     .poll(() => csvAlarmRows(page))
     .toEqual([expect.stringMatching(/,alarm_started,high: stopped_by_patch$/)]);
+});
+
+test('a stop that cannot be sent is a high alarm', async ({ page }) => {
+  await openLiveScreen(page, '?simSpeed=5');
+  await press(page, 'Start');
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+  await sim.fault(page, 'writeFails');
+  await press(page, 'Abort');
+  await expect(top(page)).toHaveText(
+    '*** The stop command could not be sent: NOVIR-P01 may still be stimulating',
+  );
+  await sim.fault(page, 'none');
+  await press(page, 'Abort');
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
 });
 
 test('with reduced motion the bar does not flash: a thick border instead', async ({ page }) => {
