@@ -135,7 +135,6 @@ export interface Alarm {
   readonly condition: AlarmCondition;
   readonly priority: AlarmPriority;
   readonly text: string;
-  readonly startedAt: number;
   /** Wall time of the end; an ended alarm stays listed (high ones only) until acknowledged. */
   readonly endedWall: number | null;
 }
@@ -202,7 +201,6 @@ export function updateAlarms(state: AlarmState, input: AlarmInput, now: AlarmTim
         condition,
         priority: rule.priority,
         text: rule.text(input),
-        startedAt: now.mono,
         endedWall: null,
       };
       alarms = alarms.filter((a) => a !== listed);
@@ -239,6 +237,7 @@ export function updateAlarms(state: AlarmState, input: AlarmInput, now: AlarmTim
   const changed =
     effects.length > 0 ||
     pause !== state.pause ||
+    sounded !== state.sounded ||
     alarms.length !== state.alarms.length ||
     alarms.some((a, i) => a !== state.alarms[i]);
   return { state: changed ? { alarms, pause, sounded } : state, effects };
