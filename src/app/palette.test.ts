@@ -68,6 +68,18 @@ describe.each<ColorScheme>(['lightContrast', 'dark', 'darkContrast'])('the %s lo
   });
 });
 
+// The alarm bar's texts on their colours, and so the other way round when it flashes, in every look.
+describe.each<ColorScheme>(['light', 'lightContrast', 'dark', 'darkContrast'])(
+  'the alarm bar in %s',
+  (scheme) => {
+    test.each<[ColorToken, ColorToken]>([
+      ['onAlarmHigh', 'alarmHigh'],
+      ['onAlarmMedium', 'alarmMedium'],
+      ['onAlarmLow', 'alarmLow'],
+    ])('%s on %s reaches 4.5:1', (fg, bg) => expect(contrast(fg, bg, scheme)).toBeGreaterThanOrEqual(4.5));
+  },
+);
+
 test('the light look keeps the screens’ own colours', () => {
   expect(colorValue('appBar', 'light')).toBe('rgba(0, 0, 0, 0.3803921568627451)');
   expect(colorValue('appBackground', 'light')).toBe('#E0E0E0');

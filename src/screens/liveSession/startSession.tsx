@@ -13,6 +13,7 @@ import { visibleButtons } from '../../session/liveSession';
 import type { SessionParameters } from '../../session/parameterSet';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { _StartSessionState } from './liveSessionState';
+import { AlarmBar } from './alarmBar';
 import {
   BLUE_700,
   CANCEL_ICON,
@@ -227,6 +228,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
   return (
     <div style={screenStyle}>
       {appBar}
+      <AlarmBar state={state} />
       {_buildContent()}
     </div>
   );

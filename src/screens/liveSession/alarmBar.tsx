@@ -1,0 +1,195 @@
+// The live screen's alarm bar, held at the top: the most urgent alarm in its colour (flashing for high and
+// medium), the others below it, and the sound's pause; it runs the alarms' sound and vibration.
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import { keyframes } from '@mui/material/styles';
+import ReportIcon from '@mui/icons-material/Report';
+import WarningIcon from '@mui/icons-material/Warning';
+import InfoIcon from '@mui/icons-material/Info';
+import Box from '@mui/material/Box';
+import { colors } from '../../app/palette';
+import { rem } from '../../app/theme';
+import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarmSound';
+import { alarmBarLines, pausable, pauseText, type AlarmLine, type AlarmPriority } from '../../session/alarms';
+import { alarmInputOf, LiveAlarms } from './liveAlarms';
+import type { _StartSessionState } from './liveSessionState';
+
+/** How often the alarms look again: a sound starts well within a second of its condition. */
+const TICK_MS = 250;
+const GESTURES = ['pointerdown', 'pointerup', 'keydown'] as const;
+
+/** The flash swaps the colours, so the text keeps its contrast in both halves. */
+const flash = (bg: string, fg: string, seconds: number) =>
+  `${keyframes`
+  0%, 49.9% { background-color: ${bg}; color: ${fg}; }
+  50%, 100% { background-color: ${fg}; color: ${bg}; }
+`} ${seconds}s infinite`;
+
+const LOOK: Record<AlarmPriority, { bg: string; fg: string; icon: ReactNode; flash: string | null }> = {
+  high: {
+    bg: colors.alarmHigh,
+    fg: colors.onAlarmHigh,
+    icon: <ReportIcon />,
+    flash: flash(colors.alarmHigh, colors.onAlarmHigh, 0.5),
+  },
+  medium: {
+    bg: colors.alarmMedium,
+    fg: colors.onAlarmMedium,
+    icon: <WarningIcon />,
+    flash: flash(colors.alarmMedium, colors.onAlarmMedium, 2),
+  },
+  low: { bg: colors.alarmLow, fg: colors.onAlarmLow, icon: <InfoIcon />, flash: null },
+};
+
+function AlarmRow({
+  line,
+  top,
+  onAcknowledge,
+}: {
+  line: AlarmLine;
+  top: boolean;
+  onAcknowledge: (line: AlarmLine) => void;
+}) {
+  const look = LOOK[line.priority];
+  const flashing = top && !line.ended && look.flash !== null;
+  return (
+    <Box
+      data-testid={top ? 'alarm-top' : 'alarm-other'}
+      data-priority={line.priority}
+      // A high or medium alarm is told at once, a low one when the reader is free.
+      role={top ? (line.priority === 'low' ? 'status' : 'alert') : undefined}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: top ? 1 : 0.5,
+        bgcolor: look.bg,
+        color: look.fg,
+        fontSize: rem(top ? 20 : 16),
+        fontWeight: top ? 700 : 400,
+        lineHeight: 1.4,
+        border: '0 solid',
+        borderColor: look.fg,
+        '& svg': { flex: 'none' },
+        ...(flashing && {
+          animation: look.flash,
+          // No flashing for a reader who asked for less motion: a thick border marks the alarm instead.
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none', borderWidth: 4 },
+        }),
+      }}
+    >
+      {look.icon}
+      <Box component="span" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        {line.text}
+      </Box>
+      {line.ended && (
+        <Button
+          variant="outlined"
+          size="small"
+          onClick={() => onAcknowledge(line)}
+          sx={{ color: 'inherit', borderColor: 'currentColor', flex: 'none' }}
+        >
+          Acknowledge
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** The alarms of one screen's life, with their sound; the first gesture on the page lets the sound play. */
+function useLiveAlarms(state: _StartSessionState): { alarms: LiveAlarms; sound: AlarmSound | null } {
+  const [sound, setSound] = useState<AlarmSound | null>(null);
+  const player = useRef<AlarmSound | null>(null);
+  const [alarms] = useState(
+    () =>
+      new LiveAlarms(() => alarmInputOf(state), {
+        record: (kind, priority, condition) => state.recording.alarm(kind, priority, condition),
+        recording: () => state.recording.recording,
+        sound: (priority) => {
+          player.current?.play(priority);
+          vibrate(priority);
+        },
+      }),
+  );
+  useEffect(() => {
+    const made = createAlarmSound();
+    player.current = made;
+    setSound(made);
+    const unlock = () => made.unlock();
+    // Which of these lets a page play sound differs between browsers (a touch's counts only once lifted).
+    for (const gesture of GESTURES) document.addEventListener(gesture, unlock, true);
+    const unsubscribe = state.subscribe(alarms.update);
+    const timer = setInterval(alarms.update, TICK_MS);
+    state.recording.onEnding = alarms.update;
+    alarms.update();
+    return () => {
+      state.recording.onEnding = null;
+      for (const gesture of GESTURES) document.removeEventListener(gesture, unlock, true);
+      unsubscribe();
+      clearInterval(timer);
+      made.close();
+      player.current = null;
+    };
+  }, [state, alarms]);
+  return { alarms, sound };
+}
+
+const noSubscription = () => () => undefined;
+
+/** Drawn only when its alarms or their sound change, not with every report the screen is drawn for. */
+export const AlarmBar = memo(function AlarmBar({ state }: { state: _StartSessionState }) {
+  const { alarms, sound } = useLiveAlarms(state);
+  const alarmState = useSyncExternalStore(alarms.subscribe, alarms.getState);
+  const locked = useSyncExternalStore(sound?.subscribe ?? noSubscription, () => sound?.locked ?? false);
+  // The pause's remaining time is shown to the second.
+  const [, setSecond] = useState(0);
+  useEffect(() => {
+    if (!alarmState.pause) return;
+    const timer = setInterval(() => setSecond((s) => s + 1), 1000);
+    return () => clearInterval(timer);
+  }, [alarmState.pause]);
+  const { top, others } = alarmBarLines(alarmState);
+  const paused = pauseText(alarmState, alarms.monoNow());
+  const canPause = pausable(alarmState) && paused === null;
+  if (!top && !locked) return null;
+  const acknowledge = (line: AlarmLine) => alarms.acknowledge(line.condition);
+  return (
+    <Box
+      data-testid="alarm-bar"
+      sx={{ position: 'sticky', top: 0, zIndex: (theme) => theme.zIndex.appBar + 1, boxShadow: 2 }}
+    >
+      {top && <AlarmRow line={top} top onAcknowledge={acknowledge} />}
+      {others.map((line) => (
+        <AlarmRow key={line.condition} line={line} top={false} onAcknowledge={acknowledge} />
+      ))}
+      {(canPause || paused || locked) && (
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            columnGap: 2,
+            px: 2,
+            py: 0.5,
+            bgcolor: colors.surface,
+            color: colors.text,
+            fontSize: rem(16),
+          }}
+        >
+          {canPause && (
+            <Button
+              variant="outlined"
+              onClick={alarms.pause}
+              sx={{ color: colors.text, borderColor: 'currentColor' }}
+            >
+              Pause alarm sound
+            </Button>
+          )}
+          {paused && <span data-testid="alarm-paused">{paused}</span>}
+          {locked && <span>Alarm sound is off until you tap the screen</span>}
+        </Box>
+      )}
+    </Box>
+  );
+});
