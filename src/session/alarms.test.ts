@@ -14,11 +14,8 @@ import {
 
 const WALL = new Date(2026, 11, 21, 7, 12, 3).getTime();
 const at = (mono: number): AlarmTime => ({ mono, wall: WALL + mono });
-const input = (over: Partial<AlarmInput>): AlarmInput => ({
-  ...NO_CONDITION,
-  patchName: 'NOVIR-P01',
-  ...over,
-});
+const input = (over: Partial<AlarmInput>): AlarmInput => ({ ...NO_CONDITION, ...over });
+const lines = (state: AlarmState) => alarmBarLines(state, 'NOVIR-P01');
 
 /** Feeds the inputs one a second from 0 and returns the state and every effect. */
 function run(inputs: Partial<AlarmInput>[], from: AlarmState = initialAlarmState) {
@@ -38,7 +35,7 @@ describe('condition → priority → text', () => {
     [{ stoppedByPatch: true }, '*** NOVIR-P01 stopped the session by itself'],
     [{ stopNotSent: true }, '*** The stop command could not be sent: NOVIR-P01 may still be stimulating'],
     [{ highImpedance: true }, '** High impedance: NOVIR-P01 paused the session'],
-    [{ silent: true }, '** No report from NOVIR-P01 for 5 s'],
+    [{ silentSince: WALL - 6000 }, '** No report from NOVIR-P01 since 07:11:57'],
     [{ batteryLevel: 5, sessionRunning: true }, '** Battery at 5 % during the session'],
     [{ batteryLevel: 5 }, '* Battery low: 5 %'],
     [{ batteryLevel: 15, sessionRunning: true }, '* Battery low: 15 %'],
@@ -46,7 +43,7 @@ describe('condition → priority → text', () => {
     [{ scheduleOverride: true }, '* A schedule override is in use'],
   ])('%o: %s', (over, text) => {
     const { state, effects } = run([over]);
-    expect(alarmBarLines(state)).toEqual({
+    expect(lines(state)).toEqual({
       top: expect.objectContaining({ text, ended: false }),
       others: [],
     });
@@ -68,7 +65,7 @@ describe('condition → priority → text', () => {
       { batteryLevel: 12, highImpedance: true },
       { batteryLevel: 11, highImpedance: true, notRecorded: true },
     ]);
-    const { top, others } = alarmBarLines(state);
+    const { top, others } = lines(state);
     expect(top?.text).toBe('** High impedance: NOVIR-P01 paused the session');
     expect(others.map((o) => o.text)).toEqual([
       '* This session is not being recorded',
@@ -125,7 +122,7 @@ describe('the sound pause', () => {
       if (step.effects.some((e) => e.type === 'sound')) played.push(t);
     }
     expect(played[0]).toBe(121_000);
-    expect(alarmBarLines(s).top?.text).toBe('*** Link lost: NOVIR-P01 may still be stimulating');
+    expect(lines(s).top?.text).toBe('*** Link lost: NOVIR-P01 may still be stimulating');
   });
 
   test.each<[string, Partial<AlarmInput>, Partial<AlarmInput>, boolean]>([
@@ -133,7 +130,7 @@ describe('the sound pause', () => {
     [
       'one of the same priority does not',
       { highImpedance: true },
-      { highImpedance: true, silent: true },
+      { highImpedance: true, silentSince: WALL },
       true,
     ],
     ['a lower one does not', linkLost, { ...linkLost, notRecorded: true }, true],
@@ -170,12 +167,12 @@ describe('end and acknowledgement', () => {
         e.type === 'record' && e.kind === 'alarm_ended' ? [`${e.priority} ${e.condition}`] : [],
       ),
     ).toEqual(ended);
-    expect(alarmBarLines(state).top?.text ?? null).toBe(shown);
+    expect(lines(state).top?.text ?? null).toBe(shown);
   });
 
   test('an ended high alarm leaves once acknowledged, logged; an active one cannot be acknowledged', () => {
     const { state } = run([{ linkDownWhileMayRun: true, highImpedance: true }, { highImpedance: true }]);
-    const { top, others } = alarmBarLines(state);
+    const { top, others } = lines(state);
     expect(top?.condition).toBe('high_impedance');
     expect(others).toEqual([expect.objectContaining({ condition: 'link_lost', ended: true })]);
     expect(acknowledgeAlarm(state, 'high_impedance')).toEqual({ state, effects: [] });
@@ -183,13 +180,13 @@ describe('end and acknowledgement', () => {
     expect(acknowledged.effects).toEqual([
       { type: 'record', kind: 'alarm_acknowledged', priority: 'high', condition: 'link_lost' },
     ]);
-    expect(alarmBarLines(acknowledged.state).others).toEqual([]);
+    expect(lines(acknowledged.state).others).toEqual([]);
   });
 
   test('a condition that comes back before its acknowledgement is one active alarm again, sounded at once', () => {
     const { state, effects } = run([{ linkDownWhileMayRun: true }, {}, { linkDownWhileMayRun: true }]);
     expect(state.alarms).toHaveLength(1);
-    expect(alarmBarLines(state).top?.ended).toBe(false);
+    expect(lines(state).top?.ended).toBe(false);
     expect(effects.map((e) => (e.type === 'record' ? e.kind : e.type))).toEqual([
       'alarm_started',
       'sound',

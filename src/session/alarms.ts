@@ -17,7 +17,6 @@ export type AlarmCondition =
 
 /** What holds now: the alarms' one input, made from the live session's state. */
 export interface AlarmInput {
-  readonly patchName: string;
   /** The link is down while a session may be running on the patch. */
   readonly linkDownWhileMayRun: boolean;
   /** The patch ended the session by itself. */
@@ -26,8 +25,8 @@ export interface AlarmInput {
   readonly stopNotSent: boolean;
   /** The patch paused the session for high impedance. */
   readonly highImpedance: boolean;
-  /** A running session's patch has sent no report for `SILENCE_S` seconds. */
-  readonly silent: boolean;
+  /** Wall ms of the last report of a running session's patch that has been silent for a while; else null. */
+  readonly silentSince: number | null;
   /** The latest level the patch reported, null until it reported one. */
   readonly batteryLevel: number | null;
   readonly sessionRunning: boolean;
@@ -37,12 +36,11 @@ export interface AlarmInput {
 }
 
 export const NO_CONDITION: AlarmInput = {
-  patchName: '',
   linkDownWhileMayRun: false,
   stoppedByPatch: false,
   stopNotSent: false,
   highImpedance: false,
-  silent: false,
+  silentSince: null,
   batteryLevel: null,
   sessionRunning: false,
   notRecorded: false,
@@ -52,8 +50,6 @@ export const NO_CONDITION: AlarmInput = {
 /** At or below this level during a session the battery is a medium alarm, at or below `BATTERY_LOW` a low one. */
 const BATTERY_CRITICAL = 5;
 const BATTERY_LOW = 15;
-/** How long a running patch may stay silent before it is an alarm (the live screen's wait). */
-export const SILENCE_S = 5;
 
 const clock = (wallMs: number) => lightFormat(wallMs, 'HH:mm:ss');
 const batteryCritical = (i: AlarmInput) =>
@@ -62,7 +58,9 @@ const batteryCritical = (i: AlarmInput) =>
 interface ConditionRule {
   readonly priority: AlarmPriority;
   readonly holds: (input: AlarmInput) => boolean;
-  readonly text: (input: AlarmInput) => string;
+  /** What the text tells beside the patch's name (a level, a time), kept up to date while the condition holds. */
+  readonly detail?: (input: AlarmInput) => number | null;
+  readonly text: (patchName: string, detail: number | null) => string;
 }
 
 /** Every condition, its priority and its text; the order breaks ties between alarms of one priority. */
@@ -70,37 +68,41 @@ const ALARM_CONDITIONS: Readonly<Record<AlarmCondition, ConditionRule>> = {
   link_lost: {
     priority: 'high',
     holds: (i) => i.linkDownWhileMayRun,
-    text: (i) => `Link lost: ${i.patchName} may still be stimulating`,
+    text: (patch) => `Link lost: ${patch} may still be stimulating`,
   },
   stopped_by_patch: {
     priority: 'high',
     holds: (i) => i.stoppedByPatch,
-    text: (i) => `${i.patchName} stopped the session by itself`,
+    text: (patch) => `${patch} stopped the session by itself`,
   },
   stop_not_sent: {
     priority: 'high',
     holds: (i) => i.stopNotSent,
-    text: (i) => `The stop command could not be sent: ${i.patchName} may still be stimulating`,
+    text: (patch) => `The stop command could not be sent: ${patch} may still be stimulating`,
   },
   high_impedance: {
     priority: 'medium',
     holds: (i) => i.highImpedance,
-    text: (i) => `High impedance: ${i.patchName} paused the session`,
+    text: (patch) => `High impedance: ${patch} paused the session`,
   },
   no_report: {
     priority: 'medium',
-    holds: (i) => i.silent,
-    text: (i) => `No report from ${i.patchName} for ${SILENCE_S} s`,
+    holds: (i) => i.silentSince !== null,
+    // The silence may have begun before a lost link: its start is told, not a length that may be wrong.
+    detail: (i) => i.silentSince,
+    text: (patch, since) => `No report from ${patch} since ${clock(since ?? 0)}`,
   },
   battery_critical: {
     priority: 'medium',
     holds: batteryCritical,
-    text: (i) => `Battery at ${i.batteryLevel} % during the session`,
+    detail: (i) => i.batteryLevel,
+    text: (_, level) => `Battery at ${level} % during the session`,
   },
   battery_low: {
     priority: 'low',
     holds: (i) => i.batteryLevel !== null && i.batteryLevel <= BATTERY_LOW && !batteryCritical(i),
-    text: (i) => `Battery low: ${i.batteryLevel} %`,
+    detail: (i) => i.batteryLevel,
+    text: (_, level) => `Battery low: ${level} %`,
   },
   not_recorded: {
     priority: 'low',
@@ -134,7 +136,8 @@ export interface AlarmTime {
 export interface Alarm {
   readonly condition: AlarmCondition;
   readonly priority: AlarmPriority;
-  readonly text: string;
+  /** What its text tells beside the patch's name. */
+  readonly detail: number | null;
   /** Wall time of the end; an ended alarm stays listed (high ones only) until acknowledged. */
   readonly endedWall: number | null;
 }
@@ -200,7 +203,7 @@ export function updateAlarms(state: AlarmState, input: AlarmInput, now: AlarmTim
       const alarm: Alarm = {
         condition,
         priority: rule.priority,
-        text: rule.text(input),
+        detail: rule.detail?.(input) ?? null,
         endedWall: null,
       };
       alarms = alarms.filter((a) => a !== listed);
@@ -208,8 +211,8 @@ export function updateAlarms(state: AlarmState, input: AlarmInput, now: AlarmTim
       effects.push(record('alarm_started', alarm));
       if (pause && RANK[alarm.priority] > RANK[pause.priority]) pause = null;
     } else if (holds && listed) {
-      const text = rule.text(input);
-      if (text !== listed.text) alarms = alarms.map((a) => (a === listed ? { ...a, text } : a));
+      const detail = rule.detail?.(input) ?? null;
+      if (detail !== listed.detail) alarms = alarms.map((a) => (a === listed ? { ...a, detail } : a));
     } else if (!holds && listed && listed.endedWall === null) {
       effects.push(record('alarm_ended', listed));
       alarms =
@@ -271,19 +274,22 @@ export interface AlarmLine {
   readonly ended: boolean;
 }
 
-const line = (a: Alarm): AlarmLine => ({
+const line = (a: Alarm, patchName: string): AlarmLine => ({
   condition: a.condition,
   priority: a.priority,
   ended: a.endedWall !== null,
-  text: `${PRIORITY_MARK[a.priority]} ${a.text}${a.endedWall === null ? '' : `, ended at ${clock(a.endedWall)}`}`,
+  text: `${PRIORITY_MARK[a.priority]} ${ALARM_CONDITIONS[a.condition].text(patchName, a.detail)}${a.endedWall === null ? '' : `, ended at ${clock(a.endedWall)}`}`,
 });
 
 /** What the alarm bar shows: the top alarm, then the others newest first, and the pause's remaining time. */
-export function alarmBarLines(state: AlarmState): { top: AlarmLine | null; others: AlarmLine[] } {
+export function alarmBarLines(
+  state: AlarmState,
+  patchName: string,
+): { top: AlarmLine | null; others: AlarmLine[] } {
   const top = topOf(state.alarms);
   return {
-    top: top && line(top),
-    others: state.alarms.filter((a) => a !== top).map(line),
+    top: top && line(top, patchName),
+    others: state.alarms.filter((a) => a !== top).map((a) => line(a, patchName)),
   };
 }
 
