@@ -1,87 +1,152 @@
 import { describe, expect, test } from 'vitest';
-import { initialLiveSessionRecord } from '../../session/liveSession';
-import { NO_CONDITION, type AlarmInput } from '../../session/alarms';
-import { alarmInputOf, LiveAlarms, type AlarmSource } from './liveAlarms';
+import { NO_CONDITION, type AlarmInput } from '../alarms';
+import { MachineDriver, ready, running, statusBytes, WALL_ZERO } from '../../testing/liveMachineKit';
+import type { LiveEffect } from './liveEvents';
+import { alarmInputOf } from './liveAlarms';
 
-const AT = new Date(2026, 11, 21, 7, 0, 0);
-const idle: AlarmSource = {
-  record: initialLiveSessionRecord,
-  link: { connectedDeviceName: 'NOVIR-P01' },
-  linkLostAt: null,
-  waitingForReport: false,
-  patchStoppedAt: null,
-  stopFailed: false,
-  highImpedanceAt: null,
-  silentPatch: false,
-  silentSince: null,
-  batteryLevel: 5,
-  batteryReported: false,
-  recordProblem: null,
-};
-const running: AlarmSource = { ...idle, record: { ...initialLiveSessionRecord, sessionStarted: true } };
-const ended: AlarmSource = {
-  ...idle,
-  record: { ...initialLiveSessionRecord, sessionStarted: true, sessionEnded: true },
+const waiting = () =>
+  new MachineDriver({ mayBeRunning: true }).steps(
+    { type: 'opened' },
+    { type: 'subscribed' },
+    { type: 'recordsChecked', answer: 'none' },
+  );
+/** Running, its last report at monotonic 0, then `ms` of silence. */
+const quiet = (driver: MachineDriver, ms: number) => {
+  driver.step({ type: 'tick' }, ms);
+  return driver;
 };
 
-describe('what holds, from the live screen’s state', () => {
-  test.each<[string, AlarmSource, Partial<AlarmInput>]>([
-    ['nothing before a start', idle, {}],
+describe('what holds, from the live state', () => {
+  test.each<[string, () => MachineDriver, Partial<AlarmInput>]>([
+    ['nothing before a start', ready, {}],
     ['a running session', running, { sessionRunning: true }],
     [
       'a lost link while running',
-      { ...running, linkLostAt: AT },
+      () => running().steps({ type: 'linkLost' }),
       { sessionRunning: true, linkDownWhileMayRun: true },
     ],
     [
       'a lost link while a patch left running may report',
-      { ...idle, waitingForReport: true, linkLostAt: AT },
+      () => waiting().steps({ type: 'linkLost' }),
       { linkDownWhileMayRun: true },
     ],
-    ['a lost link before any start', { ...idle, linkLostAt: AT }, {}],
-    ['the patch’s own stop', { ...ended, patchStoppedAt: AT }, { stoppedByPatch: true }],
+    ['a lost link before any start', () => ready().steps({ type: 'linkLost' }), {}],
     [
-      'a stop not sent while running',
-      { ...running, stopFailed: true },
+      'the patch’s own stop',
+      () => running().steps({ type: 'report', bytes: statusBytes(4) }),
+      { stoppedByPatch: true },
+    ],
+    [
+      'a stop whose write failed',
+      () =>
+        running().steps({ type: 'pressAbort' }, { type: 'sendFailed', command: 'stop', error: 'GATT error' }),
       { sessionRunning: true, stopNotSent: true },
     ],
-    ['a stop not sent, then the session ended', { ...ended, stopFailed: true }, {}],
-    ['high impedance', { ...running, highImpedanceAt: AT }, { sessionRunning: true, highImpedance: true }],
-    ['no report since the start', { ...running, silentPatch: true }, { sessionRunning: true, silent: true }],
-    ['no report for a while', { ...running, silentSince: AT }, { sessionRunning: true, silent: true }],
-    ['a battery level not reported yet', { ...running, batteryLevel: 5 }, { sessionRunning: true }],
-    ['a reported battery level', { ...idle, batteryReported: true, batteryLevel: 12 }, { batteryLevel: 12 }],
-    ['a storage problem', { ...idle, recordProblem: 'x' }, { notRecorded: true }],
-  ])('%s', (_, source, expected) => {
-    expect(alarmInputOf(source)).toEqual({ ...NO_CONDITION, patchName: 'NOVIR-P01', ...expected });
+    [
+      'a stop pressed while the link is down',
+      () => running().steps({ type: 'linkLost' }, { type: 'pressAbort' }),
+      { sessionRunning: true, linkDownWhileMayRun: true, stopNotSent: true },
+    ],
+    ['a stop on its way', () => running().steps({ type: 'pressAbort' }), { sessionRunning: true }],
+    [
+      'a failed stop tried again, its write under way',
+      () =>
+        quiet(
+          running().steps(
+            { type: 'pressAbort' },
+            { type: 'sendFailed', command: 'stop', error: 'GATT error' },
+          ),
+          2000,
+        ),
+      { sessionRunning: true, stopNotSent: true },
+    ],
+    [
+      'high impedance',
+      () => running().steps({ type: 'report', bytes: statusBytes(6) }),
+      { sessionRunning: true, highImpedance: true },
+    ],
+    ['4 s without a report', () => quiet(running(), 4000), { sessionRunning: true }],
+    ['5 s without a report', () => quiet(running(), 5000), { sessionRunning: true, silentSince: WALL_ZERO }],
+    [
+      'no report since the start',
+      () => quiet(ready().steps({ type: 'pressStart' }, { type: 'sent', command: 'start' }), 5000),
+      { sessionRunning: true, silentSince: WALL_ZERO },
+    ],
+    [
+      'a link back, its first report not yet come',
+      () =>
+        quiet(running().steps({ type: 'linkLost' }, { type: 'linkRegained' }, { type: 'subscribed' }), 1000),
+      { sessionRunning: true },
+    ],
+    [
+      'a link back, no report for 5 s since: the silence told from before the loss',
+      () =>
+        quiet(running().steps({ type: 'linkLost' }, { type: 'linkRegained' }, { type: 'subscribed' }), 5000),
+      { sessionRunning: true, silentSince: WALL_ZERO },
+    ],
+    ['a battery level', () => ready().steps({ type: 'battery', level: 12 }), { batteryLevel: 12 }],
+    [
+      'a storage problem',
+      () => ready().steps({ type: 'recordFailed', message: 'Storage is full.' }),
+      { notRecorded: true },
+    ],
+  ])('%s', (_, make, expected) => {
+    expect(alarmInputOf(make().state)).toEqual({ ...NO_CONDITION, ...expected });
   });
 });
 
-test('alarms already active when the record begins are entered into it then, each once', () => {
-  let input: AlarmInput = { ...NO_CONDITION, patchName: 'NOVIR-P01', batteryLevel: 12 };
-  let recording = false;
-  let mono = 0;
-  const entries: string[] = [];
-  const sounds: string[] = [];
-  const alarms = new LiveAlarms(
-    () => input,
-    {
-      record: (kind, priority, condition) => entries.push(`${kind} ${priority}: ${condition}`),
-      recording: () => recording,
-      sound: (priority) => sounds.push(priority),
-    },
-    () => ({ mono: (mono += 1000), wall: AT.getTime() + mono }),
-  );
-  alarms.update();
-  recording = true;
-  input = { ...input, highImpedance: true };
-  alarms.update();
-  alarms.update();
-  alarms.pause();
-  expect(entries).toEqual([
-    'alarm_started low: battery_low',
-    'alarm_started medium: high_impedance',
-    'alarm_paused medium: high_impedance',
-  ]);
-  expect(sounds).toEqual(['low', 'medium']);
+/** The record entries and alarm sounds among the effects, in their order. */
+const recorded = (effects: readonly LiveEffect[]) =>
+  effects.flatMap((e) => {
+    if (e.type === 'soundAlarm') return [`sound ${e.priority}`];
+    if (e.type !== 'record') return [];
+    const entry = e.entry;
+    if (entry.kind === 'alarm') return [`${entry.alarm} ${entry.priority}: ${entry.condition}`];
+    return [entry.kind === 'event' ? entry.event : entry.kind];
+  });
+
+describe('alarms as the machine’s effects', () => {
+  test('the patch’s own stop is entered into the record before the record ends', () => {
+    const driver = running();
+    expect(recorded(driver.step({ type: 'report', bytes: statusBytes(4) }))).toEqual([
+      'report',
+      'stoppedByPatch',
+      'alarm_started high: stopped_by_patch',
+      'end',
+      'sound high',
+    ]);
+  });
+
+  test('alarms already active when the record begins are entered into it then, each once', () => {
+    const driver = ready();
+    expect(recorded(driver.step({ type: 'battery', level: 12 }))).toEqual(['sound low']);
+    driver.step({ type: 'pressStart' });
+    expect(recorded(driver.step({ type: 'sent', command: 'start' }))).toEqual([
+      'begin',
+      'started',
+      'alarm_started low: battery_low',
+    ]);
+    expect(recorded(driver.step({ type: 'report', bytes: statusBytes(0) }))).toEqual(['report']);
+  });
+
+  test('a lost link: heard, paused, ended, acknowledged, each in the record', () => {
+    const driver = running();
+    expect(recorded(driver.step({ type: 'linkLost' }))).toEqual([
+      'linkLost',
+      'alarm_started high: link_lost',
+      'sound high',
+    ]);
+    expect(recorded(driver.step({ type: 'pauseAlarmSound' }))).toEqual(['alarm_paused high: link_lost']);
+    // A burst would be due again after 10 s: the pause holds it.
+    expect(recorded(driver.step({ type: 'tick' }, 11_000))).toEqual([]);
+    expect(recorded(driver.step({ type: 'linkRegained' }))).toEqual([
+      'linkRegained',
+      'alarm_ended high: link_lost',
+    ]);
+    expect(driver.state.alarms.alarms).toEqual([expect.objectContaining({ endedWall: WALL_ZERO + 11_000 })]);
+    expect(recorded(driver.step({ type: 'acknowledgeAlarm', condition: 'link_lost' }))).toEqual([
+      'alarm_acknowledged high: link_lost',
+    ]);
+    expect(driver.state.alarms.alarms).toEqual([]);
+  });
 });
