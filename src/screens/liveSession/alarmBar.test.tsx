@@ -1,7 +1,9 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { setupUser } from '../../testing/user';
 import { connectedLink } from '../../testing/connectedLink';
+import { createStatusReport } from '../../protocol/statusReport';
 import { AlarmBar } from './alarmBar';
 import { _StartSessionState } from './liveSessionState';
 
@@ -28,6 +30,14 @@ class SuspendedAudioContext extends EventTarget {
   });
 }
 let made: SuspendedAudioContext[] = [];
+const report = (code: number) =>
+  createStatusReport({
+    code,
+    impedanceOhm: 4800,
+    currentMicroamps: 1500,
+    elapsedMs: 60_000,
+    remainingMs: 540_000,
+  });
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -51,22 +61,35 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** A mounted live screen state: the patch's reports reach its machine as they would from the link. */
+function mountedState() {
+  const state = new _StartSessionState(new Map(), connectedLink());
+  state._mount();
+  return state;
+}
+
 test('says the sound is off until the first tap; shows a medium alarm; its sound paused counts down', async () => {
   const user = setupUser({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-  const state = new _StartSessionState(new Map(), connectedLink());
+  const state = mountedState();
   render(<AlarmBar state={state} />);
   expect(screen.getByText('Alarm sound is off until you tap the screen')).toBeInTheDocument();
   await user.pointer({ keys: '[MouseLeft]', target: document.body });
   expect(screen.queryByText('Alarm sound is off until you tap the screen')).toBeNull();
   expect(screen.queryByTestId('alarm-bar')).toBeNull();
 
-  state.highImpedanceAt = new Date();
-  await act(() => vi.advanceTimersByTimeAsync(300));
+  // A patch found running is taken over; then it reports high impedance.
+  act(() => state._onStatusNotification(report(0)));
+  act(() => state._onStatusNotification(report(6)));
   expect(screen.getByRole('alert')).toHaveTextContent('** High impedance: NOVIR-P01 paused the session');
   expect(made.map((c) => c.tones)).toEqual([3]);
   fireEvent.click(screen.getByRole('button', { name: 'Pause alarm sound' }));
   expect(screen.getByTestId('alarm-paused')).toHaveTextContent('Alarm sound paused, 2:00');
-  await act(() => vi.advanceTimersByTimeAsync(17_000));
+  // The patch goes on reporting, once a second.
+  for (let s = 0; s < 17; s++) {
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    act(() => state._onStatusNotification(report(6)));
+  }
   expect(screen.getByTestId('alarm-paused')).toHaveTextContent('Alarm sound paused, 1:43');
   expect(screen.getByRole('alert')).toHaveTextContent('** High impedance: NOVIR-P01 paused the session');
+  state._unmount();
 });

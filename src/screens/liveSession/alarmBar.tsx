@@ -1,6 +1,6 @@
 // The live screen's alarm bar, held at the top: the most urgent alarm in its colour (flashing for high and
-// medium), the others below it, and the sound's pause; it runs the alarms' sound and vibration.
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+// medium), the others below it, and the sound's pause; the first gesture on the page lets their sound play.
+import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import { keyframes } from '@mui/material/styles';
 import ReportIcon from '@mui/icons-material/Report';
@@ -9,13 +9,10 @@ import InfoIcon from '@mui/icons-material/Info';
 import Box from '@mui/material/Box';
 import { colors } from '../../app/palette';
 import { rem } from '../../app/theme';
-import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarmSound';
-import { alarmBarLines, pausable, pauseText, type AlarmLine, type AlarmPriority } from '../../session/alarms';
-import { alarmInputOf, LiveAlarms } from './liveAlarms';
+import type { AlarmSound } from '../../platform/alarmSound';
+import { alarmBarLines, pausable, type AlarmLine, type AlarmPriority } from '../../session/alarms';
 import type { _StartSessionState } from './liveSessionState';
 
-/** How often the alarms look again: a sound starts well within a second of its condition. */
-const TICK_MS = 250;
 const GESTURES = ['pointerdown', 'pointerup', 'keydown'] as const;
 
 /** The flash swaps the colours, so the text keeps its contrast in both halves. */
@@ -97,51 +94,29 @@ function AlarmRow({
   );
 }
 
-/** The alarms of one screen's life, with their sound; the first gesture on the page lets the sound play. */
-function useLiveAlarms(state: _StartSessionState): { alarms: LiveAlarms; sound: AlarmSound | null } {
+/** The first gesture on the page lets the screen's alarm sound play; the bar says so until then. */
+function useAlarmSound(state: _StartSessionState): boolean {
   const [sound, setSound] = useState<AlarmSound | null>(null);
-  const player = useRef<AlarmSound | null>(null);
-  const [alarms] = useState(
-    () =>
-      new LiveAlarms(() => alarmInputOf(state), {
-        record: (kind, priority, condition) => state.recording.alarm(kind, priority, condition),
-        recording: () => state.recording.recording,
-        sound: (priority) => {
-          player.current?.play(priority);
-          vibrate(priority);
-        },
-      }),
-  );
   useEffect(() => {
-    const made = createAlarmSound();
-    player.current = made;
+    // Made when the screen is shown, which comes before this effect.
+    const made = state.alarmSound;
     setSound(made);
-    const unlock = () => made.unlock();
+    const unlock = () => made?.unlock();
     // Which of these lets a page play sound differs between browsers (a touch's counts only once lifted).
     for (const gesture of GESTURES) document.addEventListener(gesture, unlock, true);
-    const unsubscribe = state.subscribe(alarms.update);
-    const timer = setInterval(alarms.update, TICK_MS);
-    state.recording.onEnding = alarms.update;
-    alarms.update();
     return () => {
-      state.recording.onEnding = null;
       for (const gesture of GESTURES) document.removeEventListener(gesture, unlock, true);
-      unsubscribe();
-      clearInterval(timer);
-      made.close();
-      player.current = null;
     };
-  }, [state, alarms]);
-  return { alarms, sound };
+  }, [state]);
+  return useSyncExternalStore(sound?.subscribe ?? noSubscription, () => sound?.locked ?? false);
 }
 
 const noSubscription = () => () => undefined;
 
 /** Drawn only when its alarms or their sound change, not with every report the screen is drawn for. */
 export const AlarmBar = memo(function AlarmBar({ state }: { state: _StartSessionState }) {
-  const { alarms, sound } = useLiveAlarms(state);
-  const alarmState = useSyncExternalStore(alarms.subscribe, alarms.getState);
-  const locked = useSyncExternalStore(sound?.subscribe ?? noSubscription, () => sound?.locked ?? false);
+  const alarmState = useSyncExternalStore(state.subscribe, () => state.alarms);
+  const locked = useAlarmSound(state);
   // The pause's remaining time is shown to the second.
   const [, setSecond] = useState(0);
   useEffect(() => {
@@ -149,11 +124,11 @@ export const AlarmBar = memo(function AlarmBar({ state }: { state: _StartSession
     const timer = setInterval(() => setSecond((s) => s + 1), 1000);
     return () => clearInterval(timer);
   }, [alarmState.pause]);
-  const { top, others } = alarmBarLines(alarmState);
-  const paused = pauseText(alarmState, alarms.monoNow());
+  const { top, others } = alarmBarLines(alarmState, state.link.connectedDeviceName);
+  const paused = state.alarmPauseText;
   const canPause = pausable(alarmState) && paused === null;
   if (!top && !locked) return null;
-  const acknowledge = (line: AlarmLine) => alarms.acknowledge(line.condition);
+  const acknowledge = (line: AlarmLine) => state.onAcknowledgeAlarm(line.condition);
   return (
     <Box
       data-testid="alarm-bar"
@@ -180,7 +155,7 @@ export const AlarmBar = memo(function AlarmBar({ state }: { state: _StartSession
           {canPause && (
             <Button
               variant="outlined"
-              onClick={alarms.pause}
+              onClick={state.onPauseAlarmSound}
               sx={{ color: colors.text, borderColor: 'currentColor' }}
             >
               Pause alarm sound
