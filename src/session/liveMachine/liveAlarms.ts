@@ -77,12 +77,14 @@ export function withAlarms(before: LiveState, event: LiveEvent, step: Transition
   if (begun)
     for (const a of before.alarms.alarms)
       if (a.endedWall === null) entries.push(alarmEntry('alarm_started', a));
-  const sounds: LiveEffect[] = [];
-  for (const e of alarmEffects)
-    if (e.type === 'record') {
-      if (open) entries.push(alarmEntry(e.kind, e));
-      // Nobody sees the bar of a screen that is gone.
-    } else if (step.state.screen === 'shown') sounds.push({ type: 'soundAlarm', priority: e.priority });
+  if (open) for (const e of alarmEffects) if (e.type === 'record') entries.push(alarmEntry(e.kind, e));
+  // Nobody sees the bar of a screen that is gone: its alarms are not heard either.
+  const sounds: LiveEffect[] =
+    step.state.screen === 'shown'
+      ? alarmEffects.flatMap((e) =>
+          e.type === 'sound' ? [{ type: 'soundAlarm', priority: e.priority }] : [],
+        )
+      : [];
 
   const effects = [...step.effects];
   const end = effects.findIndex((e) => e.type === 'record' && e.entry.kind === 'end');
