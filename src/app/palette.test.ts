@@ -82,6 +82,18 @@ describe.each<ColorScheme>(['light', 'lightContrast', 'dark', 'darkContrast'])('
   });
 });
 
+// The alarm bar's texts on their colours, and so the other way round when it flashes, in every look.
+describe.each<ColorScheme>(['light', 'lightContrast', 'dark', 'darkContrast'])(
+  'the alarm bar in %s',
+  (scheme) => {
+    test.each<[ColorToken, ColorToken]>([
+      ['onAlarmHigh', 'alarmHigh'],
+      ['onAlarmMedium', 'alarmMedium'],
+      ['onAlarmLow', 'alarmLow'],
+    ])('%s on %s reaches 4.5:1', (fg, bg) => expect(contrast(fg, bg, scheme)).toBeGreaterThanOrEqual(4.5));
+  },
+);
+
 test('the light look keeps the screens’ hues: grey background, green, yellow and red in darker shades', () => {
   expect(colorValue('appBar', 'light')).toBe('#616161');
   expect(colorValue('appBackground', 'light')).toBe('#E0E0E0');

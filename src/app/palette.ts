@@ -90,6 +90,13 @@ const TOKENS = {
   batteryOrange: { light: '#FF9800', dark: '#A33000' },
   batteryRed: { light: '#F44336', dark: '#C62828' },
   batteryText: { light: '#616161', lightContrast: '#424242', dark: '#BDBDBD' },
+  /** The alarm bar: high (red), medium (yellow) and low (cyan), each with its text; a flash swaps the two. */
+  alarmHigh: { light: '#C62828', lightContrast: '#B71C1C', dark: '#C62828', darkContrast: '#B71C1C' },
+  onAlarmHigh: { light: '#FFFFFF', dark: '#FFFFFF' },
+  alarmMedium: { light: '#FFEB3B', dark: '#FDD835' },
+  onAlarmMedium: { light: '#000000', dark: '#000000' },
+  alarmLow: { light: '#00BCD4', lightContrast: '#26C6DA', dark: '#4DD0E1' },
+  onAlarmLow: { light: '#000000', dark: '#000000' },
   /** Chart lines, texts and grids. */
   plotLine: { light: '#0D47A1', dark: '#90CAF9' },
   previewLine: { light: '#00008B', dark: '#9FA8DA' },

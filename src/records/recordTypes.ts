@@ -20,7 +20,11 @@ export type RecordEventKind =
   | 'aborted'
   | 'stopped_by_patch'
   | 'command_failed'
-  | 'ended';
+  | 'ended'
+  | 'alarm_started'
+  | 'alarm_ended'
+  | 'alarm_paused'
+  | 'alarm_acknowledged';
 
 export interface StartCommandValues {
   rampUpRate: number;

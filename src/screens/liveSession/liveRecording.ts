@@ -84,6 +84,10 @@ export class LiveRecording {
       case 'marker':
         this.recorder?.marker();
         return;
+      case 'alarm':
+        // e.g. `alarm_started` "high: link_lost"
+        this.recorder?.event(entry.alarm, `${entry.priority}: ${entry.condition}`);
+        return;
       case 'end':
         return this.end(entry.outcome);
     }

@@ -6,6 +6,7 @@ import { ScreenState } from '../../app/screenState';
 import { sessionRunning } from '../../app/sessionRunning';
 import type { LivePlotsSource } from '../../components/livePlots';
 import { delay, rawBytes } from '../../ble/patchLink';
+import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarmSound';
 import { debugPrint, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { errorText } from '../../platform/errorText';
@@ -19,6 +20,7 @@ import {
   readStartArguments,
   type LiveSessionRecord,
 } from '../../session/liveSession';
+import { pauseText, type AlarmCondition, type AlarmState } from '../../session/alarms';
 import type { LiveEffect, LiveEventBody } from '../../session/liveMachine/liveEvents';
 import { sessionNotices, type SessionNotice } from '../../session/liveMachine/liveNotices';
 import {
@@ -107,6 +109,8 @@ export class _StartSessionState extends ScreenState {
   private commandMonitorRuns = 0;
   private batteryMonitorRuns = 0;
   private screenLock: Promise<ScreenLock> | null = null;
+  /** The alarms' sound while the screen is shown; the view's first gesture lets it play. */
+  alarmSound: AlarmSound | null = null;
   private stopTicks: (() => void) | null = null;
   private provider: Pick<NovirBLEProvider, 'checkPermissions' | 'getBleStatus'> | null = null;
   private readonly queue: LiveEventBody[] = [];
@@ -173,6 +177,7 @@ export class _StartSessionState extends ScreenState {
     }
     this.machine = { ...this.machine, record: { ...this.machine.record, sampleIndex: 0 } };
     this.released = false;
+    this.alarmSound = createAlarmSound();
     this.dispatch({ type: 'opened' });
     this.stopTicks?.();
     this.stopTicks = this.clock.every(TICK_MS, () => this.dispatch({ type: 'tick' }));
@@ -184,6 +189,8 @@ export class _StartSessionState extends ScreenState {
 
   override dispose(): void {
     this.dispatch({ type: 'disposed' });
+    this.alarmSound?.close();
+    this.alarmSound = null;
   }
 
   // ---- The machine ----
@@ -255,6 +262,9 @@ export class _StartSessionState extends ScreenState {
       case 'vibrate':
         navigator.vibrate?.(30);
         return;
+      case 'soundAlarm':
+        this.alarmSound?.play(effect.priority);
+        return vibrate(effect.priority);
       case 'release':
         return this.release();
     }
@@ -473,6 +483,15 @@ export class _StartSessionState extends ScreenState {
     return this.machine.events;
   }
 
+  get alarms(): AlarmState {
+    return this.machine.alarms;
+  }
+
+  /** "Alarm sound paused, 1:43" while the pause runs, counted to now rather than to the last tick. */
+  get alarmPauseText(): string | null {
+    return pauseText(this.machine.alarms, this.clock.now());
+  }
+
   get notices(): SessionNotice[] {
     return sessionNotices(this.machine, this.link.connectedDeviceName);
   }
@@ -515,6 +534,8 @@ export class _StartSessionState extends ScreenState {
   onResume = () => this.dispatch({ type: 'pressResume' });
   onAbortPressed = () => this.dispatch({ type: 'pressAbort' });
   onMark = () => this.dispatch({ type: 'pressMark' });
+  onPauseAlarmSound = () => this.dispatch({ type: 'pauseAlarmSound' });
+  onAcknowledgeAlarm = (condition: AlarmCondition) => this.dispatch({ type: 'acknowledgeAlarm', condition });
   onClose = () => this.dispatch({ type: 'pressClose' });
   /** Cancel closes this screen alone and sends nothing. */
   onCancel = () => this.dispatch({ type: 'pressCancel' });
@@ -555,5 +576,7 @@ function shownOf(state: LiveState, patchName: string): string {
     sessionNotices(state, patchName)
       .map((n) => n.text)
       .join('|'),
+    // The alarm bar's list, pause and bursts.
+    JSON.stringify(state.alarms),
   ].join('|');
 }

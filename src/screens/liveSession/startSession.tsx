@@ -16,6 +16,7 @@ import type { SessionParameters } from '../../session/parameterSet';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { _StartSessionState } from './liveSessionState';
 import { ControlBar, type ControlButton } from './liveControlBar';
+import { AlarmBar } from './alarmBar';
 import {
   announcement,
   connectionText,
@@ -308,6 +309,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
   return (
     <div style={screenStyle} data-page-title="Live session">
       {appBar}
+      <AlarmBar state={state} />
       {_buildContent()}
       {_buildButtons()}
     </div>

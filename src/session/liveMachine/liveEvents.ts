@@ -1,5 +1,6 @@
 // What goes into the live session machine (events) and what comes out (effects, for the screen's adapter to
 // run). Plain data: every event carries the monotonic time it happened at and the wall-clock time to show.
+import type { AlarmCondition, AlarmPriority, AlarmRecordKind } from '../alarms';
 import type { StartArguments } from '../liveSession';
 import type { CommandName, LiveDialog, SessionEventKind, SessionOutcome } from './liveState';
 
@@ -30,6 +31,9 @@ export type LiveEventBody =
   | { readonly type: 'sendFailed'; readonly command: CommandName; readonly error: string }
   | { readonly type: 'recordFailed'; readonly message: string }
   | { readonly type: 'tick' }
+  | { readonly type: 'pauseAlarmSound' }
+  /** An ended alarm seen by the user. */
+  | { readonly type: 'acknowledgeAlarm'; readonly condition: AlarmCondition }
   | { readonly type: 'disposed' }
   /** A new connection to the patch took the link over from this (left) screen. */
   | { readonly type: 'abandoned' };
@@ -62,6 +66,12 @@ export type RecordEntry =
     }
   | { readonly kind: 'event'; readonly event: SessionEventKind }
   | { readonly kind: 'marker' }
+  | {
+      readonly kind: 'alarm';
+      readonly alarm: AlarmRecordKind;
+      readonly priority: AlarmPriority;
+      readonly condition: AlarmCondition;
+    }
   | { readonly kind: 'end'; readonly outcome: SessionOutcome };
 
 export type LiveEffect =
@@ -84,5 +94,7 @@ export type LiveEffect =
   | { readonly type: 'registry'; readonly mayBeRunning: boolean; readonly stopPending: boolean }
   | { readonly type: 'reportError'; readonly error: Error }
   | { readonly type: 'vibrate' }
+  /** An alarm's burst, heard and felt. */
+  | { readonly type: 'soundAlarm'; readonly priority: AlarmPriority }
   /** Nothing more is wanted of the link: subscriptions, reconnection and the screen's hold end. */
   | { readonly type: 'release' };

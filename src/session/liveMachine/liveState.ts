@@ -1,5 +1,6 @@
 // The live session as one value: the phase, the link, the command in flight, a pending stop, the report wait
 // and the notices' times. Pure data; `liveTransition.ts` moves it from event to event.
+import { initialAlarmState, type AlarmState } from '../alarms';
 import { initialLiveSessionRecord, type LiveSessionRecord, type StartArgumentsResult } from '../liveSession';
 
 /**
@@ -116,6 +117,8 @@ export interface LiveState {
   readonly start: StartArgumentsResult;
   /** The readiness check runs before a start (Android). */
   readonly checksReadiness: boolean;
+  /** The alarms, brought up to the state at every step (`liveAlarms.ts`). */
+  readonly alarms: AlarmState;
 }
 
 export interface OpeningFacts {
@@ -169,11 +172,12 @@ export function initialLiveState(facts: OpeningFacts): LiveState {
     recording: false,
     start,
     checksReadiness,
+    alarms: initialAlarmState,
   };
 }
 
 /** How long a patch may stay silent while running before the user is told (it reports every second). */
-const SILENCE_MS = 5000;
+export const SILENCE_MS = 5000;
 /**
  * How long, with the link up and subscribed, a patch that may be running is waited for before Start is offered:
  * longer than a paused patch's 10 s between reports.

@@ -84,7 +84,10 @@ function describeEffects(effects: readonly LiveEffect[]): string {
         case 'send':
           return `send ${e.command}`;
         case 'record':
+          if (e.entry.kind === 'alarm') return `record ${e.entry.alarm} ${e.entry.condition}`;
           return `record ${e.entry.kind === 'event' ? e.entry.event : e.entry.kind}`;
+        case 'soundAlarm':
+          return `sound ${e.priority}`;
         case 'notify':
         case 'navigate':
           return `${e.type} ${'dialog' in e ? e.dialog : e.to}`;

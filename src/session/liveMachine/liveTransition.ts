@@ -4,6 +4,7 @@ import { formatByteList } from '../../protocol/byteList';
 import { createPauseCommand, createResumeCommand, createStartCommand } from '../../protocol/controlCommands';
 import { markNotStarted, markResumed, markStarted } from '../liveSession';
 import type { LiveEffect, LiveEvent, RecordsAnswer } from './liveEvents';
+import { withAlarms } from './liveAlarms';
 import { ReportStep } from './liveReports';
 import { commandBytes } from './liveStep';
 import {
@@ -39,7 +40,7 @@ export function liveTransition(state: LiveState, event: LiveEvent): Transition {
   step.apply();
   step.timers();
   step.derived(state);
-  return { state: step.state, effects: step.effects };
+  return withAlarms(state, event, { state: step.state, effects: step.effects });
 }
 
 /** The quiet time (no report) counts only while the link is up and the status subscription open. */
@@ -133,6 +134,10 @@ class Step extends ReportStep {
       case 'recordFailed':
         return this.set({ recordProblem: e.message });
       case 'tick':
+        return;
+      // The alarms' own, taken in `withAlarms`.
+      case 'pauseAlarmSound':
+      case 'acknowledgeAlarm':
         return;
       case 'disposed':
         return this.disposed();

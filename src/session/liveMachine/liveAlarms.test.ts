@@ -1,0 +1,152 @@
+import { describe, expect, test } from 'vitest';
+import { NO_CONDITION, type AlarmInput } from '../alarms';
+import { MachineDriver, ready, running, statusBytes, WALL_ZERO } from '../../testing/liveMachineKit';
+import type { LiveEffect } from './liveEvents';
+import { alarmInputOf } from './liveAlarms';
+
+const waiting = () =>
+  new MachineDriver({ mayBeRunning: true }).steps(
+    { type: 'opened' },
+    { type: 'subscribed' },
+    { type: 'recordsChecked', answer: 'none' },
+  );
+/** Running, its last report at monotonic 0, then `ms` of silence. */
+const quiet = (driver: MachineDriver, ms: number) => {
+  driver.step({ type: 'tick' }, ms);
+  return driver;
+};
+
+describe('what holds, from the live state', () => {
+  test.each<[string, () => MachineDriver, Partial<AlarmInput>]>([
+    ['nothing before a start', ready, {}],
+    ['a running session', running, { sessionRunning: true }],
+    [
+      'a lost link while running',
+      () => running().steps({ type: 'linkLost' }),
+      { sessionRunning: true, linkDownWhileMayRun: true },
+    ],
+    [
+      'a lost link while a patch left running may report',
+      () => waiting().steps({ type: 'linkLost' }),
+      { linkDownWhileMayRun: true },
+    ],
+    ['a lost link before any start', () => ready().steps({ type: 'linkLost' }), {}],
+    [
+      'the patch’s own stop',
+      () => running().steps({ type: 'report', bytes: statusBytes(4) }),
+      { stoppedByPatch: true },
+    ],
+    [
+      'a stop whose write failed',
+      () =>
+        running().steps({ type: 'pressAbort' }, { type: 'sendFailed', command: 'stop', error: 'GATT error' }),
+      { sessionRunning: true, stopNotSent: true },
+    ],
+    [
+      'a stop pressed while the link is down',
+      () => running().steps({ type: 'linkLost' }, { type: 'pressAbort' }),
+      { sessionRunning: true, linkDownWhileMayRun: true, stopNotSent: true },
+    ],
+    ['a stop on its way', () => running().steps({ type: 'pressAbort' }), { sessionRunning: true }],
+    [
+      'a failed stop tried again, its write under way',
+      () =>
+        quiet(
+          running().steps(
+            { type: 'pressAbort' },
+            { type: 'sendFailed', command: 'stop', error: 'GATT error' },
+          ),
+          2000,
+        ),
+      { sessionRunning: true, stopNotSent: true },
+    ],
+    [
+      'high impedance',
+      () => running().steps({ type: 'report', bytes: statusBytes(6) }),
+      { sessionRunning: true, highImpedance: true },
+    ],
+    ['4 s without a report', () => quiet(running(), 4000), { sessionRunning: true }],
+    ['5 s without a report', () => quiet(running(), 5000), { sessionRunning: true, silentSince: WALL_ZERO }],
+    [
+      'no report since the start',
+      () => quiet(ready().steps({ type: 'pressStart' }, { type: 'sent', command: 'start' }), 5000),
+      { sessionRunning: true, silentSince: WALL_ZERO },
+    ],
+    [
+      'a link back, its first report not yet come',
+      () =>
+        quiet(running().steps({ type: 'linkLost' }, { type: 'linkRegained' }, { type: 'subscribed' }), 1000),
+      { sessionRunning: true },
+    ],
+    [
+      'a link back, no report for 5 s since: the silence told from before the loss',
+      () =>
+        quiet(running().steps({ type: 'linkLost' }, { type: 'linkRegained' }, { type: 'subscribed' }), 5000),
+      { sessionRunning: true, silentSince: WALL_ZERO },
+    ],
+    ['a battery level', () => ready().steps({ type: 'battery', level: 12 }), { batteryLevel: 12 }],
+    [
+      'a storage problem',
+      () => ready().steps({ type: 'recordFailed', message: 'Storage is full.' }),
+      { notRecorded: true },
+    ],
+  ])('%s', (_, make, expected) => {
+    expect(alarmInputOf(make().state)).toEqual({ ...NO_CONDITION, ...expected });
+  });
+});
+
+/** The record entries and alarm sounds among the effects, in their order. */
+const recorded = (effects: readonly LiveEffect[]) =>
+  effects.flatMap((e) => {
+    if (e.type === 'soundAlarm') return [`sound ${e.priority}`];
+    if (e.type !== 'record') return [];
+    const entry = e.entry;
+    if (entry.kind === 'alarm') return [`${entry.alarm} ${entry.priority}: ${entry.condition}`];
+    return [entry.kind === 'event' ? entry.event : entry.kind];
+  });
+
+describe('alarms as the machine’s effects', () => {
+  test('the patch’s own stop is entered into the record before the record ends', () => {
+    const driver = running();
+    expect(recorded(driver.step({ type: 'report', bytes: statusBytes(4) }))).toEqual([
+      'report',
+      'stoppedByPatch',
+      'alarm_started high: stopped_by_patch',
+      'end',
+      'sound high',
+    ]);
+  });
+
+  test('alarms already active when the record begins are entered into it then, each once', () => {
+    const driver = ready();
+    expect(recorded(driver.step({ type: 'battery', level: 12 }))).toEqual(['sound low']);
+    driver.step({ type: 'pressStart' });
+    expect(recorded(driver.step({ type: 'sent', command: 'start' }))).toEqual([
+      'begin',
+      'started',
+      'alarm_started low: battery_low',
+    ]);
+    expect(recorded(driver.step({ type: 'report', bytes: statusBytes(0) }))).toEqual(['report']);
+  });
+
+  test('a lost link: heard, paused, ended, acknowledged, each in the record', () => {
+    const driver = running();
+    expect(recorded(driver.step({ type: 'linkLost' }))).toEqual([
+      'linkLost',
+      'alarm_started high: link_lost',
+      'sound high',
+    ]);
+    expect(recorded(driver.step({ type: 'pauseAlarmSound' }))).toEqual(['alarm_paused high: link_lost']);
+    // A burst would be due again after 10 s: the pause holds it.
+    expect(recorded(driver.step({ type: 'tick' }, 11_000))).toEqual([]);
+    expect(recorded(driver.step({ type: 'linkRegained' }))).toEqual([
+      'linkRegained',
+      'alarm_ended high: link_lost',
+    ]);
+    expect(driver.state.alarms.alarms).toEqual([expect.objectContaining({ endedWall: WALL_ZERO + 11_000 })]);
+    expect(recorded(driver.step({ type: 'acknowledgeAlarm', condition: 'link_lost' }))).toEqual([
+      'alarm_acknowledged high: link_lost',
+    ]);
+    expect(driver.state.alarms.alarms).toEqual([]);
+  });
+});
