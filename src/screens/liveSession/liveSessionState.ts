@@ -534,6 +534,8 @@ export class _StartSessionState extends ScreenState {
   onResume = () => this.dispatch({ type: 'pressResume' });
   onAbortPressed = () => this.dispatch({ type: 'pressAbort' });
   onMark = () => this.dispatch({ type: 'pressMark' });
+  /** The study's check let the start go ahead against a rule: the low alarm says so while the session runs. */
+  onScheduleOverridden = () => this.dispatch({ type: 'scheduleOverridden' });
   onPauseAlarmSound = () => this.dispatch({ type: 'pauseAlarmSound' });
   onAcknowledgeAlarm = (condition: AlarmCondition) => this.dispatch({ type: 'acknowledgeAlarm', condition });
   onClose = () => this.dispatch({ type: 'pressClose' });

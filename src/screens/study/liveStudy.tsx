@@ -29,6 +29,8 @@ const QuestionnairePage = lazyScreen(
 export interface LiveStudyState {
   readonly recording: LiveRecording;
   readonly record: { readonly sessionEnded: boolean };
+  /** The start goes ahead against a schedule rule. */
+  readonly onScheduleOverridden: () => void;
 }
 
 /** The participant's verdict as the stored sessions give it now; records that do not answer in time fail it. */
@@ -113,6 +115,7 @@ export function useLiveStudy(
     (number: number, overrides: SessionStudy['overrides']) => {
       if (!choice) return;
       state.recording.study = sessionStudy(choice, number, overrides);
+      if (overrides.length > 0) state.onScheduleOverridden();
       setSessionNumber(number);
     },
     [choice, state],

@@ -49,7 +49,7 @@ export function alarmInputOf(state: LiveState): AlarmInput {
     batteryLevel: state.battery,
     sessionRunning: mayRun,
     notRecorded: state.recordProblem !== null,
-    scheduleOverride: false,
+    scheduleOverride: state.scheduleOverride && state.phase !== 'ended',
   };
 }
 

@@ -30,6 +30,8 @@ export type LiveEventBody =
   | { readonly type: 'sent'; readonly command: CommandName }
   | { readonly type: 'sendFailed'; readonly command: CommandName; readonly error: string }
   | { readonly type: 'recordFailed'; readonly message: string }
+  /** The start goes ahead against a schedule rule, with the reason the user gave. */
+  | { readonly type: 'scheduleOverridden' }
   | { readonly type: 'tick' }
   | { readonly type: 'pauseAlarmSound' }
   /** An ended alarm seen by the user. */

@@ -119,6 +119,8 @@ export interface LiveState {
   readonly checksReadiness: boolean;
   /** The alarms, brought up to the state at every step (`liveAlarms.ts`). */
   readonly alarms: AlarmState;
+  /** The session was started against a schedule rule, with a reason given. */
+  readonly scheduleOverride: boolean;
 }
 
 export interface OpeningFacts {
@@ -173,6 +175,7 @@ export function initialLiveState(facts: OpeningFacts): LiveState {
     start,
     checksReadiness,
     alarms: initialAlarmState,
+    scheduleOverride: false,
   };
 }
 

@@ -59,6 +59,7 @@ const EVENTS: Record<string, { event: LiveEventBody; advanceMs?: number }> = {
   'failed: start': { event: { type: 'sendFailed', command: 'start', error: 'GATT error' } },
   'failed: stop': { event: { type: 'sendFailed', command: 'stop', error: 'GATT error' } },
   'record failed': { event: { type: 'recordFailed', message: 'Storage is full.' } },
+  'schedule overridden': { event: { type: 'scheduleOverridden' } },
   'tick +13 s': { event: { type: 'tick' }, advanceMs: 13_000 },
   disposed: { event: { type: 'disposed' } },
   abandoned: { event: { type: 'abandoned' } },
@@ -281,6 +282,18 @@ describe('waits and guards', () => {
     m.take();
     m.step({ type: 'tick' }, REPORT_WAIT_MS);
     expect(m.sends(m.step({ type: 'pressStart' }))).toEqual([]);
+  });
+
+  test('a start against a schedule rule keeps the low override alarm while the session runs', () => {
+    const m = ready().steps(
+      { type: 'scheduleOverridden' },
+      { type: 'pressStart' },
+      { type: 'sent', command: 'start' },
+    );
+    const active = () => m.state.alarms.alarms.filter((a) => a.endedWall === null).map((a) => a.condition);
+    expect(active()).toContain('schedule_override');
+    m.step({ type: 'report', bytes: statusBytes(0, 600_000, 0) });
+    expect(active()).not.toContain('schedule_override');
   });
 
   test('Mark: one marker per double tap, counted on the monotonic clock', () => {

@@ -133,6 +133,8 @@ class Step extends ReportStep {
         return this.sendFailed(e.command, e.error);
       case 'recordFailed':
         return this.set({ recordProblem: e.message });
+      case 'scheduleOverridden':
+        return this.set({ scheduleOverride: true });
       case 'tick':
         return;
       // The alarms' own, taken in `withAlarms`.
