@@ -1,6 +1,6 @@
 // The live screen's alarm bar, held at the top: the most urgent alarm in its colour (flashing for high and
 // medium), the others below it, and the sound's pause; the first gesture on the page lets their sound play.
-import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import { keyframes } from '@mui/material/styles';
 import ReportIcon from '@mui/icons-material/Report';
@@ -108,10 +108,28 @@ function useAlarmSound(state: _StartSessionState): boolean {
       for (const gesture of GESTURES) document.removeEventListener(gesture, unlock, true);
     };
   }, [state]);
-  return useSyncExternalStore(sound?.subscribe ?? noSubscription, () => sound?.locked ?? false);
+  const subscribe = useMemo(() => (sound ? afterTheTap(sound.subscribe) : noSubscription), [sound]);
+  return useSyncExternalStore(subscribe, () => sound?.locked ?? false);
 }
 
 const noSubscription = () => () => undefined;
+
+/**
+ * The notice goes a moment after the tap that unlocked the sound: gone at once, it would move the screen
+ * between the press and the release, and the tap would miss the button it was aimed at.
+ */
+const UNLOCK_SETTLE_MS = 600;
+
+function afterTheTap(subscribe: (listener: () => void) => () => void) {
+  return (listener: () => void) => {
+    let live = true;
+    const unsubscribe = subscribe(() => setTimeout(() => live && listener(), UNLOCK_SETTLE_MS));
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  };
+}
 
 /** Drawn only when its alarms or their sound change, not with every report the screen is drawn for. */
 export const AlarmBar = memo(function AlarmBar({ state }: { state: _StartSessionState }) {
