@@ -76,7 +76,9 @@ test('says the sound is off until the first tap; shows a medium alarm; its sound
   await user.pointer({ keys: '[MouseLeft]', target: document.body });
   // The notice stays a moment, so that the screen does not move under the tap that unlocked the sound.
   expect(screen.getByText('Alarm sound is off until you tap the screen')).toBeInTheDocument();
-  act(() => vi.advanceTimersByTime(600));
+  act(() => {
+    vi.advanceTimersByTime(600);
+  });
   expect(screen.queryByText('Alarm sound is off until you tap the screen')).toBeNull();
   expect(screen.queryByTestId('alarm-bar')).toBeNull();
 
