@@ -60,6 +60,8 @@ const EVENTS: Record<string, { event: LiveEventBody; advanceMs?: number }> = {
   'failed: stop': { event: { type: 'sendFailed', command: 'stop', error: 'GATT error' } },
   'record failed': { event: { type: 'recordFailed', message: 'Storage is full.' } },
   'schedule overridden': { event: { type: 'scheduleOverridden' } },
+  'pause alarm sound': { event: { type: 'pauseAlarmSound' } },
+  'acknowledge alarm': { event: { type: 'acknowledgeAlarm', condition: 'link_lost' } },
   'tick +13 s': { event: { type: 'tick' }, advanceMs: 13_000 },
   disposed: { event: { type: 'disposed' } },
   abandoned: { event: { type: 'abandoned' } },
