@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
-import { paletteCss } from './src/app/palette.ts';
+import { paletteCss } from './src/ui/palette.ts';
 
 const port = Number(process.env.PORT ?? 5173);
 

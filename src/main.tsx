@@ -4,17 +4,17 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BleLogger } from './ble/bleLogger';
 import { BleScanner } from './ble/bleScanner';
-import type { LaunchSettings } from './app/launchSettings';
+import type { LaunchSettings } from './states/launchSettings';
 import type { PlatformAndClient } from './app/platformChoice';
 import { initCrashReporting } from './platform/crashReporter';
-import { RootContainer, StreamValue, type RootObjects } from './app/rootContainer';
+import { RootContainer, StreamValue, type RootObjects } from './states/rootContainer';
 import { NovirBLEProvider } from './states/novirBLEProvider';
 import { BleScannerState } from './ble/bleScanner';
-import { Navigator } from './app/navigator';
+import { Navigator } from './ui/navigator';
 import { NovirApp, homeRoute } from './app/app';
 import { RootErrorBoundary } from './app/errorBoundary';
 import { registerServiceWorker } from './app/serviceWorker';
-import { sessionRunning } from './app/sessionRunning';
+import { sessionRunning } from './states/sessionRunning';
 import type { NovirDebug } from './app/debugSurface';
 
 export async function main(settings: LaunchSettings, chosen: Promise<PlatformAndClient>): Promise<void> {

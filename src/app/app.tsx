@@ -2,13 +2,13 @@
 import { useEffect, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { themeFor } from './theme';
-import { useColorScheme } from './colorScheme';
-import { Navigator, Route } from './navigator';
-import { NavigatorView } from './navigatorView';
+import { themeFor } from '../ui/theme';
+import { useColorScheme } from '../ui/colorScheme';
+import { Navigator, Route } from '../ui/navigator';
+import { NavigatorView } from '../ui/navigatorView';
 import { HomePage } from '../screens/home/home';
 import { AppUpdatePrompt } from './appUpdate';
-import { appTitle } from './appTitle';
+import { appTitle } from '../ui/appTitle';
 
 export function homeRoute(): Route {
   return new Route(() => <HomePage />, { name: '/' });

@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { setupUser } from '../testing/user';
 import { AppUpdatePrompt, appUpdate } from './appUpdate';
-import { liveScreenOpen, sessionRunning } from './sessionRunning';
+import { liveScreenOpen, sessionRunning } from '../states/sessionRunning';
 import { UPDATE_READY } from './updatePrompt';
 
 afterEach(() => act(() => sessionRunning.set(false)));

@@ -1,8 +1,8 @@
 // A new version of the app, installed by the service worker and waiting: offered with "Reload", never while a
 // live session runs nor over the live screen; the prompt's view loads only once there is something to offer.
 import { useState, useSyncExternalStore } from 'react';
-import { liveScreenOpen, sessionRunning, useFlag } from './sessionRunning';
-import { lazyComponent } from './lazyScreen';
+import { liveScreenOpen, sessionRunning, useFlag } from '../states/sessionRunning';
+import { lazyComponent } from '../ui/lazyScreen';
 
 type Apply = () => void;
 let waiting: Apply | null = null;

@@ -2,9 +2,9 @@
 // the console; declared once here for the app and for the browser tests.
 import type { Simulation } from '../ble/sim';
 import type { BleLogger } from '../ble/bleLogger';
-import type { Navigator } from './navigator';
+import type { Navigator } from '../ui/navigator';
 import type { RecordsDebug } from '../records/recordsDebug';
-import type { sessionRunning } from './sessionRunning';
+import type { sessionRunning } from '../states/sessionRunning';
 
 export interface NovirDebug {
   bleLogger: BleLogger;

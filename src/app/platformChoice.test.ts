@@ -12,7 +12,7 @@ vi.mock('@capacitor/app', () => ({
 
 import { bluetoothInUse } from './platformChoice';
 import { installNativeBackButton } from './nativeBackButton';
-import { defaultLaunchSettings } from './launchSettings';
+import { defaultLaunchSettings } from '../states/launchSettings';
 
 test.each([
   [false, 'sim', 'simulated'],

@@ -5,10 +5,10 @@ import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Box from '@mui/material/Box';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { NovirGlobal } from '../globals';
-import { LOGO } from '../app/assets';
-import { useTap } from '../app/navigatorView';
-import { colors } from '../app/palette';
+import { NovirGlobal } from '../ui/globals';
+import { LOGO } from '../ui/assets';
+import { useTap } from '../ui/navigatorView';
+import { colors } from '../ui/palette';
 import { visuallyHidden } from './visuallyHidden';
 
 export interface AppBarWithLogoProps {

@@ -4,9 +4,9 @@ import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { BatteryLevelPainter, gaugeFillColor } from './batteryLevelPainter';
 import { NoBatteryData } from './batteryIndicator';
-import { colors } from '../app/palette';
-import { useColorScheme } from '../app/colorScheme';
-import { rem } from '../app/theme';
+import { colors } from '../ui/palette';
+import { useColorScheme } from '../ui/colorScheme';
+import { rem } from '../ui/theme';
 import { remPx } from './chartText';
 
 const GAUGE_WIDTH = 60;

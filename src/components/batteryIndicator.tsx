@@ -3,9 +3,9 @@
 // Plain elements with fixed styles: QuickScan shows one per patch and redraws them as reports arrive.
 import { memo, type CSSProperties } from 'react';
 import { gaugeFillColor } from './batteryLevelPainter';
-import { colors } from '../app/palette';
+import { colors } from '../ui/palette';
 import { batteryFillToken } from './statusColors';
-import { rem } from '../app/theme';
+import { rem } from '../ui/theme';
 
 const frame: CSSProperties = {
   position: 'relative',

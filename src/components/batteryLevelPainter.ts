@@ -1,6 +1,6 @@
 // Draws the live screen's battery gauge on a canvas: outline, terminal and a fill clipped to the level.
 import { StatusColors } from '../session/liveSession';
-import { colorValue, type ColorScheme } from '../app/palette';
+import { colorValue, type ColorScheme } from '../ui/palette';
 import { batteryFillToken } from './statusColors';
 
 export interface PaintSize {

@@ -4,8 +4,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { Navigator } from '../app/navigator';
-import { RouteDialog, useNavigator } from '../app/navigatorView';
+import type { Navigator } from '../ui/navigator';
+import { RouteDialog, useNavigator } from '../ui/navigatorView';
 
 export interface ConfirmOptions {
   title: string;

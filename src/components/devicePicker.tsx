@@ -9,14 +9,14 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItem from '@mui/material/ListItem';
 import SearchIcon from '@mui/icons-material/Search';
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
-import { useNavigator } from '../app/navigatorView';
-import { useBleScanner, useNovirBLEProvider, usePlatform, useScannerState } from '../app/rootContainer';
+import { useNavigator } from '../ui/navigatorView';
+import { useBleScanner, useNovirBLEProvider, usePlatform, useScannerState } from '../states/rootContainer';
 import type { BleScanner } from '../ble/bleScanner';
 import type { DiscoveredDevice } from '../ble/client';
 import { SignalBars, signalValue } from './signalBars';
 import { ScanProblem } from './scanProblem';
-import { colors } from '../app/palette';
-import { rem } from '../app/theme';
+import { colors } from '../ui/palette';
+import { rem } from '../ui/theme';
 
 const PICKER_HEADING = 'Select device to program';
 

@@ -1,7 +1,7 @@
 // A document dialog shows the sanitised document, or says it could not be loaded, reported once.
 import { act, render, screen } from '@testing-library/react';
-import { Navigator, Route } from '../app/navigator';
-import { NavigatorView } from '../app/navigatorView';
+import { Navigator, Route } from '../ui/navigator';
+import { NavigatorView } from '../ui/navigatorView';
 import type { Platform } from '../platform/platform';
 import { DOCUMENT_NOT_LOADED, showDocumentDialog } from './documentDialog';
 

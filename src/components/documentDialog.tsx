@@ -5,12 +5,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogActions from '@mui/material/DialogActions';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
-import type { Navigator } from '../app/navigator';
-import { RouteDialog, useNavigator } from '../app/navigatorView';
+import type { Navigator } from '../ui/navigator';
+import { RouteDialog, useNavigator } from '../ui/navigatorView';
 import type { Platform } from '../platform/platform';
 import { reportError } from '../platform/crashReporter';
-import { colors } from '../app/palette';
-import { rem } from '../app/theme';
+import { colors } from '../ui/palette';
+import { rem } from '../ui/theme';
 
 export const DOCUMENT_NOT_LOADED = 'This document could not be loaded.';
 

@@ -4,8 +4,8 @@ import { useMemo, type MouseEvent } from 'react';
 import DOMPurify from 'dompurify';
 import Box from '@mui/material/Box';
 import { debugPrint } from '../platform/debugConsole';
-import { colors } from '../app/palette';
-import { rem } from '../app/theme';
+import { colors } from '../ui/palette';
+import { rem } from '../ui/theme';
 
 /** Attributes whose value the browser fetches as soon as the markup is shown. */
 const FETCHED_ATTRIBUTES = new Set(['src', 'poster', 'background', 'srcset']);

@@ -14,11 +14,11 @@ import {
   type PointList,
 } from '../session/liveSession';
 import { formatReal, roundHalfAwayFromZero } from '../session/numberFormat';
-import { colors, colorValue, type ColorScheme } from '../app/palette';
+import { colors, colorValue, type ColorScheme } from '../ui/palette';
 import { statusTextColor } from './statusColors';
-import { useColorScheme } from '../app/colorScheme';
+import { useColorScheme } from '../ui/colorScheme';
 import { axisColors } from './chartColors';
-import { rem } from '../app/theme';
+import { rem } from '../ui/theme';
 import {
   canvasFont,
   horizontalAxis,

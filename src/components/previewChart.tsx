@@ -4,10 +4,10 @@ import Box from '@mui/material/Box';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { PlotPoint, PreviewChartSettings } from '../session/previewPoints';
-import { colorValue, type ColorScheme } from '../app/palette';
-import { useColorScheme } from '../app/colorScheme';
+import { colorValue, type ColorScheme } from '../ui/palette';
+import { useColorScheme } from '../ui/colorScheme';
 import { axisColors } from './chartColors';
-import { rem } from '../app/theme';
+import { rem } from '../ui/theme';
 import {
   canvasFont,
   horizontalAxis,

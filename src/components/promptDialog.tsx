@@ -6,8 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import type { Navigator } from '../app/navigator';
-import { RouteDialog, useNavigator } from '../app/navigatorView';
+import type { Navigator } from '../ui/navigator';
+import { RouteDialog, useNavigator } from '../ui/navigatorView';
 
 export interface PromptOptions {
   title: string;

@@ -6,9 +6,9 @@ import Typography from '@mui/material/Typography';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { BandKind, RecordPlotData } from '../records/recordPresentation';
-import { colors, colorValue, type ColorScheme, type ColorToken } from '../app/palette';
-import { rem } from '../app/theme';
-import { useColorScheme } from '../app/colorScheme';
+import { colors, colorValue, type ColorScheme, type ColorToken } from '../ui/palette';
+import { rem } from '../ui/theme';
+import { useColorScheme } from '../ui/colorScheme';
 import { axisColors } from './chartColors';
 import { canvasFont, horizontalAxis, remPx, titleSize, useRootFontSize, verticalAxisSize } from './chartText';
 

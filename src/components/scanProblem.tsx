@@ -1,6 +1,6 @@
 // Tells the user why the scan behind a device list could not run, instead of leaving an empty list unexplained.
 import Alert from '@mui/material/Alert';
-import { useBleScanner, useScannerState } from '../app/rootContainer';
+import { useBleScanner, useScannerState } from '../states/rootContainer';
 
 export function ScanProblem() {
   useScannerState();

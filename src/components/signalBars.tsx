@@ -1,6 +1,6 @@
 // Signal strength as a row of bars of rising height, and the picker's RSSI-to-value rule.
 import Box from '@mui/material/Box';
-import { colors } from '../app/palette';
+import { colors } from '../ui/palette';
 
 /** (RSSI + 100) × 2 ÷ 100: −100 dBm gives 0, −75 gives 0.5, −50 gives 1; not clamped. Unknown RSSI gives NaN. */
 export function signalValue(rssi: number | null): number {

@@ -1,5 +1,5 @@
 import { StatusColors } from '../session/liveSession';
-import { colors } from '../app/palette';
+import { colors } from '../ui/palette';
 import { batteryFillToken, statusTextColor } from './statusColors';
 
 test.each([

@@ -1,7 +1,7 @@
 // The colours the session record gives (its states, the impedance caption, the battery level), as the palette's
 // tokens that draw them in the reader's look.
 import { StatusColors } from '../session/liveSession';
-import { colors, type ColorToken } from '../app/palette';
+import { colors, type ColorToken } from '../ui/palette';
 
 /** The battery fill of a level's colour (see `gaugeFillColor`). */
 export function batteryFillToken(systemColor: string): ColorToken {

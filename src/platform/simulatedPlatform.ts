@@ -1,5 +1,5 @@
 // The simulated phone of the browser: its readiness comes from the page's URL settings.
-import type { LaunchSettings } from '../app/launchSettings';
+import type { LaunchSettings } from '../states/launchSettings';
 import type { Permission, PermissionStatus, Platform, PermissionService } from './platform';
 import { fetchTextAsset } from './platform';
 import { debugPrint } from './debugConsole';

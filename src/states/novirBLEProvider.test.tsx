@@ -1,10 +1,10 @@
 import { NovirBLEProvider } from './novirBLEProvider';
-import { Navigator, Route } from '../app/navigator';
+import { Navigator, Route } from '../ui/navigator';
 import type { AdapterStatus, BleClient } from '../ble/client';
 import type { Permission, PermissionStatus, Platform } from '../platform/platform';
 import { render, screen } from '@testing-library/react';
 import { setupUser } from '../testing/user';
-import { NavigatorView } from '../app/navigatorView';
+import { NavigatorView } from '../ui/navigatorView';
 
 function setup(
   statuses: Partial<Record<Permission, PermissionStatus>>,

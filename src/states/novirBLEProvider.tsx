@@ -1,6 +1,6 @@
 // The shared way to the BLE client, whether Bluetooth is off, and the readiness check before a scan.
 import type { BleClient } from '../ble/client';
-import type { Navigator } from '../app/navigator';
+import type { Navigator } from '../ui/navigator';
 import { PERMISSIONS, type Platform, type PermissionStatus } from '../platform/platform';
 import { debugPrint } from '../platform/debugConsole';
 import { ReadinessDialog } from './readinessDialogs';

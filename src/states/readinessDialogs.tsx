@@ -7,8 +7,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import LocationDisabledRounded from '@mui/icons-material/LocationDisabledRounded';
-import { RouteDialog } from '../app/navigatorView';
-import { colors } from '../app/palette';
+import { RouteDialog } from '../ui/navigatorView';
+import { colors } from '../ui/palette';
 
 interface ReadinessDialogProps {
   title: string;

@@ -5,10 +5,10 @@ import { render } from '@testing-library/react';
 import type { BleClient, DiscoveredDevice } from '../ble/client';
 import { BleScanner, BleScannerState } from '../ble/bleScanner';
 import { NovirBLEProvider } from '../states/novirBLEProvider';
-import { Navigator, Route } from '../app/navigator';
-import { NavigatorView } from '../app/navigatorView';
-import { RootContainer, StreamValue, type RootObjects } from '../app/rootContainer';
-import { defaultLaunchSettings } from '../app/launchSettings';
+import { Navigator, Route } from '../ui/navigator';
+import { NavigatorView } from '../ui/navigatorView';
+import { RootContainer, StreamValue, type RootObjects } from '../states/rootContainer';
+import { defaultLaunchSettings } from '../states/launchSettings';
 import { homeRoute } from '../app/app';
 import type { Platform } from '../platform/platform';
 

@@ -1,7 +1,7 @@
 // The simulated patches through the BleClient contract, in fake time: advertising, links, GATT, sessions, faults.
 import type { Subscription } from 'rxjs';
 import { BleOperationError, type ConnectionStateUpdate, type DiscoveredDevice } from '../client';
-import { defaultLaunchSettings, type LaunchSettings } from '../../app/launchSettings';
+import { defaultLaunchSettings, type LaunchSettings } from '../../states/launchSettings';
 import {
   BATTERY_LEVEL_CHARACTERISTIC,
   BATTERY_SERVICE,

@@ -21,16 +21,16 @@ import { prompt } from '../../components/promptDialog';
 import { currentOperator, operatorLabel, setOperator, subscribeOperator } from '../../records/operator';
 import PeopleIcon from '@mui/icons-material/People';
 import AssignmentIcon from '@mui/icons-material/Assignment';
-import { NovirGlobal } from '../../globals';
-import { Route } from '../../app/navigator';
-import { useNavigator, useTap } from '../../app/navigatorView';
-import { usePlatform, useRoot } from '../../app/rootContainer';
+import { NovirGlobal } from '../../ui/globals';
+import { Route } from '../../ui/navigator';
+import { useNavigator, useTap } from '../../ui/navigatorView';
+import { usePlatform, useRoot } from '../../states/rootContainer';
 import { showDocumentDialog } from '../../components/documentDialog';
-import { lazyScreen } from '../../app/lazyScreen';
-import { NARROW, rem } from '../../app/theme';
+import { lazyScreen } from '../../ui/lazyScreen';
+import { NARROW, rem } from '../../ui/theme';
 import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';
-import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../app/assets';
-import { colors } from '../../app/palette';
+import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../ui/assets';
+import { colors } from '../../ui/palette';
 
 const QuickScanPage = lazyScreen(async () => (await import('../quickScan/quickScan')).QuickScanPage);
 const SimulatedPatchesPage = lazyScreen(

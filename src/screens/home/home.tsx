@@ -8,12 +8,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { NovirGlobal } from '../../globals';
-import { Route } from '../../app/navigator';
-import { useNavigator, useTap } from '../../app/navigatorView';
-import { lazyComponent, lazyScreen } from '../../app/lazyScreen';
-import { LOGO } from '../../app/assets';
-import { colors } from '../../app/palette';
+import { NovirGlobal } from '../../ui/globals';
+import { Route } from '../../ui/navigator';
+import { useNavigator, useTap } from '../../ui/navigatorView';
+import { lazyComponent, lazyScreen } from '../../ui/lazyScreen';
+import { LOGO } from '../../ui/assets';
+import { colors } from '../../ui/palette';
 
 // The participant choice, then the session form (at once when no participant is stored).
 const ParticipantChoice = lazyScreen(

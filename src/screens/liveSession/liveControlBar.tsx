@@ -2,7 +2,7 @@
 // (or Cancel) alone on the other; after a press the focus goes to the control that took the pressed one's place.
 import { Fragment, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { ButtonSlot } from '../../session/liveSession';
-import { colors } from '../../app/palette';
+import { colors } from '../../ui/palette';
 import { visuallyHidden } from '../../components/visuallyHidden';
 
 export type BarSlot = ButtonSlot | 'mark';

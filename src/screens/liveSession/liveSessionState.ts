@@ -1,9 +1,9 @@
 // The live session screen's state: the adapter between the live session machine and the world. It feeds the
 // machine every press, report, battery level, link change, write outcome and time step, and runs its effects.
 import type { Observable, Subscription } from 'rxjs';
-import type { Navigator, Route } from '../../app/navigator';
-import { ScreenState } from '../../app/screenState';
-import { sessionRunning } from '../../app/sessionRunning';
+import type { Navigator, Route } from '../../ui/navigator';
+import { ScreenState } from '../../ui/screenState';
+import { sessionRunning } from '../../states/sessionRunning';
 import type { LivePlotsSource } from '../../components/livePlots';
 import { delay, rawBytes } from '../../ble/patchLink';
 import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarmSound';

@@ -16,9 +16,9 @@ import StopIcon from '@mui/icons-material/Stop';
 import CloseIcon from '@mui/icons-material/Close';
 import CancelIcon from '@mui/icons-material/Cancel';
 import FlagIcon from '@mui/icons-material/Flag';
-import { RouteDialog, useNavigator } from '../../app/navigatorView';
-import { rem } from '../../app/theme';
-import { useNovirBLEProvider } from '../../app/rootContainer';
+import { RouteDialog, useNavigator } from '../../ui/navigatorView';
+import { rem } from '../../ui/theme';
+import { useNovirBLEProvider } from '../../states/rootContainer';
 import { BatteryGauge } from '../../components/batteryGauge';
 import {
   elapsedTimeText,
@@ -36,7 +36,7 @@ import {
   type SessionEventKind,
   type SessionNotice,
 } from './liveSessionState';
-import { colors } from '../../app/palette';
+import { colors } from '../../ui/palette';
 import { statusTextColor } from '../../components/statusColors';
 import { visuallyHidden } from '../../components/visuallyHidden';
 

@@ -1,14 +1,14 @@
 // The live session screen: header with battery gauge, summary with times, live plots, status lines and the
 // control buttons by phase. Its state (liveSessionState.ts) sends the commands and follows the patch.
 import { useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { NovirGlobal } from '../../globals';
-import { currentOrientation } from '../../app/orientation';
-import { liveScreenOpen } from '../../app/sessionRunning';
-import { useNavigator, useRoute } from '../../app/navigatorView';
-import type { Route } from '../../app/navigator';
-import { usePlatform } from '../../app/rootContainer';
-import { useScreenState } from '../../app/screenState';
-import { exposeForBenchmark } from '../../app/benchmarkHook';
+import { NovirGlobal } from '../../ui/globals';
+import { currentOrientation } from '../../components/orientation';
+import { liveScreenOpen } from '../../states/sessionRunning';
+import { useNavigator, useRoute } from '../../ui/navigatorView';
+import type { Route } from '../../ui/navigator';
+import { usePlatform } from '../../states/rootContainer';
+import { useScreenState } from '../../ui/screenState';
+import { exposeForBenchmark } from './benchmarkHook';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { LivePlots } from '../../components/livePlots';
 import { visibleButtons } from '../../session/liveSession';
@@ -48,7 +48,7 @@ import {
   YELLOW_800,
   YELLOW_EDGE,
 } from './liveSessionViews';
-import { colors } from '../../app/palette';
+import { colors } from '../../ui/palette';
 import type { StudyChoice } from '../../study/studyTypes';
 import { useLiveStudy } from '../study/liveStudy';
 

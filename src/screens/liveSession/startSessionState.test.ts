@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Navigator, Route } from '../../app/navigator';
+import { Navigator, Route } from '../../ui/navigator';
 import { createStatusReport } from '../../protocol/statusReport';
 import { BATTERY_LEVEL_CHARACTERISTIC, NOVIR_COMMAND_CHARACTERISTIC } from '../../protocol/gattProfile';
 import { visibleButtons } from '../../session/liveSession';

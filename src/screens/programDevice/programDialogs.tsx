@@ -8,12 +8,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import UploadIcon from '@mui/icons-material/Upload';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { RouteDialog, useRoute } from '../../app/navigatorView';
-import type { Route } from '../../app/navigator';
-import { ScreenState, useScreenState } from '../../app/screenState';
+import { RouteDialog, useRoute } from '../../ui/navigatorView';
+import type { Route } from '../../ui/navigator';
+import { ScreenState, useScreenState } from '../../ui/screenState';
 import type { DiscoveredDevice } from '../../ble/client';
-import { colors } from '../../app/palette';
-import { rem } from '../../app/theme';
+import { colors } from '../../ui/palette';
+import { rem } from '../../ui/theme';
 
 /** The program dialog's own state: it redraws only when the flow calls its setState. */
 export class _ProgramDialogState extends ScreenState {

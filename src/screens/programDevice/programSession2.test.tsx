@@ -1,4 +1,4 @@
-import { Navigator, Route } from '../../app/navigator';
+import { Navigator, Route } from '../../ui/navigator';
 import { createParameterSet, type SessionParameters } from '../../session/parameterSet';
 import {
   NOVIR_COMMAND_CHARACTERISTIC,

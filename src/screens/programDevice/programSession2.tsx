@@ -1,8 +1,8 @@
 // The programming screen: pick a patch, then connect, prepare the link, write the session once and disconnect.
 import type { Observable, Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
-import type { Navigator, Route } from '../../app/navigator';
-import { useNavigator, useTap } from '../../app/navigatorView';
+import type { Navigator, Route } from '../../ui/navigator';
+import { useNavigator, useTap } from '../../ui/navigatorView';
 import {
   _ProgramDialogState,
   ProgramDialog,
@@ -10,8 +10,8 @@ import {
   type ProgramDialogHandle,
   type RunPhase,
 } from './programDialogs';
-import { ScreenState, useScreenState } from '../../app/screenState';
-import { useBleScanner, useNovirBLEProvider } from '../../app/rootContainer';
+import { ScreenState, useScreenState } from '../../ui/screenState';
+import { useBleScanner, useNovirBLEProvider } from '../../states/rootContainer';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import type { BleScanner } from '../../ble/bleScanner';
 import {
@@ -44,7 +44,7 @@ import { debugPrint, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { DevicePicker } from '../../components/devicePicker';
-import { showLoadingIndicator } from '../../components/loadingIndicator';
+import { showLoadingIndicator } from '../../ui/loadingIndicator';
 import {
   failureText,
   NOT_ACCEPTED,

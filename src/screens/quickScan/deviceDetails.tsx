@@ -8,10 +8,10 @@ import Typography from '@mui/material/Typography';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { BleScanner, ScannedDevice } from '../../ble/bleScanner';
-import { useNavigator, usePageVisible } from '../../app/navigatorView';
-import { colorValue, colors } from '../../app/palette';
-import { useColorScheme } from '../../app/colorScheme';
-import { NARROW, rem } from '../../app/theme';
+import { useNavigator, usePageVisible } from '../../ui/navigatorView';
+import { colorValue, colors } from '../../ui/palette';
+import { useColorScheme } from '../../ui/colorScheme';
+import { NARROW, rem } from '../../ui/theme';
 import { axisColors } from '../../components/chartColors';
 import {
   canvasFont,

@@ -6,18 +6,18 @@ import Card from '@mui/material/Card';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
-import { Route } from '../../app/navigator';
-import { useNavigator, useTap } from '../../app/navigatorView';
-import { useBleScanner, useNovirBLEProvider, usePlatform } from '../../app/rootContainer';
+import { Route } from '../../ui/navigator';
+import { useNavigator, useTap } from '../../ui/navigatorView';
+import { useBleScanner, useNovirBLEProvider, usePlatform } from '../../states/rootContainer';
 import type { ScannedDevice } from '../../ble/bleScanner';
 import { ScanProblem } from '../../components/scanProblem';
-import { colors } from '../../app/palette';
-import { NARROW } from '../../app/theme';
+import { colors } from '../../ui/palette';
+import { NARROW } from '../../ui/theme';
 import { QuickScanModel } from './quickScanModel';
 import { QuickScanList } from './quickScanList';
 import { ScanControls } from './scanControls';
 import { QuickScanAppBar } from './quickScanAppBar';
-import { lazyScreen } from '../../app/lazyScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
 
 // The graph's chart library loads with the first details opened.
 const DeviceDetailsPage = lazyScreen(async () => (await import('./deviceDetails')).DeviceDetailsPage);

@@ -4,9 +4,9 @@ import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Box from '@mui/material/Box';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { NovirGlobal } from '../../globals';
-import { LOGO } from '../../app/assets';
-import { colors } from '../../app/palette';
+import { NovirGlobal } from '../../ui/globals';
+import { LOGO } from '../../ui/assets';
+import { colors } from '../../ui/palette';
 
 export function QuickScanAppBar({ onBack }: { onBack: () => void }) {
   return (

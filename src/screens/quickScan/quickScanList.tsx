@@ -13,8 +13,8 @@ import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import type { ScannedDevice } from '../../ble/bleScanner';
 import { BatteryIndicator, NoBatteryData } from '../../components/batteryIndicator';
 import { advertisedBattery } from '../../protocol/batteryLevel';
-import { colors } from '../../app/palette';
-import { rem } from '../../app/theme';
+import { colors } from '../../ui/palette';
+import { rem } from '../../ui/theme';
 import type { QuickScanModel } from './quickScanModel';
 import { isStale } from './scanOrder';
 

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { QuickScanModel } from './quickScanModel';
 import type { ScanFilters, SortKey } from './scanOrder';
-import { colors } from '../../app/palette';
+import { colors } from '../../ui/palette';
 
 const SORT_LABELS: Record<SortKey, string> = {
   found: 'Order found',

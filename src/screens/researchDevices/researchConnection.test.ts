@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Navigator, Route } from '../../app/navigator';
+import { Navigator, Route } from '../../ui/navigator';
 import type { DiscoveredDevice } from '../../ble/client';
 import * as crashReporter from '../../platform/crashReporter';
 import { BATTERY_SERVICE, NOVIR_SERVICE, TDCS_SERVICE } from '../../protocol/gattProfile';

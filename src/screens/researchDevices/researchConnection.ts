@@ -1,10 +1,10 @@
 // Connects the tapped device for a research session: the "Connecting to device..." dialog, the research link
 // values, the MTU request, then the live session screen. Every way out closes the dialog and says why.
-import type { Navigator, Route } from '../../app/navigator';
+import type { Navigator, Route } from '../../ui/navigator';
 import { BleOperationError, type DiscoveredDevice } from '../../ble/client';
 import { researchOpenFailureText } from '../../ble/failureText';
 import { PatchLink } from '../../ble/patchLink';
-import { showLoadingIndicator } from '../../components/loadingIndicator';
+import { showLoadingIndicator } from '../../ui/loadingIndicator';
 import { logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { researchAddresses } from '../../protocol/gattProfile';

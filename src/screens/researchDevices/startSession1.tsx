@@ -2,17 +2,17 @@
 // connected at once and the live session screen opens on top with the same parameter set.
 import Box from '@mui/material/Box';
 import Alert from '@mui/material/Alert';
-import { Route, type Navigator } from '../../app/navigator';
-import { useNavigator, useRoute } from '../../app/navigatorView';
-import { useNovirBLEProvider } from '../../app/rootContainer';
-import { ScreenState, useScreenState } from '../../app/screenState';
+import { Route, type Navigator } from '../../ui/navigator';
+import { useNavigator, useRoute } from '../../ui/navigatorView';
+import { useNovirBLEProvider } from '../../states/rootContainer';
+import { ScreenState, useScreenState } from '../../ui/screenState';
 import type { DiscoveredDevice } from '../../ble/client';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { DevicePicker } from '../../components/devicePicker';
 import { HEART_RATE_SERVICE } from '../../protocol/gattProfile';
 import type { SessionParameters } from '../../session/parameterSet';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
-import { lazyScreen } from '../../app/lazyScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
 import { connectToDevice } from './researchConnection';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { logConsole } from '../../platform/debugConsole';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { screen, within } from '@testing-library/react';
-import type { Navigator } from '../../app/navigator';
+import type { Navigator } from '../../ui/navigator';
 import type { SessionParameters } from '../../session/parameterSet';
 import { ProgramSessionPage } from './programSession';
 import { FakeBleClient } from '../../testing/fakeBleClient';

@@ -9,9 +9,9 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { Route, type Navigator } from '../../app/navigator';
-import { useNavigator, useTap } from '../../app/navigatorView';
-import { ScreenState, useScreenState } from '../../app/screenState';
+import { Route, type Navigator } from '../../ui/navigator';
+import { useNavigator, useTap } from '../../ui/navigatorView';
+import { ScreenState, useScreenState } from '../../ui/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { debugPrint } from '../../platform/debugConsole';
 import {
@@ -32,10 +32,10 @@ import {
   validateWaveformType,
   type NumberField,
 } from '../../session/parameterFields';
-import { lazyScreen } from '../../app/lazyScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
 import { ScreenFrame } from '../../components/screenFrame';
-import { colors } from '../../app/palette';
-import { NARROW, rem } from '../../app/theme';
+import { colors } from '../../ui/palette';
+import { NARROW, rem } from '../../ui/theme';
 import type { StudyChoice } from '../../study/studyTypes';
 import { studyHeaderLine } from '../../study/schedule';
 

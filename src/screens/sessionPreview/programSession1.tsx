@@ -1,5 +1,5 @@
 // The preview screen: the session's summary lines and its fixed preview chart, then " Send to Device" or " Cancel".
-import { currentOrientation, type Orientation } from '../../app/orientation';
+import { currentOrientation, type Orientation } from '../../components/orientation';
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -7,10 +7,10 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
 import CancelIcon from '@mui/icons-material/Cancel';
-import { Route, type Navigator } from '../../app/navigator';
-import { useNavigator, useTap } from '../../app/navigatorView';
-import { ScreenState, useScreenState } from '../../app/screenState';
-import { useNovirBLEProvider, usePlatform } from '../../app/rootContainer';
+import { Route, type Navigator } from '../../ui/navigator';
+import { useNavigator, useTap } from '../../ui/navigatorView';
+import { ScreenState, useScreenState } from '../../ui/screenState';
+import { useNovirBLEProvider, usePlatform } from '../../states/rootContainer';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import type { Platform } from '../../platform/platform';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
@@ -24,10 +24,10 @@ import {
   type PlotPoint,
   type PreviewChartSettings,
 } from '../../session/previewPoints';
-import { lazyScreen } from '../../app/lazyScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
 import { ScreenFrame } from '../../components/screenFrame';
-import { colors } from '../../app/palette';
-import { rem } from '../../app/theme';
+import { colors } from '../../ui/palette';
+import { rem } from '../../ui/theme';
 
 const ProgramSession2 = lazyScreen(
   async () => (await import('../programDevice/programSession2')).ProgramSession2,

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AuditAction, AuditEntry } from '../../records/auditTrail';
 import { operatorLabel } from '../../records/operator';
-import { rem } from '../../app/theme';
+import { rem } from '../../ui/theme';
 
 const ACTION_LABELS: Record<AuditAction, string> = {
   created: 'Created',

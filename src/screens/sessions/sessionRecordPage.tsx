@@ -8,10 +8,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { NovirGlobal } from '../../globals';
-import { Route, type Navigator } from '../../app/navigator';
-import { useNavigator } from '../../app/navigatorView';
-import { ScreenState, useScreenState } from '../../app/screenState';
+import { NovirGlobal } from '../../ui/globals';
+import { Route, type Navigator } from '../../ui/navigator';
+import { useNavigator } from '../../ui/navigatorView';
+import { ScreenState, useScreenState } from '../../ui/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { prompt } from '../../components/promptDialog';
 import { RecordCharts } from '../../components/recordCharts';
@@ -35,9 +35,9 @@ import {
 import type { RecordStore } from '../../records/recordStore';
 import { displayDateTime, isoWithOffset } from '../../records/recordTime';
 import type { SessionRecord } from '../../records/recordTypes';
-import { NARROW, rem } from '../../app/theme';
-import { colors } from '../../app/palette';
-import { lazyScreen } from '../../app/lazyScreen';
+import { NARROW, rem } from '../../ui/theme';
+import { colors } from '../../ui/palette';
+import { lazyScreen } from '../../ui/lazyScreen';
 import { RecordStudySection } from '../study/recordStudySection';
 
 const QuestionnairePage = lazyScreen(

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../ui/navigator';
 import { _SessionsPageState, matchesSearch, verifyText } from './sessionsPage';
 import { freshStore, sessionRow } from '../../records/testRecords';
 

@@ -9,10 +9,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { NovirGlobal } from '../../globals';
-import { Route, type Navigator } from '../../app/navigator';
-import { useNavigator } from '../../app/navigatorView';
-import { ScreenState, useScreenState } from '../../app/screenState';
+import { NovirGlobal } from '../../ui/globals';
+import { Route, type Navigator } from '../../ui/navigator';
+import { useNavigator } from '../../ui/navigatorView';
+import { ScreenState, useScreenState } from '../../ui/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { confirm } from '../../components/confirmDialog';
 import { prompt } from '../../components/promptDialog';
@@ -26,9 +26,9 @@ import { exportProblem, notSavedReason } from './recordMessages';
 import { durationText, markersText, outcomeLabel } from '../../records/recordPresentation';
 import { displayDateTime } from '../../records/recordTime';
 import type { RecordOutcome, SessionRow } from '../../records/recordTypes';
-import { colors } from '../../app/palette';
-import { rem } from '../../app/theme';
-import { lazyScreen } from '../../app/lazyScreen';
+import { colors } from '../../ui/palette';
+import { rem } from '../../ui/theme';
+import { lazyScreen } from '../../ui/lazyScreen';
 
 // A record's charts, note fields and exports load when a session is first opened, not with the list.
 const SessionRecordPage = lazyScreen(async () => (await import('./sessionRecordPage')).SessionRecordPage);

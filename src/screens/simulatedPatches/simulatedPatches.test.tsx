@@ -1,9 +1,9 @@
 // The inspector page over a live simulation: each patch with its link state and the hex of what it received.
 import { act, render, screen, within } from '@testing-library/react';
-import { Navigator, Route } from '../../app/navigator';
-import { NavigatorView } from '../../app/navigatorView';
-import { RootContainer, type RootObjects } from '../../app/rootContainer';
-import { defaultLaunchSettings } from '../../app/launchSettings';
+import { Navigator, Route } from '../../ui/navigator';
+import { NavigatorView } from '../../ui/navigatorView';
+import { RootContainer, type RootObjects } from '../../states/rootContainer';
+import { defaultLaunchSettings } from '../../states/launchSettings';
 import { createSimulation, type Simulation } from '../../ble/sim';
 import { NOVIR_COMMAND_CHARACTERISTIC, NOVIR_SERVICE } from '../../protocol/gattProfile';
 import { SimulatedPatchesPage } from './simulatedPatches';

@@ -7,10 +7,10 @@ import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { NovirGlobal } from '../../globals';
-import { useNavigator } from '../../app/navigatorView';
-import { useRoot } from '../../app/rootContainer';
-import { ScreenState, useScreenState } from '../../app/screenState';
+import { NovirGlobal } from '../../ui/globals';
+import { useNavigator } from '../../ui/navigatorView';
+import { useRoot } from '../../states/rootContainer';
+import { ScreenState, useScreenState } from '../../ui/screenState';
 import type { SimPatchView, Simulation } from '../../ble/sim';
 import {
   BATTERY_LEVEL_CHARACTERISTIC,
@@ -18,8 +18,8 @@ import {
   NOVIR_DATA_CHARACTERISTIC,
   TDCS_COMMAND_CHARACTERISTIC,
 } from '../../protocol/gattProfile';
-import { colors } from '../../app/palette';
-import { rem } from '../../app/theme';
+import { colors } from '../../ui/palette';
+import { rem } from '../../ui/theme';
 
 const characteristicNames: Record<string, string> = {
   [NOVIR_COMMAND_CHARACTERISTIC]: 'command',

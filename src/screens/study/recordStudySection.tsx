@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { NARROW, rem } from '../../app/theme';
+import { NARROW, rem } from '../../ui/theme';
 import { displayDateTime } from '../../records/recordTime';
 import type { SessionRecord } from '../../records/recordTypes';
 import { questionnaireDetails } from '../../study/questionnaire';

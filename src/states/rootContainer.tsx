@@ -2,10 +2,10 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { BleScanner, BleScannerState } from '../ble/bleScanner';
-import type { NovirBLEProvider } from '../states/novirBLEProvider';
+import type { NovirBLEProvider } from './novirBLEProvider';
 import type { Platform } from '../platform/platform';
 import type { LaunchSettings } from './launchSettings';
-import { usePageVisible } from './navigatorView';
+import { usePageVisible } from '../ui/navigatorView';
 import type { Simulation } from '../ble/sim';
 
 type Schedule = (flush: () => void) => void;

@@ -1,5 +1,5 @@
 // The application's material theme: purple primary swatch; button labels read exactly as written. One theme per
-// look (src/app/palette.ts): the material palette's texts and surfaces take the look's values.
+// look (src/ui/palette.ts): the material palette's texts and surfaces take the look's values.
 import { createTheme, type Theme } from '@mui/material/styles';
 import { purple } from '@mui/material/colors';
 import { colors, colorValue, type ColorScheme } from './palette';

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 
 // Needed only once a load is slow, so it loads then too.
 const LoadingIndicator = lazyComponent(
-  async () => (await import('../components/loadingIndicator')).LoadingIndicator,
+  async () => (await import('./loadingIndicator')).LoadingIndicator,
   null,
 );
 

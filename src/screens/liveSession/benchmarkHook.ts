@@ -1,6 +1,6 @@
 // The live benchmark's way in: with the `bench` URL parameter, the open live screen's state is put on
 // `window.novirLive`, so that the benchmark can hand it reports directly.
-import type { _StartSessionState } from '../screens/liveSession/liveSessionState';
+import type { _StartSessionState } from './liveSessionState';
 
 declare global {
   interface Window {

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import { lazyScreen, LOADING_INDICATOR_DELAY_MS, OPENING_SCREEN_TEXT } from './lazyScreen';
-import { RootErrorBoundary } from './errorBoundary';
+import { RootErrorBoundary } from '../app/errorBoundary';
 
 function deferredScreen() {
   let resolve!: () => void;

@@ -1,6 +1,6 @@
 // Side by side or stacked: the screens with two blocks (summary and chart) choose by the width they have, at the
 // reader's text size, so a zoomed or narrow window stacks them however it is turned.
-import { remPx } from '../components/chartText';
+import { remPx } from './chartText';
 
 export type Orientation = 'portrait' | 'landscape';
 

@@ -3,10 +3,10 @@ import { useId } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { Navigator, Route } from '../app/navigator';
-import { RouteDialog } from '../app/navigatorView';
-import { colors } from '../app/palette';
-import { rem } from '../app/theme';
+import type { Navigator, Route } from './navigator';
+import { RouteDialog } from './navigatorView';
+import { colors } from './palette';
+import { rem } from './theme';
 
 /** `textId`: the id of the text, which names the dialog holding the panel. */
 export function LoadingIndicator({ text, textId }: { text: string; textId?: string }) {

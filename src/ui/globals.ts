@@ -1,5 +1,5 @@
 // The two shared colours that give every screen its common look, as palette tokens that follow the reader's look.
-import { colors } from './app/palette';
+import { colors } from './palette';
 
 export class NovirGlobal {
   /** Material grey 700 in the light look: every app bar, the home buttons and the drawer header. */
