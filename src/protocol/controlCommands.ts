@@ -1,6 +1,6 @@
 // The four session control commands written to the command characteristic during a live session.
 // The start command is the only big-endian message the patch takes.
-import { wholeUnitsOfMinutes } from '../session/numberFormat';
+import { wholeUnitsOfMinutes } from './minuteUnits';
 
 const START_OPCODE = 0x01;
 const PAUSE_OPCODE = 0x05;

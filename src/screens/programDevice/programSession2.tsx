@@ -31,12 +31,8 @@ import {
 } from '../../ble/patchLink';
 import { programmingAddresses } from '../../protocol/gattProfile';
 import { formatByteList } from '../../protocol/byteList';
-import {
-  sessionBlock,
-  sessionUploadArguments,
-  uploadMessage,
-  UploadMessageError,
-} from '../../protocol/uploadMessage';
+import { sessionBlock, uploadMessage, UploadMessageError } from '../../protocol/uploadMessage';
+import { sessionUploadArguments } from '../../session/sessionUpload';
 import { isTdcs, type SessionParameters } from '../../session/parameterSet';
 import type { StudyChoice } from '../../study/studyTypes';
 import { recordProgramming } from '../study/programmingRecord';
