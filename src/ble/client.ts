@@ -1,5 +1,6 @@
 // The BLE central client contract: everything above ble/ talks to Bluetooth only through this.
 import type { Observable } from 'rxjs';
+import type { QualifiedCharacteristic } from '../protocol/gattProfile';
 
 export type AdapterStatus =
   'unknown' | 'unsupported' | 'unauthorized' | 'poweredOff' | 'locationServicesDisabled' | 'ready';
@@ -46,12 +47,8 @@ export interface ConnectionStateUpdate {
   readonly failure: ConnectionFailure | null;
 }
 
-/** Addresses one GATT characteristic on one device. */
-export interface QualifiedCharacteristic {
-  readonly characteristicId: string;
-  readonly serviceId: string;
-  readonly deviceId: string;
-}
+// The address of a characteristic is the GATT profile's; the client's callers name it from here.
+export type { QualifiedCharacteristic } from '../protocol/gattProfile';
 
 export type ScanMode = 'lowPower' | 'balanced' | 'lowLatency';
 

@@ -1,5 +1,11 @@
 // UUIDs of the patch's GATT profile, the family rule and the characteristic addresses of both flows.
-import type { QualifiedCharacteristic } from '../ble/client';
+
+/** Addresses one GATT characteristic on one device. */
+export interface QualifiedCharacteristic {
+  readonly characteristicId: string;
+  readonly serviceId: string;
+  readonly deviceId: string;
+}
 
 export const NOVIR_SERVICE = '01bf7492-970f-8d96-d44d-9023c47faddc';
 export const NOVIR_COMMAND_CHARACTERISTIC = '01bf1527-970f-8d96-d44d-9023c47faddc';
