@@ -1,8 +1,14 @@
 // The simulated phone of the browser: its readiness comes from the page's URL settings.
-import type { LaunchSettings } from '../states/launchSettings';
 import type { Permission, PermissionStatus, Platform, PermissionService } from './platform';
 import { fetchTextAsset } from './platform';
 import { debugPrint } from './debugConsole';
+
+/** What the page's URL says of the simulated phone. */
+export interface SimulatedPhoneSettings {
+  readonly platformAndroid: boolean;
+  readonly permissions: Readonly<Record<Permission, PermissionStatus>>;
+  readonly locationOn: boolean;
+}
 
 export interface SimulatedPhoneEvents {
   /** The user accepts the system's request to switch Bluetooth on. */
@@ -33,7 +39,7 @@ class SimulatedPermissions implements PermissionService {
 }
 
 export function createSimulatedPlatform(
-  settings: LaunchSettings,
+  settings: SimulatedPhoneSettings,
   events: SimulatedPhoneEvents = {},
 ): Platform {
   return {

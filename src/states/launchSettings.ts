@@ -1,6 +1,6 @@
 // Start-up settings read from the page's URL: which Bluetooth client, the simulated phone and the simulated patches.
 import type { Permission, PermissionStatus } from '../platform/platform';
-import type { SimFault } from '../ble/sim/settings';
+import { defaultSimulationSettings, type SimFault } from '../ble/sim/settings';
 
 export type BleMode = 'sim' | 'web';
 
@@ -20,19 +20,13 @@ export interface LaunchSettings {
 
 export const defaultLaunchSettings: LaunchSettings = {
   ble: 'sim',
-  simSpeed: 1,
-  simDevices: 0,
-  simAdvertHz: 10,
-  simFault: { kind: 'none' },
-  platformAndroid: false,
+  ...defaultSimulationSettings,
   permissions: {
     location: 'granted',
     storage: 'granted',
     bluetoothScan: 'granted',
     bluetoothConnect: 'granted',
   },
-  locationOn: true,
-  bluetoothOn: true,
 };
 
 const statuses: readonly PermissionStatus[] = [

@@ -23,3 +23,13 @@ export interface SimulationSettings {
   readonly platformAndroid: boolean;
   readonly locationOn: boolean;
 }
+
+export const defaultSimulationSettings: SimulationSettings = {
+  simSpeed: 1,
+  simDevices: 0,
+  simAdvertHz: 10,
+  simFault: { kind: 'none' },
+  bluetoothOn: true,
+  platformAndroid: false,
+  locationOn: true,
+};

@@ -1,7 +1,6 @@
 // The simulated patches through the BleClient contract, in fake time: advertising, links, GATT, sessions, faults.
 import type { Subscription } from 'rxjs';
 import { BleOperationError, type ConnectionStateUpdate, type DiscoveredDevice } from '../client';
-import { defaultLaunchSettings, type LaunchSettings } from '../../states/launchSettings';
 import {
   BATTERY_LEVEL_CHARACTERISTIC,
   BATTERY_SERVICE,
@@ -11,6 +10,7 @@ import {
   NOVIR_SERVICE,
 } from '../../protocol/gattProfile';
 import { createSimulation, type Simulation } from '.';
+import { defaultSimulationSettings, type SimulationSettings } from './settings';
 import { CONNECT_MS } from './simClient';
 
 const P01 = 'E8:4C:1A:21:07:01';
@@ -54,8 +54,8 @@ let sim: Simulation;
 const subscriptions: Subscription[] = [];
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-async function start(settings: Partial<LaunchSettings> = {}): Promise<Simulation> {
-  sim = createSimulation({ ...defaultLaunchSettings, ...settings });
+async function start(settings: Partial<SimulationSettings> = {}): Promise<Simulation> {
+  sim = createSimulation({ ...defaultSimulationSettings, ...settings });
   await advance(100);
   return sim;
 }
@@ -110,7 +110,7 @@ afterEach(() => {
 
 describe('adapter', () => {
   test('reports unknown at first, then ready; the stream gives the current status first', async () => {
-    sim = createSimulation(defaultLaunchSettings);
+    sim = createSimulation(defaultSimulationSettings);
     expect(sim.client.status).toBe('unknown');
     await advance(100);
     const seen: string[] = [];
@@ -139,7 +139,7 @@ describe('adapter', () => {
   });
 
   test('a scan and a connection asked for before the adapter reported go ahead once it is ready', async () => {
-    sim = createSimulation(defaultLaunchSettings);
+    sim = createSimulation(defaultSimulationSettings);
     const seen: string[] = [];
     subscriptions.push(
       sim.client
@@ -470,7 +470,7 @@ describe('session', () => {
   });
 
   test('battery notifications every few seconds fall while stimulating', async () => {
-    const settings = { ...defaultLaunchSettings, simSpeed: 10 };
+    const settings = { ...defaultSimulationSettings, simSpeed: 10 };
     await start(settings);
     await connect();
     const levels: number[] = [];
