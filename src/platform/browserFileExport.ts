@@ -1,5 +1,5 @@
 // A browser's export: the file downloads under its name.
-import type { ExportedFile, FileExporter } from './fileExport';
+import type { ExportedFile, FileExporter } from './exportedFile';
 
 export const browserFileExporter: FileExporter = {
   async exportFile({ fileName, text, bytes, mimeType }: ExportedFile) {

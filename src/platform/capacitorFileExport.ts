@@ -1,7 +1,7 @@
 // The phone shell's export: the file is written to the app's cache and offered through the share sheet.
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { ExportedFile, FileExporter } from './fileExport';
+import type { ExportedFile, FileExporter } from './exportedFile';
 
 /** The share sheet's plugin rejects with this when the user closes it without choosing. */
 function isCancel(error: unknown): boolean {

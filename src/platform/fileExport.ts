@@ -1,18 +1,6 @@
 // Handing an exported file to the user: a download in a browser, the share sheet in the phone shell.
 import { Capacitor } from '@capacitor/core';
-
-export type ExportedFile = {
-  /** A plain file name, no folders. */
-  fileName: string;
-  mimeType: string;
-} & ({ text: string; bytes?: never } | { bytes: Uint8Array<ArrayBuffer>; text?: never });
-
-/** What became of the file: saved (downloaded), shared, or the user closed the share sheet. */
-type ExportResult = 'saved' | 'shared' | 'cancelled';
-
-export interface FileExporter {
-  exportFile(file: ExportedFile): Promise<ExportResult>;
-}
+import type { FileExporter } from './exportedFile';
 
 let chosen: Promise<FileExporter> | null = null;
 

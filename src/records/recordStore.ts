@@ -3,7 +3,8 @@
 import { RecordsDatabase, sessionRange } from './recordsDatabase';
 import { liveInThisPage, liveRecordIds } from './liveRecords';
 import { expandChunks, lastReportOf } from './reportChunks';
-import { appendAudit, auditOf, brokenAuditEntry, type AuditEntry, type AuditInput } from './auditTrail';
+import { brokenAuditEntry, type AuditEntry, type AuditInput } from './auditTrail';
+import { appendAudit, auditOf } from './auditStore';
 import { brokenLink, matchesSeal, recordDigest, type SealRow } from './recordSeal';
 import { isoWithOffset } from './recordTime';
 import { serialized } from './serialized';

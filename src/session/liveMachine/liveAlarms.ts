@@ -12,7 +12,7 @@ import {
   type AlarmState,
   type AlarmStep,
 } from '../alarms';
-import type { LiveEffect, LiveEvent } from './liveEvents';
+import type { LiveEffect, LiveEvent, Transition } from './liveEvents';
 import {
   REPORT_WAIT_MS,
   sessionMayRun,
@@ -21,7 +21,6 @@ import {
   SILENCE_MS,
   type LiveState,
 } from './liveState';
-import type { Transition } from './liveTransition';
 
 /** What holds now, from the live state: the one place that knows where each condition is kept. */
 export function alarmInputOf(state: LiveState): AlarmInput {

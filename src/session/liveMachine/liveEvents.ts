@@ -1,8 +1,8 @@
 // What goes into the live session machine (events) and what comes out (effects, for the screen's adapter to
 // run). Plain data: every event carries the monotonic time it happened at and the wall-clock time to show.
 import type { AlarmCondition, AlarmPriority, AlarmRecordKind } from '../alarms';
-import type { StartArguments } from '../liveSession';
-import type { CommandName, LiveDialog, SessionEventKind, SessionOutcome } from './liveState';
+import type { StartArguments } from '../startArguments';
+import type { CommandName, LiveDialog, LiveState, SessionEventKind, SessionOutcome } from './liveState';
 
 /** What the records say about the patch: nothing open, a session that was never ended, or one another window
  *  is recording; or the records could not be read in time. */
@@ -100,3 +100,9 @@ export type LiveEffect =
   | { readonly type: 'soundAlarm'; readonly priority: AlarmPriority }
   /** Nothing more is wanted of the link: subscriptions, reconnection and the screen's hold end. */
   | { readonly type: 'release' };
+
+/** What one event makes of the state: the next state and the effects to run. */
+export interface Transition {
+  readonly state: LiveState;
+  readonly effects: readonly LiveEffect[];
+}

@@ -3,7 +3,7 @@
 import { formatByteList } from '../../protocol/byteList';
 import { createPauseCommand, createResumeCommand, createStartCommand } from '../../protocol/controlCommands';
 import { markNotStarted, markResumed, markStarted } from '../liveSession';
-import type { LiveEffect, LiveEvent, RecordsAnswer } from './liveEvents';
+import type { LiveEvent, RecordsAnswer, Transition } from './liveEvents';
 import { withAlarms } from './liveAlarms';
 import { ReportStep } from './liveReports';
 import { commandBytes } from './liveStep';
@@ -21,11 +21,6 @@ import {
   type CommandName,
   type LiveState,
 } from './liveState';
-
-export interface Transition {
-  readonly state: LiveState;
-  readonly effects: readonly LiveEffect[];
-}
 
 const RECORDS_UNAVAILABLE =
   'The session records could not be opened in time: this session will not be recorded.';
