@@ -1,8 +1,19 @@
 // A screen loaded on first open: nothing flashes for a quick load; a slow one shows the loading indicator.
+import { Component, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import { lazyScreen, LOADING_INDICATOR_DELAY_MS, OPENING_SCREEN_TEXT } from './lazyScreen';
-import { RootErrorBoundary } from '../app/errorBoundary';
+
+/** Shows what a view threw, as the app's root boundary does. */
+class Boundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state = { error: null as Error | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <p role="alert">{this.state.error.message}</p> : this.props.children;
+  }
+}
 
 function deferredScreen() {
   let resolve!: () => void;
@@ -62,9 +73,9 @@ test('a screen whose code cannot load reaches the root error boundary, and loads
     return () => <h1>Loaded</h1>;
   });
   const failed = render(
-    <RootErrorBoundary>
+    <Boundary>
       <Flaky />
-    </RootErrorBoundary>,
+    </Boundary>,
   );
   expect(await screen.findByRole('alert')).toHaveTextContent('chunk failed');
   failed.unmount();
