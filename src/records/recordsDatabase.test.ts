@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { Dexie } from 'dexie';
-import { RECORDS_SCHEMA_VERSION, SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, RecordsDatabase } from './recordsDatabase';
+import { RECORDS_SCHEMA_VERSION, SCHEMA_V1, SCHEMA_V3, RecordsDatabase } from './recordsDatabase';
 import { RecordStore } from './recordStore';
 import { recordCsv, recordJson } from './recordExport';
 // Records as the recorder of schema version 2 wrote them (a completed session, one aborted before current
@@ -92,7 +92,7 @@ test.each([
 ])('opening a %s keeps every record and adds the trail and the seals', async (_, from, extra) => {
   const dbName = name();
   const old = new Dexie(dbName);
-  old.version(2).stores(SCHEMA_V2);
+  old.version(2).stores(SCHEMA_V1);
   if (from === 3) old.version(3).stores(extra);
   await old.table('sessions').add({ id: 'a', outcome: 'completed', patchId: 'P', startedAtMs: 1 });
   if (from === 3) await old.table('participants').add({ id: 'p1', code: 'P001' });
@@ -110,7 +110,7 @@ test.each([
 test('opening a version 2 database says of each session whether current flowed; its reports export as they did', async () => {
   const dbName = name();
   const v2 = new Dexie(dbName);
-  v2.version(2).stores(SCHEMA_V2);
+  v2.version(2).stores(SCHEMA_V1);
   await v2.table('sessions').bulkAdd(v2Records.sessions);
   await v2.table('reports').bulkAdd(v2Records.reports);
   await v2.table('events').bulkAdd(v2Records.events);

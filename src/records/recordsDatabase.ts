@@ -6,7 +6,7 @@ import type { SealRow } from './recordSeal';
 import type { EventRow, QuestionnaireRow, ReportRow, SessionRow } from './recordTypes';
 import { chunkReports, type ReportChunkRow } from './reportChunks';
 
-export const RECORDS_DATABASE_NAME = 'novir-records';
+const RECORDS_DATABASE_NAME = 'novir-records';
 
 /** The schema version of the newest tables, also written into every JSON export. */
 export const RECORDS_SCHEMA_VERSION = 4;
@@ -22,18 +22,12 @@ export const SCHEMA_V1 = {
 } as const;
 
 /**
- * Version 2: a reports row holds a minute of reports, keyed by the `n` of its first (see reportChunks), and
- * each session carries its counts and last session time, so that the list reads no report or event.
- */
-export const SCHEMA_V2 = SCHEMA_V1;
-
-/**
  * Version 3: the study beside the sessions: participants by unique code, protocols by unique name and by
  * family (the versions of one protocol), a session's questionnaire by its id; sessions by participant and
  * protocol, and whether current flowed in each.
  */
 export const SCHEMA_V3 = {
-  ...SCHEMA_V2,
+  ...SCHEMA_V1,
   sessions: 'id, startedAtMs, patchId, study.participantId, study.protocolId',
   participants: 'id, &code',
   protocols: 'id, &name, family',
@@ -44,7 +38,7 @@ export const SCHEMA_V3 = {
  * Version 4: the append-only audit trail in the order it was written, by the record each entry is about; the seals of this device's chain by session and
  * by their place in the chain. Nothing to convert: records made before are simply not sealed.
  */
-export const SCHEMA_V4 = {
+const SCHEMA_V4 = {
   audit: '++seq, recordId',
   seals: 'sessionId, seq',
 } as const;
@@ -110,7 +104,10 @@ export class RecordsDatabase extends Dexie {
     // The records are read whole, never watched: the query cache would only copy them once more.
     super(name, { cache: 'disabled', ...options });
     this.version(1).stores(SCHEMA_V1);
-    this.version(2).stores(SCHEMA_V2).upgrade(chunkReportsAndSummarise);
+    // Version 2, with the tables of version 1: a reports row holds a minute of reports, keyed by the `n` of its
+    // first (see reportChunks), and each session carries its counts and last session time, so that the list
+    // reads no report or event.
+    this.version(2).stores(SCHEMA_V1).upgrade(chunkReportsAndSummarise);
     this.version(3).stores(SCHEMA_V3).upgrade(markCurrentFlowed);
     this.version(4).stores(SCHEMA_V4);
   }
