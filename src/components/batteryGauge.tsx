@@ -2,7 +2,8 @@
 // BatteryLevelPainter with "N %" written over it.
 import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import { BatteryLevelPainter, gaugeFillColor } from './batteryLevelPainter';
+import { BatteryLevelPainter, batteryTone } from './batteryLevelPainter';
+import { toneColorName } from '../ui/tones';
 import { NoBatteryData } from './batteryIndicator';
 import { colors } from '../ui/palette';
 import { useColorScheme } from '../ui/colorScheme';
@@ -56,7 +57,7 @@ export function BatteryGauge({
       role="meter"
       aria-label="battery level"
       aria-valuenow={batteryLevel}
-      data-color={gaugeFillColor(batteryLevel)}
+      data-color={toneColorName(batteryTone(batteryLevel))}
       sx={{ position: 'relative', width: rem(GAUGE_WIDTH), height: rem(GAUGE_HEIGHT) }}
     >
       <canvas ref={canvasRef} style={{ width: '100%', height: '100%', display: 'block' }} />

@@ -2,9 +2,9 @@
 // with the value in its middle and a growing fill.
 // Plain elements with fixed styles: QuickScan shows one per patch and redraws them as reports arrive.
 import { memo, type CSSProperties } from 'react';
-import { gaugeFillColor } from './batteryLevelPainter';
+import { batteryTone } from './batteryLevelPainter';
 import { colors } from '../ui/palette';
-import { batteryFillToken } from './statusColors';
+import { toneBatteryFill, toneColorName } from '../ui/tones';
 import { rem } from '../ui/theme';
 
 const frame: CSSProperties = {
@@ -40,17 +40,23 @@ const terminal: CSSProperties = {
 };
 
 export const BatteryIndicator = memo(function BatteryIndicator({ value }: { value: number }) {
-  const colour = gaugeFillColor(value);
+  const tone = batteryTone(value);
   const fill: CSSProperties = {
     position: 'absolute',
     left: 0,
     top: 0,
     bottom: 0,
     width: `${Math.max(0, Math.min(100, value))}%`,
-    backgroundColor: colors[batteryFillToken(colour)],
+    backgroundColor: colors[toneBatteryFill(tone)],
   };
   return (
-    <div role="meter" aria-label="battery" aria-valuenow={value} data-color={colour} style={frame}>
+    <div
+      role="meter"
+      aria-label="battery"
+      aria-valuenow={value}
+      data-color={toneColorName(tone)}
+      style={frame}
+    >
       <div style={body}>
         <div style={fill} />
         <span style={label}>{value}</span>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { BatteryLevelPainter, gaugeFillColor } from './batteryLevelPainter';
+import { BatteryLevelPainter, batteryTone } from './batteryLevelPainter';
 
 type Call = [string, ...unknown[]];
 
@@ -56,13 +56,13 @@ describe('BatteryLevelPainter on the 60 × 20 box', () => {
   });
 
   test.each([
-    [5, '#F44336'],
-    [14, '#F44336'],
-    [15, '#FF9800'],
-    [29, '#FF9800'],
-    [30, '#4CAF50'],
-  ])('level %i is filled %s', (level, colour) => {
-    expect(gaugeFillColor(level)).toBe(colour);
+    [5, 'danger', '#F44336'],
+    [14, 'danger', '#F44336'],
+    [15, 'warning', '#FF9800'],
+    [29, 'warning', '#FF9800'],
+    [30, 'positive', '#4CAF50'],
+  ])('level %i is a %s, filled %s', (level, tone, colour) => {
+    expect(batteryTone(level)).toBe(tone);
     expect(paint(level)).toContainEqual(['fill', colour]);
   });
 

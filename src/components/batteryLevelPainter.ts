@@ -1,18 +1,18 @@
 // Draws the live screen's battery gauge on a canvas: outline, terminal and a fill clipped to the level.
-import { StatusColors } from '../session/liveSession';
+import type { Tone } from '../session/liveSession';
 import { colorValue, type ColorScheme } from '../ui/palette';
-import { batteryFillToken } from './statusColors';
+import { toneBatteryFill } from '../ui/tones';
 
 export interface PaintSize {
   readonly width: number;
   readonly height: number;
 }
 
-/** Red below 15, orange from 15 to 29, green from 30. */
-export function gaugeFillColor(level: number): string {
-  if (level < 15) return StatusColors.red;
-  if (level < 30) return StatusColors.orange;
-  return StatusColors.green;
+/** A danger below 15, a warning from 15 to 29, positive from 30. */
+export function batteryTone(level: number): Tone {
+  if (level < 15) return 'danger';
+  if (level < 30) return 'warning';
+  return 'positive';
 }
 
 export class BatteryLevelPainter {
@@ -44,7 +44,7 @@ export class BatteryLevelPainter {
     canvas.beginPath();
     canvas.rect(0, 0, (body * this.batteryLevel) / 100, h);
     canvas.clip();
-    canvas.fillStyle = colorValue(batteryFillToken(gaugeFillColor(this.batteryLevel)), this.scheme);
+    canvas.fillStyle = colorValue(toneBatteryFill(batteryTone(this.batteryLevel)), this.scheme);
     canvas.beginPath();
     canvas.roundRect(0.5, 0.5, body - 1, h - 1, radius);
     canvas.fill();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import type uPlot from 'uplot';
-import { PointList } from '../session/liveSession';
+import { PointList } from '../session/pointList';
 import { appendSegments, listOrderPath, LivePlots, LiveRange, type LivePlotsSource } from './livePlots';
 
 afterEach(() => vi.restoreAllMocks());

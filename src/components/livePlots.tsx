@@ -5,17 +5,11 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import {
-  currentCaption,
-  impedanceCaption,
-  INITIAL_POINT_COUNT,
-  StatusColors,
-  type Caption,
-  type PointList,
-} from '../session/liveSession';
+import { currentCaption, impedanceCaption, type Caption } from '../session/liveTexts';
+import { INITIAL_POINT_COUNT, type PointList } from '../session/pointList';
 import { formatReal, roundHalfAwayFromZero } from '../session/numberFormat';
 import { colors, colorValue, type ColorScheme } from '../ui/palette';
-import { statusTextColor } from './statusColors';
+import { toneColorName, toneTextColor } from '../ui/tones';
 import { useColorScheme } from '../ui/colorScheme';
 import { axisColors } from './chartColors';
 import { rem } from '../ui/theme';
@@ -327,15 +321,12 @@ function useCaption(
     const update = () => {
       const el = ref.current;
       const next = read();
-      if (
-        !el ||
-        (shown && shown.text === next.text && shown.color === next.color && shown.bold === next.bold)
-      )
+      if (!el || (shown && shown.text === next.text && shown.tone === next.tone && shown.bold === next.bold))
         return;
       el.textContent = next.text;
-      el.style.color = statusTextColor(next.color);
+      el.style.color = toneTextColor(next.tone);
       el.style.fontWeight = next.bold ? '700' : '400';
-      el.dataset.color = next.color;
+      el.dataset.color = toneColorName(next.tone);
       shown = next;
     };
     update();
@@ -349,19 +340,19 @@ function useCaption(
 function CurrentCaption({ source }: { source: LivePlotsSource }) {
   const ref = useCaption(source, () => ({
     text: currentCaption(source.latestCurrent),
-    color: 'inherit',
+    tone: 'neutral',
     bold: false,
   }));
   return <p ref={ref} data-testid="current-caption" style={captionStyle} />;
 }
 
-/** Rounded in the text; the colour and weight follow the unrounded value, or the patch's high-impedance report. */
+/** Rounded in the text; the tone and weight follow the unrounded value, or the patch's high-impedance report. */
 function ImpedanceCaption({ source, high }: { source: LivePlotsSource; high: boolean }) {
   const ref = useCaption(
     source,
     () => {
       const caption = impedanceCaption(source.latestImpedance);
-      return high ? { ...caption, color: StatusColors.red, bold: true } : caption;
+      return high ? { ...caption, tone: 'danger', bold: true } : caption;
     },
     high,
   );

@@ -2,20 +2,16 @@ import { describe, expect, test } from 'vitest';
 import { createStatusReport, type StatusReport } from '../protocol/statusReport';
 import {
   applyStatusNotification,
-  currentCaption,
-  elapsedTimeText,
-  impedanceCaption,
   initialLiveSessionRecord,
   markResumed,
   markStarted,
-  PointList,
-  readStartArguments,
-  remainingTimeText,
-  StatusColors,
   visibleButtons,
   type LiveSessionRecord,
   type ReportOutcome,
 } from './liveSession';
+import { currentCaption, elapsedTimeText, impedanceCaption, remainingTimeText } from './liveTexts';
+import { PointList } from './pointList';
+import { readStartArguments } from './startArguments';
 
 const report = (
   code: number,
@@ -48,7 +44,7 @@ describe('in-progress report', () => {
       progressText: 'Session Progress: 10 %',
       plotSpanSeconds: 600.0,
       statusText: 'In Progress',
-      statusColor: StatusColors.green,
+      statusTone: 'positive',
       latestCurrent: 1500,
       latestImpedance: 4.8,
       sampleIndex: 1,
@@ -119,26 +115,26 @@ describe('in-progress report', () => {
 
 describe('other codes', () => {
   test.each([
-    [1, 'Aborting: ', 'Aborting', StatusColors.orange, false],
-    [2, 'Pausing: ', 'Pausing', StatusColors.orange, false],
-    [3, 'Resuming: ', 'Resuming', StatusColors.green, false],
-    [4, 'Aborted: ', 'Aborted', StatusColors.red, true],
-    [5, 'Paused: ', 'Paused', StatusColors.red, false],
+    [1, 'Aborting: ', 'Aborting', 'warning', false],
+    [2, 'Pausing: ', 'Pausing', 'warning', false],
+    [3, 'Resuming: ', 'Resuming', 'positive', false],
+    [4, 'Aborted: ', 'Aborted', 'danger', true],
+    [5, 'Paused: ', 'Paused', 'danger', false],
     [
       6,
       'High impedance detected. Pausing session...',
       'High Impedance detected. Pausing session',
-      StatusColors.red,
+      'danger',
       false,
     ],
-  ])('code %i', (code, prefix, statusText, statusColor, disconnect) => {
+  ])('code %i', (code, prefix, statusText, statusTone, disconnect) => {
     // After a first in-progress report at 10 %, with values that must not be used by these codes.
     const { record, outcomes } = run(report(0), report(code, 99000, 77, 1, 1));
     expect(outcomes[1].log[1]).toBe(`${prefix}[99000, 77, 1, 1]`);
     expect(outcomes[1]).toMatchObject({ redraw: true, disconnect, points: null });
     expect(record).toMatchObject({
       statusText,
-      statusColor,
+      statusTone,
       progressText: 'Session progress: 10 %', // lower-case p
       elapsedMinutes: 1.0,
       latestCurrent: 1500,
@@ -215,12 +211,12 @@ describe('texts', () => {
   });
 
   test.each([
-    [0, 'Impedance: 0.0 kΩ', StatusColors.green, false],
-    [11.6, 'Impedance: 12.0 kΩ', StatusColors.green, false],
-    [19.6, 'Impedance: 20.0 kΩ', StatusColors.green, false], // colour follows the unrounded value
-    [20.0, 'Impedance: 20.0 kΩ', StatusColors.red, true],
-  ])('impedance %f kΩ', (value, text, color, bold) => {
-    expect(impedanceCaption(value)).toEqual({ text, color, bold });
+    [0, 'Impedance: 0.0 kΩ', 'positive', false],
+    [11.6, 'Impedance: 12.0 kΩ', 'positive', false],
+    [19.6, 'Impedance: 20.0 kΩ', 'positive', false], // the tone follows the unrounded value
+    [20.0, 'Impedance: 20.0 kΩ', 'danger', true],
+  ])('impedance %f kΩ', (value, text, tone, bold) => {
+    expect(impedanceCaption(value)).toEqual({ text, tone, bold });
   });
 });
 

@@ -1,7 +1,7 @@
 // Drives the live session machine in tests: a clock that moves only when told, the effects it asked for, and
 // the reports a patch sends, as bytes.
 import { createStatusReport } from '../protocol/statusReport';
-import { readStartArguments } from '../session/liveSession';
+import { readStartArguments } from '../session/startArguments';
 import type { LiveEffect, LiveEventBody } from '../session/liveMachine/liveEvents';
 import { initialLiveState, type LiveState, type OpeningFacts } from '../session/liveMachine/liveState';
 import { liveTransition } from '../session/liveMachine/liveTransition';

@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { colorValue, colors, paletteCss, type ColorScheme, type ColorToken } from './palette';
-import { StatusColors } from '../session/liveSession';
-import { batteryFillToken } from '../components/statusColors';
+import { toneBatteryFill, toneColorName } from './tones';
 
 /** WCAG relative luminance of an opaque sRGB colour. */
 function luminance([r, g, b]: number[]): number {
@@ -100,8 +99,8 @@ test('the light look keeps the screens’ hues: grey background, green, yellow a
   expect(colorValue('positive', 'light')).toBe('#2E7D32');
   expect(colorValue('warning', 'light')).toBe('#F9A825');
   expect(colorValue('negative', 'light')).toBe('#C62828');
-  for (const level of [StatusColors.green, StatusColors.orange, StatusColors.red])
-    expect(colorValue(batteryFillToken(level), 'light')).toBe(level);
+  for (const tone of ['positive', 'warning', 'danger'] as const)
+    expect(colorValue(toneBatteryFill(tone), 'light')).toBe(toneColorName(tone));
   // high contrast falls back to the light value where it names none, dark high contrast to the dark one
   expect(colorValue('warning', 'lightContrast')).toBe('#F9A825');
   expect(colorValue('surface', 'darkContrast')).toBe(colorValue('surface', 'dark'));

@@ -83,7 +83,7 @@ const TOKENS = {
   progressTrack: { light: '#CFD8DC', lightContrast: '#90A4AE', dark: '#37474F' },
   spinner: { light: '#2196F3', dark: '#2196F3' },
   /** The battery gauges: outline, level text over the fill, the fills (in the light look the level's own
-   * colours, see `gaugeFillColor`), and the text when no level is known. */
+   * colours, see `batteryTone` and `toneColorName`), and the text when no level is known. */
   batteryOutline: { light: '#000000', dark: '#FFFFFF' },
   batteryLabel: { light: '#000000', dark: '#FFFFFF' },
   batteryGreen: { light: '#4CAF50', dark: '#2E7D32' },

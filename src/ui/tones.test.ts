@@ -1,13 +1,16 @@
-import { StatusColors } from '../session/liveSession';
-import { colors } from '../ui/palette';
-import { batteryFillToken, statusTextColor } from './statusColors';
+import { colors } from './palette';
+import { toneBatteryFill, toneColorName, toneTextColor } from './tones';
 
 test.each([
-  [StatusColors.green, colors.textGreen, 'batteryGreen'],
-  [StatusColors.orange, colors.textOrange, 'batteryOrange'],
-  [StatusColors.red, colors.textRed, 'batteryRed'],
-  [StatusColors.black, colors.text, 'batteryGreen'],
-])('the record colour %s is drawn as %s, a battery level of it filled with %s', (color, text, fill) => {
-  expect(statusTextColor(color)).toBe(text);
-  expect(batteryFillToken(color)).toBe(fill);
-});
+  ['positive', colors.textGreen, 'batteryGreen', '#4CAF50'],
+  ['warning', colors.textOrange, 'batteryOrange', '#FF9800'],
+  ['danger', colors.textRed, 'batteryRed', '#F44336'],
+  ['neutral', colors.text, 'batteryGreen', '#000000'],
+] as const)(
+  'the tone %s is drawn as %s, a battery level of it filled with %s, named %s',
+  (tone, text, fill, name) => {
+    expect(toneTextColor(tone)).toBe(text);
+    expect(toneBatteryFill(tone)).toBe(fill);
+    expect(toneColorName(tone)).toBe(name);
+  },
+);

@@ -1,25 +1,27 @@
-// The colours the session record gives (its states, the impedance caption, the battery level), as the palette's
-// tokens that draw them in the reader's look.
-import { StatusColors } from '../session/liveSession';
-import { colors, type ColorToken } from '../ui/palette';
+// The tones of the session record (its states, captions, battery levels) in colour: the palette's token each is
+// drawn in, and the colour the system names for it, which the screens give as `data-color`.
+import type { Tone } from '../session/liveSession';
+import { colors, type ColorToken } from './palette';
 
-/** The battery fill of a level's colour (see `gaugeFillColor`). */
-export function batteryFillToken(systemColor: string): ColorToken {
-  if (systemColor === StatusColors.red) return 'batteryRed';
-  if (systemColor === StatusColors.orange) return 'batteryOrange';
-  return 'batteryGreen';
+interface ToneColors {
+  readonly text: ColorToken;
+  readonly batteryFill: ColorToken;
+  /** A primary shade of the material palette, opaque. */
+  readonly name: string;
 }
 
-/** The session states' colours as the session record gives them, as the tokens their texts are drawn in. */
-export function statusTextColor(systemColor: string): string {
-  switch (systemColor) {
-    case StatusColors.green:
-      return colors.textGreen;
-    case StatusColors.orange:
-      return colors.textOrange;
-    case StatusColors.red:
-      return colors.textRed;
-    default:
-      return colors.text;
-  }
-}
+const toneColors: Record<Tone, ToneColors> = {
+  neutral: { text: 'text', batteryFill: 'batteryGreen', name: '#000000' },
+  positive: { text: 'textGreen', batteryFill: 'batteryGreen', name: '#4CAF50' },
+  warning: { text: 'textOrange', batteryFill: 'batteryOrange', name: '#FF9800' },
+  danger: { text: 'textRed', batteryFill: 'batteryRed', name: '#F44336' },
+};
+
+/** The colour a text of this tone is drawn in, in the reader's look. */
+export const toneTextColor = (tone: Tone): string => colors[toneColors[tone].text];
+
+/** The battery gauges' fill for a level of this tone. */
+export const toneBatteryFill = (tone: Tone): ColorToken => toneColors[tone].batteryFill;
+
+/** The system's name of the tone's colour, as the screens' `data-color` attributes give it. */
+export const toneColorName = (tone: Tone): string => toneColors[tone].name;

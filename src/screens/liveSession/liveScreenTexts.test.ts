@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { StatusColors } from '../../session/liveSession';
 import { StatusCode } from '../../protocol/statusReport';
 import type { LiveState, SessionEvent } from '../../session/liveMachine/liveState';
 import { ready, running, WALL_ZERO } from '../../testing/liveMachineKit';
@@ -23,17 +22,12 @@ const ended = (outcome: LiveState['outcome'], reportState: number = StatusCode.i
 
 describe('the status line', () => {
   test.each<[string, LiveState, string, string]>([
-    ['running: the report’s own text', live, 'In Progress', StatusColors.green],
-    ['completed', ended('completed'), 'Complete', StatusColors.green],
-    [
-      'stopped by the patch',
-      ended('stoppedByPatch', StatusCode.aborted),
-      'Stopped by the patch',
-      StatusColors.red,
-    ],
-    ['aborted by the user', ended('abortedByUser', StatusCode.aborted), 'Aborted', StatusColors.red],
-  ])('%s', (_name, state, text, color) => {
-    expect(shownStatus(state)).toEqual({ text, color });
+    ['running: the report’s own text', live, 'In Progress', 'positive'],
+    ['completed', ended('completed'), 'Complete', 'positive'],
+    ['stopped by the patch', ended('stoppedByPatch', StatusCode.aborted), 'Stopped by the patch', 'danger'],
+    ['aborted by the user', ended('abortedByUser', StatusCode.aborted), 'Aborted', 'danger'],
+  ])('%s', (_name, state, text, tone) => {
+    expect(shownStatus(state)).toEqual({ text, tone });
   });
 });
 

@@ -1,14 +1,13 @@
 // What the live screen says about the session beyond the patch's last report: the status at the end, the link
 // in the header, the reason Start waits and the announcements. Pure, from the live state's value.
-import { StatusColors, type LiveSessionRecord } from '../../session/liveSession';
+import type { LiveSessionRecord, Tone } from '../../session/liveSession';
 import { StatusCode } from '../../protocol/statusReport';
 import { mayStart, type LiveState, type SessionEvent } from '../../session/liveMachine/liveState';
 import { clockTime } from '../../session/liveMachine/liveNotices';
 
 export interface ShownStatus {
   readonly text: string;
-  /** One of `StatusColors`. */
-  readonly color: string;
+  readonly tone: Tone;
 }
 
 /**
@@ -18,12 +17,12 @@ export interface ShownStatus {
 export function shownStatus(state: Pick<LiveState, 'record' | 'outcome'>): ShownStatus {
   const { record, outcome } = state;
   if (record.sessionEnded || outcome !== null) {
-    if (outcome === 'stoppedByPatch') return { text: 'Stopped by the patch', color: StatusColors.red };
+    if (outcome === 'stoppedByPatch') return { text: 'Stopped by the patch', tone: 'danger' };
     if (outcome === 'abortedByUser' || record.reportState === StatusCode.aborted)
-      return { text: 'Aborted', color: StatusColors.red };
-    if (outcome === 'completed') return { text: 'Complete', color: StatusColors.green };
+      return { text: 'Aborted', tone: 'danger' };
+    if (outcome === 'completed') return { text: 'Complete', tone: 'positive' };
   }
-  return { text: record.statusText, color: record.statusColor };
+  return { text: record.statusText, tone: record.statusTone };
 }
 
 /** The header's link line: reconnecting while the link is down, never "Connected" under a lost link. */

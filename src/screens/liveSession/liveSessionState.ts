@@ -13,13 +13,10 @@ import { errorText } from '../../platform/errorText';
 import { keepScreenOn, type ScreenLock } from '../../platform/wakeLock';
 import { parseBatteryLevel } from '../../protocol/batteryLevel';
 import { formatByteList } from '../../protocol/byteList';
-import {
-  INITIAL_POINT_COUNT,
-  PointList,
-  progressBarValue,
-  readStartArguments,
-  type LiveSessionRecord,
-} from '../../session/liveSession';
+import { INITIAL_POINT_COUNT, PointList } from '../../session/pointList';
+import { progressBarValue } from '../../session/liveTexts';
+import { readStartArguments } from '../../session/startArguments';
+import { type LiveSessionRecord } from '../../session/liveSession';
 import { pauseText, type AlarmCondition, type AlarmState } from '../../session/alarms';
 import type { LiveEffect, LiveEventBody } from '../../session/liveMachine/liveEvents';
 import { sessionNotices, type SessionNotice } from '../../session/liveMachine/liveNotices';
@@ -557,7 +554,7 @@ function shownOf(state: LiveState, patchName: string): string {
   const r = state.record;
   return [
     r.statusText,
-    r.statusColor,
+    r.statusTone,
     r.progressText,
     progressBarValue(r.sessionProgress),
     r.sessionStarted,

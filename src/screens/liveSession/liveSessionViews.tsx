@@ -20,12 +20,8 @@ import { RouteDialog, useNavigator } from '../../ui/navigatorView';
 import { rem } from '../../ui/theme';
 import { useNovirBLEProvider } from '../../states/rootContainer';
 import { BatteryGauge } from '../../components/batteryGauge';
-import {
-  elapsedTimeText,
-  progressBarValue,
-  remainingTimeText,
-  type LiveSessionRecord,
-} from '../../session/liveSession';
+import { elapsedTimeText, progressBarValue, remainingTimeText } from '../../session/liveTexts';
+import type { LiveSessionRecord, Tone } from '../../session/liveSession';
 import type { SessionParameters } from '../../session/parameterSet';
 import { sessionSummaryLines } from '../../session/summary';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
@@ -37,7 +33,7 @@ import {
   type SessionNotice,
 } from './liveSessionState';
 import { colors } from '../../ui/palette';
-import { statusTextColor } from '../../components/statusColors';
+import { toneColorName, toneTextColor } from '../../ui/tones';
 import { visuallyHidden } from '../../components/visuallyHidden';
 
 // Icons as constants, so the memoised buttons see the same props from one report to the next.
@@ -302,14 +298,14 @@ const ProgressBar = memo(function ProgressBar({ value }: { value: number }) {
 
 export const RecordingText = memo(function RecordingText({
   statusText,
-  statusColor,
+  statusTone,
   progressText,
   progress,
   problem,
   silent,
 }: {
   statusText: string;
-  statusColor: string;
+  statusTone: Tone;
   progressText: string;
   progress: number;
   problem: string | null;
@@ -320,9 +316,9 @@ export const RecordingText = memo(function RecordingText({
     <div style={styles.recording}>
       <p
         data-testid="status-text"
-        data-color={statusColor}
+        data-color={toneColorName(statusTone)}
         aria-live="polite"
-        style={{ ...styles.status, color: statusTextColor(statusColor) }}
+        style={{ ...styles.status, color: toneTextColor(statusTone) }}
       >
         {statusText}
       </p>

@@ -149,7 +149,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
   const _getRecordingText = (): ReactNode => (
     <RecordingText
       statusText={status.text}
-      statusColor={status.color}
+      statusTone={status.tone}
       progressText={record.progressText}
       progress={record.sessionProgress}
       problem={state.commandProblem}

@@ -300,7 +300,7 @@ describe('status notifications', () => {
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(4));
     expect(link._connection?.closed).toBe(true);
     expect(state.record.statusText).toBe('Aborted');
-    expect(state.record.statusColor).toBe('#F44336');
+    expect(state.record.statusTone).toBe('danger');
     expect(visibleButtons(state.record)).toEqual({
       start: false,
       pause: false,

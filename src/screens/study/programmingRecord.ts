@@ -5,7 +5,7 @@ import { reportError } from '../../platform/crashReporter';
 import { toHex } from '../../protocol/byteList';
 import { createSessionRecorder } from '../../records/sessionRecorder';
 import type { StartCommandValues } from '../../records/recordTypes';
-import { readStartArguments } from '../../session/liveSession';
+import { readStartArguments } from '../../session/startArguments';
 import type { SessionParameters } from '../../session/parameterSet';
 import type { StudyChoice } from '../../study/studyTypes';
 import { plannedDurationMs } from '../liveSession/liveRecording';

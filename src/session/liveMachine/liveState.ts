@@ -1,7 +1,8 @@
 // The live session as one value: the phase, the link, the command in flight, a pending stop, the report wait
 // and the notices' times. Pure data; `liveTransition.ts` moves it from event to event.
 import { initialAlarmState, type AlarmState } from '../alarms';
-import { initialLiveSessionRecord, type LiveSessionRecord, type StartArgumentsResult } from '../liveSession';
+import { initialLiveSessionRecord, type LiveSessionRecord } from '../liveSession';
+import { type StartArgumentsResult } from '../startArguments';
 
 /**
  * - idle: nothing runs on the patch as far as the app knows; Start is offered once the link allows it.
