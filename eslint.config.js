@@ -3,6 +3,33 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+
+// The layers of src/, top to bottom (README, Layout): a file may import its own layer and the layers below it,
+// never one above; only tests import the test kit, which may import anything.
+const layers = [
+  ['src/{main.tsx,boot.ts}', 'src/app/**'],
+  ['src/screens/**'],
+  ['src/components/**'],
+  ['src/states/**'],
+  ['src/ui/**'],
+  ['src/records/**'],
+  ['src/study/**'],
+  ['src/ble/sim/**', 'src/ble/capacitor/**'],
+  ['src/ble/*'],
+  ['src/platform/**'],
+  ['src/session/**'],
+  ['src/protocol/**'],
+];
+const testKit = 'src/testing/**';
+const layerZones = (forTests) =>
+  layers.flatMap((target, i) => {
+    const from = [...layers.slice(0, i).flat(), ...(forTests ? [] : [testKit])];
+    return from.length
+      ? [{ target, from, message: 'It lies in a layer above this file (README, Layout).' }]
+      : [];
+  });
+const tests = ['src/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
   {
@@ -16,6 +43,16 @@ export default tseslint.config(
       'reports',
       '.stryker-tmp',
     ],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones(false) }] },
+  },
+  {
+    files: tests,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones(true) }] },
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

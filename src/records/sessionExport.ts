@@ -6,7 +6,7 @@ import { bidsSessionFiles } from './bidsExport';
 import { fileStamp, localOffsetMinutes } from './recordTime';
 import type { RecordStore } from './recordStore';
 import type { SessionRecord } from './recordTypes';
-import type { ExportedFile } from '../platform/fileExport';
+import type { ExportedFile } from '../platform/exportedFile';
 
 export type ExportFormat = 'csv' | 'json' | 'bids';
 
