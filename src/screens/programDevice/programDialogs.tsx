@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import UploadIcon from '@mui/icons-material/Upload';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { RouteDialog, useRoute } from '../../ui/navigatorView';
-import type { Route } from '../../ui/navigator';
+import type { Navigator, Route } from '../../ui/navigator';
 import { ScreenState, useScreenState } from '../../ui/screenState';
 import type { DiscoveredDevice } from '../../ble/client';
 import { colors } from '../../ui/palette';
@@ -136,4 +136,48 @@ export function ProgramSuccessDialog({ onClose }: { onClose: () => void }) {
       </DialogActions>
     </RouteDialog>
   );
+}
+
+/** Shows the program dialog for a patch: a tap outside it does nothing, the back action calls `onBack` and closes it. */
+export function showProgramDialog(
+  navigator: Navigator,
+  screen: ProgramDialogScreen,
+  device: DiscoveredDevice,
+  failure: string | null,
+  onBack: (route: Route<unknown>) => void,
+): ProgramDialogHandle {
+  const dialogState = new _ProgramDialogState();
+  dialogState.failure = failure;
+  const handle = { dialogState, device } as {
+    -readonly [K in keyof ProgramDialogHandle]: ProgramDialogHandle[K];
+  };
+  handle.route = navigator.showDialog(() => <ProgramDialog screen={screen} dialog={handle} />, {
+    barrierDismissible: false,
+    onWillPop: () => {
+      onBack(handle.route);
+      return true;
+    },
+  });
+  return handle;
+}
+
+/** "Sent"; its "Close" puts a new home screen on top, in place of the program dialog if it is still open. */
+export function showProgramSuccessDialog(
+  navigator: Navigator,
+  programDialog: Route<unknown>,
+): Route<unknown> {
+  const route: Route<unknown> = navigator.showDialog(
+    () => (
+      <ProgramSuccessDialog
+        onClose={() => {
+          if (route.isActive) navigator.removeRoute(route);
+          if (navigator.top === programDialog) void navigator.pushReplacement(navigator.homeRoute());
+          // After "Cancel" the user may have gone home already.
+          else if (navigator.top?.name !== '/') void navigator.push(navigator.homeRoute());
+        }}
+      />
+    ),
+    { barrierDismissible: false, onWillPop: () => false },
+  );
+  return route;
 }

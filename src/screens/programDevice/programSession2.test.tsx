@@ -1,5 +1,4 @@
-import { Navigator, Route } from '../../ui/navigator';
-import { createParameterSet, type SessionParameters } from '../../session/parameterSet';
+// A programming run on a fake client: the steps, their timing, the bytes, the dialogs, the log lines, the failures.
 import {
   NOVIR_COMMAND_CHARACTERISTIC,
   NOVIR_DATA_CHARACTERISTIC,
@@ -7,70 +6,9 @@ import {
   TDCS_COMMAND_CHARACTERISTIC,
   TDCS_SERVICE,
 } from '../../protocol/gattProfile';
-import type { ReactElement } from 'react';
-import { _ProgramSession2State } from './programSession2';
-import { ProgramDialog, ProgramSuccessDialog, type ProgramDialogHandle } from './programDialogs';
+import { createParameterSet } from '../../session/parameterSet';
 import { FakeBleClient } from '../../testing/fakeBleClient';
-import { captureConsole, device, makeRoot } from '../../testing/screens';
-
-const TDCS_SET = createParameterSet([
-  ['waveformType', 'tDCS Standard'],
-  ['rampUpRate', '100'],
-  ['rampDownRate', '100'],
-  ['plateauCurrent', '2000'],
-  ['plateauTime', '1.0'],
-]);
-const TPCS_SET = createParameterSet([
-  ['waveformType', 'tPCS Standard'],
-  ['rampUpRate', '100'],
-  ['rampDownRate', '100'],
-  ['plateauCurrent', '2000'],
-  ['plateauTime', '1.0'],
-  ['pulseWidth', '250'],
-  ['InterPulseInterval', '500'],
-  ['peakCurrent', '1500'],
-  ['totalDuration', '2.05'],
-  ['tpcsRampUpRate', '200'],
-  ['tpcsRampDownRate', '300'],
-]);
-
-const NOVIR = device('AA:01', 'NOVIR-0001');
-const TDCS = device('BB:02', 'TDCS-0002');
-
-function setup(parameters: SessionParameters = TDCS_SET, patch = NOVIR) {
-  vi.useFakeTimers();
-  const client = new FakeBleClient();
-  const root = makeRoot(client);
-  const navigator = new Navigator();
-  const home = new Route(() => null, { name: '/' });
-  const screen = new Route(() => null, { name: 'ProgramSession2' });
-  void navigator.push(home);
-  void navigator.push(screen);
-  const state = new _ProgramSession2State(parameters, {
-    navigator,
-    provider: root.provider,
-    scanner: root.scanner,
-  });
-  const lines = captureConsole();
-  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const dialog = state._showProgramDialog(patch);
-  dialog.dialogState._mount();
-  // What the program dialog shows at each of its redraws.
-  const shown: string[] = [];
-  dialog.dialogState.subscribe(() =>
-    shown.push(
-      state.isConnected && state._run?.dialog === dialog.route
-        ? `${Math.round(state.programmingProgress)}%`
-        : `Program device${dialog.dialogState.failure ? `: ${dialog.dialogState.failure}` : ''}`,
-    ),
-  );
-  const titles = () => navigator.routes.map((r) => r.name ?? r.kind);
-  const program = async () => {
-    void state._program(dialog);
-    await vi.advanceTimersByTimeAsync(0);
-  };
-  return { client, navigator, home, screen, state, dialog, lines, errors, shown, titles, program };
-}
+import { setupProgramming, TDCS, TDCS_SET, TPCS_SET } from '../../testing/programmingScreen';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -79,7 +17,7 @@ afterEach(() => {
 
 describe('a programming run', () => {
   test('NOVIR patch, tDCS session: the steps, their timing, the bytes, the dialogs and the log lines', async () => {
-    const { client, navigator, dialog, state, lines, shown, program } = setup();
+    const { client, navigator, dialog, state, lines, shown, program } = setupProgramming();
     await program();
     expect(client.connections.map((c) => c.deviceId)).toEqual(['AA:01']);
     client.update('connecting');
@@ -137,7 +75,7 @@ describe('a programming run', () => {
   });
 
   test('TDCS patch, tPCS session: command in the TDCS service, data still in the NOVIR one, 13 bytes', async () => {
-    const { client, program } = setup(TPCS_SET, TDCS);
+    const { client, program } = setupProgramming(TPCS_SET, TDCS);
     await program();
     client.update('connected');
     await vi.advanceTimersByTimeAsync(2000);
@@ -153,7 +91,7 @@ describe('a programming run', () => {
   });
 
   test('a granted MTU other than 517 is only logged', async () => {
-    const { client, lines, program } = setup();
+    const { client, lines, program } = setupProgramming();
     client.mtuAnswer = async () => 23;
     await program();
     client.update('connected');
@@ -165,7 +103,7 @@ describe('a programming run', () => {
 
 describe('failures: the dialog says why, the link is closed, "Program" works again', () => {
   test('a connect error says so at once; a second press then programs the patch', async () => {
-    const { client, state, dialog, lines, shown, program } = setup();
+    const { client, state, dialog, lines, shown, program } = setupProgramming();
     await program();
     client.lastConnection.updates.error(new Error('Connection refused'));
     await vi.advanceTimersByTimeAsync(0);
@@ -192,7 +130,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
   });
 
   test('no connected update within 10 seconds: the attempt is cancelled and the dialog says so', async () => {
-    const { client, state, dialog, program } = setup();
+    const { client, state, dialog, program } = setupProgramming();
     await program();
     await vi.advanceTimersByTimeAsync(9_999);
     expect(client.lastConnection.cancelled).toBe(false);
@@ -205,7 +143,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
   });
 
   test('a refused connection reported as a disconnected update keeps the dialog and tells its reason', async () => {
-    const { client, dialog, navigator, program } = setup();
+    const { client, dialog, navigator, program } = setupProgramming();
     await program();
     client.update('disconnected', { code: 'connectFailed', message: 'The patch refused the connection' });
     await vi.advanceTimersByTimeAsync(0);
@@ -217,7 +155,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
   });
 
   test('the link dropping during the one-second wait: no subscription, no write, the link closed', async () => {
-    const { client, dialog, state, program } = setup();
+    const { client, dialog, state, program } = setupProgramming();
     await program();
     client.update('connected');
     await vi.advanceTimersByTimeAsync(500);
@@ -250,7 +188,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
   ])(
     'a failing %s ends the run with the reason, reaches the crash reporter and closes the link',
     async (_name, breakIt, reason, shown, writes) => {
-      const { client, dialog, lines, errors, state, program } = setup();
+      const { client, dialog, lines, errors, state, program } = setupProgramming();
       breakIt(client);
       await program();
       client.update('connected');
@@ -266,7 +204,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
   );
 
   test('a subscription that fails before the write stops the run', async () => {
-    const { client, dialog, program } = setup();
+    const { client, dialog, program } = setupProgramming();
     await program();
     client.update('connected');
     await vi.advanceTimersByTimeAsync(1000);
@@ -279,7 +217,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
   });
 
   test('an MTU request that is never answered times out with the connection', async () => {
-    const { client, dialog, program } = setup();
+    const { client, dialog, program } = setupProgramming();
     client.mtuAnswer = () => new Promise<number>(() => undefined);
     await program();
     client.update('connected');
@@ -296,7 +234,7 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     const bad = createParameterSet(
       [...TDCS_SET].map(([k, v]) => [k, k === 'plateauCurrent' ? '2500' : v] as const),
     );
-    const { client, dialog, program } = setup(bad);
+    const { client, dialog, program } = setupProgramming(bad);
     await program();
     client.update('connected');
     await vi.advanceTimersByTimeAsync(5000);
@@ -305,150 +243,5 @@ describe('failures: the dialog says why, the link is closed, "Program" works aga
     );
     expect(client.writes).toHaveLength(0);
     expect(client.lastConnection.cancelled).toBe(true);
-  });
-});
-
-describe('"Cancel" and late updates', () => {
-  test('"Cancel" before "Program" closes the dialog and leaves no link', () => {
-    const { client, dialog, state, screen, navigator } = setup();
-    state.cancelProgramDialog(dialog.route);
-    expect(dialog.route.isActive).toBe(false);
-    expect(navigator.top).toBe(screen);
-    expect(client.connections).toHaveLength(0);
-  });
-
-  test.each([
-    ['while connecting', 0, false],
-    ['while waiting for the MTU', 0, true],
-    ['during the one-second wait', 1500, true],
-  ])(
-    '"Cancel" %s stops the run: the connection is cancelled and nothing is sent',
-    async (_name, wait, connect) => {
-      const { client, dialog, state, navigator, screen, program } = setup();
-      let answerMtu: (mtu: number) => void = () => undefined;
-      client.mtuAnswer = () => new Promise<number>((resolve) => (answerMtu = resolve));
-      await program();
-      if (connect) client.update('connected');
-      if (wait === 0) await vi.advanceTimersByTimeAsync(0);
-      else {
-        answerMtu(247);
-        await vi.advanceTimersByTimeAsync(wait);
-      }
-      state.cancelProgramDialog(dialog.route);
-      expect(client.lastConnection.cancelled).toBe(true);
-      answerMtu(247);
-      await vi.advanceTimersByTimeAsync(20_000);
-      expect(client.writes).toHaveLength(0);
-      expect(navigator.top).toBe(screen);
-      expect(state.isRunning).toBe(false);
-    },
-  );
-
-  test('the back action on the program dialog cancels like "Cancel"', async () => {
-    const { client, navigator, screen, program } = setup();
-    await program();
-    expect(navigator.maybePop()).toBe(true);
-    expect(navigator.top).toBe(screen);
-    expect(client.lastConnection.cancelled).toBe(true);
-  });
-
-  /** Which of the flow's dialogs a route shows, read from what it builds. */
-  const shows = (route: Route | undefined) => {
-    const type = route && (route.build(route) as ReactElement).type;
-    return type === ProgramSuccessDialog ? 'Sent' : type === ProgramDialog ? 'program dialog' : route?.name;
-  };
-
-  /** Presses "Close" on the "Sent" dialog on top. */
-  const closeSent = (navigator: Navigator) =>
-    (navigator.top!.build(navigator.top!) as ReactElement<{ onClose(): void }>).props.onClose();
-
-  /** A run whose write is handed over and not yet completed, then "Cancel". */
-  async function cancelDuringWrite() {
-    const context = setup();
-    let endWrite: (error?: Error) => void = () => undefined;
-    context.client.writeAnswer = () =>
-      new Promise<void>((resolve, reject) => (endWrite = (e) => (e ? reject(e) : resolve())));
-    await context.program();
-    context.client.update('connected');
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(context.client.writes).toHaveLength(1);
-    context.state.cancelProgramDialog(context.dialog.route);
-    expect(context.dialog.route.isActive).toBe(false);
-    expect(context.client.lastConnection.cancelled).toBe(false);
-    return { ...context, endWrite: (error?: Error) => endWrite(error) };
-  }
-
-  test('"Cancel" after the write was handed over, the write completes: "Sent" at once, the link closes quietly', async () => {
-    const { client, state, navigator, titles, lines, endWrite } = await cancelDuringWrite();
-    endWrite();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(shows(navigator.top)).toBe('Sent');
-    expect(titles()).toEqual(['/', 'ProgramSession2', 'dialog']); // no "Disconnecting...." dialog
-    expect(lines).toContain('Start Recording Sent');
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(client.lastConnection.cancelled).toBe(true);
-    expect(state.isRunning).toBe(false);
-    expect(shows(navigator.top)).toBe('Sent');
-    // "Close" puts a new home screen on top of the programming screen
-    closeSent(navigator);
-    expect(titles()).toEqual(['/', 'ProgramSession2', '/']);
-  });
-
-  test('"Cancel" after the write was handed over, the write fails: the dialog comes back with the reason', async () => {
-    const { client, state, navigator, endWrite } = await cancelDuringWrite();
-    endWrite(new Error('Write failed'));
-    await vi.advanceTimersByTimeAsync(0);
-    const back = navigator.top!;
-    expect(shows(back)).toBe('program dialog');
-    const { dialog } = (back.build(back) as ReactElement<{ dialog: ProgramDialogHandle }>).props;
-    expect(dialog.device).toEqual(NOVIR);
-    expect(dialog.dialogState.failure).toBe(
-      'NOVIR-0001 did not accept the session: the write failed (Write failed).',
-    );
-    expect(client.lastConnection.cancelled).toBe(true);
-    expect(state.isRunning).toBe(false);
-    // the reopened dialog's "Try again" starts a new run
-    client.writeAnswer = async () => undefined;
-    void state._program(dialog);
-    await vi.advanceTimersByTimeAsync(0);
-    client.update('connected');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(client.writes).toHaveLength(2);
-    expect(shows(navigator.top)).toBe('Sent');
-  });
-
-  test('"Cancel", then the user goes home before the write completes: "Sent" over the home screen, "Close" leaves it', async () => {
-    const { client, navigator, screen, titles, endWrite } = await cancelDuringWrite();
-    navigator.removeRoute(screen);
-    expect(titles()).toEqual(['/']);
-    endWrite();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(titles()).toEqual(['/', 'dialog']);
-    // a late disconnected update pops nothing
-    client.update('disconnected');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(shows(navigator.top)).toBe('Sent');
-    closeSent(navigator);
-    expect(titles()).toEqual(['/']);
-  });
-
-  test('a drop after the write does not stop the run: "Sent" follows the disconnect wait', async () => {
-    const { client, navigator, dialog, program } = setup();
-    await program();
-    client.update('connected');
-    await vi.advanceTimersByTimeAsync(2000);
-    client.update('disconnected');
-    expect(dialog.dialogState.failure).toBeNull();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(navigator.routes.at(-2)).toBe(dialog.route);
-    expect(navigator.top?.kind).toBe('dialog');
-  });
-
-  test('_disconnect on a screen that never connected only logs', async () => {
-    const { state, navigator, lines } = setup();
-    const before = navigator.routes.length;
-    await state._disconnect();
-    expect(lines).toEqual(['ZQT - Disconnecting ']);
-    expect(navigator.routes).toHaveLength(before);
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { createParameterSet } from '../../session/parameterSet';
-import { ProgramSession2 } from './programSession2';
+import { ProgramSession2 } from './programSession2View';
 import { FakeBleClient } from '../../testing/fakeBleClient';
 import { captureConsole, device, makeRoot, renderScreen } from '../../testing/screens';
 

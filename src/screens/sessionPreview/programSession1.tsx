@@ -30,7 +30,7 @@ import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
 
 const ProgramSession2 = lazyScreen(
-  async () => (await import('../programDevice/programSession2')).ProgramSession2,
+  async () => (await import('../programDevice/programSession2View')).ProgramSession2,
 );
 
 class _ProgramSession1State extends ScreenState {

@@ -1,19 +1,28 @@
-// The programming screen: pick a patch, then connect, prepare the link, write the session once and disconnect.
+// The programming screen's state: for the patch picked, connect, prepare the link, write the session once and
+// disconnect; one run at a time.
 import type { Observable, Subscription } from 'rxjs';
-import Box from '@mui/material/Box';
-import type { Navigator, Route } from '../../ui/navigator';
-import { useNavigator, useTap } from '../../ui/navigatorView';
+import type { Route } from '../../ui/navigator';
 import {
-  _ProgramDialogState,
-  ProgramDialog,
-  ProgramSuccessDialog,
+  showProgramDialog,
+  showProgramSuccessDialog,
+  type _ProgramDialogState,
   type ProgramDialogHandle,
-  type RunPhase,
 } from './programDialogs';
-import { ScreenState, useScreenState } from '../../ui/screenState';
-import { useBleScanner, useNovirBLEProvider } from '../../states/rootContainer';
-import type { NovirBLEProvider } from '../../states/novirBLEProvider';
-import type { BleScanner } from '../../ble/bleScanner';
+import {
+  defaultProgrammingTiming,
+  PROGRESS_CONNECTED,
+  PROGRESS_PREPARED,
+  PROGRESS_WRITTEN,
+  RunStopped,
+  STEPS,
+  stepFailureText,
+  type ProgrammingContext,
+  type ProgrammingTiming,
+  type ProgramRun,
+  type RunEnd,
+  type Step,
+} from './programRun';
+import { ScreenState } from '../../ui/screenState';
 import {
   BleOperationError,
   type BleClient,
@@ -21,93 +30,21 @@ import {
   type DiscoveredDevice,
   type QualifiedCharacteristic,
 } from '../../ble/client';
-import {
-  CONNECT_TIMEOUT_MS,
-  delay,
-  PatchLink,
-  rawBytes,
-  TimeoutError,
-  withTimeout,
-} from '../../ble/patchLink';
+import { PatchLink, rawBytes, withTimeout } from '../../ble/patchLink';
 import { programmingAddresses } from '../../protocol/gattProfile';
 import { formatByteList } from '../../protocol/byteList';
-import { sessionBlock, uploadMessage, UploadMessageError } from '../../protocol/uploadMessage';
+import { sessionBlock, uploadMessage } from '../../protocol/uploadMessage';
 import { sessionUploadArguments } from '../../session/sessionUpload';
 import { isTdcs, type SessionParameters } from '../../session/parameterSet';
-import type { StudyChoice } from '../../study/studyTypes';
-import { recordProgramming } from '../study/programmingRecord';
 import { debugPrint, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
-import { AppBarWithLogo } from '../../components/appBarWithLogo';
-import { DevicePicker } from '../../components/devicePicker';
 import { showLoadingIndicator } from '../../ui/loadingIndicator';
 import {
   failureText,
-  NOT_ACCEPTED,
   NOT_CONNECTED,
   NOT_PROGRAMMED,
   programmingOpenFailureText,
 } from '../../ble/failureText';
-import { ScreenFrame } from '../../components/screenFrame';
-
-/** The flow's waits and time-outs; tests hand in short or fake-timer ones. */
-export interface ProgrammingTiming {
-  delay(ms: number): Promise<void>;
-  /** Before each of the two notification subscriptions. */
-  subscriptionDelayMs: number;
-  /** Between the write and closing the link. */
-  disconnectDelayMs: number;
-  /** From the connect request to the MTU granted. */
-  connectTimeoutMs: number;
-  /** For the write to be handed to the link. */
-  stepTimeoutMs: number;
-}
-
-const defaultProgrammingTiming: ProgrammingTiming = {
-  delay,
-  subscriptionDelayMs: 1000,
-  disconnectDelayMs: 3000,
-  connectTimeoutMs: CONNECT_TIMEOUT_MS,
-  stepTimeoutMs: 15000,
-};
-
-/** The progress stages the program dialog shows. */
-const PROGRESS_CONNECTED = 33.3;
-const PROGRESS_PREPARED = 66.6;
-const PROGRESS_WRITTEN = 100.0;
-
-type RunEnd = 'done' | 'failed' | 'cancelled';
-
-/** The steps after the link is open, each with what its failure means for the patch and its name in words. */
-const STEPS = {
-  subscribe: { outcome: NOT_PROGRAMMED, words: 'the subscription to its notifications' },
-  write: { outcome: NOT_ACCEPTED, words: 'the write' },
-} as const;
-type Step = keyof typeof STEPS;
-
-interface ProgramRun {
-  readonly device: DiscoveredDevice;
-  readonly dialog: Route<unknown>;
-  readonly dialogState: _ProgramDialogState;
-  phase: RunPhase;
-  ended: RunEnd | null;
-  /**
-   * Set by "Cancel" once the write was handed over: the link closes without the "Disconnecting...." dialog,
-   * and the outcome, "Sent" or the failure, is shown as soon as it is known.
-   */
-  quiet: boolean;
-}
-
-/** Thrown inside a run that was cancelled or failed meanwhile, to stop its remaining steps. */
-class RunStopped extends Error {}
-
-export interface ProgrammingContext {
-  readonly navigator: Navigator;
-  readonly provider: NovirBLEProvider;
-  readonly scanner: BleScanner;
-  /** Told of every upload the patch took, with the message's bytes (to keep a record of it). */
-  readonly onProgrammed?: (patch: DiscoveredDevice, message: Uint8Array) => void;
-}
 
 export class _ProgramSession2State extends ScreenState {
   _fble: BleClient | undefined;
@@ -156,20 +93,11 @@ export class _ProgramSession2State extends ScreenState {
 
   /** Shows the program dialog for a tapped row; a tap outside it does nothing, the back action cancels. */
   _showProgramDialog(device: DiscoveredDevice, failure: string | null = null): ProgramDialogHandle {
-    const dialogState = new _ProgramDialogState();
-    dialogState.failure = failure;
-    const handle = { dialogState, device } as {
-      -readonly [K in keyof ProgramDialogHandle]: ProgramDialogHandle[K];
-    };
-    handle.route = this.context.navigator.showDialog(() => <ProgramDialog screen={this} dialog={handle} />, {
-      barrierDismissible: false,
-      onWillPop: () => {
-        this._cancelRun(handle.route);
-        return true;
-      },
-    });
-    this.openDialogs.add(dialogState);
-    void handle.route.popped.then(() => this.openDialogs.delete(dialogState));
+    const handle = showProgramDialog(this.context.navigator, this, device, failure, (route) =>
+      this._cancelRun(route),
+    );
+    this.openDialogs.add(handle.dialogState);
+    void handle.route.popped.then(() => this.openDialogs.delete(handle.dialogState));
     return handle;
   }
 
@@ -291,7 +219,7 @@ export class _ProgramSession2State extends ScreenState {
       this._setDialogState(run, () => (this.programmingProgress = PROGRESS_WRITTEN));
     } catch (e) {
       if (e instanceof RunStopped || run.ended) return;
-      this._failRun(run, this._stepFailureText(run, step, e), e);
+      this._failRun(run, stepFailureText(run.device.name, step, e), e);
       return;
     }
     // Cancelled while the message was on its way: the user hears at once that it arrived.
@@ -305,15 +233,6 @@ export class _ProgramSession2State extends ScreenState {
     if (!told && !run.quiet) this._showProgramSuccessDialog(run.dialog);
   }
 
-  private _stepFailureText(run: ProgramRun, step: Step, error: unknown): string {
-    const name = run.device.name;
-    if (error instanceof UploadMessageError)
-      return failureText(name, NOT_PROGRAMMED, 'the session could not be encoded', error);
-    const { outcome, words } = STEPS[step];
-    if (error instanceof TimeoutError) return failureText(name, outcome, error.message);
-    return failureText(name, outcome, `${words} failed`, error);
-  }
-
   private _checkRun(run: ProgramRun): void {
     if (run.ended) throw new RunStopped();
   }
@@ -324,24 +243,29 @@ export class _ProgramSession2State extends ScreenState {
 
   async _startListeningCommand(run: ProgramRun): Promise<void> {
     this.isListeningCommand = true;
-    await this.timing.delay(this.timing.subscriptionDelayMs);
-    this._checkRun(run);
-    this._streamCommand = this._link!.observe(this.CommandCharacteristic!, rawBytes);
-    this._streamCommandSubscription = this._streamCommand.subscribe({
-      next: () => undefined,
-      error: (e: unknown) => this._onStreamError(run, e),
-    });
+    [this._streamCommand, this._streamCommandSubscription] = await this._listen(
+      run,
+      this.CommandCharacteristic!,
+    );
   }
 
   async _startListeningData(run: ProgramRun): Promise<void> {
     this.isListeningData = true;
+    [this._streamData, this._streamDataSubscription] = await this._listen(run, this.DataCharacteristic!);
+  }
+
+  /** After the subscription delay, the characteristic's notifications, kept open until the link closes. */
+  private async _listen(
+    run: ProgramRun,
+    characteristic: QualifiedCharacteristic,
+  ): Promise<[Observable<Uint8Array>, Subscription]> {
     await this.timing.delay(this.timing.subscriptionDelayMs);
     this._checkRun(run);
-    this._streamData = this._link!.observe(this.DataCharacteristic!, rawBytes);
-    this._streamDataSubscription = this._streamData.subscribe({
-      next: () => undefined,
-      error: (e: unknown) => this._onStreamError(run, e),
-    });
+    const stream = this._link!.observe(characteristic, rawBytes);
+    return [
+      stream,
+      stream.subscribe({ next: () => undefined, error: (e: unknown) => this._onStreamError(run, e) }),
+    ];
   }
 
   /** A subscription that fails before the write fails the run; later ones only reach the crash reporter. */
@@ -399,23 +323,8 @@ export class _ProgramSession2State extends ScreenState {
     }
   }
 
-  /** "Sent"; its "Close" puts a new home screen on top, in place of the program dialog if it is still open. */
   _showProgramSuccessDialog(programDialog: Route<unknown>): Route<unknown> {
-    const navigator = this.context.navigator;
-    const route: Route<unknown> = navigator.showDialog(
-      () => (
-        <ProgramSuccessDialog
-          onClose={() => {
-            if (route.isActive) navigator.removeRoute(route);
-            if (navigator.top === programDialog) void navigator.pushReplacement(navigator.homeRoute());
-            // After "Cancel" the user may have gone home already.
-            else if (navigator.top?.name !== '/') void navigator.push(navigator.homeRoute());
-          }}
-        />
-      ),
-      { barrierDismissible: false, onWillPop: () => false },
-    );
-    return route;
+    return showProgramSuccessDialog(this.context.navigator, programDialog);
   }
 
   /** Ends a run with the link closed at once and the reason in its dialog; the user may try again. */
@@ -450,47 +359,4 @@ export class _ProgramSession2State extends ScreenState {
   private _setDialogState(run: ProgramRun, change: () => void): void {
     run.dialogState.setState(change);
   }
-}
-
-export function ProgramSession2({
-  parameters,
-  timing,
-  study,
-}: {
-  parameters: SessionParameters;
-  timing?: Partial<ProgrammingTiming>;
-  /** The participant the patch is programmed for: each upload is then kept as a record. */
-  study?: StudyChoice;
-}) {
-  const navigator = useNavigator();
-  const provider = useNovirBLEProvider();
-  const scanner = useBleScanner();
-  const tap = useTap();
-  const state = useScreenState(
-    () =>
-      new _ProgramSession2State(
-        parameters,
-        {
-          navigator,
-          provider,
-          scanner,
-          onProgrammed: study && ((patch, message) => recordProgramming(study, patch, parameters, message)),
-        },
-        timing,
-      ),
-  );
-
-  const _buildDeviceList = () => (
-    <DevicePicker
-      layout="programming"
-      onSelect={(device) => tap('device', () => void state._showProgramDialog(device))}
-    />
-  );
-
-  return (
-    <ScreenFrame>
-      <AppBarWithLogo onBack={() => navigator.maybePop()} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>{_buildDeviceList()}</Box>
-    </ScreenFrame>
-  );
 }

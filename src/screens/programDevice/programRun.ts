@@ -1,0 +1,77 @@
+// One programming run: its waits and time-outs, where it stands, what it is handed, and its failures in words.
+import type { BleScanner } from '../../ble/bleScanner';
+import type { DiscoveredDevice } from '../../ble/client';
+import { failureText, NOT_ACCEPTED, NOT_PROGRAMMED } from '../../ble/failureText';
+import { CONNECT_TIMEOUT_MS, delay, TimeoutError } from '../../ble/patchLink';
+import { UploadMessageError } from '../../protocol/uploadMessage';
+import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import type { Navigator, Route } from '../../ui/navigator';
+import type { _ProgramDialogState, RunPhase } from './programDialogs';
+
+/** The flow's waits and time-outs; tests hand in short or fake-timer ones. */
+export interface ProgrammingTiming {
+  delay(ms: number): Promise<void>;
+  /** Before each of the two notification subscriptions. */
+  subscriptionDelayMs: number;
+  /** Between the write and closing the link. */
+  disconnectDelayMs: number;
+  /** From the connect request to the MTU granted. */
+  connectTimeoutMs: number;
+  /** For the write to be handed to the link. */
+  stepTimeoutMs: number;
+}
+
+export const defaultProgrammingTiming: ProgrammingTiming = {
+  delay,
+  subscriptionDelayMs: 1000,
+  disconnectDelayMs: 3000,
+  connectTimeoutMs: CONNECT_TIMEOUT_MS,
+  stepTimeoutMs: 15000,
+};
+
+/** The progress stages the program dialog shows. */
+export const PROGRESS_CONNECTED = 33.3;
+export const PROGRESS_PREPARED = 66.6;
+export const PROGRESS_WRITTEN = 100.0;
+
+export type RunEnd = 'done' | 'failed' | 'cancelled';
+
+/** The steps after the link is open, each with what its failure means for the patch and its name in words. */
+export const STEPS = {
+  subscribe: { outcome: NOT_PROGRAMMED, words: 'the subscription to its notifications' },
+  write: { outcome: NOT_ACCEPTED, words: 'the write' },
+} as const;
+export type Step = keyof typeof STEPS;
+
+export interface ProgramRun {
+  readonly device: DiscoveredDevice;
+  readonly dialog: Route<unknown>;
+  readonly dialogState: _ProgramDialogState;
+  phase: RunPhase;
+  ended: RunEnd | null;
+  /**
+   * Set by "Cancel" once the write was handed over: the link closes without the "Disconnecting...." dialog,
+   * and the outcome, "Sent" or the failure, is shown as soon as it is known.
+   */
+  quiet: boolean;
+}
+
+/** Thrown inside a run that was cancelled or failed meanwhile, to stop its remaining steps. */
+export class RunStopped extends Error {}
+
+export interface ProgrammingContext {
+  readonly navigator: Navigator;
+  readonly provider: NovirBLEProvider;
+  readonly scanner: BleScanner;
+  /** Told of every upload the patch took, with the message's bytes (to keep a record of it). */
+  readonly onProgrammed?: (patch: DiscoveredDevice, message: Uint8Array) => void;
+}
+
+/** A failed step in the user's words: what it means for the patch, and why. */
+export function stepFailureText(patchName: string, step: Step, error: unknown): string {
+  if (error instanceof UploadMessageError)
+    return failureText(patchName, NOT_PROGRAMMED, 'the session could not be encoded', error);
+  const { outcome, words } = STEPS[step];
+  if (error instanceof TimeoutError) return failureText(patchName, outcome, error.message);
+  return failureText(patchName, outcome, `${words} failed`, error);
+}
