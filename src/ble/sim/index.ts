@@ -4,10 +4,12 @@ import type { BleClient } from '../client';
 import type { SimFault, SimulationSettings } from './settings';
 import { SimClock, realScheduler, type Scheduler } from './clock';
 import { defaultFleet, extraPatches, seededRandom, type PatchDefinition } from './fleet';
-import { linkLost, SimPatch, type SimPatchView } from './patch';
+import { linkLost } from './patchGatt';
+import { SimPatch } from './patch';
+import type { SimPatchView } from './patchView';
 import { SimulatedBleClient } from './simClient';
 
-export type { SimPatchView } from './patch';
+export type { SimPatchView } from './patchView';
 
 export interface Simulation {
   readonly client: BleClient;

@@ -1,6 +1,6 @@
 // One simulated device: its advertisement, its link with a one-at-a-time GATT queue, its GATT table,
 // what it received, its session and its battery.
-import { Observable, type Subscriber } from 'rxjs';
+import { Observable } from 'rxjs';
 import {
   BleOperationError,
   type ConnectionFailure,
@@ -8,18 +8,20 @@ import {
   type QualifiedCharacteristic,
 } from '../client';
 import type { SimFault } from './settings';
+import type { ReceivedMessage, SimPatchView } from './patchView';
+import { DEFAULT_MTU, toUuid128, type DeviceFamily } from '../../protocol/gattProfile';
 import {
-  BATTERY_LEVEL_CHARACTERISTIC,
-  BATTERY_SERVICE,
-  NOVIR_COMMAND_CHARACTERISTIC,
-  NOVIR_DATA_CHARACTERISTIC,
-  NOVIR_SERVICE,
-  TDCS_COMMAND_CHARACTERISTIC,
-  TDCS_SERVICE,
-  DEFAULT_MTU,
-  toUuid128,
-  type DeviceFamily,
-} from '../../protocol/gattProfile';
+  findCharacteristic,
+  GATT_EXCHANGE_MS,
+  GATT_WRITE_MS,
+  gattTable,
+  Link,
+  linkLost,
+  MAX_MTU,
+  type CharacteristicRole,
+  type GattCharacteristic,
+  type LinkHolder,
+} from './patchGatt';
 import type { Cancel, SimClock } from './clock';
 import {
   decodePatchMessage,
@@ -32,122 +34,12 @@ import { COMPANY_ID, type PatchDefinition } from './fleet';
 import { PatchSession, type SessionPhase, type SessionPlan } from './sessionRunner';
 import { encodeAdvertisingData } from '../../protocol/advertisingData';
 
-export type CharacteristicRole = 'command' | 'data' | 'battery';
-
-interface GattCharacteristic {
-  readonly role: CharacteristicRole;
-  readonly serviceId: string;
-  readonly characteristicId: string;
-  readonly writeWithoutResponse: boolean;
-}
-
-const battery: GattCharacteristic = {
-  role: 'battery',
-  serviceId: BATTERY_SERVICE,
-  characteristicId: BATTERY_LEVEL_CHARACTERISTIC,
-  writeWithoutResponse: false,
-};
-// Both families carry the data characteristic in the NOVIR service.
-const data: GattCharacteristic = {
-  role: 'data',
-  serviceId: NOVIR_SERVICE,
-  characteristicId: NOVIR_DATA_CHARACTERISTIC,
-  writeWithoutResponse: false,
-};
-const gattTables: Record<DeviceFamily | 'none', readonly GattCharacteristic[]> = {
-  NOVIR: [
-    {
-      role: 'command',
-      serviceId: NOVIR_SERVICE,
-      characteristicId: NOVIR_COMMAND_CHARACTERISTIC,
-      writeWithoutResponse: true,
-    },
-    data,
-    battery,
-  ],
-  TDCS: [
-    {
-      role: 'command',
-      serviceId: TDCS_SERVICE,
-      characteristicId: TDCS_COMMAND_CHARACTERISTIC,
-      writeWithoutResponse: true,
-    },
-    data,
-    battery,
-  ],
-  none: [battery],
-};
-
-export interface ReceivedMessage {
-  readonly bytes: Uint8Array;
-  /** "20 64 00 …" */
-  readonly hex: string;
-  /** Simulated milliseconds since the simulation started. */
-  readonly at: number;
-  readonly serviceId: string;
-  readonly characteristicId: string;
-  readonly message: PatchMessage;
-  /** What the patch made of it, in words. */
-  readonly meaning: string;
-}
-
-/** What tests and the inspector page see of a patch. */
-export interface SimPatchView {
-  readonly id: string;
-  readonly name: string;
-  readonly family: DeviceFamily | null;
-  readonly battery: number;
-  readonly rssi: number;
-  readonly connected: boolean;
-  readonly mtu: number | null;
-  readonly phase: SessionPhase;
-  readonly fault: SimFault;
-  /** Every message written to the patch, oldest first. */
-  readonly received: readonly ReceivedMessage[];
-  /** The last session uploaded by the programming flow. */
-  readonly programmed: PatchMessage | null;
-  /** The session started by the last start command. */
-  readonly sessionPlan: SessionPlan | null;
-  /** Grows with every change of the above except the RSSI. */
-  readonly version: number;
-}
-
-/** One connectToDevice subscription that shares the patch's link. */
-export interface LinkHolder {
-  dropped(failure: ConnectionFailure): void;
-}
-
-const MAX_MTU = 247;
-/** Simulated durations of the link's exchanges, about one or two connection intervals each. */
-const GATT_WRITE_MS = 15;
-const GATT_EXCHANGE_MS = 30;
 const BATTERY_PERIOD_MS = 5000;
-/** Battery drain: one percent per this many simulated milliseconds. */
 /** What every simulated patch advertises as its transmit power. */
 const TX_POWER_DBM = 0;
+/** Battery drain: one percent per this many simulated milliseconds. */
 const DRAIN_STIMULATING_MS = 60_000;
 const DRAIN_CONNECTED_MS = 300_000;
-
-export const linkLost: ConnectionFailure = {
-  code: 'linkLost',
-  message: 'Link lost: the device stopped answering (supervision timeout)',
-};
-
-class Link {
-  readonly holders = new Set<LinkHolder>();
-  readonly notifiers = new Map<CharacteristicRole, Set<Subscriber<Uint8Array>>>();
-  mtu = DEFAULT_MTU;
-  open = true;
-  cancelDrop: Cancel | null = null;
-  private tail: Promise<unknown> = Promise.resolve();
-
-  /** Runs `op` after the exchanges queued before it, `ms` after its turn comes: one operation in flight. */
-  enqueue<T>(clock: SimClock, ms: number, op: () => T): Promise<T> {
-    const run = this.tail.then(() => clock.delay(ms)).then(op);
-    this.tail = run.catch(() => undefined);
-    return run;
-  }
-}
 
 export interface PatchWorld {
   readonly clock: SimClock;
@@ -191,7 +83,7 @@ export class SimPatch implements SimPatchView {
     this._battery = definition.battery;
     this.manufacturerDataKind = definition.manufacturerData;
     this.manufacturerData = this.buildManufacturerData();
-    this.gatt = gattTables[definition.family ?? 'none'];
+    this.gatt = gattTable(definition.family);
     this.baseImpedance = definition.baseImpedance;
     this.rssi = -60 - Math.round(world.random() * 25);
     this.fault = fault;
@@ -316,15 +208,7 @@ export class SimPatch implements SimPatchView {
   }
 
   private characteristic(qc: QualifiedCharacteristic): GattCharacteristic {
-    const serviceId = toUuid128(qc.serviceId);
-    const characteristicId = toUuid128(qc.characteristicId);
-    const found = this.gatt.find((c) => c.serviceId === serviceId && c.characteristicId === characteristicId);
-    if (!found) {
-      throw new BleOperationError(
-        `Characteristic ${characteristicId} in service ${serviceId} not found on device ${this.id}`,
-      );
-    }
-    return found;
+    return findCharacteristic(this.gatt, qc, this.id);
   }
 
   /** Runs a queued exchange, failing it if the link closed before its turn came. */

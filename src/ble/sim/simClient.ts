@@ -12,7 +12,8 @@ import {
   type ScanOptions,
 } from '../client';
 import type { Cancel, SimClock } from './clock';
-import { type LinkHolder, type SimPatch } from './patch';
+import { type LinkHolder } from './patchGatt';
+import { type SimPatch } from './patch';
 import { toUuid128 } from '../../protocol/gattProfile';
 
 /** Simulated time a new link takes to come up. */
