@@ -1,116 +1,37 @@
-// The simulated patches through the BleClient contract, in fake time: advertising, links, GATT, sessions, faults.
-import type { Subscription } from 'rxjs';
+// The simulated patches through the BleClient contract, in fake time: the adapter, advertising, links and GATT.
 import { BleOperationError, type ConnectionStateUpdate, type DiscoveredDevice } from '../client';
 import {
-  BATTERY_LEVEL_CHARACTERISTIC,
-  BATTERY_SERVICE,
   HEART_RATE_SERVICE,
   NOVIR_COMMAND_CHARACTERISTIC,
   NOVIR_DATA_CHARACTERISTIC,
   NOVIR_SERVICE,
 } from '../../protocol/gattProfile';
-import { createSimulation, type Simulation } from '.';
-import { defaultSimulationSettings, type SimulationSettings } from './settings';
 import { CONNECT_MS } from './simClient';
-
-const P01 = 'E8:4C:1A:21:07:01';
-const T01 = 'E8:4C:1A:3C:11:01';
-const command = (deviceId: string) => ({
-  characteristicId: NOVIR_COMMAND_CHARACTERISTIC,
-  serviceId: NOVIR_SERVICE,
-  deviceId,
-});
-const batteryLevel = (deviceId: string) => ({
-  characteristicId: BATTERY_LEVEL_CHARACTERISTIC,
-  serviceId: BATTERY_SERVICE,
-  deviceId,
-});
-
-/** ramp up 1000 µA/s, plateau 3000 ms, ramp down 500 µA/s, 2000 µA: 2 s + 3 s + 4 s. */
-const START = Uint8Array.of(0x01, 0, 0, 0x03, 0xe8, 0, 0, 0x0b, 0xb8, 0, 0, 0x01, 0xf4, 0, 0, 0x07, 0xd0);
-const PAUSE = Uint8Array.of(0x05);
-const RESUME = Uint8Array.of(0x06);
-const STOP = Uint8Array.of(0xf0);
-
-interface Report {
-  code: number;
-  impedance: number;
-  current: number;
-  elapsed: number;
-  remaining: number;
-}
-const decode = (b: Uint8Array): Report => {
-  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  return {
-    code: b[0],
-    impedance: v.getInt32(1, true),
-    current: v.getInt32(5, true),
-    elapsed: v.getInt32(9, true),
-    remaining: v.getInt32(13, true),
-  };
-};
-
-let sim: Simulation;
-const subscriptions: Subscription[] = [];
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-async function start(settings: Partial<SimulationSettings> = {}): Promise<Simulation> {
-  sim = createSimulation({ ...defaultSimulationSettings, ...settings });
-  await advance(100);
-  return sim;
-}
-
-async function connect(id = P01) {
-  const updates: ConnectionStateUpdate[] = [];
-  let completed = false;
-  const connection = sim.client
-    .connectToDevice(id)
-    .subscribe({ next: (u) => updates.push(u), complete: () => (completed = true) });
-  subscriptions.push(connection);
-  await advance(CONNECT_MS + 50);
-  return { updates, connection, isCompleted: () => completed };
-}
-
-/** Connects, subscribes to the status reports, and lets the subscription settle. */
-async function connectAndListen(id = P01) {
-  const link = await connect(id);
-  const reports: Report[] = [];
-  let completed = false;
-  subscriptions.push(
-    sim.client
-      .subscribeToCharacteristic(command(id))
-      .subscribe({ next: (b) => reports.push(decode(b)), complete: () => (completed = true) }),
-  );
-  await advance(100);
-  return { ...link, reports, statusCompleted: () => completed };
-}
-
-const write = (bytes: Uint8Array, id = P01) =>
-  sim.client.writeCharacteristicWithoutResponse(command(id), bytes);
-/** Lets simulated time run until the operation has settled (it waits its turn in the link's queue). */
-async function settle<T>(operation: Promise<T>): Promise<T> {
-  let settled = false;
-  operation.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  while (!settled) await advance(5);
-  return operation;
-}
-const send = (bytes: Uint8Array, id = P01) => settle(write(bytes, id));
+import {
+  advance,
+  batteryLevel,
+  command,
+  connect,
+  createTestSimulation,
+  endSimulation,
+  P01,
+  PAUSE,
+  send,
+  sim,
+  start,
+  subscriptions,
+  T01,
+  write,
+} from '../../testing/simulationKit';
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
-afterEach(() => {
-  for (const s of subscriptions.splice(0)) s.unsubscribe();
-  sim?.dispose();
-  vi.useRealTimers();
-});
+afterEach(endSimulation);
 
 describe('adapter', () => {
   test('reports unknown at first, then ready; the stream gives the current status first', async () => {
-    sim = createSimulation(defaultSimulationSettings);
+    createTestSimulation();
     expect(sim.client.status).toBe('unknown');
     await advance(100);
     const seen: string[] = [];
@@ -139,7 +60,7 @@ describe('adapter', () => {
   });
 
   test('a scan and a connection asked for before the adapter reported go ahead once it is ready', async () => {
-    sim = createSimulation(defaultSimulationSettings);
+    createTestSimulation();
     const seen: string[] = [];
     subscriptions.push(
       sim.client
@@ -392,203 +313,6 @@ describe('links and GATT', () => {
     connection.unsubscribe();
     await Promise.all([expect(pending).rejects.toThrow('disconnected'), advance(50)]);
     expect(sim.patch(P01)!.received).toEqual([]);
-  });
-});
-
-describe('session', () => {
-  test('ramps up, holds, ramps down, one report a second, remaining 0 in the last', async () => {
-    await start();
-    const { reports } = await connectAndListen();
-    await send(START);
-    expect(sim.patch(P01)?.phase).toBe('rampUp');
-    await advance(9_500);
-    expect(reports.map((r) => [r.code, r.current, r.elapsed, r.remaining])).toEqual([
-      [0, 1000, 1000, 8000],
-      [0, 2000, 2000, 7000],
-      [0, 2000, 3000, 6000],
-      [0, 2000, 4000, 5000],
-      [0, 2000, 5000, 4000],
-      [0, 1500, 6000, 3000],
-      [0, 1000, 7000, 2000],
-      [0, 500, 8000, 1000],
-      [0, 0, 9000, 0],
-    ]);
-    for (const r of reports) {
-      expect(r.impedance).toBeGreaterThanOrEqual(5000);
-      expect(r.impedance).toBeLessThanOrEqual(15_000);
-    }
-    expect(new Set(reports.map((r) => r.impedance)).size).toBeGreaterThan(1);
-    expect(sim.patch(P01)?.phase).toBe('ended');
-    await advance(10_000);
-    expect(reports).toHaveLength(9);
-  });
-
-  test('pause: pausing, then paused every 10 s with time held; resume: resuming, then in progress again', async () => {
-    await start();
-    const { reports } = await connectAndListen();
-    await send(START);
-    await advance(2500);
-    await send(PAUSE);
-    await advance(20_700);
-    await send(RESUME);
-    await advance(1200);
-    const held = reports[2].elapsed;
-    expect(held).toBeGreaterThan(2000);
-    expect(held).toBeLessThan(3000);
-    expect(reports.map((r) => [r.code, r.elapsed])).toEqual([
-      [0, 1000],
-      [0, 2000],
-      [2, held],
-      [5, held],
-      [5, held],
-      [5, held],
-      [3, held],
-      [0, held + 1000],
-    ]);
-    expect(
-      reports.filter((r) => r.code === 5).every((r) => r.current === 0 && r.remaining === 9000 - held),
-    ).toBe(true);
-  });
-
-  test('stop: aborting, then aborted; the session is over', async () => {
-    await start();
-    const { reports } = await connectAndListen();
-    await send(START);
-    await advance(1500);
-    await send(STOP);
-    await advance(5000);
-    expect(reports.map((r) => r.code)).toEqual([0, 1, 4]);
-    expect(sim.patch(P01)?.phase).toBe('aborted');
-  });
-
-  test('simSpeed=10 runs the same session in a tenth of the time', async () => {
-    await start({ simSpeed: 10 });
-    const { reports } = await connectAndListen();
-    await send(START);
-    await advance(950);
-    expect(reports.map((r) => r.remaining)).toEqual([8000, 7000, 6000, 5000, 4000, 3000, 2000, 1000, 0]);
-  });
-
-  test('battery notifications every few seconds fall while stimulating', async () => {
-    const settings = { ...defaultSimulationSettings, simSpeed: 10 };
-    await start(settings);
-    await connect();
-    const levels: number[] = [];
-    subscriptions.push(
-      sim.client.subscribeToCharacteristic(batteryLevel(P01)).subscribe((b) => levels.push(b[0])),
-    );
-    // A long session: ramp up 2000 µA at 1000 µA/s, then ten minutes of plateau.
-    await send(
-      Uint8Array.of(0x01, 0, 0, 0x03, 0xe8, 0, 0x09, 0x27, 0xc0, 0, 0, 0x03, 0xe8, 0, 0, 0x07, 0xd0),
-    );
-    await advance(60_000);
-    expect(levels.length).toBeGreaterThanOrEqual(110);
-    expect(levels[0]).toBe(86);
-    expect(levels.at(-1)).toBeLessThanOrEqual(77);
-    expect(levels.every((l, i) => i === 0 || l <= levels[i - 1])).toBe(true);
-    expect(sim.patch(P01)?.battery).toBe(levels.at(-1));
-  });
-});
-
-describe('faults', () => {
-  test('connectRefused: connecting, then disconnected with a failure, and the stream ends', async () => {
-    await start({ simFault: { kind: 'connectRefused' } });
-    const { updates, isCompleted } = await connect();
-    await advance(1000);
-    expect(updates.map((u) => u.connectionState)).toEqual(['connecting', 'disconnected']);
-    expect(updates[1].failure?.code).toBe('connectFailed');
-    expect(isCompleted()).toBe(true);
-    expect(sim.patch(P01)?.connected).toBe(false);
-  });
-
-  test('dropAfter: the link drops S simulated seconds after connecting', async () => {
-    await start({ simFault: { kind: 'dropAfter', seconds: 2 } });
-    const { updates, isCompleted, statusCompleted } = await connectAndListen();
-    const pending = write(START);
-    await advance(1700);
-    expect(updates).toHaveLength(2);
-    await advance(300);
-    expect(updates.map((u) => u.connectionState)).toEqual(['connecting', 'connected', 'disconnected']);
-    expect(updates[2].failure).not.toBeNull();
-    expect(isCompleted()).toBe(true);
-    expect(statusCompleted()).toBe(true);
-    await pending;
-    expect(sim.patch(P01)?.connected).toBe(false);
-  });
-
-  test('selfAbort: the patch aborts its own session S simulated seconds after the start', async () => {
-    await start({ simFault: { kind: 'selfAbort', seconds: 3 } });
-    const { reports } = await connectAndListen();
-    await send(START);
-    await advance(2900);
-    expect(reports.map((r) => r.code)).toEqual([0, 0]);
-    await advance(1000);
-    expect(reports.map((r) => r.code)).toEqual([0, 0, 1, 4]);
-    expect(sim.patch(P01)?.phase).toBe('aborted');
-  });
-
-  test('dropLink: the link drops at once, the session goes on and reports again after a reconnection', async () => {
-    await start();
-    const first = await connectAndListen();
-    await send(START);
-    await advance(1500);
-    sim.dropLink('NOVIR-P01');
-    expect(first.updates.at(-1)?.connectionState).toBe('disconnected');
-    expect(first.statusCompleted()).toBe(true);
-    await advance(2000);
-    expect(sim.patch(P01)?.phase).not.toBe('idle');
-    const second = await connectAndListen();
-    await advance(1000);
-    expect(second.reports.length).toBeGreaterThan(0);
-    expect(second.reports[0].elapsed).toBeGreaterThan(first.reports.at(-1)!.elapsed);
-  });
-
-  test('writeFails: every write rejects and nothing is recorded', async () => {
-    await start({ simFault: { kind: 'writeFails' } });
-    await connect();
-    await Promise.all([expect(write(START)).rejects.toThrow(BleOperationError), advance(50)]);
-    expect(sim.patch(P01)?.received).toEqual([]);
-    expect(sim.patch(P01)?.phase).toBe('idle');
-  });
-
-  test('silent: the session runs but nothing is notified', async () => {
-    await start({ simFault: { kind: 'silent' } });
-    const { reports } = await connectAndListen();
-    const battery: number[] = [];
-    subscriptions.push(
-      sim.client.subscribeToCharacteristic(batteryLevel(P01)).subscribe((b) => battery.push(b[0])),
-    );
-    await send(START);
-    await advance(6000);
-    expect(sim.patch(P01)?.phase).toBe('rampDown');
-    expect(reports).toEqual([]);
-    expect(battery).toEqual([]);
-  });
-
-  test('highImpedance: the patch reports high impedance, then pauses itself; a resume carries on', async () => {
-    await start({ simFault: { kind: 'highImpedance' } });
-    const { reports } = await connectAndListen();
-    await send(START);
-    await advance(13_000);
-    expect(reports.map((r) => r.code)).toEqual([0, 6, 5, 5]);
-    expect(reports[1].impedance).toBeGreaterThan(20_000);
-    expect(reports.slice(1).every((r) => r.elapsed === 2000)).toBe(true);
-    expect(sim.patch(P01)?.phase).toBe('paused');
-    await send(RESUME);
-    await advance(1200);
-    expect(reports.slice(4).map((r) => [r.code, r.elapsed])).toEqual([
-      [3, 2000],
-      [0, 3000],
-    ]);
-  });
-
-  test('setFault changes one patch only', async () => {
-    await start();
-    sim.setFault({ kind: 'writeFails' }, 'TDCS-T01');
-    await connect();
-    await expect(send(PAUSE)).resolves.toBeUndefined();
-    expect(sim.patch('TDCS-T01')?.fault).toEqual({ kind: 'writeFails' });
-    expect(sim.patch('NOVIR-P02')?.fault).toEqual({ kind: 'none' });
   });
 });
 
