@@ -6,6 +6,7 @@ import { recordStore, type RecordStore } from './recordStore';
 import { isoWithOffset, localOffsetMinutes } from './recordTime';
 import { storageProblemMessage } from './storageProblem';
 import { appendReport, CHUNK_SIZE, emptyChunk, type ReportChunkRow } from './reportChunks';
+import { askForPersistentStorageOnce, snapshot, writeBatch } from './recorderStorage';
 import type {
   CommandName,
   EventRow,
@@ -23,8 +24,6 @@ import type {
  */
 export const FLUSH_DELAY_MS = 2500;
 
-const PERSIST_ASKED_KEY = 'novir.storagePersistAsked';
-
 export interface SessionRecorderOptions {
   /** Called once, with a sentence for the user, when this session cannot be recorded. */
   onProblem: (message: string) => void;
@@ -35,65 +34,7 @@ export interface SessionRecorderOptions {
 
 type PendingEvent = EventRow extends infer T ? (T extends unknown ? Omit<T, 'sessionId'> : never) : never;
 
-/** Asks the browser, once for this app, not to evict its records when storage runs low. */
-function askForPersistentStorageOnce(): void {
-  try {
-    if (typeof localStorage === 'undefined' || localStorage.getItem(PERSIST_ASKED_KEY)) return;
-    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-    if (!storage?.persist) return;
-    localStorage.setItem(PERSIST_ASKED_KEY, '1');
-    void (async () => {
-      if (!(await storage.persisted())) await storage.persist();
-    })().catch(() => undefined);
-  } catch {
-    // Storage that cannot be made persistent is still storage.
-  }
-}
-
 type Phase = 'idle' | 'recording' | 'ended' | 'failed';
-
-/** The open row as it stands: the recorder goes on appending to its own. */
-function snapshot(chunk: ReportChunkRow): ReportChunkRow {
-  return {
-    sessionId: chunk.sessionId,
-    n: chunk.n,
-    ns: chunk.ns.slice(),
-    atMs: chunk.atMs.slice(),
-    code: chunk.code.slice(),
-    stateText: chunk.stateText.slice(),
-    elapsedMs: chunk.elapsedMs.slice(),
-    remainingMs: chunk.remainingMs.slice(),
-    currentMicroamps: chunk.currentMicroamps.slice(),
-    impedanceOhm: chunk.impedanceOhm.slice(),
-    batteryPercent: chunk.batteryPercent.slice(),
-  };
-}
-
-/**
- * One transaction: the rows of reports (a row being filled is written again whole), the new events and the
- * session's row. Relaxed durability: a page that dies still has its commits kept by the browser.
- */
-function writeBatch(
-  db: IDBDatabase,
-  session: SessionRow,
-  chunks: readonly ReportChunkRow[],
-  events: readonly EventRow[],
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    try {
-      const tx = db.transaction(['sessions', 'reports', 'events'], 'readwrite', { durability: 'relaxed' });
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error('The records transaction was aborted'));
-      const reports = tx.objectStore('reports');
-      for (const c of chunks) reports.put(c);
-      const eventStore = tx.objectStore('events');
-      for (const e of events) eventStore.add(e);
-      tx.objectStore('sessions').put(session);
-    } catch (error) {
-      reject(error as Error);
-    }
-  });
-}
 
 class Recorder implements SessionRecorder {
   private phase: Phase = 'idle';
