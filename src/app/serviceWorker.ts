@@ -1,6 +1,6 @@
 // The production build's service worker: precaches the app and its documents so that it opens offline, and
 // offers a new version through appUpdate. Never in the dev server or the phone shell.
-import { appUpdate } from './appUpdate';
+import { waitingUpdate } from './appUpdate';
 import { debugPrint } from '../platform/debugConsole';
 import { isNativeShell } from '../platform/nativeShell';
 
@@ -29,7 +29,7 @@ async function start(): Promise<void> {
     const { Workbox } = await import('workbox-window');
     const workbox = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
     workbox.addEventListener('waiting', () =>
-      appUpdate.offer(() => {
+      waitingUpdate.next(() => {
         const reload = () => window.location.reload();
         // A page the old worker controls reloads once the new one takes over; a page opened before there was
         // any worker (the first visit) is never taken over, so it reloads once the new worker is active.
