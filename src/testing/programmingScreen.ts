@@ -1,4 +1,5 @@
 // The programming screen's state on a fake client, under fake timers: its dialog, the redraws it shows, the log.
+import type { PatchBusy } from '../screens/programDevice/patchBusy';
 import { Navigator, Route } from '../ui/navigator';
 import { createParameterSet, type SessionParameters } from '../session/parameterSet';
 import { _ProgramSession2State } from '../screens/programDevice/programSession2';
@@ -29,7 +30,11 @@ export const TPCS_SET = createParameterSet([
 export const NOVIR = device('AA:01', 'NOVIR-0001');
 export const TDCS = device('BB:02', 'TDCS-0002');
 
-export function setupProgramming(parameters: SessionParameters = TDCS_SET, patch = NOVIR) {
+export function setupProgramming(
+  parameters: SessionParameters = TDCS_SET,
+  patch = NOVIR,
+  busy: PatchBusy = 'free',
+) {
   vi.useFakeTimers();
   const client = new FakeBleClient();
   const root = makeRoot(client);
@@ -42,6 +47,7 @@ export function setupProgramming(parameters: SessionParameters = TDCS_SET, patch
     navigator,
     provider: root.provider,
     scanner: root.scanner,
+    patchBusy: () => Promise.resolve(busy),
   });
   const lines = captureConsole();
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);

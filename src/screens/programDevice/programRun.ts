@@ -7,6 +7,8 @@ import { UploadMessageError } from '../../protocol/uploadMessage';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import type { Navigator, Route } from '../../ui/navigator';
 import type { _ProgramDialogState, RunPhase } from './programDialogs';
+import type { PatchBusy } from './patchBusy';
+import { REPORT_WAIT_MS } from '../../session/liveMachine/liveState';
 
 /** The flow's waits and time-outs; tests hand in short or fake-timer ones. */
 export interface ProgrammingTiming {
@@ -19,6 +21,8 @@ export interface ProgrammingTiming {
   connectTimeoutMs: number;
   /** For the write to be handed to the link. */
   stepTimeoutMs: number;
+  /** How long a patch that may be running must stay quiet before it is written to. */
+  reportWaitMs: number;
 }
 
 export const defaultProgrammingTiming: ProgrammingTiming = {
@@ -27,6 +31,7 @@ export const defaultProgrammingTiming: ProgrammingTiming = {
   disconnectDelayMs: 3000,
   connectTimeoutMs: CONNECT_TIMEOUT_MS,
   stepTimeoutMs: 15000,
+  reportWaitMs: REPORT_WAIT_MS,
 };
 
 /** The progress stages the program dialog shows. */
@@ -54,6 +59,9 @@ export interface ProgramRun {
    * and the outcome, "Sent" or the failure, is shown as soon as it is known.
    */
   quiet: boolean;
+  /** Whether the patch must stay quiet for the report wait before the write; and whether it reported. */
+  listen: boolean;
+  reported: boolean;
 }
 
 /** Thrown inside a run that was cancelled or failed meanwhile, to stop its remaining steps. */
@@ -65,6 +73,8 @@ export interface ProgrammingContext {
   readonly scanner: BleScanner;
   /** Told of every upload the patch took, with the message's bytes (to keep a record of it). */
   readonly onProgrammed?: (patch: DiscoveredDevice, message: Uint8Array) => void;
+  /** Whether the patch may be running a session; the records and this page's live sessions by default. */
+  readonly patchBusy?: (patchId: string) => Promise<PatchBusy>;
 }
 
 /** A failed step in the user's words: what it means for the patch, and why. */

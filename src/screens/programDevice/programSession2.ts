@@ -23,6 +23,7 @@ import {
   type Step,
 } from './programRun';
 import { ScreenState } from '../../ui/screenState';
+import { patchBusy, REPORTING } from './patchBusy';
 import {
   BleOperationError,
   type BleClient,
@@ -45,6 +46,9 @@ import {
   NOT_PROGRAMMED,
   programmingOpenFailureText,
 } from '../../ble/failureText';
+
+/** Thrown by the quiet wait when the patch reported during it. */
+class PatchReporting extends Error {}
 
 export class _ProgramSession2State extends ScreenState {
   _fble: BleClient | undefined;
@@ -130,12 +134,22 @@ export class _ProgramSession2State extends ScreenState {
       phase: 'connecting',
       ended: null,
       quiet: false,
+      listen: false,
+      reported: false,
     };
     this._run = run;
     this._setDialogState(run, () => {
       dialogState.failure = null;
       this.programmingProgress = 0;
     });
+    const busy = await (this.context.patchBusy ?? patchBusy)(device.id);
+    if (run.ended) return;
+    if (busy !== 'free' && busy !== 'listen') {
+      logConsole(`Programming refused: ${device.id}: ${busy.refused}`);
+      this._failRun(run, failureText(device.name, NOT_PROGRAMMED, busy.refused));
+      return;
+    }
+    run.listen = busy === 'listen';
     try {
       this._fble = await this.context.provider.getBLE();
     } catch (e) {
@@ -205,6 +219,7 @@ export class _ProgramSession2State extends ScreenState {
       await this._startListeningData(run);
       this._checkRun(run);
       this._setDialogState(run, () => (this.programmingProgress = PROGRESS_PREPARED));
+      if (run.listen) await this._awaitQuiet(run);
       const { leadingBytes, values } = sessionUploadArguments(this.parameters);
       step = 'write';
       run.phase = 'writing';
@@ -219,6 +234,8 @@ export class _ProgramSession2State extends ScreenState {
       this._setDialogState(run, () => (this.programmingProgress = PROGRESS_WRITTEN));
     } catch (e) {
       if (e instanceof RunStopped || run.ended) return;
+      if (e instanceof PatchReporting)
+        return this._failRun(run, failureText(run.device.name, NOT_PROGRAMMED, REPORTING));
       this._failRun(run, stepFailureText(run.device.name, step, e), e);
       return;
     }
@@ -231,6 +248,14 @@ export class _ProgramSession2State extends ScreenState {
     this._disconnectingDialog = null;
     this._endRun(run, 'done');
     if (!told && !run.quiet) this._showProgramSuccessDialog(run.dialog);
+  }
+
+  /** A patch that may be running gets its start only after the report wait passed without a report. */
+  private async _awaitQuiet(run: ProgramRun): Promise<void> {
+    logConsole(`Waiting for reports: ${run.device.id}`);
+    await this.timing.delay(this.timing.reportWaitMs);
+    this._checkRun(run);
+    if (run.reported) throw new PatchReporting();
   }
 
   private _checkRun(run: ProgramRun): void {
@@ -264,7 +289,13 @@ export class _ProgramSession2State extends ScreenState {
     const stream = this._link!.observe(characteristic, rawBytes);
     return [
       stream,
-      stream.subscribe({ next: () => undefined, error: (e: unknown) => this._onStreamError(run, e) }),
+      stream.subscribe({
+        // Before the write, a notification is a status report: the patch runs a session.
+        next: () => {
+          if (run.phase === 'connected') run.reported = true;
+        },
+        error: (e: unknown) => this._onStreamError(run, e),
+      }),
     ];
   }
 

@@ -23,6 +23,12 @@ beforeEach(() => {
   captureConsole();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
+// The records know of no session on the patch (jsdom has no IndexedDB to ask).
+vi.mock('../../records', async (original) => ({
+  ...(await original<typeof import('../../records')>()),
+  patchRecordState: () => Promise.resolve('none'),
+}));
+
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();

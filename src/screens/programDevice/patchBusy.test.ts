@@ -1,0 +1,82 @@
+// A patch that may be running a session gets no start from programming: refused, or written only after quiet.
+import { NOVIR_COMMAND_CHARACTERISTIC } from '../../protocol/gattProfile';
+import { createStatusReport } from '../../protocol/statusReport';
+import { runningSessions } from '../../states/runningSessions';
+import { setupProgramming, TDCS_SET, NOVIR } from '../../testing/programmingScreen';
+import { patchBusy } from './patchBusy';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  runningSessions.clear('AA:01');
+});
+
+describe('what is known of the patch', () => {
+  test.each([
+    [{ mayBeRunning: true, stopPending: true }, 'none', /a stop is still to be sent to it/],
+    [{ mayBeRunning: true, stopPending: false }, 'none', /it may still be running a session/],
+    [{ mayBeRunning: false, stopPending: false }, 'heldElsewhere', /open in another window/],
+  ])('%o, records %s: refused', async (facts, records, reason) => {
+    runningSessions.set('AA:01', facts);
+    const busy = await patchBusy('AA:01', () => Promise.resolve(records));
+    expect(busy).toEqual({ refused: expect.stringMatching(reason) });
+  });
+
+  test.each([
+    ['none', 'free'],
+    ['unfinished', 'listen'],
+  ])('records %s: %s', async (records, expected) => {
+    expect(await patchBusy('AA:01', () => Promise.resolve(records))).toBe(expected);
+  });
+
+  test('records that fail or do not answer in 2 s: listen', async () => {
+    expect(await patchBusy('AA:01', () => Promise.reject(new Error('quota')))).toBe('listen');
+    vi.useFakeTimers();
+    const asked = patchBusy('AA:01', () => new Promise(() => undefined));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await asked).toBe('listen');
+  });
+});
+
+describe('a programming run on a patch that may be running', () => {
+  const openLink = async (busy: Parameters<typeof setupProgramming>[2]) => {
+    const run = setupProgramming(TDCS_SET, NOVIR, busy);
+    await run.program();
+    run.client.update('connected');
+    await vi.advanceTimersByTimeAsync(2000); // both subscriptions
+    return run;
+  };
+
+  test('refused before any connection, with the reason', async () => {
+    const { client, dialog, program } = setupProgramming(TDCS_SET, NOVIR, { refused: 'it may still run' });
+    await program();
+    expect(client.connections).toHaveLength(0);
+    expect(dialog.dialogState.failure).toBe('NOVIR-0001 was not programmed: it may still run.');
+  });
+
+  test('a patch that stays quiet for the report wait is written to after it', async () => {
+    const { client } = await openLink('listen');
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(client.writes).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client.writes).toHaveLength(1);
+  });
+
+  test('a patch that reports during the wait gets no start, and its link is closed', async () => {
+    const { client, dialog } = await openLink('listen');
+    client.notify(
+      NOVIR_COMMAND_CHARACTERISTIC,
+      createStatusReport({
+        code: 1,
+        impedanceOhm: 8000,
+        currentMicroamps: 1500,
+        elapsedMs: 60_000,
+        remainingMs: 1_140_000,
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(client.writes).toHaveLength(0);
+    expect(dialog.dialogState.failure).toBe('NOVIR-0001 was not programmed: it is running a session.');
+    expect(client.lastConnection.cancelled).toBe(true);
+  });
+});
