@@ -1,6 +1,7 @@
 // "Program device" end to end against the simulated patches: the form, the preview, the picker and the upload.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
+import { openLiveScreen, press, sim } from './liveScreen';
 
 const received = (page: Page, name: string) =>
   page.evaluate((n) => window.novirDebug!.simulation!.receivedHex(n), name);
@@ -225,7 +226,11 @@ test.describe('faults: the user sees why and can go on', () => {
     expect(await received(page, 'NOVIR-P02')).toEqual([]);
     await expect(dialog(page).getByRole('button', { name: 'Try again' })).toBeEnabled();
     await setFault(page, 'none');
-    await programAndClose(page, 'Try again');
+    // Until the patch has reported its end to the left session, "Try again" is refused the same way.
+    await expect(async () => {
+      await dialog(page).getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByRole('heading', { name: 'Sent' })).toBeVisible({ timeout: 10_000 });
+    }).toPass({ timeout: 40_000 });
     expect(await received(page, 'NOVIR-P02')).toEqual(['20 64 00 64 00 D0 07 3C 00']);
   });
 
@@ -269,7 +274,11 @@ test.describe('faults: the user sees why and can go on', () => {
       .poll(() => page.evaluate(() => window.novirDebug!.simulation!.patch('NOVIR-P01')!.connected))
       .toBe(false);
     await setFault(page, 'none');
-    await programAndClose(page, 'Try again');
+    // Until the patch has reported its end to the left session, "Try again" is refused the same way.
+    await expect(async () => {
+      await dialog(page).getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByRole('heading', { name: 'Sent' })).toBeVisible({ timeout: 10_000 });
+    }).toPass({ timeout: 40_000 });
     expect(await received(page, 'NOVIR-P01')).toEqual(['20 64 00 64 00 D0 07 3C 00']);
   });
 });
@@ -282,4 +291,36 @@ test('Escape on "Sent" does what Close does: home', async ({ page }) => {
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Sent' })).toHaveCount(0);
+});
+
+test('a patch left running with its stop unsent is not programmed until the stop went out', async ({
+  page,
+}) => {
+  await openLiveScreen(page, '?simSpeed=2');
+  await press(page, 'Start');
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+  await sim.refuse(page);
+  await sim.drop(page);
+  await press(page, 'Abort');
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Leave' }).click();
+  await expect(page.getByText('Select device', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'Program device' }).click();
+  await openProgramDialog(page, 'NOVIR-P01');
+  await dialog(page).getByRole('button', { name: 'Program' }).click();
+  await expect(dialog(page)).toContainText(
+    'NOVIR-P01 was not programmed: a stop is still to be sent to it; open it from "Start Session (Research)" to send it.',
+  );
+  // The left session's stop goes out once the patch takes connections; then the patch is programmed.
+  await sim.accept(page);
+  await expect.poll(() => sim.phase(page), { timeout: 20_000 }).toBe('aborted');
+  // Until the patch has reported its end to the left session, "Try again" is refused the same way.
+  await expect(async () => {
+    await dialog(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('heading', { name: 'Sent' })).toBeVisible({ timeout: 10_000 });
+  }).toPass({ timeout: 40_000 });
+  expect((await received(page, 'NOVIR-P01')).filter((h) => h.startsWith('01 '))).toHaveLength(1);
+  expect((await received(page, 'NOVIR-P01')).at(-1)).toBe('20 64 00 64 00 D0 07 3C 00');
 });
