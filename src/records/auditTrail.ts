@@ -14,8 +14,8 @@ export type AuditAction =
   | 'questionnaire_saved'
   | 'questionnaire_changed';
 
-/** What kind of record an entry is about: sessions here; the study's participants, questionnaires, schedules. */
-type AuditRecordKind = 'session' | 'participant' | 'questionnaire' | 'schedule';
+/** What an entry is about: a session; the study's participants, protocols, questionnaires, schedules. */
+type AuditRecordKind = 'session' | 'participant' | 'protocol' | 'questionnaire' | 'schedule';
 
 export interface AuditInput {
   action: AuditAction;

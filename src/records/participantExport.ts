@@ -1,9 +1,12 @@
-// A participant's sessions in one ZIP: a CSV and a JSON per session, and participant.json with the summary.
+// A participant's sessions in one ZIP: a CSV and a sealed JSON per session, and participant.json with the
+// summary and the participant and protocol as stored, so that another device can import them.
 import { zipSync, strToU8 } from 'fflate';
 import { adverseEffectCounts } from '../study/questionnaire';
 import type { ScheduleVerdict } from '../study/schedule';
 import type { Participant, Protocol } from '../study/studyTypes';
-import { exportFileName, recordCsv, recordJson, safeFileNamePart } from './recordExport';
+import { exportFileName, recordCsv, safeFileNamePart } from './recordExport';
+import type { RecordStore } from './recordStore';
+import { sealedRecordJson } from './sessionExport';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
 import { fileStamp, isoWithOffset, localOffsetMinutes } from './recordTime';
 import type { SessionRecord } from './recordTypes';
@@ -24,12 +27,24 @@ function participantJson({ participant, protocol, verdict, records }: Participan
       schemaVersion: RECORDS_SCHEMA_VERSION,
       exportedAt: at(now.getTime()),
       participant: {
+        id: participant.id,
         code: participant.code,
         arm: participant.arm,
         note: participant.note,
         archived: participant.archived,
+        protocolId: participant.protocolId,
       },
-      protocol: protocol && { name: protocol.name, version: protocol.version },
+      protocol: protocol && {
+        id: protocol.id,
+        family: protocol.family,
+        name: protocol.name,
+        version: protocol.version,
+        parameters: Object.fromEntries(protocol.parameters),
+        doseLocked: protocol.doseLocked,
+        sessionsPerDay: protocol.sessionsPerDay,
+        minHoursBetween: protocol.minHoursBetween,
+        plannedSessions: protocol.plannedSessions,
+      },
       sessionsDone: verdict.done,
       plannedSessions: protocol?.plannedSessions ?? null,
       lastSessionEndedAt: at(verdict.lastEndedAtMs),
@@ -53,15 +68,30 @@ function participantJson({ participant, protocol, verdict, records }: Participan
   );
 }
 
-/** The ZIP's bytes; two sessions of one second on one patch get distinct names. */
-export function participantZip(summary: ParticipantSummary, now: Date): Uint8Array {
-  const files: Record<string, Uint8Array> = { 'participant.json': strToU8(participantJson(summary, now)) };
-  for (const r of summary.records)
+/**
+ * The ZIP's bytes, after the export's audit entries (an export storage cannot record is not made); each JSON
+ * carries its seal and audit trail as a single export does. Deleted sessions stay out; two sessions of one
+ * second on one patch get distinct names.
+ */
+export async function participantZip(
+  store: RecordStore,
+  summary: ParticipantSummary,
+  now: Date,
+): Promise<Uint8Array> {
+  const records = summary.records.filter((r) => r.session.deletedAtMs === undefined);
+  await store.noteExport(
+    records.map((r) => r.session.id),
+    'zip',
+  );
+  const files: Record<string, Uint8Array> = {
+    'participant.json': strToU8(participantJson({ ...summary, records }, now)),
+  };
+  for (const r of records)
     for (const kind of ['csv', 'json'] as const) {
       let name = exportFileName(r.session, kind);
       for (let i = 2; name in files; i++)
         name = exportFileName(r.session, kind).replace(`.${kind}`, `-${i}.${kind}`);
-      files[name] = strToU8(kind === 'csv' ? recordCsv(r) : recordJson(r));
+      files[name] = strToU8(kind === 'csv' ? recordCsv(r) : await sealedRecordJson(store, r));
     }
   return zipSync(files);
 }

@@ -2,8 +2,13 @@ import 'fake-indexeddb/auto';
 import { createSessionRecorder } from './sessionRecorder';
 import type { RecordStore } from './recordStore';
 import { recordJson } from './recordExport';
-import { importRecordJson, ImportError } from './recordImport';
+import { importRecordJson, importRecordZip, ImportError } from './recordImport';
 import { freshStore, inProgress, startInfo } from './testRecords';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { participantZip } from './participantExport';
+import { StudyStore } from './studyStore';
+import type { ProtocolInput } from '../study/protocolRules';
+import { sessionStudy } from '../screens/study/sessionStudy';
 
 /** A record of this device, ended, sealed and with a note, as its JSON export. */
 async function exported(store: RecordStore): Promise<{ id: string; json: string }> {
@@ -67,4 +72,154 @@ test.each([
   await expect(attempt).rejects.toBeInstanceOf(ImportError);
   await expect(attempt).rejects.toThrow(reason);
   expect(await other.db.sessions.count()).toBe(0);
+});
+
+const motor: ProtocolInput = {
+  name: 'Motor',
+  doseLocked: true,
+  values: {
+    waveformType: 'tDCS Standard',
+    rampUpRate: '100',
+    rampDownRate: '50',
+    plateauCurrent: '2000',
+    plateauTime: '20',
+    sessionsPerDay: '2',
+    minHoursBetween: '0',
+    plannedSessions: '3',
+  },
+};
+
+/** A participant with two sealed sessions under a protocol, exported as the participant's page does. */
+async function participantExport() {
+  const store = freshStore();
+  const study = new StudyStore(store.db);
+  const protocol = await study.saveProtocol(motor);
+  const participant = await study.saveParticipant({
+    code: 'P-017',
+    arm: 'active',
+    note: '',
+    protocolId: protocol.id,
+  });
+  for (const n of [1, 2]) {
+    const r = createSessionRecorder({ onProblem: () => undefined, store });
+    await r.begin({ ...startInfo, study: sessionStudy({ participant, protocol }, n, []) });
+    r.report(inProgress(1000 * n));
+    await r.end('completed');
+  }
+  const sessions = await study.participantSessions(participant.id);
+  const records = await Promise.all(sessions.map(async (s) => (await store.loadRecord(s.id))!));
+  const verdict = await study.scheduleVerdict(participant, protocol);
+  const zip = await participantZip(store, { participant, protocol, verdict, records }, new Date());
+  return { store, participant, protocol, zip, files: unzipSync(zip) };
+}
+
+const sessionFiles = (files: Record<string, Uint8Array>) =>
+  Object.keys(files).filter((n) => n.endsWith('.json') && n !== 'participant.json');
+
+test("a participant's ZIP moves to another device: its sessions sealed and verified, the participant and protocol added, once", async () => {
+  const { store, participant, protocol, zip, files } = await participantExport();
+  expect(sessionFiles(files)).toHaveLength(2);
+  for (const name of sessionFiles(files))
+    expect(JSON.parse(strFromU8(files[name])).seal).toMatchObject({ algorithm: 'SHA-256' });
+
+  const other = freshStore();
+  const progress: [number, number][] = [];
+  const summary = await importRecordZip(other, zip, 'P-017.zip', (done, total) =>
+    progress.push([done, total]),
+  );
+  expect(summary).toEqual({
+    imported: 2,
+    alreadyHere: 0,
+    refused: [],
+    added: ['participant P-017', 'protocol Motor'],
+  });
+  expect(progress).toEqual([
+    [1, 2],
+    [2, 2],
+  ]);
+  const there = new StudyStore(other.db);
+  expect(await there.participant(participant.id)).toEqual({
+    ...participant,
+    createdAtMs: expect.any(Number),
+  });
+  expect(await there.protocol(protocol.id)).toEqual({ ...protocol, createdAtMs: expect.any(Number) });
+  expect(await there.participantSessions(participant.id)).toHaveLength(2);
+  expect(await other.verify()).toMatchObject({
+    checked: 2,
+    mismatched: [],
+    chainHolds: true,
+    auditHolds: true,
+  });
+  expect(
+    (await other.auditTrail()).map((e) => [e.action, e.recordKind, e.field.replace(/\/.*/, '/…')]),
+  ).toEqual([
+    ['imported', 'participant', 'P-017.zip'],
+    ['imported', 'protocol', 'P-017.zip'],
+    ['imported', 'session', 'P-017.zip/…'],
+    ['imported', 'session', 'P-017.zip/…'],
+  ]);
+  // The export itself is in the first device's trail.
+  expect((await store.auditTrail()).filter((e) => e.action === 'exported')).toHaveLength(2);
+
+  expect(await importRecordZip(other, zip, 'P-017.zip')).toEqual({
+    imported: 0,
+    alreadyHere: 2,
+    refused: [],
+    added: [],
+  });
+  expect(await other.db.sessions.count()).toBe(2);
+  expect(await other.db.participants.count()).toBe(1);
+});
+
+test('a tampered session file in a ZIP is refused by its name; the others are imported', async () => {
+  const { zip, files } = await participantExport();
+  const [first, second] = sessionFiles(files).sort();
+  const tampered = strFromU8(files[second]).replace('"currentMicroamps": 1500', '"currentMicroamps": 1501');
+  expect(tampered).not.toBe(strFromU8(files[second]));
+  const changed = zipSync({ ...unzipSync(zip), [second]: strToU8(tampered) });
+  const other = freshStore();
+  const summary = await importRecordZip(other, changed, 'P-017.zip');
+  expect(summary).toMatchObject({ imported: 1, alreadyHere: 0, refused: [{ file: second }] });
+  expect(String(summary.refused[0].error)).toContain('its content does not match its seal');
+  expect(await other.db.sessions.count()).toBe(1);
+  expect(JSON.parse(strFromU8(files[first])).session.id).toBe((await other.listSessions())[0].id);
+});
+
+test.each([
+  [
+    'another participant has the code',
+    async (s: StudyStore) => s.saveParticipant({ code: 'p-017', arm: 'sham', note: '', protocolId: null }),
+    'another participant with the code P-017 is on this device',
+  ],
+  [
+    'another protocol has the name',
+    async (s: StudyStore) => s.saveProtocol({ ...motor, values: { ...motor.values, plannedSessions: '9' } }),
+    'another protocol named Motor is on this device',
+  ],
+])('a ZIP is refused whole when %s', async (_, conflict, reason) => {
+  const { zip } = await participantExport();
+  const other = freshStore();
+  await conflict(new StudyStore(other.db));
+  const attempt = importRecordZip(other, zip, 'P-017.zip');
+  await expect(attempt).rejects.toBeInstanceOf(ImportError);
+  await expect(attempt).rejects.toThrow(reason);
+  expect(await other.db.sessions.count()).toBe(0);
+  expect(await other.auditTrail()).toEqual([]);
+});
+
+test('the same participant changed on another device is named and refused', async () => {
+  const { participant, zip } = await participantExport();
+  const other = freshStore();
+  await importRecordZip(other, zip, 'P-017.zip');
+  await other.db.participants.update(participant.id, { arm: 'sham' });
+  await expect(importRecordZip(other, zip, 'P-017.zip')).rejects.toThrow(
+    'participant P-017 differs from the one on this device (P-017, arm "sham")',
+  );
+});
+
+test.each([
+  ['not a ZIP', strToU8('{"a":1}'), 'it is not a ZIP file'],
+  ['a ZIP of other files', zipSync({ 'notes.txt': strToU8('hello') }), 'it holds no session record'],
+])('refused with the reason: %s', async (_, bytes, reason) => {
+  await expect(importRecordZip(freshStore(), bytes, 'x.zip')).rejects.toThrow(reason);
 });

@@ -28,7 +28,8 @@ async function recordsOf(store: RecordStore, ids: readonly string[]): Promise<Se
   return records.sort((a, b) => a.session.startedAtMs - b.session.startedAtMs);
 }
 
-async function jsonOf(store: RecordStore, record: SessionRecord): Promise<string> {
+/** A record's JSON export with its seal and its audit trail as stored now. */
+export async function sealedRecordJson(store: RecordStore, record: SessionRecord): Promise<string> {
   const id = record.session.id;
   return recordJson(record, { seal: await store.sealOf(id), audit: await store.auditOf(id) });
 }
@@ -72,7 +73,7 @@ export async function exportSessions(
       : {
           fileName: exportFileName(record.session, 'json'),
           mimeType: 'application/json',
-          text: await jsonOf(store, record),
+          text: await sealedRecordJson(store, record),
         };
   }
   const files: Record<string, string> = {};
@@ -81,7 +82,7 @@ export async function exportSessions(
     const name = exportFileName(record.session, format);
     let unique = name;
     for (let i = 2; unique in files; i++) unique = name.replace(/\.(csv|json)$/, `-${i}.$1`);
-    files[unique] = format === 'csv' ? recordCsv(record) : await jsonOf(store, record);
+    files[unique] = format === 'csv' ? recordCsv(record) : await sealedRecordJson(store, record);
   }
   const trail = (await store.auditTrail()).filter((e) => ids.includes(e.recordId));
   files['audit.csv'] = auditCsv(trail);

@@ -98,10 +98,11 @@ class _ParticipantPageState extends ScreenState {
     try {
       const now = new Date();
       const fileName = participantZipName(participant, now);
+      const bytes = await participantZip(recordStore(), { participant, protocol, verdict, records }, now);
       const exporter = await fileExporter();
       const result = await exporter.exportFile({
         fileName,
-        bytes: participantZip({ participant, protocol, verdict, records }, now) as Uint8Array<ArrayBuffer>,
+        bytes: bytes as Uint8Array<ArrayBuffer>,
         mimeType: 'application/zip',
       });
       this.setState(() => {
