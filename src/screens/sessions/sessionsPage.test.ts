@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
-import { Navigator } from '../../ui/navigator';
-import { _SessionsPageState, matchesSearch, verifyText } from './sessionsPage';
+import { Navigator } from '../../app/navigator';
+import { _SessionsPageState } from './sessionsPageState';
+import { matchesSearch } from './sessionFilters';
+import { verifyText } from './recordMessages';
 import { freshStore, sessionRow } from '../../records/testRecords';
 
 async function openedList() {

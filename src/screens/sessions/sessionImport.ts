@@ -1,0 +1,77 @@
+// "Import" on the Sessions page: JSON exports and ZIPs of them read into this device's records, one sentence for
+// each file, the refused ones by name (inside a ZIP, the file in it and the ZIP).
+import { reportError } from '../../platform/crashReporter';
+import type { RecordStore } from '../../records/recordStore';
+import type { ZipImportSummary } from '../../records/recordImport';
+import { notSavedReason } from './recordMessages';
+
+export interface ImportFile {
+  name: string;
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** How far a long import has come: the file being read and, for a ZIP, its sessions done of all. */
+export interface ImportProgress {
+  file: string;
+  done: number;
+  total: number;
+}
+
+const isZip = (name: string) => name.toLowerCase().endsWith('.zip');
+
+/** "Imported 3 sessions from P-017.zip; 1 already present." and what participant.json added. */
+export function zipImportText(
+  zipName: string,
+  s: Pick<ZipImportSummary, 'imported' | 'alreadyHere' | 'added'>,
+) {
+  const sessions = s.imported === 1 ? '1 session' : `${s.imported} sessions`;
+  const present = s.alreadyHere ? `; ${s.alreadyHere} already present` : '';
+  const added = s.added.length ? ` Added ${s.added.join(' and ')}.` : '';
+  return `Imported ${sessions} from ${zipName}${present}.${added}`;
+}
+
+/** Why a file was not imported: the import's own reason, or storage refusing it. */
+function refusal(file: string, error: unknown, isImportError: (e: unknown) => boolean): string {
+  if (!isImportError(error)) reportError(error);
+  const why = isImportError(error)
+    ? `${(error as Error).message}.`
+    : `it could not be stored${notSavedReason(error)}`;
+  return `${file} was not imported: ${why}`;
+}
+
+/** Imports each file in turn; says what became of each, and whether all went in. */
+export async function importFiles(
+  store: RecordStore,
+  files: readonly ImportFile[],
+  onProgress: (progress: ImportProgress) => void,
+): Promise<{ text: string; ok: boolean }> {
+  // The archive and digest code loads when first used, not with the list.
+  const { importRecordJson, importRecordZip, ImportError } = await import('../../records/recordImport');
+  const isImportError = (e: unknown) => e instanceof ImportError;
+  const lines: string[] = [];
+  let ok = true;
+  for (const [i, file] of files.entries()) {
+    onProgress({ file: file.name, done: i, total: files.length });
+    try {
+      if (isZip(file.name)) {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const summary = await importRecordZip(store, bytes, file.name, (done, total) =>
+          onProgress({ file: file.name, done, total }),
+        );
+        lines.push(zipImportText(file.name, summary));
+        for (const r of summary.refused) {
+          ok = false;
+          lines.push(refusal(`${r.file} in ${file.name}`, r.error, isImportError));
+        }
+      } else {
+        const outcome = await importRecordJson(store, await file.text(), file.name);
+        lines.push(outcome === 'imported' ? `Imported ${file.name}.` : `${file.name} is already here.`);
+      }
+    } catch (error) {
+      ok = false;
+      lines.push(refusal(file.name, error, isImportError));
+    }
+  }
+  return { text: lines.join(' '), ok };
+}

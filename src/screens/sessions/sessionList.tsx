@@ -1,0 +1,186 @@
+// The Sessions list itself: one row a session (date, outcome, patch, durations, a missing questionnaire), with a
+// checkbox while selecting; or why there is no row to show.
+import { memo, type CSSProperties } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { durationText, markersText, outcomeLabel } from '../../records/recordPresentation';
+import { displayDateTime } from '../../records/recordTime';
+import type { RecordOutcome, SessionRow } from '../../records/recordTypes';
+import { colors } from '../../app/palette';
+import { rem } from '../../app/theme';
+
+const EMPTY_LIST_TEXT =
+  'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.';
+
+const OUTCOME_COLORS: Record<RecordOutcome | 'recording', string> = {
+  completed: colors.textDarkGreen,
+  abortedByUser: colors.textDarkOrange,
+  stoppedByPatch: colors.textDarkOrange,
+  linkLost: colors.textDarkRed,
+  interrupted: colors.textDarkRed,
+  recording: colors.textBlue,
+  programmed: colors.textPrimary,
+};
+
+// 500 rows must open quickly: plain elements styled by the list's one style sheet (no style of their own to
+// set and match), and rows out of view skip layout and paint.
+const rowStyle: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  textAlign: 'left',
+  padding: '10px 16px',
+  border: 'none',
+  borderTop: `1px solid ${colors.divider}`,
+  background: 'none',
+  font: 'inherit',
+  cursor: 'pointer',
+  contentVisibility: 'auto',
+  // The three lines' height, at any text size, for rows not laid out yet.
+  containIntrinsicSize: 'auto 4.125rem',
+};
+// On a narrow screen the outcome goes under the date rather than past the edge.
+const firstLineStyle: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  justifyContent: 'space-between',
+  columnGap: 8,
+};
+const dateStyle: CSSProperties = { fontSize: rem(16), fontWeight: 500, color: colors.textPrimary };
+const detailStyle: CSSProperties = { fontSize: rem(14), color: colors.textSecondary };
+
+const listStyle = {
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  '& > li > button': rowStyle,
+  '& > li[data-selecting]': {
+    display: 'flex',
+    alignItems: 'center',
+    borderTop: `1px solid ${colors.divider}`,
+  },
+  '& > li[data-selecting] > input': { width: 20, height: 20, ml: 2, flexShrink: 0 },
+  '& > li[data-selecting] > button': { borderTop: 'none' },
+  '& [data-part="first"]': firstLineStyle,
+  '& [data-part="date"]': dateStyle,
+  '& [data-part="outcome"]': { ...detailStyle, fontWeight: 500 },
+  '& [data-part="patch"], & [data-part="durations"]': { ...detailStyle, display: 'block' },
+  '& [data-part="questionnaire"]': { ...detailStyle, display: 'block', color: colors.textDarkOrange },
+  ...Object.fromEntries(
+    Object.entries(OUTCOME_COLORS).map(([outcome, color]) => [
+      `& [data-part="outcome"][data-outcome="${outcome}"]`,
+      { color },
+    ]),
+  ),
+};
+
+const SessionRowView = memo(function SessionRowView({
+  session,
+  questionnaireMissing,
+  onOpen,
+  selecting,
+  selected,
+  onToggle,
+}: {
+  session: SessionRow;
+  questionnaireMissing: boolean;
+  onOpen: (id: string) => void;
+  selecting: boolean;
+  selected: boolean;
+  onToggle: (id: string) => void;
+}) {
+  const patch = `${session.patchName} · ${session.waveform}`;
+  return (
+    <li data-selecting={selecting || undefined}>
+      {selecting && (
+        <input
+          type="checkbox"
+          data-testid="session-select"
+          checked={selected}
+          onChange={() => onToggle(session.id)}
+          aria-label={`Select ${displayDateTime(session.startedAtMs, session.utcOffsetMinutes)} ${session.patchName}`}
+        />
+      )}
+      <button
+        type="button"
+        data-testid="session-row"
+        onClick={() => (selecting ? onToggle(session.id) : onOpen(session.id))}
+      >
+        <span data-part="first">
+          <span data-part="date">{displayDateTime(session.startedAtMs, session.utcOffsetMinutes)}</span>
+          <span data-part="outcome" data-outcome={session.outcome ?? 'recording'}>
+            {outcomeLabel(session.outcome)}
+          </span>
+        </span>
+        <span data-part="patch">{session.study ? `${session.study.participantCode} · ${patch}` : patch}</span>
+        <span data-part="durations">
+          {`Planned ${durationText(session.plannedDurationMs)} · ran ${durationText(session.lastElapsedMs)} · ${markersText(session.markerCount)}`}
+        </span>
+        {questionnaireMissing && <span data-part="questionnaire">Questionnaire missing</span>}
+      </button>
+    </li>
+  );
+});
+
+export function SessionList({
+  phase,
+  problem,
+  recorded,
+  shown,
+  questionnaireMissing,
+  onOpen,
+  selecting,
+  selected,
+  onToggle,
+}: {
+  phase: 'loading' | 'ready' | 'failed';
+  problem: string;
+  /** How many sessions are recorded, shown or not. */
+  recorded: number;
+  shown: readonly SessionRow[];
+  questionnaireMissing: (s: SessionRow) => boolean;
+  onOpen: (id: string) => void;
+  selecting: boolean;
+  selected: ReadonlySet<string>;
+  onToggle: (id: string) => void;
+}) {
+  if (phase === 'loading')
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+        <CircularProgress size={32} aria-label="loading" />
+      </Box>
+    );
+  if (phase === 'failed')
+    return (
+      <Typography role="alert" sx={{ p: 2 }}>
+        {problem}
+      </Typography>
+    );
+  if (recorded === 0)
+    return (
+      <Typography data-testid="sessions-empty" sx={{ p: 2 }} color="text.secondary">
+        {EMPTY_LIST_TEXT}
+      </Typography>
+    );
+  if (shown.length === 0)
+    return (
+      <Typography data-testid="sessions-none-match" sx={{ p: 2 }} color="text.secondary">
+        No session matches the search.
+      </Typography>
+    );
+  return (
+    <Box component="ul" aria-label="Recorded sessions" sx={listStyle}>
+      {shown.map((s) => (
+        <SessionRowView
+          key={s.id}
+          session={s}
+          questionnaireMissing={questionnaireMissing(s)}
+          onOpen={onOpen}
+          selecting={selecting}
+          selected={selected.has(s.id)}
+          onToggle={onToggle}
+        />
+      ))}
+    </Box>
+  );
+}

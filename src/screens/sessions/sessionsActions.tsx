@@ -1,0 +1,133 @@
+// The Sessions page's actions: Verify, Import, Select and Delete all over the list, the selection's exports,
+// the last notice or an import's progress, and the purge of deleted sessions below it.
+import { useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { colors } from '../../app/palette';
+import { rem } from '../../app/theme';
+import type { _SessionsPageState } from './sessionsPageState';
+
+const barStyle = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  gap: 1,
+  px: 2,
+  py: 1,
+} as const;
+
+export function ListActions({ state }: { state: _SessionsPageState }) {
+  const fileInput = useRef<HTMLInputElement>(null);
+  const ready = state.phase === 'ready';
+  return (
+    <Box sx={barStyle}>
+      <Typography color="text.secondary" data-testid="sessions-count">
+        {ready ? `${state.sessions.length} recorded` : ''}
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+        <Button disabled={!ready || state.busy} onClick={() => void state.verify()}>
+          Verify
+        </Button>
+        <Button disabled={!ready || state.busy} onClick={() => fileInput.current?.click()}>
+          Import
+        </Button>
+        <input
+          ref={fileInput}
+          type="file"
+          accept=".json,application/json,.zip,application/zip"
+          multiple
+          hidden
+          data-testid="import-file"
+          onChange={(e) => {
+            const files = [...(e.target.files ?? [])];
+            e.target.value = '';
+            if (files.length) void state.importFiles(files);
+          }}
+        />
+        <Button disabled={!ready || state.sessions.length === 0} onClick={() => state.toggleSelecting()}>
+          {state.selecting ? 'Done' : 'Select'}
+        </Button>
+        <Button
+          color="error"
+          disabled={!ready || state.sessions.length === 0}
+          onClick={() => void state.deleteAll()}
+        >
+          Delete all
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function SelectionActions({ state }: { state: _SessionsPageState }) {
+  if (!state.selecting) return null;
+  return (
+    <Box
+      data-testid="selection-actions"
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, pb: 1 }}
+    >
+      <Typography variant="body2" sx={{ mr: 'auto' }}>{`${state.selected.size} selected`}</Typography>
+      <Button size="small" onClick={() => state.selectShown()}>
+        Select all shown
+      </Button>
+      {(['csv', 'json', 'bids'] as const).map((f) => (
+        <Button
+          key={f}
+          size="small"
+          variant="contained"
+          disabled={state.selected.size === 0 || state.busy}
+          onClick={() => void state.exportSelected(f)}
+        >
+          {`Export ${f.toUpperCase()}`}
+        </Button>
+      ))}
+    </Box>
+  );
+}
+
+/** An import's progress while it runs, else the last notice. */
+export function Notice({ state }: { state: _SessionsPageState }) {
+  const { importing, notice } = state;
+  if (importing)
+    return (
+      <Box role="status" data-testid="import-progress" sx={{ px: 2, pb: 1 }}>
+        <Typography sx={{ fontSize: rem(14) }}>
+          {importing.total > 1
+            ? `Importing ${importing.file}: ${importing.done} of ${importing.total}`
+            : `Importing ${importing.file}…`}
+        </Typography>
+        <LinearProgress
+          variant={importing.total > 1 ? 'determinate' : 'indeterminate'}
+          value={importing.total > 1 ? (100 * importing.done) / importing.total : undefined}
+          aria-label="Import progress"
+        />
+      </Box>
+    );
+  if (!notice) return null;
+  return (
+    <Typography
+      role="status"
+      data-testid="sessions-notice"
+      sx={{ px: 2, pb: 1, fontSize: rem(14), color: notice.ok ? colors.textDarkGreen : colors.textDarkRed }}
+    >
+      {notice.text}
+    </Typography>
+  );
+}
+
+export function DeletedBar({ state }: { state: _SessionsPageState }) {
+  if (state.deletedCount === 0) return null;
+  return (
+    <Box sx={{ ...barStyle, borderTop: `1px solid ${colors.divider}` }}>
+      <Typography variant="body2" color="text.secondary" data-testid="sessions-deleted">
+        {`${state.deletedCount} deleted, data kept`}
+      </Typography>
+      <Button color="error" size="small" disabled={state.busy} onClick={() => void state.purge()}>
+        Purge deleted sessions
+      </Button>
+    </Box>
+  );
+}

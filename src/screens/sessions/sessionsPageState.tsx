@@ -1,0 +1,241 @@
+// What the Sessions page holds and does: the list and its filters, the selection and its export, Verify, Import,
+// and deletion as tombstones with their purge.
+import { Route, type Navigator } from '../../app/navigator';
+import { ScreenState } from '../../app/screenState';
+import { lazyScreen } from '../../app/lazyScreen';
+import { confirm } from '../../components/confirmDialog';
+import { prompt } from '../../components/promptDialog';
+import { reportError } from '../../platform/crashReporter';
+import { fileExporter } from '../../platform/fileExport';
+import type { RecordStore } from '../../records/recordStore';
+import { StudyStore } from '../../records/studyStore';
+import type { ExportFormat } from '../../records/sessionExport';
+import type { SessionRow } from '../../records/recordTypes';
+import { exportProblem, notSavedReason, verifyText } from './recordMessages';
+import { ALL, matchesSearch, type OutcomeFilter } from './sessionFilters';
+import { importFiles, type ImportFile, type ImportProgress } from './sessionImport';
+
+// A record's charts, note fields and exports load when a session is first opened, not with the list.
+const SessionRecordPage = lazyScreen(async () => (await import('./sessionRecordPage')).SessionRecordPage);
+
+export class _SessionsPageState extends ScreenState {
+  phase: 'loading' | 'ready' | 'failed' = 'loading';
+  sessions: readonly SessionRow[] = [];
+  deletedCount = 0;
+  problem = '';
+  search = '';
+  outcome: OutcomeFilter = 'all';
+  selecting = false;
+  selected: ReadonlySet<string> = new Set();
+  /** The last Verify, Import, export or purge, in a sentence or a few. */
+  notice: { text: string; ok: boolean } | null = null;
+  busy = false;
+  /** While an import runs: how far it has come. */
+  importing: ImportProgress | null = null;
+  /** Sessions whose questionnaire has been filled. */
+  filled: ReadonlySet<string> = new Set();
+  participantFilter = ALL;
+  protocolFilter = ALL;
+
+  constructor(
+    readonly store: RecordStore,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  /** Sessions the page died during are shown as interrupted from the first look on. */
+  async load(): Promise<void> {
+    try {
+      const sessions = await this.store.listSessionsMarkingInterrupted();
+      const deleted = await this.store.listDeleted();
+      const filled = sessions.some((s) => s.study)
+        ? await new StudyStore(this.store.db).filledQuestionnaireIds()
+        : new Set<string>();
+      this.setState(() => {
+        this.sessions = sessions;
+        this.filled = filled;
+        this.deletedCount = deleted.length;
+        this.selected = new Set([...this.selected].filter((id) => sessions.some((s) => s.id === id)));
+        this.phase = 'ready';
+      });
+    } catch (error) {
+      reportError(error);
+      this.setState(() => {
+        this.phase = 'failed';
+        this.problem = 'The session records cannot be read on this device.';
+      });
+    }
+  }
+
+  async open(id: string): Promise<void> {
+    await this.navigator.push(new Route(() => <SessionRecordPage sessionId={id} store={this.store} />));
+    // The record may have been deleted or its notes changed.
+    if (this.mounted) await this.load();
+  }
+
+  get shown(): readonly SessionRow[] {
+    const { participantFilter: p, protocolFilter: q } = this;
+    return this.sessions.filter(
+      (s) =>
+        matchesSearch(s, this.search, this.outcome) &&
+        (p === ALL || s.study?.participantCode === p) &&
+        (q === ALL || s.study?.protocol?.name === q),
+    );
+  }
+
+  questionnaireMissing(s: SessionRow): boolean {
+    return (
+      s.study !== undefined && s.outcome !== null && s.outcome !== 'programmed' && !this.filled.has(s.id)
+    );
+  }
+
+  setSearch(text: string): void {
+    this.setState(() => (this.search = text));
+  }
+
+  setOutcome(outcome: OutcomeFilter): void {
+    this.setState(() => (this.outcome = outcome));
+  }
+
+  setParticipantFilter(code: string): void {
+    this.setState(() => (this.participantFilter = code));
+  }
+
+  setProtocolFilter(name: string): void {
+    this.setState(() => (this.protocolFilter = name));
+  }
+
+  toggleSelecting(): void {
+    this.setState(() => {
+      this.selecting = !this.selecting;
+      this.selected = new Set();
+    });
+  }
+
+  toggle(id: string): void {
+    this.setState(() => {
+      const next = new Set(this.selected);
+      if (!next.delete(id)) next.add(id);
+      this.selected = next;
+    });
+  }
+
+  selectShown(): void {
+    this.setState(() => (this.selected = new Set(this.shown.map((s) => s.id))));
+  }
+
+  private tell(text: string, ok = true): void {
+    this.setState(() => (this.notice = { text, ok }));
+  }
+
+  private async run(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => (this.busy = true));
+    try {
+      await work();
+    } finally {
+      this.setState(() => (this.busy = false));
+    }
+  }
+
+  async deleteAll(): Promise<void> {
+    const count = this.sessions.length;
+    const reason = await prompt(this.navigator, {
+      title: 'Delete all sessions?',
+      text: `All ${count} session records on this device will be deleted. They leave the list, their history keeps why, and their data is kept until "Purge deleted sessions".`,
+      label: 'Reason',
+      confirmLabel: 'Delete all',
+      destructive: true,
+    });
+    if (reason === null) return;
+    try {
+      await this.store.deleteAllSessions(reason);
+    } catch (error) {
+      reportError(error);
+      this.tell(`The sessions could not be deleted${notSavedReason(error)}`, false);
+    }
+    await this.load();
+  }
+
+  async purge(): Promise<void> {
+    const yes = await confirm(this.navigator, {
+      title: 'Purge deleted sessions?',
+      text: `The reports and events of ${this.deletedCount} deleted sessions will be removed from this device. Their seals and history stay. This cannot be undone.`,
+      confirmLabel: 'Purge',
+    });
+    if (!yes) return;
+    await this.run(async () => {
+      try {
+        const n = await this.store.purgeDeleted();
+        this.tell(n === 1 ? '1 deleted session purged.' : `${n} deleted sessions purged.`);
+      } catch (error) {
+        reportError(error);
+        this.tell('The deleted sessions could not be purged.', false);
+      }
+      await this.load();
+    });
+  }
+
+  async verify(): Promise<void> {
+    await this.run(async () => {
+      try {
+        const result = await this.store.verify();
+        this.tell(
+          verifyText(result),
+          result.mismatched.length === 0 && result.chainHolds && result.auditHolds,
+        );
+      } catch (error) {
+        reportError(error);
+        this.tell('The records could not be checked.', false);
+      }
+    });
+  }
+
+  /** Reads JSON exports and ZIPs of them; says for each what became of it, the refused files by name. */
+  async importFiles(files: readonly ImportFile[]): Promise<void> {
+    await this.run(async () => {
+      try {
+        const { text, ok } = await importFiles(this.store, files, (p) =>
+          this.setState(() => (this.importing = p)),
+        );
+        this.tell(text, ok);
+      } finally {
+        this.setState(() => (this.importing = null));
+      }
+      await this.load();
+    });
+  }
+
+  async exportSelected(format: ExportFormat): Promise<void> {
+    const ids = [...this.selected];
+    if (ids.length === 0) return;
+    let participant = '';
+    if (format === 'bids') {
+      const code = await prompt(this.navigator, {
+        title: 'Export for BIDS',
+        text: `The ${ids.length} sessions go into one subject folder (sub-<code>), numbered by their start (ses-1, ses-2, …). Only the code's letters and digits are used.`,
+        label: 'Participant code',
+        confirmLabel: 'Export',
+        maxLength: 40,
+      });
+      if (code === null) return;
+      participant = code;
+    }
+    await this.run(async () => {
+      try {
+        const { exportSessions } = await import('../../records/sessionExport');
+        const file = await exportSessions(this.store, ids, format, participant);
+        const result = await (await fileExporter()).exportFile(file);
+        if (result !== 'cancelled') this.tell(`${result === 'saved' ? 'Saved' : 'Shared'} ${file.fileName}`);
+      } catch (error) {
+        reportError(error);
+        this.tell(exportProblem(error), false);
+      }
+    });
+  }
+}
