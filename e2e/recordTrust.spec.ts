@@ -1,9 +1,9 @@
 // Records a study can trust, in the browser: the operator, the history a note edit and a delete leave, Verify
-// after the database was tampered with, a BIDS export, and a record moved to a second browser by Import.
+// after the database was tampered with, a BIDS export, and records moved to a second browser by Import.
 import { readFile } from 'node:fs/promises';
 import { test, expect, type Page } from '@playwright/test';
-import { unzipSync, strFromU8 } from 'fflate';
-import { openDrawer, openSessions } from './screens';
+import { unzipSync, strFromU8, strToU8, zipSync } from 'fflate';
+import { openDrawer, openSessions, seedStudy } from './screens';
 import { openApp, recordSession } from './records';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
@@ -222,7 +222,7 @@ test('BIDS: the events of a session with markers and a lost link, with the stimu
   });
 });
 
-test('Import on a second browser: the record arrives sealed and verified, once; a tampered file is refused by name', async ({
+test("Import on a second browser: a record and a participant's ZIP arrive sealed and verified, once; a tampered file is refused by name", async ({
   page,
   browser,
 }) => {
@@ -266,11 +266,67 @@ test('Import on a second browser: the record arrives sealed and verified, once; 
   await expect(second.getByTestId('sessions-notice')).toHaveText(
     'changed.json was not imported: its content does not match its seal.',
   );
+
+  // A participant's ZIP: its sessions, the participant and the protocol arrive; a second import adds nothing.
+  await seedStudy(page, '');
+  for (const start of ['2026-12-21T09:00:00.000', '2026-12-21T21:30:00.000'])
+    await recordSession(page, { start, participant: 'P-017', outcome: 'completed' });
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'Participants' }).click();
+  await page.getByTestId('participant-row').filter({ hasText: 'P-017' }).click();
+  const [zipDownload] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export all sessions (ZIP)' }).click(),
+  ]);
+  const zipName = zipDownload.suggestedFilename();
+  const zipBytes = await readFile((await zipDownload.path())!);
+  const zip = (bytes: Uint8Array, fileName = zipName) => ({
+    name: fileName,
+    mimeType: 'application/zip',
+    buffer: Buffer.from(bytes),
+  });
+  await second.getByTestId('import-file').setInputFiles(zip(zipBytes));
+  await expect(second.getByTestId('sessions-notice')).toHaveText(
+    `Imported 2 sessions from ${zipName}. Added participant P-017 and protocol Motor.`,
+  );
+  await expect(rows(second)).toHaveCount(3);
+  await expect(rows(second).filter({ hasText: 'P-017' })).toHaveCount(2);
+  await second.getByTestId('import-file').setInputFiles(zip(zipBytes));
+  await expect(second.getByTestId('sessions-notice')).toHaveText(
+    `Imported 0 sessions from ${zipName}; 2 already present.`,
+  );
+  await expect(rows(second)).toHaveCount(3);
+
+  // One session file changed inside a copy of the ZIP: refused by its name, the rest already here.
+  const files = unzipSync(new Uint8Array(zipBytes));
+  const [changedFile] = Object.keys(files).filter(
+    (n) => n.startsWith('novir-session-') && n.endsWith('.json'),
+  );
+  const changedJson = strFromU8(files[changedFile]).replace(
+    '"currentMicroamps": 1002',
+    '"currentMicroamps": 1999',
+  );
+  expect(changedJson).not.toBe(strFromU8(files[changedFile]));
+  files[changedFile] = strToU8(changedJson);
+  await second.getByTestId('import-file').setInputFiles(zip(zipSync(files), 'changed.zip'));
+  await expect(second.getByTestId('sessions-notice')).toHaveText(
+    `Imported 0 sessions from changed.zip; 1 already present. ${changedFile} in changed.zip was not imported: its content does not match its seal.`,
+  );
+  await second.screenshot({ path: test.info().outputPath('import-zip.png'), fullPage: true });
+  await second.getByRole('button', { name: 'back' }).click();
+  await second.getByRole('button', { name: 'menu' }).click();
+  await second.getByRole('button', { name: 'Participants' }).click();
+  await expect(second.getByTestId('participant-row')).toHaveText(['P-017active · Protocol Motor']);
+  await second.getByTestId('participant-row').click();
+  await expect(second.getByTestId('participant-summary')).toContainText('Sessions done: 2 of 3');
+  for (let i = 0; i < 2; i++) await second.getByRole('button', { name: 'back' }).click();
+  await openSessions(second);
+
   await second.getByRole('button', { name: 'Verify' }).click();
   await expect(second.getByTestId('sessions-notice')).toHaveText(
-    '1 of 1 sealed records match their seal. The chain of seals holds. The audit trail holds.',
+    '3 of 3 sealed records match their seal. The chain of seals holds. The audit trail holds.',
   );
-  await rows(second).first().click();
+  await rows(second).filter({ hasNotText: 'P-017' }).click();
   await expect(second.getByTestId('record-seal')).toHaveText(/^Sealed at/);
   await expect(second.getByRole('region', { name: 'Session' })).toContainText('Imported');
   await other.close();

@@ -13,6 +13,8 @@ export interface Scenario {
   missedWhileLost?: number;
   /** No outcome: the page dies during the session. */
   outcome: 'completed' | 'abortedByUser' | null;
+  /** The code of a stored participant the session is for, under the participant's protocol. */
+  participant?: string;
 }
 
 /** Runs a session through the app's recorder, one report a second of its clock; resolves with the record id. */
@@ -20,6 +22,11 @@ export function recordSession(page: Page, scenario: Scenario): Promise<string> {
   return page.evaluate(async (s) => {
     const records = await window.novirDebug!.loadRecords();
     let now = new Date(s.start).getTime();
+    const participant = s.participant
+      ? (await records.study.listParticipants()).find((p) => p.code === s.participant)!
+      : null;
+    const protocol = participant?.protocolId ? (await records.study.protocol(participant.protocolId))! : null;
+    const sessions = participant ? await records.study.participantSessions(participant.id) : [];
     const recorder = records.createSessionRecorder({
       onProblem: (message) => console.log(`Recorder problem: ${message}`),
       now: () => new Date(now),
@@ -36,6 +43,16 @@ export function recordSession(page: Page, scenario: Scenario): Promise<string> {
       ]),
       startCommand: { rampUpRate: 100, rampDownRate: 100, plateauTimeMs: 60_000, plateauCurrent: 2000 },
       plannedDurationMs: 100_000,
+      ...(participant && {
+        study: {
+          participantId: participant.id,
+          participantCode: participant.code,
+          protocolId: protocol?.id ?? null,
+          protocol: protocol && (({ family: _f, createdAtMs: _c, ...snapshot }) => snapshot)(protocol),
+          sessionNumber: sessions.length + 1,
+          overrides: [],
+        },
+      }),
     });
     recorder.command('start', '01 00 00 00 64 00 00 EA 60 00 00 00 64 00 00 07 D0', 'sent');
     recorder.event('started');

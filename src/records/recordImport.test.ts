@@ -2,12 +2,14 @@ import 'fake-indexeddb/auto';
 import { createSessionRecorder } from './sessionRecorder';
 import type { RecordStore } from './recordStore';
 import { recordJson } from './recordExport';
-import { importRecordJson, importRecordZip, ImportError } from './recordImport';
+import { importRecordJson, ImportError } from './recordImport';
+import { importRecordZip } from './zipImport';
 import { freshStore, inProgress, startInfo } from './testRecords';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { participantZip } from './participantExport';
 import { StudyStore } from './studyStore';
 import type { ProtocolInput } from '../study/protocolRules';
+import { emptyAnswers } from '../study/questionnaire';
 import { sessionStudy } from '../screens/study/sessionStudy';
 
 /** A record of this device, ended, sealed and with a note, as its JSON export. */
@@ -107,6 +109,9 @@ async function participantExport() {
     await r.end('completed');
   }
   const sessions = await study.participantSessions(participant.id);
+  const answers = emptyAnswers();
+  answers.symptoms.headache = { severity: 'mild', related: 'possible' };
+  await study.saveQuestionnaire(sessions[0].id, { ...answers, stoppedEarly: false });
   const records = await Promise.all(sessions.map(async (s) => (await store.loadRecord(s.id))!));
   const verdict = await study.scheduleVerdict(participant, protocol);
   const zip = await participantZip(store, { participant, protocol, verdict, records }, new Date());
@@ -143,7 +148,13 @@ test("a participant's ZIP moves to another device: its sessions sealed and verif
     createdAtMs: expect.any(Number),
   });
   expect(await there.protocol(protocol.id)).toEqual({ ...protocol, createdAtMs: expect.any(Number) });
-  expect(await there.participantSessions(participant.id)).toHaveLength(2);
+  const sessions = await there.participantSessions(participant.id);
+  expect(sessions).toHaveLength(2);
+  // The questionnaire filled on the first device comes with its session.
+  expect(await there.questionnaires(sessions.map((s) => s.id))).toEqual(
+    await new StudyStore(store.db).questionnaires(sessions.map((s) => s.id)),
+  );
+  expect(await there.filledQuestionnaireIds()).toEqual(new Set([sessions[0].id]));
   expect(await other.verify()).toMatchObject({
     checked: 2,
     mismatched: [],

@@ -1,16 +1,12 @@
-// Reading exports of another device back into records, a JSON file or a ZIP of them: each file's seal is checked
-// against its content, a record already here is not added twice, and what was imported is an audit entry.
-import { strFromU8, unzipSync } from 'fflate';
-import { participantCodeProblem } from '../study/participantCode';
-import { protocolProblems } from '../study/protocolRules';
-import type { Participant, Protocol } from '../study/studyTypes';
+// Reading a JSON export of another device back into records: the file's seal is checked against its content,
+// a record already here is not added twice, and what was imported is an audit entry.
+import { normalisedAnswers, RELATEDNESS, SEVERITIES, STOP_REASONS, SYMPTOMS } from '../study/questionnaire';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
 import { recordDigest, type SealRow } from './recordSeal';
 import { chunkReports } from './reportChunks';
-import type { EventRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
+import type { EventRow, QuestionnaireRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
 import type { RecordStore } from './recordStore';
-import { appendAudit } from './auditStore';
-import type { AuditInput } from './auditTrail';
+import { appendAudit } from './auditTrail';
 
 export class ImportError extends Error {
   constructor(message: string) {
@@ -21,17 +17,53 @@ export class ImportError extends Error {
 
 export type ImportOutcome = 'imported' | 'alreadyHere';
 
-type Json = Record<string, unknown>;
+export type Json = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function field<T>(o: Json, key: string, test: (v: unknown) => boolean, what: string): T {
+export function field<T>(o: Json, key: string, test: (v: unknown) => boolean, what: string): T {
   if (!test(o[key])) throw new ImportError(`${what}: "${key}" is missing or not as written by this app`);
   return o[key] as T;
 }
-const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+export const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 const numOrNull = (v: unknown) => v === null || num(v);
-const str = (v: unknown) => typeof v === 'string';
+export const str = (v: unknown) => typeof v === 'string';
+export const bool = (v: unknown) => typeof v === 'boolean';
+
+const oneOf = (list: readonly unknown[]) => (v: unknown) => list.includes(v);
+
+/** A session's questionnaire as the JSON export writes it beside the session, or null when it has none. */
+function parseQuestionnaire(q: unknown, sessionId: string): QuestionnaireRow | null {
+  if (!isObject(q)) return null;
+  const what = 'the questionnaire';
+  const filledAt = field<string>(q, 'filledAt', str, what);
+  const offset = /([+-])(\d\d):(\d\d)$/.exec(filledAt);
+  const filledAtMs = Date.parse(filledAt);
+  if (!offset || Number.isNaN(filledAtMs))
+    throw new ImportError(`${what}: "filledAt" is missing or not as written by this app`);
+  const symptoms = field<Json>(q, 'symptoms', isObject, what);
+  for (const [key] of SYMPTOMS) {
+    const s = symptoms[key];
+    if (
+      !isObject(s) ||
+      !oneOf(SEVERITIES)(s.severity) ||
+      !(s.related === null || oneOf(RELATEDNESS)(s.related))
+    )
+      throw new ImportError(`${what}: "${key}" is not as written by this app`);
+  }
+  return {
+    sessionId,
+    filledAtMs,
+    utcOffsetMinutes: (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3])),
+    answers: normalisedAnswers({
+      symptoms: symptoms as never,
+      otherText: field(q, 'otherText', str, what),
+      stoppedEarly: field(q, 'stoppedEarly', (v) => v === null || bool(v), what),
+      stopReason: field(q, 'stopReason', (v) => v === null || oneOf(STOP_REASONS.map(([k]) => k))(v), what),
+      stopReasonText: field(q, 'stopReasonText', str, what),
+    }),
+  };
+}
 
 /** The record and its seal as a JSON export holds them; throws an ImportError naming what is wrong. */
 function parseRecordJson(text: string): { record: SessionRecord; seal: SealRow | null } {
@@ -97,6 +129,7 @@ function parseRecordJson(text: string): { record: SessionRecord; seal: SealRow |
     reports: rows(json.reports, 'report') as unknown as ReportRow[],
     events: rows(json.events, 'event') as unknown as EventRow[],
   };
+  if (session.study) record.questionnaire = parseQuestionnaire(s.questionnaire, id);
   const seal = isObject(json.seal) ? json.seal : null;
   return {
     record,
@@ -143,187 +176,15 @@ export async function importRecordJson(
         },
       ];
     },
-    [db.sessions, db.reports, db.events, db.seals],
+    [db.sessions, db.reports, db.events, db.seals, db.questionnaires],
     async () => {
       if (outcome === 'alreadyHere') return;
       await db.sessions.add({ ...record.session, importedAtMs: Date.now() });
       await db.reports.bulkAdd(chunkReports(record.reports));
       await db.events.bulkAdd(record.events);
       await db.seals.add(seal);
+      if (record.questionnaire) await db.questionnaires.put(record.questionnaire);
     },
   );
   return outcome;
-}
-
-/** What a ZIP's import did: sessions added and already here, files inside refused, what participant.json added. */
-export interface ZipImportSummary {
-  imported: number;
-  alreadyHere: number;
-  /** The file inside the ZIP and why: an ImportError, or storage refusing it. */
-  refused: { file: string; error: unknown }[];
-  /** E.g. "participant P-017", "protocol Motor". */
-  added: string[];
-}
-
-const bool = (v: unknown) => typeof v === 'boolean';
-const strOrNull = (v: unknown) => v === null || str(v);
-
-/** participant.json's participant and protocol as stored on the device that wrote it. */
-function parseParticipantJson(text: string): { participant: Participant; protocol: Protocol | null } {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    throw new ImportError('participant.json is not a JSON file');
-  }
-  if (!isObject(json) || !isObject(json.participant))
-    throw new ImportError('participant.json is not as written by this app');
-  if (json.schemaVersion !== RECORDS_SCHEMA_VERSION)
-    throw new ImportError(
-      `participant.json was written in schema version ${String(json.schemaVersion)}; this app imports version ${RECORDS_SCHEMA_VERSION}`,
-    );
-  const p = json.participant;
-  const what = 'participant.json, the participant';
-  const participant: Participant = {
-    id: field(p, 'id', str, what),
-    code: field(p, 'code', str, what),
-    arm: field(p, 'arm', str, what),
-    note: field(p, 'note', str, what),
-    archived: field(p, 'archived', bool, what),
-    protocolId: field(p, 'protocolId', strOrNull, what),
-    createdAtMs: Date.now(),
-  };
-  const codeProblem = participantCodeProblem(participant.code, []);
-  if (codeProblem) throw new ImportError(`participant.json: ${codeProblem}`);
-  if (json.protocol === null) return { participant, protocol: null };
-  if (!isObject(json.protocol))
-    throw new ImportError('participant.json: the protocol is not as written by this app');
-  const q = json.protocol;
-  const of = 'participant.json, the protocol';
-  const parameters = field<Json>(q, 'parameters', isObject, of);
-  const protocol: Protocol = {
-    id: field(q, 'id', str, of),
-    family: field(q, 'family', str, of),
-    name: field(q, 'name', str, of),
-    version: field(q, 'version', num, of),
-    parameters: Object.entries(parameters).map(([k, v]) => [k, String(v)]),
-    doseLocked: field(q, 'doseLocked', bool, of),
-    sessionsPerDay: field(q, 'sessionsPerDay', num, of),
-    minHoursBetween: field(q, 'minHoursBetween', num, of),
-    plannedSessions: field(q, 'plannedSessions', num, of),
-    createdAtMs: Date.now(),
-  };
-  // Held to the rules a protocol made on this device is held to.
-  const values = Object.fromEntries([
-    ...protocol.parameters,
-    ...(['sessionsPerDay', 'minHoursBetween', 'plannedSessions'] as const).map((k) => [
-      k,
-      String(protocol[k]),
-    ]),
-  ]);
-  const [problem] = protocolProblems({ name: protocol.name, values, doseLocked: protocol.doseLocked }, []);
-  if (problem) throw new ImportError(`participant.json: protocol ${protocol.name}: ${problem.message}`);
-  return { participant, protocol };
-}
-
-/** Whether two protocols say the same, whenever each was stored. */
-const sameProtocol = (a: Protocol, b: Protocol) =>
-  JSON.stringify({ ...a, createdAtMs: 0 }) === JSON.stringify({ ...b, createdAtMs: 0 });
-
-/**
- * Adds participant.json's participant and protocol where this device has neither; one already here is kept as
- * it is. A different one under the same id, code or name is refused with an ImportError naming it, and nothing
- * is added. Returns what was added; each addition is an audit entry naming the ZIP.
- */
-async function addStudy(store: RecordStore, text: string, zipName: string): Promise<string[]> {
-  const { participant, protocol } = parseParticipantJson(text);
-  const db = store.db;
-  const added: string[] = [];
-  const toAdd: { participant?: Participant; protocol?: Protocol } = {};
-  await appendAudit(
-    db,
-    async () => {
-      if (protocol) {
-        const here = await db.protocols.get(protocol.id);
-        if (here && !sameProtocol(here, protocol))
-          throw new ImportError(`protocol ${protocol.name} differs from the one on this device`);
-        const named = await db.protocols
-          .filter((q) => q.name.toLowerCase() === protocol.name.toLowerCase())
-          .first();
-        if (!here && named)
-          throw new ImportError(`another protocol named ${protocol.name} is on this device`);
-        if (!here) toAdd.protocol = protocol;
-      }
-      const here = await db.participants.get(participant.id);
-      if (here && (here.code !== participant.code || here.arm !== participant.arm))
-        throw new ImportError(
-          `participant ${participant.code} differs from the one on this device (${here.code}, arm "${here.arm}")`,
-        );
-      const codes = (await db.participants.toArray()).map((p) => p.code);
-      if (!here && participantCodeProblem(participant.code, codes))
-        throw new ImportError(`another participant with the code ${participant.code} is on this device`);
-      if (!here) toAdd.participant = participant;
-      const entries: AuditInput[] = [];
-      for (const [kind, row, name] of [
-        ['participant', toAdd.participant, toAdd.participant?.code],
-        ['protocol', toAdd.protocol, toAdd.protocol?.name],
-      ] as const)
-        if (row) {
-          added.push(`${kind} ${name}`);
-          entries.push({
-            action: 'imported',
-            recordKind: kind,
-            recordId: row.id,
-            field: zipName,
-            newValue: name,
-          });
-        }
-      return entries;
-    },
-    [db.participants, db.protocols],
-    async () => {
-      // add, not put: a participant or protocol another tab stored meanwhile makes the whole change fail.
-      if (toAdd.protocol) await db.protocols.add(toAdd.protocol);
-      if (toAdd.participant) await db.participants.add(toAdd.participant);
-    },
-  );
-  return added;
-}
-
-/**
- * Imports a ZIP of JSON exports, a participant's or several sessions': participant.json first (a conflict
- * refuses the whole ZIP with an ImportError), then every session JSON at its root, each checked as a single
- * file is; one refused file does not stop the others. `onProgress` hears of each file done.
- */
-export async function importRecordZip(
-  store: RecordStore,
-  bytes: Uint8Array,
-  zipName: string,
-  onProgress: (done: number, total: number) => void = () => undefined,
-): Promise<ZipImportSummary> {
-  let files: Record<string, Uint8Array>;
-  try {
-    files = unzipSync(bytes);
-  } catch {
-    throw new ImportError('it is not a ZIP file');
-  }
-  const summary: ZipImportSummary = { imported: 0, alreadyHere: 0, refused: [], added: [] };
-  const study = files['participant.json'];
-  const sessions = Object.keys(files)
-    .filter((name) => name.endsWith('.json') && !name.includes('/') && name !== 'participant.json')
-    .sort();
-  if (!study && sessions.length === 0)
-    throw new ImportError('it holds no session record exported by this app');
-  if (study) summary.added = await addStudy(store, strFromU8(study), zipName);
-  for (const [i, name] of sessions.entries()) {
-    try {
-      const outcome = await importRecordJson(store, strFromU8(files[name]), `${zipName}/${name}`);
-      if (outcome === 'imported') summary.imported++;
-      else summary.alreadyHere++;
-    } catch (error) {
-      summary.refused.push({ file: name, error });
-    }
-    onProgress(i + 1, sessions.length);
-  }
-  return summary;
 }

@@ -2,7 +2,7 @@
 // each file, the refused ones by name (inside a ZIP, the file in it and the ZIP).
 import { reportError } from '../../platform/crashReporter';
 import type { RecordStore } from '../../records/recordStore';
-import type { ZipImportSummary } from '../../records/recordImport';
+import type { ZipImportSummary } from '../../records/zipImport';
 import { notSavedReason } from './recordMessages';
 
 export interface ImportFile {
@@ -47,7 +47,10 @@ export async function importFiles(
   onProgress: (progress: ImportProgress) => void,
 ): Promise<{ text: string; ok: boolean }> {
   // The archive and digest code loads when first used, not with the list.
-  const { importRecordJson, importRecordZip, ImportError } = await import('../../records/recordImport');
+  const [{ importRecordJson, ImportError }, { importRecordZip }] = await Promise.all([
+    import('../../records/recordImport'),
+    import('../../records/zipImport'),
+  ]);
   const isImportError = (e: unknown) => e instanceof ImportError;
   const lines: string[] = [];
   let ok = true;
