@@ -1,0 +1,193 @@
+// What a session's record page holds and does: the record, its seal and history, its notes saved with their
+// audit entries, its exports, its deletion and its questionnaire.
+import { Route, type Navigator } from '../../app/navigator';
+import { ScreenState } from '../../app/screenState';
+import { lazyScreen } from '../../app/lazyScreen';
+import { prompt } from '../../components/promptDialog';
+import { reportError } from '../../platform/crashReporter';
+import { fileExporter } from '../../platform/fileExport';
+import { exportSessions, type ExportFormat } from '../../records/sessionExport';
+import { matchesSeal, type SealRow } from '../../records/recordSeal';
+import { recordSummary, type RecordSummary } from '../../records/recordSummary';
+import type { AuditEntry } from '../../records/auditTrail';
+import { recordPlotData, type RecordPlotData } from '../../records/recordPresentation';
+import type { RecordStore } from '../../records/recordStore';
+import type { SessionRecord } from '../../records/recordTypes';
+import { exportProblem, notSavedReason } from './recordMessages';
+
+const QuestionnairePage = lazyScreen(
+  async () => (await import('../questionnaire/questionnairePage')).QuestionnairePage,
+);
+
+export type SealState =
+  { kind: 'checking' } | { kind: 'unsealed' } | { kind: 'holds' | 'broken'; seal: SealRow };
+
+export class _SessionRecordPageState extends ScreenState {
+  phase: 'loading' | 'ready' | 'missing' | 'failed' = 'loading';
+  record: SessionRecord | null = null;
+  plotData: RecordPlotData | null = null;
+  summary: RecordSummary | null = null;
+  seal: SealState = { kind: 'checking' };
+  history: readonly AuditEntry[] = [];
+  /** A short line after an export or a saved note. */
+  message: string | null = null;
+  busy = false;
+  private saving: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly sessionId: string,
+    private readonly store: RecordStore,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const record = await this.store.loadRecord(this.sessionId);
+      const deleted = record?.session.deletedAtMs !== undefined;
+      const [seal, history] = await Promise.all([
+        this.store.sealOf(this.sessionId),
+        this.store.auditOf(this.sessionId),
+      ]);
+      this.setState(() => {
+        this.record = deleted ? null : record;
+        this.plotData = this.record && recordPlotData(this.record);
+        this.summary = this.record && recordSummary(this.record);
+        this.history = history;
+        this.seal = seal ? { kind: 'checking' } : { kind: 'unsealed' };
+        this.phase = this.record ? 'ready' : 'missing';
+      });
+      if (seal && this.record) {
+        const holds = await matchesSeal(this.record, seal);
+        this.setState(() => (this.seal = { kind: holds ? 'holds' : 'broken', seal }));
+      }
+    } catch (error) {
+      reportError(error);
+      this.setState(() => (this.phase = 'failed'));
+    }
+  }
+
+  private async reloadHistory(): Promise<void> {
+    const history = await this.store.auditOf(this.sessionId);
+    this.setState(() => (this.history = history));
+  }
+
+  /** Keeps a marker's note with its audit entry; exports wait for it. */
+  saveNote(markerNumber: number, note: string): void {
+    const marker = this.record?.events.find((e) => e.type === 'marker' && e.number === markerNumber);
+    if (!marker || marker.type !== 'marker' || marker.note === note) return;
+    const old = marker.note;
+    this.setState(() => (marker.note = note));
+    this.saving = this.saving.then(async () => {
+      try {
+        await this.store.setMarkerNote(this.sessionId, markerNumber, note);
+        this.setState(() => (this.message = `Note for marker ${markerNumber} saved`));
+        await this.reloadHistory();
+      } catch (error) {
+        reportError(error);
+        this.setState(() => {
+          if (marker.note === note) marker.note = old;
+          this.message = `The note for marker ${markerNumber} could not be saved${notSavedReason(error)}`;
+        });
+      }
+    });
+  }
+
+  /** The session-level note, kept with its audit entry. */
+  saveSessionNote(note: string): void {
+    const session = this.record?.session;
+    if (!session || (session.note ?? '') === note) return;
+    const old = session.note ?? '';
+    this.setState(() => (session.note = note));
+    this.saving = this.saving.then(async () => {
+      try {
+        await this.store.setSessionNote(this.sessionId, note);
+        this.setState(() => (this.message = 'Session note saved'));
+        await this.reloadHistory();
+      } catch (error) {
+        reportError(error);
+        this.setState(() => {
+          if (session.note === note) session.note = old;
+          this.message = `The session note could not be saved${notSavedReason(error)}`;
+        });
+      }
+    });
+  }
+
+  async export(format: ExportFormat): Promise<void> {
+    if (this.busy) return;
+    let participant = '';
+    if (format === 'bids') {
+      const code = await prompt(this.navigator, {
+        title: 'Export for BIDS',
+        text: 'The participant code names the subject folder (sub-<code>); only its letters and digits are used.',
+        label: 'Participant code',
+        confirmLabel: 'Export',
+        maxLength: 40,
+      });
+      if (code === null) return;
+      participant = code;
+    }
+    this.setState(() => (this.busy = true));
+    try {
+      await this.saving;
+      const file = await exportSessions(this.store, [this.sessionId], format, participant);
+      const result = await (await fileExporter()).exportFile(file);
+      this.setState(() => {
+        if (result !== 'cancelled')
+          this.message = `${result === 'saved' ? 'Saved' : 'Shared'} ${file.fileName}`;
+      });
+      await this.reloadHistory();
+    } catch (error) {
+      reportError(error);
+      this.setState(() => (this.message = exportProblem(error)));
+    } finally {
+      this.setState(() => (this.busy = false));
+    }
+  }
+
+  async delete(): Promise<void> {
+    const reason = await prompt(this.navigator, {
+      title: 'Delete this session?',
+      text: 'It leaves the list and its history keeps why. Its data is kept until "Purge deleted sessions".',
+      label: 'Reason',
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
+    if (reason === null) return;
+    try {
+      await this.saving;
+      await this.store.deleteSession(this.sessionId, reason);
+      if (this.mounted) this.navigator.pop();
+    } catch (error) {
+      reportError(error);
+      this.setState(() => (this.message = `The session could not be deleted${notSavedReason(error)}`));
+    }
+  }
+
+  /** The questionnaire of a session with a participant, filled later or changed; the record shows it after. */
+  async fillQuestionnaire(): Promise<void> {
+    const record = this.record;
+    const study = record?.session.study;
+    if (!record || !study) return;
+    await this.navigator.push(
+      new Route(() => (
+        <QuestionnairePage
+          sessionId={record.session.id}
+          participantCode={study.participantCode}
+          initial={record.questionnaire?.answers}
+        />
+      )),
+    );
+    if (this.mounted) await this.load();
+  }
+
+  dismissMessage(): void {
+    this.setState(() => (this.message = null));
+  }
+}
