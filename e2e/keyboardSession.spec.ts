@@ -27,7 +27,7 @@ async function enter(page: Page, expected: string): Promise<string> {
 test('a whole session by keyboard: the focus follows each command and lands on Close at the end', async ({
   page,
 }) => {
-  await openLiveScreen(page, '?simSpeed=10');
+  await openLiveScreen(page, '?simSpeed=20');
   // Start is reached by the first Tab from the heading, waiting or not; while it waits it says why.
   await page.keyboard.press('Tab');
   await expect(sessionButton(page, 'Start')).toBeFocused();

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import Papa from 'papaparse';
 import { test, expect } from './fixtures';
-import { openLiveScreen, press, receivedHex, sessionButton } from './liveScreen';
+import { openLiveScreen, press, receivedHex, runClockUntil, sessionButton } from './liveScreen';
 import { openSessions } from './screens';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -11,7 +11,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 test('a session with two markers is listed with its outcome, and its CSV holds its reports and events', async ({
   page,
 }) => {
-  await openLiveScreen(page, '?simSpeed=10');
+  await openLiveScreen(page, '?simSpeed=20');
   await press(page, 'Start');
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
   await press(page, 'Mark');
@@ -67,6 +67,7 @@ test('a reload in the middle leaves the session "interrupted", with the reports 
 test('after a reload, a patch whose session was being recorded is waited for before Start is offered', async ({
   page,
 }) => {
+  await page.clock.install();
   await openLiveScreen(page, '?simSpeed=2');
   await press(page, 'Start');
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
@@ -76,6 +77,6 @@ test('after a reload, a patch whose session was being recorded is waited for bef
   await expect(page.getByTestId('notice-waiting')).toHaveText("Waiting for the patch's report…");
   await expect(sessionButton(page, 'Start')).toBeDisabled();
   // The simulated patch began anew with the page and reports nothing: Start is offered after 12 s.
-  await expect(sessionButton(page, 'Start')).toBeEnabled({ timeout: 20_000 });
+  await runClockUntil(page, () => expect(sessionButton(page, 'Start')).toBeEnabled({ timeout: 50 }), 20_000);
   expect(await receivedHex(page)).toEqual([]);
 });

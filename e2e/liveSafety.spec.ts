@@ -2,7 +2,7 @@
 // while the link is down, leaving with a stop still to send, a clock stepped back, records that do not open.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { openLiveScreen, press, receivedHex, sessionButton, sim, starts } from './liveScreen';
+import { openLiveScreen, press, receivedHex, runClockUntil, sessionButton, sim, starts } from './liveScreen';
 
 const TIME = '\\d\\d:\\d\\d:\\d\\d';
 const linkNotice = (page: Page) => page.getByTestId('notice-link');
@@ -21,6 +21,8 @@ test('a paused patch left and reopened, whose link is lost again for 14 s, is ne
   page,
 }) => {
   test.setTimeout(90_000);
+  // The page's clock, so that the 14 s of the loss pass in moments.
+  await page.clock.install();
   await openLiveScreen(page);
   await press(page, 'Start');
   await expect(status(page)).toHaveText('In Progress');
@@ -35,12 +37,12 @@ test('a paused patch left and reopened, whose link is lost again for 14 s, is ne
   await sim.refuse(page);
   await sim.drop(page);
   await expect(linkNotice(page)).toBeVisible();
-  await page.waitForTimeout(14_000);
+  await page.clock.runFor(14_000);
   await sim.accept(page);
-  await expect(linkNotice(page)).toHaveCount(0, { timeout: 15_000 });
+  await runClockUntil(page, () => expect(linkNotice(page)).toHaveCount(0, { timeout: 50 }));
   // The paused patch reports every 10 s: until it has, Start is not offered; its report takes the screen over.
   await expect(sessionButton(page, 'Start')).toBeDisabled();
-  await expect(sessionButton(page, 'Resume')).toBeVisible({ timeout: 15_000 });
+  await runClockUntil(page, () => expect(sessionButton(page, 'Resume')).toBeVisible({ timeout: 50 }));
   expect(await starts(page)).toHaveLength(1);
 });
 
@@ -48,6 +50,7 @@ test('a patch whose session another window records is waited for, and said to be
   page,
   context,
 }) => {
+  await page.clock.install();
   await openLiveScreen(page, '?simSpeed=2');
   await press(page, 'Start');
   await expect(status(page)).toHaveText('In Progress');
@@ -56,18 +59,23 @@ test('a patch whose session another window records is waited for, and said to be
   await expect(second.getByTestId('notice-elsewhere')).toHaveText(
     'The session on NOVIR-P01 is open in another window of the app: Start is offered once it has ended there.',
   );
-  await second.waitForTimeout(3000);
+  await second.clock.runFor(3000);
   await expect(sessionButton(second, 'Start')).toBeDisabled();
   expect(await starts(second)).toEqual([]);
   // Once the first window has stopped its session, the second one offers Start.
   await press(page, 'Abort');
   await expect(home(page)).toBeVisible();
-  await expect(sessionButton(second, 'Start')).toBeEnabled({ timeout: 20_000 });
+  await runClockUntil(
+    second,
+    () => expect(sessionButton(second, 'Start')).toBeEnabled({ timeout: 50 }),
+    20_000,
+  );
 });
 
 test('a session that ended while the link was down is not shown running: the patch is asked again', async ({
   page,
 }) => {
+  await page.clock.install();
   await openLiveScreen(page, '?simSpeed=30');
   await press(page, 'Start');
   await expect(status(page)).toHaveText('In Progress');
@@ -75,12 +83,12 @@ test('a session that ended while the link was down is not shown running: the pat
   await sim.drop(page);
   await expect.poll(() => sim.phase(page), { timeout: 15_000 }).toBe('ended');
   await sim.accept(page);
-  await expect(linkNotice(page)).toHaveCount(0, { timeout: 15_000 });
+  await runClockUntil(page, () => expect(linkNotice(page)).toHaveCount(0, { timeout: 50 }));
   await expect(page.getByTestId('notice-silence')).toHaveText(
     new RegExp(`^No report from the patch since ${TIME}\\.$`),
   );
   await expect(sessionButton(page, 'Pause')).toBeDisabled();
-  await page.waitForTimeout(3000);
+  await page.clock.runFor(3000);
   expect(await receivedHex(page)).toHaveLength(1);
 });
 
@@ -153,13 +161,14 @@ test('records that cannot be opened do not stand in the way: the session runs an
   await page.addInitScript(() => {
     indexedDB.open = () => ({}) as IDBOpenDBRequest;
   });
+  await page.clock.install();
   await openLiveScreen(page, '?simSpeed=2');
   await expect(page.getByTestId('notice-recording')).toHaveText(
     'The session records could not be opened in time: this session will not be recorded.',
     { timeout: 5000 },
   );
   // Start waits for the patch's report as for a patch that may be running: the records cannot say it is not.
-  await expect(sessionButton(page, 'Start')).toBeEnabled({ timeout: 20_000 });
+  await runClockUntil(page, () => expect(sessionButton(page, 'Start')).toBeEnabled({ timeout: 50 }), 20_000);
   await press(page, 'Start');
   await expect(status(page)).toHaveText('In Progress');
 });

@@ -49,3 +49,14 @@ export const sim = {
 /** The start commands the patch received. */
 export const starts = async (page: Page, patch = 'NOVIR-P01') =>
   (await receivedHex(page, patch)).filter((h) => h.startsWith('01 '));
+
+/**
+ * For a test that installed the page's clock: runs it on half a second at a time until `check` passes, so that
+ * what the app waits for (a reconnection, a paused patch's next report) comes in moments, in the same order.
+ */
+export async function runClockUntil(page: Page, check: () => Promise<void>, timeout = 15_000): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(500);
+    await check();
+  }).toPass({ timeout, intervals: [0] });
+}

@@ -1,6 +1,6 @@
 // "Start Session (Research)" end to end against the simulated patches, in time raised by simSpeed.
 import { test, expect } from './fixtures';
-import { buttonLabels, openLiveScreen, press, sessionButton } from './liveScreen';
+import { buttonLabels, openLiveScreen, press, runClockUntil, sessionButton } from './liveScreen';
 import type { Page } from '@playwright/test';
 
 const received = (page: Page) => page.evaluate(() => window.novirDebug!.simulation!.receivedHex('NOVIR-P01'));
@@ -217,6 +217,7 @@ test('a tPCS session whose tDCS values are out of range sends nothing and names 
 test('a failing start write returns to Start and Cancel, says so, and waits for the patch before Start again', async ({
   page,
 }) => {
+  await page.clock.install();
   await openLiveScreen(page, '?simFault=writeFails');
   await press(page, 'Start');
   await expect(page.getByRole('alert').filter({ hasText: 'The start command was not sent: ' })).toBeVisible();
@@ -224,5 +225,5 @@ test('a failing start write returns to Start and Cancel, says so, and waits for 
   // Its bytes may have gone out: Start comes back only once the patch has been quiet for the report wait.
   await expect(page.getByTestId('notice-waiting')).toHaveText("Waiting for the patch's report…");
   await expect(sessionButton(page, 'Start')).toBeDisabled();
-  await expect(sessionButton(page, 'Start')).toBeEnabled({ timeout: 15_000 });
+  await runClockUntil(page, () => expect(sessionButton(page, 'Start')).toBeEnabled({ timeout: 50 }));
 });

@@ -1,7 +1,7 @@
 // "Program device" and "Start Session (Research)" end to end through Chromium's Web Bluetooth against emulated
 // patches: the bytes the patch receives, notifications driving the live screen, and links dropped on the way.
 import type { Page } from '@playwright/test';
-import { press } from './liveScreen';
+import { press, runClockUntil } from './liveScreen';
 import {
   expect,
   PROFILE,
@@ -238,6 +238,8 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       emulation,
     }) => {
       test.setTimeout(90_000);
+      // The page's clock, so that the 14 s of the loss pass in moments.
+      await page.clock.install();
       const patch = await emulation.addPatch({ address: '0C:00:00:00:00:04', name: 'NOVIR-R04' });
       emulation.choose = patch;
       await openResearchPicker(page);
@@ -256,11 +258,15 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       patch.connectionAnswer = 'refuse';
       await patch.dropLink();
       await expect(page.getByTestId('notice-link')).toBeVisible();
-      await page.waitForTimeout(14_000);
+      await page.clock.runFor(14_000);
       patch.connectionAnswer = 'accept';
-      await expect(page.getByTestId('notice-link')).toHaveCount(0, { timeout: 20_000 });
+      await runClockUntil(
+        page,
+        () => expect(page.getByTestId('notice-link')).toHaveCount(0, { timeout: 50 }),
+        20_000,
+      );
       const start = page.getByTestId('session-buttons').getByRole('button', { name: 'Start' });
-      await page.waitForTimeout(2000);
+      await page.clock.runFor(2000);
       await expect(start).toBeDisabled();
       await patch.waitForSubscription(PROFILE.novirCommand);
       await patch.notify(page, PROFILE.novirCommand, status(5, 4800, 0, 6_000, 54_000));
