@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openLiveScreen, press } from './liveScreen';
+import { openLiveScreen, press, runClockUntil } from './liveScreen';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -143,6 +143,7 @@ test('the bar with a high, an ended and a medium alarm passes axe in every look,
   page,
 }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.clock.install();
   await openLiveScreen(page, '?simSpeed=5&simFault=highImpedance');
   await press(page, 'Start');
   await expect(top(page)).toHaveAttribute('data-priority', 'medium', { timeout: 10_000 });
@@ -151,7 +152,9 @@ test('the bar with a high, an ended and a medium alarm passes axe in every look,
   await expect(top(page)).toHaveAttribute('data-priority', 'high');
   await page.getByRole('button', { name: 'Pause alarm sound' }).click();
   await sim.fault(page, 'none');
-  await expect(page.getByRole('button', { name: 'Acknowledge' })).toBeVisible({ timeout: 15_000 });
+  await runClockUntil(page, () =>
+    expect(page.getByRole('button', { name: 'Acknowledge' })).toBeVisible({ timeout: 50 }),
+  );
   await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' });
   for (const colorScheme of ['light', 'dark'] as const)
     for (const contrast of ['no-preference', 'more'] as const) {
