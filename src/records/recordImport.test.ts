@@ -180,6 +180,12 @@ test("a participant's ZIP moves to another device: its sessions sealed and verif
   });
   expect(await other.db.sessions.count()).toBe(2);
   expect(await other.db.participants.count()).toBe(1);
+  // Back on the device that made it, everything is already here.
+  expect(await importRecordZip(store, zip, 'P-017.zip')).toMatchObject({
+    imported: 0,
+    alreadyHere: 2,
+    added: [],
+  });
 });
 
 test('a tampered session file in a ZIP is refused by its name; the others are imported', async () => {

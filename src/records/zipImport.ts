@@ -48,7 +48,7 @@ function parseParticipantJson(text: string): { participant: Participant; protoco
   };
   const codeProblem = participantCodeProblem(participant.code, []);
   if (codeProblem) throw new ImportError(`participant.json: ${codeProblem}`);
-  if (json.protocol === null) return { participant, protocol: null };
+  if (json.protocol === null) return { participant: { ...participant, protocolId: null }, protocol: null };
   if (!isObject(json.protocol))
     throw new ImportError('participant.json: the protocol is not as written by this app');
   const q = json.protocol;
@@ -79,9 +79,22 @@ function parseParticipantJson(text: string): { participant: Participant; protoco
   return { participant, protocol };
 }
 
-/** Whether two protocols say the same, whenever each was stored. */
-const sameProtocol = (a: Protocol, b: Protocol) =>
-  JSON.stringify({ ...a, createdAtMs: 0 }) === JSON.stringify({ ...b, createdAtMs: 0 });
+/** Whether two protocols say the same, whenever and in whichever key order each was stored. */
+function sameProtocol(a: Protocol, b: Protocol): boolean {
+  const said = (p: Protocol) =>
+    JSON.stringify([
+      p.id,
+      p.family,
+      p.name,
+      p.version,
+      p.parameters,
+      p.doseLocked,
+      p.sessionsPerDay,
+      p.minHoursBetween,
+      p.plannedSessions,
+    ]);
+  return said(a) === said(b);
+}
 
 /**
  * Adds participant.json's participant and protocol where this device has neither; one already here is kept as
