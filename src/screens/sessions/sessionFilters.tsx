@@ -33,7 +33,7 @@ export function matchesSearch(session: SessionRow, text: string, outcome: Outcom
 }
 
 /** The participant codes and protocol names the filters offer; empty when no session has a participant. */
-export function filterChoices(sessions: readonly SessionRow[]): {
+function filterChoices(sessions: readonly SessionRow[]): {
   participants: string[];
   protocols: string[];
 } {

@@ -21,10 +21,7 @@ export interface ImportProgress {
 const isZip = (name: string) => name.toLowerCase().endsWith('.zip');
 
 /** "Imported 3 sessions from P-017.zip; 1 already present." and what participant.json added. */
-export function zipImportText(
-  zipName: string,
-  s: Pick<ZipImportSummary, 'imported' | 'alreadyHere' | 'added'>,
-) {
+function zipImportText(zipName: string, s: Pick<ZipImportSummary, 'imported' | 'alreadyHere' | 'added'>) {
   const sessions = s.imported === 1 ? '1 session' : `${s.imported} sessions`;
   const present = s.alreadyHere ? `; ${s.alreadyHere} already present` : '';
   const added = s.added.length ? ` Added ${s.added.join(' and ')}.` : '';
