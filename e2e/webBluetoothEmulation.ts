@@ -279,11 +279,11 @@ export class BluetoothEmulation {
     await browserSession.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     browserSession.on(
       'BluetoothEmulation.gattOperationReceived',
-      (event) => void emulation.onGattOperation(event),
+      (event) => void emulation.unlessStopped(emulation.onGattOperation(event)),
     );
     browserSession.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
       const patch = emulation.patches.find((p) => p.ownsCharacteristic(event.characteristicId));
-      void patch?.onCharacteristicOperation(event);
+      if (patch) void emulation.unlessStopped(patch.onCharacteristicOperation(event));
     });
     await pageSession.send('DeviceAccess.enable');
     pageSession.on('DeviceAccess.deviceRequestPrompted', (event) => void emulation.onPrompt(event));
@@ -352,7 +352,20 @@ export class BluetoothEmulation {
     else await this.pageSession.send('DeviceAccess.cancelPrompt', { id: event.id });
   }
 
+  /** Once the test is over, the page may still ask the adapter, which answers no more. */
+  private stopped = false;
+
+  /** An answer to the page fails once the adapter is off: that is no fault of the test that just ended. */
+  private async unlessStopped(answer: Promise<void>): Promise<void> {
+    try {
+      await answer;
+    } catch (error) {
+      if (!this.stopped) throw error;
+    }
+  }
+
   async stop(): Promise<void> {
+    this.stopped = true;
     await this.browserSession.send('BluetoothEmulation.disable').catch(() => undefined);
     await this.browserSession.detach().catch(() => undefined);
   }
