@@ -139,6 +139,7 @@ test("a participant's ZIP moves to another device: its sessions sealed and verif
     added: ['participant P-017', 'protocol Motor'],
   });
   expect(progress).toEqual([
+    [0, 2],
     [1, 2],
     [2, 2],
   ]);

@@ -159,7 +159,7 @@ async function addStudy(store: RecordStore, text: string, zipName: string): Prom
 /**
  * Imports a ZIP of JSON exports, a participant's or several sessions': participant.json first (a conflict
  * refuses the whole ZIP with an ImportError), then every session JSON at its root, each checked as a single
- * file is; one refused file does not stop the others. `onProgress` hears of each file done.
+ * file is; one refused file does not stop the others. `onProgress` hears how many are done, from 0.
  */
 export async function importRecordZip(
   store: RecordStore,
@@ -181,6 +181,7 @@ export async function importRecordZip(
   if (!study && sessions.length === 0)
     throw new ImportError('it holds no session record exported by this app');
   if (study) summary.added = await addStudy(store, strFromU8(study), zipName);
+  onProgress(0, sessions.length);
   for (const [i, name] of sessions.entries()) {
     try {
       const outcome = await importRecordJson(store, strFromU8(files[name]), `${zipName}/${name}`);
