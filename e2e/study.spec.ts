@@ -106,8 +106,8 @@ test('a second session within the interval is refused; an override needs a reaso
   await expect(page.getByTestId('study-line')).toHaveText('P-017 · Protocol Motor · session 2 of 3');
   await press(page, 'Start');
   const refusal = page.getByRole('dialog', { name: 'Not allowed by the schedule' });
+  // After noon in Berlin the next session falls on the next day, which the text then names.
   await expect(refusal.getByTestId('schedule-refusal')).toHaveText(
-    // The next allowed falls on the next day after noon: then its date comes with it.
     /^The last session of P-017 ended at \d\d:\d\d; protocol Motor allows the next one from (\d{4}-\d\d-\d\d )?\d\d:\d\d\.$/,
   );
   await refusal.getByRole('button', { name: 'Cancel' }).click();
