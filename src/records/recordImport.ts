@@ -6,7 +6,7 @@ import { recordDigest, type SealRow } from './recordSeal';
 import { chunkReports } from './reportChunks';
 import type { EventRow, QuestionnaireRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
 import type { RecordStore } from './recordStore';
-import { appendAudit } from './auditTrail';
+import { appendAudit } from './auditStore';
 
 export class ImportError extends Error {
   constructor(message: string) {

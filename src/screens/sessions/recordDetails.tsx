@@ -7,7 +7,7 @@ import type { AuditEntry } from '../../records/auditTrail';
 import { durationText, eventLine, type RecordPlotData } from '../../records/recordPresentation';
 import type { RecordSummary } from '../../records/recordSummary';
 import type { EventRow, SessionRow } from '../../records/recordTypes';
-import { rem } from '../../app/theme';
+import { rem } from '../../ui/theme';
 import { AuditList } from './auditList';
 import { Fact, Section } from './recordSections';
 

@@ -1,7 +1,7 @@
 // The head of a session's record: its seal, what ran when on which patch and how it ended, and its note.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { colors } from '../../app/palette';
+import { colors } from '../../ui/palette';
 import { operatorLabel } from '../../records/operator';
 import { durationText, markersText, outcomeLabel } from '../../records/recordPresentation';
 import { shortDigest } from '../../records/recordSeal';

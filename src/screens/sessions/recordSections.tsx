@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { NARROW, rem } from '../../app/theme';
+import { NARROW, rem } from '../../ui/theme';
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (

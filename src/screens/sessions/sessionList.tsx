@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import { durationText, markersText, outcomeLabel } from '../../records/recordPresentation';
 import { displayDateTime } from '../../records/recordTime';
 import type { RecordOutcome, SessionRow } from '../../records/recordTypes';
-import { colors } from '../../app/palette';
-import { rem } from '../../app/theme';
+import { colors } from '../../ui/palette';
+import { rem } from '../../ui/theme';
 
 const EMPTY_LIST_TEXT =
   'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.';

@@ -1,8 +1,8 @@
 // What a session's record page holds and does: the record, its seal and history, its notes saved with their
 // audit entries, its exports, its deletion and its questionnaire.
-import { Route, type Navigator } from '../../app/navigator';
-import { ScreenState } from '../../app/screenState';
-import { lazyScreen } from '../../app/lazyScreen';
+import { Route, type Navigator } from '../../ui/navigator';
+import { ScreenState } from '../../ui/screenState';
+import { lazyScreen } from '../../ui/lazyScreen';
 import { prompt } from '../../components/promptDialog';
 import { reportError } from '../../platform/crashReporter';
 import { fileExporter } from '../../platform/fileExport';

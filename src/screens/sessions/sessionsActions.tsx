@@ -5,8 +5,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { colors } from '../../app/palette';
-import { rem } from '../../app/theme';
+import { colors } from '../../ui/palette';
+import { rem } from '../../ui/theme';
 import type { _SessionsPageState } from './sessionsPageState';
 
 const barStyle = {

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../ui/navigator';
 import { _SessionsPageState } from './sessionsPageState';
 import { matchesSearch } from './sessionFilters';
 import { verifyText } from './recordMessages';

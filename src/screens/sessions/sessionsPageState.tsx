@@ -1,8 +1,8 @@
 // What the Sessions page holds and does: the list and its filters, the selection and its export, Verify, Import,
 // and deletion as tombstones with their purge.
-import { Route, type Navigator } from '../../app/navigator';
-import { ScreenState } from '../../app/screenState';
-import { lazyScreen } from '../../app/lazyScreen';
+import { Route, type Navigator } from '../../ui/navigator';
+import { ScreenState } from '../../ui/screenState';
+import { lazyScreen } from '../../ui/lazyScreen';
 import { confirm } from '../../components/confirmDialog';
 import { prompt } from '../../components/promptDialog';
 import { reportError } from '../../platform/crashReporter';
