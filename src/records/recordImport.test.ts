@@ -10,7 +10,6 @@ import { participantZip } from './participantExport';
 import { StudyStore } from './studyStore';
 import type { ProtocolInput } from '../study/protocolRules';
 import { emptyAnswers } from '../study/questionnaire';
-import { sessionStudy } from '../screens/study/sessionStudy';
 
 /** A record of this device, ended, sealed and with a note, as its JSON export. */
 async function exported(store: RecordStore): Promise<{ id: string; json: string }> {
@@ -104,7 +103,18 @@ async function participantExport() {
   });
   for (const n of [1, 2]) {
     const r = createSessionRecorder({ onProblem: () => undefined, store });
-    await r.begin({ ...startInfo, study: sessionStudy({ participant, protocol }, n, []) });
+    const { family: _family, createdAtMs: _created, ...snapshot } = protocol;
+    await r.begin({
+      ...startInfo,
+      study: {
+        participantId: participant.id,
+        participantCode: participant.code,
+        protocolId: protocol.id,
+        protocol: snapshot,
+        sessionNumber: n,
+        overrides: [],
+      },
+    });
     r.report(inProgress(1000 * n));
     await r.end('completed');
   }
