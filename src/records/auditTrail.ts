@@ -10,6 +10,8 @@ export type AuditAction =
   | 'exported'
   | 'imported'
   | 'unblinded'
+  | 'unblinding_refused'
+  | 'allocated'
   | 'schedule_override'
   | 'questionnaire_saved'
   | 'questionnaire_changed';

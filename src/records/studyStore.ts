@@ -89,6 +89,9 @@ export class StudyStore {
           'code',
         );
       const participant: Participant = {
+        // The sealed arm and the unblinding mark stay with the participant through every edit.
+        ...(before?.allocation && { allocation: before.allocation }),
+        ...(before?.unblindedAtMs !== undefined && { unblindedAtMs: before.unblindedAtMs }),
         id: before?.id ?? crypto.randomUUID(),
         archived: before?.archived ?? false,
         createdAtMs: before?.createdAtMs ?? this.now().getTime(),

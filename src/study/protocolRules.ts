@@ -7,6 +7,7 @@ import {
   type NumberKind,
 } from '../session/parameterFields';
 import { WAVEFORM_TYPES, WAVEFORM_TYPE_KEY } from '../session/parameterSet';
+import type { BlindingInfo } from './blinding';
 import type { Protocol, ProtocolSchedule } from './studyTypes';
 
 export interface ScheduleField {
@@ -52,6 +53,8 @@ export interface ProtocolInput {
   /** Texts by key: the waveform, its number fields and the schedule fields. */
   values: Readonly<Record<string, string>>;
   doseLocked: boolean;
+  /** Kept from the first save that marked the protocol blinded. */
+  blinding?: BlindingInfo;
 }
 
 export interface FieldProblem {
@@ -101,6 +104,7 @@ export function protocolFromInput(
       (input.values[key] ?? '').trim(),
     ]),
     doseLocked: input.doseLocked,
+    ...(input.blinding && { blinding: input.blinding }),
     sessionsPerDay,
     minHoursBetween,
     plannedSessions,

@@ -1,5 +1,13 @@
 // The study's own data as the app keeps it: pseudonymous participants, versioned protocols, the study part of a
 // session record and the tolerability questionnaire's answers.
+import type { BlindingInfo, Sealed } from './blinding';
+
+/** A participant's arm in a blinded protocol, sealed under that protocol's key (named by its salt). */
+export interface SealedAllocation {
+  readonly salt: string;
+  readonly sealed: Sealed;
+  readonly setAtMs: number;
+}
 
 /** A participant is known by a code only: no name, birth date or other identifying field. */
 export interface Participant {
@@ -11,6 +19,10 @@ export interface Participant {
   protocolId: string | null;
   archived: boolean;
   createdAtMs: number;
+  /** In a blinded protocol: the arm, sealed; never in the clear. */
+  allocation?: SealedAllocation;
+  /** When the participant's arm was shown or exported; marked everywhere from then on. */
+  unblindedAtMs?: number;
 }
 
 export interface ProtocolSchedule {
@@ -30,6 +42,8 @@ export interface Protocol extends ProtocolSchedule {
   parameters: [string, string][];
   doseLocked: boolean;
   createdAtMs: number;
+  /** A blinded protocol: each participant's arm, active or sham, is sealed under this blinding's key. */
+  blinding?: BlindingInfo;
 }
 
 /** What a record keeps of the protocol it ran under: readable whatever later versions change. */

@@ -74,6 +74,15 @@ export const ready = (facts: Partial<OpeningFacts> = {}) =>
     { type: 'recordsChecked', answer: 'none' },
   );
 
+/** A blinded machine whose allocation gave these start values (the active ones unless told). */
+export const blindedReady = (arm: 'active' | 'sham' = 'active') => {
+  const m = ready({ blinded: true });
+  const active = readStartArguments(defaultParameters());
+  if (!active.ok) throw new Error('the default parameters give no start');
+  const args = arm === 'sham' ? { ...active.args, plateauTimeMs: 30_000 } : active.args;
+  return m.steps({ type: 'allocationRead', start: { ok: true, args } });
+};
+
 /** A session started here whose first in-progress report has come. */
 export const running = (facts: Partial<OpeningFacts> = {}) =>
   ready(facts).steps(

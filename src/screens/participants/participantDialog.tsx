@@ -33,12 +33,14 @@ function ParticipantDialog({
   const [problem, setProblem] = useState<{ field?: string; message: string } | null>(null);
   const [busy, setBusy] = useState(false);
 
+  // A blinded protocol's arm is sealed under its allocation, never typed here in the clear.
+  const blinded = protocols.some((p) => p.id === protocolId && p.blinding);
   const save = async () => {
     if (busy) return;
     setBusy(true);
     try {
       const saved = await store.saveParticipant(
-        { code, arm, note, protocolId: protocolId === NO_PROTOCOL ? null : protocolId },
+        { code, arm: blinded ? '' : arm, note, protocolId: protocolId === NO_PROTOCOL ? null : protocolId },
         participant?.id,
       );
       navigator.pop(saved);
@@ -73,13 +75,15 @@ function ParticipantDialog({
           error={fieldProblem('code') !== undefined}
           helperText={fieldProblem('code') ?? 'Letters, digits, "-" and "_", e.g. P-017. Never a name.'}
         />
-        <TextField
-          fullWidth
-          margin="dense"
-          label="Study arm (optional)"
-          value={arm}
-          onChange={(e) => setArm(e.target.value)}
-        />
+        {!blinded && (
+          <TextField
+            fullWidth
+            margin="dense"
+            label="Study arm (optional)"
+            value={arm}
+            onChange={(e) => setArm(e.target.value)}
+          />
+        )}
         <TextField
           fullWidth
           multiline

@@ -27,6 +27,7 @@ import { adverseEffectCounts, SYMPTOMS } from '../../study/questionnaire';
 import type { ScheduleVerdict } from '../../study/schedule';
 import type { Participant, Protocol } from '../../study/studyTypes';
 import { editParticipant } from './participantDialog';
+import { blindingMark } from '../protocols/blindingMark';
 
 const SessionRecordPage = lazyScreen(
   async () => (await import('../sessions/sessionRecordPage')).SessionRecordPage,
@@ -139,6 +140,9 @@ export function ParticipantPage({ participantId, store }: { participantId: strin
     return (
       <Box data-testid="participant-summary" sx={{ px: 2, py: 1 }}>
         {participant.arm && <Typography>{`Study arm: ${participant.arm}`}</Typography>}
+        {blindingMark(participant, protocol) && (
+          <Typography data-testid="blinding-mark">{blindingMark(participant, protocol)}</Typography>
+        )}
         <Typography>
           {protocol ? `Protocol ${protocol.name} (version ${protocol.version})` : 'No protocol'}
         </Typography>

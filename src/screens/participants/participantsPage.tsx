@@ -20,6 +20,7 @@ import { reportError } from '../../platform/crashReporter';
 import { studyStore, type StudyStore } from '../../records/studyStore';
 import type { Participant, Protocol } from '../../study/studyTypes';
 import { editParticipant } from './participantDialog';
+import { blindingMark } from '../protocols/blindingMark';
 
 const ParticipantPage = lazyScreen(async () => (await import('./participantPage')).ParticipantPage);
 
@@ -137,6 +138,7 @@ export function ParticipantsPage({ store = studyStore() }: { store?: StudyStore 
                   secondary={[
                     p.arm,
                     state.protocolName(p) ? `Protocol ${state.protocolName(p)}` : 'No protocol',
+                    blindingMark(p, state.protocols.find((x) => x.id === p.protocolId) ?? null),
                   ]
                     .filter(Boolean)
                     .join(' · ')}

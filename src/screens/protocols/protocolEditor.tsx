@@ -27,6 +27,11 @@ import {
   type FieldProblem,
 } from '../../study/protocolRules';
 import type { Protocol } from '../../study/studyTypes';
+import { blindingStore } from '../../records/blindingStore';
+import { newBlinding, PASSPHRASE_MIN_LENGTH } from '../../study/blinding';
+import { lazyScreen } from '../../app/lazyScreen';
+
+const AllocationPage = lazyScreen(async () => (await import('./allocationPage')).AllocationPage);
 
 /** The texts of a new protocol: the session form's initial texts and the schedule's defaults. */
 function newValues(): Record<string, string> {
@@ -41,6 +46,13 @@ class _ProtocolEditorState extends ScreenState {
   name: string;
   values: Record<string, string>;
   doseLocked: boolean;
+  /** Active and sham arms, each participant's sealed under the unblinding passphrase set here once. */
+  blinded: boolean;
+  /** Held only until the save derives the key: never stored, logged or shown. */
+  passphrase = '';
+  passphraseAgain = '';
+  /** "Setting the passphrase…" while the key is derived. */
+  deriving = false;
   problems: FieldProblem[] = [];
   /** A refusal of the whole protocol (in use, gone) or a storage failure. */
   message: string | null = null;
@@ -57,6 +69,21 @@ class _ProtocolEditorState extends ScreenState {
     this.name = protocol?.name ?? '';
     this.values = protocol ? { ...newValues(), ...protocolValues(protocol) } : newValues();
     this.doseLocked = protocol?.doseLocked ?? true;
+    this.blinded = protocol?.blinding !== undefined;
+  }
+
+  /** A protocol marked blinded here for the first time needs its passphrase. */
+  get setsPassphrase(): boolean {
+    return this.blinded && !this.protocol?.blinding;
+  }
+
+  private passphraseProblems(): FieldProblem[] {
+    if (!this.setsPassphrase) return [];
+    if (this.passphrase.length < PASSPHRASE_MIN_LENGTH)
+      return [{ key: 'passphrase', message: `At least ${PASSPHRASE_MIN_LENGTH} characters.` }];
+    if (this.passphrase !== this.passphraseAgain)
+      return [{ key: 'passphraseAgain', message: 'The two passphrases differ.' }];
+    return [];
   }
 
   override initState(): void {
@@ -81,9 +108,15 @@ class _ProtocolEditorState extends ScreenState {
 
   async save(): Promise<void> {
     if (this.busy) return;
-    const input = { name: this.name, values: this.values, doseLocked: this.doseLocked };
+    // A blinded protocol's dose is fixed: the form never offers the operator another one.
+    const input = {
+      name: this.name,
+      values: this.values,
+      doseLocked: this.doseLocked || this.blinded,
+      ...(this.blinded && this.protocol?.blinding && { blinding: this.protocol.blinding }),
+    };
     // The names of the others are checked again by the store; here the fields are shown at once.
-    const problems = protocolProblems(input, []);
+    const problems = [...protocolProblems(input, []), ...this.passphraseProblems()];
     this.setState(() => {
       this.problems = problems;
       this.message = null;
@@ -94,7 +127,14 @@ class _ProtocolEditorState extends ScreenState {
     }
     this.setState(() => (this.busy = true));
     try {
-      await this.store.saveProtocol(input, this.protocol?.id);
+      if (this.setsPassphrase) {
+        this.setState(() => (this.deriving = true));
+        const { info, key } = await newBlinding(this.passphrase);
+        this.setState(() => (this.deriving = false));
+        await this.store.saveProtocol({ ...input, blinding: info }, this.protocol?.id);
+        this.passphrase = this.passphraseAgain = '';
+        await blindingStore().keepKey(info.salt, key);
+      } else await this.store.saveProtocol(input, this.protocol?.id);
       if (this.route.isActive) this.navigator.removeRoute(this.route);
     } catch (error) {
       this.setState(() => {
@@ -110,7 +150,10 @@ class _ProtocolEditorState extends ScreenState {
         if (error instanceof ProtocolInUseError) this.inUse = true;
       });
     } finally {
-      this.setState(() => (this.busy = false));
+      this.setState(() => {
+        this.busy = false;
+        this.deriving = false;
+      });
     }
   }
 
@@ -198,14 +241,52 @@ export function ProtocolEditor({ protocol, store }: { protocol: Protocol | null;
             <FormControlLabel
               control={
                 <Checkbox
-                  checked={state.doseLocked}
-                  disabled={locked}
+                  checked={state.blinded}
+                  disabled={locked || protocol?.blinding !== undefined}
+                  onChange={(e) => state.setState(() => (state.blinded = e.target.checked))}
+                />
+              }
+              label="Blinded: an active and a sham arm, the same screen for both"
+            />
+            {state.setsPassphrase && (
+              <>
+                <Typography color="text.secondary" sx={{ fontSize: rem(14) }}>
+                  The sham ramps up to the same current, holds it half a minute and ramps down; the screen
+                  runs for the active duration. The unblinding passphrase seals every arm; it is not kept and
+                  cannot be recovered.
+                </Typography>
+                {(['passphrase', 'passphraseAgain'] as const).map((key) => (
+                  <TextField
+                    key={key}
+                    fullWidth
+                    margin="dense"
+                    type="password"
+                    label={key === 'passphrase' ? 'Unblinding passphrase' : 'The passphrase again'}
+                    value={state[key]}
+                    onChange={(e) => state.setState(() => (state[key] = e.target.value))}
+                    error={state.problem(key) !== undefined}
+                    helperText={state.problem(key)}
+                    slotProps={{ htmlInput: { 'data-protocol-field': key, autoComplete: 'new-password' } }}
+                  />
+                ))}
+              </>
+            )}
+            <FormControlLabel
+              control={
+                <Checkbox
+                  checked={state.doseLocked || state.blinded}
+                  disabled={locked || state.blinded}
                   onChange={(e) => state.setState(() => (state.doseLocked = e.target.checked))}
                 />
               }
               label="Lock the dose (the session form shows it read-only)"
             />
           </Box>
+          {state.deriving && (
+            <Typography role="status" sx={{ mt: 1 }}>
+              Setting the passphrase…
+            </Typography>
+          )}
           {state.message && (
             <Alert severity="error" role="alert" sx={{ mt: 1 }}>
               {state.message}
@@ -226,6 +307,13 @@ export function ProtocolEditor({ protocol, store }: { protocol: Protocol | null;
                 onClick={(c) => tap('Save', () => state.save(), c)}
               >
                 Save
+              </Button>
+            )}
+            {protocol?.blinding && (
+              <Button
+                onClick={() => void navigator.push(new Route(() => <AllocationPage protocol={protocol} />))}
+              >
+                Allocation
               </Button>
             )}
             <Button onClick={() => navigator.maybePop()}>{locked ? 'Close' : 'Cancel'}</Button>

@@ -97,6 +97,7 @@ export function ProtocolsPage({ store = studyStore() }: { store?: StudyStore }) 
                     p.parameters[0]?.[1] ?? '',
                     `${p.plannedSessions} sessions, ${p.sessionsPerDay} a day, ${p.minHoursBetween} h apart`,
                     p.doseLocked ? 'dose locked' : 'dose editable',
+                    ...(p.blinding ? ['blinded'] : []),
                   ].join(' · ')}
                 />
               </ListItemButton>

@@ -13,6 +13,8 @@ const ACTION_LABELS: Record<AuditAction, string> = {
   exported: 'Exported',
   imported: 'Imported',
   unblinded: 'Unblinded',
+  unblinding_refused: 'Wrong passphrase',
+  allocated: 'Allocated',
   schedule_override: 'Schedule override',
   questionnaire_saved: 'Questionnaire saved',
   questionnaire_changed: 'Questionnaire changed',

@@ -22,6 +22,7 @@ import { reportError } from '../../platform/crashReporter';
 import { RECORDS_CHECK_TIMEOUT_MS } from '../../session/liveMachine/liveTransition';
 import { studyStore, type StudyStore } from '../../records/studyStore';
 import type { Participant, Protocol, StudyChoice } from '../../study/studyTypes';
+import { blindingMark } from '../protocols/blindingMark';
 
 const ProgramSessionPage = lazyScreen(
   async () => (await import('../sessionForm/programSession')).ProgramSessionPage,
@@ -125,7 +126,11 @@ export function ParticipantChoice({
             >
               <ListItemText
                 primary={p.code}
-                secondary={[p.arm, protocol ? `Protocol ${protocol.name}` : 'No protocol']
+                secondary={[
+                  p.arm,
+                  protocol ? `Protocol ${protocol.name}` : 'No protocol',
+                  blindingMark(p, protocol),
+                ]
                   .filter(Boolean)
                   .join(' · ')}
               />

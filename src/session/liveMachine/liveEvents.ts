@@ -1,7 +1,7 @@
 // What goes into the live session machine (events) and what comes out (effects, for the screen's adapter to
 // run). Plain data: every event carries the monotonic time it happened at and the wall-clock time to show.
 import type { AlarmCondition, AlarmPriority, AlarmRecordKind } from '../alarms';
-import type { StartArguments } from '../startArguments';
+import type { StartArguments, StartArgumentsResult } from '../startArguments';
 import type { CommandName, LiveDialog, LiveState, SessionEventKind, SessionOutcome } from './liveState';
 
 /** What the records say about the patch: nothing open, a session that was never ended, or one another window
@@ -30,6 +30,8 @@ export type LiveEventBody =
   | { readonly type: 'sent'; readonly command: CommandName }
   | { readonly type: 'sendFailed'; readonly command: CommandName; readonly error: string }
   | { readonly type: 'recordFailed'; readonly message: string }
+  /** A blinded session's allocation, read: the start values of its arm, or why it cannot start. */
+  | { readonly type: 'allocationRead'; readonly start: StartArgumentsResult }
   /** The start goes ahead against a schedule rule, with the reason the user gave. */
   | { readonly type: 'scheduleOverridden' }
   | { readonly type: 'tick' }

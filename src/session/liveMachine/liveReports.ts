@@ -7,6 +7,7 @@ import {
   markStoppedByPatch,
   reportsRunningSession,
 } from '../liveSession';
+import { runningOn } from './blindedRun';
 import type { LiveState } from './liveState';
 import { StepBase } from './liveStep';
 
@@ -15,7 +16,9 @@ export class ReportStep extends StepBase {
     const before = this.state;
     const code = bytes.length > 0 ? bytes[0] : -1;
     const outcome = applyStatusNotification(before.record, bytes);
-    for (const line of outcome.log) this.log(line, true);
+    // A blinded session's reports carry its current and the patch's own times: they stay off the console.
+    const blinded = before.blinded !== null;
+    if (!blinded) for (const line of outcome.log) this.log(line, true);
     this.set({
       quietMs: 0,
       reports: before.reports + 1,
@@ -33,7 +36,8 @@ export class ReportStep extends StepBase {
         ? Math.max(0, Math.round((record.elapsedMinutes - before.record.elapsedMinutes) * 60) - 1)
         : 0;
       const x = outcome.points.x + missed;
-      this.emit({ type: 'plot', x, current: outcome.points.current, impedance: outcome.points.impedance });
+      if (!blinded)
+        this.emit({ type: 'plot', x, current: outcome.points.current, impedance: outcome.points.impedance });
       record = { ...record, sampleIndex: x + 1 };
       this.set({ gapPending: false });
     }
@@ -42,12 +46,14 @@ export class ReportStep extends StepBase {
     const beforeStart =
       phase === 'idle' || phase === 'waiting' || (phase === 'starting' && !before.startWriting);
     if (beforeStart) this.reportBeforeStart(code);
-    this.record({ kind: 'report', bytes, stateText: record.statusText, battery: this.state.battery });
+    if (!blinded)
+      this.record({ kind: 'report', bytes, stateText: record.statusText, battery: this.state.battery });
     if (!beforeStart && (phase === 'starting' || phase === 'running')) this.reportWhileRunning(code, before);
     if (phase === 'stopping' && (code === StatusCode.aborted || this.state.record.sessionEnded))
       this.end(code === StatusCode.aborted ? 'abortedByUser' : 'completed');
     if (this.state.phase === 'ended' && before.phase !== 'ended') this.endedByReport();
-    if (outcome.disconnect) this.emit({ type: 'disconnect' });
+    // A blinded session keeps its link until its end on screen, as an active one does.
+    if (outcome.disconnect && (!blinded || this.state.phase === 'ended')) this.emit({ type: 'disconnect' });
   }
 
   /** A patch the screen did not start: a running session is taken over, never started; an idle one ends the wait. */
@@ -108,11 +114,25 @@ export class ReportStep extends StepBase {
       this.addEvent('stoppedByPatch');
       return this.end('stoppedByPatch');
     }
-    if (this.state.record.sessionEnded) {
-      this.set({ completedAt: this.event.wall });
-      this.addEvent('ended');
-      this.end('completed');
-    }
+    if (!this.state.record.sessionEnded) return;
+    const run = this.state.blinded;
+    if (!run) return this.complete();
+    // The patch is done; the screen runs on for the active duration.
+    this.set({ record: runningOn(this.state.record), blinded: { ...run, patchDone: true } });
+    if (run.shownMs >= run.durationMs) this.blindedComplete();
+  }
+
+  private complete(): void {
+    this.set({ completedAt: this.event.wall });
+    this.addEvent('ended');
+    this.end('completed');
+  }
+
+  /** A blinded session's screen has run the active duration and its patch is done: complete, link closed. */
+  protected blindedComplete(): void {
+    this.set({ record: { ...this.state.record, sessionEnded: true } });
+    this.complete();
+    this.emit({ type: 'disconnect' });
   }
 
   protected endedByReport(): void {

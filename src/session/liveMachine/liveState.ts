@@ -3,6 +3,7 @@
 import { initialAlarmState, type AlarmState } from '../alarms';
 import { initialLiveSessionRecord, type LiveSessionRecord } from '../liveSession';
 import { type StartArgumentsResult } from '../startArguments';
+import { blindedRun, type BlindedRun } from './blindedRun';
 
 /**
  * - idle: nothing runs on the patch as far as the app knows; Start is offered once the link allows it.
@@ -122,6 +123,8 @@ export interface LiveState {
   readonly alarms: AlarmState;
   /** The session was started against a schedule rule, with a reason given. */
   readonly scheduleOverride: boolean;
+  /** A blinded session: what both arms show; null for an open one. */
+  readonly blinded: BlindedRun | null;
 }
 
 export interface OpeningFacts {
@@ -133,10 +136,19 @@ export interface OpeningFacts {
   readonly stopPending: boolean;
   readonly start: StartArgumentsResult;
   readonly checksReadiness: boolean;
+  /** A blinded session: `start` holds the active values, and what is sent waits for the allocation. */
+  readonly blinded?: boolean;
 }
 
+/** Why a blinded session's Start sends nothing yet. */
+export const ALLOCATION_UNREAD = "The participant's allocation has not been read yet.";
+
 export function initialLiveState(facts: OpeningFacts): LiveState {
-  const { at, mayBeRunning, stopPending, start, checksReadiness } = facts;
+  const { at, mayBeRunning, stopPending, checksReadiness } = facts;
+  const blinded = facts.blinded && facts.start.ok ? blindedRun(facts.start.args) : null;
+  const start: StartArgumentsResult = blinded
+    ? { ok: false, problems: [ALLOCATION_UNREAD], unreadable: false }
+    : facts.start;
   return {
     phase: mayBeRunning || stopPending ? 'waiting' : 'idle',
     outcome: null,
@@ -177,6 +189,7 @@ export function initialLiveState(facts: OpeningFacts): LiveState {
     checksReadiness,
     alarms: initialAlarmState,
     scheduleOverride: false,
+    blinded,
   };
 }
 
@@ -225,7 +238,8 @@ export function mayCommand(state: LiveState): boolean {
     state.link === 'up' &&
     state.command === null &&
     state.stop === 'none' &&
-    state.reportsSinceLink > 0
+    // A blinded session whose patch has finished runs on with no report to wait for.
+    (state.reportsSinceLink > 0 || state.blinded?.patchDone === true)
   );
 }
 
@@ -241,6 +255,7 @@ export function mayPause(state: LiveState): boolean {
  */
 export function silentSince(state: LiveState): number | null {
   if (state.phase !== 'running' || state.link === 'down' || state.lastReportAt === null) return null;
+  if (state.blinded?.patchDone) return null;
   if (state.reportsSinceLink === 0 && state.subscribed) return state.lastReportAt;
   const limit = state.record.sessionPaused ? REPORT_WAIT_MS : SILENCE_MS;
   return state.quietMs >= limit ? state.lastReportAt : null;

@@ -81,10 +81,11 @@ export class StepBase {
   }
 }
 
+/** A command's bytes as the record keeps them: none for a blinded session's start, which would tell its arm. */
 export function commandBytes(command: CommandName, state: LiveState): Uint8Array {
   switch (command) {
     case 'start': {
-      if (!state.start.ok) return new Uint8Array();
+      if (!state.start.ok || state.blinded) return new Uint8Array();
       const { rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent } = state.start.args;
       return createStartCommand(rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MachineDriver, ready, running, statusBytes } from '../../testing/liveMachineKit';
+import { blindedReady, MachineDriver, ready, running, statusBytes } from '../../testing/liveMachineKit';
 import type { LiveEffect, LiveEventBody } from './liveEvents';
 import { sessionNotices } from './liveNotices';
 import { mayStart, REPORT_WAIT_MS, type LiveState } from './liveState';
@@ -21,6 +21,13 @@ const PHASES: Record<string, () => MachineDriver> = {
   'running, stop pending': () => running().steps({ type: 'linkLost' }, { type: 'pressAbort' }),
   stopping: () => running().steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' }),
   ended: () => running().steps({ type: 'report', bytes: statusBytes(0, 600_000, 0) }),
+  // A sham whose patch has finished: the screen runs on for the active duration.
+  'blinded, patch done': () =>
+    blindedReady('sham').steps(
+      { type: 'pressStart' },
+      { type: 'sent', command: 'start' },
+      { type: 'report', bytes: statusBytes(0, 70_000, 0) },
+    ),
 };
 
 /** Every event the machine takes, with the payloads that lead different ways. */
@@ -60,6 +67,15 @@ const EVENTS: Record<string, { event: LiveEventBody; advanceMs?: number }> = {
   'failed: stop': { event: { type: 'sendFailed', command: 'stop', error: 'GATT error' } },
   'record failed': { event: { type: 'recordFailed', message: 'Storage is full.' } },
   'schedule overridden': { event: { type: 'scheduleOverridden' } },
+  'allocation read': {
+    event: {
+      type: 'allocationRead',
+      start: {
+        ok: true,
+        args: { rampUpRate: 100, rampDownRate: 100, plateauTimeMs: 30_000, plateauCurrent: 2000 },
+      },
+    },
+  },
   'pause alarm sound': { event: { type: 'pauseAlarmSound' } },
   'acknowledge alarm': { event: { type: 'acknowledgeAlarm', condition: 'link_lost' } },
   'tick +13 s': { event: { type: 'tick' }, advanceMs: 13_000 },
@@ -159,6 +175,11 @@ describe('the transition table', () => {
   test('after an end reported by the patch, nothing shows it running and no command is offered', () => {
     for (const c of cells.filter((c) => c.event === 'report: end' || c.event === 'report: aborted')) {
       if (!c.before.record.sessionStarted) continue;
+      // A blinded session's screen runs on for the active duration once its patch is done; nothing more is sent.
+      if (c.event === 'report: end' && c.after.blinded?.patchDone && c.after.phase === 'running') {
+        expect(c.effects.some((e) => e.type === 'send')).toBe(false);
+        continue;
+      }
       expect(['ended', 'stopping'], `${c.phase} / ${c.event}`).toContain(c.after.phase);
       expect(c.after.record.sessionEnded || c.after.phase === 'stopping').toBe(true);
     }

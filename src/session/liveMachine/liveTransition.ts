@@ -1,16 +1,9 @@
 // The live session's one transition: (state, event) → { state, effects }. Every press, report, battery level,
 // link loss and return, time step, write outcome and records answer goes through here; nothing else changes it.
-import { formatByteList } from '../../protocol/byteList';
-import { createPauseCommand, createResumeCommand, createStartCommand } from '../../protocol/controlCommands';
-import { markNotStarted, markResumed, markStarted } from '../liveSession';
 import type { LiveEvent, RecordsAnswer, Transition } from './liveEvents';
 import { withAlarms } from './liveAlarms';
-import { ReportStep } from './liveReports';
-import { commandBytes } from './liveStep';
+import { CommandStep } from './liveCommands';
 import {
-  mayCommand,
-  mayPause,
-  mayStart,
   owesStop,
   MARK_GUARD_MS,
   REPORT_WAIT_MS,
@@ -18,7 +11,6 @@ import {
   STOP_CONFIRM_MS,
   STOP_RETRY_MS,
   STOP_TIMEOUT_MS,
-  type CommandName,
   type LiveState,
 } from './liveState';
 
@@ -42,7 +34,16 @@ export function liveTransition(state: LiveState, event: LiveEvent): Transition {
 function countTime(state: LiveState, at: number): LiveState {
   const elapsed = Math.max(0, at - state.clock);
   const listening = state.link === 'up' && state.subscribed;
-  return { ...state, clock: Math.max(state.clock, at), quietMs: state.quietMs + (listening ? elapsed : 0) };
+  const counted = {
+    ...state,
+    clock: Math.max(state.clock, at),
+    quietMs: state.quietMs + (listening ? elapsed : 0),
+  };
+  const run = state.blinded;
+  // A blinded session's time on screen runs from the start's write while the session is not paused.
+  if (!run || state.phase !== 'running' || state.record.sessionPaused || state.startedAt === null)
+    return counted;
+  return { ...counted, blinded: { ...run, shownMs: run.shownMs + elapsed } };
 }
 
 /** What later screens for this patch must know, as the state gives it. */
@@ -67,7 +68,7 @@ export function wantsLink(state: LiveState): boolean {
   return state.phase === 'stopping' || owesStop(state);
 }
 
-class Step extends ReportStep {
+class Step extends CommandStep {
   apply(): void {
     const e = this.event;
     const s = this.state;
@@ -90,11 +91,9 @@ class Step extends ReportStep {
           return this.set({ phase: 'idle', command: null });
         return this.sendStart();
       case 'pressPause':
-        if (!mayPause(s)) return;
-        return this.send('pause', createPauseCommand());
+        return this.pressPause();
       case 'pressResume':
-        if (!mayCommand(s) || !s.record.sessionPaused) return;
-        return this.send('resume', createResumeCommand());
+        return this.pressResume();
       case 'pressAbort':
         return this.pressAbort();
       case 'pressMark':
@@ -128,6 +127,10 @@ class Step extends ReportStep {
         return this.sendFailed(e.command, e.error);
       case 'recordFailed':
         return this.set({ recordProblem: e.message });
+      case 'allocationRead':
+        // What a blinded session sends, once; its screen shows the active values whatever they are.
+        if (!s.blinded || s.record.sessionStarted) return;
+        return this.set({ start: e.start, problem: null });
       case 'scheduleOverridden':
         return this.set({ scheduleOverride: true });
       case 'tick':
@@ -158,132 +161,6 @@ class Step extends ReportStep {
       this.set({ recordProblem: RECORDS_UNAVAILABLE });
     // An unfinished record, another window's, or no records to ask: the patch may be running.
     if (answer !== 'none' && s.phase === 'idle') this.set({ phase: 'waiting', quietMs: 0 });
-  }
-
-  // ---- Commands ----
-
-  private pressStart(): void {
-    const s = this.state;
-    if (!mayStart(s)) return;
-    if (!s.start.ok) {
-      const message = `The start command was not sent. ${s.start.problems.join(' ')}`;
-      this.set({ problem: message });
-      if (s.start.unreadable) this.emit({ type: 'reportError', error: new Error(message) });
-      return;
-    }
-    this.set({ phase: 'starting', problem: null });
-    if (s.checksReadiness) this.emit({ type: 'checkReadiness' });
-    else this.sendStart();
-  }
-
-  /** The session shows started at once; the bytes go out. */
-  private sendStart(): void {
-    const s = this.state;
-    if (!s.start.ok) return;
-    const { rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent } = s.start.args;
-    this.set({
-      record: markStarted(s.record),
-      command: 'start',
-      startWriting: true,
-      stopRequested: false,
-      problem: null,
-    });
-    this.log('Sending start command.....');
-    const bytes = createStartCommand(rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent);
-    this.log(`tDCS start command: ${formatByteList(bytes)}`);
-    this.emit({ type: 'send', command: 'start', bytes });
-  }
-
-  private send(command: 'pause' | 'resume', bytes: Uint8Array): void {
-    this.set({ command, problem: null });
-    this.emit({ type: 'send', command, bytes });
-  }
-
-  private pressAbort(): void {
-    const s = this.state;
-    if (!sessionMayRun(s) || s.stop === 'writing') return;
-    this.set({ stopRequested: true });
-    if (s.link === 'down' || s.startWriting) {
-      // Nothing can go out now: the stop waits for the link (or the start's write), and the notice says so.
-      if (s.stop !== 'pending') this.addEvent('stopPending');
-      return this.set({ stop: 'pending' });
-    }
-    this.sendStop();
-  }
-
-  private sent(command: CommandName): void {
-    const s = this.state;
-    const bytes = commandBytes(command, s);
-    switch (command) {
-      case 'start':
-        this.set({ startWriting: false, quietMs: 0, startedAt: this.event.wall });
-        this.log('Start session sent');
-        if (s.phase === 'starting') this.set({ phase: 'running' });
-        if (!s.recording && s.records !== 'unavailable' && s.start.ok && this.state.phase === 'running') {
-          this.set({ recording: true });
-          this.record({ kind: 'begin', startCommand: s.start.args, sent: bytes });
-          this.addEvent('started');
-        }
-        return this.flushStop();
-      case 'pause':
-        this.log('Pause Session sent');
-        return this.record({ kind: 'command', command, bytes });
-      case 'resume':
-        this.log('Resume Session sent');
-        this.record({ kind: 'command', command, bytes });
-        // The button turns back to Pause; it takes presses once the patch has answered.
-        return this.set({ record: markResumed(s.record) });
-      case 'stop':
-        this.log('Stop Session sent');
-        this.record({ kind: 'command', command, bytes });
-        // Not in a session (a stop an earlier screen left), or the patch has answered it already.
-        if (!sessionMayRun(s))
-          return this.set({ stop: 'none', stopRequested: false, stopWritingSince: null, command: null });
-        this.addEvent('aborted');
-        this.set({
-          stop: 'sent',
-          stopWritingSince: null,
-          problem: null,
-          phase: 'stopping',
-          stoppingSince: this.event.at,
-          command: null,
-        });
-        return this.leaveForHome();
-    }
-  }
-
-  private sendFailed(command: CommandName, error: string): void {
-    const s = this.state;
-    this.record({ kind: 'command', command, bytes: commandBytes(command, s), error });
-    this.emit({ type: 'reportError', error: new Error(`The ${command} command was not sent: ${error}`) });
-    switch (command) {
-      case 'start':
-        this.set({ startWriting: false });
-        // Answered by a report already: the bytes went out whatever the write says.
-        if (s.phase !== 'starting') return this.flushStop();
-        // The bytes may have gone out before the write failed: the patch is waited for, never started twice.
-        this.set({
-          command: null,
-          phase: 'waiting',
-          record: markNotStarted(s.record),
-          quietMs: 0,
-          problem: `The start command was not sent: ${error}`,
-        });
-        return this.flushStop();
-      case 'pause':
-      case 'resume':
-        return this.set({ command: null, problem: `The ${command} command was not sent: ${error}` });
-      case 'stop':
-        if (s.stop !== 'writing') return;
-        // It goes out again by itself (or at a press of Abort, or when the link is back); the user is told.
-        return this.set({
-          stop: 'pending',
-          stopWritingSince: null,
-          stopRetryAt: this.event.at + STOP_RETRY_MS,
-          command: null,
-          problem: `The stop command was not sent: ${error}. The session may still be running on the patch.`,
-        });
-    }
   }
 
   // ---- Leaving ----
@@ -374,6 +251,8 @@ class Step extends ReportStep {
     if (s.stop === 'pending' && s.stopRetryAt !== null && now >= s.stopRetryAt) this.flushStop();
     if (s.phase === 'stopping' && s.stoppingSince !== null && now - s.stoppingSince >= STOP_CONFIRM_MS)
       this.end('abortedByUser');
+    const run = s.blinded;
+    if (run?.patchDone && s.phase === 'running' && run.shownMs >= run.durationMs) this.blindedComplete();
     if (s.records === 'checking' && now - (s.recordsCheckedAt ?? now) >= RECORDS_CHECK_TIMEOUT_MS)
       this.recordsChecked('unavailable');
     const t = this.state;

@@ -1,0 +1,35 @@
+// What the live session's state needs from around it: the place the screen is shown in, and its clocks.
+import type { Navigator, Route } from '../../app/navigator';
+
+/** What the state needs from the place the screen is shown in. */
+export interface StartSessionContext {
+  readonly navigator: Navigator;
+  readonly route: Route<unknown>;
+  readonly isAndroid: boolean;
+  /** Shows the question; resolves with the answer (false when it was closed another way). */
+  readonly ask: (dialog: 'sessionRunning' | 'leaveWhileDown' | 'leavePendingStop') => Promise<boolean>;
+  /** Closes the question shown, if any. */
+  readonly closeQuestion: () => void;
+  /** Checked before the start command is sent (a participant's schedule); resolves false to send nothing. */
+  readonly checkBeforeStart?: () => Promise<boolean>;
+}
+
+/** The clocks the state runs on: monotonic for every wait and guard, wall-clock for what is shown. */
+export interface LiveClock {
+  readonly now: () => number;
+  readonly wall: () => number;
+  /** Calls `tick` at a steady rate until the returned function is called. */
+  readonly every: (ms: number, tick: () => void) => () => void;
+}
+
+export const systemClock: LiveClock = {
+  now: () => performance.now(),
+  wall: () => Date.now(),
+  every: (ms, tick) => {
+    const timer = setInterval(tick, ms);
+    return () => clearInterval(timer);
+  },
+};
+
+/** How often the machine is told that time has passed: its waits are counted in these steps. */
+export const TICK_MS = 250;

@@ -1,0 +1,364 @@
+// The live session screen's state, as the adapter between the live session machine and the world: it feeds the
+// machine every press, report, battery level, link change, write outcome and time step, and runs its effects.
+import { sessionRunning } from '../../app/sessionRunning';
+import type { LivePlotsSource } from '../../components/livePlots';
+import { delay } from '../../ble/patchLink';
+import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarmSound';
+import { debugPrint, logConsole } from '../../platform/debugConsole';
+import { reportError } from '../../platform/crashReporter';
+import { errorText } from '../../platform/errorText';
+import { keepScreenOn, type ScreenLock } from '../../platform/wakeLock';
+import {
+  INITIAL_POINT_COUNT,
+  PointList,
+  progressBarValue,
+  readStartArguments,
+  type LiveSessionRecord,
+} from '../../session/liveSession';
+import { shownRecord } from '../../session/liveMachine/blindedRun';
+import type { LiveEffect, LiveEventBody } from '../../session/liveMachine/liveEvents';
+import { sessionNotices } from '../../session/liveMachine/liveNotices';
+import {
+  initialLiveState,
+  mayCommand,
+  mayPause,
+  mayStart,
+  owesStop,
+  silentAfterStart,
+  type LiveState,
+  type PendingCommand,
+} from '../../session/liveMachine/liveState';
+import { liveTransition, wantsLink } from '../../session/liveMachine/liveTransition';
+import type { SessionParameters } from '../../session/parameterSet';
+import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import { researchLink, type ResearchLink } from '../../states/researchLink';
+import { runningSessions } from '../../states/runningSessions';
+import { systemClock, TICK_MS, type LiveClock, type StartSessionContext } from './liveClock';
+import { LiveLink } from './liveLink';
+import { LiveMonitoring } from './liveMonitoring';
+import { LiveRecording, recordsAnswerFor } from './liveRecording';
+
+export abstract class LiveSessionMachine extends LiveMonitoring {
+  /** The live session as one value; only the machine's transition changes it. */
+  machine: LiveState;
+  readonly currentPoints = new PointList();
+  readonly impedancePoints = new PointList();
+  readonly recording: LiveRecording;
+  readonly liveLink: LiveLink;
+  /** The number of points per plot that the charts last drew (read by the benchmark). */
+  drawnPoints = 0;
+  private screenLock: Promise<ScreenLock> | null = null;
+  /** The alarms' sound while the screen is shown; the view's first gesture lets it play. */
+  alarmSound: AlarmSound | null = null;
+  private stopTicks: (() => void) | null = null;
+  protected provider: Pick<NovirBLEProvider, 'checkPermissions' | 'getBleStatus'> | null = null;
+  private readonly queue: LiveEventBody[] = [];
+  private stepping = false;
+  private _context: StartSessionContext | undefined;
+
+  constructor(
+    readonly parameters: SessionParameters,
+    readonly link: ResearchLink = researchLink,
+    protected readonly wait: (ms: number) => Promise<void> = delay,
+    protected readonly clock: LiveClock = systemClock,
+    /** A blinded protocol's session: it starts once the participant's allocation is read, and shows no arm. */
+    blinded = false,
+  ) {
+    super();
+    const known = runningSessions.get(link.connectedDeviceId);
+    this.machine = initialLiveState({
+      at: clock.now(),
+      mayBeRunning: known.mayBeRunning,
+      stopPending: known.stopPending,
+      start: readStartArguments(parameters),
+      checksReadiness: false,
+      blinded,
+    });
+    this.recording = new LiveRecording(
+      (message) => this.dispatch({ type: 'recordFailed', message }),
+      { id: link.connectedDeviceId, name: link.connectedDeviceName },
+      parameters,
+    );
+    this.liveLink = new LiveLink(
+      link,
+      {
+        onLost: () => this.dispatch({ type: 'linkLost' }),
+        onRegained: () => this.dispatch({ type: 'linkRegained' }),
+        onReplaced: () => this.dispatch({ type: 'abandoned' }),
+      },
+      () => wantsLink(this.machine),
+      wait,
+    );
+  }
+
+  get context(): StartSessionContext | undefined {
+    return this._context;
+  }
+
+  /** The screen's place in the interface; its route asks the screen before the back action closes it. */
+  set context(context: StartSessionContext | undefined) {
+    this._context = context;
+    if (!context) return;
+    context.route.onWillPop = this.mayLeave;
+    // The readiness check (Android) and the check before the start run in one step before the start.
+    this.machine = { ...this.machine, checksReadiness: context.isAndroid || !!context.checkBeforeStart };
+  }
+
+  get patchId(): string {
+    return this.link.connectedDeviceId;
+  }
+
+  /** Runs again if the screen is mounted again: the plots then start over from their zero points. */
+  override initState(): void {
+    this.currentPoints.clear();
+    this.impedancePoints.clear();
+    for (let i = 0; i < INITIAL_POINT_COUNT; i++) {
+      this.currentPoints.add(i, 0.0);
+      this.impedancePoints.add(i, 0.0);
+    }
+    this.machine = { ...this.machine, record: { ...this.machine.record, sampleIndex: 0 } };
+    this.released = false;
+    this.alarmSound = createAlarmSound();
+    this.dispatch({ type: 'opened' });
+    this.stopTicks?.();
+    this.stopTicks = this.clock.every(TICK_MS, () => this.dispatch({ type: 'tick' }));
+    this.liveLink.start();
+    void this.checkRecords();
+    void this._startMonitoringCommand();
+    void this._startMonitoringBattery();
+  }
+
+  override dispose(): void {
+    this.dispatch({ type: 'disposed' });
+    this.alarmSound?.close();
+    this.alarmSound = null;
+  }
+
+  // ---- The machine ----
+
+  /** One event through the machine; events raised while its effects run wait their turn. */
+  protected dispatch(event: LiveEventBody): void {
+    this.queue.push(event);
+    if (this.stepping) return;
+    this.stepping = true;
+    try {
+      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
+        const { state, effects } = liveTransition(this.machine, {
+          ...next,
+          at: this.clock.now(),
+          wall: this.clock.wall(),
+        });
+        this.machine = state;
+        this.holdLink();
+        for (const effect of effects) this.run(effect);
+      }
+    } finally {
+      this.stepping = false;
+    }
+    // Most reports change only the plots, captions and times, which redraw on their own.
+    const shown = shownOf(this.machine, this.link.connectedDeviceName);
+    if (shown === this.shownText) return;
+    this.shownText = shown;
+    this.setState();
+  }
+
+  private run(effect: LiveEffect): void {
+    switch (effect.type) {
+      case 'send':
+        return this.send(effect.command, effect.bytes);
+      case 'subscribe':
+        void this._startMonitoringCommand();
+        void this._startMonitoringBattery();
+        return;
+      case 'checkRecords':
+        void this.checkRecords();
+        return;
+      case 'checkReadiness':
+        void this.checkReadiness();
+        return;
+      case 'record':
+        return this.recording.apply(effect.entry);
+      case 'keepAwake':
+        return effect.on ? this.holdScreen() : this.releaseScreen();
+      case 'notify':
+        if (effect.dialog === 'none') return this.context?.closeQuestion();
+        void this.context?.ask(effect.dialog).then((leave) => this.dispatch({ type: 'answerLeave', leave }));
+        return;
+      case 'navigate':
+        return this.navigate(effect.to);
+      case 'disconnect':
+        void this._disconnect();
+        return;
+      case 'log':
+        return effect.prefixed ? logConsole(effect.line) : debugPrint(effect.line);
+      case 'plot':
+        this.currentPoints.add(effect.x, effect.current);
+        this.impedancePoints.add(effect.x, effect.impedance);
+        for (const listener of [...this.plotListeners]) listener();
+        return;
+      case 'registry':
+        return runningSessions.set(this.patchId, effect);
+      case 'reportError':
+        return reportError(effect.error);
+      case 'vibrate':
+        navigator.vibrate?.(30);
+        return;
+      case 'soundAlarm':
+        this.alarmSound?.play(effect.priority);
+        return vibrate(effect.priority);
+      case 'release':
+        return this.release();
+    }
+  }
+
+  /** Nothing more is wanted of the link: the streams, the reconnection, the ticks and the screen's hold end. */
+  private release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.stopTicks?.();
+    this.stopTicks = null;
+    this.liveLink.stop();
+    void this.closeAllStreams();
+    this.releaseScreen();
+    // A session that outlived its screens closes the link they left to it.
+    if (this.link.liveHold === this) {
+      this.link.liveHold = null;
+      if (this.link._connection && this.liveLink.own) {
+        logConsole('Disconnecting ');
+        this.link._connection.unsubscribe();
+        this.link._connection = null;
+      }
+    }
+  }
+
+  /** While a stop is still to be sent or confirmed the link is this session's, even once its screen is gone. */
+  private holdLink(): void {
+    const holds =
+      !this.released && this.liveLink.own && (this.machine.phase === 'stopping' || owesStop(this.machine));
+    if (holds) this.link.liveHold = this;
+    else if (this.link.liveHold === this) this.link.liveHold = null;
+  }
+
+  private navigate(to: 'home' | 'back'): void {
+    const context = this.context;
+    if (!context) return;
+    if (to === 'home') context.navigator.popUntil('/');
+    else if (context.route.isActive) context.navigator.removeRoute(context.route);
+  }
+
+  /** The records are asked whether a session on this patch may still run; they never hold the session up. */
+  private async checkRecords(): Promise<void> {
+    const answer = await recordsAnswerFor(this.patchId);
+    this.dispatch({ type: 'recordsChecked', answer });
+  }
+
+  private async checkReadiness(): Promise<void> {
+    const context = this.context;
+    const provider = this.provider;
+    let ready =
+      !context?.isAndroid || !provider
+        ? true
+        : await provider.checkPermissions(context.navigator, provider.getBleStatus());
+    if (ready === true && context?.checkBeforeStart && this.mounted) ready = await context.checkBeforeStart();
+    // The screen may have closed while the check's dialogs were up: the machine then sends nothing.
+    this.dispatch({ type: 'readinessChecked', ready: ready === true && this.mounted });
+  }
+
+  /** Writes a command; its outcome goes back to the machine. */
+  private send(command: PendingCommand, bytes: Uint8Array): void {
+    const patch = this.link._link;
+    const characteristic = this.link.CommandCharacteristic;
+    // A link a newer connection took over (perhaps to another patch) is never written to from here.
+    const write =
+      patch && characteristic && this.liveLink.own
+        ? patch.write(characteristic, bytes)
+        : Promise.reject(new Error('no device is connected'));
+    write.then(
+      () => this.dispatch({ type: 'sent', command }),
+      (error: unknown) => this.dispatch({ type: 'sendFailed', command, error: errorText(error) }),
+    );
+  }
+
+  /** A session runs: the screen is kept on, and an app update waits for its end. */
+  private holdScreen(): void {
+    this.screenLock ??= keepScreenOn();
+    sessionRunning.set(true);
+  }
+
+  /** The session is over or its screen gone: the screen may sleep and an update may be offered. */
+  private releaseScreen(): void {
+    void this.screenLock?.then((lock) => lock.release());
+    this.screenLock = null;
+    sessionRunning.set(false);
+  }
+
+  /** The status record as the screen shows it: a blinded session's times on the active duration, no current. */
+  get record(): LiveSessionRecord {
+    const run = this.machine.blinded;
+    return run ? shownRecord(this.machine.record, run) : this.machine.record;
+  }
+
+  /** What the view showed of the state when it was last drawn. */
+  private shownText = '';
+
+  protected readonly plotListeners = new Set<() => void>();
+
+  /** What the plots read: the point lists and values, with a change notice for every new point. */
+  readonly plotSource: LivePlotsSource = ((state: LiveSessionMachine): LivePlotsSource => ({
+    currentPoints: state.currentPoints,
+    impedancePoints: state.impedancePoints,
+    get latestCurrent() {
+      return state.record.latestCurrent;
+    },
+    get latestImpedance() {
+      return state.record.latestImpedance;
+    },
+    get plotSpanSeconds() {
+      return state.record.plotSpanSeconds;
+    },
+    subscribe: (listener) => {
+      state.plotListeners.add(listener);
+      return () => state.plotListeners.delete(listener);
+    },
+  }))(this);
+
+  /** The back action: the machine decides whether the screen may go, or asks the user. */
+  mayLeave = (): boolean => {
+    // The machine closes the screen itself when it may go; the route's own pop is refused either way.
+    this.dispatch({ type: 'pressBack' });
+    return false;
+  };
+
+  onBack = () => void this.mayLeave();
+}
+
+/** Everything outside the plots that can change on screen, as one text to compare. */
+function shownOf(state: LiveState, patchName: string): string {
+  const r = state.record;
+  return [
+    r.statusText,
+    r.statusColor,
+    r.progressText,
+    progressBarValue(r.sessionProgress),
+    r.sessionStarted,
+    r.sessionPaused,
+    r.sessionEnded,
+    state.phase,
+    state.link,
+    state.subscribed,
+    state.command,
+    state.stop,
+    state.problem,
+    state.battery,
+    state.events.length,
+    mayStart(state),
+    mayCommand(state),
+    mayPause(state),
+    silentAfterStart(state),
+    sessionNotices(state, patchName)
+      .map((n) => n.text)
+      .join('|'),
+    // The alarm bar's list, pause and bursts.
+    JSON.stringify(state.alarms),
+  ].join('|');
+}

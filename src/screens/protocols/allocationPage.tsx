@@ -1,0 +1,241 @@
+// A blinded protocol's allocation: the randomisation list imported, an arm set by its code, a participant's
+// arm shown or the whole allocation exported, each behind the unblinding passphrase and in the audit trail.
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useRef } from 'react';
+import type { Navigator } from '../../app/navigator';
+import { useNavigator } from '../../app/navigatorView';
+import { ScreenState, useScreenState } from '../../app/screenState';
+import { NARROW, rem } from '../../app/theme';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { ScreenFrame } from '../../components/screenFrame';
+import { reportError } from '../../platform/crashReporter';
+import { fileExporter } from '../../platform/fileExport';
+import { blindingStore, type BlindingStore } from '../../records/blindingStore';
+import { fileStamp, localOffsetMinutes } from '../../records/recordTime';
+import { StudyRuleError, studyStore, type StudyStore } from '../../records/studyStore';
+import { ALLOCATION_HEADER, parseAllocationCsv } from '../../study/allocation';
+import { ARMS } from '../../study/sham';
+import type { Participant, Protocol } from '../../study/studyTypes';
+import { askPassphrase } from './passphraseDialog';
+import { blindingMark } from './blindingMark';
+
+class _AllocationState extends ScreenState {
+  participants: Participant[] = [];
+  phase: 'loading' | 'ready' | 'failed' = 'loading';
+  /** Every bad row of the last list, by line; nothing of it was imported. */
+  listProblems: string[] = [];
+  message: string | null = null;
+  /** A participant's arm, as unblinded: shown until the page is left. */
+  revealed: string | null = null;
+
+  constructor(
+    readonly protocol: Protocol,
+    private readonly study: StudyStore,
+    private readonly blinding: BlindingStore,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const all = await this.study.listParticipants();
+      this.setState(() => {
+        this.participants = all.filter((p) => p.protocolId === this.protocol.id);
+        this.phase = 'ready';
+      });
+    } catch (error) {
+      reportError(error);
+      this.setState(() => (this.phase = 'failed'));
+    }
+  }
+
+  private said(message: string | null, listProblems: string[] = []): void {
+    this.setState(() => {
+      this.message = message;
+      this.listProblems = listProblems;
+    });
+  }
+
+  async importList(file: File): Promise<void> {
+    const parsed = parseAllocationCsv(
+      await file.text(),
+      this.participants.map((p) => p.code),
+    );
+    if (!parsed.ok) return this.said(`${file.name} was not imported:`, [...parsed.problems]);
+    this.said(null);
+    const done = await askPassphrase(this.navigator, {
+      title: 'Import the randomisation list',
+      text: `${parsed.rows.length} participants of ${file.name}: their arms are sealed under the protocol's unblinding passphrase.`,
+      action: 'Import',
+      run: ({ passphrase }) =>
+        this.blinding.allocate(this.protocol, parsed.rows, passphrase, `randomisation list ${file.name}`),
+    });
+    if (done) this.said(`${parsed.rows.length} participants allocated from ${file.name}.`);
+    await this.load();
+  }
+
+  async setAllocation(p: Participant): Promise<void> {
+    const done = await askPassphrase(this.navigator, {
+      title: `Allocation of ${p.code}`,
+      text: `The allocation code of ${p.code}, sealed once under the unblinding passphrase.`,
+      action: 'Set',
+      asksCode: true,
+      run: async ({ passphrase, code }) => {
+        const arm = ARMS.find((a) => a === code.toLowerCase());
+        if (!arm) throw new StudyRuleError('An allocation code is active or sham.');
+        await this.blinding.allocate(this.protocol, [{ code: p.code, arm }], passphrase, 'allocation code');
+      },
+    });
+    if (done) this.said(`${p.code} allocated.`);
+    await this.load();
+  }
+
+  async unblind(p: Participant): Promise<void> {
+    let shown: string | null = null;
+    await askPassphrase(this.navigator, {
+      title: `Unblind ${p.code}`,
+      text: `The arm of ${p.code} is shown once the passphrase is right; ${p.code} is marked unblinded from then on.`,
+      action: 'Unblind',
+      asksReason: true,
+      run: async ({ passphrase, why }) => {
+        const [one] = await this.blinding.unblind(this.protocol, [p.id], passphrase, why);
+        shown = `${one.code}: ${one.arm ?? 'no arm'}`;
+      },
+    });
+    this.setState(() => (this.revealed = shown));
+    await this.load();
+  }
+
+  async exportAll(): Promise<void> {
+    let csv: string | null = null;
+    await askPassphrase(this.navigator, {
+      title: 'Export the whole allocation',
+      text: 'Every allocated participant of the protocol is marked unblinded.',
+      action: 'Export',
+      asksReason: true,
+      run: async ({ passphrase, why }) => {
+        const arms = await this.blinding.unblind(this.protocol, 'all', passphrase, why);
+        csv = [ALLOCATION_HEADER, ...arms.map((a) => `${a.code},${a.arm ?? ''}`)].join('\r\n') + '\r\n';
+      },
+    });
+    if (csv !== null) {
+      const now = new Date();
+      const safeName = this.protocol.name.replace(/[^A-Za-z0-9._-]+/g, '_');
+      await (
+        await fileExporter()
+      ).exportFile({
+        fileName: `novir-allocation-${safeName}-${fileStamp(now.getTime(), localOffsetMinutes(now))}.csv`,
+        mimeType: 'text/csv',
+        text: csv,
+      });
+    }
+    await this.load();
+  }
+
+  async enterPassphrase(): Promise<void> {
+    const done = await askPassphrase(this.navigator, {
+      title: 'Open the allocation on this device',
+      text: 'Sessions on this device can then read the arms to start; nothing is shown.',
+      action: 'Open',
+      run: ({ passphrase }) => this.blinding.enterPassphrase(this.protocol, passphrase),
+    });
+    if (done) this.said('This device can now start the protocol’s blinded sessions.');
+  }
+}
+
+export function AllocationPage({
+  protocol,
+  study = studyStore(),
+  blinding = blindingStore(),
+}: {
+  protocol: Protocol;
+  study?: StudyStore;
+  blinding?: BlindingStore;
+}) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _AllocationState(protocol, study, blinding, navigator));
+  const fileInput = useRef<HTMLInputElement>(null);
+  return (
+    <ScreenFrame>
+      <AppBarWithLogo onBack={() => navigator.maybePop()} />
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 1 }}>
+        <Card sx={{ p: 2, [NARROW]: { p: 1 }, width: '100%', maxWidth: 560, alignSelf: 'flex-start' }}>
+          <Typography component="h1" sx={{ fontSize: rem(20), mb: 1 }}>
+            {`Allocation of ${protocol.name}`}
+          </Typography>
+          <Typography color="text.secondary" sx={{ mb: 1 }}>
+            Each participant's arm, active or sham, is sealed under the unblinding passphrase. Sessions never
+            show it; only the passphrase and a reason do, and every unblinding is in the audit trail.
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
+            <Button variant="contained" onClick={() => fileInput.current?.click()}>
+              Import randomisation list
+            </Button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept=".csv,text/csv"
+              hidden
+              data-testid="allocation-file"
+              onChange={(e) => {
+                const file = e.target.files?.[0];
+                e.target.value = '';
+                if (file) void state.importList(file);
+              }}
+            />
+            <Button onClick={() => void state.exportAll()}>Export whole allocation</Button>
+            <Button onClick={() => void state.enterPassphrase()}>Open on this device</Button>
+          </Box>
+          {state.message && (
+            <Alert severity={state.listProblems.length ? 'error' : 'info'} role="alert" sx={{ mb: 1 }}>
+              {state.message}
+              {state.listProblems.map((p) => (
+                <div key={p} data-testid="list-problem">
+                  {p}
+                </div>
+              ))}
+            </Alert>
+          )}
+          {state.revealed && (
+            <Alert severity="warning" data-testid="revealed-arm" sx={{ mb: 1 }}>
+              {state.revealed}
+            </Alert>
+          )}
+          {state.phase === 'failed' && <Alert severity="error">The participants cannot be read.</Alert>}
+          <List aria-label="Participants of the protocol">
+            {state.participants.map((p) => (
+              <ListItem
+                key={p.id}
+                data-testid="allocation-row"
+                divider
+                secondaryAction={
+                  p.allocation ? (
+                    <Button color="warning" onClick={() => void state.unblind(p)}>
+                      Unblind
+                    </Button>
+                  ) : (
+                    <Button onClick={() => void state.setAllocation(p)}>Set allocation</Button>
+                  )
+                }
+              >
+                <ListItemText primary={p.code} secondary={blindingMark(p, protocol)} />
+              </ListItem>
+            ))}
+          </List>
+        </Card>
+      </Box>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,76 @@
+// A blinded session on the live screen: both arms show the active session's times, and the screen runs on for
+// the active duration after a sham's patch has finished. Pure: the machine keeps it, the screen reads it.
+import { StatusCode } from '../../protocol/statusReport';
+import { StatusColors, type LiveSessionRecord, type StartArguments } from '../liveSession';
+
+/** Milliseconds from the start to the end of the ramp-down, as planned (a rate of 0 is a step). */
+export function plannedDurationMs({
+  rampUpRate,
+  rampDownRate,
+  plateauTimeMs,
+  plateauCurrent,
+}: StartArguments) {
+  const ramp = (rate: number) => (rate > 0 ? (plateauCurrent / rate) * 1000 : 0);
+  return Math.round(ramp(rampUpRate) + plateauTimeMs + ramp(rampDownRate));
+}
+
+export interface BlindedRun {
+  /** The active arm's start values: what the record keeps as the protocol's dose, whatever was sent. */
+  readonly active: StartArguments;
+  /** The active session's planned duration: what both arms show. */
+  readonly durationMs: number;
+  /** Session time shown so far, counted while the session runs and is not paused. */
+  readonly shownMs: number;
+  /** The patch reported its own session over (a sham's ends early): the screen runs on to `durationMs`. */
+  readonly patchDone: boolean;
+}
+
+export function blindedRun(active: StartArguments): BlindedRun {
+  return { active, durationMs: plannedDurationMs(active), shownMs: 0, patchDone: false };
+}
+
+const percent = (progress: number) => Math.trunc(progress * 100);
+
+/** The status record as a blinded session shows it: times and progress on the active duration, no current. */
+export function shownRecord(record: LiveSessionRecord, run: BlindedRun): LiveSessionRecord {
+  const elapsed = Math.min(run.shownMs, run.durationMs);
+  const progress = run.durationMs > 0 ? elapsed / run.durationMs : 0;
+  const started = record.sessionStarted && record.statusText !== 'Not Started';
+  return {
+    ...record,
+    elapsedMinutes: elapsed / 60000,
+    remainingMinutes: (run.durationMs - elapsed) / 60000,
+    sessionProgress: progress,
+    progressText: !started
+      ? record.progressText
+      : record.statusText === 'In Progress'
+        ? `Session Progress: ${percent(progress)} %`
+        : `Session progress: ${percent(progress)} %`,
+    latestCurrent: 0,
+    plotSpanSeconds: run.durationMs / 1000,
+  };
+}
+
+/** The patch's session is over but the screen's is not: the record shows it running on. */
+export function runningOn(record: LiveSessionRecord): LiveSessionRecord {
+  return {
+    ...record,
+    sessionEnded: false,
+    statusText: 'In Progress',
+    statusColor: StatusColors.green,
+    reportState: StatusCode.inProgress,
+  };
+}
+
+/** Paused or resumed on screen alone, once the patch has nothing left to do. */
+export function pausedOn(record: LiveSessionRecord, paused: boolean): LiveSessionRecord {
+  return paused
+    ? {
+        ...record,
+        sessionPaused: true,
+        statusText: 'Paused',
+        statusColor: StatusColors.red,
+        reportState: StatusCode.paused,
+      }
+    : { ...runningOn(record), sessionPaused: false };
+}

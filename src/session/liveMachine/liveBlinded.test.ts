@@ -1,0 +1,100 @@
+import { describe, expect, test } from 'vitest';
+import { blindedReady, ready, statusBytes } from '../../testing/liveMachineKit';
+import { shownRecord } from './blindedRun';
+import { sessionNotices } from './liveNotices';
+import { ALLOCATION_UNREAD, mayCommand } from './liveState';
+
+/** The kit's parameters: 20 s up, 20 min at 2000 μA, 40 s down. */
+const ACTIVE_MS = 20_000 + 1_200_000 + 40_000;
+const SHAM_MS = 20_000 + 30_000 + 40_000;
+
+/** Start, then the patch's in-progress reports each second up to its own end. */
+function run(arm: 'active' | 'sham') {
+  const m = blindedReady(arm).steps({ type: 'pressStart' });
+  const sent = m.effects.flatMap((e) => (e.type === 'send' ? [e.bytes] : []));
+  m.step({ type: 'sent', command: 'start' });
+  const patchMs = arm === 'sham' ? SHAM_MS : ACTIVE_MS;
+  for (let t = 1000; t <= Math.min(patchMs, 60_000); t += 1000)
+    m.step({ type: 'report', bytes: statusBytes(0, t, patchMs - t) }, 1000);
+  return { m, sent };
+}
+
+describe('a blinded session', () => {
+  test.each(['active', 'sham'] as const)(
+    '%s: no start bytes, report line or plot point leaves the machine; the record begins with the active values',
+    (arm) => {
+      const { m, sent } = run(arm);
+      const logs = m.effects.flatMap((e) => (e.type === 'log' ? [e.line] : []));
+      expect(logs).toEqual(['Sending start command.....', 'Start session sent']);
+      expect(m.effects.some((e) => e.type === 'plot')).toBe(false);
+      const entries = m.effects.flatMap((e) => (e.type === 'record' ? [e.entry] : []));
+      expect(entries.map((e) => e.kind)).toEqual(['begin', 'event']);
+      const begin = entries[0];
+      expect(begin.kind === 'begin' && begin.startCommand.plateauTimeMs).toBe(1_200_000);
+      expect(begin.kind === 'begin' && begin.sent?.length).toBe(0);
+      // Only the write itself carries the arm's bytes: plateau 20 min or 30 s.
+      expect(sent[0].slice(5, 9)).toEqual(
+        arm === 'sham' ? Uint8Array.of(0, 0, 0x75, 0x30) : Uint8Array.of(0, 0x12, 0x4f, 0x80),
+      );
+      expect(shownRecord(m.state.record, m.state.blinded!).remainingMinutes).toBeCloseTo(
+        (ACTIVE_MS - 60_000) / 60000,
+        5,
+      );
+    },
+  );
+
+  test("a sham's screen runs on after its patch is done, with nothing silent, until the active duration", () => {
+    const { m } = run('sham');
+    for (let t = 61_000; t <= SHAM_MS; t += 1000)
+      m.step({ type: 'report', bytes: statusBytes(0, t, SHAM_MS - t) }, 1000);
+    m.take();
+    expect(m.state.phase).toBe('running');
+    expect(m.state.record.statusText).toBe('In Progress');
+    m.step({ type: 'tick' }, 30_000);
+    expect(sessionNotices(m.state, 'NOVIR-P01')).toEqual([]);
+    expect(mayCommand(m.state)).toBe(true);
+    m.step({ type: 'tick' }, ACTIVE_MS - SHAM_MS - 30_000 - 250);
+    expect(m.state.phase).toBe('running');
+    const effects = m.step({ type: 'tick' }, 250);
+    expect(m.state.outcome).toBe('completed');
+    expect(effects.map((e) => e.type)).toContain('disconnect');
+    expect(m.state.events.at(-1)?.kind).toBe('ended');
+  });
+
+  test("an active session's end report before the screen's time is up waits for it", () => {
+    const { m } = run('active');
+    m.step({ type: 'tick' }, ACTIVE_MS - 60_000 - 2000);
+    m.step({ type: 'report', bytes: statusBytes(0, ACTIVE_MS, 0) });
+    expect(m.state.phase).toBe('running');
+    m.step({ type: 'tick' }, 2000);
+    expect(m.state.outcome).toBe('completed');
+  });
+
+  test('once the patch is done, Pause, Resume and Abort are answered by their writes', () => {
+    const { m } = run('sham');
+    m.step({ type: 'report', bytes: statusBytes(0, SHAM_MS, 0) }, 30_000);
+    expect(m.sends(m.step({ type: 'pressPause' }))).toEqual(['pause']);
+    m.step({ type: 'sent', command: 'pause' });
+    expect(m.state.record.statusText).toBe('Paused');
+    const shown = m.state.blinded!.shownMs;
+    m.step({ type: 'tick' }, 60_000);
+    expect(m.state.blinded!.shownMs).toBe(shown);
+    m.steps({ type: 'pressResume' }, { type: 'sent', command: 'resume' });
+    expect(m.state.record.statusText).toBe('In Progress');
+    m.steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' });
+    expect(m.state.outcome).toBe('abortedByUser');
+    expect(m.state.events.map((e) => e.kind).slice(-3)).toEqual(['pausedByUser', 'resumedByUser', 'aborted']);
+  });
+
+  test('before its allocation is read (or without one) nothing is sent, and the screen says why', () => {
+    const m = ready({ blinded: true });
+    expect(m.sends(m.step({ type: 'pressStart' }))).toEqual([]);
+    expect(m.state.problem).toBe(`The start command was not sent. ${ALLOCATION_UNREAD}`);
+    m.step({
+      type: 'allocationRead',
+      start: { ok: false, problems: ['P-017 has no arm.'], unreadable: false },
+    });
+    m.step({ type: 'pressStart' });
+    expect(m.state.problem).toBe('The start command was not sent. P-017 has no arm.');
+  });
+});

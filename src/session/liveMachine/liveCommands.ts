@@ -1,0 +1,159 @@
+// The live session machine's commands: Start (after the readiness check), Pause, Resume and Abort, and what
+// their writes' outcomes do. A blinded session's start bytes stay out of the log and the record.
+import { formatByteList } from '../../protocol/byteList';
+import { createPauseCommand, createResumeCommand, createStartCommand } from '../../protocol/controlCommands';
+import { markNotStarted, markResumed, markStarted } from '../liveSession';
+import { pausedOn } from './blindedRun';
+import { ReportStep } from './liveReports';
+import { commandBytes } from './liveStep';
+import { mayCommand, mayPause, mayStart, sessionMayRun, STOP_RETRY_MS, type CommandName } from './liveState';
+
+export class CommandStep extends ReportStep {
+  protected pressStart(): void {
+    const s = this.state;
+    if (!mayStart(s)) return;
+    if (!s.start.ok) {
+      const message = `The start command was not sent. ${s.start.problems.join(' ')}`;
+      this.set({ problem: message });
+      if (s.start.unreadable) this.emit({ type: 'reportError', error: new Error(message) });
+      return;
+    }
+    this.set({ phase: 'starting', problem: null });
+    if (s.checksReadiness) this.emit({ type: 'checkReadiness' });
+    else this.sendStart();
+  }
+
+  /** The session shows started at once; the bytes go out. */
+  protected sendStart(): void {
+    const s = this.state;
+    if (!s.start.ok) return;
+    const { rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent } = s.start.args;
+    this.set({
+      record: markStarted(s.record),
+      command: 'start',
+      startWriting: true,
+      stopRequested: false,
+      problem: null,
+    });
+    this.log('Sending start command.....');
+    const bytes = createStartCommand(rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent);
+    // A blinded session's bytes would tell its arm.
+    if (!s.blinded) this.log(`tDCS start command: ${formatByteList(bytes)}`);
+    this.emit({ type: 'send', command: 'start', bytes });
+  }
+
+  protected pressPause(): void {
+    if (mayPause(this.state)) this.send('pause', createPauseCommand());
+  }
+
+  protected pressResume(): void {
+    const s = this.state;
+    if (mayCommand(s) && s.record.sessionPaused) this.send('resume', createResumeCommand());
+  }
+
+  private send(command: 'pause' | 'resume', bytes: Uint8Array): void {
+    this.set({ command, problem: null });
+    this.emit({ type: 'send', command, bytes });
+  }
+
+  protected pressAbort(): void {
+    const s = this.state;
+    if (!sessionMayRun(s) || s.stop === 'writing') return;
+    this.set({ stopRequested: true });
+    if (s.link === 'down' || s.startWriting) {
+      // Nothing can go out now: the stop waits for the link (or the start's write), and the notice says so.
+      if (s.stop !== 'pending') this.addEvent('stopPending');
+      return this.set({ stop: 'pending' });
+    }
+    this.sendStop();
+  }
+
+  protected sent(command: CommandName): void {
+    const s = this.state;
+    const bytes = commandBytes(command, s);
+    // A blinded session whose patch has finished: no report will answer, the write's outcome does.
+    const onScreenOnly = s.blinded?.patchDone === true && s.phase === 'running';
+    switch (command) {
+      case 'start':
+        this.set({ startWriting: false, quietMs: 0, startedAt: this.event.wall });
+        this.log('Start session sent');
+        if (s.phase === 'starting') this.set({ phase: 'running' });
+        if (!s.recording && s.records !== 'unavailable' && s.start.ok && this.state.phase === 'running') {
+          this.set({ recording: true });
+          this.record({ kind: 'begin', startCommand: s.blinded?.active ?? s.start.args, sent: bytes });
+          this.addEvent('started');
+        }
+        return this.flushStop();
+      case 'pause':
+        this.log('Pause Session sent');
+        this.record({ kind: 'command', command, bytes });
+        if (!onScreenOnly) return;
+        this.set({ record: pausedOn(s.record, true), command: null });
+        return this.addEvent('pausedByUser');
+      case 'resume':
+        this.log('Resume Session sent');
+        this.record({ kind: 'command', command, bytes });
+        if (onScreenOnly) {
+          this.set({ record: pausedOn(s.record, false), command: null });
+          return this.addEvent('resumedByUser');
+        }
+        // The button turns back to Pause; it takes presses once the patch has answered.
+        return this.set({ record: markResumed(s.record) });
+      case 'stop':
+        this.log('Stop Session sent');
+        this.record({ kind: 'command', command, bytes });
+        // Not in a session (a stop an earlier screen left), or the patch has answered it already.
+        if (!sessionMayRun(s))
+          return this.set({ stop: 'none', stopRequested: false, stopWritingSince: null, command: null });
+        this.addEvent('aborted');
+        if (onScreenOnly) {
+          // Nothing runs on the patch to confirm the stop: the session ends as an active one would.
+          this.end('abortedByUser');
+          return this.leaveForHome();
+        }
+        this.set({
+          stop: 'sent',
+          stopWritingSince: null,
+          problem: null,
+          phase: 'stopping',
+          stoppingSince: this.event.at,
+          command: null,
+        });
+        return this.leaveForHome();
+    }
+  }
+
+  protected sendFailed(command: CommandName, error: string): void {
+    const s = this.state;
+    this.record({ kind: 'command', command, bytes: commandBytes(command, s), error });
+    this.emit({ type: 'reportError', error: new Error(`The ${command} command was not sent: ${error}`) });
+    switch (command) {
+      case 'start':
+        this.set({ startWriting: false });
+        // Answered by a report already: the bytes went out whatever the write says.
+        if (s.phase !== 'starting') return this.flushStop();
+        // The bytes may have gone out before the write failed: the patch is waited for, never started twice.
+        this.set({
+          command: null,
+          phase: 'waiting',
+          record: markNotStarted(s.record),
+          quietMs: 0,
+          problem: `The start command was not sent: ${error}`,
+        });
+        return this.flushStop();
+      case 'pause':
+      case 'resume':
+        return this.set({ command: null, problem: `The ${command} command was not sent: ${error}` });
+      case 'stop':
+        if (s.stop !== 'writing') return;
+        // It goes out again by itself (or at a press of Abort, or when the link is back); the user is told.
+        return this.set({
+          stop: 'pending',
+          stopWritingSince: null,
+          stopRetryAt: this.event.at + STOP_RETRY_MS,
+          command: null,
+          problem: `The stop command was not sent: ${error}. The session may still be running on the patch.`,
+        });
+    }
+  }
+}

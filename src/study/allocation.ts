@@ -1,0 +1,46 @@
+// A randomisation list as CSV (`participant,arm`): every row checked, every bad one named by its line, and
+// nothing taken unless all are good.
+import { ARMS, type Arm } from './sham';
+
+export const ALLOCATION_HEADER = 'participant,arm';
+
+export interface AllocationRow {
+  readonly code: string;
+  readonly arm: Arm;
+}
+
+export type AllocationParse =
+  | { readonly ok: true; readonly rows: readonly AllocationRow[] }
+  | { readonly ok: false; readonly problems: readonly string[] };
+
+/**
+ * The rows of the list, checked against the protocol's participants (their codes, any case): an unknown
+ * participant, one named twice, an arm other than active or sham, or a row of another shape is a problem.
+ */
+export function parseAllocationCsv(text: string, knownCodes: readonly string[]): AllocationParse {
+  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  while (lines.length > 0 && lines.at(-1)!.trim() === '') lines.pop();
+  if (lines[0]?.trim() !== ALLOCATION_HEADER)
+    return { ok: false, problems: [`Line 1: the header must be exactly "${ALLOCATION_HEADER}".`] };
+  const known = new Map(knownCodes.map((c) => [c.toLowerCase(), c]));
+  const seen = new Map<string, number>();
+  const problems: string[] = [];
+  const rows: AllocationRow[] = [];
+  lines.slice(1).forEach((line, i) => {
+    const n = i + 2;
+    const cells = line.split(',').map((c) => c.trim());
+    if (cells.length !== 2) return problems.push(`Line ${n}: expected two values, participant and arm.`);
+    const [given, armText] = cells;
+    const code = known.get(given.toLowerCase());
+    if (!code)
+      return problems.push(`Line ${n}: ${given || 'an empty code'} is not a participant of this protocol.`);
+    const first = seen.get(code.toLowerCase());
+    if (first !== undefined) return problems.push(`Line ${n}: ${code} is already on line ${first}.`);
+    seen.set(code.toLowerCase(), n);
+    const arm = ARMS.find((a) => a === armText.toLowerCase());
+    if (!arm) return problems.push(`Line ${n}: the arm "${armText}" is neither active nor sham.`);
+    rows.push({ code, arm });
+  });
+  if (rows.length === 0 && problems.length === 0) problems.push('The list names no participant.');
+  return problems.length ? { ok: false, problems } : { ok: true, rows };
+}

@@ -1,0 +1,24 @@
+// The sham arm of a blinded protocol, made from its active start values: the same ramps to the same current,
+// the shortest plateau the patch accepts, then nothing. Its bytes are a normal start command.
+import type { StartArguments } from '../session/liveSession';
+import { plannedDurationMs } from '../session/liveMachine/blindedRun';
+
+/** The shortest plateau the patch accepts: half a minute. */
+export const SHAM_PLATEAU_MS = 30_000;
+
+export type Arm = 'active' | 'sham';
+
+export const ARMS: readonly Arm[] = ['active', 'sham'];
+
+/** The sham's start values: the active ramp rates and current, a plateau of half a minute. */
+export function shamStartArguments(active: StartArguments): StartArguments {
+  return { ...active, plateauTimeMs: SHAM_PLATEAU_MS };
+}
+
+/** What the arm sends; the screen runs for the active duration whatever it is. */
+export function armStartArguments(arm: Arm, active: StartArguments): StartArguments {
+  return arm === 'sham' ? shamStartArguments(active) : active;
+}
+
+/** How long both arms show on screen: the active session's planned duration. */
+export const blindedDurationMs = (active: StartArguments): number => plannedDurationMs(active);
