@@ -2,6 +2,7 @@
 // the events table (*_events.tsv), its column descriptions (*_events.json) and the stimulation (*_nibs.json).
 import type { EventRow, SessionRecord } from './recordTypes';
 import { arrivalOrder, eventElapsedMs, recordGaps, recordSummary } from './recordSummary';
+import { isBlinded } from '../study/sham';
 
 const BIDS_TASK = 'tes';
 export const BIDS_EVENTS_COLUMNS = [
@@ -129,6 +130,19 @@ function bidsEventsJson() {
   };
 }
 
+function doseFields(c: SessionRecord['session']['startCommand']) {
+  return {
+    CurrentIntensity: c.plateauCurrent / 1000,
+    CurrentIntensityUnits: 'mA',
+    RampUpRate: c.rampUpRate / 1000,
+    RampDownRate: c.rampDownRate / 1000,
+    RampRateUnits: 'mA/s',
+    RampUpDuration: c.rampUpRate > 0 ? c.plateauCurrent / c.rampUpRate : 0,
+    RampDownDuration: c.rampDownRate > 0 ? c.plateauCurrent / c.rampDownRate : 0,
+    StimulationDuration: c.plateauTimeMs / 1000,
+  };
+}
+
 /** The stimulation as the patch was asked to deliver it, and what it reported of the electrodes. */
 export function bidsStimulationJson(record: SessionRecord) {
   const s = record.session;
@@ -140,14 +154,8 @@ export function bidsStimulationJson(record: SessionRecord) {
     StimulationType: 'tES',
     StimulationTechnique: tdcs ? 'tDCS' : 'tPCS',
     Waveform: s.waveform,
-    CurrentIntensity: c.plateauCurrent / 1000,
-    CurrentIntensityUnits: 'mA',
-    RampUpRate: c.rampUpRate / 1000,
-    RampDownRate: c.rampDownRate / 1000,
-    RampRateUnits: 'mA/s',
-    RampUpDuration: c.rampUpRate > 0 ? c.plateauCurrent / c.rampUpRate : 0,
-    RampDownDuration: c.rampDownRate > 0 ? c.plateauCurrent / c.rampDownRate : 0,
-    StimulationDuration: c.plateauTimeMs / 1000,
+    // A blinded session's dose would tell its arm: the record keeps none.
+    ...(isBlinded(s.study) ? { Blinded: true } : doseFields(c)),
     PlannedTotalDuration: s.plannedDurationMs / 1000,
     DeliveredDuration: s.lastElapsedMs === null ? 'n/a' : s.lastElapsedMs / 1000,
     ...(tdcs

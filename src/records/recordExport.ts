@@ -9,6 +9,7 @@ import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
 import { arrivalOrder, eventElapsedMs, recordSummary } from './recordSummary';
 import type { AuditEntry } from './auditTrail';
 import type { SealRow } from './recordSeal';
+import { isBlinded } from '../study/sham';
 
 export const CSV_HEADER = [
   'time',
@@ -149,6 +150,8 @@ function sessionJson(session: SessionRow, questionnaire?: QuestionnaireRow | nul
     waveform: session.waveform,
     parametersAsEntered: Object.fromEntries(session.parameters),
     startCommand: session.startCommand,
+    // Its start command's values are kept as zeros: the dose would tell the arm.
+    ...(isBlinded(session.study) && { blinded: true }),
     plannedDurationMs: session.plannedDurationMs,
     lastElapsedMs: session.lastElapsedMs,
     batteryPercent: session.batteryPercent,

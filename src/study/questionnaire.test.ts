@@ -70,3 +70,24 @@ test('adverse effects counted by severity over sessions', () => {
   expect(counts.itching).toEqual({ mild: 2, moderate: 0, severe: 1 });
   expect(counts.headache).toEqual({ mild: 0, moderate: 0, severe: 0 });
 });
+
+test('after a blinded session both guesses and their confidence are asked, kept and exported', () => {
+  const a = emptyAnswers(true);
+  a.stoppedEarly = false;
+  expect(questionnaireProblems(a).map((p) => p.key)).toEqual([
+    'participant.guess',
+    'participant.confidence',
+    'operator.guess',
+    'operator.confidence',
+  ]);
+  a.guesses = {
+    participant: { guess: 'sham', confidence: 4 },
+    operator: { guess: 'dontKnow', confidence: 1 },
+  };
+  expect(questionnaireProblems(a)).toEqual([]);
+  expect(questionnaireDetails(normalisedAnswers(a)).slice(-2)).toEqual([
+    'participant_guess: sham, confidence: 4',
+    'operator_guess: dontKnow, confidence: 1',
+  ]);
+  expect(emptyAnswers().guesses).toBeUndefined();
+});

@@ -30,6 +30,27 @@ export const STOP_REASONS = [
 ] as const;
 export type StopReason = (typeof STOP_REASONS)[number][0];
 
+/** After a blinded session: which arm the participant and the operator each believe it was. */
+export const GUESSES = [
+  ['active', 'Active'],
+  ['sham', 'Sham'],
+  ['dontKnow', "Don't know"],
+] as const;
+export type Guess = (typeof GUESSES)[number][0];
+export const CONFIDENCES = [1, 2, 3, 4, 5] as const;
+
+interface ArmGuess {
+  guess: Guess | null;
+  /** 1 (not at all sure) to 5 (certain). */
+  confidence: number | null;
+}
+
+export const GUESSERS = [
+  ['participant', "Participant's guess"],
+  ['operator', "Operator's guess"],
+] as const;
+type Guesser = (typeof GUESSERS)[number][0];
+
 interface SymptomAnswer {
   severity: Severity;
   /** Asked only when the severity is above absent. */
@@ -42,10 +63,13 @@ export interface QuestionnaireAnswers {
   stoppedEarly: boolean | null;
   stopReason: StopReason | null;
   stopReasonText: string;
+  /** Asked after every blinded session only. */
+  guesses?: Record<Guesser, ArmGuess>;
 }
 
-export function emptyAnswers(): QuestionnaireAnswers {
+export function emptyAnswers(blinded = false): QuestionnaireAnswers {
   return {
+    ...(blinded && { guesses: emptyGuesses() }),
     symptoms: Object.fromEntries(
       SYMPTOMS.map(([key]) => [key, { severity: 'absent', related: null }]),
     ) as Record<SymptomKey, SymptomAnswer>,
@@ -60,6 +84,13 @@ export interface AnswerProblem {
   /** A symptom key, "otherText", "stoppedEarly", "stopReason" or "stopReasonText". */
   key: string;
   message: string;
+}
+
+export function emptyGuesses(): Record<Guesser, ArmGuess> {
+  return {
+    participant: { guess: null, confidence: null },
+    operator: { guess: null, confidence: null },
+  };
 }
 
 /** What must still be answered before the questionnaire is kept. */
@@ -78,6 +109,13 @@ export function questionnaireProblems(a: QuestionnaireAnswers): AnswerProblem[] 
     problems.push({ key: 'stopReason', message: 'Say why the session was stopped early.' });
   else if (a.stoppedEarly && a.stopReason === 'other' && a.stopReasonText.trim() === '')
     problems.push({ key: 'stopReasonText', message: 'Describe why the session was stopped early.' });
+  for (const [who, label] of GUESSERS) {
+    const g = a.guesses?.[who];
+    if (!g) continue;
+    if (g.guess === null) problems.push({ key: `${who}.guess`, message: `Give the ${label.toLowerCase()}.` });
+    if (g.confidence === null)
+      problems.push({ key: `${who}.confidence`, message: 'Say how sure, from 1 to 5.' });
+  }
   return problems;
 }
 
@@ -96,6 +134,7 @@ export function normalisedAnswers(a: QuestionnaireAnswers): QuestionnaireAnswers
     stoppedEarly: a.stoppedEarly,
     stopReason: stopped ? a.stopReason : null,
     stopReasonText: stopped && a.stopReason === 'other' ? a.stopReasonText.trim() : '',
+    ...(a.guesses && { guesses: structuredClone(a.guesses) }),
   };
 }
 
@@ -122,6 +161,10 @@ export function questionnaireDetails(a: QuestionnaireAnswers): string[] {
   });
   const reason = a.stopReason === 'other' && a.stopReasonText ? `other (${a.stopReasonText})` : a.stopReason;
   lines.push(a.stoppedEarly ? `stopped_early: yes, ${reason ?? ''}` : 'stopped_early: no');
+  for (const [who] of GUESSERS) {
+    const g = a.guesses?.[who];
+    if (g) lines.push(`${who}_guess: ${g.guess ?? ''}, confidence: ${g.confidence ?? ''}`);
+  }
   return lines;
 }
 

@@ -2,6 +2,7 @@
 // the shortest plateau the patch accepts, then nothing. Its bytes are a normal start command.
 import type { StartArguments } from '../session/liveSession';
 import { plannedDurationMs } from '../session/liveMachine/blindedRun';
+import type { SessionStudy } from './studyTypes';
 
 /** The shortest plateau the patch accepts: half a minute. */
 export const SHAM_PLATEAU_MS = 30_000;
@@ -22,3 +23,10 @@ export function armStartArguments(arm: Arm, active: StartArguments): StartArgume
 
 /** How long both arms show on screen: the active session's planned duration. */
 export const blindedDurationMs = (active: StartArguments): number => plannedDurationMs(active);
+
+/** A session of a blinded protocol: its record keeps no dose, current or start bytes. */
+export const isBlinded = (study: SessionStudy | undefined): boolean =>
+  study?.protocol?.blinding !== undefined;
+
+/** What a blinded session's record keeps of its start command: nothing that could tell its arm. */
+export const BLINDED_START_VALUES = { rampUpRate: 0, rampDownRate: 0, plateauTimeMs: 0, plateauCurrent: 0 };

@@ -13,7 +13,9 @@ import { toHex } from '../../protocol/byteList';
 import { parseStatusReport } from '../../protocol/statusReport';
 import type { RecordEntry, RecordsAnswer } from '../../session/liveMachine/liveEvents';
 import type { SessionEventKind } from '../../session/liveMachine/liveState';
-import type { SessionParameters } from '../../session/parameterSet';
+import { plannedDurationMs } from '../../session/liveMachine/blindedRun';
+import { WAVEFORM_TYPE_KEY, type SessionParameters } from '../../session/parameterSet';
+import { BLINDED_START_VALUES, isBlinded } from '../../study/sham';
 import type { SessionStudy } from '../../study/studyTypes';
 
 const RECORD_EVENTS: Record<SessionEventKind, [RecordEventKind, string?] | null> = {
@@ -33,17 +35,6 @@ const RECORD_EVENTS: Record<SessionEventKind, [RecordEventKind, string?] | null>
   ended: null,
   marker: null,
 };
-
-/** Milliseconds from the start to the end of the ramp-down, as planned (a rate of 0 is a step). */
-export function plannedDurationMs({
-  rampUpRate,
-  rampDownRate,
-  plateauTimeMs,
-  plateauCurrent,
-}: StartCommandValues) {
-  const ramp = (rate: number) => (rate > 0 ? (plateauCurrent / rate) * 1000 : 0);
-  return Math.round(ramp(rampUpRate) + plateauTimeMs + ramp(rampDownRate));
-}
 
 /**
  * What the records say of the patch: a session that may still run (never ended, or recorded by another window),
@@ -97,14 +88,23 @@ export class LiveRecording {
   private begin(startCommand: StartCommandValues, sent: Uint8Array | null): void {
     this.recorder = createSessionRecorder({ onProblem: this.onProblem });
     this.recordId = this.recorder.id;
+    const study = this.study;
+    // A blinded session's record keeps the waveform and the active duration, not the dose, for either arm.
+    const blinded = isBlinded(study);
     void this.recorder.begin({
       patchName: this.patch.name,
       patchId: this.patch.id,
-      parameters: this.parameters,
-      startCommand,
+      parameters: blinded
+        ? new Map([[WAVEFORM_TYPE_KEY, this.parameters.get(WAVEFORM_TYPE_KEY) ?? '']])
+        : this.parameters,
+      startCommand: blinded ? BLINDED_START_VALUES : startCommand,
       plannedDurationMs: plannedDurationMs(startCommand),
-      ...(this.study && { study: this.study }),
+      ...(study && {
+        study:
+          blinded && study.protocol ? { ...study, protocol: { ...study.protocol, parameters: [] } } : study,
+      }),
     });
+    // A blinded session's start is kept without its bytes, which would tell its arm.
     if (sent) this.recorder.command('start', toHex(sent), 'sent');
   }
 

@@ -155,8 +155,10 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     } finally {
       this.stepping = false;
     }
+    // A blinded session's times follow the clock, not the reports: its lines are told at every step.
+    if (this.machine.blinded) for (const listener of [...this.plotListeners]) listener();
     // Most reports change only the plots, captions and times, which redraw on their own.
-    const shown = shownOf(this.machine, this.link.connectedDeviceName);
+    const shown = shownOf(this.machine, this.record, this.link.connectedDeviceName);
     if (shown === this.shownText) return;
     this.shownText = shown;
     this.setState();
@@ -333,8 +335,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
 }
 
 /** Everything outside the plots that can change on screen, as one text to compare. */
-function shownOf(state: LiveState, patchName: string): string {
-  const r = state.record;
+function shownOf(state: LiveState, r: LiveSessionRecord, patchName: string): string {
   return [
     r.statusText,
     r.statusColor,

@@ -10,6 +10,8 @@ import {
   type SessionEvent,
 } from '../../session/liveMachine/liveState';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import type { ArmReading } from '../../records/blindingStore';
+import { armStartArguments } from '../../study/sham';
 import { LiveSessionMachine } from './liveSessionMachine';
 
 export { clockTime, type SessionNotice } from '../../session/liveMachine/liveNotices';
@@ -102,6 +104,17 @@ export class _StartSessionState extends LiveSessionMachine {
   onPauseAlarmSound = () => this.dispatch({ type: 'pauseAlarmSound' });
   onAcknowledgeAlarm = (condition: AlarmCondition) => this.dispatch({ type: 'acknowledgeAlarm', condition });
   onClose = () => this.dispatch({ type: 'pressClose' });
+  /** A blinded session's allocation, read: its arm's start values go to the machine, the arm goes no further. */
+  onAllocation = (reading: ArmReading) => {
+    const run = this.machine.blinded;
+    if (!run) return;
+    this.dispatch({
+      type: 'allocationRead',
+      start: reading.ok
+        ? { ok: true, args: armStartArguments(reading.arm, run.active) }
+        : { ok: false, problems: [reading.problem], unreadable: false },
+    });
+  };
   /** Cancel closes this screen alone and sends nothing. */
   onCancel = () => this.dispatch({ type: 'pressCancel' });
 }

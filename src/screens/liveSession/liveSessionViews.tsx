@@ -1,30 +1,18 @@
 // The live session screen's pieces: each redraws only when its own texts change, and the texts that follow
 // every report are written to their elements directly.
-import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { contactText } from './liveScreenTexts';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import PauseIcon from '@mui/icons-material/Pause';
-import StopIcon from '@mui/icons-material/Stop';
-import CloseIcon from '@mui/icons-material/Close';
-import CancelIcon from '@mui/icons-material/Cancel';
-import FlagIcon from '@mui/icons-material/Flag';
-import { RouteDialog, useNavigator } from '../../ui/navigatorView';
 import { rem } from '../../ui/theme';
-import { useNovirBLEProvider } from '../../states/rootContainer';
 import { BatteryGauge } from '../../components/batteryGauge';
 import { elapsedTimeText, progressBarValue, remainingTimeText } from '../../session/liveTexts';
 import type { LiveSessionRecord, Tone } from '../../session/liveSession';
 import type { SessionParameters } from '../../session/parameterSet';
 import { sessionSummaryLines } from '../../session/summary';
-import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import {
   clockTime,
   type _StartSessionState,
@@ -35,66 +23,6 @@ import {
 import { colors } from '../../ui/palette';
 import { toneColorName, toneTextColor } from '../../ui/tones';
 import { visuallyHidden } from '../../components/visuallyHidden';
-
-// Icons as constants, so the memoised buttons see the same props from one report to the next.
-export const PLAY_ICON = <PlayArrowIcon />;
-export const PAUSE_ICON = <PauseIcon />;
-export const STOP_ICON = <StopIcon />;
-export const CLOSE_ICON = <CloseIcon />;
-export const CANCEL_ICON = <CancelIcon />;
-export const MARK_ICON = <FlagIcon />;
-
-export const GREEN = colors.positive;
-export const YELLOW_800 = colors.warning;
-export const RED = colors.negative;
-export const BLUE_700 = colors.mark;
-export const YELLOW_EDGE = colors.warningEdge;
-
-export function SessionRunningDialog() {
-  const navigator = useNavigator();
-  return (
-    <RouteDialog aria-labelledby="session-running-title">
-      <DialogTitle id="session-running-title">Session running</DialogTitle>
-      <DialogContent>
-        <Typography>
-          The session is still running on the patch. Press Abort to stop it before you leave this screen.
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => navigator.pop()}>Ok</Button>
-      </DialogActions>
-    </RouteDialog>
-  );
-}
-
-/**
- * Leaving while the link is down: the user decides, knowing that the patch may go on stimulating, or that the
- * stop they pressed has not reached it yet (it is still sent once the patch is reached again).
- */
-export function LeaveWhileDownDialog({
-  stopPending,
-  onAnswer,
-}: {
-  stopPending: boolean;
-  onAnswer: (leave: boolean) => void;
-}) {
-  return (
-    <RouteDialog aria-labelledby="leave-while-down-title" aria-describedby="leave-while-down-text">
-      <DialogTitle id="leave-while-down-title">Link lost</DialogTitle>
-      <DialogContent>
-        <Typography id="leave-while-down-text">
-          {stopPending
-            ? 'The stop command has not reached the patch yet. It is sent as soon as the patch is reached again. Leave anyway?'
-            : 'The session may still be running on the patch. Leave anyway?'}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Stay</Button>
-        <Button onClick={() => onAnswer(true)}>Leave</Button>
-      </DialogActions>
-    </RouteDialog>
-  );
-}
 
 export const styles = {
   body: { overflowY: 'auto', flex: 1, display: 'flex', justifyContent: 'center' },
@@ -273,18 +201,37 @@ const remainingLineStyle: CSSProperties = { ...styles.line, ...styles.remaining 
 export const SummaryCard = memo(function SummaryCard({
   parameters,
   state,
+  blinded,
 }: {
   parameters: SessionParameters;
   state: _StartSessionState;
+  /** The dose would tell a sham from an active session: it is not shown. */
+  blinded: boolean;
 }) {
   return (
     <div data-testid="session-summary" style={styles.card}>
-      <ParameterLines parameters={parameters} />
+      {blinded ? (
+        <p data-testid="summary-line" style={styles.line}>
+          Blinded session: the dose is not shown.
+        </p>
+      ) : (
+        <ParameterLines parameters={parameters} />
+      )}
       <ReportLine state={state} read={elapsedTimeText} style={elapsedLineStyle} />
       <ReportLine state={state} read={remainingTimeText} style={remainingLineStyle} />
     </div>
   );
 });
+
+/** In place of the plots in a blinded session: the contact as good or poor, from the impedance alone. */
+export function ContactCard({ state }: { state: _StartSessionState }) {
+  const read = useCallback(() => contactText(state.machine), [state]);
+  return (
+    <div data-testid="contact-card" style={styles.card}>
+      <ReportLine state={state} read={read} style={styles.line} />
+    </div>
+  );
+}
 
 /** A new value each report: no transition, so the bar is drawn once per change. */
 const progressBarSx = { '& .MuiLinearProgress-bar': { transition: 'none' } } as const;
@@ -339,97 +286,6 @@ export const RecordingText = memo(function RecordingText({
     </div>
   );
 });
-
-/** A button that has just appeared ignores presses this long: a second tap meant for the one it replaced. */
-export const NEW_BUTTON_GRACE_MS = 400;
-
-export const SessionButton = memo(function SessionButton({
-  label,
-  color,
-  labelColor = colors.onAccent,
-  edgeColor = color,
-  icon,
-  onClick,
-  waiting = false,
-  buttonRef,
-  onPressed,
-}: {
-  label: string;
-  color: string;
-  /** The label's and icon's colour on `color`. */
-  labelColor?: string;
-  /** The border, where the fill alone does not stand out from the background. */
-  edgeColor?: string;
-  icon: ReactNode;
-  onClick: () => void;
-  /**
-   * While its command (or the one it replaced) waits for the patch's answer: it keeps the focus and says why
-   * (the control bar's note), and takes no press.
-   */
-  waiting?: boolean;
-  buttonRef?: (el: HTMLButtonElement | null) => void;
-  /** Told of every press, taken or not: the control bar places the focus after it. */
-  onPressed?: () => void;
-}) {
-  const shownAt = useRef(performance.now());
-  return (
-    <Button
-      ref={buttonRef}
-      variant="contained"
-      disableElevation
-      startIcon={icon}
-      aria-disabled={waiting || undefined}
-      aria-describedby={waiting ? 'control-note' : undefined}
-      onClick={() => {
-        onPressed?.();
-        if (!waiting && performance.now() - shownAt.current >= NEW_BUTTON_GRACE_MS) onClick();
-      }}
-      sx={{
-        bgcolor: color,
-        color: labelColor,
-        border: `2px solid ${edgeColor}`,
-        minHeight: 48,
-        minWidth: 48,
-        px: 1.25,
-        '& .MuiButton-startIcon': { color: labelColor, mr: 0.75 },
-        fontSize: rem(18),
-        textTransform: 'none',
-        whiteSpace: 'pre',
-        opacity: waiting ? 0.6 : 1,
-        cursor: waiting ? 'default' : 'pointer',
-        '&:hover': { bgcolor: color },
-      }}
-    >
-      {label}
-    </Button>
-  );
-});
-
-/** Rebuilt whenever the provider notifies. */
-export function StartButtonSlot({
-  onStart,
-  waiting,
-  buttonRef,
-  onPressed,
-}: {
-  onStart: (provider: NovirBLEProvider) => void;
-  waiting: boolean;
-  buttonRef: (el: HTMLButtonElement | null) => void;
-  onPressed: () => void;
-}) {
-  const provider = useNovirBLEProvider();
-  return (
-    <SessionButton
-      label=" Start"
-      color={GREEN}
-      icon={PLAY_ICON}
-      waiting={waiting}
-      buttonRef={buttonRef}
-      onPressed={onPressed}
-      onClick={() => onStart(provider)}
-    />
-  );
-}
 
 const EVENT_TEXTS: Record<SessionEventKind, string> = {
   started: 'Started',

@@ -26,28 +26,31 @@ import {
 } from './liveScreenTexts';
 import {
   Announcer,
+  ContactCard,
+  HeaderCard,
+  RecordingText,
+  SessionEventList,
+  SessionNotices,
+  styles,
+  SummaryCard,
+} from './liveSessionViews';
+import {
   BLUE_700,
   CANCEL_ICON,
   CLOSE_ICON,
   GREEN,
-  HeaderCard,
   LeaveWhileDownDialog,
   MARK_ICON,
   PAUSE_ICON,
   PLAY_ICON,
   RED,
-  RecordingText,
   SessionButton,
-  SessionEventList,
-  SessionNotices,
   SessionRunningDialog,
   StartButtonSlot,
   STOP_ICON,
-  styles,
-  SummaryCard,
   YELLOW_800,
   YELLOW_EDGE,
-} from './liveSessionViews';
+} from './liveButtons';
 import { colors } from '../../ui/palette';
 import type { StudyChoice } from '../../study/studyTypes';
 import { useLiveStudy } from '../study/liveStudy';
@@ -76,7 +79,8 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
   const navigator = useNavigator();
   const route = useRoute();
   const platform = usePlatform();
-  const state = useScreenState(() => new _StartSessionState(parameters, link));
+  const blinded = study?.protocol?.blinding !== undefined;
+  const state = useScreenState(() => new _StartSessionState(parameters, link, undefined, undefined, blinded));
   const deviceOrientation = useSyncExternalStore(subscribeToResize, currentOrientation);
   const { header: studyLine, checkBeforeStart } = useLiveStudy(state, study);
   useLayoutEffect(() => {
@@ -136,15 +140,21 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
     );
   };
 
-  const showSessionParameters = (): ReactNode => <SummaryCard parameters={parameters} state={state} />;
-
-  const _buildPlots = (): ReactNode => (
-    <LivePlots
-      source={state.plotSource}
-      impedanceHigh={impedanceAlarm(state.machine)}
-      onDrawn={(points) => (state.drawnPoints = points)}
-    />
+  const showSessionParameters = (): ReactNode => (
+    <SummaryCard parameters={parameters} state={state} blinded={blinded} />
   );
+
+  // A blinded session shows no current: the contact alone, the same for both arms.
+  const _buildPlots = (): ReactNode =>
+    blinded ? (
+      <ContactCard state={state} />
+    ) : (
+      <LivePlots
+        source={state.plotSource}
+        impedanceHigh={impedanceAlarm(state.machine)}
+        onDrawn={(points) => (state.drawnPoints = points)}
+      />
+    );
 
   const _getRecordingText = (): ReactNode => (
     <RecordingText

@@ -16,7 +16,12 @@ import { reportError } from '../../platform/crashReporter';
 import { isStorageFull } from '../../records/storageProblem';
 import { studyStore, type StudyStore } from '../../records/studyStore';
 import {
+  CONFIDENCES,
   emptyAnswers,
+  emptyGuesses,
+  GUESSERS,
+  GUESSES,
+  type Guess,
   questionnaireProblems,
   RELATEDNESS,
   SEVERITIES,
@@ -42,9 +47,12 @@ class _QuestionnaireState extends ScreenState {
     private readonly navigator: Navigator,
     private readonly route: Route,
     initial?: QuestionnaireAnswers,
+    blinded = false,
   ) {
     super();
-    this.answers = structuredClone(initial ?? emptyAnswers());
+    this.answers = structuredClone(initial ?? emptyAnswers(blinded));
+    // Answers kept before the guesses were asked get them now.
+    if (blinded) this.answers.guesses ??= emptyGuesses();
   }
 
   change(edit: (a: QuestionnaireAnswers) => void): void {
@@ -97,17 +105,22 @@ export function QuestionnairePage({
   sessionId,
   participantCode,
   initial,
+  blinded = false,
   store = studyStore(),
 }: {
   sessionId: string;
   participantCode: string;
   initial?: QuestionnaireAnswers;
+  /** After a blinded session: the participant's and the operator's guess of the arm, and how sure. */
+  blinded?: boolean;
   store?: StudyStore;
 }) {
   const navigator = useNavigator();
   const route = useRoute();
   const tap = useTap();
-  const state = useScreenState(() => new _QuestionnaireState(sessionId, store, navigator, route, initial));
+  const state = useScreenState(
+    () => new _QuestionnaireState(sessionId, store, navigator, route, initial, blinded),
+  );
   const { answers } = state;
 
   const select = (
@@ -210,6 +223,35 @@ export function QuestionnairePage({
     </Box>
   );
 
+  const guessOptions = [['', 'choose'] as const, ...GUESSES];
+  const confidenceOptions = [
+    ['', 'choose'] as const,
+    ...CONFIDENCES.map((c) => [String(c), String(c)] as const),
+  ];
+  const _buildGuesses = () =>
+    answers.guesses && (
+      <Box data-testid="guesses" sx={{ mt: 1 }}>
+        <Typography sx={{ fontWeight: 500 }}>Which arm was it?</Typography>
+        {GUESSERS.map(([who, label]) => {
+          const g = answers.guesses![who];
+          return (
+            <Box key={who} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {select(label, `${who}.guess`, g.guess ?? '', guessOptions, (v) =>
+                state.change((x) => (x.guesses![who].guess = v === '' ? null : (v as Guess))),
+              )}
+              {select(
+                'Confidence (1 to 5)',
+                `${who}.confidence`,
+                String(g.confidence ?? ''),
+                confidenceOptions,
+                (v) => state.change((x) => (x.guesses![who].confidence = v === '' ? null : Number(v))),
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    );
+
   return (
     <ScreenFrame>
       <AppBarWithLogo onBack={() => state.later()} />
@@ -224,6 +266,7 @@ export function QuestionnairePage({
           <Box role="form" aria-label="questionnaire">
             {SYMPTOMS.map(_buildSymptom)}
             {_buildStop()}
+            {_buildGuesses()}
           </Box>
           {state.saveProblem && (
             <Alert severity="error" role="alert" sx={{ mt: 1 }}>

@@ -7,16 +7,26 @@ import type { AuditEntry } from '../../records/auditTrail';
 import { durationText, eventLine, type RecordPlotData } from '../../records/recordPresentation';
 import type { RecordSummary } from '../../records/recordSummary';
 import type { EventRow, SessionRow } from '../../records/recordTypes';
+import { isBlinded } from '../../study/sham';
 import { rem } from '../../ui/theme';
 import { AuditList } from './auditList';
 import { Fact, Section } from './recordSections';
 
 const kOhm = (ohm: number) => `${(ohm / 1000).toFixed(1)} kΩ`;
 
-export function FiguresSection({ summary: sum, at }: { summary: RecordSummary; at: (ms: number) => string }) {
+export function FiguresSection({
+  summary: sum,
+  at,
+  blinded,
+}: {
+  summary: RecordSummary;
+  at: (ms: number) => string;
+  /** A blinded session's time at plateau would tell its arm. */
+  blinded: boolean;
+}) {
   return (
     <Section title="Figures">
-      <Fact label="Time at plateau" value={durationText(sum.timeAtPlateauMs)} />
+      {!blinded && <Fact label="Time at plateau" value={durationText(sum.timeAtPlateauMs)} />}
       <Fact label="Time paused" value={durationText(sum.timePausedMs)} />
       <Fact
         label="Impedance"
@@ -41,6 +51,13 @@ export function FiguresSection({ summary: sum, at }: { summary: RecordSummary; a
 }
 
 export function ParametersSection({ session: s }: { session: SessionRow }) {
+  // A blinded session shows nothing of its dose: either arm looks the same.
+  if (isBlinded(s.study))
+    return (
+      <Section title="Parameters">
+        <Typography variant="body2">Blinded session: the dose is not shown.</Typography>
+      </Section>
+    );
   return (
     <Section title="Parameters">
       <Typography variant="body2" color="text.secondary">
@@ -60,7 +77,8 @@ export function ParametersSection({ session: s }: { session: SessionRow }) {
   );
 }
 
-export function ChartsSection({ data }: { data: RecordPlotData | null }) {
+export function ChartsSection({ data, blinded }: { data: RecordPlotData | null; blinded: boolean }) {
+  if (blinded) return null;
   return <Section title="Current and impedance">{data && <RecordCharts data={data} />}</Section>;
 }
 

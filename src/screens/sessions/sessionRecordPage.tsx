@@ -23,6 +23,7 @@ import {
 import { SessionSection } from './recordHeader';
 import { MarkersSection } from './recordNotes';
 import { _SessionRecordPageState } from './sessionRecordState';
+import { isBlinded } from '../../study/sham';
 
 export function SessionRecordPage({ sessionId, store }: { sessionId: string; store: RecordStore }) {
   const navigator = useNavigator();
@@ -42,10 +43,10 @@ export function SessionRecordPage({ sessionId, store }: { sessionId: string; sto
           at={at}
           onSaveNote={(note) => state.saveSessionNote(note)}
         />
-        {state.summary && <FiguresSection summary={state.summary} at={at} />}
+        {state.summary && <FiguresSection summary={state.summary} at={at} blinded={isBlinded(s.study)} />}
         <RecordStudySection record={r} onQuestionnaire={() => void state.fillQuestionnaire()} />
         <ParametersSection session={s} />
-        <ChartsSection data={state.plotData} />
+        <ChartsSection data={state.plotData} blinded={isBlinded(s.study)} />
         <MarkersSection
           markers={markers}
           at={at}

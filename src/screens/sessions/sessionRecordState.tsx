@@ -14,6 +14,7 @@ import { recordPlotData, type RecordPlotData } from '../../records/recordPresent
 import type { RecordStore } from '../../records/recordStore';
 import type { SessionRecord } from '../../records/recordTypes';
 import { exportProblem, notSavedReason } from './recordMessages';
+import { isBlinded } from '../../study/sham';
 
 const QuestionnairePage = lazyScreen(
   async () => (await import('../questionnaire/questionnairePage')).QuestionnairePage,
@@ -181,6 +182,7 @@ export class _SessionRecordPageState extends ScreenState {
           sessionId={record.session.id}
           participantCode={study.participantCode}
           initial={record.questionnaire?.answers}
+          blinded={isBlinded(study)}
         />
       )),
     );

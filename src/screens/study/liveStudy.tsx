@@ -16,6 +16,7 @@ import { TimeoutError, withTimeout } from '../../ble/patchLink';
 import { reportError } from '../../platform/crashReporter';
 import { RECORDS_CHECK_TIMEOUT_MS } from '../../session/liveMachine/liveTransition';
 import { studyStore, type StudyStore } from '../../records/studyStore';
+import { blindingStore, type ArmReading, type BlindingStore } from '../../records/blindingStore';
 import { OVERRIDE_REASON_MIN_LENGTH, studyHeaderLine, type ScheduleVerdict } from '../../study/schedule';
 import type { SessionStudy, StudyChoice } from '../../study/studyTypes';
 import { sessionStudy } from './sessionStudy';
@@ -31,6 +32,8 @@ export interface LiveStudyState {
   readonly record: { readonly sessionEnded: boolean };
   /** The start goes ahead against a schedule rule. */
   readonly onScheduleOverridden: () => void;
+  /** A blinded protocol's arm for this participant, read from its sealed allocation. */
+  readonly onAllocation: (reading: ArmReading) => void;
 }
 
 /** The participant's verdict as the stored sessions give it now; records that do not answer in time fail it. */
@@ -106,6 +109,7 @@ export function useLiveStudy(
   state: LiveStudyState,
   choice: StudyChoice | undefined,
   store = studyStore(),
+  blinding: BlindingStore = blindingStore(),
 ): LiveStudy {
   const navigator = useNavigator();
   const [sessionNumber, setSessionNumber] = useState<number | null>(null);
@@ -133,6 +137,26 @@ export function useLiveStudy(
       },
     );
   }, [choice, store, state, keep]);
+
+  // A blinded session starts only with its participant's arm, read as stored now and kept in memory alone.
+  useEffect(() => {
+    const protocol = choice?.protocol;
+    if (!choice || !protocol?.blinding) return;
+    let live = true;
+    const read = async () =>
+      blinding.armFor((await store.participant(choice.participant.id)) ?? choice.participant, protocol);
+    read().then(
+      (reading) => live && state.onAllocation(reading),
+      (error: unknown) => {
+        reportError(error);
+        if (live)
+          state.onAllocation({ ok: false, problem: 'The allocation could not be read on this device.' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [choice, store, blinding, state]);
 
   const checkBeforeStart = useCallback(async (): Promise<boolean> => {
     if (!choice) return true;
@@ -168,7 +192,13 @@ export function useLiveStudy(
     if (!choice || !id || questionnaireOpened.current) return;
     questionnaireOpened.current = true;
     void navigator.push(
-      new Route(() => <QuestionnairePage sessionId={id} participantCode={choice.participant.code} />),
+      new Route(() => (
+        <QuestionnairePage
+          sessionId={id}
+          participantCode={choice.participant.code}
+          blinded={choice.protocol?.blinding !== undefined}
+        />
+      )),
     );
   }, [choice, navigator, state]);
 

@@ -8,7 +8,7 @@ import type { StartCommandValues } from '../../records/recordTypes';
 import { readStartArguments } from '../../session/startArguments';
 import type { SessionParameters } from '../../session/parameterSet';
 import type { StudyChoice } from '../../study/studyTypes';
-import { plannedDurationMs } from '../liveSession/liveRecording';
+import { plannedDurationMs } from '../../session/liveMachine/blindedRun';
 import { sessionStudy } from './sessionStudy';
 
 /** A programmed patch is not started here: a tPCS set has no start command's values. */
