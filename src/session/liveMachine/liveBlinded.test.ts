@@ -61,12 +61,12 @@ describe('a blinded session', () => {
     expect(m.state.events.at(-1)?.kind).toBe('ended');
   });
 
-  test("an active session's end report before the screen's time is up waits for it", () => {
+  test("the patch's session time leads the screen's while it reports: an active session ends with its last report", () => {
     const { m } = run('active');
-    m.step({ type: 'tick' }, ACTIVE_MS - 60_000 - 2000);
-    m.step({ type: 'report', bytes: statusBytes(0, ACTIVE_MS, 0) });
+    m.step({ type: 'report', bytes: statusBytes(0, ACTIVE_MS - 1000, 1000) }, 1000);
     expect(m.state.phase).toBe('running');
-    m.step({ type: 'tick' }, 2000);
+    expect(m.state.blinded?.shownMs).toBe(ACTIVE_MS - 1000);
+    m.step({ type: 'report', bytes: statusBytes(0, ACTIVE_MS, 0) }, 1000);
     expect(m.state.outcome).toBe('completed');
   });
 

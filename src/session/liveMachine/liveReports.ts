@@ -42,6 +42,10 @@ export class ReportStep extends StepBase {
       this.set({ gapPending: false });
     }
     this.set({ record });
+    // While the patch reports, its session time is the screen's; the clock goes on from there once it is done.
+    const run = this.state.blinded;
+    if (run && outcome.points && !run.patchDone)
+      this.set({ blinded: { ...run, shownMs: Math.max(run.shownMs, record.elapsedMinutes * 60000) } });
     const phase = before.phase;
     const beforeStart =
       phase === 'idle' || phase === 'waiting' || (phase === 'starting' && !before.startWriting);

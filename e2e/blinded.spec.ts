@@ -1,0 +1,248 @@
+// A blinded protocol at phone size: its randomisation list (a bad row refuses it whole), an active and a sham
+// session that look, record and export the same, and an unblinding after a wrong passphrase, audited.
+import { readFile } from 'node:fs/promises';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures';
+import { field, openSessions } from './screens';
+import { press, sessionButton, starts } from './liveScreen';
+
+test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
+
+const PASSPHRASE = 'correct horse battery';
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+
+/** "Sham trial": 20 s up to 2000 μA, 0.6 min at it, 20 s down (a sham: 30 s), P-001 and P-002 in it. */
+async function blindedProtocol(page: Page) {
+  await page.goto('/?simSpeed=20');
+  await page.evaluate(() => localStorage.setItem('novir.operator', 'AB'));
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'Protocols' }).click();
+  await page.getByRole('button', { name: 'New protocol' }).click();
+  await field(page, 'Protocol name').fill('Sham trial');
+  await field(page, 'Plateau Time (mins)').fill('0.6');
+  await page.getByLabel('Blinded: an active and a sham arm, the same screen for both').check();
+  await page.getByLabel('Unblinding passphrase').fill(PASSPHRASE);
+  await page.getByLabel('The passphrase again').fill(PASSPHRASE);
+  await shot(page, 'blinded-protocol');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('protocol-row')).toContainText('blinded');
+  await page.evaluate(async () => {
+    const { study } = await window.novirDebug!.loadRecords();
+    const [protocol] = await study.listProtocols();
+    for (const code of ['P-001', 'P-002'])
+      await study.saveParticipant({ code, arm: '', note: '', protocolId: protocol.id });
+  });
+  await page.getByTestId('protocol-row').click();
+  await page.getByRole('button', { name: 'Allocation' }).click();
+  await expect(page.getByTestId('allocation-row')).toHaveText([/P-001Blinded: no allocation yet/, /P-002/]);
+}
+
+async function importList(page: Page, text: string) {
+  await page.getByTestId('allocation-file').setInputFiles({
+    name: 'randomisation.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(text),
+  });
+}
+
+async function passphrase(page: Page, value: string, action: string) {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByTestId('passphrase').fill(value);
+  await dialog.getByRole('button', { name: action }).click();
+}
+
+async function allocate(page: Page) {
+  await importList(page, 'participant,arm\r\nP-001,active\r\nP-002,sham\r\n');
+  await passphrase(page, PASSPHRASE, 'Import');
+  await expect(page.getByRole('alert')).toHaveText('2 participants allocated from randomisation.csv.');
+}
+
+test('a randomisation list with bad rows is refused whole; an unblinding after a wrong passphrase is audited', async ({
+  page,
+}) => {
+  await blindedProtocol(page);
+  await importList(page, 'participant,arm\nP-001,active\nP-404,sham\nP-002,placebo\n');
+  await expect(page.getByTestId('list-problem')).toHaveText([
+    'Line 3: P-404 is not a participant of this protocol.',
+    'Line 4: the arm "placebo" is neither active nor sham.',
+  ]);
+  await expect(page.getByTestId('allocation-row').first()).toContainText('no allocation yet');
+  await shot(page, 'allocation-bad-list');
+  await allocate(page);
+  await expect(page.getByTestId('allocation-row')).toHaveText([/Blinded: arm sealed/, /Blinded: arm sealed/]);
+
+  await page.getByTestId('allocation-row').first().getByRole('button', { name: 'Unblind' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Unblind P-001' });
+  await dialog.getByLabel('What happened').fill('Skin burn under the anode');
+  await passphrase(page, 'not the passphrase', 'Unblind');
+  await expect(dialog.getByRole('alert')).toHaveText(
+    'That is not the unblinding passphrase. Nothing was revealed; the attempt is in the audit trail.',
+  );
+  await expect(page.getByTestId('revealed-arm')).toHaveCount(0);
+  await passphrase(page, PASSPHRASE, 'Unblind');
+  await expect(page.getByTestId('revealed-arm')).toHaveText('P-001: active');
+  await expect(page.getByTestId('allocation-row').first()).toContainText(/Unblinded \d+ Dec 2026/);
+  await shot(page, 'allocation-unblinded');
+
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByText('Audit trail', { exact: true }).click();
+  await expect(page.getByTestId('audit-entry')).toHaveCount(4);
+  const lines = await page
+    .getByTestId('audit-entry')
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ')));
+  console.info(`The audit trail after the unblinding:\n${lines.join('\n')}`);
+  expect(lines.map((l) => l.replace(/^\S+ \S+ /, ''))).toEqual([
+    expect.stringMatching(/^AB Allocated .*randomisation list randomisation\.csv · P-001: arm sealed$/),
+    expect.stringMatching(/^AB Allocated .*randomisation list randomisation\.csv · P-002: arm sealed$/),
+    expect.stringMatching(/^AB Wrong passphrase .*arm · attempt 1$/),
+    expect.stringMatching(/^AB Unblinded .*P-001, arm shown · emergency: Skin burn under the anode$/),
+  ]);
+  await shot(page, 'audit-unblinding');
+});
+
+/** Everything a blinded session leaves, with what varies from session to session replaced by its kind. */
+interface Trace {
+  screenRunning: string;
+  screenEnded: string;
+  recordPage: string;
+  json: string[];
+  csv: string[];
+  console: string[];
+}
+
+const VARYING_KEYS =
+  /^(id|sessionId|recordId|participantId|participantCode|startedAt|startedAtMs|endedAt|endedAtMs|time|atMs|at|filledAt|digest|previousDigest|sealedAt|chainPosition|seq|batteryPercent|lastElapsedMs|exportedAt|sessionElapsedMs|operator)$/;
+
+/** Wall times, ids, digests, the participant's code and the numbers of times, impedance and battery. */
+function normalised(text: string): string {
+  return text
+    .replace(/\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?([+-]\d\d:\d\d|Z)/g, '<time>')
+    .replace(/\b\d\d?:\d\d(:\d\d(\.\d+)?)?\b/g, '<time>')
+    .replace(/\b\d+ Dec 2026\b/g, '<date>')
+    .replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, '<id>')
+    .replace(/\b[0-9a-f]{4,64}…?/g, '<digest>')
+    .replace(/P-00[12]/g, '<participant>')
+    .replace(/(Elapsed Time|Remaining Time): [\d.]+ mins/g, '$1: <minutes> mins')
+    .replace(/(Session [Pp]rogress): \d+ %/g, '$1: <percent> %')
+    .replace(/Battery: \[\d+\] %/g, 'Battery: [<percent>] %')
+    .replace(/\b\d+ %/g, '<percent> %');
+}
+
+function flatJson(value: unknown, path = ''): string[] {
+  if (value !== null && typeof value === 'object')
+    return Object.entries(value).flatMap(([k, v]) =>
+      VARYING_KEYS.test(k) ? [`${path}${k}: <varies>`] : flatJson(v, `${path}${k}.`),
+    );
+  return [`${path.slice(0, -1)}: ${normalised(JSON.stringify(value))}`];
+}
+
+async function download(page: Page, button: string): Promise<string> {
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: button }).click(),
+  ]);
+  return readFile((await file.path())!, 'utf8');
+}
+
+async function runBlindedSession(page: Page, code: string, consoleLines: string[]): Promise<Trace> {
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  await page.getByTestId('participant-choice').filter({ hasText: code }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+  await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
+  const from = consoleLines.length;
+  await press(page, 'Start');
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+  await expect(page.getByTestId('contact-card')).toHaveText('Contact: Good');
+  const screenRunning = normalised(await page.locator('body').innerText());
+  await shot(page, `blinded-live-${code}`);
+  const form = page.getByRole('form', { name: 'questionnaire' });
+  await expect(form).toBeVisible({ timeout: 30_000 });
+  await form.getByLabel('Was the session stopped early?').selectOption('no');
+  await form.getByLabel("Participant's guess").selectOption('dontKnow');
+  await form.getByLabel("Operator's guess").selectOption('dontKnow');
+  for (const select of await form.getByLabel('Confidence (1 to 5)').all()) await select.selectOption('3');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(form).toBeHidden();
+  await expect(sessionButton(page, 'Close')).toBeVisible();
+  const screenEnded = normalised(await page.locator('body').innerText());
+  const sessionConsole = consoleLines.slice(from).map(normalised);
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  await openSessions(page);
+  await page.getByTestId('session-row').filter({ hasText: code }).click();
+  await expect(page.getByRole('heading', { name: 'Session record' })).toBeVisible();
+  await expect(page.getByText(/Sealed at/)).toBeVisible();
+  const recordPage = normalised(await page.locator('body').innerText());
+  await shot(page, `blinded-record-${code}`);
+  const json = flatJson(JSON.parse(await download(page, 'Export JSON')));
+  const csv = (await download(page, 'Export CSV')).split('\r\n').map(normalised);
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'back' }).click();
+  return { screenRunning, screenEnded, recordPage, json, csv, console: sessionConsole };
+}
+
+/** The lines of one that the other lacks, both ways. */
+function differences(a: string, b: string): string[] {
+  const left = a.split('\n');
+  const right = b.split('\n');
+  return [
+    ...left.filter((l) => !right.includes(l)).map((l) => `active only: ${l}`),
+    ...right.filter((l) => !left.includes(l)).map((l) => `sham only: ${l}`),
+  ];
+}
+
+test('an active and a sham session of one blinded protocol: the screen, the record, both exports and the console hold the same', async ({
+  page,
+  consoleLines,
+}) => {
+  test.setTimeout(120_000);
+  await blindedProtocol(page);
+  await allocate(page);
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'back' }).click();
+
+  const active = await runBlindedSession(page, 'P-001', consoleLines);
+  const sham = await runBlindedSession(page, 'P-002', consoleLines);
+  const [activeBytes, shamBytes] = await starts(page);
+
+  const channels = Object.keys(active) as (keyof Trace)[];
+  const report = channels.map((channel) => {
+    const a = [active[channel]].flat().join('\n');
+    const b = [sham[channel]].flat().join('\n');
+    const diff = differences(a, b);
+    return { channel, lines: a.split('\n').length, diff };
+  });
+  console.info(
+    [
+      'Blinded protocol "Sham trial": an active (P-001) and a sham (P-002) session on NOVIR-P01',
+      `start command received, active: ${activeBytes}`,
+      `start command received, sham:   ${shamBytes}`,
+      'compared after replacing wall times, ids, digests, the participant code, times on screen, impedance and battery:',
+      ...report.map((r) =>
+        r.diff.length === 0
+          ? `  ${r.channel}: ${r.lines} lines, identical`
+          : `  ${r.channel}: ${r.diff.join('; ')}`,
+      ),
+      'what the screen showed while running (both):',
+      ...active.screenRunning.split('\n').map((l) => `  | ${l}`),
+    ].join('\n'),
+  );
+  expect(activeBytes).toBe('01 00 00 00 64 00 00 8C A0 00 00 00 64 00 00 07 D0');
+  expect(shamBytes).toBe('01 00 00 00 64 00 00 75 30 00 00 00 64 00 00 07 D0');
+  expect(report.filter((r) => r.diff.length > 0)).toEqual([]);
+  // Nothing of the dose or the current anywhere.
+  for (const text of [
+    active.screenRunning,
+    active.recordPage,
+    ...active.json,
+    ...active.csv,
+    ...active.console,
+  ])
+    expect(text).not.toMatch(/μA|\bCurrent: |\bPlateau|\b2000\b|\b36000\b|8C A0|140, 160/);
+});
