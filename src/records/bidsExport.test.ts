@@ -145,3 +145,36 @@ test('the stimulation sidecar: waveform, current, rates, durations and impedance
     ElectrodeImpedance: { Min: 8, Mean: 13.314, Max: 26.6, Units: 'kOhm' },
   });
 });
+
+test("a blinded session's sidecar says so and carries no current, rate or plateau", () => {
+  const record = fixture();
+  const protocol = {
+    id: 'p',
+    name: 'Sham trial',
+    version: 1,
+    parameters: [],
+    doseLocked: true,
+    sessionsPerDay: 1,
+    minHoursBetween: 12,
+    plannedSessions: 10,
+    blinding: { salt: 's', iterations: 600_000, check: { iv: 'i', data: 'd' } },
+  };
+  record.session.study = {
+    participantId: 'x',
+    participantCode: 'P-001',
+    protocolId: 'p',
+    protocol,
+    sessionNumber: 1,
+    overrides: [],
+  };
+  const sidecar = bidsStimulationJson(record);
+  expect(sidecar).toMatchObject({ Blinded: true, PlannedTotalDuration: 1240 });
+  for (const key of [
+    'CurrentIntensity',
+    'RampUpRate',
+    'RampDownRate',
+    'RampUpDuration',
+    'StimulationDuration',
+  ])
+    expect(sidecar).not.toHaveProperty(key);
+});

@@ -10,7 +10,7 @@ import type { RecordsDatabase } from './recordsDatabase';
 import { recordStore } from './recordStore';
 import { StudyRuleError } from './studyStore';
 
-export const WRONG_PASSPHRASE =
+const WRONG_PASSPHRASE =
   'That is not the unblinding passphrase. Nothing was revealed; the attempt is in the audit trail.';
 
 export class WrongPassphraseError extends StudyRuleError {

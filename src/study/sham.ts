@@ -5,7 +5,7 @@ import { plannedDurationMs } from '../session/liveMachine/blindedRun';
 import type { SessionStudy } from './studyTypes';
 
 /** The shortest plateau the patch accepts: half a minute. */
-export const SHAM_PLATEAU_MS = 30_000;
+const SHAM_PLATEAU_MS = 30_000;
 
 export type Arm = 'active' | 'sham';
 

@@ -3,7 +3,7 @@
 import type { BlindingInfo, Sealed } from './blinding';
 
 /** A participant's arm in a blinded protocol, sealed under that protocol's key (named by its salt). */
-export interface SealedAllocation {
+interface SealedAllocation {
   readonly salt: string;
   readonly sealed: Sealed;
   readonly setAtMs: number;

@@ -79,7 +79,7 @@ export function LeaveWhileDownDialog({
 }
 
 /** A button that has just appeared ignores presses this long: a second tap meant for the one it replaced. */
-export const NEW_BUTTON_GRACE_MS = 400;
+const NEW_BUTTON_GRACE_MS = 400;
 
 export const SessionButton = memo(function SessionButton({
   label,

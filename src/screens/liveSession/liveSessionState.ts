@@ -16,7 +16,7 @@ import { LiveSessionMachine } from './liveSessionMachine';
 
 export { clockTime, type SessionNotice } from '../../session/liveMachine/liveNotices';
 export type { PendingCommand, SessionEvent, SessionEventKind } from '../../session/liveMachine/liveState';
-export { systemClock, TICK_MS, type LiveClock, type StartSessionContext } from './liveClock';
+export type { LiveClock } from './liveClock';
 
 export class _StartSessionState extends LiveSessionMachine {
   // ---- What the view reads ----

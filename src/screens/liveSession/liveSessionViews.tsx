@@ -132,11 +132,7 @@ export const HeaderCard = memo(function HeaderCard({
 });
 
 /** The parameter lines never change while the screen is open. */
-export const ParameterLines = memo(function ParameterLines({
-  parameters,
-}: {
-  parameters: SessionParameters;
-}) {
+const ParameterLines = memo(function ParameterLines({ parameters }: { parameters: SessionParameters }) {
   return sessionSummaryLines(parameters, { live: true }).map((text, i) => (
     <p key={i} data-testid="summary-line" style={styles.line}>
       {text}

@@ -16,7 +16,7 @@ import { reportError } from '../../platform/crashReporter';
 import { StudyRuleError } from '../../records/studyStore';
 import { UNBLINDING_REASONS, type Unblinding, type UnblindingReason } from '../../records/blindingStore';
 
-export interface PassphraseAnswer {
+interface PassphraseAnswer {
   readonly passphrase: string;
   readonly code: string;
   readonly why: Unblinding;
