@@ -10,6 +10,7 @@ import {
   type StartCommandValues,
 } from '../../records';
 import { toHex } from '../../protocol/byteList';
+import { recordStore } from '../../records/recordStore';
 import { parseStatusReport } from '../../protocol/statusReport';
 import type { RecordEntry, RecordsAnswer } from '../../session/liveMachine/liveEvents';
 import type { SessionEventKind } from '../../session/liveMachine/liveState';
@@ -45,6 +46,18 @@ export async function recordsAnswerFor(patchId: string): Promise<RecordsAnswer> 
     return await patchRecordState(patchId);
   } catch {
     return 'unavailable';
+  }
+}
+
+/** When the patch's unfinished record is a blinded session's, the wall-clock ms it began; else null. */
+export async function blindedStartOf(patchId: string): Promise<number | null> {
+  try {
+    const store = recordStore();
+    const unfinished = await store.findUnfinishedSession(patchId);
+    const row = unfinished && (await store.db.sessions.get(unfinished.id));
+    return row && isBlinded(row.study) ? row.startedAtMs : null;
+  } catch {
+    return null;
   }
 }
 

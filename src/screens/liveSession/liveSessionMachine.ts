@@ -36,7 +36,7 @@ import { runningSessions } from '../../states/runningSessions';
 import { systemClock, TICK_MS, type LiveClock, type StartSessionContext } from './liveClock';
 import { LiveLink } from './liveLink';
 import { LiveMonitoring } from './liveMonitoring';
-import { LiveRecording, recordsAnswerFor } from './liveRecording';
+import { blindedStartOf, LiveRecording, recordsAnswerFor } from './liveRecording';
 
 export abstract class LiveSessionMachine extends LiveMonitoring {
   /** The live session as one value; only the machine's transition changes it. */
@@ -251,7 +251,10 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
   /** The records are asked whether a session on this patch may still run; they never hold the session up. */
   private async checkRecords(): Promise<void> {
     const answer = await recordsAnswerFor(this.patchId);
-    this.dispatch({ type: 'recordsChecked', answer });
+    // A blinded session left unfinished (a reload) goes on from its record's start if its patch is quiet.
+    const blindedStartedAt =
+      answer === 'unfinished' && this.machine.blinded ? await blindedStartOf(this.patchId) : null;
+    this.dispatch({ type: 'recordsChecked', answer, ...(blindedStartedAt !== null && { blindedStartedAt }) });
   }
 
   private async checkReadiness(): Promise<void> {

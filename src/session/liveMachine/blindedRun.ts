@@ -23,10 +23,18 @@ export interface BlindedRun {
   readonly shownMs: number;
   /** The patch reported its own session over (a sham's ends early): the screen runs on to `durationMs`. */
   readonly patchDone: boolean;
+  /** Wall-clock ms at which an unfinished record of this patch began (a reload): its screen goes on from it. */
+  readonly resumeStartedAt: number | null;
 }
 
 export function blindedRun(active: StartArguments): BlindedRun {
-  return { active, durationMs: plannedDurationMs(active), shownMs: 0, patchDone: false };
+  return {
+    active,
+    durationMs: plannedDurationMs(active),
+    shownMs: 0,
+    patchDone: false,
+    resumeStartedAt: null,
+  };
 }
 
 const percent = (progress: number) => Math.trunc(progress * 100);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { blindedReady, ready, statusBytes } from '../../testing/liveMachineKit';
+import { blindedReady, ready, statusBytes, WALL_ZERO } from '../../testing/liveMachineKit';
 import { shownRecord } from './blindedRun';
 import { sessionNotices } from './liveNotices';
 import { ALLOCATION_UNREAD, mayCommand } from './liveState';
@@ -96,5 +96,25 @@ describe('a blinded session', () => {
     });
     m.step({ type: 'pressStart' });
     expect(m.state.problem).toBe('The start command was not sent. P-017 has no arm.');
+  });
+
+  test.each([
+    ['runs on from its record when its patch stays quiet', 60_000, 'running'],
+    ['whose time is up offers Start as any quiet patch', ACTIVE_MS, 'idle'],
+  ])('a blinded session left unfinished (a reload) %s', (_, sinceStartMs, phase) => {
+    const m = blindedReady('sham').steps({
+      type: 'recordsChecked',
+      answer: 'unfinished',
+      blindedStartedAt: WALL_ZERO - sinceStartMs,
+    });
+    expect(m.state.phase).toBe('waiting');
+    m.step({ type: 'tick' }, 12_000);
+    expect(m.state.phase).toBe(phase);
+    if (phase !== 'running') return;
+    expect(m.state.blinded?.shownMs).toBe(sinceStartMs + 12_000);
+    expect(m.state.events.map((e) => e.kind)).toEqual(['takenOver']);
+    expect(m.sends()).toEqual([]);
+    m.step({ type: 'tick' }, ACTIVE_MS - sinceStartMs - 12_000);
+    expect(m.state.outcome).toBe('completed');
   });
 });

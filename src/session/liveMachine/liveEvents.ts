@@ -12,7 +12,12 @@ export type LiveEventBody =
   /** The screen is shown (again, after a remount). */
   | { readonly type: 'opened' }
   | { readonly type: 'subscribed' }
-  | { readonly type: 'recordsChecked'; readonly answer: RecordsAnswer }
+  | {
+      readonly type: 'recordsChecked';
+      readonly answer: RecordsAnswer;
+      /** Wall-clock ms at which the unfinished record's blinded session started, when it is one. */
+      readonly blindedStartedAt?: number;
+    }
   | { readonly type: 'pressStart' }
   | { readonly type: 'readinessChecked'; readonly ready: boolean }
   | { readonly type: 'pressPause' }

@@ -2,6 +2,9 @@
 // link loss and return, time step, write outcome and records answer goes through here; nothing else changes it.
 import type { LiveEvent, RecordsAnswer, Transition } from './liveEvents';
 import { withAlarms } from './liveAlarms';
+import { StatusCode } from '../../protocol/statusReport';
+import { adoptRunningSession } from '../liveSession';
+import { runningOn } from './blindedRun';
 import { CommandStep } from './liveCommands';
 import {
   owesStop,
@@ -80,6 +83,8 @@ class Step extends CommandStep {
       case 'subscribed':
         return this.set({ subscribed: true, quietMs: 0 });
       case 'recordsChecked':
+        if (s.blinded && e.answer === 'unfinished' && e.blindedStartedAt !== undefined)
+          this.set({ blinded: { ...s.blinded, resumeStartedAt: e.blindedStartedAt } });
         return this.recordsChecked(e.answer);
       case 'pressStart':
         return this.pressStart();
@@ -269,7 +274,31 @@ class Step extends CommandStep {
       t.stop === 'none' &&
       t.quietMs >= REPORT_WAIT_MS
     )
-      this.set({ phase: 'idle' });
+      this.reportWaitOver();
+  }
+
+  /**
+   * No report came: nothing runs on the patch. A blinded session left unfinished (a reload) whose time is not up
+   * goes on on screen, as the sham it may be would have: its time counted from the record's start.
+   */
+  private reportWaitOver(): void {
+    const s = this.state;
+    const run = s.blinded;
+    const shownMs = run?.resumeStartedAt == null ? null : this.event.wall - run.resumeStartedAt;
+    if (!run || shownMs === null || shownMs >= run.durationMs || !s.start.ok)
+      return this.set({ phase: 'idle' });
+    this.set({
+      phase: 'running',
+      record: runningOn(adoptRunningSession(s.record, StatusCode.inProgress)),
+      blinded: { ...run, shownMs, patchDone: true, resumeStartedAt: null },
+      startedAt: run.resumeStartedAt,
+      lastReportAt: this.event.wall,
+    });
+    if (s.records !== 'unavailable') {
+      this.set({ recording: true });
+      this.record({ kind: 'begin', startCommand: run.active, sent: null });
+    }
+    this.addEvent('takenOver');
   }
 
   /** Effects that follow from the state itself: the registry, the screen's hold, the end of the link's use. */
