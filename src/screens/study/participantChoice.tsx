@@ -118,10 +118,13 @@ export function ParticipantChoice({
     <List aria-label="Participants" dense>
       {state.shown.map((p) => {
         const protocol = state.protocolOf(p);
+        // A programmed patch runs its dose whatever the arm: a blinded protocol's sessions run live only.
+        const liveOnly = !researchMode && protocol?.blinding !== undefined;
         return (
           <ListItem key={p.id} disablePadding>
             <ListItemButton
               data-testid="participant-choice"
+              disabled={liveOnly}
               onClick={(click) => tap(p.code, () => state.choose(p), click)}
             >
               <ListItemText
@@ -130,6 +133,7 @@ export function ParticipantChoice({
                   p.arm,
                   protocol ? `Protocol ${protocol.name}` : 'No protocol',
                   blindingMark(p, protocol),
+                  liveOnly ? 'runs from Start Session (Research) only' : null,
                 ]
                   .filter(Boolean)
                   .join(' · ')}
