@@ -148,10 +148,19 @@ const rowText = (c: Cell) => {
 };
 
 describe('the transition table', () => {
-  test('every phase × event, as printed, is the one reviewed', () => {
-    const table = ['| phase | event | outcome |', '|---|---|---|', ...cells.map(rowText)].join('\n');
-    console.info(`${cells.length} transitions\n${table}`);
-    expect(table).toMatchSnapshot();
+  // Two reviewed tables, each a file of its own: before the start, and from the start on.
+  test.each([
+    ['before the start', 'BeforeStart', ['idle', 'waiting', 'starting (readiness)', 'starting (writing)']],
+    [
+      'from the start on',
+      'FromStart',
+      Object.keys(PHASES).filter((p) => p !== 'idle' && p !== 'waiting' && !p.startsWith('starting')),
+    ],
+  ])('every phase × event %s, as printed, is the one reviewed', async (name, file, phases) => {
+    const rows = cells.filter((c) => phases.includes(c.phase)).map(rowText);
+    const table = ['| phase | event | outcome |', '|---|---|---|', ...rows].join('\n');
+    console.info(`${rows.length} transitions ${name}\n${table}`);
+    await expect(`${table}\n`).toMatchFileSnapshot(`./__snapshots__/liveTransitions${file}.md`);
   });
 
   test('a start is sent only from idle with Start offered, or once the readiness check said yes', () => {
