@@ -53,7 +53,11 @@ export function RecordStudySection({
           <Line label="Dose" value={protocol.doseLocked ? 'locked by the protocol' : 'editable'} />
           <Line
             label="Protocol values"
-            value={protocol.parameters.map(([k, v]) => `${k}: ${v}`).join(', ')}
+            value={
+              protocol.blinding
+                ? 'not shown: the session is blinded'
+                : protocol.parameters.map(([k, v]) => `${k}: ${v}`).join(', ')
+            }
           />
         </>
       )}
