@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { toHex } from '../protocol/byteList';
 import { createStartCommand } from '../protocol/controlCommands';
-import { readStartArguments, type StartArguments } from '../session/liveSession';
+import { readStartArguments, type StartArguments } from '../session/startArguments';
 import { armStartArguments, blindedDurationMs, shamStartArguments } from './sham';
 
 const bytes = (a: StartArguments) =>

@@ -1,6 +1,6 @@
 // The sham arm of a blinded protocol, made from its active start values: the same ramps to the same current,
 // the shortest plateau the patch accepts, then nothing. Its bytes are a normal start command.
-import type { StartArguments } from '../session/liveSession';
+import type { StartArguments } from '../session/startArguments';
 import { plannedDurationMs } from '../session/liveMachine/blindedRun';
 import type { SessionStudy } from './studyTypes';
 

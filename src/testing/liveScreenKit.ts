@@ -1,7 +1,7 @@
 // The live screen's state in tests: mounted over a fake client with its subscriptions open, a clock that moves
 // when told, the patch's reports as bytes, and what the state printed and reported.
 import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { Navigator, Route } from '../app/navigator';
+import { Navigator, Route } from '../ui/navigator';
 import { createStatusReport } from '../protocol/statusReport';
 import * as crashReporter from '../platform/crashReporter';
 import { _StartSessionState, type LiveClock } from '../screens/liveSession/liveSessionState';

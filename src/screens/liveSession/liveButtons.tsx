@@ -12,11 +12,11 @@ import StopIcon from '@mui/icons-material/Stop';
 import CloseIcon from '@mui/icons-material/Close';
 import CancelIcon from '@mui/icons-material/Cancel';
 import FlagIcon from '@mui/icons-material/Flag';
-import { RouteDialog, useNavigator } from '../../app/navigatorView';
-import { rem } from '../../app/theme';
-import { useNovirBLEProvider } from '../../app/rootContainer';
+import { RouteDialog, useNavigator } from '../../ui/navigatorView';
+import { rem } from '../../ui/theme';
+import { useNovirBLEProvider } from '../../states/rootContainer';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
-import { colors } from '../../app/palette';
+import { colors } from '../../ui/palette';
 
 // Icons as constants, so the memoised buttons see the same props from one report to the next.
 export const PLAY_ICON = <PlayArrowIcon />;

@@ -1,5 +1,5 @@
 // What the live session's state needs from around it: the place the screen is shown in, and its clocks.
-import type { Navigator, Route } from '../../app/navigator';
+import type { Navigator, Route } from '../../ui/navigator';
 
 /** What the state needs from the place the screen is shown in. */
 export interface StartSessionContext {

@@ -1,7 +1,7 @@
 // The live screen's status and battery subscriptions on the research link: opened a second after asked for,
 // again after each reconnection, each report handed to the machine.
 import type { Observable, Subscription } from 'rxjs';
-import { ScreenState } from '../../app/screenState';
+import { ScreenState } from '../../ui/screenState';
 import { rawBytes } from '../../ble/patchLink';
 import { logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';

@@ -1,7 +1,7 @@
 // What the live screen says about the session beyond the patch's last report: the status at the end, the link
 // in the header, the reason Start waits and the announcements. Pure, from the live state's value.
 import type { LiveSessionRecord, Tone } from '../../session/liveSession';
-import { HIGH_IMPEDANCE_KOHM } from '../../session/liveTexts';
+import { impedanceCaption } from '../../session/liveTexts';
 import { StatusCode } from '../../protocol/statusReport';
 import { mayStart, type LiveState, type SessionEvent } from '../../session/liveMachine/liveState';
 import { clockTime } from '../../session/liveMachine/liveNotices';
@@ -71,6 +71,6 @@ export function announcement(events: readonly SessionEvent[], patchName: string)
 /** A blinded session's contact, from the impedance alone: the same words for either arm, no value. */
 export function contactText(state: Pick<LiveState, 'record' | 'highImpedanceAt' | 'reports'>): string {
   if (state.reports === 0 || state.record.latestImpedance === 0) return 'Contact: not measured yet';
-  const poor = impedanceAlarm(state) || state.record.latestImpedance >= HIGH_IMPEDANCE_KOHM;
+  const poor = impedanceAlarm(state) || impedanceCaption(state.record.latestImpedance).tone === 'danger';
   return poor ? 'Contact: Poor' : 'Contact: Good';
 }

@@ -1,6 +1,6 @@
 // The live session screen's state, as the adapter between the live session machine and the world: it feeds the
 // machine every press, report, battery level, link change, write outcome and time step, and runs its effects.
-import { sessionRunning } from '../../app/sessionRunning';
+import { sessionRunning } from '../../states/sessionRunning';
 import type { LivePlotsSource } from '../../components/livePlots';
 import { delay } from '../../ble/patchLink';
 import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarmSound';
@@ -8,13 +8,10 @@ import { debugPrint, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { errorText } from '../../platform/errorText';
 import { keepScreenOn, type ScreenLock } from '../../platform/wakeLock';
-import {
-  INITIAL_POINT_COUNT,
-  PointList,
-  progressBarValue,
-  readStartArguments,
-  type LiveSessionRecord,
-} from '../../session/liveSession';
+import { INITIAL_POINT_COUNT, PointList } from '../../session/pointList';
+import { progressBarValue } from '../../session/liveTexts';
+import { readStartArguments } from '../../session/startArguments';
+import type { LiveSessionRecord } from '../../session/liveSession';
 import { shownRecord } from '../../session/liveMachine/blindedRun';
 import type { LiveEffect, LiveEventBody } from '../../session/liveMachine/liveEvents';
 import { sessionNotices } from '../../session/liveMachine/liveNotices';
@@ -341,7 +338,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
 function shownOf(state: LiveState, r: LiveSessionRecord, patchName: string): string {
   return [
     r.statusText,
-    r.statusColor,
+    r.statusTone,
     r.progressText,
     progressBarValue(r.sessionProgress),
     r.sessionStarted,

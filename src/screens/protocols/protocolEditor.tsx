@@ -29,7 +29,7 @@ import {
 import type { Protocol } from '../../study/studyTypes';
 import { blindingStore } from '../../records/blindingStore';
 import { newBlinding, PASSPHRASE_MIN_LENGTH } from '../../study/blinding';
-import { lazyScreen } from '../../app/lazyScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
 
 const AllocationPage = lazyScreen(async () => (await import('./allocationPage')).AllocationPage);
 

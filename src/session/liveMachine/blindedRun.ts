@@ -1,7 +1,8 @@
 // A blinded session on the live screen: both arms show the active session's times, and the screen runs on for
 // the active duration after a sham's patch has finished. Pure: the machine keeps it, the screen reads it.
 import { StatusCode } from '../../protocol/statusReport';
-import { StatusColors, type LiveSessionRecord, type StartArguments } from '../liveSession';
+import type { LiveSessionRecord } from '../liveSession';
+import type { StartArguments } from '../startArguments';
 
 /** Milliseconds from the start to the end of the ramp-down, as planned (a rate of 0 is a step). */
 export function plannedDurationMs({
@@ -65,7 +66,7 @@ export function runningOn(record: LiveSessionRecord): LiveSessionRecord {
     ...record,
     sessionEnded: false,
     statusText: 'In Progress',
-    statusColor: StatusColors.green,
+    statusTone: 'positive',
     reportState: StatusCode.inProgress,
   };
 }
@@ -77,7 +78,7 @@ export function pausedOn(record: LiveSessionRecord, paused: boolean): LiveSessio
         ...record,
         sessionPaused: true,
         statusText: 'Paused',
-        statusColor: StatusColors.red,
+        statusTone: 'danger',
         reportState: StatusCode.paused,
       }
     : { ...runningOn(record), sessionPaused: false };
