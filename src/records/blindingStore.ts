@@ -2,7 +2,7 @@
 // start command, and unblinded only with the passphrase and a reason, every step and wrong attempt audited.
 import { openArm, keyFromPassphrase, sealArm } from '../study/blinding';
 import type { AllocationRow } from '../study/allocation';
-import type { Arm } from '../study/sham';
+import type { Arm } from '../study/studyTypes';
 import type { Participant, Protocol } from '../study/studyTypes';
 import { appendAudit } from './auditStore';
 import type { AuditInput } from './auditTrail';

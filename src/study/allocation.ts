@@ -1,6 +1,7 @@
 // A randomisation list as CSV (`participant,arm`): every row checked, every bad one named by its line, and
 // nothing taken unless all are good.
-import { ARMS, type Arm } from './sham';
+import { ARMS } from './sham';
+import type { Arm } from './studyTypes';
 
 export const ALLOCATION_HEADER = 'participant,arm';
 

@@ -1,25 +1,12 @@
 // A blinded protocol's key and its participants' arms at rest: PBKDF2-SHA-256 from the unblinding passphrase,
 // AES-GCM with a random IV per arm. Web Crypto only; the passphrase itself is never kept.
-import type { Arm } from './sham';
+import type { Arm, BlindingInfo, Sealed } from './studyTypes';
 
 export const PBKDF2_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
 const IV_BYTES = 12;
 const CHECK_TEXT = 'novir blinding check';
 export const PASSPHRASE_MIN_LENGTH = 8;
-
-/** Bytes as base64, so that they keep in the records as text. */
-export interface Sealed {
-  readonly iv: string;
-  readonly data: string;
-}
-
-/** What a blinded protocol keeps: how its key is derived, and a value that tells a wrong passphrase. */
-export interface BlindingInfo {
-  readonly salt: string;
-  readonly iterations: number;
-  readonly check: Sealed;
-}
 
 const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));

@@ -7,7 +7,7 @@ import {
   type NumberKind,
 } from '../session/parameterFields';
 import { WAVEFORM_TYPES, WAVEFORM_TYPE_KEY } from '../session/parameterSet';
-import type { BlindingInfo } from './blinding';
+import type { BlindingInfo } from './studyTypes';
 import type { Protocol, ProtocolSchedule } from './studyTypes';
 
 export interface ScheduleField {

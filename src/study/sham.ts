@@ -2,12 +2,10 @@
 // the shortest plateau the patch accepts, then nothing. Its bytes are a normal start command.
 import type { StartArguments } from '../session/startArguments';
 import { plannedDurationMs } from '../session/liveMachine/blindedRun';
-import type { SessionStudy } from './studyTypes';
+import type { Arm, SessionStudy } from './studyTypes';
 
 /** The shortest plateau the patch accepts: half a minute. */
 const SHAM_PLATEAU_MS = 30_000;
-
-export type Arm = 'active' | 'sham';
 
 export const ARMS: readonly Arm[] = ['active', 'sham'];
 

@@ -1,6 +1,19 @@
 // The study's own data as the app keeps it: pseudonymous participants, versioned protocols, the study part of a
 // session record and the tolerability questionnaire's answers.
-import type { BlindingInfo, Sealed } from './blinding';
+export type Arm = 'active' | 'sham';
+
+/** Bytes as base64, so that they keep in the records as text. */
+export interface Sealed {
+  readonly iv: string;
+  readonly data: string;
+}
+
+/** What a blinded protocol keeps: how its key is derived, and a value that tells a wrong passphrase. */
+export interface BlindingInfo {
+  readonly salt: string;
+  readonly iterations: number;
+  readonly check: Sealed;
+}
 
 /** A participant's arm in a blinded protocol, sealed under that protocol's key (named by its salt). */
 interface SealedAllocation {
