@@ -19,11 +19,12 @@ export function currentOperator(): string | null {
   return storage()?.getItem(OPERATOR_KEY) || null;
 }
 
-/** Trimmed, inner white space made single, control characters removed; empty is no operator. */
+/** Trimmed, inner white space (tabs and line breaks too) made single, other control characters removed; empty is
+ *  no operator. */
 function cleanOperatorName(name: string): string {
   return name
-    .replace(/[\p{Cc}\p{Cf}]/gu, '')
     .replace(/\s+/g, ' ')
+    .replace(/[\p{Cc}\p{Cf}]/gu, '')
     .trim()
     .slice(0, OPERATOR_MAX_LENGTH);
 }
