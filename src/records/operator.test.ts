@@ -6,6 +6,7 @@ test.each([
   ['as typed', 'AB', 'AB'],
   ['trimmed, inner white space (a tab, a line break) made single', '  Dr  A.\tB\nC  ', 'Dr A. B C'],
   ['control and format characters removed', 'A\u0000B\u200bC\u0007', 'ABC'],
+  ['white space around a removed character made single', 'A \u200b B', 'A B'],
   ['at most 40 characters', 'x'.repeat(41), 'x'.repeat(40)],
 ])('the operator is kept %s', (_, typed, kept) => {
   setOperator(typed);

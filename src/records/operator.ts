@@ -23,8 +23,8 @@ export function currentOperator(): string | null {
  *  no operator. */
 function cleanOperatorName(name: string): string {
   return name
+    .replace(/[\p{Cc}\p{Cf}]/gu, (c) => (/\s/.test(c) ? ' ' : ''))
     .replace(/\s+/g, ' ')
-    .replace(/[\p{Cc}\p{Cf}]/gu, '')
     .trim()
     .slice(0, OPERATOR_MAX_LENGTH);
 }
