@@ -11,6 +11,11 @@ describe('what the live screen says beside its status lines', () => {
     ['nothing while a session runs and reports', running, []],
     ['a patch that may be running, waited for', waiting, [['info', "Waiting for the patch's report…"]]],
     [
+      'a patch that may be running, before the records have answered',
+      () => new MachineDriver({ mayBeRunning: true }).steps({ type: 'opened' }, { type: 'subscribed' }),
+      [['info', "Waiting for the patch's report…"]],
+    ],
+    [
       'a patch another window records',
       () => ready().steps({ type: 'recordsChecked', answer: 'heldElsewhere' }),
       [
@@ -88,6 +93,13 @@ describe('what the live screen says beside its status lines', () => {
       ['highImpedance', 'High impedance at 09:00:01: the patch paused the session.'],
       ['recording', 'Storage is full.'],
     ]);
+  });
+
+  test('a silence that the link lost then: the lost link is told, not the silence', () => {
+    const m = running();
+    m.step({ type: 'tick' }, 6000);
+    m.step({ type: 'linkLost' });
+    expect(sessionNotices(m.state, 'NOVIR-P01').map((n) => n.id)).toEqual(['link']);
   });
 
   test('a silent patch: since its last report, after 5 s running or 12 s paused', () => {

@@ -155,6 +155,16 @@ describe('a session taken over', () => {
 });
 
 describe("the plots' points", () => {
+  test('the first report of a session started here, or taken over, is the first point', () => {
+    const started = ready().steps({ type: 'pressStart' }, { type: 'sent', command: 'start' });
+    const taken = ready({ mayBeRunning: true });
+    for (const m of [started, taken]) {
+      m.take();
+      m.step({ type: 'report', bytes: statusBytes(0, 300_000, 300_000) });
+      expect(m.take().flatMap((e) => (e.type === 'plot' ? [e.x] : []))).toEqual([0]);
+    }
+  });
+
   test('one a second; after a reconnection the reports missed meanwhile leave their place empty', () => {
     const m = running();
     m.take();

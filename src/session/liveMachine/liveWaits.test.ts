@@ -83,6 +83,16 @@ describe('Pause, Resume, Mark', () => {
     expect(mayPause(m.state)).toBe(false);
   });
 
+  test.each([
+    ['Pause', 'pressPause', 'pause'],
+    ['Abort', 'pressAbort', 'stop'],
+  ] as const)('%s pressed twice while its command is out: one write', (_, press, command) => {
+    const m = running();
+    m.take();
+    m.steps({ type: press }, { type: press });
+    expect(m.sends(m.take())).toEqual([command]);
+  });
+
   test('Mark presses 400 ms apart make two markers, closer ones one', () => {
     const m = running();
     m.step({ type: 'pressMark' });
