@@ -79,8 +79,14 @@ describe('leaving the live screen', () => {
     expect(m.state.phase).toBe('waiting');
   });
 
-  test('the link back while the question is up: it is closed, the screen told', () => {
-    const m = running().steps({ type: 'linkLost' }, { type: 'pressBack' });
+  test.each([
+    ['whether to leave it', () => running().steps({ type: 'linkLost' }, { type: 'pressBack' })],
+    [
+      'whether to leave with a stop pending',
+      () => running().steps({ type: 'linkLost' }, { type: 'pressAbort' }, { type: 'pressBack' }),
+    ],
+  ])('the link back while the question %s is up: it is closed, the screen told', (_, make) => {
+    const m = make();
     expect(step(m, { type: 'linkRegained' })).toEqual(['ask none']);
     expect(m.state.dialog).toBe('none');
     expect(step(m, { type: 'answerLeave', leave: true })).toEqual([]);

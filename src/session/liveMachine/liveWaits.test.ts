@@ -9,7 +9,9 @@ const errors = (m: MachineDriver) =>
 
 describe('Start', () => {
   test('not offered before the records have answered; 2 s without an answer: not recorded, even if one comes later', () => {
-    const m = new MachineDriver().steps({ type: 'opened' }, { type: 'subscribed' });
+    const m = new MachineDriver({ at: 5000 });
+    m.at = 5000;
+    m.steps({ type: 'opened' }, { type: 'subscribed' });
     m.step({ type: 'tick' }, 1999);
     expect(mayStart(m.state)).toBe(false);
     expect(m.sends(m.step({ type: 'pressStart' }))).toEqual([]);
@@ -95,9 +97,9 @@ describe('Pause, Resume, Mark', () => {
 
   test('Mark presses 400 ms apart make two markers, closer ones one', () => {
     const m = running();
-    m.step({ type: 'pressMark' });
+    m.step({ type: 'pressMark' }, 1000);
     m.step({ type: 'pressMark' }, 399);
-    m.step({ type: 'pressMark' }, 400);
+    m.step({ type: 'pressMark' }, 1);
     expect(m.state.markers).toBe(2);
   });
 
@@ -131,7 +133,8 @@ describe('Pause, Resume, Mark', () => {
 
 describe('the stop and its waits', () => {
   test('a stop write that hangs is given up at 5 s and tried again 2 s later', () => {
-    const m = running().steps({ type: 'pressAbort' });
+    const m = running();
+    m.step({ type: 'pressAbort' }, 1000);
     m.take();
     m.step({ type: 'tick' }, 4999);
     expect([m.state.stop, errors(m)]).toEqual(['writing', []]);
@@ -145,11 +148,31 @@ describe('the stop and its waits', () => {
   });
 
   test('after the stop went out the record waits 10 s for the patch', () => {
-    const m = running().steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' });
+    const m = running();
+    m.step({ type: 'pressAbort' }, 1000);
+    m.step({ type: 'sent', command: 'stop' });
     m.step({ type: 'tick' }, 9999);
     expect(m.state.phase).toBe('stopping');
     m.step({ type: 'tick' }, 1);
     expect([m.state.phase, m.state.outcome]).toEqual(['ended', 'abortedByUser']);
+  });
+
+  test('the link lost once the stop went out: the record ends as aborted by the user', () => {
+    const m = running().steps(
+      { type: 'pressAbort' },
+      { type: 'sent', command: 'stop' },
+      { type: 'linkLost' },
+    );
+    expect([m.state.phase, m.state.outcome]).toEqual(['ended', 'abortedByUser']);
+  });
+
+  test('a storage failure told before the records time out stays the reason given', () => {
+    const m = new MachineDriver().steps(
+      { type: 'opened' },
+      { type: 'recordFailed', message: 'Storage is full.' },
+    );
+    m.step({ type: 'tick' }, 2000);
+    expect([m.state.records, m.state.recordProblem]).toEqual(['unavailable', 'Storage is full.']);
   });
 
   test('an Abort from a screen gone sends the stop but navigates nowhere', () => {
@@ -166,7 +189,8 @@ describe('the stop and its waits', () => {
 
 describe('the waits for a patch that may be running', () => {
   test("another window's hold is asked about again every 3 s", () => {
-    const m = ready().steps({ type: 'recordsChecked', answer: 'heldElsewhere' });
+    const m = ready();
+    m.step({ type: 'recordsChecked', answer: 'heldElsewhere' }, 1000);
     m.take();
     m.step({ type: 'tick' }, 2999);
     expect(m.take().map((e) => e.type)).not.toContain('checkRecords');
