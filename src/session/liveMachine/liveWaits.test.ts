@@ -13,7 +13,7 @@ describe('Start', () => {
     m.at = 5000;
     m.steps({ type: 'opened' }, { type: 'subscribed' });
     m.step({ type: 'tick' }, 1999);
-    expect(mayStart(m.state)).toBe(false);
+    expect([mayStart(m.state), m.state.records]).toEqual([false, 'checking']);
     expect(m.sends(m.step({ type: 'pressStart' }))).toEqual([]);
     m.step({ type: 'tick' }, 1);
     // With no records to ask, the patch may be running: its report is waited for.
