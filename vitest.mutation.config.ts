@@ -1,6 +1,6 @@
 // The unit tests of the mutation run: those of the layers it mutates, with the project's test settings. They
 // need no DOM, so they run without one (a run starts in a fraction of the time), except those that record a
-// session through the recorder.
+// session through the recorder or read the operator.
 import { defineConfig } from 'vitest/config';
 import app from './vite.config';
 
