@@ -1,8 +1,9 @@
+import 'fake-indexeddb/auto';
 import { strFromU8, unzipSync } from 'fflate';
 import { emptyAnswers } from '../study/questionnaire';
 import type { Participant, Protocol } from '../study/studyTypes';
 import { participantZip, participantZipName } from './participantExport';
-import { sessionRow } from './testRecords';
+import { freshStore, sessionRow } from './testRecords';
 import type { SessionRecord } from './recordTypes';
 
 const NOW = new Date(Date.UTC(2026, 11, 21, 10, 0, 0));
@@ -61,6 +62,13 @@ const records: SessionRecord[] = [
   },
 ];
 
+/** A store that holds the records' sessions, as the participant's page has them. */
+async function storeWith(sessions: readonly SessionRecord[]) {
+  const store = freshStore();
+  await store.db.sessions.bulkPut(sessions.map((r) => r.session));
+  return store;
+}
+
 const verdict = {
   sessionNumber: 2,
   done: 1,
@@ -69,8 +77,10 @@ const verdict = {
   refusals: [],
 };
 
-test("participant.json: the code, never a name; the protocol, the schedule, adverse effects and each session's files", () => {
-  const files = unzipSync(participantZip({ participant, protocol, verdict, records }, NOW));
+test("participant.json: the code, never a name; the protocol, the schedule, adverse effects and each session's files", async () => {
+  const files = unzipSync(
+    await participantZip(await storeWith(records), { participant, protocol, verdict, records }, NOW),
+  );
   const names = [
     'novir-session-20261221-003105-NOVIR-P01.csv',
     'novir-session-20261221-003105-NOVIR-P01.json',
@@ -87,7 +97,10 @@ test("participant.json: the code, never a name; the protocol, the schedule, adve
     lastSessionEndedAt: '2026-12-21T09:00:00.000+00:00',
     nextSessionAllowedAt: '2026-12-21T11:00:00.000+00:00',
   });
-  expect(summary.participant).not.toHaveProperty('id');
+  // The stored fields only (the import on another phone matches on them): nothing that names a person.
+  expect(Object.keys(summary.participant).sort()).toEqual(
+    ['archived', 'arm', 'code', 'id', 'note', 'protocolId'].sort(),
+  );
   expect(summary.adverseEffects.headache).toEqual({ mild: 0, moderate: 1, severe: 0 });
   expect(summary.sessions).toEqual([
     {
@@ -110,8 +123,10 @@ test("participant.json: the code, never a name; the protocol, the schedule, adve
   expect(JSON.parse(strFromU8(files[second[1]])).session.id).toBe('b');
 });
 
-test('with no protocol: none planned, no next session', () => {
-  const files = unzipSync(participantZip({ participant, protocol: null, verdict, records: [] }, NOW));
+test('with no protocol: none planned, no next session', async () => {
+  const files = unzipSync(
+    await participantZip(freshStore(), { participant, protocol: null, verdict, records: [] }, NOW),
+  );
   expect(JSON.parse(strFromU8(files['participant.json']))).toMatchObject({
     protocol: null,
     plannedSessions: null,
