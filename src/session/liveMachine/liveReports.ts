@@ -15,7 +15,8 @@ export class ReportStep extends StepBase {
     const before = this.state;
     const code = bytes.length > 0 ? bytes[0] : -1;
     const outcome = applyStatusNotification(before.record, bytes);
-    for (const line of outcome.log) this.log(line, true);
+    const perReport = outcome.points !== null && !outcome.disconnect;
+    for (const line of outcome.log) this.log(line, true, perReport);
     this.set({
       quietMs: 0,
       reports: before.reports + 1,
