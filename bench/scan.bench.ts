@@ -207,7 +207,7 @@ for (const rate of benchRates([1, 4, 6]))
     console.log(
       [
         `QuickScan benchmark at CPU ${rate}×: ${PATCHES} patches, 10 reports/s each, ${(wallMs / 1000).toFixed(1)} s`,
-        `  opening the screen:         longest task ${openingMs.toFixed(1)} ms (goal ≤ ${goal.taskMs})`,
+        `  opening the screen:         longest task ${openingMs.toFixed(1)} ms (before the scan, outside its goals)`,
         `  frame rate:                 ${result.fps.toFixed(1)} fps (goal ≥ ${goal.fps})`,
         `  longest main-thread task:   ${longestMs.toFixed(1)} ms; in the first fill ${fillLongestMs.toFixed(1)} ms (goal ≤ ${goal.taskMs}); tasks over 50 ms: ${over(50)}, over 100 ms: ${over(100)}`,
         `  main thread busy:           ${((busyMs / wallMs) * 100).toFixed(1)} %`,
