@@ -75,9 +75,17 @@ export function appendSegments(u: uPlot, list: PointList, from: number, lineColo
   const width = Math.round(1 * uPlot.pxRatio * 1000) / 1000;
   const offset = (width % 2) / 2;
   ctx.save();
-  ctx.beginPath();
-  ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height);
-  ctx.clip();
+  // Clipping costs more than the few segments of a frame: only points off the chart need it.
+  const [x0, x1] = [u.scales.x.min ?? 0, u.scales.x.max ?? 0];
+  const [y0, y1] = [u.scales.y.min ?? 0, u.scales.y.max ?? 1];
+  let inside = true;
+  for (let i = from; i < xs.length && inside; i++)
+    inside = xs[i] >= x0 && xs[i] <= x1 && ys[i] >= y0 && ys[i] <= y1;
+  if (!inside) {
+    ctx.beginPath();
+    ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height);
+    ctx.clip();
+  }
   ctx.translate(offset, offset);
   ctx.strokeStyle = lineColor;
   ctx.lineWidth = width;

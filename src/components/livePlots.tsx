@@ -14,6 +14,7 @@ import { useColorScheme } from '../ui/colorScheme';
 import { axisColors } from './chartColors';
 import { rem } from '../ui/theme';
 import { appendSegments, listOrderPath } from './livePlotPaths';
+import { writeText } from './writeText';
 import {
   canvasFont,
   horizontalAxis,
@@ -232,12 +233,14 @@ function useCaption(
     const update = () => {
       const el = ref.current;
       const next = read();
-      if (!el || (shown && shown.text === next.text && shown.tone === next.tone && shown.bold === next.bold))
-        return;
-      el.textContent = next.text;
-      el.style.color = toneTextColor(next.tone);
-      el.style.fontWeight = next.bold ? '700' : '400';
-      el.dataset.color = toneColorName(next.tone);
+      if (!el) return;
+      // The text node's value, not a new node: the caption's box stays as it is, only its text is drawn again.
+      if (shown?.text !== next.text) writeText(el, next.text);
+      if (shown?.tone !== next.tone || shown?.bold !== next.bold) {
+        el.style.color = toneTextColor(next.tone);
+        el.style.fontWeight = next.bold ? '700' : '400';
+        el.dataset.color = toneColorName(next.tone);
+      }
       shown = next;
     };
     update();

@@ -20,6 +20,7 @@ import { RouteDialog, useNavigator } from '../../ui/navigatorView';
 import { rem } from '../../ui/theme';
 import { useNovirBLEProvider } from '../../states/rootContainer';
 import { BatteryGauge } from '../../components/batteryGauge';
+import { writeText } from '../../components/writeText';
 import { elapsedTimeText, progressBarValue, remainingTimeText } from '../../session/liveTexts';
 import type { LiveSessionRecord, Tone } from '../../session/liveSession';
 import type { SessionParameters } from '../../session/parameterSet';
@@ -242,7 +243,7 @@ function ReportLine({
     const update = () => {
       const text = read(state.record);
       if (!ref.current || text === shown) return;
-      ref.current.textContent = text;
+      writeText(ref.current, text);
       shown = text;
       if (text.length > longest) fit(ref.current);
     };

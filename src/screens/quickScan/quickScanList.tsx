@@ -17,6 +17,7 @@ import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
 import type { QuickScanModel } from './quickScanModel';
 import { isStale } from './scanOrder';
+import { writeText } from '../../components/writeText';
 
 /** Writes what changed into the rows once a frame, whatever the number of advertisements in between. */
 class FramePainter {
@@ -110,12 +111,6 @@ interface RowProps {
   clock: () => number;
   onOpen: (entry: ScannedDevice) => void;
   follow: (element: Element) => () => void;
-}
-
-/** Writes a text into the text node React rendered, so that React, which never renders it again, stays in step. */
-function writeText(element: HTMLElement | null, text: string): void {
-  const node = element?.firstChild;
-  if (node && node.nodeValue !== text) node.nodeValue = text;
 }
 
 const Row = memo(function Row({ entry, index, start, painter, clock, onOpen, follow }: RowProps) {
