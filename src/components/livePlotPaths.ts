@@ -65,8 +65,9 @@ export function listOrderPath(u: uPlot, seriesIdx: number): uPlot.Series.Paths {
 }
 
 /**
- * Strokes the line from point `from` to the last point onto the chart's canvas, clipped to the plot area, as
- * the series itself is stroked. The chart's own data is brought up to date at its next full redraw.
+ * Strokes the line from point `from` to the last point onto the chart's canvas as the series itself is
+ * stroked, clipped to the plot area when a point lies outside it. The chart's own data is brought up to date
+ * at its next full redraw.
  */
 export function appendSegments(u: uPlot, list: PointList, from: number, lineColor: string): void {
   const { ctx, bbox } = u;
