@@ -226,7 +226,7 @@ function useRowHeight(): [number, (element: Element) => () => void] {
   return [height, follow];
 }
 
-/** Rows drawn for the first time per frame: a screenful, found at once, is drawn over a few frames. */
+/** How many more rows may be drawn each frame while the list fills: a screenful found at once takes a few frames. */
 const NEW_ROWS_PER_FRAME = 4;
 
 /**
