@@ -124,13 +124,19 @@ for (const rate of benchRates([1, 4]))
     ).toBe(768);
 
     const categories = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
-    // What the page does with no report at all (the scan under the selection screen, the simulated patches):
-    // the same busy-time measure over frames in which nothing is fed.
+    // What the page does with no report at all (the scan under the selection screen, the simulated patches,
+    // the benchmark's own wait for a paint): the same busy-time measure over frames in which nothing is fed.
     const background = async () => {
       await browser.startTracing(page, { categories });
       await page.evaluate(async () => {
         for (let i = 0; i <= 120; i++) {
-          await new Promise((resolve) => requestAnimationFrame(resolve));
+          await new Promise<void>((resolve) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve();
+              channel.port2.postMessage(0);
+            }),
+          );
           performance.mark(`report-${i}`);
         }
       });
