@@ -27,18 +27,15 @@ function mainTasks(events: TraceEvent[]): TraceEvent[] {
 const longestTaskMs = (events: TraceEvent[]) =>
   Math.max(0, ...mainTasks(events).map((e) => (e.dur ?? 0) / 1000));
 
-// A phone is touched, not hovered: with a mouse over the list every frame's new texts cost a hover hit test.
-test.use({ hasTouch: true });
-
 for (const rate of benchRates([1, 4, 6]))
   test(`QuickScan with 200 patches at 10 Hz, CPU ${rate}×`, async ({ page, browser }) => {
     const goal = GOALS[rate] ?? GOALS[6];
     await page.goto(`/?simDevices=${PATCHES}&simAdvertHz=10`);
     await throttleCpu(page, rate);
-    await page.getByRole('button', { name: 'menu' }).tap();
+    await page.getByRole('button', { name: 'menu' }).click();
     // Opening the screen is traced on its own: the scan's figures start at the press of "Scan for devices".
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-    await page.getByText('QuickScan', { exact: true }).tap();
+    await page.getByText('QuickScan', { exact: true }).click();
     await expect(page.getByRole('button', { name: 'Scan for devices' })).toBeVisible();
     await page.waitForTimeout(1000);
     const openingMs = longestTaskMs(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
@@ -109,7 +106,7 @@ for (const rate of benchRates([1, 4, 6]))
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
     const wallStart = await page.evaluate(() => performance.now());
     const [, jsProfile] = await profileOf(page, async () => {
-      await page.getByRole('button', { name: 'Scan for devices' }).tap();
+      await page.getByRole('button', { name: 'Scan for devices' }).click();
       await page.waitForTimeout(process.env.BENCH_PROFILE_FILL === '1' ? FILL_MS : SCAN_MS);
     });
     const wallEnd = await page.evaluate(() => performance.now());
