@@ -24,7 +24,7 @@ const DeviceDetailsPage = lazyScreen(async () => (await import('./deviceDetails'
 
 /**
  * False for the screen's first frame: the choices and the list are drawn after it, in a transition that React
- * renders in slices, so that opening the screen on a phone holds no long task.
+ * renders in slices, so that opening the screen is not one long render on a phone.
  */
 function useAfterFirstFrame(): boolean {
   const [after, setAfter] = useState(false);
