@@ -17,7 +17,7 @@ export default {
   ],
   coverageAnalysis: 'perTest',
   // The machine is shared with other test runs.
-  concurrency: 2,
+  concurrency: 4,
   timeoutMS: 10_000,
   ignorePatterns: ['android', 'ios', 'dist', 'test-results', 'playwright-report', 'reports', 'bench', 'e2e'],
   // Not under node_modules: Vitest looks for related tests outside it only.

@@ -1,9 +1,20 @@
 // The unit tests of the mutation run: those of the layers it mutates, with the project's test settings. They
-// need no DOM, so they run without one (a run starts in a fraction of the time), except the recorder's.
+// need no DOM, so they run without one (a run starts in a fraction of the time), except those that record a
+// session through the recorder or read the operator.
 import { defineConfig } from 'vitest/config';
 import app from './vite.config';
 
-const WITH_DOM = ['src/records/sessionRecorder.test.ts'];
+const WITH_DOM = [
+  'src/records/sessionRecorder.test.ts',
+  'src/records/recordImport.test.ts',
+  'src/records/auditTrail.test.ts',
+  'src/records/sessionExport.test.ts',
+  'src/records/operator.test.ts',
+];
+
+// The live machine's random model search, shorter and the same for every mutant: 3000 runs take 14 s, and a
+// random seed would let one mutant survive a search that another rerun of it fails.
+const env = { MODEL_RUNS: '300', MODEL_SEED: '18' };
 
 export default defineConfig({
   define: app.define,
@@ -12,6 +23,7 @@ export default defineConfig({
       {
         test: {
           ...app.test,
+          env,
           name: 'plain',
           environment: 'node',
           setupFiles: [],

@@ -124,13 +124,19 @@ for (const rate of benchRates([1, 4]))
     ).toBe(768);
 
     const categories = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
-    // What the page does with no report at all (the scan under the selection screen, the simulated patches):
-    // the same busy-time measure over frames in which nothing is fed.
+    // What the page does with no report at all (the scan under the selection screen, the simulated patches,
+    // the benchmark's own wait for a paint): the same busy-time measure over frames in which nothing is fed.
     const background = async () => {
       await browser.startTracing(page, { categories });
       await page.evaluate(async () => {
         for (let i = 0; i <= 120; i++) {
-          await new Promise((resolve) => requestAnimationFrame(resolve));
+          await new Promise<void>((resolve) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve();
+              channel.port2.postMessage(0);
+            }),
+          );
           performance.mark(`report-${i}`);
         }
       });
@@ -197,12 +203,12 @@ for (const rate of benchRates([1, 4]))
     console.log(
       [
         `Live screen benchmark at CPU ${rate}×: ${REPORTS} in-progress reports, one per painted frame; ${pointsAfterFeed[0]} points a plot at the end (${pointsAfterFeed[1]} drawn)`,
-        `  main-thread time per report at 768 points:   median ${startMedian.toFixed(2)} ms, p95 ${quantile(startTimes, 0.95).toFixed(2)} ms (target median ≤ 2) [${startTimes.length} reports]`,
-        `  main-thread time per report at 6,768 points: median ${endMedian.toFixed(2)} ms, p95 ${quantile(endTimes, 0.95).toFixed(2)} ms (target median ≤ 4) [${endTimes.length} reports]`,
+        `  main-thread time per report at 768 points:   median ${startMedian.toFixed(2)} ms, p95 ${quantile(startTimes, 0.95).toFixed(2)} ms (goal median ≤ 2 at 1×) [${startTimes.length} reports]`,
+        `  main-thread time per report at 6,768 points: median ${endMedian.toFixed(2)} ms, p95 ${quantile(endTimes, 0.95).toFixed(2)} ms (goal median ≤ 4 at 1×) [${endTimes.length} reports]`,
         `  end / start (medians):                       ${(endMedian / startMedian).toFixed(2)} (target ≤ 2)`,
         `  background with no report, per frame:        median ${idle.toFixed(2)} ms before, ${idleEnd.toFixed(2)} ms after (included above) [${idleTimes.length} frames each]`,
         `  the same less the background:                median ${(startMedian - idle).toFixed(2)} ms at 768 points, ${(endMedian - idleEnd).toFixed(2)} ms at 6,768`,
-        `  report → paint at one report a second:       median ${quantile(delays, 0.5).toFixed(1)} ms, p95 ${quantile(delays, 0.95).toFixed(1)} ms (target p95 ≤ 16.7) [${delays.length} reports]`,
+        `  report → paint at one report a second:       median ${quantile(delays, 0.5).toFixed(1)} ms, p95 ${quantile(delays, 0.95).toFixed(1)} ms (goal p95 ≤ 16.7 at 4×) [${delays.length} reports]`,
         `  profile at 768 points, top items:            ${traceTop(startTrace)}`,
         ...(jsProfile ? [`  JavaScript profile at 768 points:\n    ${topFunctions(jsProfile)}`] : []),
       ].join('\n'),

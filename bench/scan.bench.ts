@@ -16,13 +16,29 @@ const GOALS: Record<number, { fps: number; taskMs: number }> = {
   6: { fps: 50, taskMs: 100 },
 };
 
+/** The main thread's top-level tasks in a trace. */
+function mainTasks(events: TraceEvent[]): TraceEvent[] {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  return events.filter(
+    (e) => TASK_NAMES.has(e.name) && e.ph === 'X' && (!main || (e.pid === main.pid && e.tid === main.tid)),
+  );
+}
+
+const longestTaskMs = (events: TraceEvent[]) =>
+  Math.max(0, ...mainTasks(events).map((e) => (e.dur ?? 0) / 1000));
+
 for (const rate of benchRates([1, 4, 6]))
   test(`QuickScan with 200 patches at 10 Hz, CPU ${rate}×`, async ({ page, browser }) => {
     const goal = GOALS[rate] ?? GOALS[6];
     await page.goto(`/?simDevices=${PATCHES}&simAdvertHz=10`);
     await throttleCpu(page, rate);
     await page.getByRole('button', { name: 'menu' }).click();
+    // Opening the screen is traced on its own: the scan's figures start at the press of "Scan for devices".
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
     await page.getByText('QuickScan', { exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Scan for devices' })).toBeVisible();
+    await page.waitForTimeout(1000);
+    const openingMs = longestTaskMs(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
 
     // Tap the client's reports before the scan starts, and watch the rows as they are painted.
     await page.evaluate(() => {
@@ -169,13 +185,7 @@ for (const rate of benchRates([1, 4, 6]))
 
     // Main-thread tasks of the page's renderer during the scan.
     const events = trace.traceEvents;
-    const mainThread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-    const tasks = events.filter(
-      (e) =>
-        TASK_NAMES.has(e.name) &&
-        e.ph === 'X' &&
-        (!mainThread || (e.pid === mainThread.pid && e.tid === mainThread.tid)),
-    );
+    const tasks = mainTasks(events);
     const busyMs = tasks.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000;
     const longestMs = Math.max(...tasks.map((e) => (e.dur ?? 0) / 1000));
     const wallMs = wallEnd - wallStart;
@@ -197,6 +207,7 @@ for (const rate of benchRates([1, 4, 6]))
     console.log(
       [
         `QuickScan benchmark at CPU ${rate}×: ${PATCHES} patches, 10 reports/s each, ${(wallMs / 1000).toFixed(1)} s`,
+        `  opening the screen:         longest task ${openingMs.toFixed(1)} ms (before the scan, outside its goals)`,
         `  frame rate:                 ${result.fps.toFixed(1)} fps (goal ≥ ${goal.fps})`,
         `  longest main-thread task:   ${longestMs.toFixed(1)} ms; in the first fill ${fillLongestMs.toFixed(1)} ms (goal ≤ ${goal.taskMs}); tasks over 50 ms: ${over(50)}, over 100 ms: ${over(100)}`,
         `  main thread busy:           ${((busyMs / wallMs) * 100).toFixed(1)} %`,

@@ -144,3 +144,25 @@ test("a row opens its details: the signal graph, the advertising interval and th
   expect(allCsv.data[0].join(',')).toBe('time,id,name,rssi');
   expect(new Set(allCsv.data.slice(1).map((r) => r[2]))).toEqual(new Set(LISTED));
 });
+
+test('two hundred patches fill the screen with rows, each told the size of the whole list', async ({
+  page,
+}) => {
+  await page.goto('/?simDevices=200');
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByText('QuickScan', { exact: true }).click();
+  await page.getByRole('button', { name: 'Scan for devices' }).click();
+  // Drawn a few rows a frame until the screen is full; only the rows on screen (and a few more) are in the page.
+  await expect
+    .poll(() =>
+      entries(page)
+        .last()
+        .evaluate((li) => li.getBoundingClientRect().bottom - window.innerHeight),
+    )
+    .toBeGreaterThan(0);
+  expect(await entries(page).count()).toBeLessThan(20);
+  await expect
+    .poll(async () => new Set(await entries(page).evaluateAll((lis) => lis.map((li) => li.ariaSetSize))))
+    .toEqual(new Set(['204']));
+  await expect(entries(page).last()).toHaveAttribute('aria-posinset', String(await entries(page).count()));
+});

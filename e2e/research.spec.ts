@@ -1,5 +1,5 @@
 // "Start Session (Research)" end to end against the simulated patches, in time raised by simSpeed.
-import { test, expect } from './fixtures';
+import { test, expect, withReportLines } from './fixtures';
 import { buttonLabels, openLiveScreen, press, runClockUntil, sessionButton } from './liveScreen';
 import type { Page } from '@playwright/test';
 
@@ -61,6 +61,7 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
   ]) {
     expect(lines).toContain(line);
   }
+  const withReports = await withReportLines(page, lines);
   for (const prefix of [
     'ZQT - MTU negotiated: ',
     'ZQT - Received packet: [',
@@ -70,7 +71,7 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
     'ZQT - Battery: [',
   ]) {
     expect(
-      lines.some((l) => l.startsWith(prefix)),
+      withReports.some((l) => l.startsWith(prefix)),
       prefix,
     ).toBe(true);
   }

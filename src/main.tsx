@@ -16,6 +16,7 @@ import { RootErrorBoundary } from './app/errorBoundary';
 import { registerServiceWorker } from './app/serviceWorker';
 import { sessionRunning } from './states/sessionRunning';
 import type { NovirDebug } from './app/debugSurface';
+import { reportLines } from './platform/debugConsole';
 
 export async function main(settings: LaunchSettings, chosen: Promise<PlatformAndClient>): Promise<void> {
   const bleLogger = new BleLogger();
@@ -41,6 +42,7 @@ export async function main(settings: LaunchSettings, chosen: Promise<PlatformAnd
       simulation,
       navigator,
       sessionRunning,
+      reportLines,
       // Loaded on first use: the records database stays out of the start.
       loadRecords: () => import('./records/recordsDebug').then((m) => m.recordsDebug),
     };

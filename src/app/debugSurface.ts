@@ -13,6 +13,8 @@ export interface NovirDebug {
   /** Loaded on first use: the records database stays out of the start. */
   loadRecords: () => Promise<RecordsDebug>;
   sessionRunning: typeof sessionRunning;
+  /** The live screen's per-report lines, kept rather than printed, formatted as the console would show them. */
+  reportLines: () => string[];
 }
 
 declare global {

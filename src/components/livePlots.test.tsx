@@ -2,7 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import type uPlot from 'uplot';
 import { PointList } from '../session/pointList';
-import { appendSegments, listOrderPath, LivePlots, LiveRange, type LivePlotsSource } from './livePlots';
+import { LivePlots, LiveRange, type LivePlotsSource } from './livePlots';
+import { appendSegments, listOrderPath } from './livePlotPaths';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -91,7 +92,8 @@ describe('listOrderPath', () => {
 });
 
 describe('appendSegments', () => {
-  test('the first live points drawn onto the chart do not join the last zero point', () => {
+  /** A chart of 0 to 100 on both axes whose canvas records the calls made to it. */
+  function recordingChart() {
     const calls: string[] = [];
     const ctx = new Proxy(
       {},
@@ -105,8 +107,26 @@ describe('appendSegments', () => {
     const chart = {
       ctx,
       bbox: { left: 0, top: 0, width: 100, height: 100 },
+      scales: { x: { min: 0, max: 100 }, y: { min: 0, max: 100 } },
       valToPos: (v: number, scale: string) => (scale === 'x' ? v : 100 - v),
     } as unknown as uPlot;
+    return { chart, calls };
+  }
+
+  test.each([
+    ['on the chart are not clipped', 60, false],
+    ['above the chart are clipped to it', 150, true],
+  ])('new points %s', (_, y, clipped) => {
+    const { chart, calls } = recordingChart();
+    const list = PointList.zeros(1);
+    list.add(0, 50);
+    list.add(1, y);
+    appendSegments(chart, list, 1, '#0D47A1');
+    expect(calls.some((c) => c.startsWith('clip('))).toBe(clipped);
+  });
+
+  test('the first live points drawn onto the chart do not join the last zero point', () => {
+    const { chart, calls } = recordingChart();
     const list = PointList.zeros(3);
     list.add(0, 50);
     list.add(1, 60);

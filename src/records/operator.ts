@@ -19,10 +19,11 @@ export function currentOperator(): string | null {
   return storage()?.getItem(OPERATOR_KEY) || null;
 }
 
-/** Trimmed, inner white space made single, control characters removed; empty is no operator. */
+/** Trimmed, inner white space (tabs and line breaks too) made single, other control characters removed; empty is
+ *  no operator. */
 function cleanOperatorName(name: string): string {
   return name
-    .replace(/[\p{Cc}\p{Cf}]/gu, '')
+    .replace(/[\p{Cc}\p{Cf}]/gu, (c) => (/\s/.test(c) ? ' ' : ''))
     .replace(/\s+/g, ' ')
     .trim()
     .slice(0, OPERATOR_MAX_LENGTH);

@@ -251,3 +251,48 @@ test.each([
 ])('refused with the reason: %s', async (_, bytes, reason) => {
   await expect(importRecordZip(freshStore(), bytes, 'x.zip')).rejects.toThrow(reason);
 });
+describe('a file not as this app writes it is refused, naming what is wrong', () => {
+  type Export = Record<string, Record<string, unknown> & { [k: string]: unknown }> & {
+    reports: Record<string, unknown>[];
+    events: Record<string, unknown>[];
+  };
+  test.each<[string, (j: Export) => unknown, string]>([
+    ['a session with no id', (j) => delete j.session.id, 'the session: "id" is missing'],
+    ['a start time as text', (j) => (j.session.startedAtMs = '1'), 'the session: "startedAtMs"'],
+    ['no offset', (j) => (j.session.utcOffsetMinutes = null), '"utcOffsetMinutes"'],
+    ['no parameters', (j) => (j.session.parametersAsEntered = []), '"parametersAsEntered"'],
+    ['an outcome as a number', (j) => (j.session.outcome = 1), '"outcome"'],
+    ['an end as text', (j) => (j.session.endedAtMs = 'later'), '"endedAtMs"'],
+    ['no received count', (j) => delete j.session.receivedReportCount, '"receivedReportCount"'],
+    ['a battery as text', (j) => (j.session.batteryPercent = '80'), '"batteryPercent"'],
+    ['an operator as a number', (j) => (j.session.operator = 7), '"operator"'],
+    [
+      'a report that is a list',
+      (j) => (j.reports[1] = [] as never),
+      'report 2 is not as written by this app',
+    ],
+    ['a report with no place', (j) => delete j.reports[0].n, 'report 1: "n"'],
+    ['an event with no time', (j) => delete j.events[2].atMs, 'event 3: "atMs"'],
+    ['a seal with no digest', (j) => delete j.seal.digest, 'the seal: "digest"'],
+    ['a seal with no time', (j) => delete j.seal.sealedAt, 'the seal: "sealedAt"'],
+  ])('%s', async (_, change, reason) => {
+    const { json } = await exported(freshStore());
+    const file = JSON.parse(json) as Export;
+    change(file);
+    const other = freshStore();
+    await expect(importRecordJson(other, JSON.stringify(file), 'c.json')).rejects.toThrow(reason);
+    expect(await other.db.sessions.count()).toBe(0);
+  });
+
+  test('a file of the time before notes and the current flag: no note, current read from its reports', async () => {
+    const phone = freshStore();
+    const { id, json } = await exported(phone);
+    const file = JSON.parse(json);
+    delete file.session.note;
+    delete file.session.currentFlowed;
+    // The note is not sealed; the flag read back from the reports is the one sealed: the file still matches.
+    const other = freshStore();
+    expect(await importRecordJson(other, JSON.stringify(file), 'd.json')).toBe('imported');
+    expect((await other.loadRecord(id))!.session).toMatchObject({ note: '', currentFlowed: true });
+  });
+});

@@ -303,3 +303,66 @@ describe('when storage fails, the recorder says so once and never throws', () =>
     await expect(r.begin(startInfo)).resolves.toBeNull();
   });
 });
+
+describe('what the recorder adds to the record by itself', () => {
+  const storageOf = (persisted: boolean) => {
+    const storage = { persisted: vi.fn(async () => persisted), persist: vi.fn(async () => true) };
+    Object.defineProperty(navigator, 'storage', { value: storage, configurable: true });
+    return storage;
+  };
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'storage');
+    localStorage.clear();
+  });
+
+  test.each([
+    ['not yet persistent: asked for', false, 1],
+    ['persistent already: not asked again', true, 0],
+  ])('storage %s, once for the app', async (_, persisted, asks) => {
+    const storage = storageOf(persisted);
+    for (let i = 0; i < 2; i++) {
+      const { recorder: r } = recorder();
+      await r.begin(startInfo);
+      await settleAll();
+      await r.end('completed');
+    }
+    expect(storage.persisted).toHaveBeenCalledTimes(1);
+    expect(storage.persist).toHaveBeenCalledTimes(asks);
+  });
+
+  test('whether current flowed, the note written with the record, the entries of its creation and its note', async () => {
+    const { store, recorder: r } = recorder();
+    const id = (await r.begin(startInfo))!;
+    r.report({ ...inProgress(0), currentMicroamps: 0 });
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    await settleAll();
+    expect((await store.db.sessions.get(id))!.currentFlowed).toBe(false);
+    r.report(inProgress(1000));
+    r.note('eyes closed');
+    await r.end('completed');
+    expect((await store.db.sessions.get(id))!).toMatchObject({ currentFlowed: true, note: 'eyes closed' });
+    expect(await store.sealOf(id)).toBeDefined();
+    expect((await store.auditOf(id)).map((e) => [e.action, e.field ?? '', e.newValue])).toEqual([
+      ['created', '', 'NOVIR-P01'],
+      ['note_changed', 'session note', 'eyes closed'],
+    ]);
+  });
+
+  test('an event with no detail has an empty one; nothing is kept after the end', async () => {
+    const { store, recorder: r } = recorder();
+    const id = (await r.begin(startInfo))!;
+    r.event('link_lost');
+    await r.end('linkLost');
+    r.event('link_regained');
+    r.report(inProgress(0));
+    r.note('late');
+    await settleAll();
+    const rec = (await store.loadRecord(id))!;
+    expect(rec.events.map((e) => [e.kind, 'detail' in e ? e.detail : ''])).toEqual([
+      ['link_lost', ''],
+      ['ended', 'linkLost'],
+    ]);
+    expect(rec.reports).toEqual([]);
+    expect(rec.session.note).toBe('');
+  });
+});

@@ -4,7 +4,7 @@ import { sessionRunning } from '../../states/sessionRunning';
 import type { LivePlotsSource } from '../../components/livePlots';
 import { delay } from '../../ble/patchLink';
 import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarmSound';
-import { debugPrint, logConsole } from '../../platform/debugConsole';
+import { debugPrint, keepReportLine, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { errorText } from '../../platform/errorText';
 import { keepScreenOn, type ScreenLock } from '../../platform/wakeLock';
@@ -189,6 +189,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
         void this._disconnect();
         return;
       case 'log':
+        if (effect.perReport) return keepReportLine(effect.line);
         return effect.prefixed ? logConsole(effect.line) : debugPrint(effect.line);
       case 'plot':
         this.currentPoints.add(effect.x, effect.current);

@@ -9,6 +9,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { rem } from '../../ui/theme';
 import { BatteryGauge } from '../../components/batteryGauge';
+import { writeText } from '../../components/writeText';
 import { elapsedTimeText, progressBarValue, remainingTimeText } from '../../session/liveTexts';
 import type { LiveSessionRecord, Tone } from '../../session/liveSession';
 import type { SessionParameters } from '../../session/parameterSet';
@@ -166,7 +167,7 @@ function ReportLine({
     const update = () => {
       const text = read(state.record);
       if (!ref.current || text === shown) return;
-      ref.current.textContent = text;
+      writeText(ref.current, text);
       shown = text;
       if (text.length > longest) fit(ref.current);
     };

@@ -2,6 +2,8 @@ import 'fake-indexeddb/auto';
 import { describe, expect, test } from 'vitest';
 import { BATTERY_LEVEL_CHARACTERISTIC, NOVIR_COMMAND_CHARACTERISTIC } from '../../protocol/gattProfile';
 import { visibleButtons } from '../../session/liveSession';
+import { reportLines } from '../../platform/debugConsole';
+import { _StartSessionState } from './liveSessionState';
 import { REPORT_WAIT_MS } from '../../session/liveMachine/liveState';
 import { flush } from '../../testing/flush';
 import { connectedLink } from '../../testing/connectedLink';
@@ -186,17 +188,21 @@ describe('status notifications', () => {
     expect(state.record.progressText).toBe('Session Progress: 20 %');
     expect(state.currentPoints.length).toBe(770);
     expect(state.impedancePoints.at(769)).toEqual({ x: 1, y: 4.8 });
-    expect(lines.slice(0, 3)).toEqual([
+    // Kept for a reader of the console, not printed.
+    expect(reportLines().slice(-6, -3)).toEqual([
       'ZQT - Received packet: [0, 192, 18, 0, 0, 220, 5, 0, 0, 96, 234, 0, 0, 96, 61, 8, 0]',
       'ZQT - Progress state: [4800, 1500, 60000, 540000]',
       'ZQT - Progress: 0.1',
     ]);
+    expect(lines.filter((l) => l.startsWith('ZQT - Progress'))).toEqual([]);
   });
 
   test('the end of the session closes the link and shows Close', async () => {
     const { state, client, link } = await started();
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 600000, 0));
     expect(link._connection?.closed).toBe(true);
+    // The last report ends the session: its lines are printed, as state changes are.
+    expect(lines).toContain('ZQT - Progress state: [4800, 1500, 600000, 0]');
     expect(lines).toContain('ZQT - Disconnecting ');
     expect(visibleButtons(state.record)).toMatchObject({ close: true, abort: false, pause: false });
     expect(link.isDeviceConnected).toBe(true);

@@ -1,6 +1,6 @@
 // QuickScan: the system's patches in range with identifier, signal and advertised battery, as a scanner: sorted,
 // filtered, each row opening its details, the signal history exportable.
-import { useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Button from '@mui/material/Button';
@@ -22,6 +22,19 @@ import { lazyScreen } from '../../ui/lazyScreen';
 // The graph's chart library loads with the first details opened.
 const DeviceDetailsPage = lazyScreen(async () => (await import('./deviceDetails')).DeviceDetailsPage);
 
+/**
+ * False for the screen's first frame: the choices and the list are drawn after it, in a transition that React
+ * renders in slices, so that opening the screen is not one long render on a phone.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setAfter(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
+}
+
 export function QuickScanPage() {
   const navigator = useNavigator();
   const tap = useTap();
@@ -29,6 +42,7 @@ export function QuickScanPage() {
   const provider = useNovirBLEProvider();
   const platform = usePlatform();
   const [model] = useState(() => new QuickScanModel(scanner));
+  const drawn = useAfterFirstFrame();
 
   const scanForDevices = async () => {
     if (platform.isAndroid) {
@@ -66,8 +80,8 @@ export function QuickScanPage() {
         QuickScan Results
       </Typography>
       <ScanProblem />
-      <ScanControls model={model} />
-      <QuickScanList model={model} onOpen={openDetails} />
+      {drawn && <ScanControls model={model} />}
+      {drawn && <QuickScanList model={model} onOpen={openDetails} />}
     </Card>
   );
 

@@ -17,6 +17,7 @@ import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
 import type { QuickScanModel } from './quickScanModel';
 import { isStale } from './scanOrder';
+import { writeText } from '../../components/writeText';
 
 /** Writes what changed into the rows once a frame, whatever the number of advertisements in between. */
 class FramePainter {
@@ -105,7 +106,6 @@ const noBatteryData = <NoBatteryData />;
 interface RowProps {
   entry: ScannedDevice;
   index: number;
-  count: number;
   start: number;
   painter: FramePainter;
   clock: () => number;
@@ -113,13 +113,7 @@ interface RowProps {
   follow: (element: Element) => () => void;
 }
 
-/** Writes a text into the text node React rendered, so that React, which never renders it again, stays in step. */
-function writeText(element: HTMLElement | null, text: string): void {
-  const node = element?.firstChild;
-  if (node && node.nodeValue !== text) node.nodeValue = text;
-}
-
-const Row = memo(function Row({ entry, index, count, start, painter, clock, onOpen, follow }: RowProps) {
+const Row = memo(function Row({ entry, index, start, painter, clock, onOpen, follow }: RowProps) {
   const details = useRef<HTMLSpanElement>(null);
   const seen = useRef<HTMLSpanElement>(null);
   const row = useRef<HTMLLIElement>(null);
@@ -169,7 +163,6 @@ const Row = memo(function Row({ entry, index, count, start, painter, clock, onOp
       ref={setRefs}
       data-testid="quickscan-entry"
       data-device-id={entry.device.id}
-      aria-setsize={count}
       aria-posinset={index + 1}
       style={{ ...rowStyle, transform: `translateY(${start}px)` }}
     >
@@ -233,6 +226,24 @@ function useRowHeight(): [number, (element: Element) => () => void] {
   return [height, follow];
 }
 
+/** How many more rows may be drawn each frame while the list fills: a screenful found at once takes a few frames. */
+const NEW_ROWS_PER_FRAME = 4;
+
+/**
+ * How many of `wanted` rows to draw: up to NEW_ROWS_PER_FRAME more each frame until all are, never fewer
+ * after that. The list's first fill then holds no long task on a phone; scrolling draws only a few new rows
+ * a frame anyway.
+ */
+function useGrowingLimit(wanted: number): number {
+  const [limit, setLimit] = useState(NEW_ROWS_PER_FRAME);
+  useEffect(() => {
+    if (wanted <= limit) return;
+    const frame = requestAnimationFrame(() => setLimit((l) => l + NEW_ROWS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [wanted, limit]);
+  return limit;
+}
+
 export function QuickScanList({
   model,
   onOpen,
@@ -271,6 +282,14 @@ export function QuickScanList({
   // Every row's place follows the new height.
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
 
+  const items = virtualizer.getVirtualItems();
+  const shown = useGrowingLimit(items.length);
+
+  // Written to the rows drawn, so that a device found does not render every row again for its count.
+  useLayoutEffect(() => {
+    for (const row of list.current!.children) row.setAttribute('aria-setsize', String(rows.length));
+  });
+
   return (
     <ul
       ref={list}
@@ -283,12 +302,11 @@ export function QuickScanList({
         height: virtualizer.getTotalSize(),
       }}
     >
-      {virtualizer.getVirtualItems().map((item) => (
+      {items.slice(0, shown).map((item) => (
         <Row
           key={item.key}
           entry={rows[item.index]}
           index={item.index}
-          count={rows.length}
           start={item.start - offset}
           painter={painter}
           clock={now}

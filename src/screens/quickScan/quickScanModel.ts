@@ -26,6 +26,8 @@ export class QuickScanModel {
 
   setSort(sort: SortKey): void {
     this._sort = sort;
+    // A new order starts from the devices' present signal or time; only after that do rows hold their places.
+    this.order = [];
     this.refresh();
   }
 

@@ -1,6 +1,8 @@
 import { ScannedDevice } from '../../ble/bleScanner';
 import type { DiscoveredDevice } from '../../ble/client';
+import type { BleScanner } from '../../ble/bleScanner';
 import { NO_FILTERS, isStale, matchesFilters, sortEntries } from './scanOrder';
+import { QuickScanModel } from './quickScanModel';
 
 const device = (id: string, name: string, rssi: number | null): DiscoveredDevice => ({
   id,
@@ -132,4 +134,19 @@ test.each([
   expect(
     entries.filter((e) => matchesFilters(e, { ...NO_FILTERS, ...filters })).map((e) => e.device.name),
   ).toEqual(expected);
+});
+
+test('choosing the signal order sorts the rows by their present signal at once', () => {
+  const entries = [seen(0, 'A', [[0, -80]]), seen(1, 'B', [[0, -50]]), seen(2, 'C', [[0, -65]])];
+  const scanner = {
+    entryList: entries,
+    clock: { now: () => 100, timeOrigin: 0 },
+    subscribeList: () => () => undefined,
+  } as unknown as BleScanner;
+  const model = new QuickScanModel(scanner);
+  const stop = model.subscribe(() => undefined);
+  expect(ids([...model.getRows()])).toEqual(['A', 'B', 'C']);
+  model.setSort('signal');
+  expect(ids([...model.getRows()])).toEqual(['B', 'C', 'A']);
+  stop();
 });

@@ -96,8 +96,11 @@ export type LiveEffect =
   | { readonly type: 'notify'; readonly dialog: LiveDialog }
   | { readonly type: 'navigate'; readonly to: 'home' | 'back' }
   | { readonly type: 'disconnect' }
-  /** A debug line: with the "ZQT - " prefix (`logConsole`) or plain (`debugPrint`). */
-  | { readonly type: 'log'; readonly line: string; readonly prefixed: boolean }
+  /**
+   * A debug line: with the "ZQT - " prefix (`logConsole`) or plain (`debugPrint`); a line of a report that
+   * changes no state (`perReport`: in progress, not the last) is kept rather than printed (`keepReportLine`).
+   */
+  | { readonly type: 'log'; readonly line: string; readonly prefixed: boolean; readonly perReport: boolean }
   | { readonly type: 'plot'; readonly x: number; readonly current: number; readonly impedance: number }
   /** What a later screen for this patch must know: it may be running, a stop is still to be sent. */
   | { readonly type: 'registry'; readonly mayBeRunning: boolean; readonly stopPending: boolean }

@@ -338,8 +338,9 @@ class World {
   }
 }
 
-/** 3000 in every test run; `MODEL_RUNS=30000` for a longer search. */
+/** 3000 in every test run; `MODEL_RUNS=30000` for a longer search; `MODEL_SEED` repeats one search. */
 const RUNS = Number(process.env.MODEL_RUNS ?? 3000);
+const SEED = process.env.MODEL_SEED === undefined ? undefined : Number(process.env.MODEL_SEED);
 
 test(
   `random taps, losses, faults and time against a model patch keep every promise (${RUNS} runs)`,
@@ -353,7 +354,7 @@ test(
         world.settle();
         expect(world.patch.violations).toEqual([]);
       }),
-      { numRuns: RUNS },
+      { numRuns: RUNS, seed: SEED },
     );
   },
 );

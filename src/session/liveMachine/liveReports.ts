@@ -18,7 +18,8 @@ export class ReportStep extends StepBase {
     const outcome = applyStatusNotification(before.record, bytes);
     // A blinded session's reports carry its current and the patch's own times: they stay off the console.
     const blinded = before.blinded !== null;
-    if (!blinded) for (const line of outcome.log) this.log(line, true);
+    const perReport = outcome.points !== null && !outcome.disconnect;
+    if (!blinded) for (const line of outcome.log) this.log(line, true, perReport);
     this.set({
       quietMs: 0,
       reports: before.reports + 1,
@@ -98,8 +99,14 @@ export class ReportStep extends StepBase {
       if (pending === 'pause') this.addEvent('pausedByUser');
       if (pending === 'resume') this.addEvent('resumedByUser');
     } else if (code === StatusCode.resuming && before.record.sessionPaused) this.addEvent('resumedByPatch');
-    else if (code === StatusCode.paused && !before.record.sessionPaused && before.highImpedanceAt === null)
-      // Paused without a Pause from here, and without the high impedance that says why (missed while down).
+    else if (
+      code === StatusCode.paused &&
+      !before.record.sessionPaused &&
+      before.highImpedanceAt === null &&
+      pending !== 'resume'
+    )
+      // Paused without a Pause from here, and without the high impedance that says why (missed while down); a
+      // patch still paused after Resume went out has not taken it yet, it has not paused again.
       this.addEvent('pausedByPatch');
     if (code === StatusCode.highImpedance && s.highImpedanceAt === null) {
       this.set({ highImpedanceAt: this.event.wall });

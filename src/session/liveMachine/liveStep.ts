@@ -29,8 +29,8 @@ export class StepBase {
     if (this.state.recording) this.emit({ type: 'record', entry });
   }
 
-  protected log(line: string, prefixed = false): void {
-    this.emit({ type: 'log', line, prefixed });
+  protected log(line: string, prefixed = false, perReport = false): void {
+    this.emit({ type: 'log', line, prefixed, perReport });
   }
 
   protected addEvent(kind: SessionEventKind, detail?: string): void {

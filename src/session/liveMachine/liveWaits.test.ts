@@ -1,0 +1,222 @@
+import { describe, expect, test } from 'vitest';
+import { createPauseCommand, createResumeCommand, createStopCommand } from '../../protocol/controlCommands';
+import { MachineDriver, ready, running, statusBytes } from '../../testing/liveMachineKit';
+import { mayPause, mayStart, owesStop } from './liveState';
+import { wantsLink } from './liveTransition';
+
+const errors = (m: MachineDriver) =>
+  m.take().flatMap((e) => (e.type === 'reportError' ? [e.error.message] : []));
+
+describe('Start', () => {
+  test('not offered before the records have answered; 2 s without an answer: not recorded, even if one comes later', () => {
+    const m = new MachineDriver({ at: 5000 });
+    m.at = 5000;
+    m.steps({ type: 'opened' }, { type: 'subscribed' });
+    m.step({ type: 'tick' }, 1999);
+    expect([mayStart(m.state), m.state.records]).toEqual([false, 'checking']);
+    expect(m.sends(m.step({ type: 'pressStart' }))).toEqual([]);
+    m.step({ type: 'tick' }, 1);
+    // With no records to ask, the patch may be running: its report is waited for.
+    expect([m.state.phase, m.state.records]).toEqual(['waiting', 'unavailable']);
+    expect(m.state.recordProblem).toBe(
+      'The session records could not be opened in time: this session will not be recorded.',
+    );
+    m.step({ type: 'recordsChecked', answer: 'none' });
+    expect(m.state.records).toBe('unavailable');
+  });
+
+  test('not offered before the status subscription is open, nor while a stop is owed', () => {
+    const m = new MachineDriver().steps({ type: 'opened' }, { type: 'recordsChecked', answer: 'none' });
+    expect(mayStart(m.state)).toBe(false);
+    m.step({ type: 'subscribed' });
+    expect(mayStart(m.state)).toBe(true);
+    expect(mayStart({ ...m.state, stop: 'pending' })).toBe(false);
+  });
+
+  test.each([
+    ['values that cannot be read: the user told, the error reported', true, 1],
+    ['values out of range: the user told only', false, 0],
+  ])('%s', (_, unreadable, reported) => {
+    const m = ready({ start: { ok: false, problems: ['A is wrong.', 'B is wrong.'], unreadable } });
+    m.take();
+    m.step({ type: 'pressStart' });
+    expect(m.state.problem).toBe('The start command was not sent. A is wrong. B is wrong.');
+    expect([m.state.phase, m.sends()]).toEqual(['idle', []]);
+    expect(errors(m)).toHaveLength(reported);
+  });
+
+  test.each<[string, (m: MachineDriver) => void]>([
+    ['the readiness refused', (m) => m.step({ type: 'readinessChecked', ready: false })],
+    [
+      'the link lost meanwhile',
+      (m) => m.steps({ type: 'linkLost' }, { type: 'readinessChecked', ready: true }),
+    ],
+    [
+      'another window took the patch meanwhile',
+      (m) =>
+        m.steps(
+          { type: 'recordsChecked', answer: 'heldElsewhere' },
+          { type: 'readinessChecked', ready: true },
+        ),
+    ],
+  ])('the readiness check first; no start when %s', (_, then) => {
+    const m = ready({ checksReadiness: true });
+    m.take();
+    m.step({ type: 'pressStart' });
+    expect(m.take().map((e) => e.type)).toContain('checkReadiness');
+    then(m);
+    expect([m.state.phase, m.sends()]).toEqual(['idle', []]);
+  });
+
+  test('a readiness answer for a screen gone sends nothing', () => {
+    const m = ready({ checksReadiness: true }).steps({ type: 'pressStart' }, { type: 'disposed' });
+    m.take();
+    expect(m.sends(m.step({ type: 'readinessChecked', ready: true }))).toEqual([]);
+  });
+});
+
+describe('Pause, Resume, Mark', () => {
+  test('Pause takes a press while the patch says it runs or resumes, not while it is pausing', () => {
+    const m = running();
+    expect(mayPause(m.state)).toBe(true);
+    m.step({ type: 'report', bytes: statusBytes(3) });
+    expect(mayPause(m.state)).toBe(true);
+    m.step({ type: 'report', bytes: statusBytes(2) });
+    expect(mayPause(m.state)).toBe(false);
+  });
+
+  test.each([
+    ['Pause', 'pressPause', 'pause'],
+    ['Abort', 'pressAbort', 'stop'],
+  ] as const)('%s pressed twice while its command is out: one write', (_, press, command) => {
+    const m = running();
+    m.take();
+    m.steps({ type: press }, { type: press });
+    expect(m.sends(m.take())).toEqual([command]);
+  });
+
+  test('Mark presses 400 ms apart make two markers, closer ones one', () => {
+    const m = running();
+    m.step({ type: 'pressMark' }, 1000);
+    m.step({ type: 'pressMark' }, 399);
+    m.step({ type: 'pressMark' }, 1);
+    expect(m.state.markers).toBe(2);
+  });
+
+  test("each command's record entry carries its bytes, a failed one with its error", () => {
+    const m = running();
+    m.take();
+    m.steps({ type: 'pressPause' }, { type: 'sendFailed', command: 'pause', error: 'busy' });
+    m.steps(
+      { type: 'pressPause' },
+      { type: 'sent', command: 'pause' },
+      { type: 'report', bytes: statusBytes(5) },
+    );
+    m.steps({ type: 'pressResume' }, { type: 'sent', command: 'resume' });
+    m.steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' });
+    const entries = m
+      .take()
+      .flatMap((e) => (e.type === 'record' && e.entry.kind === 'command' ? [e.entry] : []));
+    expect(entries.map((e) => [e.command, [...e.bytes], e.error])).toEqual([
+      ['pause', [...createPauseCommand()], 'busy'],
+      ['pause', [...createPauseCommand()], undefined],
+      ['resume', [...createResumeCommand()], undefined],
+      ['stop', [...createStopCommand()], undefined],
+    ]);
+    expect(
+      errors(
+        running().steps({ type: 'pressPause' }, { type: 'sendFailed', command: 'pause', error: 'busy' }),
+      ),
+    ).toEqual(['The pause command was not sent: busy']);
+  });
+});
+
+describe('the stop and its waits', () => {
+  test('a stop write that hangs is given up at 5 s and tried again 2 s later', () => {
+    const m = running();
+    m.step({ type: 'pressAbort' }, 1000);
+    m.take();
+    m.step({ type: 'tick' }, 4999);
+    expect([m.state.stop, errors(m)]).toEqual(['writing', []]);
+    m.step({ type: 'tick' }, 1);
+    expect(m.state.stop).toBe('pending');
+    expect(errors(m)).toEqual(['The stop command was not sent: the patch did not take it in time']);
+    m.step({ type: 'tick' }, 1999);
+    expect(m.sends(m.take())).toEqual([]);
+    m.step({ type: 'tick' }, 1);
+    expect([m.state.stop, m.sends(m.take())]).toEqual(['writing', ['stop']]);
+  });
+
+  test('after the stop went out the record waits 10 s for the patch', () => {
+    const m = running();
+    m.step({ type: 'pressAbort' }, 1000);
+    m.step({ type: 'sent', command: 'stop' });
+    m.step({ type: 'tick' }, 9999);
+    expect(m.state.phase).toBe('stopping');
+    m.step({ type: 'tick' }, 1);
+    expect([m.state.phase, m.state.outcome]).toEqual(['ended', 'abortedByUser']);
+  });
+
+  test('the link lost once the stop went out: the record ends as aborted by the user', () => {
+    const m = running().steps(
+      { type: 'pressAbort' },
+      { type: 'sent', command: 'stop' },
+      { type: 'linkLost' },
+    );
+    expect([m.state.phase, m.state.outcome]).toEqual(['ended', 'abortedByUser']);
+  });
+
+  test('a storage failure told before the records time out stays the reason given', () => {
+    const m = new MachineDriver().steps(
+      { type: 'opened' },
+      { type: 'recordFailed', message: 'Storage is full.' },
+    );
+    m.step({ type: 'tick' }, 2000);
+    expect([m.state.records, m.state.recordProblem]).toEqual(['unavailable', 'Storage is full.']);
+  });
+
+  test('an Abort from a screen gone sends the stop but navigates nowhere', () => {
+    const m = running().steps({ type: 'linkLost' }, { type: 'pressAbort' }, { type: 'disposed' });
+    m.steps({ type: 'linkRegained' }, { type: 'sent', command: 'stop' });
+    expect(m.take().filter((e) => e.type === 'navigate')).toEqual([]);
+  });
+
+  test('a stop owed to a patch that may be running, waited for: owed until it goes out', () => {
+    const m = new MachineDriver({ mayBeRunning: true, stopPending: true });
+    expect([m.state.phase, owesStop(m.state)]).toEqual(['waiting', true]);
+  });
+});
+
+describe('the waits for a patch that may be running', () => {
+  test("another window's hold is asked about again every 3 s", () => {
+    const m = ready();
+    m.step({ type: 'recordsChecked', answer: 'heldElsewhere' }, 1000);
+    m.take();
+    m.step({ type: 'tick' }, 2999);
+    expect(m.take().map((e) => e.type)).not.toContain('checkRecords');
+    m.step({ type: 'tick' }, 1);
+    expect(m.take().map((e) => e.type)).toContain('checkRecords');
+    m.step({ type: 'tick' }, 2999);
+    expect(m.take().map((e) => e.type)).not.toContain('checkRecords');
+  });
+
+  test('the quiet time counts only with the status subscription open: a link back but not subscribed is no silence', () => {
+    const m = ready({ mayBeRunning: true }).steps({ type: 'linkLost' }, { type: 'linkRegained' });
+    m.step({ type: 'tick' }, 20_000);
+    expect(m.state.phase).toBe('waiting');
+    m.step({ type: 'subscribed' });
+    m.step({ type: 'tick' }, 12_000);
+    expect(m.state.phase).toBe('idle');
+  });
+
+  test('the link is wanted while the screen shows a session not ended, or a left one still owes its stop', () => {
+    expect(wantsLink(running().state)).toBe(true);
+    expect(wantsLink(running().steps({ type: 'report', bytes: statusBytes(0, 600_000, 0) }).state)).toBe(
+      false,
+    );
+    expect(wantsLink(running().steps({ type: 'disposed' }).state)).toBe(false);
+    expect(
+      wantsLink(running().steps({ type: 'linkLost' }, { type: 'pressAbort' }, { type: 'disposed' }).state),
+    ).toBe(true);
+  });
+});
