@@ -64,6 +64,8 @@ export interface SessionRecorder {
   begin(info: SessionStartInfo): Promise<string | null>;
   /** The arrival time is now. */
   report(report: RecordedReport): void;
+  /** Current flowed in a session whose reports are not kept (a blinded one): the session counts as given. */
+  currentFlowing(): void;
   /** A failed command also shows as a "command_failed" row in the CSV export: no separate event is needed. */
   command(name: CommandName, bytesHex: string, outcome: 'sent' | 'failed', error?: string): void;
   event(kind: RecordEventKind, detail?: string): void;

@@ -330,6 +330,18 @@ describe('what the recorder adds to the record by itself', () => {
     expect(storage.persist).toHaveBeenCalledTimes(asks);
   });
 
+  test('a session whose reports are not kept, told that current flowed, is stored as given', async () => {
+    const { store, recorder: r } = recorder();
+    const id = (await r.begin(startInfo))!;
+    r.currentFlowing();
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    await settleAll();
+    // Written before the end, so that a page that dies mid-session still counts it.
+    expect((await store.db.sessions.get(id))!).toMatchObject({ currentFlowed: true, reportCount: 0 });
+    await r.end('abortedByUser');
+    expect((await store.db.sessions.get(id))!.currentFlowed).toBe(true);
+  });
+
   test('whether current flowed, the note written with the record, the entries of its creation and its note', async () => {
     const { store, recorder: r } = recorder();
     const id = (await r.begin(startInfo))!;

@@ -144,6 +144,12 @@ class Recorder implements SessionRecorder {
     this.schedule();
   }
 
+  currentFlowing(): void {
+    if (!this.accepting() || this.currentFlowed) return;
+    this.currentFlowed = true;
+    this.schedule();
+  }
+
   command(name: CommandName, bytesHex: string, outcome: 'sent' | 'failed', error?: string): void {
     if (!this.accepting()) return;
     const at = this.stamp();

@@ -85,6 +85,8 @@ export class LiveRecording {
         return this.report(entry.bytes, entry.stateText, entry.battery);
       case 'event':
         return this.event(entry.event);
+      case 'currentFlowed':
+        return this.recorder?.currentFlowing();
       case 'marker':
         this.recorder?.marker();
         return;

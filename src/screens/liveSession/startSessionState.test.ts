@@ -3,7 +3,6 @@ import { describe, expect, test } from 'vitest';
 import { BATTERY_LEVEL_CHARACTERISTIC, NOVIR_COMMAND_CHARACTERISTIC } from '../../protocol/gattProfile';
 import { visibleButtons } from '../../session/liveSession';
 import { reportLines } from '../../platform/debugConsole';
-import { _StartSessionState } from './liveSessionState';
 import { REPORT_WAIT_MS } from '../../session/liveMachine/liveState';
 import { flush } from '../../testing/flush';
 import { connectedLink } from '../../testing/connectedLink';

@@ -26,6 +26,8 @@ export interface BlindedRun {
   readonly patchDone: boolean;
   /** Wall-clock ms at which an unfinished record of this patch began (a reload): its screen goes on from it. */
   readonly resumeStartedAt: number | null;
+  /** A report with current has come: the record was told the session was given. */
+  readonly currentFlowed: boolean;
 }
 
 export function blindedRun(active: StartArguments): BlindedRun {
@@ -34,6 +36,7 @@ export function blindedRun(active: StartArguments): BlindedRun {
     durationMs: plannedDurationMs(active),
     shownMs: 0,
     patchDone: false,
+    currentFlowed: false,
     resumeStartedAt: null,
   };
 }

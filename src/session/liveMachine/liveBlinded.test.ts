@@ -21,14 +21,15 @@ function run(arm: 'active' | 'sham') {
 
 describe('a blinded session', () => {
   test.each(['active', 'sham'] as const)(
-    '%s: no start bytes, report line or plot point leaves the machine; the record begins with the active values',
+    '%s: no start bytes, report line or plot point leaves the machine; the record begins with the active values and hears once that current flowed',
     (arm) => {
       const { m, sent } = run(arm);
       const logs = m.effects.flatMap((e) => (e.type === 'log' ? [e.line] : []));
       expect(logs).toEqual(['Sending start command.....', 'Start session sent']);
       expect(m.effects.some((e) => e.type === 'plot')).toBe(false);
       const entries = m.effects.flatMap((e) => (e.type === 'record' ? [e.entry] : []));
-      expect(entries.map((e) => e.kind)).toEqual(['begin', 'event']);
+      // Current flowed: the schedule counts the session as given, whichever arm it was.
+      expect(entries.map((e) => e.kind)).toEqual(['begin', 'event', 'currentFlowed']);
       const begin = entries[0];
       expect(begin.kind === 'begin' && begin.startCommand.plateauTimeMs).toBe(1_200_000);
       expect(begin.kind === 'begin' && begin.sent?.length).toBe(0);

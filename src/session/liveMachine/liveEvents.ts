@@ -73,6 +73,8 @@ export type RecordEntry =
       readonly stateText: string;
       readonly battery: number | null;
     }
+  /** A blinded session's report with current: its values stay in the machine, the record learns it was given. */
+  | { readonly kind: 'currentFlowed' }
   | { readonly kind: 'event'; readonly event: SessionEventKind }
   | { readonly kind: 'marker' }
   | {

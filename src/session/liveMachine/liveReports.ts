@@ -53,6 +53,11 @@ export class ReportStep extends StepBase {
     if (beforeStart) this.reportBeforeStart(code);
     if (!blinded)
       this.record({ kind: 'report', bytes, stateText: record.statusText, battery: this.state.battery });
+    // A blinded session's record keeps no report, only that current flowed: the schedule counts it as given.
+    else if (outcome.points && outcome.points.current > 0 && !this.state.blinded!.currentFlowed) {
+      this.set({ blinded: { ...this.state.blinded!, currentFlowed: true } });
+      this.record({ kind: 'currentFlowed' });
+    }
     if (!beforeStart && (phase === 'starting' || phase === 'running')) this.reportWhileRunning(code, before);
     if (phase === 'stopping' && (code === StatusCode.aborted || this.state.record.sessionEnded))
       this.end(code === StatusCode.aborted ? 'abortedByUser' : 'completed');
