@@ -168,4 +168,4 @@ export function bleLog(page: Page): Promise<string[]> {
 }
 
 export { expect };
-export { EmulatedPatch, PROFILE, type ConnectionAnswer, type PatchOptions } from './emulatedPatch';
+export { EmulatedPatch, PROFILE, type PatchOptions } from './emulatedPatch';
