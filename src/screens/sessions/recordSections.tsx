@@ -16,10 +16,19 @@ export function Section({ title, children }: { title: string; children: ReactNod
   );
 }
 
-export function Fact({ label, value }: { label: string; value: string }) {
+/** One labelled value of a record; `testId` tells the record's parts apart for the tests. */
+export function Fact({
+  label,
+  value,
+  testId = 'record-fact',
+}: {
+  label: string;
+  value: string;
+  testId?: string;
+}) {
   return (
     <Box
-      data-testid="record-fact"
+      data-testid={testId}
       sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, fontSize: rem(14), py: 0.25 }}
     >
       <Box component="span" sx={{ color: 'text.secondary', minWidth: rem(128), flexShrink: 0 }}>

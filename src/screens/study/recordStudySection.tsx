@@ -1,5 +1,4 @@
 // A record's study part: participant, protocol and version, session number, overrides and the questionnaire.
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -7,22 +6,11 @@ import { NARROW, rem } from '../../ui/theme';
 import { displayDateTime } from '../../records/recordTime';
 import type { SessionRecord } from '../../records/recordTypes';
 import { questionnaireDetails } from '../../study/questionnaire';
+import { Fact } from '../sessions/recordSections';
 
-function Line({ label, value }: { label: string; value: string }) {
-  return (
-    <Box
-      data-testid="study-fact"
-      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, fontSize: rem(14), py: 0.25 }}
-    >
-      <Box component="span" sx={{ color: 'text.secondary', minWidth: rem(128), flexShrink: 0 }}>
-        {label}
-      </Box>
-      <Box component="span" sx={{ wordBreak: 'break-word' }}>
-        {value}
-      </Box>
-    </Box>
-  );
-}
+const Line = ({ label, value }: { label: string; value: string }) => (
+  <Fact label={label} value={value} testId="study-fact" />
+);
 
 export function RecordStudySection({
   record,
