@@ -2,7 +2,16 @@
 // while the link is down, leaving with a stop still to send, a clock stepped back, records that do not open.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { openLiveScreen, press, receivedHex, runClockUntil, sessionButton, sim, starts } from './liveScreen';
+import {
+  openLiveScreen,
+  press,
+  receivedHex,
+  runClockUntil,
+  runningOutOfReach,
+  sessionButton,
+  sim,
+  starts,
+} from './liveScreen';
 
 const TIME = '\\d\\d:\\d\\d:\\d\\d';
 const linkNotice = (page: Page) => page.getByTestId('notice-link');
@@ -111,11 +120,7 @@ test('an Abort whose stop is lost stays pending, says so, and is sent once the l
 test('Leave with a stop still to send says so, and the stop goes out once the patch is reached', async ({
   page,
 }) => {
-  await openLiveScreen(page, '?simSpeed=2');
-  await press(page, 'Start');
-  await expect(status(page)).toHaveText('In Progress');
-  await sim.refuse(page);
-  await sim.drop(page);
+  await runningOutOfReach(page);
   await press(page, 'Abort');
   await page.getByRole('button', { name: 'back' }).click();
   await expect(leaveDialog(page)).toContainText('The stop command has not reached the patch yet.');
@@ -127,11 +132,7 @@ test('Leave with a stop still to send says so, and the stop goes out once the pa
 });
 
 test('the Link lost question closes when the link comes back; the session goes on', async ({ page }) => {
-  await openLiveScreen(page, '?simSpeed=2');
-  await press(page, 'Start');
-  await expect(status(page)).toHaveText('In Progress');
-  await sim.refuse(page);
-  await sim.drop(page);
+  await runningOutOfReach(page);
   await page.getByRole('button', { name: 'back' }).click();
   await expect(leaveDialog(page)).toBeVisible();
   await sim.accept(page);

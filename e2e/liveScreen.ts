@@ -46,6 +46,15 @@ export const sim = {
     page.evaluate((p) => window.novirDebug!.simulation!.patch(p)!.phase, patch),
 };
 
+/** A session running on the patch (at 2×), whose link is then lost and which takes no connection until `sim.accept`. */
+export async function runningOutOfReach(page: Page, patch = 'NOVIR-P01'): Promise<void> {
+  await openLiveScreen(page, '?simSpeed=2', patch);
+  await press(page, 'Start');
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+  await sim.refuse(page, patch);
+  await sim.drop(page, patch);
+}
+
 /** The start commands the patch received. */
 export const starts = async (page: Page, patch = 'NOVIR-P01') =>
   (await receivedHex(page, patch)).filter((h) => h.startsWith('01 '));

@@ -2,7 +2,15 @@
 // own stop ends the session, a double tap sends one command, and the screen says what happened and when.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { openLiveScreen, press, receivedHex, sessionButton, sim, starts } from './liveScreen';
+import {
+  openLiveScreen,
+  press,
+  receivedHex,
+  runningOutOfReach,
+  sessionButton,
+  sim,
+  starts,
+} from './liveScreen';
 
 const START = '01 00 00 00 64 00 00 EA 60 00 00 00 64 00 00 07 D0';
 const TIME = '\\d\\d:\\d\\d:\\d\\d';
@@ -107,11 +115,7 @@ test.describe('a lost link', () => {
   test('back while down asks; a patch left running is never started again, its reports take the screen over', async ({
     page,
   }) => {
-    await openLiveScreen(page, '?simSpeed=2');
-    await press(page, 'Start');
-    await expect(page.getByTestId('status-text')).toHaveText('In Progress');
-    await sim.refuse(page);
-    await sim.drop(page);
+    await runningOutOfReach(page);
     await page.getByRole('button', { name: 'back' }).click();
     const ask = page
       .getByRole('dialog')

@@ -1,7 +1,7 @@
 // "Program device" end to end against the simulated patches: the form, the preview, the picker and the upload.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { openLiveScreen, press, sim } from './liveScreen';
+import { press, runningOutOfReach, sim } from './liveScreen';
 
 const received = (page: Page, name: string) =>
   page.evaluate((n) => window.novirDebug!.simulation!.receivedHex(n), name);
@@ -296,11 +296,7 @@ test('Escape on "Sent" does what Close does: home', async ({ page }) => {
 test('a patch left running with its stop unsent is not programmed until the stop went out', async ({
   page,
 }) => {
-  await openLiveScreen(page, '?simSpeed=2');
-  await press(page, 'Start');
-  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
-  await sim.refuse(page);
-  await sim.drop(page);
+  await runningOutOfReach(page);
   await press(page, 'Abort');
   await page.getByRole('button', { name: 'back' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Leave' }).click();
