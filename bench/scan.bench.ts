@@ -194,14 +194,21 @@ for (const rate of benchRates([1, 4, 6]))
       ...tasks.filter((e) => e.ts - firstTs < FILL_MS * 1000).map((e) => (e.dur ?? 0) / 1000),
     );
     const longest = tasks.reduce((a, b) => ((b.dur ?? 0) > (a.dur ?? 0) ? b : a), tasks[0]);
-    const inLongest = events.filter((e) => e.ts >= longest.ts && e.ts < longest.ts + (longest.dur ?? 0));
-    // The script the longest task spent its time in, named as the trace names it.
-    const call = inLongest
-      .filter((e) => e.name === 'FunctionCall' && e.tid === longest.tid)
-      .reduce<TraceEvent | null>((a, b) => ((b.dur ?? 0) > (a?.dur ?? 0) ? b : a), null);
-    const callName = call?.args?.data
-      ? ` (${call.args.data.functionName || '(anonymous)'} in ${call.args.data.url?.split('/').pop()}:${(call.args.data.lineNumber ?? 0) + 1}, ${((call.dur ?? 0) / 1000).toFixed(0)} ms)`
-      : '';
+    const within = (task: TraceEvent) =>
+      events.filter((e) => e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0));
+    // What a task spent its time on, and the script it spent the most in, named as the trace names it.
+    const described = (task: TraceEvent, n = 5) => {
+      const inside = within(task);
+      const call = inside
+        .filter((e) => e.name === 'FunctionCall' && e.tid === task.tid)
+        .reduce<TraceEvent | null>((a, b) => ((b.dur ?? 0) > (a?.dur ?? 0) ? b : a), null);
+      const callName = call?.args?.data
+        ? ` (${call.args.data.functionName || '(anonymous)'} in ${call.args.data.url?.split('/').pop()}:${(call.args.data.lineNumber ?? 0) + 1}, ${((call.dur ?? 0) / 1000).toFixed(0)} ms)`
+        : '';
+      return `${topItems(inside, task.pid, task.tid, (task.dur ?? 0) / 1000, n)}${callName}`;
+    };
+    // Every task over 50 ms (a phone's long task), where it came and what it did.
+    const long = tasks.filter((e) => (e.dur ?? 0) / 1000 > 50);
     const over = (limit: number) => tasks.filter((e) => (e.dur ?? 0) / 1000 > limit).length;
 
     console.log(
@@ -215,11 +222,18 @@ for (const rate of benchRates([1, 4, 6]))
         `  rows ending on the last RSSI: ${result.rows - result.mismatched}/${result.rows}; reports never painted: ${result.unpainted}; repeating the shown RSSI: ${result.unchanged}`,
         `  report → paint delay:       median ${result.median.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms (goal p95 < 50)`,
         `  profile, top items:         ${tasks.length ? topItems(events, tasks[0].pid, tasks[0].tid, wallMs) : 'none'}`,
-        `  the longest task, top items:  ${topItems(inLongest, longest.pid, longest.tid, (longest.dur ?? 0) / 1000)}${callName}`,
+        `  the longest task, top items:  ${described(longest)}`,
+        ...long.map(
+          (t) =>
+            `  a long task at +${((t.ts - firstTs) / 1000).toFixed(0)} ms: ${((t.dur ?? 0) / 1000).toFixed(1)} ms, ${described(t, 3)}`,
+        ),
         ...(jsProfile
           ? [
               `  JavaScript profile:\n    ${topFunctions(jsProfile)}`,
-              `  JavaScript profile of the longest task:\n    ${topFunctions(jsProfile, longest.ts, longest.ts + (longest.dur ?? 0))}`,
+              ...long.map(
+                (t) =>
+                  `  JavaScript profile of the long task at +${((t.ts - firstTs) / 1000).toFixed(0)} ms:\n    ${topFunctions(jsProfile, t.ts, t.ts + (t.dur ?? 0))}`,
+              ),
             ]
           : []),
       ].join('\n'),

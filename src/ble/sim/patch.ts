@@ -97,6 +97,8 @@ export class SimPatch implements SimPatchView {
       faultSelfAbortMs: () => (this.fault.kind === 'selfAbort' ? this.fault.seconds * 1000 : null),
       changed: () => this.changed(),
     });
+    // Encoded now, so that a scan's first advertisements, which come all at once, do not each encode theirs.
+    this.advertisingData();
   }
 
   get battery(): number {

@@ -68,10 +68,17 @@ export function QuickScanPage() {
     <Card sx={{ m: 1, p: 2, [NARROW]: { p: 1 } }}>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button
+          disableRipple
           variant="outlined"
           startIcon={<SearchIcon sx={{ color: colors.link }} />}
           onClick={() => void scanForDevices()}
-          sx={{ color: colors.link, borderColor: colors.link, textTransform: 'none' }}
+          sx={{
+            color: colors.link,
+            borderColor: colors.link,
+            textTransform: 'none',
+            // A tint while pressed in place of the ripple, whose render cost a phone a long task at the scan's start.
+            '&:active': { backgroundColor: `color-mix(in srgb, ${colors.link} 16%, transparent)` },
+          }}
         >
           Scan for devices
         </Button>

@@ -2,11 +2,11 @@
 // text straight into its element once a frame; a row renders again only when its name or battery changes.
 import {
   memo,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
 } from 'react';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
@@ -244,6 +244,16 @@ function useGrowingLimit(wanted: number): number {
   return limit;
 }
 
+/**
+ * The model's rows, taken in a transition: React renders the list in slices, between the frames, instead of in
+ * the task of the advertisement that changed it (the first fill brings dozens of new devices in each task).
+ */
+function useRows(model: QuickScanModel): readonly ScannedDevice[] {
+  const [rows, setRows] = useState(model.getRows);
+  useEffect(() => model.subscribe(() => startTransition(() => setRows(model.getRows()))), [model]);
+  return rows;
+}
+
 export function QuickScanList({
   model,
   onOpen,
@@ -251,7 +261,7 @@ export function QuickScanList({
   model: QuickScanModel;
   onOpen: (entry: ScannedDevice) => void;
 }) {
-  const rows = useSyncExternalStore(model.subscribe, model.getRows);
+  const rows = useRows(model);
   const list = useRef<HTMLUListElement>(null);
   const [offset, setOffset] = useState(0);
   const [painter] = useState(() => new FramePainter());

@@ -36,7 +36,7 @@ export class QuickScanModel {
     this.refresh();
   }
 
-  /** For useSyncExternalStore: follows the scanner while subscribed. */
+  /** Follows the scanner while anyone is subscribed; a listener reads `getRows` when called. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     if (this.listeners.size === 1) {
