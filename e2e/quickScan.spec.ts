@@ -50,6 +50,13 @@ test('sorted by signal, rows wandering within 5 dB keep their places; one 5 dB s
   await expect.poll(async () => (await names(page))[0], { timeout: 6000 }).toBe(last);
   // Not before it has been stronger for the whole hold time.
   expect(Date.now() - moved).toBeGreaterThanOrEqual(2000);
+  // The row that moved up draws no divider above it, as the first row never does.
+  expect(
+    await entries(page)
+      .first()
+      .locator('button')
+      .evaluate((b) => getComputedStyle(b).borderTopStyle),
+  ).toBe('none');
 
   await sortBy(page, 'Name');
   expect(await names(page)).toEqual(['NOVIR-P01', 'NOVIR-P02', 'NOVIR-P03', 'TDCS-T01']);

@@ -79,7 +79,10 @@ const buttonStyle: CSSProperties = {
   // Inside the row, whose paint is contained: a focus ring outside it would be cut off.
   outlineOffset: -2,
 };
-const dividerStyle: CSSProperties = { borderTop: `1px solid ${colors.divider}` };
+// Both set the top border: a row that moves to the top would otherwise have React remove `borderTop`, which
+// clears the top border's part of `border: none` too and shows the button's own border.
+const firstButtonStyle: CSSProperties = { ...buttonStyle, borderTop: 'none' };
+const dividedButtonStyle: CSSProperties = { ...buttonStyle, borderTop: `1px solid ${colors.divider}` };
 const textsStyle: CSSProperties = { flex: '1 1 5em', minWidth: 0, overflowWrap: 'anywhere' };
 const nameStyle: CSSProperties = { display: 'block', fontSize: rem(16), color: colors.textPrimary };
 const detailsStyle: CSSProperties = {
@@ -168,7 +171,7 @@ const Row = memo(function Row({ entry, index, start, painter, clock, onOpen, fol
     >
       <button
         type="button"
-        style={index === 0 ? buttonStyle : { ...buttonStyle, ...dividerStyle }}
+        style={index === 0 ? firstButtonStyle : dividedButtonStyle}
         onClick={() => onOpen(entry)}
       >
         {bluetoothIcon}
