@@ -3,7 +3,7 @@
 import { test, expect } from '@playwright/test';
 import { TASK_NAMES, topItems, type TraceEvent } from './trace';
 import { benchRates, throttleCpu } from './throttle';
-import { profileOf, topFunctions } from './profile';
+import { profileOf, topFunctions, type CpuProfile } from './profile';
 
 const PATCHES = 200;
 const SCAN_MS = 10_000;
@@ -24,8 +24,43 @@ function mainTasks(events: TraceEvent[]): TraceEvent[] {
   );
 }
 
-const longestTaskMs = (events: TraceEvent[]) =>
-  Math.max(0, ...mainTasks(events).map((e) => (e.dur ?? 0) / 1000));
+const longestOf = (tasks: TraceEvent[]) =>
+  tasks.reduce((a, b) => ((b.dur ?? 0) > (a.dur ?? 0) ? b : a), tasks[0]);
+const durationMs = (task: TraceEvent) => (task.dur ?? 0) / 1000;
+
+/** What a task spent its time on, and the script it spent the most in, named as the trace names it. */
+function described(events: TraceEvent[], task: TraceEvent, n = 5): string {
+  const inside = events.filter((e) => e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0));
+  const call = inside
+    .filter((e) => e.name === 'FunctionCall' && e.tid === task.tid)
+    .reduce<TraceEvent | null>((a, b) => ((b.dur ?? 0) > (a?.dur ?? 0) ? b : a), null);
+  const callName = call?.args?.data
+    ? ` (${call.args.data.functionName || '(anonymous)'} in ${call.args.data.url?.split('/').pop()}:${(call.args.data.lineNumber ?? 0) + 1}, ${durationMs(call).toFixed(0)} ms)`
+    : '';
+  return `${topItems(inside, task.pid, task.tid, durationMs(task), n)}${callName}`;
+}
+
+/**
+ * Every task over 50 ms (a phone's long task) of a stretch: when it came after the stretch's first task, what
+ * it did and, with a profile, the functions it ran. A profiler's own start and stop show as "Receive mojo message".
+ */
+function longTasks(events: TraceEvent[], profile: CpuProfile | null): string[] {
+  const tasks = mainTasks(events);
+  const first = Math.min(...tasks.map((e) => e.ts));
+  return tasks
+    .filter((t) => durationMs(t) > 50)
+    .flatMap((t) => {
+      const at = `+${((t.ts - first) / 1000).toFixed(0)} ms`;
+      return [
+        `  a long task at ${at}: ${durationMs(t).toFixed(1)} ms, ${described(events, t, 3)}`,
+        ...(profile
+          ? [
+              `    its JavaScript:\n      ${topFunctions(profile, t.ts, t.ts + (t.dur ?? 0)).replaceAll('\n', '\n  ')}`,
+            ]
+          : []),
+      ];
+    });
+}
 
 for (const rate of benchRates([1, 4, 6]))
   test(`QuickScan with 200 patches at 10 Hz, CPU ${rate}×`, async ({ page, browser }) => {
@@ -35,10 +70,15 @@ for (const rate of benchRates([1, 4, 6]))
     await page.getByRole('button', { name: 'menu' }).click();
     // Opening the screen is traced on its own: the scan's figures start at the press of "Scan for devices".
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-    await page.getByText('QuickScan', { exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Scan for devices' })).toBeVisible();
-    await page.waitForTimeout(1000);
-    const openingMs = longestTaskMs(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
+    const [, openingProfile] = await profileOf(page, async () => {
+      await page.getByText('QuickScan', { exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Scan for devices' })).toBeVisible();
+      await page.waitForTimeout(1000);
+    });
+    const openingEvents = (
+      JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
+    ).traceEvents;
+    const openingMs = durationMs(longestOf(mainTasks(openingEvents)));
 
     // Tap the client's reports before the scan starts, and watch the rows as they are painted.
     await page.evaluate(() => {
@@ -193,22 +233,7 @@ for (const rate of benchRates([1, 4, 6]))
     const fillLongestMs = Math.max(
       ...tasks.filter((e) => e.ts - firstTs < FILL_MS * 1000).map((e) => (e.dur ?? 0) / 1000),
     );
-    const longest = tasks.reduce((a, b) => ((b.dur ?? 0) > (a.dur ?? 0) ? b : a), tasks[0]);
-    const within = (task: TraceEvent) =>
-      events.filter((e) => e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0));
-    // What a task spent its time on, and the script it spent the most in, named as the trace names it.
-    const described = (task: TraceEvent, n = 5) => {
-      const inside = within(task);
-      const call = inside
-        .filter((e) => e.name === 'FunctionCall' && e.tid === task.tid)
-        .reduce<TraceEvent | null>((a, b) => ((b.dur ?? 0) > (a?.dur ?? 0) ? b : a), null);
-      const callName = call?.args?.data
-        ? ` (${call.args.data.functionName || '(anonymous)'} in ${call.args.data.url?.split('/').pop()}:${(call.args.data.lineNumber ?? 0) + 1}, ${((call.dur ?? 0) / 1000).toFixed(0)} ms)`
-        : '';
-      return `${topItems(inside, task.pid, task.tid, (task.dur ?? 0) / 1000, n)}${callName}`;
-    };
-    // Every task over 50 ms (a phone's long task), where it came and what it did.
-    const long = tasks.filter((e) => (e.dur ?? 0) / 1000 > 50);
+    const longest = longestOf(tasks);
     const over = (limit: number) => tasks.filter((e) => (e.dur ?? 0) / 1000 > limit).length;
 
     console.log(
@@ -222,20 +247,12 @@ for (const rate of benchRates([1, 4, 6]))
         `  rows ending on the last RSSI: ${result.rows - result.mismatched}/${result.rows}; reports never painted: ${result.unpainted}; repeating the shown RSSI: ${result.unchanged}`,
         `  report → paint delay:       median ${result.median.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms (goal p95 < 50)`,
         `  profile, top items:         ${tasks.length ? topItems(events, tasks[0].pid, tasks[0].tid, wallMs) : 'none'}`,
-        `  the longest task, top items:  ${described(longest)}`,
-        ...long.map(
-          (t) =>
-            `  a long task at +${((t.ts - firstTs) / 1000).toFixed(0)} ms: ${((t.dur ?? 0) / 1000).toFixed(1)} ms, ${described(t, 3)}`,
-        ),
-        ...(jsProfile
-          ? [
-              `  JavaScript profile:\n    ${topFunctions(jsProfile)}`,
-              ...long.map(
-                (t) =>
-                  `  JavaScript profile of the long task at +${((t.ts - firstTs) / 1000).toFixed(0)} ms:\n    ${topFunctions(jsProfile, t.ts, t.ts + (t.dur ?? 0))}`,
-              ),
-            ]
-          : []),
+        `  the longest task, top items:  ${described(events, longest)}`,
+        ...(jsProfile ? [`  JavaScript profile:\n    ${topFunctions(jsProfile)}`] : []),
+        "  the opening's long tasks:",
+        ...longTasks(openingEvents, openingProfile),
+        "  the scan's long tasks:",
+        ...longTasks(events, jsProfile),
       ].join('\n'),
     );
     // Only the correctness of the list is asserted; the timings are figures to read.

@@ -23,16 +23,18 @@ import { lazyScreen } from '../../ui/lazyScreen';
 const DeviceDetailsPage = lazyScreen(async () => (await import('./deviceDetails')).DeviceDetailsPage);
 
 /**
- * False for the screen's first frame: the choices and the list are drawn after it, in a transition that React
- * renders in slices, so that opening the screen is not one long render on a phone.
+ * How many of the screen's later parts to draw: none in its first frame, then one more each frame, each in a
+ * transition that React renders in slices, so that opening the screen is no long task on a phone (the choices'
+ * first styles and the list's first layout each took one).
  */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
+function useStagesDrawn(stages: number): number {
+  const [drawn, setDrawn] = useState(0);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setAfter(true)));
+    if (drawn >= stages) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(drawn + 1)));
     return () => cancelAnimationFrame(frame);
-  }, []);
-  return after;
+  }, [drawn, stages]);
+  return drawn;
 }
 
 export function QuickScanPage() {
@@ -42,7 +44,7 @@ export function QuickScanPage() {
   const provider = useNovirBLEProvider();
   const platform = usePlatform();
   const [model] = useState(() => new QuickScanModel(scanner));
-  const drawn = useAfterFirstFrame();
+  const drawn = useStagesDrawn(2);
 
   const scanForDevices = async () => {
     if (platform.isAndroid) {
@@ -87,8 +89,8 @@ export function QuickScanPage() {
         QuickScan Results
       </Typography>
       <ScanProblem />
-      {drawn && <ScanControls model={model} />}
-      {drawn && <QuickScanList model={model} onOpen={openDetails} />}
+      {drawn >= 1 && <ScanControls model={model} />}
+      {drawn >= 2 && <QuickScanList model={model} onOpen={openDetails} />}
     </Card>
   );
 

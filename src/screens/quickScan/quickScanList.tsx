@@ -1,14 +1,6 @@
 // QuickScan's rows: only those on screen are rendered, and each follows its own device, writing its signal
 // text straight into its element once a frame; a row renders again only when its name or battery changes.
-import {
-  memo,
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-} from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import type { ScannedDevice } from '../../ble/bleScanner';
 import { BatteryIndicator, NoBatteryData } from '../../components/batteryIndicator';
@@ -18,6 +10,7 @@ import { rem } from '../../ui/theme';
 import type { QuickScanModel } from './quickScanModel';
 import { isStale } from './scanOrder';
 import { writeText } from '../../components/writeText';
+import { useTransitionedStore } from '../../ui/useTransitionedStore';
 
 /** Writes what changed into the rows once a frame, whatever the number of advertisements in between. */
 class FramePainter {
@@ -247,16 +240,6 @@ function useGrowingLimit(wanted: number): number {
   return limit;
 }
 
-/**
- * The model's rows, taken in a transition: React renders the list in slices, between the frames, instead of in
- * the task of the advertisement that changed it (the first fill brings dozens of new devices in each task).
- */
-function useRows(model: QuickScanModel): readonly ScannedDevice[] {
-  const [rows, setRows] = useState(model.getRows);
-  useEffect(() => model.subscribe(() => startTransition(() => setRows(model.getRows()))), [model]);
-  return rows;
-}
-
 export function QuickScanList({
   model,
   onOpen,
@@ -264,7 +247,8 @@ export function QuickScanList({
   model: QuickScanModel;
   onOpen: (entry: ScannedDevice) => void;
 }) {
-  const rows = useRows(model);
+  // Dozens of devices found in one task: the list renders them in slices, not in that task.
+  const rows = useTransitionedStore(model.subscribe, model.getRows);
   const list = useRef<HTMLUListElement>(null);
   const [offset, setOffset] = useState(0);
   const [painter] = useState(() => new FramePainter());
