@@ -68,6 +68,9 @@ for (const rate of benchRates([1, 4, 6]))
     await page.goto(`/?simDevices=${PATCHES}&simAdvertHz=10`);
     await throttleCpu(page, rate);
     await page.getByRole('button', { name: 'menu' }).click();
+    // The drawer's own first render and slide are done before the screen's opening is traced.
+    await expect(page.getByText('QuickScan', { exact: true })).toBeVisible();
+    await page.waitForTimeout(1000);
     // Opening the screen is traced on its own: the scan's figures start at the press of "Scan for devices".
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
     const [, openingProfile] = await profileOf(page, async () => {
