@@ -23,18 +23,16 @@ import { lazyScreen } from '../../ui/lazyScreen';
 const DeviceDetailsPage = lazyScreen(async () => (await import('./deviceDetails')).DeviceDetailsPage);
 
 /**
- * How many of the screen's later parts to draw: none in its first frame, then one more each frame, each in a
- * transition that React renders in slices, so that opening the screen is no long task on a phone (the choices'
- * first styles and the list's first layout each took one).
+ * False for the screen's first frame: the choices and the list are drawn after it, in a transition that React
+ * renders in slices, so that opening the screen is not one long render on a phone.
  */
-function useStagesDrawn(stages: number): number {
-  const [drawn, setDrawn] = useState(0);
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
   useEffect(() => {
-    if (drawn >= stages) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(drawn + 1)));
+    const frame = requestAnimationFrame(() => startTransition(() => setAfter(true)));
     return () => cancelAnimationFrame(frame);
-  }, [drawn, stages]);
-  return drawn;
+  }, []);
+  return after;
 }
 
 export function QuickScanPage() {
@@ -44,7 +42,7 @@ export function QuickScanPage() {
   const provider = useNovirBLEProvider();
   const platform = usePlatform();
   const [model] = useState(() => new QuickScanModel(scanner));
-  const drawn = useStagesDrawn(2);
+  const drawn = useAfterFirstFrame();
 
   const scanForDevices = async () => {
     if (platform.isAndroid) {
@@ -89,8 +87,8 @@ export function QuickScanPage() {
         QuickScan Results
       </Typography>
       <ScanProblem />
-      {drawn >= 1 && <ScanControls model={model} />}
-      {drawn >= 2 && <QuickScanList model={model} onOpen={openDetails} />}
+      {drawn && <ScanControls model={model} />}
+      {drawn && <QuickScanList model={model} onOpen={openDetails} />}
     </Card>
   );
 
