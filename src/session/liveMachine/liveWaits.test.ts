@@ -209,6 +209,32 @@ describe('the waits for a patch that may be running', () => {
     expect(m.state.phase).toBe('idle');
   });
 
+  test('a stop left by an earlier screen that keeps failing keeps the wait: the patch is not taken as idle', () => {
+    const m = new MachineDriver({ mayBeRunning: true, stopPending: true }).steps(
+      { type: 'opened' },
+      { type: 'subscribed' },
+      { type: 'recordsChecked', answer: 'none' },
+    );
+    for (let retry = 0; retry < 7; retry++) {
+      m.step({ type: 'sendFailed', command: 'stop', error: 'GATT error' });
+      m.step({ type: 'tick' }, 2000);
+    }
+    expect([m.state.phase, m.state.stop, mayStart(m.state)]).toEqual(['waiting', 'writing', false]);
+    // Once the stop has gone out, the 12 s of quiet already counted end the wait.
+    m.step({ type: 'sent', command: 'stop' });
+    m.step({ type: 'tick' });
+    expect([m.state.phase, mayStart(m.state)]).toEqual(['idle', true]);
+  });
+
+  test("another window's hold is not asked about again once a report has ended the wait", () => {
+    const m = ready().steps({ type: 'recordsChecked', answer: 'heldElsewhere' });
+    m.step({ type: 'report', bytes: statusBytes(0) });
+    expect(m.state.phase).toBe('running');
+    m.take();
+    m.step({ type: 'tick' }, 3000);
+    expect(m.take().map((e) => e.type)).not.toContain('checkRecords');
+  });
+
   test('the link is wanted while the screen shows a session not ended, or a left one still owes its stop', () => {
     expect(wantsLink(running().state)).toBe(true);
     expect(wantsLink(running().steps({ type: 'report', bytes: statusBytes(0, 600_000, 0) }).state)).toBe(
