@@ -73,6 +73,28 @@ describe('what holds, from the live state', () => {
       { sessionRunning: true, silentSince: WALL_ZERO },
     ],
     [
+      'no report since the start, then the link lost: the loss is told, not the silence',
+      () =>
+        quiet(ready().steps({ type: 'pressStart' }, { type: 'sent', command: 'start' }), 5000).steps({
+          type: 'linkLost',
+        }),
+      { sessionRunning: true, linkDownWhileMayRun: true },
+    ],
+    [
+      'no report since the start, the stop gone out: the patch’s answer is waited for, no silence told',
+      () =>
+        quiet(
+          ready().steps(
+            { type: 'pressStart' },
+            { type: 'sent', command: 'start' },
+            { type: 'pressAbort' },
+            { type: 'sent', command: 'stop' },
+          ),
+          5000,
+        ),
+      {},
+    ],
+    [
       'a link back, its first report not yet come',
       () =>
         quiet(running().steps({ type: 'linkLost' }, { type: 'linkRegained' }, { type: 'subscribed' }), 1000),
