@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { createStatusReport } from '../../protocol/statusReport';
 import { blindedReady, ready, statusBytes, WALL_ZERO } from '../../testing/liveMachineKit';
 import { shownRecord } from './blindedRun';
 import { sessionNotices } from './liveNotices';
@@ -85,6 +86,23 @@ describe('a blinded session', () => {
     m.steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' });
     expect(m.state.outcome).toBe('abortedByUser');
     expect(m.state.events.map((e) => e.kind).slice(-3)).toEqual(['pausedByUser', 'resumedByUser', 'aborted']);
+  });
+
+  test('reports before the ramp has begun carry no current: current flowed only from the first that does', () => {
+    const m = blindedReady().steps({ type: 'pressStart' }, { type: 'sent', command: 'start' });
+    const report = (currentMicroamps: number) =>
+      createStatusReport({
+        code: 0,
+        impedanceOhm: 4800,
+        currentMicroamps,
+        elapsedMs: 1000,
+        remainingMs: 9000,
+      });
+    m.take();
+    m.step({ type: 'report', bytes: report(0) }, 1000);
+    expect(m.take().filter((e) => e.type === 'record' && e.entry.kind === 'currentFlowed')).toEqual([]);
+    m.step({ type: 'report', bytes: report(40) }, 1000);
+    expect(m.take().filter((e) => e.type === 'record' && e.entry.kind === 'currentFlowed')).toHaveLength(1);
   });
 
   test('before its allocation is read (or without one) nothing is sent, and the screen says why', () => {

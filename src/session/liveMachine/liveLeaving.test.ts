@@ -119,6 +119,9 @@ describe('leaving the live screen', () => {
       'linkLost',
       'pending',
     ]);
+    // A report still on its way changes nothing owed.
+    pending.step({ type: 'report', bytes: statusBytes(0) });
+    expect(pending.state.stop).toBe('pending');
     expect(running().steps({ type: 'abandoned' }).state.phase).toBe('running');
     const ended = running().steps(
       { type: 'report', bytes: statusBytes(0, 600_000, 0) },

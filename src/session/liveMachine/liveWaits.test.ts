@@ -181,6 +181,17 @@ describe('the stop and its waits', () => {
     expect(m.take().filter((e) => e.type === 'navigate')).toEqual([]);
   });
 
+  test('a stop owed from an earlier screen goes out as soon as the patch reports its session, not at the next retry', () => {
+    const m = new MachineDriver({ mayBeRunning: true, stopPending: true }).steps(
+      { type: 'opened' },
+      { type: 'subscribed' },
+      { type: 'recordsChecked', answer: 'none' },
+      { type: 'sendFailed', command: 'stop', error: 'GATT error' },
+    );
+    m.take();
+    expect(m.sends(m.step({ type: 'report', bytes: statusBytes(0) }, 500))).toEqual(['stop']);
+  });
+
   test('a stop owed to a patch that may be running, waited for: owed until it goes out', () => {
     const m = new MachineDriver({ mayBeRunning: true, stopPending: true });
     expect([m.state.phase, owesStop(m.state)]).toEqual(['waiting', true]);
@@ -224,6 +235,31 @@ describe('the waits for a patch that may be running', () => {
     m.step({ type: 'sent', command: 'stop' });
     m.step({ type: 'tick' });
     expect([m.state.phase, mayStart(m.state)]).toEqual(['idle', true]);
+  });
+
+  test('an aborted report ends no wait while another window holds the patch: it is still asked about every 3 s', () => {
+    const m = ready().steps({ type: 'recordsChecked', answer: 'heldElsewhere' });
+    m.step({ type: 'report', bytes: statusBytes(4) });
+    expect(m.state.phase).toBe('waiting');
+    m.take();
+    m.step({ type: 'tick' }, 3000);
+    expect(m.take().map((e) => e.type)).toContain('checkRecords');
+  });
+
+  test('an aborted report ends no wait while a stop is owed: Start waits for the quiet after the stop', () => {
+    const m = new MachineDriver({ mayBeRunning: true, stopPending: true }).steps(
+      { type: 'opened' },
+      { type: 'subscribed' },
+      { type: 'recordsChecked', answer: 'none' },
+      { type: 'sendFailed', command: 'stop', error: 'GATT error' },
+      { type: 'report', bytes: statusBytes(4) },
+    );
+    expect(m.state.phase).toBe('waiting');
+    m.step({ type: 'tick' }, 2000);
+    m.step({ type: 'sent', command: 'stop' });
+    expect([m.state.stop, mayStart(m.state)]).toEqual(['none', false]);
+    m.step({ type: 'tick' }, 12_000);
+    expect(mayStart(m.state)).toBe(true);
   });
 
   test("another window's hold is not asked about again once a report has ended the wait", () => {
