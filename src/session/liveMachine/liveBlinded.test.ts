@@ -132,8 +132,11 @@ describe('a blinded session', () => {
     if (phase !== 'running') return;
     expect(m.state.blinded?.shownMs).toBe(sinceStartMs + 12_000);
     expect(m.state.events.map((e) => e.kind)).toEqual(['takenOver']);
+    // Its patch is done: its silence is no alarm, as after a sham's own end.
+    m.step({ type: 'tick' }, 30_000);
+    expect(m.state.alarms.alarms).toEqual([]);
     expect(m.sends()).toEqual([]);
-    m.step({ type: 'tick' }, ACTIVE_MS - sinceStartMs - 12_000);
+    m.step({ type: 'tick' }, ACTIVE_MS - sinceStartMs - 42_000);
     expect(m.state.outcome).toBe('completed');
   });
 });
