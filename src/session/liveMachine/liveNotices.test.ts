@@ -31,6 +31,25 @@ describe('what the live screen says beside its status lines', () => {
       [['error', 'The link to NOVIR-P01 was lost at 09:00:00. Reconnecting…']],
     ],
     [
+      "a patch another window records, its session taken over here: that window's notice is gone",
+      () =>
+        ready().steps(
+          { type: 'recordsChecked', answer: 'heldElsewhere' },
+          { type: 'report', bytes: statusBytes(0) },
+        ),
+      [],
+    ],
+    [
+      'the link lost while the stop is being written: its going out is not promised until its write fails',
+      () => running().steps({ type: 'pressAbort' }, { type: 'linkLost' }),
+      [
+        [
+          'error',
+          'The link to NOVIR-P01 was lost at 09:00:00. The session may still be running on the patch. Reconnecting…',
+        ],
+      ],
+    ],
+    [
       'the link lost while waiting: the wait is not claimed',
       () => waiting().steps({ type: 'linkLost' }),
       [['error', 'The link to NOVIR-P01 was lost at 09:00:00. Reconnecting…']],
