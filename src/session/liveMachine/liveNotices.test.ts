@@ -80,6 +80,17 @@ describe('what the live screen says beside its status lines', () => {
       [['error', 'High impedance at 09:00:00: the patch paused the session.']],
     ],
     [
+      'the patch paused for high impedance, then Abort: the notice ends with the session',
+      () =>
+        running().steps(
+          { type: 'report', bytes: statusBytes(6) },
+          { type: 'pressAbort' },
+          { type: 'sent', command: 'stop' },
+          { type: 'report', bytes: statusBytes(4) },
+        ),
+      [],
+    ],
+    [
       'the patch stopped the session itself',
       () => running().steps({ type: 'report', bytes: statusBytes(4) }),
       [['error', 'The patch stopped the session at 09:00:00.']],

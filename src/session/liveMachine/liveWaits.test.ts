@@ -147,6 +147,25 @@ describe('the stop and its waits', () => {
     expect([m.state.stop, m.sends(m.take())]).toEqual(['writing', ['stop']]);
   });
 
+  test('a failed stop tried again: its failure is no longer shown while the retry is written', () => {
+    const m = running().steps(
+      { type: 'pressAbort' },
+      { type: 'sendFailed', command: 'stop', error: 'GATT error' },
+    );
+    expect(m.state.problem).toBe(
+      'The stop command was not sent: GATT error. The session may still be running on the patch.',
+    );
+    m.step({ type: 'tick' }, 2000);
+    expect([m.state.stop, m.state.problem]).toEqual(['writing', null]);
+  });
+
+  test("Abort pressed while the start is written, across a lost link: the stop waits for the start's write, not for the link alone", () => {
+    const m = ready().steps({ type: 'pressStart' }, { type: 'linkLost' }, { type: 'pressAbort' });
+    m.take();
+    expect(m.sends(m.step({ type: 'linkRegained' }))).toEqual([]);
+    expect(m.sends(m.step({ type: 'sendFailed', command: 'start', error: 'link lost' }))).toEqual(['stop']);
+  });
+
   test('after the stop went out the record waits 10 s for the patch', () => {
     const m = running();
     m.step({ type: 'pressAbort' }, 1000);
