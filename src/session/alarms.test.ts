@@ -59,27 +59,30 @@ describe('condition → priority → text', () => {
     (over) => expect(run([over]).state.alarms).toEqual([]),
   );
 
-  test.each<[string, Partial<AlarmInput>, Partial<AlarmInput>, string[]]>([
+  test.each<[string, Partial<AlarmInput>[], string[]]>([
     [
       'a new battery level alone updates its text',
-      { batteryLevel: 12, notRecorded: true },
-      { batteryLevel: 11, notRecorded: true },
+      [
+        { batteryLevel: 12, notRecorded: true },
+        { batteryLevel: 11, notRecorded: true },
+      ],
       ['* Battery low: 11 %', '* This session is not being recorded'],
     ],
     [
       "a new battery level leaves the others' texts",
-      { batteryLevel: 12, silentSince: WALL },
-      { batteryLevel: 11, silentSince: WALL },
+      [
+        { batteryLevel: 12, silentSince: WALL },
+        { batteryLevel: 11, silentSince: WALL },
+      ],
       ['** No report from NOVIR-P01 since 07:12:03', '* Battery low: 11 %'],
     ],
     [
-      'an alarm that ends leaves the others listed',
-      { highImpedance: true, notRecorded: true },
-      { notRecorded: true },
-      ['* This session is not being recorded'],
+      'an alarm that ends leaves the others listed, an ended high one too',
+      [{ linkDownWhileMayRun: true, highImpedance: true }, { highImpedance: true }, {}],
+      ['*** Link lost: NOVIR-P01 may still be stimulating, ended at 07:12:04'],
     ],
-  ])('%s', (_, first, second, texts) => {
-    const { state } = run([first, second]);
+  ])('%s', (_, inputs, texts) => {
+    const { state } = run(inputs);
     const { top, others } = lines(state);
     expect([top, ...others].map((l) => l?.text)).toEqual(texts);
   });
