@@ -49,6 +49,11 @@ describe('what holds, from the live state', () => {
     ],
     ['a stop on its way', () => running().steps({ type: 'pressAbort' }), { sessionRunning: true }],
     [
+      'a stop on its way, another alarm active',
+      () => running().steps({ type: 'battery', level: 12 }, { type: 'pressAbort' }),
+      { sessionRunning: true, batteryLevel: 12 },
+    ],
+    [
       'a failed stop tried again, its write under way',
       () =>
         quiet(

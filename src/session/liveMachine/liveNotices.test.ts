@@ -109,6 +109,12 @@ describe('what the live screen says beside its status lines', () => {
     expect(notices(make())).toEqual(expected);
   });
 
+  test("the screen tells a wait's notice from another window's hold by its id", () => {
+    const ids = (m: MachineDriver) => sessionNotices(m.state, 'NOVIR-P01').map((n) => n.id);
+    expect(ids(waiting())).toEqual(['waiting']);
+    expect(ids(ready().steps({ type: 'recordsChecked', answer: 'heldElsewhere' }))).toEqual(['elsewhere']);
+  });
+
   test('each at the time of its cause, the most urgent first', () => {
     const m = running();
     m.step({ type: 'report', bytes: statusBytes(6) }, 1000);

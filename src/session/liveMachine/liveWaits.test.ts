@@ -265,6 +265,14 @@ describe('the waits for a patch that may be running', () => {
     expect(m.take().map((e) => e.type)).toContain('checkRecords');
   });
 
+  test.each([
+    ['aborting', 1],
+    ['of a state it does not know', 7],
+  ])('a report %s ends no wait: the patch may still be running', (_, code) => {
+    const m = ready({ mayBeRunning: true }).steps({ type: 'report', bytes: statusBytes(code) });
+    expect([m.state.phase, mayStart(m.state)]).toEqual(['waiting', false]);
+  });
+
   test('an aborted report ends no wait while a stop is owed: Start waits for the quiet after the stop', () => {
     const m = new MachineDriver({ mayBeRunning: true, stopPending: true }).steps(
       { type: 'opened' },
