@@ -7,6 +7,7 @@ import {
   markNotStarted,
   markResumed,
   markStarted,
+  markStoppedByPatch,
   visibleButtons,
   type LiveSessionRecord,
   type ReportOutcome,
@@ -64,6 +65,18 @@ describe('the marks before and without reports', () => {
     [5, { start: false, cancel: false, pause: false, resume: true, abort: true }],
   ])('a session taken over from code %i shows the buttons of its phase, never Start', (code, buttons) => {
     expect(visibleButtons(adoptRunningSession(initialLiveSessionRecord, code))).toMatchObject(buttons);
+  });
+
+  test("the patch's own stop ends the session: Close alone", () => {
+    const stopped = markStoppedByPatch(adoptRunningSession(initialLiveSessionRecord, 0));
+    expect(visibleButtons(stopped)).toEqual({
+      start: false,
+      pause: false,
+      resume: false,
+      abort: false,
+      close: true,
+      cancel: false,
+    });
   });
 });
 
