@@ -52,3 +52,10 @@ test.each([
   expect(logs.length).toBeGreaterThan(0);
   expect(new Set(logs)).toEqual(new Set([perReport]));
 });
+
+test("the machine's own lines are printed at once, never kept as a report's", () => {
+  const m = ready();
+  m.take();
+  m.steps({ type: 'pressStart' }, { type: 'sent', command: 'start' });
+  expect(m.take().flatMap((e) => (e.type === 'log' ? [e.perReport] : []))).toEqual([false, false, false]);
+});

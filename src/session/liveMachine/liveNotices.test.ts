@@ -109,10 +109,12 @@ describe('what the live screen says beside its status lines', () => {
     expect(notices(make())).toEqual(expected);
   });
 
-  test("the screen tells a wait's notice from another window's hold by its id", () => {
+  test('the screen finds each notice by its id', () => {
     const ids = (m: MachineDriver) => sessionNotices(m.state, 'NOVIR-P01').map((n) => n.id);
     expect(ids(waiting())).toEqual(['waiting']);
     expect(ids(ready().steps({ type: 'recordsChecked', answer: 'heldElsewhere' }))).toEqual(['elsewhere']);
+    expect(ids(running().steps({ type: 'report', bytes: statusBytes(4) }))).toEqual(['patchStopped']);
+    expect(ids(running().steps({ type: 'report', bytes: statusBytes(0, 600_000, 0) }))).toEqual(['complete']);
   });
 
   test('each at the time of its cause, the most urgent first', () => {

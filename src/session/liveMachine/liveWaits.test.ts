@@ -103,6 +103,15 @@ describe('Pause, Resume, Mark', () => {
     expect(m.state.markers).toBe(2);
   });
 
+  test("the record begins with the start's bytes as they were sent", () => {
+    const m = ready().steps({ type: 'pressStart' });
+    const sent = m.take().flatMap((e) => (e.type === 'send' ? [e.bytes] : []));
+    m.step({ type: 'sent', command: 'start' });
+    const begin = m.take().flatMap((e) => (e.type === 'record' && e.entry.kind === 'begin' ? [e.entry] : []));
+    expect(begin.map((e) => e.sent && [...e.sent])).toEqual([[...sent[0]]]);
+    expect(sent[0].length).toBeGreaterThan(0);
+  });
+
   test("each command's record entry carries its bytes, a failed one with its error", () => {
     const m = running();
     m.take();
