@@ -263,7 +263,7 @@ export function silentSince(state: LiveState): number | null {
 
 /**
  * The patch has sent nothing since the start: the status line alone would still say "Not Started". A blinded
- * session taken up again after a reload whose patch is done has nothing to send.
+ * session whose patch is done (one taken up again after a reload) has nothing left to send.
  */
 export function silentAfterStart(state: LiveState): boolean {
   return (
