@@ -10,6 +10,7 @@ const WITH_DOM = [
   'src/records/auditTrail.test.ts',
   'src/records/sessionExport.test.ts',
   'src/records/operator.test.ts',
+  'src/records/blindingStore.test.ts',
 ];
 
 // The live machine's random model search, shorter and the same for every mutant: 3000 runs take 14 s, and a

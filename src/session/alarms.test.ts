@@ -59,6 +59,34 @@ describe('condition → priority → text', () => {
     (over) => expect(run([over]).state.alarms).toEqual([]),
   );
 
+  test.each<[string, Partial<AlarmInput>[], string[]]>([
+    [
+      'a new battery level alone updates its text',
+      [
+        { batteryLevel: 12, notRecorded: true },
+        { batteryLevel: 11, notRecorded: true },
+      ],
+      ['* Battery low: 11 %', '* This session is not being recorded'],
+    ],
+    [
+      "a new battery level leaves the others' texts",
+      [
+        { batteryLevel: 12, silentSince: WALL },
+        { batteryLevel: 11, silentSince: WALL },
+      ],
+      ['** No report from NOVIR-P01 since 07:12:03', '* Battery low: 11 %'],
+    ],
+    [
+      'an alarm that ends leaves the others listed, an ended high one too',
+      [{ linkDownWhileMayRun: true, highImpedance: true }, { highImpedance: true }, {}],
+      ['*** Link lost: NOVIR-P01 may still be stimulating, ended at 07:12:04'],
+    ],
+  ])('%s', (_, inputs, texts) => {
+    const { state } = run(inputs);
+    const { top, others } = lines(state);
+    expect([top, ...others].map((l) => l?.text)).toEqual(texts);
+  });
+
   test('the highest priority is on top, the others below it newest first; a new battery level updates its text', () => {
     const { state } = run([
       { batteryLevel: 12 },
@@ -125,6 +153,13 @@ describe('the sound pause', () => {
     expect(lines(s).top?.text).toBe('*** Link lost: NOVIR-P01 may still be stimulating');
   });
 
+  test('ends at its 2 minutes exactly: the burst due then is played', () => {
+    const { state } = pauseSound(run([linkLost]).state, at(1000));
+    expect(updateAlarms(state, input(linkLost), at(120_999)).effects).toEqual([]);
+    const end = updateAlarms(state, input(linkLost), at(121_000));
+    expect([end.state.pause, end.effects]).toEqual([null, [{ type: 'sound', priority: 'high' }]]);
+  });
+
   test.each<[string, Partial<AlarmInput>, Partial<AlarmInput>, boolean]>([
     ['a higher priority ends it', { highImpedance: true }, { highImpedance: true, ...linkLost }, false],
     [
@@ -181,6 +216,7 @@ describe('end and acknowledgement', () => {
       { type: 'record', kind: 'alarm_acknowledged', priority: 'high', condition: 'link_lost' },
     ]);
     expect(lines(acknowledged.state).others).toEqual([]);
+    expect(lines(acknowledged.state).top?.condition).toBe('high_impedance');
   });
 
   test('a condition that comes back before its acknowledgement is one active alarm again, sounded at once', () => {

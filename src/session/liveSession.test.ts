@@ -1,15 +1,24 @@
 import { describe, expect, test } from 'vitest';
 import { createStatusReport, type StatusReport } from '../protocol/statusReport';
 import {
+  adoptRunningSession,
   applyStatusNotification,
   initialLiveSessionRecord,
+  markNotStarted,
   markResumed,
   markStarted,
+  markStoppedByPatch,
   visibleButtons,
   type LiveSessionRecord,
   type ReportOutcome,
 } from './liveSession';
-import { currentCaption, elapsedTimeText, impedanceCaption, remainingTimeText } from './liveTexts';
+import {
+  currentCaption,
+  elapsedTimeText,
+  impedanceCaption,
+  progressBarValue,
+  remainingTimeText,
+} from './liveTexts';
 
 const report = (
   code: number,
@@ -31,6 +40,45 @@ function run(...notifications: Uint8Array[]): { record: LiveSessionRecord; outco
   }
   return { record, outcomes };
 }
+
+describe('the marks before and without reports', () => {
+  test('a screen opens on "Not Started", plain, ready to begin, with Start and Cancel', () => {
+    expect(initialLiveSessionRecord).toMatchObject({
+      statusText: 'Not Started',
+      statusTone: 'neutral',
+      progressText: 'Ready to begin...',
+    });
+    expect(visibleButtons(initialLiveSessionRecord)).toMatchObject({
+      start: true,
+      cancel: true,
+      abort: false,
+    });
+  });
+
+  test('a start that could not be sent is undone: Start again, nothing else changed', () => {
+    const started = markStarted(initialLiveSessionRecord);
+    expect(markNotStarted(started)).toEqual({ ...started, sessionStarted: false });
+  });
+
+  test.each([
+    [0, { start: false, cancel: false, pause: true, resume: false, abort: true }],
+    [5, { start: false, cancel: false, pause: false, resume: true, abort: true }],
+  ])('a session taken over from code %i shows the buttons of its phase, never Start', (code, buttons) => {
+    expect(visibleButtons(adoptRunningSession(initialLiveSessionRecord, code))).toMatchObject(buttons);
+  });
+
+  test("the patch's own stop ends the session: Close alone", () => {
+    const stopped = markStoppedByPatch(adoptRunningSession(initialLiveSessionRecord, 0));
+    expect(visibleButtons(stopped)).toEqual({
+      start: false,
+      pause: false,
+      resume: false,
+      abort: false,
+      close: true,
+      cancel: false,
+    });
+  });
+});
 
 describe('in-progress report', () => {
   test('elapsed 1 min and remaining 9 min', () => {
@@ -159,7 +207,7 @@ describe('other codes', () => {
     const before = run(report(0)).record;
     const outcome = applyStatusNotification(before, report(7));
     expect(outcome.log[1]).toBe('Other state: [4800, 1500, 60000, 540000]');
-    expect(outcome.redraw).toBe(false);
+    expect(outcome).toMatchObject({ redraw: false, disconnect: false, points: null });
     expect(outcome.record).toEqual({ ...before, reportState: 7 });
   });
 
@@ -188,7 +236,7 @@ describe('malformed notifications', () => {
     expect(outcome.error).toBeInstanceOf(RangeError);
     expect(outcome.log).toEqual([`Received packet: [${Array.from(bytes).join(', ')}]`]);
     expect(outcome.record).toEqual({ ...before, reportState: bytes.length ? bytes[0] : before.reportState });
-    expect(outcome.redraw).toBe(false);
+    expect(outcome).toMatchObject({ redraw: false, disconnect: false, points: null });
   });
 });
 
@@ -206,6 +254,16 @@ describe('texts', () => {
     [3000, 'Current: 3000.0 μA'],
   ])('current %i', (value, text) => {
     expect(currentCaption(value)).toBe(text);
+  });
+
+  test.each([
+    [-0.1, 0],
+    [0, 0],
+    [0.12345, 12.25], // quarter steps
+    [0.5, 50],
+    [1.2, 100],
+  ])('progress %f fills %f %% of the bar', (progress, value) => {
+    expect(progressBarValue(progress)).toBe(value);
   });
 
   test.each([

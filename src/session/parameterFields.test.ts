@@ -22,6 +22,8 @@ describe('parsing', () => {
     ['1e2', null, 100],
     ['2.5E-1', null, 0.25],
     ['.5', null, 0.5],
+    ['.25', null, 0.25],
+    ['1e10', null, 1e10],
     ['', null, null],
     ['   ', null, null],
     ['abc', null, null],
@@ -50,6 +52,10 @@ describe('fields', () => {
       ['tpcsRampUpRate', 'Ramp-up Rate (uA/s)', '100', 'tPCS Standard'],
       ['tpcsRampDownRate', 'Ramp-down Rate (uA/s)', '100', 'tPCS Standard'],
     ]);
+  });
+
+  test('a key with no field is refused by name', () => {
+    expect(() => numberField('rampRate' as NumberKey)).toThrow('No number field for key rampRate');
   });
 
   test('every initial text passes its own validator', () => {
@@ -94,6 +100,11 @@ describe('validateNumberField', () => {
     ['rampUpRate', '150.5', 'Value must be a whole number.'],
     ['rampUpRate', '1e2', 'Value must be a whole number.'],
     ['plateauCurrent', '2000.0', 'Value must be a whole number.'],
+    ['pulseWidth', '100.5', 'Value must be a whole number.'],
+    ['InterPulseInterval', '150.5', 'Value must be a whole number.'],
+    ['peakCurrent', '1000.5', 'Value must be a whole number.'],
+    ['tpcsRampUpRate', '150.5', 'Value must be a whole number.'],
+    ['tpcsRampDownRate', '150.5', 'Value must be a whole number.'],
     // the bound checks still come first for a fraction or exponent out of range
     ['rampUpRate', '600.5', 'Value must be less than or equal to 500'],
     ['rampUpRate', '1e3', 'Value must be less than or equal to 500'],

@@ -76,7 +76,8 @@ export class PointList {
 }
 
 function grow(buffer: Float64Array): Float64Array {
-  const next = new Float64Array(buffer.length * 2);
+  // A list made with no room gets some: twice nothing would drop every point (typed arrays ignore such writes).
+  const next = new Float64Array(Math.max(1, buffer.length) * 2);
   next.set(buffer);
   return next;
 }

@@ -60,6 +60,11 @@ describe('summary lines', () => {
     );
     expect(sessionSummaryLines(odd)).toHaveLength(7);
   });
+
+  test('a value the set lacks is left blank between its prefix and unit', () => {
+    const partial = createParameterSet([...tdcs].filter(([k]) => k !== 'rampDownRate'));
+    expect(sessionSummaryLines(partial)[2]).toBe('Ramp Down:  uA/s');
+  });
 });
 
 describe('preview', () => {

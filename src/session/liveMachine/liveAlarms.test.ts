@@ -49,6 +49,11 @@ describe('what holds, from the live state', () => {
     ],
     ['a stop on its way', () => running().steps({ type: 'pressAbort' }), { sessionRunning: true }],
     [
+      'a stop on its way, another alarm active',
+      () => running().steps({ type: 'battery', level: 12 }, { type: 'pressAbort' }),
+      { sessionRunning: true, batteryLevel: 12 },
+    ],
+    [
       'a failed stop tried again, its write under way',
       () =>
         quiet(
@@ -73,6 +78,28 @@ describe('what holds, from the live state', () => {
       { sessionRunning: true, silentSince: WALL_ZERO },
     ],
     [
+      'no report since the start, then the link lost: the loss is told, not the silence',
+      () =>
+        quiet(ready().steps({ type: 'pressStart' }, { type: 'sent', command: 'start' }), 5000).steps({
+          type: 'linkLost',
+        }),
+      { sessionRunning: true, linkDownWhileMayRun: true },
+    ],
+    [
+      'no report since the start, the stop gone out: the patch’s answer is waited for, no silence told',
+      () =>
+        quiet(
+          ready().steps(
+            { type: 'pressStart' },
+            { type: 'sent', command: 'start' },
+            { type: 'pressAbort' },
+            { type: 'sent', command: 'stop' },
+          ),
+          5000,
+        ),
+      {},
+    ],
+    [
       'a link back, its first report not yet come',
       () =>
         quiet(running().steps({ type: 'linkLost' }, { type: 'linkRegained' }, { type: 'subscribed' }), 1000),
@@ -83,6 +110,20 @@ describe('what holds, from the live state', () => {
       () =>
         quiet(running().steps({ type: 'linkLost' }, { type: 'linkRegained' }, { type: 'subscribed' }), 5000),
       { sessionRunning: true, silentSince: WALL_ZERO },
+    ],
+    [
+      'a paused session’s link back, 6 s without its report: a paused patch reports every 10 s',
+      () =>
+        quiet(
+          running().steps(
+            { type: 'report', bytes: statusBytes(5) },
+            { type: 'linkLost' },
+            { type: 'linkRegained' },
+            { type: 'subscribed' },
+          ),
+          6000,
+        ),
+      { sessionRunning: true },
     ],
     ['a battery level', () => ready().steps({ type: 'battery', level: 12 }), { batteryLevel: 12 }],
     [
@@ -127,6 +168,52 @@ describe('alarms as the machine’s effects', () => {
       'alarm_started low: battery_low',
     ]);
     expect(recorded(driver.step({ type: 'report', bytes: statusBytes(0) }))).toEqual(['report']);
+  });
+
+  test('an alarm that starts as the record begins is entered too; one ended before it is not', () => {
+    // Taken over, the session runs: the battery at 4 % is now critical.
+    const critical = ready().steps({ type: 'battery', level: 4 });
+    expect(recorded(critical.step({ type: 'report', bytes: statusBytes(0) }))).toEqual([
+      'begin',
+      'takenOver',
+      'report',
+      'alarm_started low: battery_low',
+      'alarm_started medium: battery_critical',
+      'alarm_ended low: battery_low',
+      'sound medium',
+    ]);
+    const back = waiting().steps({ type: 'linkLost' }, { type: 'linkRegained' }, { type: 'subscribed' });
+    expect(back.state.alarms.alarms).toEqual([expect.objectContaining({ condition: 'link_lost' })]);
+    expect(recorded(back.step({ type: 'report', bytes: statusBytes(0) }))).toEqual([
+      'begin',
+      'takenOver',
+      'report',
+    ]);
+  });
+
+  test("a screen gone sounds no alarm; its stop's failure is still recorded", () => {
+    const driver = running().steps({ type: 'pressAbort' }, { type: 'disposed' });
+    driver.take();
+    expect(recorded(driver.step({ type: 'sendFailed', command: 'stop', error: 'GATT error' }))).toEqual([
+      'command',
+      'alarm_started high: stop_not_sent',
+    ]);
+  });
+
+  test('the stop alarm of a stop that went out ends; a later stop being written does not start it again', () => {
+    const driver = new MachineDriver({ mayBeRunning: true, stopPending: true }).steps(
+      { type: 'opened' },
+      { type: 'subscribed' },
+      { type: 'recordsChecked', answer: 'none' },
+      { type: 'sendFailed', command: 'stop', error: 'GATT error' },
+    );
+    driver.step({ type: 'tick' }, 2000);
+    driver.steps({ type: 'sent', command: 'stop' }, { type: 'report', bytes: statusBytes(0) });
+    expect(driver.state.alarms.alarms).toEqual([
+      expect.objectContaining({ condition: 'stop_not_sent', endedWall: WALL_ZERO + 2000 }),
+    ]);
+    driver.step({ type: 'pressAbort' });
+    expect([driver.state.stop, alarmInputOf(driver.state).stopNotSent]).toEqual(['writing', false]);
   });
 
   test('a lost link: heard, paused, ended, acknowledged, each in the record', () => {

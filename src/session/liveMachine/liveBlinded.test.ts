@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { createStatusReport } from '../../protocol/statusReport';
 import { blindedReady, ready, statusBytes, WALL_ZERO } from '../../testing/liveMachineKit';
 import { shownRecord } from './blindedRun';
 import { sessionNotices } from './liveNotices';
@@ -87,6 +88,23 @@ describe('a blinded session', () => {
     expect(m.state.events.map((e) => e.kind).slice(-3)).toEqual(['pausedByUser', 'resumedByUser', 'aborted']);
   });
 
+  test('reports before the ramp has begun carry no current: current flowed only from the first that does', () => {
+    const m = blindedReady().steps({ type: 'pressStart' }, { type: 'sent', command: 'start' });
+    const report = (currentMicroamps: number) =>
+      createStatusReport({
+        code: 0,
+        impedanceOhm: 4800,
+        currentMicroamps,
+        elapsedMs: 1000,
+        remainingMs: 9000,
+      });
+    m.take();
+    m.step({ type: 'report', bytes: report(0) }, 1000);
+    expect(m.take().filter((e) => e.type === 'record' && e.entry.kind === 'currentFlowed')).toEqual([]);
+    m.step({ type: 'report', bytes: report(40) }, 1000);
+    expect(m.take().filter((e) => e.type === 'record' && e.entry.kind === 'currentFlowed')).toHaveLength(1);
+  });
+
   test('before its allocation is read (or without one) nothing is sent, and the screen says why', () => {
     const m = ready({ blinded: true });
     expect(m.sends(m.step({ type: 'pressStart' }))).toEqual([]);
@@ -114,8 +132,11 @@ describe('a blinded session', () => {
     if (phase !== 'running') return;
     expect(m.state.blinded?.shownMs).toBe(sinceStartMs + 12_000);
     expect(m.state.events.map((e) => e.kind)).toEqual(['takenOver']);
+    // Its patch is done: its silence is no alarm, as after a sham's own end.
+    m.step({ type: 'tick' }, 30_000);
+    expect(m.state.alarms.alarms).toEqual([]);
     expect(m.sends()).toEqual([]);
-    m.step({ type: 'tick' }, ACTIVE_MS - sinceStartMs - 12_000);
+    m.step({ type: 'tick' }, ACTIVE_MS - sinceStartMs - 42_000);
     expect(m.state.outcome).toBe('completed');
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { ready, statusBytes } from '../../testing/liveMachineKit';
+import { ready, running, statusBytes } from '../../testing/liveMachineKit';
 
 test("a session's console lines, in order: the machine's own unprefixed, the reports' with the device prefix", () => {
   const m = ready();
@@ -38,4 +38,24 @@ test("a session's console lines, in order: the machine's own unprefixed, the rep
     report(4),
     '> Aborted: [4800, 1500, 60000, 540000]',
   ]);
+});
+
+test.each([
+  ['an in-progress report with time left', statusBytes(0), true],
+  ['the last in-progress report', statusBytes(0, 600_000, 0), false],
+  ['a paused report', statusBytes(5), false],
+])("%s: its lines kept as a report's (true) or printed (false)", (_, bytes, perReport) => {
+  const m = running();
+  m.take();
+  m.step({ type: 'report', bytes });
+  const logs = m.take().flatMap((e) => (e.type === 'log' ? [e.perReport] : []));
+  expect(logs.length).toBeGreaterThan(0);
+  expect(new Set(logs)).toEqual(new Set([perReport]));
+});
+
+test("the machine's own lines are printed at once, never kept as a report's", () => {
+  const m = ready();
+  m.take();
+  m.steps({ type: 'pressStart' }, { type: 'sent', command: 'start' });
+  expect(m.take().flatMap((e) => (e.type === 'log' ? [e.perReport] : []))).toEqual([false, false, false]);
 });

@@ -112,12 +112,16 @@ describe('leaving the live screen', () => {
 
   test('a left session given up by the app ends as link lost, its stop kept; a shown or ended one does not', () => {
     const pending = running().steps({ type: 'linkLost' }, { type: 'pressAbort' }, { type: 'disposed' });
-    pending.step({ type: 'abandoned' });
+    // The link it kept for the stop is let go.
+    expect(pending.step({ type: 'abandoned' }).map((e) => e.type)).toContain('release');
     expect([pending.state.phase, pending.state.outcome, pending.state.stop]).toEqual([
       'ended',
       'linkLost',
       'pending',
     ]);
+    // A report still on its way changes nothing owed.
+    pending.step({ type: 'report', bytes: statusBytes(0) });
+    expect(pending.state.stop).toBe('pending');
     expect(running().steps({ type: 'abandoned' }).state.phase).toBe('running');
     const ended = running().steps(
       { type: 'report', bytes: statusBytes(0, 600_000, 0) },

@@ -31,6 +31,25 @@ describe('what the live screen says beside its status lines', () => {
       [['error', 'The link to NOVIR-P01 was lost at 09:00:00. Reconnecting…']],
     ],
     [
+      "a patch another window records, its session taken over here: that window's notice is gone",
+      () =>
+        ready().steps(
+          { type: 'recordsChecked', answer: 'heldElsewhere' },
+          { type: 'report', bytes: statusBytes(0) },
+        ),
+      [],
+    ],
+    [
+      'the link lost while the stop is being written: its going out is not promised until its write fails',
+      () => running().steps({ type: 'pressAbort' }, { type: 'linkLost' }),
+      [
+        [
+          'error',
+          'The link to NOVIR-P01 was lost at 09:00:00. The session may still be running on the patch. Reconnecting…',
+        ],
+      ],
+    ],
+    [
       'the link lost while waiting: the wait is not claimed',
       () => waiting().steps({ type: 'linkLost' }),
       [['error', 'The link to NOVIR-P01 was lost at 09:00:00. Reconnecting…']],
@@ -61,6 +80,17 @@ describe('what the live screen says beside its status lines', () => {
       [['error', 'High impedance at 09:00:00: the patch paused the session.']],
     ],
     [
+      'the patch paused for high impedance, then Abort: the notice ends with the session',
+      () =>
+        running().steps(
+          { type: 'report', bytes: statusBytes(6) },
+          { type: 'pressAbort' },
+          { type: 'sent', command: 'stop' },
+          { type: 'report', bytes: statusBytes(4) },
+        ),
+      [],
+    ],
+    [
       'the patch stopped the session itself',
       () => running().steps({ type: 'report', bytes: statusBytes(4) }),
       [['error', 'The patch stopped the session at 09:00:00.']],
@@ -77,6 +107,14 @@ describe('what the live screen says beside its status lines', () => {
     ],
   ])('%s', (_, make, expected) => {
     expect(notices(make())).toEqual(expected);
+  });
+
+  test('the screen finds each notice by its id', () => {
+    const ids = (m: MachineDriver) => sessionNotices(m.state, 'NOVIR-P01').map((n) => n.id);
+    expect(ids(waiting())).toEqual(['waiting']);
+    expect(ids(ready().steps({ type: 'recordsChecked', answer: 'heldElsewhere' }))).toEqual(['elsewhere']);
+    expect(ids(running().steps({ type: 'report', bytes: statusBytes(4) }))).toEqual(['patchStopped']);
+    expect(ids(running().steps({ type: 'report', bytes: statusBytes(0, 600_000, 0) }))).toEqual(['complete']);
   });
 
   test('each at the time of its cause, the most urgent first', () => {

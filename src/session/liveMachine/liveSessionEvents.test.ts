@@ -94,6 +94,24 @@ describe("the session's events, as listed and recorded", () => {
     expect(kinds(m).at(-1)).toBe('resumedByUser');
   });
 
+  test.each<[string, number[], string[]]>([
+    ['a Resume answered twice is one resume', [5, -1, 3, 3], ['pausedByPatch', 'resumedByUser']],
+    ['a pause for high impedance is one pause by the patch', [6, 5], ['highImpedance', 'pausedByPatch']],
+  ])('%s', (_, codes, events) => {
+    const m = running();
+    for (const code of codes)
+      if (code === -1) m.steps({ type: 'pressResume' }, { type: 'sent', command: 'resume' });
+      else m.step({ type: 'report', bytes: statusBytes(code) });
+    expect(kinds(m)).toEqual(['started', ...events]);
+  });
+
+  test('high impedance is over once the patch resumes', () => {
+    const m = running().steps({ type: 'report', bytes: statusBytes(6) });
+    expect(m.state.highImpedanceAt).not.toBeNull();
+    m.step({ type: 'report', bytes: statusBytes(3) });
+    expect(m.state.highImpedanceAt).toBeNull();
+  });
+
   test("the patch's own stop: its time, its event, the record ended so", () => {
     const m = running();
     m.take();
@@ -173,8 +191,10 @@ describe("the plots' points", () => {
     // Four seconds later by the patch's clock: three reports were missed.
     m.step({ type: 'report', bytes: statusBytes(0, 65_000, 535_000) });
     m.step({ type: 'report', bytes: statusBytes(0, 66_000, 534_000) });
+    // A report missed with the link up leaves no place: only those of the reconnection do.
+    m.step({ type: 'report', bytes: statusBytes(0, 68_000, 532_000) });
     const xs = m.take().flatMap((e) => (e.type === 'plot' ? [e.x] : []));
-    expect(xs).toEqual([1, 5, 6]);
-    expect(m.state.record.sampleIndex).toBe(7);
+    expect(xs).toEqual([1, 5, 6, 7]);
+    expect(m.state.record.sampleIndex).toBe(8);
   });
 });

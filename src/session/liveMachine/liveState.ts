@@ -261,9 +261,16 @@ export function silentSince(state: LiveState): number | null {
   return state.quietMs >= limit ? state.lastReportAt : null;
 }
 
-/** The patch has sent nothing since the start: the status line alone would still say "Not Started". */
+/**
+ * The patch has sent nothing since the start: the status line alone would still say "Not Started". A blinded
+ * session whose patch is done (one taken up again after a reload) has nothing left to send.
+ */
 export function silentAfterStart(state: LiveState): boolean {
   return (
-    state.phase === 'running' && state.reports === 0 && state.link === 'up' && state.quietMs >= SILENCE_MS
+    state.phase === 'running' &&
+    state.reports === 0 &&
+    state.link === 'up' &&
+    state.quietMs >= SILENCE_MS &&
+    state.blinded?.patchDone !== true
   );
 }

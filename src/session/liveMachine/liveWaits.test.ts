@@ -103,6 +103,15 @@ describe('Pause, Resume, Mark', () => {
     expect(m.state.markers).toBe(2);
   });
 
+  test("the record begins with the start's bytes as they were sent", () => {
+    const m = ready().steps({ type: 'pressStart' });
+    const sent = m.take().flatMap((e) => (e.type === 'send' ? [e.bytes] : []));
+    m.step({ type: 'sent', command: 'start' });
+    const begin = m.take().flatMap((e) => (e.type === 'record' && e.entry.kind === 'begin' ? [e.entry] : []));
+    expect(begin.map((e) => e.sent && [...e.sent])).toEqual([[...sent[0]]]);
+    expect(sent[0].length).toBeGreaterThan(0);
+  });
+
   test("each command's record entry carries its bytes, a failed one with its error", () => {
     const m = running();
     m.take();
@@ -147,6 +156,25 @@ describe('the stop and its waits', () => {
     expect([m.state.stop, m.sends(m.take())]).toEqual(['writing', ['stop']]);
   });
 
+  test('a failed stop tried again: its failure is no longer shown while the retry is written', () => {
+    const m = running().steps(
+      { type: 'pressAbort' },
+      { type: 'sendFailed', command: 'stop', error: 'GATT error' },
+    );
+    expect(m.state.problem).toBe(
+      'The stop command was not sent: GATT error. The session may still be running on the patch.',
+    );
+    m.step({ type: 'tick' }, 2000);
+    expect([m.state.stop, m.state.problem]).toEqual(['writing', null]);
+  });
+
+  test("Abort pressed while the start is written, across a lost link: the stop waits for the start's write, not for the link alone", () => {
+    const m = ready().steps({ type: 'pressStart' }, { type: 'linkLost' }, { type: 'pressAbort' });
+    m.take();
+    expect(m.sends(m.step({ type: 'linkRegained' }))).toEqual([]);
+    expect(m.sends(m.step({ type: 'sendFailed', command: 'start', error: 'link lost' }))).toEqual(['stop']);
+  });
+
   test('after the stop went out the record waits 10 s for the patch', () => {
     const m = running();
     m.step({ type: 'pressAbort' }, 1000);
@@ -181,6 +209,17 @@ describe('the stop and its waits', () => {
     expect(m.take().filter((e) => e.type === 'navigate')).toEqual([]);
   });
 
+  test('a stop owed from an earlier screen goes out as soon as the patch reports its session, not at the next retry', () => {
+    const m = new MachineDriver({ mayBeRunning: true, stopPending: true }).steps(
+      { type: 'opened' },
+      { type: 'subscribed' },
+      { type: 'recordsChecked', answer: 'none' },
+      { type: 'sendFailed', command: 'stop', error: 'GATT error' },
+    );
+    m.take();
+    expect(m.sends(m.step({ type: 'report', bytes: statusBytes(0) }, 500))).toEqual(['stop']);
+  });
+
   test('a stop owed to a patch that may be running, waited for: owed until it goes out', () => {
     const m = new MachineDriver({ mayBeRunning: true, stopPending: true });
     expect([m.state.phase, owesStop(m.state)]).toEqual(['waiting', true]);
@@ -207,6 +246,65 @@ describe('the waits for a patch that may be running', () => {
     m.step({ type: 'subscribed' });
     m.step({ type: 'tick' }, 12_000);
     expect(m.state.phase).toBe('idle');
+  });
+
+  test('a stop left by an earlier screen that keeps failing keeps the wait: the patch is not taken as idle', () => {
+    const m = new MachineDriver({ mayBeRunning: true, stopPending: true }).steps(
+      { type: 'opened' },
+      { type: 'subscribed' },
+      { type: 'recordsChecked', answer: 'none' },
+    );
+    for (let retry = 0; retry < 7; retry++) {
+      m.step({ type: 'sendFailed', command: 'stop', error: 'GATT error' });
+      m.step({ type: 'tick' }, 2000);
+    }
+    expect([m.state.phase, m.state.stop, mayStart(m.state)]).toEqual(['waiting', 'writing', false]);
+    // Once the stop has gone out, the 12 s of quiet already counted end the wait.
+    m.step({ type: 'sent', command: 'stop' });
+    m.step({ type: 'tick' });
+    expect([m.state.phase, mayStart(m.state)]).toEqual(['idle', true]);
+  });
+
+  test('an aborted report ends no wait while another window holds the patch: it is still asked about every 3 s', () => {
+    const m = ready().steps({ type: 'recordsChecked', answer: 'heldElsewhere' });
+    m.step({ type: 'report', bytes: statusBytes(4) });
+    expect(m.state.phase).toBe('waiting');
+    m.take();
+    m.step({ type: 'tick' }, 3000);
+    expect(m.take().map((e) => e.type)).toContain('checkRecords');
+  });
+
+  test.each([
+    ['aborting', 1],
+    ['of a state it does not know', 7],
+  ])('a report %s ends no wait: the patch may still be running', (_, code) => {
+    const m = ready({ mayBeRunning: true }).steps({ type: 'report', bytes: statusBytes(code) });
+    expect([m.state.phase, mayStart(m.state)]).toEqual(['waiting', false]);
+  });
+
+  test('an aborted report ends no wait while a stop is owed: Start waits for the quiet after the stop', () => {
+    const m = new MachineDriver({ mayBeRunning: true, stopPending: true }).steps(
+      { type: 'opened' },
+      { type: 'subscribed' },
+      { type: 'recordsChecked', answer: 'none' },
+      { type: 'sendFailed', command: 'stop', error: 'GATT error' },
+      { type: 'report', bytes: statusBytes(4) },
+    );
+    expect(m.state.phase).toBe('waiting');
+    m.step({ type: 'tick' }, 2000);
+    m.step({ type: 'sent', command: 'stop' });
+    expect([m.state.stop, mayStart(m.state)]).toEqual(['none', false]);
+    m.step({ type: 'tick' }, 12_000);
+    expect(mayStart(m.state)).toBe(true);
+  });
+
+  test("another window's hold is not asked about again once a report has ended the wait", () => {
+    const m = ready().steps({ type: 'recordsChecked', answer: 'heldElsewhere' });
+    m.step({ type: 'report', bytes: statusBytes(0) });
+    expect(m.state.phase).toBe('running');
+    m.take();
+    m.step({ type: 'tick' }, 3000);
+    expect(m.take().map((e) => e.type)).not.toContain('checkRecords');
   });
 
   test('the link is wanted while the screen shows a session not ended, or a left one still owes its stop', () => {
