@@ -2,11 +2,21 @@ import 'fake-indexeddb/auto';
 import { describe, expect, test } from 'vitest';
 import { newBlinding } from '../study/blinding';
 import { BlindingKeys } from './blindingKeys';
-import { BlindingStore, WrongPassphraseError } from './blindingStore';
+import { BlindingStore, blindingStore, WrongPassphraseError } from './blindingStore';
 import { StudyStore } from './studyStore';
 import { freshStore } from './testRecords';
 
 const PASSPHRASE = 'unblind me please';
+const VALUES = {
+  waveformType: 'tDCS Standard',
+  rampUpRate: '100',
+  rampDownRate: '100',
+  plateauCurrent: '2000',
+  plateauTime: '20',
+  sessionsPerDay: '1',
+  minHoursBetween: '12',
+  plannedSessions: '10',
+};
 
 /** A blinded protocol with two participants; a low iteration count keeps the test quick. */
 async function blindedStudy() {
@@ -17,16 +27,7 @@ async function blindedStudy() {
     name: 'Sham trial',
     doseLocked: true,
     blinding: info,
-    values: {
-      waveformType: 'tDCS Standard',
-      rampUpRate: '100',
-      rampDownRate: '100',
-      plateauCurrent: '2000',
-      plateauTime: '20',
-      sessionsPerDay: '1',
-      minHoursBetween: '12',
-      plannedSessions: '10',
-    },
+    values: VALUES,
   });
   const [a, b] = await Promise.all(
     ['P-001', 'P-002'].map((code) =>
@@ -94,15 +95,16 @@ describe('the allocation of a blinded protocol', () => {
     expect((await study.participant(a.id))?.unblindedAtMs).toBeTypeOf('number');
     const trail = (await records.db.audit.where('recordId').equals(a.id).sortBy('seq')).map((e) => [
       e.operator,
+      e.recordKind,
       e.action,
       e.field,
       e.newValue,
     ]);
     expect(trail).toEqual([
-      ['AB', 'allocated', 'allocation code', 'P-001: arm sealed'],
-      ['AB', 'unblinding_refused', 'arm', 'attempt 1'],
-      ['AB', 'unblinding_refused', 'arm', 'attempt 2'],
-      ['AB', 'unblinded', 'P-001, arm shown', 'emergency: skin burn at the anode'],
+      ['AB', 'participant', 'allocated', 'allocation code', 'P-001: arm sealed'],
+      ['AB', 'participant', 'unblinding_refused', 'arm', 'attempt 1'],
+      ['AB', 'participant', 'unblinding_refused', 'arm', 'attempt 2'],
+      ['AB', 'participant', 'unblinded', 'P-001, arm shown', 'emergency: skin burn at the anode'],
     ]);
   });
 
@@ -121,5 +123,125 @@ describe('the allocation of a blinded protocol', () => {
       ),
     ).rejects.toThrow('Already allocated, nothing was changed: P-001.');
     expect((await records.db.participants.toArray()).filter((p) => p.allocation)).toHaveLength(1);
+  });
+});
+
+describe('refusals of the allocation', () => {
+  test('a list naming someone outside the protocol, or someone allocated already, is refused whole, every code named', async () => {
+    const { study, protocol, blinding, records } = await blindedStudy();
+    const open = await study.saveProtocol({ name: 'Open trial', doseLocked: false, values: VALUES });
+    await study.saveParticipant({ code: 'P-003', arm: '', note: '', protocolId: open.id });
+    const sham = (code: string) => ({ code, arm: 'sham' as const });
+    await expect(
+      blinding.allocate(protocol, [sham('P-001'), sham('P-003'), sham('P-004')], PASSPHRASE, 'r.csv'),
+    ).rejects.toThrow('Not participants of protocol Sham trial: P-003, P-004.');
+    for (const code of ['P-001', 'p-002'])
+      await blinding.allocate(protocol, [sham(code)], PASSPHRASE, 'code');
+    await expect(
+      blinding.allocate(protocol, [sham('P-001'), sham('P-002')], PASSPHRASE, 'r.csv'),
+    ).rejects.toThrow('Already allocated, nothing was changed: P-001, P-002.');
+    expect((await records.db.participants.toArray()).filter((p) => p.allocation)).toHaveLength(2);
+  });
+
+  test('a protocol that is not blinded has no allocation to seal', async () => {
+    const { study, blinding } = await blindedStudy();
+    const open = await study.saveProtocol({ name: 'Open trial', doseLocked: false, values: VALUES });
+    await expect(blinding.allocate(open, [], PASSPHRASE, 'r.csv')).rejects.toThrow(
+      'Protocol Open trial is not blinded.',
+    );
+  });
+
+  test('a wrong passphrase is refused with the sentence, each attempt counted against what it was for', async () => {
+    const { protocol, a, b, blinding, records } = await blindedStudy();
+    const why = { reason: 'other' as const, text: 'check' };
+    const attempts = [
+      () => blinding.allocate(protocol, [{ code: 'P-001', arm: 'sham' }], 'wrong', 'r.csv'),
+      () => blinding.enterPassphrase(protocol, 'wrong'),
+      () => blinding.unblind(protocol, [a.id, b.id], 'wrong', why),
+      () => blinding.unblind(protocol, 'all', 'wrong', why),
+    ];
+    for (const attempt of attempts) {
+      const error = await attempt().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(WrongPassphraseError);
+      expect(error).toMatchObject({
+        name: 'WrongPassphraseError',
+        field: 'passphrase',
+        message:
+          'That is not the unblinding passphrase. Nothing was revealed; the attempt is in the audit trail.',
+      });
+    }
+    const trail = await records.db.audit.where('recordId').equals(protocol.id).sortBy('seq');
+    expect(trail.map((e) => [e.recordKind, e.action, e.field, e.newValue])).toEqual([
+      ['protocol', 'unblinding_refused', 'allocation', 'attempt 1'],
+      ['protocol', 'unblinding_refused', 'device key', 'attempt 2'],
+      ['protocol', 'unblinding_refused', 'arm', 'attempt 3'],
+      ['protocol', 'unblinding_refused', 'whole allocation', 'attempt 4'],
+    ]);
+  });
+});
+
+describe("this device's key", () => {
+  test('entered once with the passphrase, or kept when the protocol was blinded here, it opens the arms', async () => {
+    const { protocol, a, blinding, records, key } = await blindedStudy();
+    await blinding.allocate(protocol, [{ code: 'P-001', arm: 'active' }], PASSPHRASE, 'code');
+    const allocated = (await records.db.participants.get(a.id))!;
+    const entered = new BlindingStore(records.db, new BlindingKeys(`keys-${crypto.randomUUID()}`));
+    await entered.enterPassphrase(protocol, PASSPHRASE);
+    const kept = new BlindingStore(records.db, new BlindingKeys(`keys-${crypto.randomUUID()}`));
+    await kept.keepKey(protocol.blinding!.salt, key);
+    for (const store of [entered, kept])
+      expect(await store.armFor(allocated, protocol)).toEqual({ ok: true, arm: 'active' });
+  });
+
+  test('the keys are kept under their own database by default', async () => {
+    const { key } = await newBlinding(PASSPHRASE, 1000);
+    await new BlindingKeys().keep('salt-1', key);
+    expect(await new BlindingKeys('novir-blinding-keys').key('salt-1')).toBeInstanceOf(CryptoKey);
+  });
+
+  test('an allocation under another salt has none in this protocol; one sealed for someone else cannot be read', async () => {
+    const { protocol, a, b, blinding, records } = await blindedStudy();
+    await blinding.allocate(protocol, [{ code: 'P-001', arm: 'sham' }], PASSPHRASE, 'code');
+    const allocated = (await records.db.participants.get(a.id))!;
+    expect(
+      await blinding.armFor(
+        { ...allocated, allocation: { ...allocated.allocation!, salt: 'other' } },
+        protocol,
+      ),
+    ).toEqual({
+      ok: false,
+      problem: 'P-001 has no allocation in protocol Sham trial: the session cannot start.',
+    });
+    expect(await blinding.armFor({ ...allocated, id: b.id }, protocol)).toEqual({
+      ok: false,
+      problem: 'The allocation of P-001 cannot be read.',
+    });
+  });
+
+  test('the app has one blinding store, over the records', () => {
+    expect(blindingStore()).toBeInstanceOf(BlindingStore);
+    expect(blindingStore()).toBe(blindingStore());
+  });
+});
+
+describe('unblinding', () => {
+  test("the whole allocation: the protocol's allocated participants only, each audited as exported, the reason trimmed", async () => {
+    const { study, protocol, a, b, blinding, records } = await blindedStudy();
+    const open = await study.saveProtocol({ name: 'Open trial', doseLocked: false, values: VALUES });
+    const outsider = await study.saveParticipant({ code: 'P-003', arm: '', note: '', protocolId: open.id });
+    await blinding.allocate(protocol, [{ code: 'P-001', arm: 'sham' }], PASSPHRASE, 'code');
+    const why = { reason: 'end of study' as const, text: '  last visit done \n' };
+    expect(await blinding.unblind(protocol, 'all', PASSPHRASE, why)).toEqual([
+      { code: 'P-001', arm: 'sham' },
+    ]);
+    expect(await blinding.unblind(protocol, [b.id, outsider.id], PASSPHRASE, why)).toEqual([
+      { code: 'P-002', arm: null },
+    ]);
+    const unblinded = (await records.db.audit.toArray()).filter((e) => e.action === 'unblinded');
+    expect(unblinded.map((e) => [e.recordKind, e.recordId, e.field, e.newValue])).toEqual([
+      ['participant', a.id, 'P-001, whole allocation exported', 'end of study: last visit done'],
+      ['participant', b.id, 'P-002, arm shown', 'end of study: last visit done'],
+    ]);
+    expect((await study.participant(outsider.id))?.unblindedAtMs).toBeUndefined();
   });
 });
