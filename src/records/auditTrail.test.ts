@@ -81,6 +81,16 @@ test('a removed or changed audit entry breaks the trail', async () => {
   expect((await store.verify()).auditHolds).toBe(false);
 });
 
+test('an entry taken out of the trail breaks it at the entry after it, whose own digest still holds', async () => {
+  const store = freshStore();
+  const id = await recorded(store);
+  await store.setMarkerNote(id, 1, 'a');
+  await store.setMarkerNote(id, 1, 'b');
+  const [, first] = await store.auditOf(id);
+  await store.db.audit.delete(first.seq!);
+  expect((await brokenAuditEntry(await store.auditTrail()))?.newValue).toBe('b');
+});
+
 test('delete makes a tombstone with its reason; purge removes its data, keeps its seal and is audited; a deleted session is not exported', async () => {
   const store = freshStore();
   const [a, b] = [await recorded(store), await recorded(store)];

@@ -6,6 +6,11 @@ import { sessionRow } from './testRecords';
 test.each([
   ['keys in code-unit order, at every depth', { z: 1, a: { y: 2, b: 3 } }, '{"a":{"b":3,"y":2},"z":1}'],
   ['upper case before lower case', { b: 1, B: 2, a: 3 }, '{"B":2,"a":3,"b":1}'],
+  [
+    'any order of many keys',
+    { m: 1, c: 2, x: 3, a: 4, q: 5, B: 6, é: 7, _: 8, k: 9, '1': 10 },
+    '{"1":10,"B":6,"_":8,"a":4,"c":2,"k":9,"m":1,"q":5,"x":3,"é":7}',
+  ],
   ['no white space; arrays in order', { a: [3, 1, 2] }, '{"a":[3,1,2]}'],
   ['undefined members left out, null kept', { a: undefined, b: null }, '{"b":null}'],
   ['numbers as JavaScript writes them, -0 as 0', [0.1, -0, 1e21, 1.5e-7, 2000], '[0.1,0,1e+21,1.5e-7,2000]'],
@@ -16,6 +21,16 @@ test.each([
 
 test.each([NaN, Infinity])('a number with no JSON form (%s) is refused', (n) => {
   expect(() => canonicalJson({ a: n })).toThrow('not finite');
+});
+
+test.each([
+  ['bigint', 1n],
+  ['function', () => 1],
+  ['symbol', Symbol('s')],
+])('a value with no JSON form (a %s) is refused', (type, value) => {
+  expect(() => canonicalJson({ a: value })).toThrow(
+    `A record holds a value that has no canonical form: ${type}`,
+  );
 });
 
 test('SHA-256 over the canonical text, as lower-case hex', async () => {

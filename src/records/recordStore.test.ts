@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { freshStore, inProgress, sessionRow } from './testRecords';
 import { chunkReports } from './reportChunks';
 import { holdLive } from './liveRecords';
-import type { RecordStore } from './recordStore';
+import { recordStore, type RecordStore } from './recordStore';
+import { patchRecordState } from './index';
 import type { EventRow, SessionRow } from './recordTypes';
 
 const T0 = Date.UTC(2026, 11, 20, 23, 31, 5, 123);
@@ -163,5 +164,12 @@ describe("what the records say of a patch's newest session", () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  test("the records layer answers from the app's own store", async () => {
+    const patchId = `patch-${Math.random()}`;
+    expect(await patchRecordState(patchId)).toBe('none');
+    await recordStore().db.sessions.add(sessionRow({ id: `unfinished-${patchId}`, patchId }));
+    expect(await patchRecordState(patchId)).toBe('unfinished');
   });
 });
