@@ -1,5 +1,16 @@
 import Papa from 'papaparse';
-import { CSV_HEADER, csvRows, exportFileName, recordCsv, recordJson, safeFileNamePart } from './recordExport';
+import {
+  auditCsv,
+  CSV_HEADER,
+  csvRows,
+  exportFileName,
+  recordCsv,
+  recordJson,
+  safeFileNamePart,
+} from './recordExport';
+import { emptyAnswers } from '../study/questionnaire';
+import type { SessionStudy } from '../study/studyTypes';
+import type { AuditEntry } from './auditTrail';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
 import type { EventRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
 
@@ -184,4 +195,176 @@ test('file names carry the start in the record offset and the patch', () => {
   expect(exportFileName({ ...session, patchName: 'my patch/2' }, 'json')).toBe(
     'novir-session-20261221-003105-my_patch_2.json',
   );
+});
+
+const protocol = {
+  id: 'p1',
+  name: 'Trial A',
+  version: 2,
+  parameters: [['plateauCurrent', '2000']] as [string, string][],
+  doseLocked: true,
+  sessionsPerDay: 1,
+  minHoursBetween: 12,
+  plannedSessions: 10,
+};
+
+const study: SessionStudy = {
+  participantId: 'x1',
+  participantCode: 'P-001',
+  protocolId: 'p1',
+  protocol,
+  sessionNumber: 3,
+  overrides: [{ rule: 'interval', message: 'Too soon.', reason: 'visit moved', atMs: T0 - 60_000 }],
+};
+
+/** A study session with its questionnaire: headache (mild, possibly related), and stopped early for discomfort. */
+function studyRecord(): SessionRecord {
+  const answers = emptyAnswers();
+  answers.symptoms.headache = { severity: 'mild', related: 'possible' };
+  Object.assign(answers, { stoppedEarly: true, stopReason: 'discomfort' });
+  return {
+    ...record([]),
+    session: { ...session, study },
+    questionnaire: { sessionId: 's1', filledAtMs: T0 + 60_000, utcOffsetMinutes: 120, answers },
+  };
+}
+
+test("a study session's table: its schedule overrides before the reports, the questionnaire's items after them", () => {
+  const rows = csvRows(studyRecord());
+  const row = (time: string, kind: string, detail: string) => [
+    time,
+    '',
+    '',
+    '',
+    '',
+    '',
+    '',
+    '',
+    kind,
+    detail,
+  ];
+  expect(rows[0]).toEqual(row('2026-12-21T00:30:05.123+01:00', 'schedule_override', 'interval: visit moved'));
+  expect(rows.slice(1, 3).map((r) => r[1])).toEqual(['1000', '2000']);
+  const after = '2026-12-21T00:32:05.123+01:00';
+  expect(rows.slice(3)).toHaveLength(12);
+  expect(rows[3]).toEqual(row(after, 'questionnaire', 'headache: mild, related: possible'));
+  expect(rows.at(-1)).toEqual(row(after, 'questionnaire', 'stopped_early: yes, discomfort'));
+});
+
+test("the JSON's study part: the code, the protocol as run, the session number, the overrides, the questionnaire", () => {
+  const json = JSON.parse(recordJson(studyRecord()));
+  const { symptoms: _symptoms, ...answers } = studyRecord().questionnaire!.answers;
+  const { id: _id, ...asRun } = protocol;
+  expect(json.session).toMatchObject({
+    participantCode: 'P-001',
+    protocol: { ...asRun, parameters: { plateauCurrent: '2000' } },
+    sessionNumber: 3,
+    scheduleOverrides: [
+      {
+        time: '2026-12-21T00:30:05.123+01:00',
+        rule: 'interval',
+        message: 'Too soon.',
+        reason: 'visit moved',
+      },
+    ],
+    questionnaire: { filledAt: '2026-12-21T01:32:05.123+02:00', ...answers },
+    study,
+  });
+  expect(json.session.protocol).not.toHaveProperty('id');
+  expect(json.session).not.toHaveProperty('blinded');
+});
+
+test('a study session whose protocol is gone, with no questionnaire yet; a blinded one says so', () => {
+  const gone = JSON.parse(
+    recordJson({ ...record([]), session: { ...session, study: { ...study, protocol: null } } }),
+  );
+  expect(gone.session).toMatchObject({ protocol: null, questionnaire: null });
+  const blinding = { salt: 's', iterations: 1, check: { iv: 'i', data: 'd' } };
+  const blinded = { ...session, study: { ...study, protocol: { ...protocol, blinding } } };
+  expect(JSON.parse(recordJson({ ...record([]), session: blinded })).session.blinded).toBe(true);
+});
+
+test.each([
+  [
+    'a session still being recorded, with no operator or note, an open gap and a seal with no place in the chain',
+    {},
+    [{ sessionId: 's1', n: 1, atMs: T0 + 1500, type: 'event', kind: 'link_lost', detail: '' }],
+    { endedAt: null, operator: null, note: '' },
+    { lostAt: '2026-12-21T00:31:06.623+01:00', regainedAt: null },
+    null,
+  ],
+  [
+    'an ended session with its operator and note, a closed gap and a chained seal',
+    { operator: 'AB', note: 'drowsy' },
+    [
+      { sessionId: 's1', n: 1, atMs: T0 + 1500, type: 'event', kind: 'link_lost', detail: '' },
+      { sessionId: 's1', n: 2, atMs: T0 + 1800, type: 'event', kind: 'link_regained', detail: '' },
+    ],
+    { endedAt: '2026-12-21T00:31:10.123+01:00', operator: 'AB', note: 'drowsy' },
+    { lostAt: '2026-12-21T00:31:06.623+01:00', regainedAt: '2026-12-21T00:31:06.923+01:00' },
+    4,
+  ],
+] as const)('the JSON of %s', (_, row, events, sessionPart, gap, seq) => {
+  const ongoing = Object.keys(row).length === 0;
+  const json = JSON.parse(
+    recordJson(
+      {
+        ...record([...events]),
+        session: { ...session, ...row, endedAtMs: ongoing ? null : session.endedAtMs },
+      },
+      {
+        seal: {
+          sessionId: 's1',
+          digest: 'd',
+          previousDigest: null,
+          sealedAtMs: 0,
+          sealedAt: 'x',
+          ...(seq && { seq }),
+        },
+      },
+    ),
+  );
+  expect(json.session).toMatchObject(sessionPart);
+  expect(json.summary.gaps).toEqual([expect.objectContaining(gap)]);
+  expect(json.seal.chainPosition).toBe(seq);
+  expect(json.events[0].sessionElapsedMs).toBe(1000);
+});
+
+test("the JSON's audit trail: each entry as it is, without its place in the database", () => {
+  const entry = {
+    seq: 7,
+    at: 'x',
+    atMs: 1,
+    action: 'created',
+    recordId: 's1',
+    digest: 'd',
+  } as unknown as AuditEntry;
+  const { seq: _seq, ...kept } = entry;
+  expect(JSON.parse(recordJson(record([]), { audit: [entry] })).audit).toEqual([kept]);
+});
+
+test('the audit table: empty cells for no operator, no old or new value and no entry before; typed text kept safe', () => {
+  const entry = (over: Partial<AuditEntry>): AuditEntry => ({
+    at: '2026-12-21T00:31:05.123+01:00',
+    atMs: T0,
+    operator: null,
+    action: 'note_changed',
+    recordKind: 'session',
+    recordId: 's1',
+    field: 'session note',
+    oldValue: null,
+    newValue: null,
+    previousDigest: null,
+    digest: 'd1',
+    ...over,
+  });
+  const lines = auditCsv([
+    entry({}),
+    entry({ operator: 'AB', oldValue: 'a', newValue: '=1', previousDigest: 'd1', digest: 'd2' }),
+  ]).split('\r\n');
+  expect(lines).toEqual([
+    'time,operator,action,record_kind,record_id,field,old_value,new_value,digest,previous_digest',
+    '2026-12-21T00:31:05.123+01:00,,note_changed,session,s1,session note,,,d1,',
+    "2026-12-21T00:31:05.123+01:00,AB,note_changed,session,s1,session note,a,'=1,d2,d1",
+  ]);
 });
