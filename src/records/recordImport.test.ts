@@ -21,6 +21,7 @@ async function exported(store: RecordStore): Promise<{ id: string; json: string 
   r.event('link_lost');
   r.event('link_regained');
   r.report(inProgress(4000));
+  r.note('drowsy');
   await r.end('completed');
   await store.setMarkerNote(id, 1, 'eyes closed');
   const json = recordJson((await store.loadRecord(id))!, {
@@ -49,7 +50,7 @@ test('a record moves to another device whole: same record, same seal, verified t
 
   expect(await importRecordJson(other, json, 'a.json')).toBe('alreadyHere');
   expect(await other.db.sessions.count()).toBe(1);
-  expect(await other.auditOf(id)).toHaveLength(1);
+  expect(await other.auditTrail()).toHaveLength(1);
 });
 
 test.each([
@@ -66,11 +67,26 @@ test.each([
   ],
   ['not JSON', () => '{', 'it is not a JSON file'],
   ['another JSON', () => '{"a":1}', 'not a session record exported by this app'],
+  ['a list', () => '[{"session":{}}]', 'not a session record exported by this app'],
+  ...(['session', 'reports', 'events'] as const).map(
+    (key) =>
+      [
+        `its ${key} in another form`,
+        (j: string) => JSON.stringify({ ...JSON.parse(j), [key]: 'text' }),
+        'not a session record exported by this app',
+      ] as const,
+  ),
+  [
+    'an outcome not yet known',
+    (j: string) => j.replace('"outcome": "completed"', '"outcome": null'),
+    'its content does not match its seal',
+  ],
 ])('refused with the reason: %s', async (_, change, reason) => {
   const { json } = await exported(freshStore());
   const other = freshStore();
   const attempt = importRecordJson(other, change(json), 'b.json');
   await expect(attempt).rejects.toBeInstanceOf(ImportError);
+  await expect(attempt).rejects.toMatchObject({ name: 'ImportError' });
   await expect(attempt).rejects.toThrow(reason);
   expect(await other.db.sessions.count()).toBe(0);
 });
@@ -275,6 +291,7 @@ describe('a file not as this app writes it is refused, naming what is wrong', ()
     ['an event with no time', (j) => delete j.events[2].atMs, 'event 3: "atMs"'],
     ['a seal with no digest', (j) => delete j.seal.digest, 'the seal: "digest"'],
     ['a seal with no time', (j) => delete j.seal.sealedAt, 'the seal: "sealedAt"'],
+    ['a seal linked by a number', (j) => (j.seal.previousDigest = 5), 'the seal: "previousDigest"'],
   ])('%s', async (_, change, reason) => {
     const { json } = await exported(freshStore());
     const file = JSON.parse(json) as Export;
@@ -294,5 +311,91 @@ describe('a file not as this app writes it is refused, naming what is wrong', ()
     const other = freshStore();
     expect(await importRecordJson(other, JSON.stringify(file), 'd.json')).toBe('imported');
     expect((await other.loadRecord(id))!.session).toMatchObject({ note: '', currentFlowed: true });
+  });
+
+  test.each([
+    ['no current, the flag kept', [0, 0], false, true, false],
+    ['current told without a report of it, the flag kept', [0, 0], true, true, true],
+    ['no report, no flag', [], false, false, false],
+    ['no current in its reports, no flag', [0, 0], false, false, false],
+    ['current in one report, no flag', [0, 1500], false, false, true],
+  ])('the current flag: %s', async (_, currents, told, kept, flowed) => {
+    const phone = freshStore();
+    const r = createSessionRecorder({ onProblem: () => undefined, store: phone });
+    const id = (await r.begin(startInfo))!;
+    for (const [i, current] of currents.entries())
+      r.report({ ...inProgress(1000 * (i + 1)), currentMicroamps: current });
+    if (told) r.currentFlowing();
+    await r.end('aborted');
+    const file = JSON.parse(recordJson((await phone.loadRecord(id))!, { seal: await phone.sealOf(id) }));
+    if (!kept) delete file.session.currentFlowed;
+    const other = freshStore();
+    expect(await importRecordJson(other, JSON.stringify(file), 'e.json')).toBe('imported');
+    expect((await other.loadRecord(id))!.session.currentFlowed).toBe(flowed);
+  });
+});
+
+describe("a session's questionnaire in the file", () => {
+  /** The JSON of the participant's session that has a questionnaire, as the participant's ZIP holds it. */
+  async function withQuestionnaire() {
+    const { files } = await participantExport();
+    const texts = sessionFiles(files).map((name) => JSON.parse(strFromU8(files[name])));
+    return texts.find((j) => j.session.questionnaire)!;
+  }
+
+  test.each<[string, Record<string, unknown>, number, Record<string, unknown>]>([
+    ['as written', {}, 0, { stoppedEarly: false, stopReason: null }],
+    [
+      'filled at another offset, stopped early for discomfort',
+      { filledAt: '2026-12-21T00:31:05.123-05:30', stoppedEarly: true, stopReason: 'discomfort' },
+      -330,
+      { stoppedEarly: true, stopReason: 'discomfort' },
+    ],
+    [
+      'not asked whether it stopped early',
+      { filledAt: '2026-12-21T06:01:05.123+05:30', stoppedEarly: null },
+      330,
+      { stoppedEarly: null },
+    ],
+  ])('read %s', async (_, change, offset, answers) => {
+    const json = await withQuestionnaire();
+    Object.assign(json.session.questionnaire, change);
+    const other = freshStore();
+    await importRecordJson(other, JSON.stringify(json), 'q.json');
+    const row = await other.db.questionnaires.get(json.session.id);
+    expect(row).toMatchObject({ utcOffsetMinutes: change.filledAt ? offset : expect.any(Number), answers });
+    expect(row!.filledAtMs).toBe(Date.parse(json.session.questionnaire.filledAt));
+    expect(row!.answers.symptoms.headache).toEqual({ severity: 'mild', related: 'possible' });
+  });
+
+  test.each<[string, (q: Record<string, unknown> & { symptoms: Record<string, unknown> }) => void, string]>([
+    ['a time that is not one', (q) => (q.filledAt = 'yesterday'), '"filledAt" is missing or not as written'],
+    [
+      'a time with its offset not at its end',
+      (q) => (q.filledAt = 'Mon Dec 21 2026 00:31:05 +01:00 UTC'),
+      '"filledAt" is missing or not as written',
+    ],
+    ['no time', (q) => delete q.filledAt, '"filledAt" is missing'],
+    ['a symptom missing', (q) => delete q.symptoms.burning, '"burning" is not as written by this app'],
+    [
+      'a severity of its own',
+      (q) => (q.symptoms.headache = { severity: 'very', related: null }),
+      '"headache" is not as written',
+    ],
+    [
+      'a relatedness of its own',
+      (q) => (q.symptoms.headache = { severity: 'mild', related: 'maybe' }),
+      '"headache" is not as written',
+    ],
+    ['an answer in words', (q) => (q.stoppedEarly = 'yes'), '"stoppedEarly" is missing or not as written'],
+    ['a reason of its own', (q) => (q.stopReason = 'bored'), '"stopReason" is missing or not as written'],
+  ])('refused: %s', async (_, change, reason) => {
+    const json = await withQuestionnaire();
+    change(json.session.questionnaire);
+    const other = freshStore();
+    await expect(importRecordJson(other, JSON.stringify(json), 'q.json')).rejects.toThrow(
+      `the questionnaire: ${reason}`,
+    );
+    expect(await other.db.sessions.count()).toBe(0);
   });
 });
