@@ -27,8 +27,8 @@ afterEach(() => {
 test("a record is live while its recorder writes, in this page and under a lock other tabs see; another tab's too", async () => {
   const locks = new FakeLocks();
   vi.stubGlobal('navigator', { locks });
-  // Another tab's recorder, and a lock of something else.
-  locks.held.push({ name: 'novir-record-other' }, { name: 'novir-upload' });
+  // A lock the browser gives no name, another tab's recorder, and a lock of something else.
+  locks.held.push({} as { name: string }, { name: 'novir-record-other' }, { name: 'novir-upload' });
   let finish!: () => void;
   holdLive('mine', new Promise<void>((resolve) => (finish = resolve)));
 

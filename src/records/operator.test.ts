@@ -42,3 +42,18 @@ test("a change here and another tab's change of the operator are told; other key
   window.dispatchEvent(new StorageEvent('storage', { key: 'novir.operator' }));
   expect(listener).toHaveBeenCalledTimes(2);
 });
+
+test('a browser that keeps nothing (no storage, no window): no operator is kept, and nothing fails', () => {
+  vi.stubGlobal('localStorage', undefined);
+  vi.stubGlobal('window', undefined);
+  try {
+    const listener = vi.fn();
+    const unsubscribe = subscribeOperator(listener);
+    setOperator('AB');
+    expect(currentOperator()).toBeNull();
+    expect(listener).toHaveBeenCalledTimes(1);
+    unsubscribe();
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});

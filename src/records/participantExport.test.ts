@@ -135,6 +135,39 @@ test('with no protocol: none planned, no next session', async () => {
   });
 });
 
+test('three sessions of one second get -2 and -3; a deleted one stays out; each export audited as a ZIP', async () => {
+  const row = (id: string, more = {}) => ({
+    session: sessionRow({ id, outcome: 'completed', ...more }),
+    reports: [],
+    events: [],
+  });
+  const three = [row('a'), row('b'), row('c'), row('d', { deletedAtMs: 1, deletedReason: 'duplicate' })];
+  const store = await storeWith(three);
+  const none = { ...verdict, done: 0, lastEndedAtMs: null, nextAllowedAtMs: null };
+  const files = unzipSync(
+    await participantZip(store, { participant, protocol, verdict: none, records: three }, NOW),
+  );
+  const stem = 'novir-session-20261221-003105-NOVIR-P01';
+  expect(Object.keys(files).filter((n) => n.endsWith('.csv'))).toEqual([
+    `${stem}.csv`,
+    `${stem}-2.csv`,
+    `${stem}-3.csv`,
+  ]);
+  expect(strFromU8(files[`${stem}-3.csv`])).toMatch(/^time,session_elapsed_ms,/);
+  expect(JSON.parse(strFromU8(files[`${stem}-3.json`])).session.id).toBe('c');
+  expect(JSON.parse(strFromU8(files['participant.json']))).toMatchObject({
+    lastSessionEndedAt: null,
+    nextSessionAllowedAt: null,
+    sessions: [{}, {}, {}],
+  });
+  const exported = (await store.auditTrail()).filter((e) => e.action === 'exported');
+  expect(exported.map((e) => [e.recordId, e.newValue])).toEqual([
+    ['a', 'zip'],
+    ['b', 'zip'],
+    ['c', 'zip'],
+  ]);
+});
+
 test('the file name: the code made safe, and the time of the export', () => {
   expect(participantZipName({ ...participant, code: 'P 017/é' }, NOW)).toBe(
     'novir-participant-P_017_e-20261221-100000.zip',
