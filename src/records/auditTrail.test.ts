@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { createSessionRecorder } from './sessionRecorder';
 import { DeletedRecordError, RecordStore } from './recordStore';
 import { RecordsDatabase } from './recordsDatabase';
-import { freshStore, inProgress, startInfo } from './testRecords';
+import { freshStore, inProgress, sessionRow, startInfo } from './testRecords';
 import { setOperator } from './operator';
 import { brokenAuditEntry } from './auditTrail';
 
@@ -91,6 +91,23 @@ test('an entry taken out of the trail breaks it at the entry after it, whose own
   expect((await brokenAuditEntry(await store.auditTrail()))?.newValue).toBe('b');
 });
 
+test("a marker's note changes that marker only; a marker or a session not there changes nothing", async () => {
+  const store = freshStore();
+  const id = await recorded(store);
+  await store.setMarkerNote(id, 2, 'second');
+  expect([await markerNote(store, id, 1), await markerNote(store, id, 2)]).toEqual(['', 'second']);
+  expect(await store.setMarkerNote(id, 9, 'none')).toBe(false);
+  await store.setSessionNote('no such session', 'x');
+  expect((await store.auditTrail()).map((e) => e.field)).toEqual(['', 'marker 2 note']);
+});
+
+test('a session recorded before notes existed: its first note is audited as changed from empty', async () => {
+  const store = freshStore();
+  await store.db.sessions.add(sessionRow({ id: 'old', outcome: 'completed' }));
+  await store.setSessionNote('old', 'seen again');
+  expect((await store.auditOf('old')).map((e) => [e.oldValue, e.newValue])).toEqual([['', 'seen again']]);
+});
+
 test('delete makes a tombstone with its reason; purge removes its data, keeps its seal and is audited; a deleted session is not exported', async () => {
   const store = freshStore();
   const [a, b] = [await recorded(store), await recorded(store)];
@@ -99,15 +116,23 @@ test('delete makes a tombstone with its reason; purge removes its data, keeps it
   expect((await store.listDeleted()).map((s) => [s.id, s.deletedReason])).toEqual([[a, 'wrong participant']]);
   expect((await store.loadRecord(a))!.reports).toHaveLength(3);
   await expect(store.noteExport([a], 'json')).rejects.toBeInstanceOf(DeletedRecordError);
+  await expect(store.noteExport([a], 'json')).rejects.toMatchObject({
+    name: 'DeletedRecordError',
+    message: 'A deleted session is not exported',
+  });
 
   expect(await store.purgeDeleted()).toBe(1);
+  expect(await store.listDeleted()).toEqual([]);
   expect((await store.loadRecord(a))!.reports).toHaveLength(0);
+  expect((await store.loadRecord(a))!.session.parameters).toEqual([]);
   expect(await store.sealOf(a)).toBeDefined();
+  await store.noteExport([b], 'csv');
   expect((await store.auditOf(a)).map((e) => [e.action, e.newValue])).toEqual([
     ['created', 'NOVIR-P01'],
     ['deleted', 'wrong participant'],
     ['purged', null],
   ]);
+  expect(new Set((await store.auditTrail()).map((e) => e.recordKind))).toEqual(new Set(['session']));
   await store.deleteAllSessions('end of study');
   expect(await store.listSessions()).toEqual([]);
   // The chain of seals still holds over the purged record.

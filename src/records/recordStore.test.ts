@@ -172,4 +172,28 @@ describe("what the records say of a patch's newest session", () => {
     await recordStore().db.sessions.add(sessionRow({ id: `unfinished-${patchId}`, patchId }));
     expect(await patchRecordState(patchId)).toBe('unfinished');
   });
+
+  test('an ended session with no seal is counted unsealed; one being recorded is not', async () => {
+    const store = freshStore();
+    await store.db.sessions.bulkAdd([
+      sessionRow({ id: 'ended', outcome: 'completed' }),
+      sessionRow({ id: 'running' }),
+    ]);
+    expect(await store.verify()).toMatchObject({ unsealed: 1, checked: 0 });
+  });
+
+  test('marking the interrupted sessions leaves the one this page records as it is', async () => {
+    const store = freshStore();
+    await store.db.sessions.bulkAdd([
+      sessionRow({ id: 'dead' }),
+      sessionRow({ id: `live-${Math.random()}` }),
+    ]);
+    const live = (await store.db.sessions.toArray()).find((s) => s.id.startsWith('live-'))!.id;
+    holdLive(live, new Promise(() => undefined));
+    expect(await store.markInterruptedSessions()).toBe(1);
+    expect((await store.db.sessions.toArray()).map((s) => [s.id === live, s.outcome]).sort()).toEqual([
+      [false, 'interrupted'],
+      [true, null],
+    ]);
+  });
 });

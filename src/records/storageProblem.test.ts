@@ -16,6 +16,7 @@ const wrapped = (name: string, depth: number): unknown => {
 test.each([
   ['the quota refused', wrapped('QuotaExceededError', 0), FULL],
   ['the quota refused, four wrappers down', wrapped('QuotaExceededError', 4), FULL],
+  ['the quota refused five wrappers down, deeper than is looked', wrapped('QuotaExceededError', 5), OTHER],
   ['no IndexedDB at all', wrapped('MissingAPIError', 0), PRIVATE],
   ['a database that cannot be opened here', wrapped('InvalidStateError', 1), PRIVATE],
   ['storage forbidden to the page', wrapped('SecurityError', 2), PRIVATE],
