@@ -280,12 +280,15 @@ describe('when storage fails, the recorder says so once and never throws', () =>
     // Reading does not wait on the "interrupted" it cannot write.
     expect((await store.listSessionsMarkingInterrupted()).map((s) => s.outcome)).toEqual(['interrupted']);
     put.mockRestore();
+    // Reports after the failure are not kept, but counted.
+    for (let i = 101; i <= 102; i++) r.report(inProgress(i * 1000, 70));
     await r.end('completed');
     expect(await store.db.sessions.get(id)).toMatchObject({
       outcome: 'completed',
       reportCount: 25,
-      receivedReportCount: 100,
-      lastElapsedMs: 100_000,
+      receivedReportCount: 102,
+      lastElapsedMs: 102_000,
+      batteryPercent: 70,
     });
     expect((await store.loadRecord(id))!.reports).toHaveLength(25);
     expect(await store.sealOf(id)).toMatchObject({ seq: 1 });
@@ -354,10 +357,34 @@ describe('what the recorder adds to the record by itself', () => {
     await r.end('completed');
     expect((await store.db.sessions.get(id))!).toMatchObject({ currentFlowed: true, note: 'eyes closed' });
     expect(await store.sealOf(id)).toBeDefined();
-    expect((await store.auditOf(id)).map((e) => [e.action, e.field ?? '', e.newValue])).toEqual([
-      ['created', '', 'NOVIR-P01'],
-      ['note_changed', 'session note', 'eyes closed'],
+    expect((await store.auditOf(id)).map((e) => [e.action, e.recordKind, e.field ?? '', e.newValue])).toEqual(
+      [
+        ['created', 'session', '', 'NOVIR-P01'],
+        ['note_changed', 'session', 'session note', 'eyes closed'],
+      ],
+    );
+  });
+
+  test('a marker given as an event, with its note or none; a command sent with no error has an empty one', async () => {
+    const { store, recorder: r } = recorder();
+    const id = (await r.begin(startInfo))!;
+    r.event('marker', 'eyes closed');
+    r.event('marker');
+    r.command('pause', '05', 'sent');
+    await r.end('completed');
+    const events = (await store.loadRecord(id))!.events;
+    expect(events.slice(0, 3)).toEqual([
+      expect.objectContaining({ type: 'marker', kind: 'marker', number: 1, note: 'eyes closed' }),
+      expect.objectContaining({ type: 'marker', kind: 'marker', number: 2, note: '' }),
+      expect.objectContaining({
+        type: 'command',
+        kind: 'command',
+        name: 'pause',
+        outcome: 'sent',
+        error: '',
+      }),
     ]);
+    expect(events[3]).toMatchObject({ type: 'event', kind: 'ended' });
   });
 
   test('an event with no detail has an empty one; nothing is kept after the end', async () => {
