@@ -53,7 +53,7 @@ test('a record moves to another device whole: same record, same seal, verified t
   expect(await other.auditTrail()).toHaveLength(1);
 });
 
-test.each([
+test.each<[string, (j: string) => string, string]>([
   [
     'one value changed',
     (j: string) => j.replace('"currentMicroamps": 1500', '"currentMicroamps": 1501'),
@@ -68,14 +68,11 @@ test.each([
   ['not JSON', () => '{', 'it is not a JSON file'],
   ['another JSON', () => '{"a":1}', 'not a session record exported by this app'],
   ['a list', () => '[{"session":{}}]', 'not a session record exported by this app'],
-  ...(['session', 'reports', 'events'] as const).map(
-    (key) =>
-      [
-        `its ${key} in another form`,
-        (j: string) => JSON.stringify({ ...JSON.parse(j), [key]: 'text' }),
-        'not a session record exported by this app',
-      ] as const,
-  ),
+  ...(['session', 'reports', 'events'] as const).map((key): [string, (j: string) => string, string] => [
+    `its ${key} in another form`,
+    (j) => JSON.stringify({ ...JSON.parse(j), [key]: 'text' }),
+    'not a session record exported by this app',
+  ]),
   [
     'an outcome not yet known',
     (j: string) => j.replace('"outcome": "completed"', '"outcome": null'),
@@ -326,7 +323,7 @@ describe('a file not as this app writes it is refused, naming what is wrong', ()
     for (const [i, current] of currents.entries())
       r.report({ ...inProgress(1000 * (i + 1)), currentMicroamps: current });
     if (told) r.currentFlowing();
-    await r.end('aborted');
+    await r.end('abortedByUser');
     const file = JSON.parse(recordJson((await phone.loadRecord(id))!, { seal: await phone.sealOf(id) }));
     if (!kept) delete file.session.currentFlowed;
     const other = freshStore();
