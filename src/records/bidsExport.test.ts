@@ -331,4 +331,6 @@ test('a pulsed session not yet ended, with no reports and no ramps: n/a where no
     DeviceName: 'NOVIR-P01',
     DeviceSerialNumber: 'E8:4C:1A:21:07:01',
   });
+  record.session.parameters = [];
+  expect(bidsStimulationJson(record).PulseWidth).toBe('n/a');
 });

@@ -153,9 +153,11 @@ describe('refusals of the allocation', () => {
 
   test('a wrong passphrase is refused with the sentence, each attempt counted against what it was for', async () => {
     const { protocol, a, b, blinding, records } = await blindedStudy();
+    // One participant allocated: the whole allocation is still the protocol's, not that participant's.
+    await blinding.allocate(protocol, [{ code: 'P-001', arm: 'sham' }], PASSPHRASE, 'code');
     const why = { reason: 'other' as const, text: 'check' };
     const attempts = [
-      () => blinding.allocate(protocol, [{ code: 'P-001', arm: 'sham' }], 'wrong', 'r.csv'),
+      () => blinding.allocate(protocol, [{ code: 'P-002', arm: 'sham' }], 'wrong', 'r.csv'),
       () => blinding.enterPassphrase(protocol, 'wrong'),
       () => blinding.unblind(protocol, [a.id, b.id], 'wrong', why),
       () => blinding.unblind(protocol, 'all', 'wrong', why),

@@ -148,6 +148,7 @@ test('the JSON holds the whole record, its schema version and every time with th
   const events: EventRow[] = [marker(1, T0 + 1500, 1, 'n'), marker(2, T0 + 1600, 2, '')];
   const json = JSON.parse(recordJson(record(events)));
   expect(json.schemaVersion).toBe(RECORDS_SCHEMA_VERSION);
+  expect([json.seal, json.audit]).toEqual([null, []]);
   expect(json.session).toMatchObject({
     id: 's1',
     startedAt: '2026-12-21T00:31:05.123+01:00',
