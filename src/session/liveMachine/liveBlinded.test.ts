@@ -3,7 +3,7 @@ import { createStatusReport } from '../../protocol/statusReport';
 import { blindedReady, ready, statusBytes, WALL_ZERO } from '../../testing/liveMachineKit';
 import { shownRecord } from './blindedRun';
 import { sessionNotices } from './liveNotices';
-import { ALLOCATION_UNREAD, mayCommand } from './liveState';
+import { mayCommand } from './liveState';
 
 /** The kit's parameters: 20 s up, 20 min at 2000 μA, 40 s down. */
 const ACTIVE_MS = 20_000 + 1_200_000 + 40_000;
@@ -107,8 +107,13 @@ describe('a blinded session', () => {
 
   test('before its allocation is read (or without one) nothing is sent, and the screen says why', () => {
     const m = ready({ blinded: true });
-    expect(m.sends(m.step({ type: 'pressStart' }))).toEqual([]);
-    expect(m.state.problem).toBe(`The start command was not sent. ${ALLOCATION_UNREAD}`);
+    const pressed = m.step({ type: 'pressStart' });
+    expect(m.sends(pressed)).toEqual([]);
+    // Nothing went wrong: no error is reported for it.
+    expect(pressed.filter((e) => e.type === 'reportError')).toEqual([]);
+    expect(m.state.problem).toBe(
+      "The start command was not sent. The participant's allocation has not been read yet.",
+    );
     m.step({
       type: 'allocationRead',
       start: { ok: false, problems: ['P-017 has no arm.'], unreadable: false },
@@ -120,23 +125,85 @@ describe('a blinded session', () => {
   test.each([
     ['runs on from its record when its patch stays quiet', 60_000, 'running'],
     ['whose time is up offers Start as any quiet patch', ACTIVE_MS, 'idle'],
+    ['whose time is up just as the wait ends offers Start', ACTIVE_MS - 12_000, 'idle'],
+    ['whose record gives no start offers Start', null, 'idle'],
   ])('a blinded session left unfinished (a reload) %s', (_, sinceStartMs, phase) => {
     const m = blindedReady('sham').steps({
       type: 'recordsChecked',
       answer: 'unfinished',
-      blindedStartedAt: WALL_ZERO - sinceStartMs,
+      ...(sinceStartMs !== null && { blindedStartedAt: WALL_ZERO - sinceStartMs }),
     });
     expect(m.state.phase).toBe('waiting');
+    m.take();
     m.step({ type: 'tick' }, 12_000);
     expect(m.state.phase).toBe(phase);
-    if (phase !== 'running') return;
+    if (phase !== 'running' || sinceStartMs === null) return;
     expect(m.state.blinded?.shownMs).toBe(sinceStartMs + 12_000);
     expect(m.state.events.map((e) => e.kind)).toEqual(['takenOver']);
+    // Its record goes on, with the active values; Pause takes a press though no report has come.
+    expect(m.state.recording).toBe(true);
+    const begin = m.effects.flatMap((e) => (e.type === 'record' && e.entry.kind === 'begin' ? [e.entry] : []));
+    expect(begin).toEqual([{ kind: 'begin', startCommand: m.state.blinded!.active, sent: null }]);
+    expect(mayCommand(m.state)).toBe(true);
     // Its patch is done: its silence is no alarm, as after a sham's own end.
     m.step({ type: 'tick' }, 30_000);
     expect(m.state.alarms.alarms).toEqual([]);
     expect(m.sends()).toEqual([]);
     m.step({ type: 'tick' }, ACTIVE_MS - sinceStartMs - 42_000);
     expect(m.state.outcome).toBe('completed');
+  });
+
+  test('one left unfinished whose records could not be read in time runs on unrecorded', () => {
+    const m = blindedReady('sham').steps({ type: 'recordsChecked', answer: 'unavailable' });
+    m.steps({ type: 'recordsChecked', answer: 'unfinished', blindedStartedAt: WALL_ZERO - 60_000 });
+    m.step({ type: 'tick' }, 12_000);
+    expect([m.state.phase, m.state.recording]).toEqual(['running', false]);
+  });
+
+  test.each([
+    ['an active session', ready, 'unfinished', WALL_ZERO],
+    ['a blinded one, for another answer', blindedReady, 'heldElsewhere', WALL_ZERO],
+    ['a blinded one, with no start in its record', blindedReady, 'unfinished', undefined],
+  ] as const)('a start time from the records is kept only for a blinded session left unfinished: %s', (_, make, answer, at) => {
+    const m = make();
+    m.step({ type: 'recordsChecked', answer, ...(at !== undefined && { blindedStartedAt: at }) });
+    // An active session stays one; a blinded one has no start to run on from.
+    expect(m.state.blinded === null ? null : m.state.blinded.resumeStartedAt).toBeNull();
+  });
+
+  test.each([
+    ['an active session', () => ready()],
+    ['a blinded session started already', () => blindedReady().steps({ type: 'pressStart' })],
+  ])('an allocation read for %s changes nothing', (_, make) => {
+    const m = make();
+    const before = m.state.start;
+    m.step({ type: 'allocationRead', start: { ok: false, problems: ['P-017 has no arm.'], unreadable: false } });
+    expect(m.state.start).toBe(before);
+  });
+
+  test("the screen's time stands still once Abort went out, and in a session taken over before any start", () => {
+    const aborted = run('active').m.steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' });
+    expect(aborted.state.phase).toBe('stopping');
+    const stopped = aborted.state.blinded!.shownMs;
+    aborted.step({ type: 'tick' }, 3000);
+    expect(aborted.state.blinded!.shownMs).toBe(stopped);
+
+    const taken = blindedReady().steps({ type: 'report', bytes: statusBytes(0, 60_000, 540_000) });
+    expect(taken.state.phase).toBe('running');
+    taken.step({ type: 'tick' }, 5000);
+    expect(taken.state.blinded!.shownMs).toBe(60_000);
+  });
+
+  test('a Pause written as the screen completes the session changes nothing after it, nor does a later tick', () => {
+    const { m } = run('sham');
+    m.step({ type: 'report', bytes: statusBytes(0, SHAM_MS, 0) }, 30_000);
+    m.step({ type: 'pressPause' });
+    m.step({ type: 'tick' }, ACTIVE_MS);
+    expect(m.state.outcome).toBe('completed');
+    const events = m.state.events;
+    m.step({ type: 'sent', command: 'pause' });
+    expect(m.step({ type: 'tick' }, 1000)).toEqual([]);
+    expect(m.state.events).toEqual(events);
+    expect(m.state.record.statusText).not.toBe('Paused');
   });
 });

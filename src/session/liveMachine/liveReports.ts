@@ -146,7 +146,6 @@ export class ReportStep extends StepBase {
 
   /** A blinded session's screen has run the active duration and its patch is done: complete, link closed. */
   protected blindedComplete(): void {
-    this.set({ record: { ...this.state.record, sessionEnded: true } });
     this.complete();
     this.emit({ type: 'disconnect' });
   }

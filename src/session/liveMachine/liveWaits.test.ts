@@ -138,6 +138,24 @@ describe('Pause, Resume, Mark', () => {
       ),
     ).toEqual(['The pause command was not sent: busy']);
   });
+
+  test.each([
+    ['pause', () => running(), { type: 'pressPause' }],
+    [
+      'resume',
+      () => running().steps({ type: 'pressPause' }, { type: 'sent', command: 'pause' }, { type: 'report', bytes: statusBytes(5) }),
+      { type: 'pressResume' },
+    ],
+  ] as const)('a %s write that fails: the screen says so, and the button takes a press again', (command, make, press) => {
+    const m = make().steps(press, { type: 'sendFailed', command, error: 'busy' });
+    expect([m.state.command, m.state.problem]).toEqual([null, `The ${command} command was not sent: busy`]);
+    expect(m.sends(m.step(press))).toEqual([command]);
+  });
+
+  test('a failed start write tells why on the screen', () => {
+    const m = ready().steps({ type: 'pressStart' }, { type: 'sendFailed', command: 'start', error: 'GATT error' });
+    expect(m.state.problem).toBe('The start command was not sent: GATT error');
+  });
 });
 
 describe('the stop and its waits', () => {
@@ -218,6 +236,19 @@ describe('the stop and its waits', () => {
     );
     m.take();
     expect(m.sends(m.step({ type: 'report', bytes: statusBytes(0) }, 500))).toEqual(['stop']);
+  });
+
+  test("a stop owed from an earlier screen, once out, is not the user's word on a session taken over later", () => {
+    const m = new MachineDriver({ mayBeRunning: true, stopPending: true }).steps(
+      { type: 'opened' },
+      { type: 'subscribed' },
+      { type: 'sent', command: 'stop' },
+      { type: 'recordsChecked', answer: 'none' },
+      { type: 'report', bytes: statusBytes(0) },
+    );
+    expect(m.state.phase).toBe('running');
+    m.step({ type: 'report', bytes: statusBytes(4) });
+    expect(m.state.outcome).toBe('stoppedByPatch');
   });
 
   test('a stop owed to a patch that may be running, waited for: owed until it goes out', () => {
