@@ -142,7 +142,9 @@ describe('a blinded session', () => {
     expect(m.state.events.map((e) => e.kind)).toEqual(['takenOver']);
     // Its record goes on, with the active values; Pause takes a press though no report has come.
     expect(m.state.recording).toBe(true);
-    const begin = m.effects.flatMap((e) => (e.type === 'record' && e.entry.kind === 'begin' ? [e.entry] : []));
+    const begin = m.effects.flatMap((e) =>
+      e.type === 'record' && e.entry.kind === 'begin' ? [e.entry] : [],
+    );
     expect(begin).toEqual([{ kind: 'begin', startCommand: m.state.blinded!.active, sent: null }]);
     expect(mayCommand(m.state)).toBe(true);
     // Its patch is done: its silence is no alarm, as after a sham's own end.
@@ -164,12 +166,15 @@ describe('a blinded session', () => {
     ['an active session', ready, 'unfinished', WALL_ZERO],
     ['a blinded one, for another answer', blindedReady, 'heldElsewhere', WALL_ZERO],
     ['a blinded one, with no start in its record', blindedReady, 'unfinished', undefined],
-  ] as const)('a start time from the records is kept only for a blinded session left unfinished: %s', (_, make, answer, at) => {
-    const m = make();
-    m.step({ type: 'recordsChecked', answer, ...(at !== undefined && { blindedStartedAt: at }) });
-    // An active session stays one; a blinded one has no start to run on from.
-    expect(m.state.blinded === null ? null : m.state.blinded.resumeStartedAt).toBeNull();
-  });
+  ] as const)(
+    'a start time from the records is kept only for a blinded session left unfinished: %s',
+    (_, make, answer, at) => {
+      const m = make();
+      m.step({ type: 'recordsChecked', answer, ...(at !== undefined && { blindedStartedAt: at }) });
+      // An active session stays one; a blinded one has no start to run on from.
+      expect(m.state.blinded === null ? null : m.state.blinded.resumeStartedAt).toBeNull();
+    },
+  );
 
   test.each([
     ['an active session', () => ready()],
@@ -177,7 +182,10 @@ describe('a blinded session', () => {
   ])('an allocation read for %s changes nothing', (_, make) => {
     const m = make();
     const before = m.state.start;
-    m.step({ type: 'allocationRead', start: { ok: false, problems: ['P-017 has no arm.'], unreadable: false } });
+    m.step({
+      type: 'allocationRead',
+      start: { ok: false, problems: ['P-017 has no arm.'], unreadable: false },
+    });
     expect(m.state.start).toBe(before);
   });
 

@@ -143,17 +143,28 @@ describe('Pause, Resume, Mark', () => {
     ['pause', () => running(), { type: 'pressPause' }],
     [
       'resume',
-      () => running().steps({ type: 'pressPause' }, { type: 'sent', command: 'pause' }, { type: 'report', bytes: statusBytes(5) }),
+      () =>
+        running().steps(
+          { type: 'pressPause' },
+          { type: 'sent', command: 'pause' },
+          { type: 'report', bytes: statusBytes(5) },
+        ),
       { type: 'pressResume' },
     ],
-  ] as const)('a %s write that fails: the screen says so, and the button takes a press again', (command, make, press) => {
-    const m = make().steps(press, { type: 'sendFailed', command, error: 'busy' });
-    expect([m.state.command, m.state.problem]).toEqual([null, `The ${command} command was not sent: busy`]);
-    expect(m.sends(m.step(press))).toEqual([command]);
-  });
+  ] as const)(
+    'a %s write that fails: the screen says so, and the button takes a press again',
+    (command, make, press) => {
+      const m = make().steps(press, { type: 'sendFailed', command, error: 'busy' });
+      expect([m.state.command, m.state.problem]).toEqual([null, `The ${command} command was not sent: busy`]);
+      expect(m.sends(m.step(press))).toEqual([command]);
+    },
+  );
 
   test('a failed start write tells why on the screen', () => {
-    const m = ready().steps({ type: 'pressStart' }, { type: 'sendFailed', command: 'start', error: 'GATT error' });
+    const m = ready().steps(
+      { type: 'pressStart' },
+      { type: 'sendFailed', command: 'start', error: 'GATT error' },
+    );
     expect(m.state.problem).toBe('The start command was not sent: GATT error');
   });
 });
