@@ -4,7 +4,8 @@ import { RecordsDatabase } from './recordsDatabase';
 import { RecordStore } from './recordStore';
 import { freshStore, inProgress, sessionRow, startInfo } from './testRecords';
 import { chunkReports } from './reportChunks';
-import type { SessionRecorder } from './recordTypes';
+import { liveInThisPage } from './liveRecords';
+import type { SessionRecorder, SessionRow } from './recordTypes';
 
 const T0 = Date.UTC(2026, 11, 20, 23, 31, 5, 123);
 
@@ -20,6 +21,29 @@ afterEach(() => {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 async function settleAll() {
   for (let i = 0; i < 20; i++) await settle();
+}
+
+/** One recorder's batches as the database is given them: each is a relaxed transaction that puts its row. */
+function watchBatches(id: string) {
+  const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+  const ours = ([value]: Parameters<IDBObjectStore['put']>, i: number) => {
+    const store = put.mock.contexts[i] as IDBObjectStore;
+    return (
+      store.name === 'sessions' &&
+      store.transaction.durability === 'relaxed' &&
+      (value as SessionRow).id === id
+    );
+  };
+  return {
+    count: () => put.mock.calls.filter(ours).length,
+    restore: () => put.mockRestore(),
+  };
+}
+
+/** The page sent to the background, without the event that says so; returns the undo. */
+function pageHidden() {
+  const state = vi.spyOn(Document.prototype, 'visibilityState', 'get').mockReturnValue('hidden');
+  return () => state.mockRestore();
 }
 
 function recorder(store = freshStore()) {
@@ -403,5 +427,227 @@ describe('what the recorder adds to the record by itself', () => {
     ]);
     expect(rec.reports).toEqual([]);
     expect(rec.session.note).toBe('');
+  });
+});
+
+describe('when and how often the recorder writes', () => {
+  const wait = (ms = FLUSH_DELAY_MS) => vi.advanceTimersByTimeAsync(ms).then(settleAll);
+  test.each<[string, (r: SessionRecorder) => Promise<unknown>, number]>([
+    ['nothing pending: nothing written', () => wait(), 0],
+    [
+      'three commands in one task: one write',
+      async (r) => {
+        r.command('pause', '05', 'sent');
+        r.command('resume', '06', 'sent');
+        r.marker();
+        await settleAll();
+      },
+      1,
+    ],
+    [
+      'commands in two tasks: a write each',
+      async (r) => {
+        r.command('pause', '05', 'sent');
+        await settleAll();
+        r.command('resume', '06', 'sent');
+        await settleAll();
+      },
+      2,
+    ],
+    [
+      'a report taken along by a command: no second write when its wait is over',
+      async (r) => {
+        r.report(inProgress(0));
+        r.command('pause', '05', 'sent');
+        await wait();
+      },
+      1,
+    ],
+    [
+      'reports after a write: they wait for a write of their own',
+      async (r) => {
+        r.report(inProgress(0));
+        await wait();
+        r.report(inProgress(1000));
+        await wait();
+      },
+      2,
+    ],
+    [
+      'the same note twice: written once',
+      async (r) => {
+        r.note('eyes closed');
+        await wait();
+        r.note('eyes closed');
+        await wait();
+      },
+      1,
+    ],
+    [
+      'told twice that current flowed: written once',
+      async (r) => {
+        r.currentFlowing();
+        await wait();
+        r.currentFlowing();
+        await wait();
+      },
+      1,
+    ],
+    [
+      'the page shown again: the reports go on waiting',
+      async (r) => {
+        r.report(inProgress(0));
+        document.dispatchEvent(new Event('visibilitychange'));
+        await settleAll();
+      },
+      0,
+    ],
+    [
+      'a report while the page is hidden: written at once',
+      async (r) => {
+        const undo = pageHidden();
+        r.report(inProgress(0));
+        await settleAll();
+        undo();
+      },
+      1,
+    ],
+    [
+      'a command and the end in one task: one write',
+      (r) => (r.command('stop', 'F0', 'sent'), r.end('completed')),
+      1,
+    ],
+    [
+      'ended twice: written once',
+      async (r) => {
+        await r.end('completed');
+        await r.end('abortedByUser');
+      },
+      1,
+    ],
+    [
+      'the page closed or hidden after the end: nothing more written',
+      async (r) => {
+        await r.end('completed');
+        dispatchEvent(new Event('pagehide'));
+        const undo = pageHidden();
+        document.dispatchEvent(new Event('visibilitychange'));
+        await settleAll();
+        undo();
+      },
+      1,
+    ],
+  ])('%s', async (_, run, writes) => {
+    const { recorder: r, onProblem } = recorder();
+    const batches = watchBatches((await r.begin(startInfo))!);
+    await run(r);
+    expect(batches.count()).toBe(writes);
+    batches.restore();
+    expect(onProblem).not.toHaveBeenCalled();
+    await r.end('completed');
+  });
+
+  test.each<[string, (r: SessionRecorder) => void, number]>([
+    ['reports wait for the timer', (r) => r.report(inProgress(0)), 0],
+    ['an event is written at once', (r) => r.event('started'), 1],
+  ])('what came before begin: %s', async (_, before, atOnce) => {
+    const { store, recorder: r } = recorder();
+    const batches = watchBatches(r.id);
+    before(r);
+    const id = (await r.begin(startInfo))!;
+    await settleAll();
+    expect(batches.count()).toBe(atOnce);
+    await wait();
+    expect(batches.count()).toBe(1);
+    batches.restore();
+    const rec = (await store.loadRecord(id))!;
+    expect(rec.reports.length + rec.events.length).toBe(1);
+    await r.end('completed');
+  });
+
+  test('begin called twice: the one record, created once', async () => {
+    const { store, recorder: r, onProblem } = recorder();
+    const first = r.begin(startInfo);
+    const second = r.begin({ ...startInfo, patchName: 'NOVIR-P02' });
+    expect(second).toBe(first);
+    const id = await first;
+    await r.end('completed');
+    expect((await store.listSessions()).map((s) => [s.id, s.patchName])).toEqual([[id, 'NOVIR-P01']]);
+    expect(onProblem).not.toHaveBeenCalled();
+  });
+
+  test("ended twice: the first end is the record's, and its note entry is written only for a note", async () => {
+    const { store, recorder: r } = recorder();
+    const id = (await r.begin(startInfo))!;
+    expect(liveInThisPage(id)).toBe(true);
+    await r.end('completed');
+    expect(liveInThisPage(id)).toBe(false);
+    vi.setSystemTime(T0 + 5000);
+    await r.end('abortedByUser');
+    const rec = (await store.loadRecord(id))!;
+    expect(rec.session).toMatchObject({ outcome: 'completed', endedAtMs: T0 });
+    expect(rec.events.map((e) => e.kind)).toEqual(['ended']);
+    expect((await store.auditOf(id)).map((e) => e.action)).toEqual(['created']);
+  });
+
+  test.each<[string, (r: SessionRecorder) => Promise<unknown>]>([
+    ['ends', (r) => r.end('completed')],
+    [
+      'cannot write',
+      async (r) => {
+        const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+          throw new DOMException('Quota exceeded', 'QuotaExceededError');
+        });
+        r.command('stop', 'F0', 'sent');
+        await settleAll();
+        put.mockRestore();
+      },
+    ],
+  ])('a recorder that %s stops listening to the page', async (_, stop) => {
+    const added = [vi.spyOn(document, 'addEventListener'), vi.spyOn(window, 'addEventListener')];
+    const removed = [vi.spyOn(document, 'removeEventListener'), vi.spyOn(window, 'removeEventListener')];
+    const { recorder: r } = recorder();
+    await r.begin(startInfo);
+    const listened = added.flatMap((a) => a.mock.calls.map((c) => [c[0], c[1]]));
+    expect(listened.map((c) => c[0]).sort()).toEqual(['pagehide', 'visibilitychange']);
+    await stop(r);
+    expect(removed.flatMap((a) => a.mock.calls.map((c) => [c[0], c[1]]))).toEqual(
+      expect.arrayContaining(listened),
+    );
+    for (const spy of [...added, ...removed]) spy.mockRestore();
+    await r.end('completed');
+  });
+
+  describe('after storage failed', () => {
+    const fillStorage = () =>
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+        throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      });
+
+    test('still full at the end: the record is left unended and unsealed', async () => {
+      const { store, recorder: r, onProblem } = recorder();
+      const id = (await r.begin(startInfo))!;
+      const seal = vi.spyOn(store, 'sealSession');
+      const put = fillStorage();
+      r.report(inProgress(0));
+      await wait();
+      await expect(r.end('completed')).resolves.toBeUndefined();
+      put.mockRestore();
+      expect(seal).not.toHaveBeenCalled();
+      expect(await store.db.sessions.get(id)).toMatchObject({ outcome: null, reportCount: 0 });
+      expect(onProblem).toHaveBeenCalledTimes(1);
+    });
+
+    test('a note given since is not kept', async () => {
+      const { store, recorder: r } = recorder();
+      const id = (await r.begin(startInfo))!;
+      const put = fillStorage();
+      r.command('stop', 'F0', 'sent');
+      await settleAll();
+      put.mockRestore();
+      r.note('late');
+      await r.end('completed');
+      expect(await store.db.sessions.get(id)).toMatchObject({ outcome: 'completed', note: '' });
+    });
   });
 });
