@@ -3,9 +3,9 @@ import { createSessionRecorder, FLUSH_DELAY_MS } from './sessionRecorder';
 import { RecordsDatabase } from './recordsDatabase';
 import { RecordStore } from './recordStore';
 import { freshStore, inProgress, sessionRow, startInfo } from './testRecords';
-import { chunkReports } from './reportChunks';
+import { CHUNK_SIZE, chunkReports } from './reportChunks';
 import { liveInThisPage } from './liveRecords';
-import type { SessionRecorder, SessionRow } from './recordTypes';
+import type { SessionRecorder } from './recordTypes';
 
 const T0 = Date.UTC(2026, 11, 20, 23, 31, 5, 123);
 
@@ -23,19 +23,22 @@ async function settleAll() {
   for (let i = 0; i < 20; i++) await settle();
 }
 
-/** One recorder's batches as the database is given them: each is a relaxed transaction that puts its row. */
+/** One recorder's batches as the database is given them (each puts its row), and the rows of reports they put. */
 function watchBatches(id: string) {
   const put = vi.spyOn(IDBObjectStore.prototype, 'put');
-  const ours = ([value]: Parameters<IDBObjectStore['put']>, i: number) => {
-    const store = put.mock.contexts[i] as IDBObjectStore;
-    return (
-      store.name === 'sessions' &&
-      store.transaction.durability === 'relaxed' &&
-      (value as SessionRow).id === id
-    );
-  };
+  const puts = (name: string) =>
+    put.mock.calls.filter(([value], i) => {
+      const store = put.mock.contexts[i] as IDBObjectStore;
+      const row = value as { id?: string; sessionId?: string };
+      return (
+        store.name === name &&
+        store.transaction.durability === 'relaxed' &&
+        (name === 'sessions' ? row.id : row.sessionId) === id
+      );
+    }).length;
   return {
-    count: () => put.mock.calls.filter(ours).length,
+    count: () => puts('sessions'),
+    reportRows: () => puts('reports'),
     restore: () => put.mockRestore(),
   };
 }
@@ -421,9 +424,9 @@ describe('what the recorder adds to the record by itself', () => {
     r.note('late');
     await settleAll();
     const rec = (await store.loadRecord(id))!;
-    expect(rec.events.map((e) => [e.kind, 'detail' in e ? e.detail : ''])).toEqual([
-      ['link_lost', ''],
-      ['ended', 'linkLost'],
+    expect(rec.events.map((e) => [e.type, e.kind, 'detail' in e ? e.detail : ''])).toEqual([
+      ['event', 'link_lost', ''],
+      ['event', 'ended', 'linkLost'],
     ]);
     expect(rec.reports).toEqual([]);
     expect(rec.session.note).toBe('');
@@ -618,6 +621,59 @@ describe('when and how often the recorder writes', () => {
     await r.end('completed');
   });
 
+  test.each<[string, (r: SessionRecorder) => Promise<unknown>, number]>([
+    [
+      'a command after a write: the reports already written are not written again',
+      async (r) => {
+        r.report(inProgress(0));
+        await wait();
+        r.command('pause', '05', 'sent');
+        await settleAll();
+      },
+      1,
+    ],
+    [
+      'a full row written, then one report more: only the new row is written',
+      async (r) => {
+        for (let i = 0; i < CHUNK_SIZE; i++) r.report(inProgress(i * 1000));
+        await wait();
+        r.report(inProgress(CHUNK_SIZE * 1000));
+        await wait();
+      },
+      2,
+    ],
+  ])('%s', async (_, run, rows) => {
+    const { recorder: r } = recorder();
+    const batches = watchBatches((await r.begin(startInfo))!);
+    await run(r);
+    expect(batches.reportRows()).toBe(rows);
+    batches.restore();
+    await r.end('completed');
+  });
+
+  test('the row as created: no waveform given is an empty one, and no current has flowed yet', async () => {
+    const { store, recorder: r } = recorder();
+    const parameters = new Map([...startInfo.parameters].filter(([k]) => k !== 'waveformType'));
+    const id = (await r.begin({ ...startInfo, parameters }))!;
+    expect(await store.db.sessions.get(id)).toMatchObject({ waveform: '', currentFlowed: false });
+    await r.end('completed');
+  });
+
+  test('a record that could not be created is not written or sealed at the end, ended before begin settled', async () => {
+    const store = freshStore();
+    vi.spyOn(store.db.sessions, 'add').mockRejectedValue(new DOMException('x', 'QuotaExceededError'));
+    const seal = vi.spyOn(store, 'sealSession');
+    const { recorder: r, onProblem } = recorder(store);
+    const begun = r.begin(startInfo);
+    r.report(inProgress(0));
+    await r.end('completed');
+    expect(await begun).toBeNull();
+    await r.end('completed');
+    expect(await store.db.sessions.count()).toBe(0);
+    expect(seal).not.toHaveBeenCalled();
+    expect(onProblem).toHaveBeenCalledTimes(1);
+  });
+
   describe('after storage failed', () => {
     const fillStorage = () =>
       vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
@@ -648,6 +704,38 @@ describe('when and how often the recorder writes', () => {
       r.note('late');
       await r.end('completed');
       expect(await store.db.sessions.get(id)).toMatchObject({ outcome: 'completed', note: '' });
+      expect((await store.loadRecord(id))!.events.at(-1)).toMatchObject({
+        type: 'event',
+        kind: 'ended',
+        detail: 'completed',
+      });
+    });
+
+    test('a write queued behind the one that failed is not made', async () => {
+      const { store, recorder: r } = recorder();
+      const id = (await r.begin(startInfo))!;
+      // Only this recorder's first row of reports fails: the recorders of other tests still listen to the page.
+      const realPut = IDBObjectStore.prototype.put;
+      let failed = false;
+      const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore['put']>
+      ) {
+        if (failed || (args[0] as { sessionId?: string }).sessionId !== id) return realPut.apply(this, args);
+        failed = true;
+        throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      });
+      r.report(inProgress(0));
+      dispatchEvent(new Event('pagehide'));
+      dispatchEvent(new Event('pagehide'));
+      await settleAll();
+      put.mockRestore();
+      await r.end('completed');
+      expect(await store.db.sessions.get(id)).toMatchObject({
+        reportCount: 0,
+        receivedReportCount: 1,
+        note: '',
+      });
     });
   });
 });
