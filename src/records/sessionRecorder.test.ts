@@ -568,6 +568,16 @@ describe('when and how often the recorder writes', () => {
     await r.end('completed');
   });
 
+  test('what came before begin waits for it, however late begin is called', async () => {
+    const { store, recorder: r } = recorder();
+    r.report(inProgress(0));
+    await wait(2 * FLUSH_DELAY_MS);
+    const id = (await r.begin(startInfo))!;
+    await wait();
+    expect((await store.loadRecord(id))!.reports.map((x) => x.elapsedMs)).toEqual([0]);
+    await r.end('completed');
+  });
+
   test('begin called twice: the one record, created once', async () => {
     const { store, recorder: r, onProblem } = recorder();
     const first = r.begin(startInfo);
