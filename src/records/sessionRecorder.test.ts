@@ -671,6 +671,8 @@ describe('when and how often the recorder writes', () => {
 
   test('a record that could not be created is not written or sealed at the end, ended before begin settled', async () => {
     const store = freshStore();
+    // Open, so that a write after the failure would land.
+    await store.db.open();
     vi.spyOn(store.db.sessions, 'add').mockRejectedValue(new DOMException('x', 'QuotaExceededError'));
     const seal = vi.spyOn(store, 'sealSession');
     const { recorder: r, onProblem } = recorder(store);
