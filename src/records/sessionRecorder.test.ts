@@ -43,6 +43,12 @@ function watchBatches(id: string) {
   };
 }
 
+/** Every put refused, as by a full disk; returns the spy to restore. */
+const fillStorage = () =>
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+    throw new DOMException('Quota exceeded', 'QuotaExceededError');
+  });
+
 /** The page sent to the background, without the event that says so; returns the undo. */
 function pageHidden() {
   const state = vi.spyOn(Document.prototype, 'visibilityState', 'get').mockReturnValue('hidden');
@@ -608,9 +614,7 @@ describe('when and how often the recorder writes', () => {
     [
       'cannot write',
       async (r) => {
-        const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
-          throw new DOMException('Quota exceeded', 'QuotaExceededError');
-        });
+        const put = fillStorage();
         r.command('stop', 'F0', 'sent');
         await settleAll();
         put.mockRestore();
@@ -687,11 +691,6 @@ describe('when and how often the recorder writes', () => {
   });
 
   describe('after storage failed', () => {
-    const fillStorage = () =>
-      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
-        throw new DOMException('Quota exceeded', 'QuotaExceededError');
-      });
-
     test('still full at the end: the record is left unended and unsealed', async () => {
       const { store, recorder: r, onProblem } = recorder();
       const id = (await r.begin(startInfo))!;
