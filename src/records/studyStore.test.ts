@@ -261,6 +261,35 @@ test('the schedule counts completed sessions and those that delivered current; w
   });
 });
 
+test('with no protocol a clock moved back refuses nothing; under one it is named', async () => {
+  const { study } = clockedStores();
+  const v1 = await study.saveProtocol(motor);
+  const p = await study.saveParticipant(participant);
+  const laterThanNow = Date.UTC(2026, 11, 21, 10, 0);
+  await study.db.sessions.add(
+    sessionRow({
+      id: 's1',
+      outcome: 'completed',
+      startedAtMs: laterThanNow - 1_200_000,
+      endedAtMs: laterThanNow,
+      study: {
+        participantId: p.id,
+        participantCode: p.code,
+        protocolId: null,
+        protocol: null,
+        sessionNumber: 1,
+        overrides: [],
+      },
+    }),
+  );
+  expect(await study.scheduleVerdict(p, null)).toMatchObject({
+    lastEndedAtMs: laterThanNow,
+    nextAllowedAtMs: Date.UTC(2026, 11, 21, 9, 3),
+    refusals: [],
+  });
+  expect((await study.scheduleVerdict(p, v1)).refusals.map((r) => r.rule)).toContain('clock');
+});
+
 test('questionnaires are loaded for the sessions that have one', async () => {
   const { study } = stores();
   const row = await study.saveQuestionnaire('s1', emptyAnswers());
