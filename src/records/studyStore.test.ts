@@ -206,6 +206,7 @@ test("participants are listed by code, protocols by name, a participant's sessio
 test('a protocol is in use once a session ran under it; an edit keeps its creation time', async () => {
   const { study } = clockedStores();
   const v1 = await study.saveProtocol(motor);
+  expect(v1.createdAtMs).toBe(Date.UTC(2026, 11, 21, 9, 1));
   expect(await study.protocolInUse(v1.id)).toBe(false);
   const edited = await study.saveProtocol(
     { ...motor, values: { ...motor.values, plateauTime: '25' } },
@@ -216,12 +217,12 @@ test('a protocol is in use once a session ran under it; an edit keeps its creati
   expect(await study.protocolInUse(v1.id)).toBe(true);
 });
 
-test("a copy of the first version after a later one takes the number after the family's highest", async () => {
+test("a copy takes the number after its family's highest, whatever the later versions are named", async () => {
   const { study } = stores();
   const v1 = await study.saveProtocol(motor);
-  await study.copyToNewVersion(v1.id);
-  await study.saveProtocol({ ...motor, name: 'Motor v3' });
-  expect(await study.copyToNewVersion(v1.id)).toMatchObject({ name: 'Motor v4', version: 4, family: v1.id });
+  const v2 = await study.copyToNewVersion(v1.id);
+  await study.saveProtocol({ ...motor, name: 'Motor fast' }, v2.id);
+  expect(await study.copyToNewVersion(v1.id)).toMatchObject({ name: 'Motor v3', version: 3, family: v1.id });
 });
 
 test('the schedule counts completed sessions and those that delivered current; with no protocol none is refused', async () => {
