@@ -22,25 +22,31 @@ const motor: ProtocolInput = {
 };
 const participant = { code: 'P-017', arm: 'active', note: '', protocolId: null };
 
-function stores() {
+function stores(now?: () => Date) {
   const records = freshStore();
-  return { records, study: new StudyStore(records.db) };
+  return { records, study: new StudyStore(records.db, now) };
 }
+
+/** A store whose clock moves on a minute at each reading, from 21 Dec 2026 09:00 UTC. */
+function clockedStores() {
+  let t = Date.UTC(2026, 11, 21, 9, 0);
+  return stores(() => new Date((t += 60_000)));
+}
+
+/** A session row's study part: the participant's first session, under the protocol. */
+const underStudy = (participantId: string, protocolId: string | null = null) => ({
+  participantId,
+  participantCode: 'P-017',
+  protocolId,
+  protocol: null,
+  sessionNumber: 1,
+  overrides: [],
+});
 
 /** A recorded session of the participant under the protocol. */
 async function recordSession(study: StudyStore, participantId: string, protocolId: string) {
   await study.db.sessions.add(
-    sessionRow({
-      id: crypto.randomUUID(),
-      study: {
-        participantId,
-        participantCode: 'P-017',
-        protocolId,
-        protocol: null,
-        sessionNumber: 1,
-        overrides: [],
-      },
-    }),
+    sessionRow({ id: crypto.randomUUID(), study: underStudy(participantId, protocolId) }),
   );
 }
 
@@ -106,13 +112,6 @@ test('a questionnaire is kept beside its session and loaded with the record', as
   await records.purgeDeleted();
   expect(await study.filledQuestionnaireIds()).toEqual(new Set());
 });
-
-/** A store whose clock moves on a minute at each reading, from 21 Dec 2026 09:00 UTC. */
-function clockedStores() {
-  const records = freshStore();
-  let t = Date.UTC(2026, 11, 21, 9, 0);
-  return { records, study: new StudyStore(records.db, () => new Date((t += 60_000))) };
-}
 
 const stored = (id: string, code: string): Participant => ({
   id,
@@ -189,16 +188,8 @@ test("participants are listed by code, protocols by name, a participant's sessio
     { ...first, id: 'b', name: 'Alpha' },
   ]);
   expect((await study.listProtocols()).map((p) => p.name)).toEqual(['Alpha', 'Gamma', 'Zeta']);
-  const study1 = {
-    participantId: 'p',
-    participantCode: 'P-1',
-    protocolId: null,
-    protocol: null,
-    sessionNumber: 1,
-    overrides: [],
-  };
   await study.db.sessions.bulkAdd(
-    [3, 1, 2].map((n) => sessionRow({ id: `s${4 - n}`, startedAtMs: n * 1000, study: study1 })),
+    [3, 1, 2].map((n) => sessionRow({ id: `s${4 - n}`, startedAtMs: n * 1000, study: underStudy('p') })),
   );
   expect((await study.participantSessions('p')).map((s) => s.startedAtMs)).toEqual([1000, 2000, 3000]);
 });
@@ -242,14 +233,7 @@ test('the schedule counts completed sessions and those that delivered current; w
         currentFlowed,
         startedAtMs: day + i * 600_000,
         endedAtMs: day + i * 600_000 + 300_000,
-        study: {
-          participantId: p.id,
-          participantCode: p.code,
-          protocolId: null,
-          protocol: null,
-          sessionNumber: i + 1,
-          overrides: [],
-        },
+        study: underStudy(p.id),
       }),
     ),
   );
@@ -273,14 +257,7 @@ test('with no protocol a clock moved back refuses nothing; under one it is named
       outcome: 'completed',
       startedAtMs: laterThanNow - 1_200_000,
       endedAtMs: laterThanNow,
-      study: {
-        participantId: p.id,
-        participantCode: p.code,
-        protocolId: null,
-        protocol: null,
-        sessionNumber: 1,
-        overrides: [],
-      },
+      study: underStudy(p.id),
     }),
   );
   expect(await study.scheduleVerdict(p, null)).toMatchObject({
