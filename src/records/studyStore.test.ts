@@ -138,9 +138,14 @@ test('the refusals carry their name and the field they are about', async () => {
       study.saveProtocol({ ...motor, name: 'Other' }, 'gone'),
       study.saveProtocol(motor, v1.id),
       study.copyToNewVersion('gone'),
-    ].map((attempt) => attempt.catch((e: unknown) => e as StudyRuleError)),
+    ].map((attempt: Promise<unknown>) =>
+      attempt.then(
+        () => undefined,
+        (e: StudyRuleError) => e,
+      ),
+    ),
   );
-  expect(refusals.map((e) => [e.name, e.message, e.field])).toEqual([
+  expect(refusals.map((e) => [e?.name, e?.message, e?.field])).toEqual([
     ['StudyRuleError', expect.stringContaining('Use letters, digits'), 'code'],
     ['StudyRuleError', 'That protocol is no longer stored.', 'protocolId'],
     ['StudyRuleError', 'That participant is no longer stored.', undefined],
@@ -222,8 +227,8 @@ test('the schedule counts completed sessions and those that delivered current; w
   const day = Date.UTC(2026, 11, 21, 6, 0);
   const sessions: [string, SessionRow['outcome'], boolean][] = [
     ['completed', 'completed', false],
-    ['aborted with current', 'aborted', true],
-    ['aborted before current', 'aborted', false],
+    ['aborted with current', 'abortedByUser', true],
+    ['aborted before current', 'abortedByUser', false],
   ];
   await study.db.sessions.bulkAdd(
     sessions.map(([id, outcome, currentFlowed], i) =>
