@@ -1,8 +1,10 @@
 import 'fake-indexeddb/auto';
-import { StudyStore } from './studyStore';
+import { StudyRuleError, StudyStore, studyStore } from './studyStore';
 import { freshStore, sessionRow } from './testRecords';
 import { emptyAnswers } from '../study/questionnaire';
 import type { ProtocolInput } from '../study/protocolRules';
+import type { Participant } from '../study/studyTypes';
+import type { SessionRow } from './recordTypes';
 
 const motor: ProtocolInput = {
   name: 'Motor',
@@ -20,25 +22,31 @@ const motor: ProtocolInput = {
 };
 const participant = { code: 'P-017', arm: 'active', note: '', protocolId: null };
 
-function stores() {
+function stores(now?: () => Date) {
   const records = freshStore();
-  return { records, study: new StudyStore(records.db) };
+  return { records, study: new StudyStore(records.db, now) };
 }
+
+/** A store whose clock moves on a minute at each reading, from 21 Dec 2026 09:00 UTC. */
+function clockedStores() {
+  let t = Date.UTC(2026, 11, 21, 9, 0);
+  return stores(() => new Date((t += 60_000)));
+}
+
+/** A session row's study part: the participant's first session, under the protocol. */
+const underStudy = (participantId: string, protocolId: string | null = null) => ({
+  participantId,
+  participantCode: 'P-017',
+  protocolId,
+  protocol: null,
+  sessionNumber: 1,
+  overrides: [],
+});
 
 /** A recorded session of the participant under the protocol. */
 async function recordSession(study: StudyStore, participantId: string, protocolId: string) {
   await study.db.sessions.add(
-    sessionRow({
-      id: crypto.randomUUID(),
-      study: {
-        participantId,
-        participantCode: 'P-017',
-        protocolId,
-        protocol: null,
-        sessionNumber: 1,
-        overrides: [],
-      },
-    }),
+    sessionRow({ id: crypto.randomUUID(), study: underStudy(participantId, protocolId) }),
   );
 }
 
@@ -103,4 +111,175 @@ test('a questionnaire is kept beside its session and loaded with the record', as
   expect(await study.filledQuestionnaireIds()).toEqual(new Set([session.id]));
   await records.purgeDeleted();
   expect(await study.filledQuestionnaireIds()).toEqual(new Set());
+});
+
+const stored = (id: string, code: string): Participant => ({
+  id,
+  code,
+  arm: '',
+  note: '',
+  protocolId: null,
+  archived: false,
+  createdAtMs: 0,
+});
+
+test('the refusals carry their name and the field they are about', async () => {
+  const { study } = stores();
+  const p = await study.saveParticipant(participant);
+  const v1 = await study.saveProtocol(motor);
+  await recordSession(study, p.id, v1.id);
+  const refusals = await Promise.all(
+    [
+      study.saveParticipant({ ...participant, code: 'P 17' }),
+      study.saveParticipant({ ...participant, code: 'P-018', protocolId: 'gone' }),
+      study.saveParticipant({ ...participant, code: 'P-018' }, 'gone'),
+      study.saveParticipant({ ...participant, code: 'P-018' }, p.id),
+      study.saveProtocol({ ...motor, name: 'motor' }),
+      study.saveProtocol({ ...motor, name: 'Other' }, 'gone'),
+      study.saveProtocol(motor, v1.id),
+      study.copyToNewVersion('gone'),
+    ].map((attempt: Promise<unknown>) =>
+      attempt.then(
+        () => undefined,
+        (e: StudyRuleError) => e,
+      ),
+    ),
+  );
+  expect(refusals.map((e) => [e?.name, e?.message, e?.field])).toEqual([
+    ['StudyRuleError', expect.stringContaining('Use letters, digits'), 'code'],
+    ['StudyRuleError', 'That protocol is no longer stored.', 'protocolId'],
+    ['StudyRuleError', 'That participant is no longer stored.', undefined],
+    ['StudyRuleError', 'The code P-017 cannot be changed: sessions are recorded under it.', 'code'],
+    ['StudyRuleError', 'A protocol named motor exists already.', 'name'],
+    ['StudyRuleError', 'That protocol is no longer stored.', undefined],
+    [
+      'ProtocolInUseError',
+      'Protocol Motor cannot be changed: a session has been recorded with it. Copy it to a new version instead.',
+      undefined,
+    ],
+    ['StudyRuleError', 'That protocol is no longer stored.', undefined],
+  ]);
+  expect(await study.listParticipants()).toEqual([p]);
+  expect(await study.listProtocols()).toEqual([v1]);
+});
+
+test('a participant is stored trimmed, not archived, and keeps its creation time and unblinding mark', async () => {
+  const { study } = clockedStores();
+  const p = await study.saveParticipant({
+    code: ' P-017 ',
+    arm: ' sham ',
+    note: ' left-handed ',
+    protocolId: null,
+  });
+  expect(p).toMatchObject({ code: 'P-017', arm: 'sham', note: 'left-handed', archived: false });
+  expect(p.createdAtMs).toBe(Date.UTC(2026, 11, 21, 9, 1));
+  const edited = await study.saveParticipant({ ...participant, arm: 'active' }, p.id);
+  expect(edited.createdAtMs).toBe(p.createdAtMs);
+  expect(edited).not.toHaveProperty('unblindedAtMs');
+  await study.db.participants.update(p.id, { unblindedAtMs: 42 });
+  expect((await study.saveParticipant(participant, p.id)).unblindedAtMs).toBe(42);
+  await study.setArchived(p.id, true);
+  expect((await study.saveParticipant(participant, p.id)).archived).toBe(true);
+  expect((await study.participant(p.id))!.archived).toBe(true);
+});
+
+test("participants are listed by code, protocols by name, a participant's sessions oldest first", async () => {
+  const { study } = stores();
+  await study.db.participants.bulkPut([stored('a', 'P-3'), stored('b', 'P-1'), stored('c', 'P-2')]);
+  expect((await study.listParticipants()).map((p) => p.code)).toEqual(['P-1', 'P-2', 'P-3']);
+  const first = await study.saveProtocol({ ...motor, name: 'Zeta' });
+  await study.db.protocols.bulkPut([
+    { ...first, id: 'a', name: 'Gamma' },
+    { ...first, id: 'b', name: 'Alpha' },
+  ]);
+  expect((await study.listProtocols()).map((p) => p.name)).toEqual(['Alpha', 'Gamma', 'Zeta']);
+  await study.db.sessions.bulkAdd(
+    [3, 1, 2].map((n) => sessionRow({ id: `s${4 - n}`, startedAtMs: n * 1000, study: underStudy('p') })),
+  );
+  expect((await study.participantSessions('p')).map((s) => s.startedAtMs)).toEqual([1000, 2000, 3000]);
+});
+
+test('a protocol is in use once a session ran under it; an edit keeps its creation time', async () => {
+  const { study } = clockedStores();
+  const v1 = await study.saveProtocol(motor);
+  expect(v1.createdAtMs).toBe(Date.UTC(2026, 11, 21, 9, 1));
+  expect(await study.protocolInUse(v1.id)).toBe(false);
+  const edited = await study.saveProtocol(
+    { ...motor, values: { ...motor.values, plateauTime: '25' } },
+    v1.id,
+  );
+  expect(edited.createdAtMs).toBe(v1.createdAtMs);
+  await recordSession(study, 'p', v1.id);
+  expect(await study.protocolInUse(v1.id)).toBe(true);
+});
+
+test("a copy takes the number after its family's highest, whatever the later versions are named", async () => {
+  const { study } = stores();
+  const v1 = await study.saveProtocol(motor);
+  const v2 = await study.copyToNewVersion(v1.id);
+  await study.saveProtocol({ ...motor, name: 'Motor fast' }, v2.id);
+  expect(await study.copyToNewVersion(v1.id)).toMatchObject({ name: 'Motor v3', version: 3, family: v1.id });
+});
+
+test('the schedule counts completed sessions and those that delivered current; with no protocol none is refused', async () => {
+  const { study } = clockedStores();
+  const p = await study.saveParticipant(participant);
+  const day = Date.UTC(2026, 11, 21, 6, 0);
+  const sessions: [string, SessionRow['outcome'], boolean][] = [
+    ['completed', 'completed', false],
+    ['aborted with current', 'abortedByUser', true],
+    ['aborted before current', 'abortedByUser', false],
+  ];
+  await study.db.sessions.bulkAdd(
+    sessions.map(([id, outcome, currentFlowed], i) =>
+      sessionRow({
+        id,
+        outcome,
+        currentFlowed,
+        startedAtMs: day + i * 600_000,
+        endedAtMs: day + i * 600_000 + 300_000,
+        study: underStudy(p.id),
+      }),
+    ),
+  );
+  expect(await study.scheduleVerdict(p, null)).toEqual({
+    sessionNumber: 3,
+    done: 2,
+    lastEndedAtMs: day + 900_000,
+    nextAllowedAtMs: Date.UTC(2026, 11, 21, 9, 2),
+    refusals: [],
+  });
+});
+
+test('with no protocol a clock moved back refuses nothing; under one it is named', async () => {
+  const { study } = clockedStores();
+  const v1 = await study.saveProtocol(motor);
+  const p = await study.saveParticipant(participant);
+  const laterThanNow = Date.UTC(2026, 11, 21, 10, 0);
+  await study.db.sessions.add(
+    sessionRow({
+      id: 's1',
+      outcome: 'completed',
+      startedAtMs: laterThanNow - 1_200_000,
+      endedAtMs: laterThanNow,
+      study: underStudy(p.id),
+    }),
+  );
+  expect(await study.scheduleVerdict(p, null)).toMatchObject({
+    lastEndedAtMs: laterThanNow,
+    nextAllowedAtMs: Date.UTC(2026, 11, 21, 9, 3),
+    refusals: [],
+  });
+  expect((await study.scheduleVerdict(p, v1)).refusals.map((r) => r.rule)).toContain('clock');
+});
+
+test('questionnaires are loaded for the sessions that have one', async () => {
+  const { study } = stores();
+  const row = await study.saveQuestionnaire('s1', emptyAnswers());
+  expect(await study.questionnaires(['gone', 's1'])).toEqual([row]);
+});
+
+test('the app has one study store', () => {
+  expect(studyStore()).toBeInstanceOf(StudyStore);
+  expect(studyStore()).toBe(studyStore());
 });

@@ -119,7 +119,7 @@ export class StudyStore {
   async scheduleVerdict(participant: Participant, protocol: Protocol | null): Promise<ScheduleVerdict> {
     const sessions = (await this.participantSessions(participant.id)).map(scheduledSession);
     const now = this.now();
-    return checkSchedule({
+    const verdict = checkSchedule({
       participantCode: participant.code,
       protocol: protocol ?? {
         name: '',
@@ -131,6 +131,8 @@ export class StudyStore {
       nowMs: now.getTime(),
       nowOffsetMinutes: localOffsetMinutes(now),
     });
+    // No rule applies, not even the moved clock's: its sentence names the protocol the next session is held to.
+    return protocol ? verdict : { ...verdict, nextAllowedAtMs: now.getTime(), refusals: [] };
   }
 
   /** Every protocol, by name. */
