@@ -310,6 +310,15 @@ describe('a file not as this app writes it is refused, naming what is wrong', ()
     expect((await other.loadRecord(id))!.session).toMatchObject({ note: '', currentFlowed: true });
   });
 
+  test('an older file with a report that is not an object is refused by its place, not read for current', async () => {
+    const file = JSON.parse((await exported(freshStore())).json);
+    delete file.session.currentFlowed;
+    file.reports.unshift(null);
+    await expect(importRecordJson(freshStore(), JSON.stringify(file), 'f.json')).rejects.toThrow(
+      new ImportError('report 1 is not as written by this app'),
+    );
+  });
+
   test.each([
     ['no current, the flag kept', [0, 0], false, true, false],
     ['current told without a report of it, the flag kept', [0, 0], true, true, true],

@@ -90,6 +90,25 @@ describe('seals', () => {
   });
 });
 
+test('a record read back: a questionnaire only for a session with a participant, null until it is filled', async () => {
+  const store = freshStore();
+  await ended(store, 'ad hoc');
+  const study = {
+    participantId: 'p',
+    participantCode: 'P-017',
+    protocolId: 'x',
+    protocol: null,
+    sessionNumber: 1,
+    overrides: [],
+  };
+  await ended(store, 'study', { study });
+  const adHoc = (await store.loadRecord('ad hoc'))!;
+  expect(adHoc.reports.map((r) => r.n)).toEqual([0, 1]);
+  expect(adHoc).not.toHaveProperty('questionnaire');
+  expect((await store.loadRecord('study'))!.questionnaire).toBeNull();
+  expect(await store.loadRecord('missing')).toBeNull();
+});
+
 describe('notes and deletion', () => {
   test('a session note changed is an entry with the old and the new; the same note again, or no session, none', async () => {
     const store = freshStore();
@@ -99,9 +118,9 @@ describe('notes and deletion', () => {
     await store.setSessionNote('missing', 'x');
     expect((await store.db.sessions.get('s'))!.note).toBe('second');
     expect(await store.db.sessions.get('missing')).toBeUndefined();
-    expect((await store.auditTrail()).map((e) => [e.recordId, e.field, e.oldValue, e.newValue])).toEqual([
-      ['s', 'session note', 'first', 'second'],
-    ]);
+    expect(
+      (await store.auditTrail()).map((e) => [e.recordKind, e.recordId, e.field, e.oldValue, e.newValue]),
+    ).toEqual([['session', 's', 'session note', 'first', 'second']]);
   });
 
   test('a marker note: false and no entry for a marker the record does not have', async () => {
@@ -180,6 +199,26 @@ describe("what the records say of a patch's newest session", () => {
       sessionRow({ id: 'running' }),
     ]);
     expect(await store.verify()).toMatchObject({ unsealed: 1, checked: 0 });
+  });
+
+  test('a session ended while the dead ones are being found keeps its outcome', async () => {
+    const store = freshStore();
+    await store.db.sessions.bulkAdd([sessionRow({ id: 'dead' }), sessionRow({ id: 'ending' })]);
+    // The recorder ends its session while the lock list is read, after the unended ones were read.
+    const query = async () => {
+      await store.db.sessions.update('ending', { outcome: 'completed' });
+      return { held: [] };
+    };
+    vi.stubGlobal('navigator', { locks: { query } });
+    try {
+      await store.markInterruptedSessions();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect((await store.db.sessions.toArray()).map((s) => [s.id, s.outcome])).toEqual([
+      ['dead', 'interrupted'],
+      ['ending', 'completed'],
+    ]);
   });
 
   test('marking the interrupted sessions leaves the one this page records as it is', async () => {

@@ -243,6 +243,21 @@ describe('the session a patch was running when the page died', () => {
     expect((await store.findUnfinishedSession(startInfo.patchId))?.id).toBe('newest');
   });
 
+  test('is the newest of several unended, a programming of the patch since then left out', async () => {
+    const store = freshStore();
+    await store.db.sessions.bulkAdd([
+      sessionRow({ id: 'first', startedAtMs: 1 }),
+      sessionRow({ id: 'second', startedAtMs: 2 }),
+      sessionRow({ id: 'newest', startedAtMs: 3 }),
+      sessionRow({ id: 'programming', startedAtMs: 4, outcome: 'programmed' }),
+    ]);
+    expect(await store.findUnfinishedSession(startInfo.patchId)).toEqual({
+      id: 'newest',
+      startedAt: expect.any(String),
+      lastReport: null,
+    });
+  });
+
   test.each([
     ['ended properly', sessionRow({ id: 's', outcome: 'linkLost' })],
     ['of another patch', sessionRow({ id: 's', patchId: 'other' })],
