@@ -29,6 +29,7 @@ test('several sessions export as one ZIP: each record under its own name, and th
   expect(first).toMatch(/^novir-session-\d{8}-\d{6}-NOVIR-P01\.json$/);
   expect(second).toBe(first.replace('.json', '-2.json'));
   expect(audit).toBe('audit.csv');
+  expect(strFromU8(files[first])).toBe(await sealedRecordJson(store, (await store.loadRecord(ids[0]))!));
   const trail = strFromU8(files['audit.csv']).split('\r\n');
   // The header, and for each session its creation and this export.
   expect(trail).toHaveLength(5);
