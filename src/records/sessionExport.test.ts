@@ -8,7 +8,11 @@ import type { RecordStore } from './recordStore';
 
 const T0 = Date.UTC(2026, 11, 20, 23, 31, 5, 123);
 
-async function recorded(store: RecordStore, startMs: number, patchName = startInfo.patchName): Promise<string> {
+async function recorded(
+  store: RecordStore,
+  startMs: number,
+  patchName = startInfo.patchName,
+): Promise<string> {
   const r = createSessionRecorder({ onProblem: () => undefined, store, now: () => new Date(startMs) });
   const id = (await r.begin({ ...startInfo, patchName }))!;
   r.event('started');
@@ -44,9 +48,11 @@ test('BIDS: the sessions of one participant numbered by their start, beside the 
   expect(file.mimeType).toBe('application/zip');
   const files = unzipSync(file.bytes!);
   const device = (ses: number) =>
-    (JSON.parse(strFromU8(files[`sub-P001/ses-${ses}/eeg/sub-P001_ses-${ses}_task-tes_nibs.json`])) as {
-      DeviceName: string;
-    }).DeviceName;
+    (
+      JSON.parse(strFromU8(files[`sub-P001/ses-${ses}/eeg/sub-P001_ses-${ses}_task-tes_nibs.json`])) as {
+        DeviceName: string;
+      }
+    ).DeviceName;
   expect(Object.keys(files).filter((p) => p.endsWith('_events.tsv'))).toEqual([
     'sub-P001/ses-1/eeg/sub-P001_ses-1_task-tes_events.tsv',
     'sub-P001/ses-2/eeg/sub-P001_ses-2_task-tes_events.tsv',
@@ -67,7 +73,9 @@ test.each(['csv', 'json'] as const)('one session exports as its own %s file', as
   const record = (await store.loadRecord(id))!;
   const file = await exportSessions(store, [id], format);
   expect(file).toEqual({
-    fileName: expect.stringMatching(new RegExp(`^novir-session-\\d{8}-\\d{6}-NOVIR-P01\\.${format}$`)) as string,
+    fileName: expect.stringMatching(
+      new RegExp(`^novir-session-\\d{8}-\\d{6}-NOVIR-P01\\.${format}$`),
+    ) as string,
     mimeType: format === 'csv' ? 'text/csv' : 'application/json',
     // Read after the export, so that the JSON's trail holds the export's own entry.
     text: format === 'csv' ? recordCsv(record) : await sealedRecordJson(store, record),
