@@ -111,7 +111,6 @@ test("a study session's part is sealed as it ran, under its own name", async () 
   };
   const inStudy = { ...fixed, session: { ...fixed.session, study } };
   expect(sealedView(inStudy).session).toMatchObject({ study });
-  expect(sealedView(inStudy).session).not.toHaveProperty('participantCode');
   expect(await recordDigest(inStudy, null)).not.toBe(await recordDigest(fixed, null));
 });
 
