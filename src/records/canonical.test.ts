@@ -1,5 +1,6 @@
 import { canonicalJson, sha256Hex } from './canonical';
-import { recordDigest, sealedView, brokenLink, type SealRow } from './recordSeal';
+import { recordDigest, sealedView, brokenLink, shortDigest, type SealRow } from './recordSeal';
+import type { SessionStudy } from '../study/studyTypes';
 import type { SessionRecord } from './recordTypes';
 import { sessionRow } from './testRecords';
 
@@ -99,6 +100,24 @@ test('a fixed record has a fixed digest; notes are not part of it, every recorde
   expect(JSON.stringify(sealedView(fixed))).not.toContain('eyes closed');
 });
 
+test("a study session's part is sealed as it ran, under its own name", async () => {
+  const study: SessionStudy = {
+    participantId: 'p1',
+    participantCode: 'P001',
+    protocolId: null,
+    protocol: null,
+    sessionNumber: 2,
+    overrides: [],
+  };
+  const inStudy = { ...fixed, session: { ...fixed.session, study } };
+  expect(sealedView(inStudy).session).toMatchObject({ study });
+  expect(await recordDigest(inStudy, null)).not.toBe(await recordDigest(fixed, null));
+});
+
+test('the record page shows the first four characters of a digest', () => {
+  expect(shortDigest('3f2a9c01')).toBe('3f2a…');
+});
+
 const seal = (seq: number, digest: string, previousDigest: string | null): SealRow => ({
   sessionId: `s${seq}`,
   seq,
@@ -114,6 +133,7 @@ test.each([
   ['a seal taken out', [seal(1, 'a', null), seal(3, 'c', 'b')], 's3'],
   ['a seal whose link was changed', [seal(1, 'a', null), seal(2, 'b', 'x')], 's2'],
   ['a first seal that names one before it', [seal(1, 'a', 'z')], 's1'],
+  ['a place skipped though the links hold', [seal(1, 'a', null), seal(3, 'c', 'a')], 's3'],
 ])('the chain: %s', (_, chain, broken) => {
   expect(brokenLink(chain)?.sessionId ?? null).toBe(broken);
 });

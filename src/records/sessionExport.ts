@@ -2,7 +2,7 @@
 // ZIP; every export is an audit entry, and a deleted session is refused.
 import { strToU8, zipSync } from 'fflate';
 import { auditCsv, exportFileName, recordCsv, recordJson } from './recordExport';
-import { bidsSessionFiles } from './bidsExport';
+import { bidsLabel, bidsSessionFiles } from './bidsExport';
 import { fileStamp, localOffsetMinutes } from './recordTime';
 import type { RecordStore } from './recordStore';
 import type { SessionRecord } from './recordTypes';
@@ -55,6 +55,8 @@ export async function exportSessions(
   now = new Date(),
 ): Promise<ExportedFile> {
   if (ids.length === 0) throw new Error('No session to export');
+  // A code BIDS cannot name refuses the export before the trail says it was made.
+  if (format === 'bids') bidsLabel(participantCode);
   await store.noteExport(ids, format);
   const records = await recordsOf(store, ids);
   const stamp = fileStamp(now.getTime(), localOffsetMinutes(now));
