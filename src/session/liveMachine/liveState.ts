@@ -141,7 +141,7 @@ export interface OpeningFacts {
 }
 
 /** Why a blinded session's Start sends nothing yet. */
-export const ALLOCATION_UNREAD = "The participant's allocation has not been read yet.";
+const ALLOCATION_UNREAD = "The participant's allocation has not been read yet.";
 
 export function initialLiveState(facts: OpeningFacts): LiveState {
   const { at, mayBeRunning, stopPending, checksReadiness } = facts;
