@@ -5,18 +5,9 @@ import { BlindingKeys } from './blindingKeys';
 import { BlindingStore, blindingStore, WrongPassphraseError } from './blindingStore';
 import { StudyStore } from './studyStore';
 import { freshStore } from './testRecords';
+import { TDCS_PROTOCOL_VALUES } from '../testing/protocolValues';
 
 const PASSPHRASE = 'unblind me please';
-const VALUES = {
-  waveformType: 'tDCS Standard',
-  rampUpRate: '100',
-  rampDownRate: '100',
-  plateauCurrent: '2000',
-  plateauTime: '20',
-  sessionsPerDay: '1',
-  minHoursBetween: '12',
-  plannedSessions: '10',
-};
 
 /** A blinded protocol with two participants; a low iteration count keeps the test quick. */
 async function blindedStudy() {
@@ -27,7 +18,7 @@ async function blindedStudy() {
     name: 'Sham trial',
     doseLocked: true,
     blinding: info,
-    values: VALUES,
+    values: TDCS_PROTOCOL_VALUES,
   });
   const [a, b] = await Promise.all(
     ['P-001', 'P-002'].map((code) =>
@@ -129,7 +120,11 @@ describe('the allocation of a blinded protocol', () => {
 describe('refusals of the allocation', () => {
   test('a list naming someone outside the protocol, or someone allocated already, is refused whole, every code named', async () => {
     const { study, protocol, blinding, records } = await blindedStudy();
-    const open = await study.saveProtocol({ name: 'Open trial', doseLocked: false, values: VALUES });
+    const open = await study.saveProtocol({
+      name: 'Open trial',
+      doseLocked: false,
+      values: TDCS_PROTOCOL_VALUES,
+    });
     await study.saveParticipant({ code: 'P-003', arm: '', note: '', protocolId: open.id });
     const sham = (code: string) => ({ code, arm: 'sham' as const });
     await expect(
@@ -145,7 +140,11 @@ describe('refusals of the allocation', () => {
 
   test('a protocol that is not blinded has no allocation to seal', async () => {
     const { study, blinding } = await blindedStudy();
-    const open = await study.saveProtocol({ name: 'Open trial', doseLocked: false, values: VALUES });
+    const open = await study.saveProtocol({
+      name: 'Open trial',
+      doseLocked: false,
+      values: TDCS_PROTOCOL_VALUES,
+    });
     await expect(blinding.allocate(open, [], PASSPHRASE, 'r.csv')).rejects.toThrow(
       'Protocol Open trial is not blinded.',
     );
@@ -229,7 +228,11 @@ describe("this device's key", () => {
 describe('unblinding', () => {
   test("the whole allocation: the protocol's allocated participants only, each audited as exported, the reason trimmed", async () => {
     const { study, protocol, a, b, blinding, records } = await blindedStudy();
-    const open = await study.saveProtocol({ name: 'Open trial', doseLocked: false, values: VALUES });
+    const open = await study.saveProtocol({
+      name: 'Open trial',
+      doseLocked: false,
+      values: TDCS_PROTOCOL_VALUES,
+    });
     const outsider = await study.saveParticipant({ code: 'P-003', arm: '', note: '', protocolId: open.id });
     await blinding.allocate(protocol, [{ code: 'P-001', arm: 'sham' }], PASSPHRASE, 'code');
     const why = { reason: 'end of study' as const, text: '  last visit done \n' };

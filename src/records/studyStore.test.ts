@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { StudyRuleError, StudyStore, studyStore } from './studyStore';
 import { freshStore, sessionRow } from './testRecords';
+import { TDCS_PROTOCOL_VALUES } from '../testing/protocolValues';
 import { emptyAnswers } from '../study/questionnaire';
 import type { ProtocolInput } from '../study/protocolRules';
 import type { Participant } from '../study/studyTypes';
@@ -9,16 +10,7 @@ import type { SessionRow } from './recordTypes';
 const motor: ProtocolInput = {
   name: 'Motor',
   doseLocked: true,
-  values: {
-    waveformType: 'tDCS Standard',
-    rampUpRate: '100',
-    rampDownRate: '100',
-    plateauCurrent: '2000',
-    plateauTime: '20',
-    sessionsPerDay: '1',
-    minHoursBetween: '12',
-    plannedSessions: '10',
-  },
+  values: TDCS_PROTOCOL_VALUES,
 };
 const participant = { code: 'P-017', arm: 'active', note: '', protocolId: null };
 

@@ -1,16 +1,7 @@
 import { participantCodeProblem } from './participantCode';
 import { nextVersion, protocolFromInput, protocolProblems, type ProtocolInput } from './protocolRules';
+import { TDCS_PROTOCOL_VALUES as tdcs } from '../testing/protocolValues';
 
-const tdcs = {
-  waveformType: 'tDCS Standard',
-  rampUpRate: '100',
-  rampDownRate: '100',
-  plateauCurrent: '2000',
-  plateauTime: '20',
-  sessionsPerDay: '1',
-  minHoursBetween: '12',
-  plannedSessions: '10',
-};
 const input = (values: Record<string, string>, name = 'Motor'): ProtocolInput => ({
   name,
   values,
