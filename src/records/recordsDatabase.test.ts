@@ -11,6 +11,8 @@ import v2Exports from './fixtures/v2Exports.json';
 const name = () => `records-schema-${Math.random()}`;
 
 test('the newest schema: rows of a session keyed by session and arrival order; the study, the audit trail and the seals beside them', async () => {
+  // The app's records live under this name: another would open an empty database beside them.
+  expect(new RecordsDatabase().name).toBe('novir-records');
   const db = new RecordsDatabase(name());
   await db.open();
   expect(db.verno).toBe(RECORDS_SCHEMA_VERSION);
@@ -38,6 +40,7 @@ test('opening a version 1 database puts its reports in rows of a minute and give
   await v1.table('sessions').bulkAdd([
     { ...base, id: 'a' },
     { ...base, id: 'b' },
+    { ...base, id: 'c', outcome: 'abortedByUser' },
   ]);
   const report = (sessionId: string, n: number) => ({
     sessionId,
@@ -49,9 +52,9 @@ test('opening a version 1 database puts its reports in rows of a minute and give
     remainingMs: 0,
     currentMicroamps: n,
     impedanceOhm: 8000,
-    batteryPercent: n === 0 ? null : 80,
+    batteryPercent: n === 0 ? null : 100 - n,
   });
-  // 61 reports of "a" (n 0 to 60, with a marker at 61 and the end at 62); one of "b".
+  // 61 reports of "a" (n 0 to 60, with a marker at 61 and the end at 62); one of "b"; none of "c".
   const aReports = Array.from({ length: 61 }, (_, n) => report('a', n));
   await v1.table('reports').bulkAdd([...aReports, report('b', 0)]);
   await v1.table('events').bulkAdd([
@@ -74,8 +77,9 @@ test('opening a version 1 database puts its reports in rows of a minute and give
       batteryPercent,
     })),
   ).toEqual([
-    { id: 'a', reportCount: 61, markerCount: 1, lastElapsedMs: 60_000, batteryPercent: 80 },
+    { id: 'a', reportCount: 61, markerCount: 1, lastElapsedMs: 60_000, batteryPercent: 40 },
     { id: 'b', reportCount: 1, markerCount: 2, lastElapsedMs: 0, batteryPercent: null },
+    { id: 'c', reportCount: 0, markerCount: 0, lastElapsedMs: null, batteryPercent: null },
   ]);
   // A minute to a row: 60 + 1 reports of "a", 1 of "b"; read back as they were written.
   expect(await db.reports.count()).toBe(3);

@@ -26,10 +26,12 @@ test('reports go into rows of a minute, keyed by their first report, and come ba
   expect(expandChunks(rows)).toEqual(reports);
 });
 
-test('the last report of a row, without its place and arrival; none of an empty row', () => {
+test('the last report of a row, without its place and arrival, also of a row of one; none of an empty row', () => {
   const [row] = chunkReports([report(0), report(1)]);
   const { sessionId: _s, n: _n, atMs: _a, ...last } = report(1);
   expect(lastReportOf(row)).toEqual(last);
+  const { sessionId: _s0, n: _n0, atMs: _a0, ...only } = report(0);
+  expect(lastReportOf(chunkReports([report(0)])[0])).toEqual(only);
   expect(lastReportOf({ ...row, ns: [] })).toBeNull();
   expect(chunkReports([])).toEqual([]);
 });
