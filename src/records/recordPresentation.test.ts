@@ -1,12 +1,42 @@
-import { durationText, eventLine, recordPlotData } from './recordPresentation';
+import { durationText, eventLine, markersText, outcomeLabel, recordPlotData } from './recordPresentation';
 import { sessionRow } from './testRecords';
-import type { RecordEventKind, EventRow, ReportRow } from './recordTypes';
+import type { RecordEventKind, RecordOutcome, EventRow, ReportRow } from './recordTypes';
+
+test('every outcome has a label of its own; a record still being written reads Recording', () => {
+  const outcomes: RecordOutcome[] = [
+    'completed',
+    'abortedByUser',
+    'stoppedByPatch',
+    'linkLost',
+    'interrupted',
+    'programmed',
+  ];
+  const labels = outcomes.map(outcomeLabel);
+  expect(labels.every((l) => typeof l === 'string' && l !== '')).toBe(true);
+  expect(new Set([...labels, outcomeLabel(null)]).size).toBe(outcomes.length + 1);
+  expect(outcomeLabel(null)).toBe('Recording');
+  expect(outcomeLabel('completed')).toBe('Completed');
+});
+
+test.each([
+  [0, '0 markers'],
+  [1, '1 marker'],
+  [2, '2 markers'],
+])('%s markers read %s', (count, text) => {
+  expect(markersText(count)).toBe(text);
+});
 
 test.each([
   [null, '–'],
+  [-1000, '–'],
+  [Number.NaN, '–'],
+  [Number.POSITIVE_INFINITY, '–'],
   [0, '0 s'],
   [44_600, '45 s'],
+  [59_600, '1 min 00 s'],
+  [65_000, '1 min 05 s'],
   [100_000, '1 min 40 s'],
+  [3_600_000, '1 h 00 min'],
   [3_720_000, '1 h 02 min'],
 ])('a duration of %s ms reads %s', (ms, text) => {
   expect(durationText(ms)).toBe(text);
@@ -46,34 +76,31 @@ test('event lines name what happened, sent commands with their bytes', () => {
   ]);
 });
 
+/** A report of the plot tests, n and atMs as it came; its session time is not drawn. */
+const report = (n: number, atMs: number, code: number, current: number, impedanceOhm = 9500): ReportRow => ({
+  sessionId: 's',
+  n,
+  atMs,
+  code,
+  stateText: '',
+  elapsedMs: 0,
+  remainingMs: 0,
+  currentMicroamps: current,
+  impedanceOhm,
+  batteryPercent: null,
+});
+
+const event = (n: number, atMs: number, kind: Exclude<RecordEventKind, 'marker'>): EventRow => ({
+  sessionId: 's',
+  n,
+  atMs,
+  type: 'event',
+  kind,
+  detail: '',
+});
+
 test('the plots: every report drawn (a pause at 0 μA, the high reading that caused it), a gap where the link was lost, bands for pauses, lost links and high impedance', () => {
   const session = sessionRow({ id: 's', startedAtMs: 10_000 });
-  const report = (
-    n: number,
-    atMs: number,
-    code: number,
-    current: number,
-    impedanceOhm = 9500,
-  ): ReportRow => ({
-    sessionId: 's',
-    n,
-    atMs,
-    code,
-    stateText: '',
-    elapsedMs: 0,
-    remainingMs: 0,
-    currentMicroamps: current,
-    impedanceOhm,
-    batteryPercent: null,
-  });
-  const event = (n: number, atMs: number, kind: Exclude<RecordEventKind, 'marker'>): EventRow => ({
-    sessionId: 's',
-    n,
-    atMs,
-    type: 'event',
-    kind,
-    detail: '',
-  });
   const data = recordPlotData({
     session,
     reports: [
@@ -103,6 +130,26 @@ test('the plots: every report drawn (a pause at 0 μA, the high reading that cau
       { kind: 'paused', from: 2.1, to: 5 },
     ],
   });
+});
+
+test('a record never ended (interrupted): its open bands run to its last entry; a pause that the patch repeats keeps its start', () => {
+  const data = recordPlotData({
+    session: sessionRow({ id: 's', startedAtMs: 10_000, outcome: 'interrupted' }),
+    reports: [report(0, 11_000, 0, 2000), report(2, 13_000, 5, 0), report(5, 15_000, 6, 0, 26_600)],
+    events: [
+      event(1, 12_000, 'paused'),
+      event(3, 14_000, 'high_impedance'),
+      event(4, 14_000, 'paused'),
+      event(6, 16_000, 'link_lost'),
+      event(7, 18_000, 'stop_pending'),
+    ],
+  });
+  expect(data.xs).toEqual([1, 3, 5, 6]);
+  expect(data.bands).toEqual([
+    { kind: 'paused', from: 2, to: 8 },
+    { kind: 'high_impedance', from: 4, to: 8 },
+    { kind: 'link_lost', from: 6, to: 8 },
+  ]);
 });
 
 test('a clock set back during the session holds the time axis: points stay in arrival order, x never falls', () => {
