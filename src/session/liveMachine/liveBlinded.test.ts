@@ -68,8 +68,9 @@ describe('a blinded session', () => {
     m.step({ type: 'report', bytes: statusBytes(0, ACTIVE_MS - 1000, 1000) }, 1000);
     expect(m.state.phase).toBe('running');
     expect(m.state.blinded?.shownMs).toBe(ACTIVE_MS - 1000);
-    m.step({ type: 'report', bytes: statusBytes(0, ACTIVE_MS, 0) }, 1000);
+    const effects = m.step({ type: 'report', bytes: statusBytes(0, ACTIVE_MS, 0) }, 1000);
     expect(m.state.outcome).toBe('completed');
+    expect(effects.filter((e) => e.type === 'disconnect')).toHaveLength(1);
   });
 
   test('once the patch is done, Pause, Resume and Abort are answered by their writes', () => {

@@ -62,8 +62,11 @@ export class ReportStep extends StepBase {
     if (phase === 'stopping' && (code === StatusCode.aborted || this.state.record.sessionEnded))
       this.end(code === StatusCode.aborted ? 'abortedByUser' : 'completed');
     if (this.state.phase === 'ended' && before.phase !== 'ended') this.endedByReport();
-    // A blinded session keeps its link until its end on screen, as an active one does.
-    if (outcome.disconnect && (!blinded || this.state.phase === 'ended')) this.emit({ type: 'disconnect' });
+    // A blinded session keeps its link until its end on screen, as an active one does; its completion on screen
+    // has closed the link already.
+    const closing = this.effects.some((e) => e.type === 'disconnect');
+    if (outcome.disconnect && !closing && (!blinded || this.state.phase === 'ended'))
+      this.emit({ type: 'disconnect' });
   }
 
   /** A patch the screen did not start: a running session is taken over, never started; an idle one ends the wait. */
