@@ -1,5 +1,6 @@
 // The state object of a screen: holds what changes and redraws its view on setState.
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { reportError } from '../platform/crashReporter';
 
 export abstract class ScreenState {
   private version = 0;
@@ -54,4 +55,32 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
     return () => state._unmount();
   }, [state]);
   return state;
+}
+
+/**
+ * A screen that shows what it reads from the device's storage: loading until the first read is in, then ready, or
+ * failed (reported; the screen says it cannot read). `load` reads again after a change.
+ */
+export abstract class ReadingScreenState extends ScreenState {
+  phase: 'loading' | 'ready' | 'failed' = 'loading';
+
+  /** Reads the screen's content and gives back the change that shows it. */
+  protected abstract read(): Promise<() => void>;
+
+  override initState(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const show = await this.read();
+      this.setState(() => {
+        show();
+        this.phase = 'ready';
+      });
+    } catch (error) {
+      reportError(error);
+      this.setState(() => (this.phase = 'failed'));
+    }
+  }
 }

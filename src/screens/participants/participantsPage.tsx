@@ -13,10 +13,9 @@ import Typography from '@mui/material/Typography';
 import { NovirGlobal } from '../../ui/globals';
 import { Route, type Navigator } from '../../ui/navigator';
 import { useNavigator, useTap } from '../../ui/navigatorView';
-import { ScreenState, useScreenState } from '../../ui/screenState';
+import { ReadingScreenState, useScreenState } from '../../ui/screenState';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
-import { reportError } from '../../platform/crashReporter';
 import { studyStore, type StudyStore } from '../../records/studyStore';
 import type { Participant, Protocol } from '../../study/studyTypes';
 import { editParticipant } from './participantDialog';
@@ -24,8 +23,7 @@ import { blindingMark } from '../protocols/blindingMark';
 
 const ParticipantPage = lazyScreen(async () => (await import('./participantPage')).ParticipantPage);
 
-class _ParticipantsPageState extends ScreenState {
-  phase: 'loading' | 'ready' | 'failed' = 'loading';
+class _ParticipantsPageState extends ReadingScreenState {
   participants: Participant[] = [];
   protocols: Protocol[] = [];
   showArchived = false;
@@ -37,25 +35,15 @@ class _ParticipantsPageState extends ScreenState {
     super();
   }
 
-  override initState(): void {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    try {
-      const [participants, protocols] = await Promise.all([
-        this.store.listParticipants(),
-        this.store.listProtocols(),
-      ]);
-      this.setState(() => {
-        this.participants = participants;
-        this.protocols = protocols;
-        this.phase = 'ready';
-      });
-    } catch (error) {
-      reportError(error);
-      this.setState(() => (this.phase = 'failed'));
-    }
+  protected async read(): Promise<() => void> {
+    const [participants, protocols] = await Promise.all([
+      this.store.listParticipants(),
+      this.store.listProtocols(),
+    ]);
+    return () => {
+      this.participants = participants;
+      this.protocols = protocols;
+    };
   }
 
   get shown(): Participant[] {

@@ -11,11 +11,10 @@ import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
 import type { Navigator } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigatorView';
-import { ScreenState, useScreenState } from '../../ui/screenState';
+import { ReadingScreenState, useScreenState } from '../../ui/screenState';
 import { NARROW, rem } from '../../ui/theme';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { ScreenFrame } from '../../components/screenFrame';
-import { reportError } from '../../platform/crashReporter';
 import { fileExporter } from '../../platform/fileExport';
 import { blindingStore, type BlindingStore } from '../../records/blindingStore';
 import { fileStamp, localOffsetMinutes } from '../../records/recordTime';
@@ -26,9 +25,8 @@ import type { Participant, Protocol } from '../../study/studyTypes';
 import { askPassphrase } from './passphraseDialog';
 import { blindingMark } from './blindingMark';
 
-class _AllocationState extends ScreenState {
+class _AllocationState extends ReadingScreenState {
   participants: Participant[] = [];
-  phase: 'loading' | 'ready' | 'failed' = 'loading';
   /** Every bad row of the last list, by line; nothing of it was imported. */
   listProblems: string[] = [];
   message: string | null = null;
@@ -44,21 +42,9 @@ class _AllocationState extends ScreenState {
     super();
   }
 
-  override initState(): void {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    try {
-      const all = await this.study.listParticipants();
-      this.setState(() => {
-        this.participants = all.filter((p) => p.protocolId === this.protocol.id);
-        this.phase = 'ready';
-      });
-    } catch (error) {
-      reportError(error);
-      this.setState(() => (this.phase = 'failed'));
-    }
+  protected async read(): Promise<() => void> {
+    const all = await this.study.listParticipants();
+    return () => (this.participants = all.filter((p) => p.protocolId === this.protocol.id));
   }
 
   private said(message: string | null, listProblems: string[] = []): void {

@@ -11,17 +11,15 @@ import Typography from '@mui/material/Typography';
 import { NovirGlobal } from '../../ui/globals';
 import { Route, type Navigator } from '../../ui/navigator';
 import { useNavigator, useTap } from '../../ui/navigatorView';
-import { ScreenState, useScreenState } from '../../ui/screenState';
+import { ReadingScreenState, useScreenState } from '../../ui/screenState';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
-import { reportError } from '../../platform/crashReporter';
 import { studyStore, type StudyStore } from '../../records/studyStore';
 import type { Protocol } from '../../study/studyTypes';
 
 const ProtocolEditor = lazyScreen(async () => (await import('./protocolEditor')).ProtocolEditor);
 
-class _ProtocolsPageState extends ScreenState {
-  phase: 'loading' | 'ready' | 'failed' = 'loading';
+class _ProtocolsPageState extends ReadingScreenState {
   protocols: Protocol[] = [];
 
   constructor(
@@ -31,21 +29,9 @@ class _ProtocolsPageState extends ScreenState {
     super();
   }
 
-  override initState(): void {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    try {
-      const protocols = await this.store.listProtocols();
-      this.setState(() => {
-        this.protocols = protocols;
-        this.phase = 'ready';
-      });
-    } catch (error) {
-      reportError(error);
-      this.setState(() => (this.phase = 'failed'));
-    }
+  protected async read(): Promise<() => void> {
+    const protocols = await this.store.listProtocols();
+    return () => (this.protocols = protocols);
   }
 
   async open(protocol: Protocol | null): Promise<void> {

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { NovirGlobal } from '../../ui/globals';
 import { useNavigator } from '../../ui/navigatorView';
-import { ScreenState, useScreenState } from '../../ui/screenState';
+import { ReadingScreenState, useScreenState } from '../../ui/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { reportError } from '../../platform/crashReporter';
 import { fileExporter } from '../../platform/fileExport';
@@ -15,8 +15,7 @@ import { auditCsv } from '../../records/recordExport';
 import type { AuditEntry } from '../../records/auditTrail';
 import { AuditList } from './auditList';
 
-class _AuditTrailPageState extends ScreenState {
-  phase: 'loading' | 'ready' | 'failed' = 'loading';
+class _AuditTrailPageState extends ReadingScreenState {
   entries: readonly AuditEntry[] = [];
   message = '';
 
@@ -24,21 +23,9 @@ class _AuditTrailPageState extends ScreenState {
     super();
   }
 
-  override initState(): void {
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      const entries = await this.store.auditTrail();
-      this.setState(() => {
-        this.entries = entries;
-        this.phase = 'ready';
-      });
-    } catch (error) {
-      reportError(error);
-      this.setState(() => (this.phase = 'failed'));
-    }
+  protected async read(): Promise<() => void> {
+    const entries = await this.store.auditTrail();
+    return () => (this.entries = entries);
   }
 
   async export(): Promise<void> {

@@ -124,7 +124,6 @@ const SessionRowView = memo(function SessionRowView({
 
 export function SessionList({
   phase,
-  problem,
   recorded,
   shown,
   questionnaireMissing,
@@ -134,7 +133,6 @@ export function SessionList({
   onToggle,
 }: {
   phase: 'loading' | 'ready' | 'failed';
-  problem: string;
   /** How many sessions are recorded, shown or not. */
   recorded: number;
   shown: readonly SessionRow[];
@@ -153,7 +151,7 @@ export function SessionList({
   if (phase === 'failed')
     return (
       <Typography role="alert" sx={{ p: 2 }}>
-        {problem}
+        The session records cannot be read on this device.
       </Typography>
     );
   if (recorded === 0)

@@ -51,7 +51,6 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
         />
         <SessionList
           phase={state.phase}
-          problem={state.problem}
           recorded={state.sessions.length}
           shown={state.shown}
           questionnaireMissing={(s) => state.questionnaireMissing(s)}

@@ -1,7 +1,7 @@
 // What the Sessions page holds and does: the list and its filters, the selection and its export, Verify, Import,
 // and deletion as tombstones with their purge.
 import { Route, type Navigator } from '../../ui/navigator';
-import { ScreenState } from '../../ui/screenState';
+import { ReadingScreenState } from '../../ui/screenState';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { confirm } from '../../components/confirmDialog';
 import { prompt } from '../../components/promptDialog';
@@ -18,11 +18,9 @@ import { importFiles, type ImportFile, type ImportProgress } from './sessionImpo
 // A record's charts, note fields and exports load when a session is first opened, not with the list.
 const SessionRecordPage = lazyScreen(async () => (await import('./sessionRecordPage')).SessionRecordPage);
 
-export class _SessionsPageState extends ScreenState {
-  phase: 'loading' | 'ready' | 'failed' = 'loading';
+export class _SessionsPageState extends ReadingScreenState {
   sessions: readonly SessionRow[] = [];
   deletedCount = 0;
-  problem = '';
   search = '';
   outcome: OutcomeFilter = 'all';
   selecting = false;
@@ -44,32 +42,19 @@ export class _SessionsPageState extends ScreenState {
     super();
   }
 
-  override initState(): void {
-    void this.load();
-  }
-
   /** Sessions the page died during are shown as interrupted from the first look on. */
-  async load(): Promise<void> {
-    try {
-      const sessions = await this.store.listSessionsMarkingInterrupted();
-      const deleted = await this.store.listDeleted();
-      const filled = sessions.some((s) => s.study)
-        ? await new StudyStore(this.store.db).filledQuestionnaireIds()
-        : new Set<string>();
-      this.setState(() => {
-        this.sessions = sessions;
-        this.filled = filled;
-        this.deletedCount = deleted.length;
-        this.selected = new Set([...this.selected].filter((id) => sessions.some((s) => s.id === id)));
-        this.phase = 'ready';
-      });
-    } catch (error) {
-      reportError(error);
-      this.setState(() => {
-        this.phase = 'failed';
-        this.problem = 'The session records cannot be read on this device.';
-      });
-    }
+  protected async read(): Promise<() => void> {
+    const sessions = await this.store.listSessionsMarkingInterrupted();
+    const deleted = await this.store.listDeleted();
+    const filled = sessions.some((s) => s.study)
+      ? await new StudyStore(this.store.db).filledQuestionnaireIds()
+      : new Set<string>();
+    return () => {
+      this.sessions = sessions;
+      this.filled = filled;
+      this.deletedCount = deleted.length;
+      this.selected = new Set([...this.selected].filter((id) => sessions.some((s) => s.id === id)));
+    };
   }
 
   async open(id: string): Promise<void> {
