@@ -192,11 +192,13 @@ describe("what the records say of a patch's newest session", () => {
     expect(await patchRecordState(patchId)).toBe('unfinished');
   });
 
-  test('an ended session with no seal is counted unsealed; one being recorded is not', async () => {
+  test('an ended session with no seal is counted unsealed; one being recorded, or purged, is not', async () => {
     const store = freshStore();
     await store.db.sessions.bulkAdd([
       sessionRow({ id: 'ended', outcome: 'completed' }),
       sessionRow({ id: 'running' }),
+      // Recorded before records were sealed, then deleted and purged: there is nothing left to seal.
+      sessionRow({ id: 'purged', outcome: 'completed', purgedAtMs: 1 }),
     ]);
     expect(await store.verify()).toMatchObject({ unsealed: 1, checked: 0 });
   });
