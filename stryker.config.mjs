@@ -13,6 +13,7 @@ export default {
     '!src/**/*.test.ts',
     // Test fixtures and the browser tests' debug handle, not the app's behaviour.
     '!src/records/testRecords.ts',
+    '!src/records/testRecorder.ts',
     '!src/records/recordsDebug.ts',
   ],
   coverageAnalysis: 'perTest',

@@ -6,7 +6,9 @@ import app from './vite.config';
 
 const WITH_DOM = [
   'src/records/sessionRecorder.test.ts',
+  'src/records/sessionRecorderWrites.test.ts',
   'src/records/recordImport.test.ts',
+  'src/records/zipImport.test.ts',
   'src/records/auditTrail.test.ts',
   'src/records/sessionExport.test.ts',
   'src/records/operator.test.ts',

@@ -1,4 +1,10 @@
 // Small fixtures for the records tests: a fresh database per test and a session's start.
+import { unzipSync } from 'fflate';
+import { participantZip } from './participantExport';
+import { createSessionRecorder } from './sessionRecorder';
+import { StudyStore } from './studyStore';
+import type { ProtocolInput } from '../study/protocolRules';
+import { emptyAnswers } from '../study/questionnaire';
 import { RecordsDatabase } from './recordsDatabase';
 import { RecordStore } from './recordStore';
 import type { RecordedReport, SessionRow, SessionStartInfo } from './recordTypes';
@@ -58,3 +64,61 @@ export function sessionRow(overrides: Partial<SessionRow> & { id: string }): Ses
     ...overrides,
   };
 }
+
+/** The protocol of the participant's export. */
+export const motor: ProtocolInput = {
+  name: 'Motor',
+  doseLocked: true,
+  values: {
+    waveformType: 'tDCS Standard',
+    rampUpRate: '100',
+    rampDownRate: '50',
+    plateauCurrent: '2000',
+    plateauTime: '20',
+    sessionsPerDay: '2',
+    minHoursBetween: '0',
+    plannedSessions: '3',
+  },
+};
+
+/** A participant with two sealed sessions under a protocol, exported as the participant's page does. */
+export async function participantExport() {
+  const store = freshStore();
+  const study = new StudyStore(store.db);
+  const protocol = await study.saveProtocol(motor);
+  const participant = await study.saveParticipant({
+    code: 'P-017',
+    arm: 'active',
+    note: '',
+    protocolId: protocol.id,
+  });
+  for (const n of [1, 2]) {
+    const r = createSessionRecorder({ onProblem: () => undefined, store });
+    const { family: _family, createdAtMs: _created, ...snapshot } = protocol;
+    await r.begin({
+      ...startInfo,
+      study: {
+        participantId: participant.id,
+        participantCode: participant.code,
+        protocolId: protocol.id,
+        protocol: snapshot,
+        sessionNumber: n,
+        overrides: [],
+      },
+    });
+    r.report(inProgress(1000 * n));
+    await r.end('completed');
+  }
+  const sessions = await study.participantSessions(participant.id);
+  const answers = emptyAnswers();
+  answers.symptoms.headache = { severity: 'mild', related: 'possible' };
+  await study.saveQuestionnaire(sessions[0].id, { ...answers, stoppedEarly: false });
+  const records = await Promise.all(sessions.map(async (s) => (await store.loadRecord(s.id))!));
+  const verdict = await study.scheduleVerdict(participant, protocol);
+  const zip = await participantZip(store, { participant, protocol, verdict, records }, new Date());
+  return { store, participant, protocol, zip, files: unzipSync(zip) };
+}
+
+/** The session files of a participant's ZIP. */
+export const sessionFiles = (files: Record<string, Uint8Array>) =>
+  Object.keys(files).filter((n) => n.endsWith('.json') && n !== 'participant.json');
