@@ -6,7 +6,10 @@ import { freshStore } from './testRecords';
 
 export const T0 = Date.UTC(2026, 11, 20, 23, 31, 5, 123);
 
-/** Each test at T0 on a fake clock: only the recorder's own timer and clock, since the database schedules its work with setImmediate. */
+/**
+ * Each test at T0 on a fake clock: only the recorder's own timer and clock, since the database schedules its work
+ * with setImmediate.
+ */
 export function recorderClockEachTest(): void {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: T0 });

@@ -1,4 +1,4 @@
-// Small fixtures for the records tests: a fresh database per test and a session's start.
+// Small fixtures for the records tests: a fresh database per test, a session's start, a participant's export.
 import { unzipSync } from 'fflate';
 import { participantZip } from './participantExport';
 import { createSessionRecorder } from './sessionRecorder';
