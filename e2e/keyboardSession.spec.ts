@@ -2,12 +2,9 @@
 // after each command the focus is on the control that took the pressed one's place, never on Abort.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { openLiveScreen, press, sessionButton } from './liveScreen';
+import { NEW_BUTTON_GRACE_MS, openLiveScreen, press, sessionButton } from './liveScreen';
 
 test.use({ viewport: { width: 360, height: 800 } });
-
-/** How long a session button ignores presses after it appeared, and a little more. */
-const NEW_BUTTON_GRACE_MS = 450;
 
 const focused = (page: Page) =>
   page.evaluate(() => {

@@ -3,6 +3,7 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import {
+  NEW_BUTTON_GRACE_MS,
   openLiveScreen,
   press,
   receivedHex,
@@ -202,14 +203,16 @@ test('a triple tap on Resume sends one resume; a double tap on Mark makes one ma
   await press(page, 'Start');
   await press(page, 'Pause');
   await expect(status(page)).toHaveText('Paused');
+  // Taps in quick succession, from the moment the button takes presses (a slow machine may take its time).
   const tap = async (name: string, times: number) => {
+    await expect(sessionButton(page, name)).toBeEnabled();
+    await page.waitForTimeout(NEW_BUTTON_GRACE_MS);
     const box = (await sessionButton(page, name).boundingBox())!;
     for (let i = 0; i < times; i++) {
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForTimeout(150);
     }
   };
-  await page.waitForTimeout(500);
   await tap('Resume', 3);
   await expect(status(page)).toHaveText('In Progress', { timeout: 10_000 });
   await page.waitForTimeout(1000);

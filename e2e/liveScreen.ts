@@ -3,7 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 
 /** How long a session button ignores presses after it appeared, and a little more. */
-const NEW_BUTTON_GRACE_MS = 450;
+export const NEW_BUTTON_GRACE_MS = 450;
 
 /** Home → form (default set) → device selection → the patch → the live screen, ready for Start. */
 export async function openLiveScreen(page: Page, query = '', patch = 'NOVIR-P01'): Promise<void> {
