@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures';
-import { field, openSessions } from './screens';
+import { APP_DAY, field, openSessions } from './screens';
 import { press, sessionButton, starts } from './liveScreen';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
@@ -82,7 +82,7 @@ test('a randomisation list with bad rows is refused whole; an unblinding after a
   await expect(page.getByTestId('revealed-arm')).toHaveCount(0);
   await passphrase(page, PASSPHRASE, 'Unblind');
   await expect(page.getByTestId('revealed-arm')).toHaveText('P-001: active');
-  await expect(page.getByTestId('allocation-row').first()).toContainText(/Unblinded \d+ Dec 2026/);
+  await expect(page.getByTestId('allocation-row').first()).toContainText(new RegExp(`Unblinded ${APP_DAY}`));
   await shot(page, 'allocation-unblinded');
 
   await page.getByRole('button', { name: 'back' }).click();
@@ -122,7 +122,7 @@ function normalised(text: string): string {
   return text
     .replace(/\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?([+-]\d\d:\d\d|Z)/g, '<time>')
     .replace(/\b\d\d?:\d\d(:\d\d(\.\d+)?)?\b/g, '<time>')
-    .replace(/\b\d+ Dec 2026\b/g, '<date>')
+    .replace(new RegExp(`\\b${APP_DAY}\\b`, 'g'), '<date>')
     .replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, '<id>')
     .replace(/\b[0-9a-f]{4,64}…?/g, '<digest>')
     .replace(/P-00[12]/g, '<participant>')
@@ -171,7 +171,8 @@ async function runBlindedSession(page: Page, code: string, consoleLines: string[
   await expect(sessionButton(page, 'Close')).toBeVisible();
   const screenEnded = normalised(await page.locator('body').innerText());
   const sessionConsole = consoleLines.slice(from).map(normalised);
-  await page.getByRole('button', { name: 'Close' }).click();
+  // Close came with the end, when the questionnaire opened over it: it takes presses once its grace is out.
+  await press(page, 'Close');
 
   await openSessions(page);
   await page.getByTestId('session-row').filter({ hasText: code }).click();

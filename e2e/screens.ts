@@ -2,6 +2,9 @@
 import { expect, type Page } from '@playwright/test';
 import { openLiveScreen, press } from './liveScreen';
 
+/** A day as the app writes it ("3 Jan 2027"), of whatever day the test runs on. */
+export const APP_DAY = String.raw`\d{1,2} [A-Z][a-z]{2} \d{4}`;
+
 export const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 export const programDialog = (page: Page) => page.getByTestId('program-dialog');
 

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { test, expect, type Page } from '@playwright/test';
 import { unzipSync, strFromU8 } from 'fflate';
 import Papa from 'papaparse';
-import { field, openSessions, seedStudy } from './screens';
+import { APP_DAY, field, openSessions, seedStudy } from './screens';
 import { press, receivedHex, sessionButton } from './liveScreen';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
@@ -100,7 +100,7 @@ test('a second session within the interval is refused; an override needs a reaso
   await openLiveFor(page);
   await press(page, 'Start');
   await answer(page, { stopped: 'No' });
-  await page.getByRole('button', { name: 'Close' }).click();
+  await press(page, 'Close');
 
   await openLiveFor(page);
   await expect(page.getByTestId('study-line')).toHaveText('P-017 · Protocol Motor · session 2 of 3');
@@ -221,14 +221,14 @@ test("the participant's page: sessions done of planned, the next allowed, advers
   await openLiveFor(page);
   await press(page, 'Start');
   await answer(page, { headache: 'possible', stopped: 'No' });
-  await page.getByRole('button', { name: 'Close' }).click();
+  await press(page, 'Close');
 
   await page.getByRole('button', { name: 'menu' }).click();
   await page.getByRole('button', { name: 'Participants' }).click();
   await page.getByTestId('participant-row').filter({ hasText: 'P-017' }).click();
   const summary = page.getByTestId('participant-summary');
   await expect(summary).toContainText('Sessions done: 1 of 3');
-  await expect(summary).toContainText(/Next session: allowed from \d+ Dec 2026, \d\d:\d\d\./);
+  await expect(summary).toContainText(new RegExp(`Next session: allowed from ${APP_DAY}, \\d\\d:\\d\\d\\.`));
   await expect(page.getByTestId('adverse-effects')).toContainText('Headache: mild 1, moderate 0, severe 0');
   await expect(page.getByTestId('participant-session')).toHaveCount(1);
 
