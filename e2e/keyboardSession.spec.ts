@@ -2,7 +2,7 @@
 // after each command the focus is on the control that took the pressed one's place, never on Abort.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { NEW_BUTTON_GRACE_MS, openLiveScreen, press, sessionButton } from './liveScreen';
+import { openLiveScreen, press, sessionButton, takingPresses } from './liveScreen';
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -15,8 +15,7 @@ const focused = (page: Page) =>
 /** Enter on the focused control once it takes presses; then the name of the control that has the focus. */
 async function enter(page: Page, expected: string): Promise<string> {
   await expect.poll(() => focused(page)).toBe(expected);
-  await expect(page.locator(':focus')).not.toHaveAttribute('aria-disabled', 'true');
-  await page.waitForTimeout(NEW_BUTTON_GRACE_MS);
+  await takingPresses(page, expected);
   await page.keyboard.press('Enter');
   return expected;
 }

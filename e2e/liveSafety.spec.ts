@@ -3,7 +3,6 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import {
-  NEW_BUTTON_GRACE_MS,
   openLiveScreen,
   press,
   receivedHex,
@@ -12,6 +11,7 @@ import {
   sessionButton,
   sim,
   starts,
+  takingPresses,
 } from './liveScreen';
 
 const TIME = '\\d\\d:\\d\\d:\\d\\d';
@@ -205,9 +205,7 @@ test('a triple tap on Resume sends one resume; a double tap on Mark makes one ma
   await expect(status(page)).toHaveText('Paused');
   // Taps in quick succession, from the moment the button takes presses (a slow machine may take its time).
   const tap = async (name: string, times: number) => {
-    await expect(sessionButton(page, name)).toBeEnabled();
-    await page.waitForTimeout(NEW_BUTTON_GRACE_MS);
-    const box = (await sessionButton(page, name).boundingBox())!;
+    const box = (await (await takingPresses(page, name)).boundingBox())!;
     for (let i = 0; i < times; i++) {
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForTimeout(150);

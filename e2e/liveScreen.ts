@@ -3,7 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 
 /** How long a session button ignores presses after it appeared, and a little more. */
-export const NEW_BUTTON_GRACE_MS = 450;
+const NEW_BUTTON_GRACE_MS = 450;
 
 /** Home → form (default set) → device selection → the patch → the live screen, ready for Start. */
 export async function openLiveScreen(page: Page, query = '', patch = 'NOVIR-P01'): Promise<void> {
@@ -21,12 +21,17 @@ export const sessionButton = (page: Page, name: string) =>
 export const buttonLabels = (page: Page) =>
   page.getByTestId('session-buttons').getByRole('button').allTextContents();
 
-/** Presses a session button once it takes presses: enabled, and shown for longer than its grace time. */
-export async function press(page: Page, name: string): Promise<void> {
+/** Waits until a session button takes presses: enabled, and shown for longer than its grace time. */
+export async function takingPresses(page: Page, name: string) {
   const button = sessionButton(page, name);
   await expect(button).toBeEnabled();
   await page.waitForTimeout(NEW_BUTTON_GRACE_MS);
-  await button.click();
+  return button;
+}
+
+/** Presses a session button once it takes presses. */
+export async function press(page: Page, name: string): Promise<void> {
+  await (await takingPresses(page, name)).click();
 }
 
 export const receivedHex = (page: Page, patch = 'NOVIR-P01') =>
