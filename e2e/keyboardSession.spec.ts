@@ -45,8 +45,22 @@ test('a whole session by keyboard: the focus follows each command and lands on C
 });
 
 test('Start waits focusable, saying why, until the patch can report', async ({ page }) => {
-  // the status subscription opens a second after the screen does: Start waits until then
-  await openLiveScreen(page);
+  // The status subscription opens a second after the screen does: Start waits until then. The page's clock
+  // stands still from the patch's row on, and goes on in tenths of a second until the screen is there, so
+  // that the second has not passed however slow the machine.
+  await page.clock.install();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const row = page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' });
+  await expect(row).toBeVisible();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await row.click();
+  const connected = page.getByTestId('connection-text');
+  await expect(async () => {
+    await page.clock.runFor(100);
+    await expect(connected).toHaveText('Connected to: NOVIR-P01', { timeout: 50 });
+  }).toPass({ intervals: [0] });
   const start = sessionButton(page, 'Start');
   await page.keyboard.press('Tab');
   await expect(start).toBeFocused();
@@ -56,6 +70,7 @@ test('Start waits focusable, saying why, until the patch can report', async ({ p
   await page.keyboard.press('Enter');
   await expect(start).toBeFocused();
   expect(await page.evaluate(() => window.novirDebug!.simulation!.receivedHex('NOVIR-P01'))).toEqual([]);
+  await page.clock.resume();
   await expect(start).not.toHaveAttribute('aria-disabled');
   await expect(start).toBeFocused();
 });
