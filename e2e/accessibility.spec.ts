@@ -2,7 +2,7 @@
 // violation, colour contrast included, and each screen's violations printed by rule and count.
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
-import { openLiveScreen, press, sessionButton } from './liveScreen';
+import { openLiveScreen, openResearchSelection, press, sessionButton } from './liveScreen';
 import {
   openDrawer,
   openForm,
@@ -12,7 +12,6 @@ import {
   openPreview,
   openProgramDialog,
   openQuickScanWithPatches,
-  openResearchSelection,
   openSessionRecord,
   openSessionsWithARecord,
   programDialog,

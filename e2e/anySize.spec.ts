@@ -4,7 +4,7 @@
 // photographed for a look.
 import { test, expect } from './fixtures';
 import type { Page, TestInfo } from '@playwright/test';
-import { openLiveScreen, press, sessionButton } from './liveScreen';
+import { openLiveScreen, openResearchSelection, press, sessionButton } from './liveScreen';
 import {
   openDrawer,
   openForm,
@@ -14,7 +14,6 @@ import {
   openPreview,
   openProgramDialog,
   openQuickScanWithPatches,
-  openResearchSelection,
   openSessionRecord,
   openSessionsWithARecord,
   programDialog,

@@ -2,7 +2,15 @@
 // after each command the focus is on the control that took the pressed one's place, never on Abort.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { openLiveScreen, press, sessionButton, takingPresses } from './liveScreen';
+import {
+  deviceRow,
+  openResearchSelection,
+  openLiveScreen,
+  press,
+  runClockUntil,
+  sessionButton,
+  takingPresses,
+} from './liveScreen';
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -49,18 +57,16 @@ test('Start waits focusable, saying why, until the patch can report', async ({ p
   // stands still from the patch's row on, and goes on in tenths of a second until the screen is there, so
   // that the second has not passed however slow the machine.
   await page.clock.install();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  const row = page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' });
-  await expect(row).toBeVisible();
+  await openResearchSelection(page);
   await page.clock.pauseAt(Date.now() + 1000);
-  await row.click();
+  await deviceRow(page).click();
   const connected = page.getByTestId('connection-text');
-  await expect(async () => {
-    await page.clock.runFor(100);
-    await expect(connected).toHaveText('Connected to: NOVIR-P01', { timeout: 50 });
-  }).toPass({ intervals: [0] });
+  await runClockUntil(
+    page,
+    () => expect(connected).toHaveText('Connected to: NOVIR-P01', { timeout: 50 }),
+    15_000,
+    100,
+  );
   const start = sessionButton(page, 'Start');
   await page.keyboard.press('Tab');
   await expect(start).toBeFocused();

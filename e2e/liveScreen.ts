@@ -5,13 +5,22 @@ import { expect, type Page } from '@playwright/test';
 /** How long a session button ignores presses after it appeared, and a little more. */
 const NEW_BUTTON_GRACE_MS = 450;
 
-/** Home → form (default set) → device selection → the patch → the live screen, ready for Start. */
-export async function openLiveScreen(page: Page, query = '', patch = 'NOVIR-P01'): Promise<void> {
+export const deviceRow = (page: Page, patch = 'NOVIR-P01') =>
+  page.getByTestId('device-row').filter({ hasText: patch });
+
+/** Home → form (default set) → device selection, with the patch listed. */
+export async function openResearchSelection(page: Page, query = '', patch = 'NOVIR-P01'): Promise<void> {
   await page.goto(`/${query}`);
   await page.getByRole('button', { name: 'Start Session (Research)' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('Select device', { exact: true })).toBeVisible();
-  await page.getByTestId('device-row').filter({ hasText: patch }).click();
+  await expect(deviceRow(page, patch)).toBeVisible();
+}
+
+/** Home → form (default set) → device selection → the patch → the live screen, ready for Start. */
+export async function openLiveScreen(page: Page, query = '', patch = 'NOVIR-P01'): Promise<void> {
+  await openResearchSelection(page, query, patch);
+  await deviceRow(page, patch).click();
   await expect(page.getByTestId('connection-text')).toHaveText(`Connected to: ${patch}`);
 }
 
@@ -65,12 +74,17 @@ export const starts = async (page: Page, patch = 'NOVIR-P01') =>
   (await receivedHex(page, patch)).filter((h) => h.startsWith('01 '));
 
 /**
- * For a test that installed the page's clock: runs it on half a second at a time until `check` passes, so that
- * what the app waits for (a reconnection, a paused patch's next report) comes in moments, in the same order.
+ * For a test that installed the page's clock: runs it on `stepMs` (half a second) at a time until `check` passes,
+ * so that what the app waits for (a reconnection, a paused patch's next report) comes in moments, in the same order.
  */
-export async function runClockUntil(page: Page, check: () => Promise<void>, timeout = 15_000): Promise<void> {
+export async function runClockUntil(
+  page: Page,
+  check: () => Promise<void>,
+  timeout = 15_000,
+  stepMs = 500,
+): Promise<void> {
   await expect(async () => {
-    await page.clock.runFor(500);
+    await page.clock.runFor(stepMs);
     await check();
   }).toPass({ timeout, intervals: [0] });
 }

@@ -59,13 +59,6 @@ export async function openProgramDialog(page: Page, query: string) {
   await expect(programDialog(page).getByRole('heading', { name: 'Program device' })).toBeVisible();
 }
 
-export async function openResearchSelection(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByTestId('device-row')).not.toHaveCount(0);
-}
-
 export async function startLive(page: Page) {
   await openLiveScreen(page, '?simSpeed=20');
   await press(page, 'Start');

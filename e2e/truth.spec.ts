@@ -2,6 +2,7 @@
 // every programming step is shown, patches of one name are told apart, and one tap opens one thing.
 import { test, expect } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
+import { openResearchSelection } from './liveScreen';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -343,17 +344,10 @@ test.describe('one action per tap', () => {
 });
 
 test.describe('the research connection', () => {
-  async function openResearchSelection(page: Page, query: string) {
-    await page.goto(`/${query}`);
-    await page.getByRole('button', { name: 'Start Session (Research)' }).click();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByText('Select device', { exact: true })).toBeVisible();
-  }
-
   test('takes one attempt at a time: a double tap on a row connects once, no stale dialog stays', async ({
     page,
   }) => {
-    await openResearchSelection(page, '');
+    await openResearchSelection(page);
     await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).dblclick();
     await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
     await page.waitForTimeout(500);
