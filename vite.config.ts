@@ -52,11 +52,42 @@ function palette(): Plugin {
   };
 }
 
+/**
+ * The dev server's answer to a service worker left by a production build served on the same address: that
+ * worker would keep serving its cached build, so the browser's next update check finds this script instead,
+ * which takes over at once, removes itself and reloads each page it controlled, once, from the dev server.
+ */
+function devRemovesServiceWorker(): Plugin {
+  const script = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    self.registration
+      .unregister()
+      .then(() => self.clients.matchAll({ type: 'window' }))
+      .then((pages) => Promise.all(pages.map((page) => page.navigate(page.url)))),
+  );
+});
+`;
+  return {
+    name: 'dev-removes-service-worker',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.split('?')[0] !== `${server.config.base}sw.js`) return next();
+        response.setHeader('Content-Type', 'text/javascript');
+        response.setHeader('Cache-Control', 'no-store');
+        response.end(script);
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     palette(),
     preloadApp('src/main.tsx'),
+    devRemovesServiceWorker(),
     VitePWA({
       // The app registers the worker itself (src/app/serviceWorker.ts), in production builds only, and asks
       // before a new version takes over.
