@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+import { readdirSync } from 'node:fs';
 
 // The layers of src/, top to bottom (README, Layout): a file may import its own layer and the layers below it,
 // never one above; only tests import the test kit, which may import anything.
@@ -30,6 +31,26 @@ const layerZones = (forTests) =>
       : [];
   });
 const tests = ['src/**/*.test.{ts,tsx}'];
+
+// Every source file of src/ lies in a layer (or the test kit): a new folder left out of the list above would
+// otherwise be checked by no zone at all.
+const globPattern = (glob) =>
+  new RegExp(
+    `^${glob
+      .replace(/[.+^$()|[\]\\]/g, '\\$&')
+      .replace(/\{([^}]*)\}/g, (_, names) => `(${names.split(',').join('|')})`)
+      .replace(/\*\*/g, '\0')
+      .replace(/\*/g, '[^/]*')
+      .replace(/\0/g, '.*')}$`,
+  );
+const layered = [...layers.flat(), testKit, 'src/testSetup.ts'].map(globPattern);
+const outsideLayers = readdirSync(`${import.meta.dirname}/src`, { recursive: true })
+  .map((name) => `src/${String(name).replaceAll('\\', '/')}`)
+  .filter((file) => /\.tsx?$/.test(file) && !layered.some((layer) => layer.test(file)));
+if (outsideLayers.length)
+  throw new Error(
+    `In no layer: ${outsideLayers.join(', ')}. Add its folder to the layers in eslint.config.js and to the README's layer table.`,
+  );
 
 export default tseslint.config(
   {
@@ -64,6 +85,8 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // No file over 400 lines, code and tests alike, counted as `wc -l` counts them.
+      'max-lines': ['error', { max: 400 }],
     },
   },
   {
