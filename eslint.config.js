@@ -6,7 +6,7 @@ import globals from 'globals';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import { readdirSync } from 'node:fs';
 
-// The layers of src/, top to bottom (README, Layout): a file may import its own layer and the layers below it,
+// The layers of src/, top to bottom (docs/architecture.md): a file may import its own layer and the layers below it,
 // never one above; only tests import the test kit, which may import anything.
 const layers = [
   ['src/{main.tsx,boot.ts}', 'src/app/**'],
@@ -27,7 +27,7 @@ const layerZones = (forTests) =>
   layers.flatMap((target, i) => {
     const from = [...layers.slice(0, i).flat(), ...(forTests ? [] : [testKit])];
     return from.length
-      ? [{ target, from, message: 'It lies in a layer above this file (README, Layout).' }]
+      ? [{ target, from, message: 'It lies in a layer above this file (docs/architecture.md).' }]
       : [];
   });
 const tests = ['src/**/*.test.{ts,tsx}'];
@@ -49,7 +49,7 @@ const outsideLayers = readdirSync(`${import.meta.dirname}/src`, { recursive: tru
   .filter((file) => /\.tsx?$/.test(file) && !layered.some((layer) => layer.test(file)));
 if (outsideLayers.length)
   throw new Error(
-    `In no layer: ${outsideLayers.join(', ')}. Add its folder to the layers in eslint.config.js and to the README's layer table.`,
+    `In no layer: ${outsideLayers.join(', ')}. Add its folder to the layers in eslint.config.js and to the layer table of docs/architecture.md.`,
   );
 
 export default tseslint.config(

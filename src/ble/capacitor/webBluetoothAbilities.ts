@@ -1,7 +1,7 @@
 // What this browser's Web Bluetooth offers; its own file so that start-up and the drawer can ask without loading
 // the real client.
 /// <reference types="web-bluetooth" />
-/** Says what the page has to work with; the README's browser table follows these. */
+/** Says what the page has to work with; docs/bluetooth.md's browser table follows these. */
 export interface WebBluetoothAbilities {
   readonly available: boolean;
   /** navigator.bluetooth.getDevices: devices permitted earlier come back without the chooser. */
