@@ -88,7 +88,7 @@ test('the controls stay on screen while the page scrolls, Abort at the far end f
   await sessionButton(page, 'Start').click();
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
   for (const y of [0, 400, 10_000]) {
-    await page.evaluate((top) => window.scrollTo(0, top), y);
+    await page.getByTestId('live-scroll').evaluate((el, top) => el.scrollTo(0, top), y);
     for (const name of ['Pause', 'Mark', 'Abort']) await expect(sessionButton(page, name)).toBeInViewport();
   }
   const [pause, abort] = await Promise.all(

@@ -1,7 +1,9 @@
 // The live screen's alarm bar, held at the top: the most urgent alarm in its colour (flashing for high and
-// medium), the others below it, and the sound's pause; the first gesture on the page lets their sound play.
+// medium), the others and the sound's pause below it, or behind "More" on a small screen.
 import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import { keyframes } from '@mui/material/styles';
 import ReportIcon from '@mui/icons-material/Report';
 import WarningIcon from '@mui/icons-material/Warning';
@@ -9,6 +11,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import Box from '@mui/material/Box';
 import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
+import { useCompactScreen } from './compactScreen';
 import type { AlarmSound } from '../../platform/alarmSound';
 import { alarmBarLines, pausable, type AlarmLine, type AlarmPriority } from '../../session/alarms';
 import type { _StartSessionState } from './liveSessionState';
@@ -41,11 +44,17 @@ const LOOK: Record<AlarmPriority, { bg: string; fg: string; icon: ReactNode; fla
 function AlarmRow({
   line,
   top,
+  compact = false,
   onAcknowledge,
+  children,
 }: {
   line: AlarmLine;
   top: boolean;
+  /** Smaller text on a small screen, so the controls below keep their room. */
+  compact?: boolean;
   onAcknowledge: (line: AlarmLine) => void;
+  /** Controls at the row's end (on a small screen, the sound's pause and "More"). */
+  children?: ReactNode;
 }) {
   const look = LOOK[line.priority];
   const flashing = top && !line.ended && look.flash !== null;
@@ -57,13 +66,14 @@ function AlarmRow({
       role={top ? (line.priority === 'low' ? 'status' : 'alert') : undefined}
       sx={{
         display: 'flex',
+        flexWrap: compact ? 'wrap' : 'nowrap',
         alignItems: 'center',
         gap: 1,
-        px: 2,
-        py: top ? 1 : 0.5,
+        px: compact ? 1 : 2,
+        py: top && !compact ? 1 : 0.5,
         bgcolor: look.bg,
         color: look.fg,
-        fontSize: rem(top ? 20 : 16),
+        fontSize: rem(top && !compact ? 20 : 16),
         fontWeight: top ? 700 : 400,
         lineHeight: 1.4,
         border: '0 solid',
@@ -77,7 +87,7 @@ function AlarmRow({
       }}
     >
       {look.icon}
-      <Box component="span" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Box component="span" sx={{ flex: compact ? '1 1 6em' : 1, minWidth: 0, overflowWrap: 'anywhere' }}>
         {line.text}
       </Box>
       {line.ended && (
@@ -90,6 +100,7 @@ function AlarmRow({
           Acknowledge
         </Button>
       )}
+      {children}
     </Box>
   );
 }
@@ -142,21 +153,60 @@ export const AlarmBar = memo(function AlarmBar({ state }: { state: _StartSession
     const timer = setInterval(() => setSecond((s) => s + 1), 1000);
     return () => clearInterval(timer);
   }, [alarmState.pause]);
+  const compact = useCompactScreen();
+  const [expanded, setExpanded] = useState(false);
   const { top, others } = alarmBarLines(alarmState, state.link.connectedDeviceName);
   const paused = state.alarmPauseText;
   const canPause = pausable(alarmState) && paused === null;
   if (!top && !locked) return null;
   const acknowledge = (line: AlarmLine) => state.onAcknowledgeAlarm(line.condition);
+  const hasMore = others.length > 0 || paused !== null || locked;
+  const folded = compact && top !== null && hasMore && !expanded;
+  const pauseButton =
+    canPause &&
+    (compact ? (
+      <IconButton
+        aria-label="Pause alarm sound"
+        onClick={state.onPauseAlarmSound}
+        sx={{ color: 'inherit', border: '1px solid currentColor', flex: 'none' }}
+      >
+        <VolumeOffIcon />
+      </IconButton>
+    ) : (
+      <Button
+        variant="outlined"
+        onClick={state.onPauseAlarmSound}
+        sx={{ color: colors.text, borderColor: 'currentColor', flex: 'none' }}
+      >
+        Pause alarm sound
+      </Button>
+    ));
   return (
     <Box
       data-testid="alarm-bar"
-      sx={{ position: 'sticky', top: 0, zIndex: (theme) => theme.zIndex.appBar + 1, boxShadow: 2 }}
+      // Shrinks, and scrolls, before the control bar below would leave the screen.
+      sx={{ flex: '0 1 auto', minHeight: 0, maxHeight: '50%', overflowY: 'auto', boxShadow: 2 }}
     >
-      {top && <AlarmRow line={top} top onAcknowledge={acknowledge} />}
-      {others.map((line) => (
-        <AlarmRow key={line.condition} line={line} top={false} onAcknowledge={acknowledge} />
-      ))}
-      {(canPause || paused || locked) && (
+      {top && (
+        <AlarmRow line={top} top compact={compact} onAcknowledge={acknowledge}>
+          {compact && pauseButton}
+          {compact && hasMore && (
+            <Button
+              variant="text"
+              aria-expanded={expanded}
+              onClick={() => setExpanded((open) => !open)}
+              sx={{ color: 'inherit', flex: 'none', minWidth: 0, textDecoration: 'underline' }}
+            >
+              {expanded ? 'Less' : 'More'}
+            </Button>
+          )}
+        </AlarmRow>
+      )}
+      {!folded &&
+        others.map((line) => (
+          <AlarmRow key={line.condition} line={line} top={false} onAcknowledge={acknowledge} />
+        ))}
+      {!folded && ((canPause && !(compact && top)) || paused || locked) && (
         <Box
           sx={{
             display: 'flex',
@@ -170,15 +220,7 @@ export const AlarmBar = memo(function AlarmBar({ state }: { state: _StartSession
             fontSize: rem(16),
           }}
         >
-          {canPause && (
-            <Button
-              variant="outlined"
-              onClick={state.onPauseAlarmSound}
-              sx={{ color: colors.text, borderColor: 'currentColor' }}
-            >
-              Pause alarm sound
-            </Button>
-          )}
+          {!(compact && top) && pauseButton}
           {paused && <span data-testid="alarm-paused">{paused}</span>}
           {locked && <span>Alarm sound is off until you tap the screen</span>}
         </Box>

@@ -17,6 +17,7 @@ import { rem } from '../../ui/theme';
 import { useNovirBLEProvider } from '../../states/rootContainer';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import { colors } from '../../ui/palette';
+import { visuallyHidden } from '../../components/visuallyHidden';
 
 // Icons as constants, so the memoised buttons see the same props from one report to the next.
 export const PLAY_ICON = <PlayArrowIcon />;
@@ -91,6 +92,7 @@ export const SessionButton = memo(function SessionButton({
   waiting = false,
   buttonRef,
   onPressed,
+  iconOnly = false,
 }: {
   label: string;
   color: string;
@@ -108,6 +110,8 @@ export const SessionButton = memo(function SessionButton({
   buttonRef?: (el: HTMLButtonElement | null) => void;
   /** Told of every press, taken or not: the control bar places the focus after it. */
   onPressed?: () => void;
+  /** The icon alone on a small screen; the label is still the button's name. */
+  iconOnly?: boolean;
 }) {
   const shownAt = useRef(performance.now());
   return (
@@ -129,7 +133,11 @@ export const SessionButton = memo(function SessionButton({
         minHeight: 48,
         minWidth: 48,
         px: 1.25,
-        '& .MuiButton-startIcon': { color: labelColor, mr: 0.75 },
+        '& .MuiButton-startIcon': {
+          color: labelColor,
+          mr: iconOnly ? 0 : 0.75,
+          ml: iconOnly ? 0 : undefined,
+        },
         fontSize: rem(18),
         textTransform: 'none',
         whiteSpace: 'pre',
@@ -138,7 +146,7 @@ export const SessionButton = memo(function SessionButton({
         '&:hover': { bgcolor: color },
       }}
     >
-      {label}
+      {iconOnly ? <span style={visuallyHidden}>{label}</span> : label}
     </Button>
   );
 });

@@ -1,5 +1,5 @@
-// The live screen's control bar: always on screen at the bottom, the session's commands on one side and Abort
-// (or Cancel) alone on the other; after a press the focus goes to the control that took the pressed one's place.
+// The live screen's control bar, always on screen at the bottom: the session's state, its commands, Abort (or Cancel)
+// alone at the far end; after a press the focus goes to the control that took the pressed one's place.
 import { Fragment, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { ButtonSlot } from '../../session/liveSession';
 import { colors } from '../../ui/palette';
@@ -33,8 +33,7 @@ export interface ControlButton {
 }
 
 const bar: CSSProperties = {
-  position: 'sticky',
-  bottom: 0,
+  flex: 'none',
   zIndex: 2,
   display: 'flex',
   flexWrap: 'wrap',
@@ -55,11 +54,14 @@ const apart: CSSProperties = { ...group, marginLeft: 'auto' };
 
 /** The bar: `commands` (Start, Pause, Resume, Close, Mark) at the start, `apart` (Abort, Cancel) at the end. */
 export function ControlBar({
+  state,
   commands,
   apart: apartButtons,
   ended,
   note,
 }: {
+  /** The session's state line, on a line of its own above the controls. */
+  state: ReactNode;
   commands: readonly ControlButton[];
   apart: readonly ControlButton[];
   ended: boolean;
@@ -123,6 +125,7 @@ export function ControlBar({
         }, 0);
       }}
     >
+      {state}
       <div style={group}>{commands.map(build)}</div>
       <div style={apart}>{apartButtons.map(build)}</div>
       <span id="control-note" style={visuallyHidden}>

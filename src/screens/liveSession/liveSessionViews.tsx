@@ -26,7 +26,7 @@ import { toneColorName, toneTextColor } from '../../ui/tones';
 import { visuallyHidden } from '../../components/visuallyHidden';
 
 export const styles = {
-  body: { overflowY: 'auto', flex: 1, display: 'flex', justifyContent: 'center' },
+  body: { flex: 1, display: 'flex', justifyContent: 'center' },
   column: {
     margin: 8,
     // May be narrower than its widest content (the plots, 410 at most), which then takes the width given.
@@ -96,10 +96,17 @@ export const styles = {
   event: { fontSize: rem(14), lineHeight: 1.5, color: colors.textPrimary, whiteSpace: 'pre-wrap' },
   status: {
     fontSize: rem(22),
-    lineHeight: 1.5,
+    lineHeight: 1.3,
     margin: 0,
-    minHeight: rem(33),
-    contain: 'inline-size layout paint style',
+    width: '100%',
+    overflowWrap: 'anywhere',
+  },
+  statusCompact: {
+    fontSize: rem(18),
+    lineHeight: 1.3,
+    margin: 0,
+    flex: '0 1 auto',
+    overflowWrap: 'anywhere',
   },
   progress: {
     color: colors.text,
@@ -240,16 +247,35 @@ const ProgressBar = memo(function ProgressBar({ value }: { value: number }) {
   );
 });
 
+/** The session's state as the patch reported it, in its colour; shown in the control bar, so always on screen. */
+export const StateLine = memo(function StateLine({
+  text,
+  tone,
+  compact,
+}: {
+  text: string;
+  tone: Tone;
+  /** On a small screen: smaller, and on the controls' line while there is room. */
+  compact: boolean;
+}) {
+  return (
+    <p
+      data-testid="status-text"
+      data-color={toneColorName(tone)}
+      aria-live="polite"
+      style={{ ...(compact ? styles.statusCompact : styles.status), color: toneTextColor(tone) }}
+    >
+      {text}
+    </p>
+  );
+});
+
 export const RecordingText = memo(function RecordingText({
-  statusText,
-  statusTone,
   progressText,
   progress,
   problem,
   silent,
 }: {
-  statusText: string;
-  statusTone: Tone;
   progressText: string;
   progress: number;
   problem: string | null;
@@ -258,14 +284,6 @@ export const RecordingText = memo(function RecordingText({
   const value = progressBarValue(progress);
   return (
     <div style={styles.recording}>
-      <p
-        data-testid="status-text"
-        data-color={toneColorName(statusTone)}
-        aria-live="polite"
-        style={{ ...styles.status, color: toneTextColor(statusTone) }}
-      >
-        {statusText}
-      </p>
       <p data-testid="progress-text" style={styles.progress}>
         {progressText}
       </p>

@@ -17,6 +17,7 @@ import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { _StartSessionState } from './liveSessionState';
 import { ControlBar, type ControlButton } from './liveControlBar';
 import { AlarmBar } from './alarmBar';
+import { useCompactScreen } from './compactScreen';
 import {
   announcement,
   connectionText,
@@ -31,6 +32,7 @@ import {
   RecordingText,
   SessionEventList,
   SessionNotices,
+  StateLine,
   styles,
   SummaryCard,
 } from './liveSessionViews';
@@ -60,9 +62,19 @@ function subscribeToResize(listener: () => void): () => void {
   return () => window.removeEventListener('resize', listener);
 }
 
+// The screen is as high as the window: the alarms above and the control bar below never scroll away, and
+// never cover each other; what lies between them scrolls, the app bar with it.
 const screenStyle: CSSProperties = {
   backgroundColor: NovirGlobal.appBackgroundColor,
-  minHeight: '100vh',
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+};
+// No height of its own to keep: it gives way first, so the alarms keep theirs.
+const scrollStyle: CSSProperties = {
+  flex: '1 1 0px',
+  minHeight: 0,
+  overflowY: 'auto',
   display: 'flex',
   flexDirection: 'column',
 };
@@ -83,6 +95,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
   const state = useScreenState(() => new _StartSessionState(parameters, link, undefined, undefined, blinded));
   const deviceOrientation = useSyncExternalStore(subscribeToResize, currentOrientation);
   const { header: studyLine, checkBeforeStart } = useLiveStudy(state, study);
+  const compact = useCompactScreen();
   useLayoutEffect(() => {
     let question: Route<unknown> | null = null;
     state.context = {
@@ -158,8 +171,6 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
 
   const _getRecordingText = (): ReactNode => (
     <RecordingText
-      statusText={status.text}
-      statusTone={status.tone}
       progressText={record.progressText}
       progress={record.sessionProgress}
       problem={state.commandProblem}
@@ -252,6 +263,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
             label="Mark"
             color={BLUE_700}
             icon={MARK_ICON}
+            iconOnly={compact}
             buttonRef={ref}
             onPressed={pressed}
             onClick={state.onMark}
@@ -287,7 +299,15 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
           />
         ),
       });
-    return <ControlBar commands={commands} apart={apart} ended={record.sessionEnded} note={waitNote} />;
+    return (
+      <ControlBar
+        state={<StateLine text={status.text} tone={status.tone} compact={compact} />}
+        commands={commands}
+        apart={apart}
+        ended={record.sessionEnded}
+        note={waitNote}
+      />
+    );
   };
 
   const landscape = deviceOrientation === 'landscape';
@@ -318,9 +338,11 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
 
   return (
     <div style={screenStyle} data-page-title="Live session">
-      {appBar}
       <AlarmBar state={state} />
-      {_buildContent()}
+      <div data-testid="live-scroll" style={scrollStyle}>
+        {appBar}
+        {_buildContent()}
+      </div>
       {_buildButtons()}
     </div>
   );
