@@ -15,6 +15,7 @@ const layers = [
   ['src/states/**'],
   ['src/ui/**'],
   ['src/records/**'],
+  ['src/home/**'],
   ['src/study/**'],
   ['src/ble/sim/**', 'src/ble/capacitor/**'],
   ['src/ble/*'],
