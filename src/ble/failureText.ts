@@ -2,6 +2,7 @@
 // research connection's, from the error's code and GATT status, never from its wording.
 import { BleOperationError, type ConnectionFailure } from './client';
 import { errorText } from '../platform/errorText';
+import { hexNumber } from '../protocol/byteList';
 
 export const NOT_CONNECTED = 'could not be connected';
 export const NOT_PROGRAMMED = 'was not programmed';
@@ -10,7 +11,7 @@ export const NOT_ACCEPTED = 'did not accept the session';
 /** Said of a link that was not opened in time, whoever timed it. */
 const NO_ANSWER = 'the patch did not answer in time';
 
-const gattText = (status: number) => `GATT error 0x${status.toString(16).toUpperCase().padStart(2, '0')}`;
+const gattText = (status: number) => `GATT error 0x${hexNumber(status)}`;
 
 /**
  * What of an error is worth quoting after the words: the GATT status where the stack reported one, else the

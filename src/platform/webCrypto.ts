@@ -1,5 +1,6 @@
 // Keys, signatures and sealing on Web Crypto, shared by the records and the study: ECDSA P-256 signatures,
 // messages sealed to a public key (ECDH P-256, HKDF, AES-GCM) and private keys wrapped under a passphrase.
+import { toHex } from '../protocol/byteList';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -17,11 +18,8 @@ export function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
-export function toHexUpper(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0'))
-    .join('')
-    .toUpperCase();
-}
+/** "000FAB": upper-case hex digits in one run. */
+export const toHexUpper = (bytes: Uint8Array): string => toHex(bytes, '');
 
 const SIGNING = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 const SIGNATURE = { name: 'ECDSA', hash: 'SHA-256' } as const;

@@ -1,6 +1,6 @@
 // Bluetooth LE advertising data: its structures (length, type, value) decoded into readable rows, built back
 // from what a platform reports where it hides the raw bytes, and encoded for the simulated patches.
-import { toHex } from './byteList';
+import { hexNumber, toHex } from './byteList';
 
 export interface AdStructure {
   /** The AD type, e.g. 0x01 for the flags; null for bytes that do not form a whole structure. */
@@ -27,12 +27,10 @@ const FLAG_NAMES = [
   'LE and BR/EDR host',
 ];
 
-const hex16 = (n: number) => `0x${n.toString(16).toUpperCase().padStart(4, '0')}`;
+const hex16 = (n: number) => `0x${hexNumber(n, 4)}`;
 
 function uuid128(bytes: Uint8Array): string {
-  const h = Array.from(bytes, (b) => b.toString(16).padStart(2, '0'))
-    .reverse()
-    .join('');
+  const h = toHex([...bytes].reverse(), '').toLowerCase();
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
@@ -41,7 +39,7 @@ function uuids(value: Uint8Array, size: 2 | 4 | 16): string {
   for (let i = 0; i + size <= value.length; i += size) {
     const part = value.subarray(i, i + size);
     if (size === 16) list.push(shortUuid(uuid128(part)));
-    else list.push(`0x${toHex([...part].reverse()).replaceAll(' ', '')}`);
+    else list.push(`0x${toHex([...part].reverse(), '')}`);
   }
   return list.join(', ');
 }

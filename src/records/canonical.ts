@@ -1,6 +1,7 @@
 // The canonical text of a value, on which digests are taken, and its SHA-256 (Web Crypto) as lower-case hex.
 // Canonical: JSON with no white space, object keys in code-unit order, undefined members left out, numbers as
 // JavaScript writes them (shortest round trip, -0 as 0; NaN and infinities refused), strings as JSON escapes them.
+import { toHex } from '../protocol/byteList';
 
 export function canonicalJson(value: unknown): string {
   if (value === null) return 'null';
@@ -25,7 +26,7 @@ export function canonicalJson(value: unknown): string {
 
 export async function sha256Hex(text: string): Promise<string> {
   const hash = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+  return toHex(new Uint8Array(hash), '').toLowerCase();
 }
 
 /** The digest of a value's canonical text. */

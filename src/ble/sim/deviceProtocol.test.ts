@@ -1,5 +1,5 @@
 // The patch's decoding of what the phone writes and its encoding of status reports, on golden byte vectors.
-import { decodePatchMessage, encodeStatusReport, toHex } from './deviceProtocol';
+import { decodePatchMessage, encodeStatusReport } from './deviceProtocol';
 
 describe('decodePatchMessage', () => {
   test('start command: four 32-bit big-endian fields in the order ramp up, plateau, ramp down, current', () => {
@@ -95,9 +95,4 @@ test('status report: code then four signed 32-bit little-endian values', () => {
   ]);
   // Negative values are two's complement.
   expect([...encodeStatusReport(4, 0, 0, 0, -1).subarray(13)]).toEqual([0xff, 0xff, 0xff, 0xff]);
-});
-
-test('toHex writes upper-case pairs separated by blanks', () => {
-  expect(toHex(Uint8Array.of(0x20, 0x64, 0x00, 0xd0, 0x07))).toBe('20 64 00 D0 07');
-  expect(toHex(new Uint8Array(0))).toBe('');
 });

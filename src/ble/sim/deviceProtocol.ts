@@ -1,5 +1,6 @@
 // The patch's side of the wire: decoding what the phone writes, encoding the status reports it sends back.
 // Kept apart from the app's own protocol code so that each side checks the other.
+import { hexNumber } from '../../protocol/byteList';
 
 export type PatchMessage =
   /** 0x20: program a tDCS session (16-bit little-endian fields). */
@@ -54,7 +55,7 @@ export function decodePatchMessage(bytes: Uint8Array): PatchMessage {
   if (bytes.length === 0) return { kind: 'invalid', reason: 'empty message' };
   const opcode = bytes[0];
   const expected = expectedLength[opcode];
-  if (!expected) return { kind: 'invalid', reason: `unknown opcode 0x${hexByte(opcode)}` };
+  if (!expected) return { kind: 'invalid', reason: `unknown opcode 0x${hexNumber(opcode)}` };
   const [length, what] = expected;
   if (bytes.length !== length) {
     return { kind: 'invalid', reason: `${what} of ${bytes.length} bytes, expected ${length}` };
@@ -126,15 +127,4 @@ export function encodeStatusReport(
   view.setInt32(9, elapsedMs, true);
   view.setInt32(13, remainingMs, true);
   return bytes;
-}
-
-function hexByte(b: number): string {
-  return b.toString(16).toUpperCase().padStart(2, '0');
-}
-
-/** "20 64 00": upper-case pairs separated by blanks. */
-export function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i++) out += (i ? ' ' : '') + hexByte(bytes[i]);
-  return out;
 }

@@ -1,4 +1,5 @@
 // The simulated devices in range: a fleet that shows every rule of the device lists, plus extra patches for load.
+import { hexNumber } from '../../protocol/byteList';
 import {
   BATTERY_SERVICE,
   HEART_RATE_SERVICE,
@@ -92,14 +93,12 @@ export const defaultFleet: readonly PatchDefinition[] = [
   },
 ];
 
-const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
-
 /** Extra patches for load: "NOVIR-X001", "NOVIR-X002", … with addresses D0:5F:B8:00:00:01, … */
 export function extraPatches(count: number, random: () => number): PatchDefinition[] {
   const out: PatchDefinition[] = [];
   for (let i = 1; i <= count; i++) {
     out.push({
-      id: `D0:5F:B8:${hex2((i >> 16) & 0xff)}:${hex2((i >> 8) & 0xff)}:${hex2(i & 0xff)}`,
+      id: `D0:5F:B8:${hexNumber((i >> 16) & 0xff)}:${hexNumber((i >> 8) & 0xff)}:${hexNumber(i & 0xff)}`,
       name: `NOVIR-X${String(i).padStart(3, '0')}`,
       family: 'NOVIR',
       battery: 20 + Math.floor(random() * 81),

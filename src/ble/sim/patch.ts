@@ -27,9 +27,9 @@ import {
   decodePatchMessage,
   describePatchMessage,
   encodeStatusReport,
-  toHex,
   type PatchMessage,
 } from './deviceProtocol';
+import { toHex } from '../../protocol/byteList';
 import { COMPANY_ID, type PatchDefinition } from './fleet';
 import { PatchSession, type SessionPhase, type SessionPlan } from './sessionRunner';
 import { encodeAdvertisingData } from '../../protocol/advertisingData';
