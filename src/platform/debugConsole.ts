@@ -4,6 +4,11 @@ export function debugPrint(line: string): void {
   console.log(line);
 }
 
+/**
+ * A line of the device screens (connection, subscriptions, writes, reports). "ZQT - " is a fixed tag, not a level
+ * or a module name: it marks the lines that tell what went over the link, so that a console or a test can filter
+ * them from the rest.
+ */
 export function logConsole(message: string): void {
   debugPrint(`ZQT - ${message}`);
 }
