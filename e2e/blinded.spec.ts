@@ -22,6 +22,13 @@ async function blindedProtocol(page: Page) {
   await field(page, 'Protocol name').fill('Sham trial');
   await field(page, 'Plateau Time (mins)').fill('0.6');
   await page.getByLabel('Blinded: an active and a sham arm, the same screen for both').check();
+  // A passphrase that is easy to guess is refused with the reason.
+  await page.getByLabel('Unblinding passphrase').fill('aaaaaaaa');
+  await page.getByLabel('The passphrase again').fill('aaaaaaaa');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText(/^This passphrase is too easy to guess \(strength 0 of 4/)).toContainText(
+    'a repeated character, as in "aaa", is easy to guess',
+  );
   await page.getByLabel('Unblinding passphrase').fill(PASSPHRASE);
   await page.getByLabel('The passphrase again').fill(PASSPHRASE);
   await shot(page, 'blinded-protocol');
@@ -77,9 +84,11 @@ test('a randomisation list with bad rows is refused whole; an unblinding after a
   await dialog.getByLabel('What happened').fill('Skin burn under the anode');
   await passphrase(page, 'not the passphrase', 'Unblind');
   await expect(dialog.getByRole('alert')).toHaveText(
-    'That is not the unblinding passphrase. Nothing was revealed; the attempt is in the audit trail.',
+    'That is not the unblinding passphrase. Nothing was revealed; the attempt is in the audit trail. The next try is possible in 1 s.',
   );
   await expect(page.getByTestId('revealed-arm')).toHaveCount(0);
+  // Each wrong try in a row doubles the wait: the first, a second.
+  await page.waitForTimeout(1100);
   await passphrase(page, PASSPHRASE, 'Unblind');
   await expect(page.getByTestId('revealed-arm')).toHaveText('P-001: active');
   await expect(page.getByTestId('allocation-row').first()).toContainText(new RegExp(`Unblinded ${APP_DAY}`));
@@ -115,7 +124,7 @@ interface Trace {
 }
 
 const VARYING_KEYS =
-  /^(id|sessionId|recordId|participantId|participantCode|startedAt|startedAtMs|endedAt|endedAtMs|time|atMs|at|filledAt|digest|previousDigest|sealedAt|chainPosition|seq|batteryPercent|lastElapsedMs|exportedAt|sessionElapsedMs|operator)$/;
+  /^(id|sessionId|recordId|participantId|participantCode|startedAt|startedAtMs|endedAt|endedAtMs|time|atMs|at|filledAt|digest|previousDigest|sealedAt|chainPosition|seq|batteryPercent|lastElapsedMs|exportedAt|sessionElapsedMs|operator|setAtMs|signature|iv|data|x|y)$/;
 
 /** Wall times, ids, digests, the participant's code and the numbers of times, impedance and battery. */
 function normalised(text: string): string {

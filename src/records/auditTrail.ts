@@ -12,6 +12,7 @@ export type AuditAction =
   | 'unblinded'
   | 'unblinding_refused'
   | 'allocated'
+  | 'passphrase_accepted'
   | 'schedule_override'
   | 'questionnaire_saved'
   | 'questionnaire_changed';

@@ -1,3 +1,4 @@
+import { PUBLIC_BLINDING } from '../testing/blindingFixture';
 import {
   bidsEventsTsv,
   bidsLabel,
@@ -158,7 +159,7 @@ test("a blinded session's sidecar says so and carries no current, rate or platea
     sessionsPerDay: 1,
     minHoursBetween: 12,
     plannedSessions: 10,
-    blinding: { salt: 's', iterations: 600_000, check: { iv: 'i', data: 'd' } },
+    blinding: PUBLIC_BLINDING,
   };
   record.session.study = {
     participantId: 'x',

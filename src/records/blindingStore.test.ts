@@ -7,13 +7,13 @@ import { StudyStore } from './studyStore';
 import { freshStore } from './testRecords';
 import { TDCS_PROTOCOL_VALUES } from '../testing/protocolValues';
 
-const PASSPHRASE = 'unblind me please';
+const PASSPHRASE = 'kettle orbit lantern';
 
 /** A blinded protocol with two participants; a low iteration count keeps the test quick. */
 async function blindedStudy() {
   const records = freshStore();
   const study = new StudyStore(records.db);
-  const { info, key } = await newBlinding(PASSPHRASE, 1000);
+  const { info, armKey: key } = await newBlinding(PASSPHRASE, 1000);
   const protocol = await study.saveProtocol({
     name: 'Sham trial',
     doseLocked: true,
@@ -26,12 +26,17 @@ async function blindedStudy() {
     ),
   );
   const keys = new BlindingKeys(`keys-${crypto.randomUUID()}`);
-  return { records, study, protocol, a, b, key, blinding: new BlindingStore(records.db, keys), keys };
+  // The wait after a wrong passphrase is skipped by moving this store's clock on.
+  const clock = { aheadMs: 0, pass: (ms = 3_600_000) => (clock.aheadMs += ms) };
+  const blinding = new BlindingStore(records.db, keys, () => Date.now() + clock.aheadMs);
+  return { records, study, protocol, a, b, key, blinding, keys, clock };
 }
 
 describe('the allocation of a blinded protocol', () => {
   test('a list sealed with the passphrase: the arms open on this device, the database holds none in the clear', async () => {
-    const { study, protocol, a, b, blinding, records } = await blindedStudy();
+    const { study, protocol, a, b, blinding, records, key } = await blindedStudy();
+    // As on the device the protocol was blinded on.
+    await blinding.keepKey(protocol.blinding!.keyId, key);
     await blinding.allocate(
       protocol,
       [
@@ -61,24 +66,29 @@ describe('the allocation of a blinded protocol', () => {
       ok: false,
       problem: 'P-001 has no allocation in protocol Sham trial: the session cannot start.',
     });
-    await fresh.keepKey(protocol.blinding!.salt, key);
+    await fresh.keepKey(protocol.blinding!.keyId, key);
     await fresh.allocate(protocol, [{ code: 'P-001', arm: 'sham' }], PASSPHRASE, 'allocation code');
     const other = new BlindingStore(records.db, new BlindingKeys(`keys-${crypto.randomUUID()}`));
     const reading = await other.armFor((await records.db.participants.get(a.id))!, protocol);
-    expect(reading.ok === false && reading.problem).toMatch(
-      /^This device cannot read the allocations of protocol Sham trial yet/,
-    );
+    expect(reading).toEqual({
+      ok: false,
+      problem:
+        "P-001 is in a blinded protocol: enter the study's passphrase on this device to allow its sessions.",
+    });
   });
 
   test('unblinding: a wrong passphrase is refused and counted, the right one shows the arm, audited with who, when and why', async () => {
-    const { study, protocol, a, blinding, records } = await blindedStudy();
+    const { study, protocol, a, blinding, records, clock } = await blindedStudy();
     localStorage.setItem('novir.operator', 'AB');
     await blinding.allocate(protocol, [{ code: 'P-001', arm: 'sham' }], PASSPHRASE, 'allocation code');
     const why = { reason: 'emergency' as const, text: 'skin burn at the anode' };
-    for (let i = 0; i < 2; i++)
+    for (let i = 0; i < 2; i++) {
+      clock.pass();
       await expect(blinding.unblind(protocol, [a.id], 'wrong passphrase', why)).rejects.toBeInstanceOf(
         WrongPassphraseError,
       );
+    }
+    clock.pass();
     expect((await study.participant(a.id))?.unblindedAtMs).toBeUndefined();
     expect(await blinding.unblind(protocol, [a.id], PASSPHRASE, why)).toEqual([
       { code: 'P-001', arm: 'sham' },
@@ -151,7 +161,7 @@ describe('refusals of the allocation', () => {
   });
 
   test('a wrong passphrase is refused with the sentence, each attempt counted against what it was for', async () => {
-    const { protocol, a, b, blinding, records } = await blindedStudy();
+    const { protocol, a, b, blinding, records, clock } = await blindedStudy();
     // One participant allocated: the whole allocation is still the protocol's, not that participant's.
     await blinding.allocate(protocol, [{ code: 'P-001', arm: 'sham' }], PASSPHRASE, 'code');
     const why = { reason: 'other' as const, text: 'check' };
@@ -161,14 +171,14 @@ describe('refusals of the allocation', () => {
       () => blinding.unblind(protocol, [a.id, b.id], 'wrong', why),
       () => blinding.unblind(protocol, 'all', 'wrong', why),
     ];
-    for (const attempt of attempts) {
+    for (const [i, attempt] of attempts.entries()) {
+      clock.pass();
       const error = await attempt().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(WrongPassphraseError);
       expect(error).toMatchObject({
         name: 'WrongPassphraseError',
         field: 'passphrase',
-        message:
-          'That is not the unblinding passphrase. Nothing was revealed; the attempt is in the audit trail.',
+        message: `That is not the unblinding passphrase. Nothing was revealed; the attempt is in the audit trail. The next try is possible in ${2 ** i} s.`,
       });
     }
     const trail = await records.db.audit.where('recordId').equals(protocol.id).sortBy('seq');
@@ -185,37 +195,35 @@ describe("this device's key", () => {
   test('entered once with the passphrase, or kept when the protocol was blinded here, it opens the arms', async () => {
     const { protocol, a, blinding, records, key } = await blindedStudy();
     await blinding.allocate(protocol, [{ code: 'P-001', arm: 'active' }], PASSPHRASE, 'code');
+    expect((await blinding.armFor((await records.db.participants.get(a.id))!, protocol)).ok).toBe(false);
     const allocated = (await records.db.participants.get(a.id))!;
     const entered = new BlindingStore(records.db, new BlindingKeys(`keys-${crypto.randomUUID()}`));
     await entered.enterPassphrase(protocol, PASSPHRASE);
     const kept = new BlindingStore(records.db, new BlindingKeys(`keys-${crypto.randomUUID()}`));
-    await kept.keepKey(protocol.blinding!.salt, key);
+    await kept.keepKey(protocol.blinding!.keyId, key);
     for (const store of [entered, kept])
       expect(await store.armFor(allocated, protocol)).toEqual({ ok: true, arm: 'active' });
   });
 
   test('the keys are kept under their own database by default', async () => {
-    const { key } = await newBlinding(PASSPHRASE, 1000);
-    await new BlindingKeys().keep('salt-1', key);
-    expect(await new BlindingKeys('novir-blinding-keys').key('salt-1')).toBeInstanceOf(CryptoKey);
+    const { armKey } = await newBlinding(PASSPHRASE, 1000);
+    await new BlindingKeys().keep('key-1', armKey);
+    expect(await new BlindingKeys('novir-blinding-keys').key('key-1')).toBeInstanceOf(CryptoKey);
   });
 
-  test('an allocation under another salt has none in this protocol; one sealed for someone else cannot be read', async () => {
+  test('an allocation under another key, or one sealed for someone else, does not carry the signature', async () => {
     const { protocol, a, b, blinding, records } = await blindedStudy();
     await blinding.allocate(protocol, [{ code: 'P-001', arm: 'sham' }], PASSPHRASE, 'code');
     const allocated = (await records.db.participants.get(a.id))!;
     expect(
       await blinding.armFor(
-        { ...allocated, allocation: { ...allocated.allocation!, salt: 'other' } },
+        { ...allocated, allocation: { ...allocated.allocation!, keyId: 'other' } },
         protocol,
       ),
-    ).toEqual({
-      ok: false,
-      problem: 'P-001 has no allocation in protocol Sham trial: the session cannot start.',
-    });
+    ).toEqual({ ok: false, problem: "The allocation of P-001 does not carry the study's signature." });
     expect(await blinding.armFor({ ...allocated, id: b.id }, protocol)).toEqual({
       ok: false,
-      problem: 'The allocation of P-001 cannot be read.',
+      problem: "The allocation of P-001 does not carry the study's signature.",
     });
   });
 
@@ -249,4 +257,79 @@ describe('unblinding', () => {
     ]);
     expect((await study.participant(outsider.id))?.unblindedAtMs).toBeUndefined();
   });
+});
+
+describe('allocation codes', () => {
+  const LIST = [
+    { code: 'K7Q2-M9XD', arm: 'sham' as const },
+    { code: 'A1B2-C3D4', arm: 'active' as const },
+  ];
+
+  test('a list of codes sealed with the passphrase; a typed code gives its arm once, unseen, signed anew', async () => {
+    const { study, protocol, a, b, blinding, records, key } = await blindedStudy();
+    await blinding.keepKey(protocol.blinding!.keyId, key);
+    await blinding.importCodes(protocol, LIST, PASSPHRASE, 'allocation codes c.csv');
+    expect(await blinding.codeCount(protocol)).toEqual({ total: 2, unused: 2 });
+    await blinding.allocateByCode(protocol, a, ' k7q2-m9xd ', PASSPHRASE);
+    const allocated = (await study.participant(a.id))!;
+    expect(await blinding.armFor(allocated, protocol)).toEqual({ ok: true, arm: 'sham' });
+    expect(await blinding.codeCount(protocol)).toEqual({ total: 2, unused: 1 });
+    await expect(blinding.allocateByCode(protocol, b, 'K7Q2-M9XD', PASSPHRASE)).rejects.toThrow(
+      'The allocation code K7Q2-M9XD has been given already.',
+    );
+    await expect(blinding.allocateByCode(protocol, b, 'NOPE-0000', PASSPHRASE)).rejects.toThrow(
+      'NOPE-0000 is not an allocation code of protocol Sham trial on this device.',
+    );
+    await expect(blinding.importCodes(protocol, LIST, PASSPHRASE, 'again.csv')).rejects.toThrow(
+      'The allocation code K7Q2-M9XD is here already: nothing was imported.',
+    );
+    const trail = (await records.db.audit.toArray()).map((e) => [e.action, e.field, e.newValue]);
+    expect(trail).toEqual([
+      ['allocated', 'allocation codes c.csv', '2 allocation codes sealed'],
+      ['allocated', 'allocation code K7Q2-M9XD', 'P-001: arm sealed'],
+    ]);
+    expect(JSON.stringify(await records.db.participants.toArray())).not.toMatch(/active|sham/);
+  });
+});
+
+describe('wrong passphrases in a row', () => {
+  test('each doubles the wait before the next is checked; a try within it is refused unchecked; the right one ends the run', async () => {
+    const { protocol, blinding, records, clock } = await blindedStudy();
+    for (let i = 0; i < 50; i++) {
+      await expect(blinding.enterPassphrase(protocol, `wrong ${i}`)).rejects.toBeInstanceOf(
+        WrongPassphraseError,
+      );
+      // Too soon: refused without a check, and not counted.
+      await expect(blinding.enterPassphrase(protocol, PASSPHRASE)).rejects.toThrow(
+        `${i === 0 ? '1 wrong passphrase' : `${i + 1} wrong passphrases`} in a row: the next try is possible in`,
+      );
+      clock.pass(Math.min(2 ** i, 900) * 1000);
+    }
+    const refused = (await records.db.audit.toArray()).filter((e) => e.action === 'unblinding_refused');
+    expect(refused).toHaveLength(50);
+    expect(refused.at(-1)?.newValue).toBe('attempt 50');
+    await blinding.enterPassphrase(protocol, PASSPHRASE);
+    await expect(blinding.enterPassphrase(protocol, 'wrong again')).rejects.toThrow(
+      'The next try is possible in 1 s.',
+    );
+  }, 60_000);
+});
+
+test('Verify names every participant whose stored arm the study key did not sign', async () => {
+  const { protocol, a, b, blinding, records } = await blindedStudy();
+  await blinding.allocate(
+    protocol,
+    [
+      { code: 'P-001', arm: 'sham' },
+      { code: 'P-002', arm: 'active' },
+    ],
+    PASSPHRASE,
+    'r.csv',
+  );
+  expect(await blinding.unsignedAllocations()).toEqual([]);
+  // Swapped in storage, as someone with the developer tools could.
+  const [pa, pb] = [(await records.db.participants.get(a.id))!, (await records.db.participants.get(b.id))!];
+  await records.db.participants.update(a.id, { allocation: pb.allocation });
+  await records.db.participants.update(b.id, { allocation: pa.allocation });
+  expect((await blinding.unsignedAllocations()).sort()).toEqual(['P-001', 'P-002']);
 });

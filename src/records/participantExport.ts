@@ -1,5 +1,5 @@
 // A participant's sessions in one ZIP: a CSV and a sealed JSON per session, and participant.json with the
-// summary and the participant and protocol as stored, so that another device can import them.
+// summary and the participant and protocol as stored (a blinded one with its keys and sealed arm), for another device.
 import { zipSync, strToU8 } from 'fflate';
 import { adverseEffectCounts } from '../study/questionnaire';
 import type { ScheduleVerdict } from '../study/schedule';
@@ -33,6 +33,8 @@ function participantJson({ participant, protocol, verdict, records }: Participan
         note: participant.note,
         archived: participant.archived,
         protocolId: participant.protocolId,
+        // A blinded protocol's participant travels with the arm sealed and signed, never open.
+        ...(protocol?.blinding && participant.allocation && { allocation: participant.allocation }),
       },
       protocol: protocol && {
         id: protocol.id,
@@ -44,6 +46,9 @@ function participantJson({ participant, protocol, verdict, records }: Participan
         sessionsPerDay: protocol.sessionsPerDay,
         minHoursBetween: protocol.minHoursBetween,
         plannedSessions: protocol.plannedSessions,
+        blinded: protocol.blinding !== undefined,
+        // With its wrapped keys: the device it goes to is opened with the passphrase, as this one was.
+        ...(protocol.blinding && { blinding: protocol.blinding }),
       },
       sessionsDone: verdict.done,
       plannedSessions: protocol?.plannedSessions ?? null,

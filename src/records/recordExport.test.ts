@@ -1,4 +1,5 @@
 import Papa from 'papaparse';
+import { PUBLIC_BLINDING } from '../testing/blindingFixture';
 import {
   auditCsv,
   CSV_HEADER,
@@ -280,7 +281,7 @@ test('a study session whose protocol is gone, with no questionnaire yet; a blind
     recordJson({ ...record([]), session: { ...session, study: { ...study, protocol: null } } }),
   );
   expect(gone.session).toMatchObject({ protocol: null, questionnaire: null });
-  const blinding = { salt: 's', iterations: 1, check: { iv: 'i', data: 'd' } };
+  const blinding = PUBLIC_BLINDING;
   const blinded = { ...session, study: { ...study, protocol: { ...protocol, blinding } } };
   expect(JSON.parse(recordJson({ ...record([]), session: blinded })).session.blinded).toBe(true);
 });

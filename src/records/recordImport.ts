@@ -1,12 +1,23 @@
 // Reading a JSON export of another device back into records: the file's seal is checked against its content,
 // a record already here is not added twice, and what was imported is an audit entry.
-import { normalisedAnswers, RELATEDNESS, SEVERITIES, STOP_REASONS, SYMPTOMS } from '../study/questionnaire';
+import {
+  CONFIDENCES,
+  GUESSERS,
+  GUESSES,
+  normalisedAnswers,
+  RELATEDNESS,
+  SEVERITIES,
+  STOP_REASONS,
+  SYMPTOMS,
+  type QuestionnaireAnswers,
+} from '../study/questionnaire';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
 import { recordDigest, type SealRow } from './recordSeal';
 import { chunkReports } from './reportChunks';
 import type { EventRow, QuestionnaireRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
 import type { RecordStore } from './recordStore';
 import { appendAudit } from './auditStore';
+import { BlindedFileProblem, checkBlindedSession, saysBlinded } from './blindedImport';
 
 export class ImportError extends Error {
   constructor(message: string) {
@@ -32,6 +43,30 @@ export const bool = (v: unknown) => typeof v === 'boolean';
 
 const oneOf = (list: readonly unknown[]) => (v: unknown) => list.includes(v);
 
+/** A blinded file's problem, as this import's refusal. */
+export async function asImportError<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw error instanceof BlindedFileProblem ? new ImportError(error.message) : error;
+  }
+}
+
+/** A blinded session's guesses of the arm, the participant's and the operator's. */
+function validGuesses(v: unknown): boolean {
+  return (
+    isObject(v) &&
+    GUESSERS.every(([who]) => {
+      const g = v[who];
+      return (
+        isObject(g) &&
+        (g.guess === null || oneOf(GUESSES.map(([k]) => k))(g.guess)) &&
+        (g.confidence === null || oneOf(CONFIDENCES)(g.confidence))
+      );
+    })
+  );
+}
+
 /** A session's questionnaire as the JSON export writes it beside the session, or null when it has none. */
 function parseQuestionnaire(q: unknown, sessionId: string): QuestionnaireRow | null {
   if (!isObject(q)) return null;
@@ -51,6 +86,9 @@ function parseQuestionnaire(q: unknown, sessionId: string): QuestionnaireRow | n
     )
       throw new ImportError(`${what}: "${key}" is not as written by this app`);
   }
+  const guesses = q.guesses;
+  if (guesses !== undefined && !validGuesses(guesses))
+    throw new ImportError(`${what}: "guesses" is not as written by this app`);
   return {
     sessionId,
     filledAtMs,
@@ -61,12 +99,13 @@ function parseQuestionnaire(q: unknown, sessionId: string): QuestionnaireRow | n
       stoppedEarly: field(q, 'stoppedEarly', (v) => v === null || bool(v), what),
       stopReason: field(q, 'stopReason', (v) => v === null || oneOf(STOP_REASONS.map(([k]) => k))(v), what),
       stopReasonText: field(q, 'stopReasonText', str, what),
+      ...(guesses !== undefined && { guesses: guesses as QuestionnaireAnswers['guesses'] }),
     }),
   };
 }
 
 /** The record and its seal as a JSON export holds them; throws an ImportError naming what is wrong. */
-function parseRecordJson(text: string): { record: SessionRecord; seal: SealRow | null } {
+function parseRecordJson(text: string): { record: SessionRecord; seal: SealRow | null; raw: Json } {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -133,6 +172,7 @@ function parseRecordJson(text: string): { record: SessionRecord; seal: SealRow |
   const seal = isObject(json.seal) ? json.seal : null;
   return {
     record,
+    raw: s,
     seal: seal && {
       sessionId: id,
       digest: field(seal, 'digest', str, 'the seal'),
@@ -153,8 +193,10 @@ export async function importRecordJson(
   text: string,
   fileName: string,
 ): Promise<ImportOutcome> {
-  const { record, seal } = parseRecordJson(text);
+  const { record, seal, raw } = parseRecordJson(text);
   if (!seal) throw new ImportError('it carries no seal');
+  // A blinded session comes with its protocol's blinding and its participant's signed arm, or not at all.
+  if (saysBlinded(raw)) await asImportError(checkBlindedSession(raw));
   if ((await recordDigest(record, seal.previousDigest)) !== seal.digest)
     throw new ImportError('its content does not match its seal');
   const db = store.db;

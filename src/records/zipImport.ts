@@ -7,7 +7,18 @@ import type { Participant, Protocol } from '../study/studyTypes';
 import { appendAudit } from './auditStore';
 import type { AuditInput } from './auditTrail';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
-import { bool, field, ImportError, importRecordJson, isObject, num, str, type Json } from './recordImport';
+import { blindedStudy, saysBlinded } from './blindedImport';
+import {
+  asImportError,
+  bool,
+  field,
+  ImportError,
+  importRecordJson,
+  isObject,
+  num,
+  str,
+  type Json,
+} from './recordImport';
 import type { RecordStore } from './recordStore';
 
 /** What a ZIP's import did: sessions added and already here, files inside refused, what participant.json added. */
@@ -22,8 +33,14 @@ export interface ZipImportSummary {
 
 const strOrNull = (v: unknown) => v === null || str(v);
 
-/** participant.json's participant and protocol as stored on the device that wrote it. */
-function parseParticipantJson(text: string): { participant: Participant; protocol: Protocol | null } {
+/**
+ * participant.json's participant and protocol as stored on the device that wrote it. A blinded protocol (so
+ * marked, or with sessions that say so) must carry its blinding and the participant's signed arm.
+ */
+async function parseParticipantJson(
+  text: string,
+  sessionsBlinded: boolean,
+): Promise<{ participant: Participant; protocol: Protocol | null }> {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -49,7 +66,11 @@ function parseParticipantJson(text: string): { participant: Participant; protoco
   };
   const codeProblem = participantCodeProblem(participant.code, []);
   if (codeProblem) throw new ImportError(`participant.json: ${codeProblem}`);
-  if (json.protocol === null) return { participant: { ...participant, protocolId: null }, protocol: null };
+  if (json.protocol === null) {
+    if (sessionsBlinded)
+      throw new ImportError(`its sessions are blinded, but participant.json carries no protocol for them`);
+    return { participant: { ...participant, protocolId: null }, protocol: null };
+  }
   if (!isObject(json.protocol))
     throw new ImportError('participant.json: the protocol is not as written by this app');
   const q = json.protocol;
@@ -77,6 +98,8 @@ function parseParticipantJson(text: string): { participant: Participant; protoco
   ]);
   const [problem] = protocolProblems({ name: protocol.name, values, doseLocked: protocol.doseLocked }, []);
   if (problem) throw new ImportError(`participant.json: protocol ${protocol.name}: ${problem.message}`);
+  if (q.blinded === true || q.blinding !== undefined || sessionsBlinded)
+    return asImportError(blindedStudy(q, protocol, participant, p));
   return { participant, protocol };
 }
 
@@ -93,6 +116,7 @@ function sameProtocol(a: Protocol, b: Protocol): boolean {
       p.sessionsPerDay,
       p.minHoursBetween,
       p.plannedSessions,
+      p.blinding?.keyId ?? null,
     ]);
   return said(a) === said(b);
 }
@@ -102,8 +126,13 @@ function sameProtocol(a: Protocol, b: Protocol): boolean {
  * it is. A different one under the same id, code or name is refused with an ImportError naming it, and nothing
  * is added. Returns what was added; each addition is an audit entry naming the ZIP.
  */
-async function addStudy(store: RecordStore, text: string, zipName: string): Promise<string[]> {
-  const { participant, protocol } = parseParticipantJson(text);
+async function addStudy(
+  store: RecordStore,
+  text: string,
+  zipName: string,
+  sessionsBlinded: boolean,
+): Promise<string[]> {
+  const { participant, protocol } = await parseParticipantJson(text, sessionsBlinded);
   const db = store.db;
   const added: string[] = [];
   const toAdd: { participant?: Participant; protocol?: Protocol } = {};
@@ -122,7 +151,12 @@ async function addStudy(store: RecordStore, text: string, zipName: string): Prom
         if (!here) toAdd.protocol = protocol;
       }
       const here = await db.participants.get(participant.id);
-      if (here && (here.code !== participant.code || here.arm !== participant.arm))
+      if (
+        here &&
+        (here.code !== participant.code ||
+          here.arm !== participant.arm ||
+          here.allocation?.signature !== participant.allocation?.signature)
+      )
         throw new ImportError(
           `participant ${participant.code} differs from the one on this device (${here.code}, arm "${here.arm}")`,
         );
@@ -181,7 +215,18 @@ export async function importRecordZip(
     .sort();
   if (!study && sessions.length === 0)
     throw new ImportError('it holds no session record exported by this app');
-  if (study) summary.added = await addStudy(store, strFromU8(study), zipName);
+  // Whether any session says it is blinded: then participant.json must carry the blinding, whatever it says.
+  const sessionsBlinded = sessions.some((name) => {
+    try {
+      const json: unknown = JSON.parse(strFromU8(files[name]));
+      return isObject(json) && isObject(json.session) && saysBlinded(json.session);
+    } catch {
+      return false;
+    }
+  });
+  if (sessionsBlinded && !study)
+    throw new ImportError('its sessions are blinded, but it carries no participant.json with their blinding');
+  if (study) summary.added = await addStudy(store, strFromU8(study), zipName, sessionsBlinded);
   onProgress(0, sessions.length);
   for (const [i, name] of sessions.entries()) {
     try {

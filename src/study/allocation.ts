@@ -4,14 +4,23 @@ import { ARMS } from './sham';
 import type { Arm } from './studyTypes';
 
 export const ALLOCATION_HEADER = 'participant,arm';
+/** A list of codes for participants enrolled later: each code gives one participant its arm, unseen. */
+const ALLOCATION_CODES_HEADER = 'allocation_code,arm';
+const CODE_PATTERN = /^[A-Za-z0-9-]{4,32}$/;
 
 export interface AllocationRow {
   readonly code: string;
   readonly arm: Arm;
 }
 
+export interface AllocationCodeListRow {
+  readonly code: string;
+  readonly arm: Arm;
+}
+
 export type AllocationParse =
-  | { readonly ok: true; readonly rows: readonly AllocationRow[] }
+  | { readonly ok: true; readonly kind: 'participants'; readonly rows: readonly AllocationRow[] }
+  | { readonly ok: true; readonly kind: 'codes'; readonly rows: readonly AllocationCodeListRow[] }
   | { readonly ok: false; readonly problems: readonly string[] };
 
 /**
@@ -21,8 +30,15 @@ export type AllocationParse =
 export function parseAllocationCsv(text: string, knownCodes: readonly string[]): AllocationParse {
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   while (lines.length > 0 && lines.at(-1)!.trim() === '') lines.pop();
-  if (lines[0]?.trim() !== ALLOCATION_HEADER)
-    return { ok: false, problems: [`Line 1: the header must be exactly "${ALLOCATION_HEADER}".`] };
+  const header = lines[0]?.trim();
+  if (header === ALLOCATION_CODES_HEADER) return parseCodes(lines);
+  if (header !== ALLOCATION_HEADER)
+    return {
+      ok: false,
+      problems: [
+        `Line 1: the header must be exactly "${ALLOCATION_HEADER}" or "${ALLOCATION_CODES_HEADER}".`,
+      ],
+    };
   const known = new Map(knownCodes.map((c) => [c.toLowerCase(), c]));
   const seen = new Map<string, number>();
   const problems: string[] = [];
@@ -43,5 +59,29 @@ export function parseAllocationCsv(text: string, knownCodes: readonly string[]):
     rows.push({ code, arm });
   });
   if (rows.length === 0 && problems.length === 0) problems.push('The list names no participant.');
-  return problems.length ? { ok: false, problems } : { ok: true, rows };
+  return problems.length ? { ok: false, problems } : { ok: true, kind: 'participants', rows };
+}
+
+function parseCodes(lines: readonly string[]): AllocationParse {
+  const seen = new Map<string, number>();
+  const problems: string[] = [];
+  const rows: AllocationCodeListRow[] = [];
+  lines.slice(1).forEach((line, i) => {
+    const n = i + 2;
+    const cells = line.split(',').map((c) => c.trim());
+    if (cells.length !== 2) return problems.push(`Line ${n}: expected two values, allocation code and arm.`);
+    const [code, armText] = cells;
+    if (!CODE_PATTERN.test(code))
+      return problems.push(
+        `Line ${n}: "${code}" is not an allocation code (4 to 32 letters, digits or "-").`,
+      );
+    const first = seen.get(code.toUpperCase());
+    if (first !== undefined) return problems.push(`Line ${n}: ${code} is already on line ${first}.`);
+    seen.set(code.toUpperCase(), n);
+    const arm = ARMS.find((a) => a === armText.toLowerCase());
+    if (!arm) return problems.push(`Line ${n}: the arm "${armText}" is neither active nor sham.`);
+    rows.push({ code: code.toUpperCase(), arm });
+  });
+  if (rows.length === 0 && problems.length === 0) problems.push('The list names no allocation code.');
+  return problems.length ? { ok: false, problems } : { ok: true, kind: 'codes', rows };
 }

@@ -1,81 +1,117 @@
-// A blinded protocol's key and its participants' arms at rest: PBKDF2-SHA-256 from the unblinding passphrase,
-// AES-GCM with a random IV per arm. Web Crypto only; the passphrase itself is never kept.
-import type { Arm, BlindingInfo, Sealed } from './studyTypes';
+// A blinded protocol's keys and its participants' arms: each arm sealed to the arm key and signed by the study
+// key, whose private halves exist only wrapped under the unblinding passphrase, so a device can read arms, not make them.
+import {
+  exportPublicJwk,
+  importSealingPublicKey,
+  importVerifyingKey,
+  keyFingerprint,
+  newSealingKeys,
+  newSigningKeys,
+  openSealed,
+  sealTo,
+  signText,
+  unwrapPrivateKey,
+  verifyText,
+  wrapPrivateKey,
+} from '../platform/webCrypto';
+import type { Arm, BlindingInfo, SealedAllocation } from './studyTypes';
 
 export const PBKDF2_ITERATIONS = 600_000;
-const SALT_BYTES = 16;
-const IV_BYTES = 12;
-const CHECK_TEXT = 'novir blinding check';
-export const PASSPHRASE_MIN_LENGTH = 8;
 
-const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-const encoder = new TextEncoder();
+/** Which private half a task needs: to sign arms, to read them, to read the sealed doses. */
+export type BlindingKeyKind = 'signing' | 'arm' | 'dose';
 
-async function deriveKey(passphrase: string, salt: Uint8Array, iterations: number): Promise<CryptoKey> {
-  const material = await crypto.subtle.importKey('raw', encoder.encode(passphrase), 'PBKDF2', false, [
-    'deriveKey',
-  ]);
-  return crypto.subtle.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
-    material,
-    { name: 'AES-GCM', length: 256 },
-    // Not extractable: the key can be kept on this device without its bytes ever being readable.
-    false,
-    ['encrypt', 'decrypt'],
-  );
-}
-
-async function seal(key: CryptoKey, text: string, context: string): Promise<Sealed> {
-  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(context) },
-    key,
-    encoder.encode(text),
-  );
-  return { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
-}
-
-/** The text, or null when the key (or the context) is not the one it was sealed with. */
-async function open(key: CryptoKey, sealed: Sealed, context: string): Promise<string | null> {
-  try {
-    const data = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: fromBase64(sealed.iv) as BufferSource, additionalData: encoder.encode(context) },
-      key,
-      fromBase64(sealed.data) as BufferSource,
-    );
-    return new TextDecoder().decode(data);
-  } catch {
-    return null;
-  }
-}
-
-/** A new blinding under a passphrase: a random salt, and its key. */
+/** A new blinding under a passphrase: three key pairs, the private halves wrapped, and the arm key to keep here. */
 export async function newBlinding(
   passphrase: string,
   iterations = PBKDF2_ITERATIONS,
-): Promise<{ info: BlindingInfo; key: CryptoKey }> {
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const key = await deriveKey(passphrase, salt, iterations);
-  const check = await seal(key, CHECK_TEXT, 'check');
-  return { info: { salt: toBase64(salt), iterations, check }, key };
+): Promise<{ info: BlindingInfo; armKey: CryptoKey }> {
+  const [signing, arm, dose] = await Promise.all([newSigningKeys(true), newSealingKeys(), newSealingKeys()]);
+  const [signingKey, armKey, doseKey, wrapped] = await Promise.all([
+    exportPublicJwk(signing.publicKey),
+    exportPublicJwk(arm.publicKey),
+    exportPublicJwk(dose.publicKey),
+    Promise.all([signing, arm, dose].map((pair) => wrapPrivateKey(pair.privateKey, passphrase, iterations))),
+  ]);
+  const info: BlindingInfo = {
+    signingKey,
+    armKey,
+    doseKey,
+    keyId: await keyFingerprint(signingKey),
+    wrapped: { signing: wrapped[0], arm: wrapped[1], dose: wrapped[2] },
+  };
+  // The copy kept on this device cannot be exported: the wrapped one is the only way off it.
+  const kept = await unwrapPrivateKey(wrapped[1], passphrase);
+  return { info, armKey: kept! };
 }
 
-/** The blinding's key from its passphrase, or null for a wrong one. */
-export async function keyFromPassphrase(info: BlindingInfo, passphrase: string): Promise<CryptoKey | null> {
-  const key = await deriveKey(passphrase, fromBase64(info.salt), info.iterations);
-  return (await open(key, info.check, 'check')) === CHECK_TEXT ? key : null;
+/** The blinding without its wrapped keys: what a session record and its exports may carry. */
+export function publicBlinding({ wrapped: _wrapped, ...rest }: BlindingInfo): BlindingInfo {
+  return rest;
+}
+
+/** A private half from the passphrase; null for a wrong passphrase, or where the keys did not come along. */
+export async function unlockKey(
+  info: BlindingInfo,
+  kind: BlindingKeyKind,
+  passphrase: string,
+): Promise<CryptoKey | null> {
+  return info.wrapped ? unwrapPrivateKey(info.wrapped[kind], passphrase) : null;
 }
 
 /** Both arms seal to the same length: the stored bytes do not tell them apart. */
 const ARM_TEXT: Record<Arm, string> = { active: 'arm:active', sham: 'arm:sham  ' };
 
-/** A participant's arm, bound to the participant: a sealed arm copied to another does not open. */
-export function sealArm(key: CryptoKey, arm: Arm, participantId: string): Promise<Sealed> {
-  return seal(key, ARM_TEXT[arm], participantId);
+/** What the signature covers: the blinding, the participant and every byte of the sealed arm. */
+function signedText(keyId: string, participantId: string, a: Pick<SealedAllocation, 'sealed'>): string {
+  const { epk, iv, data } = a.sealed;
+  return ['novir arm', keyId, participantId, epk.x, epk.y, iv, data].join('\n');
 }
 
-export async function openArm(key: CryptoKey, sealed: Sealed, participantId: string): Promise<Arm | null> {
-  const text = await open(key, sealed, participantId);
+/** A participant's arm sealed for that participant and signed with the study key. */
+export async function sealArm(
+  info: BlindingInfo,
+  signingKey: CryptoKey,
+  arm: Arm,
+  participantId: string,
+  setAtMs: number,
+): Promise<SealedAllocation> {
+  const sealed = await sealTo(await importSealingPublicKey(info.armKey), ARM_TEXT[arm], participantId);
+  const signature = await signText(signingKey, signedText(info.keyId, participantId, { sealed }));
+  return { keyId: info.keyId, sealed, signature, setAtMs };
+}
+
+/** Whether the sealed arm is this participant's, as the study key signed it: re-sealed, swapped or edited is not. */
+export async function allocationSigned(
+  info: BlindingInfo,
+  allocation: SealedAllocation,
+  participantId: string,
+): Promise<boolean> {
+  if (allocation.keyId !== info.keyId || (await keyFingerprint(info.signingKey)) !== info.keyId) return false;
+  try {
+    const key = await importVerifyingKey(info.signingKey);
+    return await verifyText(key, signedText(info.keyId, participantId, allocation), allocation.signature);
+  } catch {
+    return false;
+  }
+}
+
+export async function openArm(
+  armKey: CryptoKey,
+  allocation: SealedAllocation,
+  participantId: string,
+): Promise<Arm | null> {
+  const text = await openSealed(armKey, allocation.sealed, participantId);
   return text === ARM_TEXT.active ? 'active' : text === ARM_TEXT.sham ? 'sham' : null;
+}
+
+/** The sentence of a start refused because the arm is not the one the study key signed. */
+export const unsignedAllocationText = (code: string) =>
+  `The allocation of ${code} does not carry the study's signature`;
+
+const WAIT_CAP_S = 900;
+
+/** How long the next try waits after so many wrong passphrases in a row: none, then 1, 2, 4, … s, at most 15 min. */
+export function passphraseWaitMs(wrongInARow: number): number {
+  return wrongInARow <= 0 ? 0 : Math.min(2 ** (wrongInARow - 1), WAIT_CAP_S) * 1000;
 }

@@ -1,24 +1,33 @@
 // The study's own data as the app keeps it: pseudonymous participants, versioned protocols, the study part of a
 // session record and the tolerability questionnaire's answers.
+import type { SealedToKey, WrappedKey } from '../platform/webCrypto';
+
 export type Arm = 'active' | 'sham';
 
-/** Bytes as base64, so that they keep in the records as text. */
-export interface Sealed {
-  readonly iv: string;
-  readonly data: string;
-}
-
-/** What a blinded protocol keeps: how its key is derived, and a value that tells a wrong passphrase. */
+/** What a blinded protocol keeps: the public halves of its three keys and, where it was made or imported with
+ * them, their private halves wrapped under the unblinding passphrase. */
 export interface BlindingInfo {
-  readonly salt: string;
-  readonly iterations: number;
-  readonly check: Sealed;
+  /** ECDSA P-256: every sealed arm carries a signature that only the passphrase can make. */
+  readonly signingKey: JsonWebKey;
+  /** ECDH P-256: arms are sealed to it; a device the passphrase opened keeps its private half to read them. */
+  readonly armKey: JsonWebKey;
+  /** ECDH P-256: a blinded session's reports are sealed to it; its private half opens only with the passphrase. */
+  readonly doseKey: JsonWebKey;
+  /** The signing key's fingerprint: names the blinding. */
+  readonly keyId: string;
+  /** Never in a session record: whoever holds these could try passphrases offline. */
+  readonly wrapped?: {
+    readonly signing: WrappedKey;
+    readonly arm: WrappedKey;
+    readonly dose: WrappedKey;
+  };
 }
 
-/** A participant's arm in a blinded protocol, sealed under that protocol's key (named by its salt). */
-interface SealedAllocation {
-  readonly salt: string;
-  readonly sealed: Sealed;
+/** A participant's arm in a blinded protocol: sealed to the arm key and signed by the study key. */
+export interface SealedAllocation {
+  readonly keyId: string;
+  readonly sealed: SealedToKey;
+  readonly signature: string;
   readonly setAtMs: number;
 }
 
@@ -81,6 +90,8 @@ export interface SessionStudy {
   /** 1 for the participant's first session that counts. */
   sessionNumber: number;
   overrides: ScheduleOverride[];
+  /** In a blinded protocol: the participant's arm, sealed and signed, as it was at the start. */
+  allocation?: SealedAllocation;
 }
 
 /** Whom a session or a programming is for, as chosen before the form: handed on as a value. */

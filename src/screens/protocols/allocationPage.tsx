@@ -18,9 +18,8 @@ import { ScreenFrame } from '../../components/screenFrame';
 import { fileExporter } from '../../platform/fileExport';
 import { blindingStore, type BlindingStore } from '../../records/blindingStore';
 import { fileStamp, localOffsetMinutes } from '../../records/recordTime';
-import { StudyRuleError, studyStore, type StudyStore } from '../../records/studyStore';
+import { studyStore, type StudyStore } from '../../records/studyStore';
 import { ALLOCATION_HEADER, parseAllocationCsv } from '../../study/allocation';
-import { ARMS } from '../../study/sham';
 import type { Participant, Protocol } from '../../study/studyTypes';
 import { askPassphrase } from './passphraseDialog';
 import { blindingMark } from './blindingMark';
@@ -42,9 +41,18 @@ class _AllocationState extends ReadingScreenState {
     super();
   }
 
+  /** The allocation codes this device holds for the protocol, and how many are still unused. */
+  codes: { total: number; unused: number } = { total: 0, unused: 0 };
+
   protected async read(): Promise<() => void> {
-    const all = await this.study.listParticipants();
-    return () => (this.participants = all.filter((p) => p.protocolId === this.protocol.id));
+    const [all, codes] = await Promise.all([
+      this.study.listParticipants(),
+      this.blinding.codeCount(this.protocol),
+    ]);
+    return () => {
+      this.participants = all.filter((p) => p.protocolId === this.protocol.id);
+      this.codes = codes;
+    };
   }
 
   private said(message: string | null, listProblems: string[] = []): void {
@@ -61,28 +69,37 @@ class _AllocationState extends ReadingScreenState {
     );
     if (!parsed.ok) return this.said(`${file.name} was not imported:`, [...parsed.problems]);
     this.said(null);
+    if (parsed.kind === 'codes') {
+      const rows = parsed.rows;
+      const imported = await askPassphrase(this.navigator, {
+        title: 'Import the allocation codes',
+        text: `${rows.length} allocation codes of ${file.name}: each arm is sealed and signed with the study key; whoever types a code later sees no arm.`,
+        action: 'Import',
+        run: ({ passphrase }) =>
+          this.blinding.importCodes(this.protocol, rows, passphrase, `allocation codes ${file.name}`),
+      });
+      if (imported) this.said(`${rows.length} allocation codes imported from ${file.name}.`);
+      return this.load();
+    }
+    const rows = parsed.rows;
     const done = await askPassphrase(this.navigator, {
       title: 'Import the randomisation list',
       text: `${parsed.rows.length} participants of ${file.name}: their arms are sealed under the protocol's unblinding passphrase.`,
       action: 'Import',
       run: ({ passphrase }) =>
-        this.blinding.allocate(this.protocol, parsed.rows, passphrase, `randomisation list ${file.name}`),
+        this.blinding.allocate(this.protocol, rows, passphrase, `randomisation list ${file.name}`),
     });
-    if (done) this.said(`${parsed.rows.length} participants allocated from ${file.name}.`);
+    if (done) this.said(`${rows.length} participants allocated from ${file.name}.`);
     await this.load();
   }
 
   async setAllocation(p: Participant): Promise<void> {
     const done = await askPassphrase(this.navigator, {
       title: `Allocation of ${p.code}`,
-      text: `The allocation code of ${p.code}, sealed once under the unblinding passphrase.`,
+      text: `The next allocation code of the randomisation list gives ${p.code} its arm, signed with the study key; the arm is not shown.`,
       action: 'Set',
       asksCode: true,
-      run: async ({ passphrase, code }) => {
-        const arm = ARMS.find((a) => a === code.toLowerCase());
-        if (!arm) throw new StudyRuleError('An allocation code is active or sham.');
-        await this.blinding.allocate(this.protocol, [{ code: p.code, arm }], passphrase, 'allocation code');
-      },
+      run: ({ passphrase, code }) => this.blinding.allocateByCode(this.protocol, p, code, passphrase),
     });
     if (done) this.said(`${p.code} allocated.`);
     await this.load();
@@ -162,9 +179,15 @@ export function AllocationPage({
             {`Allocation of ${protocol.name}`}
           </Typography>
           <Typography color="text.secondary" sx={{ mb: 1 }}>
-            Each participant's arm, active or sham, is sealed under the unblinding passphrase. Sessions never
-            show it; only the passphrase and a reason do, and every unblinding is in the audit trail.
+            Each participant's arm, active or sham, is sealed and signed with the study key, which only the
+            unblinding passphrase opens. Sessions never show it; only the passphrase and a reason do, and
+            every unblinding is in the audit trail.
           </Typography>
+          {state.codes.total > 0 && (
+            <Typography data-testid="code-count" sx={{ mb: 1 }}>
+              {`Allocation codes on this device: ${state.codes.unused} of ${state.codes.total} unused.`}
+            </Typography>
+          )}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
             <Button variant="contained" onClick={() => fileInput.current?.click()}>
               Import randomisation list

@@ -70,9 +70,8 @@ function PassphraseDialog({ title, text, action, asksCode, asksReason, run }: Pa
           <TextField
             fullWidth
             margin="dense"
-            type="password"
             label="Allocation code"
-            helperText="active or sham, as the randomisation gives it; not shown as typed"
+            helperText="the next unused code of the randomisation list, e.g. K7Q2-M9XD"
             value={code}
             onChange={(e) => setCode(e.target.value)}
             slotProps={{ htmlInput: { autoComplete: 'off', 'data-testid': 'allocation-code' } }}

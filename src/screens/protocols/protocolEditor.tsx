@@ -28,7 +28,8 @@ import {
 } from '../../study/protocolRules';
 import type { Protocol } from '../../study/studyTypes';
 import { blindingStore } from '../../records/blindingStore';
-import { newBlinding, PASSPHRASE_MIN_LENGTH } from '../../study/blinding';
+import { newBlinding } from '../../study/blinding';
+import { passphraseStrength } from '../../study/passphraseStrength';
 import { lazyScreen } from '../../ui/lazyScreen';
 
 const AllocationPage = lazyScreen(async () => (await import('./allocationPage')).AllocationPage);
@@ -77,10 +78,10 @@ class _ProtocolEditorState extends ScreenState {
     return this.blinded && !this.protocol?.blinding;
   }
 
-  private passphraseProblems(): FieldProblem[] {
+  private async passphraseProblems(): Promise<FieldProblem[]> {
     if (!this.setsPassphrase) return [];
-    if (this.passphrase.length < PASSPHRASE_MIN_LENGTH)
-      return [{ key: 'passphrase', message: `At least ${PASSPHRASE_MIN_LENGTH} characters.` }];
+    const strength = await passphraseStrength(this.passphrase, [this.name]);
+    if (!strength.ok) return [{ key: 'passphrase', message: strength.reason }];
     if (this.passphrase !== this.passphraseAgain)
       return [{ key: 'passphraseAgain', message: 'The two passphrases differ.' }];
     return [];
@@ -115,25 +116,32 @@ class _ProtocolEditorState extends ScreenState {
       doseLocked: this.doseLocked || this.blinded,
       ...(this.blinded && this.protocol?.blinding && { blinding: this.protocol.blinding }),
     };
+    this.setState(() => (this.busy = true));
     // The names of the others are checked again by the store; here the fields are shown at once.
-    const problems = [...protocolProblems(input, []), ...this.passphraseProblems()];
+    let problems: FieldProblem[];
+    try {
+      problems = [...protocolProblems(input, []), ...(await this.passphraseProblems())];
+    } catch (error) {
+      reportError(error);
+      problems = [{ key: 'passphrase', message: 'The passphrase could not be checked on this device.' }];
+    }
     this.setState(() => {
       this.problems = problems;
       this.message = null;
+      if (problems.length) this.busy = false;
     });
     if (problems.length) {
       document.querySelector<HTMLElement>(`[data-protocol-field="${problems[0].key}"]`)?.focus();
       return;
     }
-    this.setState(() => (this.busy = true));
     try {
       if (this.setsPassphrase) {
         this.setState(() => (this.deriving = true));
-        const { info, key } = await newBlinding(this.passphrase);
+        const { info, armKey } = await newBlinding(this.passphrase);
         this.setState(() => (this.deriving = false));
         await this.store.saveProtocol({ ...input, blinding: info }, this.protocol?.id);
         this.passphrase = this.passphraseAgain = '';
-        await blindingStore().keepKey(info.salt, key);
+        await blindingStore().keepKey(info.keyId, armKey);
       } else await this.store.saveProtocol(input, this.protocol?.id);
       if (this.route.isActive) this.navigator.removeRoute(this.route);
     } catch (error) {
@@ -252,8 +260,8 @@ export function ProtocolEditor({ protocol, store }: { protocol: Protocol | null;
               <>
                 <Typography color="text.secondary" sx={{ fontSize: rem(14) }}>
                   The sham ramps up to the same current, holds it half a minute and ramps down; the screen
-                  runs for the active duration. The unblinding passphrase seals every arm; it is not kept and
-                  cannot be recovered.
+                  runs for the active duration. The unblinding passphrase guards the study key that signs
+                  every arm; it is not kept and cannot be recovered. Use several unrelated words.
                 </Typography>
                 {(['passphrase', 'passphraseAgain'] as const).map((key) => (
                   <TextField

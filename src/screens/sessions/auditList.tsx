@@ -14,6 +14,7 @@ const ACTION_LABELS: Record<AuditAction, string> = {
   imported: 'Imported',
   unblinded: 'Unblinded',
   unblinding_refused: 'Wrong passphrase',
+  passphrase_accepted: 'Passphrase entered',
   allocated: 'Allocated',
   schedule_override: 'Schedule override',
   questionnaire_saved: 'Questionnaire saved',

@@ -12,6 +12,8 @@ import { StudyStore } from '../../records/studyStore';
 import type { ExportFormat } from '../../records/sessionExport';
 import type { SessionRow } from '../../records/recordTypes';
 import { exportProblem, notSavedReason, verifyText } from './recordMessages';
+import { BlindingStore } from '../../records/blindingStore';
+import { unsignedAllocationText } from '../../study/blinding';
 import { ALL, matchesSearch, type OutcomeFilter } from './sessionFilters';
 import { importFiles, type ImportFile, type ImportProgress } from './sessionImport';
 
@@ -170,9 +172,11 @@ export class _SessionsPageState extends ReadingScreenState {
     await this.run(async () => {
       try {
         const result = await this.store.verify();
+        // Each blinded arm too: one the study key did not sign is named.
+        const unsigned = await new BlindingStore(this.store.db).unsignedAllocations();
         this.tell(
-          verifyText(result),
-          result.mismatched.length === 0 && result.chainHolds && result.auditHolds,
+          [verifyText(result), ...unsigned.map((code) => `${unsignedAllocationText(code)}.`)].join(' '),
+          result.mismatched.length === 0 && result.chainHolds && result.auditHolds && !unsigned.length,
         );
       } catch (error) {
         reportError(error);

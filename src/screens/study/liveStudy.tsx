@@ -139,14 +139,17 @@ export function useLiveStudy(
   }, [choice, store, state, keep]);
 
   // A blinded session starts only with its participant's arm, read as stored now and kept in memory alone.
-  useEffect(() => {
+  const readArm = useCallback(async (): Promise<ArmReading | null> => {
     const protocol = choice?.protocol;
-    if (!choice || !protocol?.blinding) return;
+    if (!choice || !protocol?.blinding) return null;
+    return blinding.armFor((await store.participant(choice.participant.id)) ?? choice.participant, protocol);
+  }, [choice, store, blinding]);
+
+  useEffect(() => {
+    if (!choice?.protocol?.blinding) return;
     let live = true;
-    const read = async () =>
-      blinding.armFor((await store.participant(choice.participant.id)) ?? choice.participant, protocol);
-    read().then(
-      (reading) => live && state.onAllocation(reading),
+    readArm().then(
+      (reading) => live && reading && state.onAllocation(reading),
       (error: unknown) => {
         reportError(error);
         if (live)
@@ -156,10 +159,23 @@ export function useLiveStudy(
     return () => {
       live = false;
     };
-  }, [choice, store, blinding, state]);
+  }, [choice, readArm, state]);
 
   const checkBeforeStart = useCallback(async (): Promise<boolean> => {
     if (!choice) return true;
+    // Read and its signature checked again before every start: an arm changed since the screen opened is refused.
+    if (choice.protocol?.blinding) {
+      let reading: ArmReading | null;
+      try {
+        reading = await readArm();
+      } catch (error) {
+        reportError(error);
+        reading = { ok: false, problem: 'The allocation could not be read on this device.' };
+      }
+      if (reading) state.onAllocation(reading);
+      // The machine's start then says why it sends nothing.
+      if (reading && !reading.ok) return true;
+    }
     let verdict: ScheduleVerdict;
     try {
       verdict = await verdictOf(choice, store);
@@ -185,7 +201,7 @@ export function useLiveStudy(
       verdict.refusals.map((r) => ({ rule: r.rule, message: r.message, reason, atMs })),
     );
     return true;
-  }, [choice, store, navigator, keep, state]);
+  }, [choice, store, navigator, keep, state, readArm]);
 
   const openQuestionnaire = useCallback(() => {
     const id = state.recording.recordId;

@@ -26,7 +26,13 @@ export class CommandStep extends ReportStep {
   /** The session shows started at once; the bytes go out. */
   protected sendStart(): void {
     const s = this.state;
-    if (!s.start.ok) return;
+    // A blinded arm read again just before the start may have been refused (its signature, the device's key).
+    if (!s.start.ok)
+      return this.set({
+        phase: 'idle',
+        command: null,
+        problem: `The start command was not sent. ${s.start.problems.join(' ')}`,
+      });
     const { rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent } = s.start.args;
     this.set({
       record: markStarted(s.record),
