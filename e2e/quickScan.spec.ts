@@ -173,3 +173,29 @@ test('two hundred patches fill the screen with rows, each told the size of the w
     .toEqual(new Set(['204']));
   await expect(entries(page).last()).toHaveAttribute('aria-posinset', String(await entries(page).count()));
 });
+
+test('the scan stops while the app is hidden, starts again when it is shown, and stops when the screen is left by the back action', async ({
+  page,
+  consoleLines: lines,
+}) => {
+  const scanLines = () => lines.filter((l) => l === 'Start ble discovery' || l === 'Stop ble discovery');
+  await scan(page);
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((hidden) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await expect.poll(scanLines).toEqual(['Start ble discovery', 'Stop ble discovery']);
+  await setHidden(false);
+  await expect.poll(scanLines).toHaveLength(3);
+  await expect(entries(page)).toHaveCount(4);
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+  await expect
+    .poll(scanLines)
+    .toEqual(['Start ble discovery', 'Stop ble discovery', 'Start ble discovery', 'Stop ble discovery']);
+});

@@ -1,6 +1,6 @@
 // "Start Session (Research)" end to end against the simulated patches, in time raised by simSpeed.
 import { test, expect, withReportLines } from './fixtures';
-import { buttonLabels, openLiveScreen, press, runClockUntil, sessionButton } from './liveScreen';
+import { buttonLabels, deviceRow, openLiveScreen, press, runClockUntil, sessionButton } from './liveScreen';
 import type { Page } from '@playwright/test';
 
 const received = (page: Page) => page.evaluate(() => window.novirDebug!.simulation!.receivedHex('NOVIR-P01'));
@@ -227,4 +227,29 @@ test('a failing start write returns to Start and Cancel, says so, and waits for 
   await expect(page.getByTestId('notice-waiting')).toHaveText("Waiting for the patch's report…");
   await expect(sessionButton(page, 'Start')).toBeDisabled();
   await runClockUntil(page, () => expect(sessionButton(page, 'Start')).toBeEnabled({ timeout: 50 }));
+});
+
+test('the list stops scanning once a patch is tapped, makes no scan through the session, and scans again when the live screen is left', async ({
+  page,
+  consoleLines: lines,
+}) => {
+  const scanLines = () => lines.filter((l) => l === 'Start ble discovery' || l === 'Stop ble discovery');
+  await openLiveScreen(page, '?simSpeed=20');
+  expect(scanLines().at(-1)).toBe('Stop ble discovery');
+
+  // " Cancel" goes back to the list, which scans again.
+  await press(page, 'Cancel');
+  await expect(deviceRow(page)).toBeVisible();
+  expect(scanLines().at(-1)).toBe('Start ble discovery');
+
+  await deviceRow(page).click();
+  await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
+  const beforeSession = scanLines().length;
+  expect(scanLines().at(-1)).toBe('Stop ble discovery');
+  await press(page, 'Start');
+  await expect(sessionButton(page, 'Close')).toBeVisible({ timeout: 30_000 });
+  await press(page, 'Close');
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+  // Nothing scanned from the tap to the home screen.
+  expect(scanLines()).toHaveLength(beforeSession);
 });

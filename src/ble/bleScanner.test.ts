@@ -88,6 +88,35 @@ describe('BleScanner', () => {
     expect(logged).toEqual(['Stop ble discovery']);
   });
 
+  test('runningScan names the filter of the scan under way, and nothing once it is stopped', async () => {
+    const { scanner } = await setup();
+    expect(scanner.runningScan).toBeNull();
+    scanner.startScan(['0000180d-0000-1000-8000-00805f9b34fb']);
+    expect(scanner.runningScan).toEqual(['0000180d-0000-1000-8000-00805f9b34fb']);
+    scanner.startScan([]);
+    expect(scanner.runningScan).toEqual([]);
+    await scanner.stopScan();
+    expect(scanner.runningScan).toBeNull();
+  });
+
+  test('a scan started again over the list keeps the devices found, and updates them in place', async () => {
+    const { scanner, scans } = await setup();
+    scanner.startScan([]);
+    scans[0].reports.next(device('a', 'NOVIR-1', -70));
+    scans[0].reports.next(device('b', 'NOVIR-2'));
+    await scanner.stopScan();
+    scanner.startScan([], false, true);
+    expect(scanner.deviceList.map((d) => d.id)).toEqual(['a', 'b']);
+    scans[1].reports.next(device('a', 'NOVIR-1', -40));
+    scans[1].reports.next(device('c', 'NOVIR-3'));
+    expect(scanner.deviceList.map((d) => [d.id, d.rssi])).toEqual([
+      ['a', -40],
+      ['b', -60],
+      ['c', -60],
+    ]);
+    expect(scanner.entry('a')!.history).toBeInstanceOf(RssiHistory);
+  });
+
   test('a scan error is logged and leaves the list as it was', async () => {
     const { scanner, scans, logged, flush } = await setup();
     scanner.startScan([]);

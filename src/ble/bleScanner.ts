@@ -49,6 +49,7 @@ export class BleScanner {
   private readonly entries = new Map<string, ScannedDevice>();
   private readonly listListeners = new Set<() => void>();
   private scanSubscription: Subscription | null = null;
+  private scanServices: readonly string[] = [];
   private _lastError: string | null = null;
 
   /** `now` is a monotonic clock in ms (`performance.now()`); its `timeOrigin` turns it into wall time. */
@@ -94,14 +95,26 @@ export class BleScanner {
     return this._lastError;
   }
 
-  startScan(serviceIds: readonly string[], userInitiated = false): void {
+  /** The service filter of the scan under way (empty: none); null when no scan is under way. */
+  get runningScan(): readonly string[] | null {
+    return this.scanSubscription ? this.scanServices : null;
+  }
+
+  /**
+   * `keepList` starts discovery again over the devices found so far, as after a pause of the scan, rather than
+   * emptying the list first as a new scan does.
+   */
+  startScan(serviceIds: readonly string[], userInitiated = false, keepList = false): void {
     debugPrint('Start ble discovery');
     debugPrint('ZQT: Looking for dev: ');
-    this.devices.length = 0;
-    this.entries.clear();
+    if (!keepList) {
+      this.devices.length = 0;
+      this.entries.clear();
+    }
     this._lastError = null;
     this.scanSubscription?.unsubscribe();
     this.scanSubscription = null;
+    this.scanServices = [...serviceIds];
     const subscription = this.client
       .scanForDevices({
         withServices: serviceIds,

@@ -9,7 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItem from '@mui/material/ListItem';
 import SearchIcon from '@mui/icons-material/Search';
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
-import { useNavigator } from '../ui/navigatorView';
+import { useNavigator, usePageVisible } from '../ui/navigatorView';
 import { useBleScanner, useNovirBLEProvider, usePlatform, useScannerState } from '../states/rootContainer';
 import type { BleScanner } from '../ble/bleScanner';
 import type { DiscoveredDevice } from '../ble/client';
@@ -17,6 +17,7 @@ import { SignalBars, signalValue } from './signalBars';
 import { ScanProblem } from './scanProblem';
 import { colors } from '../ui/palette';
 import { rem } from '../ui/theme';
+import { useScanWhile } from './useScanWhile';
 
 const PICKER_HEADING = 'Select device to program';
 
@@ -30,6 +31,11 @@ export interface DevicePickerProps {
   firstScanServices?: readonly string[];
   /** Runs once when the picker opens, in place of the first scan above. */
   onOpen?: (scanner: BleScanner) => void;
+  /**
+   * False while the screen needs no scan (a patch has been chosen): the scan stops and starts again, with the
+   * same filter, once this is true again. It also stops while another page covers the screen or the app is hidden.
+   */
+  scanWanted?: boolean;
 }
 
 function DeviceRow({
@@ -120,12 +126,14 @@ export function DevicePicker({
   heading = PICKER_HEADING,
   firstScanServices,
   onOpen,
+  scanWanted = true,
 }: DevicePickerProps) {
   const navigator = useNavigator();
   const scanner = useBleScanner();
   const provider = useNovirBLEProvider();
   const platform = usePlatform();
   const opened = useRef(false);
+  const pageShown = usePageVisible();
 
   useEffect(() => {
     if (opened.current) return;
@@ -135,6 +143,8 @@ export function DevicePicker({
     // Only the first opening starts a scan.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // After the first scan's start above, so that a screen opened hidden stops it at once.
+  useScanWhile(scanner, scanWanted && pageShown);
 
   /** On Android the readiness check must pass first; a scan start empties the list and restarts discovery. */
   const scanForDevices = async () => {

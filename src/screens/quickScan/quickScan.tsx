@@ -18,6 +18,7 @@ import { QuickScanList } from './quickScanList';
 import { ScanControls } from './scanControls';
 import { QuickScanAppBar } from './quickScanAppBar';
 import { lazyScreen } from '../../ui/lazyScreen';
+import { useScanWhile } from '../../components/useScanWhile';
 
 // The graph's chart library loads with the first details opened.
 const DeviceDetailsPage = lazyScreen(async () => (await import('./deviceDetails')).DeviceDetailsPage);
@@ -43,6 +44,8 @@ export function QuickScanPage() {
   const platform = usePlatform();
   const [model] = useState(() => new QuickScanModel(scanner));
   const drawn = useAfterFirstFrame();
+  // Leaving the screen by any way, or the app going to the background, stops the scan; a row's details keep it.
+  useScanWhile(scanner, true);
 
   const scanForDevices = async () => {
     if (platform.isAndroid) {

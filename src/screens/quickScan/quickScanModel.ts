@@ -86,7 +86,8 @@ export class QuickScanModel {
     const sorted = sortEntries(this.order, this.scanner.entryList, this._sort, now);
     this.order = sorted.map((e) => e.device.id);
     const rows = sorted.filter((e) => matchesFilters(e, this._filters));
-    this.setTimer(this.listeners.size > 0 && this.followsSignal);
+    // With no scan under way no signal changes: the list's change at the scan's stop was the last.
+    this.setTimer(this.listeners.size > 0 && this.followsSignal && this.scanner.runningScan !== null);
     const same = rows.length === this._rows.length && rows.every((r, i) => r === this._rows[i]);
     if (same) return;
     this._rows = rows;

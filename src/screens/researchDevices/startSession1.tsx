@@ -25,6 +25,11 @@ const FIRST_SCAN_SERVICES = [HEART_RATE_SERVICE] as const;
 export class _StartSession1State extends ScreenState {
   /** Why the last connection attempt ended without the live screen; null when there is nothing to say. */
   connectProblem: string | null = null;
+  /**
+   * A patch has been tapped and its attempt or its live screen is under way: the list needs no scan, which
+   * would only spend the radio, until the attempt fails or the live screen is left.
+   */
+  patchChosen = false;
 
   constructor(
     readonly parameters: SessionParameters,
@@ -55,6 +60,7 @@ export class _StartSession1State extends ScreenState {
   ): Promise<void> {
     if (this.connecting) return;
     this.connecting = true;
+    this.setState(() => (this.patchChosen = true));
     await connectToDevice(
       {
         navigator: context,
@@ -62,14 +68,19 @@ export class _StartSession1State extends ScreenState {
         link: this.link,
         liveScreenRoute: () => {
           this.connecting = false;
-          return new Route(() => (
+          const route = new Route(() => (
             <StartSession parameters={this.parameters} link={this.link} study={this.study} />
           ));
+          void route.popped.then(() => this.setState(() => (this.patchChosen = false)));
+          return route;
         },
         onProblem: (message) => {
           // A message ends the attempt; null only clears the last one as an attempt begins.
           if (message !== null) this.connecting = false;
-          this.setState(() => (this.connectProblem = message));
+          this.setState(() => {
+            this.connectProblem = message;
+            if (message !== null) this.patchChosen = false;
+          });
         },
       },
       device,
@@ -88,6 +99,7 @@ export function StartSession1({ parameters, study }: { parameters: SessionParame
       layout="research"
       heading="Select device"
       firstScanServices={FIRST_SCAN_SERVICES}
+      scanWanted={!state.patchChosen}
       onSelect={(device) => void state.connectToDevice(navigator, provider, device)}
     />
   );
