@@ -1,0 +1,123 @@
+// The supervision messages, each validated by its schema: a station's status, its events, the will that marks
+// it offline, a supervisor's stop request and the station's answer. JSON, at most 64 kB each.
+import { z } from 'zod';
+
+/** A message above this size is dropped unread on both sides. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+
+const text = (max: number) => z.string().min(1).max(max);
+const wallMs = z.number().int().nonnegative();
+
+export const PHASES = ['idle', 'waiting', 'starting', 'running', 'stopping', 'ended'] as const;
+const PRIORITIES = ['high', 'medium', 'low'] as const;
+export const TONES = ['neutral', 'positive', 'warning', 'danger'] as const;
+
+const alarmSchema = z.strictObject({
+  condition: text(40),
+  priority: z.enum(PRIORITIES),
+  text: text(200),
+});
+
+const onlineStatusSchema = z.strictObject({
+  v: z.literal(1),
+  online: z.literal(true),
+  /** Wall ms when the station made this status. */
+  at: wallMs,
+  participant: text(40).nullable(),
+  protocol: text(80).nullable(),
+  sessionNumber: z.number().int().positive().nullable(),
+  phase: z.enum(PHASES),
+  /** The status line as the phone shows it, and its tone. */
+  statusText: text(80),
+  tone: z.enum(TONES),
+  progress: z.number().min(0).max(1),
+  elapsedMinutes: z.number().nonnegative(),
+  remainingMinutes: z.number().nonnegative(),
+  blinded: z.boolean(),
+  /** μA and kΩ, from the last report; never present for a blinded session. */
+  current: z.number().optional(),
+  impedance: z.number().optional(),
+  /** Plot position of the report that gave the values. */
+  sample: z.number().int().nonnegative(),
+  battery: z.number().int().min(0).max(100).nullable(),
+  link: z.enum(['up', 'down']),
+  alarms: z.array(alarmSchema).max(20),
+  /** The sequence number of the last event published before this status. */
+  lastSeq: z.number().int().nonnegative(),
+});
+
+const offlineStatusSchema = z.strictObject({ v: z.literal(1), online: z.literal(false) });
+
+export const statusSchema = z.discriminatedUnion('online', [onlineStatusSchema, offlineStatusSchema]).refine(
+  (s) => !s.online || !s.blinded || (s.current === undefined && s.impedance === undefined),
+  'A blinded status carries no current or impedance.',
+);
+
+export const eventSchema = z.strictObject({
+  v: z.literal(1),
+  /** 1, 2, … per station, kept over reloads: the supervisor closes gaps and drops repeats by it. */
+  seq: z.number().int().positive(),
+  at: wallMs,
+  /** A session event's kind, "marker", or "alarm_started" / "alarm_ended". */
+  kind: text(40),
+  /** The line as the phone lists it. */
+  text: text(200),
+  priority: z.enum(PRIORITIES).optional(),
+});
+
+export const stopRequestSchema = z.strictObject({
+  v: z.literal(1),
+  requestId: z.string().regex(/^[A-Za-z0-9-]{8,64}$/),
+  supervisor: text(40),
+});
+
+export const STOP_OUTCOMES = ['sent', 'pending', 'notRunning'] as const;
+
+export const stopReplySchema = z.strictObject({
+  v: z.literal(1),
+  requestId: stopRequestSchema.shape.requestId,
+  supervisor: text(40),
+  outcome: z.enum(STOP_OUTCOMES),
+  at: wallMs,
+});
+
+export type OnlineStatus = z.infer<typeof onlineStatusSchema>;
+export type StationStatusMessage = z.infer<typeof statusSchema>;
+export type StationEventMessage = z.infer<typeof eventSchema>;
+export type StopRequest = z.infer<typeof stopRequestSchema>;
+export type StopReply = z.infer<typeof stopReplySchema>;
+export type StopOutcome = StopReply['outcome'];
+export type AlarmSummary = z.infer<typeof alarmSchema>;
+
+export const OFFLINE_STATUS: StationStatusMessage = { v: 1, online: false };
+
+export type Decoded<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
+
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The text of a message, checked against its schema first so that nothing malformed leaves. */
+export function encodeMessage<T>(schema: z.ZodType<T>, message: T): string {
+  const text = JSON.stringify(schema.parse(message));
+  const size = utf8.encode(text).length;
+  if (size > MAX_MESSAGE_BYTES) throw new RangeError(`The message has ${size} bytes.`);
+  return text;
+}
+
+/** Reads a message; anything oversized, not JSON or of the wrong shape comes back with its reason, never thrown. */
+export function decodeMessage<T>(schema: z.ZodType<T>, input: Uint8Array | string): Decoded<T> {
+  const bytes = typeof input === 'string' ? utf8.encode(input) : input;
+  if (bytes.length > MAX_MESSAGE_BYTES)
+    return { ok: false, reason: `larger than ${MAX_MESSAGE_BYTES} bytes (${bytes.length})` };
+  let json: unknown;
+  try {
+    json = JSON.parse(fromUtf8.decode(bytes));
+  } catch {
+    return { ok: false, reason: 'not JSON' };
+  }
+  const parsed = schema.safeParse(json);
+  if (parsed.success) return { ok: true, value: parsed.data };
+  const issue = parsed.error.issues[0];
+  const path = issue.path.join('.');
+  return { ok: false, reason: path ? `${path}: ${issue.message}` : issue.message };
+}

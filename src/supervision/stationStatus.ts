@@ -1,0 +1,100 @@
+// What a station publishes of its live session: the status (texts, times and values as the phone shows them,
+// no current or impedance when blinded) and the events and alarm changes since the last look.
+import { alarmBarLines, type AlarmPriority } from '../session/alarms';
+import type { LiveSessionRecord } from '../session/liveSession';
+import type { LiveState, SessionEventKind } from '../session/liveMachine/liveState';
+import type { AlarmSummary, OnlineStatus } from './messages';
+
+/** Who and what the session is for: codes only, never a name. */
+export interface StationFacts {
+  readonly participant: string | null;
+  readonly protocol: string | null;
+  readonly sessionNumber: number | null;
+  readonly patchName: string;
+}
+
+const EVENT_LABELS: Record<SessionEventKind, string> = {
+  started: 'Started',
+  takenOver: 'Taken over',
+  pausedByUser: 'Paused by the user',
+  pausedByPatch: 'Paused by the patch',
+  resumedByUser: 'Resumed by the user',
+  resumedByPatch: 'Resumed by the patch',
+  highImpedance: 'High impedance',
+  linkLost: 'Link lost',
+  linkRegained: 'Link regained',
+  stopPending: 'Stop pending',
+  aborted: 'Aborted',
+  stoppedByPatch: 'Stopped by the patch',
+  ended: 'Ended',
+  marker: 'Marker',
+};
+
+const activeAlarms = (state: LiveState, patchName: string): AlarmSummary[] => {
+  const { top, others } = alarmBarLines(state.alarms, patchName);
+  return [top, ...others]
+    .filter((a) => a !== null && !a.ended)
+    .map((a) => ({ condition: a!.condition, priority: a!.priority, text: a!.text }));
+};
+
+export function stationStatus(
+  state: LiveState,
+  shown: LiveSessionRecord,
+  facts: StationFacts,
+  lastSeq: number,
+  at: number,
+): OnlineStatus {
+  const values =
+    state.blinded === null ? { current: shown.latestCurrent, impedance: shown.latestImpedance } : {};
+  return {
+    v: 1,
+    online: true,
+    at,
+    participant: facts.participant,
+    protocol: facts.protocol,
+    sessionNumber: facts.sessionNumber,
+    phase: state.phase,
+    statusText: shown.statusText,
+    tone: shown.statusTone,
+    progress: Math.max(0, Math.min(1, shown.sessionProgress)),
+    elapsedMinutes: Math.max(0, shown.elapsedMinutes),
+    remainingMinutes: Math.max(0, shown.remainingMinutes),
+    blinded: state.blinded !== null,
+    ...values,
+    sample: shown.sampleIndex,
+    battery: state.battery,
+    link: state.link,
+    alarms: activeAlarms(state, facts.patchName),
+    lastSeq,
+  };
+}
+
+/** An event before its sequence number is given. */
+export interface StationEventBody {
+  readonly at: number;
+  readonly kind: string;
+  readonly text: string;
+  readonly priority?: AlarmPriority;
+}
+
+/** The session events and alarm starts and ends between two looks at the state (`before` null: the first). */
+export function eventsSince(
+  before: LiveState | null,
+  after: LiveState,
+  patchName: string,
+  wall: number,
+): StationEventBody[] {
+  const seen = before && before.events.length <= after.events.length ? before.events.length : 0;
+  const events: StationEventBody[] = after.events.slice(seen).map((e) => ({
+    at: e.at,
+    kind: e.kind,
+    text: `${EVENT_LABELS[e.kind]}${e.detail ? ` ${e.detail}` : ''}`,
+  }));
+  const was = new Map((before ? activeAlarms(before, patchName) : []).map((a) => [a.condition, a]));
+  const now = new Map(activeAlarms(after, patchName).map((a) => [a.condition, a]));
+  for (const [condition, a] of now)
+    if (!was.has(condition)) events.push({ at: wall, kind: 'alarm_started', text: a.text, priority: a.priority });
+  for (const [condition, a] of was)
+    if (!now.has(condition)) events.push({ at: wall, kind: 'alarm_ended', text: a.text, priority: a.priority });
+  return events;
+}
