@@ -18,8 +18,9 @@ const layers = [
   ['src/home/**'],
   ['src/study/**'],
   ['src/ble/sim/**', 'src/ble/capacitor/**'],
-  ['src/ble/*'],
+  ['src/ble/*', 'src/broker/**'],
   ['src/platform/**'],
+  ['src/supervision/**'],
   ['src/session/**'],
   ['src/protocol/**'],
 ];

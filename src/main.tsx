@@ -48,6 +48,9 @@ export async function main(settings: LaunchSettings, chosen: Promise<PlatformAnd
     };
     window.novirDebug = debug;
     void navigator.push(homeRoute());
+    void import('./app/supervisionStart').then((m) =>
+      m.startSupervisionAtLaunch(settings.supervision, navigator),
+    );
     installBackButton(
       () => navigator.maybePop(),
       () => navigator.routes.length > 1,

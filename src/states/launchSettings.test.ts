@@ -32,6 +32,14 @@ describe('parseLaunchSettings', () => {
   });
 
   test.each([
+    ['?broker=ws://127.0.0.1:1884&site=S1&station=phone-1', false, 'ws://127.0.0.1:1884', 'S1', 'phone-1'],
+    ['?supervise&broker=wss://b.example.org&site=S1', true, 'wss://b.example.org', 'S1', null],
+    ['?supervise', true, null, null, null],
+  ])('supervision from %s', (query, supervise, broker, site, station) => {
+    expect(parseLaunchSettings(query).supervision).toEqual({ supervise, broker, site, station });
+  });
+
+  test.each([
     ['ble=bluetooth', 'ble'],
     ['simSpeed=fast', 'simSpeed'],
     ['simSpeed=0', 'simSpeed'],

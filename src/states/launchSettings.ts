@@ -16,6 +16,16 @@ export interface LaunchSettings {
   permissions: Record<Permission, PermissionStatus>;
   locationOn: boolean;
   bluetoothOn: boolean;
+  /** `broker`, `site` and `station` fill the supervision settings and switch it on; `supervise` opens the
+   *  supervisor's view. */
+  supervision: SupervisionLaunch;
+}
+
+export interface SupervisionLaunch {
+  readonly supervise: boolean;
+  readonly broker: string | null;
+  readonly site: string | null;
+  readonly station: string | null;
 }
 
 export const defaultLaunchSettings: LaunchSettings = {
@@ -27,6 +37,7 @@ export const defaultLaunchSettings: LaunchSettings = {
     bluetoothScan: 'granted',
     bluetoothConnect: 'granted',
   },
+  supervision: { supervise: false, broker: null, site: null, station: null },
 };
 
 const statuses: readonly PermissionStatus[] = [
@@ -141,5 +152,11 @@ export function parseLaunchSettings(
   };
   onOff('location', (on) => (settings.locationOn = on));
   onOff('bluetooth', (on) => (settings.bluetoothOn = on));
+  settings.supervision = {
+    supervise: params.has('supervise'),
+    broker: params.get('broker'),
+    site: params.get('site'),
+    station: params.get('station'),
+  };
   return settings;
 }

@@ -1,3 +1,4 @@
+import type { z } from 'zod';
 import { describe, expect, test } from 'vitest';
 import {
   MAX_MESSAGE_BYTES,
@@ -27,6 +28,7 @@ const status: OnlineStatus = {
   current: 2000,
   impedance: 4.8,
   sample: 300,
+  plotSpanSeconds: 1200,
   battery: 80,
   link: 'up',
   alarms: [{ condition: 'battery_low', priority: 'low', text: '! Battery low' }],
@@ -39,9 +41,17 @@ describe('messages', () => {
   test.each([
     ['status', statusSchema, status],
     ['the will', statusSchema, { v: 1, online: false }],
-    ['a blinded status', statusSchema, { ...status, blinded: true, current: undefined, impedance: undefined }],
+    [
+      'a blinded status',
+      statusSchema,
+      { ...status, blinded: true, current: undefined, impedance: undefined },
+    ],
     ['an event', eventSchema, { v: 1, seq: 1, at: 5, kind: 'marker', text: 'Marker 1' }],
-    ['an alarm event', eventSchema, { v: 1, seq: 9, at: 5, kind: 'alarm_started', text: 'x', priority: 'high' }],
+    [
+      'an alarm event',
+      eventSchema,
+      { v: 1, seq: 9, at: 5, kind: 'alarm_started', text: 'x', priority: 'high' },
+    ],
     ['a stop', stopRequestSchema, { v: 1, requestId: 'abcd-1234-efgh', supervisor: 'Dr Who' }],
     [
       'an answer',
@@ -49,7 +59,7 @@ describe('messages', () => {
       { v: 1, requestId: 'abcd-1234-efgh', supervisor: 'A', outcome: 'pending', at: 7 },
     ],
   ] as const)('%s goes out and comes back the same', (_name, schema, message) => {
-    const decoded = decodeMessage(schema, encodeMessage(schema as never, message as never));
+    const decoded = decodeMessage(schema as z.ZodType, encodeMessage(schema as z.ZodType, message));
     expect(decoded).toEqual({ ok: true, value: JSON.parse(JSON.stringify(message)) });
   });
 
@@ -64,11 +74,26 @@ describe('messages', () => {
     ['no sequence number', eventSchema, bytes({ v: 1, at: 5, kind: 'marker', text: 'M' }), 'seq'],
     ['sequence number 0', eventSchema, bytes({ v: 1, seq: 0, at: 5, kind: 'marker', text: 'M' }), 'seq'],
     ['a start in place of a stop', stopRequestSchema, bytes({ v: 1, command: 'start' }), ''],
-    ['a request id with a slash', stopRequestSchema, bytes({ v: 1, requestId: 'a/b/c/d/e', supervisor: 'A' }), 'requestId'],
-    ['an extra parameter', stopRequestSchema, bytes({ v: 1, requestId: 'abcdefgh', supervisor: 'A', mA: 2 }), ''],
-    ['an unknown outcome', stopReplySchema, bytes({ v: 1, requestId: 'abcdefgh', supervisor: 'A', outcome: 'done', at: 1 }), 'outcome'],
+    [
+      'a request id with a slash',
+      stopRequestSchema,
+      bytes({ v: 1, requestId: 'a/b/c/d/e', supervisor: 'A' }),
+      'requestId',
+    ],
+    [
+      'an extra parameter',
+      stopRequestSchema,
+      bytes({ v: 1, requestId: 'abcdefgh', supervisor: 'A', mA: 2 }),
+      '',
+    ],
+    [
+      'an unknown outcome',
+      stopReplySchema,
+      bytes({ v: 1, requestId: 'abcdefgh', supervisor: 'A', outcome: 'done', at: 1 }),
+      'outcome',
+    ],
   ] as const)('%s is refused with its reason', (_name, schema, input, reason) => {
-    const decoded = decodeMessage(schema, input);
+    const decoded = decodeMessage(schema as z.ZodType, input);
     expect(decoded.ok).toBe(false);
     if (!decoded.ok) expect(decoded.reason).toContain(reason);
   });

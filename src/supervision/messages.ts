@@ -8,9 +8,9 @@ export const MAX_MESSAGE_BYTES = 64 * 1024;
 const text = (max: number) => z.string().min(1).max(max);
 const wallMs = z.number().int().nonnegative();
 
-export const PHASES = ['idle', 'waiting', 'starting', 'running', 'stopping', 'ended'] as const;
+const PHASES = ['idle', 'waiting', 'starting', 'running', 'stopping', 'ended'] as const;
 const PRIORITIES = ['high', 'medium', 'low'] as const;
-export const TONES = ['neutral', 'positive', 'warning', 'danger'] as const;
+const TONES = ['neutral', 'positive', 'warning', 'danger'] as const;
 
 const alarmSchema = z.strictObject({
   condition: text(40),
@@ -37,8 +37,9 @@ const onlineStatusSchema = z.strictObject({
   /** μA and kΩ, from the last report; never present for a blinded session. */
   current: z.number().optional(),
   impedance: z.number().optional(),
-  /** Plot position of the report that gave the values. */
+  /** Plot position of the report that gave the values, and the plots' time span. */
   sample: z.number().int().nonnegative(),
+  plotSpanSeconds: z.number().nonnegative(),
   battery: z.number().int().min(0).max(100).nullable(),
   link: z.enum(['up', 'down']),
   alarms: z.array(alarmSchema).max(20),
@@ -48,10 +49,12 @@ const onlineStatusSchema = z.strictObject({
 
 const offlineStatusSchema = z.strictObject({ v: z.literal(1), online: z.literal(false) });
 
-export const statusSchema = z.discriminatedUnion('online', [onlineStatusSchema, offlineStatusSchema]).refine(
-  (s) => !s.online || !s.blinded || (s.current === undefined && s.impedance === undefined),
-  'A blinded status carries no current or impedance.',
-);
+export const statusSchema = z
+  .discriminatedUnion('online', [onlineStatusSchema, offlineStatusSchema])
+  .refine(
+    (s) => !s.online || !s.blinded || (s.current === undefined && s.impedance === undefined),
+    'A blinded status carries no current or impedance.',
+  );
 
 export const eventSchema = z.strictObject({
   v: z.literal(1),
@@ -71,7 +74,7 @@ export const stopRequestSchema = z.strictObject({
   supervisor: text(40),
 });
 
-export const STOP_OUTCOMES = ['sent', 'pending', 'notRunning'] as const;
+const STOP_OUTCOMES = ['sent', 'pending', 'notRunning'] as const;
 
 export const stopReplySchema = z.strictObject({
   v: z.literal(1),
@@ -84,14 +87,14 @@ export const stopReplySchema = z.strictObject({
 export type OnlineStatus = z.infer<typeof onlineStatusSchema>;
 export type StationStatusMessage = z.infer<typeof statusSchema>;
 export type StationEventMessage = z.infer<typeof eventSchema>;
-export type StopRequest = z.infer<typeof stopRequestSchema>;
 export type StopReply = z.infer<typeof stopReplySchema>;
 export type StopOutcome = StopReply['outcome'];
 export type AlarmSummary = z.infer<typeof alarmSchema>;
 
 export const OFFLINE_STATUS: StationStatusMessage = { v: 1, online: false };
 
-export type Decoded<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
+export type Decoded<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
 
 const utf8 = new TextEncoder();
 const fromUtf8 = new TextDecoder('utf-8', { fatal: true });

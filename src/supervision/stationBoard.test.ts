@@ -29,13 +29,20 @@ const status = (phase: OnlineStatus['phase'], alarms: OnlineStatus['alarms'] = [
   remainingMinutes: 0,
   blinded: false,
   sample: 0,
+  plotSpanSeconds: 0,
   battery: null,
   link: 'up',
   alarms,
   lastSeq: 0,
 });
 
-const event = (seq: number): StationEventMessage => ({ v: 1, seq, at: T + seq, kind: 'marker', text: `M ${seq}` });
+const event = (seq: number): StationEventMessage => ({
+  v: 1,
+  seq,
+  at: T + seq,
+  kind: 'marker',
+  text: `M ${seq}`,
+});
 
 describe('the station board', () => {
   test.each([

@@ -10,11 +10,11 @@ import type {
 } from './messages';
 
 /** A station silent this long is shown offline. */
-export const OFFLINE_AFTER_MS = 10_000;
+const OFFLINE_AFTER_MS = 10_000;
 /** Events kept per station on the supervisor's side. */
 const EVENTS_KEPT = 500;
 
-export interface StopAsked {
+interface StopAsked {
   readonly requestId: string;
   readonly sentAt: number;
   readonly outcome: StopOutcome | null;

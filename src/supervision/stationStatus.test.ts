@@ -43,11 +43,18 @@ describe('what a station publishes', () => {
       ...marked,
       alarms: {
         ...marked.alarms,
-        alarms: [{ condition: 'link_lost' as const, priority: 'high' as const, detail: null, endedWall: null }],
+        alarms: [
+          { condition: 'link_lost' as const, priority: 'high' as const, detail: null, endedWall: null },
+        ],
       },
     };
     expect(eventsSince(marked, alarmed, 'NOVIR_1', WALL_ZERO)).toEqual([
-      { at: WALL_ZERO, kind: 'alarm_started', text: expect.stringContaining('Link lost') as string, priority: 'high' },
+      {
+        at: WALL_ZERO,
+        kind: 'alarm_started',
+        text: expect.stringContaining('Link lost') as string,
+        priority: 'high',
+      },
     ]);
     expect(eventsSince(alarmed, marked, 'NOVIR_1', WALL_ZERO + 1)[0]).toMatchObject({ kind: 'alarm_ended' });
   });

@@ -62,6 +62,7 @@ export function stationStatus(
     blinded: state.blinded !== null,
     ...values,
     sample: shown.sampleIndex,
+    plotSpanSeconds: shown.plotSpanSeconds,
     battery: state.battery,
     link: state.link,
     alarms: activeAlarms(state, facts.patchName),
@@ -93,8 +94,10 @@ export function eventsSince(
   const was = new Map((before ? activeAlarms(before, patchName) : []).map((a) => [a.condition, a]));
   const now = new Map(activeAlarms(after, patchName).map((a) => [a.condition, a]));
   for (const [condition, a] of now)
-    if (!was.has(condition)) events.push({ at: wall, kind: 'alarm_started', text: a.text, priority: a.priority });
+    if (!was.has(condition))
+      events.push({ at: wall, kind: 'alarm_started', text: a.text, priority: a.priority });
   for (const [condition, a] of was)
-    if (!now.has(condition)) events.push({ at: wall, kind: 'alarm_ended', text: a.text, priority: a.priority });
+    if (!now.has(condition))
+      events.push({ at: wall, kind: 'alarm_ended', text: a.text, priority: a.priority });
   return events;
 }

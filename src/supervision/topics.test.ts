@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { controlTopic, isTopicName, parseTopic, siteTopics, stationControlTopics, stationTopic } from './topics';
+import {
+  controlTopic,
+  isTopicName,
+  parseTopic,
+  siteTopics,
+  stationControlTopics,
+  stationTopic,
+} from './topics';
 
 describe('topics', () => {
   test.each([

@@ -33,7 +33,8 @@ export function parseTopic(topic: string): ParsedTopic | null {
   if (parts[0] !== ROOT || parts.length < 4) return null;
   const [, site, station, kind, ...rest] = parts;
   if (!isTopicName(site) || !isTopicName(station)) return null;
-  if (kind === 'control') return rest.length === 1 && rest[0] !== '' ? { kind, site, station, command: rest[0] } : null;
+  if (kind === 'control')
+    return rest.length === 1 && rest[0] !== '' ? { kind, site, station, command: rest[0] } : null;
   if (rest.length > 0) return null;
   return kind === 'status' || kind === 'events' || kind === 'reply' ? { kind, site, station } : null;
 }

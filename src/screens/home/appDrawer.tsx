@@ -21,6 +21,8 @@ import { prompt } from '../../components/promptDialog';
 import { currentOperator, operatorLabel, setOperator, subscribeOperator } from '../../records/operator';
 import PeopleIcon from '@mui/icons-material/People';
 import AssignmentIcon from '@mui/icons-material/Assignment';
+import MonitorHeartIcon from '@mui/icons-material/MonitorHeart';
+import SettingsInputAntennaIcon from '@mui/icons-material/SettingsInputAntenna';
 import { NovirGlobal } from '../../ui/globals';
 import { Route } from '../../ui/navigator';
 import { useNavigator, useTap } from '../../ui/navigatorView';
@@ -43,6 +45,10 @@ const ParticipantsPage = lazyScreen(
   async () => (await import('../participants/participantsPage')).ParticipantsPage,
 );
 const ProtocolsPage = lazyScreen(async () => (await import('../protocols/protocolsPage')).ProtocolsPage);
+const SupervisePage = lazyScreen(async () => (await import('../supervise/supervisePage')).SupervisePage);
+const SupervisionSettingsPage = lazyScreen(
+  async () => (await import('../supervise/supervisionSettingsPage')).SupervisionSettingsPage,
+);
 
 const MAKER_ADDRESS = 'www.novir.example';
 /** The document links: a target at least 24 px tall. */
@@ -209,6 +215,30 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                 <AssignmentIcon />
               </ListItemIcon>
               <ListItemText primary="Protocols" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={openFromDrawer('Supervise', () => (
+                <SupervisePage />
+              ))}
+            >
+              <ListItemIcon>
+                <MonitorHeartIcon />
+              </ListItemIcon>
+              <ListItemText primary="Supervise" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={openFromDrawer('Supervision', () => (
+                <SupervisionSettingsPage />
+              ))}
+            >
+              <ListItemIcon>
+                <SettingsInputAntennaIcon />
+              </ListItemIcon>
+              <ListItemText primary="Supervision" secondary="Broker, site and station" />
             </ListItemButton>
           </ListItem>
           {simulation && (

@@ -9,6 +9,7 @@ import type { Route } from '../../ui/navigator';
 import { usePlatform } from '../../states/rootContainer';
 import { useScreenState } from '../../ui/screenState';
 import { exposeForBenchmark } from './benchmarkHook';
+import { showLiveStation } from './liveStationHook';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { LivePlots } from '../../components/livePlots';
 import { visibleButtons } from '../../session/liveSession';
@@ -128,6 +129,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
     };
   }, [state, navigator, route, platform, checkBeforeStart]);
   useLayoutEffect(() => exposeForBenchmark(state), [state]);
+  useLayoutEffect(() => showLiveStation(state, study), [state, study]);
   useLayoutEffect(() => {
     liveScreenOpen.set(true);
     return () => liveScreenOpen.set(false);

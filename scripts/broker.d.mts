@@ -1,0 +1,1 @@
+export function startBroker(port?: number): Promise<{ url: string; close: () => Promise<void> }>;

@@ -1,0 +1,158 @@
+// Supervision's own database, apart from the records: the settings, the password sealed under a key that
+// cannot leave the browser, and the outbox of what waits for the broker (at most 1,000 events, kept over reloads).
+import { Dexie, type Table } from 'dexie';
+import { fromBase64, toBase64 } from '../platform/webCrypto';
+
+export interface SupervisionSettings {
+  readonly enabled: boolean;
+  readonly url: string;
+  readonly site: string;
+  readonly station: string;
+  readonly user: string;
+}
+
+const defaultSupervisionSettings: SupervisionSettings = {
+  enabled: false,
+  url: '',
+  site: '',
+  station: '',
+  user: '',
+};
+
+/** Events kept while the broker cannot be reached; the oldest go first beyond this. */
+export const OUTBOX_LIMIT = 1000;
+
+interface Row {
+  key: string;
+  value: unknown;
+}
+
+export interface QueuedMessage {
+  id?: number;
+  /** The station the message is of: a change of station name leaves another station's messages alone. */
+  station: string;
+  topic: string;
+  text: string;
+  retain: boolean;
+}
+
+class SupervisionDatabase extends Dexie {
+  rows!: Table<Row, string>;
+  outbox!: Table<QueuedMessage, number>;
+
+  constructor(name: string) {
+    super(name, { cache: 'disabled' });
+    this.version(1).stores({ rows: 'key', outbox: '++id, station' });
+  }
+}
+
+interface SealedText {
+  iv: string;
+  data: string;
+}
+
+export class SupervisionStore {
+  private readonly db: SupervisionDatabase;
+
+  constructor(name = 'novir-supervision') {
+    this.db = new SupervisionDatabase(name);
+  }
+
+  async settings(): Promise<SupervisionSettings> {
+    const row = await this.db.rows.get('settings');
+    return { ...defaultSupervisionSettings, ...(row?.value as Partial<SupervisionSettings> | undefined) };
+  }
+
+  async saveSettings(settings: SupervisionSettings): Promise<void> {
+    await this.db.rows.put({ key: 'settings', value: settings });
+  }
+
+  /** The broker password; sealed at rest under this browser's own key. */
+  async password(): Promise<string> {
+    const sealed = (await this.db.rows.get('password'))?.value as SealedText | undefined;
+    if (!sealed) return '';
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: fromBase64(sealed.iv) as BufferSource },
+        await this.key(),
+        fromBase64(sealed.data) as BufferSource,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Its key is gone (storage partly cleared): the password has to be entered again.
+      return '';
+    }
+  }
+
+  async savePassword(password: string): Promise<void> {
+    if (!password) return void (await this.db.rows.delete('password'));
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.key(),
+      new TextEncoder().encode(password),
+    );
+    await this.db.rows.put({
+      key: 'password',
+      value: { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) },
+    });
+  }
+
+  /** The next event's sequence number of a station, counted on over reloads. */
+  async nextSeq(station: string): Promise<number> {
+    return this.db.transaction('rw', this.db.rows, async () => {
+      const key = `seq:${station}`;
+      const seq = ((await this.db.rows.get(key))?.value as number | undefined) ?? 0;
+      await this.db.rows.put({ key, value: seq + 1 });
+      return seq + 1;
+    });
+  }
+
+  /** Queues a message: a retained one (the status) replaces the one before it; past the limit the oldest events go. */
+  async enqueue(message: QueuedMessage): Promise<void> {
+    if (message.retain)
+      return void (await this.db.rows.put({ key: `status:${message.station}`, value: message }));
+    await this.db.transaction('rw', this.db.outbox, async () => {
+      await this.db.outbox.add({ ...message });
+      const events = this.db.outbox.where('station').equals(message.station);
+      const excess = (await events.count()) - OUTBOX_LIMIT;
+      if (excess > 0) await this.db.outbox.bulkDelete(await events.limit(excess).primaryKeys());
+    });
+  }
+
+  /** What waits for the broker: the events oldest first, then the last status. */
+  async queued(station: string): Promise<QueuedMessage[]> {
+    const events = await this.db.outbox.where('station').equals(station).sortBy('id');
+    const status = (await this.db.rows.get(`status:${station}`))?.value as QueuedMessage | undefined;
+    return status ? [...events, status] : events;
+  }
+
+  /** A message the broker has taken; a status only if no newer one came meanwhile. */
+  async remove(message: QueuedMessage): Promise<void> {
+    if (!message.retain) return void (await this.db.outbox.delete(message.id!));
+    await this.db.transaction('rw', this.db.rows, async () => {
+      const key = `status:${message.station}`;
+      const kept = (await this.db.rows.get(key))?.value as QueuedMessage | undefined;
+      if (kept?.text === message.text) await this.db.rows.delete(key);
+    });
+  }
+
+  private keyRead: Promise<CryptoKey> | null = null;
+
+  /** The sealing key, made once; it cannot be exported, so a copy of the database alone opens nothing. */
+  private key(): Promise<CryptoKey> {
+    return (this.keyRead ??= (async () => {
+      const kept = (await this.db.rows.get('key'))?.value as CryptoKey | undefined;
+      if (kept) return kept;
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await this.db.rows.put({ key: 'key', value: key });
+      return key;
+    })());
+  }
+}
+
+let shared: SupervisionStore | null = null;
+export const supervisionStore = (): SupervisionStore => (shared ??= new SupervisionStore());

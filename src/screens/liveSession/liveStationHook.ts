@@ -1,0 +1,38 @@
+// Supervision's way in: the open live screen's state, put up as a read-only station (states/liveStation.ts)
+// while the screen is shown.
+import { liveStation, type LiveStation } from '../../states/liveStation';
+import type { StudyChoice } from '../../study/studyTypes';
+import type { _StartSessionState } from './liveSessionState';
+
+/** Puts up the screen as the live station; returns the function that takes it down. */
+export function showLiveStation(state: _StartSessionState, study: StudyChoice | undefined): () => void {
+  const station: LiveStation = {
+    get machine() {
+      return state.machine;
+    },
+    get record() {
+      return state.record;
+    },
+    get patchName() {
+      return state.link.connectedDeviceName;
+    },
+    participant: study?.participant.code ?? null,
+    protocol: study?.protocol?.name ?? null,
+    get sessionNumber() {
+      return state.recording.study?.sessionNumber ?? null;
+    },
+    subscribe: (listener) => {
+      const offState = state.subscribe(listener);
+      const offPlots = state.plotSource.subscribe(listener);
+      return () => {
+        offState();
+        offPlots();
+      };
+    },
+    remoteStop: null,
+  };
+  liveStation.next(station);
+  return () => {
+    if (liveStation.value === station) liveStation.next(null);
+  };
+}

@@ -1,0 +1,49 @@
+// One station's session seen from afar: its tile's lines, the same live plots as the phone's, and its events
+// in sequence order.
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { LivePlots } from '../../components/livePlots';
+import { ScreenFrame } from '../../components/screenFrame';
+import { lightFormat } from 'date-fns';
+import { heardText, sessionLine, stopText } from '../../supervision/tileTexts';
+import { useNavigator } from '../../ui/navigatorView';
+import type { SuperviseState } from './superviseState';
+
+export function StationDetailPage({ state, station }: { state: SuperviseState; station: string }) {
+  const navigator = useNavigator();
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const entry = state.board.get(station);
+  const s = entry?.status ?? null;
+  return (
+    <ScreenFrame>
+      <AppBarWithLogo onBack={() => void navigator.maybePop()} title={station} />
+      <Box component="main" sx={{ p: 1 }}>
+        {entry && (
+          <>
+            <Typography>{sessionLine(entry)}</Typography>
+            {s && <Typography sx={{ fontWeight: 700 }}>{s.statusText}</Typography>}
+            <Typography variant="body2">{heardText(entry)}</Typography>
+            {stopText(entry) && <Typography variant="body2">{stopText(entry)}</Typography>}
+          </>
+        )}
+        {s?.blinded ? (
+          <Typography sx={{ my: 1 }}>Blinded: current and impedance are not shown</Typography>
+        ) : (
+          <LivePlots source={state.plotsOf(station)} />
+        )}
+        <Typography component="h2" sx={{ fontWeight: 700, mt: 1 }}>
+          Events
+        </Typography>
+        <ul data-testid="station-events" aria-label="station events">
+          {(entry?.events ?? []).map((e) => (
+            <li key={e.seq} data-seq={e.seq}>
+              {`${lightFormat(e.at, 'HH:mm:ss')}  ${e.text}`}
+            </li>
+          ))}
+        </ul>
+      </Box>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,184 @@
+// The supervisor's view's state: one connection to the site's topics, the board of stations it fills, each
+// station's plot points, the alarms' sound, and the stop a supervisor sends.
+import { BrokerConnection, type IncomingMessage } from '../../broker/brokerConnection';
+import { supervisionStore, type SupervisionStore } from '../../broker/supervisionStore';
+import type { LivePlotsSource } from '../../components/livePlots';
+import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarmSound';
+import { debugPrint } from '../../platform/debugConsole';
+import { currentOperator } from '../../records/operator';
+import type { AlarmPriority } from '../../session/alarms';
+import { PointList } from '../../session/pointList';
+import { settingsProblem } from '../../states/supervisionControl';
+import {
+  decodeMessage,
+  encodeMessage,
+  eventSchema,
+  statusSchema,
+  stopReplySchema,
+  stopRequestSchema,
+} from '../../supervision/messages';
+import {
+  applyEvent,
+  applyReply,
+  applyStatus,
+  askStop,
+  emptyBoard,
+  markSilent,
+  topAlarm,
+  type Board,
+} from '../../supervision/stationBoard';
+import { controlTopic, parseTopic, siteTopics, stationTopic } from '../../supervision/topics';
+import { ScreenState } from '../../ui/screenState';
+
+const RANK: Record<AlarmPriority, number> = { high: 3, medium: 2, low: 1 };
+const log = (line: string) => debugPrint(`Supervision: ${line}`);
+
+/** A station's plots: points added as its statuses come, the same lists the phone's plots read. */
+class StationPlots implements LivePlotsSource {
+  readonly currentPoints = new PointList();
+  readonly impedancePoints = new PointList();
+  latestCurrent = 0;
+  latestImpedance = 0;
+  plotSpanSeconds = 0;
+  private lastSample = -1;
+  private readonly listeners = new Set<() => void>();
+
+  add(sample: number, current: number, impedance: number, spanSeconds: number): void {
+    this.latestCurrent = current;
+    this.latestImpedance = impedance;
+    this.plotSpanSeconds = spanSeconds;
+    if (sample <= this.lastSample) return;
+    this.lastSample = sample;
+    this.currentPoints.add(sample, current);
+    this.impedancePoints.add(sample, impedance);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export class SuperviseState extends ScreenState {
+  board: Board = emptyBoard;
+  site = '';
+  /** Why the view cannot supervise, or the broker's last problem. */
+  problem: string | null = null;
+  connected = false;
+  private connection: BrokerConnection | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly plots = new Map<string, StationPlots>();
+  private readonly sounded = new Map<string, number>();
+  alarmSound: AlarmSound | null = null;
+  private supervisor = '';
+
+  constructor(private readonly store: SupervisionStore = supervisionStore()) {
+    super();
+  }
+
+  override initState(): void {
+    this.alarmSound = createAlarmSound();
+    void this.connect();
+    this.timer = setInterval(() => this.change(markSilent(this.board, Date.now())), 1000);
+  }
+
+  override dispose(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.connection?.close();
+    this.connection = null;
+    this.alarmSound?.close();
+  }
+
+  plotsOf(station: string): StationPlots {
+    let plots = this.plots.get(station);
+    if (!plots) this.plots.set(station, (plots = new StationPlots()));
+    return plots;
+  }
+
+  private async connect(): Promise<void> {
+    const settings = await this.store.settings();
+    const password = await this.store.password();
+    const problem = settingsProblem(settings, false);
+    if (problem) return this.setState(() => (this.problem = problem));
+    this.site = settings.site;
+    this.supervisor = currentOperator() ?? (settings.user || 'supervisor');
+    if (!this.mounted) return;
+    const connection = new BrokerConnection({
+      url: settings.url,
+      clientId: `novir-supervisor-${crypto.randomUUID().slice(0, 8)}`,
+      ...(settings.user ? { username: settings.user } : {}),
+      ...(password ? { password } : {}),
+    });
+    this.connection = connection;
+    connection.onState((state, problem) =>
+      this.setState(() => {
+        this.connected = state === 'connected';
+        this.problem = problem;
+      }),
+    );
+    connection.onMessage((message) => this.onMessage(message));
+    connection.subscribe(siteTopics(settings.site));
+    await connection.open();
+  }
+
+  private onMessage(message: IncomingMessage): void {
+    const topic = parseTopic(message.topic);
+    if (!topic || topic.site !== this.site || topic.kind === 'control')
+      return log(`dropped a message on ${message.topic}: not a station topic of site ${this.site}`);
+    const now = Date.now();
+    const drop = (reason: string) => log(`dropped a message on ${message.topic}: ${reason}`);
+    if (topic.kind === 'status') {
+      const status = decodeMessage(statusSchema, message.payload);
+      if (!status.ok) return drop(status.reason);
+      const s = status.value;
+      if (s.online && s.current !== undefined && s.impedance !== undefined)
+        this.plotsOf(topic.station).add(s.sample, s.current, s.impedance, s.plotSpanSeconds);
+      return this.change(applyStatus(this.board, topic.station, s, now, message.retained));
+    }
+    if (topic.kind === 'events') {
+      const event = decodeMessage(eventSchema, message.payload);
+      if (!event.ok) return drop(event.reason);
+      return this.change(applyEvent(this.board, topic.station, event.value, now));
+    }
+    const reply = decodeMessage(stopReplySchema, message.payload);
+    if (!reply.ok) return drop(reply.reason);
+    this.change(applyReply(this.board, topic.station, reply.value));
+  }
+
+  /** A new board; a tile whose alarm rose above what was last heard of it sounds. */
+  private change(board: Board): void {
+    if (board === this.board) return;
+    this.board = board;
+    for (const entry of board.values()) {
+      const alarm = topAlarm(entry);
+      const rank = alarm ? RANK[alarm.priority] : 0;
+      if (alarm && rank > (this.sounded.get(entry.station) ?? 0)) {
+        this.alarmSound?.play(alarm.priority);
+        vibrate(alarm.priority);
+      }
+      this.sounded.set(entry.station, rank);
+    }
+    this.setState();
+  }
+
+  /** "Stop session", confirmed: the one command a supervisor sends, with the answer asked for by MQTT 5. */
+  async stop(station: string): Promise<void> {
+    const connection = this.connection;
+    if (!connection) return;
+    const requestId = crypto.randomUUID();
+    const payload = encodeMessage(stopRequestSchema, { v: 1, requestId, supervisor: this.supervisor });
+    this.change(askStop(this.board, station, requestId, Date.now()));
+    try {
+      await connection.publish(controlTopic(this.site, station, 'stop'), payload, {
+        responseTopic: stationTopic(this.site, station, 'reply'),
+        correlationData: new TextEncoder().encode(requestId),
+      });
+    } catch (error) {
+      this.setState(
+        () =>
+          (this.problem = `The stop was not sent: ${error instanceof Error ? error.message : String(error)}.`),
+      );
+    }
+  }
+}

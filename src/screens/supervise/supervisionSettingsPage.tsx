@@ -1,0 +1,125 @@
+// "Supervision": the broker's address, the site code, this station's name, the user name and password, on or
+// off (off until switched on), and "Test connection", which says in one sentence what the broker answered.
+import { useEffect, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { ScreenFrame } from '../../components/screenFrame';
+import { supervisionStore, type SupervisionSettings } from '../../broker/supervisionStore';
+import { applySupervision, settingsProblem, testConnection } from '../../states/supervisionControl';
+import { useNavigator } from '../../ui/navigatorView';
+
+type Field = 'url' | 'site' | 'station' | 'user';
+
+const FIELDS: readonly { name: Field; label: string; help: string }[] = [
+  { name: 'url', label: 'Broker address', help: 'wss://…; ws:// only to localhost or 127.0.0.1' },
+  { name: 'site', label: 'Site code', help: 'The same on every phone and supervisor of the site' },
+  { name: 'station', label: 'Station name', help: 'This phone, e.g. phone-1; no personal name' },
+  { name: 'user', label: 'User name', help: "The broker's user for this station or supervisor" },
+];
+
+export function SupervisionSettingsPage() {
+  const navigator = useNavigator();
+  const store = supervisionStore();
+  const [settings, setSettings] = useState<SupervisionSettings | null>(null);
+  const [password, setPassword] = useState('');
+  const [answer, setAnswer] = useState<string | null>(null);
+  const [testing, setTesting] = useState(false);
+  const [saved, setSaved] = useState<string | null>(null);
+
+  useEffect(() => {
+    void Promise.all([store.settings(), store.password()]).then(([s, p]) => {
+      setSettings(s);
+      setPassword(p);
+    });
+  }, [store]);
+
+  if (!settings) return <ScreenFrame>{null}</ScreenFrame>;
+  const problem = settings.enabled ? settingsProblem(settings, true) : null;
+  const change = (next: Partial<SupervisionSettings>) => {
+    setSettings({ ...settings, ...next });
+    setSaved(null);
+  };
+  const save = async () => {
+    if (problem) return;
+    await store.saveSettings(settings);
+    await store.savePassword(password);
+    applySupervision(settings, password);
+    setSaved(
+      settings.enabled
+        ? 'Saved: a live session is now published to the broker.'
+        : 'Saved: supervision is off.',
+    );
+  };
+  const test = async () => {
+    setTesting(true);
+    setAnswer(null);
+    setAnswer(await testConnection(settings, password));
+    setTesting(false);
+  };
+
+  return (
+    <ScreenFrame>
+      <AppBarWithLogo onBack={() => void navigator.maybePop()} title="Supervision" />
+      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 560 }}>
+        <Typography>
+          A supervisor sees this phone's live sessions and can stop one. The session never waits for the
+          broker.
+        </Typography>
+        <FormControlLabel
+          control={
+            <Switch checked={settings.enabled} onChange={(e) => change({ enabled: e.target.checked })} />
+          }
+          label="Publish live sessions"
+        />
+        {FIELDS.map((f) => (
+          <TextField
+            key={f.name}
+            label={f.label}
+            helperText={f.help}
+            value={settings[f.name]}
+            onChange={(e) => change({ [f.name]: e.target.value.trim() })}
+            slotProps={{
+              htmlInput: { autoCapitalize: 'off', spellCheck: false, maxLength: f.name === 'url' ? 300 : 40 },
+            }}
+          />
+        ))}
+        <TextField
+          label="Password"
+          type="password"
+          autoComplete="off"
+          value={password}
+          helperText="Kept sealed on this device, apart from the records; never exported"
+          onChange={(e) => {
+            setPassword(e.target.value);
+            setSaved(null);
+          }}
+        />
+        {problem && <Alert severity="error">{problem}</Alert>}
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Button variant="contained" disabled={problem !== null} onClick={() => void save()}>
+            Save
+          </Button>
+          <Button variant="outlined" disabled={testing} onClick={() => void test()}>
+            Test connection
+          </Button>
+        </Box>
+        {testing && <Typography role="status">Connecting to the broker…</Typography>}
+        {answer && (
+          <Alert
+            data-testid="test-answer"
+            severity={answer.startsWith('The broker was reached and') ? 'success' : 'error'}
+          >
+            {answer}
+          </Alert>
+        )}
+        {saved && <Alert severity="info">{saved}</Alert>}
+      </Box>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,23 @@
+// The open live screen as supervision reads it: its machine state, the record as shown, the session's codes and
+// a change notice. Read-only, except the one command a broker may bring: a stop.
+import { BehaviorSubject } from 'rxjs';
+import type { LiveSessionRecord } from '../session/liveSession';
+import type { LiveState } from '../session/liveMachine/liveState';
+import type { StopOutcome } from '../supervision/messages';
+
+export interface LiveStation {
+  readonly machine: LiveState;
+  /** The status record as the screen shows it (a blinded session's on its shown times). */
+  readonly record: LiveSessionRecord;
+  readonly patchName: string;
+  readonly participant: string | null;
+  readonly protocol: string | null;
+  readonly sessionNumber: number | null;
+  /** Every change of the state or the plots. */
+  subscribe(listener: () => void): () => void;
+  /** A supervisor's stop, handled as the screen's own Abort; null when this screen cannot take one. */
+  readonly remoteStop: ((supervisor: string, requestId: string) => StopOutcome) | null;
+}
+
+/** The live screen open now, if any. */
+export const liveStation = new BehaviorSubject<LiveStation | null>(null);

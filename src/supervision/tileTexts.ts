@@ -1,0 +1,37 @@
+// The texts of a station's tile: when it was last heard or since when it is offline, and the stop asked for.
+import { lightFormat } from 'date-fns';
+import type { StopOutcome } from './messages';
+import type { StationEntry } from './stationBoard';
+
+const clock = (wall: number) => lightFormat(wall, 'HH:mm:ss');
+
+export const heardText = (entry: StationEntry): string =>
+  entry.offlineSince !== null
+    ? `Offline since ${clock(entry.offlineSince)}`
+    : `last heard ${clock(entry.heardAt)}`;
+
+const OUTCOME_TEXTS: Record<StopOutcome, string> = {
+  sent: 'The phone sent the stop to the patch.',
+  pending: "The phone's link to the patch is down: the stop goes out as soon as it is back.",
+  notRunning: 'No session was running there.',
+};
+
+/** "Stop sent by you at HH:mm:ss", and the phone's answer once it came. */
+export function stopText(entry: StationEntry): string | null {
+  const stop = entry.stop;
+  if (!stop) return null;
+  const sent = `Stop sent by you at ${clock(stop.sentAt)}`;
+  return stop.outcome ? `${sent}. ${OUTCOME_TEXTS[stop.outcome]}` : sent;
+}
+
+/** "P-017 · Daily 2 mA · session 3": what the session is, codes only. */
+export function sessionLine(entry: StationEntry): string {
+  const s = entry.status;
+  if (!s) return 'No status yet';
+  const parts = [
+    s.participant ?? 'No participant',
+    s.protocol,
+    s.sessionNumber ? `session ${s.sessionNumber}` : null,
+  ];
+  return parts.filter((p) => p !== null).join(' · ');
+}
