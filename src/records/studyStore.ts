@@ -2,7 +2,12 @@
 import { participantCodeProblem } from '../study/participantCode';
 import { nextVersion, protocolFromInput, protocolProblems, type ProtocolInput } from '../study/protocolRules';
 import { normalisedAnswers, type QuestionnaireAnswers } from '../study/questionnaire';
-import { checkSchedule, type ScheduledSession, type ScheduleVerdict } from '../study/schedule';
+import {
+  checkSchedule,
+  deviceTimeZone,
+  type ScheduledSession,
+  type ScheduleVerdict,
+} from '../study/schedule';
 import type { Participant, Protocol } from '../study/studyTypes';
 import { RecordsDatabase } from './recordsDatabase';
 import { recordStore } from './recordStore';
@@ -53,6 +58,7 @@ export class StudyStore {
   constructor(
     readonly db: RecordsDatabase = new RecordsDatabase(),
     private readonly now: () => Date = () => new Date(),
+    private readonly timeZone: () => string = deviceTimeZone,
   ) {}
 
   /** Every participant, by code. */
@@ -129,7 +135,7 @@ export class StudyStore {
       },
       sessions,
       nowMs: now.getTime(),
-      nowOffsetMinutes: localOffsetMinutes(now),
+      timeZone: this.timeZone(),
     });
     // No rule applies, not even the moved clock's: its sentence names the protocol the next session is held to.
     return protocol ? verdict : { ...verdict, nextAllowedAtMs: now.getTime(), refusals: [] };

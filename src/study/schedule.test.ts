@@ -15,26 +15,22 @@ function session(start: string, offset = 60, counts = true): ScheduledSession {
   };
 }
 
-function check(sessions: ScheduledSession[], now: string, nowOffset = 60, p = protocol) {
-  return checkSchedule({
-    participantCode: 'P-017',
-    protocol: p,
-    sessions,
-    nowMs: Date.parse(now),
-    nowOffsetMinutes: nowOffset,
-  });
+const BERLIN = 'Europe/Berlin';
+
+function check(sessions: ScheduledSession[], now: string, timeZone = BERLIN, p = protocol) {
+  return checkSchedule({ participantCode: 'P-017', protocol: p, sessions, nowMs: Date.parse(now), timeZone });
 }
 
 test.each([
-  // [case, sessions, now (UTC), offset now, rules refused]
-  ['no session yet', [], '2026-12-21T07:00:00Z', 60, []],
-  ['yesterday, 13 h ago', [session('2026-12-20T17:00:00Z')], '2026-12-21T06:30:00Z', 60, []],
-  ['yesterday, 8 h ago', [session('2026-12-20T22:00:00Z')], '2026-12-21T06:30:00Z', 60, ['interval']],
+  // [case, sessions, now (UTC), the device's zone, rules refused]
+  ['no session yet', [], '2026-12-21T07:00:00Z', BERLIN, []],
+  ['yesterday, 13 h ago', [session('2026-12-20T17:00:00Z')], '2026-12-21T06:30:00Z', BERLIN, []],
+  ['yesterday, 8 h ago', [session('2026-12-20T22:00:00Z')], '2026-12-21T06:30:00Z', BERLIN, ['interval']],
   [
     'today, 14 h ago: the day rule',
     [session('2026-12-20T23:10:00Z')],
     '2026-12-21T13:30:00Z',
-    60,
+    BERLIN,
     ['perDay'],
   ],
   // 23:10 UTC is already the next day at +01:00, not at +00:00.
@@ -42,33 +38,39 @@ test.each([
     "the day in the record's own offset",
     [session('2026-12-20T23:10:00Z', 0)],
     '2026-12-21T13:30:00Z',
-    60,
+    BERLIN,
     [],
   ],
   [
     'an aborted session without current does not count',
     [session('2026-12-21T06:00:00Z', 60, false)],
     '2026-12-21T07:00:00Z',
-    60,
+    BERLIN,
     [],
   ],
   // Spring forward: 00:30 at +01:00 and 23:30 at +02:00 are the same day, 28 March.
-  ['DST, same local day', [session('2027-03-27T23:30:00Z', 60)], '2027-03-28T21:30:00Z', 120, ['perDay']],
-  // Fall back: 23:30 at +02:00 on 30 October, then 00:10 at +01:00 on 31 October: another day, same UTC day.
-  ['DST, next local day', [session('2027-10-30T21:30:00Z', 120)], '2027-10-30T23:10:00Z', 60, ['interval']],
+  ['DST, same local day', [session('2027-03-27T23:30:00Z', 60)], '2027-03-28T21:30:00Z', BERLIN, ['perDay']],
+  // Fall back: 23:30 at +02:00 on 30 October, then 01:10 on 31 October: another day, the same UTC day.
+  [
+    'DST, next local day',
+    [session('2027-10-30T21:30:00Z', 120)],
+    '2027-10-30T23:10:00Z',
+    BERLIN,
+    ['interval'],
+  ],
   [
     'the clock moved back',
     [session('2026-12-21T10:00:00Z')],
     '2026-12-21T08:00:00Z',
-    60,
+    BERLIN,
     ['perDay', 'clock'],
   ],
-] as const)('%s', (_, sessions, now, offset, rules) => {
-  expect(check([...sessions], now, offset).refusals.map((r) => r.rule)).toEqual(rules);
+] as const)('%s', (_, sessions, now, zone, rules) => {
+  expect(check([...sessions], now, zone).refusals.map((r) => r.rule)).toEqual(rules);
 });
 
 test('the interval refusal names the last end and the next allowed time', () => {
-  const verdict = check([session('2026-12-21T07:00:00Z')], '2026-12-21T09:00:00Z', 60, {
+  const verdict = check([session('2026-12-21T07:00:00Z')], '2026-12-21T09:00:00Z', BERLIN, {
     ...protocol,
     sessionsPerDay: 2,
   });
@@ -82,7 +84,7 @@ test('the interval refusal names the last end and the next allowed time', () => 
   expect(verdict.sessionNumber).toBe(2);
 });
 
-test('the day rule allows the next session from midnight in the device offset; a moved clock is named', () => {
+test('the day rule allows the next session from local midnight; a moved clock is named', () => {
   const verdict = check([session('2026-12-21T10:00:00Z')], '2026-12-21T08:00:00Z');
   expect(verdict.refusals.map((r) => r.message)).toEqual([
     'P-017 has had 1 session today; protocol Motor allows 1 a day, so the next one from 2026-12-22 00:00.',
@@ -93,7 +95,7 @@ test('the day rule allows the next session from midnight in the device offset; a
 
 test('all planned sessions done: refused with no next time', () => {
   const sessions = Array.from({ length: 3 }, (_, i) => session(`2026-12-0${i + 1}T08:00:00Z`));
-  const verdict = check(sessions, '2026-12-21T08:00:00Z', 60, { ...protocol, plannedSessions: 3 });
+  const verdict = check(sessions, '2026-12-21T08:00:00Z', BERLIN, { ...protocol, plannedSessions: 3 });
   expect(verdict.refusals).toEqual([
     {
       rule: 'planned',
@@ -110,4 +112,52 @@ test.each([
   [{ name: 'Motor', plannedSessions: 10 }, null, 'P-017 · Protocol Motor'],
 ])('the header line %#', (p, n, line) => {
   expect(studyHeaderLine('P-017', p, n)).toBe(line);
+});
+
+/**
+ * Around a DST change each time is named with its own offset, and the next day begins at local midnight: a
+ * session ended 20 min after local midnight, 12 h between sessions, one a day, checked an hour later.
+ */
+test.each([
+  // [zone, change, session start (UTC), its offset, now (UTC), the interval's sentence, next allowed by it,
+  //  the day rule's next start (UTC)]
+  [
+    'America/New_York',
+    'spring forward, 14 March 02:00 EST to 03:00 EDT',
+    '2027-03-14T05:00:00Z',
+    -300,
+    '2027-03-14T06:30:00Z',
+    'The last session of P-017 ended at 00:20; protocol Motor allows the next one from 13:20.',
+    '2027-03-14T17:20:00Z',
+    '2027-03-15T04:00:00Z',
+  ],
+  [
+    'America/New_York',
+    'fall back, 7 November 02:00 EDT to 01:00 EST',
+    '2027-11-07T04:00:00Z',
+    -240,
+    '2027-11-07T05:30:00Z',
+    'The last session of P-017 ended at 00:20; protocol Motor allows the next one from 11:20.',
+    '2027-11-07T16:20:00Z',
+    '2027-11-08T05:00:00Z',
+  ],
+  [
+    'Australia/Lord_Howe',
+    'the half-hour change, 3 October 02:00 +10:30 to 02:30 +11:00',
+    '2027-10-02T13:30:00Z',
+    630,
+    '2027-10-02T14:30:00Z',
+    'The last session of P-017 ended at 00:20; protocol Motor allows the next one from 12:50.',
+    '2027-10-03T01:50:00Z',
+    '2027-10-03T13:00:00Z',
+  ],
+])('%s, %s', (zone, _, start, offset, now, sentence, intervalNext, dayNext) => {
+  const verdict = check([session(start, offset)], now, zone);
+  expect(verdict.refusals.map((r) => [r.rule, new Date(r.nextAllowedAtMs!).toISOString()])).toEqual([
+    ['perDay', new Date(dayNext).toISOString()],
+    ['interval', new Date(intervalNext).toISOString()],
+  ]);
+  expect(verdict.refusals[0].message).toMatch(/so the next one from \d{4}-\d\d-\d\d 00:00\.$/);
+  expect(verdict.refusals[1].message).toBe(sentence);
+  expect(verdict.nextAllowedAtMs).toBe(Date.parse(dayNext));
 });

@@ -1,5 +1,7 @@
 // The schedule rules a protocol sets, checked before a start against the participant's recorded sessions:
-// sessions a day (days in each record's own offset), hours between sessions, and the planned number.
+// sessions a day, hours between sessions and the planned number, in true local time across DST changes.
+import { TZDate } from '@date-fns/tz';
+import { addDays, format, startOfDay } from 'date-fns';
 import type { ProtocolSchedule, ScheduleRule } from './studyTypes';
 
 /** What the rules read of a recorded session. */
@@ -36,28 +38,37 @@ export interface ScheduleCheck {
   protocol: ProtocolSchedule & { name: string };
   sessions: readonly ScheduledSession[];
   nowMs: number;
-  /** The device's offset now, minutes east of UTC. */
-  nowOffsetMinutes: number;
+  /** The device's time zone (IANA): each instant is named with its own offset in it. */
+  timeZone: string;
 }
 
 const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-function localFields(ms: number, offsetMinutes: number): { date: string; time: string } {
+/** The date a recorded instant had where it was recorded, at the offset its record keeps. */
+function recordedDate(ms: number, offsetMinutes: number): string {
   const d = new Date(ms + offsetMinutes * 60_000);
-  return {
-    date: `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`,
-    time: `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`,
-  };
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
-/** "08:12" on the day `now` is in, "2026-12-22 08:12" on another, in the device's offset. */
-function when(ms: number, nowMs: number, offsetMinutes: number): string {
-  const at = localFields(ms, offsetMinutes);
-  return at.date === localFields(nowMs, offsetMinutes).date ? at.time : `${at.date} ${at.time}`;
+function localFields(ms: number, timeZone: string): { date: string; time: string } {
+  const d = new TZDate(ms, timeZone);
+  return { date: format(d, 'yyyy-MM-dd'), time: format(d, 'HH:mm') };
 }
+
+/** "08:12" on the day `now` is in, "2026-12-22 08:12" on another, each at its own offset in the zone. */
+function when(ms: number, nowMs: number, timeZone: string): string {
+  const at = localFields(ms, timeZone);
+  return at.date === localFields(nowMs, timeZone).date ? at.time : `${at.date} ${at.time}`;
+}
+
+/** The next local midnight (or the day's first instant where a DST change skips midnight). */
+const nextDayStart = (nowMs: number, timeZone: string) =>
+  startOfDay(addDays(new TZDate(nowMs, timeZone), 1)).getTime();
+
+/** This device's time zone. */
+export const deviceTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /** The end of a session, or where its record stops for one the page died during. */
 function sessionEndMs(s: ScheduledSession): number {
@@ -71,11 +82,11 @@ export function checkSchedule({
   protocol,
   sessions,
   nowMs,
-  nowOffsetMinutes: offset,
+  timeZone,
 }: ScheduleCheck): ScheduleVerdict {
   const counted = sessions.filter((s) => s.counts);
   const refusals: ScheduleRefusal[] = [];
-  const at = (ms: number) => when(ms, nowMs, offset);
+  const at = (ms: number) => when(ms, nowMs, timeZone);
 
   if (counted.length >= protocol.plannedSessions)
     refusals.push({
@@ -85,12 +96,10 @@ export function checkSchedule({
     });
 
   // A session's day is the date its start had where it was recorded.
-  const today = localFields(nowMs, offset).date;
-  const doneToday = counted.filter(
-    (s) => localFields(s.startedAtMs, s.utcOffsetMinutes).date === today,
-  ).length;
+  const today = localFields(nowMs, timeZone).date;
+  const doneToday = counted.filter((s) => recordedDate(s.startedAtMs, s.utcOffsetMinutes) === today).length;
   if (doneToday >= protocol.sessionsPerDay) {
-    const midnight = Math.floor((nowMs + offset * 60_000) / DAY_MS) * DAY_MS - offset * 60_000 + DAY_MS;
+    const midnight = nextDayStart(nowMs, timeZone);
     refusals.push({
       rule: 'perDay',
       message: `${code} has had ${sessionsText(doneToday)} today; protocol ${protocol.name} allows ${protocol.sessionsPerDay} a day, so the next one from ${at(midnight)}.`,

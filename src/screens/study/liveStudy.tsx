@@ -20,6 +20,8 @@ import { blindingStore, type ArmReading, type BlindingStore } from '../../record
 import { OVERRIDE_REASON_MIN_LENGTH, studyHeaderLine, type ScheduleVerdict } from '../../study/schedule';
 import type { SessionStudy, StudyChoice } from '../../study/studyTypes';
 import { sessionStudy } from './sessionStudy';
+import { tellHeldElsewhere } from './heldElsewhere';
+import { holdParticipant, type ParticipantHold } from '../../platform/participantLock';
 import type { LiveRecording } from '../liveSession/liveRecording';
 
 const QuestionnairePage = lazyScreen(
@@ -161,7 +163,16 @@ export function useLiveStudy(
     };
   }, [choice, readArm, state]);
 
-  const checkBeforeStart = useCallback(async (): Promise<boolean> => {
+  // Taken before the schedule check, held while this screen's session runs: another tab cannot start one too.
+  const hold = useRef<ParticipantHold | null>(null);
+  const letGo = useCallback(() => {
+    hold.current?.release();
+    hold.current = null;
+  }, []);
+  useEffect(() => letGo, [letGo]);
+
+  /** The arm and the schedule, checked while this tab holds the participant. */
+  const checkHeld = useCallback(async (): Promise<boolean> => {
     if (!choice) return true;
     // Read and its signature checked again before every start: an arm changed since the screen opened is refused.
     if (choice.protocol?.blinding) {
@@ -203,6 +214,18 @@ export function useLiveStudy(
     return true;
   }, [choice, store, navigator, keep, state, readArm]);
 
+  const checkBeforeStart = useCallback(async (): Promise<boolean> => {
+    if (!choice) return true;
+    hold.current ??= await holdParticipant(choice.participant.id);
+    if (!hold.current) {
+      await tellHeldElsewhere(navigator, choice.participant.code);
+      return false;
+    }
+    const allowed = await checkHeld();
+    if (!allowed) letGo();
+    return allowed;
+  }, [choice, navigator, letGo, checkHeld]);
+
   const openQuestionnaire = useCallback(() => {
     const id = state.recording.recordId;
     if (!choice || !id || questionnaireOpened.current) return;
@@ -220,8 +243,10 @@ export function useLiveStudy(
 
   const ended = state.record.sessionEnded;
   useEffect(() => {
-    if (ended) openQuestionnaire();
-  }, [ended, openQuestionnaire]);
+    if (!ended) return;
+    letGo();
+    openQuestionnaire();
+  }, [ended, openQuestionnaire, letGo]);
   // Abort and a leave while the link is down close the screen: the questionnaire opens over the next one.
   useEffect(() => () => openQuestionnaire(), [openQuestionnaire]);
 
