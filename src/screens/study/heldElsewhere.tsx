@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { Navigator } from '../../ui/navigator';
 import { RouteDialog, useNavigator } from '../../ui/navigatorView';
 
-export const heldElsewhereText = (code: string) =>
+const heldElsewhereText = (code: string) =>
   `A session of ${code} is being started or run in another tab or window of this app. Only one may run at a time: end or close it there first.`;
 
 function HeldElsewhereDialog({ code }: { code: string }) {
