@@ -25,6 +25,7 @@ import {
   titleSize,
   verticalAxisSize,
 } from './chartText';
+import { onWidthChange } from './widthObserver';
 
 /** What the plots read from the live session state; `subscribe` reports every change. */
 export interface LivePlotsSource {
@@ -347,20 +348,18 @@ export const LivePlots = memo(function LivePlots({ source, impedanceHigh = false
       frame = requestAnimationFrame(draw);
     });
     // Narrow phones get charts as wide as the card; environments without the observer keep the first width.
-    const resize =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            const w = (currentRef.current?.clientWidth ?? 0) | 0;
-            if (w > 0 && w !== charts[0].width) {
-              charts.forEach((c) => c.setSize({ width: w, height: metrics.height }));
-              fullDraw();
-            }
-          });
-    if (currentRef.current) resize?.observe(currentRef.current);
+    const stopResize = currentRef.current
+      ? onWidthChange(currentRef.current, () => {
+          const w = (currentRef.current?.clientWidth ?? 0) | 0;
+          if (w > 0 && w !== charts[0].width) {
+            charts.forEach((c) => c.setSize({ width: w, height: metrics.height }));
+            fullDraw();
+          }
+        })
+      : () => undefined;
     return () => {
       unsubscribe();
-      resize?.disconnect();
+      stopResize();
       if (frame !== 0) cancelAnimationFrame(frame);
       charts.forEach((c) => c.destroy());
     };

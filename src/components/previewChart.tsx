@@ -17,6 +17,7 @@ import {
   useRootFontSize,
   verticalAxisSize,
 } from './chartText';
+import { onWidthChange } from './widthObserver';
 
 const CHART_WIDTH = 410;
 /** The canvas height at the default text size; it grows with the text. */
@@ -168,15 +169,11 @@ export function PreviewChart({
       el,
     );
     // A phone turned round gives the chart another width.
-    const resize =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            if (el.clientWidth > 0 && width() !== chart.width) chart.setSize({ width: width(), height });
-          });
-    resize?.observe(el);
+    const stopResize = onWidthChange(el, () => {
+      if (el.clientWidth > 0 && width() !== chart.width) chart.setSize({ width: width(), height });
+    });
     return () => {
-      resize?.disconnect();
+      stopResize();
       chart.destroy();
     };
   }, [settings, points, scheme, rootPx]);

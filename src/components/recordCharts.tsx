@@ -11,6 +11,7 @@ import { rem } from '../ui/theme';
 import { useColorScheme } from '../ui/colorScheme';
 import { axisColors } from './chartColors';
 import { canvasFont, horizontalAxis, remPx, titleSize, useRootFontSize, verticalAxisSize } from './chartText';
+import { onWidthChange } from './widthObserver';
 
 /** At the default text size; the charts grow with the text. */
 const CHART_HEIGHT = 170;
@@ -148,14 +149,10 @@ function RecordChart({
       [data.xs, values],
       el,
     );
-    const resize =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            const w = el.clientWidth | 0;
-            if (w > 0 && w !== chart.width) chart.setSize({ width: w, height });
-          });
-    resize?.observe(el);
+    const stopResize = onWidthChange(el, () => {
+      const w = el.clientWidth | 0;
+      if (w > 0 && w !== chart.width) chart.setSize({ width: w, height });
+    });
     const unzoom = () => {
       zoomed = false;
       chart.setScale('x', { min: 0, max: 1 });
@@ -163,7 +160,7 @@ function RecordChart({
     el.addEventListener('dblclick', unzoom);
     return () => {
       el.removeEventListener('dblclick', unzoom);
-      resize?.disconnect();
+      stopResize();
       chart.destroy();
     };
   }, [data, values, yTitle, unit, scheme, rootPx]);

@@ -6,6 +6,21 @@ import type { Breadcrumb, ErrorEvent, Exception, StackFrame } from '@sentry/reac
 const DEVICE_ADDRESS = /\b[0-9A-F]{2}(?::[0-9A-F]{2}){5}\b/gi;
 export const ADDRESS_PLACEHOLDER = '<device address>';
 
+/**
+ * The browser's notices that a ResizeObserver could not deliver everything in one frame: they arrive as window
+ * errors with no error object, yet nothing failed (the observer is called again in the next frame).
+ */
+const BENIGN_NOTICES = [
+  'ResizeObserver loop completed with undelivered notifications',
+  'ResizeObserver loop limit exceeded',
+];
+
+/** Whether a window error event is one of the browser's benign notices, not a crash. */
+export function isBenignNotice(event: { error?: unknown; message?: string }): boolean {
+  const message = event.message?.replace(/^Uncaught (?:Error: )?/, '').replace(/\.$/, '');
+  return (event.error === null || event.error === undefined) && BENIGN_NOTICES.includes(message ?? '');
+}
+
 /** No breadcrumb is kept: console lines, clicks, fetches and navigation all carry device or session data. */
 export function dropBreadcrumb(_breadcrumb: Breadcrumb): null {
   return null;

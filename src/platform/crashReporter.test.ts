@@ -43,6 +43,25 @@ test('window errors and unhandled rejections reach the uncaught handler; the int
   expect(seen).toEqual([failure, 'rejected']);
 });
 
+const LOOP_NOTICE = 'ResizeObserver loop completed with undelivered notifications.';
+test.each([
+  { what: "the browser's loop notice", message: LOOP_NOTICE, error: null, reaches: false },
+  {
+    what: 'the older loop notice',
+    message: 'ResizeObserver loop limit exceeded',
+    error: null,
+    reaches: false,
+  },
+  { what: 'an error object with the same text', message: LOOP_NOTICE, error: new Error('x'), reaches: true },
+  { what: 'another text without an error object', message: 'Script error.', error: null, reaches: true },
+])('a window error, $what: reaches the uncaught handler $reaches', async ({ message, error, reaches }) => {
+  const reporter = await freshReporter();
+  const seen: unknown[] = [];
+  await reporter.initCrashReporting({ dsn: undefined, onError: (e) => void seen.push(e) }, () => undefined);
+  window.dispatchEvent(new ErrorEvent('error', { message, error }));
+  expect(seen).toEqual(reaches ? [error ?? message] : []);
+});
+
 test('with an endpoint the client loads after start and sends the errors that came before it', async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const reporter = await freshReporter();

@@ -1,6 +1,7 @@
 // Crash reporting: every error is printed on the console at once; when a build names an endpoint, the
 // crash-reporting client is loaded once the page is idle, after the first paint, and sends what came before too.
 import { APP_VERSION } from './appVersion';
+import { isBenignNotice } from './crashReportFilter';
 import type { CaptureError } from './sentryClient';
 
 export interface CrashReporterOptions {
@@ -63,7 +64,9 @@ export async function initCrashReporting(options: CrashReporterOptions, run: () 
   const dsn = options.dsn?.trim() || undefined;
   if (dsn) loadClient(dsn);
   const onError = options.onError ?? reportUncaught;
-  window.addEventListener('error', (event) => onError(event.error ?? event.message));
+  window.addEventListener('error', (event) => {
+    if (!isBenignNotice(event)) onError(event.error ?? event.message);
+  });
   window.addEventListener('unhandledrejection', (event) => onError(event.reason));
   run();
   return Promise.resolve();

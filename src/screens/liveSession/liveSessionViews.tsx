@@ -24,6 +24,7 @@ import {
 import { colors } from '../../ui/palette';
 import { toneColorName, toneTextColor } from '../../ui/tones';
 import { visuallyHidden } from '../../components/visuallyHidden';
+import { onWidthChange } from '../../components/widthObserver';
 
 export const styles = {
   body: { flex: 1, display: 'flex', justifyContent: 'center' },
@@ -180,20 +181,18 @@ function ReportLine({
     };
     update();
     const el = ref.current;
-    const resize =
-      el && typeof ResizeObserver !== 'undefined'
-        ? new ResizeObserver(() => {
-            el.style.height = '';
-            longest = 0;
-            fit(el);
-          })
-        : null;
-    if (el && el.parentElement) resize?.observe(el.parentElement);
+    const stopResize = el?.parentElement
+      ? onWidthChange(el.parentElement, () => {
+          el.style.height = '';
+          longest = 0;
+          fit(el);
+        })
+      : () => undefined;
     // Only in-progress reports change the times, and each of them notifies the plot listeners.
     const unsubscribe = state.plotSource.subscribe(update);
     return () => {
       unsubscribe();
-      resize?.disconnect();
+      stopResize();
     };
   }, [state, read]);
   return <p ref={ref} data-testid="summary-line" style={style} />;
