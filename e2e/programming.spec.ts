@@ -95,8 +95,11 @@ test('a NOVIR patch with the default tDCS session', async ({ page, consoleLines:
   const chart = page.getByTestId('preview-chart');
   await expect(chart.locator('canvas')).toBeVisible();
   await expect(chart.locator('.u-title')).toHaveText('Session Preview');
-  const drawn = JSON.parse((await chart.getAttribute('data-drawn-texts'))!) as { text: string }[];
-  expect(drawn.map((d) => d.text)).toEqual(['100', '2000', '2000', '100']);
+  // The shape alone: no number drawn on it that could be read as the set's dose.
+  expect(JSON.parse((await chart.getAttribute('data-drawn-texts'))!)).toEqual([]);
+  await expect(page.getByTestId('preview-caption')).toHaveText(
+    'The shape of a tDCS session, not to scale: its values are in the summary',
+  );
   await page.getByRole('button', { name: 'Cancel' }).click();
   await openProgramDialog(page, 'NOVIR-P01');
   await expect(
@@ -154,7 +157,10 @@ test('a TDCS patch with a tPCS session of changed values', async ({ page, consol
   const chart = page.getByTestId('preview-chart');
   await expect(chart.locator('canvas')).toBeVisible();
   const drawn = JSON.parse((await chart.getAttribute('data-drawn-texts'))!) as { text: string; y: number }[];
-  expect(drawn.map((d) => d.text)).toEqual(['<-pw->', '<- IPI = 100 ->']);
+  expect(drawn.map((d) => d.text)).toEqual(['<-pw->', '<- IPI ->']);
+  await expect(page.getByTestId('preview-caption')).toHaveText(
+    'The shape of a tPCS session, not to scale: its values are in the summary',
+  );
   // the second annotation lies below the plot area and still on the canvas
   const canvasHeight = await chart.locator('canvas').evaluate((c) => c.getBoundingClientRect().height);
   const plotBottom = await chart.locator('.u-over').evaluate((o) => {

@@ -21,21 +21,19 @@ function fakeTarget(xMax: number) {
   return { target, texts };
 }
 
-test('tDCS: the four non-zero points get their current centred above them, no annotation', () => {
-  const { target, texts } = fakeTarget(1);
-  drawPreviewOverlays(target, previewChartSettings(tdcs), previewPoints(tdcs), 1);
-  expect(texts).toEqual([
-    ['100', 43, 103],
-    ['2000', 70, 27],
-    ['2000', 310, 27],
-    ['100', 337, 103],
-  ]);
+test.each([
+  ['tDCS', tdcs, 1, []],
+  ['tPCS', tpcs, 500, ['<-pw->', '<- IPI ->']],
+])('%s: no number on the picture, only the annotations that name its parts', (_, set, xMax, texts) => {
+  const { target, texts: drawnTexts } = fakeTarget(xMax);
+  drawPreviewOverlays(target, previewChartSettings(set), 1);
+  expect(drawnTexts.map(([t]) => t)).toEqual(texts);
+  expect(drawnTexts.filter(([t]) => /\d/.test(t))).toEqual([]);
 });
 
-test('tPCS: no data labels; both annotations drawn, the second below the horizontal axis', () => {
-  const { target, texts } = fakeTarget(500);
-  const drawn = drawPreviewOverlays(target, previewChartSettings(tpcs), previewPoints(tpcs), 1);
-  expect(texts.map(([t]) => t)).toEqual(['<-pw->', '<- IPI = 100 ->']);
+test('tPCS: the second annotation below the horizontal axis', () => {
+  const { target } = fakeTarget(500);
+  const drawn = drawPreviewOverlays(target, previewChartSettings(tpcs), 1);
   const axisY = target.valToPos(0, 'y', true);
   expect(drawn[0].y).toBeLessThan(target.valToPos(2000, 'y', true));
   expect(drawn[1].y).toBeGreaterThan(axisY);
@@ -43,7 +41,7 @@ test('tPCS: no data labels; both annotations drawn, the second below the horizon
 });
 
 test('chart options: fixed ranges, axis titles, grid lines only from the vertical axis, dark blue line, no interaction', () => {
-  const options = previewChartOptions(previewChartSettings(tpcs), previewPoints(tpcs), 410, 150);
+  const options = previewChartOptions(previewChartSettings(tpcs), 410, 150);
   expect(options.title).toBe('Session Preview');
   expect(options.scales!.x.range).toEqual([0, 500]);
   expect(options.scales!.y.range).toEqual([0, 2500]);
@@ -51,20 +49,11 @@ test('chart options: fixed ranges, axis titles, grid lines only from the vertica
   expect([x.label, x.grid!.show, y.label, y.grid!.show]).toEqual(['Time (ms)', false, 'Current (μA)', true]);
   expect(options.series[1].stroke).toBe('#00008B');
   expect(options.cursor!.show).toBe(false);
-  expect(
-    previewChartOptions(previewChartSettings(tdcs), previewPoints(tdcs), 410, 150).axes![0].label,
-  ).toBeUndefined();
+  expect(previewChartOptions(previewChartSettings(tdcs), 410, 150).axes![0].label).toBeUndefined();
 });
 
 test('in the dark look the line, the axes and the grid are drawn in its colours', () => {
-  const dark = previewChartOptions(
-    previewChartSettings(tpcs),
-    previewPoints(tpcs),
-    410,
-    150,
-    undefined,
-    'dark',
-  );
+  const dark = previewChartOptions(previewChartSettings(tpcs), 410, 150, undefined, 'dark');
   expect(dark.series[1].stroke).toBe('#9FA8DA');
   expect(dark.axes!.map((a) => [a.stroke, a.grid!.stroke])).toEqual([
     ['rgba(255, 255, 255, 0.87)', 'rgba(255, 255, 255, 0.12)'],
@@ -78,4 +67,7 @@ test('the chart mounts in the page and reports what it drew', async () => {
   );
   await waitFor(() => expect(JSON.parse(getByTestId('preview-chart').dataset.drawnTexts!)).toHaveLength(2));
   expect(getByTestId('preview-chart').querySelector('canvas')).not.toBeNull();
+  expect(getByTestId('preview-chart')).toHaveAccessibleDescription(
+    'The shape of a tPCS session, not to scale: its values are in the summary',
+  );
 });

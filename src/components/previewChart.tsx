@@ -1,29 +1,21 @@
-// The session preview chart on uPlot: fixed ranges and titles, a dark blue line, data labels and text annotations.
-import { useEffect, useRef, useState } from 'react';
+// The session preview chart on uPlot: fixed ranges and titles, a dark blue line, text annotations and a caption
+// that says it shows the shape only.
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { PlotPoint, PreviewChartSettings } from '../session/previewPoints';
-import { colorValue, type ColorScheme } from '../ui/palette';
+import { colors, colorValue, type ColorScheme } from '../ui/palette';
 import { useColorScheme } from '../ui/colorScheme';
 import { axisColors } from './chartColors';
 import { rem } from '../ui/theme';
-import {
-  canvasFont,
-  horizontalAxis,
-  remPx,
-  textWidth,
-  titleSize,
-  useRootFontSize,
-  verticalAxisSize,
-} from './chartText';
+import { canvasFont, horizontalAxis, remPx, titleSize, useRootFontSize, verticalAxisSize } from './chartText';
 import { onWidthChange } from './widthObserver';
 
 const CHART_WIDTH = 410;
 /** The canvas height at the default text size; it grows with the text. */
 const CHART_HEIGHT = 150;
-
-const DATA_LABEL_PX = 10;
 
 /** A text the draw hook put on the canvas, in CSS pixels of the canvas. */
 export interface DrawnText {
@@ -39,13 +31,12 @@ export interface OverlayTarget {
 }
 
 /**
- * Draws the data labels and the annotations straight on the chart's canvas, which spans the axes too, so an
- * anchor below the horizontal axis is still drawn.
+ * Draws the annotations straight on the chart's canvas, which spans the axes too, so an anchor below the
+ * horizontal axis is still drawn.
  */
 export function drawPreviewOverlays(
   u: OverlayTarget,
   settings: PreviewChartSettings,
-  points: readonly PlotPoint[],
   pxRatio: number,
   textColor = colorValue('chartText', 'light'),
 ): DrawnText[] {
@@ -54,18 +45,6 @@ export function drawPreviewOverlays(
   ctx.save();
   ctx.fillStyle = textColor;
   ctx.textAlign = 'center';
-  if (settings.dataLabels) {
-    ctx.font = canvasFont(Math.round(remPx(DATA_LABEL_PX) * pxRatio), 'sans-serif');
-    ctx.textBaseline = 'bottom';
-    for (const p of points) {
-      if (p.current === 0) continue;
-      const x = u.valToPos(p.time, 'x', true);
-      const y = u.valToPos(p.current, 'y', true) - 3 * pxRatio;
-      const text = String(p.current);
-      ctx.fillText(text, x, y);
-      drawn.push({ text, x: x / pxRatio, y: y / pxRatio });
-    }
-  }
   ctx.textBaseline = 'middle';
   for (const a of settings.annotations) {
     ctx.font = canvasFont(Math.round(remPx(a.fontSize) * pxRatio), 'sans-serif');
@@ -80,7 +59,6 @@ export function drawPreviewOverlays(
 
 export function previewChartOptions(
   settings: PreviewChartSettings,
-  points: readonly PlotPoint[],
   width: number,
   height: number,
   onDrawn: (texts: DrawnText[]) => void = () => undefined,
@@ -89,13 +67,6 @@ export function previewChartOptions(
   const tickPx = remPx(11);
   const axisFont = canvasFont(tickPx, 'sans-serif');
   const xAxis = horizontalAxis(tickPx, axisFont);
-  const dataLabelFont = canvasFont(remPx(DATA_LABEL_PX), 'sans-serif');
-  const dataLabelWidth = settings.dataLabels
-    ? Math.max(
-        0,
-        ...points.filter((p) => p.current !== 0).map((p) => textWidth(dataLabelFont, String(p.current))),
-      )
-    : 0;
   const title = (fontSize: number) => {
     const px = remPx(fontSize);
     return { labelFont: canvasFont(px, 'sans-serif'), labelSize: titleSize(px), labelGap: 0 };
@@ -110,8 +81,8 @@ export function previewChartOptions(
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     legend: { show: false },
-    // The last tick label, and the data label of a point near the right edge, are centred on that edge.
-    padding: [null, () => Math.max(xAxis.right(), Math.ceil(dataLabelWidth / 2) + 2), null, null],
+    // The last tick label is centred on the right edge.
+    padding: [null, () => xAxis.right(), null, null],
     scales: {
       x: { time: false, range: [settings.xRange[0], settings.xRange[1]] },
       y: { range: [settings.yRange[0], settings.yRange[1]] },
@@ -140,7 +111,7 @@ export function previewChartOptions(
     ],
     series: [{}, { stroke: colorValue('previewLine', scheme), width: 1.5, points: { show: false } }],
     hooks: {
-      draw: [(u) => onDrawn(drawPreviewOverlays(u, settings, points, uPlot.pxRatio, textColor))],
+      draw: [(u) => onDrawn(drawPreviewOverlays(u, settings, uPlot.pxRatio, textColor))],
     },
   };
 }
@@ -153,6 +124,7 @@ export function PreviewChart({
   points: readonly PlotPoint[];
 }) {
   const holder = useRef<HTMLDivElement>(null);
+  const captionId = useId();
   const [drawn, setDrawn] = useState<DrawnText[]>([]);
   const scheme = useColorScheme();
   const rootPx = useRootFontSize();
@@ -163,11 +135,7 @@ export function PreviewChart({
     const width = () => Math.min(CHART_WIDTH, el.clientWidth || CHART_WIDTH);
     const height = Math.round(remPx(CHART_HEIGHT));
     const data: uPlot.AlignedData = [points.map((p) => p.time), points.map((p) => p.current)];
-    const chart = new uPlot(
-      previewChartOptions(settings, points, width(), height, setDrawn, scheme),
-      data,
-      el,
-    );
+    const chart = new uPlot(previewChartOptions(settings, width(), height, setDrawn, scheme), data, el);
     // A phone turned round gives the chart another width.
     const stopResize = onWidthChange(el, () => {
       if (el.clientWidth > 0 && width() !== chart.width) chart.setSize({ width: width(), height });
@@ -185,8 +153,16 @@ export function PreviewChart({
         data-testid="preview-chart"
         data-drawn-texts={JSON.stringify(drawn)}
         aria-label={settings.title}
+        aria-describedby={captionId}
         role="img"
       />
+      <Typography
+        id={captionId}
+        data-testid="preview-caption"
+        sx={{ color: colors.text, fontSize: rem(14), textAlign: 'center', mt: 0.5 }}
+      >
+        {settings.caption}
+      </Typography>
     </Box>
   );
 }

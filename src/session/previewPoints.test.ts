@@ -25,7 +25,7 @@ test('the console form of a set: its entries in the order entered', () => {
   expect(formatParameterSet(createParameterSet([]))).toBe('{}');
 });
 
-test('tDCS preview: up to 2000 over the first tenth, held, down over the last tenth; each level labelled', () => {
+test('tDCS preview: up to 2000 over the first tenth, held, down over the last tenth; no level labelled', () => {
   const tdcs = set('tDCS Standard', [['plateauCurrent', '500']]);
   expect(previewPoints(tdcs).map((p) => [p.time, p.current])).toEqual([
     [0, 0],
@@ -43,8 +43,8 @@ test('tDCS preview: up to 2000 over the first tenth, held, down over the last te
     yTitle: { text: 'Current (μA)', fontSize: 12 },
     verticalGridLines: false,
     horizontalGridLines: true,
-    dataLabels: true,
     annotations: [],
+    caption: 'The shape of a tDCS session, not to scale: its values are in the summary',
   });
 });
 
@@ -65,10 +65,10 @@ test('tPCS preview: five pulses of 2000, 50 wide, one every 100, whatever the se
   expect(previewChartSettings(tpcs)).toMatchObject({
     xRange: [0, 500],
     xTitle: { text: 'Time (ms)', fontSize: 12 },
-    dataLabels: false,
     annotations: [
       { text: '<-pw->', time: 75, current: 2300, fontSize: 10 },
-      { text: '<- IPI = 100 ->', time: 100, current: -1200, fontSize: 10 },
+      { text: '<- IPI ->', time: 100, current: -1200, fontSize: 10 },
     ],
+    caption: 'The shape of a tPCS session, not to scale: its values are in the summary',
   });
 });

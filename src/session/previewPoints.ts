@@ -49,11 +49,14 @@ interface PlotAnnotation {
   readonly fontSize: number;
 }
 
-/** The two annotations of the tPCS preview; fixed texts, whatever the set's pulse width or interval. */
+/**
+ * The two annotations of the tPCS preview: they name the pulse width and the interval without a number, which
+ * would read as the set's own on the screen where its dose is checked.
+ */
 function plotLabel(): PlotAnnotation[] {
   return [
     { text: '<-pw->', time: 75, current: 2300, fontSize: 10 },
-    { text: '<- IPI = 100 ->', time: 100, current: -1200, fontSize: 10 },
+    { text: '<- IPI ->', time: 100, current: -1200, fontSize: 10 },
   ];
 }
 
@@ -71,10 +74,13 @@ export interface PreviewChartSettings {
   /** Lines from the horizontal axis are hidden on both charts; those from the vertical axis are shown. */
   readonly verticalGridLines: boolean;
   readonly horizontalGridLines: boolean;
-  /** Label every point whose current is not 0 with that current, centred above it. */
-  readonly dataLabels: boolean;
   readonly annotations: readonly PlotAnnotation[];
+  /** Said under the chart: a picture of the shape, not of the set's values. */
+  readonly caption: string;
 }
+
+const caption = (type: 'tDCS' | 'tPCS') =>
+  `The shape of a ${type} session, not to scale: its values are in the summary`;
 
 const CURRENT_TITLE: AxisTitle = { text: 'Current (μA)', fontSize: 12 };
 
@@ -87,12 +93,12 @@ export function previewChartSettings(parameters: SessionParameters): PreviewChar
     horizontalGridLines: true,
   };
   return isTdcs(parameters)
-    ? { ...common, xRange: [0, 1], xTitle: null, dataLabels: true, annotations: [] }
+    ? { ...common, xRange: [0, 1], xTitle: null, annotations: [], caption: caption('tDCS') }
     : {
         ...common,
         xRange: [0, 500],
         xTitle: { text: 'Time (ms)', fontSize: 12 },
-        dataLabels: false,
         annotations: plotLabel(),
+        caption: caption('tPCS'),
       };
 }

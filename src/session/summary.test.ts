@@ -68,7 +68,7 @@ describe('summary lines', () => {
 });
 
 describe('preview', () => {
-  test('the tDCS line: six points, the four non-zero ones labelled', () => {
+  test('the tDCS line: six points, no number drawn on them', () => {
     const points = previewPoints(tdcs);
     expect(points.map((p) => [p.time, p.current])).toEqual([
       [0, 0],
@@ -83,7 +83,6 @@ describe('preview', () => {
       xRange: [0, 1],
       yRange: [0, 2500],
       xTitle: null,
-      dataLabels: true,
       annotations: [],
     });
     expect(settings.yTitle).toEqual({ text: 'Current (μA)', fontSize: 12 });
@@ -104,11 +103,10 @@ describe('preview', () => {
     expect(settings).toMatchObject({
       xRange: [0, 500],
       xTitle: { text: 'Time (ms)', fontSize: 12 },
-      dataLabels: false,
     });
     expect(settings.annotations).toEqual([
       { text: '<-pw->', time: 75, current: 2300, fontSize: 10 },
-      { text: '<- IPI = 100 ->', time: 100, current: -1200, fontSize: 10 },
+      { text: '<- IPI ->', time: 100, current: -1200, fontSize: 10 },
     ]);
   });
 
