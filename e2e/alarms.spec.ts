@@ -163,3 +163,27 @@ test('the bar with a high, an ended and a medium alarm passes axe in every look,
       expect(violations.map((v) => `${colorScheme} ${contrast}: ${v.id}`)).toEqual([]);
     }
 });
+
+test('Resume pressed 6 s after a paused report: no alarm, not even for a moment, and none in the record', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openLiveScreen(page);
+  await press(page, 'Start');
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+  await press(page, 'Pause');
+  await expect(page.getByTestId('status-text')).toHaveText('Paused');
+  // A paused patch reports every 10 s: its next report is 4 s after the press to come.
+  await page.waitForTimeout(6000);
+  await page.evaluate(() => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="alarm-top"]')) window.alarmTones!.push(-1);
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  });
+  await press(page, 'Resume');
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => window.alarmTones)).toEqual([]);
+  expect(await csvAlarmRows(page)).toEqual([]);
+});

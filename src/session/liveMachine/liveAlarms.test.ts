@@ -237,3 +237,80 @@ describe('alarms as the machine’s effects', () => {
     expect(driver.state.alarms.alarms).toEqual([]);
   });
 });
+
+describe('the no-report alarm keeps the patch’s own rhythm in the state it last reported', () => {
+  const pausedAt = () => running().steps({ type: 'report', bytes: statusBytes(5) });
+  // Each case: the machine just after the state change (its last report at `driver.at`), and how long the
+  // patch may then be quiet before it is told: 10 s and a margin after a paused report, 5 s after the others.
+  test.each<[string, () => MachineDriver, number]>([
+    [
+      'the start sent, no report yet',
+      () => ready().steps({ type: 'pressStart' }, { type: 'sent', command: 'start' }),
+      5000,
+    ],
+    ['an in-progress report', running, 5000],
+    [
+      'Pause pressed and sent, no answer yet',
+      () => running().steps({ type: 'pressPause' }, { type: 'sent', command: 'pause' }),
+      5000,
+    ],
+    ['a pausing report', () => running().steps({ type: 'report', bytes: statusBytes(2) }), 5000],
+    ['a paused report', pausedAt, 12_000],
+    ['a high-impedance report', () => running().steps({ type: 'report', bytes: statusBytes(6) }), 5000],
+    [
+      'Resume pressed and sent after a paused report',
+      () => pausedAt().steps({ type: 'pressResume' }, { type: 'sent', command: 'resume' }),
+      12_000,
+    ],
+    [
+      'a resuming report after the Resume',
+      () =>
+        pausedAt().steps(
+          { type: 'pressResume' },
+          { type: 'sent', command: 'resume' },
+          { type: 'report', bytes: statusBytes(3) },
+        ),
+      5000,
+    ],
+    [
+      'an in-progress report after the Resume',
+      () =>
+        pausedAt().steps(
+          { type: 'pressResume' },
+          { type: 'sent', command: 'resume' },
+          { type: 'report', bytes: statusBytes(0) },
+        ),
+      5000,
+    ],
+    [
+      'a paused session’s link back',
+      () => pausedAt().steps({ type: 'linkLost' }, { type: 'linkRegained' }, { type: 'subscribed' }),
+      12_000,
+    ],
+    [
+      'a running session’s link back',
+      () => running().steps({ type: 'linkLost' }, { type: 'linkRegained' }, { type: 'subscribed' }),
+      5000,
+    ],
+  ])('%s: told once quiet for the given time, not 100 ms before', (_, make, limit) => {
+    const driver = make();
+    const since = WALL_ZERO + driver.at;
+    quiet(driver, limit - 100);
+    expect(alarmInputOf(driver.state).silentSince).toBeNull();
+    quiet(driver, 100);
+    expect(alarmInputOf(driver.state).silentSince).not.toBeNull();
+    expect(alarmInputOf(driver.state).silentSince).toBeLessThanOrEqual(since);
+  });
+
+  test('Resume pressed 6 s after a paused report: no alarm while its answer comes, none in the record', () => {
+    const driver = quiet(pausedAt(), 6000);
+    const effects = [
+      ...driver.step({ type: 'pressResume' }),
+      ...driver.step({ type: 'sent', command: 'resume' }, 100),
+      ...driver.step({ type: 'report', bytes: statusBytes(3) }, 100),
+      ...driver.step({ type: 'report', bytes: statusBytes(0) }, 900),
+    ];
+    expect(recorded(effects).filter((e) => e.includes('no_report'))).toEqual([]);
+    expect(driver.state.alarms.alarms).toEqual([]);
+  });
+});

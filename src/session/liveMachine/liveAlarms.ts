@@ -13,14 +13,7 @@ import {
   type AlarmStep,
 } from '../alarms';
 import type { LiveEffect, LiveEvent, Transition } from './liveEvents';
-import {
-  REPORT_WAIT_MS,
-  sessionMayRun,
-  silentAfterStart,
-  silentSince,
-  SILENCE_MS,
-  type LiveState,
-} from './liveState';
+import { quietLimitMs, sessionMayRun, silentAfterStart, silentSince, type LiveState } from './liveState';
 
 /** What holds now, from the live state: the one place that knows where each condition is kept. */
 export function alarmInputOf(state: LiveState): AlarmInput {
@@ -28,9 +21,8 @@ export function alarmInputOf(state: LiveState): AlarmInput {
   // Before its first report a patch left running by an earlier screen may be stimulating too.
   const linkDownWhileMayRun = state.link === 'down' && (mayRun || state.phase === 'waiting');
   // The notice tells of a silence at once after a reconnection; the alarm waits for the patch's usual rate.
-  const quietLimit = state.record.sessionPaused ? REPORT_WAIT_MS : SILENCE_MS;
   const silent =
-    state.quietMs < quietLimit
+    state.quietMs < quietLimitMs(state)
       ? null
       : (silentSince(state) ?? (silentAfterStart(state) ? state.startedAt : null));
   // A stop that failed or timed out, or one pressed while the link is down, waits: the patch may stimulate on.

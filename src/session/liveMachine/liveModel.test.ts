@@ -1,11 +1,12 @@
 // Random sequences of taps, link losses, write faults, dialogs and time, run against a small model of the patch:
-// the machine must never start a running patch, lose a stop, show running after an end, or ignore Abort.
+// the machine must never start a running patch, lose a stop, show running after an end, ignore Abort, or tell
+// of a silence sooner than the patch's own rhythm allows.
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { StatusCode } from '../../protocol/statusReport';
 import { MachineDriver, statusBytes } from '../../testing/liveMachineKit';
 import type { LiveEffect, LiveEventBody, RecordsAnswer } from './liveEvents';
-import { sessionMayRun, type CommandName } from './liveState';
+import { sessionMayRun, type CommandName, type LiveState } from './liveState';
 import { wantsLink } from './liveTransition';
 
 type PatchPhase = 'idle' | 'running' | 'pausing' | 'paused' | 'aborting';
@@ -169,6 +170,9 @@ interface Write {
   readonly outcome: 'ok' | 'fail' | 'hang' | 'outButFailed';
 }
 
+const silenceTold = (state: LiveState) =>
+  state.alarms.alarms.some((a) => a.condition === 'no_report' && a.endedWall === null);
+
 /** The screen, the link and the patch around the machine; checks the promises after every step. */
 class World {
   readonly machine: MachineDriver;
@@ -181,6 +185,9 @@ class World {
   private dialogOpen = false;
   /** The patch has said its session ended (aborted, or no time left) in a report the machine handled. */
   private endReported = false;
+  /** The code of the last report the machine handled, and the time listened since it (or since the link came up). */
+  private lastCode: number | null = null;
+  private quietMs = 0;
 
   constructor(readonly open: Opening) {
     this.patch = new ModelPatch(open.patch);
@@ -195,7 +202,17 @@ class World {
 
   private feed(event: LiveEventBody, advanceMs = 0): void {
     const before = this.machine.state;
+    const silenceToldBefore = silenceTold(before);
+    if (event.type === 'report') this.lastCode = event.bytes[0];
+    if (['report', 'subscribed', 'linkRegained'].includes(event.type)) this.quietMs = 0;
+    if (event.type === 'tick' && before.link === 'up' && before.subscribed) this.quietMs += advanceMs;
     const effects = this.machine.step(event, advanceMs);
+    // The patch's own rhythm in the state it last reported: every 10 s while paused, every second otherwise.
+    if (!silenceToldBefore && silenceTold(this.machine.state))
+      expect(
+        this.quietMs,
+        `no report told ${this.quietMs} ms after a report of code ${this.lastCode}, at ${event.type}`,
+      ).toBeGreaterThanOrEqual(this.lastCode === StatusCode.paused ? 10_000 : 1000);
     if (event.type === 'pressAbort' && sessionMayRun(before))
       expect(
         this.machine.state.stop !== 'none' || ['stopping', 'ended'].includes(this.machine.state.phase),

@@ -1,5 +1,6 @@
 // The live session as one value: the phase, the link, the command in flight, a pending stop, the report wait
 // and the notices' times. Pure data; `liveTransition.ts` moves it from event to event.
+import { StatusCode } from '../../protocol/statusReport';
 import { initialAlarmState, type AlarmState } from '../alarms';
 import { initialLiveSessionRecord, type LiveSessionRecord } from '../liveSession';
 import { type StartArgumentsResult } from '../startArguments';
@@ -250,6 +251,15 @@ export function mayPause(state: LiveState): boolean {
 }
 
 /**
+ * How long the patch may be quiet: its own rhythm in the state it last reported, 10 s between paused reports and
+ * a second between the others (the running ones, and the pausing or resuming report that a paused one follows).
+ * A press changes nothing here: after a Resume the paused rhythm holds until the patch reports again.
+ */
+export function quietLimitMs(state: LiveState): number {
+  return state.reports > 0 && state.record.reportState === StatusCode.paused ? REPORT_WAIT_MS : SILENCE_MS;
+}
+
+/**
  * Since when the patch has said nothing, when the user should be told: a running session that has been silent
  * for a while (a paused one reports every 10 s), and a session whose link came back before its first report.
  */
@@ -257,8 +267,7 @@ export function silentSince(state: LiveState): number | null {
   if (state.phase !== 'running' || state.link === 'down' || state.lastReportAt === null) return null;
   if (state.blinded?.patchDone) return null;
   if (state.reportsSinceLink === 0 && state.subscribed) return state.lastReportAt;
-  const limit = state.record.sessionPaused ? REPORT_WAIT_MS : SILENCE_MS;
-  return state.quietMs >= limit ? state.lastReportAt : null;
+  return state.quietMs >= quietLimitMs(state) ? state.lastReportAt : null;
 }
 
 /**
