@@ -195,7 +195,7 @@ export function initialLiveState(facts: OpeningFacts): LiveState {
 }
 
 /** How long a patch may stay silent while running before the user is told (it reports every second). */
-export const SILENCE_MS = 5000;
+const SILENCE_MS = 5000;
 /**
  * How long, with the link up and subscribed, a patch that may be running is waited for before Start is offered:
  * longer than a paused patch's 10 s between reports.
