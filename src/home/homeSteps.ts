@@ -37,7 +37,7 @@ type HomeProblem =
   | { readonly kind: 'releaseNeeded' };
 
 /** What the schedule rules (and the clock check) say now. */
-interface ScheduleNow {
+export interface ScheduleNow {
   readonly sessionNumber: number;
   /** Null when the rules allow a session now; else the sentence why not. */
   readonly refusal: string | null;

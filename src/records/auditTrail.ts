@@ -15,7 +15,10 @@ export type AuditAction =
   | 'passphrase_accepted'
   | 'schedule_override'
   | 'questionnaire_saved'
-  | 'questionnaire_changed';
+  | 'questionnaire_changed'
+  | 'home_prepared'
+  | 'home_left'
+  | 'home_leave_refused';
 
 /** What an entry is about: a session; the study's participants, protocols, questionnaires, schedules. */
 type AuditRecordKind = 'session' | 'participant' | 'protocol' | 'questionnaire' | 'schedule';

@@ -119,6 +119,7 @@ function studyJson(session: SessionRow, questionnaire: QuestionnaireRow | null |
       plannedSessions: study.protocol.plannedSessions,
     },
     sessionNumber: study.sessionNumber,
+    ...(study.release && { release: 'released by code' }),
     scheduleOverrides: study.overrides.map((o) => ({
       time: isoWithOffset(o.atMs, offset),
       rule: o.rule,

@@ -1,5 +1,5 @@
 // The home screen: the two ways into the system, and the menu button that opens the drawer.
-import { useState, type MouseEvent } from 'react';
+import { useLayoutEffect, useState, type MouseEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
@@ -14,11 +14,14 @@ import { useNavigator, useTap } from '../../ui/navigatorView';
 import { lazyComponent, lazyScreen } from '../../ui/lazyScreen';
 import { LOGO } from '../../ui/assets';
 import { colors } from '../../ui/palette';
+import { inHomeMode } from '../../records/homeModeFlag';
 
 // The participant choice, then the session form (at once when no participant is stored).
 const ParticipantChoice = lazyScreen(
   async () => (await import('../study/participantChoice')).ParticipantChoice,
 );
+// A phone prepared for home sessions shows the home screens in place of this one.
+const HomeModePage = lazyScreen(async () => (await import('../homeMode/homeModePage')).HomeModePage);
 // The drawer loads when it is first opened.
 const AppDrawer = lazyComponent(async () => (await import('./appDrawer')).AppDrawer, null);
 
@@ -27,6 +30,9 @@ export function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
   const tap = useTap();
+  useLayoutEffect(() => {
+    if (inHomeMode()) void navigator.pushReplacement(new Route(() => <HomeModePage />, { name: '/' }));
+  }, [navigator]);
 
   const openForm = (researchMode: boolean, click: MouseEvent) =>
     tap(

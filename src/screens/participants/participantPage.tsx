@@ -29,6 +29,12 @@ import type { Participant, Protocol } from '../../study/studyTypes';
 import { editParticipant } from './participantDialog';
 import { blindingMark } from '../protocols/blindingMark';
 
+const PreparePhonePage = lazyScreen(
+  async () => (await import('../homeMode/preparePhonePage')).PreparePhonePage,
+);
+const ReleaseCodeDialog = lazyScreen(
+  async () => (await import('../homeMode/releaseCodeDialog')).ReleaseCodeDialog,
+);
 const SessionRecordPage = lazyScreen(
   async () => (await import('../sessions/sessionRecordPage')).SessionRecordPage,
 );
@@ -242,6 +248,43 @@ export function ParticipantPage({ participantId, store }: { participantId: strin
             <Button variant="outlined" onClick={(c) => tap('Archive', () => state.toggleArchived(), c)}>
               {participant?.archived ? 'Restore' : 'Archive'}
             </Button>
+            <Button
+              variant="outlined"
+              onClick={(c) =>
+                tap(
+                  'Prepare a phone',
+                  () =>
+                    participant &&
+                    navigator.push(
+                      new Route(() => <PreparePhonePage participant={participant} protocol={protocol} />),
+                    ),
+                  c,
+                )
+              }
+            >
+              Prepare a phone for home sessions
+            </Button>
+            {protocol && verdict && (
+              <Button
+                variant="outlined"
+                onClick={(c) =>
+                  tap(
+                    'Code for session',
+                    () =>
+                      participant &&
+                      navigator.showDialog(() => (
+                        <ReleaseCodeDialog
+                          participantCode={participant.code}
+                          sessionNumber={verdict.sessionNumber}
+                        />
+                      )),
+                    c,
+                  )
+                }
+              >
+                {`Code for session ${verdict.sessionNumber}`}
+              </Button>
+            )}
             <Button
               variant="contained"
               disabled={state.busy || records.length === 0}

@@ -19,6 +19,9 @@ const ACTION_LABELS: Record<AuditAction, string> = {
   schedule_override: 'Schedule override',
   questionnaire_saved: 'Questionnaire saved',
   questionnaire_changed: 'Questionnaire changed',
+  home_prepared: 'Phone prepared for home sessions',
+  home_left: 'Home mode left',
+  home_leave_refused: 'Wrong home mode PIN',
 };
 
 /** What an entry says beyond its action, e.g. `marker 2 note: "" → "eyes closed"`. */

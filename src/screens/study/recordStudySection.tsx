@@ -36,6 +36,7 @@ export function RecordStudySection({
           protocol ? `${study.sessionNumber} of ${protocol.plannedSessions}` : String(study.sessionNumber)
         }
       />
+      {study.release === 'code' && <Line label="Release" value="released by code" />}
       {protocol && (
         <>
           <Line label="Dose" value={protocol.doseLocked ? 'locked by the protocol' : 'editable'} />

@@ -1,0 +1,223 @@
+// Home sessions at phone size: a phone prepared for P-017, session 1 released by a code the study makes on a
+// second device, wrong codes locked out, Stop at home, a reload on the way, and leaving home mode with the PIN.
+import { expect, type Browser, type Page } from '@playwright/test';
+import { test } from './fixtures';
+import { field, seedStudy } from './screens';
+import { deviceRow } from './liveScreen';
+
+test.use({ viewport: { width: 360, height: 800 } });
+
+const PIN = '246810';
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+const big = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const sentence = (page: Page) => page.getByRole('heading', { level: 1 });
+
+async function openParticipant(page: Page) {
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'Participants' }).click();
+  await page.getByTestId('participant-row').filter({ hasText: 'P-017' }).click();
+  await expect(page.getByText('Participant P-017')).toBeVisible();
+}
+
+/** P-017's phone prepared on NOVIR-P01; gives back the release secret's text as shown. */
+async function preparePhone(page: Page, query = '?simSpeed=20'): Promise<string> {
+  await seedStudy(page, query);
+  await page.evaluate(() => localStorage.setItem('novir.operator', 'AB'));
+  await openParticipant(page);
+  await page.getByRole('button', { name: 'Prepare a phone for home sessions' }).click();
+  await deviceRow(page).click();
+  await expect(page.getByTestId('prepared-patch')).toContainText('Patch: NOVIR-P01');
+  await field(page, 'Researcher PIN').fill('12345');
+  await field(page, 'Researcher PIN again').fill('12345');
+  await page.getByRole('button', { name: 'Prepare this phone' }).click();
+  await expect(page.getByText('The PIN needs at least 6 digits.')).toBeVisible();
+  await field(page, 'Researcher PIN').fill(PIN);
+  await field(page, 'Researcher PIN again').fill(PIN);
+  await page.getByRole('button', { name: 'Prepare this phone' }).click();
+  const uri = page.getByTestId('release-secret-uri');
+  await expect(uri).toContainText(/^otpauth:\/\/hotp\/NOVIR%20tES:P-017\?/);
+  await expect(page.getByRole('img', { name: 'Release secret of P-017 as a QR code' })).toBeVisible();
+  return (await uri.textContent())!;
+}
+
+/** The study's other device: its own P-017, and the code the participant page makes from the secret. */
+async function codeFromStudy(browser: Browser, secret: string, number: string): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const study = await context.newPage();
+  await seedStudy(study);
+  await openParticipant(study);
+  await study.getByRole('button', { name: /^Code for session/ }).click();
+  await field(study, 'Release secret').fill(secret);
+  await field(study, 'Number from the participant').fill(number);
+  const code = (await study.getByTestId('release-code').textContent())!.replace(/\s/g, '');
+  await context.close();
+  expect(code).toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** From the home screen to the release code step, on NOVIR-P01. */
+async function toRelease(page: Page) {
+  await big(page, "Begin today's session").click();
+  await expect(sentence(page)).toHaveText(/Wet the sponges/);
+  await big(page, 'Done').click();
+  await expect(sentence(page)).toHaveText('Switch the patch on.');
+  await big(page, 'Done').click();
+  await expect(sentence(page)).toHaveText('Call your study team and give them this number: 1');
+}
+
+test('prepare a phone, then session 1 at home released by a code from the study', async ({
+  page,
+  browser,
+}) => {
+  const secret = await preparePhone(page);
+  await shot(page, 'home-0-secret');
+  await page.getByRole('button', { name: 'Hand the phone over' }).click();
+  await expect(sentence(page)).toHaveText('Your next session: session 1 of 3, allowed now.');
+  await expect(page.getByRole('button', { name: 'menu' })).toHaveCount(0);
+  await shot(page, 'home-1-next');
+  await big(page, "Begin today's session").click();
+  await shot(page, 'home-2-put-on');
+  await big(page, 'Done').click();
+  await shot(page, 'home-3-switch-on');
+  await big(page, 'Done').click();
+  await expect(sentence(page)).toHaveText('Call your study team and give them this number: 1');
+  await shot(page, 'home-4-release');
+
+  const code = await codeFromStudy(browser, secret, '1');
+  await field(page, 'Release code').fill(code);
+  await big(page, 'Release').click();
+  await expect(sentence(page)).toHaveText('Your session is released. Press Start when you are ready.');
+  await shot(page, 'home-5-released');
+  await big(page, 'Start').click();
+  await expect(sentence(page)).toHaveText('Your session is running. Sit still and relax.');
+  await expect(page.getByTestId('home-contact')).toHaveText(
+    /^Contact: (good|poor — press the patch gently)$/,
+  );
+  await expect(page.getByTestId('home-times')).toContainText('Time left:');
+  await expect(page.getByText(/μA|kΩ|Ohm/)).toHaveCount(0);
+  await shot(page, 'home-6-running');
+  await expect(sentence(page)).toHaveText('The session is over.', { timeout: 30_000 });
+  await big(page, 'Continue').click();
+
+  await expect(sentence(page)).toHaveText('During or after the session, did you have a headache?');
+  await shot(page, 'home-7-question');
+  await big(page, 'Yes, a little').click();
+  await expect(sentence(page)).toHaveText('Do you think a headache came from the stimulation?');
+  await big(page, 'Maybe').click();
+  for (let i = 0; i < 10; i++) await big(page, 'No').click();
+  await expect(sentence(page)).toHaveText('Did you stop the session before its end?');
+  await big(page, 'No').click();
+  await expect(sentence(page)).toHaveText(/^Thank you\. Your next session is allowed from /);
+  await shot(page, 'home-8-thanks');
+  await big(page, 'Done').click();
+  await expect(sentence(page)).toHaveText(/^Your next session: session 2 of 3, allowed from /);
+  await expect(big(page, "Begin today's session")).toHaveCount(0);
+
+  const record = await page.evaluate(async () => {
+    const { store: records } = await window.novirDebug!.loadRecords();
+    const [row] = await records.listSessions();
+    const full = await records.loadRecord(row!.id);
+    return {
+      operator: full!.session.operator,
+      study: full!.session.study,
+      q: full!.questionnaire?.answers.symptoms.headache,
+    };
+  });
+  expect(record.operator).toBe('home: P-017');
+  expect(record.study).toMatchObject({ participantCode: 'P-017', sessionNumber: 1, release: 'code' });
+  expect(record.q).toEqual({ severity: 'mild', related: 'possible' });
+});
+
+test("wrong codes: another session's code, then five wrong lock the code for 15 minutes", async ({
+  page,
+  browser,
+}) => {
+  const secret = await preparePhone(page);
+  await page.getByRole('button', { name: 'Hand the phone over' }).click();
+  await toRelease(page);
+  const other = await codeFromStudy(browser, secret, '2');
+  await field(page, 'Release code').fill(other);
+  await big(page, 'Release').click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'The code was not accepted. Please check it: 4 more tries are left.',
+  );
+  for (let i = 0; i < 4; i++) {
+    await field(page, 'Release code').fill('000000');
+    await big(page, 'Release').click();
+  }
+  await expect(page.getByRole('alert')).toHaveText(
+    /^The code was not accepted\. Call your study team\. You can type a code again from \d\d:\d\d\.$/,
+  );
+  await shot(page, 'home-wrong-codes');
+  const right = await codeFromStudy(browser, secret, '1');
+  await field(page, 'Release code').fill(right);
+  await big(page, 'Release').click();
+  await expect(sentence(page)).toHaveText('Call your study team and give them this number: 1');
+});
+
+test('a reload on the way: the same step, and a released session asks for a fresh code', async ({
+  page,
+  browser,
+}) => {
+  const secret = await preparePhone(page);
+  await page.getByRole('button', { name: 'Hand the phone over' }).click();
+  await big(page, "Begin today's session").click();
+  await expect(sentence(page)).toHaveText(/Wet the sponges/);
+  await page.reload();
+  await expect(sentence(page)).toHaveText(/Wet the sponges/);
+  await big(page, 'Done').click();
+  await big(page, 'Done').click();
+  await expect(sentence(page)).toHaveText('Call your study team and give them this number: 1');
+  await field(page, 'Release code').fill(await codeFromStudy(browser, secret, '1'));
+  await big(page, 'Release').click();
+  await expect(big(page, 'Start')).toBeVisible();
+  await page.reload();
+  await expect(sentence(page)).toHaveText('Call your study team and give them this number: 1');
+});
+
+test('Stop at home aborts at once, and the questionnaire outlives a reload', async ({ page, browser }) => {
+  const secret = await preparePhone(page, '?simSpeed=1');
+  await page.getByRole('button', { name: 'Hand the phone over' }).click();
+  await toRelease(page);
+  await field(page, 'Release code').fill(await codeFromStudy(browser, secret, '1'));
+  await big(page, 'Release').click();
+  await big(page, 'Start').click();
+  await expect(sentence(page)).toHaveText('Your session is running. Sit still and relax.');
+  await shot(page, 'home-stop-before');
+  await big(page, 'Stop').click();
+  await expect(sentence(page)).toHaveText('During or after the session, did you have a headache?', {
+    timeout: 15_000,
+  });
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const { store: records } = await window.novirDebug!.loadRecords();
+        const [row] = await records.listSessions();
+        return row?.outcome;
+      }),
+    )
+    .toBe('abortedByUser');
+
+  await page.goto('/');
+  await expect(sentence(page)).toHaveText('During or after the session, did you have a headache?');
+});
+
+test('leaving home mode: a wrong PIN is refused, the right one gives the research app back', async ({
+  page,
+}) => {
+  await preparePhone(page);
+  await page.getByRole('button', { name: 'Hand the phone over' }).click();
+  await page.getByRole('button', { name: 'For the study team' }).click();
+  await field(page, 'Researcher PIN').fill('111111');
+  await page.getByRole('button', { name: 'Leave home mode' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'The PIN was not accepted. 4 tries are left before a 15-minute lock.',
+  );
+  await shot(page, 'home-leave');
+  await field(page, 'Researcher PIN').fill(PIN);
+  await page.getByRole('button', { name: 'Leave home mode' }).click();
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+});

@@ -1,0 +1,62 @@
+import { expect, test } from 'vitest';
+import { codeProblemText, contactText, layWhen, nextSessionText } from './homeTexts';
+
+// 2027-01-04 10:00 at +01:00.
+const NOW = Date.parse('2027-01-04T09:00:00Z');
+const H = 3_600_000;
+
+test.each([
+  ['later today', NOW + 2 * H + 12 * 60_000, '12:12'],
+  ['tomorrow', NOW + 34 * H + 12 * 60_000, '20:12 tomorrow'],
+  ['later this week', NOW + 48 * H, 'Wednesday 6 January at 10:00'],
+])('%s: %s', (_case, ms, text) => {
+  expect(layWhen(ms, NOW, 60)).toBe(text);
+});
+
+test.each([
+  [
+    'allowed now',
+    { nextAllowedAtMs: NOW - H, doneToday: false },
+    'Your next session: session 4 of 10, allowed now.',
+  ],
+  [
+    'allowed later today',
+    { nextAllowedAtMs: NOW + H, doneToday: false },
+    'Your next session: session 4 of 10, allowed from 11:00.',
+  ],
+  [
+    'done today',
+    { nextAllowedAtMs: NOW + 34 * H + 12 * 60_000, doneToday: true },
+    "Today's session is done. The next one is allowed from 20:12 tomorrow.",
+  ],
+  ['all done', { nextAllowedAtMs: null, doneToday: true }, 'All 10 sessions are done. Thank you.'],
+])('the next session, %s', (_case, next, text) => {
+  expect(nextSessionText({ sessionNumber: 4, plannedSessions: 10, ...next }, NOW, 60)).toBe(text);
+});
+
+test.each([
+  [
+    { kind: 'codeRefused', triesLeft: 4 } as const,
+    'The code was not accepted. Please check it: 4 more tries are left.',
+  ],
+  [
+    { kind: 'codeRefused', triesLeft: 1 } as const,
+    'The code was not accepted. Please check it: one more try is left.',
+  ],
+  [
+    { kind: 'codeLocked', untilMs: NOW + 15 * 60_000 } as const,
+    'The code was not accepted. Call your study team. You can type a code again from 10:15.',
+  ],
+  [{ kind: 'releaseNeeded' } as const, 'This session needs a new release code. Call your study team.'],
+  [null, null],
+])('the code step says %j', (problem, text) => {
+  expect(codeProblemText(problem, NOW, 60)).toBe(text);
+});
+
+test.each([
+  [null, null],
+  [false, 'Contact: good'],
+  [true, 'Contact: poor — press the patch gently'],
+])('contact with high impedance %s', (high, text) => {
+  expect(contactText(high)).toBe(text);
+});

@@ -1,0 +1,147 @@
+// The home screens' state: the prepared phone, its participant and protocol, and the home steps, kept after
+// every step so that a reload comes back to the same one; the schedule and the clock are asked before a step.
+import {
+  clockAgainstRecord,
+  clockAgainstSteady,
+  clockMoveText,
+  type ClockReading,
+} from '../../home/clockCheck';
+import {
+  homeTransition,
+  initialHomeState,
+  type HomeEvent,
+  type HomeOutcome,
+  type HomeState,
+  type ScheduleNow,
+} from '../../home/homeSteps';
+import { nextSessionText, type NextSession } from '../../home/homeTexts';
+import type { HomePreparation } from '../../home/homeTypes';
+import type { HomeStore } from '../../records/homeStore';
+import { localOffsetMinutes } from '../../records/recordTime';
+import { isStorageFull } from '../../records/storageProblem';
+import type { StudyStore } from '../../records/studyStore';
+import type { ScheduleVerdict } from '../../study/schedule';
+import type { Participant, Protocol, StudyChoice } from '../../study/studyTypes';
+import { reportError } from '../../platform/crashReporter';
+import { ScreenState } from '../../ui/screenState';
+
+export class _HomeModeState extends ScreenState {
+  phase: 'loading' | 'ready' | 'failed' | 'notPrepared' = 'loading';
+  preparation: HomePreparation | null = null;
+  participant: Participant | null = null;
+  protocol: Protocol | null = null;
+  steps: HomeState = initialHomeState;
+  verdict: ScheduleVerdict | null = null;
+  /** Set when the last step could not be kept on this phone; the step goes on. */
+  storageProblem: string | null = null;
+  /** The wall clock and the page's steady clock at the page's start: a moved clock shows against them. */
+  private readonly anchor: ClockReading;
+
+  constructor(
+    readonly home: HomeStore,
+    readonly study: StudyStore,
+    private readonly clock: { wall: () => number; steady: () => number } = {
+      wall: () => Date.now(),
+      steady: () => performance.now(),
+    },
+  ) {
+    super();
+    this.anchor = { wallMs: clock.wall(), steadyMs: clock.steady() };
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  get choice(): StudyChoice | null {
+    return this.participant && this.protocol
+      ? { participant: this.participant, protocol: this.protocol }
+      : null;
+  }
+
+  async load(): Promise<void> {
+    try {
+      const preparation = await this.home.preparation();
+      if (!preparation) return this.setState(() => (this.phase = 'notPrepared'));
+      const participant = (await this.study.participant(preparation.participantId)) ?? null;
+      const protocol = (await this.study.protocol(preparation.protocolId)) ?? null;
+      if (!participant || !protocol)
+        throw new Error('the prepared participant or protocol is no longer stored');
+      // A reload (or a new start of the app) never keeps a release opened before it.
+      const steps = homeTransition(await this.home.steps(), { type: 'reloaded' }, preparation.secret).state;
+      const verdict = await this.study.scheduleVerdict(participant, protocol);
+      this.setState(() => {
+        Object.assign(this, { preparation, participant, protocol, steps, verdict });
+        this.phase = 'ready';
+      });
+      await this.keep(steps);
+    } catch (error) {
+      reportError(error);
+      this.setState(() => (this.phase = 'failed'));
+    }
+  }
+
+  /** What the home screen says of the next session. */
+  get nextSession(): NextSession | null {
+    const { verdict, protocol } = this;
+    if (!verdict || !protocol) return null;
+    return {
+      sessionNumber: verdict.sessionNumber,
+      plannedSessions: protocol.plannedSessions,
+      nextAllowedAtMs: verdict.nextAllowedAtMs,
+      doneToday: verdict.refusals.some((r) => r.rule === 'perDay'),
+    };
+  }
+
+  /** The clock moved against the last record or against the page's steady clock; null when it did not. */
+  clockProblem(): string | null {
+    const now = this.clock.wall();
+    return clockMoveText(
+      clockAgainstRecord(now, this.verdict?.lastEndedAtMs ?? null) ??
+        clockAgainstSteady(this.anchor, { wallMs: now, steadyMs: this.clock.steady() }),
+    );
+  }
+
+  /** The schedule rules and the clock check as they stand now, read from the records. */
+  async scheduleNow(): Promise<ScheduleNow> {
+    const { participant, protocol } = this;
+    if (!participant || !protocol) return { sessionNumber: 0, refusal: 'This phone is not prepared.' };
+    const verdict = await this.study.scheduleVerdict(participant, protocol);
+    this.setState(() => (this.verdict = verdict));
+    const now = this.clock.wall();
+    const next = this.nextSession!;
+    const refusal =
+      this.clockProblem() ??
+      (verdict.refusals.length === 0 ? null : nextSessionText(next, now, localOffsetMinutes(new Date(now))));
+    return { sessionNumber: verdict.sessionNumber, refusal };
+  }
+
+  /** One event through the steps, kept at once; storage that fails never holds the session up. */
+  async dispatch(event: HomeEvent): Promise<HomeOutcome> {
+    const secret = this.preparation?.secret;
+    if (!secret) return { state: this.steps, start: false };
+    const out = homeTransition(this.steps, event, secret);
+    this.setState(() => (this.steps = out.state));
+    await this.keep(out.state);
+    return out;
+  }
+
+  private async keep(steps: HomeState): Promise<void> {
+    try {
+      await this.home.saveSteps(steps);
+      if (this.storageProblem) this.setState(() => (this.storageProblem = null));
+    } catch (error) {
+      reportError(error);
+      this.setState(
+        () =>
+          (this.storageProblem = isStorageFull(error)
+            ? "The phone's storage is full. Your session goes on; tell your study team."
+            : 'This step could not be saved on the phone. Your session goes on; tell your study team.'),
+      );
+    }
+  }
+
+  async begin(): Promise<void> {
+    await this.dispatch({ type: 'begin', schedule: await this.scheduleNow() });
+  }
+}

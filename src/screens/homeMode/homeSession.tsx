@@ -1,0 +1,221 @@
+// The home session on the connected patch: first the release code, then the live session through the live
+// screen's own state and machine, in lay words, with a big "Stop" that aborts at once.
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
+import { _StartSessionState } from '../liveSession/liveSessionState';
+import { contactText as researchContactText, impedanceAlarm } from '../liveSession/liveScreenTexts';
+import { LeaveWhileDownDialog, SessionRunningDialog } from '../liveSession/liveButtons';
+import { sessionStudy } from '../study/sessionStudy';
+import { blindingStore } from '../../records/blindingStore';
+import { localOffsetMinutes } from '../../records/recordTime';
+import { visibleButtons } from '../../session/liveSession';
+import { createParameterSet } from '../../session/parameterSet';
+import { progressBarValue } from '../../session/liveTexts';
+import { researchLink } from '../../states/researchLink';
+import { useNovirBLEProvider, usePlatform } from '../../states/rootContainer';
+import { useNavigator, useRoute } from '../../ui/navigatorView';
+import type { Route } from '../../ui/navigator';
+import { useScreenState } from '../../ui/screenState';
+import { releaseNumber } from '../../home/homeSteps';
+import { codeProblemText, contactText, HOME_ALARMS } from '../../home/homeTexts';
+import type { _HomeModeState } from './homeModeState';
+import { BigButton, bigText, HomeNote, HomeStepScreen } from './homeViews';
+
+const minutesText = (minutes: number) => {
+  const seconds = Math.max(0, Math.round(minutes * 60));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+};
+
+function ReleaseStep({ home, onStop }: { home: _HomeModeState; onStop: () => void }) {
+  const [typed, setTyped] = useState('');
+  const now = Date.now();
+  const problem = codeProblemText(home.steps.problem, now, localOffsetMinutes(new Date(now)));
+  return (
+    <HomeStepScreen
+      testId="home-step-release"
+      picture={<PhoneInTalkIcon />}
+      sentence={`Call your study team and give them this number: ${releaseNumber(home.steps) ?? ''}`}
+      action={
+        <BigButton
+          disabled={typed.trim() === ''}
+          onClick={() => {
+            void home.dispatch({ type: 'code', typed, nowMs: Date.now() });
+            setTyped('');
+          }}
+        >
+          Release
+        </BigButton>
+      }
+      footer={
+        <BigButton color="error" onClick={onStop}>
+          Stop
+        </BigButton>
+      }
+    >
+      <TextField
+        label="Release code"
+        value={typed}
+        onChange={(e) => setTyped(e.target.value)}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'numeric',
+            autoComplete: 'one-time-code',
+            style: { fontSize: 32, textAlign: 'center', letterSpacing: 6 },
+          },
+        }}
+      />
+      {problem && <HomeNote alert>{problem}</HomeNote>}
+    </HomeStepScreen>
+  );
+}
+
+export function HomeSession({ home }: { home: _HomeModeState }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const platform = usePlatform();
+  const provider = useNovirBLEProvider();
+  // The steps change on this screen too (the code, the start): it redraws with them.
+  useSyncExternalStore(home.subscribe, home.getVersion);
+  const choice = home.choice!;
+  const blinded = choice.protocol?.blinding !== undefined;
+  const state = useScreenState(
+    () =>
+      new _StartSessionState(
+        createParameterSet(choice.protocol!.parameters),
+        researchLink,
+        undefined,
+        undefined,
+        blinded,
+      ),
+  );
+
+  useLayoutEffect(() => {
+    state.recording.study = {
+      ...sessionStudy(choice, home.steps.sessionNumber ?? 0, []),
+      release: 'code',
+    };
+    state.context = {
+      navigator,
+      route,
+      isAndroid: platform.isAndroid,
+      ask: (dialog) =>
+        new Promise<boolean>((resolve) => {
+          const shown: Route<unknown> = navigator.showDialog(() =>
+            dialog === 'sessionRunning' ? (
+              <SessionRunningDialog />
+            ) : (
+              <LeaveWhileDownDialog
+                stopPending={dialog === 'leavePendingStop'}
+                onAnswer={(leave) => {
+                  resolve(leave);
+                  navigator.removeRoute(shown);
+                }}
+              />
+            ),
+          );
+          void shown.popped.then(() => resolve(false));
+        }),
+      closeQuestion: () => undefined,
+      // The start goes to the patch only with an unused release of this session, inside the schedule rules.
+      checkBeforeStart: async () => {
+        const out = await home.dispatch({ type: 'startAsked', schedule: await home.scheduleNow() });
+        if (out.start && state.recording.study)
+          state.recording.study = {
+            ...state.recording.study,
+            sessionNumber: out.state.started!.sessionNumber,
+          };
+        return out.start;
+      },
+    };
+  }, [state, navigator, route, platform, home, choice]);
+
+  // A blinded protocol starts with the participant's arm, read as stored and kept in memory only.
+  useEffect(() => {
+    if (!blinded || !choice.protocol) return;
+    let live = true;
+    blindingStore()
+      .armFor(choice.participant, choice.protocol)
+      .then(
+        (reading) => live && state.onAllocation(reading),
+        () =>
+          live &&
+          state.onAllocation({ ok: false, problem: 'The allocation could not be read on this device.' }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [blinded, choice, state]);
+
+  const { record } = state;
+  const shown = visibleButtons(record);
+  const stop = () =>
+    record.sessionStarted && !record.sessionEnded ? state.onAbortPressed() : state.onCancel();
+
+  if (home.steps.step === 'release') return <ReleaseStep home={home} onStop={stop} />;
+
+  const contact = researchContactText(state.machine);
+  const contactLine = contactText(
+    contact === 'Contact: not measured yet' ? null : contact === 'Contact: Poor',
+  );
+  const alarm = impedanceAlarm(state.machine)
+    ? HOME_ALARMS.impedance
+    : state.machine.link === 'down'
+      ? HOME_ALARMS.linkLost
+      : null;
+  const problem = codeProblemText(home.steps.problem, Date.now(), localOffsetMinutes(new Date()));
+  const sentence = record.sessionEnded
+    ? 'The session is over.'
+    : record.sessionStarted
+      ? 'Your session is running. Sit still and relax.'
+      : 'Your session is released. Press Start when you are ready.';
+
+  return (
+    <HomeStepScreen
+      testId="home-step-live"
+      sentence={sentence}
+      action={
+        record.sessionEnded ? (
+          <BigButton onClick={state.onClose}>Continue</BigButton>
+        ) : shown.start ? (
+          <BigButton disabled={!state.mayStart} onClick={() => state.onStart(provider)}>
+            Start
+          </BigButton>
+        ) : undefined
+      }
+      footer={
+        !record.sessionEnded && (
+          <BigButton color="error" onClick={stop}>
+            Stop
+          </BigButton>
+        )
+      }
+    >
+      {alarm && <HomeNote alert>{alarm}</HomeNote>}
+      {problem && <HomeNote alert>{problem}</HomeNote>}
+      {record.sessionStarted && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {contactLine && (
+            <HomeNote>
+              <span data-testid="home-contact">{contactLine}</span>
+            </HomeNote>
+          )}
+          <Box component="p" sx={{ ...bigText, m: 0 }} data-testid="home-times">
+            {`Time so far: ${minutesText(record.elapsedMinutes)}`}
+            <br />
+            {`Time left: ${minutesText(record.remainingMinutes)}`}
+          </Box>
+          <LinearProgress
+            variant="determinate"
+            value={progressBarValue(record.sessionProgress)}
+            aria-label="session progress"
+            sx={{ height: 16, borderRadius: 8 }}
+          />
+        </Box>
+      )}
+      {home.storageProblem && <HomeNote alert>{home.storageProblem}</HomeNote>}
+    </HomeStepScreen>
+  );
+}
