@@ -1,0 +1,70 @@
+import 'fake-indexeddb/auto';
+import { expect, test } from 'vitest';
+import { HomeStore } from '../../records/homeStore';
+import { setOperator } from '../../records/operator';
+import { StudyStore } from '../../records/studyStore';
+import { freshStore } from '../../records/testRecords';
+import { TDCS_PROTOCOL_VALUES } from '../../testing/protocolValues';
+import { _HomeModeState } from './homeModeState';
+
+const H = 3_600_000;
+
+/** A prepared phone and the home screens' state on a clock the test moves. */
+async function homeState() {
+  setOperator('AB');
+  const records = freshStore();
+  const study = new StudyStore(records.db);
+  const protocol = await study.saveProtocol({
+    name: 'Motor',
+    doseLocked: true,
+    values: TDCS_PROTOCOL_VALUES,
+  });
+  const participant = await study.saveParticipant({
+    code: 'P-017',
+    arm: '',
+    note: '',
+    protocolId: protocol.id,
+  });
+  const home = new HomeStore(`home-${crypto.randomUUID()}`, () => records.db);
+  await home.prepare({
+    participant,
+    protocol,
+    patch: { id: 'AA:01', name: 'NOVIR-P01' },
+    language: 'en',
+    pin: '246810',
+  });
+  const clock = { wallMs: Date.now(), steadyMs: 1_000 };
+  const state = new _HomeModeState(home, study, { wall: () => clock.wallMs, steady: () => clock.steadyMs });
+  state._mount();
+  await state.load();
+  return { state, home, clock };
+}
+
+test('begin leads to the first step and is kept for a reload', async () => {
+  const { state, home } = await homeState();
+  await state.begin();
+  expect(state.steps.step).toBe('putOn');
+  expect((await home.steps()).step).toBe('putOn');
+});
+
+test('a clock moved forward since the page opened refuses the session and says so', async () => {
+  const { state, clock } = await homeState();
+  clock.wallMs += 13 * H;
+  clock.steadyMs += 60_000;
+  await state.begin();
+  expect(state.steps.step).toBe('next');
+  expect(state.steps.problem).toEqual({
+    kind: 'schedule',
+    text: "The phone's clock seems to have been moved forward by about 13 hours. Call your study team.",
+  });
+});
+
+test('storage that is full keeps the step going and says so in lay words', async () => {
+  const { state, home } = await homeState();
+  home.saveSteps = () => Promise.reject(Object.assign(new Error('full'), { name: 'QuotaExceededError' }));
+  await state.begin();
+  expect(state.steps.step).toBe('putOn');
+  expect(state.storageProblem).toBe(
+    "The phone's storage is full. Your session goes on; tell your study team.",
+  );
+});
