@@ -90,13 +90,10 @@ export interface SessionStudy {
   /** 1 for the participant's first session that counts. */
   sessionNumber: number;
   overrides: ScheduleOverride[];
-<<<<<<< HEAD
   /** In a blinded protocol: the participant's arm, sealed and signed, as it was at the start. */
   allocation?: SealedAllocation;
-=======
   /** A home session's release: by the study team's code. */
   release?: 'code';
->>>>>>> 1378555 (Home mode: a phone prepared for one participant, its steps and screens)
 }
 
 /** Whom a session or a programming is for, as chosen before the form: handed on as a value. */
