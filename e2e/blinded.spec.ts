@@ -124,7 +124,7 @@ interface Trace {
 }
 
 const VARYING_KEYS =
-  /^(id|sessionId|recordId|participantId|participantCode|startedAt|startedAtMs|endedAt|endedAtMs|time|atMs|at|filledAt|digest|previousDigest|sealedAt|chainPosition|seq|batteryPercent|lastElapsedMs|exportedAt|sessionElapsedMs|operator|setAtMs|signature|iv|data|x|y)$/;
+  /^(id|sessionId|recordId|participantId|participantCode|startedAt|startedAtMs|endedAt|endedAtMs|time|atMs|at|filledAt|digest|previousDigest|sealedAt|chainPosition|seq|lastElapsedMs|exportedAt|sessionElapsedMs|operator|setAtMs|signature|iv|data|x|y)$/;
 
 /** Wall times, ids, digests, the participant's code and the numbers of times, impedance and battery. */
 function normalised(text: string): string {
@@ -137,7 +137,6 @@ function normalised(text: string): string {
     .replace(/P-00[12]/g, '<participant>')
     .replace(/(Elapsed Time|Remaining Time): [\d.]+ mins/g, '$1: <minutes> mins')
     .replace(/(Session [Pp]rogress): \d+ %/g, '$1: <percent> %')
-    .replace(/Battery: \[\d+\] %/g, 'Battery: [<percent>] %')
     .replace(/\b\d+ %/g, '<percent> %');
 }
 
@@ -163,6 +162,8 @@ async function runBlindedSession(page: Page, code: string, consoleLines: string[
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
   await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
+  // The battery in words, not its level: the start waits for the patch's first report of it.
+  await expect(page.getByTestId('battery-text')).toHaveText('Battery: good');
   const from = consoleLines.length;
   await press(page, 'Start');
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');

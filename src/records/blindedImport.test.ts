@@ -3,6 +3,7 @@
 import 'fake-indexeddb/auto';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { newBlinding, publicBlinding } from '../study/blinding';
+import { flipped } from '../testing/flipped';
 import { emptyAnswers } from '../study/questionnaire';
 import type { Participant, Protocol } from '../study/studyTypes';
 import { BlindingKeys } from './blindingKeys';
@@ -150,7 +151,7 @@ test.each<[string, Edit, string]>([
     'with its arm re-sealed (the signature edited)',
     (j) => {
       const a = j.participant.allocation as Record<string, unknown>;
-      a.signature = `A${(a.signature as string).slice(1)}`;
+      a.signature = flipped(a.signature as string);
     },
     "the allocation of P-004 does not carry the study's signature",
   ],

@@ -49,7 +49,7 @@ export const NO_CONDITION: AlarmInput = {
 
 /** At or below this level during a session the battery is a medium alarm, at or below `BATTERY_LOW` a low one. */
 const BATTERY_CRITICAL = 5;
-const BATTERY_LOW = 15;
+export const BATTERY_LOW = 15;
 
 const clock = (wallMs: number) => lightFormat(wallMs, 'HH:mm:ss');
 const batteryCritical = (i: AlarmInput) =>

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { flipped } from '../testing/flipped';
 import { newSigningKeys } from '../platform/webCrypto';
 import {
   allocationSigned,
@@ -54,7 +55,7 @@ describe('a sealed arm', () => {
     ['re-sealed without the study key', (_a, _b, forge) => forge, 'p1'],
     [
       'with its sealed bytes edited',
-      (a) => ({ ...a, sealed: { ...a.sealed, data: `A${a.sealed.data.slice(1)}` } }),
+      (a) => ({ ...a, sealed: { ...a.sealed, data: flipped(a.sealed.data) } }),
       'p1',
     ],
     ['with its key id changed', (a) => ({ ...a, keyId: 'OTHER' }), 'p1'],

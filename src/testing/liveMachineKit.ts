@@ -74,13 +74,14 @@ export const ready = (facts: Partial<OpeningFacts> = {}) =>
     { type: 'recordsChecked', answer: 'none' },
   );
 
-/** A blinded machine whose allocation gave these start values (the active ones unless told). */
-export const blindedReady = (arm: 'active' | 'sham' = 'active') => {
+/** A blinded machine whose allocation gave these start values (the active ones unless told); its patch has
+ * reported a battery that covers the active dose. */
+export const blindedReady = (arm: 'active' | 'sham' = 'active', battery = 90) => {
   const m = ready({ blinded: true });
   const active = readStartArguments(defaultParameters());
   if (!active.ok) throw new Error('the default parameters give no start');
   const args = arm === 'sham' ? { ...active.args, plateauTimeMs: 30_000 } : active.args;
-  return m.steps({ type: 'allocationRead', start: { ok: true, args } });
+  return m.steps({ type: 'allocationRead', start: { ok: true, args } }, { type: 'battery', level: battery });
 };
 
 /** A session started here whose first in-progress report has come. */

@@ -9,6 +9,7 @@ import { parseBatteryLevel } from '../../protocol/batteryLevel';
 import { formatByteList } from '../../protocol/byteList';
 import type { LiveEventBody } from '../../session/liveMachine/liveEvents';
 import type { LiveState } from '../../session/liveMachine/liveState';
+import { blindedBatteryText } from '../../session/liveMachine/blindedRun';
 import { wantsLink } from '../../session/liveMachine/liveTransition';
 import type { ResearchLink } from '../../states/researchLink';
 import type { LiveLink } from './liveLink';
@@ -79,7 +80,7 @@ export abstract class LiveMonitoring extends ScreenState {
     if (!patch || !characteristic || !this.liveLink.own) return;
     this._streamBattery = patch.observe(characteristic, decodeBatteryNotification, {
       onBadValue: (error, bytes) => {
-        logBattery(bytes);
+        if (!this.machine.blinded) logBattery(bytes);
         reportError(error);
       },
     });
@@ -97,7 +98,9 @@ export abstract class LiveMonitoring extends ScreenState {
 
   _onBatteryLevel({ bytes, level }: BatteryNotification): void {
     if (this.released) return;
-    logBattery(bytes);
+    // A blinded session's level would tell its arm by how fast it falls.
+    if (this.machine.blinded) logConsole(blindedBatteryText(level));
+    else logBattery(bytes);
     this.dispatch({ type: 'battery', level });
   }
 

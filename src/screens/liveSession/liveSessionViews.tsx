@@ -123,19 +123,28 @@ export const HeaderCard = memo(function HeaderCard({
   connectionText,
   batteryLevel,
   batteryReported,
+  batteryText,
 }: {
   connectionText: string;
   batteryLevel: number;
   batteryReported: boolean;
+  /** A blinded session's battery in words, in place of the gauge. */
+  batteryText?: string;
 }) {
   return (
     <Card sx={{ bgcolor: colors.surface, p: '4px' }}>
       <Typography data-testid="connection-text" sx={{ color: colors.text, fontSize: rem(18), px: 2 }}>
         {connectionText}
       </Typography>
-      <Box sx={{ ml: 2, mr: 1, width: rem(60), height: rem(20) }}>
-        <BatteryGauge batteryLevel={batteryLevel} reported={batteryReported} />
-      </Box>
+      {batteryText === undefined ? (
+        <Box sx={{ ml: 2, mr: 1, width: rem(60), height: rem(20) }}>
+          <BatteryGauge batteryLevel={batteryLevel} reported={batteryReported} />
+        </Box>
+      ) : (
+        <Typography data-testid="battery-text" sx={{ color: colors.text, fontSize: rem(16), px: 2 }}>
+          {batteryText}
+        </Typography>
+      )}
     </Card>
   );
 });

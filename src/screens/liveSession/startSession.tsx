@@ -26,6 +26,7 @@ import {
   shownStatus,
   startWaitReason,
 } from './liveScreenTexts';
+import { blindedBatteryText } from '../../session/liveMachine/blindedRun';
 import {
   Announcer,
   ContactCard,
@@ -151,6 +152,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
         connectionText={connectionText(link, state.machine)}
         batteryLevel={state.batteryLevel}
         batteryReported={state.batteryReported}
+        {...(blinded && { batteryText: blindedBatteryText(state.machine.battery) })}
       />
     );
   };

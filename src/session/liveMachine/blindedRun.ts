@@ -1,6 +1,7 @@
 // A blinded session on the live screen: both arms show the active session's times, and the screen runs on for
 // the active duration after a sham's patch has finished. Pure: the machine keeps it, the screen reads it.
 import { StatusCode } from '../../protocol/statusReport';
+import { BATTERY_LOW } from '../alarms';
 import type { LiveSessionRecord } from '../liveSession';
 import type { StartArguments } from '../startArguments';
 
@@ -85,4 +86,31 @@ export function pausedOn(record: LiveSessionRecord, paused: boolean): LiveSessio
         reportState: StatusCode.paused,
       }
     : { ...runningOn(record), sessionPaused: false };
+}
+
+/** How the patch model drains its battery while current flows: one percent a minute. */
+const BATTERY_PERCENT_PER_MINUTE = 1;
+
+/** What a blinded start needs: the active dose's whole duration with a quarter to spare, and still above low. */
+function blindedBatteryNeeded(run: BlindedRun): number {
+  const minutes = run.durationMs / 60_000;
+  return Math.min(100, BATTERY_LOW + Math.ceil(minutes * BATTERY_PERCENT_PER_MINUTE * 1.25));
+}
+
+/**
+ * Why a blinded session may not start on this battery, or null: judged on the active dose for both arms, so a
+ * sham never runs where the active arm would have run low, and the sentence names no level.
+ */
+export function blindedBatteryProblem(run: BlindedRun, level: number | null): string | null {
+  if (level === null)
+    return 'The patch has not reported its battery yet: press Start again once it has (a few seconds).';
+  if (level >= blindedBatteryNeeded(run)) return null;
+  const minutes = Math.ceil(run.durationMs / 60_000);
+  return `The patch's battery does not cover this protocol's whole session (${minutes} min): charge it or use another patch.`;
+}
+
+/** A blinded session's battery: good or low with the alarms' threshold, never the level, the same for both arms. */
+export function blindedBatteryText(level: number | null): string {
+  if (level === null) return 'Battery: not reported yet';
+  return level > BATTERY_LOW ? 'Battery: good' : 'Battery: low';
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createStatusReport } from '../../protocol/statusReport';
 import { blindedReady, ready, statusBytes, WALL_ZERO } from '../../testing/liveMachineKit';
-import { shownRecord } from './blindedRun';
+import { blindedBatteryText, shownRecord } from './blindedRun';
 import { sessionNotices } from './liveNotices';
 import { mayCommand } from './liveState';
 
@@ -214,5 +214,37 @@ describe('a blinded session', () => {
     expect(m.step({ type: 'tick' }, 1000)).toEqual([]);
     expect(m.state.events).toEqual(events);
     expect(m.state.record.statusText).not.toBe('Paused');
+  });
+});
+
+describe("a blinded session's battery", () => {
+  // The kit's active dose lasts 21 min: 15 % above low plus 27 % for it, with a quarter to spare.
+  test.each([
+    [
+      null,
+      'The start command was not sent. The patch has not reported its battery yet: press Start again once it has (a few seconds).',
+    ],
+    [
+      41,
+      "The start command was not sent. The patch's battery does not cover this protocol's whole session (21 min): charge it or use another patch.",
+    ],
+    [42, null],
+  ])('at %s %%: the same answer for both arms', (level, problem) => {
+    for (const arm of ['active', 'sham'] as const) {
+      const m = blindedReady(arm);
+      if (level === null) m.state = { ...m.state, battery: null };
+      else m.step({ type: 'battery', level });
+      const sent = m.sends(m.step({ type: 'pressStart' }));
+      expect([m.state.problem, sent]).toEqual([problem, problem ? [] : ['start']]);
+    }
+  });
+
+  test.each([
+    [null, 'Battery: not reported yet'],
+    [15, 'Battery: low'],
+    [16, 'Battery: good'],
+    [100, 'Battery: good'],
+  ])('at %s %% it reads "%s", the level never shown', (level, text) => {
+    expect(blindedBatteryText(level)).toBe(text);
   });
 });

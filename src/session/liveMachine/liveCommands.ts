@@ -3,7 +3,7 @@
 import { formatByteList } from '../../protocol/byteList';
 import { createPauseCommand, createResumeCommand, createStartCommand } from '../../protocol/controlCommands';
 import { markNotStarted, markResumed, markStarted } from '../liveSession';
-import { pausedOn } from './blindedRun';
+import { blindedBatteryProblem, pausedOn } from './blindedRun';
 import { ReportStep } from './liveReports';
 import { commandBytes } from './liveStep';
 import { mayCommand, mayPause, mayStart, sessionMayRun, STOP_RETRY_MS, type CommandName } from './liveState';
@@ -18,6 +18,8 @@ export class CommandStep extends ReportStep {
       if (s.start.unreadable) this.emit({ type: 'reportError', error: new Error(message) });
       return;
     }
+    const battery = s.blinded && blindedBatteryProblem(s.blinded, s.battery);
+    if (battery) return this.set({ problem: `The start command was not sent. ${battery}` });
     this.set({ phase: 'starting', problem: null });
     if (s.checksReadiness) this.emit({ type: 'checkReadiness' });
     else this.sendStart();
