@@ -118,5 +118,7 @@ const order = (entry: StationEntry): number => {
 
 /** Alarms first (highest first), then running sessions, then idle stations, then offline ones; by name within. */
 export function sortedStations(board: Board): StationEntry[] {
-  return [...board.values()].sort((a, b) => order(a) - order(b) || a.station.localeCompare(b.station));
+  return [...board.values()].sort(
+    (a, b) => order(a) - order(b) || (a.station < b.station ? -1 : a.station > b.station ? 1 : 0),
+  );
 }

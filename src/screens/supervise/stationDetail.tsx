@@ -29,7 +29,9 @@ export function StationDetailPage({ state, station }: { state: SuperviseState; s
           </>
         )}
         {s?.blinded ? (
-          <Typography sx={{ my: 1 }}>Blinded: current and impedance are not shown</Typography>
+          <Typography sx={{ my: 1 }} data-testid="detail-blinded">
+            Blinded: current and impedance are not shown
+          </Typography>
         ) : (
           <LivePlots source={state.plotsOf(station)} />
         )}

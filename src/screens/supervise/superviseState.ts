@@ -30,6 +30,8 @@ import {
 import { controlTopic, parseTopic, siteTopics, stationTopic } from '../../supervision/topics';
 import { ScreenState } from '../../ui/screenState';
 
+/** Many stations' messages are drawn together: ten draws a second at most, whatever the site's size. */
+const DRAW_MS = 100;
 const RANK: Record<AlarmPriority, number> = { high: 3, medium: 2, low: 1 };
 const log = (line: string) => debugPrint(`Supervision: ${line}`);
 
@@ -146,11 +148,22 @@ export class SuperviseState extends ScreenState {
     this.change(applyReply(this.board, topic.station, reply.value));
   }
 
-  /** A new board; a tile whose alarm rose above what was last heard of it sounds. */
+  private drawPending = false;
+
+  /** A new board, drawn at most every `DRAW_MS` however many messages came; a tile whose alarm rose sounds. */
   private change(board: Board): void {
     if (board === this.board) return;
     this.board = board;
-    for (const entry of board.values()) {
+    if (this.drawPending) return;
+    this.drawPending = true;
+    setTimeout(() => {
+      this.drawPending = false;
+      this.draw();
+    }, DRAW_MS);
+  }
+
+  private draw(): void {
+    for (const entry of this.board.values()) {
       const alarm = topAlarm(entry);
       const rank = alarm ? RANK[alarm.priority] : 0;
       if (alarm && rank > (this.sounded.get(entry.station) ?? 0)) {

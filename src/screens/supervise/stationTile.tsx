@@ -1,0 +1,174 @@
+// One station's tile: its session, phase in its colour and text, progress, values unless blinded, battery, the
+// highest alarm, when it was last heard, and "Stop session" while its session may run. Plain elements, as 200
+// tiles are drawn again every second.
+import { memo, type CSSProperties } from 'react';
+import Button from '@mui/material/Button';
+import type { AlarmPriority } from '../../session/alarms';
+import { formatTwoSignificant } from '../../session/numberFormat';
+import { mayRun, topAlarm, type StationEntry } from '../../supervision/stationBoard';
+import { heardText, sessionLine, stopText } from '../../supervision/tileTexts';
+import { colors } from '../../ui/palette';
+import { toneTextColor } from '../../ui/tones';
+
+const ALARM_LOOK: Record<AlarmPriority, { bg: string; fg: string }> = {
+  high: { bg: colors.alarmHigh, fg: colors.onAlarmHigh },
+  medium: { bg: colors.alarmMedium, fg: colors.onAlarmMedium },
+  low: { bg: colors.alarmLow, fg: colors.onAlarmLow },
+};
+
+const tile: CSSProperties = {
+  background: colors.surface,
+  color: colors.text,
+  borderRadius: 4,
+  padding: 12,
+  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+  overflowWrap: 'anywhere',
+  cursor: 'pointer',
+  // The tiles out of view are neither laid out nor painted; in view, a tile's change stays inside it.
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 240px',
+  contain: 'layout paint style',
+};
+const name: CSSProperties = { margin: 0, fontSize: '1.1rem' };
+const nameButton: CSSProperties = {
+  font: 'inherit',
+  fontWeight: 700,
+  color: colors.link,
+  background: 'none',
+  border: 'none',
+  padding: '4px 0',
+  minHeight: 24,
+  cursor: 'pointer',
+  textAlign: 'left',
+};
+const line: CSSProperties = { margin: '2px 0' };
+const small: CSSProperties = { margin: '2px 0', fontSize: '0.875rem' };
+const track: CSSProperties = {
+  height: 8,
+  background: colors.progressTrack,
+  margin: '4px 0',
+  borderRadius: 4,
+};
+const bar = (progress: number): CSSProperties => ({
+  height: 8,
+  width: `${Math.round(progress * 100)}%`,
+  background: colors.accentBlue,
+  borderRadius: 4,
+});
+const alarmBox = (priority: AlarmPriority): CSSProperties => ({
+  margin: '4px 0',
+  padding: '4px 8px',
+  borderRadius: 4,
+  background: ALARM_LOOK[priority].bg,
+  color: ALARM_LOOK[priority].fg,
+  fontWeight: 700,
+});
+
+/** The stop button draws only when its station changes, not with every status. */
+const StopButton = memo(function StopButton({
+  station,
+  onStop,
+}: {
+  station: string;
+  onStop: (s: string) => void;
+}) {
+  return (
+    <Button variant="contained" color="error" sx={{ mt: 1 }} onClick={() => onStop(station)}>
+      Stop session
+    </Button>
+  );
+});
+
+/** A tile draws again only when its station's entry changed. */
+export const StationTile = memo(function StationTile({
+  entry,
+  onOpen,
+  onStop,
+  onGesture,
+}: {
+  entry: StationEntry;
+  onOpen: (station: string) => void;
+  onStop: (station: string) => void;
+  onGesture: () => void;
+}) {
+  const s = entry.status;
+  const alarm = topAlarm(entry);
+  const offline = entry.offlineSince !== null;
+  const stopLine = stopText(entry);
+  const style: CSSProperties = {
+    ...tile,
+    opacity: offline ? 0.75 : 1,
+    outline: alarm ? `3px solid ${ALARM_LOOK[alarm.priority].bg}` : 'none',
+  };
+  return (
+    <section
+      data-testid={`tile-${entry.station}`}
+      data-offline={offline}
+      data-alarm={alarm?.priority ?? 'none'}
+      data-status-at={s?.at}
+      aria-label={entry.station}
+      style={style}
+      onPointerDown={onGesture}
+      onClick={(click) => {
+        if (!(click.target as Element).closest('button')) onOpen(entry.station);
+      }}
+    >
+      <h2 style={name}>
+        <button
+          type="button"
+          style={nameButton}
+          aria-label={`${entry.station}: open its session`}
+          onClick={() => onOpen(entry.station)}
+        >
+          {entry.station}
+        </button>
+      </h2>
+      <p style={line}>{sessionLine(entry)}</p>
+      {s && (
+        <>
+          <p data-testid="tile-phase" style={{ ...line, color: toneTextColor(s.tone), fontWeight: 700 }}>
+            {s.statusText}
+          </p>
+          <div
+            style={track}
+            role="progressbar"
+            aria-label="progress"
+            aria-valuenow={Math.round(s.progress * 100)}
+          >
+            <div style={bar(s.progress)} />
+          </div>
+          <p style={small}>
+            {`Elapsed ${formatTwoSignificant(s.elapsedMinutes)} mins · Remaining ${formatTwoSignificant(s.remainingMinutes)} mins`}
+          </p>
+          <p style={small} data-testid="tile-values">
+            {s.blinded
+              ? 'Blinded: current and impedance are not shown'
+              : `Current ${Math.round(s.current ?? 0)} μA · Impedance ${formatTwoSignificant(s.impedance ?? 0)} kΩ`}
+          </p>
+          <p style={small}>
+            {`Battery ${s.battery === null ? 'not known' : `${s.battery} %`} · Link ${s.link === 'up' ? 'up' : 'down'}`}
+          </p>
+        </>
+      )}
+      {alarm && (
+        <div
+          data-testid="tile-alarm"
+          data-priority={alarm.priority}
+          role={alarm.priority === 'low' ? 'status' : 'alert'}
+          style={alarmBox(alarm.priority)}
+        >
+          {alarm.text}
+        </div>
+      )}
+      <p data-testid="tile-heard" style={{ ...small, color: offline ? colors.textRed : colors.text }}>
+        {heardText(entry)}
+      </p>
+      {stopLine && (
+        <p data-testid="tile-stop" style={{ ...small, fontWeight: 700 }}>
+          {stopLine}
+        </p>
+      )}
+      {mayRun(entry) && !offline && <StopButton station={entry.station} onStop={onStop} />}
+    </section>
+  );
+});
