@@ -18,8 +18,12 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
   await expect(page.getByTestId('progress-text')).toHaveText('Ready to begin...');
   await expect(page.getByRole('img', { name: 'battery level not yet reported' })).toHaveText('no data');
   await expect(page.getByRole('meter', { name: 'battery level' })).toHaveCount(0);
-  await expect(summaryLine(page, 'Elapsed Time: ')).toHaveText('Elapsed Time: 0.0 mins');
-  await expect(summaryLine(page, 'Remaining Time: ')).toHaveText('Remaining Time: 0.0 mins');
+  // Nothing reported yet: dashes, not zeros in a status colour.
+  await expect(summaryLine(page, 'Elapsed Time: ')).toHaveText('Elapsed Time: —');
+  await expect(summaryLine(page, 'Remaining Time: ')).toHaveText('Remaining Time: —');
+  await expect(page.getByTestId('current-caption')).toHaveText('Current: —');
+  await expect(page.getByTestId('impedance-caption')).toHaveText('Impedance: —');
+  await expect(page.getByTestId('impedance-caption')).toHaveAttribute('data-color', '#000000');
   expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
 
   await press(page, 'Start');
@@ -28,8 +32,8 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
   await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#4CAF50');
   await expect(page.getByTestId('progress-text')).toHaveText(/^Session Progress: \d+ %$/);
   await expect(page.getByRole('meter', { name: 'battery level' })).not.toHaveAttribute('aria-valuenow', '5');
-  await expect(summaryLine(page, 'Elapsed Time: ')).not.toHaveText('Elapsed Time: 0.0 mins');
-  await expect(page.getByTestId('current-caption')).not.toHaveText('Current: 0.0 μA');
+  await expect(summaryLine(page, 'Elapsed Time: ')).toHaveText(/^Elapsed Time: [\d.e+]+ mins$/);
+  await expect(page.getByTestId('current-caption')).not.toHaveText(/Current: (—|0\.0 μA)/);
 
   // The patch received the start command of the default set: 100, 100, 1.0 min, 2000.
   expect((await received(page))[0]).toBe('01 00 00 00 64 00 00 EA 60 00 00 00 64 00 00 07 D0');
@@ -37,6 +41,8 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
   await press(page, 'Pause');
   await expect(page.getByTestId('status-text')).toHaveText('Paused');
   await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#F44336');
+  // The paused patch's own report: no current flows.
+  await expect(page.getByTestId('current-caption')).toHaveText('Current: 0.0 μA');
   expect(await buttonLabels(page)).toEqual(['Resume', 'Mark', 'Abort']);
   await press(page, 'Resume');
   await expect(sessionButton(page, 'Pause')).toBeVisible();

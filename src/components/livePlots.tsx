@@ -31,8 +31,9 @@ import { onWidthChange } from './widthObserver';
 export interface LivePlotsSource {
   readonly currentPoints: PointList;
   readonly impedancePoints: PointList;
-  readonly latestCurrent: number;
-  readonly latestImpedance: number;
+  /** The patch's last reported values; null before it reported any. */
+  readonly latestCurrent: number | null;
+  readonly latestImpedance: number | null;
   readonly plotSpanSeconds: number;
   subscribe(listener: () => void): () => void;
 }
@@ -54,7 +55,7 @@ const TICK_PX = 10;
 
 interface ChartLayout {
   readonly points: (source: LivePlotsSource) => PointList;
-  readonly latest: (source: LivePlotsSource) => number;
+  readonly latest: (source: LivePlotsSource) => number | null;
   readonly yMax: number;
   readonly yTitle: string;
   readonly xTitle: string | null;
@@ -115,10 +116,11 @@ export class LiveRange {
 function chartLabel(chart: ChartLayout, source: LivePlotsSource, range: LiveRange): string {
   const count = chart.points(source).length;
   const { unit, shown } = chart;
-  const live = range.max >= range.min;
-  const values = live
-    ? `latest ${shown(chart.latest(source))} ${unit}; lowest ${shown(range.min)} ${unit}, highest ${shown(range.max)} ${unit}`
-    : 'no value yet';
+  const latest = chart.latest(source);
+  const values =
+    range.max >= range.min && latest !== null
+      ? `latest ${shown(latest)} ${unit}; lowest ${shown(range.min)} ${unit}, highest ${shown(range.max)} ${unit}`
+      : 'no value yet';
   return (
     `Plot of ${chart.quantity} over time: ${values}; ` +
     `shows 0 to ${Math.round(chart.yMax)} ${unit} over 0 to ${Math.round(source.plotSpanSeconds)} s; ` +

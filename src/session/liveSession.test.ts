@@ -165,7 +165,6 @@ describe('other codes', () => {
     [2, 'Pausing: ', 'Pausing', 'warning', false],
     [3, 'Resuming: ', 'Resuming', 'positive', false],
     [4, 'Aborted: ', 'Aborted', 'danger', true],
-    [5, 'Paused: ', 'Paused', 'danger', false],
     [
       6,
       'High impedance detected. Pausing session...',
@@ -187,6 +186,24 @@ describe('other codes', () => {
       sampleIndex: 1,
       reportState: code,
       sessionEnded: false,
+    });
+  });
+
+  test('a paused report shows the paused patch’s own values, not those of the last in-progress report', () => {
+    const { record, outcomes } = run(report(0), report(5, 9000, 0, 30000, 30000));
+    expect(outcomes[1].log[1]).toBe('Paused: [9000, 0, 30000, 30000]');
+    expect(outcomes[1]).toMatchObject({ redraw: true, disconnect: false, points: null });
+    expect(record).toMatchObject({
+      statusText: 'Paused',
+      statusTone: 'danger',
+      progressText: 'Session progress: 10 %',
+      elapsedMinutes: 0.5,
+      remainingMinutes: 0.5,
+      latestCurrent: 0,
+      latestImpedance: 9,
+      sampleIndex: 1,
+      reportState: 5,
+      valuesReported: true,
     });
   });
 
@@ -245,10 +262,14 @@ describe('texts', () => {
     const { record } = run(report(0, 0, 0, 30000, 7404000));
     expect(elapsedTimeText(record)).toBe('Elapsed Time: 0.50 mins');
     expect(remainingTimeText(record)).toBe('Remaining Time: 1.2e+2 mins');
-    expect(elapsedTimeText(initialLiveSessionRecord)).toBe('Elapsed Time: 0.0 mins');
+    // Before a report has set them the times are not the patch's: a dash, not 0.0.
+    expect(elapsedTimeText(initialLiveSessionRecord)).toBe('Elapsed Time: —');
+    expect(remainingTimeText(initialLiveSessionRecord)).toBe('Remaining Time: —');
+    expect(elapsedTimeText(run(report(6)).record)).toBe('Elapsed Time: —');
   });
 
   test.each([
+    [null, 'Current: —'],
     [0, 'Current: 0.0 μA'],
     [1500, 'Current: 1500.0 μA'],
     [3000, 'Current: 3000.0 μA'],
@@ -267,6 +288,7 @@ describe('texts', () => {
   });
 
   test.each([
+    [null, 'Impedance: —', 'neutral', false],
     [0, 'Impedance: 0.0 kΩ', 'positive', false],
     [11.6, 'Impedance: 12.0 kΩ', 'positive', false],
     [19.6, 'Impedance: 20.0 kΩ', 'positive', false], // the tone follows the unrounded value

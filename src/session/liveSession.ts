@@ -24,14 +24,19 @@ export interface LiveSessionRecord {
   readonly pauseAllowanceMinutes: number;
   /** Upper end of both plots' time axes. */
   readonly plotSpanSeconds: number;
-  /** μA, from the last in-progress report. */
+  /** μA, from the last in-progress or paused report. */
   readonly latestCurrent: number;
-  /** kΩ, from the last in-progress report. */
+  /** kΩ, from the last in-progress or paused report. */
   readonly latestImpedance: number;
   /** x of the next pair of plot points: the number of in-progress reports handled so far. */
   readonly sampleIndex: number;
   /** State code of the last notification. */
   readonly reportState: number;
+  /**
+   * The times, current and impedance are the patch's: an in-progress or paused report has set them. Until then
+   * they are the record's starting zeros, which the screen does not show as values.
+   */
+  readonly valuesReported: boolean;
 }
 
 export const initialLiveSessionRecord: LiveSessionRecord = {
@@ -50,6 +55,7 @@ export const initialLiveSessionRecord: LiveSessionRecord = {
   latestImpedance: 0.0,
   sampleIndex: 0,
   reportState: 0,
+  valuesReported: false,
 };
 
 /** The pair of plot points one in-progress report adds; both carry the same x. */
@@ -116,11 +122,17 @@ function applyStatusReport(record: LiveSessionRecord, report: StatusReport): Rep
     case StatusCode.aborted:
       return plain(withStatus('Aborted', 'danger'), `Aborted: ${values}`, true);
     case StatusCode.paused:
+      // The paused patch's own values (no current flows), not those of the last in-progress report.
       return plain(
         {
           ...withStatus('Paused', 'danger'),
           pauseAllowanceMinutes: base.pauseAllowanceMinutes + PAUSE_ALLOWANCE_STEP_MINUTES,
           sessionPaused: true,
+          elapsedMinutes: report.elapsedMs / 60000.0,
+          remainingMinutes: report.remainingMs / 60000.0,
+          latestCurrent: report.currentMicroamps,
+          latestImpedance: report.impedanceOhm / 1000.0,
+          valuesReported: true,
         },
         `Paused: ${values}`,
       );
@@ -166,6 +178,7 @@ function inProgress(record: LiveSessionRecord, report: StatusReport, line: strin
     plotSpanSeconds: (elapsedMinutes + remainingMinutes + record.pauseAllowanceMinutes) * 60.0,
     latestCurrent,
     latestImpedance,
+    valuesReported: true,
     sampleIndex: x + 1,
     sessionEnded: record.sessionEnded || ended,
   };

@@ -138,6 +138,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     this.queue.push(event);
     if (this.stepping) return;
     this.stepping = true;
+    const valuesBefore = this.machine.record;
     try {
       for (let next = this.queue.shift(); next; next = this.queue.shift()) {
         const { state, effects } = liveTransition(this.machine, {
@@ -152,8 +153,16 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     } finally {
       this.stepping = false;
     }
-    // A blinded session's times follow the clock, not the reports: its lines are told at every step.
-    if (this.machine.blinded) for (const listener of [...this.plotListeners]) listener();
+    // A blinded session's times follow the clock, not the reports: its lines are told at every step. A report
+    // that sets the values without a point (a paused one) is told too; one with a point was told with it.
+    const after = this.machine.record;
+    const unplotted =
+      after.sampleIndex === valuesBefore.sampleIndex &&
+      (after.latestCurrent !== valuesBefore.latestCurrent ||
+        after.latestImpedance !== valuesBefore.latestImpedance ||
+        after.elapsedMinutes !== valuesBefore.elapsedMinutes ||
+        after.valuesReported !== valuesBefore.valuesReported);
+    if (this.machine.blinded || unplotted) for (const listener of [...this.plotListeners]) listener();
     // Most reports change only the plots, captions and times, which redraw on their own.
     const shown = shownOf(this.machine, this.record, this.link.connectedDeviceName);
     if (shown === this.shownText) return;
@@ -311,10 +320,10 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     currentPoints: state.currentPoints,
     impedancePoints: state.impedancePoints,
     get latestCurrent() {
-      return state.record.latestCurrent;
+      return state.record.valuesReported ? state.record.latestCurrent : null;
     },
     get latestImpedance() {
-      return state.record.latestImpedance;
+      return state.record.valuesReported ? state.record.latestImpedance : null;
     },
     get plotSpanSeconds() {
       return state.record.plotSpanSeconds;

@@ -91,8 +91,8 @@ describe('the live screen', () => {
       'Ramp Down: 100 uA/s',
       'Plateau Current: 2000 uA',
       'Plateau Time: 1.0 mins',
-      'Elapsed Time: 0.0 mins',
-      'Remaining Time: 0.0 mins',
+      'Elapsed Time: —',
+      'Remaining Time: —',
     ]);
     expect(screen.getByTestId('status-text')).toHaveTextContent('Not Started');
     expect(screen.getByTestId('status-text')).toHaveAttribute('data-color', '#000000');
@@ -102,11 +102,13 @@ describe('the live screen', () => {
       '0',
     );
     expect(buttons()).toEqual([' Start', ' Cancel']);
-    expect(screen.getByTestId('current-caption')).toHaveTextContent('Current: 0.0 μA');
-    expect(screen.getByTestId('impedance-caption')).toHaveTextContent('Impedance: 0.0 kΩ');
+    // Nothing reported yet: dashes, and no colour that would read as a good contact.
+    expect(screen.getByTestId('current-caption')).toHaveTextContent('Current: —');
+    expect(screen.getByTestId('impedance-caption')).toHaveTextContent('Impedance: —');
+    expect(screen.getByTestId('impedance-caption')).toHaveAttribute('data-color', '#000000');
   });
 
-  test('a tPCS set shows five parameter lines and the two time lines', async () => {
+  test('a tPCS set shows five parameter lines and the two time lines, dashes before a report', async () => {
     await renderLive(tpcsSet);
     expect(lines()).toEqual([
       'Session Type: tPCS Standard',
@@ -114,8 +116,8 @@ describe('the live screen', () => {
       'Inter-pulse Interval: 100 ms',
       'Peak Current: 2000 uA',
       'Time: 1.0 mins',
-      'Elapsed Time: 0.0 mins',
-      'Remaining Time: 0.0 mins',
+      'Elapsed Time: —',
+      'Remaining Time: —',
     ]);
   });
 
