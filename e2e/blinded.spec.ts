@@ -99,10 +99,13 @@ test('a randomisation list with bad rows is refused whole; an unblinding after a
   await page.getByRole('button', { name: 'back' }).click();
   await page.getByRole('button', { name: 'menu' }).click();
   await page.getByText('Audit trail', { exact: true }).click();
-  await expect(page.getByTestId('audit-entry')).toHaveCount(4);
-  const lines = await page
-    .getByTestId('audit-entry')
-    .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ')));
+  // The protocol and its two participants were saved first, each an entry of its own.
+  await expect(page.getByTestId('audit-entry')).toHaveCount(7);
+  const lines = (
+    await page
+      .getByTestId('audit-entry')
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ')))
+  ).filter((l) => !/ (Protocol made|Participant added) /.test(l));
   console.info(`The audit trail after the unblinding:\n${lines.join('\n')}`);
   expect(lines.map((l) => l.replace(/^\S+ \S+ /, ''))).toEqual([
     expect.stringMatching(/^AB Allocated .*randomisation list randomisation\.csv · P-001: arm sealed$/),
@@ -124,7 +127,7 @@ interface Trace {
 }
 
 const VARYING_KEYS =
-  /^(id|sessionId|recordId|participantId|participantCode|startedAt|startedAtMs|endedAt|endedAtMs|time|atMs|at|filledAt|digest|previousDigest|sealedAt|chainPosition|seq|lastElapsedMs|exportedAt|sessionElapsedMs|operator|setAtMs|signature|iv|data|x|y)$/;
+  /^(id|sessionId|recordId|participantId|participantCode|startedAt|startedAtMs|endedAt|endedAtMs|time|atMs|at|filledAt|digest|previousDigest|sealedAt|chainPosition|seq|lastElapsedMs|exportedAt|sessionElapsedMs|operator|setAtMs|signature|iv|data|x|y|position)$/;
 
 /** Wall times, ids, digests, the participant's code and the numbers of times, impedance and battery. */
 function normalised(text: string): string {

@@ -74,7 +74,10 @@ test('the operator is asked once; a note typed and not left survives a reload; n
   await openDrawer(page);
   await page.getByText('Audit trail', { exact: true }).click();
   const entries = page.getByTestId('audit-entry');
-  await expect(entries).toHaveCount(4);
+  await expect(entries).toHaveCount(5);
+  // The operator's own setting is the first entry.
+  await expect(entries.first()).toContainText('Operator changed');
+  await expect(entries.first()).toContainText('operator: – → "AB"');
   await expect(entries.last()).toContainText('AB');
   await expect(entries.last()).toContainText('Deleted');
   await expect(entries.last()).toContainText('reason: "recorded on the wrong patch"');
@@ -86,7 +89,7 @@ test('the operator is asked once; a note typed and not left survives a reload; n
   expect(csv.split('\r\n')[0]).toBe(
     'time,operator,action,record_kind,record_id,field,old_value,new_value,digest,previous_digest',
   );
-  expect(csv.split('\r\n')).toHaveLength(5);
+  expect(csv.split('\r\n')).toHaveLength(6);
 });
 
 test('Verify after one record was changed in the database: it is named, the others hold, and its page says so', async ({
@@ -105,7 +108,7 @@ test('Verify after one record was changed in the database: it is named, the othe
   await openSessions(page);
   await page.getByRole('button', { name: 'Verify' }).click();
   await expect(page.getByTestId('sessions-notice')).toHaveText(
-    '2 of 3 sealed records match their seal. Does not match its seal: 21 Dec 2026, 01:00, NOVIR-P01. ' +
+    '2 of 3 sealed records match their seal. 21 Dec 2026, 01:00, NOVIR-P01: it does not match its seal. ' +
       'The chain of seals holds. The audit trail holds.',
   );
   await page.screenshot({ path: test.info().outputPath('verify.png'), fullPage: true });
@@ -146,6 +149,7 @@ test('search and filter the list, select two sessions and export them at once', 
     'novir-session-20261220-180000-TDCS-T01.csv',
     'novir-session-20261221-091500-NOVIR-P01.csv',
     'audit.csv',
+    'chain-head.json',
   ]);
 });
 
@@ -200,7 +204,13 @@ test('BIDS: the events of a session with markers and a lost link, with the stimu
   const files = unzipSync(new Uint8Array(await readFile((await download.path())!)));
   const stem = 'sub-P001/ses-1/eeg/sub-P001_ses-1_task-tes';
   expect(Object.keys(files).sort()).toEqual(
-    ['dataset_description.json', `${stem}_events.json`, `${stem}_events.tsv`, `${stem}_nibs.json`].sort(),
+    [
+      'chain-head.json',
+      'dataset_description.json',
+      `${stem}_events.json`,
+      `${stem}_events.tsv`,
+      `${stem}_nibs.json`,
+    ].sort(),
   );
   const tsv = strFromU8(files[`${stem}_events.tsv`]);
   test.info().annotations.push({ type: 'events.tsv', description: tsv });
@@ -236,7 +246,20 @@ test("Import on a second browser: a record and a participant's ZIP arrive sealed
   ]);
   const json = await readFile((await download.path())!, 'utf8');
   const exported = JSON.parse(json);
-  expect(exported.seal).toMatchObject({ algorithm: 'SHA-256', previousDigest: null, chainPosition: 1 });
+  const fingerprint = await page.evaluate(async () => {
+    const { store } = await window.novirDebug!.loadRecords();
+    return (await store.deviceIdentity()).fingerprint;
+  });
+  const short = `${fingerprint.slice(0, 4)}…${fingerprint.slice(-2)}`;
+  expect(exported.seal).toMatchObject({
+    algorithm: 'SHA-256',
+    previousDigest: null,
+    chainPosition: 1,
+    signatureAlgorithm: 'ECDSA P-256 SHA-256',
+    signer: fingerprint,
+  });
+  expect(exported.device.fingerprint).toBe(fingerprint);
+  expect(exported.chainHead).toMatchObject({ seals: { position: 1 }, signer: fingerprint });
   expect(exported.audit.map((e: { action: string }) => e.action)).toEqual(['created', 'exported']);
 
   const other = await browser.newContext({
@@ -254,8 +277,20 @@ test("Import on a second browser: a record and a participant's ZIP arrive sealed
     mimeType: 'application/json',
     buffer: Buffer.from(text),
   });
+  // A device not seen here: its fingerprint is shown, and nothing comes in until the user trusts it.
   await second.getByTestId('import-file').setInputFiles(file(json));
-  await expect(second.getByTestId('sessions-notice')).toHaveText(`Imported ${name}.`);
+  const ask = second.getByRole('dialog', { name: 'A device not seen here' });
+  await expect(ask).toContainText(short);
+  await expect(ask).toContainText(fingerprint.slice(0, 4) + ' ' + fingerprint.slice(4, 8));
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(second.getByTestId('sessions-notice')).toHaveText(
+    `${name} was not imported: it is signed by device ${short}, which was not confirmed on this device.`,
+  );
+  await second.getByTestId('import-file').setInputFiles(file(json));
+  await ask.getByRole('button', { name: 'Trust and import' }).click();
+  await expect(second.getByTestId('sessions-notice')).toHaveText(
+    `Imported ${name} signed by device ${short}.`,
+  );
   await expect(rows(second)).toHaveCount(1);
   await second.getByTestId('import-file').setInputFiles(file(json));
   await expect(second.getByTestId('sessions-notice')).toHaveText(`${name} is already here.`);
@@ -265,6 +300,20 @@ test("Import on a second browser: a record and a participant's ZIP arrive sealed
   await second.getByTestId('import-file').setInputFiles(file(tampered, 'changed.json'));
   await expect(second.getByTestId('sessions-notice')).toHaveText(
     'changed.json was not imported: its content does not match its seal.',
+  );
+  // The same change with the seal's digest taken again by the published algorithm: the signature tells.
+  const redigested = await page.evaluate(async (text) => {
+    const { store, recordDigest } = await window.novirDebug!.loadRecords();
+    const file = JSON.parse(text);
+    const record = (await store.loadRecord(file.session.id))!;
+    record.reports[0].currentMicroamps += 1;
+    file.reports[0].currentMicroamps += 1;
+    file.seal.digest = await recordDigest(record, file.seal.previousDigest);
+    return JSON.stringify(file, null, 2);
+  }, json);
+  await second.getByTestId('import-file').setInputFiles(file(redigested, 'redigested.json'));
+  await expect(second.getByTestId('sessions-notice')).toHaveText(
+    'redigested.json was not imported: its signature does not match.',
   );
 
   // A participant's ZIP: its sessions, the participant and the protocol arrive; a second import adds nothing.
@@ -287,13 +336,13 @@ test("Import on a second browser: a record and a participant's ZIP arrive sealed
   });
   await second.getByTestId('import-file').setInputFiles(zip(zipBytes));
   await expect(second.getByTestId('sessions-notice')).toHaveText(
-    `Imported 2 sessions from ${zipName}. Added participant P-017 and protocol Motor.`,
+    `Imported 2 sessions from ${zipName} signed by device ${short}. Added participant P-017 and protocol Motor.`,
   );
   await expect(rows(second)).toHaveCount(3);
   await expect(rows(second).filter({ hasText: 'P-017' })).toHaveCount(2);
   await second.getByTestId('import-file').setInputFiles(zip(zipBytes));
   await expect(second.getByTestId('sessions-notice')).toHaveText(
-    `Imported 0 sessions from ${zipName}; 2 already present.`,
+    `Imported 0 sessions from ${zipName} signed by device ${short}; 2 already present.`,
   );
   await expect(rows(second)).toHaveCount(3);
 
@@ -310,7 +359,7 @@ test("Import on a second browser: a record and a participant's ZIP arrive sealed
   files[changedFile] = strToU8(changedJson);
   await second.getByTestId('import-file').setInputFiles(zip(zipSync(files), 'changed.zip'));
   await expect(second.getByTestId('sessions-notice')).toHaveText(
-    `Imported 0 sessions from changed.zip; 1 already present. ${changedFile} in changed.zip was not imported: its content does not match its seal.`,
+    `Imported 0 sessions from changed.zip signed by device ${short}; 1 already present. ${changedFile} in changed.zip was not imported: its content does not match its seal.`,
   );
   await second.screenshot({ path: test.info().outputPath('import-zip.png'), fullPage: true });
   await second.getByRole('button', { name: 'back' }).click();

@@ -245,7 +245,7 @@ test("the participant's page: sessions done of planned, the next allowed, advers
   expect(names[1]).toBe(names[0].replace('.csv', '.json'));
   const summaryJson = JSON.parse(strFromU8(files['participant.json'])) as Record<string, unknown>;
   expect(summaryJson).toMatchObject({
-    schemaVersion: 4,
+    schemaVersion: 5,
     participant: { code: 'P-017', arm: 'active' },
     protocol: { name: 'Motor', version: 1 },
     sessionsDone: 1,

@@ -10,6 +10,7 @@ import {
   openSealed,
   sealTo,
   shortFingerprint,
+  groupedFingerprint,
   signText,
   toBase64,
   toHexUpper,
@@ -44,6 +45,8 @@ describe('signatures', () => {
       fingerprint,
     );
     expect(shortFingerprint('3F2A' + '0'.repeat(58) + '91')).toBe('3F2A…91');
+    expect(groupedFingerprint('3F2A91C0B7')).toBe('3F2A 91C0 B7');
+    expect(groupedFingerprint(fingerprint).split(' ')).toHaveLength(16);
     await expect(importVerifyingKey({ kty: 'EC', crv: 'P-256', x: 'AA', y: 'AA' })).rejects.toThrow();
   });
 });

@@ -70,6 +70,11 @@ export function shortFingerprint(fingerprint: string): string {
   return `${fingerprint.slice(0, 4)}…${fingerprint.slice(-2)}`;
 }
 
+/** "3F2A 91C0 …": the whole fingerprint in groups of four, to be read out and compared with another device's. */
+export function groupedFingerprint(fingerprint: string): string {
+  return fingerprint.replace(/(.{4})(?=.)/g, '$1 ');
+}
+
 export interface SealedToKey {
   /** The sender's ephemeral public key. */
   epk: JsonWebKey;

@@ -4,6 +4,8 @@ import { auditEntryDigest, type AuditEntry, type AuditInput } from './auditTrail
 import { currentOperator } from './operator';
 import { isoWithOffset, localOffsetMinutes } from './recordTime';
 import { serialized } from './serialized';
+import { advanceHead } from './chainHead';
+import { deviceKeyFor, statement } from './deviceKey';
 
 type AuditedTable = Parameters<RecordsDatabase['transaction']>[1];
 
@@ -19,11 +21,13 @@ export function appendAudit(
   change?: () => Promise<void>,
   now: () => Date = () => new Date(),
 ): Promise<AuditEntry[]> {
-  return serialized(`novir-audit-${db.name}`, async () => {
+  const written = serialized(`novir-audit-${db.name}`, async () => {
     // The old values are read before the digests are taken; the lock keeps other writers out meanwhile.
     const wanted = typeof inputs === 'function' ? await inputs() : inputs;
     const last = await db.audit.orderBy('seq').last();
     const operator = currentOperator();
+    const key = deviceKeyFor(db.name);
+    const { fingerprint: signer } = wanted.length ? await key.identity() : { fingerprint: '' };
     const entries: AuditEntry[] = [];
     let previousDigest = last?.digest ?? null;
     for (const input of wanted) {
@@ -39,14 +43,21 @@ export function appendAudit(
         oldValue: input.oldValue ?? null,
         newValue: input.newValue ?? null,
         previousDigest,
+        signer,
       };
       previousDigest = await auditEntryDigest(entry);
-      entries.push({ ...entry, digest: previousDigest });
+      const { signature } = await key.sign(statement('audit', previousDigest));
+      entries.push({ ...entry, digest: previousDigest, signature });
     }
     await db.transaction('rw', [db.audit, ...tables], async () => {
       await change?.();
       if (entries.length) await db.audit.bulkAdd(entries);
     });
+    return entries;
+  });
+  // The head follows the trail; a head that could not be written leaves the change made.
+  return written.then(async (entries) => {
+    if (entries.length) await advanceHead(db).catch(() => undefined);
     return entries;
   });
 }

@@ -18,10 +18,23 @@ export type AuditAction =
   | 'questionnaire_changed'
   | 'home_prepared'
   | 'home_left'
-  | 'home_leave_refused';
+  | 'home_leave_refused'
 
-/** What an entry is about: a session; the study's participants, protocols, questionnaires, schedules. */
-type AuditRecordKind = 'session' | 'participant' | 'protocol' | 'questionnaire' | 'schedule';
+  | 'operator_changed'
+  | 'participant_added'
+  | 'participant_changed'
+  | 'participant_archived'
+  | 'protocol_added'
+  | 'protocol_changed'
+  | 'protocol_copied'
+  | 'device_confirmed';
+
+/**
+ * What an entry is about: a session; the study's participants, protocols, questionnaires, schedules; the
+ * operator of this device; another device whose signed records were accepted.
+ */
+export type AuditRecordKind =
+  'session' | 'participant' | 'protocol' | 'questionnaire' | 'schedule' | 'operator' | 'device';
 
 export interface AuditInput {
   action: AuditAction;
@@ -47,21 +60,36 @@ export interface AuditEntry {
   oldValue: string | null;
   newValue: string | null;
   previousDigest: string | null;
+  /** The fingerprint of the device that signed the entry; none on entries written before devices signed. */
+  signer?: string;
   digest: string;
+  /** The signer's ECDSA signature of the digest (see deviceKey's `statement`). */
+  signature?: string;
 }
 
-/** The entry's digest: over every field but its own digest and its place. */
-export function auditEntryDigest(entry: Omit<AuditEntry, 'seq' | 'digest'>): Promise<string> {
+/** The entry's digest: over every field but its own digest, its signature and its place. */
+export function auditEntryDigest(entry: Omit<AuditEntry, 'seq' | 'digest' | 'signature'>): Promise<string> {
   return digestOf(entry);
 }
 
-/** The first entry that breaks the chain (its digest or its link), or null when the trail holds. */
-export async function brokenAuditEntry(entries: readonly AuditEntry[]): Promise<AuditEntry | null> {
+/** Whether the entry still has its digest. */
+export async function auditDigestHolds(entry: AuditEntry): Promise<boolean> {
+  const { seq: _seq, digest, signature: _signature, ...rest } = entry;
+  return (await auditEntryDigest(rest)) === digest;
+}
+
+/** The place (from 1) of the first entry that breaks the chain (its digest or its link), or null when it holds. */
+async function brokenAuditPlace(entries: readonly AuditEntry[]): Promise<number | null> {
   let previous: string | null = null;
-  for (const { seq: _seq, digest, ...rest } of entries) {
-    if (rest.previousDigest !== previous || (await auditEntryDigest(rest)) !== digest)
-      return { ...rest, digest };
-    previous = digest;
+  for (const [i, entry] of entries.entries()) {
+    if (entry.previousDigest !== previous || !(await auditDigestHolds(entry))) return i + 1;
+    previous = entry.digest;
   }
   return null;
+}
+
+/** The first entry that breaks the chain, or null when the trail holds. */
+export async function brokenAuditEntry(entries: readonly AuditEntry[]): Promise<AuditEntry | null> {
+  const place = await brokenAuditPlace(entries);
+  return place === null ? null : entries[place - 1];
 }

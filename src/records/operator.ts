@@ -21,7 +21,7 @@ export function currentOperator(): string | null {
 
 /** Trimmed, inner white space (tabs and line breaks too) made single, other control characters removed; empty is
  *  no operator. */
-function cleanOperatorName(name: string): string {
+export function cleanOperatorName(name: string): string {
   return name
     .replace(/[\p{Cc}\p{Cf}]/gu, (c) => (/\s/.test(c) ? ' ' : ''))
     .replace(/\s+/g, ' ')

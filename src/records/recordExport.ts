@@ -9,6 +9,7 @@ import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
 import { arrivalOrder, eventElapsedMs, recordSummary } from './recordSummary';
 import type { AuditEntry } from './auditTrail';
 import type { SealRow } from './recordSeal';
+import type { ChainHead, DeviceIdentity } from './deviceKey';
 import { isBlinded } from '../study/sham';
 
 export const CSV_HEADER = [
@@ -167,10 +168,14 @@ function sessionJson(session: SessionRow, questionnaire?: QuestionnaireRow | nul
   };
 }
 
-/** What a JSON export carries beside the record: its seal and its audit trail. */
+/** What a JSON export carries beside the record: its seal and audit trail, the signing device, the chain head. */
 export interface RecordJsonExtras {
   seal?: SealRow | null;
   audit?: readonly AuditEntry[];
+  /** The device that exports, with the public key that checks its signatures. */
+  device?: DeviceIdentity;
+  /** Where this device's chains stood at the export, signed: the study's copy anchors the device's history. */
+  chainHead?: ChainHead | null;
 }
 
 /**
@@ -209,8 +214,18 @@ export function recordJson(record: SessionRecord, extras: RecordJsonExtras = {})
             previousDigest: seal.previousDigest,
             sealedAt: seal.sealedAt,
             chainPosition: seal.seq ?? null,
+            ...(seal.sessionDigest !== undefined && { sessionDigest: seal.sessionDigest }),
+            ...(seal.signature !== undefined && {
+              signatureAlgorithm: 'ECDSA P-256 SHA-256',
+              signer: seal.signer,
+              signature: seal.signature,
+            }),
           }
         : null,
+      ...(extras.device && {
+        device: { fingerprint: extras.device.fingerprint, publicKey: extras.device.publicJwk },
+      }),
+      ...(extras.chainHead && { chainHead: extras.chainHead }),
       reports: record.reports.map(strip),
       events: record.events.map((e) => ({ ...strip(e), sessionElapsedMs: elapsed.get(e.n) ?? null })),
       audit: (extras.audit ?? []).map(({ seq: _seq, ...entry }) => entry),

@@ -1,10 +1,20 @@
 import 'fake-indexeddb/auto';
 import { createSessionRecorder } from './sessionRecorder';
 import type { RecordStore } from './recordStore';
-import { recordJson } from './recordExport';
-import { importRecordJson, ImportError } from './recordImport';
+import { importRecordJson as importAsked, ImportError, type ConfirmDevice } from './recordImport';
+import { sealedRecordJson } from './sessionExport';
+import { recordDigest } from './recordSeal';
 import { freshStore, inProgress, participantExport, sessionFiles, startInfo } from './testRecords';
 import { strFromU8 } from 'fflate';
+
+/** The user confirms every device asked about; `asked` hears which. */
+const asked: string[] = [];
+const trust: ConfirmDevice = (fingerprint) => {
+  asked.push(fingerprint);
+  return Promise.resolve(true);
+};
+const importRecordJson = async (store: RecordStore, text: string, name: string) =>
+  (await importAsked(store, text, name, trust)).outcome;
 
 /** A record of this device, ended, sealed and with a note, as its JSON export. */
 async function exported(store: RecordStore): Promise<{ id: string; json: string }> {
@@ -19,10 +29,7 @@ async function exported(store: RecordStore): Promise<{ id: string; json: string 
   r.note('drowsy');
   await r.end('completed');
   await store.setMarkerNote(id, 1, 'eyes closed');
-  const json = recordJson((await store.loadRecord(id))!, {
-    seal: await store.sealOf(id),
-    audit: await store.auditOf(id),
-  });
+  const json = await sealedRecordJson(store, (await store.loadRecord(id))!);
   return { id, json };
 }
 
@@ -39,13 +46,23 @@ test('a record moves to another device whole: same record, same seal, verified t
     receivedReportCount: 2,
     importedAtMs: expect.any(Number),
   });
-  expect(await other.verify()).toMatchObject({ checked: 1, mismatched: [], chainHolds: true });
-  expect((await other.auditOf(id)).map((e) => [e.action, e.field])).toEqual([['imported', 'a.json']]);
+  expect(await other.verify()).toMatchObject({ checked: 1, mismatched: [], chainHolds: true, findings: [] });
+  // Its notes come as they were, in this device's trail from the import on.
+  expect((await other.auditOf(id)).map((e) => [e.action, e.field, e.newValue])).toEqual([
+    ['imported', 'a.json', (await phone.sealOf(id))!.digest],
+    ['note_changed', 'session note', 'drowsy'],
+    ['note_changed', 'marker 1 note', 'eyes closed'],
+  ]);
+  const phoneKey = (await phone.deviceIdentity()).fingerprint;
+  expect(asked.at(-1)).toBe(phoneKey);
+  expect((await other.auditOf(phoneKey)).map((e) => [e.action, e.field])).toEqual([
+    ['device_confirmed', 'a.json'],
+  ]);
   expect(JSON.parse(json).summary.gaps).toEqual([expect.objectContaining({ missingReports: 2 })]);
 
   expect(await importRecordJson(other, json, 'a.json')).toBe('alreadyHere');
   expect(await other.db.sessions.count()).toBe(1);
-  expect(await other.auditTrail()).toHaveLength(1);
+  expect(await other.auditTrail()).toHaveLength(4);
 });
 
 test.each<[string, (j: string) => string, string]>([
@@ -152,7 +169,7 @@ describe('a file not as this app writes it is refused, naming what is wrong', ()
       r.report({ ...inProgress(1000 * (i + 1)), currentMicroamps: current });
     if (told) r.currentFlowing();
     await r.end('abortedByUser');
-    const file = JSON.parse(recordJson((await phone.loadRecord(id))!, { seal: await phone.sealOf(id) }));
+    const file = JSON.parse(await sealedRecordJson(phone, (await phone.loadRecord(id))!));
     if (!kept) delete file.session.currentFlowed;
     const other = freshStore();
     expect(await importRecordJson(other, JSON.stringify(file), 'e.json')).toBe('imported');
@@ -222,5 +239,74 @@ describe("a session's questionnaire in the file", () => {
       `the questionnaire: ${reason}`,
     );
     expect(await other.db.sessions.count()).toBe(0);
+  });
+});
+
+describe('signatures', () => {
+  /** The export with one report changed, its seal's digest taken again by the published algorithm. */
+  async function redigested() {
+    const phone = freshStore();
+    const { json } = await exported(phone);
+    const file = JSON.parse(json);
+    file.reports[0].currentMicroamps += 1;
+    const other = freshStore();
+    const mine = (await phone.loadRecord(file.session.id))!;
+    const record = {
+      ...mine,
+      reports: mine.reports.map((r, i) => (i === 0 ? { ...r, currentMicroamps: r.currentMicroamps + 1 } : r)),
+    };
+    file.seal.digest = await recordDigest(record, file.seal.previousDigest);
+    return { text: JSON.stringify(file), other };
+  }
+
+  test('a file changed and digested again without the key is refused: its signature does not match', async () => {
+    const { text, other } = await redigested();
+    await expect(importRecordJson(other, text, 'redigested.json')).rejects.toThrow(
+      new ImportError('its signature does not match'),
+    );
+    expect(await other.db.sessions.count()).toBe(0);
+  });
+
+  test.each<[string, (j: Record<string, Record<string, unknown>>) => void, string]>([
+    ['its signature removed', (j) => delete j.seal.signature, 'it carries no signature'],
+    ['no signing device', (j) => delete j.device, 'it names no signing device'],
+    [
+      'another key under its fingerprint',
+      (j) => ((j.device.publicKey as JsonWebKey).x = (j.device.publicKey as JsonWebKey).y),
+      'its signing key',
+    ],
+    [
+      'an audit entry changed',
+      (j) => ((j.audit as unknown as { newValue: string }[])[0].newValue = 'elsewhere'),
+      'its signature does not match',
+    ],
+  ])('refused: %s', async (_, change, reason) => {
+    const file = JSON.parse((await exported(freshStore())).json);
+    change(file);
+    const other = freshStore();
+    await expect(importRecordJson(other, JSON.stringify(file), 'g.json')).rejects.toThrow(reason);
+    expect(await other.db.sessions.count()).toBe(0);
+  });
+
+  test('a file from a device not seen here: refused unless its fingerprint is confirmed, then that device is known', async () => {
+    const phone = freshStore();
+    const { json } = await exported(phone);
+    const { fingerprint } = await phone.deviceIdentity();
+    const other = freshStore();
+    const refuse: ConfirmDevice = () => Promise.resolve(false);
+    await expect(importAsked(other, json, 'h.json', refuse)).rejects.toThrow(
+      `it is signed by device ${fingerprint.slice(0, 4)}…${fingerprint.slice(-2)}, which was not confirmed on this device`,
+    );
+    expect(await other.auditTrail()).toEqual([]);
+    expect(await importAsked(other, json, 'h.json', trust)).toEqual({
+      outcome: 'imported',
+      signer: fingerprint,
+    });
+    // Known from now on: not asked again, and its seals verify here.
+    expect(await importAsked(other, json, 'h.json', refuse)).toEqual({
+      outcome: 'alreadyHere',
+      signer: fingerprint,
+    });
+    expect((await other.verify()).findings).toEqual([]);
   });
 });

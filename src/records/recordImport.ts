@@ -1,5 +1,5 @@
-// Reading a JSON export of another device back into records: the file's seal is checked against its content,
-// a record already here is not added twice, and what was imported is an audit entry.
+// Reading a JSON export of another device back into records: the file's seal is checked against its content and
+// its signatures against its device's key, a record already here is not added twice; each import is audited.
 import {
   CONFIDENCES,
   GUESSERS,
@@ -12,7 +12,11 @@ import {
   type QuestionnaireAnswers,
 } from '../study/questionnaire';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
-import { recordDigest, type SealRow } from './recordSeal';
+import { recordDigest, sealStatement, type SealRow } from './recordSeal';
+import { importVerifyingKey, keyFingerprint, shortFingerprint, verifyText } from '../platform/webCrypto';
+import { auditDigestHolds, type AuditEntry, type AuditInput } from './auditTrail';
+import { statement } from './deviceKey';
+import { canonicalJson } from './canonical';
 import { chunkReports } from './reportChunks';
 import type { EventRow, QuestionnaireRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
 import type { RecordStore } from './recordStore';
@@ -26,7 +30,13 @@ export class ImportError extends Error {
   }
 }
 
-export type ImportOutcome = 'imported' | 'alreadyHere';
+type ImportOutcome = 'imported' | 'alreadyHere';
+
+/** What became of a file, and the fingerprint of the device that signed it. */
+export interface ImportResult {
+  outcome: ImportOutcome;
+  signer: string;
+}
 
 export type Json = Record<string, unknown>;
 
@@ -104,8 +114,17 @@ function parseQuestionnaire(q: unknown, sessionId: string): QuestionnaireRow | n
   };
 }
 
-/** The record and its seal as a JSON export holds them; throws an ImportError naming what is wrong. */
-function parseRecordJson(text: string): { record: SessionRecord; seal: SealRow | null; raw: Json } {
+interface ParsedExport {
+  record: SessionRecord;
+  seal: SealRow | null;
+  device: { fingerprint: string; publicJwk: JsonWebKey } | null;
+  audit: unknown[];
+  /** The session as the file holds it. */
+  raw: Json;
+}
+
+/** The record, its seal and its signer as a JSON export holds them; throws an ImportError naming what is wrong. */
+function parseRecordJson(text: string): ParsedExport {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -170,6 +189,8 @@ function parseRecordJson(text: string): { record: SessionRecord; seal: SealRow |
   };
   if (session.study) record.questionnaire = parseQuestionnaire(s.questionnaire, id);
   const seal = isObject(json.seal) ? json.seal : null;
+  const device = isObject(json.device) ? json.device : null;
+  const optional = (o: Json, key: string) => (typeof o[key] === 'string' ? { [key]: o[key] as string } : {});
   return {
     record,
     raw: s,
@@ -179,9 +200,76 @@ function parseRecordJson(text: string): { record: SessionRecord; seal: SealRow |
       previousDigest: field(seal, 'previousDigest', (v) => v === null || str(v), 'the seal'),
       sealedAt: field(seal, 'sealedAt', str, 'the seal'),
       sealedAtMs: Date.parse(field(seal, 'sealedAt', str, 'the seal')),
+      ...optional(seal, 'sessionDigest'),
+      ...optional(seal, 'signer'),
+      ...optional(seal, 'signature'),
     },
+    device: device && {
+      fingerprint: field(device, 'fingerprint', str, 'the device'),
+      publicJwk: field(device, 'publicKey', isObject, 'the device'),
+    },
+    audit: Array.isArray(json.audit) ? json.audit : [],
   };
 }
+
+/** Who signed a file: its device's key, checked against the fingerprint the file names. */
+async function signingKeyOf(device: ParsedExport['device']): Promise<CryptoKey> {
+  if (!device) throw new ImportError('it names no signing device');
+  let key: CryptoKey;
+  try {
+    key = await importVerifyingKey(device.publicJwk);
+  } catch {
+    throw new ImportError('its signing key is not as written by this app');
+  }
+  if ((await keyFingerprint(device.publicJwk)) !== device.fingerprint)
+    throw new ImportError('its signing key does not have the fingerprint it names');
+  return key;
+}
+
+/**
+ * The file's signatures: its seal's and each of its audit entries'. A file changed and digested again without
+ * the key fails here, whatever its digests say.
+ */
+async function checkSignatures(parsed: ParsedExport, seal: SealRow): Promise<void> {
+  if (seal.signature === undefined) throw new ImportError('it carries no signature');
+  const key = await signingKeyOf(parsed.device);
+  if (
+    seal.signer !== parsed.device!.fingerprint ||
+    !(await verifyText(key, sealStatement(seal), seal.signature))
+  )
+    throw new ImportError('its signature does not match');
+  for (const raw of parsed.audit) {
+    const entry = raw as AuditEntry;
+    if (!isObject(raw) || typeof entry.signature !== 'string' || typeof entry.digest !== 'string')
+      throw new ImportError('an audit entry in it carries no signature');
+    const signer = entry.signer === seal.signer ? key : null;
+    if (
+      !signer ||
+      !(await auditDigestHolds(entry)) ||
+      !(await verifyText(signer, statement('audit', entry.digest), entry.signature))
+    )
+      throw new ImportError('its signature does not match');
+  }
+}
+
+/** The notes a record comes with, as entries of this device's trail: Verify holds them to what it imported. */
+function importedNotes({ session, events }: SessionRecord): AuditInput[] {
+  const notes: [string, string][] = [['session note', session.note ?? '']];
+  for (const e of events) if (e.type === 'marker') notes.push([`marker ${e.number} note`, e.note]);
+  return notes
+    .filter(([, note]) => note !== '')
+    .map(([field, note]) => ({
+      action: 'note_changed',
+      recordKind: 'session',
+      recordId: session.id,
+      field,
+      oldValue: '',
+      newValue: note,
+    }));
+}
+
+/** Asked before a file signed by a device not seen here is imported: whether the user confirms its key. */
+export type ConfirmDevice = (fingerprint: string, fileName: string) => Promise<boolean>;
 
 /**
  * Adds an exported record to this device's records, with an audit entry naming the file. Refused, with an
@@ -192,13 +280,18 @@ export async function importRecordJson(
   store: RecordStore,
   text: string,
   fileName: string,
-): Promise<ImportOutcome> {
-  const { record, seal, raw } = parseRecordJson(text);
+  confirmDevice: ConfirmDevice = () => Promise.resolve(false),
+): Promise<ImportResult> {
+  const parsed = parseRecordJson(text);
+  const { record, seal, raw } = parsed;
   if (!seal) throw new ImportError('it carries no seal');
   // A blinded session comes with its protocol's blinding and its participant's signed arm, or not at all.
   if (saysBlinded(raw)) await asImportError(checkBlindedSession(raw));
   if ((await recordDigest(record, seal.previousDigest)) !== seal.digest)
     throw new ImportError('its content does not match its seal');
+  await checkSignatures(parsed, seal);
+  const signer = parsed.device!;
+  await acceptSigner(store, signer, fileName, confirmDevice);
   const db = store.db;
   let outcome: ImportOutcome = 'imported';
   await appendAudit(
@@ -216,6 +309,7 @@ export async function importRecordJson(
           field: fileName,
           newValue: seal.digest,
         },
+        ...importedNotes(record),
       ];
     },
     [db.sessions, db.reports, db.events, db.seals, db.questionnaires],
@@ -228,5 +322,39 @@ export async function importRecordJson(
       if (record.questionnaire) await db.questionnaires.put(record.questionnaire);
     },
   );
-  return outcome;
+  return { outcome, signer: signer.fingerprint };
+}
+
+/**
+ * This device and those whose key the user confirmed are known; a file from another is imported only once the
+ * user confirms its fingerprint, and that confirmation is an audit entry.
+ */
+async function acceptSigner(
+  store: RecordStore,
+  signer: NonNullable<ParsedExport['device']>,
+  fileName: string,
+  confirmDevice: ConfirmDevice,
+): Promise<void> {
+  const own = await store.deviceIdentity();
+  if (signer.fingerprint === own.fingerprint || (await store.db.devices.get(signer.fingerprint))) return;
+  if (!(await confirmDevice(signer.fingerprint, fileName)))
+    throw new ImportError(
+      `it is signed by device ${shortFingerprint(signer.fingerprint)}, which was not confirmed on this device`,
+    );
+  await appendAudit(
+    store.db,
+    [
+      {
+        action: 'device_confirmed',
+        recordKind: 'device',
+        recordId: signer.fingerprint,
+        field: fileName,
+        newValue: canonicalJson(signer.publicJwk),
+      },
+    ],
+    [store.db.devices],
+    async () => {
+      await store.db.devices.put({ ...signer, confirmedAtMs: Date.now() });
+    },
+  );
 }

@@ -1,7 +1,8 @@
 // Seals: the SHA-256 digest of a session record's canonical form taken when the session ends, chained to the
 // previous seal made on this device; and the check of every record and of the chain.
 import { digestOf } from './canonical';
-import type { SessionRecord } from './recordTypes';
+import type { SessionRecord, SessionRow } from './recordTypes';
+import { statement } from './deviceKey';
 
 export interface SealRow {
   sessionId: string;
@@ -13,6 +14,18 @@ export interface SealRow {
   sealedAtMs: number;
   /** ISO 8601 with the offset of the record. */
   sealedAt: string;
+  /** The digest of what a purge leaves of the session (see `purgedView`), so a purged record is still checked. */
+  sessionDigest?: string;
+  /** The fingerprint of the device that signed the seal; none on seals made before devices signed. */
+  signer?: string;
+  /** The signer's ECDSA signature of `sealStatement`. */
+  signature?: string;
+}
+
+/** What the signer of a seal signs: every field of it but its place and the signature itself. */
+export function sealStatement(seal: SealRow): string {
+  const { seq: _seq, signature: _signature, sealedAtMs: _ms, ...signed } = seal;
+  return statement('seal', signed);
 }
 
 /**
@@ -52,6 +65,16 @@ export function sealedView(record: SessionRecord) {
       return marker;
     }),
   };
+}
+
+/** What stays of a sealed session once it is purged: its own fields, without the parameters and the data. */
+function purgedView(session: SessionRow) {
+  const { parameters: _parameters, ...rest } = sealedView({ session, reports: [], events: [] }).session;
+  return rest;
+}
+
+export function purgedSessionDigest(session: SessionRow): Promise<string> {
+  return digestOf(purgedView(session));
 }
 
 export function recordDigest(record: SessionRecord, previousDigest: string | null): Promise<string> {

@@ -3,25 +3,18 @@
 import { RecordsDatabase, sessionRange } from './recordsDatabase';
 import { liveInThisPage, liveRecordIds } from './liveRecords';
 import { expandChunks, lastReportOf } from './reportChunks';
-import { brokenAuditEntry, type AuditEntry, type AuditInput } from './auditTrail';
+import type { AuditEntry, AuditInput } from './auditTrail';
 import { appendAudit, auditOf } from './auditStore';
-import { brokenLink, matchesSeal, recordDigest, type SealRow } from './recordSeal';
+import { purgedSessionDigest, recordDigest, sealStatement, type SealRow } from './recordSeal';
+import { advanceHead } from './chainHead';
+import { deviceKeyFor, type ChainHead, type DeviceIdentity } from './deviceKey';
+import { verifyRecords, type VerifyResult } from './recordVerify';
 import { isoWithOffset } from './recordTime';
 import { serialized } from './serialized';
+import { cleanOperatorName, currentOperator, setOperator } from './operator';
 import type { RecordedReport, SessionRecord, SessionRow } from './recordTypes';
 
-export interface VerifyResult {
-  /** Sealed records whose data could be checked (purged ones cannot). */
-  checked: number;
-  /** Those of them that do not match their seal. */
-  mismatched: SessionRow[];
-  /** Ended sessions with no seal (recorded before seals, or their seal could not be written). */
-  unsealed: number;
-  /** Whether every seal of this device follows the one before. */
-  chainHolds: boolean;
-  /** Whether every audit entry follows the one before and has its digest. */
-  auditHolds: boolean;
-}
+export type { VerifyResult } from './recordVerify';
 
 const isTombstone = (s: SessionRow) => s.deletedAtMs !== undefined;
 
@@ -170,6 +163,24 @@ export class RecordStore {
     });
   }
 
+  /** Sets who operates this device from now on, with its entry: when storage refuses it, the operator stays. */
+  async changeOperator(name: string): Promise<void> {
+    const clean = cleanOperatorName(name);
+    if (!clean) throw new Error('An operator needs a name or initials');
+    const old = currentOperator();
+    if (old === clean) return;
+    await appendAudit(this.db, [
+      {
+        action: 'operator_changed',
+        recordKind: 'operator',
+        recordId: 'operator',
+        oldValue: old,
+        newValue: clean,
+      },
+    ]);
+    setOperator(clean);
+  }
+
   /** Entries about other records (a questionnaire, a schedule override, an unblinding) go in the same trail. */
   audit(inputs: AuditInput[]): Promise<AuditEntry[]> {
     return appendAudit(this.db, inputs);
@@ -202,45 +213,40 @@ export class RecordStore {
       const last = await this.db.seals.orderBy('seq').last();
       const previousDigest = last?.digest ?? null;
       const at = now().getTime();
-      const seal: SealRow = {
+      const key = deviceKeyFor(this.db.name);
+      const unsigned: SealRow = {
         sessionId,
         seq: (last?.seq ?? 0) + 1,
         digest: await recordDigest(record, previousDigest),
         previousDigest,
         sealedAtMs: at,
         sealedAt: isoWithOffset(at, record.session.utcOffsetMinutes),
+        sessionDigest: await purgedSessionDigest(record.session),
+        signer: (await key.identity()).fingerprint,
       };
+      const seal = { ...unsigned, signature: (await key.sign(sealStatement(unsigned))).signature };
       await this.db.seals.add(seal);
+      await advanceHead(this.db).catch(() => undefined);
       return seal;
     });
   }
 
-  /** Checks every kept record against its seal, the chain of this device's seals and the audit trail. */
-  async verify(): Promise<VerifyResult> {
-    const sessions = await this.db.sessions.toArray();
-    const seals = new Map((await this.db.seals.toArray()).map((s) => [s.sessionId, s]));
-    const result: VerifyResult = {
-      checked: 0,
-      mismatched: [],
-      unsealed: 0,
-      chainHolds: true,
-      auditHolds: true,
-    };
-    for (const session of sessions) {
-      const seal = seals.get(session.id);
-      if (!seal) {
-        if (session.outcome !== null && session.purgedAtMs === undefined) result.unsealed++;
-        continue;
-      }
-      if (session.purgedAtMs !== undefined) continue;
-      const record = await this.loadRecord(session.id);
-      result.checked++;
-      if (!record || !(await matchesSeal(record, seal))) result.mismatched.push(session);
-    }
-    const chain = [...seals.values()].filter((s) => s.seq !== undefined).sort((a, b) => a.seq! - b.seq!);
-    result.chainHolds = brokenLink(chain) === null;
-    result.auditHolds = (await brokenAuditEntry(await this.auditTrail())) === null;
-    return result;
+  /**
+   * Checks every kept record against its seal and signature and the audit trail, and both chains against the
+   * device's signed head and, when given, the head an earlier export states.
+   */
+  verify(earlierHead?: ChainHead): Promise<VerifyResult> {
+    return verifyRecords(this.db, (id) => this.loadRecord(id), earlierHead);
+  }
+
+  /** Where this device's chains stand, signed, as every export states it. */
+  async chainHead(): Promise<ChainHead> {
+    return (await deviceKeyFor(this.db.name).head()) ?? advanceHead(this.db);
+  }
+
+  /** This device's signing identity: the fingerprint shown in About and every export, and the public key. */
+  deviceIdentity(): Promise<DeviceIdentity> {
+    return deviceKeyFor(this.db.name).identity();
   }
 
   /**

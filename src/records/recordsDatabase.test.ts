@@ -28,6 +28,7 @@ test('the newest schema: rows of a session keyed by session and arrival order; t
     participants: ['id', '&code'],
     protocols: ['id', '&name', 'family'],
     questionnaires: ['sessionId'],
+    devices: ['fingerprint'],
   });
   db.close();
 });
@@ -104,7 +105,7 @@ test.each([
 
   const db = new RecordsDatabase(dbName);
   await db.open();
-  expect(db.verno).toBe(4);
+  expect(db.verno).toBe(RECORDS_SCHEMA_VERSION);
   expect(await db.sessions.count()).toBe(1);
   expect(await db.audit.count()).toBe(0);
   expect(await db.seals.count()).toBe(0);

@@ -9,7 +9,7 @@ import { chunkReports, type ReportChunkRow } from './reportChunks';
 const RECORDS_DATABASE_NAME = 'novir-records';
 
 /** The schema version of the newest tables, also written into every JSON export. */
-export const RECORDS_SCHEMA_VERSION = 4;
+export const RECORDS_SCHEMA_VERSION = 5;
 
 /**
  * Version 1: sessions by id, start and patch; one row per report and per event, keyed by session and arrival
@@ -42,6 +42,21 @@ const SCHEMA_V4 = {
   audit: '++seq, recordId',
   seals: 'sessionId, seq',
 } as const;
+
+/**
+ * Version 5: the public keys of other devices whose signed records were accepted here, by fingerprint. Seals
+ * and audit entries gain their signatures as fields; those written before stay as they were.
+ */
+const SCHEMA_V5 = {
+  devices: 'fingerprint',
+} as const;
+
+/** Another device whose signed records this device accepted, the user having confirmed its fingerprint. */
+export interface KnownDevice {
+  fingerprint: string;
+  publicJwk: JsonWebKey;
+  confirmedAtMs: number;
+}
 
 /** The key range of one session's reports or events. */
 export function sessionRange(sessionId: string): [[string, number], [string, number]] {
@@ -99,6 +114,7 @@ export class RecordsDatabase extends Dexie {
   participants!: Table<Participant, string>;
   protocols!: Table<Protocol, string>;
   questionnaires!: Table<QuestionnaireRow, string>;
+  devices!: Table<KnownDevice, string>;
 
   constructor(name = RECORDS_DATABASE_NAME, options?: DexieOptions) {
     // The records are read whole, never watched: the query cache would only copy them once more.
@@ -110,5 +126,6 @@ export class RecordsDatabase extends Dexie {
     this.version(2).stores(SCHEMA_V1).upgrade(chunkReportsAndSummarise);
     this.version(3).stores(SCHEMA_V3).upgrade(markCurrentFlowed);
     this.version(4).stores(SCHEMA_V4);
+    this.version(5).stores(SCHEMA_V5);
   }
 }

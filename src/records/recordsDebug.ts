@@ -3,6 +3,7 @@ import { createSessionRecorder } from './sessionRecorder';
 import { recordStore } from './recordStore';
 import { exportFileName, recordCsv, recordJson } from './recordExport';
 import { studyStore } from './studyStore';
+import { recordDigest } from './recordSeal';
 
 export const recordsDebug = {
   createSessionRecorder,
@@ -13,6 +14,8 @@ export const recordsDebug = {
   recordCsv,
   recordJson,
   exportFileName,
+  /** The published seal algorithm, as someone re-digesting a changed record would run it. */
+  recordDigest,
 };
 
 export type RecordsDebug = typeof recordsDebug;

@@ -29,10 +29,17 @@ test('several sessions export as one ZIP: each record under its own name, and th
   expect(file.fileName).toMatch(/^novir-sessions-\d{8}-\d{6}\.zip$/);
   expect(file.mimeType).toBe('application/zip');
   const files = unzipSync(file.bytes!);
-  const [first, second, audit] = Object.keys(files);
+  const [first, second, audit, head] = Object.keys(files);
   expect(first).toMatch(/^novir-session-\d{8}-\d{6}-NOVIR-P01\.json$/);
   expect(second).toBe(first.replace('.json', '-2.json'));
   expect(audit).toBe('audit.csv');
+  // The chain head as it stood after the export's own entries, signed by this device.
+  expect(head).toBe('chain-head.json');
+  expect(JSON.parse(strFromU8(files[head]))).toEqual({
+    chainHead: await store.chainHead(),
+    device: { fingerprint: (await store.deviceIdentity()).fingerprint, publicKey: expect.any(Object) },
+  });
+  expect((await store.chainHead()).audit.position).toBe(await store.db.audit.count());
   expect(strFromU8(files[first])).toBe(await sealedRecordJson(store, (await store.loadRecord(ids[0]))!));
   const trail = strFromU8(files['audit.csv']).split('\r\n');
   // The header, and for each session its creation and this export.
@@ -101,6 +108,7 @@ test('CSV files in a ZIP: sessions in the order they started, a third of one sec
     first.replace(/\.csv$/, '-3.csv'),
     exportFileName(later.session, 'csv'),
     'audit.csv',
+    'chain-head.json',
   ]);
   expect(strFromU8(files[exportFileName(later.session, 'csv')])).toBe(recordCsv(later));
 });

@@ -7,6 +7,7 @@ import { fileStamp, localOffsetMinutes } from './recordTime';
 import type { RecordStore } from './recordStore';
 import type { SessionRecord } from './recordTypes';
 import type { ExportedFile } from '../platform/exportedFile';
+import { CHAIN_HEAD_FILE } from './chainHeadFile';
 
 export type ExportFormat = 'csv' | 'json' | 'bids';
 
@@ -28,10 +29,28 @@ async function recordsOf(store: RecordStore, ids: readonly string[]): Promise<Se
   return records.sort((a, b) => a.session.startedAtMs - b.session.startedAtMs);
 }
 
-/** A record's JSON export with its seal and its audit trail as stored now. */
+/** A record's JSON export with its seal, its audit trail, this device's key and its chain head as stored now. */
 export async function sealedRecordJson(store: RecordStore, record: SessionRecord): Promise<string> {
   const id = record.session.id;
-  return recordJson(record, { seal: await store.sealOf(id), audit: await store.auditOf(id) });
+  return recordJson(record, {
+    seal: await store.sealOf(id),
+    audit: await store.auditOf(id),
+    device: await store.deviceIdentity(),
+    chainHead: await store.chainHead(),
+  });
+}
+
+/** The file of a ZIP export that states where this device's chains stood, signed, and by which device. */
+async function chainHeadJson(store: RecordStore): Promise<string> {
+  const device = await store.deviceIdentity();
+  return `${JSON.stringify(
+    {
+      chainHead: await store.chainHead(),
+      device: { fingerprint: device.fingerprint, publicKey: device.publicJwk },
+    },
+    null,
+    2,
+  )}\n`;
 }
 
 function zip(fileName: string, files: Record<string, string>): ExportedFile {
@@ -66,6 +85,7 @@ export async function exportSessions(
     };
     for (const [i, record] of records.entries())
       Object.assign(files, bidsSessionFiles(record, participantCode, i + 1));
+    files[CHAIN_HEAD_FILE] = await chainHeadJson(store);
     return zip(`novir-bids-${stamp}.zip`, files);
   }
   if (records.length === 1) {
@@ -88,5 +108,6 @@ export async function exportSessions(
   }
   const trail = (await store.auditTrail()).filter((e) => ids.includes(e.recordId));
   files['audit.csv'] = auditCsv(trail);
+  files[CHAIN_HEAD_FILE] = await chainHeadJson(store);
   return zip(`novir-sessions-${stamp}.zip`, files);
 }

@@ -106,8 +106,19 @@ class Recorder implements SessionRecorder {
     this.opened = this.store.db.sessions.add(row).then(
       () => {
         // The trail's entry may wait for another writer; the recording does not wait for it.
+        // Each schedule rule overridden for it is an entry of its own, with the reason given.
         this.store
-          .audit([{ action: 'created', recordKind: 'session', recordId: id, newValue: info.patchName }])
+          .audit([
+            { action: 'created', recordKind: 'session', recordId: id, newValue: info.patchName },
+            ...(info.study?.overrides ?? []).map((o) => ({
+              action: 'schedule_override' as const,
+              recordKind: 'schedule' as const,
+              recordId: id,
+              field: o.rule,
+              oldValue: o.message,
+              newValue: o.reason,
+            })),
+          ])
           .catch(() => undefined);
         return true;
       },

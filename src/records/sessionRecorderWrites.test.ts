@@ -21,7 +21,13 @@ test('reports wait for company: at one a second three go to a write, and every o
   const { store, recorder: r } = recorder();
   const id = (await r.begin(startInfo))!;
   const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
-  const writes = () => transactions.mock.calls.filter((c) => c[1] === 'readwrite').length;
+  // The records' own writes: the device key and its chain head live in a database of their own.
+  const writes = () =>
+    transactions.mock.calls.filter(
+      (c, i) =>
+        c[1] === 'readwrite' &&
+        (transactions.mock.contexts[i] as IDBDatabase | undefined)?.name === store.db.name,
+    ).length;
   for (let i = 0; i < 9; i++) {
     r.report(inProgress(i * 1000));
     await vi.advanceTimersByTimeAsync(1000);

@@ -13,6 +13,9 @@ import { RecordsDatabase } from './recordsDatabase';
 import { recordStore } from './recordStore';
 import { localOffsetMinutes } from './recordTime';
 import type { QuestionnaireRow, SessionRow } from './recordTypes';
+import { appendAudit } from './auditStore';
+import type { AuditAction, AuditInput, AuditRecordKind } from './auditTrail';
+import { participantView, protocolView, questionnaireView } from './auditedViews';
 
 /** A change the study's rules refuse, with the sentence for the user. */
 export class StudyRuleError extends Error {
@@ -70,50 +73,87 @@ export class StudyStore {
     return this.db.participants.get(id);
   }
 
-  /** Adds a participant, or changes one; a code is unique, and fixed once a session is recorded for it. */
+  /**
+   * Adds a participant, or changes one; a code is unique, and fixed once a session is recorded for it. Each
+   * save is an audit entry with the participant as it was and as it is.
+   */
   async saveParticipant(input: ParticipantInput, id?: string): Promise<Participant> {
     const { participants, sessions, protocols } = this.db;
-    return this.db.transaction('rw', [participants, sessions, protocols], async () => {
-      const code = input.code.trim();
-      const others = (await participants.toArray()).filter((p) => p.id !== id);
-      const problem = participantCodeProblem(
-        code,
-        others.map((p) => p.code),
-      );
-      if (problem) throw new StudyRuleError(problem, 'code');
-      if (input.protocolId !== null && !(await protocols.get(input.protocolId)))
-        throw new StudyRuleError('That protocol is no longer stored.', 'protocolId');
-      const before = id === undefined ? undefined : await participants.get(id);
-      if (id !== undefined && !before) throw new StudyRuleError('That participant is no longer stored.');
-      if (
-        before &&
-        before.code !== code &&
-        (await sessions.where('study.participantId').equals(before.id).count())
-      )
-        throw new StudyRuleError(
-          `The code ${before.code} cannot be changed: sessions are recorded under it.`,
-          'code',
+    let participant!: Participant;
+    await appendAudit(
+      this.db,
+      async () => {
+        const code = input.code.trim();
+        const others = (await participants.toArray()).filter((p) => p.id !== id);
+        const problem = participantCodeProblem(
+          code,
+          others.map((p) => p.code),
         );
-      const participant: Participant = {
-        // The sealed arm and the unblinding mark stay with the participant through every edit.
-        ...(before?.allocation && { allocation: before.allocation }),
-        ...(before?.unblindedAtMs !== undefined && { unblindedAtMs: before.unblindedAtMs }),
-        id: before?.id ?? crypto.randomUUID(),
-        archived: before?.archived ?? false,
-        createdAtMs: before?.createdAtMs ?? this.now().getTime(),
-        code,
-        arm: input.arm.trim(),
-        note: input.note.trim(),
-        protocolId: input.protocolId,
-      };
-      await participants.put(participant);
-      return participant;
-    });
+        if (problem) throw new StudyRuleError(problem, 'code');
+        if (input.protocolId !== null && !(await protocols.get(input.protocolId)))
+          throw new StudyRuleError('That protocol is no longer stored.', 'protocolId');
+        const before = id === undefined ? undefined : await participants.get(id);
+        if (id !== undefined && !before) throw new StudyRuleError('That participant is no longer stored.');
+        if (
+          before &&
+          before.code !== code &&
+          (await sessions.where('study.participantId').equals(before.id).count())
+        )
+          throw new StudyRuleError(
+            `The code ${before.code} cannot be changed: sessions are recorded under it.`,
+            'code',
+          );
+        participant = {
+          // The sealed arm and the unblinding mark stay with the participant through every edit.
+          ...(before?.allocation && { allocation: before.allocation }),
+          ...(before?.unblindedAtMs !== undefined && { unblindedAtMs: before.unblindedAtMs }),
+          id: before?.id ?? crypto.randomUUID(),
+          archived: before?.archived ?? false,
+          createdAtMs: before?.createdAtMs ?? this.now().getTime(),
+          code,
+          arm: input.arm.trim(),
+          note: input.note.trim(),
+          protocolId: input.protocolId,
+        };
+        return viewEntry(
+          before ? 'participant_changed' : 'participant_added',
+          'participant',
+          participant.id,
+          before && participantView(before),
+          participantView(participant),
+        );
+      },
+      [participants],
+      async () => {
+        await participants.put(participant);
+      },
+    );
+    return participant;
   }
 
   /** An archived participant is kept with its sessions and no longer offered for a new one. */
   async setArchived(id: string, archived: boolean): Promise<void> {
-    await this.db.participants.update(id, { archived });
+    const { participants } = this.db;
+    await appendAudit(
+      this.db,
+      async () => {
+        const before = await participants.get(id);
+        if (!before) throw new StudyRuleError('That participant is no longer stored.');
+        const after = participantView({ ...before, archived });
+        return viewEntry(
+          archived ? 'participant_archived' : 'participant_changed',
+          'participant',
+          id,
+          participantView(before),
+          after,
+          'archived',
+        );
+      },
+      [participants],
+      async () => {
+        await participants.update(id, { archived });
+      },
+    );
   }
 
   /** A participant's sessions, oldest first. */
@@ -161,48 +201,64 @@ export class StudyStore {
    */
   async saveProtocol(input: ProtocolInput, id?: string): Promise<Protocol> {
     const { protocols, sessions } = this.db;
-    return this.db.transaction('rw', [protocols, sessions], async () => {
-      const others = (await protocols.toArray()).filter((p) => p.id !== id);
-      const problems = protocolProblems(
-        input,
-        others.map((p) => p.name),
-      );
-      if (problems.length) throw new StudyRuleError(problems[0].message, problems[0].key);
-      const before = id === undefined ? undefined : await protocols.get(id);
-      if (id !== undefined && !before) throw new StudyRuleError('That protocol is no longer stored.');
-      if (before && (await sessions.where('study.protocolId').equals(before.id).count()))
-        throw new ProtocolInUseError(before.name);
-      const newId = crypto.randomUUID();
-      const protocol = protocolFromInput(input, {
-        id: before?.id ?? newId,
-        family: before?.family ?? newId,
-        version: before?.version ?? 1,
-        createdAtMs: before?.createdAtMs ?? this.now().getTime(),
-      });
-      await protocols.put(protocol);
-      return protocol;
-    });
+    let protocol!: Protocol;
+    await appendAudit(
+      this.db,
+      async () => {
+        const others = (await protocols.toArray()).filter((p) => p.id !== id);
+        const problems = protocolProblems(
+          input,
+          others.map((p) => p.name),
+        );
+        if (problems.length) throw new StudyRuleError(problems[0].message, problems[0].key);
+        const before = id === undefined ? undefined : await protocols.get(id);
+        if (id !== undefined && !before) throw new StudyRuleError('That protocol is no longer stored.');
+        if (before && (await sessions.where('study.protocolId').equals(before.id).count()))
+          throw new ProtocolInUseError(before.name);
+        const newId = crypto.randomUUID();
+        protocol = protocolFromInput(input, {
+          id: before?.id ?? newId,
+          family: before?.family ?? newId,
+          version: before?.version ?? 1,
+          createdAtMs: before?.createdAtMs ?? this.now().getTime(),
+        });
+        return viewEntry(
+          before ? 'protocol_changed' : 'protocol_added',
+          'protocol',
+          protocol.id,
+          before && protocolView(before),
+          protocolView(protocol),
+        );
+      },
+      [protocols],
+      async () => {
+        await protocols.put(protocol);
+      },
+    );
+    return protocol;
   }
 
   /** A copy of a protocol as its family's next version, named "<name> v<n>"; the original stays as it is. */
   async copyToNewVersion(id: string): Promise<Protocol> {
     const { protocols } = this.db;
-    return this.db.transaction('rw', protocols, async () => {
-      const source = await protocols.get(id);
-      if (!source) throw new StudyRuleError('That protocol is no longer stored.');
-      const family = await protocols.where('family').equals(source.family).toArray();
-      const names = (await protocols.toArray()).map((p) => p.name);
-      const { name, version } = nextVersion(family, names);
-      const copy: Protocol = {
-        ...source,
-        id: crypto.randomUUID(),
-        name,
-        version,
-        createdAtMs: this.now().getTime(),
-      };
-      await protocols.add(copy);
-      return copy;
-    });
+    let copy!: Protocol;
+    await appendAudit(
+      this.db,
+      async () => {
+        const source = await protocols.get(id);
+        if (!source) throw new StudyRuleError('That protocol is no longer stored.');
+        const family = await protocols.where('family').equals(source.family).toArray();
+        const names = (await protocols.toArray()).map((p) => p.name);
+        const { name, version } = nextVersion(family, names);
+        copy = { ...source, id: crypto.randomUUID(), name, version, createdAtMs: this.now().getTime() };
+        return viewEntry('protocol_copied', 'protocol', copy.id, null, protocolView(copy), source.name);
+      },
+      [protocols],
+      async () => {
+        await protocols.add(copy);
+      },
+    );
+    return copy;
   }
 
   /** Keeps a session's questionnaire, replacing an earlier one. */
@@ -214,7 +270,25 @@ export class StudyStore {
       utcOffsetMinutes: localOffsetMinutes(now),
       answers: normalisedAnswers(answers),
     };
-    await this.db.questionnaires.put(row);
+    const { questionnaires } = this.db;
+    // Its answers are chained and signed in the trail, as first saved and at each change.
+    await appendAudit(
+      this.db,
+      async () => {
+        const before = await questionnaires.get(sessionId);
+        return viewEntry(
+          before ? 'questionnaire_changed' : 'questionnaire_saved',
+          'questionnaire',
+          sessionId,
+          before && questionnaireView(before),
+          questionnaireView(row),
+        );
+      },
+      [questionnaires],
+      async () => {
+        await questionnaires.put(row);
+      },
+    );
     return row;
   }
 
@@ -226,6 +300,19 @@ export class StudyStore {
   async filledQuestionnaireIds(): Promise<Set<string>> {
     return new Set(await this.db.questionnaires.toCollection().primaryKeys());
   }
+}
+
+/** The entry of a save: none when nothing the trail keeps changed. */
+function viewEntry(
+  action: AuditAction,
+  recordKind: AuditRecordKind,
+  recordId: string,
+  oldValue: string | undefined | null,
+  newValue: string,
+  field = '',
+): AuditInput[] {
+  if (oldValue === newValue) return [];
+  return [{ action, recordKind, recordId, field, oldValue: oldValue ?? null, newValue }];
 }
 
 let defaultStore: StudyStore | null = null;

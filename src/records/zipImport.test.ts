@@ -9,6 +9,9 @@ import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
 import { StudyStore } from './studyStore';
 
+/** The user confirms the other device's key when asked. */
+const trust = () => Promise.resolve(true);
+
 test("a participant's ZIP moves to another device: its sessions sealed and verified, the participant and protocol added, once", async () => {
   const { store, participant, protocol, zip, files } = await participantExport();
   expect(sessionFiles(files)).toHaveLength(2);
@@ -17,14 +20,19 @@ test("a participant's ZIP moves to another device: its sessions sealed and verif
 
   const other = freshStore();
   const progress: [number, number][] = [];
-  const summary = await importRecordZip(other, zip, 'P-017.zip', (done, total) =>
-    progress.push([done, total]),
+  const summary = await importRecordZip(
+    other,
+    zip,
+    'P-017.zip',
+    (done, total) => progress.push([done, total]),
+    trust,
   );
   expect(summary).toEqual({
     imported: 2,
     alreadyHere: 0,
     refused: [],
     added: ['participant P-017', 'protocol Motor'],
+    signers: [(await store.deviceIdentity()).fingerprint],
   });
   expect(progress).toEqual([
     [0, 2],
@@ -55,22 +63,24 @@ test("a participant's ZIP moves to another device: its sessions sealed and verif
   ).toEqual([
     ['imported', 'participant', 'P-017.zip'],
     ['imported', 'protocol', 'P-017.zip'],
+    ['device_confirmed', 'device', 'P-017.zip/…'],
     ['imported', 'session', 'P-017.zip/…'],
     ['imported', 'session', 'P-017.zip/…'],
   ]);
   // The export itself is in the first device's trail.
   expect((await store.auditTrail()).filter((e) => e.action === 'exported')).toHaveLength(2);
 
-  expect(await importRecordZip(other, zip, 'P-017.zip')).toEqual({
+  expect(await importRecordZip(other, zip, 'P-017.zip', undefined, trust)).toEqual({
     imported: 0,
     alreadyHere: 2,
     refused: [],
     added: [],
+    signers: [(await store.deviceIdentity()).fingerprint],
   });
   expect(await other.db.sessions.count()).toBe(2);
   expect(await other.db.participants.count()).toBe(1);
   // Back on the device that made it, everything is already here.
-  expect(await importRecordZip(store, zip, 'P-017.zip')).toMatchObject({
+  expect(await importRecordZip(store, zip, 'P-017.zip', undefined, trust)).toMatchObject({
     imported: 0,
     alreadyHere: 2,
     added: [],
@@ -84,7 +94,7 @@ test('a tampered session file in a ZIP is refused by its name; the others are im
   expect(tampered).not.toBe(strFromU8(files[second]));
   const changed = zipSync({ ...unzipSync(zip), [second]: strToU8(tampered) });
   const other = freshStore();
-  const summary = await importRecordZip(other, changed, 'P-017.zip');
+  const summary = await importRecordZip(other, changed, 'P-017.zip', undefined, trust);
   expect(summary).toMatchObject({ imported: 1, alreadyHere: 0, refused: [{ file: second }] });
   expect(String(summary.refused[0].error)).toContain('its content does not match its seal');
   expect(await other.db.sessions.count()).toBe(1);
@@ -106,11 +116,12 @@ test.each([
   const { zip } = await participantExport();
   const other = freshStore();
   await conflict(new StudyStore(other.db));
-  const attempt = importRecordZip(other, zip, 'P-017.zip');
+  const before = await other.auditTrail();
+  const attempt = importRecordZip(other, zip, 'P-017.zip', undefined, trust);
   await expect(attempt).rejects.toBeInstanceOf(ImportError);
   await expect(attempt).rejects.toThrow(reason);
   expect(await other.db.sessions.count()).toBe(0);
-  expect(await other.auditTrail()).toEqual([]);
+  expect(await other.auditTrail()).toEqual(before);
 });
 
 test.each<
@@ -134,10 +145,10 @@ test.each<
 ])('the same study changed on another device is named and refused: %s', async (_, change, reason) => {
   const { participant, protocol, zip } = await participantExport();
   const other = freshStore();
-  await importRecordZip(other, zip, 'P-017.zip');
+  await importRecordZip(other, zip, 'P-017.zip', undefined, trust);
   await change(other.db, { participant: participant.id, protocol: protocol.id });
   const trail = (await other.auditTrail()).length;
-  const attempt = importRecordZip(other, zip, 'P-017.zip');
+  const attempt = importRecordZip(other, zip, 'P-017.zip', undefined, trust);
   await expect(attempt).rejects.toBeInstanceOf(ImportError);
   await expect(attempt).rejects.toThrow(reason);
   expect(await other.auditTrail()).toHaveLength(trail);
@@ -149,11 +160,12 @@ test('a ZIP is added beside another participant and protocol already here', asyn
   const there = new StudyStore(other.db);
   const sensory = await there.saveProtocol({ ...motor, name: 'Sensory' });
   await there.saveParticipant({ code: 'P-018', arm: 'active', note: '', protocolId: sensory.id });
-  expect(await importRecordZip(other, zip, 'P-017.zip')).toEqual({
+  expect(await importRecordZip(other, zip, 'P-017.zip', undefined, trust)).toEqual({
     imported: 2,
     alreadyHere: 0,
     refused: [],
     added: ['participant P-017', 'protocol Motor'],
+    signers: [expect.any(String)],
   });
   expect((await other.db.protocols.toArray()).map((p) => p.name).sort()).toEqual(['Motor', 'Sensory']);
 });
@@ -211,7 +223,7 @@ test.each<[string, (j: Record<string, Record<string, unknown>>) => string, strin
 ])('a ZIP is refused whole when participant.json has %s', async (_, change, reason) => {
   const zip = await withParticipantJson(change);
   const other = freshStore();
-  const attempt = importRecordZip(other, zip, 'P-017.zip');
+  const attempt = importRecordZip(other, zip, 'P-017.zip', undefined, trust);
   await expect(attempt).rejects.toBeInstanceOf(ImportError);
   await expect(attempt).rejects.toThrow(reason);
   expect(await other.db.sessions.count()).toBe(0);
@@ -230,12 +242,13 @@ test.each([
   const other = freshStore();
   const progress: [number, number][] = [];
   expect(
-    await importRecordZip(other, zip, 'P-017.zip', (done, total) => progress.push([done, total])),
+    await importRecordZip(other, zip, 'P-017.zip', (done, total) => progress.push([done, total]), trust),
   ).toEqual({
     imported: 0,
     alreadyHere: 0,
     refused: [],
     added: ['participant P-017'],
+    signers: [],
   });
   expect(progress).toEqual([[0, 0]]);
   expect(await new StudyStore(other.db).participant(participant.id)).toEqual({
@@ -252,14 +265,15 @@ test('a ZIP of sessions alone imports them in the order of their names, whatever
   const zip = zipSync(Object.fromEntries(names.map((n) => [n, files[n]])));
   expect(Object.keys(unzipSync(zip))).toEqual(names);
   const other = freshStore();
-  expect(await importRecordZip(other, zip, 'sessions.zip')).toEqual({
+  expect(await importRecordZip(other, zip, 'sessions.zip', undefined, trust)).toEqual({
     imported: 2,
     alreadyHere: 0,
     refused: [],
     added: [],
+    signers: [expect.any(String)],
   });
   expect(await other.db.participants.count()).toBe(0);
-  expect((await other.auditTrail()).map((e) => e.field)).toEqual(
+  expect((await other.auditTrail()).filter((e) => e.action === 'imported').map((e) => e.field)).toEqual(
     [...names].reverse().map((n) => `sessions.zip/${n}`),
   );
 });
@@ -268,5 +282,5 @@ test.each([
   ['not a ZIP', strToU8('{"a":1}'), 'it is not a ZIP file'],
   ['a ZIP of other files', zipSync({ 'notes.txt': strToU8('hello') }), 'it holds no session record'],
 ])('refused with the reason: %s', async (_, bytes, reason) => {
-  await expect(importRecordZip(freshStore(), bytes, 'x.zip')).rejects.toThrow(reason);
+  await expect(importRecordZip(freshStore(), bytes, 'x.zip', undefined, trust)).rejects.toThrow(reason);
 });

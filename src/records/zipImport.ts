@@ -8,6 +8,7 @@ import { appendAudit } from './auditStore';
 import type { AuditInput } from './auditTrail';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
 import { blindedStudy, saysBlinded } from './blindedImport';
+import { CHAIN_HEAD_FILE } from './chainHeadFile';
 import {
   asImportError,
   bool,
@@ -17,6 +18,7 @@ import {
   isObject,
   num,
   str,
+  type ConfirmDevice,
   type Json,
 } from './recordImport';
 import type { RecordStore } from './recordStore';
@@ -29,6 +31,8 @@ export interface ZipImportSummary {
   refused: { file: string; error: unknown }[];
   /** E.g. "participant P-017", "protocol Motor". */
   added: string[];
+  /** The fingerprints of the devices that signed what was imported. */
+  signers: string[];
 }
 
 const strOrNull = (v: unknown) => v === null || str(v);
@@ -201,6 +205,7 @@ export async function importRecordZip(
   bytes: Uint8Array,
   zipName: string,
   onProgress: (done: number, total: number) => void = () => undefined,
+  confirmDevice?: ConfirmDevice,
 ): Promise<ZipImportSummary> {
   let files: Record<string, Uint8Array>;
   try {
@@ -208,10 +213,16 @@ export async function importRecordZip(
   } catch {
     throw new ImportError('it is not a ZIP file');
   }
-  const summary: ZipImportSummary = { imported: 0, alreadyHere: 0, refused: [], added: [] };
+  const summary: ZipImportSummary = { imported: 0, alreadyHere: 0, refused: [], added: [], signers: [] };
   const study = files['participant.json'];
   const sessions = Object.keys(files)
-    .filter((name) => name.endsWith('.json') && !name.includes('/') && name !== 'participant.json')
+    .filter(
+      (name) =>
+        name.endsWith('.json') &&
+        !name.includes('/') &&
+        name !== 'participant.json' &&
+        name !== CHAIN_HEAD_FILE,
+    )
     .sort();
   if (!study && sessions.length === 0)
     throw new ImportError('it holds no session record exported by this app');
@@ -230,7 +241,13 @@ export async function importRecordZip(
   onProgress(0, sessions.length);
   for (const [i, name] of sessions.entries()) {
     try {
-      const outcome = await importRecordJson(store, strFromU8(files[name]), `${zipName}/${name}`);
+      const { outcome, signer } = await importRecordJson(
+        store,
+        strFromU8(files[name]),
+        `${zipName}/${name}`,
+        confirmDevice,
+      );
+      if (!summary.signers.includes(signer)) summary.signers.push(signer);
       if (outcome === 'imported') summary.imported++;
       else summary.alreadyHere++;
     } catch (error) {

@@ -18,7 +18,9 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import HistoryIcon from '@mui/icons-material/History';
 import PersonIcon from '@mui/icons-material/Person';
 import { prompt } from '../../components/promptDialog';
-import { currentOperator, operatorLabel, setOperator, subscribeOperator } from '../../records/operator';
+import { currentOperator, operatorLabel, subscribeOperator } from '../../records/operator';
+import { reportError } from '../../platform/crashReporter';
+import { DeviceKeyLine } from './deviceKeyLine';
 import PeopleIcon from '@mui/icons-material/People';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import MonitorHeartIcon from '@mui/icons-material/MonitorHeart';
@@ -72,7 +74,14 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
           confirmLabel: 'Save',
           initial: operator ?? '',
           maxLength: 40,
-        }).then((name) => name && setOperator(name));
+        })
+          .then(async (name) => {
+            if (!name) return;
+            // The records load with the change, not with the drawer.
+            const { recordStore } = await import('../../records/recordStore');
+            await recordStore().changeOperator(name);
+          })
+          .catch(reportError);
       },
       click,
     );
@@ -266,6 +275,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
               slotProps={{ primary: { sx: { fontSize: rem(12) } }, secondary: { sx: { fontSize: rem(12) } } }}
             />
           </ListItem>
+          <DeviceKeyLine open={open} />
         </List>
       </Box>
     </Drawer>

@@ -22,12 +22,23 @@ const ACTION_LABELS: Record<AuditAction, string> = {
   home_prepared: 'Phone prepared for home sessions',
   home_left: 'Home mode left',
   home_leave_refused: 'Wrong home mode PIN',
+  operator_changed: 'Operator changed',
+  participant_added: 'Participant added',
+  participant_changed: 'Participant changed',
+  participant_archived: 'Participant archived',
+  protocol_added: 'Protocol made',
+  protocol_changed: 'Protocol changed',
+  protocol_copied: 'Protocol copied',
+  device_confirmed: 'Device confirmed',
 };
 
 /** What an entry says beyond its action, e.g. `marker 2 note: "" → "eyes closed"`. */
 function auditDetail(e: AuditEntry): string {
   const quoted = (v: string | null) => (v === null ? '–' : `"${v}"`);
   if (e.action === 'note_changed') return `${e.field}: ${quoted(e.oldValue)} → ${quoted(e.newValue)}`;
+  if (e.action === 'operator_changed') return `operator: ${quoted(e.oldValue)} → ${quoted(e.newValue)}`;
+  if (e.oldValue !== null)
+    return `${e.field ? `${e.field}: ` : ''}${quoted(e.oldValue)} → ${quoted(e.newValue)}`;
   if (e.action === 'deleted') return `reason: ${quoted(e.newValue)}`;
   return [e.field, e.newValue ?? ''].filter(Boolean).join(' · ');
 }

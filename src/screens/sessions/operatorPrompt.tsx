@@ -5,7 +5,8 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { setOperator } from '../../records/operator';
+import { recordStore } from '../../records/recordStore';
+import { reportError } from '../../platform/crashReporter';
 
 export function OperatorPrompt() {
   const [name, setName] = useState('');
@@ -16,7 +17,7 @@ export function OperatorPrompt() {
       aria-label="Operator"
       onSubmit={(e) => {
         e.preventDefault();
-        if (name.trim()) setOperator(name);
+        if (name.trim()) recordStore().changeOperator(name).catch(reportError);
       }}
     >
       <Typography sx={{ mb: 1 }}>

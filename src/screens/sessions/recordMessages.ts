@@ -1,7 +1,6 @@
 // What the Sessions screens tell the user when a change or an export of a record could not be made, and what
 // Verify found.
 import { DeletedRecordError, type VerifyResult } from '../../records/recordStore';
-import { displayDateTime } from '../../records/recordTime';
 import { isStorageFull } from '../../records/storageProblem';
 
 /** The end of "… could not be saved": why, where it is known. */
@@ -16,7 +15,7 @@ export function exportProblem(error: unknown): string {
   return `The file could not be exported${notSavedReason(error)}`;
 }
 
-/** "3 of 3 sealed records match their seal." and what else Verify found, one sentence each. */
+/** "3 of 3 sealed records match their seal.", then each record or entry that fails, named, one sentence each. */
 export function verifyText(result: VerifyResult): string {
   const { checked, mismatched } = result;
   const lines = [
@@ -24,20 +23,9 @@ export function verifyText(result: VerifyResult): string {
       ? 'No sealed record to check.'
       : `${checked - mismatched.length} of ${checked} sealed records match their seal.`,
   ];
-  for (const s of mismatched)
-    lines.push(
-      `Does not match its seal: ${displayDateTime(s.startedAtMs, s.utcOffsetMinutes)}, ${s.patchName}.`,
-    );
-  lines.push(
-    result.chainHolds
-      ? 'The chain of seals holds.'
-      : 'The chain of seals is broken: a seal was removed or changed.',
-  );
-  lines.push(
-    result.auditHolds
-      ? 'The audit trail holds.'
-      : 'The audit trail is broken: an entry was removed or changed.',
-  );
+  for (const { subject, problem } of result.findings) lines.push(`${subject}: ${problem}.`);
+  lines.push(result.chainHolds ? 'The chain of seals holds.' : 'The chain of seals is broken.');
+  lines.push(result.auditHolds ? 'The audit trail holds.' : 'The audit trail is broken.');
   if (result.unsealed) lines.push(`${result.unsealed} ended records are not sealed.`);
   return lines.join(' ');
 }

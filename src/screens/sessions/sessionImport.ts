@@ -3,6 +3,9 @@
 import { reportError } from '../../platform/crashReporter';
 import type { RecordStore } from '../../records/recordStore';
 import type { ZipImportSummary } from '../../records/zipImport';
+import type { ConfirmDevice } from '../../records/recordImport';
+import { shortFingerprint } from '../../platform/webCrypto';
+import type { ChainHead } from '../../records/deviceKey';
 import { notSavedReason } from './recordMessages';
 
 export interface ImportFile {
@@ -20,12 +23,22 @@ export interface ImportProgress {
 
 const isZip = (name: string) => name.toLowerCase().endsWith('.zip');
 
-/** "Imported 3 sessions from P-017.zip; 1 already present." and what participant.json added. */
-function zipImportText(zipName: string, s: Pick<ZipImportSummary, 'imported' | 'alreadyHere' | 'added'>) {
+/** " signed by device 3F2A…91": who signed what was imported. */
+function signedBy(signers: readonly string[]): string {
+  if (signers.length === 0) return '';
+  const names = signers.map(shortFingerprint).join(' and ');
+  return ` signed by ${signers.length === 1 ? 'device' : 'devices'} ${names}`;
+}
+
+/** "Imported 3 sessions from P-017.zip signed by device 3F2A…91; 1 already present." and what participant.json added. */
+function zipImportText(
+  zipName: string,
+  s: Pick<ZipImportSummary, 'imported' | 'alreadyHere' | 'added' | 'signers'>,
+) {
   const sessions = s.imported === 1 ? '1 session' : `${s.imported} sessions`;
   const present = s.alreadyHere ? `; ${s.alreadyHere} already present` : '';
   const added = s.added.length ? ` Added ${s.added.join(' and ')}.` : '';
-  return `Imported ${sessions} from ${zipName}${present}.${added}`;
+  return `Imported ${sessions} from ${zipName}${signedBy(s.signers)}${present}.${added}`;
 }
 
 /** Why a file was not imported: the import's own reason, or storage refusing it. */
@@ -42,6 +55,7 @@ export async function importFiles(
   store: RecordStore,
   files: readonly ImportFile[],
   onProgress: (progress: ImportProgress) => void,
+  confirmDevice?: ConfirmDevice,
 ): Promise<{ text: string; ok: boolean }> {
   // The archive and digest code loads when first used, not with the list.
   const [{ importRecordJson, ImportError }, { importRecordZip }] = await Promise.all([
@@ -56,8 +70,12 @@ export async function importFiles(
     try {
       if (isZip(file.name)) {
         const bytes = new Uint8Array(await file.arrayBuffer());
-        const summary = await importRecordZip(store, bytes, file.name, (done, total) =>
-          onProgress({ file: file.name, done, total }),
+        const summary = await importRecordZip(
+          store,
+          bytes,
+          file.name,
+          (done, total) => onProgress({ file: file.name, done, total }),
+          confirmDevice,
         );
         lines.push(zipImportText(file.name, summary));
         for (const r of summary.refused) {
@@ -65,8 +83,17 @@ export async function importFiles(
           lines.push(refusal(`${r.file} in ${file.name}`, r.error, isImportError));
         }
       } else {
-        const outcome = await importRecordJson(store, await file.text(), file.name);
-        lines.push(outcome === 'imported' ? `Imported ${file.name}.` : `${file.name} is already here.`);
+        const { outcome, signer } = await importRecordJson(
+          store,
+          await file.text(),
+          file.name,
+          confirmDevice,
+        );
+        lines.push(
+          outcome === 'imported'
+            ? `Imported ${file.name}${signedBy([signer])}.`
+            : `${file.name} is already here.`,
+        );
       }
     } catch (error) {
       ok = false;
@@ -74,4 +101,24 @@ export async function importFiles(
     }
   }
   return { text: lines.join(' '), ok };
+}
+
+/** The chain head an earlier export states: a JSON export's own, or a ZIP's chain-head.json; null if none. */
+export async function earlierChainHead(file: ImportFile): Promise<ChainHead | null> {
+  const [{ chainHeadOf }, { CHAIN_HEAD_FILE }, { strFromU8, unzipSync }] = await Promise.all([
+    import('../../records/recordVerify'),
+    import('../../records/chainHeadFile'),
+    import('fflate'),
+  ]);
+  let text: string;
+  if (isZip(file.name)) {
+    const inside = unzipSync(new Uint8Array(await file.arrayBuffer()))[CHAIN_HEAD_FILE];
+    if (!inside) return null;
+    text = strFromU8(inside);
+  } else text = await file.text();
+  try {
+    return chainHeadOf(JSON.parse(text));
+  } catch {
+    return null;
+  }
 }

@@ -21,6 +21,7 @@ const barStyle = {
 
 export function ListActions({ state }: { state: _SessionsPageState }) {
   const fileInput = useRef<HTMLInputElement>(null);
+  const earlierExport = useRef<HTMLInputElement>(null);
   const ready = state.phase === 'ready';
   return (
     <Box sx={barStyle}>
@@ -31,6 +32,21 @@ export function ListActions({ state }: { state: _SessionsPageState }) {
         <Button disabled={!ready || state.busy} onClick={() => void state.verify()}>
           Verify
         </Button>
+        <Button disabled={!ready || state.busy} onClick={() => earlierExport.current?.click()}>
+          Check against an earlier export
+        </Button>
+        <input
+          ref={earlierExport}
+          type="file"
+          accept=".json,application/json,.zip,application/zip"
+          hidden
+          data-testid="earlier-export-file"
+          onChange={(e) => {
+            const [file] = [...(e.target.files ?? [])];
+            e.target.value = '';
+            if (file) void state.verifyAgainst(file);
+          }}
+        />
         <Button disabled={!ready || state.busy} onClick={() => fileInput.current?.click()}>
           Import
         </Button>

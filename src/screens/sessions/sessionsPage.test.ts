@@ -64,16 +64,24 @@ test.each([
   expect(sessions.filter((s) => matchesSearch(s, text, outcome)).map((s) => s.id)).toEqual(ids);
 });
 
-test('Verify says how many records hold, names the one that does not, and how the chain and the trail stand', () => {
-  const tampered = sessionRow({
-    id: 't',
-    startedAtMs: Date.UTC(2026, 11, 20, 23, 31),
-    patchName: 'NOVIR-P02',
-  });
+test('Verify says how many records hold, names each that does not, and how the chain and the trail stand', () => {
+  const tampered = sessionRow({ id: 't' });
   expect(
-    verifyText({ checked: 3, mismatched: [tampered], unsealed: 1, chainHolds: true, auditHolds: true }),
+    verifyText({
+      checked: 3,
+      mismatched: [tampered],
+      unsealed: 1,
+      chainHolds: true,
+      auditHolds: false,
+      head: null,
+      findings: [
+        { subject: '21 Dec 2026, 00:31, NOVIR-P02', problem: 'it does not match its seal' },
+        { subject: 'Audit entry 4 (created, 2026-12-21T00:31:05.000+01:00)', problem: 'it was changed' },
+      ],
+    }),
   ).toBe(
-    '2 of 3 sealed records match their seal. Does not match its seal: 21 Dec 2026, 00:31, NOVIR-P02. ' +
-      'The chain of seals holds. The audit trail holds. 1 ended records are not sealed.',
+    '2 of 3 sealed records match their seal. 21 Dec 2026, 00:31, NOVIR-P02: it does not match its seal. ' +
+      'Audit entry 4 (created, 2026-12-21T00:31:05.000+01:00): it was changed. ' +
+      'The chain of seals holds. The audit trail is broken. 1 ended records are not sealed.',
   );
 });

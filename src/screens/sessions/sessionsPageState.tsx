@@ -15,7 +15,9 @@ import { exportProblem, notSavedReason, verifyText } from './recordMessages';
 import { BlindingStore } from '../../records/blindingStore';
 import { unsignedAllocationText } from '../../study/blinding';
 import { ALL, matchesSearch, type OutcomeFilter } from './sessionFilters';
-import { importFiles, type ImportFile, type ImportProgress } from './sessionImport';
+import { earlierChainHead, importFiles, type ImportFile, type ImportProgress } from './sessionImport';
+import type { ChainHead } from '../../records/deviceKey';
+import { groupedFingerprint, shortFingerprint } from '../../platform/webCrypto';
 
 // A record's charts, note fields and exports load when a session is first opened, not with the list.
 const SessionRecordPage = lazyScreen(async () => (await import('./sessionRecordPage')).SessionRecordPage);
@@ -168,15 +170,36 @@ export class _SessionsPageState extends ReadingScreenState {
     });
   }
 
-  async verify(): Promise<void> {
+  /**
+   * Verify, and the chains against the head an earlier export of this device states: the study's copy of that
+   * export shows what the device held then.
+   */
+  async verifyAgainst(file: ImportFile): Promise<void> {
+    let head;
+    try {
+      head = await earlierChainHead(file);
+    } catch (error) {
+      reportError(error);
+      head = null;
+    }
+    if (!head) {
+      this.tell(`${file.name} states no chain head: choose an export of this app (JSON or ZIP).`, false);
+      return;
+    }
+    await this.verify(head, file.name);
+  }
+
+  async verify(earlierHead?: ChainHead, fileName?: string): Promise<void> {
     await this.run(async () => {
       try {
-        const result = await this.store.verify();
+        const result = await this.store.verify(earlierHead);
         // Each blinded arm too: one the study key did not sign is named.
         const unsigned = await new BlindingStore(this.store.db).unsignedAllocations();
+        const against = fileName ? `Checked against ${fileName}. ` : '';
         this.tell(
-          [verifyText(result), ...unsigned.map((code) => `${unsignedAllocationText(code)}.`)].join(' '),
-          result.mismatched.length === 0 && result.chainHolds && result.auditHolds && !unsigned.length,
+          against +
+            [verifyText(result), ...unsigned.map((code) => `${unsignedAllocationText(code)}.`)].join(' '),
+          result.findings.length === 0 && !unsigned.length,
         );
       } catch (error) {
         reportError(error);
@@ -189,14 +212,29 @@ export class _SessionsPageState extends ReadingScreenState {
   async importFiles(files: readonly ImportFile[]): Promise<void> {
     await this.run(async () => {
       try {
-        const { text, ok } = await importFiles(this.store, files, (p) =>
-          this.setState(() => (this.importing = p)),
+        const { text, ok } = await importFiles(
+          this.store,
+          files,
+          (p) => this.setState(() => (this.importing = p)),
+          (fingerprint, file) => this.confirmDevice(fingerprint, file),
         );
         this.tell(text, ok);
       } finally {
         this.setState(() => (this.importing = null));
       }
       await this.load();
+    });
+  }
+
+  /** A file from a device not seen here: imported only once the user compared its key with that device's About. */
+  private confirmDevice(fingerprint: string, file: string): Promise<boolean> {
+    return confirm(this.navigator, {
+      title: 'A device not seen here',
+      text:
+        `${file} is signed by device ${shortFingerprint(fingerprint)}, whose records this device has not taken ` +
+        `before. Its key: ${groupedFingerprint(fingerprint)}. Import it only if this is the key that device ` +
+        'shows in its menu (About).',
+      confirmLabel: 'Trust and import',
     });
   }
 
