@@ -15,6 +15,9 @@ import { sealedRecordJson } from './sessionExport';
 import { StudyStore } from './studyStore';
 import { freshStore, inProgress, motor, sessionFiles, startInfo } from './testRecords';
 import { importRecordZip } from './zipImport';
+
+/** The user trusts the first device's key when asked. */
+const trust = () => Promise.resolve(true);
 import type { RecordStore } from './recordStore';
 
 const PASS = 'kettle orbit lantern';
@@ -79,7 +82,10 @@ test('a blinded ZIP on a second device stays sealed, starts nothing before the p
   const text = strFromU8(files['participant.json']);
   expect(text).not.toMatch(/"(active|sham)"/);
   const other = freshStore();
-  expect(await importRecordZip(other, zip, 'P-004.zip')).toMatchObject({ imported: 1, refused: [] });
+  expect(await importRecordZip(other, zip, 'P-004.zip', undefined, trust)).toMatchObject({
+    imported: 1,
+    refused: [],
+  });
   const there = new StudyStore(other.db);
   const arrived = (await there.participant(participant.id))!;
   expect(arrived.allocation).toEqual(participant.allocation);
@@ -184,7 +190,7 @@ test('a ZIP whose sessions are blinded but whose participant.json is missing is 
 test("a blinded session's JSON alone keeps its arm sealed; one of an older export, sealed as it was, is refused", async () => {
   const { json, store, participant, protocol } = await blindedExport();
   const other = freshStore();
-  expect(await importRecordJson(other, json, 'one.json')).toBe('imported');
+  expect((await importRecordJson(other, json, 'one.json', trust)).outcome).toBe('imported');
   const [row] = await other.db.sessions.toArray();
   expect(row.study?.allocation).toEqual(participant.allocation);
 

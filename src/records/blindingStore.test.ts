@@ -285,7 +285,9 @@ describe('allocation codes', () => {
     await expect(blinding.importCodes(protocol, LIST, PASSPHRASE, 'again.csv')).rejects.toThrow(
       'The allocation code K7Q2-M9XD is here already: nothing was imported.',
     );
-    const trail = (await records.db.audit.toArray()).map((e) => [e.action, e.field, e.newValue]);
+    const trail = (await records.db.audit.toArray())
+      .filter((e) => e.action === 'allocated')
+      .map((e) => [e.action, e.field, e.newValue]);
     expect(trail).toEqual([
       ['allocated', 'allocation codes c.csv', '2 allocation codes sealed'],
       ['allocated', 'allocation code K7Q2-M9XD', 'P-001: arm sealed'],
