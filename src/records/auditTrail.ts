@@ -19,7 +19,6 @@ export type AuditAction =
   | 'home_prepared'
   | 'home_left'
   | 'home_leave_refused'
-
   | 'operator_changed'
   | 'participant_added'
   | 'participant_changed'

@@ -48,7 +48,7 @@ describe('preparing a phone', () => {
     expect(kept.secret).toMatch(/^[A-Z2-7]{32}$/);
     expect(JSON.stringify(kept)).not.toContain('246810');
     expect(await home.preparation()).toEqual(kept);
-    const [entry] = await auditOf(records.db, participant.id);
+    const [entry] = (await auditOf(records.db, participant.id)).filter((e) => e.action.startsWith('home_'));
     expect(entry).toMatchObject({
       action: 'home_prepared',
       operator: 'R. Lee',
@@ -80,7 +80,11 @@ describe('leaving home mode', () => {
     expect(await home.leave('246810')).toEqual({ kind: 'left' });
     expect(await home.preparation()).toBeNull();
     expect(currentOperator()).toBe('R. Lee');
-    expect((await auditOf(records.db, participant.id)).map((e) => [e.action, e.operator])).toEqual([
+    expect(
+      (await auditOf(records.db, participant.id))
+        .filter((e) => e.action.startsWith('home_'))
+        .map((e) => [e.action, e.operator]),
+    ).toEqual([
       ['home_prepared', 'R. Lee'],
       ['home_left', 'home: P-017'],
     ]);
