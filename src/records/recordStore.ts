@@ -342,3 +342,8 @@ export function recordStore(): RecordStore {
   defaultStore ??= new RecordStore();
   return defaultStore;
 }
+
+/** Puts a store in the app's one's place (a test's own, over a database of its own). */
+export function setRecordStore(store: RecordStore): void {
+  defaultStore = store;
+}

@@ -1,6 +1,12 @@
 import 'fake-indexeddb/auto';
 import { Dexie } from 'dexie';
-import { RECORDS_SCHEMA_VERSION, SCHEMA_V1, SCHEMA_V3, RecordsDatabase } from './recordsDatabase';
+import {
+  RECORDS_DATABASE_VERSION,
+  RECORDS_SCHEMA_VERSION,
+  SCHEMA_V1,
+  SCHEMA_V3,
+  RecordsDatabase,
+} from './recordsDatabase';
 import { RecordStore } from './recordStore';
 import { recordCsv, recordJson } from './recordExport';
 // Records as the recorder of schema version 2 wrote them (a completed session, one aborted before current
@@ -15,7 +21,7 @@ test('the newest schema: rows of a session keyed by session and arrival order; t
   expect(new RecordsDatabase().name).toBe('novir-records');
   const db = new RecordsDatabase(name());
   await db.open();
-  expect(db.verno).toBe(RECORDS_SCHEMA_VERSION);
+  expect(db.verno).toBe(RECORDS_DATABASE_VERSION);
   const schema = Object.fromEntries(
     db.tables.map((t) => [t.name, [t.schema.primKey.src, ...t.schema.indexes.map((i) => i.src)]]),
   );
@@ -29,6 +35,7 @@ test('the newest schema: rows of a session keyed by session and arrival order; t
     protocols: ['id', '&name', 'family'],
     questionnaires: ['sessionId'],
     devices: ['fingerprint'],
+    patchFacts: ['patchId'],
   });
   db.close();
 });
@@ -68,7 +75,7 @@ test('opening a version 1 database puts its reports in rows of a minute and give
 
   const db = new RecordsDatabase(dbName);
   const sessions = await db.sessions.orderBy('id').toArray();
-  expect(db.verno).toBe(RECORDS_SCHEMA_VERSION);
+  expect(db.verno).toBe(RECORDS_DATABASE_VERSION);
   expect(
     sessions.map(({ id, reportCount, markerCount, lastElapsedMs, batteryPercent }) => ({
       id,
@@ -105,7 +112,7 @@ test.each([
 
   const db = new RecordsDatabase(dbName);
   await db.open();
-  expect(db.verno).toBe(RECORDS_SCHEMA_VERSION);
+  expect(db.verno).toBe(RECORDS_DATABASE_VERSION);
   expect(await db.sessions.count()).toBe(1);
   expect(await db.audit.count()).toBe(0);
   expect(await db.seals.count()).toBe(0);

@@ -5,11 +5,15 @@ import type { AuditEntry } from './auditTrail';
 import type { SealRow } from './recordSeal';
 import type { EventRow, QuestionnaireRow, ReportRow, SessionRow } from './recordTypes';
 import { chunkReports, type ReportChunkRow } from './reportChunks';
+import type { PatchFacts } from '../session/patchAuthority';
 
 const RECORDS_DATABASE_NAME = 'novir-records';
 
-/** The schema version of the newest tables, also written into every JSON export. */
+/** The schema version of the newest exported tables, written into every JSON export. */
 export const RECORDS_SCHEMA_VERSION = 5;
+
+/** The database's own version: the exported tables' and those kept on this device only (the patch facts). */
+export const RECORDS_DATABASE_VERSION = 6;
 
 /**
  * Version 1: sessions by id, start and patch; one row per report and per event, keyed by session and arrival
@@ -57,6 +61,14 @@ export interface KnownDevice {
   publicJwk: JsonWebKey;
   confirmedAtMs: number;
 }
+
+/**
+ * Version 6: what each patch address may be doing, as the patch authority keeps it (one row per address; its
+ * facts are numbered by the row's own sequence, see `session/patchAuthority.ts`). Not exported.
+ */
+const SCHEMA_V6 = {
+  patchFacts: 'patchId',
+} as const;
 
 /** The key range of one session's reports or events. */
 export function sessionRange(sessionId: string): [[string, number], [string, number]] {
@@ -115,6 +127,7 @@ export class RecordsDatabase extends Dexie {
   protocols!: Table<Protocol, string>;
   questionnaires!: Table<QuestionnaireRow, string>;
   devices!: Table<KnownDevice, string>;
+  patchFacts!: Table<PatchFacts, string>;
 
   constructor(name = RECORDS_DATABASE_NAME, options?: DexieOptions) {
     // The records are read whole, never watched: the query cache would only copy them once more.
@@ -127,5 +140,6 @@ export class RecordsDatabase extends Dexie {
     this.version(3).stores(SCHEMA_V3).upgrade(markCurrentFlowed);
     this.version(4).stores(SCHEMA_V4);
     this.version(5).stores(SCHEMA_V5);
+    this.version(6).stores(SCHEMA_V6);
   }
 }

@@ -6,7 +6,8 @@ import { StudyStore } from './studyStore';
 import type { ProtocolInput } from '../study/protocolRules';
 import { emptyAnswers } from '../study/questionnaire';
 import { RecordsDatabase } from './recordsDatabase';
-import { RecordStore } from './recordStore';
+import { RecordStore, setRecordStore } from './recordStore';
+import { PatchFactsStore, setPatchFacts } from './patchFactsStore';
 import type { RecordedReport, SessionRow, SessionStartInfo } from './recordTypes';
 
 let count = 0;
@@ -14,6 +15,17 @@ let count = 0;
 /** A store over a database of its own, so that tests never see each other's records. */
 export function freshStore(): RecordStore {
   return new RecordStore(new RecordsDatabase(`records-test-${++count}-${Math.random()}`));
+}
+
+/**
+ * A fresh record store and patch authority in place of the app's, so that a screen test inherits no record or
+ * patch fact of another test (the facts are told to no other tab).
+ */
+export function freshAppRecords(): RecordStore {
+  const store = freshStore();
+  setRecordStore(store);
+  setPatchFacts(new PatchFactsStore(() => store.db, null));
+  return store;
 }
 
 export const startInfo: SessionStartInfo = {
