@@ -3,6 +3,8 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import type { BleClient, ConnectionStateUpdate, QualifiedCharacteristic } from '../ble/client';
 import type { PatchLink } from '../ble/patchLink';
+import { logConsole } from '../platform/debugConsole';
+import type { PatchHold } from './patchHold';
 
 export interface ResearchLink {
   _fble: BleClient | null;
@@ -27,6 +29,8 @@ export interface ResearchLink {
    * selection screen then leaves the disconnect to it.
    */
   liveHold: object | null;
+  /** This window's hold on the patch (a Web Lock), taken before the link was opened; released with the link. */
+  patchHold: PatchHold | null;
 }
 
 export function createResearchLink(): ResearchLink {
@@ -42,7 +46,29 @@ export function createResearchLink(): ResearchLink {
     connectedDeviceName: '',
     liveUpdates: new BehaviorSubject<ConnectionStateUpdate | null>(null),
     liveHold: null,
+    patchHold: null,
   };
+}
+
+/**
+ * The one way the research link is closed: the link ends (its streams complete), and this window's hold on the
+ * patch goes, so that the patch is free for another window and advertises again.
+ */
+export function closeResearchLink(link: ResearchLink): void {
+  try {
+    link._connection?.unsubscribe();
+    link._link?.disconnect();
+  } catch (error) {
+    logConsole(`Error disconnecting from a device: ${String(error)}`);
+  }
+  link._connection = null;
+  releaseHold(link);
+}
+
+/** Lets go of this window's hold on the research link's patch. */
+export function releaseHold(link: ResearchLink): void {
+  if (link.patchHold?.held) link.patchHold.release();
+  link.patchHold = null;
 }
 
 /** The process-wide values; tests hand their own link to the screens instead. */

@@ -5,7 +5,8 @@ import { Navigator, Route } from '../ui/navigator';
 import { createStatusReport } from '../protocol/statusReport';
 import * as crashReporter from '../platform/crashReporter';
 import { _StartSessionState, type LiveClock } from '../screens/liveSession/liveSessionState';
-import { runningSessions } from '../states/runningSessions';
+import { freshAppRecords } from '../records/testRecords';
+import { releaseEveryHold } from '../states/patchHold';
 import { FakeBleClient } from './fakeBleClient';
 import { connectedLink } from './connectedLink';
 
@@ -52,6 +53,8 @@ export function fakeClock() {
 /** Catches the console lines and crash reports of each test of the file that calls it. */
 export function captureOutput(): void {
   beforeEach(() => {
+    freshAppRecords();
+    releaseEveryHold();
     output.lines.length = 0;
     output.reported.length = 0;
     vi.spyOn(console, 'log').mockImplementation((line: string) => void output.lines.push(line));
@@ -59,7 +62,6 @@ export function captureOutput(): void {
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    runningSessions.clear(connectedLink().connectedDeviceId);
   });
 }
 

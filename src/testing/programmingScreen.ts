@@ -4,6 +4,7 @@ import { Navigator, Route } from '../ui/navigator';
 import { createParameterSet, type SessionParameters } from '../session/parameterSet';
 import { _ProgramSession2State } from '../screens/programDevice/programSession2';
 import { FakeBleClient } from './fakeBleClient';
+import { releaseEveryHold } from '../states/patchHold';
 import { captureConsole, device, makeRoot } from './screens';
 
 export const TDCS_SET = createParameterSet([
@@ -36,6 +37,7 @@ export function setupProgramming(
   busy: PatchBusy = 'free',
 ) {
   vi.useFakeTimers();
+  releaseEveryHold();
   const client = new FakeBleClient();
   const root = makeRoot(client);
   const navigator = new Navigator();

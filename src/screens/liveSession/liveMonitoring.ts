@@ -11,7 +11,7 @@ import type { LiveEventBody } from '../../session/liveMachine/liveEvents';
 import type { LiveState } from '../../session/liveMachine/liveState';
 import { blindedBatteryText } from '../../session/liveMachine/blindedRun';
 import { wantsLink } from '../../session/liveMachine/liveTransition';
-import type { ResearchLink } from '../../states/researchLink';
+import { closeResearchLink, type ResearchLink } from '../../states/researchLink';
 import type { LiveLink } from './liveLink';
 
 /** A battery notification: its bytes, for the log line, and the level they give. */
@@ -107,11 +107,7 @@ export abstract class LiveMonitoring extends ScreenState {
   /** Closes the research link; the flags, the header and the subscriptions stay as they are. */
   async _disconnect(): Promise<void> {
     logConsole('Disconnecting ');
-    try {
-      if (this.link.isLinkOpen && this.liveLink.own) this.link._connection?.unsubscribe();
-    } catch (error) {
-      logConsole(`Error disconnecting from a device: ${String(error)}`);
-    }
+    if (this.link.isLinkOpen && this.liveLink.own) closeResearchLink(this.link);
   }
 
   async closeAllStreams(): Promise<void> {

@@ -6,6 +6,7 @@ import { delay } from '../../ble/patchLink';
 import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarmSound';
 import { debugPrint, keepReportLine, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
+import { onPageFrozen, PAGE_CLOCK_GAP_MS } from '../../platform/pageLifecycle';
 import { errorText } from '../../platform/errorText';
 import { keepScreenOn, type ScreenLock } from '../../platform/wakeLock';
 import { INITIAL_POINT_COUNT, PointList } from '../../session/pointList';
@@ -28,8 +29,8 @@ import {
 import { liveTransition, wantsLink } from '../../session/liveMachine/liveTransition';
 import type { SessionParameters } from '../../session/parameterSet';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
-import { researchLink, type ResearchLink } from '../../states/researchLink';
-import { runningSessions } from '../../states/runningSessions';
+import { closeResearchLink, researchLink, type ResearchLink } from '../../states/researchLink';
+import { patchFacts } from '../../records/patchFactsStore';
 import { systemClock, TICK_MS, type LiveClock, type StartSessionContext } from './liveClock';
 import { LiveLink } from './liveLink';
 import { LiveMonitoring } from './liveMonitoring';
@@ -62,11 +63,13 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     blinded = false,
   ) {
     super();
-    const known = runningSessions.get(link.connectedDeviceId);
+    // What this page knows at once; storage's answer (other tabs, earlier pages) follows with the records'.
+    const known = patchFacts().answerNow(link.connectedDeviceId);
     this.machine = initialLiveState({
       at: clock.now(),
+      patchId: link.connectedDeviceId,
       mayBeRunning: known.mayBeRunning,
-      stopPending: known.stopPending,
+      stopPending: known.owesStop,
       start: readStartArguments(parameters),
       checksReadiness: false,
       blinded,
@@ -118,7 +121,19 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     this.alarmSound = createAlarmSound();
     this.dispatch({ type: 'opened' });
     this.stopTicks?.();
-    this.stopTicks = this.clock.every(TICK_MS, () => this.dispatch({ type: 'tick' }));
+    let lastTick = this.clock.now();
+    const ticks = this.clock.every(TICK_MS, () => {
+      // A gap in the page clock is a freeze the page was not told of.
+      const now = this.clock.now();
+      if (now - lastTick > PAGE_CLOCK_GAP_MS) this.dispatch({ type: 'pageFrozen' });
+      lastTick = now;
+      this.dispatch({ type: 'tick' });
+    });
+    const frozen = onPageFrozen(() => this.dispatch({ type: 'pageFrozen' }));
+    this.stopTicks = () => {
+      ticks();
+      frozen();
+    };
     this.liveLink.start();
     void this.checkRecords();
     void this._startMonitoringCommand();
@@ -173,7 +188,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
   private run(effect: LiveEffect): void {
     switch (effect.type) {
       case 'send':
-        return this.send(effect.command, effect.bytes);
+        return this.send(effect.command, effect.bytes, effect.patchId);
       case 'subscribe':
         void this._startMonitoringCommand();
         void this._startMonitoringBattery();
@@ -205,8 +220,9 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
         this.impedancePoints.add(effect.x, effect.impedance);
         for (const listener of [...this.plotListeners]) listener();
         return;
-      case 'registry':
-        return runningSessions.set(this.patchId, effect);
+      case 'patchFact':
+        void patchFacts().note(this.patchId, effect.fact, this.link.connectedDeviceName);
+        return;
       case 'reportError':
         return reportError(effect.error);
       case 'vibrate':
@@ -234,8 +250,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
       this.link.liveHold = null;
       if (this.link._connection && this.liveLink.own) {
         logConsole('Disconnecting ');
-        this.link._connection.unsubscribe();
-        this.link._connection = null;
+        closeResearchLink(this.link);
       }
     }
   }
@@ -257,11 +272,19 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
 
   /** The records are asked whether a session on this patch may still run; they never hold the session up. */
   private async checkRecords(): Promise<void> {
-    const answer = await recordsAnswerFor(this.patchId);
+    const [answer, authority] = await Promise.all([
+      recordsAnswerFor(this.patchId),
+      patchFacts().ask(this.patchId),
+    ]);
     // A blinded session left unfinished (a reload) goes on from its record's start if its patch is quiet.
     const blindedStartedAt =
       answer === 'unfinished' && this.machine.blinded ? await blindedStartOf(this.patchId) : null;
-    this.dispatch({ type: 'recordsChecked', answer, ...(blindedStartedAt !== null && { blindedStartedAt }) });
+    this.dispatch({
+      type: 'recordsChecked',
+      answer,
+      authority,
+      ...(blindedStartedAt !== null && { blindedStartedAt }),
+    });
   }
 
   private async checkReadiness(): Promise<void> {
@@ -277,12 +300,12 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
   }
 
   /** Writes a command; its outcome goes back to the machine. */
-  private send(command: PendingCommand, bytes: Uint8Array): void {
+  private send(command: PendingCommand, bytes: Uint8Array, patchId: string): void {
     const patch = this.link._link;
     const characteristic = this.link.CommandCharacteristic;
     // A link a newer connection took over (perhaps to another patch) is never written to from here.
     const write =
-      patch && characteristic && this.liveLink.own
+      patch && characteristic && this.liveLink.own && patch.deviceId === patchId
         ? patch.write(characteristic, bytes)
         : Promise.reject(new Error('no device is connected'));
     write.then(

@@ -13,7 +13,7 @@ import { BATTERY_LEVEL_CHARACTERISTIC, NOVIR_COMMAND_CHARACTERISTIC } from '../.
 import { StartSession } from './startSession';
 import { FakeBleClient } from '../../testing/fakeBleClient';
 import { connectedLink } from '../../testing/connectedLink';
-import { runningSessions } from '../../states/runningSessions';
+import { freshAppRecords } from '../../records/testRecords';
 
 const tdcsSet = new Map([
   ['waveformType', 'tDCS Standard'],
@@ -34,14 +34,13 @@ const tpcsSet = new Map([
 ]);
 
 beforeEach(() => {
+  freshAppRecords();
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  // A session a test leaves running is remembered for its patch, as the app would.
-  runningSessions.clear(connectedLink().connectedDeviceId);
 });
 
 /**

@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { BATTERY_LEVEL_CHARACTERISTIC, NOVIR_COMMAND_CHARACTERISTIC } from '../../protocol/gattProfile';
 import { visibleButtons } from '../../session/liveSession';
 import { REPORT_WAIT_MS } from '../../session/liveMachine/liveState';
-import { runningSessions } from '../../states/runningSessions';
+import { patchFacts } from '../../records/patchFactsStore';
 import { flush } from '../../testing/flush';
 import { connectedLink } from '../../testing/connectedLink';
 import { FakeBleClient } from '../../testing/fakeBleClient';
@@ -131,7 +131,7 @@ describe('a lost link', () => {
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 60000, 540000));
     drop(link);
     expect(state.liveLink.down).toBe(true);
-    expect(runningSessions.get(link.connectedDeviceId).mayBeRunning).toBe(true);
+    expect(patchFacts().answerNow(link.connectedDeviceId).mayBeRunning).toBe(true);
     expect(state.notices.map((n) => n.id)).toEqual(['link']);
     expect(state.notices[0].text).toMatch(
       /^The link to NOVIR-P01 was lost at \d\d:\d\d:\d\d\. The session may still be running on the patch\. Reconnecting…$/,
@@ -189,7 +189,7 @@ describe('a lost link', () => {
   });
 
   test('a patch that may still be running is waited for: its report takes the screen over, no start is sent', async () => {
-    runningSessions.set(connectedLink().connectedDeviceId, { mayBeRunning: true, stopPending: false });
+    await patchFacts().note(connectedLink().connectedDeviceId, { kind: 'start' });
     const { state, client } = await setup();
     expect(state.waitingForReport).toBe(true);
     expect(state.mayStart).toBe(false);
@@ -200,13 +200,15 @@ describe('a lost link', () => {
   });
 
   test('a patch that may be running but does not report within 12 s is offered Start', async () => {
-    runningSessions.set(connectedLink().connectedDeviceId, { mayBeRunning: true, stopPending: false });
+    await patchFacts().note(connectedLink().connectedDeviceId, { kind: 'start' });
     const { state, advance } = await setup();
     advance(REPORT_WAIT_MS - 250);
     expect(state.mayStart).toBe(false);
     advance(250);
     expect(state.mayStart).toBe(true);
-    expect(runningSessions.get(connectedLink().connectedDeviceId).mayBeRunning).toBe(false);
+    await vi.waitFor(async () =>
+      expect((await patchFacts().ask(connectedLink().connectedDeviceId))?.mayBeRunning).toBe(false),
+    );
   });
 });
 

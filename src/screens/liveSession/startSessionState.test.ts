@@ -198,8 +198,9 @@ describe('status notifications', () => {
 
   test('the end of the session closes the link and shows Close', async () => {
     const { state, client, link } = await started();
+    const connection = link._connection;
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 600000, 0));
-    expect(link._connection?.closed).toBe(true);
+    expect([connection?.closed, link._connection]).toEqual([true, null]);
     // The last report ends the session: its lines are printed, as state changes are.
     expect(lines).toContain('ZQT - Progress state: [4800, 1500, 600000, 0]');
     expect(lines).toContain('ZQT - Disconnecting ');
@@ -209,10 +210,11 @@ describe('status notifications', () => {
 
   test('an aborted report the user did not ask for ends the session: Close, back allowed, the patch named', async () => {
     const { state, client, link, navigator } = await started();
+    const connection = link._connection;
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0));
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(1));
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(4));
-    expect(link._connection?.closed).toBe(true);
+    expect([connection?.closed, link._connection]).toEqual([true, null]);
     expect(state.record.statusText).toBe('Aborted');
     expect(state.record.statusTone).toBe('danger');
     expect(visibleButtons(state.record)).toEqual({

@@ -1,38 +1,41 @@
 // A patch that may be running a session gets no start from programming: refused, or written only after quiet.
 import { NOVIR_COMMAND_CHARACTERISTIC } from '../../protocol/gattProfile';
 import { createStatusReport } from '../../protocol/statusReport';
-import { runningSessions } from '../../states/runningSessions';
 import { setupProgramming, TDCS_SET, NOVIR } from '../../testing/programmingScreen';
 import { patchBusy } from './patchBusy';
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  runningSessions.clear('AA:01');
 });
 
-describe('what is known of the patch', () => {
+const answer =
+  (mayBeRunning: boolean, owesStop = false) =>
+  () =>
+    Promise.resolve({ mayBeRunning, owesStop, startedAt: null, patchName: '' });
+
+describe('what the patch authority and the records say of the patch', () => {
   test.each([
-    [{ mayBeRunning: true, stopPending: true }, 'none', /a stop is still to be sent to it/],
-    [{ mayBeRunning: true, stopPending: false }, 'none', /it may still be running a session/],
-    [{ mayBeRunning: false, stopPending: false }, 'heldElsewhere', /open in another window/],
-  ])('%o, records %s: refused', async (facts, records, reason) => {
-    runningSessions.set('AA:01', facts);
-    const busy = await patchBusy('AA:01', () => Promise.resolve(records));
+    [answer(true, true), 'none', /a stop is still to be sent to it/],
+    [answer(false), 'heldElsewhere', /open in another window/],
+  ])('%#: refused', async (ask, records, reason) => {
+    const busy = await patchBusy('AA:01', () => Promise.resolve(records), ask);
     expect(busy).toEqual({ refused: expect.stringMatching(reason) });
   });
 
   test.each([
-    ['none', 'free'],
-    ['unfinished', 'listen'],
-  ])('records %s: %s', async (records, expected) => {
-    expect(await patchBusy('AA:01', () => Promise.resolve(records))).toBe(expected);
+    ['nothing known, records none', answer(false), 'none', 'free'],
+    ['may be running (an upload or a start before)', answer(true), 'none', 'listen'],
+    ['the authority could not answer', () => Promise.resolve(null), 'none', 'listen'],
+    ['a record never ended', answer(false), 'unfinished', 'listen'],
+  ])('%s: %s', async (_, ask, records, expected) => {
+    expect(await patchBusy('AA:01', () => Promise.resolve(records), ask)).toBe(expected);
   });
 
   test('records that fail or do not answer in 2 s: listen', async () => {
-    expect(await patchBusy('AA:01', () => Promise.reject(new Error('quota')))).toBe('listen');
+    expect(await patchBusy('AA:01', () => Promise.reject(new Error('quota')), answer(false))).toBe('listen');
     vi.useFakeTimers();
-    const asked = patchBusy('AA:01', () => new Promise(() => undefined));
+    const asked = patchBusy('AA:01', () => new Promise(() => undefined), answer(false));
     await vi.advanceTimersByTimeAsync(2000);
     expect(await asked).toBe('listen');
   });
@@ -67,7 +70,7 @@ describe('a programming run on a patch that may be running', () => {
     client.notify(
       NOVIR_COMMAND_CHARACTERISTIC,
       createStatusReport({
-        code: 1,
+        code: 0,
         impedanceOhm: 8000,
         currentMicroamps: 1500,
         elapsedMs: 60_000,
@@ -79,4 +82,20 @@ describe('a programming run on a patch that may be running', () => {
     expect(dialog.dialogState.failure).toBe('NOVIR-0001 was not programmed: it is running a session.');
     expect(client.lastConnection.cancelled).toBe(true);
   });
+
+  test.each([
+    ['aborted', 4, 60_000],
+    ['over', 0, 0],
+  ])(
+    'a patch heard %s during the wait is written to after it, and no longer may be running',
+    async (_, code, remainingMs) => {
+      const { client } = await openLink('listen');
+      client.notify(
+        NOVIR_COMMAND_CHARACTERISTIC,
+        createStatusReport({ code, impedanceOhm: 8000, currentMicroamps: 0, elapsedMs: 60_000, remainingMs }),
+      );
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(client.writes).toHaveLength(1);
+    },
+  );
 });

@@ -23,6 +23,8 @@ export interface ProgrammingTiming {
   stepTimeoutMs: number;
   /** How long a patch that may be running must stay quiet before it is written to. */
   reportWaitMs: number;
+  /** The page's monotonic clock, on which the report wait sees a freeze. */
+  now(): number;
 }
 
 export const defaultProgrammingTiming: ProgrammingTiming = {
@@ -32,6 +34,7 @@ export const defaultProgrammingTiming: ProgrammingTiming = {
   connectTimeoutMs: CONNECT_TIMEOUT_MS,
   stepTimeoutMs: 15000,
   reportWaitMs: REPORT_WAIT_MS,
+  now: () => performance.now(),
 };
 
 /** The progress stages the program dialog shows. */
@@ -62,6 +65,10 @@ export interface ProgramRun {
   /** Whether the patch must stay quiet for the report wait before the write; and whether it reported. */
   listen: boolean;
   reported: boolean;
+  /** The patch said during the report wait that no session runs (aborted, or over). */
+  heardEnd?: boolean;
+  /** This window's hold on the patch: taken before the link opens, let go as the run ends. */
+  hold?: { release(): void } | null;
 }
 
 /** Thrown inside a run that was cancelled or failed meanwhile, to stop its remaining steps. */

@@ -24,6 +24,7 @@ import {
 } from './programRun';
 import { ScreenState } from '../../ui/screenState';
 import { patchBusy, REPORTING } from './patchBusy';
+import { letPatchGo, noteUpload, reportWait, statusHeard, takePatch } from './programAuthority';
 import {
   BleOperationError,
   type BleClient,
@@ -150,6 +151,9 @@ export class _ProgramSession2State extends ScreenState {
       return;
     }
     run.listen = busy === 'listen';
+    const refused = await takePatch(run);
+    if (run.ended) return;
+    if (refused !== null) return this._failRun(run, refused);
     try {
       this._fble = await this.context.provider.getBLE();
     } catch (e) {
@@ -219,10 +223,13 @@ export class _ProgramSession2State extends ScreenState {
       await this._startListeningData(run);
       this._checkRun(run);
       this._setDialogState(run, () => (this.programmingProgress = PROGRESS_PREPARED));
-      if (run.listen) await this._awaitQuiet(run);
+      // A patch that may be running gets the upload only if it is not heard running meanwhile.
+      if (run.listen && (await reportWait(run, this.timing))) throw new PatchReporting();
+      this._checkRun(run);
       const { leadingBytes, values } = sessionUploadArguments(this.parameters);
       step = 'write';
       run.phase = 'writing';
+      noteUpload(run);
       const message = await withTimeout(
         this._novirSendSession(leadingBytes, ...values, id),
         this.timing.stepTimeoutMs,
@@ -250,14 +257,6 @@ export class _ProgramSession2State extends ScreenState {
     if (!told && !run.quiet) this._showProgramSuccessDialog(run.dialog);
   }
 
-  /** A patch that may be running gets its start only after the report wait passed without a report. */
-  private async _awaitQuiet(run: ProgramRun): Promise<void> {
-    logConsole(`Waiting for reports: ${run.device.id}`);
-    await this.timing.delay(this.timing.reportWaitMs);
-    this._checkRun(run);
-    if (run.reported) throw new PatchReporting();
-  }
-
   private _checkRun(run: ProgramRun): void {
     if (run.ended) throw new RunStopped();
   }
@@ -271,18 +270,27 @@ export class _ProgramSession2State extends ScreenState {
     [this._streamCommand, this._streamCommandSubscription] = await this._listen(
       run,
       this.CommandCharacteristic!,
+      (bytes) => statusHeard(run, bytes),
     );
   }
 
   async _startListeningData(run: ProgramRun): Promise<void> {
     this.isListeningData = true;
-    [this._streamData, this._streamDataSubscription] = await this._listen(run, this.DataCharacteristic!);
+    [this._streamData, this._streamDataSubscription] = await this._listen(
+      run,
+      this.DataCharacteristic!,
+      // Before the write, data from the patch says it runs a session.
+      () => {
+        if (run.phase === 'connected') run.reported = true;
+      },
+    );
   }
 
   /** After the subscription delay, the characteristic's notifications, kept open until the link closes. */
   private async _listen(
     run: ProgramRun,
     characteristic: QualifiedCharacteristic,
+    onReport: (bytes: Uint8Array) => void,
   ): Promise<[Observable<Uint8Array>, Subscription]> {
     await this.timing.delay(this.timing.subscriptionDelayMs);
     this._checkRun(run);
@@ -290,10 +298,7 @@ export class _ProgramSession2State extends ScreenState {
     return [
       stream,
       stream.subscribe({
-        // Before the write, a notification is a status report: the patch runs a session.
-        next: () => {
-          if (run.phase === 'connected') run.reported = true;
-        },
+        next: onReport,
         error: (e: unknown) => this._onStreamError(run, e),
       }),
     ];
@@ -377,6 +382,7 @@ export class _ProgramSession2State extends ScreenState {
   private _endRun(run: ProgramRun, end: RunEnd): void {
     run.ended = end;
     if (this._run !== run) return;
+    letPatchGo(run);
     this._run = null;
     for (const dialogState of this.openDialogs) if (dialogState !== run.dialogState) dialogState.setState();
   }

@@ -3,6 +3,8 @@ import { createParameterSet } from '../../session/parameterSet';
 import { ProgramSession2 } from './programSession2View';
 import { FakeBleClient } from '../../testing/fakeBleClient';
 import { captureConsole, device, makeRoot, renderScreen } from '../../testing/screens';
+import { PatchFactsStore, setPatchFacts } from '../../records/patchFactsStore';
+import { releaseEveryHold } from '../../states/patchHold';
 
 const SET = createParameterSet([
   ['waveformType', 'tDCS Standard'],
@@ -19,6 +21,9 @@ async function advance(ms: number) {
 }
 
 beforeEach(() => {
+  // The patch authority of this test alone, which knows of no session on the patch; no hold left by another.
+  setPatchFacts(new PatchFactsStore(null, null));
+  releaseEveryHold();
   vi.useFakeTimers();
   captureConsole();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

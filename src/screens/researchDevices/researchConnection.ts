@@ -9,7 +9,8 @@ import { logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { researchAddresses } from '../../protocol/gattProfile';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
-import type { ResearchLink } from '../../states/researchLink';
+import { closeResearchLink, releaseHold, type ResearchLink } from '../../states/researchLink';
+import { holdPatch } from '../../states/patchHold';
 import { errorText } from '../../platform/errorText';
 
 export interface ResearchConnectionOptions {
@@ -41,9 +42,17 @@ export async function connectToDevice(
     onProblem(message);
   };
 
+  // One window drives a patch: this one takes it before any link to it is opened.
+  const hold = await holdPatch(device.id, 'session');
+  if (!hold.held) {
+    logConsole(`Connection refused: ${device.id}: held by ${hold.holder}`);
+    giveUp(heldElsewhereText(device.name, hold.holder));
+    return;
+  }
   try {
     link._fble = await provider.getBLE();
   } catch (error) {
+    if (hold.held) hold.release();
     giveUp(`Could not reach Bluetooth: ${errorText(error)}`);
     reportError(error);
     return;
@@ -56,7 +65,8 @@ export async function connectToDevice(
   link.CommandCharacteristic = addresses.CommandCharacteristic;
   link.BatteryCharacteristic = addresses.BatteryCharacteristic;
   // One research link at a time: a link left open by an earlier screen is closed before the next.
-  link._connection?.unsubscribe();
+  closeResearchLink(link);
+  link.patchHold = hold;
   const patch = new PatchLink(link._fble, device.id);
   link._link = patch;
 
@@ -90,9 +100,16 @@ export async function connectToDevice(
       void navigator.push(liveRoute);
     },
     (error: unknown) => {
+      // The link is closed: the patch is free for another window.
+      if (link._link === patch) releaseHold(link);
       if (!dialog.isActive) return;
       giveUp(researchOpenFailureText(device.name, error));
       if (error instanceof BleOperationError && error.code === 'mtuFailed') reportError(error.cause);
     },
   );
+}
+
+/** Said when another window (or another screen of this one) drives the patch. */
+export function heldElsewhereText(patchName: string, holder: string): string {
+  return `${patchName} is in use in ${holder}: go to that window to follow or stop it.`;
 }

@@ -14,7 +14,7 @@ import type { SessionParameters } from '../../session/parameterSet';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { connectToDevice } from './researchConnection';
-import { researchLink, type ResearchLink } from '../../states/researchLink';
+import { closeResearchLink, researchLink, type ResearchLink } from '../../states/researchLink';
 import { logConsole } from '../../platform/debugConsole';
 import { ScreenFrame } from '../../components/screenFrame';
 import type { StudyChoice } from '../../study/studyTypes';
@@ -46,8 +46,7 @@ export class _StartSession1State extends ScreenState {
   override dispose(): void {
     if (!this.link._connection || this.link.liveHold) return;
     logConsole('Disconnecting ');
-    this.link._connection.unsubscribe();
-    this.link._connection = null;
+    closeResearchLink(this.link);
   }
 
   /** One connection attempt at a time: a tap while one is under way does nothing. */

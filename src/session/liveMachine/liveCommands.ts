@@ -8,6 +8,10 @@ import { ReportStep } from './liveReports';
 import { commandBytes } from './liveStep';
 import { mayCommand, mayPause, mayStart, sessionMayRun, STOP_RETRY_MS, type CommandName } from './liveState';
 
+/** Why a stop of a session whose link a newer connection took cannot go out from this screen. */
+const LINK_TAKEN =
+  'The stop command was not sent: another connection has taken the link. The session may still be running on the patch.';
+
 export class CommandStep extends ReportStep {
   protected pressStart(): void {
     const s = this.state;
@@ -47,7 +51,9 @@ export class CommandStep extends ReportStep {
     const bytes = createStartCommand(rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent);
     // A blinded session's bytes would tell its arm.
     if (!s.blinded) this.log(`tDCS start command: ${formatByteList(bytes)}`);
-    this.emit({ type: 'send', command: 'start', bytes });
+    // Noted before the bytes go out: they may reach the patch even if the write then fails.
+    this.note({ kind: 'start' });
+    this.sendCommand('start', bytes);
   }
 
   protected pressPause(): void {
@@ -61,17 +67,20 @@ export class CommandStep extends ReportStep {
 
   private send(command: 'pause' | 'resume', bytes: Uint8Array): void {
     this.set({ command, problem: null });
-    this.emit({ type: 'send', command, bytes });
+    this.sendCommand(command, bytes);
   }
 
   protected pressAbort(): void {
     const s = this.state;
     if (!sessionMayRun(s) || s.stop === 'writing') return;
     this.set({ stopRequested: true });
-    if (s.link === 'down' || s.startWriting) {
+    if (!s.stopRequested) this.note({ kind: 'stopAsked' });
+    if (s.link === 'down' || s.startWriting || !s.linkOwned) {
       // Nothing can go out now: the stop waits for the link (or the start's write), and the notice says so.
       if (s.stop !== 'pending') this.addEvent('stopPending');
-      return this.set({ stop: 'pending' });
+      this.set({ stop: 'pending' });
+      if (!s.linkOwned) this.set({ problem: LINK_TAKEN });
+      return;
     }
     this.sendStop();
   }
@@ -108,8 +117,14 @@ export class CommandStep extends ReportStep {
         // The button turns back to Pause; it takes presses once the patch has answered.
         return this.set({ record: markResumed(s.record) });
       case 'stop':
+        // No stop of this session was being written.
+        if (s.stop === 'none' || s.stop === 'sent') return;
         this.log('Stop Session sent');
         this.record({ kind: 'command', command, bytes });
+        this.note({ kind: 'stopSent' });
+        // The link dropped (or the write was given up) as the bytes were handed over: the stop stays owed
+        // until the patch confirms it.
+        if (s.stop === 'pending') return;
         // Not in a session (a stop an earlier screen left), or the patch has answered it already.
         if (!sessionMayRun(s))
           return this.set({ stop: 'none', stopRequested: false, stopWritingSince: null, command: null });

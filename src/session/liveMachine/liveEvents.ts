@@ -2,7 +2,11 @@
 // run). Plain data: every event carries the monotonic time it happened at and the wall-clock time to show.
 import type { AlarmCondition, AlarmPriority, AlarmRecordKind } from '../alarms';
 import type { StartArguments, StartArgumentsResult } from '../startArguments';
+import type { PatchFact } from '../patchAuthority';
 import type { CommandName, LiveDialog, LiveState, SessionEventKind, SessionOutcome } from './liveState';
+
+/** The patch authority's answer from storage (null: storage could not answer, which counts as a doubt). */
+export type AuthorityAnswer = { readonly mayBeRunning: boolean; readonly owesStop: boolean } | null;
 
 /** What the records say about the patch: nothing open, a session that was never ended, or one another window
  *  is recording; or the records could not be read in time. */
@@ -15,6 +19,8 @@ export type LiveEventBody =
   | {
       readonly type: 'recordsChecked';
       readonly answer: RecordsAnswer;
+      /** What the patch authority answered, when it was asked with the records. */
+      readonly authority?: AuthorityAnswer;
       /** Wall-clock ms at which the unfinished record's blinded session started, when it is one. */
       readonly blindedStartedAt?: number;
     }
@@ -40,6 +46,8 @@ export type LiveEventBody =
   /** The start goes ahead against a schedule rule, with the reason the user gave. */
   | { readonly type: 'scheduleOverridden' }
   | { readonly type: 'tick' }
+  /** The page was frozen, or its clock jumped: the time meanwhile was not seen, and is not counted as silence. */
+  | { readonly type: 'pageFrozen' }
   | { readonly type: 'pauseAlarmSound' }
   /** An ended alarm seen by the user. */
   | { readonly type: 'acknowledgeAlarm'; readonly condition: AlarmCondition }
@@ -86,7 +94,13 @@ export type RecordEntry =
   | { readonly kind: 'end'; readonly outcome: SessionOutcome };
 
 export type LiveEffect =
-  | { readonly type: 'send'; readonly command: CommandName; readonly bytes: Uint8Array }
+  /** Write the command on the link, if the link is still to this patch address. */
+  | {
+      readonly type: 'send';
+      readonly command: CommandName;
+      readonly bytes: Uint8Array;
+      readonly patchId: string;
+    }
   /** Open the status and battery subscriptions on the link as it is now. */
   | { readonly type: 'subscribe' }
   | { readonly type: 'checkRecords' }
@@ -104,8 +118,8 @@ export type LiveEffect =
    */
   | { readonly type: 'log'; readonly line: string; readonly prefixed: boolean; readonly perReport: boolean }
   | { readonly type: 'plot'; readonly x: number; readonly current: number; readonly impedance: number }
-  /** What a later screen for this patch must know: it may be running, a stop is still to be sent. */
-  | { readonly type: 'registry'; readonly mayBeRunning: boolean; readonly stopPending: boolean }
+  /** A fact for the patch authority, which every later start path of this patch reads. */
+  | { readonly type: 'patchFact'; readonly fact: PatchFact }
   | { readonly type: 'reportError'; readonly error: Error }
   | { readonly type: 'vibrate' }
   /** An alarm's burst, heard and felt. */

@@ -4,103 +4,12 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { StatusCode } from '../../protocol/statusReport';
-import { MachineDriver, statusBytes } from '../../testing/liveMachineKit';
+import { MachineDriver } from '../../testing/liveMachineKit';
+import { ModelPatch } from '../../testing/modelPatch';
+import { emptyFacts, noteFact, patchAnswer, type PatchFacts } from '../patchAuthority';
 import type { LiveEffect, LiveEventBody, RecordsAnswer } from './liveEvents';
 import { sessionMayRun, type CommandName, type LiveState } from './liveState';
 import { wantsLink } from './liveTransition';
-
-type PatchPhase = 'idle' | 'running' | 'pausing' | 'paused' | 'aborting';
-
-/** The patch as the phone sees it: one report a second while running, every 10 s while paused. */
-class ModelPatch {
-  phase: PatchPhase;
-  elapsedMs = 0;
-  totalMs = 60_000;
-  private sinceReport = 0;
-  private inPhase = 0;
-  readonly violations: string[] = [];
-  starts = 0;
-
-  constructor(phase: 'idle' | 'running' | 'paused') {
-    this.phase = phase;
-  }
-
-  receive(command: CommandName): void {
-    switch (command) {
-      case 'start':
-        this.starts++;
-        if (this.phase !== 'idle') this.violations.push(`a start reached a ${this.phase} patch`);
-        this.enter('running');
-        this.elapsedMs = 0;
-        return;
-      case 'pause':
-        if (this.phase === 'running') this.enter('pausing');
-        return;
-      case 'resume':
-        if (this.phase === 'paused') this.enter('running');
-        return;
-      case 'stop':
-        if (this.phase !== 'idle') this.enter('aborting');
-        return;
-    }
-  }
-
-  /** The patch stops by itself (a fault it detects). */
-  selfAbort(): void {
-    if (this.phase !== 'idle') this.enter('aborting');
-  }
-
-  private enter(phase: PatchPhase): void {
-    this.phase = phase;
-    this.inPhase = 0;
-    this.sinceReport = 1000;
-  }
-
-  /** Lets `ms` pass in steps of 100 ms; returns the reports sent meanwhile. */
-  advance(ms: number): Uint8Array[] {
-    const reports: Uint8Array[] = [];
-    for (let t = 0; t < ms; t += 100) {
-      this.inPhase += 100;
-      this.sinceReport += 100;
-      const remaining = () => Math.max(0, this.totalMs - this.elapsedMs);
-      switch (this.phase) {
-        case 'running':
-          this.elapsedMs += 100;
-          if (this.sinceReport >= 1000) {
-            this.sinceReport = 0;
-            reports.push(statusBytes(StatusCode.inProgress, this.elapsedMs, remaining()));
-            if (remaining() === 0) this.phase = 'idle';
-          }
-          break;
-        case 'pausing':
-          if (this.inPhase === 100)
-            reports.push(statusBytes(StatusCode.pausing, this.elapsedMs, remaining()));
-          if (this.inPhase >= 400) {
-            this.enter('paused');
-            this.sinceReport = 10_000;
-          }
-          break;
-        case 'paused':
-          if (this.sinceReport >= 10_000) {
-            this.sinceReport = 0;
-            reports.push(statusBytes(StatusCode.paused, this.elapsedMs, remaining()));
-          }
-          break;
-        case 'aborting':
-          if (this.inPhase === 100)
-            reports.push(statusBytes(StatusCode.aborting, this.elapsedMs, remaining()));
-          if (this.inPhase >= 400) {
-            reports.push(statusBytes(StatusCode.aborted, this.elapsedMs, remaining()));
-            this.phase = 'idle';
-          }
-          break;
-        case 'idle':
-          break;
-      }
-    }
-    return reports;
-  }
-}
 
 type Action =
   | { kind: 'press'; event: LiveEventBody }
@@ -114,7 +23,9 @@ type Action =
   | { kind: 'failNextWriteAfterSending' }
   | { kind: 'completeWrites' }
   | { kind: 'answer'; leave: boolean }
-  | { kind: 'selfAbort' };
+  | { kind: 'selfAbort' }
+  /** A new connection, to another patch, takes the research link over. */
+  | { kind: 'linkToOtherPatch' };
 
 const press = (
   type: 'pressStart' | 'pressPause' | 'pressResume' | 'pressAbort' | 'pressMark' | 'pressBack',
@@ -142,6 +53,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 2, arbitrary: fc.constant<Action>({ kind: 'completeWrites' }) },
   { weight: 1, arbitrary: fc.boolean().map((leave): Action => ({ kind: 'answer', leave })) },
   { weight: 1, arbitrary: fc.constant<Action>({ kind: 'selfAbort' }) },
+  { weight: 1, arbitrary: fc.constant<Action>({ kind: 'linkToOtherPatch' }) },
 );
 
 interface Opening {
@@ -188,13 +100,25 @@ class World {
   /** The code of the last report the machine handled, and the time listened since it (or since the link came up). */
   private lastCode: number | null = null;
   private quietMs = 0;
+  /** The research link now belongs to a connection to another patch: nothing may go out on it from here. */
+  private linkElsewhere = false;
+  /** The patch authority's facts: those known at opening, then every fact the machine noted. */
+  facts: PatchFacts;
+  /** The facts as they stood before the last start was noted (it is noted just before its bytes go out). */
+  private factsBeforeStart: PatchFacts;
 
   constructor(readonly open: Opening) {
     this.patch = new ModelPatch(open.patch);
     this.machine = new MachineDriver({
+      patchId: 'AA:01',
       mayBeRunning: open.known === 'registry',
       stopPending: open.stopPending,
     });
+    let facts = emptyFacts('AA:01');
+    if (open.known === 'registry' || open.stopPending) facts = noteFact(facts, { kind: 'start' }, 0);
+    if (open.stopPending) facts = noteFact(facts, { kind: 'stopAsked' }, 0);
+    this.facts = facts;
+    this.factsBeforeStart = facts;
     this.subscribedPending = true;
     this.feed({ type: 'opened' });
     this.feed({ type: 'recordsChecked', answer: open.known === 'registry' ? 'none' : open.known });
@@ -226,6 +150,13 @@ class World {
     switch (effect.type) {
       case 'send': {
         const state = this.machine.state;
+        expect(this.linkElsewhere, `a ${effect.command} went out on a link to another patch`).toBe(false);
+        expect(effect.patchId, 'a command bound to another patch address').toBe('AA:01');
+        if (effect.command === 'start')
+          expect(
+            patchAnswer(this.factsBeforeStart).mayBeRunning,
+            'a start to a patch the authority says may be running',
+          ).toBe(false);
         if (effect.command === 'pause')
           expect(
             [StatusCode.pausing, StatusCode.paused, StatusCode.highImpedance],
@@ -249,6 +180,10 @@ class World {
       case 'release':
         this.released = true;
         return;
+      case 'patchFact':
+        if (effect.fact.kind === 'start') this.factsBeforeStart = this.facts;
+        this.facts = noteFact(this.facts, effect.fact, 0);
+        return;
       default:
         return;
     }
@@ -260,7 +195,7 @@ class World {
     if (this.endReported && s.record.sessionStarted)
       expect(['ended', 'stopping'], 'running shown after the patch reported an end').toContain(s.phase);
     // A stop that waits is either waiting for the link (the notice says so) or was told not to have gone out.
-    if (s.stop === 'pending' && s.link === 'up' && !s.startWriting)
+    if (s.stop === 'pending' && s.link === 'up' && s.subscribed && s.linkOwned && !s.startWriting)
       expect(s.problem, 'a pending stop with the link up and the user not told').not.toBeNull();
   }
 
@@ -276,13 +211,13 @@ class World {
         this.pass(a.ms);
         return this.act({ kind: 'restore' });
       case 'drop':
-        if (!this.linkUp) return;
+        if (!this.linkUp || this.linkElsewhere) return;
         this.linkUp = false;
         this.writes = this.writes.map((w) => ({ ...w, outcome: w.outcome === 'ok' ? 'fail' : w.outcome }));
         if (!this.released && wantsLink(this.machine.state)) this.feed({ type: 'linkLost' });
         return;
       case 'restore':
-        if (this.linkUp) return;
+        if (this.linkUp || this.linkElsewhere) return;
         this.linkUp = true;
         if (!this.released && this.machine.state.link === 'down') this.feed({ type: 'linkRegained' });
         return;
@@ -303,6 +238,12 @@ class World {
         return this.feed({ type: 'answerLeave', leave: a.leave });
       case 'selfAbort':
         return this.patch.selfAbort();
+      case 'linkToOtherPatch':
+        if (this.linkElsewhere) return;
+        this.linkElsewhere = true;
+        // The link is gone for this session: no update, report or write outcome of it comes back here.
+        this.writes = [];
+        return this.feed({ type: 'abandoned' });
     }
   }
 
@@ -320,12 +261,18 @@ class World {
   pass(ms: number): void {
     for (let t = 0; t < ms; t += 250) {
       this.completeWrites();
-      if (this.subscribedPending && this.linkUp && this.machine.state.link === 'up' && !this.released) {
+      if (
+        this.subscribedPending &&
+        this.linkUp &&
+        !this.linkElsewhere &&
+        this.machine.state.link === 'up' &&
+        !this.released
+      ) {
         this.subscribedPending = false;
         this.feed({ type: 'subscribed' });
       }
       const reports = this.patch.advance(250);
-      const listening = this.linkUp && this.machine.state.subscribed && !this.released;
+      const listening = this.linkUp && !this.linkElsewhere && this.machine.state.subscribed && !this.released;
       for (const bytes of reports) {
         if (!listening) continue;
         const code = bytes[0];
@@ -350,6 +297,12 @@ class World {
       this.pass(15_000);
     }
     const s = this.machine.state;
+    // A link taken by another patch's connection: the stop stays owed to its own patch, for the next screen.
+    if (this.linkElsewhere) {
+      if (s.stopRequested && this.patch.phase !== 'idle')
+        expect(patchAnswer(this.facts).owesStop, 'an owed stop forgotten').toBe(true);
+      return;
+    }
     if (s.stopRequested && this.patch.phase !== 'idle')
       expect.fail(`a stop the user asked for never reached the patch (machine ${s.phase}, stop ${s.stop})`);
   }

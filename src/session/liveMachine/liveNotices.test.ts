@@ -40,12 +40,12 @@ describe('what the live screen says beside its status lines', () => {
       [],
     ],
     [
-      'the link lost while the stop is being written: its going out is not promised until its write fails',
+      'the link lost while the stop is being written: the stop stays owed and will go out again',
       () => running().steps({ type: 'pressAbort' }, { type: 'linkLost' }),
       [
         [
           'error',
-          'The link to NOVIR-P01 was lost at 09:00:00. The session may still be running on the patch. Reconnecting…',
+          'The link to NOVIR-P01 was lost at 09:00:00. The session may still be running on the patch. Reconnecting… The stop command will be sent as soon as the patch is reached.',
         ],
       ],
     ],

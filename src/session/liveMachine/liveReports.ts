@@ -1,6 +1,7 @@
 // The live session machine's handling of the patch's status reports: the status record, the plots' points,
 // a session taken over, a command answered, the patch's own pause or stop, the end.
 import { StatusCode } from '../../protocol/statusReport';
+import { reportEnds } from '../patchAuthority';
 import {
   adoptRunningSession,
   applyStatusNotification,
@@ -31,6 +32,7 @@ export class ReportStep extends StepBase {
       return this.emit({ type: 'reportError', error: outcome.error });
     }
     let record = outcome.record;
+    this.note({ kind: 'report', code, ended: reportEnds(code, record.remainingMinutes * 60_000) });
     if (outcome.points) {
       // After a reconnection the reports missed meanwhile leave their place empty (one a second), so the gap shows.
       const missed = before.gapPending

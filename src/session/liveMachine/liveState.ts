@@ -61,9 +61,13 @@ export interface SessionEvent {
 }
 
 export interface LiveState {
+  /** The patch address this session is for: its commands go out only on a link to it. */
+  readonly patchId: string;
   readonly phase: LivePhase;
   readonly outcome: SessionOutcome | null;
   readonly link: 'up' | 'down';
+  /** The research link is still this session's: a newer connection (perhaps to another patch) takes it for good. */
+  readonly linkOwned: boolean;
   /** The status subscription is open on the link as it is now: a report can be handled. */
   readonly subscribed: boolean;
   readonly records: RecordsState;
@@ -131,9 +135,10 @@ export interface LiveState {
 export interface OpeningFacts {
   /** Monotonic ms at opening. */
   readonly at: number;
-  /** This page knows the patch may still run a session (its screen was left, or its link lost). */
+  readonly patchId?: string;
+  /** The patch authority, as this page knows it now, says the patch may still run a session. */
   readonly mayBeRunning: boolean;
-  /** A stop that an earlier screen could not send. */
+  /** The patch authority says a stop is owed to the patch (an earlier screen could not have it confirmed). */
   readonly stopPending: boolean;
   readonly start: StartArgumentsResult;
   readonly checksReadiness: boolean;
@@ -151,9 +156,11 @@ export function initialLiveState(facts: OpeningFacts): LiveState {
     ? { ok: false, problems: [ALLOCATION_UNREAD], unreadable: false }
     : facts.start;
   return {
+    patchId: facts.patchId ?? '',
     phase: mayBeRunning || stopPending ? 'waiting' : 'idle',
     outcome: null,
     link: 'up',
+    linkOwned: true,
     subscribed: false,
     records: 'checking',
     recordsCheckedAt: at,
@@ -215,6 +222,7 @@ export function mayStart(state: LiveState): boolean {
   return (
     state.phase === 'idle' &&
     state.link === 'up' &&
+    state.linkOwned &&
     state.subscribed &&
     state.records !== 'checking' &&
     !state.heldElsewhere &&
@@ -237,6 +245,7 @@ export function mayCommand(state: LiveState): boolean {
   return (
     state.phase === 'running' &&
     state.link === 'up' &&
+    state.linkOwned &&
     state.command === null &&
     state.stop === 'none' &&
     // A blinded session whose patch has finished runs on with no report to wait for.

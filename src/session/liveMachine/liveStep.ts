@@ -6,6 +6,7 @@ import {
   createStartCommand,
   createStopCommand,
 } from '../../protocol/controlCommands';
+import type { PatchFact } from '../patchAuthority';
 import type { LiveEffect, LiveEvent, RecordEntry } from './liveEvents';
 import type { CommandName, LiveState, SessionEventKind, SessionOutcome } from './liveState';
 
@@ -29,6 +30,20 @@ export class StepBase {
     if (this.state.recording) this.emit({ type: 'record', entry });
   }
 
+  /**
+   * A fact for the patch authority. A blinded session's reports and quiet waits are noted only at its end on
+   * screen: what the patch does meanwhile differs between the arms.
+   */
+  protected note(fact: PatchFact): void {
+    const hidden = this.state.blinded !== null && (fact.kind === 'report' || fact.kind === 'quiet');
+    if (!hidden) this.emit({ type: 'patchFact', fact });
+  }
+
+  /** A command on the link, bound to this session's patch address. */
+  protected sendCommand(command: CommandName, bytes: Uint8Array): void {
+    this.emit({ type: 'send', command, bytes, patchId: this.state.patchId });
+  }
+
   protected log(line: string, prefixed = false, perReport = false): void {
     this.emit({ type: 'log', line, prefixed, perReport });
   }
@@ -39,6 +54,8 @@ export class StepBase {
   }
 
   protected sendStop(): void {
+    // A link a newer connection took over (perhaps to another patch) carries no stop of this session.
+    if (!this.state.linkOwned) return;
     this.set({
       stop: 'writing',
       stopWritingSince: this.event.at,
@@ -46,13 +63,16 @@ export class StepBase {
       command: 'stop',
       problem: null,
     });
-    this.emit({ type: 'send', command: 'stop', bytes: createStopCommand() });
+    this.sendCommand('stop', createStopCommand());
   }
 
-  /** A pending stop goes out once the link is up and nothing else is being written. */
+  /**
+   * A pending stop goes out once the link is up, the status subscription open (so that the patch's answer is
+   * heard) and nothing else is being written.
+   */
   protected flushStop(): void {
     const s = this.state;
-    if (s.stop === 'pending' && s.link === 'up' && !s.startWriting) this.sendStop();
+    if (s.stop === 'pending' && s.link === 'up' && s.subscribed && !s.startWriting) this.sendStop();
   }
 
   protected leave(to: 'home' | 'back'): void {
@@ -68,6 +88,9 @@ export class StepBase {
   protected end(outcome: SessionOutcome): void {
     const s = this.state;
     this.record({ kind: 'end', outcome });
+    // A blinded session's patch is noted as it last reported once its end shows (both arms alike).
+    if (s.blinded && outcome !== 'linkLost')
+      this.emit({ type: 'patchFact', fact: { kind: 'report', code: s.record.reportState, ended: true } });
     this.set({
       phase: 'ended',
       outcome,

@@ -58,6 +58,7 @@ const EVENTS: Record<string, { event: LiveEventBody; advanceMs?: number }> = {
   'report: end': { event: { type: 'report', bytes: statusBytes(0, 600_000, 0) } },
   'report: too short': { event: { type: 'report', bytes: Uint8Array.of(0, 1) } },
   battery: { event: { type: 'battery', level: 80 } },
+  'page frozen': { event: { type: 'pageFrozen' } },
   'link lost': { event: { type: 'linkLost' } },
   'link regained': { event: { type: 'linkRegained' } },
   'sent: start': { event: { type: 'sent', command: 'start' } },
@@ -112,8 +113,8 @@ function describeEffects(effects: readonly LiveEffect[]): string {
           return `${e.type} ${'dialog' in e ? e.dialog : e.to}`;
         case 'keepAwake':
           return `awake ${e.on ? 'on' : 'off'}`;
-        case 'registry':
-          return `registry${e.mayBeRunning ? ' running' : ''}${e.stopPending ? ' stop' : ''}`;
+        case 'patchFact':
+          return `note ${e.fact.kind}${e.fact.kind === 'report' && e.fact.ended ? ' end' : ''}`;
         default:
           return e.type;
       }
@@ -245,9 +246,9 @@ describe('waits and guards', () => {
       m.step(event, advanceMs);
       expect(m.state.stop).toBe('pending');
       expect(m.state.problem).toMatch(/^The stop command was not sent: .*The session may still be running/);
-      m.steps({ type: 'linkLost' });
+      m.steps({ type: 'linkLost' }, { type: 'linkRegained' });
       m.take();
-      expect(m.sends(m.step({ type: 'linkRegained' }))).toEqual(['stop']);
+      expect(m.sends(m.step({ type: 'subscribed' }))).toEqual(['stop']);
     },
   );
 
@@ -274,7 +275,9 @@ describe('waits and guards', () => {
     m.steps({ type: 'answerLeave', leave: true }, { type: 'disposed' });
     expect(m.state.stop).toBe('pending');
     m.take();
-    expect(m.sends(m.step({ type: 'linkRegained' }))).toEqual(['stop']);
+    expect(m.sends(m.step({ type: 'linkRegained' }))).toEqual([]);
+    // Only once its answer can be heard.
+    expect(m.sends(m.step({ type: 'subscribed' }))).toEqual(['stop']);
     m.step({ type: 'sent', command: 'stop' });
     m.step({ type: 'report', bytes: statusBytes(4) });
     expect(m.state.outcome).toBe('abortedByUser');

@@ -1,6 +1,6 @@
 // The live session's one transition: (state, event) → { state, effects }. Every press, report, battery level,
 // link loss and return, time step, write outcome and records answer goes through here; nothing else changes it.
-import type { LiveEvent, RecordsAnswer, Transition } from './liveEvents';
+import type { AuthorityAnswer, LiveEvent, RecordsAnswer, Transition } from './liveEvents';
 import { withAlarms } from './liveAlarms';
 import { StatusCode } from '../../protocol/statusReport';
 import { adoptRunningSession } from '../liveSession';
@@ -26,17 +26,20 @@ const HELD_RECHECK_MS = 3000;
 
 /** One step: time is counted up to the event, the event applied, then the waits and time-outs looked at. */
 export function liveTransition(state: LiveState, event: LiveEvent): Transition {
-  const step = new Step(countTime(state, event.at), event);
+  const step = new Step(countTime(state, event.at, event.type !== 'pageFrozen'), event);
   step.apply();
   step.timers();
   step.derived(state);
   return withAlarms(state, event, { state: step.state, effects: step.effects });
 }
 
-/** The quiet time (no report) counts only while the link is up and the status subscription open. */
-function countTime(state: LiveState, at: number): LiveState {
+/**
+ * The quiet time (no report) counts only while the link is up, the status subscription open and the page seen
+ * running (`seen` is false for time the page was frozen).
+ */
+function countTime(state: LiveState, at: number, seen: boolean): LiveState {
   const elapsed = Math.max(0, at - state.clock);
-  const listening = state.link === 'up' && state.subscribed;
+  const listening = state.link === 'up' && state.subscribed && seen;
   const counted = {
     ...state,
     clock: Math.max(state.clock, at),
@@ -47,18 +50,6 @@ function countTime(state: LiveState, at: number): LiveState {
   if (!run || state.phase !== 'running' || state.record.sessionPaused || state.startedAt === null)
     return counted;
   return { ...counted, blinded: { ...run, shownMs: run.shownMs + elapsed } };
-}
-
-/** What later screens for this patch must know, as the state gives it. */
-function registryOf(state: LiveState): { mayBeRunning: boolean; stopPending: boolean } {
-  const stopPending = state.stop === 'pending' || state.stop === 'writing';
-  const mayBeRunning =
-    state.phase === 'waiting' ||
-    state.phase === 'running' ||
-    state.phase === 'stopping' ||
-    (state.phase === 'starting' && state.record.sessionStarted) ||
-    (state.phase === 'ended' && state.outcome === 'linkLost');
-  return { mayBeRunning, stopPending };
 }
 
 /** The screen stays on while a session runs. */
@@ -81,10 +72,13 @@ class Step extends CommandStep {
         // A stop an earlier screen of this patch could not send goes out first.
         return this.flushStop();
       case 'subscribed':
-        return this.set({ subscribed: true, quietMs: 0 });
+        this.set({ subscribed: true, quietMs: 0 });
+        // A stop owed to the patch goes out now that its answer can be heard.
+        return this.flushStop();
       case 'recordsChecked':
         if (s.blinded && e.answer === 'unfinished' && e.blindedStartedAt !== undefined)
           this.set({ blinded: { ...s.blinded, resumeStartedAt: e.blindedStartedAt } });
+        if (e.authority !== undefined) this.authorityAnswered(e.authority);
         return this.recordsChecked(e.answer);
       case 'pressStart':
         return this.pressStart();
@@ -140,6 +134,9 @@ class Step extends CommandStep {
         return this.set({ scheduleOverride: true });
       case 'tick':
         return;
+      case 'pageFrozen':
+        // The report wait starts over: a patch's reports may have gone unheard meanwhile.
+        return this.set({ quietMs: 0 });
       // The alarms' own, taken in `withAlarms`.
       case 'pauseAlarmSound':
       case 'acknowledgeAlarm':
@@ -147,6 +144,8 @@ class Step extends CommandStep {
       case 'disposed':
         return this.disposed();
       case 'abandoned':
+        // A newer connection took the research link: nothing of this session goes out on it any more.
+        this.set({ linkOwned: false });
         if (s.screen === 'shown' || s.phase === 'ended') return;
         return this.end('linkLost');
     }
@@ -166,6 +165,17 @@ class Step extends CommandStep {
       this.set({ recordProblem: RECORDS_UNAVAILABLE });
     // An unfinished record, another window's, or no records to ask: the patch may be running.
     if (answer !== 'none' && s.phase === 'idle') this.set({ phase: 'waiting', quietMs: 0 });
+  }
+
+  /** The patch authority's durable answer: a doubt (or no answer) waits for the patch; an owed stop goes out. */
+  private authorityAnswered(answer: AuthorityAnswer): void {
+    const s = this.state;
+    if (answer === null || answer.mayBeRunning)
+      if (s.phase === 'idle') this.set({ phase: 'waiting', quietMs: 0 });
+    if (answer?.owesStop && s.stop === 'none' && (s.phase === 'idle' || s.phase === 'waiting')) {
+      this.set({ stop: 'pending', stopRequested: true });
+      this.flushStop();
+    }
   }
 
   // ---- Leaving ----
@@ -216,8 +226,18 @@ class Step extends CommandStep {
     if (s.link === 'down' || s.phase === 'ended') return;
     this.set({ link: 'down', subscribed: false, linkLostAt: this.event.wall, reportsSinceLink: 0 });
     this.addEvent('linkLost');
-    // The record is closed without the aborted report: the stop went out, the link is gone.
-    if (s.phase === 'stopping') this.end('abortedByUser');
+    // A stop handed to the link (or sent) and not yet confirmed by the patch stays owed: it goes out again on
+    // this patch once the link is back and subscribed.
+    if (s.stop === 'writing' || s.phase === 'stopping') {
+      this.set({
+        stop: 'pending',
+        stopWritingSince: null,
+        stopRetryAt: null,
+        command: null,
+        ...(s.phase === 'stopping' && { phase: 'running', stoppingSince: null }),
+      });
+      this.addEvent('stopPending');
+    }
   }
 
   /** Back: the subscriptions open again, and a stop pressed meanwhile goes out first. No start is sent. */
@@ -230,7 +250,7 @@ class Step extends CommandStep {
       this.set({ dialog: 'none' });
       this.emit({ type: 'notify', dialog: 'none' });
     }
-    this.flushStop();
+    // A stop pressed meanwhile goes out once the subscription is confirmed.
     this.emit({ type: 'subscribe' });
   }
 
@@ -285,8 +305,10 @@ class Step extends CommandStep {
     const s = this.state;
     const run = s.blinded;
     const shownMs = run?.resumeStartedAt == null ? null : this.event.wall - run.resumeStartedAt;
-    if (!run || shownMs === null || shownMs >= run.durationMs || !s.start.ok)
+    if (!run || shownMs === null || shownMs >= run.durationMs || !s.start.ok) {
+      this.note({ kind: 'quiet' });
       return this.set({ phase: 'idle' });
+    }
     this.set({
       phase: 'running',
       record: runningOn(adoptRunningSession(s.record, StatusCode.inProgress)),
@@ -301,13 +323,9 @@ class Step extends CommandStep {
     this.addEvent('takenOver');
   }
 
-  /** Effects that follow from the state itself: the registry, the screen's hold, the end of the link's use. */
+  /** Effects that follow from the state itself: the screen's hold, the end of the link's use. */
   derived(before: LiveState): void {
     const after = this.state;
-    const was = registryOf(before);
-    const is = registryOf(after);
-    if (was.mayBeRunning !== is.mayBeRunning || was.stopPending !== is.stopPending)
-      this.emit({ type: 'registry', ...is });
     if (awake(before) !== awake(after)) this.emit({ type: 'keepAwake', on: awake(after) });
     if (wantsLinkOrShown(before) && !wantsLinkOrShown(after)) this.emit({ type: 'release' });
   }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createPauseCommand, createResumeCommand, createStopCommand } from '../../protocol/controlCommands';
 import { MachineDriver, ready, running, statusBytes } from '../../testing/liveMachineKit';
+import type { LiveEventBody } from './liveEvents';
 import { mayPause, mayStart, owesStop } from './liveState';
 import { wantsLink } from './liveTransition';
 
@@ -200,7 +201,7 @@ describe('the stop and its waits', () => {
   test("Abort pressed while the start is written, across a lost link: the stop waits for the start's write, not for the link alone", () => {
     const m = ready().steps({ type: 'pressStart' }, { type: 'linkLost' }, { type: 'pressAbort' });
     m.take();
-    expect(m.sends(m.step({ type: 'linkRegained' }))).toEqual([]);
+    expect(m.sends(m.steps({ type: 'linkRegained' }, { type: 'subscribed' }).take())).toEqual([]);
     expect(m.sends(m.step({ type: 'sendFailed', command: 'start', error: 'link lost' }))).toEqual(['stop']);
   });
 
@@ -214,14 +215,22 @@ describe('the stop and its waits', () => {
     expect([m.state.phase, m.state.outcome]).toEqual(['ended', 'abortedByUser']);
   });
 
-  test('the link lost once the stop went out: the record ends as aborted by the user', () => {
-    const m = running().steps(
-      { type: 'pressAbort' },
-      { type: 'sent', command: 'stop' },
-      { type: 'linkLost' },
-    );
-    expect([m.state.phase, m.state.outcome]).toEqual(['ended', 'abortedByUser']);
-  });
+  test.each([
+    ['handed to the link', []],
+    ['sent', [{ type: 'sent', command: 'stop' }]],
+    ['sent as the link dropped', [{ type: 'linkLost' }, { type: 'sent', command: 'stop' }]],
+  ] as [string, LiveEventBody[]][])(
+    'a stop %s, then the link lost before the patch confirmed it: owed, sent again once subscribed',
+    (_, events) => {
+      const m = running().steps({ type: 'pressAbort' }, ...events, { type: 'linkLost' });
+      expect([m.state.phase, m.state.stop, m.state.outcome]).toEqual(['running', 'pending', null]);
+      m.take();
+      expect(m.sends(m.steps({ type: 'linkRegained' }).take())).toEqual([]);
+      expect(m.sends(m.steps({ type: 'subscribed' }).take())).toEqual(['stop']);
+      m.steps({ type: 'sent', command: 'stop' }, { type: 'report', bytes: statusBytes(4) });
+      expect([m.state.phase, m.state.outcome]).toEqual(['ended', 'abortedByUser']);
+    },
+  );
 
   test('a storage failure told before the records time out stays the reason given', () => {
     const m = new MachineDriver().steps(
