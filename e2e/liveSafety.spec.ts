@@ -3,7 +3,9 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import {
+  deviceRow,
   openLiveScreen,
+  openResearchSelection,
   press,
   receivedHex,
   runClockUntil,
@@ -56,7 +58,7 @@ test('a paused patch left and reopened, whose link is lost again for 14 s, is ne
   expect(await starts(page)).toHaveLength(1);
 });
 
-test('a patch whose session another window records is waited for, and said to be open there', async ({
+test('a patch another window drives is not connected here: that window is named, and the patch free once it let go', async ({
   page,
   context,
 }) => {
@@ -65,21 +67,22 @@ test('a patch whose session another window records is waited for, and said to be
   await press(page, 'Start');
   await expect(status(page)).toHaveText('In Progress');
   const second = await context.newPage();
-  await openLiveScreen(second, '?simSpeed=2');
-  await expect(second.getByTestId('notice-elsewhere')).toHaveText(
-    'The session on NOVIR-P01 is open in another window of the app: Start is offered once it has ended there.',
+  await openResearchSelection(second, '?simSpeed=2');
+  await deviceRow(second).click();
+  await expect(second.getByRole('alert')).toHaveText(
+    /^NOVIR-P01 is in use in another window of the app \(opened at \d\d:\d\d, a live session since \d\d:\d\d\): go to that window to follow or stop it\.$/,
   );
-  await second.clock.runFor(3000);
-  await expect(sessionButton(second, 'Start')).toBeDisabled();
+  await expect(second.getByTestId('connection-text')).toHaveCount(0);
   expect(await starts(second)).toEqual([]);
-  // Once the first window has stopped its session, the second one offers Start.
+  // Once the first window has stopped its session and closed its link, the second one connects.
   await press(page, 'Abort');
   await expect(home(page)).toBeVisible();
-  await runClockUntil(
-    second,
-    () => expect(sessionButton(second, 'Start')).toBeEnabled({ timeout: 50 }),
-    20_000,
-  );
+  await runClockUntil(page, async () => {
+    await deviceRow(second).click();
+    await expect(second.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01', {
+      timeout: 500,
+    });
+  });
 });
 
 test('a session that ended while the link was down is not shown running: the patch is asked again', async ({
