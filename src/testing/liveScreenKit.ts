@@ -47,7 +47,12 @@ export function fakeClock() {
       tick();
     }
   };
-  return { clock, advance };
+  /** The page clock jumps (the tab was frozen): one tick comes `ms` after the last. */
+  const jump = (ms: number) => {
+    now += ms;
+    tick();
+  };
+  return { clock, advance, jump };
 }
 
 /** Catches the console lines and crash reports of each test of the file that calls it. */
@@ -75,7 +80,7 @@ export async function setup(
   const link = connectedLink(client);
   const waits: { ms: number; release: () => void }[] = [];
   const wait = (ms: number) => new Promise<void>((release) => waits.push({ ms, release }));
-  const { clock, advance } = fakeClock();
+  const { clock, advance, jump } = fakeClock();
   const state = new _StartSessionState(parameters, link, wait, clock);
   const navigator = new Navigator();
   const home = new Route(() => null, { name: '/' });
@@ -105,7 +110,20 @@ export async function setup(
   await releaseWaits();
   await vi.waitFor(() => expect(state.mayStart || state.waitingForReport).toBe(true));
   redraws.mockClear();
-  return { state, client, link, waits, releaseWaits, navigator, home, route, redraws, provider, advance };
+  return {
+    state,
+    client,
+    link,
+    waits,
+    releaseWaits,
+    navigator,
+    home,
+    route,
+    redraws,
+    provider,
+    advance,
+    jump,
+  };
 }
 
 export async function started(parameters?: ReadonlyMap<string, string>) {

@@ -5,6 +5,7 @@ import { createParameterSet, type SessionParameters } from '../session/parameter
 import { _ProgramSession2State } from '../screens/programDevice/programSession2';
 import { FakeBleClient } from './fakeBleClient';
 import { releaseEveryHold } from '../states/patchHold';
+import { PatchFactsStore, setPatchFacts } from '../records/patchFactsStore';
 import { captureConsole, device, makeRoot } from './screens';
 
 export const TDCS_SET = createParameterSet([
@@ -38,6 +39,8 @@ export function setupProgramming(
 ) {
   vi.useFakeTimers();
   releaseEveryHold();
+  // This test's own patch authority, kept in this page only.
+  setPatchFacts(new PatchFactsStore(null, null));
   const client = new FakeBleClient();
   const root = makeRoot(client);
   const navigator = new Navigator();

@@ -66,9 +66,9 @@ export class ReportStep extends StepBase {
     if (this.state.phase === 'ended' && before.phase !== 'ended') this.endedByReport();
     // A blinded session keeps its link until its end on screen, as an active one does; its completion on screen
     // has closed the link already.
+    // A patch heard idle before a start keeps its link: Start goes out on it.
     const closing = this.effects.some((e) => e.type === 'disconnect');
-    if (outcome.disconnect && !closing && (!blinded || this.state.phase === 'ended'))
-      this.emit({ type: 'disconnect' });
+    if (outcome.disconnect && !closing && this.state.phase === 'ended') this.emit({ type: 'disconnect' });
   }
 
   /** A patch the screen did not start: a running session is taken over, never started; an idle one ends the wait. */

@@ -171,6 +171,12 @@ describe('Pause, Resume, Mark', () => {
 });
 
 describe('the stop and its waits', () => {
+  test('a stop owed from an earlier screen goes out at opening only once the status subscription is open', () => {
+    const m = new MachineDriver({ mayBeRunning: true, stopPending: true });
+    expect(m.sends(m.step({ type: 'opened' }))).toEqual([]);
+    expect(m.sends(m.step({ type: 'subscribed' }))).toEqual(['stop']);
+  });
+
   test('a stop write that hangs is given up at 5 s and tried again 2 s later', () => {
     const m = running();
     m.step({ type: 'pressAbort' }, 1000);
