@@ -232,9 +232,11 @@ test.describe('faults: the user sees why and can go on', () => {
     expect(await received(page, 'NOVIR-P02')).toEqual([]);
     await expect(dialog(page).getByRole('button', { name: 'Try again' })).toBeEnabled();
     await setFault(page, 'none');
-    // The failed write may have reached the patch: the retry writes once the patch is heard quiet (12 s).
-    await dialog(page).getByRole('button', { name: 'Try again' }).click();
-    await expect(page.getByRole('heading', { name: 'Sent' })).toBeVisible({ timeout: 30_000 });
+    // Until the patch has reported its end to the left session, "Try again" is refused the same way.
+    await expect(async () => {
+      await dialog(page).getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByRole('heading', { name: 'Sent' })).toBeVisible({ timeout: 10_000 });
+    }).toPass({ timeout: 40_000 });
     expect(await received(page, 'NOVIR-P02')).toEqual(['20 64 00 64 00 D0 07 3C 00']);
   });
 
@@ -278,11 +280,9 @@ test.describe('faults: the user sees why and can go on', () => {
       .poll(() => page.evaluate(() => window.novirDebug!.simulation!.patch('NOVIR-P01')!.connected))
       .toBe(false);
     await setFault(page, 'none');
-    // Until the patch has reported its end to the left session, "Try again" is refused the same way.
-    await expect(async () => {
-      await dialog(page).getByRole('button', { name: 'Try again' }).click();
-      await expect(page.getByRole('heading', { name: 'Sent' })).toBeVisible({ timeout: 10_000 });
-    }).toPass({ timeout: 40_000 });
+    // The failed write may have reached the patch: the retry writes once the patch is heard quiet (12 s).
+    await dialog(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('heading', { name: 'Sent' })).toBeVisible({ timeout: 30_000 });
     expect(await received(page, 'NOVIR-P01')).toEqual(['20 64 00 64 00 D0 07 3C 00']);
   });
 });
