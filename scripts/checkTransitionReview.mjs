@@ -38,7 +38,7 @@ const problems = [];
 // Commits since the review doc came in (before it, the tables were reviewed as snapshots only).
 const since = git('log', '--diff-filter=A', '--format=%H', '--', DOC).trim().split('\n').pop();
 const commits = since
-  ? git('rev-list', `${since}..HEAD`, '--', ...TABLES)
+  ? git('rev-list', `${since}^..HEAD`, '--', ...TABLES)
       .trim()
       .split('\n')
       .filter(Boolean)

@@ -31,7 +31,7 @@ export const PHASES: Record<string, () => MachineDriver> = {
 };
 
 /** Every event the machine takes, with the payloads that lead different ways. */
-export const EVENTS: Record<string, { event: LiveEventBody; advanceMs?: number }> = {
+const EVENTS: Record<string, { event: LiveEventBody; advanceMs?: number }> = {
   opened: { event: { type: 'opened' } },
   subscribed: { event: { type: 'subscribed' } },
   'records: none': { event: { type: 'recordsChecked', answer: 'none' } },
