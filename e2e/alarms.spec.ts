@@ -67,7 +67,7 @@ test('a lost link while running: red flashing bar and a tone, paused, then "ende
   expect(await animation(page)).toBe('flash 0.5s 0px');
   // The high burst: ten pulses, within a second of the loss.
   await expect.poll(() => tones(page), { timeout: 1000 }).toBe(10);
-  expect(await page.evaluate(() => window.alarmTones![0])).toBe(988);
+  expect(await page.evaluate(() => window.alarmTones![0])).toBe(660);
 
   await page.getByRole('button', { name: 'Pause alarm sound' }).click();
   await expect(page.getByTestId('alarm-paused')).toHaveText(/^Alarm sound paused, (2:00|1:5\d)$/);

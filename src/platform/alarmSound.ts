@@ -9,24 +9,72 @@ interface Pulse {
   readonly ms: number;
 }
 
-const pulses = (starts: number[], ms: number): Pulse[] => starts.map((at) => ({ at, ms }));
+/**
+ * One priority's burst and the pulse it is made of, after the collateral alarm standard for medical electrical
+ * equipment (IEC 60601-1-8:2006+A1:2012), Table 3 (the burst) and Table 4 (the pulse):
+ * - pulses in a burst: high 10, medium 3, low 1 or 2;
+ * - pulse spacing ts: high x = 50 to 125 ms, medium and low y = 125 to 250 ms; in the high burst 2x + td between
+ *   the 3rd and 4th and the 8th and 9th pulse, and 0.35 to 1.30 s between the 5th and 6th;
+ * - effective pulse duration td: high 75 to 200 ms, medium and low 125 to 250 ms;
+ * - rise time tr 10 to 20 % of td; the fall time no longer than the spacing after it;
+ * - pulse frequency f0 150 Hz to 1 kHz, with at least four harmonic components between 300 Hz and 4 kHz, each
+ *   within 15 dB of the pulse frequency's level.
+ */
+interface AlarmBurst {
+  readonly pulses: readonly Pulse[];
+  /** Rise and fall of each pulse, ms. */
+  readonly edgeMs: number;
+  readonly frequencyHz: number;
+  /** Amplitude of the 1st (the pulse frequency), 2nd, 3rd … harmonic. */
+  readonly harmonics: readonly number[];
+}
 
-/** A high burst is ten pulses (3 + 2, twice), a medium one three, a low one a single longer tone. */
-const ALARM_BURSTS: Readonly<Record<AlarmPriority, readonly Pulse[]>> = {
-  high: pulses([0, 180, 360, 720, 900, 1800, 1980, 2160, 2520, 2700], 120),
-  medium: pulses([0, 300, 600], 180),
-  low: pulses([0], 300),
+/** Pulses of `ms`, each `spacings[i]` after the end of the one before. */
+function pulseTrain(ms: number, spacings: readonly number[]): Pulse[] {
+  const train: Pulse[] = [{ at: 0, ms }];
+  for (const gap of spacings) train.push({ at: train[train.length - 1].at + ms + gap, ms });
+  return train;
+}
+
+const HIGH_TD = 150;
+const HIGH_X = 100;
+const LOW_TD = 200;
+const Y = 200;
+/** Four harmonics above the pulse frequency, the softest 10.5 dB below it. */
+const HARMONICS = [1, 0.7, 0.5, 0.4, 0.3];
+
+const ALARM_BURSTS: Readonly<Record<AlarmPriority, AlarmBurst>> = {
+  high: {
+    // 3 + 2, a pause, 3 + 2.
+    pulses: pulseTrain(HIGH_TD, [
+      HIGH_X,
+      HIGH_X,
+      2 * HIGH_X + HIGH_TD,
+      HIGH_X,
+      600,
+      HIGH_X,
+      HIGH_X,
+      2 * HIGH_X + HIGH_TD,
+      HIGH_X,
+    ]),
+    edgeMs: 0.15 * HIGH_TD,
+    frequencyHz: 660,
+    harmonics: HARMONICS,
+  },
+  medium: {
+    pulses: pulseTrain(LOW_TD, [Y, Y]),
+    edgeMs: 0.15 * LOW_TD,
+    frequencyHz: 523,
+    harmonics: HARMONICS,
+  },
+  low: { pulses: pulseTrain(LOW_TD, [Y]), edgeMs: 0.15 * LOW_TD, frequencyHz: 440, harmonics: HARMONICS },
 };
 
-/** Higher pitch for the more urgent alarm. */
-const PITCH_HZ: Record<AlarmPriority, number> = { high: 988, medium: 698, low: 523 };
 const GAIN = 0.3;
-/** The rise and fall of each pulse, so it starts and stops without a click. */
-const EDGE_S = 0.01;
 
 /** The burst as a vibration pattern: on and off times in turn. */
 export function vibrationPattern(priority: AlarmPriority): number[] {
-  const burst = ALARM_BURSTS[priority];
+  const burst = ALARM_BURSTS[priority].pulses;
   return burst.flatMap((p, i) => (i + 1 < burst.length ? [p.ms, burst[i + 1].at - p.at - p.ms] : [p.ms]));
 }
 
@@ -35,7 +83,7 @@ export function vibrate(priority: AlarmPriority): void {
   if (Capacitor.isNativePlatform()) {
     void import('@capacitor/haptics')
       .then(({ Haptics }) => {
-        for (const p of ALARM_BURSTS[priority])
+        for (const p of ALARM_BURSTS[priority].pulses)
           setTimeout(() => void Haptics.vibrate({ duration: p.ms }).catch(() => undefined), p.at);
       })
       .catch(() => undefined);
@@ -88,17 +136,24 @@ export function createAlarmSound(): AlarmSound {
     play(priority) {
       const audio = context?.state === 'running' ? context : null;
       if (!audio) return;
+      const burst = ALARM_BURSTS[priority];
       const start = audio.currentTime + 0.05;
-      for (const p of ALARM_BURSTS[priority]) {
+      const edge = burst.edgeMs / 1000;
+      // The harmonics as sine terms of one wave, normalised so the loudest moment is the gain's.
+      const wave = audio.createPeriodicWave(
+        new Float32Array([0, ...burst.harmonics.map(() => 0)]),
+        new Float32Array([0, ...burst.harmonics]),
+      );
+      for (const p of burst.pulses) {
         const from = start + p.at / 1000;
         const to = from + p.ms / 1000;
         const tone = audio.createOscillator();
         const gain = audio.createGain();
-        tone.type = 'square';
-        tone.frequency.value = PITCH_HZ[priority];
+        tone.setPeriodicWave(wave);
+        tone.frequency.value = burst.frequencyHz;
         gain.gain.setValueAtTime(0, from);
-        gain.gain.linearRampToValueAtTime(GAIN, from + EDGE_S);
-        gain.gain.setValueAtTime(GAIN, to - EDGE_S);
+        gain.gain.linearRampToValueAtTime(GAIN, from + edge);
+        gain.gain.setValueAtTime(GAIN, to - edge);
         gain.gain.linearRampToValueAtTime(0, to);
         tone.connect(gain).connect(audio.destination);
         tone.start(from);
