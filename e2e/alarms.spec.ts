@@ -111,7 +111,9 @@ test('the patch’s own stop is a high alarm, entered into the record before the
 }) => {
   await openLiveScreen(page, '?simSpeed=5&simFault=selfAbort:2');
   await press(page, 'Start');
-  await expect(top(page)).toHaveText('*** NOVIR-P01 stopped the session by itself', { timeout: 10_000 });
+  await expect(top(page)).toHaveText('*** NOVIR-P01 stopped the session by itselfAcknowledge', {
+    timeout: 10_000,
+  });
   await expect
     .poll(() => csvAlarmRows(page))
     .toEqual([expect.stringMatching(/,alarm_started,high: stopped_by_patch$/)]);

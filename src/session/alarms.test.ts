@@ -232,6 +232,27 @@ describe('end and acknowledgement', () => {
     ]);
   });
 
+  test('the patch’s own stop holds on, yet can be acknowledged: it then leaves and sounds no more', () => {
+    const stopped = { stoppedByPatch: true, sessionRunning: false };
+    const { state } = run([stopped, stopped]);
+    expect(lines(state).top).toEqual(expect.objectContaining({ ended: false, acknowledgeable: true }));
+    const acknowledged = acknowledgeAlarm(state, 'stopped_by_patch');
+    expect(acknowledged.effects).toEqual([
+      { type: 'record', kind: 'alarm_acknowledged', priority: 'high', condition: 'stopped_by_patch' },
+    ]);
+    // Still holding, 10 s and 30 s on: no alarm again, no sound.
+    const later = updateAlarms(acknowledged.state, input(stopped), at(11_000));
+    expect(later.state.alarms).toEqual([]);
+    expect(later.effects).toEqual([]);
+    expect(updateAlarms(later.state, input(stopped), at(31_000)).effects).toEqual([]);
+    // Once over, a new stop by the patch is a new alarm.
+    const over = updateAlarms(later.state, input({}), at(32_000));
+    expect(updateAlarms(over.state, input(stopped), at(33_000)).effects).toEqual([
+      expect.objectContaining({ kind: 'alarm_started', condition: 'stopped_by_patch' }),
+      { type: 'sound', priority: 'high' },
+    ]);
+  });
+
   test('nothing changes: the same state comes back', () => {
     const { state } = run([{ highImpedance: true }]);
     expect(updateAlarms(state, input({ highImpedance: true }), at(1000)).state).toBe(state);

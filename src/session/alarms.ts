@@ -61,6 +61,11 @@ interface ConditionRule {
   /** What the text tells beside the patch's name (a level, a time), kept up to date while the condition holds. */
   readonly detail?: (input: AlarmInput) => number | null;
   readonly text: (patchName: string, detail: number | null) => string;
+  /**
+   * What happened once and holds from then on (the patch's own stop): its alarm can be acknowledged while it
+   * holds, and is then over.
+   */
+  readonly latched?: boolean;
 }
 
 /** Every condition, its priority and its text; the order breaks ties between alarms of one priority. */
@@ -73,6 +78,7 @@ const ALARM_CONDITIONS: Readonly<Record<AlarmCondition, ConditionRule>> = {
   stopped_by_patch: {
     priority: 'high',
     holds: (i) => i.stoppedByPatch,
+    latched: true,
     text: (patch) => `${patch} stopped the session by itself`,
   },
   stop_not_sent: {
@@ -149,9 +155,11 @@ export interface AlarmState {
   readonly pause: { readonly until: number; readonly priority: AlarmPriority } | null;
   /** The last burst played. */
   readonly sounded: { readonly priority: AlarmPriority; readonly at: number } | null;
+  /** Latched conditions acknowledged while they still hold: they do not start again until they have ended. */
+  readonly seen: readonly AlarmCondition[];
 }
 
-export const initialAlarmState: AlarmState = { alarms: [], pause: null, sounded: null };
+export const initialAlarmState: AlarmState = { alarms: [], pause: null, sounded: null, seen: [] };
 
 export type AlarmRecordKind = 'alarm_started' | 'alarm_ended' | 'alarm_paused' | 'alarm_acknowledged';
 
@@ -195,10 +203,13 @@ export function updateAlarms(state: AlarmState, input: AlarmInput, now: AlarmTim
   let alarms = [...state.alarms];
   let pause = state.pause && now.mono < state.pause.until ? state.pause : null;
   const started: Alarm[] = [];
+  let seen = state.seen;
   for (const condition of CONDITIONS) {
     const rule = ALARM_CONDITIONS[condition];
     const listed = alarms.find((a) => a.condition === condition);
-    const holds = rule.holds(input);
+    const acknowledged = seen.includes(condition);
+    if (acknowledged && !rule.holds(input)) seen = seen.filter((c) => c !== condition);
+    const holds = rule.holds(input) && !acknowledged;
     if (holds && (!listed || listed.endedWall !== null)) {
       const alarm: Alarm = {
         condition,
@@ -241,9 +252,10 @@ export function updateAlarms(state: AlarmState, input: AlarmInput, now: AlarmTim
     effects.length > 0 ||
     pause !== state.pause ||
     sounded !== state.sounded ||
+    seen !== state.seen ||
     alarms.length !== state.alarms.length ||
     alarms.some((a, i) => a !== state.alarms[i]);
-  return { state: changed ? { alarms, pause, sounded } : state, effects };
+  return { state: changed ? { alarms, pause, sounded, seen } : state, effects };
 }
 
 /** "Pause alarm sound": sound and vibration stop for `PAUSE_MS`; the alarms stay shown. */
@@ -256,13 +268,25 @@ export function pauseSound(state: AlarmState, now: AlarmTime): AlarmStep {
   };
 }
 
-/** An ended alarm, seen: it leaves the list. An active one cannot be taken away. */
+/** Whether the user can acknowledge it: it ended, or it is latched (what it tells is over, though it holds). */
+const acknowledgeable = (a: Alarm) => a.endedWall !== null || ALARM_CONDITIONS[a.condition].latched === true;
+
+/**
+ * An ended or latched alarm, seen: it leaves the list and a latched one stops sounding. An active alarm of a
+ * condition that can end cannot be taken away.
+ */
 export function acknowledgeAlarm(state: AlarmState, condition: AlarmCondition): AlarmStep {
-  const ended = state.alarms.find((a) => a.condition === condition && a.endedWall !== null);
-  if (!ended) return { state, effects: [] };
+  const seen = state.alarms.find((a) => a.condition === condition && acknowledgeable(a));
+  if (!seen) return { state, effects: [] };
+  const alarms = state.alarms.filter((a) => a !== seen);
   return {
-    state: { ...state, alarms: state.alarms.filter((a) => a !== ended) },
-    effects: [record('alarm_acknowledged', ended)],
+    state: {
+      ...state,
+      alarms,
+      seen: seen.endedWall === null ? [...state.seen, condition] : state.seen,
+      sounded: active(alarms).length > 0 ? state.sounded : null,
+    },
+    effects: [record('alarm_acknowledged', seen)],
   };
 }
 
@@ -272,12 +296,15 @@ export interface AlarmLine {
   readonly priority: AlarmPriority;
   readonly text: string;
   readonly ended: boolean;
+  /** Offered "Acknowledge". */
+  readonly acknowledgeable: boolean;
 }
 
 const line = (a: Alarm, patchName: string): AlarmLine => ({
   condition: a.condition,
   priority: a.priority,
   ended: a.endedWall !== null,
+  acknowledgeable: acknowledgeable(a),
   text: `${PRIORITY_MARK[a.priority]} ${ALARM_CONDITIONS[a.condition].text(patchName, a.detail)}${a.endedWall === null ? '' : `, ended at ${clock(a.endedWall)}`}`,
 });
 

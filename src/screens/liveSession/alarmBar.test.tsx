@@ -22,8 +22,10 @@ class SuspendedAudioContext extends EventTarget {
     gain: { setValueAtTime() {}, linearRampToValueAtTime() {} },
     connect: (n: unknown) => n,
   });
+  createPeriodicWave = () => ({});
   createOscillator = () => ({
     frequency: {},
+    setPeriodicWave() {},
     connect: (n: unknown) => n,
     start: () => this.tones++,
     stop() {},

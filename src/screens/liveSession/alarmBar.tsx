@@ -90,7 +90,7 @@ function AlarmRow({
       <Box component="span" sx={{ flex: compact ? '1 1 6em' : 1, minWidth: 0, overflowWrap: 'anywhere' }}>
         {line.text}
       </Box>
-      {line.ended && (
+      {line.acknowledgeable && (
         <Button
           variant="outlined"
           size="small"
