@@ -63,7 +63,9 @@ test('a lost link while running: red flashing bar and a tone, paused, then "ende
   await sim.fault(page, 'connectRefused');
   await sim.drop(page);
   await expect(top(page)).toHaveText('*** Link lost: NOVIR-P01 may still be stimulating');
-  await expect(top(page)).toHaveAttribute('role', 'alert');
+  await expect(page.getByTestId('alarm-announcer')).toHaveText(
+    '*** Link lost: NOVIR-P01 may still be stimulating',
+  );
   expect(await animation(page)).toBe('flash 0.5s 0px');
   // The high burst: ten pulses, within a second of the loss.
   await expect.poll(() => tones(page), { timeout: 1000 }).toBe(10);
@@ -71,6 +73,9 @@ test('a lost link while running: red flashing bar and a tone, paused, then "ende
 
   await page.getByRole('button', { name: 'Pause alarm sound' }).click();
   await expect(page.getByTestId('alarm-paused')).toHaveText(/^Alarm sound paused, (2:00|1:5\d)$/);
+  // The focus stays on the control, which now tells the pause; the pause is announced.
+  await expect(page.getByTestId('alarm-paused')).toBeFocused();
+  await expect(page.getByTestId('alarm-announcer-polite')).toHaveText('Alarm sound paused for 2 minutes.');
   await expect(top(page)).toHaveText('*** Link lost: NOVIR-P01 may still be stimulating');
   await expect(page.getByRole('button', { name: 'Pause alarm sound' })).toHaveCount(0);
 
@@ -82,6 +87,8 @@ test('a lost link while running: red flashing bar and a tone, paused, then "ende
   expect(await animation(page)).toBe('none 0s 0px');
   await top(page).getByRole('button', { name: 'Acknowledge' }).click();
   await expect(page.getByTestId('alarm-bar')).toHaveCount(0);
+  // With no alarm left the focus goes to the session's first control.
+  await expect(page.getByTestId('session-buttons').getByRole('button').first()).toBeFocused();
 
   await expect
     .poll(async () => (await csvAlarmRows(page)).map((line) => line.split(',').slice(-2).join(',')))
@@ -188,4 +195,60 @@ test('Resume pressed 6 s after a paused report: no alarm, not even for a moment,
   await page.waitForTimeout(1500);
   expect(await page.evaluate(() => window.alarmTones)).toEqual([]);
   expect(await csvAlarmRows(page)).toEqual([]);
+});
+
+test('one high impedance is announced once, by its alarm; the notice beside it is not told again', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const told: string[] = [];
+    (window as unknown as { told: string[] }).told = told;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const region = (
+          change.target instanceof Element ? change.target : change.target.parentElement
+        )?.closest('[role="alert"], [role="status"], [aria-live]');
+        if (region?.textContent) told.push(region.textContent);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await openLiveScreen(page, '?simSpeed=5&simFault=highImpedance');
+  await press(page, 'Start');
+  await expect(top(page)).toHaveText('** High impedance: NOVIR-P01 paused the session', { timeout: 10_000 });
+  await expect(page.getByTestId('notice-highImpedance')).toBeVisible();
+  await page.waitForTimeout(1000);
+  const told = await page.evaluate(() => (window as unknown as { told: string[] }).told);
+  expect(new Set(told.filter((t) => /high impedance/i.test(t) && !/detected/.test(t)))).toEqual(
+    new Set(['** High impedance: NOVIR-P01 paused the session']),
+  );
+});
+
+test('in forced colours the priorities keep apart: frames of 3, 2 and 1 px, flashing; with less motion a steady thick frame', async ({
+  page,
+}) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await openLiveScreen(page, '?simSpeed=5&simFault=highImpedance');
+  await page.evaluate(() => {
+    (window.novirDebug!.simulation!.patch('NOVIR-P01') as unknown as { _battery: number })._battery = 12;
+  });
+  await press(page, 'Start');
+  await expect(top(page)).toHaveAttribute('data-priority', 'medium', { timeout: 10_000 });
+  await sim.fault(page, 'connectRefused');
+  await sim.drop(page);
+  await expect(top(page)).toHaveAttribute('data-priority', 'high');
+  const frames = () =>
+    page.getByTestId('alarm-bar').evaluate((bar) =>
+      [...bar.querySelectorAll('[data-priority]')].map((row) => {
+        const style = getComputedStyle(row);
+        const flashing = style.animationName !== 'none';
+        return `${row.getAttribute('data-priority')} ${style.borderTopWidth} ${style.borderTopStyle}${flashing ? ' flashing' : ''}`;
+      }),
+    );
+  // Only the top one flashes; every row keeps its priority's frame.
+  expect(await frames()).toEqual(['high 3px solid flashing', 'medium 2px solid', 'low 1px solid']);
+  await page.emulateMedia({ forcedColors: 'active', reducedMotion: 'reduce' });
+  expect(await frames()).toEqual(['high 6px solid', 'medium 2px solid', 'low 1px solid']);
+  expect(await top(page).evaluate((row) => getComputedStyle(row).borderTopColor)).not.toBe(
+    await top(page).evaluate((row) => getComputedStyle(row).backgroundColor),
+  );
 });

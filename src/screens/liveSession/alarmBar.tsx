@@ -1,6 +1,17 @@
 // The live screen's alarm bar, held at the top: the most urgent alarm in its colour (flashing for high and
 // medium), the others and the sound's pause below it, or behind "More" on a small screen.
-import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { AlarmAnnouncer } from './alarmAnnouncer';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
@@ -25,21 +36,35 @@ const flash = (bg: string, fg: string, seconds: number) =>
   50%, 100% { background-color: ${fg}; color: ${bg}; }
 `} ${seconds}s infinite`;
 
-const LOOK: Record<AlarmPriority, { bg: string; fg: string; icon: ReactNode; flash: string | null }> = {
+interface Look {
+  readonly bg: string;
+  readonly fg: string;
+  readonly icon: ReactNode;
+  readonly flash: string | null;
+  readonly seconds: number;
+}
+
+const LOOK: Record<AlarmPriority, Look> = {
   high: {
     bg: colors.alarmHigh,
     fg: colors.onAlarmHigh,
     icon: <ReportIcon />,
     flash: flash(colors.alarmHigh, colors.onAlarmHigh, 0.5),
+    seconds: 0.5,
   },
   medium: {
     bg: colors.alarmMedium,
     fg: colors.onAlarmMedium,
     icon: <WarningIcon />,
     flash: flash(colors.alarmMedium, colors.onAlarmMedium, 2),
+    seconds: 2,
   },
-  low: { bg: colors.alarmLow, fg: colors.onAlarmLow, icon: <InfoIcon />, flash: null },
+  low: { bg: colors.alarmLow, fg: colors.onAlarmLow, icon: <InfoIcon />, flash: null, seconds: 0 },
 };
+
+/** In forced colours each priority's frame, in the text's system colour. */
+const FORCED_FRAME_PX: Record<AlarmPriority, number> = { high: 3, medium: 2, low: 1 };
+const forcedFlash = (seconds: number) => flash('Canvas', 'CanvasText', seconds);
 
 function AlarmRow({
   line,
@@ -62,8 +87,6 @@ function AlarmRow({
     <Box
       data-testid={top ? 'alarm-top' : 'alarm-other'}
       data-priority={line.priority}
-      // A high or medium alarm is told at once, a low one when the reader is free.
-      role={top ? (line.priority === 'low' ? 'status' : 'alert') : undefined}
       sx={{
         display: 'flex',
         flexWrap: compact ? 'wrap' : 'nowrap',
@@ -83,6 +106,20 @@ function AlarmRow({
           animation: look.flash,
           // No flashing for a reader who asked for less motion: a thick border marks the alarm instead.
           '@media (prefers-reduced-motion: reduce)': { animation: 'none', borderWidth: 4 },
+        }),
+        // The system's colours alone: the priorities stay apart by their frame (3, 2 and 1 px) and the flash.
+        '@media (forced-colors: active)': {
+          forcedColorAdjust: 'none',
+          bgcolor: 'Canvas',
+          color: 'CanvasText',
+          border: `${FORCED_FRAME_PX[line.priority]}px solid CanvasText`,
+          animation: flashing ? forcedFlash(look.seconds) : 'none',
+        },
+        ...(flashing && {
+          '@media (forced-colors: active) and (prefers-reduced-motion: reduce)': {
+            animation: 'none',
+            border: '6px solid Highlight',
+          },
         }),
       }}
     >
@@ -155,76 +192,113 @@ export const AlarmBar = memo(function AlarmBar({ state }: { state: _StartSession
   }, [alarmState.pause]);
   const compact = useCompactScreen();
   const [expanded, setExpanded] = useState(false);
+  const bar = useRef<HTMLDivElement>(null);
   const { top, others } = alarmBarLines(alarmState, state.link.connectedDeviceName);
   const paused = state.alarmPauseText;
   const canPause = pausable(alarmState) && paused === null;
-  if (!top && !locked) return null;
-  const acknowledge = (line: AlarmLine) => state.onAcknowledgeAlarm(line.condition);
+  const refocus = useRefocus(bar);
+  const announcer = <AlarmAnnouncer alarms={alarmState} patchName={state.link.connectedDeviceName} />;
+  if (!top && !locked) return announcer;
+  const acknowledge = (line: AlarmLine) => {
+    refocus();
+    state.onAcknowledgeAlarm(line.condition);
+  };
   const hasMore = others.length > 0 || paused !== null || locked;
   const folded = compact && top !== null && hasMore && !expanded;
-  const pauseButton =
-    canPause &&
+  // Once pressed the control stays where it was, telling the pause and taking no press: the focus stays on it.
+  const pauseProps = {
+    'aria-disabled': paused ? true : undefined,
+    onClick: paused ? undefined : state.onPauseAlarmSound,
+    'data-pause': '',
+  } as const;
+  const pauseControl =
+    (canPause || paused) &&
     (compact ? (
       <IconButton
-        aria-label="Pause alarm sound"
-        onClick={state.onPauseAlarmSound}
+        {...pauseProps}
+        aria-label={paused ?? 'Pause alarm sound'}
         sx={{ color: 'inherit', border: '1px solid currentColor', flex: 'none' }}
       >
         <VolumeOffIcon />
       </IconButton>
     ) : (
       <Button
+        {...pauseProps}
+        data-testid={paused ? 'alarm-paused' : undefined}
         variant="outlined"
-        onClick={state.onPauseAlarmSound}
         sx={{ color: colors.text, borderColor: 'currentColor', flex: 'none' }}
       >
-        Pause alarm sound
+        {paused ?? 'Pause alarm sound'}
       </Button>
     ));
+  const inTopRow = compact && top !== null;
   return (
-    <Box
-      data-testid="alarm-bar"
-      // Shrinks, and scrolls, before the control bar below would leave the screen.
-      sx={{ flex: '0 1 auto', minHeight: 0, maxHeight: '50%', overflowY: 'auto', boxShadow: 2 }}
-    >
-      {top && (
-        <AlarmRow line={top} top compact={compact} onAcknowledge={acknowledge}>
-          {compact && pauseButton}
-          {compact && hasMore && (
-            <Button
-              variant="text"
-              aria-expanded={expanded}
-              onClick={() => setExpanded((open) => !open)}
-              sx={{ color: 'inherit', flex: 'none', minWidth: 0, textDecoration: 'underline' }}
-            >
-              {expanded ? 'Less' : 'More'}
-            </Button>
-          )}
-        </AlarmRow>
-      )}
-      {!folded &&
-        others.map((line) => (
-          <AlarmRow key={line.condition} line={line} top={false} onAcknowledge={acknowledge} />
-        ))}
-      {!folded && ((canPause && !(compact && top)) || paused || locked) && (
-        <Box
-          sx={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            alignItems: 'center',
-            columnGap: 2,
-            px: 2,
-            py: 0.5,
-            bgcolor: colors.surface,
-            color: colors.text,
-            fontSize: rem(16),
-          }}
-        >
-          {!(compact && top) && pauseButton}
-          {paused && <span data-testid="alarm-paused">{paused}</span>}
-          {locked && <span>Alarm sound is off until you tap the screen</span>}
-        </Box>
-      )}
-    </Box>
+    <>
+      {announcer}
+      <Box
+        ref={bar}
+        data-testid="alarm-bar"
+        // Shrinks, and scrolls, before the control bar below would leave the screen.
+        sx={{ flex: '0 1 auto', minHeight: 0, maxHeight: '50%', overflowY: 'auto', boxShadow: 2 }}
+      >
+        {top && (
+          <AlarmRow line={top} top compact={compact} onAcknowledge={acknowledge}>
+            {inTopRow && pauseControl}
+            {compact && hasMore && (
+              <Button
+                variant="text"
+                aria-expanded={expanded}
+                onClick={() => setExpanded((open) => !open)}
+                sx={{ color: 'inherit', flex: 'none', minWidth: 0, textDecoration: 'underline' }}
+              >
+                {expanded ? 'Less' : 'More'}
+              </Button>
+            )}
+          </AlarmRow>
+        )}
+        {!folded &&
+          others.map((line) => (
+            <AlarmRow key={line.condition} line={line} top={false} onAcknowledge={acknowledge} />
+          ))}
+        {!folded && ((pauseControl && !inTopRow) || (inTopRow && paused) || locked) && (
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              columnGap: 2,
+              px: 2,
+              py: 0.5,
+              bgcolor: colors.surface,
+              color: colors.text,
+              fontSize: rem(16),
+            }}
+          >
+            {!inTopRow && pauseControl}
+            {inTopRow && paused && <span data-testid="alarm-paused">{paused}</span>}
+            {locked && <span>Alarm sound is off until you tap the screen</span>}
+          </Box>
+        )}
+      </Box>
+    </>
   );
 });
+
+/**
+ * After an "Acknowledge" took its row away, the focus goes to the next control of the alarms (another
+ * Acknowledge, the sound's pause) or, with none left, to the first of the session's controls.
+ */
+function useRefocus(bar: RefObject<HTMLDivElement | null>): () => void {
+  const pending = useRef(false);
+  useLayoutEffect(() => {
+    if (!pending.current) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    pending.current = false;
+    const next =
+      bar.current?.querySelector<HTMLElement>('button') ??
+      document.querySelector<HTMLElement>('[data-testid="session-buttons"] button');
+    next?.focus();
+  });
+  return () => (pending.current = true);
+}

@@ -328,6 +328,15 @@ const EVENT_TEXTS: Record<SessionEventKind, string> = {
 };
 
 /** The notices about the session and its link; each is announced when it appears. */
+/** Notices whose cause is also an alarm: the alarm tells it, once, so the notice is not told again. */
+const TOLD_AS_ALARMS: ReadonlySet<SessionNotice['id']> = new Set([
+  'link',
+  'highImpedance',
+  'silence',
+  'patchStopped',
+  'recording',
+]);
+
 export function SessionNotices({ notices }: { notices: readonly SessionNotice[] }) {
   return (
     <div style={styles.recording}>
@@ -335,6 +344,7 @@ export function SessionNotices({ notices }: { notices: readonly SessionNotice[] 
         <Alert
           key={n.id}
           data-testid={`notice-${n.id}`}
+          role={TOLD_AS_ALARMS.has(n.id) ? 'note' : 'alert'}
           severity={n.severity}
           sx={{ mt: 1, textAlign: 'left' }}
         >

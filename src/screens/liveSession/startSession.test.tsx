@@ -204,7 +204,11 @@ describe('the live screen', () => {
     await setupUser().click(screen.getByRole('button', { name: 'Start' }));
     await screen.findByText('The start command was not sent: link lost');
     expect(buttons()).toEqual([' Start', ' Cancel']);
-    const alerts = screen.getAllByRole('alert').map((a) => a.textContent);
+    // The alarms' announcer stays mounted, empty while there is nothing to tell.
+    const alerts = screen
+      .getAllByRole('alert')
+      .map((a) => a.textContent)
+      .filter((text) => text !== '');
     expect(alerts).toEqual(['The start command was not sent: link lost', "Waiting for the patch's report…"]);
     // Focusable while it waits, saying why, and taking no press.
     expect(screen.getByRole('button', { name: 'Start' })).toHaveAttribute('aria-disabled', 'true');
