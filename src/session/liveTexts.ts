@@ -8,7 +8,7 @@ export function progressBarValue(progress: number): number {
 }
 
 /** Written where the patch has not reported a value yet. */
-export const NOT_REPORTED = '—';
+const NOT_REPORTED = '—';
 
 const minutes = (record: LiveSessionRecord, value: number) =>
   record.valuesReported ? `${formatTwoSignificant(value)} mins` : NOT_REPORTED;
