@@ -156,7 +156,7 @@ test('search and filter the list, select two sessions and export them at once', 
 test('BIDS: the events of a session with markers and a lost link, with the stimulation beside them', async ({
   page,
 }) => {
-  await openApp(page);
+  await seedStudy(page, '');
   await recordSession(page, {
     start: '2026-12-21T00:31:05.123',
     reports: 6,
@@ -164,6 +164,7 @@ test('BIDS: the events of a session with markers and a lost link, with the stimu
     linkLostAt: 4,
     missedWhileLost: 26,
     outcome: 'completed',
+    participant: 'P-017',
   });
   await openSessions(page);
   await rows(page).first().click();
@@ -193,18 +194,20 @@ test('BIDS: the events of a session with markers and a lost link, with the stimu
     .screenshot({ path: test.info().outputPath('record-charts.png') });
   await expect(page.getByRole('region', { name: 'Figures' })).toContainText('26 reports missing');
   await page.getByLabel('Note for marker 1').fill('eyes closed');
-  await page.getByRole('button', { name: 'Export BIDS' }).click();
-  const ask = page.getByRole('dialog', { name: 'Export for BIDS' });
-  await ask.getByLabel('Participant code').fill('P-001');
+  // The subject is the record's participant: nothing is asked.
   const [download] = await Promise.all([
     page.waitForEvent('download'),
-    ask.getByRole('button', { name: 'Export' }).click(),
+    page.getByRole('button', { name: 'Export BIDS' }).click(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^novir-bids-\d{8}-\d{6}\.zip$/);
   const files = unzipSync(new Uint8Array(await readFile((await download.path())!)));
-  const stem = 'sub-P001/ses-1/eeg/sub-P001_ses-1_task-tes';
+  const stem = 'sub-P017/ses-1/eeg/sub-P017_ses-1_task-tes';
   expect(Object.keys(files).sort()).toEqual(
     [
+      '.bidsignore',
+      'README',
+      'participants.json',
+      'participants.tsv',
       'chain-head.json',
       'dataset_description.json',
       `${stem}_events.json`,

@@ -27,9 +27,11 @@ export function recordSession(page: Page, scenario: Scenario): Promise<string> {
       : null;
     const protocol = participant?.protocolId ? (await records.study.protocol(participant.protocolId))! : null;
     const sessions = participant ? await records.study.participantSessions(participant.id) : [];
+    // The scenario's clock is the session's own, the monotonic one as well as the wall clock.
     const recorder = records.createSessionRecorder({
       onProblem: (message) => console.log(`Recorder problem: ${message}`),
       now: () => new Date(now),
+      monotonic: () => now,
     });
     const id = await recorder.begin({
       patchName: s.patchName ?? 'NOVIR-P01',

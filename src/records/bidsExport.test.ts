@@ -1,74 +1,14 @@
 import { PUBLIC_BLINDING } from '../testing/blindingFixture';
 import {
   bidsEventsTsv,
+  bidsDataset,
   bidsLabel,
-  bidsSessionFiles,
   bidsStimulationJson,
   BIDS_EVENTS_COLUMNS,
 } from './bidsExport';
 import { recordSummary } from './recordSummary';
-import type { EventRow, RecordEventKind, ReportRow, SessionRecord } from './recordTypes';
-import { sessionRow } from './testRecords';
-
-const T0 = Date.UTC(2026, 11, 20, 23, 31, 5, 123);
-
-/**
- * A session at 30 times speed: ramp to 2000 μA, a marker with a note, a lost link while 26 reports went
- * unreceived, high impedance (26.6 kΩ) that paused the patch for 2 s of wall time, and the end.
- */
-function fixture(): SessionRecord {
-  const reports: ReportRow[] = [];
-  const events: EventRow[] = [];
-  let n = 0;
-  const report = (atMs: number, elapsedMs: number, current: number, code = 0, impedanceOhm = 8000) =>
-    reports.push({
-      sessionId: 's',
-      n: n++,
-      atMs: T0 + atMs,
-      code,
-      stateText: '',
-      elapsedMs,
-      remainingMs: 0,
-      currentMicroamps: current,
-      impedanceOhm,
-      batteryPercent: 80,
-    });
-  const event = (atMs: number, kind: Exclude<RecordEventKind, 'marker'>, detail = '') =>
-    events.push({ sessionId: 's', n: n++, atMs: T0 + atMs, type: 'event', kind, detail });
-  event(0, 'started');
-  report(33, 1000, 1000);
-  report(67, 2000, 2000);
-  events.push({
-    sessionId: 's',
-    n: n++,
-    atMs: T0 + 80,
-    type: 'marker',
-    kind: 'marker',
-    number: 1,
-    note: 'eyes\tclosed',
-  });
-  report(100, 3000, 2000);
-  event(110, 'link_lost');
-  event(141, 'link_regained');
-  report(1000, 30_000, 2000);
-  report(1033, 31_000, 2000, 6, 26_600);
-  event(1034, 'high_impedance');
-  event(1040, 'paused', 'by the patch');
-  report(1050, 31_000, 0, 5, 26_600);
-  event(3040, 'resumed', 'by the user');
-  report(3073, 32_000, 2000);
-  event(3100, 'ended', 'completed');
-  return {
-    session: sessionRow({
-      id: 's',
-      outcome: 'completed',
-      reportCount: reports.length,
-      lastElapsedMs: 32_000,
-    }),
-    reports,
-    events,
-  };
-}
+import type { RecordEventKind, SessionRecord } from './recordTypes';
+import { bidsFixture as fixture, ofParticipant, T0, tsvRows } from './bidsFixture';
 
 test('summary: time at plateau, time paused, impedance range, and the reports missing in the gap', () => {
   expect(recordSummary(fixture())).toEqual({
@@ -119,15 +59,6 @@ test('a pause never resumed has no duration known: n/a', () => {
     .split('\n')
     .find((l) => l.includes('\tpaused\t'))!;
   expect(paused.split('\t')[1]).toBe('n/a');
-});
-
-test('the files of one session lie under sub-<code>/ses-<n>/eeg/, the code made a BIDS label', () => {
-  expect(Object.keys(bidsSessionFiles(fixture(), 'P-001', 2))).toEqual([
-    'sub-P001/ses-2/eeg/sub-P001_ses-2_task-tes_events.tsv',
-    'sub-P001/ses-2/eeg/sub-P001_ses-2_task-tes_events.json',
-    'sub-P001/ses-2/eeg/sub-P001_ses-2_task-tes_nibs.json',
-  ]);
-  expect(() => bidsLabel('--')).toThrow();
 });
 
 test('the stimulation sidecar: waveform, current, rates, durations and impedance over the session', () => {
@@ -182,13 +113,6 @@ test("a blinded session's sidecar says so and carries no current, rate or platea
 });
 
 /** The rows of the events table after its header, as cells. */
-const tsvRows = (record: SessionRecord) =>
-  bidsEventsTsv(record)
-    .trimEnd()
-    .split('\n')
-    .slice(1)
-    .map((line) => line.split('\t'));
-
 /** A record of the fixture's session with these events only, each at its time in ms after the start. */
 function withEvents(...kinds: [number, RecordEventKind][]): SessionRecord {
   const record = fixture();
@@ -263,12 +187,12 @@ test('a note with a line break or a run of tabs is one cell with one space there
   expect(tsvRows(record).find((r) => r[2] === 'marker')![4]).toBe('eyes closed now');
 });
 
-test('a code with no letter or digit is refused with the reason', () => {
-  expect(() => bidsLabel('--')).toThrow('A participant code needs at least one letter or digit for BIDS');
+test('a BIDS label keeps the letters and digits of a code', () => {
+  expect(bidsLabel('P-017_b')).toBe('P017b');
 });
 
 test('the events sidecar describes every column and every trial type, with the units of the times', () => {
-  const files = bidsSessionFiles(fixture(), 'P-001', 1);
+  const files = bidsDataset([ofParticipant('P-001', 's')]);
   const text = files['sub-P001/ses-1/eeg/sub-P001_ses-1_task-tes_events.json'];
   expect(text.endsWith('}\n')).toBe(true);
   const sidecar = JSON.parse(text) as Record<

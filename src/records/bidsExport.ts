@@ -30,11 +30,77 @@ const TRIAL_TYPES = [
 ] as const;
 type TrialType = (typeof TRIAL_TYPES)[number];
 
+/** A selection BIDS cannot file, with the sentence for the user. */
+class BidsRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BidsRefusal';
+  }
+}
+
 /** A BIDS label holds letters and digits only: other characters of a participant code are dropped. */
 export function bidsLabel(code: string): string {
   const label = code.normalize('NFKD').replace(/[^A-Za-z0-9]/g, '');
-  if (!label) throw new Error('A participant code needs at least one letter or digit for BIDS');
+  if (!label) throw new BidsRefusal(`The participant code ${code} has no letter or digit for a BIDS label.`);
   return label;
+}
+
+/** The dataset description BIDS asks for at the root of every dataset. */
+const DATASET_DESCRIPTION = {
+  Name: 'NOVIR tES stimulation sessions',
+  BIDSVersion: '1.9.0',
+  DatasetType: 'raw',
+  GeneratedBy: [{ Name: 'NOVIR tES' }],
+};
+
+const README = `NOVIR tES stimulation sessions
+
+Each session of a participant is in sub-<label>/ses-<n>/eeg/, numbered by its start: the events of the
+stimulation (*_events.tsv, described in *_events.json) and the stimulation itself (*_nibs.json). Onsets are
+seconds from the session's start on the recording device's monotonic clock. The *_nibs.json sidecars follow a
+draft extension for non-invasive brain stimulation that BIDS does not list yet, and are named in .bidsignore.
+chain-head.json states where the exporting device's signed records stood when this was exported.
+`;
+
+/**
+ * The whole dataset of a selection: one sub- folder per participant (the label from the record's participant,
+ * never typed), sessions numbered by their start within each; refused when a session has no participant or two
+ * participants would share a label. `extra` files go to the root as they are.
+ */
+export function bidsDataset(
+  records: readonly SessionRecord[],
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  const adHoc = records.filter((r) => !r.session.study).length;
+  if (adHoc)
+    throw new BidsRefusal(
+      `${adHoc === 1 ? '1 selected session was' : `${adHoc} selected sessions were`} run ad hoc, with no participant: BIDS files every session under its participant, so leave ${adHoc === 1 ? 'it' : 'them'} out.`,
+    );
+  const byLabel = new Map<string, { code: string; records: SessionRecord[] }>();
+  for (const record of [...records].sort((a, b) => a.session.startedAtMs - b.session.startedAtMs)) {
+    const code = record.session.study!.participantCode;
+    const label = bidsLabel(code);
+    const entry = byLabel.get(label) ?? { code, records: [] };
+    if (entry.code !== code)
+      throw new BidsRefusal(
+        `Participants ${entry.code} and ${code} would share the BIDS label ${label}: export them apart.`,
+      );
+    entry.records.push(record);
+    byLabel.set(label, entry);
+  }
+  const labels = [...byLabel.keys()].sort();
+  const files: Record<string, string> = {
+    'dataset_description.json': `${JSON.stringify(DATASET_DESCRIPTION, null, 2)}\n`,
+    README,
+    'participants.tsv': `${['participant_id', ...labels.map((l) => `sub-${l}`)].join('\n')}\n`,
+    'participants.json': `${JSON.stringify({ participant_id: { Description: "The participant's pseudonymous code, as a BIDS label." } }, null, 2)}\n`,
+    '.bidsignore': '*_nibs.json\nchain-head.json\n',
+    ...extra,
+  };
+  for (const label of labels)
+    for (const [i, record] of byLabel.get(label)!.records.entries())
+      Object.assign(files, bidsSessionFiles(record, label, i + 1));
+  return files;
 }
 
 /** Seconds with three decimals; never below zero (a clock set back before the start). */
@@ -64,23 +130,37 @@ const isTrial = (e: EventRow): e is EventRow & { kind: TrialType } =>
   (TRIAL_TYPES as readonly string[]).includes(e.kind);
 
 /**
+ * Each event's time since the session start, ms, in arrival order: the recorder's monotonic time, so that a
+ * clock set back or forward moves nothing. A record made before that was kept falls back on wall time, held so
+ * that no event comes before the one that arrived before it.
+ */
+function sinceStart(record: SessionRecord, events: readonly EventRow[]): number[] {
+  const t0 = record.session.startedAtMs;
+  let last = 0;
+  return events.map((e) => {
+    last = e.sinceStartMs ?? Math.max(last, e.atMs - t0);
+    return last;
+  });
+}
+
+/**
  * The events table: tab separated, `onset` and `duration` first, in seconds from the session start with three
  * decimals, `n/a` for every empty value, one row per event in the order they happened.
  */
 export function bidsEventsTsv(record: SessionRecord): string {
-  const t0 = record.session.startedAtMs;
   const events = arrivalOrder(record).flatMap((e) => (e.kind === 'event' && isTrial(e.row) ? [e.row] : []));
+  const onsets = sinceStart(record, events);
   const elapsed = eventElapsedMs(record);
   const gaps = recordGaps(record);
   let gapIndex = 0;
   const lines = [BIDS_EVENTS_COLUMNS.join('\t')];
   for (const [i, e] of events.entries()) {
-    const end = events.slice(i + 1).find((later) => closes(e.kind).includes(later.kind));
-    const duration = closes(e.kind).length === 0 ? 0 : end ? end.atMs - e.atMs : null;
+    const endAt = events.slice(i + 1).findIndex((later) => closes(e.kind).includes(later.kind));
+    const duration = closes(e.kind).length === 0 ? 0 : endAt >= 0 ? onsets[i + 1 + endAt] - onsets[i] : null;
     const missing = e.kind === 'link_lost' ? (gaps[gapIndex++]?.missingReports ?? null) : null;
     lines.push(
       [
-        seconds(e.atMs - t0),
+        seconds(onsets[i]),
         duration === null ? 'n/a' : seconds(duration),
         e.kind,
         e.type === 'marker' ? e.number : null,
@@ -179,8 +259,8 @@ export function bidsStimulationJson(record: SessionRecord) {
 }
 
 /** The files of one session, by their path in the BIDS tree. */
-export function bidsSessionFiles(record: SessionRecord, participantCode: string, sessionNumber: number) {
-  const sub = `sub-${bidsLabel(participantCode)}`;
+function bidsSessionFiles(record: SessionRecord, label: string, sessionNumber: number) {
+  const sub = `sub-${label}`;
   const ses = `ses-${sessionNumber}`;
   const stem = `${sub}/${ses}/eeg/${sub}_${ses}_task-${BIDS_TASK}`;
   return {

@@ -139,6 +139,11 @@ export type EventRow = {
   sessionId: string;
   n: number;
   atMs: number;
+  /**
+   * Time since the session's start on the page's monotonic clock, ms: what orders and spaces events whatever the
+   * wall clock does. Absent from records made before it was kept.
+   */
+  sinceStartMs?: number;
 } & (
   | { type: 'event'; kind: Exclude<RecordEventKind, 'marker'>; detail: string }
   | { type: 'marker'; kind: 'marker'; number: number; note: string }

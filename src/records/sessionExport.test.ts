@@ -12,9 +12,18 @@ async function recorded(
   store: RecordStore,
   startMs: number,
   patchName = startInfo.patchName,
+  participantCode?: string,
 ): Promise<string> {
   const r = createSessionRecorder({ onProblem: () => undefined, store, now: () => new Date(startMs) });
-  const id = (await r.begin({ ...startInfo, patchName }))!;
+  const study = participantCode && {
+    participantId: participantCode,
+    participantCode,
+    protocolId: null,
+    protocol: null,
+    sessionNumber: 1,
+    overrides: [],
+  };
+  const id = (await r.begin({ ...startInfo, patchName, ...(study && { study }) }))!;
   r.event('started');
   r.report(inProgress(1000));
   await r.end('completed');
@@ -25,7 +34,7 @@ test('several sessions export as one ZIP: each record under its own name, and th
   const store = freshStore();
   const ids = [await recorded(store, T0), await recorded(store, T0)];
   await recorded(store, T0 + 1000); // not exported: its entries stay out of the trail
-  const file = await exportSessions(store, ids, 'json', '', new Date(T0));
+  const file = await exportSessions(store, ids, 'json', new Date(T0));
   expect(file.fileName).toMatch(/^novir-sessions-\d{8}-\d{6}\.zip$/);
   expect(file.mimeType).toBe('application/zip');
   const files = unzipSync(file.bytes!);
@@ -49,8 +58,11 @@ test('several sessions export as one ZIP: each record under its own name, and th
 
 test('BIDS: the sessions of one participant numbered by their start, beside the dataset description', async () => {
   const store = freshStore();
-  const ids = [await recorded(store, T0 + 86_400_000, 'NOVIR-P02'), await recorded(store, T0, 'NOVIR-P01')];
-  const file = await exportSessions(store, ids, 'bids', 'P001', new Date(T0));
+  const ids = [
+    await recorded(store, T0 + 86_400_000, 'NOVIR-P02', 'P-001'),
+    await recorded(store, T0, 'NOVIR-P01', 'P-001'),
+  ];
+  const file = await exportSessions(store, ids, 'bids', new Date(T0));
   expect(file).toMatchObject({ fileName: expect.stringMatching(/^novir-bids-\d{8}-\d{6}\.zip$/) as string });
   expect(file.mimeType).toBe('application/zip');
   const files = unzipSync(file.bytes!);
@@ -115,7 +127,7 @@ test('CSV files in a ZIP: sessions in the order they started, a third of one sec
 
 test.each([
   ['no session', 0, 'json', 'No session to export'],
-  ['BIDS with no participant code', 1, 'bids', 'A participant code needs at least one letter or digit'],
+  ['BIDS of a session run ad hoc', 1, 'bids', '1 selected session was run ad hoc, with no participant'],
 ] as const)('an export of %s is refused and leaves no entry', async (_, count, format, message) => {
   const store = freshStore();
   const ids = count ? [await recorded(store, T0)] : [];

@@ -2,7 +2,7 @@
 // ZIP; every export is an audit entry, and a deleted session is refused.
 import { strToU8, zipSync } from 'fflate';
 import { auditCsv, exportFileName, recordCsv, recordJson } from './recordExport';
-import { bidsLabel, bidsSessionFiles } from './bidsExport';
+import { bidsDataset } from './bidsExport';
 import { fileStamp, localOffsetMinutes } from './recordTime';
 import type { RecordStore } from './recordStore';
 import type { SessionRecord } from './recordTypes';
@@ -10,14 +10,6 @@ import type { ExportedFile } from '../platform/exportedFile';
 import { CHAIN_HEAD_FILE } from './chainHeadFile';
 
 export type ExportFormat = 'csv' | 'json' | 'bids';
-
-/** The dataset description BIDS asks for at the root of every dataset. */
-const DATASET_DESCRIPTION = {
-  Name: 'NOVIR tES stimulation sessions',
-  BIDSVersion: '1.9.0',
-  DatasetType: 'raw',
-  GeneratedBy: [{ Name: 'NOVIR tES' }],
-};
 
 async function recordsOf(store: RecordStore, ids: readonly string[]): Promise<SessionRecord[]> {
   const records: SessionRecord[] = [];
@@ -64,30 +56,25 @@ function zip(fileName: string, files: Record<string, string>): ExportedFile {
 
 /**
  * Builds the export of the given sessions, after writing its audit entries (so that an export that storage
- * cannot record is not made). `participantCode` names the BIDS subject; sessions are numbered by start.
+ * cannot record is not made). A BIDS export files each session under its record's participant.
  */
 export async function exportSessions(
   store: RecordStore,
   ids: readonly string[],
   format: ExportFormat,
-  participantCode = '',
   now = new Date(),
 ): Promise<ExportedFile> {
   if (ids.length === 0) throw new Error('No session to export');
-  // A code BIDS cannot name refuses the export before the trail says it was made.
-  if (format === 'bids') bidsLabel(participantCode);
-  await store.noteExport(ids, format);
   const records = await recordsOf(store, ids);
+  // A selection BIDS cannot file is refused before the trail says it was exported.
+  if (format === 'bids') bidsDataset(records);
+  await store.noteExport(ids, format);
   const stamp = fileStamp(now.getTime(), localOffsetMinutes(now));
-  if (format === 'bids') {
-    const files: Record<string, string> = {
-      'dataset_description.json': `${JSON.stringify(DATASET_DESCRIPTION, null, 2)}\n`,
-    };
-    for (const [i, record] of records.entries())
-      Object.assign(files, bidsSessionFiles(record, participantCode, i + 1));
-    files[CHAIN_HEAD_FILE] = await chainHeadJson(store);
-    return zip(`novir-bids-${stamp}.zip`, files);
-  }
+  if (format === 'bids')
+    return zip(
+      `novir-bids-${stamp}.zip`,
+      bidsDataset(records, { [CHAIN_HEAD_FILE]: await chainHeadJson(store) }),
+    );
   if (records.length === 1) {
     const [record] = records;
     return format === 'csv'

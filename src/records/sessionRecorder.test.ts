@@ -353,3 +353,26 @@ describe('what the recorder adds to the record by itself', () => {
     expect(rec.session.note).toBe('');
   });
 });
+
+test('each event keeps its time since the start on the monotonic clock, whatever the wall clock does', async () => {
+  const store = freshStore();
+  let mono = 5000;
+  const r = createSessionRecorder({ onProblem: () => undefined, store, monotonic: () => mono });
+  const id = (await r.begin(startInfo))!;
+  r.event('started');
+  mono += 1500;
+  r.marker();
+  // The wall clock is set back 90 s; the session goes on.
+  vi.setSystemTime(Date.now() - 90_000);
+  mono += 2000;
+  r.marker();
+  await r.end('completed');
+  const events = (await store.loadRecord(id))!.events;
+  expect(events.map((e) => [e.kind, e.sinceStartMs])).toEqual([
+    ['started', 0],
+    ['marker', 1500],
+    ['marker', 3500],
+    ['ended', 3500],
+  ]);
+  expect(events[2].atMs).toBeLessThan(events[1].atMs);
+});

@@ -30,6 +30,8 @@ export interface SessionRecorderOptions {
   now?: () => Date;
   /** The records to write into; the app's own by default. */
   store?: RecordStore;
+  /** A clock that never goes back, ms; `performance.now()` by default. */
+  monotonic?: () => number;
 }
 
 type PendingEvent = EventRow extends infer T ? (T extends unknown ? Omit<T, 'sessionId'> : never) : never;
@@ -63,14 +65,19 @@ class Recorder implements SessionRecorder {
   private release: () => void = () => undefined;
   private readonly store: RecordStore;
   private readonly now: () => Date;
+  private readonly monotonic: () => number;
+  /** The monotonic clock at the start (or at the first thing kept, if that came before). */
+  private startMono: number | null = null;
 
   constructor(private readonly options: SessionRecorderOptions) {
     this.store = options.store ?? recordStore();
     this.now = options.now ?? (() => new Date());
+    this.monotonic = options.monotonic ?? (() => performance.now());
   }
 
   begin(info: SessionStartInfo): Promise<string | null> {
     if (this.begun) return this.begun;
+    this.startMono ??= this.monotonic();
     const start = this.now();
     const offset = localOffsetMinutes(start);
     const id = this.id;
@@ -277,8 +284,10 @@ class Recorder implements SessionRecorder {
     return this.phase === 'idle' || this.phase === 'recording';
   }
 
-  private stamp(): { n: number; atMs: number } {
-    return { n: this.n++, atMs: this.now().getTime() };
+  private stamp(): { n: number; atMs: number; sinceStartMs: number } {
+    const mono = this.monotonic();
+    this.startMono ??= mono;
+    return { n: this.n++, atMs: this.now().getTime(), sinceStartMs: Math.round(mono - this.startMono) };
   }
 
   /** A page sent to the background or unloaded may never run again: write what is pending now. */

@@ -10,8 +10,8 @@ export function notSavedReason(error: unknown): string {
 
 export function exportProblem(error: unknown): string {
   if (error instanceof DeletedRecordError) return 'A deleted session is not exported.';
-  if (error instanceof Error && error.message.startsWith('A participant code'))
-    return 'The participant code needs at least one letter or digit.';
+  // A selection BIDS cannot file says why in its own sentence.
+  if (error instanceof Error && error.name === 'BidsRefusal') return error.message;
   return `The file could not be exported${notSavedReason(error)}`;
 }
 

@@ -122,22 +122,10 @@ export class _SessionRecordPageState extends ScreenState {
 
   async export(format: ExportFormat): Promise<void> {
     if (this.busy) return;
-    let participant = '';
-    if (format === 'bids') {
-      const code = await prompt(this.navigator, {
-        title: 'Export for BIDS',
-        text: 'The participant code names the subject folder (sub-<code>); only its letters and digits are used.',
-        label: 'Participant code',
-        confirmLabel: 'Export',
-        maxLength: 40,
-      });
-      if (code === null) return;
-      participant = code;
-    }
     this.setState(() => (this.busy = true));
     try {
       await this.saving;
-      const file = await exportSessions(this.store, [this.sessionId], format, participant);
+      const file = await exportSessions(this.store, [this.sessionId], format);
       const result = await (await fileExporter()).exportFile(file);
       this.setState(() => {
         if (result !== 'cancelled')

@@ -241,22 +241,10 @@ export class _SessionsPageState extends ReadingScreenState {
   async exportSelected(format: ExportFormat): Promise<void> {
     const ids = [...this.selected];
     if (ids.length === 0) return;
-    let participant = '';
-    if (format === 'bids') {
-      const code = await prompt(this.navigator, {
-        title: 'Export for BIDS',
-        text: `The ${ids.length} sessions go into one subject folder (sub-<code>), numbered by their start (ses-1, ses-2, …). Only the code's letters and digits are used.`,
-        label: 'Participant code',
-        confirmLabel: 'Export',
-        maxLength: 40,
-      });
-      if (code === null) return;
-      participant = code;
-    }
     await this.run(async () => {
       try {
         const { exportSessions } = await import('../../records/sessionExport');
-        const file = await exportSessions(this.store, ids, format, participant);
+        const file = await exportSessions(this.store, ids, format);
         const result = await (await fileExporter()).exportFile(file);
         if (result !== 'cancelled') this.tell(`${result === 'saved' ? 'Saved' : 'Shared'} ${file.fileName}`);
       } catch (error) {
