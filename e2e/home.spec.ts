@@ -3,7 +3,7 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 import { test } from './fixtures';
 import { field, seedStudy } from './screens';
-import { deviceRow } from './liveScreen';
+import { deviceRow, sim } from './liveScreen';
 
 test.use({ viewport: { width: 360, height: 800 } });
 
@@ -184,18 +184,30 @@ test('Stop at home aborts at once, and the questionnaire outlives a reload', asy
   await big(page, 'Release').click();
   await big(page, 'Start').click();
   await expect(sentence(page)).toHaveText('Your session is running. Sit still and relax.');
+  // Out of reach for a moment: said in lay words, and the session is followed again once the patch is back.
+  await sim.refuse(page);
+  await sim.drop(page);
+  await expect(page.getByRole('alert')).toHaveText(
+    'Keep the phone near you. The patch is being reached again.',
+  );
+  await shot(page, 'home-link-lost');
+  await sim.accept(page);
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
   await shot(page, 'home-stop-before');
   await big(page, 'Stop').click();
+  await expect.poll(() => sim.phase(page)).not.toBe('running');
   await expect(sentence(page)).toHaveText('During or after the session, did you have a headache?', {
     timeout: 15_000,
   });
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const { store: records } = await window.novirDebug!.loadRecords();
-        const [row] = await records.listSessions();
-        return row?.outcome;
-      }),
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const { store: records } = await window.novirDebug!.loadRecords();
+          const [row] = await records.listSessions();
+          return row?.outcome;
+        }),
+      { timeout: 20_000 },
     )
     .toBe('abortedByUser');
 
@@ -220,4 +232,82 @@ test('leaving home mode: a wrong PIN is refused, the right one gives the researc
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+});
+
+test('a blinded protocol at home: no dose on screen, the guess asked, the record blinded', async ({
+  page,
+  browser,
+}) => {
+  const passphrase = 'correct horse battery';
+  await page.goto('/?simSpeed=20');
+  await page.evaluate(() => localStorage.setItem('novir.operator', 'AB'));
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'Protocols' }).click();
+  await page.getByRole('button', { name: 'New protocol' }).click();
+  await field(page, 'Protocol name').fill('Sham trial');
+  await field(page, 'Plateau Time (mins)').fill('0.6');
+  await page.getByLabel('Blinded: an active and a sham arm, the same screen for both').check();
+  await page.getByLabel('Unblinding passphrase').fill(passphrase);
+  await page.getByLabel('The passphrase again').fill(passphrase);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('protocol-row')).toContainText('blinded');
+  await page.evaluate(async () => {
+    const { study } = await window.novirDebug!.loadRecords();
+    const [protocol] = await study.listProtocols();
+    await study.saveParticipant({ code: 'P-017', arm: '', note: '', protocolId: protocol!.id });
+  });
+  await page.getByTestId('protocol-row').click();
+  await page.getByRole('button', { name: 'Allocation' }).click();
+  await page.getByTestId('allocation-file').setInputFiles({
+    name: 'randomisation.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from('participant,arm\r\nP-017,sham\r\n'),
+  });
+  const dialog = page.getByRole('dialog');
+  await dialog.getByTestId('passphrase').fill(passphrase);
+  await dialog.getByRole('button', { name: 'Import' }).click();
+  await expect(page.getByRole('alert')).toHaveText(/^1 participants? allocated from randomisation\.csv\.$/);
+  await page.goto('/?simSpeed=20');
+
+  await openParticipant(page);
+  await page.getByRole('button', { name: 'Prepare a phone for home sessions' }).click();
+  await expect(page.getByText('Protocol Sham trial (version 1), dose locked, blinded.')).toBeVisible();
+  await deviceRow(page).click();
+  await field(page, 'Researcher PIN').fill(PIN);
+  await field(page, 'Researcher PIN again').fill(PIN);
+  await page.getByRole('button', { name: 'Prepare this phone' }).click();
+  const secret = (await page.getByTestId('release-secret-uri').textContent())!;
+  await page.getByRole('button', { name: 'Hand the phone over' }).click();
+  await toRelease(page);
+  const code = await codeFromStudy(browser, secret, '1');
+  await field(page, 'Release code').fill(code);
+  await big(page, 'Release').click();
+  await big(page, 'Start').click();
+  await expect(sentence(page)).toHaveText('Your session is running. Sit still and relax.');
+  await expect(page.getByTestId('home-contact')).toHaveText(
+    /^Contact: (good|poor — press the patch gently)$/,
+  );
+  await expect(page.getByText(/μA|mA|kΩ/)).toHaveCount(0);
+  await shot(page, 'home-blinded-running');
+  // The sham's patch is done early; the screen runs on to the active duration, as on the researcher's.
+  await expect(sentence(page)).toHaveText('The session is over.', { timeout: 40_000 });
+  await big(page, 'Continue').click();
+  for (let i = 0; i < 11; i++) await big(page, 'No').click();
+  await big(page, 'No').click();
+  await expect(sentence(page)).toHaveText('Which do you think you had today?');
+  await shot(page, 'home-blinded-guess');
+  await big(page, "I don't know").click();
+  await big(page, '2').click();
+  await expect(sentence(page)).toHaveText(/^Thank you\./);
+  const kept = await page.evaluate(async () => {
+    const { store } = await window.novirDebug!.loadRecords();
+    const [row] = await store.listSessions();
+    const record = await store.loadRecord(row!.id);
+    return {
+      blinded: record!.session.study?.protocol?.blinding !== undefined,
+      parameters: record!.session.study?.protocol?.parameters,
+      guess: record!.questionnaire?.answers.guesses?.participant,
+    };
+  });
+  expect(kept).toEqual({ blinded: true, parameters: [], guess: { guess: 'dontKnow', confidence: 2 } });
 });

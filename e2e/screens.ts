@@ -175,4 +175,45 @@ export const studyScreens: { name: string; open: (page: Page) => Promise<void> }
       await page.getByLabel('Headache', { exact: true }).selectOption('mild');
     },
   },
+  {
+    name: 'preparing a phone for home sessions',
+    open: async (page) => {
+      await openPreparePhone(page);
+      await expect(page.getByRole('button', { name: 'Prepare this phone' })).toBeVisible();
+    },
+  },
+  {
+    name: 'home mode: the next session',
+    open: async (page) => {
+      await openHomeMode(page);
+    },
+  },
+  {
+    name: 'home mode: the release code',
+    open: async (page) => {
+      await openHomeMode(page);
+      for (const name of ["Begin today's session", 'Done', 'Done'])
+        await page.getByRole('button', { name, exact: true }).click();
+      await expect(page.getByRole('textbox', { name: 'Release code' })).toBeVisible();
+    },
+  },
 ];
+
+async function openPreparePhone(page: Page) {
+  await seedStudy(page);
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'Participants' }).click();
+  await page.getByTestId('participant-row').click();
+  await page.getByRole('button', { name: 'Prepare a phone for home sessions' }).click();
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+}
+
+/** A phone prepared for P-017 on NOVIR-P01 and handed over: the home screens' first step. */
+async function openHomeMode(page: Page) {
+  await openPreparePhone(page);
+  await field(page, 'Researcher PIN').fill('246810');
+  await field(page, 'Researcher PIN again').fill('246810');
+  await page.getByRole('button', { name: 'Prepare this phone' }).click();
+  await page.getByRole('button', { name: 'Hand the phone over' }).click();
+  await expect(page.getByTestId('home-step-next')).toBeVisible();
+}

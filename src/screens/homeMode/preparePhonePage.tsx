@@ -57,7 +57,9 @@ function SecretShown({ preparation }: { preparation: HomePreparation }) {
       >
         {uri}
       </Box>
-      <Typography>{`Patch: ${preparation.patchName} (${preparation.patchId})`}</Typography>
+      <Typography
+        sx={{ overflowWrap: 'anywhere' }}
+      >{`Patch: ${preparation.patchName} (${preparation.patchId})`}</Typography>
       <Button
         variant="contained"
         onClick={() => {
@@ -121,7 +123,7 @@ export function PreparePhonePage({
       <>
         <Card sx={{ m: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Typography>{`Protocol ${protocol.name} (version ${protocol.version}), dose locked${protocol.blinding ? ', blinded' : ''}.`}</Typography>
-          <Typography data-testid="prepared-patch">
+          <Typography data-testid="prepared-patch" sx={{ overflowWrap: 'anywhere' }}>
             {patch ? `Patch: ${patch.name} (${patch.id})` : "Choose the participant's patch below."}
           </Typography>
           {tried && !patch && (
@@ -147,7 +149,10 @@ export function PreparePhonePage({
             value={pin}
             onChange={(e) => setPin(e.target.value)}
             helperText="At least 6 digits; it leaves home mode."
-            slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'new-password' } }}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', autoComplete: 'new-password' },
+              inputLabel: { shrink: true },
+            }}
           />
           <TextField
             label="Researcher PIN again"
@@ -156,7 +161,10 @@ export function PreparePhonePage({
             onChange={(e) => setAgain(e.target.value)}
             error={tried && pinMessage !== null}
             helperText={tried ? (pinMessage ?? ' ') : ' '}
-            slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'new-password' } }}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', autoComplete: 'new-password' },
+              inputLabel: { shrink: true },
+            }}
           />
           {problem && <Alert severity="error">{problem}</Alert>}
           <Button variant="contained" disabled={busy} onClick={() => void prepare()}>
