@@ -21,13 +21,17 @@ async function openParticipant(page: Page) {
 }
 
 /** P-017's phone prepared on NOVIR-P01; gives back the release secret's text as shown. */
-async function preparePhone(page: Page, query = '?simSpeed=20'): Promise<string> {
+function preparePhone(page: Page, query = '?simSpeed=20'): Promise<string> {
+  return preparePhoneOn(page, 'NOVIR-P01', query);
+}
+
+async function preparePhoneOn(page: Page, patch: string, query: string): Promise<string> {
   await seedStudy(page, query);
   await page.evaluate(() => localStorage.setItem('novir.operator', 'AB'));
   await openParticipant(page);
   await page.getByRole('button', { name: 'Prepare a phone for home sessions' }).click();
-  await deviceRow(page).click();
-  await expect(page.getByTestId('prepared-patch')).toContainText('Patch: NOVIR-P01');
+  await deviceRow(page, patch).click();
+  await expect(page.getByTestId('prepared-patch')).toContainText(`Patch: ${patch}`);
   await field(page, 'Researcher PIN').fill('12345');
   await field(page, 'Researcher PIN again').fill('12345');
   await page.getByRole('button', { name: 'Prepare this phone' }).click();
@@ -77,8 +81,10 @@ test('prepare a phone, then session 1 at home released by a code from the study'
   await expect(page.getByRole('button', { name: 'menu' })).toHaveCount(0);
   await shot(page, 'home-1-next');
   await big(page, "Begin today's session").click();
+  await expect(sentence(page)).toHaveText(/^Wet the sponges/);
   await shot(page, 'home-2-put-on');
   await big(page, 'Done').click();
+  await expect(sentence(page)).toHaveText('Switch the patch on.');
   await shot(page, 'home-3-switch-on');
   await big(page, 'Done').click();
   await expect(sentence(page)).toHaveText('Call your study team and give them this number: 1');
@@ -184,6 +190,7 @@ test('Stop at home aborts at once, and the questionnaire outlives a reload', asy
   await big(page, 'Release').click();
   await big(page, 'Start').click();
   await expect(sentence(page)).toHaveText('Your session is running. Sit still and relax.');
+  await expect(page.getByTestId('home-contact')).toHaveText(/^Contact: /);
   // Out of reach for a moment: said in lay words, and the session is followed again once the patch is back.
   await sim.refuse(page);
   await sim.drop(page);
@@ -310,4 +317,58 @@ test('a blinded protocol at home: no dose on screen, the guess asked, the record
     };
   });
   expect(kept).toEqual({ blinded: true, parameters: [], guess: { guess: 'dontKnow', confidence: 2 } });
+});
+
+test('only the prepared patch: another one in range is named, never connected', async ({ page }) => {
+  await preparePhone(page);
+  // The prepared patch is out of range: this phone keeps an address no simulated patch has.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('novir-home');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const kept = open.result.transaction('kept', 'readwrite').objectStore('kept');
+          const read = kept.get('preparation');
+          read.onsuccess = () => {
+            const row = read.result as { value: Record<string, unknown> };
+            const put = kept.put({
+              ...row,
+              value: { ...row.value, patchId: 'AA:BB:CC:00:00:99', patchName: 'NOVIR-H099' },
+            });
+            put.onsuccess = () => resolve();
+            put.onerror = () => reject(put.error);
+          };
+        };
+      }),
+  );
+  await page.goto('/?simSpeed=20');
+  await big(page, "Begin today's session").click();
+  await big(page, 'Done').click();
+  await big(page, 'Done').click();
+  await expect(sentence(page)).toHaveText('The phone is looking for your patch. Keep it close to the phone.');
+  await expect(page.getByRole('alert')).toHaveText(
+    /^This is not your patch: .*NOVIR-P01.*\. Switch on your own patch \(NOVIR-H099\)\.$/,
+  );
+  await shot(page, 'home-wrong-patch');
+  await expect(page.getByTestId('connection-text')).toHaveCount(0);
+  await big(page, 'Stop').click();
+  await expect(sentence(page)).toHaveText('Your next session: session 1 of 3, allowed now.');
+});
+
+test('high impedance at home: said in lay words', async ({ page, browser }) => {
+  const secret = await preparePhone(page);
+  await page.getByRole('button', { name: 'Hand the phone over' }).click();
+  await page.goto('/?simSpeed=20&simFault=highImpedance');
+  await toRelease(page);
+  await field(page, 'Release code').fill(await codeFromStudy(browser, secret, '1'));
+  await big(page, 'Release').click();
+  await big(page, 'Start').click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'The patch has poor contact. The session has paused. Call your study team.',
+    { timeout: 15_000 },
+  );
+  await expect(page.getByTestId('home-contact')).toHaveText('Contact: poor — press the patch gently');
+  await shot(page, 'home-high-impedance');
+  await expect(big(page, 'Stop')).toBeVisible();
 });

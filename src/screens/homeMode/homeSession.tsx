@@ -195,6 +195,7 @@ export function HomeSession({ home }: { home: _HomeModeState }) {
     >
       {alarm && <HomeNote alert>{alarm}</HomeNote>}
       {problem && <HomeNote alert>{problem}</HomeNote>}
+      {state.commandProblem && <HomeNote alert>{state.commandProblem}</HomeNote>}
       {record.sessionStarted && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           {contactLine && (
