@@ -289,8 +289,13 @@ test('a blinded protocol at home: no dose on screen, the guess asked, the record
   const code = await codeFromStudy(browser, secret, '1');
   await field(page, 'Release code').fill(code);
   await big(page, 'Release').click();
-  await big(page, 'Start').click();
-  await expect(sentence(page)).toHaveText('Your session is running. Sit still and relax.');
+  // A blinded start waits for the patch's battery report; until then the screen says to press Start again.
+  await expect(async () => {
+    if (await big(page, 'Start').isVisible()) await big(page, 'Start').click();
+    await expect(sentence(page)).toHaveText('Your session is running. Sit still and relax.', {
+      timeout: 1_000,
+    });
+  }).toPass({ timeout: 15_000 });
   await expect(page.getByTestId('home-contact')).toHaveText(
     /^Contact: (good|poor — press the patch gently)$/,
   );
