@@ -19,7 +19,7 @@ import { isStorageFull } from '../../records/storageProblem';
 import { reminders, reminderTime } from '../../platform/reminders';
 import { reportError } from '../../platform/crashReporter';
 import { logConsole } from '../../platform/debugConsole';
-import { researchLink } from '../../states/researchLink';
+import { closeResearchLink, researchLink } from '../../states/researchLink';
 import type { QuestionnaireAnswers } from '../../study/questionnaire';
 import { codeProblemText, layWhen, nextSessionText } from '../../home/homeTexts';
 import { _HomeModeState } from './homeModeState';
@@ -33,8 +33,7 @@ import { BigButton, HomeNote, HomeStepScreen } from './homeViews';
 function closeLink(): void {
   if (!researchLink._connection || researchLink.liveHold) return;
   logConsole('Disconnecting ');
-  researchLink._connection.unsubscribe();
-  researchLink._connection = null;
+  closeResearchLink(researchLink);
 }
 
 const offsetNow = () => localOffsetMinutes(new Date());

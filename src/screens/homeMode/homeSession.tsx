@@ -10,6 +10,7 @@ import { contactText as researchContactText, impedanceAlarm } from '../liveSessi
 import { LeaveWhileDownDialog, SessionRunningDialog } from '../liveSession/liveButtons';
 import { sessionStudy } from '../study/sessionStudy';
 import { blindingStore } from '../../records/blindingStore';
+import { patchFacts } from '../../records/patchFactsStore';
 import { localOffsetMinutes } from '../../records/recordTime';
 import { visibleButtons } from '../../session/liveSession';
 import { createParameterSet } from '../../session/parameterSet';
@@ -72,11 +73,18 @@ function ReleaseStep({ home, onStop }: { home: _HomeModeState; onStop: () => voi
   );
 }
 
+/** Whether the patch may still be running a session, as the one patch authority answers; no answer is a doubt. */
+async function patchInDoubt(patchId: string): Promise<boolean> {
+  const answer = await patchFacts().ask(patchId);
+  return answer === null || answer.mayBeRunning;
+}
+
 export function HomeSession({ home }: { home: _HomeModeState }) {
   const navigator = useNavigator();
   const route = useRoute();
   const platform = usePlatform();
   const provider = useNovirBLEProvider();
+  const [doubt, setDoubt] = useState(false);
   // The steps change on this screen too (the code, the start): it redraws with them.
   useSyncExternalStore(home.subscribe, home.getVersion);
   const choice = home.choice!;
@@ -119,8 +127,14 @@ export function HomeSession({ home }: { home: _HomeModeState }) {
           void shown.popped.then(() => resolve(false));
         }),
       closeQuestion: () => undefined,
-      // The start goes to the patch only with an unused release of this session, inside the schedule rules.
+      // The start goes to the patch only when the patch authority says it is not running, with an unused release
+      // of this session, inside the schedule rules; the release is used only once the rest allows the start.
       checkBeforeStart: async () => {
+        if (await patchInDoubt(researchLink.connectedDeviceId)) {
+          setDoubt(true);
+          return false;
+        }
+        setDoubt(false);
         const out = await home.dispatch({ type: 'startAsked', schedule: await home.scheduleNow() });
         if (out.start && state.recording.study)
           state.recording.study = {
@@ -196,6 +210,11 @@ export function HomeSession({ home }: { home: _HomeModeState }) {
       {alarm && <HomeNote alert>{alarm}</HomeNote>}
       {problem && <HomeNote alert>{problem}</HomeNote>}
       {state.commandProblem && <HomeNote alert>{state.commandProblem}</HomeNote>}
+      {doubt && !record.sessionStarted && (
+        <HomeNote alert>
+          Your patch may still be running a session. Wait a minute, then press Start again.
+        </HomeNote>
+      )}
       {record.sessionStarted && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           {contactLine && (
