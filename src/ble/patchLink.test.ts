@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BleOperationError, type ConnectionStateUpdate } from './client';
-import {
-  CONNECT_TIMEOUT_MS,
-  PatchLink,
-  rawBytes,
-  RECONNECT_WAITS_MS,
-  TimeoutError,
-  withTimeout,
-} from './patchLink';
+import { CONNECT_TIMEOUT_MS, PatchLink, rawBytes, RECONNECT_WAITS_MS } from './patchLink';
 import { FakeBleClient } from '../testing/fakeBleClient';
 import { flush } from '../testing/flush';
 import { NOVIR_COMMAND_CHARACTERISTIC, NOVIR_SERVICE } from '../protocol/gattProfile';
@@ -350,23 +343,4 @@ test('writes go to the client as they are; the raw decoder keeps the bytes; a li
   expect(client.writes).toEqual([{ characteristic: command, bytes: [0x20, 1] }]);
   expect(rawBytes(bytes)).toBe(bytes);
   expect(() => new PatchLink(client, ID).disconnect()).not.toThrow();
-});
-
-describe('withTimeout', () => {
-  test('the step when it comes first', async () => {
-    const { wait } = handWaits();
-    await expect(withTimeout(Promise.resolve(7), 1000, 'late', wait)).resolves.toBe(7);
-  });
-
-  test.each([
-    ['a message', 'late', { name: 'TimeoutError', message: 'late' }],
-    ['an error of its own', () => new RangeError('too slow'), { name: 'RangeError', message: 'too slow' }],
-  ] as const)('with %s, once the time is out', async (_, message, error) => {
-    const { waits, wait } = handWaits();
-    const raced = withTimeout(new Promise<number>(() => undefined), 1000, message, wait);
-    expect(waits.map((w) => w.ms)).toEqual([1000]);
-    waits[0].release();
-    await expect(raced).rejects.toMatchObject(error);
-    await expect(raced).rejects.toBeInstanceOf(typeof message === 'string' ? TimeoutError : RangeError);
-  });
 });

@@ -10,6 +10,7 @@ import {
   type PatchFacts,
 } from '../session/patchAuthority';
 import type { RecordsDatabase } from './recordsDatabase';
+import { withTimeout } from '../platform/timeout';
 import { recordStore } from './recordStore';
 
 const CHANNEL_NAME = 'novir-patch-facts';
@@ -104,16 +105,10 @@ export class PatchFactsStore {
       if (row) this.learn(row, true);
       return patchAnswer(this.known.get(patchId));
     })();
-    read.catch(() => undefined);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)));
     try {
-      const answer = await Promise.race([read, late]);
-      if (answer) return answer;
+      return await withTimeout(read, timeoutMs, 'the records did not answer in time');
     } catch {
-      // Storage could not be read: this page's own knowledge stands in, if it has any doubt.
-    } finally {
-      clearTimeout(timer);
+      // Storage could not be read in time: this page's own knowledge stands in, if it has any doubt.
     }
     const now = this.answerNow(patchId);
     return now.mayBeRunning ? now : null;

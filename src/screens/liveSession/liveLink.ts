@@ -3,7 +3,8 @@
 // screen is told when the link is back.
 import type { Subscription } from 'rxjs';
 import type { ConnectionStateUpdate } from '../../ble/client';
-import { delay, type PatchLink } from '../../ble/patchLink';
+import { type PatchLink } from '../../ble/patchLink';
+import { delay } from '../../platform/timeout';
 import type { ResearchLink } from '../../states/researchLink';
 
 export interface LiveLinkHandlers {

@@ -2,7 +2,7 @@
 // machine every press, report, battery level, link change, write outcome and time step, and runs its effects.
 import { sessionRunning } from '../../states/sessionRunning';
 import type { LivePlotsSource } from '../../components/livePlots';
-import { delay } from '../../ble/patchLink';
+import { delay } from '../../platform/timeout';
 import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarmSound';
 import { debugPrint, keepReportLine, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';

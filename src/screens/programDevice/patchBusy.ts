@@ -3,7 +3,7 @@
 import { patchRecordState } from '../../records';
 import { patchFacts } from '../../records/patchFactsStore';
 import type { PatchAnswer } from '../../session/patchAuthority';
-import { withTimeout } from '../../ble/patchLink';
+import { withTimeout } from '../../platform/timeout';
 import { RECORDS_CHECK_TIMEOUT_MS } from '../../session/liveMachine/liveTransition';
 
 const RESEARCH_SCREEN = '"Start Session (Research)"';

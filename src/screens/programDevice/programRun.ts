@@ -2,7 +2,8 @@
 import type { BleScanner } from '../../ble/bleScanner';
 import type { DiscoveredDevice } from '../../ble/client';
 import { failureText, NOT_ACCEPTED, NOT_PROGRAMMED } from '../../ble/failureText';
-import { CONNECT_TIMEOUT_MS, delay, TimeoutError } from '../../ble/patchLink';
+import { CONNECT_TIMEOUT_MS } from '../../ble/patchLink';
+import { delay, TimeoutError } from '../../platform/timeout';
 import { UploadMessageError } from '../../protocol/uploadMessage';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import type { Navigator, Route } from '../../ui/navigator';

@@ -32,7 +32,8 @@ import {
   type DiscoveredDevice,
   type QualifiedCharacteristic,
 } from '../../ble/client';
-import { PatchLink, rawBytes, withTimeout } from '../../ble/patchLink';
+import { PatchLink, rawBytes } from '../../ble/patchLink';
+import { withTimeout } from '../../platform/timeout';
 import { programmingAddresses } from '../../protocol/gattProfile';
 import { formatByteList } from '../../protocol/byteList';
 import { sessionBlock, uploadMessage } from '../../protocol/uploadMessage';

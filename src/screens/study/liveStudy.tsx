@@ -12,7 +12,7 @@ import { RouteDialog, useNavigator } from '../../ui/navigatorView';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
-import { TimeoutError, withTimeout } from '../../ble/patchLink';
+import { TimeoutError, withTimeout } from '../../platform/timeout';
 import { reportError } from '../../platform/crashReporter';
 import { RECORDS_CHECK_TIMEOUT_MS } from '../../session/liveMachine/liveTransition';
 import { studyStore, type StudyStore } from '../../records/studyStore';

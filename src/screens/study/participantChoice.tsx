@@ -17,7 +17,7 @@ import { ScreenState, useScreenState } from '../../ui/screenState';
 import { rem } from '../../ui/theme';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { ScreenFrame } from '../../components/screenFrame';
-import { TimeoutError, withTimeout } from '../../ble/patchLink';
+import { TimeoutError, withTimeout } from '../../platform/timeout';
 import { reportError } from '../../platform/crashReporter';
 import { RECORDS_CHECK_TIMEOUT_MS } from '../../session/liveMachine/liveTransition';
 import { studyStore, type StudyStore } from '../../records/studyStore';
