@@ -374,6 +374,7 @@ test('high impedance at home: said in lay words', async ({ page, browser }) => {
     { timeout: 15_000 },
   );
   await expect(page.getByTestId('home-contact')).toHaveText('Contact: poor — press the patch gently');
+  await expect(sentence(page)).toHaveText('Your session has paused.');
   await shot(page, 'home-high-impedance');
   await expect(big(page, 'Stop')).toBeVisible();
 });

@@ -182,9 +182,11 @@ export function HomeSession({ home }: { home: _HomeModeState }) {
   const problem = codeProblemText(home.steps.problem, Date.now(), localOffsetMinutes(new Date()));
   const sentence = record.sessionEnded
     ? 'The session is over.'
-    : record.sessionStarted
-      ? 'Your session is running. Sit still and relax.'
-      : 'Your session is released. Press Start when you are ready.';
+    : record.sessionStarted && (record.sessionPaused || impedanceAlarm(state.machine))
+      ? 'Your session has paused.'
+      : record.sessionStarted
+        ? 'Your session is running. Sit still and relax.'
+        : 'Your session is released. Press Start when you are ready.';
 
   return (
     <HomeStepScreen
