@@ -159,6 +159,7 @@ function sessionJson(session: SessionRow, questionnaire?: QuestionnaireRow | nul
     batteryPercent: session.batteryPercent,
     reportCount: session.reportCount,
     receivedReportCount: session.receivedReportCount ?? session.reportCount,
+    ...(session.unwrittenMs !== undefined && { unwrittenMs: session.unwrittenMs }),
     markerCount: session.markerCount,
     note: session.note ?? '',
     currentFlowed: session.currentFlowed,

@@ -161,6 +161,7 @@ function parseRecordJson(text: string): ParsedExport {
     endedAtMs: field(s, 'endedAtMs', numOrNull, what),
     reportCount: field(s, 'reportCount', num, what),
     receivedReportCount: field(s, 'receivedReportCount', num, what),
+    ...(num(s.unwrittenMs) && { unwrittenMs: s.unwrittenMs as number }),
     markerCount: field(s, 'markerCount', num, what),
     lastElapsedMs: field(s, 'lastElapsedMs', numOrNull, what),
     batteryPercent: field(s, 'batteryPercent', numOrNull, what),

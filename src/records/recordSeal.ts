@@ -50,6 +50,7 @@ export function sealedView(record: SessionRecord) {
       endedAtMs: s.endedAtMs,
       reportCount: s.reportCount,
       receivedReportCount: s.receivedReportCount ?? s.reportCount,
+      ...(s.unwrittenMs !== undefined && { unwrittenMs: s.unwrittenMs }),
       markerCount: s.markerCount,
       lastElapsedMs: s.lastElapsedMs,
       batteryPercent: s.batteryPercent,

@@ -28,6 +28,35 @@ export interface UnfinishedSession {
 export class RecordStore {
   constructor(readonly db: RecordsDatabase = new RecordsDatabase()) {}
 
+  /**
+   * Resolves once the records are open. While another window of the app holds them at an older version (it
+   * would have to close for them to be upgraded), refuses at once with RecordsBlockedError; `onOpenLater` hears
+   * when they open after all.
+   */
+  whenOpen(onOpenLater?: () => void): Promise<void> {
+    if (this.db.isOpen()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      let blocked = false;
+      const onBlocked = () => {
+        blocked = true;
+        reject(new RecordsBlockedError());
+      };
+      this.db.on('blocked', onBlocked);
+      const done = () => this.db.on('blocked').unsubscribe(onBlocked);
+      this.db.open().then(
+        () => {
+          done();
+          if (blocked) onOpenLater?.();
+          else resolve();
+        },
+        (error: unknown) => {
+          done();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
   /** Every session not deleted, newest first. */
   async listSessions(): Promise<SessionRow[]> {
     return (await this.db.sessions.orderBy('startedAtMs').reverse().toArray()).filter((s) => !isTombstone(s));
@@ -321,6 +350,13 @@ export class RecordStore {
     const [from, to] = sessionRange(newest.id);
     const last = await this.db.reports.where('[sessionId+n]').between(from, to).last();
     return { id: newest.id, startedAt: newest.startedAt, lastReport: last ? lastReportOf(last) : null };
+  }
+}
+
+export class RecordsBlockedError extends Error {
+  constructor() {
+    super('The session records are held by another window of the app: close it or reload it');
+    this.name = 'RecordsBlockedError';
   }
 }
 

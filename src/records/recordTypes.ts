@@ -106,6 +106,8 @@ export interface SessionRow {
   operator?: string | null;
   /** Reports that arrived, where storage failed and kept fewer of them (`reportCount`). */
   receivedReportCount?: number;
+  /** How long storage refused the record's writes during the session, ms (its reports were held meanwhile). */
+  unwrittenMs?: number;
   /** The session-level note: not sealed, every change after the session is an audit entry. */
   note?: string;
   /** A deleted session is a tombstone: hidden, its data kept until "Purge deleted sessions". */

@@ -2,6 +2,7 @@
 // copied as it stands, and the browser asked once to keep the records.
 import type { ReportChunkRow } from './reportChunks';
 import type { EventRow, SessionRow } from './recordTypes';
+import type { RecordStore } from './recordStore';
 
 const PERSIST_ASKED_KEY = 'novir.storagePersistAsked';
 
@@ -61,4 +62,32 @@ export function writeBatch(
       reject(error as Error);
     }
   });
+}
+
+/**
+ * Seals an ended record, then audits the session note it was written with: a sealed record cannot be changed
+ * unnoticed. A seal that cannot be written leaves it unsealed, which Verify counts.
+ */
+export async function sealRecording(
+  store: RecordStore,
+  id: string,
+  note: string,
+  now: () => Date,
+): Promise<void> {
+  try {
+    await store.sealSession(id, now);
+    if (note)
+      await store.audit([
+        {
+          action: 'note_changed',
+          recordKind: 'session',
+          recordId: id,
+          field: 'session note',
+          oldValue: '',
+          newValue: note,
+        },
+      ]);
+  } catch {
+    // Verify counts it among the unsealed records.
+  }
 }

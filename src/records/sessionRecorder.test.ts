@@ -209,39 +209,6 @@ describe('when storage fails, the recorder says so once and never throws', () =>
     expect(onProblem.mock.calls[0][0]).toContain(reason);
   });
 
-  test('storage full during the session: told once; the list still reads; once space is back the record says it completed and how many reports it kept', async () => {
-    const { store, recorder: r, onProblem } = recorder();
-    const id = (await r.begin(startInfo))!;
-    for (let i = 1; i <= 25; i++) r.report(inProgress(i * 1000));
-    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
-    await settleAll();
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
-      throw new DOMException('Quota exceeded', 'QuotaExceededError');
-    });
-    for (let i = 26; i <= 100; i++) r.report(inProgress(i * 1000));
-    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
-    await settleAll();
-    expect(onProblem).toHaveBeenCalledTimes(1);
-    expect(onProblem).toHaveBeenCalledWith(
-      'This session is not being recorded: the storage on this device is full.',
-    );
-    // Reading does not wait on the "interrupted" it cannot write.
-    expect((await store.listSessionsMarkingInterrupted()).map((s) => s.outcome)).toEqual(['interrupted']);
-    put.mockRestore();
-    // Reports after the failure are not kept, but counted.
-    for (let i = 101; i <= 102; i++) r.report(inProgress(i * 1000, 70));
-    await r.end('completed');
-    expect(await store.db.sessions.get(id)).toMatchObject({
-      outcome: 'completed',
-      reportCount: 25,
-      receivedReportCount: 102,
-      lastElapsedMs: 102_000,
-      batteryPercent: 70,
-    });
-    expect((await store.loadRecord(id))!.reports).toHaveLength(25);
-    expect(await store.sealOf(id)).toMatchObject({ seq: 1 });
-  });
-
   test('a callback that throws does not reach the caller', async () => {
     const store = freshStore();
     vi.spyOn(store.db.sessions, 'add').mockRejectedValue(new DOMException('x', 'QuotaExceededError'));

@@ -4,9 +4,10 @@ import { holdLive } from './liveRecords';
 import { currentOperator } from './operator';
 import { recordStore, type RecordStore } from './recordStore';
 import { isoWithOffset, localOffsetMinutes } from './recordTime';
-import { storageProblemMessage } from './storageProblem';
+import { storageHeldMessage, storageProblemMessage } from './storageProblem';
 import { appendReport, CHUNK_SIZE, emptyChunk, type ReportChunkRow } from './reportChunks';
-import { askForPersistentStorageOnce, snapshot, writeBatch } from './recorderStorage';
+import { askForPersistentStorageOnce, sealRecording, snapshot, writeBatch } from './recorderStorage';
+import { HeldWrites } from './heldWrites';
 import type {
   CommandName,
   EventRow,
@@ -62,6 +63,9 @@ class Recorder implements SessionRecorder {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private flushQueued = false;
   private writing: Promise<void> = Promise.resolve();
+  /** What storage refused, held for the next try. */
+  private readonly held = new HeldWrites();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private release: () => void = () => undefined;
   private readonly store: RecordStore;
   private readonly now: () => Date;
@@ -209,9 +213,8 @@ class Recorder implements SessionRecorder {
     this.events.push({ ...this.stamp(), type: 'event', kind: 'ended', detail: outcome });
     this.phase = 'ended';
     this.removeListeners();
+    // Written now, or by a retry once storage takes writes again: the record is sealed then.
     await this.flush({ outcome, endedAtMs: this.now().getTime() });
-    this.release();
-    if (await this.opened) await this.seal();
   }
 
   /**
@@ -246,28 +249,7 @@ class Recorder implements SessionRecorder {
       // Still full: the list shows the record as interrupted, with what it kept.
       return;
     }
-    await this.seal();
-  }
-
-  /** A sealed record cannot be changed unnoticed; a seal that cannot be written leaves it unsealed. */
-  private async seal(): Promise<void> {
-    try {
-      await this.store.sealSession(this.id, this.now);
-      const note = this.row?.note ?? '';
-      if (note)
-        await this.store.audit([
-          {
-            action: 'note_changed',
-            recordKind: 'session',
-            recordId: this.id,
-            field: 'session note',
-            oldValue: '',
-            newValue: note,
-          },
-        ]);
-    } catch {
-      // Verify counts it among the unsealed records.
-    }
+    await sealRecording(this.store, this.id, this.row?.note ?? '', this.now);
   }
 
   private addMarker(note: string): number {
@@ -344,18 +326,50 @@ class Recorder implements SessionRecorder {
         currentFlowed: this.currentFlowed,
         ...end,
       };
-    const row = this.row;
     const count = this.reportCount;
+    const base = this.row;
     this.writing = this.writing.then(async () => {
-      if (!row || this.phase === 'failed' || !(await this.opened)) return;
+      if (!base || this.phase === 'failed' || !(await this.opened)) return;
+      // What storage refused before goes first, with what came since.
+      const batch = this.held.batch(chunks, events);
+      const at = this.now().getTime();
+      const refused = this.held.refusedUntil(at);
+      const row: SessionRow = { ...base, ...(refused > 0 && { unwrittenMs: refused }) };
       try {
-        await writeBatch(this.store.db.backendDB(), row, chunks, events);
+        await writeBatch(this.store.db.backendDB(), row, batch.chunks, batch.events);
         this.keptReportCount = count;
+        this.held.written(at);
+        // The end is written: the record is no longer live, and is sealed.
+        if (this.phase === 'ended') this.release();
+        if (this.phase === 'ended') await sealRecording(this.store, this.id, base.note ?? '', this.now);
       } catch (error) {
-        this.fail(error);
+        this.refused(error, at);
       }
     });
     return this.writing;
+  }
+
+  /** Storage refused a write: what it refused is held and tried again, for up to an hour of reports. */
+  private refused(error: unknown, atMs: number): void {
+    const standing = this.held.refused(atMs);
+    if (standing === 'tooLong') {
+      this.fail(error);
+      return;
+    }
+    if (standing === 'first') this.tell(storageHeldMessage(error));
+    this.retryTimer ??= setTimeout(() => {
+      this.retryTimer = null;
+      void this.flush();
+    }, this.held.nextDelay());
+  }
+
+  /** The recorder never throws into the live session, not even its own callback's error. */
+  private tell(message: string): void {
+    try {
+      this.options.onProblem(message);
+    } catch {
+      /* told */
+    }
   }
 
   /** Storage failed: tell the user once, then record nothing more of this session. */
@@ -367,13 +381,11 @@ class Recorder implements SessionRecorder {
     this.events = [];
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.removeListeners();
     this.release();
-    try {
-      this.options.onProblem(storageProblemMessage(error));
-    } catch {
-      // The recorder never throws into the live session, not even its own callback's error.
-    }
+    this.tell(storageProblemMessage(error));
   }
 
   private removeListeners(): void {

@@ -1,6 +1,7 @@
 // When and how often the recorder writes: batches by the task and the timer, at once in the background.
 import 'fake-indexeddb/auto';
 import { FLUSH_DELAY_MS } from './sessionRecorder';
+import { HOLD_LONGEST_MS } from './heldWrites';
 import { freshStore, inProgress, startInfo } from './testRecords';
 import { CHUNK_SIZE } from './reportChunks';
 import { liveInThisPage } from './liveRecords';
@@ -16,6 +17,15 @@ import {
 } from './testRecorder';
 
 recorderClockEachTest();
+
+/** Storage refuses every write for over an hour: the recorder lets go of what it held. */
+async function refusedForAnHour(r: SessionRecorder) {
+  const put = fillStorage();
+  r.command('stop', 'F0', 'sent');
+  await vi.advanceTimersByTimeAsync(HOLD_LONGEST_MS + 60_000);
+  await settleAll();
+  put.mockRestore();
+}
 
 test('reports wait for company: at one a second three go to a write, and every one is kept', async () => {
   const { store, recorder: r } = recorder();
@@ -243,15 +253,7 @@ describe('when and how often the recorder writes', () => {
 
   test.each<[string, (r: SessionRecorder) => Promise<unknown>]>([
     ['ends', (r) => r.end('completed')],
-    [
-      'cannot write',
-      async (r) => {
-        const put = fillStorage();
-        r.command('stop', 'F0', 'sent');
-        await settleAll();
-        put.mockRestore();
-      },
-    ],
+    ['could not write for an hour', (r) => refusedForAnHour(r)],
   ])('a recorder that %s stops listening to the page', async (_, stop) => {
     const added = [vi.spyOn(document, 'addEventListener'), vi.spyOn(window, 'addEventListener')];
     const removed = [vi.spyOn(document, 'removeEventListener'), vi.spyOn(window, 'removeEventListener')];
@@ -337,13 +339,10 @@ describe('when and how often the recorder writes', () => {
       expect(onProblem).toHaveBeenCalledTimes(1);
     });
 
-    test('a note given since is not kept', async () => {
+    test('for an hour: a note given since is not kept', async () => {
       const { store, recorder: r } = recorder();
       const id = (await r.begin(startInfo))!;
-      const put = fillStorage();
-      r.command('stop', 'F0', 'sent');
-      await settleAll();
-      put.mockRestore();
+      await refusedForAnHour(r);
       r.note('late');
       await r.end('completed');
       expect(await store.db.sessions.get(id)).toMatchObject({ outcome: 'completed', note: '' });
@@ -354,7 +353,7 @@ describe('when and how often the recorder writes', () => {
       });
     });
 
-    test('a write queued behind the one that failed is not made', async () => {
+    test('once: the write queued behind it goes on, and the refused one is made again', async () => {
       const { store, recorder: r } = recorder();
       const id = (await r.begin(startInfo))!;
       // Only this recorder's first row of reports fails: the recorders of other tests still listen to the page.
@@ -374,10 +373,10 @@ describe('when and how often the recorder writes', () => {
       await settleAll();
       put.mockRestore();
       await r.end('completed');
+      expect((await store.loadRecord(id))!.reports).toHaveLength(1);
       expect(await store.db.sessions.get(id)).toMatchObject({
-        reportCount: 0,
-        receivedReportCount: 1,
-        note: '',
+        reportCount: 1,
+        outcome: 'completed',
       });
     });
   });

@@ -27,3 +27,9 @@ export function storageProblemMessage(error: unknown): string {
     return 'This session is not being recorded: this browser does not let the app store data here (a private window?).';
   return 'This session is not being recorded: its record could not be stored.';
 }
+
+/** Storage refused a write during a session: what the recorder does meanwhile. */
+export function storageHeldMessage(error: unknown): string {
+  const why = isStorageFull(error) ? 'the storage on this device is full' : 'storage refused it';
+  return `The record cannot be written just now (${why}): the session's reports are kept in memory and written as soon as storage takes them again.`;
+}

@@ -72,7 +72,9 @@ export function SessionSection({
         value={
           received > s.reportCount
             ? `${s.reportCount} kept of ${received}: storage was full during the session`
-            : String(s.reportCount)
+            : s.unwrittenMs
+              ? `${s.reportCount}, all kept: storage could not write for ${durationText(s.unwrittenMs)} during the session`
+              : String(s.reportCount)
         }
       />
       <Fact label="Markers" value={markersText(markers)} />

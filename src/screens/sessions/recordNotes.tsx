@@ -35,9 +35,14 @@ export function NoteField({
     save.current(text);
   };
   useEffect(() => {
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
     addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', hidden);
     return () => {
       removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', hidden);
       flush();
     };
   }, []);

@@ -124,6 +124,7 @@ const SessionRowView = memo(function SessionRowView({
 
 export function SessionList({
   phase,
+  blocked = false,
   recorded,
   shown,
   questionnaireMissing,
@@ -133,6 +134,8 @@ export function SessionList({
   onToggle,
 }: {
   phase: 'loading' | 'ready' | 'failed';
+  /** Failed because another window holds the records at an older version. */
+  blocked?: boolean;
   /** How many sessions are recorded, shown or not. */
   recorded: number;
   shown: readonly SessionRow[];
@@ -150,8 +153,10 @@ export function SessionList({
     );
   if (phase === 'failed')
     return (
-      <Typography role="alert" sx={{ p: 2 }}>
-        The session records cannot be read on this device.
+      <Typography role="alert" sx={{ p: 2 }} data-testid="sessions-failed">
+        {blocked
+          ? 'The session records are held by another window of the app: close it or reload it.'
+          : 'The session records cannot be read on this device.'}
       </Typography>
     );
   if (recorded === 0)

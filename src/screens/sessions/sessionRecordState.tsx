@@ -4,6 +4,7 @@ import { Route, type Navigator } from '../../ui/navigator';
 import { ScreenState } from '../../ui/screenState';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { prompt } from '../../components/promptDialog';
+import { keepPendingNote, notePendingStored, writePendingNotes } from '../../records/pendingNotes';
 import { reportError } from '../../platform/crashReporter';
 import { fileExporter } from '../../platform/fileExport';
 import { exportSessions, type ExportFormat } from '../../records/sessionExport';
@@ -49,6 +50,8 @@ export class _SessionRecordPageState extends ScreenState {
 
   private async load(): Promise<void> {
     try {
+      // A note typed just before the page last went is written first, with its entry.
+      await writePendingNotes(this.store);
       const record = await this.store.loadRecord(this.sessionId);
       const deleted = record?.session.deletedAtMs !== undefined;
       const [seal, history] = await Promise.all([
@@ -83,10 +86,13 @@ export class _SessionRecordPageState extends ScreenState {
     const marker = this.record?.events.find((e) => e.type === 'marker' && e.number === markerNumber);
     if (!marker || marker.type !== 'marker' || marker.note === note) return;
     const old = marker.note;
+    // Kept at once, before any await: the page may be going away.
+    keepPendingNote(this.sessionId, markerNumber, note);
     this.setState(() => (marker.note = note));
     this.saving = this.saving.then(async () => {
       try {
         await this.store.setMarkerNote(this.sessionId, markerNumber, note);
+        notePendingStored(this.sessionId, markerNumber, note);
         this.setState(() => (this.message = `Note for marker ${markerNumber} saved`));
         await this.reloadHistory();
       } catch (error) {
@@ -104,10 +110,12 @@ export class _SessionRecordPageState extends ScreenState {
     const session = this.record?.session;
     if (!session || (session.note ?? '') === note) return;
     const old = session.note ?? '';
+    keepPendingNote(this.sessionId, 'session', note);
     this.setState(() => (session.note = note));
     this.saving = this.saving.then(async () => {
       try {
         await this.store.setSessionNote(this.sessionId, note);
+        notePendingStored(this.sessionId, 'session', note);
         this.setState(() => (this.message = 'Session note saved'));
         await this.reloadHistory();
       } catch (error) {

@@ -51,6 +51,7 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
         />
         <SessionList
           phase={state.phase}
+          blocked={state.blocked}
           recorded={state.sessions.length}
           shown={state.shown}
           questionnaireMissing={(s) => state.questionnaireMissing(s)}

@@ -5,9 +5,10 @@ import { ReadingScreenState } from '../../ui/screenState';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { confirm } from '../../components/confirmDialog';
 import { prompt } from '../../components/promptDialog';
+import { writePendingNotes } from '../../records/pendingNotes';
 import { reportError } from '../../platform/crashReporter';
 import { fileExporter } from '../../platform/fileExport';
-import type { RecordStore } from '../../records/recordStore';
+import { RecordsBlockedError, type RecordStore } from '../../records/recordStore';
 import { StudyStore } from '../../records/studyStore';
 import type { ExportFormat } from '../../records/sessionExport';
 import type { SessionRow } from '../../records/recordTypes';
@@ -37,6 +38,8 @@ export class _SessionsPageState extends ReadingScreenState {
   /** Sessions whose questionnaire has been filled. */
   filled: ReadonlySet<string> = new Set();
   participantFilter = ALL;
+  /** Another window holds the records at an older version: the list cannot be read until it goes. */
+  blocked = false;
   protocolFilter = ALL;
 
   constructor(
@@ -48,6 +51,15 @@ export class _SessionsPageState extends ReadingScreenState {
 
   /** Sessions the page died during are shown as interrupted from the first look on. */
   protected async read(): Promise<() => void> {
+    try {
+      await this.store.whenOpen(() => void this.load());
+    } catch (error) {
+      this.setState(() => (this.blocked = error instanceof RecordsBlockedError));
+      throw error;
+    }
+    this.blocked = false;
+    // A note typed just before the page last went is written with its entry; a failure leaves it pending.
+    await writePendingNotes(this.store);
     const sessions = await this.store.listSessionsMarkingInterrupted();
     const deleted = await this.store.listDeleted();
     const filled = sessions.some((s) => s.study)
