@@ -4,31 +4,8 @@ import type { Browser, Page } from '@playwright/test';
 import mqtt from 'mqtt';
 import { startBroker } from '../scripts/broker.mjs';
 import { expect, test } from './fixtures';
-import { openLiveScreen, press } from './liveScreen';
-
-type Broker = Awaited<ReturnType<typeof startBroker>>;
-
-async function pageIn(browser: Browser, lines?: string[]): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  if (lines) page.on('console', (m) => lines.push(m.text()));
-  return page;
-}
-
-/** The supervisor's view of site S1 on this broker. */
-async function supervisor(browser: Browser, broker: Broker, lines?: string[]): Promise<Page> {
-  const page = await pageIn(browser, lines);
-  await page.goto(`/?supervise&broker=${broker.url}&site=S1`);
-  await expect(page.getByText('Supervise S1')).toBeVisible();
-  return page;
-}
-
-/** A phone's live screen, publishing as station `station` of site S1. */
-async function phone(browser: Browser, broker: Broker, station: string, query = ''): Promise<Page> {
-  const page = await pageIn(browser);
-  await openLiveScreen(page, `?broker=${broker.url}&site=S1&station=${station}${query}`);
-  return page;
-}
+import { press } from './liveScreen';
+import { pageIn, phone, supervisor, type Broker } from './supervision';
 
 const eventSeqs = (page: Page) =>
   page

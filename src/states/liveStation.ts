@@ -15,8 +15,8 @@ export interface LiveStation {
   readonly sessionNumber: number | null;
   /** Every change of the state or the plots. */
   subscribe(listener: () => void): () => void;
-  /** A supervisor's stop, handled as the screen's own Abort; null when this screen cannot take one. */
-  readonly remoteStop: ((supervisor: string, requestId: string) => StopOutcome) | null;
+  /** A supervisor's stop, handled as the screen's own Abort, and what the supervisor is told; null: not taken. */
+  readonly remoteStop: ((supervisor: string) => StopOutcome) | null;
 }
 
 /** The live screen open now, if any. */

@@ -35,7 +35,6 @@ export class StationPublisher {
   private lastSeq = 0;
   private offStation: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private flushing = false;
   /** Work on the outbox runs one at a time, in the order it was asked for. */
   private chain: Promise<unknown> = Promise.resolve();
 
@@ -125,6 +124,7 @@ export class StationPublisher {
       sessionNumber: station.sessionNumber,
       patchName: station.patchName,
     };
+    const connection = this.connection;
     void this.enqueueWork(async () => {
       for (const body of events) {
         const seq = await this.store.nextSeq(this.settings.station);
@@ -133,7 +133,7 @@ export class StationPublisher {
       }
       const status = stationStatus(machine, record, facts, this.lastSeq, wall);
       await this.queue(this.topic('status'), encodeMessage(statusSchema, status), true);
-      await this.flush(this.connection);
+      await this.flush(connection);
     });
   }
 
@@ -148,10 +148,16 @@ export class StationPublisher {
     return next;
   }
 
-  /** Sends what is queued, oldest first, while the broker takes it. */
-  private async flush(connection: BrokerConnection | null): Promise<void> {
-    if (!connection || this.flushing || connection.state !== 'connected') return;
-    this.flushing = true;
+  private flushRun: Promise<void> = Promise.resolve();
+
+  /** Sends what is queued, oldest first, while the broker takes it; one sending at a time, each after the last. */
+  private flush(connection: BrokerConnection | null): Promise<void> {
+    if (!connection) return Promise.resolve();
+    this.flushRun = this.flushRun.then(() => this.sendQueued(connection));
+    return this.flushRun;
+  }
+
+  private async sendQueued(connection: BrokerConnection): Promise<void> {
     try {
       for (const message of await this.store.queued(this.settings.station)) {
         if (connection.state !== 'connected') return;
@@ -160,8 +166,6 @@ export class StationPublisher {
       }
     } catch (error) {
       log(`held for later: ${error instanceof Error ? error.message : String(error)}`);
-    } finally {
-      this.flushing = false;
     }
   }
 
@@ -177,7 +181,10 @@ export class StationPublisher {
     if (message.responseTopic !== undefined && message.responseTopic !== replyTopic)
       return log(`ignored a stop asking for its answer on ${message.responseTopic}`);
     const { supervisor, requestId } = request.value;
-    const outcome = this.station?.remoteStop?.(supervisor, requestId) ?? 'notRunning';
+    const station = this.station;
+    if (station && !station.remoteStop)
+      return log(`a stop of ${supervisor} could not be taken by this screen`);
+    const outcome = station?.remoteStop?.(supervisor) ?? 'notRunning';
     log(`stop from supervisor ${supervisor} (${requestId}): ${outcome}`);
     const reply = encodeMessage(stopReplySchema, { v: 1, requestId, supervisor, outcome, at: Date.now() });
     this.connection

@@ -57,12 +57,13 @@ describe('the station board', () => {
   });
 
   test.each([
-    ['a live status', false, T, null],
-    ['a retained status of 5 s ago', true, T + 5_000, null],
-    ['a retained status of a station gone for an hour', true, T + 3_600_000, T],
-  ])('%s: offline since %s', (_name, retained, now, offlineSince) => {
-    const entry = applyStatus(emptyBoard, 'p1', status('idle'), now, retained).get('p1')!;
+    ['a live status', false, T, null, null],
+    ['a retained status of 5 s ago', true, T + 5_000, null, null],
+    ['a retained status of a station gone for an hour', true, T + 3_600_000, T, null],
+  ])('%s: offline since %s, alarm %s', (_name, retained, now, offlineSince, alarm) => {
+    const entry = applyStatus(emptyBoard, 'p1', status('running'), now, retained).get('p1')!;
     expect(entry.offlineSince).toBe(offlineSince);
+    expect(topAlarm(markSilent(new Map([['p1', entry]]), now).get('p1')!)).toBe(alarm);
   });
 
   test('silence of 10 s, or the will, marks a station offline; its next status brings it back', () => {

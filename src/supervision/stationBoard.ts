@@ -27,6 +27,8 @@ export interface StationEntry {
   /** Wall ms it was last heard of (a retained status: when it was made). */
   readonly heardAt: number;
   readonly offlineSince: number | null;
+  /** Seen first as a retained status already silent: a station perhaps long gone, not an alarm of this watch. */
+  readonly staleWhenFound: boolean;
   /** By sequence number, each once. */
   readonly events: readonly StationEventMessage[];
   /** The stop this supervisor asked for. */
@@ -38,7 +40,15 @@ export type Board = ReadonlyMap<string, StationEntry>;
 export const emptyBoard: Board = new Map();
 
 const entryOf = (board: Board, station: string, at: number): StationEntry =>
-  board.get(station) ?? { station, status: null, heardAt: at, offlineSince: null, events: [], stop: null };
+  board.get(station) ?? {
+    station,
+    status: null,
+    heardAt: at,
+    offlineSince: null,
+    staleWhenFound: false,
+    events: [],
+    stop: null,
+  };
 
 const put = (board: Board, entry: StationEntry): Board => new Map(board).set(entry.station, entry);
 
@@ -54,7 +64,13 @@ export function applyStatus(
   if (!message.online) return put(board, { ...entry, offlineSince: entry.offlineSince ?? now });
   const heardAt = retained ? Math.min(message.at, now) : now;
   const stale = now - heardAt >= OFFLINE_AFTER_MS;
-  return put(board, { ...entry, status: message, heardAt, offlineSince: stale ? heardAt : null });
+  return put(board, {
+    ...entry,
+    status: message,
+    heardAt,
+    offlineSince: stale ? heardAt : null,
+    staleWhenFound: stale && (entry.status === null || entry.staleWhenFound),
+  });
 }
 
 /** An event: one already held is dropped, a late one takes its place by number. */
@@ -65,7 +81,13 @@ export function applyEvent(board: Board, station: string, event: StationEventMes
   let i = events.length;
   while (i > 0 && events[i - 1].seq > event.seq) i--;
   const merged = [...events.slice(0, i), event, ...events.slice(i)].slice(-EVENTS_KEPT);
-  return put(board, { ...entry, events: merged, heardAt: Math.max(entry.heardAt, now), offlineSince: null });
+  return put(board, {
+    ...entry,
+    events: merged,
+    heardAt: Math.max(entry.heardAt, now),
+    offlineSince: null,
+    staleWhenFound: false,
+  });
 }
 
 export function askStop(board: Board, station: string, requestId: string, now: number): Board {
@@ -99,10 +121,15 @@ export const mayRun = (entry: StationEntry): boolean =>
 
 const RANK: Record<AlarmPriority, number> = { high: 3, medium: 2, low: 1 };
 
-/** The highest alarm the tile shows: a station gone offline while its session may run is a high one. */
+/**
+ * The highest alarm the tile shows: a station that went offline while its session may run is a high one (one
+ * found already silent in a retained status is shown offline, not as an alarm).
+ */
 export function topAlarm(entry: StationEntry): { priority: AlarmPriority; text: string } | null {
   if (entry.offlineSince !== null) {
-    return mayRun(entry) ? { priority: 'high', text: 'Offline while a session may run' } : null;
+    return mayRun(entry) && !entry.staleWhenFound
+      ? { priority: 'high', text: 'Offline while a session may run' }
+      : null;
   }
   let top: { priority: AlarmPriority; text: string } | null = null;
   for (const a of entry.status?.alarms ?? []) if (!top || RANK[a.priority] > RANK[top.priority]) top = a;

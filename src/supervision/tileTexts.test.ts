@@ -8,6 +8,7 @@ const entry = (over: Partial<StationEntry>): StationEntry => ({
   status: null,
   heardAt: at('10:00:05'),
   offlineSince: null,
+  staleWhenFound: false,
   events: [],
   stop: null,
   ...over,

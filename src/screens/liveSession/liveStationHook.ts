@@ -1,8 +1,12 @@
 // Supervision's way in: the open live screen's state, put up as a read-only station (states/liveStation.ts)
-// while the screen is shown.
+// while the screen is shown, and after it while a stop waits for the patch's answer.
+import { owesStop, STOP_CONFIRM_MS } from '../../session/liveMachine/liveState';
 import { liveStation, type LiveStation } from '../../states/liveStation';
 import type { StudyChoice } from '../../study/studyTypes';
 import type { _StartSessionState } from './liveSessionState';
+
+const awaitsPatch = (state: _StartSessionState) =>
+  state.machine.phase === 'stopping' || owesStop(state.machine);
 
 /** Puts up the screen as the live station; returns the function that takes it down. */
 export function showLiveStation(state: _StartSessionState, study: StudyChoice | undefined): () => void {
@@ -32,7 +36,20 @@ export function showLiveStation(state: _StartSessionState, study: StudyChoice | 
     remoteStop: null,
   };
   liveStation.next(station);
-  return () => {
+  const takeDown = () => {
     if (liveStation.value === station) liveStation.next(null);
+  };
+  return () => {
+    // A stop on its way outlives the screen (Abort leaves at once): so does the station, until the patch's answer.
+    if (!awaitsPatch(state)) return takeDown();
+    const watch = setInterval(() => {
+      if (awaitsPatch(state)) return;
+      clearInterval(watch);
+      takeDown();
+    }, 500);
+    setTimeout(() => {
+      clearInterval(watch);
+      takeDown();
+    }, STOP_CONFIRM_MS + 5000);
   };
 }

@@ -24,9 +24,7 @@ const tile: CSSProperties = {
   boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
   overflowWrap: 'anywhere',
   cursor: 'pointer',
-  // The tiles out of view are neither laid out nor painted; in view, a tile's change stays inside it.
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 240px',
+  // A tile's change is laid out and painted inside it, not across the grid.
   contain: 'layout paint style',
 };
 const name: CSSProperties = { margin: 0, fontSize: '1.1rem' };
@@ -97,7 +95,8 @@ export const StationTile = memo(function StationTile({
   const stopLine = stopText(entry);
   const style: CSSProperties = {
     ...tile,
-    opacity: offline ? 0.75 : 1,
+    // Offline: a dashed edge (no fading, which would lower the texts' contrast).
+    border: offline ? `2px dashed ${colors.textRed}` : '2px solid transparent',
     outline: alarm ? `3px solid ${ALARM_LOOK[alarm.priority].bg}` : 'none',
   };
   return (
