@@ -216,3 +216,22 @@ test.describe('a double tap sends one command', () => {
     expect(await receivedHex(page)).toEqual([START, '05', '06', 'F0']);
   });
 });
+
+test('after Abort the home screen says, once, that the patch confirmed the stop and where the session is recorded', async ({
+  page,
+}) => {
+  await openLiveScreen(page, '?simSpeed=5');
+  await press(page, 'Start');
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+  await press(page, 'Abort');
+  const notice = page.getByTestId('session-end-notice');
+  await expect(notice).toHaveText(
+    /^Session on NOVIR-P01 stopped at \d\d:\d\d:\d\d \(the patch confirmed it\)\. It is recorded in Sessions\.Open the record$/,
+  );
+  await expect(notice).toHaveAttribute('role', 'status');
+  await notice.getByRole('button', { name: 'Open the record' }).click();
+  await expect(page.getByText('Aborted').first()).toBeVisible();
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+  await expect(notice).toHaveText('');
+});

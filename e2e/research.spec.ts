@@ -259,3 +259,18 @@ test('the list stops scanning once a patch is tapped, makes no scan through the 
   // Nothing scanned from the tap to the home screen.
   expect(scanLines()).toHaveLength(beforeSession);
 });
+
+test('the research list says why it shows fewer patches than Program device, until Scan looks again', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const note = page.getByTestId('picker-filter-note');
+  await expect(note).toHaveText('Showing patches that can run a research session; Scan to look again');
+  await expect(deviceRow(page, 'NOVIR-P01')).toBeVisible();
+  await expect(deviceRow(page, 'NOVIR-P02')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect(deviceRow(page, 'NOVIR-P02')).toBeVisible();
+  await expect(note).toHaveCount(0);
+});

@@ -1,5 +1,5 @@
 // The device picker of both device screens: the " Scan" button and the scanner's list, a row tap hands on its device.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Button from '@mui/material/Button';
@@ -134,6 +134,8 @@ export function DevicePicker({
   const platform = usePlatform();
   const opened = useRef(false);
   const pageShown = usePageVisible();
+  // The first scan's filter shows fewer patches than a full scan: the list says so until " Scan" is pressed.
+  const [filtered, setFiltered] = useState(firstScanServices !== undefined && !onOpen);
 
   useEffect(() => {
     if (opened.current) return;
@@ -153,6 +155,7 @@ export function DevicePicker({
       if (ready !== true) return;
     }
     scanner.startScan([], true);
+    setFiltered(false);
   };
 
   const scanButton = (
@@ -180,6 +183,14 @@ export function DevicePicker({
       <Typography component="h1" sx={{ color: colors.text, fontSize: rem(20), textAlign: 'center', my: 1 }}>
         {heading}
       </Typography>
+      {filtered && (
+        <Typography
+          data-testid="picker-filter-note"
+          sx={{ color: colors.text, fontSize: rem(14), textAlign: 'center', mx: 2, mb: 1 }}
+        >
+          Showing patches that can run a research session; Scan to look again
+        </Typography>
+      )}
       {layout === 'programming' ? (
         <Card sx={{ m: 1 }}>
           {scanButton}

@@ -67,8 +67,8 @@ describe('the marks before and without reports', () => {
     expect(visibleButtons(adoptRunningSession(initialLiveSessionRecord, code))).toMatchObject(buttons);
   });
 
-  test("the patch's own stop ends the session: Close alone", () => {
-    const stopped = markStoppedByPatch(adoptRunningSession(initialLiveSessionRecord, 0));
+  test.each([0, 5])("the patch's own stop of a session in state %i ends it: Close alone", (code) => {
+    const stopped = markStoppedByPatch(adoptRunningSession(initialLiveSessionRecord, code));
     expect(visibleButtons(stopped)).toEqual({
       start: false,
       pause: false,

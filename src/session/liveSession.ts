@@ -212,6 +212,17 @@ export function markNotStarted(record: LiveSessionRecord): LiveSessionRecord {
   return { ...record, sessionStarted: false };
 }
 
+/** A report changed the shown values without a plot point (a paused report): the captions and times follow. */
+export function valuesChangedWithoutPoint(before: LiveSessionRecord, after: LiveSessionRecord): boolean {
+  return (
+    after.sampleIndex === before.sampleIndex &&
+    (after.latestCurrent !== before.latestCurrent ||
+      after.latestImpedance !== before.latestImpedance ||
+      after.elapsedMinutes !== before.elapsedMinutes ||
+      after.valuesReported !== before.valuesReported)
+  );
+}
+
 export function markResumed(record: LiveSessionRecord): LiveSessionRecord {
   return { ...record, sessionPaused: false };
 }
@@ -251,7 +262,8 @@ export function visibleButtons(record: LiveSessionRecord): Record<ButtonSlot, bo
   return {
     start: !started,
     pause: started && !paused && !ended,
-    resume: started && paused,
+    // An ended session offers Close alone, even one the patch stopped while it was paused.
+    resume: started && paused && !ended,
     abort: started && !ended,
     close: ended,
     cancel: !started,

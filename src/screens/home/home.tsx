@@ -15,6 +15,7 @@ import { lazyComponent, lazyScreen } from '../../ui/lazyScreen';
 import { LOGO } from '../../ui/assets';
 import { colors } from '../../ui/palette';
 import { inHomeMode } from '../../records/homeModeFlag';
+import { SessionEndBanner } from './sessionEndBanner';
 
 // The participant choice, then the session form (at once when no participant is stored).
 const ParticipantChoice = lazyScreen(
@@ -102,6 +103,7 @@ export function HomePage() {
           <img src={LOGO} alt="NOVIR logo" style={{ height: 30 }} />
         </Toolbar>
       </AppBar>
+      <SessionEndBanner />
       {_buildHome()}
       {drawerUsed && <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </Box>

@@ -29,10 +29,10 @@ export function AlarmAnnouncer({ alarms, patchName }: { alarms: AlarmState; patc
   }, [alarms, patchName]);
   return (
     <>
-      <div data-testid="alarm-announcer" role="alert" style={visuallyHidden}>
+      <div data-testid="alarm-announcer" aria-live="assertive" aria-atomic="true" style={visuallyHidden}>
         {said.urgent}
       </div>
-      <div data-testid="alarm-announcer-polite" role="status" style={visuallyHidden}>
+      <div data-testid="alarm-announcer-polite" aria-live="polite" aria-atomic="true" style={visuallyHidden}>
         {said.polite}
       </div>
     </>

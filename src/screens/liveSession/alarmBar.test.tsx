@@ -87,7 +87,12 @@ test('says the sound is off until the first tap; shows a medium alarm; its sound
   // A patch found running is taken over; then it reports high impedance.
   act(() => state._onStatusNotification(report(0)));
   act(() => state._onStatusNotification(report(6)));
-  expect(screen.getByRole('alert')).toHaveTextContent('** High impedance: NOVIR-P01 paused the session');
+  expect(screen.getByTestId('alarm-top')).toHaveTextContent(
+    '** High impedance: NOVIR-P01 paused the session',
+  );
+  expect(screen.getByTestId('alarm-announcer')).toHaveTextContent(
+    '** High impedance: NOVIR-P01 paused the session',
+  );
   expect(made.map((c) => c.tones)).toEqual([3]);
   fireEvent.click(screen.getByRole('button', { name: 'Pause alarm sound' }));
   expect(screen.getByTestId('alarm-paused')).toHaveTextContent('Alarm sound paused, 2:00');
@@ -97,6 +102,8 @@ test('says the sound is off until the first tap; shows a medium alarm; its sound
     act(() => state._onStatusNotification(report(6)));
   }
   expect(screen.getByTestId('alarm-paused')).toHaveTextContent('Alarm sound paused, 1:43');
-  expect(screen.getByRole('alert')).toHaveTextContent('** High impedance: NOVIR-P01 paused the session');
+  expect(screen.getByTestId('alarm-top')).toHaveTextContent(
+    '** High impedance: NOVIR-P01 paused the session',
+  );
   state._unmount();
 });

@@ -35,6 +35,8 @@ import { systemClock, TICK_MS, type LiveClock, type StartSessionContext } from '
 import { LiveLink } from './liveLink';
 import { LiveMonitoring } from './liveMonitoring';
 import { blindedStartOf, LiveRecording, recordsAnswerFor } from './liveRecording';
+import { AbortNotice } from './abortNotice';
+import { valuesChangedWithoutPoint } from '../../session/liveSession';
 
 export abstract class LiveSessionMachine extends LiveMonitoring {
   /** The live session as one value; only the machine's transition changes it. */
@@ -168,16 +170,11 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     } finally {
       this.stepping = false;
     }
+    this.abortNotice.follow(this.machine, this.clock.wall());
     // A blinded session's times follow the clock, not the reports: its lines are told at every step. A report
     // that sets the values without a point (a paused one) is told too; one with a point was told with it.
-    const after = this.machine.record;
-    const unplotted =
-      after.sampleIndex === valuesBefore.sampleIndex &&
-      (after.latestCurrent !== valuesBefore.latestCurrent ||
-        after.latestImpedance !== valuesBefore.latestImpedance ||
-        after.elapsedMinutes !== valuesBefore.elapsedMinutes ||
-        after.valuesReported !== valuesBefore.valuesReported);
-    if (this.machine.blinded || unplotted) for (const listener of [...this.plotListeners]) listener();
+    if (this.machine.blinded || valuesChangedWithoutPoint(valuesBefore, this.machine.record))
+      for (const listener of [...this.plotListeners]) listener();
     // Most reports change only the plots, captions and times, which redraw on their own.
     const shown = shownOf(this.machine, this.record, this.link.connectedDeviceName);
     if (shown === this.shownText) return;
@@ -266,6 +263,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
   private navigate(to: 'home' | 'back'): void {
     const context = this.context;
     if (!context) return;
+    if (to === 'home' && this.machine.stopRequested) this.abortNotice.left(this.machine, this.clock.wall());
     if (to === 'home') context.navigator.popUntil('/');
     else if (context.route.isActive) context.navigator.removeRoute(context.route);
   }
@@ -337,6 +335,10 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
   private shownText = '';
 
   protected readonly plotListeners = new Set<() => void>();
+  private readonly abortNotice = new AbortNotice(
+    () => this.link.connectedDeviceName,
+    () => this.recording.recordId,
+  );
 
   /** What the plots read: the point lists and values, with a change notice for every new point. */
   readonly plotSource: LivePlotsSource = ((state: LiveSessionMachine): LivePlotsSource => ({

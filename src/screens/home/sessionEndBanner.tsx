@@ -1,0 +1,74 @@
+// The home screen's word after a session left with Abort, said once: the patch's confirmed stop (or the stop
+// still owed) and where the session is recorded, with the way to its record.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import { sessionEndNotice, type SessionEndNotice } from '../../states/sessionEndNotice';
+import { clockTime } from '../../session/liveMachine/liveNotices';
+import { useNavigator } from '../../ui/navigatorView';
+import { Route } from '../../ui/navigator';
+import { lazyScreen } from '../../ui/lazyScreen';
+import { recordStore } from '../../records/recordStore';
+
+const SessionRecordPage = lazyScreen(
+  async () => (await import('../sessions/sessionRecordPage')).SessionRecordPage,
+);
+
+/** What the notice says. */
+function sessionEndText(notice: SessionEndNotice): string {
+  const stop =
+    notice.confirmedAt !== null
+      ? `Session on ${notice.patchName} stopped at ${clockTime(notice.confirmedAt)} (the patch confirmed it).`
+      : notice.owed
+        ? `Session on ${notice.patchName}: the stop is still owed; it goes out as soon as the link to the patch is back.`
+        : `Session on ${notice.patchName}: the stop was sent; the patch has not confirmed it yet.`;
+  return `${stop} ${notice.recordId ? 'It is recorded in Sessions.' : 'It could not be recorded.'}`;
+}
+
+const subscribe = (listener: () => void) => {
+  const subscription = sessionEndNotice.subscribe(listener);
+  return () => subscription.unsubscribe();
+};
+
+export function SessionEndBanner() {
+  const notice = useSyncExternalStore(subscribe, () => sessionEndNotice.value);
+  const navigator = useNavigator();
+  // Written into the region after it is on the page, so that a screen reader tells it.
+  const [said, setSaid] = useState('');
+  const text = notice ? sessionEndText(notice) : '';
+  useEffect(() => {
+    const timer = setTimeout(() => setSaid(text), 100);
+    return () => clearTimeout(timer);
+  }, [text]);
+  return (
+    <div role="status" data-testid="session-end-notice">
+      {notice && (
+        <Alert
+          role="none"
+          severity={notice.confirmedAt !== null ? 'success' : 'warning'}
+          onClose={() => sessionEndNotice.next(null)}
+          sx={{ m: 1, textAlign: 'left' }}
+          action={
+            notice.recordId && (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  const id = notice.recordId!;
+                  sessionEndNotice.next(null);
+                  void navigator.push(
+                    new Route(() => <SessionRecordPage sessionId={id} store={recordStore()} />),
+                  );
+                }}
+              >
+                Open the record
+              </Button>
+            )
+          }
+        >
+          {said}
+        </Alert>
+      )}
+    </div>
+  );
+}
