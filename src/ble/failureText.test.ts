@@ -1,5 +1,6 @@
 import { BleOperationError } from './client';
 import {
+  commandFailureText,
   connectFailureText,
   failureText,
   NOT_ACCEPTED,
@@ -84,4 +85,14 @@ test.each([
   [new Error('adapter gone'), 'Could not connect to P: adapter gone'],
 ])('research: %s', (error, text) => {
   expect(researchOpenFailureText('P', error)).toBe(text);
+});
+
+test.each([
+  [failedWrite, 'the command could not be sent to the patch (GATT error 0x0E)'],
+  [
+    new Error('no device is connected'),
+    'the command could not be sent to the patch (no device is connected)',
+  ],
+])('a failed command write is told without a UUID: %s', (error, text) => {
+  expect(commandFailureText(error)).toBe(text);
 });

@@ -1,5 +1,5 @@
-// The user's sentence for every failure of a link or a GATT operation: the programming dialog's and the
-// research connection's, from the error's code and GATT status, never from its wording.
+// The user's sentence for every failure of a link or a GATT operation: the programming dialog's, the research
+// connection's and the live screen's, from the error's code and GATT status, never from its wording.
 import { BleOperationError, type ConnectionFailure } from './client';
 import { errorText } from '../platform/errorText';
 import { hexNumber } from '../protocol/byteList';
@@ -30,6 +30,12 @@ export function technicalDetail(error: unknown): string {
 export function failureText(patch: string, outcome: string, what: string, error?: unknown): string {
   const detail = error === undefined ? '' : technicalDetail(error);
   return `${patch} ${outcome}: ${what}${detail ? ` (${detail})` : ''}.`;
+}
+
+/** Why a command's write failed, said after "The <command> command was not sent: " on the live screen. */
+export function commandFailureText(error: unknown): string {
+  const detail = technicalDetail(error);
+  return `the command could not be sent to the patch${detail ? ` (${detail})` : ''}`;
 }
 
 /** The programming dialog's sentence for a link that did not reach connected, by the failure's code. */
@@ -68,7 +74,7 @@ export function researchOpenFailureText(patch: string, error: unknown): string {
   if (!(error instanceof BleOperationError)) return `Could not connect to ${patch}: ${errorText(error)}`;
   switch (error.code) {
     case 'mtuFailed':
-      return `Connected to ${patch}, but the link could not be prepared (MTU request failed: ${error.message}).`;
+      return `Connected to ${patch}, but the link could not be prepared (MTU request failed: ${technicalDetail(error)}).`;
     case 'connectionTimeout':
       return `Could not connect to ${patch}: ${NO_ANSWER}.`;
     default:

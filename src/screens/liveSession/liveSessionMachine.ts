@@ -7,7 +7,7 @@ import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarm
 import { debugPrint, keepReportLine, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { onPageFrozen, PAGE_CLOCK_GAP_MS } from '../../platform/pageLifecycle';
-import { errorText } from '../../platform/errorText';
+import { commandFailureText } from '../../ble/failureText';
 import { keepScreenOn, type ScreenLock } from '../../platform/wakeLock';
 import { INITIAL_POINT_COUNT, PointList } from '../../session/pointList';
 import { progressBarValue } from '../../session/liveTexts';
@@ -308,7 +308,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
         : Promise.reject(new Error('no device is connected'));
     write.then(
       () => this.dispatch({ type: 'sent', command }),
-      (error: unknown) => this.dispatch({ type: 'sendFailed', command, error: errorText(error) }),
+      (error: unknown) => this.dispatch({ type: 'sendFailed', command, error: commandFailureText(error) }),
     );
   }
 

@@ -202,14 +202,19 @@ describe('the live screen', () => {
     client.failWrites = new Error('link lost');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await setupUser().click(screen.getByRole('button', { name: 'Start' }));
-    await screen.findByText('The start command was not sent: link lost');
+    await screen.findByText(
+      'The start command was not sent: the command could not be sent to the patch (link lost)',
+    );
     expect(buttons()).toEqual([' Start', ' Cancel']);
     // The alarms' announcer stays mounted, empty while there is nothing to tell.
     const alerts = screen
       .getAllByRole('alert')
       .map((a) => a.textContent)
       .filter((text) => text !== '');
-    expect(alerts).toEqual(['The start command was not sent: link lost', "Waiting for the patch's report…"]);
+    expect(alerts).toEqual([
+      'The start command was not sent: the command could not be sent to the patch (link lost)',
+      "Waiting for the patch's report…",
+    ]);
     // Focusable while it waits, saying why, and taking no press.
     expect(screen.getByRole('button', { name: 'Start' })).toHaveAttribute('aria-disabled', 'true');
   });

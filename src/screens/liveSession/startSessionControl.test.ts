@@ -63,9 +63,11 @@ describe('pause, resume, abort', () => {
     await flush();
     expect(navigator.top).toBe(route);
     expect(state.commandProblem).toBe(
-      'The stop command was not sent: link lost. The session may still be running on the patch.',
+      'The stop command was not sent: the command could not be sent to the patch (link lost). The session may still be running on the patch.',
     );
-    expect(reported.map(String)).toContain('Error: The stop command was not sent: link lost');
+    expect(reported.map(String)).toContain(
+      'Error: The stop command was not sent: the command could not be sent to the patch (link lost)',
+    );
     expect(visibleButtons(state.record)).toMatchObject({ abort: true });
   });
 

@@ -125,10 +125,14 @@ describe('start', () => {
       pause: false,
       abort: false,
     });
-    expect(state.commandProblem).toBe('The start command was not sent: link lost');
+    expect(state.commandProblem).toBe(
+      'The start command was not sent: the command could not be sent to the patch (link lost)',
+    );
     expect(lines).not.toContain('Start session sent');
     expect(waits).toEqual([]);
-    expect(reported.map(String)).toEqual(['Error: The start command was not sent: link lost']);
+    expect(reported.map(String)).toEqual([
+      'Error: The start command was not sent: the command could not be sent to the patch (link lost)',
+    ]);
     // Its bytes may have gone out: Start again only once the patch has been quiet for the report wait.
     expect(state.mayStart).toBe(false);
     advance(REPORT_WAIT_MS);
