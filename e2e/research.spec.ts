@@ -214,7 +214,8 @@ test('a tPCS session whose tDCS values are out of range sends nothing and names 
   await expect(summaryLine(page, 'Session Type: ')).toHaveText('Session Type: tPCS Standard');
   await expect(page.getByTestId('summary-line')).toHaveCount(7);
   await press(page, 'Start');
-  await expect(page.getByRole('alert')).toHaveText(
+  // The problem's own alert; the alarms' announcer is an alert region too, always there and empty here.
+  await expect(page.getByTestId('live-scroll').getByRole('alert')).toHaveText(
     'The start command was not sent. Ramp-up Rate (uA/s) 600 is outside 10 to 500.',
   );
   expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
@@ -227,7 +228,12 @@ test('a failing start write returns to Start and Cancel, says so, and waits for 
   await page.clock.install();
   await openLiveScreen(page, '?simFault=writeFails');
   await press(page, 'Start');
-  await expect(page.getByRole('alert').filter({ hasText: 'The start command was not sent: ' })).toBeVisible();
+  // Said in words with the stack's status, without the characteristic's UUID.
+  await expect(
+    page.getByRole('alert').filter({
+      hasText: 'The start command was not sent: the command could not be sent to the patch (GATT error 0x0E)',
+    }),
+  ).toBeVisible();
   expect(await buttonLabels(page)).toEqual([' Start', ' Cancel']);
   // Its bytes may have gone out: Start comes back only once the patch has been quiet for the report wait.
   await expect(page.getByTestId('notice-waiting')).toHaveText("Waiting for the patch's report…");
