@@ -305,3 +305,23 @@ test('a patch programmed for a participant is kept as a Programmed record with t
     expect.objectContaining({ type: 'command', name: 'upload', bytesHex: upload, outcome: 'sent' }),
   );
 });
+
+test('the participant choice tells each participant’s schedule state up front: allowed now, or from when', async ({
+  page,
+}) => {
+  await seedStudy(page);
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  const row = page.getByTestId('participant-choice').filter({ hasText: 'P-017' });
+  await expect(row.getByTestId('schedule-state')).toHaveText('session 1 of 3 · allowed now');
+  await page.getByRole('button', { name: 'back' }).click();
+
+  await openLiveFor(page);
+  await press(page, 'Start');
+  await answer(page, { stopped: 'No' });
+  await press(page, 'Close');
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  // Same format as the refusal at Start: the time, with the date before it on another day.
+  await expect(row.getByTestId('schedule-state')).toHaveText(
+    /^session 2 of 3 · not allowed now: allowed from (\d{4}-\d\d-\d\d )?\d\d:\d\d \(override at Start\)$/,
+  );
+});

@@ -5,6 +5,7 @@ import { normalisedAnswers, type QuestionnaireAnswers } from '../study/questionn
 import {
   checkSchedule,
   deviceTimeZone,
+  scheduleStateText,
   type ScheduledSession,
   type ScheduleVerdict,
 } from '../study/schedule';
@@ -179,6 +180,12 @@ export class StudyStore {
     });
     // No rule applies, not even the moved clock's: its sentence names the protocol the next session is held to.
     return protocol ? verdict : { ...verdict, nextAllowedAtMs: now.getTime(), refusals: [] };
+  }
+
+  /** The participant choice's line on the next session under the protocol. */
+  async scheduleState(participant: Participant, protocol: Protocol): Promise<string> {
+    const verdict = await this.scheduleVerdict(participant, protocol);
+    return scheduleStateText(verdict, protocol.plannedSessions, this.now().getTime(), this.timeZone());
   }
 
   /** Every protocol, by name. */

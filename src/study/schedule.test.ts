@@ -1,4 +1,4 @@
-import { checkSchedule, studyHeaderLine, type ScheduledSession } from './schedule';
+import { checkSchedule, scheduleStateText, studyHeaderLine, type ScheduledSession } from './schedule';
 
 const H = 3_600_000;
 const protocol = { name: 'Motor', sessionsPerDay: 1, minHoursBetween: 12, plannedSessions: 10 };
@@ -160,4 +160,32 @@ test.each([
   expect(verdict.refusals[0].message).toMatch(/so the next one from \d{4}-\d\d-\d\d 00:00\.$/);
   expect(verdict.refusals[1].message).toBe(sentence);
   expect(verdict.nextAllowedAtMs).toBe(Date.parse(dayNext));
+});
+
+test.each([
+  ['no session yet', [], '2026-12-21T07:00:00Z', protocol, 'session 1 of 10 · allowed now'],
+  [
+    'the last ended 8 h ago: later today',
+    [session('2026-12-21T00:00:00Z')],
+    '2026-12-21T08:20:00Z',
+    { ...protocol, sessionsPerDay: 2 },
+    'session 2 of 10 · not allowed now: allowed from 13:20 (override at Start)',
+  ],
+  [
+    'one a day, today’s done: tomorrow, with its date',
+    [session('2026-12-21T07:00:00Z')],
+    '2026-12-21T20:00:00Z',
+    protocol,
+    'session 2 of 10 · not allowed now: allowed from 2026-12-22 00:00 (override at Start)',
+  ],
+  [
+    'all planned sessions done',
+    [session('2026-12-19T07:00:00Z'), session('2026-12-20T07:00:00Z')],
+    '2026-12-21T07:00:00Z',
+    { ...protocol, plannedSessions: 2 },
+    'all 2 sessions done',
+  ],
+])('the participant choice’s line, %s: %s', (_, sessions, now, p, text) => {
+  const verdict = check(sessions, now, BERLIN, p);
+  expect(scheduleStateText(verdict, p.plannedSessions, Date.parse(now), BERLIN)).toBe(text);
 });

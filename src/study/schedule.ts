@@ -134,6 +134,24 @@ export function checkSchedule({
   };
 }
 
+/**
+ * The participant choice's word on the next session, in the refusals' own time format: "session 3 of 10 ·
+ * allowed now", "session 3 of 10 · not allowed now: allowed from 20:12 (override at Start)", "all 10 sessions
+ * done".
+ */
+export function scheduleStateText(
+  verdict: ScheduleVerdict,
+  plannedSessions: number,
+  nowMs: number,
+  timeZone: string,
+): string {
+  if (verdict.nextAllowedAtMs === null) return `all ${sessionsText(plannedSessions)} done`;
+  const next = `session ${verdict.sessionNumber} of ${plannedSessions}`;
+  return verdict.nextAllowedAtMs <= nowMs
+    ? `${next} · allowed now`
+    : `${next} · not allowed now: allowed from ${when(verdict.nextAllowedAtMs, nowMs, timeZone)} (override at Start)`;
+}
+
 /** The live screen's study line: "P-017 · Protocol Motor 2 mA · session 3 of 10". */
 export function studyHeaderLine(
   participantCode: string,

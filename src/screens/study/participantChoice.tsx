@@ -41,6 +41,8 @@ class _ParticipantChoiceState extends ScreenState {
   phase: 'loading' | 'ready' = 'loading';
   participants: Participant[] = [];
   protocols = new Map<string, Protocol>();
+  /** Each participant's schedule state under its protocol, as it comes; none for one without a protocol. */
+  scheduleStates = new Map<string, string>();
   search = '';
 
   constructor(
@@ -82,6 +84,22 @@ class _ParticipantChoiceState extends ScreenState {
       this.protocols = new Map(protocols.map((p) => [p.id, p]));
       this.phase = 'ready';
     });
+    void this.loadScheduleStates();
+  }
+
+  /** Read after the list is shown: the choice never waits for them. */
+  private async loadScheduleStates(): Promise<void> {
+    for (const p of this.participants) {
+      const protocol = this.protocolOf(p);
+      if (!protocol) continue;
+      try {
+        const text = await this.store.scheduleState(p, protocol);
+        this.setState(() => this.scheduleStates.set(p.id, text));
+      } catch (error) {
+        // The check at Start still holds; the choice only goes without the line.
+        reportError(error);
+      }
+    }
   }
 
   get shown(): Participant[] {
@@ -129,14 +147,23 @@ export function ParticipantChoice({
             >
               <ListItemText
                 primary={p.code}
-                secondary={[
-                  p.arm,
-                  protocol ? `Protocol ${protocol.name}` : 'No protocol',
-                  blindingMark(p, protocol),
-                  liveOnly ? 'runs from Start Session (Research) only' : null,
-                ]
-                  .filter(Boolean)
-                  .join(' · ')}
+                secondary={
+                  <>
+                    {[
+                      p.arm,
+                      protocol ? `Protocol ${protocol.name}` : 'No protocol',
+                      blindingMark(p, protocol),
+                      liveOnly ? 'runs from Start Session (Research) only' : null,
+                    ]
+                      .filter(Boolean)
+                      .join(' · ')}
+                    {state.scheduleStates.has(p.id) && (
+                      <Box component="span" data-testid="schedule-state" sx={{ display: 'block' }}>
+                        {state.scheduleStates.get(p.id)}
+                      </Box>
+                    )}
+                  </>
+                }
               />
             </ListItemButton>
           </ListItem>
