@@ -1,5 +1,6 @@
 // A patch's stimulation session in simulated time: ramp up, plateau, ramp down, with pause, resume, stop and
 // a self-pause on high impedance, sending one status report per second of session time.
+import { PATCH_TIMING } from '../../protocol/patchTiming';
 import type { Cancel, SimClock } from './clock';
 import { StatusCode } from './deviceProtocol';
 
@@ -48,13 +49,13 @@ function currentAt(plan: SessionPlan, times: SessionTimes, elapsedMs: number): n
   return Math.max(0, Math.round(plan.current - (plan.rampDownRate * intoRampDown) / 1000));
 }
 
-const REPORT_PERIOD_MS = 1000;
+const REPORT_PERIOD_MS = PATCH_TIMING.reportPeriodMs;
 /** Time the patch takes to act on a command before its first report about it. */
-const COMMAND_LATENCY_MS = 100;
+const COMMAND_LATENCY_MS = PATCH_TIMING.commandLatencyMs;
 /** From the pausing (or high-impedance) report to the first paused report. */
-const PAUSED_AFTER_MS = 400;
-const PAUSED_REPEAT_MS = 10_000;
-const ABORTED_AFTER_MS = 400;
+const PAUSED_AFTER_MS = PATCH_TIMING.pausedAfterMs;
+const PAUSED_REPEAT_MS = PATCH_TIMING.pausedRepeatMs;
+const ABORTED_AFTER_MS = PATCH_TIMING.abortedAfterMs;
 /** Session time at which a patch with a poor electrode contact notices it (or half the session, if shorter). */
 const HIGH_IMPEDANCE_AT_MS = 2000;
 

@@ -230,6 +230,11 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
         return vibrate(effect.priority);
       case 'release':
         return this.release();
+      case 'wakeAt':
+        void this.wait(Math.max(0, effect.at - this.clock.now())).then(
+          () => this.mounted && this.dispatch({ type: 'tick' }),
+        );
+        return;
     }
   }
 

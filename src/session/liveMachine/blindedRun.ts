@@ -1,6 +1,7 @@
 // A blinded session on the live screen: both arms show the active session's times, and the screen runs on for
 // the active duration after a sham's patch has finished. Pure: the machine keeps it, the screen reads it.
-import { StatusCode } from '../../protocol/statusReport';
+import { PATCH_TIMING } from '../../protocol/patchTiming';
+import { createStatusReport, StatusCode } from '../../protocol/statusReport';
 import { BATTERY_LOW } from '../alarms';
 import type { LiveSessionRecord } from '../liveSession';
 import type { StartArguments } from '../startArguments';
@@ -29,6 +30,127 @@ export interface BlindedRun {
   readonly resumeStartedAt: number | null;
   /** A report with current has come: the record was told the session was given. */
   readonly currentFlowed: boolean;
+  /** Once a sham's patch is done, the patch the app plays in its place; absent after a reload. */
+  readonly runOn?: RunOnPatch;
+  /** A Pause or Resume went out (wall ms) that no report has answered: the patch may have taken it, unheard. */
+  readonly unanswered?: { readonly command: 'pause' | 'resume'; readonly wall: number };
+}
+
+type RunOnMode = 'running' | 'pausing' | 'paused' | 'resuming' | 'aborting' | 'aborted' | 'done';
+
+/**
+ * The active arm's patch as the app plays it after a sham's patch is done: the same reports, in the same rhythm
+ * and with the same answers to Pause, Resume and Abort, after the patch model's own answer times.
+ */
+export interface RunOnPatch {
+  readonly mode: RunOnMode;
+  /** Its session time, as the active patch would report it. */
+  readonly elapsedMs: number;
+  readonly totalMs: number;
+  /** Monotonic ms at which its next report is due, and when its session time last moved on. */
+  readonly dueAt: number;
+  readonly movedAt: number;
+  /** The contact the real patch last reported, Ω. */
+  readonly impedanceOhm: number;
+  readonly active: StartArguments;
+}
+
+export function runOnPatch(run: BlindedRun, at: number, impedanceOhm: number, fromMs: number): RunOnPatch {
+  const elapsedMs = Math.min(Math.round(fromMs), run.durationMs);
+  return {
+    // Its end passed unheard: it has nothing more to say, as the active patch would not.
+    mode: fromMs >= run.durationMs ? 'done' : 'running',
+    elapsedMs,
+    totalMs: run.durationMs,
+    // On the active patch's rhythm: a report at each whole second of its session time.
+    dueAt: at + PATCH_TIMING.reportPeriodMs - (elapsedMs % PATCH_TIMING.reportPeriodMs),
+    movedAt: at,
+    impedanceOhm,
+    active: run.active,
+  };
+}
+
+/** A written command reaches the played patch: it answers after the model's latency, as the active one would. */
+export function runOnCommand(p: RunOnPatch, command: string, at: number): RunOnPatch {
+  const answerAt = at + PATCH_TIMING.commandLatencyMs;
+  const moved = advanced(p, at);
+  if (command === 'pause' && p.mode === 'running') return { ...moved, mode: 'pausing', dueAt: answerAt };
+  if (command === 'resume' && (p.mode === 'paused' || p.mode === 'pausing'))
+    return { ...moved, mode: 'resuming', dueAt: answerAt };
+  if (command === 'stop' && p.mode !== 'done' && p.mode !== 'aborting' && p.mode !== 'aborted')
+    return { ...moved, mode: 'aborting', dueAt: answerAt };
+  return p;
+}
+
+/** Its session time moves on only while it runs. */
+function advanced(p: RunOnPatch, at: number): RunOnPatch {
+  const elapsedMs = p.mode === 'running' ? Math.min(p.totalMs, p.elapsedMs + (at - p.movedAt)) : p.elapsedMs;
+  return { ...p, elapsedMs, movedAt: at };
+}
+
+/** The current the active arm's patch drives at that session time, μA (its reports carry it, hidden alike). */
+export function activeCurrentAt(a: StartArguments, elapsedMs: number): number {
+  const up = a.rampUpRate > 0 ? (a.plateauCurrent / a.rampUpRate) * 1000 : 0;
+  const downFrom = up + a.plateauTimeMs;
+  if (elapsedMs < up) return Math.min(a.plateauCurrent, Math.round((a.rampUpRate * elapsedMs) / 1000));
+  if (elapsedMs <= downFrom) return a.plateauCurrent;
+  if (a.rampDownRate <= 0) return 0;
+  return Math.max(0, Math.round(a.plateauCurrent - (a.rampDownRate * (elapsedMs - downFrom)) / 1000));
+}
+
+const reportOf = (p: RunOnPatch, code: number) =>
+  createStatusReport({
+    code,
+    impedanceOhm: p.impedanceOhm,
+    currentMicroamps:
+      code === StatusCode.inProgress || code === StatusCode.resuming
+        ? activeCurrentAt(p.active, p.elapsedMs)
+        : 0,
+    elapsedMs: Math.round(p.elapsedMs),
+    remainingMs: Math.round(p.totalMs - p.elapsedMs),
+  });
+
+/** A report a second, and the last one at the very end, as the patch sends them. */
+const nextReportIn = (p: RunOnPatch) => Math.min(PATCH_TIMING.reportPeriodMs, p.totalMs - p.elapsedMs);
+
+/** The reports the played patch has sent by `at`, oldest first. */
+export function runOnDue(p: RunOnPatch, at: number): { patch: RunOnPatch; reports: Uint8Array[] } {
+  const reports: Uint8Array[] = [];
+  let q = p;
+  while (q.mode !== 'done' && q.dueAt <= at) {
+    const t = q.dueAt;
+    q = advanced(q, t);
+    switch (q.mode) {
+      case 'running':
+        reports.push(reportOf(q, StatusCode.inProgress));
+        q = q.elapsedMs >= q.totalMs ? { ...q, mode: 'done' } : { ...q, dueAt: t + nextReportIn(q) };
+        break;
+      case 'pausing':
+        reports.push(reportOf(q, StatusCode.pausing));
+        q = { ...q, mode: 'paused', dueAt: t + PATCH_TIMING.pausedAfterMs };
+        break;
+      case 'paused':
+        reports.push(reportOf(q, StatusCode.paused));
+        q = { ...q, dueAt: t + PATCH_TIMING.pausedRepeatMs };
+        break;
+      case 'resuming':
+        reports.push(reportOf(q, StatusCode.resuming));
+        q = { ...q, mode: 'running', movedAt: t };
+        q = { ...q, dueAt: t + nextReportIn(q) };
+        break;
+      case 'aborting':
+        reports.push(reportOf(q, StatusCode.aborting));
+        q = { ...q, mode: 'aborted', dueAt: t + PATCH_TIMING.abortedAfterMs };
+        break;
+      case 'aborted':
+        reports.push(reportOf(q, StatusCode.aborted));
+        q = { ...q, mode: 'done' };
+        break;
+      case 'done':
+        break;
+    }
+  }
+  return { patch: q, reports };
 }
 
 export function blindedRun(active: StartArguments): BlindedRun {

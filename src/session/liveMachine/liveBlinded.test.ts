@@ -73,18 +73,33 @@ describe('a blinded session', () => {
     expect(effects.filter((e) => e.type === 'disconnect')).toHaveLength(1);
   });
 
-  test('once the patch is done, Pause, Resume and Abort are answered by their writes', () => {
+  test("once the patch is done, the app plays the active patch: Pause, Resume and Abort answered after the model's times", () => {
     const { m } = run('sham');
-    m.step({ type: 'report', bytes: statusBytes(0, SHAM_MS, 0) }, 30_000);
+    for (let t = 61_000; t <= SHAM_MS; t += 1000)
+      m.step({ type: 'report', bytes: statusBytes(0, t, SHAM_MS - t) }, 1000);
+    expect(m.state.blinded?.runOn?.mode).toBe('running');
+    m.step({ type: 'tick' }, 1000);
+    m.take();
     expect(m.sends(m.step({ type: 'pressPause' }))).toEqual(['pause']);
-    m.step({ type: 'sent', command: 'pause' });
+    const wake = m.step({ type: 'sent', command: 'pause' }).filter((e) => e.type === 'wakeAt');
+    expect(wake).toEqual([{ type: 'wakeAt', at: m.at + 100 }]);
+    // The write alone answers nothing: Pausing after 0.1 s, Paused after 0.5 s, as the patch reports them.
+    expect(m.state.record.statusText).toBe('In Progress');
+    m.step({ type: 'tick' }, 100);
+    expect(m.state.record.statusText).toBe('Pausing');
+    m.step({ type: 'tick' }, 400);
     expect(m.state.record.statusText).toBe('Paused');
     const shown = m.state.blinded!.shownMs;
     m.step({ type: 'tick' }, 60_000);
     expect(m.state.blinded!.shownMs).toBe(shown);
     m.steps({ type: 'pressResume' }, { type: 'sent', command: 'resume' });
-    expect(m.state.record.statusText).toBe('In Progress');
+    m.step({ type: 'tick' }, 100);
+    expect(m.state.record.statusText).toBe('Resuming');
     m.steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' });
+    expect(m.state.phase).toBe('stopping');
+    m.step({ type: 'tick' }, 100);
+    expect(m.state.record.statusText).toBe('Aborting');
+    m.step({ type: 'tick' }, 400);
     expect(m.state.outcome).toBe('abortedByUser');
     expect(m.state.events.map((e) => e.kind).slice(-3)).toEqual(['pausedByUser', 'resumedByUser', 'aborted']);
   });

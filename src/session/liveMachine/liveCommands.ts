@@ -3,7 +3,7 @@
 import { formatByteList } from '../../protocol/byteList';
 import { createPauseCommand, createResumeCommand, createStartCommand } from '../../protocol/controlCommands';
 import { markNotStarted, markResumed, markStarted } from '../liveSession';
-import { blindedBatteryProblem, pausedOn } from './blindedRun';
+import { blindedBatteryProblem, pausedOn, runOnCommand } from './blindedRun';
 import { ReportStep } from './liveReports';
 import { commandBytes } from './liveStep';
 import { mayCommand, mayPause, mayStart, sessionMayRun, STOP_RETRY_MS, type CommandName } from './liveState';
@@ -89,7 +89,16 @@ export class CommandStep extends ReportStep {
     const s = this.state;
     const bytes = commandBytes(command, s);
     // A blinded session whose patch has finished: no report will answer, the write's outcome does.
-    const onScreenOnly = s.blinded?.patchDone === true && s.phase === 'running';
+    const onScreenOnly = s.blinded?.patchDone === true && !s.blinded.runOn && s.phase === 'running';
+    // After a sham's patch is done, the patch the app plays hears the command as the active patch would.
+    if (s.blinded && (command === 'pause' || command === 'resume'))
+      this.set({ blinded: { ...this.state.blinded!, unanswered: { command, wall: this.event.wall } } });
+    const heard = command !== 'stop' || s.stop === 'writing';
+    if (s.blinded?.runOn && s.phase === 'running' && heard) {
+      const runOn = runOnCommand(s.blinded.runOn, command, this.event.at);
+      this.set({ blinded: { ...this.state.blinded!, runOn } });
+      if (runOn !== s.blinded.runOn) this.emit({ type: 'wakeAt', at: runOn.dueAt });
+    }
     switch (command) {
       case 'start':
         this.set({ startWriting: false, quietMs: 0, startedAt: this.event.wall });

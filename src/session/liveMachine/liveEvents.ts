@@ -112,6 +112,8 @@ export type LiveEffect =
   | { readonly type: 'notify'; readonly dialog: LiveDialog }
   | { readonly type: 'navigate'; readonly to: 'home' | 'back' }
   | { readonly type: 'disconnect' }
+  /** A tick is wanted at this monotonic ms, between the regular ones: the patch a blinded run-on plays answers then. */
+  | { readonly type: 'wakeAt'; readonly at: number }
   /**
    * A debug line: with the "ZQT - " prefix (`logConsole`) or plain (`debugPrint`); a line of a report that
    * changes no state (`perReport`: in progress, not the last) is kept rather than printed (`keepReportLine`).

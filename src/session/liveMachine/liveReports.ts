@@ -8,7 +8,15 @@ import {
   markStoppedByPatch,
   reportsRunningSession,
 } from '../liveSession';
-import { runningOn } from './blindedRun';
+import { PATCH_TIMING } from '../../protocol/patchTiming';
+import {
+  activeCurrentAt,
+  plannedDurationMs,
+  runningOn,
+  runOnCommand,
+  runOnDue,
+  runOnPatch,
+} from './blindedRun';
 import type { LiveState } from './liveState';
 import { StepBase } from './liveStep';
 
@@ -46,8 +54,14 @@ export class ReportStep extends StepBase {
     }
     this.set({ record });
     // While the patch reports, its session time is the screen's; the clock goes on from there once it is done.
+    const unanswered = before.blinded?.unanswered;
+    const answered =
+      unanswered?.command === 'pause'
+        ? code === StatusCode.paused || code === StatusCode.pausing
+        : code === StatusCode.resuming || code === StatusCode.inProgress;
+    if (unanswered && answered) this.set({ blinded: { ...before.blinded!, unanswered: undefined } });
     const run = this.state.blinded;
-    if (run && outcome.points && !run.patchDone)
+    if (run && outcome.points && (!run.patchDone || run.runOn))
       this.set({ blinded: { ...run, shownMs: Math.max(run.shownMs, record.elapsedMinutes * 60000) } });
     const phase = before.phase;
     const beforeStart =
@@ -61,7 +75,15 @@ export class ReportStep extends StepBase {
       this.record({ kind: 'currentFlowed' });
     }
     if (!beforeStart && (phase === 'starting' || phase === 'running')) this.reportWhileRunning(code, before);
-    if (phase === 'stopping' && (code === StatusCode.aborted || this.state.record.sessionEnded))
+    // A sham's end report after the stop went out: the played patch answers the stop, as the active one would.
+    if (
+      phase === 'stopping' &&
+      code !== StatusCode.aborted &&
+      this.state.record.sessionEnded &&
+      this.isSham()
+    )
+      this.beginRunOn();
+    else if (phase === 'stopping' && (code === StatusCode.aborted || this.state.record.sessionEnded))
       this.end(code === StatusCode.aborted ? 'abortedByUser' : 'completed');
     if (this.state.phase === 'ended' && before.phase !== 'ended') this.endedByReport();
     // A blinded session keeps its link until its end on screen, as an active one does; its completion on screen
@@ -138,9 +160,96 @@ export class ReportStep extends StepBase {
     if (!this.state.record.sessionEnded) return;
     const run = this.state.blinded;
     if (!run) return this.complete();
-    // The patch is done; the screen runs on for the active duration.
-    this.set({ record: runningOn(this.state.record), blinded: { ...run, patchDone: true } });
-    if (run.shownMs >= run.durationMs) this.blindedComplete();
+    if (run.shownMs >= run.durationMs) return this.blindedComplete();
+    this.beginRunOn();
+  }
+
+  /**
+   * The patch is done; the app plays the active patch's part for the rest of the active duration. Begun on the
+   * patch's end report, the screen goes on at once; begun on a silence, the played patch's first report says it.
+   */
+  private beginRunOn(onReport = true, fromMs = 0): void {
+    const run = this.state.blinded!;
+    const impedanceOhm = Math.round(this.state.record.latestImpedance * 1000) || 4800;
+    this.set({
+      ...(onReport && { record: runningOn(this.state.record) }),
+      blinded: {
+        ...run,
+        patchDone: true,
+        // Its session time goes on from the patch's own, which pauses have kept behind the screen's.
+        runOn:
+          run.runOn ??
+          runOnPatch(
+            run,
+            this.event.at,
+            impedanceOhm,
+            onReport ? this.state.record.elapsedMinutes * 60_000 : fromMs,
+          ),
+      },
+    });
+    const stoppedAt = this.state.phase === 'stopping' ? this.state.stoppingSince : null;
+    if (!run.runOn && stoppedAt !== null) {
+      const runOn = runOnCommand(this.state.blinded!.runOn!, 'stop', stoppedAt);
+      this.set({ blinded: { ...this.state.blinded!, runOn } });
+    }
+    if (run.runOn || !onReport) return;
+    this.emit({ type: 'wakeAt', at: this.state.blinded!.runOn!.dueAt });
+    // The active patch would still drive current here: the record hears it as the active arm's would.
+    if (!run.currentFlowed && activeCurrentAt(run.active, run.shownMs) > 0) {
+      this.set({ blinded: { ...this.state.blinded!, currentFlowed: true } });
+      this.record({ kind: 'currentFlowed' });
+    }
+  }
+
+  /** The played patch's reports due by now, heard as the active patch's would be: only while listening. */
+  protected playRunOn(): void {
+    this.sentPlanOver();
+    const run = this.state.blinded;
+    // After the end only a stop's answers are still to come, as from the active patch.
+    const stopping = run?.runOn?.mode === 'aborting' || run?.runOn?.mode === 'aborted';
+    if (!run?.runOn || (this.state.phase === 'ended' && !stopping)) return;
+    const { patch, reports } = runOnDue(run.runOn, this.event.at);
+    this.set({ blinded: { ...run, runOn: patch } });
+    // Its answers come when they are due, not at the next regular tick.
+    if (patch.dueAt !== run.runOn.dueAt && patch.mode !== 'done')
+      this.emit({ type: 'wakeAt', at: patch.dueAt });
+    if (this.state.link !== 'up' || !this.state.subscribed) return;
+    for (const bytes of reports) this.report(bytes);
+  }
+
+  /**
+   * A sham's patch that ended while the link was down says so no more: once the link is back and the screen's
+   * time is past the plan that was sent (and its last report), its run-on begins as its end report would have.
+   */
+  private sentPlanOver(): void {
+    const s = this.state;
+    const run = s.blinded;
+    if (!run || run.patchDone || !this.isSham() || s.link !== 'up' || !s.subscribed) return;
+    if (s.phase !== 'running' && s.phase !== 'stopping') return;
+    // Only a patch heard running, with no Pause on its way, goes on by itself while unheard.
+    // Never heard: it has run since the start went out; resumed unheard: since the Resume went out.
+    const sent = run.unanswered;
+    const heardAt =
+      sent?.command === 'resume'
+        ? sent.wall + PATCH_TIMING.commandLatencyMs
+        : s.reports === 0
+          ? s.startedAt
+          : s.lastReportAt;
+    const code = s.reports === 0 || sent?.command === 'resume' ? StatusCode.inProgress : s.record.reportState;
+    const running =
+      (code === StatusCode.inProgress || code === StatusCode.resuming) && sent?.command !== 'pause';
+    if (s.reportsSinceLink > 0 || !running || heardAt === null) return;
+    const patchMs = s.record.elapsedMinutes * 60_000 + (this.event.wall - heardAt);
+    if (s.start.ok && patchMs >= plannedDurationMs(s.start.args)) {
+      this.beginRunOn(false, patchMs);
+      this.emit({ type: 'wakeAt', at: this.state.blinded!.runOn!.dueAt });
+    }
+  }
+
+  /** A blinded session whose patch was sent a shorter plan than the active one: it ends before the screen. */
+  private isSham(): boolean {
+    const s = this.state;
+    return s.blinded !== null && s.start.ok && plannedDurationMs(s.start.args) < s.blinded.durationMs;
   }
 
   private complete(): void {

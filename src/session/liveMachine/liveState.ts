@@ -249,7 +249,7 @@ export function mayCommand(state: LiveState): boolean {
     state.command === null &&
     state.stop === 'none' &&
     // A blinded session whose patch has finished runs on with no report to wait for.
-    (state.reportsSinceLink > 0 || state.blinded?.patchDone === true)
+    (state.reportsSinceLink > 0 || (state.blinded?.patchDone === true && !state.blinded.runOn))
   );
 }
 
@@ -274,7 +274,7 @@ export function quietLimitMs(state: LiveState): number {
  */
 export function silentSince(state: LiveState): number | null {
   if (state.phase !== 'running' || state.link === 'down' || state.lastReportAt === null) return null;
-  if (state.blinded?.patchDone) return null;
+  if (state.blinded?.patchDone && !state.blinded.runOn) return null;
   if (state.reportsSinceLink === 0 && state.subscribed) return state.lastReportAt;
   return state.quietMs >= quietLimitMs(state) ? state.lastReportAt : null;
 }
@@ -289,6 +289,6 @@ export function silentAfterStart(state: LiveState): boolean {
     state.reports === 0 &&
     state.link === 'up' &&
     state.quietMs >= SILENCE_MS &&
-    state.blinded?.patchDone !== true
+    (state.blinded?.patchDone !== true || state.blinded.runOn !== undefined)
   );
 }

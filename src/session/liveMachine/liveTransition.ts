@@ -277,7 +277,10 @@ class Step extends CommandStep {
     if (s.phase === 'stopping' && s.stoppingSince !== null && now - s.stoppingSince >= STOP_CONFIRM_MS)
       this.end('abortedByUser');
     const run = s.blinded;
-    if (run?.patchDone && s.phase === 'running' && run.shownMs >= run.durationMs) this.blindedComplete();
+    // The played patch's last report completes the session, as the active patch's does.
+    if (run?.patchDone && !run.runOn && s.phase === 'running' && run.shownMs >= run.durationMs)
+      this.blindedComplete();
+    this.playRunOn();
     if (s.records === 'checking' && now - (s.recordsCheckedAt ?? now) >= RECORDS_CHECK_TIMEOUT_MS)
       this.recordsChecked('unavailable');
     const t = this.state;
