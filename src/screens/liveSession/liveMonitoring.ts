@@ -91,6 +91,11 @@ export abstract class LiveMonitoring extends ScreenState {
     });
   }
 
+  /** A tick the machine wants between the regular ones (an answer of the patch a blinded run-on plays). */
+  protected wakeIn(ms: number): void {
+    void this.wait(Math.max(0, ms)).then(() => !this.released && this.dispatch({ type: 'tick' }));
+  }
+
   _onStatusNotification(bytes: Uint8Array): void {
     if (this.released) return;
     this.dispatch({ type: 'report', bytes });

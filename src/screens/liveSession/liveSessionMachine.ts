@@ -231,10 +231,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
       case 'release':
         return this.release();
       case 'wakeAt':
-        void this.wait(Math.max(0, effect.at - this.clock.now())).then(
-          () => this.mounted && this.dispatch({ type: 'tick' }),
-        );
-        return;
+        return this.wakeIn(effect.at - this.clock.now());
     }
   }
 

@@ -33,7 +33,7 @@ export interface BlindedRun {
   /** Once a sham's patch is done, the patch the app plays in its place; absent after a reload. */
   readonly runOn?: RunOnPatch;
   /** A Pause or Resume went out (wall ms) that no report has answered: the patch may have taken it, unheard. */
-  readonly unanswered?: { readonly command: 'pause' | 'resume'; readonly wall: number };
+  readonly unanswered?: { readonly command: 'pause' | 'resume' | 'stop'; readonly wall: number };
 }
 
 type RunOnMode = 'running' | 'pausing' | 'paused' | 'resuming' | 'aborting' | 'aborted' | 'done';

@@ -91,7 +91,7 @@ export class CommandStep extends ReportStep {
     // A blinded session whose patch has finished: no report will answer, the write's outcome does.
     const onScreenOnly = s.blinded?.patchDone === true && !s.blinded.runOn && s.phase === 'running';
     // After a sham's patch is done, the patch the app plays hears the command as the active patch would.
-    if (s.blinded && (command === 'pause' || command === 'resume'))
+    if (s.blinded && command !== 'start')
       this.set({ blinded: { ...this.state.blinded!, unanswered: { command, wall: this.event.wall } } });
     const heard = command !== 'stop' || s.stop === 'writing';
     if (s.blinded?.runOn && s.phase === 'running' && heard) {

@@ -55,10 +55,12 @@ export class ReportStep extends StepBase {
     this.set({ record });
     // While the patch reports, its session time is the screen's; the clock goes on from there once it is done.
     const unanswered = before.blinded?.unanswered;
-    const answered =
-      unanswered?.command === 'pause'
-        ? code === StatusCode.paused || code === StatusCode.pausing
-        : code === StatusCode.resuming || code === StatusCode.inProgress;
+    const answers: Record<string, readonly number[]> = {
+      pause: [StatusCode.paused, StatusCode.pausing],
+      resume: [StatusCode.resuming, StatusCode.inProgress],
+      stop: [StatusCode.aborting, StatusCode.aborted],
+    };
+    const answered = unanswered !== undefined && answers[unanswered.command].includes(code);
     if (unanswered && answered) this.set({ blinded: { ...before.blinded!, unanswered: undefined } });
     const run = this.state.blinded;
     if (run && outcome.points && (!run.patchDone || run.runOn))
@@ -237,7 +239,8 @@ export class ReportStep extends StepBase {
           : s.lastReportAt;
     const code = s.reports === 0 || sent?.command === 'resume' ? StatusCode.inProgress : s.record.reportState;
     const running =
-      (code === StatusCode.inProgress || code === StatusCode.resuming) && sent?.command !== 'pause';
+      (code === StatusCode.inProgress || code === StatusCode.resuming) &&
+      (!sent || sent.command === 'resume');
     if (s.reportsSinceLink > 0 || !running || heardAt === null) return;
     const patchMs = s.record.elapsedMinutes * 60_000 + (this.event.wall - heardAt);
     if (s.start.ok && patchMs >= plannedDurationMs(s.start.args)) {
