@@ -3,6 +3,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
 import { sessionEndNotice, type SessionEndNotice } from '../../states/sessionEndNotice';
 import { clockTime } from '../../session/liveMachine/liveNotices';
 import { useNavigator } from '../../ui/navigatorView';
@@ -46,24 +48,41 @@ export function SessionEndBanner() {
         <Alert
           role="none"
           severity={notice.confirmedAt !== null ? 'success' : 'warning'}
-          onClose={() => sessionEndNotice.next(null)}
-          sx={{ m: 1, textAlign: 'left' }}
+          sx={{
+            m: 1,
+            textAlign: 'left',
+            // On a narrow screen the action goes below the text, which keeps its width.
+            flexWrap: 'wrap',
+            '& .MuiAlert-message': { flex: '1 1 12em', minWidth: 0, overflowWrap: 'anywhere' },
+            '& .MuiAlert-action': { ml: 'auto' },
+          }}
           action={
-            notice.recordId && (
-              <Button
-                color="inherit"
+            <>
+              {notice.recordId && (
+                <Button
+                  color="inherit"
+                  size="small"
+                  sx={{ whiteSpace: 'nowrap' }}
+                  onClick={() => {
+                    const id = notice.recordId!;
+                    sessionEndNotice.next(null);
+                    void navigator.push(
+                      new Route(() => <SessionRecordPage sessionId={id} store={recordStore()} />),
+                    );
+                  }}
+                >
+                  Open the record
+                </Button>
+              )}
+              <IconButton
+                aria-label="close"
                 size="small"
-                onClick={() => {
-                  const id = notice.recordId!;
-                  sessionEndNotice.next(null);
-                  void navigator.push(
-                    new Route(() => <SessionRecordPage sessionId={id} store={recordStore()} />),
-                  );
-                }}
+                color="inherit"
+                onClick={() => sessionEndNotice.next(null)}
               >
-                Open the record
-              </Button>
-            )
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            </>
           }
         >
           {said}
