@@ -12,7 +12,7 @@ import { keepScreenOn, type ScreenLock } from '../../platform/wakeLock';
 import { INITIAL_POINT_COUNT, PointList } from '../../session/pointList';
 import { progressBarValue } from '../../session/liveTexts';
 import { readStartArguments } from '../../session/startArguments';
-import type { LiveSessionRecord } from '../../session/liveSession';
+import { valuesChangedWithoutPoint, type LiveSessionRecord } from '../../session/liveSession';
 import { shownRecord } from '../../session/liveMachine/blindedRun';
 import type { LiveEffect, LiveEventBody } from '../../session/liveMachine/liveEvents';
 import { sessionNotices } from '../../session/liveMachine/liveNotices';
@@ -36,7 +36,6 @@ import { LiveLink } from './liveLink';
 import { LiveMonitoring } from './liveMonitoring';
 import { blindedStartOf, LiveRecording, recordsAnswerFor } from './liveRecording';
 import { AbortNotice } from './abortNotice';
-import { valuesChangedWithoutPoint } from '../../session/liveSession';
 
 export abstract class LiveSessionMachine extends LiveMonitoring {
   /** The live session as one value; only the machine's transition changes it. */
@@ -223,8 +222,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
       case 'reportError':
         return reportError(effect.error);
       case 'vibrate':
-        navigator.vibrate?.(30);
-        return;
+        return void navigator.vibrate?.(30);
       case 'soundAlarm':
         this.alarmSound?.play(effect.priority);
         return vibrate(effect.priority);
