@@ -1,10 +1,11 @@
-// Start-up of the production build: the JavaScript the home screen loads and the whole build's (raw and gzip),
-// the home screen's paint time against an empty page's, and Lighthouse's mobile figures when it can run.
-import { readdirSync, readFileSync } from 'node:fs';
+// Start-up of the production build: the JavaScript the home screen loads, in a browser and in the phone shell, and
+// the whole build's (raw and gzip); what each first tap loads; the home screen's paint time against an empty
+// page's, and Lighthouse's mobile figures when it can run.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { test, expect, chromium, type Browser } from '@playwright/test';
+import { test, expect, chromium, type Browser, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { chromiumLaunchOptions } from '../scripts/findChromium.mjs';
 import { portFromEnv } from '../scripts/freePort.mjs';
@@ -47,9 +48,16 @@ interface Load {
   scriptsAfter: string[];
 }
 
-/** One page load: first contentful paint, the first frame that shows the home screen, and the scripts fetched. */
-async function pageLoad(browser: Browser, url: string, home: boolean): Promise<Load> {
+/** The phone shell as the app tells it (its bridge object on window); no native side answers the plugins' calls. */
+const PHONE_SHELL = 'window.androidBridge = { postMessage() {} };';
+
+/**
+ * One page load: first contentful paint, the first frame that shows the home screen, and the scripts fetched;
+ * `shell` loads it as the phone shell does.
+ */
+async function pageLoad(browser: Browser, url: string, home: boolean, shell = false): Promise<Load> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
+  if (shell) await context.addInitScript(PHONE_SHELL);
   await context.route('**/empty-page', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>empty</title><p>empty page</p>' }),
   );
@@ -95,6 +103,145 @@ async function pageLoad(browser: Browser, url: string, home: boolean): Promise<L
   return load;
 }
 
+/** Code that no first screen needs: records, the study, exports and archives, the simulated patches. */
+const LATE_CODE = ['records', 'study', 'dexie', 'fflate', 'papaparse', 'ble/sim'];
+/** The app's files of those folders, and those libraries, that the files hold (from their source maps). */
+const lateIn = (files: readonly string[]) => {
+  const late = new Set<string>();
+  for (const file of files) {
+    const mapFile = join(DIST, `${file}.map`);
+    if (!existsSync(mapFile)) continue;
+    const { sources } = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[] };
+    for (const source of sources) {
+      const library = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1];
+      const app = /src\/(.+)$/.exec(source)?.[1];
+      if (library && LATE_CODE.includes(library)) late.add(library);
+      else if (app && LATE_CODE.some((folder) => app.startsWith(`${folder}/`))) late.add(app);
+    }
+  }
+  const folders = new Set([...late].map((p) => p.replace(/\/[^/]+$/, '')));
+  // A folder's many files are named by the folder.
+  const named = [...folders].flatMap((f) => {
+    const inIt = [...late].filter((p) => p.startsWith(`${f}/`));
+    return inIt.length > 3 ? [`${f}/ (${inIt.length} files)`] : inIt;
+  });
+  return [...named, ...[...late].filter((p) => !p.includes('/'))].join(', ') || 'none';
+};
+
+interface Step {
+  name: string;
+  act: (page: Page) => Promise<void>;
+  /** Waits until the screen the step opens is shown. */
+  shown: (page: Page) => Promise<void>;
+}
+
+const tapButton = (name: string) => (page: Page) => page.getByRole('button', { name, exact: true }).click();
+const showsButton = (name: string) => (page: Page) =>
+  expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+const showsText = (text: string) => (page: Page) =>
+  expect(page.getByText(text, { exact: true })).toBeVisible();
+
+/** Roads through the app from a fresh load: each step's first tap and the scripts it fetched. */
+const ROADS: { shell?: boolean; steps: Step[] }[] = [
+  {
+    steps: [
+      {
+        name: '"Program device": the form',
+        act: tapButton('Program device'),
+        shown: showsButton('Continue'),
+      },
+      { name: '  "Continue": the preview', act: tapButton('Continue'), shown: showsButton('Send to Device') },
+    ],
+  },
+  {
+    steps: [
+      {
+        name: '"Start Session (Research)": the form',
+        act: tapButton('Start Session (Research)'),
+        shown: showsButton('Continue'),
+      },
+      {
+        name: '  "Continue": the device list',
+        act: tapButton('Continue'),
+        shown: showsText('Select device'),
+      },
+      {
+        name: '  a patch: the live screen',
+        act: (page) => page.getByTestId('device-row').first().click(),
+        shown: showsButton('Start'),
+      },
+    ],
+  },
+  {
+    steps: [
+      { name: 'the menu: the drawer', act: tapButton('menu'), shown: showsText('QuickScan') },
+      {
+        name: '  "QuickScan"',
+        act: (page) => page.getByText('QuickScan').click(),
+        shown: showsButton('Scan for devices'),
+      },
+    ],
+  },
+  {
+    steps: [
+      { name: 'the menu: the drawer', act: tapButton('menu'), shown: showsText('Sessions') },
+      {
+        name: '  "Sessions"',
+        act: (page) => page.getByText('Sessions').click(),
+        shown: showsText(
+          'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.',
+        ),
+      },
+    ],
+  },
+  {
+    shell: true,
+    steps: [
+      {
+        name: 'phone shell, "Program device": the form',
+        act: tapButton('Program device'),
+        shown: showsButton('Continue'),
+      },
+    ],
+  },
+];
+
+async function scriptsNow(page: Page): Promise<Set<string>> {
+  return new Set(
+    await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname.slice(1))
+        .filter((p) => p.endsWith('.js')),
+    ),
+  );
+}
+
+async function roadLoads(browser: Browser, url: string): Promise<string[]> {
+  const lines: string[] = [];
+  for (const road of ROADS) {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    if (road.shell) await context.addInitScript(PHONE_SHELL);
+    const page = await context.newPage();
+    await page.goto(url);
+    await showsButton('Program device')(page);
+    // What loads once the page is idle is not a tap's.
+    await page.waitForTimeout(1500);
+    for (const step of road.steps) {
+      const before = await scriptsNow(page);
+      await step.act(page);
+      await step.shown(page);
+      await page.waitForTimeout(500);
+      const loaded = [...(await scriptsNow(page))].filter((f) => !before.has(f));
+      lines.push(
+        `${line(step.name, sizesOf(loaded))}; records, study, export or simulation code: ${lateIn(loaded)}`,
+      );
+    }
+    await context.close();
+  }
+  return lines;
+}
+
 async function lighthouseRuns(url: string): Promise<string[]> {
   const options = chromiumLaunchOptions();
   const port = portFromEnv('BENCH_LIGHTHOUSE_PORT');
@@ -133,7 +280,11 @@ test('start-up of the production build', async ({ browser, baseURL }) => {
     emptyFcp.push((await pageLoad(browser, `${baseURL}empty-page`, false)).fcp);
     loads.push(await pageLoad(browser, `${baseURL}`, true));
   }
+  const shellLoads: Load[] = [];
+  for (let i = 0; i < RUNS; i++) shellLoads.push(await pageLoad(browser, `${baseURL}`, true, true));
   const [first] = loads;
+  const [shellFirst] = shellLoads;
+  const roads = await roadLoads(browser, `${baseURL}`);
   const all = readdirSync(join(DIST, 'assets'))
     .filter((f) => f.endsWith('.js'))
     .map((f) => `assets/${f}`);
@@ -152,19 +303,28 @@ test('start-up of the production build', async ({ browser, baseURL }) => {
     [
       'Start-up benchmark (production build, served gzip by vite preview; sizes at gzip level 9)',
       'JavaScript:',
-      line('loaded before the home screen shows', sizesOf(first.scriptsBefore)),
+      line('loaded before the home screen shows', sizesOf(first.scriptsBefore)) + ' (goal ≤ 130 kB gzip)',
       line('loaded after it, when idle', sizesOf(first.scriptsAfter)),
+      line('phone shell, before the home screen', sizesOf(shellFirst.scriptsBefore)) +
+        ' (goal ≤ 130 kB gzip)',
+      line('phone shell, after it, when idle', sizesOf(shellFirst.scriptsAfter)),
+      `  records, study, export or simulation code before the home screen: ${lateIn(first.scriptsBefore)}; in the phone shell: ${lateIn([...shellFirst.scriptsBefore, ...shellFirst.scriptsAfter])}`,
       line('the whole build (app chunks)', sizesOf(all)),
       line('the service worker and its runtime', sizesOf(worker)),
       `Paint times, median of ${RUNS} loads on this machine (no throttling, service worker off):`,
       `  empty page, first contentful paint:     ${median(emptyFcp).toFixed(0)} ms`,
       `  app, first contentful paint (its bar):  ${median(loads.map((l) => l.fcp)).toFixed(0)} ms`,
       `  app, home screen painted:               ${median(loads.map((l) => l.home)).toFixed(0)} ms`,
+      `  phone shell, home screen painted:       ${median(shellLoads.map((l) => l.home)).toFixed(0)} ms`,
       `  scripts before the home screen: ${first.scriptsBefore.map((f) => f.replace(/^assets\//, '')).join(', ')}`,
+      `  in the phone shell: ${shellFirst.scriptsBefore.map((f) => f.replace(/^assets\//, '')).join(', ')}`,
+      'Each first tap, from a fresh load (the scripts it fetched):',
+      ...roads,
       `Lighthouse ${LIGHTHOUSE_RUNS}×, mobile (simulated slow 4G, 4× CPU slowdown):`,
       ...lighthouseLines,
     ].join('\n'),
   );
   expect(first.scriptsBefore.length).toBeGreaterThan(0);
   expect(loads.every((l) => Number.isFinite(l.home))).toBe(true);
+  expect(shellLoads.every((l) => Number.isFinite(l.home))).toBe(true);
 });

@@ -184,8 +184,13 @@ describe('BleScanner', () => {
   });
 });
 
-test('BleLogger lines read "HH:mm:ss.SSS - message"', () => {
+test.each([
+  [new Date(2026, 0, 2, 7, 8, 9, 45), '07:08:09.045 - Stop ble discovery'],
+  [new Date(2026, 0, 2, 0, 0, 0, 0), '00:00:00.000 - Stop ble discovery'],
+  [new Date(2026, 11, 31, 23, 59, 59, 999), '23:59:59.999 - Stop ble discovery'],
+  [new Date(2026, 5, 1, 12, 30, 5, 7), '12:30:05.007 - Stop ble discovery'],
+])('BleLogger lines read "HH:mm:ss.SSS - message": %s', (at, line) => {
   const logger = new BleLogger();
-  logger.addToLog('Stop ble discovery', new Date(2026, 0, 2, 7, 8, 9, 45));
-  expect(logger.messages).toEqual(['07:08:09.045 - Stop ble discovery']);
+  logger.addToLog('Stop ble discovery', at);
+  expect(logger.messages).toEqual([line]);
 });

@@ -6,8 +6,7 @@ import type { SealRow } from './recordSeal';
 import type { EventRow, QuestionnaireRow, ReportRow, SessionRow } from './recordTypes';
 import { chunkReports, type ReportChunkRow } from './reportChunks';
 import type { PatchFacts } from '../session/patchAuthority';
-
-const RECORDS_DATABASE_NAME = 'novir-records';
+import { RECORDS_DATABASE_NAME } from './databaseName';
 
 /** The schema version of the newest exported tables, written into every JSON export. */
 export const RECORDS_SCHEMA_VERSION = 5;

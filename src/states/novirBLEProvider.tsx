@@ -3,7 +3,10 @@ import type { BleClient } from '../ble/client';
 import type { Navigator } from '../ui/navigator';
 import { PERMISSIONS, type Platform, type PermissionStatus } from '../platform/platform';
 import { debugPrint } from '../platform/debugConsole';
-import { ReadinessDialog } from './readinessDialogs';
+import { lazyComponent } from '../ui/lazyScreen';
+
+// Loaded when a check first has something to say, not with the home screen.
+const ReadinessDialog = lazyComponent(async () => (await import('./readinessDialogs')).ReadinessDialog, null);
 
 export class NovirBLEProvider {
   constructor(

@@ -1,14 +1,17 @@
 // Renders the route stack: pages below the top stay mounted but hidden, every dialog above the top page is shown.
 import {
+  Suspense,
+  lazy,
   createContext,
   useCallback,
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import type { DialogProps } from '@mui/material/Dialog';
 import Box from '@mui/material/Box';
 import { Navigator, Route, type TapAction } from './navigator';
 import { appTitle } from './appTitle';
@@ -189,6 +192,25 @@ function DialogVisibility({ visible, children }: { visible: boolean; children: R
   return <DialogVisibleContext.Provider value={visible}>{children}</DialogVisibleContext.Provider>;
 }
 
+// The dialog's code (modal, focus trap, transitions) loads with the first dialog, or when the page is idle after
+// the first screen (preloadDialogs), not before the first screen.
+type DialogComponent = (typeof import('@mui/material/Dialog'))['default'];
+let loadedDialog: DialogComponent | null = null;
+const loadDialog = () =>
+  import('@mui/material/Dialog').then((module) => {
+    loadedDialog = module.default;
+    return module;
+  });
+const LazyDialog = lazy(loadDialog);
+
+/** Loads the dialogs' code; a dialog shown after that renders at once, without a frame of waiting. */
+export function preloadDialogs(): Promise<void> {
+  return loadDialog().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /**
  * The frame of a dialog route: a tap outside closes it only when the route is barrier-dismissible,
  * and Escape is the system back action.
@@ -197,19 +219,23 @@ export function RouteDialog(props: Omit<DialogProps, 'open' | 'onClose'>) {
   const route = useRoute();
   const navigator = useNavigator();
   const visible = useContext(DialogVisibleContext);
+  // Chosen once: a dialog rendered before the code came keeps its lazy frame, so nothing inside it mounts again.
+  const [Dialog] = useState(() => loadedDialog ?? LazyDialog);
   return (
-    <Dialog
-      {...props}
-      open={visible}
-      keepMounted
-      onClose={(_event, reason) => {
-        if (navigator.top !== route) return;
-        if (reason === 'backdropClick') {
-          if (route.barrierDismissible) navigator.pop();
-        } else {
-          navigator.maybePop();
-        }
-      }}
-    />
+    <Suspense fallback={null}>
+      <Dialog
+        {...props}
+        open={visible}
+        keepMounted
+        onClose={(_event, reason) => {
+          if (navigator.top !== route) return;
+          if (reason === 'backdropClick') {
+            if (route.barrierDismissible) navigator.pop();
+          } else {
+            navigator.maybePop();
+          }
+        }}
+      />
+    </Suspense>
   );
 }

@@ -16,10 +16,15 @@ import { LOGO } from '../../ui/assets';
 import { colors } from '../../ui/palette';
 import { inHomeMode } from '../../records/homeModeFlag';
 import { SessionEndBanner } from './sessionEndBanner';
+import { participantsMayBeStored } from '../../records/participantsStored';
 
-// The participant choice, then the session form (at once when no participant is stored).
+// The participant choice when a participant may be stored, else the session form at once: with none, the first
+// tap loads the form's code only, not the study's and the records'.
 const ParticipantChoice = lazyScreen(
   async () => (await import('../study/participantChoice')).ParticipantChoice,
+);
+const ProgramSessionPage = lazyScreen(
+  async () => (await import('../sessionForm/programSession')).ProgramSessionPage,
 );
 // A phone prepared for home sessions shows the home screens in place of this one.
 const HomeModePage = lazyScreen(async () => (await import('../homeMode/homeModePage')).HomeModePage);
@@ -38,8 +43,18 @@ export function HomePage() {
   const openForm = (researchMode: boolean, click: MouseEvent) =>
     tap(
       researchMode ? 'Start Session (Research)' : 'Program device',
-      () => {
-        void navigator.push(new Route(() => <ParticipantChoice researchMode={researchMode} />));
+      async (isTop) => {
+        const study = await participantsMayBeStored();
+        if (!isTop()) return;
+        void navigator.push(
+          new Route(() =>
+            study ? (
+              <ParticipantChoice researchMode={researchMode} />
+            ) : (
+              <ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} />
+            ),
+          ),
+        );
       },
       click,
     );
