@@ -126,6 +126,8 @@ export default defineConfig({
   // Imported only by screens that load on first use: bundled when the dev server starts, not discovered later
   // with a reload of the page.
   optimizeDeps: { include: ['dexie', 'papaparse'] },
+  // The records worker loads its parts as the app does, as modules.
+  worker: { format: 'es' },
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   server: { port, strictPort: true, host: 'localhost' },
   preview: { port, strictPort: true, host: 'localhost' },

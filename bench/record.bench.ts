@@ -1,7 +1,10 @@
 // Session records on a production build: the main-thread cost of recording a report at one report a second,
-// the CSV export of a 100-minute record (6,000 reports), and opening the Sessions list with 500 sessions stored.
-import { test, expect, type Page } from '@playwright/test';
+// the CSV export of a 100-minute record (6,000 reports), opening the Sessions list with 500 sessions stored, and
+// at 4× CPU the longest main-thread task of each action on the records: the list, exports, Verify, import.
+import { readFile } from 'node:fs/promises';
+import { test, expect, type Browser, type Page } from '@playwright/test';
 import { TASK_NAMES, type TraceEvent } from './trace';
+import { throttleCpu } from './throttle';
 
 const PACED_REPORTS = 60;
 const PACE_MS = 1000;
@@ -9,6 +12,9 @@ const PACE_MS = 1000;
 const WINDOW_REPORTS = 5;
 const LONG_REPORTS = 6000;
 const LIST_SESSIONS = 500;
+/** The participant whose ZIP is exported: five 100-minute sessions. */
+const PARTICIPANT_SESSIONS = 5;
+const ACTION_RATE = 4;
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -89,9 +95,14 @@ async function pacedSession(page: Page, count: number, paceMs: number, record: b
 }
 
 /** A finished record of `reports` reports a second apart, written through the recorder on a fast clock. */
-async function storeSession(page: Page, reports: number, sessions = 1): Promise<string> {
+async function storeSession(
+  page: Page,
+  reports: number,
+  sessions = 1,
+  participant: { id: string; code: string } | null = null,
+): Promise<string> {
   return page.evaluate(
-    async ({ reports, sessions }) => {
+    async ({ reports, sessions, participant }) => {
       const records = await window.novirDebug!.loadRecords();
       let id = '';
       let now = Date.UTC(2026, 0, 1);
@@ -114,6 +125,16 @@ async function storeSession(page: Page, reports: number, sessions = 1): Promise<
             plateauCurrent: 2000,
           },
           plannedDurationMs: reports * 1000,
+          ...(participant && {
+            study: {
+              participantId: participant.id,
+              participantCode: participant.code,
+              protocolId: null,
+              protocol: null,
+              sessionNumber: s + 1,
+              overrides: [],
+            },
+          }),
         }))!;
         recorder.event('started');
         for (let i = 0; i < reports; i++) {
@@ -134,8 +155,40 @@ async function storeSession(page: Page, reports: number, sessions = 1): Promise<
       }
       return id;
     },
-    { reports, sessions },
+    { reports, sessions, participant },
   );
+}
+
+/** The page's longest main-thread task (ms) while `action` runs, and the action's wall time. */
+async function longestTask(
+  page: Page,
+  browser: Browser,
+  action: () => Promise<void>,
+): Promise<{ longest: number; ms: number }> {
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
+  await page.evaluate(() => performance.mark('action-start'));
+  const t0 = Date.now();
+  await action();
+  const ms = Date.now() - t0;
+  await page.evaluate(() => performance.mark('action-end'));
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
+    .traceEvents;
+  const mark = events.find((e) => e.cat?.includes('blink.user_timing') && e.name === 'action-start');
+  const main = events.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark?.pid,
+  );
+  let longest = 0;
+  for (const e of events)
+    if (TASK_NAMES.has(e.ph === 'X' ? e.name : '') && e.pid === mark?.pid && (!main || e.tid === main.tid))
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  return { longest, ms };
+}
+
+/** Waits for the page's notice after an action (its progress gone). */
+async function noticeAfter(page: Page): Promise<string> {
+  const notice = page.getByTestId('sessions-notice');
+  await expect(notice).toBeVisible({ timeout: 240_000 });
+  return (await notice.textContent()) ?? '';
 }
 
 test('session records', async ({ page, browser }) => {
@@ -173,35 +226,123 @@ test('session records', async ({ page, browser }) => {
     return records.recordCsv((await records.store.loadRecord(id))!).split('\r\n').length;
   }, longId);
 
-  // 3. The list with 500 sessions stored (the long one and 499 short ones).
-  await storeSession(page, 20, LIST_SESSIONS - 1);
+  // 3. The list with 500 sessions stored: the long one, a participant's five and the rest short ones.
+  const participant = await page.evaluate(async () => {
+    const { study } = await window.novirDebug!.loadRecords();
+    const p = await study.saveParticipant({ code: 'P-017', arm: 'active', note: '', protocolId: null });
+    return { id: p.id, code: p.code };
+  });
+  await storeSession(page, LONG_REPORTS, PARTICIPANT_SESSIONS, participant);
+  await storeSession(page, 20, LIST_SESSIONS - 1 - PARTICIPANT_SESSIONS);
   const openings: number[] = [];
-  for (let run = 0; run < 4; run++) {
+  const listed: (string | null)[] = [];
+  const throttledOpenings: { longest: number; ms: number }[] = [];
+  for (let run = 0; run < 8; run++) {
+    const throttled = run >= 4;
     await page.reload();
+    if (throttled) await throttleCpu(page, ACTION_RATE);
     await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
     await page.getByRole('button', { name: 'menu' }).click();
     const entry = page.getByRole('button', { name: 'Sessions' });
     await entry.waitFor();
-    // From the tap to the first paint that shows every row.
+    // From the tap to the first paint that shows the list's rows (those on screen: the list is virtualised).
     const opened = page.evaluate(
-      (count) =>
+      () =>
         new Promise<number>((resolve) => {
           let t0 = 0;
           addEventListener('click', () => (t0 = performance.now()), { capture: true, once: true });
           const check = () =>
             requestAnimationFrame(() => {
-              if (document.querySelectorAll('[data-testid="session-row"]').length < count) return check();
+              if (!document.querySelector('[data-testid="session-row"]')) return check();
               const channel = new MessageChannel();
               channel.port1.onmessage = () => resolve(performance.now() - t0);
               channel.port2.postMessage(0);
             });
           check();
         }),
-      LIST_SESSIONS,
     );
-    await entry.click();
-    openings.push(await opened);
+    if (throttled) {
+      let ms = 0;
+      const { longest } = await longestTask(page, browser, async () => {
+        await entry.click();
+        ms = await opened;
+      });
+      throttledOpenings.push({ longest, ms });
+    } else {
+      await entry.click();
+      openings.push(await opened);
+    }
+    listed.push(await page.getByTestId('sessions-count').textContent());
   }
+
+  // 4. At 4×, on the list just opened: Verify, the exports of every session, an import of the JSON export; a
+  // record's own exports; the participant's ZIP.
+  const actions: [string, { longest: number; ms: number }, string][] = [];
+  const act = async (name: string, action: () => Promise<string>) => {
+    let said = '';
+    const figures = await longestTask(page, browser, async () => {
+      said = await action();
+    });
+    actions.push([name, figures, said]);
+  };
+  const download = async (press: () => Promise<void>) => {
+    const file = page.waitForEvent('download', { timeout: 240_000 });
+    await press();
+    const d = await file;
+    await expect(page.getByTestId('work-progress')).toHaveCount(0, { timeout: 240_000 });
+    return d;
+  };
+  await act(`Verify of ${LIST_SESSIONS} records`, async () => {
+    await page.getByRole('button', { name: 'Verify', exact: true }).click();
+    return noticeAfter(page);
+  });
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.getByRole('button', { name: 'Select all shown' }).click();
+  let jsonZip = '';
+  for (const format of ['CSV', 'JSON', 'BIDS'] as const)
+    await act(`export of ${LIST_SESSIONS} sessions, ${format} (ZIP)`, async () => {
+      const d = await download(async () => {
+        await page.getByRole('button', { name: `Export ${format}` }).click();
+        if (format === 'BIDS') {
+          await page.getByRole('textbox', { name: 'Participant code' }).fill('P017');
+          await page.getByRole('dialog').getByRole('button', { name: 'Export' }).click();
+        }
+      });
+      const path = await d.path();
+      if (format === 'JSON') jsonZip = path;
+      return `${d.suggestedFilename()}, ${((await readFile(path)).length / 1e6).toFixed(1)} MB`;
+    });
+  await page.getByRole('button', { name: 'Done' }).click();
+  await act(`import of that JSON ZIP (${LIST_SESSIONS} sessions already here)`, async () => {
+    await page.getByTestId('import-file').setInputFiles({
+      name: 'sessions.zip',
+      mimeType: 'application/zip',
+      buffer: await readFile(jsonZip),
+    });
+    return noticeAfter(page);
+  });
+  await act('opening the 100-minute record', async () => {
+    await page.getByTestId('session-row').filter({ hasText: 'Planned 100 min' }).first().click();
+    await expect(page.getByRole('button', { name: 'Export CSV' })).toBeVisible();
+    return '';
+  });
+  for (const format of ['CSV', 'JSON'] as const)
+    await act(`export of the 100-minute record, ${format}`, async () => {
+      const d = await download(() => page.getByRole('button', { name: `Export ${format}` }).click());
+      return d.suggestedFilename();
+    });
+  await page.goto('/');
+  await throttleCpu(page, ACTION_RATE);
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'Participants' }).click();
+  await page.getByTestId('participant-row').first().click();
+  await act(
+    `the participant's ZIP (${PARTICIPANT_SESSIONS} sessions of ${LONG_REPORTS} reports)`,
+    async () => {
+      const d = await download(() => page.getByRole('button', { name: 'Export all sessions (ZIP)' }).click());
+      return d.suggestedFilename();
+    },
+  );
 
   const listReads = await page.evaluate(async () => {
     const records = await window.novirDebug!.loadRecords();
@@ -236,16 +377,23 @@ test('session records', async ({ page, browser }) => {
         exportTimes.map((t) => t.csv),
         0.5,
       ).toFixed(1)} ms (medians)`,
-      `  opening the Sessions list with ${LIST_SESSIONS} sessions, tap to the paint with every row:`,
+      `  opening the Sessions list with ${LIST_SESSIONS} sessions, tap to the first paint of its rows:`,
       `    first ${openings[0].toFixed(1)} ms (its code loads), then ${openings
         .slice(1)
         .map((t) => t.toFixed(1))
         .join(', ')} ms (target ≤ 200)`,
       `    of which reading the ${LIST_SESSIONS} sessions: median ${quantile(listReads, 0.5).toFixed(1)} ms [${listReads.length} reads]`,
+      `    at ${ACTION_RATE}× CPU: ${throttledOpenings.map((o) => `${o.ms.toFixed(0)} ms`).join(', ')} (goal ≤ 100); longest task ${throttledOpenings.map((o) => `${o.longest.toFixed(1)} ms`).join(', ')} (goal ≤ 50)`,
+      `  actions at ${ACTION_RATE}× CPU, longest main-thread task (goal ≤ 50 ms) and the action's time:`,
+      ...actions.map(
+        ([name, { longest, ms }, said]) =>
+          `    ${name}: longest task ${longest.toFixed(1)} ms, ${(ms / 1000).toFixed(1)} s${said ? ` (${said.slice(0, 90)})` : ''}`,
+      ),
     ].join('\n'),
   );
   // Only what was written is asserted; the timings are figures to read.
   // The header, the reports, ten markers, "started" and "ended".
   expect(csvLines).toBe(1 + LONG_REPORTS + 10 + 2);
-  expect(await page.getByTestId('session-row').count()).toBe(LIST_SESSIONS);
+  expect(listed).toEqual(Array(8).fill(`${LIST_SESSIONS} recorded`));
+  expect(actions).toHaveLength(8);
 });

@@ -15,9 +15,11 @@ import { useNavigator, useTap } from '../../ui/navigatorView';
 import { ScreenState, useScreenState } from '../../ui/screenState';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { WorkProgress } from '../../components/workProgress';
 import { reportError } from '../../platform/crashReporter';
 import { fileExporter } from '../../platform/fileExport';
-import { participantZip, participantZipName } from '../../records/participantExport';
+import { participantZipName } from '../../records/participantExport';
+import { inRecordsWorker } from '../sessions/inRecordsWorker';
 import { outcomeLabel } from '../../records/recordPresentation';
 import { recordStore } from '../../records/recordStore';
 import { displayDateTime, localOffsetMinutes } from '../../records/recordTime';
@@ -105,7 +107,10 @@ class _ParticipantPageState extends ScreenState {
     try {
       const now = new Date();
       const fileName = participantZipName(participant, now);
-      const bytes = await participantZip(recordStore(), { participant, protocol, verdict, records }, now);
+      const bytes = await inRecordsWorker(recordStore(), 'participantZip', [
+        { participant, protocol, verdict, records },
+        now.getTime(),
+      ]);
       const exporter = await fileExporter();
       const result = await exporter.exportFile({
         fileName,
@@ -294,6 +299,7 @@ export function ParticipantPage({ participantId, store }: { participantId: strin
             </Button>
           </Box>
         )}
+        {state.busy && <WorkProgress text="Exporting the participant's sessions…" />}
       </Card>
       {state.phase === 'ready' && (
         <Card sx={{ m: 1 }}>

@@ -1,6 +1,7 @@
 // The Sessions list itself: one row a session (date, outcome, patch, durations, a missing questionnaire), with a
-// checkbox while selecting; or why there is no row to show.
-import { memo, type CSSProperties } from 'react';
+// checkbox while selecting; or why there is no row to show. Only the rows on screen are rendered.
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -23,8 +24,7 @@ const OUTCOME_COLORS: Record<RecordOutcome | 'recording', string> = {
   programmed: colors.textPrimary,
 };
 
-// 500 rows must open quickly: plain elements styled by the list's one style sheet (no style of their own to
-// set and match), and rows out of view skip layout and paint.
+// Rows are plain elements styled by the list's one style sheet (no style of their own to set and match).
 const rowStyle: CSSProperties = {
   display: 'block',
   width: '100%',
@@ -35,9 +35,6 @@ const rowStyle: CSSProperties = {
   background: 'none',
   font: 'inherit',
   cursor: 'pointer',
-  contentVisibility: 'auto',
-  // The three lines' height, at any text size, for rows not laid out yet.
-  containIntrinsicSize: 'auto 4.125rem',
 };
 // On a narrow screen the outcome goes under the date rather than past the edge.
 const firstLineStyle: CSSProperties = {
@@ -53,6 +50,8 @@ const listStyle = {
   listStyle: 'none',
   margin: 0,
   padding: 0,
+  position: 'relative',
+  '& > li': { position: 'absolute', top: 0, left: 0, width: '100%' },
   '& > li > button': rowStyle,
   '& > li[data-selecting]': {
     display: 'flex',
@@ -76,6 +75,10 @@ const listStyle = {
 
 const SessionRowView = memo(function SessionRowView({
   session,
+  index,
+  count,
+  start,
+  measure,
   questionnaireMissing,
   onOpen,
   selecting,
@@ -83,6 +86,11 @@ const SessionRowView = memo(function SessionRowView({
   onToggle,
 }: {
   session: SessionRow;
+  /** Its place in the list, how many rows the list has, and where the row stands in it (px). */
+  index: number;
+  count: number;
+  start: number;
+  measure: (element: Element | null) => void;
   questionnaireMissing: boolean;
   onOpen: (id: string) => void;
   selecting: boolean;
@@ -91,7 +99,14 @@ const SessionRowView = memo(function SessionRowView({
 }) {
   const patch = `${session.patchName} · ${session.waveform}`;
   return (
-    <li data-selecting={selecting || undefined}>
+    <li
+      ref={measure}
+      data-index={index}
+      data-selecting={selecting || undefined}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      style={{ transform: `translateY(${start}px)` }}
+    >
       {selecting && (
         <input
           type="checkbox"
@@ -172,18 +187,82 @@ export function SessionList({
       </Typography>
     );
   return (
-    <Box component="ul" aria-label="Recorded sessions" sx={listStyle}>
-      {shown.map((s) => (
-        <SessionRowView
-          key={s.id}
-          session={s}
-          questionnaireMissing={questionnaireMissing(s)}
-          onOpen={onOpen}
-          selecting={selecting}
-          selected={selected.has(s.id)}
-          onToggle={onToggle}
-        />
-      ))}
+    <VirtualRows
+      shown={shown}
+      questionnaireMissing={questionnaireMissing}
+      onOpen={onOpen}
+      selecting={selecting}
+      selected={selected}
+      onToggle={onToggle}
+    />
+  );
+}
+
+/** Two lines of text and their padding at the default text size, until the rows drawn have been measured. */
+const ESTIMATED_ROW_PX = 66;
+
+function VirtualRows({
+  shown,
+  questionnaireMissing,
+  onOpen,
+  selecting,
+  selected,
+  onToggle,
+}: {
+  shown: readonly SessionRow[];
+  questionnaireMissing: (s: SessionRow) => boolean;
+  onOpen: (id: string) => void;
+  selecting: boolean;
+  selected: ReadonlySet<string>;
+  onToggle: (id: string) => void;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  const [offset, setOffset] = useState(0);
+  // The list's distance from the top of the page: the search, the actions and a notice above it change size.
+  useLayoutEffect(() => {
+    const el = list.current!;
+    const measureOffset = () => setOffset(el.getBoundingClientRect().top + window.scrollY);
+    measureOffset();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measureOffset);
+    if (el.parentElement) observer.observe(el.parentElement);
+    return () => observer.disconnect();
+  }, []);
+
+  const virtualizer = useWindowVirtualizer({
+    count: shown.length,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    overscan: 6,
+    scrollMargin: offset,
+    getItemKey: (i) => shown[i].id,
+  });
+
+  return (
+    <Box
+      component="ul"
+      ref={list}
+      aria-label="Recorded sessions"
+      sx={listStyle}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const s = shown[item.index];
+        return (
+          <SessionRowView
+            key={s.id}
+            session={s}
+            index={item.index}
+            count={shown.length}
+            start={item.start - offset}
+            measure={virtualizer.measureElement}
+            questionnaireMissing={questionnaireMissing(s)}
+            onOpen={onOpen}
+            selecting={selecting}
+            selected={selected.has(s.id)}
+            onToggle={onToggle}
+          />
+        );
+      })}
     </Box>
   );
 }

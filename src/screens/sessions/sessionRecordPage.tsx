@@ -9,6 +9,7 @@ import { NovirGlobal } from '../../ui/globals';
 import { useNavigator } from '../../ui/navigatorView';
 import { useScreenState } from '../../ui/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
+import { WorkProgress } from '../../components/workProgress';
 import type { RecordStore } from '../../records/recordStore';
 import { isoWithOffset } from '../../records/recordTime';
 import type { SessionRecord } from '../../records/recordTypes';
@@ -109,6 +110,7 @@ export function SessionRecordPage({ sessionId, store }: { sessionId: string; sto
           </Button>
         </Box>
       )}
+      {state.phase === 'ready' && state.busy && <WorkProgress text="Exporting the session…" />}
       {_buildBody()}
       <Snackbar
         open={state.message !== null}

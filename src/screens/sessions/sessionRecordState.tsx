@@ -7,7 +7,8 @@ import { prompt } from '../../components/promptDialog';
 import { keepPendingNote, notePendingStored, writePendingNotes } from '../../records/pendingNotes';
 import { reportError } from '../../platform/crashReporter';
 import { fileExporter } from '../../platform/fileExport';
-import { exportSessions, type ExportFormat } from '../../records/sessionExport';
+import type { ExportFormat } from '../../records/sessionExport';
+import { inRecordsWorker } from './inRecordsWorker';
 import { matchesSeal, type SealRow } from '../../records/recordSeal';
 import { recordSummary, type RecordSummary } from '../../records/recordSummary';
 import type { AuditEntry } from '../../records/auditTrail';
@@ -133,7 +134,11 @@ export class _SessionRecordPageState extends ScreenState {
     this.setState(() => (this.busy = true));
     try {
       await this.saving;
-      const file = await exportSessions(this.store, [this.sessionId], format);
+      const file = await inRecordsWorker(this.store, 'exportSessions', [
+        [this.sessionId],
+        format,
+        Date.now(),
+      ]);
       const result = await (await fileExporter()).exportFile(file);
       this.setState(() => {
         if (result !== 'cancelled')

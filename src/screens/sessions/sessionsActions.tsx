@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
+import { WorkProgress } from '../../components/workProgress';
 import Typography from '@mui/material/Typography';
 import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
@@ -104,7 +105,7 @@ export function SelectionActions({ state }: { state: _SessionsPageState }) {
   );
 }
 
-/** An import's progress while it runs, else the last notice. */
+/** An import's progress while it runs, an export's or Verify's, else the last notice. */
 export function Notice({ state }: { state: _SessionsPageState }) {
   const { importing, notice } = state;
   if (importing)
@@ -122,6 +123,7 @@ export function Notice({ state }: { state: _SessionsPageState }) {
         />
       </Box>
     );
+  if (state.working) return <WorkProgress text={state.working} />;
   if (!notice) return null;
   return (
     <Typography

@@ -19,6 +19,7 @@ import { ALL, matchesSearch, type OutcomeFilter } from './sessionFilters';
 import { earlierChainHead, importFiles, type ImportFile, type ImportProgress } from './sessionImport';
 import type { ChainHead } from '../../records/deviceKey';
 import { groupedFingerprint, shortFingerprint } from '../../platform/webCrypto';
+import { inRecordsWorker } from './inRecordsWorker';
 
 // A record's charts, note fields and exports load when a session is first opened, not with the list.
 const SessionRecordPage = lazyScreen(async () => (await import('./sessionRecordPage')).SessionRecordPage);
@@ -33,6 +34,8 @@ export class _SessionsPageState extends ReadingScreenState {
   /** The last Verify, Import, export or purge, in a sentence or a few. */
   notice: { text: string; ok: boolean } | null = null;
   busy = false;
+  /** While an export or Verify runs: what is being done. */
+  working: string | null = null;
   /** While an import runs: how far it has come. */
   importing: ImportProgress | null = null;
   /** Sessions whose questionnaire has been filled. */
@@ -134,13 +137,19 @@ export class _SessionsPageState extends ReadingScreenState {
     this.setState(() => (this.notice = { text, ok }));
   }
 
-  private async run(work: () => Promise<void>): Promise<void> {
+  private async run(work: () => Promise<void>, working: string | null = null): Promise<void> {
     if (this.busy) return;
-    this.setState(() => (this.busy = true));
+    this.setState(() => {
+      this.busy = true;
+      this.working = working;
+    });
     try {
       await work();
     } finally {
-      this.setState(() => (this.busy = false));
+      this.setState(() => {
+        this.busy = false;
+        this.working = null;
+      });
     }
   }
 
@@ -204,7 +213,7 @@ export class _SessionsPageState extends ReadingScreenState {
   async verify(earlierHead?: ChainHead, fileName?: string): Promise<void> {
     await this.run(async () => {
       try {
-        const result = await this.store.verify(earlierHead);
+        const result = await inRecordsWorker(this.store, 'verify', [earlierHead]);
         // Each blinded arm too: one the study key did not sign is named.
         const unsigned = await new BlindingStore(this.store.db).unsignedAllocations();
         const against = fileName ? `Checked against ${fileName}. ` : '';
@@ -217,7 +226,7 @@ export class _SessionsPageState extends ReadingScreenState {
         reportError(error);
         this.tell('The records could not be checked.', false);
       }
-    });
+    }, 'Checking every record against its seal…');
   }
 
   /** Reads JSON exports and ZIPs of them; says for each what became of it, the refused files by name. */
@@ -253,16 +262,19 @@ export class _SessionsPageState extends ReadingScreenState {
   async exportSelected(format: ExportFormat): Promise<void> {
     const ids = [...this.selected];
     if (ids.length === 0) return;
-    await this.run(async () => {
-      try {
-        const { exportSessions } = await import('../../records/sessionExport');
-        const file = await exportSessions(this.store, ids, format);
-        const result = await (await fileExporter()).exportFile(file);
-        if (result !== 'cancelled') this.tell(`${result === 'saved' ? 'Saved' : 'Shared'} ${file.fileName}`);
-      } catch (error) {
-        reportError(error);
-        this.tell(exportProblem(error), false);
-      }
-    });
+    await this.run(
+      async () => {
+        try {
+          const file = await inRecordsWorker(this.store, 'exportSessions', [ids, format, Date.now()]);
+          const result = await (await fileExporter()).exportFile(file);
+          if (result !== 'cancelled')
+            this.tell(`${result === 'saved' ? 'Saved' : 'Shared'} ${file.fileName}`);
+        } catch (error) {
+          reportError(error);
+          this.tell(exportProblem(error), false);
+        }
+      },
+      `Exporting ${ids.length === 1 ? '1 session' : `${ids.length} sessions`}…`,
+    );
   }
 }

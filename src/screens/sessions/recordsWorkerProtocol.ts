@@ -1,0 +1,67 @@
+// What the page and the records worker say to each other: a job with the page's database and storage, then
+// progress, and a result or an error carried by its name, message and inner errors (Dexie's wrapping).
+import { DeletedRecordError } from '../../records/recordStore';
+
+export interface JobMessage {
+  id: number;
+  job: string;
+  dbName: string;
+  /** The page's local storage, as the worker's code reads it. */
+  storage: Record<string, string>;
+  args: unknown[];
+}
+
+export interface ErrorDescription {
+  name: string;
+  message: string;
+  inner?: ErrorDescription;
+}
+
+export type WorkerReply =
+  | { id: number; progress: unknown }
+  | { id: number; result: unknown }
+  | { id: number; error: ErrorDescription };
+
+export function describeError(error: unknown, depth = 0): ErrorDescription {
+  if (typeof error !== 'object' || error === null) return { name: 'Error', message: String(error) };
+  const e = error as { name?: unknown; message?: unknown; inner?: unknown };
+  return {
+    name: typeof e.name === 'string' ? e.name : 'Error',
+    message: typeof e.message === 'string' ? e.message : String(error),
+    ...(e.inner && depth < 4 ? { inner: describeError(e.inner, depth + 1) } : {}),
+  };
+}
+
+/** The error again on the page, of the class the screens' messages tell apart. */
+export function reviveError(d: ErrorDescription): Error {
+  if (d.name === 'DeletedRecordError') return new DeletedRecordError();
+  const error = new Error(d.message) as Error & { inner?: Error };
+  error.name = d.name;
+  if (d.inner) error.inner = reviveError(d.inner);
+  return error;
+}
+
+export function storageEntries(storage: Storage | undefined): Record<string, string> {
+  const entries: Record<string, string> = {};
+  if (!storage) return entries;
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i)!;
+    entries[key] = storage.getItem(key) ?? '';
+  }
+  return entries;
+}
+
+/** A storage that holds the page's entries for one job; what the job writes stays in the worker. */
+export function workerStorage(entries: Record<string, string>): Storage {
+  const map = new Map(Object.entries(entries));
+  return {
+    get length() {
+      return map.size;
+    },
+    key: (i) => [...map.keys()][i] ?? null,
+    getItem: (key) => map.get(key) ?? null,
+    setItem: (key, value) => void map.set(key, String(value)),
+    removeItem: (key) => void map.delete(key),
+    clear: () => map.clear(),
+  };
+}
