@@ -17,7 +17,6 @@ import { registerServiceWorker } from './app/serviceWorker';
 import { sessionRunning } from './states/sessionRunning';
 import type { NovirDebug } from './app/debugSurface';
 import { reportLines } from './platform/debugConsole';
-import { preloadDialogs } from './ui/navigatorView';
 
 export async function main(settings: LaunchSettings, chosen: Promise<PlatformAndClient>): Promise<void> {
   const bleLogger = new BleLogger();
@@ -70,9 +69,5 @@ export async function main(settings: LaunchSettings, chosen: Promise<PlatformAnd
       ),
     );
     registerServiceWorker();
-    // The dialogs' code, loaded once the first screen is up, so that the first dialog does not wait for it.
-    const preload = () => void preloadDialogs();
-    if ('requestIdleCallback' in window) requestIdleCallback(preload, { timeout: 3000 });
-    else setTimeout(preload, 1000);
   });
 }

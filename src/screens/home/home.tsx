@@ -1,5 +1,5 @@
 // The home screen: the two ways into the system, and the menu button that opens the drawer.
-import { useLayoutEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useState, type MouseEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
@@ -10,7 +10,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { NovirGlobal } from '../../ui/globals';
 import { Route } from '../../ui/navigator';
-import { useNavigator, useTap } from '../../ui/navigatorView';
+import { preloadDialogs, useNavigator, useTap } from '../../ui/navigatorView';
 import { lazyComponent, lazyScreen } from '../../ui/lazyScreen';
 import { LOGO } from '../../ui/assets';
 import { colors } from '../../ui/palette';
@@ -39,6 +39,16 @@ export function HomePage() {
   useLayoutEffect(() => {
     if (inHomeMode()) void navigator.pushReplacement(new Route(() => <HomeModePage />, { name: '/' }));
   }, [navigator]);
+  // The dialogs' code, once this screen has been painted and the page is idle: the first dialog need not wait.
+  useEffect(() => {
+    const preload = () => void preloadDialogs();
+    const frame = requestAnimationFrame(() =>
+      'requestIdleCallback' in window
+        ? requestIdleCallback(preload, { timeout: 3000 })
+        : setTimeout(preload, 500),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const openForm = (researchMode: boolean, click: MouseEvent) =>
     tap(
