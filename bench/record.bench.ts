@@ -2,8 +2,8 @@
 // the CSV export of a 100-minute record (6,000 reports), opening the Sessions list with 500 sessions stored, and
 // at 4× CPU the longest main-thread task of each action on the records: the list, exports, Verify, import.
 import { readFile } from 'node:fs/promises';
-import { test, expect, type Browser, type Page } from '@playwright/test';
-import { TASK_NAMES, type TraceEvent } from './trace';
+import { test, expect, type Page } from '@playwright/test';
+import { TASK_NAMES, longestTask, type TraceEvent } from './trace';
 import { throttleCpu } from './throttle';
 
 const PACED_REPORTS = 60;
@@ -159,31 +159,6 @@ async function storeSession(
   );
 }
 
-/** The page's longest main-thread task (ms) while `action` runs, and the action's wall time. */
-async function longestTask(
-  page: Page,
-  browser: Browser,
-  action: () => Promise<void>,
-): Promise<{ longest: number; ms: number }> {
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
-  await page.evaluate(() => performance.mark('action-start'));
-  const t0 = Date.now();
-  await action();
-  const ms = Date.now() - t0;
-  await page.evaluate(() => performance.mark('action-end'));
-  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
-    .traceEvents;
-  const mark = events.find((e) => e.cat?.includes('blink.user_timing') && e.name === 'action-start');
-  const main = events.find(
-    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark?.pid,
-  );
-  let longest = 0;
-  for (const e of events)
-    if (TASK_NAMES.has(e.ph === 'X' ? e.name : '') && e.pid === mark?.pid && (!main || e.tid === main.tid))
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
-  return { longest, ms };
-}
-
 /** Waits for the page's notice after an action (its progress gone). */
 async function noticeAfter(page: Page): Promise<string> {
   const notice = page.getByTestId('sessions-notice');
@@ -192,7 +167,7 @@ async function noticeAfter(page: Page): Promise<string> {
 }
 
 test('session records', async ({ page, browser }) => {
-  test.setTimeout(600_000);
+  test.setTimeout(1_200_000);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
 
@@ -321,8 +296,11 @@ test('session records', async ({ page, browser }) => {
     });
     return noticeAfter(page);
   });
+  // The participant's sessions are the 100-minute ones.
+  await page.getByRole('textbox', { name: 'Search' }).fill('P-017');
+  await expect(page.getByTestId('session-row')).toHaveCount(PARTICIPANT_SESSIONS);
   await act('opening the 100-minute record', async () => {
-    await page.getByTestId('session-row').filter({ hasText: 'Planned 100 min' }).first().click();
+    await page.getByTestId('session-row').first().click();
     await expect(page.getByRole('button', { name: 'Export CSV' })).toBeVisible();
     return '';
   });

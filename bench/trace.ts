@@ -1,4 +1,6 @@
-// What the benchmarks read from a Chromium trace: events, and the names of the top-level main-thread tasks.
+// What the benchmarks read from a Chromium trace: events, the names of the top-level main-thread tasks, and the
+// longest of those tasks while an action runs.
+import type { Browser, Page } from '@playwright/test';
 export interface TraceEvent {
   name: string;
   cat?: string;
@@ -39,4 +41,29 @@ export function topItems(events: TraceEvent[], pid: number, tid: number, wallMs:
       ([name, us]) => `${name} ${(us / 1000).toFixed(0)} ms (${((us / 1000 / wallMs) * 100).toFixed(1)} %)`,
     )
     .join(', ');
+}
+
+/** The page's longest main-thread task (ms) while `action` runs, and the action's wall time. */
+export async function longestTask(
+  page: Page,
+  browser: Browser,
+  action: () => Promise<void>,
+): Promise<{ longest: number; ms: number }> {
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
+  await page.evaluate(() => performance.mark('action-start'));
+  const t0 = Date.now();
+  await action();
+  const ms = Date.now() - t0;
+  await page.evaluate(() => performance.mark('action-end'));
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
+    .traceEvents;
+  const mark = events.find((e) => e.cat?.includes('blink.user_timing') && e.name === 'action-start');
+  const main = events.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark?.pid,
+  );
+  let longest = 0;
+  for (const e of events)
+    if (TASK_NAMES.has(e.ph === 'X' ? e.name : '') && e.pid === mark?.pid && (!main || e.tid === main.tid))
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  return { longest, ms };
 }
