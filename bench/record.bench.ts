@@ -250,8 +250,8 @@ test('session records', async ({ page, browser }) => {
     listed.push(await page.getByTestId('sessions-count').textContent());
   }
 
-  // 4. At 4×, on the list just opened: Verify, the exports of every session, an import of the JSON export; a
-  // record's own exports; the participant's ZIP.
+  // 4. At 4×, on the list just opened: Verify, the exports of every session, an import of the JSON export, the
+  // participant's sessions for BIDS; a record's own exports; the participant's ZIP.
   const actions: [string, { longest: number; ms: number }, string][] = [];
   const act = async (name: string, action: () => Promise<string>) => {
     let said = '';
@@ -274,15 +274,9 @@ test('session records', async ({ page, browser }) => {
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await page.getByRole('button', { name: 'Select all shown' }).click();
   let jsonZip = '';
-  for (const format of ['CSV', 'JSON', 'BIDS'] as const)
+  for (const format of ['CSV', 'JSON'] as const)
     await act(`export of ${LIST_SESSIONS} sessions, ${format} (ZIP)`, async () => {
-      const d = await download(async () => {
-        await page.getByRole('button', { name: `Export ${format}` }).click();
-        if (format === 'BIDS') {
-          await page.getByRole('textbox', { name: 'Participant code' }).fill('P017');
-          await page.getByRole('dialog').getByRole('button', { name: 'Export' }).click();
-        }
-      });
+      const d = await download(() => page.getByRole('button', { name: `Export ${format}` }).click());
       const path = await d.path();
       if (format === 'JSON') jsonZip = path;
       return `${d.suggestedFilename()}, ${((await readFile(path)).length / 1e6).toFixed(1)} MB`;
@@ -299,6 +293,14 @@ test('session records', async ({ page, browser }) => {
   // The participant's sessions are the 100-minute ones.
   await page.getByRole('textbox', { name: 'Search' }).fill('P-017');
   await expect(page.getByTestId('session-row')).toHaveCount(PARTICIPANT_SESSIONS);
+  // BIDS files sessions under their participant: the participant's.
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.getByRole('button', { name: 'Select all shown' }).click();
+  await act(`export of the participant's ${PARTICIPANT_SESSIONS} sessions, BIDS (ZIP)`, async () => {
+    const d = await download(() => page.getByRole('button', { name: 'Export BIDS' }).click());
+    return d.suggestedFilename();
+  });
+  await page.getByRole('button', { name: 'Done' }).click();
   await act('opening the 100-minute record', async () => {
     await page.getByTestId('session-row').first().click();
     await expect(page.getByRole('button', { name: 'Export CSV' })).toBeVisible();
@@ -373,5 +375,5 @@ test('session records', async ({ page, browser }) => {
   // The header, the reports, ten markers, "started" and "ended".
   expect(csvLines).toBe(1 + LONG_REPORTS + 10 + 2);
   expect(listed).toEqual(Array(8).fill(`${LIST_SESSIONS} recorded`));
-  expect(actions).toHaveLength(8);
+  expect(actions).toHaveLength(9);
 });
