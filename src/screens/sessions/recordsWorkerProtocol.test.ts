@@ -17,9 +17,11 @@ test.each<[string, unknown, string]>([
     'The file could not be exported: the storage on this device is full.',
   ],
   [
-    'a participant code BIDS cannot name',
-    new Error('A participant code needs a letter or digit'),
-    'The participant code needs at least one letter or digit.',
+    'a selection BIDS cannot file',
+    Object.assign(new Error('A session without a participant is not filed for BIDS.'), {
+      name: 'BidsRefusal',
+    }),
+    'A session without a participant is not filed for BIDS.',
   ],
   ['anything else', 'a thrown text', 'The file could not be exported.'],
 ])('an export error from the worker reads as on the page: %s', (_case, error, text) => {
