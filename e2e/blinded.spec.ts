@@ -260,3 +260,39 @@ test('an active and a sham session of one blinded protocol: the screen, the reco
   ])
     expect(text).not.toMatch(/μA|\bCurrent: |\bPlateau|\b2000\b|\b36000\b|8C A0|140, 160/);
 });
+
+test('arms swapped in storage are refused at the start and named by Verify; nothing is sent', async ({
+  page,
+}) => {
+  await blindedProtocol(page);
+  await allocate(page);
+  // Someone with the unlocked phone's storage swaps the two sealed arms.
+  await page.evaluate(async () => {
+    const { store } = await window.novirDebug!.loadRecords();
+    const [a, b] = await store.db.participants.orderBy('code').toArray();
+    await store.db.participants.update(a.id, { allocation: b.allocation });
+    await store.db.participants.update(b.id, { allocation: a.allocation });
+  });
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'Start Session (Research)' }).click();
+  await page.getByTestId('participant-choice').filter({ hasText: 'P-001' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+  await expect(page.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
+  await press(page, 'Start');
+  await expect(
+    page.getByText(
+      "The start command was not sent. The allocation of P-001 does not carry the study's signature.",
+    ),
+  ).toBeVisible();
+  await shot(page, 'blinded-swapped-arm');
+  expect(await starts(page)).toEqual([]);
+  await page.goto('/?simSpeed=20');
+  await openSessions(page);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(page.getByTestId('sessions-notice')).toContainText(
+    "The allocation of P-001 does not carry the study's signature. The allocation of P-002 does not carry the study's signature.",
+  );
+});
