@@ -1,6 +1,6 @@
 // The home session on the connected patch: first the release code, then the live session through the live
 // screen's own state and machine, in lay words, with a big "Stop" that aborts at once.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
@@ -11,6 +11,7 @@ import { LeaveWhileDownDialog, SessionRunningDialog } from '../liveSession/liveB
 import { sessionStudy } from '../study/sessionStudy';
 import { blindingStore } from '../../records/blindingStore';
 import { patchFacts } from '../../records/patchFactsStore';
+import { holdParticipant, type ParticipantHold } from '../../platform/participantLock';
 import { localOffsetMinutes } from '../../records/recordTime';
 import { visibleButtons } from '../../session/liveSession';
 import { createParameterSet } from '../../session/parameterSet';
@@ -84,7 +85,16 @@ export function HomeSession({ home }: { home: _HomeModeState }) {
   const route = useRoute();
   const platform = usePlatform();
   const provider = useNovirBLEProvider();
-  const [doubt, setDoubt] = useState(false);
+  const [doubt, setDoubt] = useState<'patch' | 'participant' | null>(null);
+  // Taken before the start and held while this window's session runs: another window cannot start one too.
+  const hold = useRef<ParticipantHold | null>(null);
+  useEffect(
+    () => () => {
+      hold.current?.release();
+      hold.current = null;
+    },
+    [],
+  );
   // The steps change on this screen too (the code, the start): it redraws with them.
   useSyncExternalStore(home.subscribe, home.getVersion);
   const choice = home.choice!;
@@ -130,11 +140,16 @@ export function HomeSession({ home }: { home: _HomeModeState }) {
       // The start goes to the patch only when the patch authority says it is not running, with an unused release
       // of this session, inside the schedule rules; the release is used only once the rest allows the start.
       checkBeforeStart: async () => {
-        if (await patchInDoubt(researchLink.connectedDeviceId)) {
-          setDoubt(true);
+        hold.current ??= await holdParticipant(choice.participant.id);
+        if (!hold.current) {
+          setDoubt('participant');
           return false;
         }
-        setDoubt(false);
+        if (await patchInDoubt(researchLink.connectedDeviceId)) {
+          setDoubt('patch');
+          return false;
+        }
+        setDoubt(null);
         const out = await home.dispatch({ type: 'startAsked', schedule: await home.scheduleNow() });
         if (out.start && state.recording.study)
           state.recording.study = {
@@ -214,7 +229,9 @@ export function HomeSession({ home }: { home: _HomeModeState }) {
       {state.commandProblem && <HomeNote alert>{state.commandProblem}</HomeNote>}
       {doubt && !record.sessionStarted && (
         <HomeNote alert>
-          Your patch may still be running a session. Wait a minute, then press Start again.
+          {doubt === 'patch'
+            ? 'Your patch may still be running a session. Wait a minute, then press Start again.'
+            : 'Another window of this app is starting a session. Close it, then press Start again.'}
         </HomeNote>
       )}
       {record.sessionStarted && (
