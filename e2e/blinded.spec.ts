@@ -296,3 +296,80 @@ test('arms swapped in storage are refused at the start and named by Verify; noth
     "The allocation of P-001 does not carry the study's signature. The allocation of P-002 does not carry the study's signature.",
   );
 });
+
+test("a blinded participant's ZIP on a second device: sealed, no start before the passphrase, then the sham's own bytes", async ({
+  page,
+  browser,
+  consoleLines,
+}) => {
+  test.setTimeout(120_000);
+  await blindedProtocol(page);
+  await allocate(page);
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'back' }).click();
+  await runBlindedSession(page, 'P-002', consoleLines);
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'Participants' }).click();
+  await page.getByTestId('participant-row').filter({ hasText: 'P-002' }).click();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export all sessions (ZIP)' }).click(),
+  ]);
+  const zip = await readFile((await download.path())!);
+
+  const other = await browser.newPage({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
+  await other.goto('/?simSpeed=20');
+  await other.evaluate(() => localStorage.setItem('novir.operator', 'CD'));
+  await openSessions(other);
+  await other
+    .getByTestId('import-file')
+    .setInputFiles({ name: 'P-002.zip', mimeType: 'application/zip', buffer: zip });
+  // The records' own signature: the first device is new here.
+  await other
+    .getByRole('dialog', { name: 'A device not seen here' })
+    .getByRole('button', { name: 'Trust and import' })
+    .click();
+  await expect(other.getByTestId('sessions-notice')).toContainText(
+    'Added participant P-002 and protocol Sham trial.',
+  );
+  await other.goto('/?simSpeed=20');
+  const toLiveScreen = async () => {
+    await other.getByRole('button', { name: 'Start Session (Research)' }).click();
+    await other.getByTestId('participant-choice').filter({ hasText: 'P-002' }).click();
+    await other.getByRole('button', { name: 'Continue' }).click();
+    await other.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
+    await expect(other.getByTestId('connection-text')).toHaveText('Connected to: NOVIR-P01');
+    await expect(other.getByTestId('battery-text')).toHaveText('Battery: good');
+    await press(other, 'Start');
+  };
+  await toLiveScreen();
+  await expect(
+    other.getByText(
+      "The start command was not sent. P-002 is in a blinded protocol: enter the study's passphrase on this device to allow its sessions.",
+    ),
+  ).toBeVisible();
+  await shot(other, 'blinded-second-device-refused');
+  expect(await starts(other)).toEqual([]);
+
+  await other.goto('/?simSpeed=20');
+  await other.getByRole('button', { name: 'menu' }).click();
+  await other.getByRole('button', { name: 'Protocols' }).click();
+  await other.getByTestId('protocol-row').click();
+  await other.getByRole('button', { name: 'Allocation' }).click();
+  await other.getByRole('button', { name: 'Open on this device' }).click();
+  await passphrase(other, PASSPHRASE, 'Open');
+  await expect(other.getByRole('alert')).toHaveText(
+    'This device can now start the protocol’s blinded sessions.',
+  );
+  await other.goto('/?simSpeed=20');
+  await toLiveScreen();
+  // One session a day: the one from the first device counts here too.
+  const refusal = other.getByRole('dialog', { name: 'Not allowed by the schedule' });
+  await refusal.getByLabel('Reason to start anyway').fill('second device check');
+  await refusal.getByRole('button', { name: 'Start anyway' }).click();
+  await expect(other.getByTestId('status-text')).toHaveText('In Progress');
+  // The sham's own plateau, 30 s (0x7530), went to the patch: the arm travelled sealed and opened here.
+  expect(await starts(other)).toEqual([expect.stringMatching(/^01 00 00 00 64 00 00 75 30 /)]);
+  await other.close();
+});
