@@ -92,7 +92,7 @@ async function blindedPhone(browser: Browser, broker: Broker, station: string): 
   });
   await page.getByRole('dialog').getByTestId('passphrase').fill('correct horse battery');
   await page.getByRole('dialog').getByRole('button', { name: 'Import' }).click();
-  await expect(page.getByRole('alert')).toHaveText('1 participants allocated from randomisation.csv.');
+  await expect(page.getByRole('alert')).toHaveText('1 participant allocated from randomisation.csv.');
   await page.getByRole('button', { name: 'back' }).click();
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: 'back' }).click();

@@ -26,6 +26,7 @@ import {
   verticalAxisSize,
 } from './chartText';
 import { onWidthChange } from './widthObserver';
+import { counted } from '../session/plural';
 
 /** What the plots read from the live session state; `subscribe` reports every change. */
 export interface LivePlotsSource {
@@ -124,7 +125,7 @@ function chartLabel(chart: ChartLayout, source: LivePlotsSource, range: LiveRang
   return (
     `Plot of ${chart.quantity} over time: ${values}; ` +
     `shows 0 to ${Math.round(chart.yMax)} ${unit} over 0 to ${Math.round(source.plotSpanSeconds)} s; ` +
-    `${count} ${count === 1 ? 'point' : 'points'}`
+    counted(count, 'point')
   );
 }
 

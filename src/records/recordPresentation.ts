@@ -2,6 +2,7 @@
 import { eventCell } from './recordExport';
 import { arrivalOrder } from './recordSummary';
 import type { EventRow, RecordOutcome, SessionRecord } from './recordTypes';
+import { counted } from '../session/plural';
 
 const OUTCOME_LABELS: Record<RecordOutcome, string> = {
   completed: 'Completed',
@@ -28,7 +29,7 @@ export function durationText(ms: number | null): string {
 }
 
 export function markersText(count: number): string {
-  return count === 1 ? '1 marker' : `${count} markers`;
+  return counted(count, 'marker');
 }
 
 /** One line of the record's event list: the CSV's event name and detail, sent commands included. */

@@ -3,6 +3,7 @@
 import { TZDate } from '@date-fns/tz';
 import { addDays, format, startOfDay } from 'date-fns';
 import type { ProtocolSchedule, ScheduleRule } from './studyTypes';
+import { counted } from '../session/plural';
 
 /** What the rules read of a recorded session. */
 export interface ScheduledSession {
@@ -75,7 +76,7 @@ function sessionEndMs(s: ScheduledSession): number {
   return s.endedAtMs ?? s.startedAtMs + (s.lastElapsedMs ?? 0);
 }
 
-const sessionsText = (n: number) => (n === 1 ? '1 session' : `${n} sessions`);
+const sessionsText = (n: number) => counted(n, 'session');
 
 export function checkSchedule({
   participantCode: code,

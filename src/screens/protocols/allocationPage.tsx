@@ -23,6 +23,7 @@ import { ALLOCATION_HEADER, parseAllocationCsv } from '../../study/allocation';
 import type { Participant, Protocol } from '../../study/studyTypes';
 import { askPassphrase } from './passphraseDialog';
 import { blindingMark } from './blindingMark';
+import { counted } from '../../session/plural';
 
 class _AllocationState extends ReadingScreenState {
   participants: Participant[] = [];
@@ -89,7 +90,7 @@ class _AllocationState extends ReadingScreenState {
       run: ({ passphrase }) =>
         this.blinding.allocate(this.protocol, rows, passphrase, `randomisation list ${file.name}`),
     });
-    if (done) this.said(`${rows.length} participants allocated from ${file.name}.`);
+    if (done) this.said(`${counted(rows.length, 'participant')} allocated from ${file.name}.`);
     await this.load();
   }
 

@@ -16,6 +16,7 @@ import { lazyScreen } from '../../ui/lazyScreen';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { studyStore, type StudyStore } from '../../records/studyStore';
 import type { Protocol } from '../../study/studyTypes';
+import { counted } from '../../session/plural';
 
 const ProtocolEditor = lazyScreen(async () => (await import('./protocolEditor')).ProtocolEditor);
 
@@ -58,7 +59,7 @@ export function ProtocolsPage({ store = studyStore() }: { store?: StudyStore }) 
       <Card sx={{ m: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}>
           <Typography color="text.secondary">
-            {state.phase === 'ready' ? `${state.protocols.length} protocols` : ''}
+            {state.phase === 'ready' ? counted(state.protocols.length, 'protocol') : ''}
           </Typography>
           <Button onClick={(c) => tap('New protocol', () => state.open(null), c)}>New protocol</Button>
         </Box>

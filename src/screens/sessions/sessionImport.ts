@@ -7,6 +7,7 @@ import type { ConfirmDevice } from '../../records/recordImport';
 import { shortFingerprint } from '../../platform/webCrypto';
 import type { ChainHead } from '../../records/deviceKey';
 import { notSavedReason } from './recordMessages';
+import { counted } from '../../session/plural';
 
 export interface ImportFile {
   name: string;
@@ -35,7 +36,7 @@ function zipImportText(
   zipName: string,
   s: Pick<ZipImportSummary, 'imported' | 'alreadyHere' | 'added' | 'signers'>,
 ) {
-  const sessions = s.imported === 1 ? '1 session' : `${s.imported} sessions`;
+  const sessions = counted(s.imported, 'session');
   const present = s.alreadyHere ? `; ${s.alreadyHere} already present` : '';
   const added = s.added.length ? ` Added ${s.added.join(' and ')}.` : '';
   return `Imported ${sessions} from ${zipName}${signedBy(s.signers)}${present}.${added}`;

@@ -20,6 +20,7 @@ import { earlierChainHead, importFiles, type ImportFile, type ImportProgress } f
 import type { ChainHead } from '../../records/deviceKey';
 import { groupedFingerprint, shortFingerprint } from '../../platform/webCrypto';
 import { inRecordsWorker } from './inRecordsWorker';
+import { counted } from '../../session/plural';
 
 // A record's charts, note fields and exports load when a session is first opened, not with the list.
 const SessionRecordPage = lazyScreen(async () => (await import('./sessionRecordPage')).SessionRecordPage);
@@ -182,7 +183,7 @@ export class _SessionsPageState extends ReadingScreenState {
     await this.run(async () => {
       try {
         const n = await this.store.purgeDeleted();
-        this.tell(n === 1 ? '1 deleted session purged.' : `${n} deleted sessions purged.`);
+        this.tell(`${counted(n, 'deleted session')} purged.`);
       } catch (error) {
         reportError(error);
         this.tell('The deleted sessions could not be purged.', false);
