@@ -17,6 +17,7 @@ import { registerServiceWorker } from './app/serviceWorker';
 import { sessionRunning } from './states/sessionRunning';
 import type { NovirDebug } from './app/debugSurface';
 import { reportLines } from './platform/debugConsole';
+import { afterFirstScreen } from './ui/firstScreen';
 
 export async function main(settings: LaunchSettings, chosen: Promise<PlatformAndClient>): Promise<void> {
   const bleLogger = new BleLogger();
@@ -48,9 +49,10 @@ export async function main(settings: LaunchSettings, chosen: Promise<PlatformAnd
     };
     window.novirDebug = debug;
     void navigator.push(homeRoute());
-    void import('./app/supervisionStart').then((m) =>
-      m.startSupervisionAtLaunch(settings.supervision, navigator),
-    );
+    // Supervision's code loads once the home screen is up: it has nothing to show before.
+    void afterFirstScreen()
+      .then(() => import('./app/supervisionStart'))
+      .then((m) => m.startSupervisionAtLaunch(settings.supervision, navigator));
     installBackButton(
       () => navigator.maybePop(),
       () => navigator.routes.length > 1,

@@ -11,6 +11,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { NovirGlobal } from '../../ui/globals';
 import { Route } from '../../ui/navigator';
 import { preloadDialogs, useNavigator, useTap } from '../../ui/navigatorView';
+import { firstScreenPainted } from '../../ui/firstScreen';
 import { lazyComponent, lazyScreen } from '../../ui/lazyScreen';
 import { LOGO } from '../../ui/assets';
 import { colors } from '../../ui/palette';
@@ -39,15 +40,15 @@ export function HomePage() {
   useLayoutEffect(() => {
     if (inHomeMode()) void navigator.pushReplacement(new Route(() => <HomeModePage />, { name: '/' }));
   }, [navigator]);
-  // The dialogs' code, once this screen has been painted and the page is idle: the first dialog need not wait.
+  // Once this screen has been painted: what the start-up left until then, and, when the page is idle, the
+  // dialogs' code, so that the first dialog need not wait for it.
   useEffect(() => {
     const preload = () => void preloadDialogs();
-    const frame = requestAnimationFrame(() =>
-      'requestIdleCallback' in window
-        ? requestIdleCallback(preload, { timeout: 3000 })
-        : setTimeout(preload, 500),
-    );
-    return () => cancelAnimationFrame(frame);
+    requestAnimationFrame(() => {
+      firstScreenPainted();
+      if ('requestIdleCallback' in window) requestIdleCallback(preload, { timeout: 3000 });
+      else setTimeout(preload, 500);
+    });
   }, []);
 
   const openForm = (researchMode: boolean, click: MouseEvent) =>

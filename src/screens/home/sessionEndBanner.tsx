@@ -6,15 +6,21 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { sessionEndNotice, type SessionEndNotice } from '../../states/sessionEndNotice';
-import { clockTime } from '../../session/liveMachine/liveNotices';
+import { clockTime } from '../../session/clockTime';
 import { useNavigator } from '../../ui/navigatorView';
 import { Route } from '../../ui/navigator';
 import { lazyScreen } from '../../ui/lazyScreen';
-import { recordStore } from '../../records/recordStore';
 
-const SessionRecordPage = lazyScreen(
-  async () => (await import('../sessions/sessionRecordPage')).SessionRecordPage,
-);
+// The record's screen and the records database load when the record is opened, not with the home screen.
+const SessionRecordPage = lazyScreen(async () => {
+  const [{ SessionRecordPage: RecordPage }, { recordStore }] = await Promise.all([
+    import('../sessions/sessionRecordPage'),
+    import('../../records/recordStore'),
+  ]);
+  return function StoredRecordPage({ sessionId }: { sessionId: string }) {
+    return <RecordPage sessionId={sessionId} store={recordStore()} />;
+  };
+});
 
 /** What the notice says. */
 function sessionEndText(notice: SessionEndNotice): string {
@@ -66,9 +72,7 @@ export function SessionEndBanner() {
                   onClick={() => {
                     const id = notice.recordId!;
                     sessionEndNotice.next(null);
-                    void navigator.push(
-                      new Route(() => <SessionRecordPage sessionId={id} store={recordStore()} />),
-                    );
+                    void navigator.push(new Route(() => <SessionRecordPage sessionId={id} />));
                   }}
                 >
                   Open the record

@@ -1,6 +1,6 @@
 // What the live screen says beside its status lines: notices about the session and its link, each with its
 // time of day, as the live state gives them.
-import { lightFormat } from 'date-fns';
+import { clockTime } from '../clockTime';
 import { silentSince, type LiveState } from './liveState';
 
 /** A line the live screen shows about the session or its link, beside what the status lines say. */
@@ -19,7 +19,7 @@ export interface SessionNotice {
 }
 
 /** The time of day as the screen's notices give it. */
-export const clockTime = (at: Date | number): string => lightFormat(at, 'HH:mm:ss');
+export { clockTime };
 
 /** The notices in the order they are shown, most urgent first. */
 export function sessionNotices(state: LiveState, patchName: string): SessionNotice[] {

@@ -1,0 +1,14 @@
+// When the first screen has been painted: work the start-up can leave until then waits for it, so that its code
+// does not load before that screen.
+let shown: () => void = () => undefined;
+const painted = new Promise<void>((resolve) => (shown = resolve));
+
+/** Called by the first screen once it has been painted. */
+export function firstScreenPainted(): void {
+  shown();
+}
+
+/** Resolves once the first screen has been painted, or after `atMostMs` in any case. */
+export function afterFirstScreen(atMostMs = 3000): Promise<void> {
+  return Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, atMostMs))]);
+}
