@@ -72,8 +72,14 @@ export interface BleClient {
   connectToDevice(deviceId: string): Observable<ConnectionStateUpdate>;
   /** Resolves with the MTU the link now has. */
   requestMtu(deviceId: string, mtu: number): Promise<number>;
-  /** Notification values; the stream completes when the link closes. */
-  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): Observable<Uint8Array>;
+  /**
+   * Notification values; the stream completes when the link closes, and errors when the patch refuses the
+   * subscription. `onStarted` is called once the patch has taken it (its notifications are on).
+   */
+  subscribeToCharacteristic(
+    characteristic: QualifiedCharacteristic,
+    onStarted?: () => void,
+  ): Observable<Uint8Array>;
   /** Resolves once the bytes have been handed to the link. */
   writeCharacteristicWithoutResponse(
     characteristic: QualifiedCharacteristic,

@@ -45,6 +45,8 @@ function lossError(failure: ConnectionFailure | null): BleOperationError {
 export interface ObserveOptions {
   /** A notification the decoder refused, with the decoder's error; the stream goes on. */
   onBadValue?: (error: unknown, bytes: Uint8Array) => void;
+  /** The patch has taken the subscription: its notifications are on. */
+  onStarted?: () => void;
 }
 
 export class PatchLink {
@@ -156,7 +158,9 @@ export class PatchLink {
     decode: (bytes: Uint8Array) => T,
     options: ObserveOptions = {},
   ): Observable<T> {
-    const notifications = this.client.subscribeToCharacteristic(characteristic).pipe(takeUntil(this.ended));
+    const notifications = this.client
+      .subscribeToCharacteristic(characteristic, options.onStarted)
+      .pipe(takeUntil(this.ended));
     return new Observable<T>((subscriber) =>
       notifications.subscribe({
         next: (bytes) => {

@@ -35,6 +35,8 @@ export class FakeBleClient implements BleClient {
   writeAnswer: () => Promise<void> = async () => undefined;
   /** Makes every write fail with this error (null: writes succeed). */
   failWrites: Error | null = null;
+  /** Set: every subscription is refused with this error, as a patch that will not take it. */
+  refuseSubscriptions: Error | null = null;
   /** Holds each write until `releaseWrites`, to look at a screen before its write completes. */
   holdWrites = false;
   private readonly heldWrites: (() => void)[] = [];
@@ -70,11 +72,18 @@ export class FakeBleClient implements BleClient {
     return this.mtuAnswer();
   }
 
-  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): Observable<Uint8Array> {
+  subscribeToCharacteristic(
+    characteristic: QualifiedCharacteristic,
+    onStarted?: () => void,
+  ): Observable<Uint8Array> {
     return new Observable<Uint8Array>((subscriber) => {
       const entry: FakeSubscription = { characteristic, values: new Subject(), cancelled: false };
       this.subscriptions.push(entry);
       const inner = entry.values.subscribe(subscriber);
+      // A refused subscription fails as a patch's would, after subscribe returns; else it is taken at once.
+      const refusal = this.refuseSubscriptions;
+      if (refusal) queueMicrotask(() => entry.values.error(refusal));
+      else onStarted?.();
       return () => {
         entry.cancelled = true;
         inner.unsubscribe();

@@ -18,6 +18,9 @@ import { type BleTransport } from './transport';
 
 interface NotificationEntry {
   readonly subscribers: Set<Subscriber<Uint8Array>>;
+  /** The platform has started the notifications; until then, who waits to hear so. */
+  started: boolean;
+  readonly onStarted: Set<() => void>;
 }
 
 /** One device's link while it is connecting or connected. */
@@ -220,7 +223,10 @@ export class RealBleClient implements BleClient {
     return link.mtu;
   }
 
-  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): Observable<Uint8Array> {
+  subscribeToCharacteristic(
+    characteristic: QualifiedCharacteristic,
+    onStarted?: () => void,
+  ): Observable<Uint8Array> {
     const c = normalised(characteristic);
     const key = characteristicKey(c);
     return new Observable<Uint8Array>((subscriber) => {
@@ -233,7 +239,7 @@ export class RealBleClient implements BleClient {
       }
       let entry = link.notifications.get(key);
       if (!entry) {
-        const created: NotificationEntry = { subscribers: new Set() };
+        const created: NotificationEntry = { subscribers: new Set(), started: false, onStarted: new Set() };
         entry = created;
         link.notifications.set(key, created);
         // One platform subscription per characteristic, shared by every stream on it.
@@ -241,14 +247,26 @@ export class RealBleClient implements BleClient {
           this.transport.startNotifications(c, (value) => {
             for (const s of [...created.subscribers]) s.next(value);
           }),
-        ).catch((error: unknown) => {
-          if (link.notifications.get(key) === created) link.notifications.delete(key);
-          for (const s of [...created.subscribers]) s.error(error);
-        });
+        ).then(
+          () => {
+            created.started = true;
+            for (const started of [...created.onStarted]) started();
+            created.onStarted.clear();
+          },
+          (error: unknown) => {
+            if (link.notifications.get(key) === created) link.notifications.delete(key);
+            for (const s of [...created.subscribers]) s.error(error);
+          },
+        );
       }
       const shared = entry;
       shared.subscribers.add(subscriber);
+      if (onStarted) {
+        if (shared.started) onStarted();
+        else shared.onStarted.add(onStarted);
+      }
       return () => {
+        if (onStarted) shared.onStarted.delete(onStarted);
         shared.subscribers.delete(subscriber);
         if (shared.subscribers.size > 0 || link.notifications.get(key) !== shared) return;
         link.notifications.delete(key);

@@ -266,7 +266,7 @@ export class SimPatch implements SimPatchView {
   }
 
   /** Notifications of one characteristic, from the moment its client configuration is written; ends with the link. */
-  subscribe(qc: QualifiedCharacteristic): Observable<Uint8Array> {
+  subscribe(qc: QualifiedCharacteristic, onStarted?: () => void): Observable<Uint8Array> {
     return new Observable<Uint8Array>((subscriber) => {
       let link: Link;
       let c: GattCharacteristic;
@@ -283,6 +283,7 @@ export class SimPatch implements SimPatchView {
         let set = link.notifiers.get(c.role);
         if (!set) link.notifiers.set(c.role, (set = new Set()));
         set.add(subscriber);
+        onStarted?.();
       }).catch((e: unknown) => subscriber.error(e));
       return () => link.notifiers.get(c.role)?.delete(subscriber);
     });

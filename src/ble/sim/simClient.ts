@@ -250,9 +250,12 @@ export class SimulatedBleClient implements BleClient {
     }
   }
 
-  subscribeToCharacteristic(characteristic: QualifiedCharacteristic): Observable<Uint8Array> {
+  subscribeToCharacteristic(
+    characteristic: QualifiedCharacteristic,
+    onStarted?: () => void,
+  ): Observable<Uint8Array> {
     const patch = this.world.find(characteristic.deviceId);
-    if (patch) return patch.subscribe(characteristic);
+    if (patch) return patch.subscribe(characteristic, onStarted);
     return new Observable<Uint8Array>((subscriber) => {
       queueMicrotask(() =>
         subscriber.error(new BleOperationError(`Device ${characteristic.deviceId} is not connected`)),
