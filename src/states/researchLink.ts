@@ -31,6 +31,8 @@ export interface ResearchLink {
   liveHold: object | null;
   /** This window's hold on the patch (a Web Lock), taken before the link was opened; released with the link. */
   patchHold: PatchHold | null;
+  /** A patch the home screen said may still be running: the device selection connects it once listed. */
+  nextPatchId: string | null;
 }
 
 export function createResearchLink(): ResearchLink {
@@ -47,6 +49,7 @@ export function createResearchLink(): ResearchLink {
     liveUpdates: new BehaviorSubject<ConnectionStateUpdate | null>(null),
     liveHold: null,
     patchHold: null,
+    nextPatchId: null,
   };
 }
 

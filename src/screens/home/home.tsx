@@ -18,6 +18,7 @@ import { colors } from '../../ui/palette';
 import { inHomeMode } from '../../records/homeModeFlag';
 import { SessionEndBanner } from './sessionEndBanner';
 import { participantsMayBeStored } from '../../records/participantsStored';
+import { MayStillRun } from './mayStillRun';
 
 // The participant choice when a participant may be stored, else the session form at once: with none, the first
 // tap loads the form's code only, not the study's and the records'.
@@ -130,6 +131,21 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       <SessionEndBanner />
+      <MayStillRun
+        onOpen={() =>
+          void participantsMayBeStored().then((study) =>
+            navigator.push(
+              new Route(() =>
+                study ? (
+                  <ParticipantChoice researchMode />
+                ) : (
+                  <ProgramSessionPage title="NOVIR - tES" researchMode />
+                ),
+              ),
+            ),
+          )
+        }
+      />
       {_buildHome()}
       {drawerUsed && <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </Box>

@@ -4,7 +4,8 @@ import Box from '@mui/material/Box';
 import Alert from '@mui/material/Alert';
 import { Route, type Navigator } from '../../ui/navigator';
 import { useNavigator, useRoute } from '../../ui/navigatorView';
-import { useNovirBLEProvider } from '../../states/rootContainer';
+import { useNovirBLEProvider, useScannerState } from '../../states/rootContainer';
+import { useEffect } from 'react';
 import { ScreenState, useScreenState } from '../../ui/screenState';
 import type { DiscoveredDevice } from '../../ble/client';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
@@ -92,6 +93,15 @@ export function StartSession1({ parameters, study }: { parameters: SessionParame
   const route = useRoute();
   const provider = useNovirBLEProvider();
   const state = useScreenState(() => new _StartSession1State(parameters, researchLink, study));
+  // Opened from the home screen's line about a patch that may still be running: that patch, once listed.
+  const scanned = useScannerState();
+  useEffect(() => {
+    const target = researchLink.nextPatchId;
+    const device = target === null ? undefined : scanned.devices.find((d) => d.id === target);
+    if (!device) return;
+    researchLink.nextPatchId = null;
+    void state.connectToDevice(navigator, provider, device);
+  }, [scanned, state, navigator, provider]);
 
   const _showAvailableDevicesCard = () => (
     <DevicePicker

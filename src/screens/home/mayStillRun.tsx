@@ -1,0 +1,62 @@
+// The patches that may still be running a session (after a reload, a crash, or started in another tab), each
+// named with its start and a way straight to it: the research form, then that patch connected by itself.
+import { useEffect, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { format } from 'date-fns';
+import { patchFacts } from '../../records/patchFactsStore';
+import type { PatchAnswer } from '../../session/patchAuthority';
+import { researchLink } from '../../states/researchLink';
+
+type Doubt = PatchAnswer & { readonly patchId: string };
+
+/** "NOVIR-P01 may still be running a session started at 10:02: open it to follow or stop it" */
+export function mayStillRunText(doubt: Doubt): string {
+  const name = doubt.patchName || doubt.patchId;
+  const started = doubt.startedAt === null ? '' : ` started at ${format(doubt.startedAt, 'HH:mm')}`;
+  return `${name} may still be running a session${started}: open it to follow or stop it`;
+}
+
+export function MayStillRun({ onOpen }: { readonly onOpen: () => void }) {
+  const [doubts, setDoubts] = useState<readonly Doubt[]>([]);
+  useEffect(() => {
+    const store = patchFacts();
+    let shown = true;
+    const read = () =>
+      void store.mayBeRunning().then((list) => {
+        if (shown) setDoubts(list);
+      });
+    read();
+    const stop = store.subscribe(read);
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, []);
+  if (doubts.length === 0) return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }} data-testid="may-still-run">
+      {doubts.map((doubt) => (
+        <Alert
+          key={doubt.patchId}
+          severity="warning"
+          action={
+            <Button
+              color="inherit"
+              onClick={() => {
+                // The device selection connects this patch as soon as its scan lists it.
+                researchLink.nextPatchId = doubt.patchId;
+                onOpen();
+              }}
+            >
+              Open
+            </Button>
+          }
+        >
+          {mayStillRunText(doubt)}
+        </Alert>
+      ))}
+    </Box>
+  );
+}
