@@ -9,6 +9,7 @@ const OUTCOME_LABELS: Record<RecordOutcome, string> = {
   abortedByUser: 'Aborted by the user',
   stoppedByPatch: 'Stopped by the patch',
   linkLost: 'Link lost',
+  endedWhileDown: 'Ended while the link was down',
   interrupted: 'Interrupted',
   programmed: 'Programmed',
 };

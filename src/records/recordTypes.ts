@@ -5,7 +5,13 @@ import type { SessionStudy } from '../study/studyTypes';
 
 /** "programmed": a patch programmed for a participant, kept so that a study knows which patch carries which dose. */
 export type RecordOutcome =
-  'completed' | 'abortedByUser' | 'stoppedByPatch' | 'linkLost' | 'interrupted' | 'programmed';
+  | 'completed'
+  | 'abortedByUser'
+  | 'stoppedByPatch'
+  | 'linkLost'
+  | 'endedWhileDown'
+  | 'interrupted'
+  | 'programmed';
 
 export type RecordEventKind =
   | 'started'

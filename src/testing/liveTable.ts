@@ -34,6 +34,7 @@ export const PHASES: Record<string, () => MachineDriver> = {
 const EVENTS: Record<string, { event: LiveEventBody; advanceMs?: number }> = {
   opened: { event: { type: 'opened' } },
   subscribed: { event: { type: 'subscribed' } },
+  'subscribe refused': { event: { type: 'subscribeRefused' } },
   'records: none': { event: { type: 'recordsChecked', answer: 'none' } },
   'records: unfinished': { event: { type: 'recordsChecked', answer: 'unfinished' } },
   'records: other window': { event: { type: 'recordsChecked', answer: 'heldElsewhere' } },

@@ -55,18 +55,31 @@ export abstract class LiveMonitoring extends ScreenState {
     const characteristic = this.link.CommandCharacteristic;
     if (!patch || !characteristic || !this.liveLink.own) return;
     // The raw packet: the machine logs it first and keeps the state code of one too short to decode.
-    this._streamCommand = patch.observe(characteristic, rawBytes);
+    let started = false;
+    const current = () => !this.released && run === this.commandMonitorRuns;
+    this._streamCommand = patch.observe(characteristic, rawBytes, {
+      // Counted as subscribed only once the patch has taken it.
+      onStarted: () => {
+        started = true;
+        if (current()) this.dispatch({ type: 'subscribed' });
+      },
+    });
     this._streamCommandSubscription = this._streamCommand.subscribe({
       next: (bytes) => this._onStatusNotification(bytes),
       // rxjs ends the subscription at its first error: no further status is handled on this link.
-      error: (error: unknown) => logConsole(`Error while monitoring data characteristic \n${String(error)}`),
+      error: (error: unknown) => {
+        logConsole(`Error while monitoring data characteristic \n${String(error)}`);
+        // Refused by the patch: the user is told, and it is asked again after the usual wait.
+        if (started || !current() || this.liveLink.down) return;
+        this.dispatch({ type: 'subscribeRefused' });
+        void this._startMonitoringCommand();
+      },
       // The stream ends with the link, however it ended (a link the app closes itself says nothing else).
       complete: () => {
         if (!this.released && run === this.commandMonitorRuns && wantsLink(this.machine))
           this.dispatch({ type: 'linkLost' });
       },
     });
-    this.dispatch({ type: 'subscribed' });
   }
 
   async _startMonitoringBattery(): Promise<void> {

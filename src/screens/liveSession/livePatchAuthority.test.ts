@@ -7,7 +7,10 @@ import { REPORT_WAIT_MS } from '../../session/liveMachine/liveState';
 import { PatchFactsStore, patchFacts, setPatchFacts } from '../../records/patchFactsStore';
 import { recordStore } from '../../records/recordStore';
 import { connectedLink } from '../../testing/connectedLink';
-import { captureOutput, report, setup, started } from '../../testing/liveScreenKit';
+import { captureOutput, defaultSet, fakeClock, report, setup, started } from '../../testing/liveScreenKit';
+import { FakeBleClient } from '../../testing/fakeBleClient';
+import { flush } from '../../testing/flush';
+import { _StartSessionState } from './liveSessionState';
 
 captureOutput();
 const PATCH = connectedLink().connectedDeviceId;
@@ -91,5 +94,35 @@ describe('what the live screen tells the authority', () => {
     await patchFacts().note(PATCH, { kind: 'stopAsked' });
     const { client } = await setup();
     await vi.waitFor(() => expect(client.writes.map((w) => w.bytes[0])).toEqual([0xf0]));
+  });
+});
+
+describe('a status subscription the patch refuses', () => {
+  test('on opening: told, asked again, and never counted as subscribed until the patch takes it', async () => {
+    const client = new FakeBleClient();
+    client.refuseSubscriptions = new Error('GATT error 0x05');
+    const link = connectedLink(client);
+    const waits: (() => void)[] = [];
+    const { clock, advance } = fakeClock();
+    const state = new _StartSessionState(defaultSet(), link, () => new Promise((r) => waits.push(r)), clock);
+    state._mount();
+    const releaseWaits = async () => {
+      waits.splice(0).forEach((release) => release());
+      await flush();
+    };
+    await releaseWaits();
+    await vi.waitFor(() => expect(state.notices.map((n) => n.id)).toContain('subscription'));
+    expect(state.notices.find((n) => n.id === 'subscription')?.text).toBe(
+      "The patch's reports could not be subscribed to: retrying",
+    );
+    expect(state.statusSubscribed).toBe(false);
+    advance(REPORT_WAIT_MS * 2);
+    expect(state.mayStart).toBe(false);
+    // The patch takes it at the next try: the notice goes, Start is offered once the report wait is over.
+    client.refuseSubscriptions = null;
+    await releaseWaits();
+    expect(state.statusSubscribed).toBe(true);
+    expect(state.notices.map((n) => n.id)).not.toContain('subscription');
+    state._unmount();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { StatusCode } from '../../protocol/statusReport';
 import type { LiveState, SessionEvent } from '../../session/liveMachine/liveState';
-import { ready, running, WALL_ZERO } from '../../testing/liveMachineKit';
+import { ready, running, statusBytes, WALL_ZERO } from '../../testing/liveMachineKit';
 import {
   announcement,
   connectionText,
@@ -26,6 +26,29 @@ describe('the status line', () => {
     ['completed', ended('completed'), 'Complete', 'positive'],
     ['stopped by the patch', ended('stoppedByPatch', StatusCode.aborted), 'Stopped by the patch', 'danger'],
     ['aborted by the user', ended('abortedByUser', StatusCode.aborted), 'Aborted', 'danger'],
+    [
+      'ended while the link was down',
+      running().steps(
+        { type: 'linkLost' },
+        { type: 'linkRegained' },
+        { type: 'subscribed' },
+        { type: 'report', bytes: statusBytes(StatusCode.aborted) },
+      ).state,
+      `Ended while the link was down (the patch reported Aborted at ${new Date(WALL_ZERO).toTimeString().slice(0, 8)})`,
+      'warning',
+    ],
+    [
+      'after a reconnection, no report yet',
+      running().steps({ type: 'linkLost' }, { type: 'linkRegained' }).state,
+      "Waiting for the patch's report…",
+      'neutral',
+    ],
+    [
+      'a patch that may be running, before its report',
+      ready({ mayBeRunning: true }).state,
+      "Waiting for the patch's report…",
+      'neutral',
+    ],
   ])('%s', (_name, state, text, tone) => {
     expect(shownStatus(state)).toEqual({ text, tone });
   });

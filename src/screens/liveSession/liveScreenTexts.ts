@@ -3,7 +3,12 @@
 import type { LiveSessionRecord, Tone } from '../../session/liveSession';
 import { impedanceCaption } from '../../session/liveTexts';
 import { StatusCode } from '../../protocol/statusReport';
-import { mayStart, type LiveState, type SessionEvent } from '../../session/liveMachine/liveState';
+import {
+  awaitsReport,
+  mayStart,
+  type LiveState,
+  type SessionEvent,
+} from '../../session/liveMachine/liveState';
 import { clockTime } from '../../session/liveMachine/liveNotices';
 
 export interface ShownStatus {
@@ -15,8 +20,16 @@ export interface ShownStatus {
  * The status line: the report's own text while the session runs; at the end, its outcome ("Complete",
  * "Stopped by the patch", "Aborted") rather than the last running state.
  */
-export function shownStatus(state: Pick<LiveState, 'record' | 'outcome'>): ShownStatus {
+export function shownStatus(state: LiveState): ShownStatus {
   const { record, outcome } = state;
+  if (outcome === 'endedWhileDown') {
+    const at = state.lastReportAt === null ? '' : ` at ${clockTime(state.lastReportAt)}`;
+    return {
+      text: `Ended while the link was down (the patch reported ${record.statusText}${at})`,
+      tone: 'warning',
+    };
+  }
+  if (awaitsReport(state)) return { text: "Waiting for the patch's report…", tone: 'neutral' };
   if (record.sessionEnded || outcome !== null) {
     if (outcome === 'stoppedByPatch') return { text: 'Stopped by the patch', tone: 'danger' };
     if (outcome === 'abortedByUser' || record.reportState === StatusCode.aborted)

@@ -13,6 +13,7 @@ import { showLiveStation } from './liveStationHook';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { LivePlots } from '../../components/livePlots';
 import { visibleButtons } from '../../session/liveSession';
+import { awaitsReport } from '../../session/liveMachine/liveState';
 import type { SessionParameters } from '../../session/parameterSet';
 import { researchLink, type ResearchLink } from '../../states/researchLink';
 import { _StartSessionState } from './liveSessionState';
@@ -141,7 +142,9 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
     [state],
   );
   const { record } = state;
-  const shown = visibleButtons(record);
+  // After a reconnection with no report yet, Pause and Resume are not offered: the patch's state is not known.
+  const unknown = awaitsReport(state.machine);
+  const shown = { ...visibleButtons(record), ...(unknown && { pause: false, resume: false }) };
   // From a press until the patch's answer shows, that command's button and those replacing it take no press.
   const commandWaits = !state.mayCommand;
   const status = shownStatus(state.machine);

@@ -52,6 +52,7 @@ const OUTCOME_FILTERS: [OutcomeFilter, string][] = [
   ['abortedByUser', outcomeLabel('abortedByUser')],
   ['stoppedByPatch', outcomeLabel('stoppedByPatch')],
   ['linkLost', outcomeLabel('linkLost')],
+  ['endedWhileDown', outcomeLabel('endedWhileDown')],
   ['interrupted', outcomeLabel('interrupted')],
   ['recording', outcomeLabel(null)],
 ];

@@ -19,6 +19,7 @@ const OUTCOME_COLORS: Record<RecordOutcome | 'recording', string> = {
   abortedByUser: colors.textDarkOrange,
   stoppedByPatch: colors.textDarkOrange,
   linkLost: colors.textDarkRed,
+  endedWhileDown: colors.textDarkOrange,
   interrupted: colors.textDarkRed,
   recording: colors.textBlue,
   programmed: colors.textPrimary,

@@ -171,6 +171,19 @@ describe('a blinded session', () => {
     expect(m.state.outcome).toBe('completed');
   });
 
+  test('one left unfinished, the wall clock stepped back 3 h since its start: its time shown is never negative', () => {
+    const m = blindedReady('sham').steps({
+      type: 'recordsChecked',
+      answer: 'unfinished',
+      blindedStartedAt: WALL_ZERO + 3 * 3600_000,
+    });
+    m.step({ type: 'tick' }, 12_000);
+    expect(m.state.phase).toBe('running');
+    expect(m.state.blinded!.shownMs).toBeGreaterThanOrEqual(0);
+    m.step({ type: 'tick' }, 250);
+    expect(m.state.blinded!.shownMs).toBe(250);
+  });
+
   test('one left unfinished whose records could not be read in time runs on unrecorded', () => {
     const m = blindedReady('sham').steps({ type: 'recordsChecked', answer: 'unavailable' });
     m.steps({ type: 'recordsChecked', answer: 'unfinished', blindedStartedAt: WALL_ZERO - 60_000 });

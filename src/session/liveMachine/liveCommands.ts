@@ -66,7 +66,7 @@ export class CommandStep extends ReportStep {
   }
 
   private send(command: 'pause' | 'resume', bytes: Uint8Array): void {
-    this.set({ command, problem: null });
+    this.set({ command, problem: null, commandWritingSince: this.event.at });
     this.sendCommand(command, bytes);
   }
 
@@ -111,12 +111,17 @@ export class CommandStep extends ReportStep {
         }
         return this.flushStop();
       case 'pause':
+        // A write given up as failed that settles late: the press was answered already.
+        if (s.commandWritingSince === null) return;
+        this.set({ commandWritingSince: null });
         this.log('Pause Session sent');
         this.record({ kind: 'command', command, bytes });
         if (!onScreenOnly) return;
         this.set({ record: pausedOn(s.record, true), command: null });
         return this.addEvent('pausedByUser');
       case 'resume':
+        if (s.commandWritingSince === null) return;
+        this.set({ commandWritingSince: null });
         this.log('Resume Session sent');
         this.record({ kind: 'command', command, bytes });
         if (onScreenOnly) {
@@ -157,6 +162,8 @@ export class CommandStep extends ReportStep {
 
   protected sendFailed(command: CommandName, error: string): void {
     const s = this.state;
+    // A pause or resume already given up (its write took too long) is not failed twice.
+    if ((command === 'pause' || command === 'resume') && s.commandWritingSince === null) return;
     this.record({ kind: 'command', command, bytes: commandBytes(command, s), error });
     this.emit({ type: 'reportError', error: new Error(`The ${command} command was not sent: ${error}`) });
     switch (command) {
@@ -175,7 +182,11 @@ export class CommandStep extends ReportStep {
         return this.flushStop();
       case 'pause':
       case 'resume':
-        return this.set({ command: null, problem: `The ${command} command was not sent: ${error}` });
+        return this.set({
+          command: null,
+          commandWritingSince: null,
+          problem: `The ${command} command was not sent: ${error}`,
+        });
       case 'stop':
         if (s.stop !== 'writing') return;
         // It goes out again by itself (or at a press of Abort, or when the link is back); the user is told.

@@ -15,7 +15,10 @@ export type RecordsAnswer = 'none' | 'unfinished' | 'heldElsewhere' | 'unavailab
 export type LiveEventBody =
   /** The screen is shown (again, after a remount). */
   | { readonly type: 'opened' }
+  /** The patch took the status subscription. */
   | { readonly type: 'subscribed' }
+  /** The patch refused the status subscription: it is asked again. */
+  | { readonly type: 'subscribeRefused' }
   | {
       readonly type: 'recordsChecked';
       readonly answer: RecordsAnswer;

@@ -7,6 +7,7 @@ import { silentSince, type LiveState } from './liveState';
 export interface SessionNotice {
   readonly id:
     | 'link'
+    | 'subscription'
     | 'waiting'
     | 'elsewhere'
     | 'highImpedance'
@@ -34,6 +35,12 @@ export function sessionNotices(state: LiveState, patchName: string): SessionNoti
       text: `The link to ${patchName} was lost at ${clockTime(state.linkLostAt)}.${running} Reconnecting…${stop}`,
     });
   }
+  if (state.subscribeRefused && state.link === 'up')
+    notices.push({
+      id: 'subscription',
+      severity: 'warning',
+      text: "The patch's reports could not be subscribed to: retrying",
+    });
   if (state.phase === 'waiting' && state.heldElsewhere)
     notices.push({
       id: 'elsewhere',

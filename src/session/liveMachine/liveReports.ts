@@ -122,6 +122,13 @@ export class ReportStep extends StepBase {
   protected reportWhileRunning(code: number, before: LiveState): void {
     const s = this.state;
     if (s.phase === 'starting') this.set({ phase: 'running' });
+    // The first word after a reconnection is that the session is over: it ended while the link was down.
+    const afterLoss = before.reportsSinceLink === 0 && before.events.some((e) => e.kind === 'linkRegained');
+    if (afterLoss && !s.blinded && (code === StatusCode.aborted || s.record.sessionEnded)) {
+      this.addEvent('ended');
+      this.end('endedWhileDown');
+      return this.endedByReport();
+    }
     const pending = s.command;
     const answered =
       (pending === 'start' && code !== StatusCode.aborted) ||

@@ -17,7 +17,7 @@ import { blindedRun, type BlindedRun } from './blindedRun';
  */
 type LivePhase = 'idle' | 'waiting' | 'starting' | 'running' | 'stopping' | 'ended';
 
-export type SessionOutcome = 'completed' | 'abortedByUser' | 'stoppedByPatch' | 'linkLost';
+export type SessionOutcome = 'completed' | 'abortedByUser' | 'stoppedByPatch' | 'linkLost' | 'endedWhileDown';
 
 export type CommandName = 'start' | 'pause' | 'resume' | 'stop';
 
@@ -68,8 +68,10 @@ export interface LiveState {
   readonly link: 'up' | 'down';
   /** The research link is still this session's: a newer connection (perhaps to another patch) takes it for good. */
   readonly linkOwned: boolean;
-  /** The status subscription is open on the link as it is now: a report can be handled. */
+  /** The status subscription is open on the link as it is now, the patch having taken it: a report can be handled. */
   readonly subscribed: boolean;
+  /** The patch refused the status subscription; it is being asked again. */
+  readonly subscribeRefused: boolean;
   readonly records: RecordsState;
   /** Monotonic ms of the last question to the records or answer from them (asked at opening, and again while
    *  another window holds the patch). */
@@ -82,6 +84,8 @@ export interface LiveState {
   readonly stop: StopState;
   /** The user asked for a stop in this session: the patch's aborted report is theirs, not the patch's own. */
   readonly stopRequested: boolean;
+  /** Monotonic ms when a pause or resume was handed to the link, until its write settles. */
+  readonly commandWritingSince: number | null;
   /** Monotonic ms when the stop was handed to the link; its write is given up after a while. */
   readonly stopWritingSince: number | null;
   /** Monotonic ms at which a stop whose write failed is tried again, the link being up. */
@@ -161,6 +165,7 @@ export function initialLiveState(facts: OpeningFacts): LiveState {
     outcome: null,
     link: 'up',
     linkOwned: true,
+    subscribeRefused: false,
     subscribed: false,
     records: 'checking',
     recordsCheckedAt: at,
@@ -169,6 +174,7 @@ export function initialLiveState(facts: OpeningFacts): LiveState {
     startWriting: false,
     stop: stopPending ? 'pending' : 'none',
     stopRequested: stopPending,
+    commandWritingSince: null,
     stopWritingSince: null,
     stopRetryAt: null,
     stoppingSince: null,
@@ -208,6 +214,8 @@ const SILENCE_MS = 5000;
  * longer than a paused patch's 10 s between reports.
  */
 export const REPORT_WAIT_MS = 12_000;
+/** How long a pause or resume may take to be handed to the link before it counts as a failed write. */
+export const COMMAND_TIMEOUT_MS = 5000;
 /** How long the stop command may take to be handed to the link before the user is told it was not sent. */
 export const STOP_TIMEOUT_MS = 5000;
 /** How long after a failed write the stop is tried again by itself. */
@@ -290,5 +298,20 @@ export function silentAfterStart(state: LiveState): boolean {
     state.link === 'up' &&
     state.quietMs >= SILENCE_MS &&
     (state.blinded?.patchDone !== true || state.blinded.runOn !== undefined)
+  );
+}
+
+/**
+ * What the patch is doing is not known from a report: it may be running (the wait before Start), or the link
+ * came back and nothing has been heard since. The status then says so rather than the last state.
+ */
+export function awaitsReport(state: LiveState): boolean {
+  if (state.phase === 'waiting') return true;
+  return (
+    state.phase === 'running' &&
+    state.link === 'up' &&
+    state.reportsSinceLink === 0 &&
+    state.blinded?.patchDone !== true &&
+    state.events.some((e) => e.kind === 'linkRegained')
   );
 }

@@ -29,3 +29,31 @@ describe('the Resume triple tap', () => {
     expect(m.sends()).toEqual(['pause']);
   });
 });
+
+describe('Pause and Resume writes that never settle', () => {
+  test.each([
+    ['pause', () => running(), { type: 'pressPause' }],
+    ['resume', () => paused(), { type: 'pressResume' }],
+  ] as const)(
+    'a %s write unanswered for 5 s fails as a failed write would; its late end changes nothing',
+    (command, make, press) => {
+      const m = make();
+      m.step(press);
+      m.take();
+      m.step({ type: 'tick' }, 4999);
+      expect(m.state.command).toBe(command);
+      m.step({ type: 'tick' }, 1);
+      expect([m.state.command, m.state.problem]).toEqual([
+        null,
+        `The ${command} command was not sent: the patch did not take it in time`,
+      ]);
+      const failed = m.take();
+      expect(failed.filter((e) => e.type === 'reportError')).toHaveLength(1);
+      // The button takes a press again, and the write settling late is not taken for the new one.
+      m.step({ type: 'sent', command });
+      m.step({ type: 'sendFailed', command, error: 'late' });
+      expect([m.state.command, m.take().filter((e) => e.type === 'reportError')]).toEqual([null, []]);
+      expect(m.sends(m.step(press))).toEqual([command]);
+    },
+  );
+});

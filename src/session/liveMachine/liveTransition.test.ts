@@ -127,6 +127,13 @@ describe('the safety rows, over the whole table', () => {
     for (const c of onItsWay) expect([c.after.stop, c.after.phase], c.phase).toEqual(['pending', 'running']);
   });
 
+  test('a subscription the patch refused is never counted as subscribed', () => {
+    for (const c of cells.filter((c) => c.event === 'subscribe refused')) {
+      expect([c.after.subscribed, mayStart(c.after)], c.phase).toEqual([false, false]);
+      expect(c.effects.some((e) => e.type === 'send')).toBe(false);
+    }
+  });
+
   test('every start is noted for the patch authority before its bytes go out', () => {
     for (const c of cells.filter((c) => sendsOf(c, 'start').length > 0)) {
       const note = c.effects.findIndex((e) => e.type === 'patchFact' && e.fact.kind === 'start');

@@ -7,6 +7,7 @@ import { adoptRunningSession } from '../liveSession';
 import { runningOn } from './blindedRun';
 import { CommandStep } from './liveCommands';
 import {
+  COMMAND_TIMEOUT_MS,
   owesStop,
   MARK_GUARD_MS,
   REPORT_WAIT_MS,
@@ -71,8 +72,11 @@ class Step extends CommandStep {
         this.set({ screen: 'shown' });
         // A stop an earlier screen of this patch could not send goes out first.
         return this.flushStop();
+      case 'subscribeRefused':
+        // Never counted as subscribed: nothing is heard, so no wait passes and no stop is taken as heard.
+        return this.set({ subscribed: false, subscribeRefused: true, quietMs: 0 });
       case 'subscribed':
-        this.set({ subscribed: true, quietMs: 0 });
+        this.set({ subscribed: true, subscribeRefused: false, quietMs: 0 });
         // A stop owed to the patch goes out now that its answer can be heard.
         return this.flushStop();
       case 'recordsChecked':
@@ -259,6 +263,14 @@ class Step extends CommandStep {
   timers(): void {
     const s = this.state;
     const now = this.event.at;
+    // A pause or resume whose write never settles goes the way of a failed write.
+    const pending = s.command;
+    if (
+      (pending === 'pause' || pending === 'resume') &&
+      s.commandWritingSince !== null &&
+      now - s.commandWritingSince >= COMMAND_TIMEOUT_MS
+    )
+      this.sendFailed(pending, 'the patch did not take it in time');
     if (s.stop === 'writing' && s.stopWritingSince !== null && now - s.stopWritingSince >= STOP_TIMEOUT_MS) {
       this.set({
         stop: 'pending',
@@ -307,7 +319,8 @@ class Step extends CommandStep {
   private reportWaitOver(): void {
     const s = this.state;
     const run = s.blinded;
-    const shownMs = run?.resumeStartedAt == null ? null : this.event.wall - run.resumeStartedAt;
+    // A wall clock stepped back since the start never makes the time shown negative.
+    const shownMs = run?.resumeStartedAt == null ? null : Math.max(0, this.event.wall - run.resumeStartedAt);
     if (!run || shownMs === null || shownMs >= run.durationMs || !s.start.ok) {
       this.note({ kind: 'quiet' });
       return this.set({ phase: 'idle' });
