@@ -100,7 +100,10 @@ test('a session that ended while the link was down is not shown running: the pat
   await expect(page.getByTestId('notice-silence')).toHaveText(
     new RegExp(`^No report from the patch since ${TIME}\\.$`),
   );
-  await expect(sessionButton(page, 'Pause')).toBeDisabled();
+  // The patch's state is not known from a report: the status says so, Pause is not offered, Abort is.
+  await expect(status(page)).toHaveText("Waiting for the patch's report…");
+  await expect(sessionButton(page, 'Pause')).toHaveCount(0);
+  await expect(sessionButton(page, 'Abort')).toBeVisible();
   await page.clock.runFor(3000);
   expect(await receivedHex(page)).toHaveLength(1);
 });

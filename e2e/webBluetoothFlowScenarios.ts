@@ -294,7 +294,8 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       await expect(page.getByTestId('notice-silence')).toHaveText(
         /^No report from the patch since \d\d:\d\d:\d\d\.$/,
       );
-      await expect(page.getByTestId('session-buttons').getByRole('button', { name: 'Pause' })).toBeDisabled();
+      // The patch's state is not known from a report: Pause is not offered.
+      await expect(page.getByTestId('session-buttons').getByRole('button', { name: 'Pause' })).toHaveCount(0);
       expect(patch.writesTo(PROFILE.novirCommand).map(hex)).toHaveLength(1);
     });
 

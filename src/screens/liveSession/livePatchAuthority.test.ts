@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, test, vi } from 'vitest';
 import { NOVIR_COMMAND_CHARACTERISTIC } from '../../protocol/gattProfile';
-import { REPORT_WAIT_MS } from '../../session/liveMachine/liveState';
+import { REPORT_WAIT_MS, STOP_CONFIRM_MS } from '../../session/liveMachine/liveState';
 import { PatchFactsStore, patchFacts, setPatchFacts } from '../../records/patchFactsStore';
 import { recordStore } from '../../records/recordStore';
 import { connectedLink } from '../../testing/connectedLink';
@@ -11,6 +11,7 @@ import { captureOutput, defaultSet, fakeClock, report, setup, started } from '..
 import { FakeBleClient } from '../../testing/fakeBleClient';
 import { flush } from '../../testing/flush';
 import { _StartSessionState } from './liveSessionState';
+import { holdPatch, holdsPatch } from '../../states/patchHold';
 
 captureOutput();
 const PATCH = connectedLink().connectedDeviceId;
@@ -124,5 +125,33 @@ describe('a status subscription the patch refuses', () => {
     expect(state.statusSubscribed).toBe(true);
     expect(state.notices.map((n) => n.id)).not.toContain('subscription');
     state._unmount();
+  });
+});
+
+describe('a left session that ends', () => {
+  test('releases the link and the window’s hold: the patch is free for any list and window', async () => {
+    const s = await started();
+    s.link.patchHold = await holdPatch(PATCH, 'session');
+    s.client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0));
+    const connection = s.link._connection;
+    s.state.onAbortPressed();
+    // The screen goes home at once; the session stays with its link for the patch's answer.
+    s.state._unmount();
+    await flush();
+    expect([connection?.closed, holdsPatch(PATCH)]).toEqual([false, true]);
+    s.client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(4));
+    expect([connection?.closed, s.link._connection, holdsPatch(PATCH)]).toEqual([true, null, false]);
+  });
+
+  test('by its time-out (no answer to the stop): the link and the hold go too', async () => {
+    const s = await started();
+    s.link.patchHold = await holdPatch(PATCH, 'session');
+    s.client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0));
+    const connection = s.link._connection;
+    s.state.onAbortPressed();
+    s.state._unmount();
+    await flush();
+    s.advance(STOP_CONFIRM_MS);
+    expect([connection?.closed, s.link._connection, holdsPatch(PATCH)]).toEqual([true, null, false]);
   });
 });

@@ -257,7 +257,8 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     const holds =
       !this.released && this.liveLink.own && (this.machine.phase === 'stopping' || owesStop(this.machine));
     if (holds) this.link.liveHold = this;
-    else if (this.link.liveHold === this) this.link.liveHold = null;
+    // A left session keeps the hold it took until its release, which closes the link its screens left to it.
+    else if (this.link.liveHold === this && this.machine.screen === 'shown') this.link.liveHold = null;
   }
 
   private navigate(to: 'home' | 'back'): void {
