@@ -1,5 +1,5 @@
-// Fails when a row of the live machine's transition tables changed, in a commit or in the working tree, and the
-// same change does not list that row, with its reason, in docs/live-transitions.md: `vitest -u` alone cannot.
+// Fails when a row of the live machine's transition tables changed, in a commit or in the working tree, and
+// docs/live-transitions.md does not list that row with its reason: `vitest -u` alone cannot change a row.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
@@ -29,8 +29,11 @@ function reviews(line, row) {
   return doc.length > table.length && table.every((cell, i) => doc[i] === cell) && doc.at(-1) !== '';
 }
 
+/** The review doc as it stands: a row changed in one commit may be reviewed in a later one, never left out. */
+const docNow = existsSync(DOC) ? readFileSync(DOC, 'utf8').split('\n') : [];
+
 function unreviewed(tableDiff, docDiff) {
-  const reviewed = addedRows(docDiff);
+  const reviewed = [...addedRows(docDiff), ...docNow.map((line) => line.trim())];
   return addedRows(tableDiff).filter((row) => !reviewed.some((line) => reviews(line, row)));
 }
 
@@ -50,17 +53,7 @@ for (const commit of commits) {
   );
   if (missing.length) problems.push(`${commit.slice(0, 9)}:\n  ${missing.join('\n  ')}`);
 }
-// A review doc not yet committed counts whole.
-const tracked = git('ls-files', '--', DOC).trim() !== '';
-const docNow = tracked
-  ? git('diff', 'HEAD', '--', DOC)
-  : existsSync(DOC)
-    ? readFileSync(DOC, 'utf8')
-        .split('\n')
-        .map((line) => `+${line}`)
-        .join('\n')
-    : '';
-const missing = unreviewed(git('diff', 'HEAD', '--', ...TABLES), docNow);
+const missing = unreviewed(git('diff', 'HEAD', '--', ...TABLES), '');
 if (missing.length) problems.push(`the working tree:\n  ${missing.join('\n  ')}`);
 
 if (problems.length) {

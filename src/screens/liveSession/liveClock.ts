@@ -1,5 +1,6 @@
 // What the live session's state needs from around it: the place the screen is shown in, and its clocks.
 import type { Navigator, Route } from '../../ui/navigator';
+import { onPageFrozen, PAGE_CLOCK_GAP_MS } from '../../platform/pageLifecycle';
 
 /** What the state needs from the place the screen is shown in. */
 export interface StartSessionContext {
@@ -32,4 +33,26 @@ export const systemClock: LiveClock = {
 };
 
 /** How often the machine is told that time has passed: its waits are counted in these steps. */
-export const TICK_MS = 250;
+const TICK_MS = 250;
+
+/**
+ * The machine's ticks, and a freeze said before the tick that follows it: a page lifecycle event, or a gap in
+ * the page clock the page was not told of. The returned function stops both.
+ */
+export function ticksSeeingFreezes(
+  clock: LiveClock,
+  step: (type: 'tick' | 'pageFrozen') => void,
+): () => void {
+  let lastTick = clock.now();
+  const ticks = clock.every(TICK_MS, () => {
+    const now = clock.now();
+    if (now - lastTick > PAGE_CLOCK_GAP_MS) step('pageFrozen');
+    lastTick = now;
+    step('tick');
+  });
+  const frozen = onPageFrozen(() => step('pageFrozen'));
+  return () => {
+    ticks();
+    frozen();
+  };
+}

@@ -6,7 +6,6 @@ import { delay } from '../../platform/timeout';
 import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarmSound';
 import { debugPrint, keepReportLine, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
-import { onPageFrozen, PAGE_CLOCK_GAP_MS } from '../../platform/pageLifecycle';
 import { commandFailureText } from '../../ble/failureText';
 import { keepScreenOn, type ScreenLock } from '../../platform/wakeLock';
 import { INITIAL_POINT_COUNT, PointList } from '../../session/pointList';
@@ -31,7 +30,7 @@ import type { SessionParameters } from '../../session/parameterSet';
 import type { NovirBLEProvider } from '../../states/novirBLEProvider';
 import { closeResearchLink, researchLink, type ResearchLink } from '../../states/researchLink';
 import { patchFacts } from '../../records/patchFactsStore';
-import { systemClock, TICK_MS, type LiveClock, type StartSessionContext } from './liveClock';
+import { systemClock, type LiveClock, type StartSessionContext, ticksSeeingFreezes } from './liveClock';
 import { LiveLink } from './liveLink';
 import { LiveMonitoring } from './liveMonitoring';
 import { blindedStartOf, LiveRecording, recordsAnswerFor } from './liveRecording';
@@ -122,19 +121,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     this.alarmSound = createAlarmSound();
     this.dispatch({ type: 'opened' });
     this.stopTicks?.();
-    let lastTick = this.clock.now();
-    const ticks = this.clock.every(TICK_MS, () => {
-      // A gap in the page clock is a freeze the page was not told of.
-      const now = this.clock.now();
-      if (now - lastTick > PAGE_CLOCK_GAP_MS) this.dispatch({ type: 'pageFrozen' });
-      lastTick = now;
-      this.dispatch({ type: 'tick' });
-    });
-    const frozen = onPageFrozen(() => this.dispatch({ type: 'pageFrozen' }));
-    this.stopTicks = () => {
-      ticks();
-      frozen();
-    };
+    this.stopTicks = ticksSeeingFreezes(this.clock, (type) => this.dispatch({ type }));
     this.liveLink.start();
     void this.checkRecords();
     void this._startMonitoringCommand();
