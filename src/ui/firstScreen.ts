@@ -8,7 +8,15 @@ export function firstScreenPainted(): void {
   shown();
 }
 
-/** Resolves once the first screen has been painted, or after `atMostMs` in any case. */
+/** Resolves once the first screen has been painted and the page is idle, or after `atMostMs` in any case. */
 export function afterFirstScreen(atMostMs = 3000): Promise<void> {
-  return Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, atMostMs))]);
+  const idle = painted.then(
+    () =>
+      new Promise<void>((resolve) =>
+        'requestIdleCallback' in window
+          ? requestIdleCallback(() => resolve(), { timeout: 1000 })
+          : setTimeout(resolve, 200),
+      ),
+  );
+  return Promise.race([idle, new Promise<void>((resolve) => setTimeout(resolve, atMostMs))]);
 }
