@@ -185,7 +185,7 @@ test('after Abort the record keeps the patch aborting and aborted reports: it ra
 }) => {
   await openLiveScreen(page, '?simSpeed=5');
   await press(page, 'Start');
-  await expect(page.getByTestId('progress-text')).toHaveText(/^Session Progress: [1-9]\d* %$/);
+  await expect(page.getByTestId('progress-text')).toHaveText(/^Session progress: [1-9]\d* %$/);
   await press(page, 'Abort');
   await expect(home(page)).toBeVisible();
   const codes = await page.evaluate(async () => {

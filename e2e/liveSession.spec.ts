@@ -36,7 +36,7 @@ test.describe('a lost link', () => {
   }) => {
     await openLiveScreen(page, '?simSpeed=5');
     await press(page, 'Start');
-    await expect(progress(page)).toHaveText(/^Session Progress: [1-9]\d* %$/);
+    await expect(progress(page)).toHaveText(/^Session progress: [1-9]\d* %$/);
     await sim.refuse(page);
     await sim.drop(page);
     await expect(linkNotice(page)).toHaveText(

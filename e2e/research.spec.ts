@@ -30,7 +30,7 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
   expect(await buttonLabels(page)).toEqual(['Pause', 'Mark', 'Abort']);
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
   await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#4CAF50');
-  await expect(page.getByTestId('progress-text')).toHaveText(/^Session Progress: \d+ %$/);
+  await expect(page.getByTestId('progress-text')).toHaveText(/^Session progress: \d+ %$/);
   await expect(page.getByRole('meter', { name: 'battery level' })).not.toHaveAttribute('aria-valuenow', '5');
   await expect(summaryLine(page, 'Elapsed Time: ')).toHaveText(/^Elapsed Time: [\d.e+]+ mins$/);
   await expect(page.getByTestId('current-caption')).not.toHaveText(/Current: (—|0\.0 μA)/);
@@ -137,7 +137,7 @@ test('the plots advance with the reports', async ({ page }) => {
     });
   const before = await ink();
   await press(page, 'Start');
-  await expect(page.getByTestId('progress-text')).toHaveText(/Session Progress: [1-9]\d* %/);
+  await expect(page.getByTestId('progress-text')).toHaveText(/Session progress: [1-9]\d* %/);
   await expect.poll(ink).toBeGreaterThan(before + 50);
   await expect(page.getByTestId('impedance-caption')).toHaveText(/^Impedance: \d+\.0 kΩ$/);
 });

@@ -166,7 +166,7 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       await patch.notify(page, PROFILE.novirCommand, status(0, 4800, 1500, 30_000, 30_000));
       await expect(page.getByTestId('status-text')).toHaveText('In Progress');
       await expect(page.getByTestId('status-text')).toHaveAttribute('data-color', '#4CAF50');
-      await expect(page.getByTestId('progress-text')).toHaveText('Session Progress: 50 %');
+      await expect(page.getByTestId('progress-text')).toHaveText('Session progress: 50 %');
       await expect(page.getByTestId('summary-line').filter({ hasText: 'Elapsed Time: ' })).toHaveText(
         'Elapsed Time: 0.50 mins',
       );
@@ -206,7 +206,7 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       await row(page, 'NOVIR-R02').click();
       await press(page, 'Start');
       await patch.notify(page, PROFILE.novirCommand, status(0, 4800, 1500, 6_000, 54_000));
-      await expect(page.getByTestId('progress-text')).toHaveText('Session Progress: 10 %');
+      await expect(page.getByTestId('progress-text')).toHaveText('Session progress: 10 %');
       const start = patch.writesTo(PROFILE.novirCommand).map(hex);
       expect(start).toHaveLength(1);
 
@@ -227,7 +227,7 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       await expect(page.getByTestId('session-events')).toContainText('Link regained');
 
       await patch.notify(page, PROFILE.novirCommand, status(0, 4800, 1500, 12_000, 48_000));
-      await expect(page.getByTestId('progress-text')).toHaveText('Session Progress: 20 %');
+      await expect(page.getByTestId('progress-text')).toHaveText('Session progress: 20 %');
       expect(patch.writesTo(PROFILE.novirCommand).map(hex)).toEqual(start);
       await press(page, 'Abort');
       await expect.poll(() => patch.writesTo(PROFILE.novirCommand).map(hex)).toEqual([...start, 'F0']);
@@ -286,7 +286,7 @@ export function defineFlowTests(test: WebBluetoothTest, variant: ChromiumVariant
       await row(page, 'NOVIR-R05').click();
       await press(page, 'Start');
       await patch.notify(page, PROFILE.novirCommand, status(0, 4800, 1500, 48_000, 12_000));
-      await expect(page.getByTestId('progress-text')).toHaveText('Session Progress: 80 %');
+      await expect(page.getByTestId('progress-text')).toHaveText('Session progress: 80 %');
       await patch.dropLink();
       await expect(page.getByTestId('notice-link')).toBeVisible();
       // Meanwhile the patch completes its session; once back, it says nothing more.

@@ -87,7 +87,7 @@ describe('in-progress report', () => {
       elapsedMinutes: 1.0,
       remainingMinutes: 9.0,
       sessionProgress: 0.1,
-      progressText: 'Session Progress: 10 %',
+      progressText: 'Session progress: 10 %',
       plotSpanSeconds: 600.0,
       statusText: 'In Progress',
       statusTone: 'positive',
@@ -114,7 +114,7 @@ describe('in-progress report', () => {
     [1, 999, 0],
     [1000, 0, 100],
   ])('elapsed %i, remaining %i shows %i %%', (elapsed, remaining, shown) => {
-    expect(run(report(0, 0, 0, elapsed, remaining)).record.progressText).toBe(`Session Progress: ${shown} %`);
+    expect(run(report(0, 0, 0, elapsed, remaining)).record.progressText).toBe(`Session progress: ${shown} %`);
   });
 
   test('successive reports carry x 0, 1, 2 for both plots', () => {
@@ -145,7 +145,7 @@ describe('in-progress report', () => {
   test('elapsed and remaining both zero keep the last progress; the rest of the update runs', () => {
     const { record, outcomes } = run(report(0, 4800, 1500, 30000, 90000), report(0, 21000, 900, 0, 0));
     expect(record.sessionProgress).toBe(0.25);
-    expect(record.progressText).toBe('Session Progress: 25 %');
+    expect(record.progressText).toBe('Session progress: 25 %');
     expect(outcomes[1].log).toContain('Progress: 0.25');
     expect(record).toMatchObject({
       elapsedMinutes: 0,
@@ -180,7 +180,7 @@ describe('other codes', () => {
     expect(record).toMatchObject({
       statusText,
       statusTone,
-      progressText: 'Session progress: 10 %', // lower-case p
+      progressText: 'Session progress: 10 %',
       elapsedMinutes: 1.0,
       latestCurrent: 1500,
       sampleIndex: 1,

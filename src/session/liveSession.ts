@@ -174,7 +174,7 @@ function inProgress(record: LiveSessionRecord, report: StatusReport, line: strin
     statusText: 'In Progress',
     statusTone: 'positive',
     sessionProgress,
-    progressText: `Session Progress: ${percent(sessionProgress)} %`,
+    progressText: `Session progress: ${percent(sessionProgress)} %`,
     plotSpanSeconds: (elapsedMinutes + remainingMinutes + record.pauseAllowanceMinutes) * 60.0,
     latestCurrent,
     latestImpedance,
@@ -197,7 +197,7 @@ function percent(progress: number): number {
   return Math.trunc(progress * 100);
 }
 
-/** The lower-case "progress" of the texts written by codes 1 to 6. */
+/** The progress line of the reports that carry no progress of their own (codes 1 to 6), cased as the others. */
 function refreshedProgressText(progress: number): string {
   return `Session progress: ${percent(progress)} %`;
 }

@@ -191,7 +191,7 @@ describe('the live screen', () => {
       );
     });
     expect(screen.getByTestId('status-text')).toHaveTextContent('In Progress');
-    expect(screen.getByTestId('progress-text')).toHaveTextContent('Session Progress: 50 %');
+    expect(screen.getByTestId('progress-text')).toHaveTextContent('Session progress: 50 %');
     expect(screen.getByTestId('current-caption')).toHaveTextContent('Current: 1200.0 μA');
     expect(screen.getByText('64 %')).toBeInTheDocument();
     expect(buttons()).toEqual(['Pause', 'Mark', 'Abort']);

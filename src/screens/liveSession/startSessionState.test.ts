@@ -188,7 +188,7 @@ describe('status notifications', () => {
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0));
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 120000, 480000));
     expect(state.record.statusText).toBe('In Progress');
-    expect(state.record.progressText).toBe('Session Progress: 20 %');
+    expect(state.record.progressText).toBe('Session progress: 20 %');
     expect(state.currentPoints.length).toBe(770);
     expect(state.impedancePoints.at(769)).toEqual({ x: 1, y: 4.8 });
     // Kept for a reader of the console, not printed.

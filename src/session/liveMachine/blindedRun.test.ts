@@ -33,11 +33,11 @@ describe('the record as shown', () => {
     shownRecord(record, { ...blindedRun(ACTIVE), durationMs, shownMs });
 
   test.each([
-    ['a quarter through', running, 30_000, [0.5, 1.5, 0.25, 'Session Progress: 25 %']],
-    ['just short of the end', running, 119_000, [119 / 60, 1 / 60, 119 / 120, 'Session Progress: 99 %']],
-    ['past the end: held at it', running, 200_000, [2, 0, 1, 'Session Progress: 100 %']],
+    ['a quarter through', running, 30_000, [0.5, 1.5, 0.25, 'Session progress: 25 %']],
+    ['just short of the end', running, 119_000, [119 / 60, 1 / 60, 119 / 120, 'Session progress: 99 %']],
+    ['past the end: held at it', running, 200_000, [2, 0, 1, 'Session progress: 100 %']],
     [
-      'paused: the lower-case text',
+      'paused: the same text',
       { ...running, statusText: 'Paused' },
       60_000,
       [1, 1, 0.5, 'Session progress: 50 %'],
@@ -68,7 +68,7 @@ describe('the record as shown', () => {
   test('a duration of 0 shows no progress rather than a number that is not one', () => {
     const result = shown(running, 0, 0);
     expect(result.sessionProgress).toBe(0);
-    expect(result.progressText).toBe('Session Progress: 0 %');
+    expect(result.progressText).toBe('Session progress: 0 %');
   });
 });
 

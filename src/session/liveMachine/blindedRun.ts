@@ -176,11 +176,7 @@ export function shownRecord(record: LiveSessionRecord, run: BlindedRun): LiveSes
     elapsedMinutes: elapsed / 60000,
     remainingMinutes: (run.durationMs - elapsed) / 60000,
     sessionProgress: progress,
-    progressText: !started
-      ? record.progressText
-      : record.statusText === 'In Progress'
-        ? `Session Progress: ${percent(progress)} %`
-        : `Session progress: ${percent(progress)} %`,
+    progressText: started ? `Session progress: ${percent(progress)} %` : record.progressText,
     latestCurrent: 0,
     plotSpanSeconds: run.durationMs / 1000,
   };
