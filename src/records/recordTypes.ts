@@ -25,6 +25,7 @@ export type RecordEventKind =
   | 'stop_pending'
   | 'aborted'
   | 'stopped_by_patch'
+  | 'stopped_by_supervisor'
   | 'command_failed'
   | 'ended'
   | 'alarm_started'

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { blindedReady, running, WALL_ZERO } from '../testing/liveMachineKit';
+import { blindedReady, ready, running, statusBytes, WALL_ZERO } from '../testing/liveMachineKit';
 import { shownRecord } from '../session/liveMachine/blindedRun';
 import { decodeMessage, encodeMessage, statusSchema } from './messages';
-import { eventsSince, stationStatus } from './stationStatus';
+import { eventsSince, remoteStopOutcome, stationStatus } from './stationStatus';
 
 const facts = { participant: 'P-017', protocol: 'Daily', sessionNumber: 2, patchName: 'NOVIR_1' };
 
@@ -57,5 +57,49 @@ describe('what a station publishes', () => {
       },
     ]);
     expect(eventsSince(alarmed, marked, 'NOVIR_1', WALL_ZERO + 1)[0]).toMatchObject({ kind: 'alarm_ended' });
+  });
+});
+
+describe("a supervisor's stop", () => {
+  test.each([
+    ['a running session', () => running(), 'sent', ['stop']],
+    ['a running session whose link is down', () => running().steps({ type: 'linkLost' }), 'pending', []],
+    [
+      'a stop already on its way (a second supervisor)',
+      () => running().steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' }),
+      'sent',
+      [],
+    ],
+    [
+      'a session that ended',
+      () => running().steps({ type: 'report', bytes: statusBytes(4) }),
+      'notRunning',
+      [],
+    ],
+    ['no session', () => ready(), 'notRunning', []],
+  ] as const)('%s: told %s, the patch sent %j', (_name, make, outcome, sends) => {
+    const m = make();
+    const before = m.state;
+    m.take();
+    m.step({ type: 'remoteStop', supervisor: 'Dr A' });
+    expect(remoteStopOutcome(before, m.state)).toBe(outcome);
+    expect(m.sends()).toEqual(sends);
+  });
+
+  test('is the Abort press, kept with who asked and when, in the events and the record', () => {
+    const m = running();
+    m.take();
+    m.step({ type: 'remoteStop', supervisor: 'Dr A' }, 2000);
+    const effects = m.take();
+    expect(m.state.events.at(-1)).toMatchObject({ kind: 'stoppedBySupervisor', detail: 'Dr A at 09:00:02' });
+    expect(effects).toContainEqual({
+      type: 'record',
+      entry: { kind: 'event', event: 'stoppedBySupervisor', detail: 'Dr A at 09:00:02' },
+    });
+    const abort = running();
+    abort.take();
+    abort.step({ type: 'pressAbort' }, 2000);
+    const own = abort.take().filter((e) => !(e.type === 'record' && e.entry.kind === 'event'));
+    expect(effects.filter((e) => !(e.type === 'record' && e.entry.kind === 'event'))).toEqual(own);
   });
 });

@@ -2,8 +2,8 @@
 // no current or impedance when blinded) and the events and alarm changes since the last look.
 import { alarmBarLines, type AlarmPriority } from '../session/alarms';
 import type { LiveSessionRecord } from '../session/liveSession';
-import type { LiveState, SessionEventKind } from '../session/liveMachine/liveState';
-import type { AlarmSummary, OnlineStatus } from './messages';
+import { sessionMayRun, type LiveState, type SessionEventKind } from '../session/liveMachine/liveState';
+import type { AlarmSummary, OnlineStatus, StopOutcome } from './messages';
 
 /** Who and what the session is for: codes only, never a name. */
 export interface StationFacts {
@@ -24,6 +24,7 @@ const EVENT_LABELS: Record<SessionEventKind, string> = {
   linkLost: 'Link lost',
   linkRegained: 'Link regained',
   stopPending: 'Stop pending',
+  stoppedBySupervisor: 'Stopped by supervisor',
   aborted: 'Aborted',
   stoppedByPatch: 'Stopped by the patch',
   ended: 'Ended',
@@ -100,4 +101,10 @@ export function eventsSince(
     if (!now.has(condition))
       events.push({ at: wall, kind: 'alarm_ended', text: a.text, priority: a.priority });
   return events;
+}
+
+/** What a supervisor is told of its stop, from the live state before and after the machine took it. */
+export function remoteStopOutcome(before: LiveState, after: LiveState): StopOutcome {
+  if (!sessionMayRun(before) && before.phase !== 'stopping') return 'notRunning';
+  return after.stop === 'pending' ? 'pending' : 'sent';
 }

@@ -45,6 +45,7 @@ const EVENTS: Record<string, { event: LiveEventBody; advanceMs?: number }> = {
   'press Pause': { event: { type: 'pressPause' } },
   'press Resume': { event: { type: 'pressResume' } },
   'press Abort': { event: { type: 'pressAbort' } },
+  'remote stop': { event: { type: 'remoteStop', supervisor: 'Dr A' } },
   'press Mark': { event: { type: 'pressMark' } },
   'press Back': { event: { type: 'pressBack' } },
   'press Cancel': { event: { type: 'pressCancel' } },

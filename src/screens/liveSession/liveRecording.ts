@@ -30,6 +30,7 @@ const RECORD_EVENTS: Record<SessionEventKind, [RecordEventKind, string?] | null>
   linkLost: ['link_lost'],
   linkRegained: ['link_regained'],
   stopPending: ['stop_pending'],
+  stoppedBySupervisor: ['stopped_by_supervisor'],
   aborted: ['aborted'],
   stoppedByPatch: ['stopped_by_patch'],
   // The recorder writes the end itself, with the outcome.
@@ -84,7 +85,7 @@ export class LiveRecording {
       case 'report':
         return this.report(entry.bytes, entry.stateText, entry.battery);
       case 'event':
-        return this.event(entry.event);
+        return this.event(entry.event, entry.detail);
       case 'currentFlowed':
         return this.recorder?.currentFlowing();
       case 'marker':
@@ -147,9 +148,9 @@ export class LiveRecording {
     });
   }
 
-  private event(kind: SessionEventKind): void {
+  private event(kind: SessionEventKind, detail?: string): void {
     const entry = RECORD_EVENTS[kind];
-    if (entry) this.recorder?.event(entry[0], entry[1]);
+    if (entry) this.recorder?.event(entry[0], detail ?? entry[1]);
   }
 
   /**

@@ -98,6 +98,8 @@ export class _StartSessionState extends LiveSessionMachine {
   onPause = () => this.dispatch({ type: 'pressPause' });
   onResume = () => this.dispatch({ type: 'pressResume' });
   onAbortPressed = () => this.dispatch({ type: 'pressAbort' });
+  /** A supervisor's stop from the broker, taken as the Abort press. */
+  onRemoteStop = (supervisor: string) => this.dispatch({ type: 'remoteStop', supervisor });
   onMark = () => this.dispatch({ type: 'pressMark' });
   /** The study's check let the start go ahead against a rule: the low alarm says so while the session runs. */
   onScheduleOverridden = () => this.dispatch({ type: 'scheduleOverridden' });

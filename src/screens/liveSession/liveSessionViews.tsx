@@ -321,6 +321,7 @@ const EVENT_TEXTS: Record<SessionEventKind, string> = {
   linkLost: 'Link lost',
   linkRegained: 'Link regained',
   stopPending: 'Stop pending',
+  stoppedBySupervisor: 'Stopped by supervisor',
   aborted: 'Aborted',
   stoppedByPatch: 'Stopped by the patch',
   ended: 'Ended',

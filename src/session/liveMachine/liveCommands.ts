@@ -1,5 +1,6 @@
 // The live session machine's commands: Start (after the readiness check), Pause, Resume and Abort, and what
 // their writes' outcomes do. A blinded session's start bytes stay out of the log and the record.
+import { lightFormat } from 'date-fns';
 import { formatByteList } from '../../protocol/byteList';
 import { createPauseCommand, createResumeCommand, createStartCommand } from '../../protocol/controlCommands';
 import { markNotStarted, markResumed, markStarted } from '../liveSession';
@@ -83,6 +84,14 @@ export class CommandStep extends ReportStep {
       return;
     }
     this.sendStop();
+  }
+
+  /** A supervisor's stop: the Abort press exactly, and "Stopped by supervisor <name> at HH:mm:ss" kept. */
+  protected remoteStop(supervisor: string): void {
+    const s = this.state;
+    if (!sessionMayRun(s) || s.stop === 'writing') return;
+    this.addEvent('stoppedBySupervisor', `${supervisor} at ${lightFormat(this.event.wall, 'HH:mm:ss')}`);
+    this.pressAbort();
   }
 
   protected sent(command: CommandName): void {

@@ -32,6 +32,8 @@ export type LiveEventBody =
   | { readonly type: 'pressPause' }
   | { readonly type: 'pressResume' }
   | { readonly type: 'pressAbort' }
+  /** A supervisor's stop through the broker: the Abort press, with who asked. */
+  | { readonly type: 'remoteStop'; readonly supervisor: string }
   | { readonly type: 'pressMark' }
   | { readonly type: 'pressBack' }
   | { readonly type: 'pressCancel' }
@@ -86,7 +88,7 @@ export type RecordEntry =
     }
   /** A blinded session's report with current: its values stay in the machine, the record learns it was given. */
   | { readonly kind: 'currentFlowed' }
-  | { readonly kind: 'event'; readonly event: SessionEventKind }
+  | { readonly kind: 'event'; readonly event: SessionEventKind; readonly detail?: string }
   | { readonly kind: 'marker' }
   | {
       readonly kind: 'alarm';

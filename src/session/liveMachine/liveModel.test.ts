@@ -43,6 +43,10 @@ const action: fc.Arbitrary<Action> = fc.oneof(
       ),
     ),
   },
+  {
+    weight: 1,
+    arbitrary: fc.constant<Action>({ kind: 'press', event: { type: 'remoteStop', supervisor: 'Dr A' } }),
+  },
   { weight: 4, arbitrary: duration.map((ms): Action => ({ kind: 'time', ms })) },
   { weight: 3, arbitrary: duration.map((ms): Action => ({ kind: 'outage', ms })) },
   { weight: 1, arbitrary: fc.constant<Action>({ kind: 'drop' }) },
@@ -97,6 +101,8 @@ class World {
   private dialogOpen = false;
   /** The patch has said its session ended (aborted, or no time left) in a report the machine handled. */
   private endReported = false;
+  /** A supervisor's stop was taken while the session may run; it holds until the patch reports an end. */
+  private remoteStopTaken = false;
   /** The code of the last report the machine handled, and the time listened since it (or since the link came up). */
   private lastCode: number | null = null;
   private quietMs = 0;
@@ -137,11 +143,13 @@ class World {
         this.quietMs,
         `no report told ${this.quietMs} ms after a report of code ${this.lastCode}, at ${event.type}`,
       ).toBeGreaterThanOrEqual(this.lastCode === StatusCode.paused ? 10_000 : 1000);
-    if (event.type === 'pressAbort' && sessionMayRun(before))
+    // Abort, and a supervisor's stop, are never ignored while the session may run.
+    if ((event.type === 'pressAbort' || event.type === 'remoteStop') && sessionMayRun(before))
       expect(
         this.machine.state.stop !== 'none' || ['stopping', 'ended'].includes(this.machine.state.phase),
-        'Abort was ignored',
+        `${event.type} was ignored`,
       ).toBe(true);
+    if (event.type === 'remoteStop' && sessionMayRun(before)) this.remoteStopTaken = true;
     for (const effect of effects) this.run(effect);
     this.check();
   }
@@ -163,7 +171,7 @@ class World {
             'a pause to a pausing or paused patch',
           ).not.toContain(state.record.reportState);
         // A new session begins: an end reported before it says nothing about it.
-        if (effect.command === 'start') this.endReported = false;
+        if (effect.command === 'start') this.endReported = this.remoteStopTaken = false;
         this.writes.push({ command: effect.command, outcome: this.linkUp ? this.nextWrite : 'fail' });
         this.nextWrite = 'ok';
         return;
@@ -194,6 +202,9 @@ class World {
     expect(this.patch.violations, 'the patch received a start while running').toEqual([]);
     if (this.endReported && s.record.sessionStarted)
       expect(['ended', 'stopping'], 'running shown after the patch reported an end').toContain(s.phase);
+    // A supervisor's stop is never lost while the session may run: asked for until the patch reports an end.
+    if (this.remoteStopTaken && !this.endReported && sessionMayRun(s))
+      expect(s.stopRequested, "a supervisor's stop lost while the session may run").toBe(true);
     // A stop that waits is either waiting for the link (the notice says so) or was told not to have gone out.
     if (s.stop === 'pending' && s.link === 'up' && s.subscribed && s.linkOwned && !s.startWriting)
       expect(s.problem, 'a pending stop with the link up and the user not told').not.toBeNull();

@@ -47,6 +47,7 @@ export type SessionEventKind =
   | 'linkLost'
   | 'linkRegained'
   | 'stopPending'
+  | 'stoppedBySupervisor'
   | 'aborted'
   | 'stoppedByPatch'
   | 'ended'

@@ -50,7 +50,8 @@ export class StepBase {
 
   protected addEvent(kind: SessionEventKind, detail?: string): void {
     this.set({ events: [...this.state.events, { at: this.event.wall, kind, detail }] });
-    if (kind !== 'marker') this.record({ kind: 'event', event: kind });
+    if (kind !== 'marker')
+      this.record({ kind: 'event', event: kind, ...(detail !== undefined && { detail }) });
   }
 
   protected sendStop(): void {

@@ -99,6 +99,8 @@ class Step extends CommandStep {
         return this.pressResume();
       case 'pressAbort':
         return this.pressAbort();
+      case 'remoteStop':
+        return this.remoteStop(e.supervisor);
       case 'pressMark':
         if (s.phase !== 'running' || !s.recording) return;
         if (s.lastMarkAt !== null && e.at - s.lastMarkAt < MARK_GUARD_MS) return;
