@@ -3,6 +3,7 @@
 import { owesStop, STOP_CONFIRM_MS } from '../../session/liveMachine/liveState';
 import { liveStation, type LiveStation } from '../../states/liveStation';
 import type { StudyChoice } from '../../study/studyTypes';
+import { remoteStopOutcome } from '../../supervision/stationStatus';
 import type { _StartSessionState } from './liveSessionState';
 
 const awaitsPatch = (state: _StartSessionState) =>
@@ -33,7 +34,11 @@ export function showLiveStation(state: _StartSessionState, study: StudyChoice | 
         offPlots();
       };
     },
-    remoteStop: null,
+    remoteStop: (supervisor) => {
+      const before = state.machine;
+      state.onRemoteStop(supervisor);
+      return remoteStopOutcome(before, state.machine);
+    },
   };
   liveStation.next(station);
   const takeDown = () => {
