@@ -343,3 +343,17 @@ test('each event keeps its time since the start on the monotonic clock, whatever
   ]);
   expect(events[2].atMs).toBeLessThan(events[1].atMs);
 });
+
+test.each(['completed', 'linkLost', 'endedWhileDown'] as const)(
+  'once `await end(%s)` returns, the record is ended in storage, its last reports with it',
+  async (outcome) => {
+    const { store, recorder: r } = recorder();
+    const id = await r.begin(startInfo);
+    r.report(inProgress(1000));
+    r.report(inProgress(2000));
+    await r.end(outcome);
+    // Read straight from the database, nothing else awaited: the end and the reports are there.
+    const row = await store.db.sessions.get(id!);
+    expect([row?.outcome, row?.endedAtMs !== null, row?.reportCount]).toEqual([outcome, true, 2]);
+  },
+);
