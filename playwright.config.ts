@@ -20,7 +20,16 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
   },
   projects: [
-    { name: 'dev', testIgnore: '**/*.prod.spec.ts', use: { baseURL: `http://localhost:${port}/` } },
+    {
+      name: 'dev',
+      testIgnore: '**/*.prod.spec.ts',
+      // The question before a device's first session was answered "go on without": a test that is about it
+      // starts from an empty storage state.
+      use: {
+        baseURL: `http://localhost:${port}/`,
+        storageState: operatorAnswered(`http://localhost:${port}`),
+      },
+    },
     {
       name: 'production',
       testMatch: '**/*.prod.spec.ts',
@@ -42,3 +51,11 @@ export default defineConfig({
     },
   ],
 });
+
+/** A browser's storage in which the question who operates the device was answered "go on without". */
+function operatorAnswered(origin: string) {
+  return {
+    cookies: [],
+    origins: [{ origin, localStorage: [{ name: 'novir.operatorDeclined', value: '1' }] }],
+  };
+}

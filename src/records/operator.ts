@@ -2,6 +2,8 @@
 // audit entry carries the operator at that time. Kept in this browser's storage, shared by its tabs.
 
 const OPERATOR_KEY = 'novir.operator';
+/** Set once the user chose to go on without naming an operator: sessions then say "Operator: not set". */
+const DECLINED_KEY = 'novir.operatorDeclined';
 const OPERATOR_MAX_LENGTH = 40;
 
 const listeners = new Set<() => void>();
@@ -34,6 +36,15 @@ export function setOperator(name: string): void {
   if (!clean) throw new Error('An operator needs a name or initials');
   storage()?.setItem(OPERATOR_KEY, clean);
   for (const l of listeners) l();
+}
+
+/** Whether a session may start without asking who operates: an operator is set, or the user chose to go on without. */
+export function operatorAnswered(): boolean {
+  return currentOperator() !== null || storage()?.getItem(DECLINED_KEY) === '1';
+}
+
+export function goOnWithoutOperator(): void {
+  storage()?.setItem(DECLINED_KEY, '1');
 }
 
 /** For useSyncExternalStore: changes here and in other tabs. */

@@ -19,6 +19,7 @@ import { inHomeMode } from '../../records/homeModeFlag';
 import { SessionEndBanner } from './sessionEndBanner';
 import { participantsMayBeStored } from '../../records/participantsStored';
 import { MayStillRun } from './mayStillRun';
+import { askOperatorFirst } from './operatorFirst';
 
 // The participant choice when a participant may be stored, else the session form at once: with none, the first
 // tap loads the form's code only, not the study's and the records'.
@@ -56,6 +57,8 @@ export function HomePage() {
     tap(
       researchMode ? 'Start Session (Research)' : 'Program device',
       async (isTop) => {
+        // Who operates the device is asked before its first session.
+        if (!(await askOperatorFirst(navigator))) return;
         const study = await participantsMayBeStored();
         if (!isTop()) return;
         void navigator.push(
