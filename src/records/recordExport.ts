@@ -2,7 +2,14 @@
 // audit trail, and their file names.
 import Papa from 'papaparse';
 import { questionnaireDetails } from '../study/questionnaire';
-import type { EventRow, QuestionnaireRow, ReportRow, SessionRecord, SessionRow } from './recordTypes';
+import type {
+  EventRow,
+  QuestionnaireRow,
+  RecordEventKind,
+  ReportRow,
+  SessionRecord,
+  SessionRow,
+} from './recordTypes';
 import { fileStamp, isoWithOffset } from './recordTime';
 import { safeText } from './csvText';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
@@ -23,6 +30,40 @@ export const CSV_HEADER = [
   'battery_percent',
   'event',
   'detail',
+] as const;
+
+/** Every value the table's event column can hold: each kind of event, and the study's rows around them. */
+const EVENT_VALUES: Record<RecordEventKind | 'schedule_override' | 'questionnaire', true> = {
+  started: true,
+  taken_over: true,
+  paused: true,
+  resumed: true,
+  high_impedance: true,
+  marker: true,
+  link_lost: true,
+  link_regained: true,
+  stop_pending: true,
+  aborted: true,
+  stopped_by_patch: true,
+  command_failed: true,
+  ended: true,
+  alarm_started: true,
+  alarm_ended: true,
+  alarm_paused: true,
+  alarm_acknowledged: true,
+  schedule_override: true,
+  questionnaire: true,
+};
+export const CSV_EVENT_VALUES = Object.keys(EVENT_VALUES);
+
+/** The table's columns that hold whole numbers (or nothing, on the rows they do not apply to). */
+export const CSV_INTEGER_COLUMNS = [
+  'session_elapsed_ms',
+  'remaining_ms',
+  'state_code',
+  'current_uA',
+  'impedance_ohm',
+  'battery_percent',
 ] as const;
 
 /** The event column's value and detail of an event row, or null for rows the table leaves out. */

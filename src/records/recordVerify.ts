@@ -141,6 +141,8 @@ export async function verifyRecords(
       seal.seq !== undefined && seal.seq >= signedFrom.seals,
     );
     if (unsigned) find(label, `its seal: ${unsigned}`);
+    // A seal whose signature fails does not vouch for the record, whatever its digest says.
+    const vouched = unsigned === null;
     if (session.purgedAtMs !== undefined) {
       if (seal.sessionDigest !== undefined && seal.sessionDigest !== (await purgedSessionDigest(session)))
         find(label, 'it was changed after it was purged');
@@ -153,6 +155,7 @@ export async function verifyRecords(
       find(label, 'it does not match its seal');
       continue;
     }
+    if (!vouched) result.mismatched.push(session);
     for (const field of changedNotes(record, notes))
       find(label, `its ${field} was changed without an audit entry`);
   }
