@@ -33,7 +33,10 @@ export default defineConfig({
     {
       name: 'production',
       testMatch: '**/*.prod.spec.ts',
-      use: { baseURL: `http://localhost:${productionPort}/` },
+      use: {
+        baseURL: `http://localhost:${productionPort}/`,
+        storageState: operatorAnswered(`http://localhost:${productionPort}`),
+      },
     },
   ],
   webServer: [
