@@ -45,6 +45,7 @@ const EVENT_VALUES: Record<RecordEventKind | 'schedule_override' | 'questionnair
   stop_pending: true,
   aborted: true,
   stopped_by_patch: true,
+  stopped_by_supervisor: true,
   command_failed: true,
   ended: true,
   alarm_started: true,
