@@ -14,7 +14,8 @@ test('the first session asks for the operator: the name given is kept, audited, 
   await openApp(page);
   await start(page);
   const ask = page.getByRole('dialog', { name: 'Who operates this device?' });
-  await page.screenshot({ path: test.info().outputPath('operator-first.png') });
+  await expect(ask.getByLabel('Operator name or initials')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('operator-first.png'), animations: 'disabled' });
   await ask.getByLabel('Operator name or initials').fill('AB');
   await ask.getByRole('button', { name: 'Save' }).click();
   await expect(form(page)).toBeVisible();
@@ -27,6 +28,14 @@ test('the first session asks for the operator: the name given is kept, audited, 
   await start(page);
   await expect(form(page)).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The drawer names the operator and this device's signing key.
+  await page.goBack();
+  await page.getByRole('button', { name: 'menu' }).click();
+  const drawer = page.getByRole('navigation', { name: 'drawer' });
+  await expect(drawer).toContainText('Operator: AB');
+  await expect(drawer).toContainText(/Device key [0-9A-F]{4}…[0-9A-F]{2}/);
+  await drawer.getByText(/^Device key/).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('drawer-device-key.png'), animations: 'disabled' });
 });
 
 test('no name given: the session goes on only once the user chose to go on without, and is not asked again', async ({
