@@ -128,6 +128,28 @@ describe('a status subscription the patch refuses', () => {
   });
 });
 
+describe('a status subscription the patch refuses while running', () => {
+  test('after a reconnection: told, no silence counted against the patch, taken at a later try', async () => {
+    const s = await started();
+    s.client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0));
+    s.client.refuseSubscriptions = new Error('GATT error 0x05');
+    drop(s.link);
+    await Promise.resolve();
+    s.client.update('connected');
+    await flush();
+    await s.releaseWaits();
+    await flush();
+    await vi.waitFor(() => expect(s.state.notices.map((n) => n.id)).toContain('subscription'));
+    expect(s.state.statusSubscribed).toBe(false);
+    s.advance(20_000);
+    expect(s.state.notices.map((n) => n.id)).not.toContain('silence');
+    s.client.refuseSubscriptions = null;
+    await s.releaseWaits();
+    await vi.waitFor(() => expect(s.state.statusSubscribed).toBe(true));
+    expect(s.state.notices.map((n) => n.id)).not.toContain('subscription');
+  });
+});
+
 describe('a left session that ends', () => {
   test('releases the link and the window’s hold: the patch is free for any list and window', async () => {
     const s = await started();
