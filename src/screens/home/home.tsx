@@ -18,7 +18,6 @@ import { colors } from '../../ui/palette';
 import { inHomeMode } from '../../records/homeModeFlag';
 import { SessionEndBanner } from './sessionEndBanner';
 import { participantsMayBeStored } from '../../records/participantsStored';
-import { MayStillRun } from './mayStillRun';
 import { askOperatorFirst } from './operatorFirst';
 
 // The participant choice when a participant may be stored, else the session form at once: with none, the first
@@ -31,6 +30,9 @@ const ProgramSessionPage = lazyScreen(
 );
 // A phone prepared for home sessions shows the home screens in place of this one.
 const HomeModePage = lazyScreen(async () => (await import('../homeMode/homeModePage')).HomeModePage);
+// The line on patches that may still run reads the records' patch facts: its code, and the database's, load
+// beside the home screen rather than before it, and the line shows once they have.
+const MayStillRun = lazyComponent(async () => (await import('./mayStillRun')).MayStillRun, null);
 // The drawer loads when it is first opened.
 const AppDrawer = lazyComponent(async () => (await import('./appDrawer')).AppDrawer, null);
 
