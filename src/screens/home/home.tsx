@@ -18,7 +18,6 @@ import { colors } from '../../ui/palette';
 import { inHomeMode } from '../../records/homeModeFlag';
 import { SessionEndBanner } from './sessionEndBanner';
 import { participantsMayBeStored } from '../../records/participantsStored';
-import { askOperatorFirst } from './operatorFirst';
 
 // The participant choice when a participant may be stored, else the session form at once: with none, the first
 // tap loads the form's code only, not the study's and the records'.
@@ -59,7 +58,8 @@ export function HomePage() {
     tap(
       researchMode ? 'Start Session (Research)' : 'Program device',
       async (isTop) => {
-        // Who operates the device is asked before its first session.
+        // Who operates the device is asked before its first session (its dialogs' code loads with the tap).
+        const { askOperatorFirst } = await import('./operatorFirst');
         if (!(await askOperatorFirst(navigator))) return;
         const study = await participantsMayBeStored();
         if (!isTop()) return;
