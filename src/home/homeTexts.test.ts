@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { codeProblemText, contactText, layWhen, nextSessionText } from './homeTexts';
+import { codeProblemText, contactText, homeLiveSentence, layWhen, nextSessionText } from './homeTexts';
 
 // 2027-01-04 10:00 at +01:00.
 const NOW = Date.parse('2027-01-04T09:00:00Z');
@@ -59,4 +59,25 @@ test.each([
   [true, 'Contact: poor — press the patch gently'],
 ])('contact with high impedance %s', (high, text) => {
   expect(contactText(high)).toBe(text);
+});
+
+const LIVE = { started: true, ended: false, reported: true, paused: false, stopAsked: false };
+test.each([
+  [
+    'released, not started',
+    { started: false, reported: false },
+    'Your session is released. Press Start when you are ready.',
+  ],
+  ['started, no report yet', { reported: false }, 'Your session is starting. Please wait.'],
+  ['reported running', {}, 'Your session is running. Sit still and relax.'],
+  ['paused', { paused: true }, 'Your session has paused.'],
+  ['Stop pressed, not yet confirmed', { stopAsked: true }, 'Your session is being stopped. Please wait.'],
+  [
+    'Stop pressed before any report',
+    { stopAsked: true, reported: false },
+    'Your session is being stopped. Please wait.',
+  ],
+  ['ended', { ended: true, stopAsked: true }, 'The session is over.'],
+])('the live sentence, %s', (_case, facts, text) => {
+  expect(homeLiveSentence({ ...LIVE, ...facts })).toBe(text);
 });

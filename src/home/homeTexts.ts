@@ -86,4 +86,26 @@ export function contactText(impedanceHigh: boolean | null): string | null {
 export const HOME_ALARMS = {
   impedance: 'The patch has poor contact. The session has paused. Call your study team.',
   linkLost: 'Keep the phone near you. The patch is being reached again.',
+  stopPending: 'Keep the phone near you. The patch is stopped as soon as it is reached again.',
 } as const;
+
+/** What the live home screen knows of its session: from the patch's reports, and whether Stop was pressed. */
+export interface HomeLiveFacts {
+  readonly started: boolean;
+  readonly ended: boolean;
+  /** Whether the patch has reported on the session yet. */
+  readonly reported: boolean;
+  readonly paused: boolean;
+  readonly stopAsked: boolean;
+}
+
+/** The live home screen's sentence: never a running session before the patch has said so. */
+export function homeLiveSentence(f: HomeLiveFacts): string {
+  if (f.ended) return 'The session is over.';
+  if (!f.started) return 'Your session is released. Press Start when you are ready.';
+  if (f.stopAsked) return 'Your session is being stopped. Please wait.';
+  if (f.paused) return 'Your session has paused.';
+  return f.reported
+    ? 'Your session is running. Sit still and relax.'
+    : 'Your session is starting. Please wait.';
+}

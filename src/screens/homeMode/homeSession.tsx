@@ -22,7 +22,7 @@ import { useNavigator, useRoute } from '../../ui/navigatorView';
 import type { Route } from '../../ui/navigator';
 import { useScreenState } from '../../ui/screenState';
 import { releaseNumber } from '../../home/homeSteps';
-import { codeProblemText, contactText, HOME_ALARMS } from '../../home/homeTexts';
+import { codeProblemText, contactText, HOME_ALARMS, homeLiveSentence } from '../../home/homeTexts';
 import type { _HomeModeState } from './homeModeState';
 import { BigButton, bigText, HomeNote, HomeStepScreen } from './homeViews';
 
@@ -192,16 +192,18 @@ export function HomeSession({ home }: { home: _HomeModeState }) {
   const alarm = impedanceAlarm(state.machine)
     ? HOME_ALARMS.impedance
     : state.machine.link === 'down'
-      ? HOME_ALARMS.linkLost
+      ? state.stopPending
+        ? HOME_ALARMS.stopPending
+        : HOME_ALARMS.linkLost
       : null;
   const problem = codeProblemText(home.steps.problem, Date.now(), localOffsetMinutes(new Date()));
-  const sentence = record.sessionEnded
-    ? 'The session is over.'
-    : record.sessionStarted && (record.sessionPaused || impedanceAlarm(state.machine))
-      ? 'Your session has paused.'
-      : record.sessionStarted
-        ? 'Your session is running. Sit still and relax.'
-        : 'Your session is released. Press Start when you are ready.';
+  const sentence = homeLiveSentence({
+    started: record.sessionStarted,
+    ended: record.sessionEnded,
+    reported: record.valuesReported,
+    paused: record.sessionPaused || impedanceAlarm(state.machine),
+    stopAsked: state.machine.stopRequested,
+  });
 
   return (
     <HomeStepScreen
@@ -234,7 +236,7 @@ export function HomeSession({ home }: { home: _HomeModeState }) {
             : 'Another window of this app is starting a session. Close it, then press Start again.'}
         </HomeNote>
       )}
-      {record.sessionStarted && (
+      {record.sessionStarted && record.valuesReported && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           {contactLine && (
             <HomeNote>
