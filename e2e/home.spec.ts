@@ -200,9 +200,21 @@ test('Stop at home aborts at once, and the questionnaire outlives a reload', asy
   await shot(page, 'home-link-lost');
   await sim.accept(page);
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
+  // Stop while the patch is out of reach again: said so, and sent once the patch is back.
+  await sim.refuse(page);
+  await sim.drop(page);
+  await expect(page.getByRole('alert')).toHaveText(
+    'Keep the phone near you. The patch is being reached again.',
+  );
   await shot(page, 'home-stop-before');
   await big(page, 'Stop').click();
-  await expect.poll(() => sim.phase(page)).not.toBe('running');
+  await expect(sentence(page)).toHaveText('Your session is being stopped. Please wait.');
+  await expect(page.getByRole('alert')).toHaveText(
+    'Keep the phone near you. The patch is stopped as soon as it is reached again.',
+  );
+  expect(await sim.phase(page)).not.toMatch(/^abort/);
+  await sim.accept(page);
+  await expect.poll(() => sim.phase(page), { timeout: 15_000 }).toBe('aborted');
   await expect(sentence(page)).toHaveText('During or after the session, did you have a headache?', {
     timeout: 15_000,
   });
