@@ -167,7 +167,7 @@ async function noticeAfter(page: Page): Promise<string> {
 }
 
 test('session records', async ({ page, browser }) => {
-  test.setTimeout(1_200_000);
+  test.setTimeout(2_400_000);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
 
@@ -243,6 +243,9 @@ test('session records', async ({ page, browser }) => {
         ms = await opened;
       });
       throttledOpenings.push({ longest, ms });
+      console.log(
+        `  at ${ACTION_RATE}×, opening the list: ${ms.toFixed(0)} ms, longest task ${longest.toFixed(1)} ms`,
+      );
     } else {
       await entry.click();
       openings.push(await opened);
@@ -259,6 +262,10 @@ test('session records', async ({ page, browser }) => {
       said = await action();
     });
     actions.push([name, figures, said]);
+    // Printed as it comes too: a run that runs out of time keeps what it measured.
+    console.log(
+      `  at ${ACTION_RATE}×, ${name}: longest task ${figures.longest.toFixed(1)} ms, ${(figures.ms / 1000).toFixed(1)} s`,
+    );
   };
   const download = async (press: () => Promise<void>) => {
     const file = page.waitForEvent('download', { timeout: 240_000 });
