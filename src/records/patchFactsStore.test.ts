@@ -65,6 +65,22 @@ describe('the patch facts store', () => {
     expect((await b.mayBeRunning()).map((p) => [p.patchId, p.patchName])).toEqual([[PATCH, 'NOVIR-P01']]);
   });
 
+  test('a reader that reads again on every change is told of changes only, not of its own reads', async () => {
+    const [page, other] = pages(null);
+    await page.note(PATCH, { kind: 'start' }, 'NOVIR-P01');
+    let reads = 0;
+    // As the home screen's list does: read all on every change it is told of.
+    other.subscribe(() => void other.mayBeRunning().then(() => reads++));
+    await other.mayBeRunning();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reads).toBeLessThanOrEqual(1);
+    await page.note(PATCH, aborted);
+    await other.mayBeRunning();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reads).toBeLessThanOrEqual(3);
+    expect(await other.mayBeRunning()).toEqual([]);
+  });
+
   test('storage that cannot be read: no answer, unless this page knows of a doubt', async () => {
     const broken = new PatchFactsStore(() => {
       throw new Error('no storage');

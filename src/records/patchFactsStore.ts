@@ -83,6 +83,9 @@ export class PatchFactsStore {
   private learn(facts: PatchFacts, stored = false): void {
     const mine = this.known.get(facts.patchId);
     if (!stored && mine && mine.seq > facts.seq) return;
+    // The same fact again (a read of what this page knows): nothing to tell, or a listener that reads on every
+    // change would read for ever.
+    if (mine && mine.seq === facts.seq) return;
     this.known.set(facts.patchId, facts);
     for (const listener of [...this.listeners]) listener();
   }
