@@ -145,3 +145,60 @@ test('the supervisor\'s view: alarms first, then running, idle and offline; a st
   await shot(watch, 'supervise-200pc');
   for (const client of clients.slice(0, 4)) await client.endAsync();
 });
+
+test('the supervisor drops and logs what is malformed, oversized or of the wrong type, and goes on', async ({
+  browser,
+}) => {
+  const lines: string[] = [];
+  const watch = await pageIn(browser, lines);
+  await watch.goto(`/?supervise&broker=${current.broker.url}&site=S1`);
+  await expect(watch.getByText('No station of this site has reported yet.')).toBeVisible();
+  const sender = await mqtt.connectAsync(current.broker.url, { protocolVersion: 4 });
+  await sender.publishAsync(stationTopic('S1', 'phone-x', 'status'), '{"v":1,', { qos: 1 });
+  await sender.publishAsync(
+    stationTopic('S1', 'phone-x', 'status'),
+    JSON.stringify({ ...running({}), battery: 'full' }),
+    { qos: 1 },
+  );
+  await sender.publishAsync(stationTopic('S1', 'phone-x', 'events'), 'x'.repeat(70_000), { qos: 1 });
+  await sender.publishAsync(
+    stationTopic('S1', 'phone-1', 'status'),
+    encodeMessage(statusSchema, running({})),
+    { qos: 1 },
+  );
+  await expect(watch.getByTestId('tile-phone-1')).toBeVisible();
+  await expect(watch.getByTestId('tile-phone-x')).toHaveCount(0);
+  expect(lines.filter((l) => l.startsWith('Supervision: dropped'))).toEqual([
+    'Supervision: dropped a message on novir/S1/phone-x/status: not JSON',
+    expect.stringMatching(/^Supervision: dropped a message on novir\/S1\/phone-x\/status: battery: /),
+    'Supervision: dropped a message on novir/S1/phone-x/events: larger than 65536 bytes (70000)',
+  ]);
+  await sender.endAsync();
+});
+
+test('"Supervision" in the drawer: Test connection says in one sentence what the broker answered', async ({
+  browser,
+}) => {
+  const page = await pageIn(browser);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: /^Supervision/ }).click();
+  const answer = page.getByTestId('test-answer');
+  const testButton = page.getByRole('button', { name: 'Test connection' });
+  for (const [url, text] of [
+    [current.broker.url, 'The broker was reached and accepted the connection without a user name.'],
+    [
+      'ws://broker.example.org:1884',
+      'ws:// sends everything unencrypted: it is allowed only to this device (localhost or 127.0.0.1), not to broker.example.org. Use wss://.',
+    ],
+    ['ws://127.0.0.1:9', 'The broker could not be reached at that address.'],
+  ]) {
+    await page.getByRole('textbox', { name: 'Broker address' }).fill(url);
+    await page.getByRole('textbox', { name: 'Site code' }).fill('S1');
+    await testButton.click();
+    await expect(answer).toHaveText(text, { timeout: 10_000 });
+  }
+  await page.screenshot({ path: testInfoPath('supervision-settings.png'), fullPage: true });
+});
+
+const testInfoPath = (name: string) => test.info().outputPath(name);

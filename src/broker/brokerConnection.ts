@@ -95,6 +95,7 @@ export class BrokerConnection {
       if (this.version === 5 && typeof code === 'number' && REFUSED_VERSION.has(code)) {
         // A broker of MQTT 3.1.1 only (the embedded one): the same connection in the older protocol.
         this.version = 4;
+        this.client = null;
         client.end(true);
         void this.open();
         return;
@@ -103,7 +104,11 @@ export class BrokerConnection {
     });
     client.on('offline', () => this.setState('offline', this.problem));
     client.on('close', () => {
-      if (this.client === client && this.state === 'connected') this.setState('offline', null);
+      if (this.client !== client) return;
+      if (this.state === 'connected') this.setState('offline', null);
+      // One try only, and the socket closed before the broker answered: nothing listens there.
+      else if (!reconnectMs && this.state === 'connecting')
+        this.setState('closed', this.problem ?? 'The broker could not be reached at that address.');
     });
     client.on('message', (topic, payload, packet) => {
       const properties = packet.properties;

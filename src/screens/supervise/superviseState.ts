@@ -79,13 +79,17 @@ export class SuperviseState extends ScreenState {
     super();
   }
 
+  /** Counts the screen's mounts: a connection asked for by an earlier one is not opened. */
+  private mounts = 0;
+
   override initState(): void {
     this.alarmSound = createAlarmSound();
-    void this.connect();
+    void this.connect(++this.mounts);
     this.timer = setInterval(() => this.change(markSilent(this.board, Date.now())), 1000);
   }
 
   override dispose(): void {
+    this.mounts++;
     if (this.timer) clearInterval(this.timer);
     this.connection?.close();
     this.connection = null;
@@ -98,14 +102,14 @@ export class SuperviseState extends ScreenState {
     return plots;
   }
 
-  private async connect(): Promise<void> {
+  private async connect(mount: number): Promise<void> {
     const settings = await this.store.settings();
     const password = await this.store.password();
     const problem = settingsProblem(settings, false);
     if (problem) return this.setState(() => (this.problem = problem));
     this.site = settings.site;
     this.supervisor = currentOperator() ?? (settings.user || 'supervisor');
-    if (!this.mounted) return;
+    if (!this.mounted || mount !== this.mounts) return;
     const connection = new BrokerConnection({
       url: settings.url,
       clientId: `novir-supervisor-${crypto.randomUUID().slice(0, 8)}`,
