@@ -199,11 +199,11 @@ export class BlindingStore {
       : { ok: false, problem: `The allocation of ${participant.code} cannot be read.` };
   }
 
-  /** The participants of the protocol whose stored arm does not carry the study key's signature (for Verify). */
+  /** Participants whose stored arm does not carry the study key's signature (for Verify), in code order. */
   async unsignedAllocations(): Promise<string[]> {
     const protocols = new Map((await this.db.protocols.toArray()).map((p) => [p.id, p]));
     const bad: string[] = [];
-    for (const p of await this.db.participants.toArray()) {
+    for (const p of await this.db.participants.orderBy('code').toArray()) {
       const info = p.protocolId ? protocols.get(p.protocolId)?.blinding : undefined;
       if (info && p.allocation && !(await allocationSigned(info, p.allocation, p.id))) bad.push(p.code);
     }
