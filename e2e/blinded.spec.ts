@@ -292,9 +292,10 @@ test('arms swapped in storage are refused at the start and named by Verify; noth
   await page.goto('/?simSpeed=20');
   await openSessions(page);
   await page.getByRole('button', { name: 'Verify' }).click();
-  await expect(page.getByTestId('sessions-notice')).toContainText(
-    "The allocation of P-001 does not carry the study's signature. The allocation of P-002 does not carry the study's signature.",
-  );
+  // Both named, in whichever order the allocations are read.
+  const notice = page.getByTestId('sessions-notice');
+  for (const code of ['P-001', 'P-002'])
+    await expect(notice).toContainText(`The allocation of ${code} does not carry the study's signature.`);
 });
 
 test("a blinded participant's ZIP on a second device: sealed, no start before the passphrase, then the sham's own bytes", async ({
