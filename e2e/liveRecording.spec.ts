@@ -64,6 +64,28 @@ test('a reload in the middle leaves the session "interrupted", with the reports 
   await expect(row.locator('[data-part="durations"]')).toContainText(/ran [1-9]/);
 });
 
+test('a reload loses no report that arrived more than half a second before it', async ({ page }) => {
+  await openLiveScreen(page, '?simSpeed=4');
+  await press(page, 'Start');
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+  // Some seconds of reports, four a second: the recorder writes them a few at a time.
+  await page.waitForTimeout(2600);
+  // Each in-progress report the page handled leaves its "Progress: " line.
+  const heard = await page.evaluate(
+    () => window.novirDebug!.reportLines().filter((line) => line.includes('Progress: ')).length,
+  );
+  await page.waitForTimeout(500);
+  await page.reload();
+  await page.waitForFunction(() => window.novirDebug !== undefined);
+  const stored = await page.evaluate(async () => {
+    const { store } = await window.novirDebug!.loadRecords();
+    const [row] = await store.listSessions();
+    return (await store.loadRecord(row.id))!.reports.length;
+  });
+  expect(heard).toBeGreaterThan(4);
+  expect(stored).toBeGreaterThanOrEqual(heard);
+});
+
 test('after a reload, a patch whose session was being recorded is waited for before Start is offered', async ({
   page,
 }) => {
