@@ -201,6 +201,8 @@ for (const rate of benchRates([1, 4]))
   test(`live screen with 6,000 in-progress reports, CPU ${rate}×`, async ({ page, browser }) => {
     test.setTimeout(1_200_000);
     // A silent patch: the only reports are the benchmark's own.
+    // A device whose operator has been named: Start Session (Research) goes to the form, not to the question.
+    await page.addInitScript(() => localStorage.setItem('novir.operator', 'Bench'));
     await page.goto('/?bench=1&simFault=silent');
     await throttleCpu(page, rate);
     await page.getByRole('button', { name: 'Start Session (Research)' }).tap();
@@ -322,6 +324,8 @@ test(`a ${SESSION_MINUTES}-minute session at one report a second, CPU ${SESSION_
   test.setTimeout((SESSION_MINUTES + 5) * 60_000);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
+  // A device whose operator has been named: Start Session (Research) goes to the form, not to the question.
+  await page.addInitScript(() => localStorage.setItem('novir.operator', 'Bench'));
   await page.goto('/?bench=1&simFault=silent');
   await throttleCpu(page, SESSION_RATE);
   await page.getByRole('button', { name: 'Start Session (Research)' }).tap();

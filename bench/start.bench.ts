@@ -48,6 +48,8 @@ interface Load {
   scriptsAfter: string[];
 }
 
+const OPERATOR_NAMED = "localStorage.setItem('novir.operator', 'Bench');";
+
 /** The phone shell as the app tells it (its bridge object on window); no native side answers the plugins' calls. */
 const PHONE_SHELL = 'window.androidBridge = { postMessage() {} };';
 
@@ -222,6 +224,8 @@ async function roadLoads(browser: Browser, url: string): Promise<string[]> {
   for (const road of ROADS) {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     if (road.shell) await context.addInitScript(PHONE_SHELL);
+    // A device whose operator has been named: the first tap goes to its screen, not to the question.
+    await context.addInitScript(OPERATOR_NAMED);
     const page = await context.newPage();
     await page.goto(url);
     await showsButton('Program device')(page);
