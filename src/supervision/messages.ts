@@ -31,10 +31,11 @@ const onlineStatusSchema = z.strictObject({
   statusText: text(80),
   tone: z.enum(TONES),
   progress: z.number().min(0).max(1),
-  elapsedMinutes: z.number().nonnegative(),
-  remainingMinutes: z.number().nonnegative(),
+  /** From the patch's reports; absent before its first. */
+  elapsedMinutes: z.number().nonnegative().optional(),
+  remainingMinutes: z.number().nonnegative().optional(),
   blinded: z.boolean(),
-  /** μA and kΩ, from the last report; never present for a blinded session. */
+  /** μA and kΩ, from the last report while the patch may be stimulating; never present for a blinded session. */
   current: z.number().optional(),
   impedance: z.number().optional(),
   /** Plot position of the report that gave the values, and the plots' time span. */

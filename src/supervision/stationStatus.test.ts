@@ -31,6 +31,24 @@ describe('what a station publishes', () => {
     expect(decodeMessage(statusSchema, encodeMessage(statusSchema, status)).ok).toBe(true);
   });
 
+  test('only what the patch reported: no times before its first report, no current once it has ended', () => {
+    const before = ready().state;
+    const idle = stationStatus(before, before.record, facts, 0, WALL_ZERO);
+    expect([idle.elapsedMinutes, idle.remainingMinutes, idle.current, idle.impedance]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    const { state } = running();
+    const ended = stationStatus({ ...state, phase: 'ended' }, state.record, facts, 0, WALL_ZERO);
+    expect(ended.elapsedMinutes).toBeGreaterThanOrEqual(0);
+    expect([ended.current, ended.impedance]).toEqual([undefined, undefined]);
+    expect(stationStatus(state, state.record, facts, 0, WALL_ZERO).current).toBe(state.record.latestCurrent);
+    for (const status of [idle, ended])
+      expect(decodeMessage(statusSchema, encodeMessage(statusSchema, status)).ok).toBe(true);
+  });
+
   test('events and alarm starts since the last look, each once', () => {
     const driver = running();
     const first = driver.state;

@@ -45,8 +45,20 @@ export function stationStatus(
   lastSeq: number,
   at: number,
 ): OnlineStatus {
+  // Only what the patch reported: no times before its first report, and its last current only while it may still
+  // be stimulating (not beside "Aborted" or "Complete").
+  const reported = shown.valuesReported;
+  const stimulating = reported && (state.phase === 'running' || state.phase === 'stopping');
   const values =
-    state.blinded === null ? { current: shown.latestCurrent, impedance: shown.latestImpedance } : {};
+    state.blinded === null && stimulating
+      ? { current: shown.latestCurrent, impedance: shown.latestImpedance }
+      : {};
+  const times = reported
+    ? {
+        elapsedMinutes: Math.max(0, shown.elapsedMinutes),
+        remainingMinutes: Math.max(0, shown.remainingMinutes),
+      }
+    : {};
   return {
     v: 1,
     online: true,
@@ -58,8 +70,7 @@ export function stationStatus(
     statusText: shown.statusText,
     tone: shown.statusTone,
     progress: Math.max(0, Math.min(1, shown.sessionProgress)),
-    elapsedMinutes: Math.max(0, shown.elapsedMinutes),
-    remainingMinutes: Math.max(0, shown.remainingMinutes),
+    ...times,
     blinded: state.blinded !== null,
     ...values,
     sample: shown.sampleIndex,

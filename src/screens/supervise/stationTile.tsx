@@ -41,6 +41,11 @@ const nameButton: CSSProperties = {
 };
 const line: CSSProperties = { margin: '2px 0' };
 const small: CSSProperties = { margin: '2px 0', fontSize: '0.875rem' };
+
+/** Written where the patch has not reported the value (yet, or while it may be stimulating). */
+const NOT_REPORTED = '—';
+const minutes = (value: number | undefined) =>
+  value === undefined ? NOT_REPORTED : `${formatTwoSignificant(value)} mins`;
 const track: CSSProperties = {
   height: 8,
   background: colors.progressTrack,
@@ -137,12 +142,12 @@ export const StationTile = memo(function StationTile({
             <div style={bar(s.progress)} />
           </div>
           <p style={small}>
-            {`Elapsed ${formatTwoSignificant(s.elapsedMinutes)} mins · Remaining ${formatTwoSignificant(s.remainingMinutes)} mins`}
+            {`Elapsed ${minutes(s.elapsedMinutes)} · Remaining ${minutes(s.remainingMinutes)}`}
           </p>
           <p style={small} data-testid="tile-values">
             {s.blinded
               ? 'Blinded: current and impedance are not shown'
-              : `Current ${Math.round(s.current ?? 0)} μA · Impedance ${formatTwoSignificant(s.impedance ?? 0)} kΩ`}
+              : `Current ${s.current === undefined ? NOT_REPORTED : `${Math.round(s.current)} μA`} · Impedance ${s.impedance === undefined ? NOT_REPORTED : `${formatTwoSignificant(s.impedance)} kΩ`}`}
           </p>
           <p style={small}>
             {`Battery ${s.battery === null ? 'not known' : `${s.battery} %`} · Link ${s.link === 'up' ? 'up' : 'down'}`}
