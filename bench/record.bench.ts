@@ -298,7 +298,8 @@ test('session records', async ({ page, browser }) => {
     return noticeAfter(page);
   });
   // The participant's sessions are the 100-minute ones.
-  await page.getByRole('searchbox', { name: 'Search' }).fill('P-017');
+  await page.getByRole('combobox', { name: 'Participant' }).click();
+  await page.getByRole('option', { name: 'P-017' }).click();
   await expect(page.getByTestId('session-row')).toHaveCount(PARTICIPANT_SESSIONS);
   // BIDS files sessions under their participant: the participant's.
   await page.getByRole('button', { name: 'Select', exact: true }).click();
