@@ -75,7 +75,7 @@ export const stopRequestSchema = z.strictObject({
   supervisor: text(40),
 });
 
-const STOP_OUTCOMES = ['sent', 'pending', 'notRunning'] as const;
+const STOP_OUTCOMES = ['sent', 'pending', 'notRunning', 'notHeardYet'] as const;
 
 export const stopReplySchema = z.strictObject({
   v: z.literal(1),

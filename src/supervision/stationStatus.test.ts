@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { blindedReady, ready, running, statusBytes, WALL_ZERO } from '../testing/liveMachineKit';
+import {
+  blindedReady,
+  MachineDriver,
+  ready,
+  running,
+  statusBytes,
+  WALL_ZERO,
+} from '../testing/liveMachineKit';
 import { shownRecord } from '../session/liveMachine/blindedRun';
 import { decodeMessage, encodeMessage, statusSchema } from './messages';
 import { eventsSince, remoteStopOutcome, stationStatus } from './stationStatus';
@@ -95,6 +102,12 @@ describe("a supervisor's stop", () => {
       [],
     ],
     ['no session', () => ready(), 'notRunning', []],
+    [
+      'a phone still waiting for its patch',
+      () => new MachineDriver({ mayBeRunning: true }),
+      'notHeardYet',
+      [],
+    ],
   ] as const)('%s: told %s, the patch sent %j', (_name, make, outcome, sends) => {
     const m = make();
     const before = m.state;

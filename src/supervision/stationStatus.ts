@@ -116,6 +116,8 @@ export function eventsSince(
 
 /** What a supervisor is told of its stop, from the live state before and after the machine took it. */
 export function remoteStopOutcome(before: LiveState, after: LiveState): StopOutcome {
+  // A phone that is still waiting for its patch's first report does not know whether a session runs there.
+  if (before.phase === 'waiting') return 'notHeardYet';
   if (!sessionMayRun(before) && before.phase !== 'stopping') return 'notRunning';
   return after.stop === 'pending' ? 'pending' : 'sent';
 }

@@ -14,6 +14,8 @@ const OUTCOME_TEXTS: Record<StopOutcome, string> = {
   sent: 'The phone sent the stop to the patch.',
   pending: "The phone's link to the patch is down: the stop goes out as soon as it is back.",
   notRunning: 'No session was running there.',
+  notHeardYet:
+    'The phone has not heard from its patch yet, so it sent nothing; it may be running a session: stop it again once the tile shows its state.',
 };
 
 /** "Stop sent by you at HH:mm:ss", and the phone's answer once it came. */
