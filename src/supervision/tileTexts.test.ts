@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { StationEntry } from './stationBoard';
-import { heardText, sessionLine, stopText } from './tileTexts';
+import { eventLine, heardText, sessionLine, stopText } from './tileTexts';
 
 const at = (hms: string) => new Date(`2027-01-03T${hms}`).getTime();
 const entry = (over: Partial<StationEntry>): StationEntry => ({
@@ -42,4 +42,20 @@ test('the session line: codes only, what is known', () => {
     sessionNumber: null,
   } as unknown as StationEntry['status'];
   expect(sessionLine(entry({ status: adHoc }))).toBe('No participant');
+});
+
+test.each([
+  [
+    'alarm_started',
+    '*** Link lost: NOVIR-P01 may still be stimulating',
+    '12:00:05  *** Link lost: NOVIR-P01 may still be stimulating',
+  ],
+  [
+    'alarm_ended',
+    '*** Link lost: NOVIR-P01 may still be stimulating',
+    '12:00:05  Alarm over: *** Link lost: NOVIR-P01 may still be stimulating',
+  ],
+  ['linkRegained', 'Link regained', '12:00:05  Link regained'],
+])('an event %s reads %s', (kind, text, line) => {
+  expect(eventLine({ at: new Date(2027, 0, 3, 12, 0, 5).getTime(), kind, text })).toBe(line);
 });

@@ -1,6 +1,6 @@
 // The texts of a station's tile: when it was last heard or since when it is offline, and the stop asked for.
 import { lightFormat } from 'date-fns';
-import type { StopOutcome } from './messages';
+import type { StationEventMessage, StopOutcome } from './messages';
 import type { StationEntry } from './stationBoard';
 
 const clock = (wall: number) => lightFormat(wall, 'HH:mm:ss');
@@ -37,3 +37,7 @@ export function sessionLine(entry: StationEntry): string {
   ];
   return parts.filter((p) => p !== null).join(' · ');
 }
+
+/** An event as the supervisor reads it: an alarm that ended says so, so that it does not read as a new one. */
+export const eventLine = (event: Pick<StationEventMessage, 'at' | 'kind' | 'text'>): string =>
+  `${clock(event.at)}  ${event.kind === 'alarm_ended' ? `Alarm over: ${event.text}` : event.text}`;

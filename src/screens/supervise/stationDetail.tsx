@@ -6,8 +6,7 @@ import Typography from '@mui/material/Typography';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { LivePlots } from '../../components/livePlots';
 import { ScreenFrame } from '../../components/screenFrame';
-import { lightFormat } from 'date-fns';
-import { heardText, sessionLine, stopText } from '../../supervision/tileTexts';
+import { eventLine, heardText, sessionLine, stopText } from '../../supervision/tileTexts';
 import { useNavigator } from '../../ui/navigatorView';
 import type { SuperviseState } from './superviseState';
 
@@ -41,7 +40,7 @@ export function StationDetailPage({ state, station }: { state: SuperviseState; s
         <ul data-testid="station-events" aria-label="station events">
           {(entry?.events ?? []).map((e) => (
             <li key={e.seq} data-seq={e.seq}>
-              {`${lightFormat(e.at, 'HH:mm:ss')}  ${e.text}`}
+              {eventLine(e)}
             </li>
           ))}
         </ul>
