@@ -152,8 +152,9 @@ test("wrong codes: another session's code, then five wrong lock the code for 15 
     await field(page, 'Release code').fill('000000');
     await big(page, 'Release').click();
   }
+  // Within 15 minutes of midnight the lock ends tomorrow, and the sentence says so.
   await expect(page.getByRole('alert')).toHaveText(
-    /^The code was not accepted\. Call your study team\. You can type a code again from \d\d:\d\d\.$/,
+    /^The code was not accepted\. Call your study team\. You can type a code again from \d\d:\d\d( tomorrow)?\.$/,
   );
   await shot(page, 'home-wrong-codes');
   const right = await codeFromStudy(browser, secret, '1');
