@@ -11,7 +11,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { NovirGlobal } from '../../ui/globals';
 import { Route } from '../../ui/navigator';
 import { preloadDialogs, useNavigator, useTap } from '../../ui/navigatorView';
-import { firstScreenPainted } from '../../ui/firstScreen';
+import { afterFirstScreen, firstScreenPainted } from '../../ui/firstScreen';
 import { lazyComponent, lazyScreen } from '../../ui/lazyScreen';
 import { LOGO } from '../../ui/assets';
 import { colors } from '../../ui/palette';
@@ -31,7 +31,10 @@ const ProgramSessionPage = lazyScreen(
 const HomeModePage = lazyScreen(async () => (await import('../homeMode/homeModePage')).HomeModePage);
 // The line on patches that may still run reads the records' patch facts: its code, and the database's, load
 // beside the home screen rather than before it, and the line shows once they have.
-const MayStillRun = lazyComponent(async () => (await import('./mayStillRun')).MayStillRun, null);
+const MayStillRun = lazyComponent(async () => {
+  await afterFirstScreen();
+  return (await import('./mayStillRun')).MayStillRun;
+}, null);
 // The drawer loads when it is first opened.
 const AppDrawer = lazyComponent(async () => (await import('./appDrawer')).AppDrawer, null);
 
