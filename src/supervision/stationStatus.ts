@@ -2,7 +2,8 @@
 // no current or impedance when blinded) and the events and alarm changes since the last look.
 import { alarmBarLines, type AlarmPriority } from '../session/alarms';
 import type { LiveSessionRecord } from '../session/liveSession';
-import { sessionMayRun, type LiveState, type SessionEventKind } from '../session/liveMachine/liveState';
+import { sessionMayRun, type LiveState } from '../session/liveMachine/liveState';
+import { sessionEventText } from '../session/liveMachine/eventTexts';
 import type { AlarmSummary, OnlineStatus, StopOutcome } from './messages';
 
 /** Who and what the session is for: codes only, never a name. */
@@ -12,24 +13,6 @@ export interface StationFacts {
   readonly sessionNumber: number | null;
   readonly patchName: string;
 }
-
-const EVENT_LABELS: Record<SessionEventKind, string> = {
-  started: 'Started',
-  takenOver: 'Taken over',
-  pausedByUser: 'Paused by the user',
-  pausedByPatch: 'Paused by the patch',
-  resumedByUser: 'Resumed by the user',
-  resumedByPatch: 'Resumed by the patch',
-  highImpedance: 'High impedance',
-  linkLost: 'Link lost',
-  linkRegained: 'Link regained',
-  stopPending: 'Stop pending',
-  stoppedBySupervisor: 'Stopped by supervisor',
-  aborted: 'Aborted',
-  stoppedByPatch: 'Stopped by the patch',
-  ended: 'Ended',
-  marker: 'Marker',
-};
 
 const activeAlarms = (state: LiveState, patchName: string): AlarmSummary[] => {
   const { top, others } = alarmBarLines(state.alarms, patchName);
@@ -101,7 +84,7 @@ export function eventsSince(
   const events: StationEventBody[] = after.events.slice(seen).map((e) => ({
     at: e.at,
     kind: e.kind,
-    text: `${EVENT_LABELS[e.kind]}${e.detail ? ` ${e.detail}` : ''}`,
+    text: sessionEventText(e),
   }));
   const was = new Map((before ? activeAlarms(before, patchName) : []).map((a) => [a.condition, a]));
   const now = new Map(activeAlarms(after, patchName).map((a) => [a.condition, a]));

@@ -15,7 +15,7 @@ import { armStartArguments } from '../../study/sham';
 import { LiveSessionMachine } from './liveSessionMachine';
 
 export { clockTime, type SessionNotice } from '../../session/liveMachine/liveNotices';
-export type { PendingCommand, SessionEvent, SessionEventKind } from '../../session/liveMachine/liveState';
+export type { PendingCommand, SessionEvent } from '../../session/liveMachine/liveState';
 export type { LiveClock } from './liveClock';
 
 export class _StartSessionState extends LiveSessionMachine {

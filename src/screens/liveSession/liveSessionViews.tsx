@@ -18,9 +18,9 @@ import {
   clockTime,
   type _StartSessionState,
   type SessionEvent,
-  type SessionEventKind,
   type SessionNotice,
 } from './liveSessionState';
+import { sessionEventText } from '../../session/liveMachine/eventTexts';
 import { colors } from '../../ui/palette';
 import { toneColorName, toneTextColor } from '../../ui/tones';
 import { visuallyHidden } from '../../components/visuallyHidden';
@@ -310,24 +310,6 @@ export const RecordingText = memo(function RecordingText({
   );
 });
 
-const EVENT_TEXTS: Record<SessionEventKind, string> = {
-  started: 'Started',
-  takenOver: 'Taken over',
-  pausedByUser: 'Paused by the user',
-  pausedByPatch: 'Paused by the patch',
-  resumedByUser: 'Resumed by the user',
-  resumedByPatch: 'Resumed by the patch',
-  highImpedance: 'High impedance',
-  linkLost: 'Link lost',
-  linkRegained: 'Link regained',
-  stopPending: 'Stop pending',
-  stoppedBySupervisor: 'Stopped by supervisor',
-  aborted: 'Aborted',
-  stoppedByPatch: 'Stopped by the patch',
-  ended: 'Ended',
-  marker: 'Marker',
-};
-
 /** The notices about the session and its link; each is announced when it appears. */
 /** Notices whose cause is also an alarm: the alarm tells it, once, so the notice is not told again. */
 const TOLD_AS_ALARMS: ReadonlySet<SessionNotice['id']> = new Set([
@@ -363,7 +345,7 @@ export function SessionEventList({ events }: { events: readonly SessionEvent[] }
     <ul data-testid="session-events" aria-label="session events" style={styles.events}>
       {events.map((e, i) => (
         <li key={i} style={styles.event}>
-          {`${clockTime(e.at)}  ${EVENT_TEXTS[e.kind]}${e.detail ? ` ${e.detail}` : ''}`}
+          {`${clockTime(e.at)}  ${sessionEventText(e)}`}
         </li>
       ))}
     </ul>
