@@ -12,7 +12,7 @@ const layers = [
   ['src/{main.tsx,boot.ts}', 'src/app/**'],
   ['src/screens/**'],
   ['src/components/**'],
-  ['src/states/**'],
+  ['src/appState/**'],
   ['src/ui/**'],
   ['src/records/**'],
   ['src/home/**'],

@@ -1,6 +1,6 @@
 // The page's script: starts loading the chosen Bluetooth client at once, lets the browser paint the start-up
 // app bar of index.html, then loads and starts the app (src/main.tsx).
-import { parseLaunchSettings } from './states/launchSettings';
+import { parseLaunchSettings } from './appState/launchSettings';
 import { createPlatformAndClient } from './app/platformChoice';
 
 const settings = parseLaunchSettings(window.location.search);

@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { setupUser } from '../testing/user';
 import { AppUpdatePrompt, waitingUpdate } from './appUpdate';
-import { liveScreenOpen, sessionRunning } from '../states/sessionRunning';
+import { liveScreenOpen, sessionRunning } from '../appState/sessionRunning';
 import { UPDATE_READY } from './updatePrompt';
 
 afterEach(() => act(() => sessionRunning.set(false)));

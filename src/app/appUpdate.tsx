@@ -2,7 +2,7 @@
 // live session runs nor over the live screen; the prompt's view loads only once there is something to offer.
 import { useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { liveScreenOpen, sessionRunning } from '../states/sessionRunning';
+import { liveScreenOpen, sessionRunning } from '../appState/sessionRunning';
 import { lazyComponent } from '../ui/lazyScreen';
 import { useSubjectValue } from '../ui/useSubjectValue';
 

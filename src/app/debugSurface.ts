@@ -4,7 +4,7 @@ import type { Simulation } from '../ble/sim';
 import type { BleLogger } from '../ble/bleLogger';
 import type { Navigator } from '../ui/navigator';
 import type { RecordsDebug } from '../records/recordsDebug';
-import type { sessionRunning } from '../states/sessionRunning';
+import type { sessionRunning } from '../appState/sessionRunning';
 
 export interface NovirDebug {
   bleLogger: BleLogger;

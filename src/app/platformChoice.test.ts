@@ -12,7 +12,7 @@ vi.mock('@capacitor/app', () => ({
 
 import { bluetoothInUse } from './platformChoice';
 import { installNativeBackButton } from './nativeBackButton';
-import { defaultLaunchSettings } from '../states/launchSettings';
+import { defaultLaunchSettings } from '../appState/launchSettings';
 
 test.each([
   [false, 'sim', 'simulated'],

@@ -2,7 +2,7 @@
 // simulated patches unless the address asks for Web Bluetooth (ble=web). Only the chosen one is loaded.
 import type { BleClient } from '../ble/client';
 import type { Platform } from '../platform/platform';
-import type { LaunchSettings } from '../states/launchSettings';
+import type { LaunchSettings } from '../appState/launchSettings';
 import type { Simulation } from '../ble/sim';
 import { webBluetoothAbilities } from '../ble/capacitor/webBluetoothAbilities';
 import { debugPrint } from '../platform/debugConsole';

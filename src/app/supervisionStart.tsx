@@ -1,7 +1,7 @@
 // Supervision at start, loaded after the first screen: the stored settings and the URL's, the station
 // publisher they allow, and with `supervise` the supervisor's view opened over the home screen.
-import type { SupervisionLaunch } from '../states/launchSettings';
-import { startSupervision } from '../states/supervisionControl';
+import type { SupervisionLaunch } from '../appState/launchSettings';
+import { startSupervision } from '../appState/supervisionControl';
 import { debugPrint } from '../platform/debugConsole';
 import { Route, type Navigator } from '../ui/navigator';
 import { lazyScreen } from '../ui/lazyScreen';

@@ -1,7 +1,7 @@
 // The drawer's Bluetooth entry: what it says in each mode, and the address it reloads with.
 import { render, screen } from '@testing-library/react';
-import { RootContainer, type RootObjects } from '../states/rootContainer';
-import { defaultLaunchSettings } from '../states/launchSettings';
+import { RootContainer, type RootObjects } from '../appState/rootContainer';
+import { defaultLaunchSettings } from '../appState/launchSettings';
 import { addressWithBluetooth, BluetoothModeSetting } from './bluetoothModeSetting';
 
 function renderWith(ble: 'sim' | 'web') {

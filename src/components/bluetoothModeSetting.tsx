@@ -6,8 +6,8 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
-import { useLaunchSettings } from '../states/rootContainer';
-import type { BleMode } from '../states/launchSettings';
+import { useLaunchSettings } from '../appState/rootContainer';
+import type { BleMode } from '../appState/launchSettings';
 import { webBluetoothAbilities } from '../ble/capacitor/webBluetoothAbilities';
 
 const SIMULATED_LABEL = 'Simulated patches';

@@ -10,7 +10,7 @@ import ListItem from '@mui/material/ListItem';
 import SearchIcon from '@mui/icons-material/Search';
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import { useNavigator, usePageVisible } from '../ui/navigatorView';
-import { useBleScanner, useNovirBLEProvider, usePlatform, useScannerState } from '../states/rootContainer';
+import { useBleScanner, useNovirBLEProvider, usePlatform, useScannerState } from '../appState/rootContainer';
 import type { BleScanner } from '../ble/bleScanner';
 import type { DiscoveredDevice } from '../ble/client';
 import { SignalBars, signalValue } from './signalBars';

@@ -1,7 +1,7 @@
 // Tells the user why the scan behind a device list could not run, instead of leaving an empty list unexplained.
 import { useState, useSyncExternalStore } from 'react';
 import Alert from '@mui/material/Alert';
-import { useBleScanner } from '../states/rootContainer';
+import { useBleScanner } from '../appState/rootContainer';
 
 export function ScanProblem() {
   const scanner = useBleScanner();

@@ -3,7 +3,7 @@ import { Subscription } from 'rxjs';
 import type { BleClient } from '../ble/client';
 import { PatchLink } from '../ble/patchLink';
 import { researchAddresses } from '../protocol/gattProfile';
-import { createResearchLink, type ResearchLink } from '../states/researchLink';
+import { createResearchLink, type ResearchLink } from '../appState/researchLink';
 import { FakeBleClient } from './fakeBleClient';
 
 const CONNECTED_PATCH = { id: 'E8:4C:1A:21:07:01', name: 'NOVIR-P01' } as const;
@@ -13,11 +13,11 @@ export function connectedLink(client: BleClient = new FakeBleClient()): Research
   const { id, name } = CONNECTED_PATCH;
   const addresses = researchAddresses(id, name);
   Object.assign(link, {
-    _fble: client,
-    _link: new PatchLink(client, id),
+    client: client,
+    patchLink: new PatchLink(client, id),
     CommandCharacteristic: addresses.CommandCharacteristic,
     BatteryCharacteristic: addresses.BatteryCharacteristic,
-    _connection: new Subscription(),
+    connection: new Subscription(),
     isLinkOpen: true,
     isDeviceConnected: true,
     connectedDeviceId: id,

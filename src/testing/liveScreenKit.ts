@@ -4,9 +4,9 @@ import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { Navigator, Route } from '../ui/navigator';
 import { createStatusReport } from '../protocol/statusReport';
 import * as crashReporter from '../platform/crashReporter';
-import { _StartSessionState, type LiveClock } from '../screens/liveSession/liveSessionState';
+import { LiveScreenState, type LiveClock } from '../screens/liveSession/liveScreenState';
 import { freshAppRecords } from '../records/testRecords';
-import { releaseEveryHold } from '../states/patchHold';
+import { releaseEveryHold } from '../appState/patchHold';
 import { FakeBleClient } from './fakeBleClient';
 import { connectedLink } from './connectedLink';
 
@@ -81,7 +81,7 @@ export async function setup(
   const waits: { ms: number; release: () => void }[] = [];
   const wait = (ms: number) => new Promise<void>((release) => waits.push({ ms, release }));
   const { clock, advance, jump } = fakeClock();
-  const state = new _StartSessionState(parameters, link, wait, clock);
+  const state = new LiveScreenState(parameters, link, wait, clock);
   const navigator = new Navigator();
   const home = new Route(() => null, { name: '/' });
   void navigator.push(home);

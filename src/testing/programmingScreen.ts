@@ -2,9 +2,9 @@
 import type { PatchBusy } from '../screens/programDevice/patchBusy';
 import { Navigator, Route } from '../ui/navigator';
 import { createParameterSet, type SessionParameters } from '../session/parameterSet';
-import { _ProgramSession2State } from '../screens/programDevice/programSession2';
+import { UploadRunState } from '../screens/programDevice/uploadRun';
 import { FakeBleClient } from './fakeBleClient';
-import { releaseEveryHold } from '../states/patchHold';
+import { releaseEveryHold } from '../appState/patchHold';
 import { PatchFactsStore, setPatchFacts } from '../records/patchFactsStore';
 import { captureConsole, device, makeRoot } from './screens';
 
@@ -48,7 +48,7 @@ export function setupProgramming(
   const screen = new Route(() => null, { name: 'ProgramSession2' });
   void navigator.push(home);
   void navigator.push(screen);
-  const state = new _ProgramSession2State(parameters, {
+  const state = new UploadRunState(parameters, {
     navigator,
     provider: root.provider,
     scanner: root.scanner,

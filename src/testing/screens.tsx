@@ -4,11 +4,11 @@ import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import type { BleClient, DiscoveredDevice } from '../ble/client';
 import { BleScanner, BleScannerState } from '../ble/bleScanner';
-import { NovirBLEProvider } from '../states/novirBLEProvider';
+import { NovirBLEProvider } from '../appState/novirBLEProvider';
 import { Navigator, Route } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigatorView';
-import { RootContainer, StreamValue, type RootObjects } from '../states/rootContainer';
-import { defaultLaunchSettings } from '../states/launchSettings';
+import { RootContainer, StreamValue, type RootObjects } from '../appState/rootContainer';
+import { defaultLaunchSettings } from '../appState/launchSettings';
 import { homeRoute } from '../app/app';
 import type { Platform } from '../platform/platform';
 

@@ -28,7 +28,7 @@ import SettingsInputAntennaIcon from '@mui/icons-material/SettingsInputAntenna';
 import { NovirGlobal } from '../../ui/globals';
 import { Route } from '../../ui/navigator';
 import { useNavigator, useTap } from '../../ui/navigatorView';
-import { usePlatform, useRoot } from '../../states/rootContainer';
+import { usePlatform, useRoot } from '../../appState/rootContainer';
 import { showDocumentDialog } from '../../components/documentDialog';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { NARROW, rem } from '../../ui/theme';

@@ -22,10 +22,10 @@ import { participantsMayBeStored } from '../../records/participantsStored';
 // The participant choice when a participant may be stored, else the session form at once: with none, the first
 // tap loads the form's code only, not the study's and the records'.
 const ParticipantChoice = lazyScreen(
-  async () => (await import('../study/participantChoice')).ParticipantChoice,
+  async () => (await import('../studyParts/participantChoice')).ParticipantChoice,
 );
 const ProgramSessionPage = lazyScreen(
-  async () => (await import('../sessionForm/programSession')).ProgramSessionPage,
+  async () => (await import('../sessionForm/sessionForm')).ProgramSessionPage,
 );
 // A phone prepared for home sessions shows the home screens in place of this one.
 const HomeModePage = lazyScreen(async () => (await import('../homeMode/homeModePage')).HomeModePage);

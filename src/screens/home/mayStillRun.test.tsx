@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
 import { PatchFactsStore, patchFacts, setPatchFacts } from '../../records/patchFactsStore';
-import { researchLink } from '../../states/researchLink';
+import { researchLink } from '../../appState/researchLink';
 import { MayStillRun, mayStillRunText } from './mayStillRun';
 
 afterEach(() => {

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import { format } from 'date-fns';
 import { patchFacts } from '../../records/patchFactsStore';
 import type { PatchAnswer } from '../../session/patchAuthority';
-import { researchLink } from '../../states/researchLink';
+import { researchLink } from '../../appState/researchLink';
 
 type Doubt = PatchAnswer & { readonly patchId: string };
 

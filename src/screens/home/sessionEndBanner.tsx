@@ -5,7 +5,7 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
-import { sessionEndNotice, type SessionEndNotice } from '../../states/sessionEndNotice';
+import { sessionEndNotice, type SessionEndNotice } from '../../appState/sessionEndNotice';
 import { clockTime } from '../../session/clockTime';
 import { useNavigator } from '../../ui/navigatorView';
 import { Route } from '../../ui/navigator';

@@ -3,8 +3,8 @@
 import { useEffect, useState } from 'react';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import { connectToDevice } from '../researchDevices/researchConnection';
-import { researchLink } from '../../states/researchLink';
-import { useBleScanner, useNovirBLEProvider } from '../../states/rootContainer';
+import { researchLink } from '../../appState/researchLink';
+import { useBleScanner, useNovirBLEProvider } from '../../appState/rootContainer';
 import { useNavigator } from '../../ui/navigatorView';
 import type { Route } from '../../ui/navigator';
 import type { HomePreparation } from '../../home/homeTypes';

@@ -19,10 +19,10 @@ import { isStorageFull } from '../../records/storageProblem';
 import { reminders, reminderTime } from '../../platform/reminders';
 import { reportError } from '../../platform/crashReporter';
 import { logConsole } from '../../platform/debugConsole';
-import { closeResearchLink, researchLink } from '../../states/researchLink';
+import { closeResearchLink, researchLink } from '../../appState/researchLink';
 import type { QuestionnaireAnswers } from '../../study/questionnaire';
 import { codeProblemText, layWhen, nextSessionText } from '../../home/homeTexts';
-import { _HomeModeState } from './homeModeState';
+import { HomeModeState } from './homeModeState';
 import { FindPatch } from './findPatch';
 import { HomeSession } from './homeSession';
 import { HomeQuestionnaire } from './homeQuestionnaire';
@@ -31,7 +31,7 @@ import { BigButton, HomeNote, HomeStepScreen } from './homeViews';
 
 /** The research link is closed once the session screen is gone, unless a left session still owes its stop. */
 function closeLink(): void {
-  if (!researchLink._connection || researchLink.liveHold) return;
+  if (!researchLink.connection || researchLink.liveHold) return;
   logConsole('Disconnecting ');
   closeResearchLink(researchLink);
 }
@@ -86,7 +86,7 @@ export function HomeModePage({
   study?: StudyStore;
 }) {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _HomeModeState(home, study));
+  const state = useScreenState(() => new HomeModeState(home, study));
   const [saveProblem, setSaveProblem] = useState<string | null>(null);
   const { steps, preparation, protocol } = state;
 

@@ -5,7 +5,7 @@ import { setOperator } from '../../records/operator';
 import { StudyStore } from '../../records/studyStore';
 import { freshStore } from '../../records/testRecords';
 import { TDCS_PROTOCOL_VALUES } from '../../testing/protocolValues';
-import { _HomeModeState } from './homeModeState';
+import { HomeModeState } from './homeModeState';
 
 const H = 3_600_000;
 
@@ -34,7 +34,7 @@ async function homeState() {
     pin: '246810',
   });
   const clock = { wallMs: Date.now(), steadyMs: 1_000 };
-  const state = new _HomeModeState(home, study, { wall: () => clock.wallMs, steady: () => clock.steadyMs });
+  const state = new HomeModeState(home, study, { wall: () => clock.wallMs, steady: () => clock.steadyMs });
   state._mount();
   await state.load();
   return { state, home, clock };

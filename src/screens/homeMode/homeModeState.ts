@@ -25,7 +25,7 @@ import type { Participant, Protocol, StudyChoice } from '../../study/studyTypes'
 import { reportError } from '../../platform/crashReporter';
 import { ScreenState } from '../../ui/screenState';
 
-export class _HomeModeState extends ScreenState {
+export class HomeModeState extends ScreenState {
   phase: 'loading' | 'ready' | 'failed' | 'notPrepared' = 'loading';
   preparation: HomePreparation | null = null;
   participant: Participant | null = null;

@@ -5,10 +5,10 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
-import { _StartSessionState } from '../liveSession/liveSessionState';
+import { LiveScreenState } from '../liveSession/liveScreenState';
 import { contactText as researchContactText, impedanceAlarm } from '../liveSession/liveScreenTexts';
 import { LeaveWhileDownDialog, SessionRunningDialog } from '../liveSession/liveButtons';
-import { sessionStudy } from '../study/sessionStudy';
+import { sessionStudy } from '../studyParts/sessionStudy';
 import { blindingStore } from '../../records/blindingStore';
 import { patchFacts } from '../../records/patchFactsStore';
 import { holdParticipant, type ParticipantHold } from '../../platform/participantLock';
@@ -16,14 +16,14 @@ import { localOffsetMinutes } from '../../records/recordTime';
 import { visibleButtons } from '../../session/liveSession';
 import { createParameterSet } from '../../session/parameterSet';
 import { progressBarValue } from '../../session/liveTexts';
-import { researchLink } from '../../states/researchLink';
-import { useNovirBLEProvider, usePlatform } from '../../states/rootContainer';
+import { researchLink } from '../../appState/researchLink';
+import { useNovirBLEProvider, usePlatform } from '../../appState/rootContainer';
 import { useNavigator, useRoute } from '../../ui/navigatorView';
 import type { Route } from '../../ui/navigator';
 import { useScreenState } from '../../ui/screenState';
 import { releaseNumber } from '../../home/homeSteps';
 import { codeProblemText, contactText, HOME_ALARMS, homeLiveSentence } from '../../home/homeTexts';
-import type { _HomeModeState } from './homeModeState';
+import type { HomeModeState } from './homeModeState';
 import { BigButton, bigText, HomeNote, HomeStepScreen } from './homeViews';
 
 const minutesText = (minutes: number) => {
@@ -31,7 +31,7 @@ const minutesText = (minutes: number) => {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 };
 
-function ReleaseStep({ home, onStop }: { home: _HomeModeState; onStop: () => void }) {
+function ReleaseStep({ home, onStop }: { home: HomeModeState; onStop: () => void }) {
   const [typed, setTyped] = useState('');
   const now = Date.now();
   const problem = codeProblemText(home.steps.problem, now, localOffsetMinutes(new Date(now)));
@@ -80,7 +80,7 @@ async function patchInDoubt(patchId: string): Promise<boolean> {
   return answer === null || answer.mayBeRunning;
 }
 
-export function HomeSession({ home }: { home: _HomeModeState }) {
+export function HomeSession({ home }: { home: HomeModeState }) {
   const navigator = useNavigator();
   const route = useRoute();
   const platform = usePlatform();
@@ -101,7 +101,7 @@ export function HomeSession({ home }: { home: _HomeModeState }) {
   const blinded = choice.protocol?.blinding !== undefined;
   const state = useScreenState(
     () =>
-      new _StartSessionState(
+      new LiveScreenState(
         createParameterSet(choice.protocol!.parameters),
         researchLink,
         undefined,

@@ -1,7 +1,7 @@
 // The home screen's notice after an Abort, kept up to date by the screen that was left: set as it leaves, then
 // once more when the patch confirms the stop (the machine goes on hearing the patch after the screen is gone).
 import type { LiveState } from '../../session/liveMachine/liveState';
-import { sessionEndNotice } from '../../states/sessionEndNotice';
+import { sessionEndNotice } from '../../appState/sessionEndNotice';
 
 export class AbortNotice {
   /** Set while the notice waits for the patch's confirmation. */

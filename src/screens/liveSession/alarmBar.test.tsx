@@ -5,7 +5,7 @@ import { setupUser } from '../../testing/user';
 import { connectedLink } from '../../testing/connectedLink';
 import { createStatusReport } from '../../protocol/statusReport';
 import { AlarmBar } from './alarmBar';
-import { _StartSessionState } from './liveSessionState';
+import { LiveScreenState } from './liveScreenState';
 
 /** A context that plays only once resumed, as a browser's made before the page's first gesture. */
 class SuspendedAudioContext extends EventTarget {
@@ -65,7 +65,7 @@ afterEach(() => {
 
 /** A mounted live screen state: the patch's reports reach its machine as they would from the link. */
 function mountedState() {
-  const state = new _StartSessionState(new Map(), connectedLink());
+  const state = new LiveScreenState(new Map(), connectedLink());
   state._mount();
   return state;
 }

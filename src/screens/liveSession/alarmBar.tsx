@@ -25,7 +25,7 @@ import { rem } from '../../ui/theme';
 import { useCompactScreen } from './compactScreen';
 import type { AlarmSound } from '../../platform/alarmSound';
 import { alarmBarLines, pausable, type AlarmLine, type AlarmPriority } from '../../session/alarms';
-import type { _StartSessionState } from './liveSessionState';
+import type { LiveScreenState } from './liveScreenState';
 
 const GESTURES = ['pointerdown', 'pointerup', 'keydown'] as const;
 
@@ -143,7 +143,7 @@ function AlarmRow({
 }
 
 /** The first gesture on the page lets the screen's alarm sound play; the bar says so until then. */
-function useAlarmSound(state: _StartSessionState): boolean {
+function useAlarmSound(state: LiveScreenState): boolean {
   const [sound, setSound] = useState<AlarmSound | null>(null);
   useEffect(() => {
     // Made when the screen is shown, which comes before this effect.
@@ -180,7 +180,7 @@ function afterTheTap(subscribe: (listener: () => void) => () => void) {
 }
 
 /** Drawn only when its alarms or their sound change, not with every report the screen is drawn for. */
-export const AlarmBar = memo(function AlarmBar({ state }: { state: _StartSessionState }) {
+export const AlarmBar = memo(function AlarmBar({ state }: { state: LiveScreenState }) {
   const alarmState = useSyncExternalStore(state.subscribe, () => state.alarms);
   const locked = useAlarmSound(state);
   // The pause's remaining time is shown to the second.

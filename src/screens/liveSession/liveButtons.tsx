@@ -14,8 +14,8 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import FlagIcon from '@mui/icons-material/Flag';
 import { RouteDialog, useNavigator } from '../../ui/navigatorView';
 import { rem } from '../../ui/theme';
-import { useNovirBLEProvider } from '../../states/rootContainer';
-import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import { useNovirBLEProvider } from '../../appState/rootContainer';
+import type { NovirBLEProvider } from '../../appState/novirBLEProvider';
 import { colors } from '../../ui/palette';
 import { visuallyHidden } from '../../components/visuallyHidden';
 

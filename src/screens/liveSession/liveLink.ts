@@ -5,7 +5,7 @@ import type { Subscription } from 'rxjs';
 import type { ConnectionStateUpdate } from '../../ble/client';
 import { type PatchLink } from '../../ble/patchLink';
 import { delay } from '../../platform/timeout';
-import type { ResearchLink } from '../../states/researchLink';
+import type { ResearchLink } from '../../appState/researchLink';
 
 export interface LiveLinkHandlers {
   /** The link was lost; reconnection has begun. */
@@ -30,12 +30,12 @@ export class LiveLink {
     private readonly wanted: () => boolean,
     private readonly wait: (ms: number) => Promise<void> = delay,
   ) {
-    this.patch = link._link;
+    this.patch = link.patchLink;
   }
 
   /** The research link is still this screen's own. */
   get own(): boolean {
-    return this.patch !== null && this.link._link === this.patch;
+    return this.patch !== null && this.link.patchLink === this.patch;
   }
 
   /** Follows the link's state; a loss that came before this call is noticed at once. */
@@ -83,7 +83,7 @@ export class LiveLink {
       if (!this.own) this.handlers.onReplaced();
       return;
     }
-    link._connection = patch.subscription;
+    link.connection = patch.subscription;
     this.down = false;
     this.handlers.onRegained();
   }

@@ -11,7 +11,7 @@ import type { LiveEventBody } from '../../session/liveMachine/liveEvents';
 import type { LiveState } from '../../session/liveMachine/liveState';
 import { blindedBatteryText } from '../../session/liveMachine/blindedRun';
 import { wantsLink } from '../../session/liveMachine/liveTransition';
-import { closeResearchLink, type ResearchLink } from '../../states/researchLink';
+import { closeResearchLink, type ResearchLink } from '../../appState/researchLink';
 import type { LiveLink } from './liveLink';
 
 /** A battery notification: its bytes, for the log line, and the level they give. */
@@ -51,7 +51,7 @@ export abstract class LiveMonitoring extends ScreenState {
     await this.wait(1000);
     // Released during the wait, or a later call (a remount, a reconnection) took over.
     if (this.released || run !== this.commandMonitorRuns || this.liveLink.down) return;
-    const patch = this.link._link;
+    const patch = this.link.patchLink;
     const characteristic = this.link.CommandCharacteristic;
     if (!patch || !characteristic || !this.liveLink.own) return;
     // The raw packet: the machine logs it first and keeps the state code of one too short to decode.
@@ -88,7 +88,7 @@ export abstract class LiveMonitoring extends ScreenState {
     const run = ++this.batteryMonitorRuns;
     await this.wait(1000);
     if (this.released || run !== this.batteryMonitorRuns || this.liveLink.down) return;
-    const patch = this.link._link;
+    const patch = this.link.patchLink;
     const characteristic = this.link.BatteryCharacteristic;
     if (!patch || !characteristic || !this.liveLink.own) return;
     this._streamBattery = patch.observe(characteristic, decodeBatteryNotification, {

@@ -10,8 +10,8 @@ import { connectedLink } from '../../testing/connectedLink';
 import { captureOutput, defaultSet, fakeClock, report, setup, started } from '../../testing/liveScreenKit';
 import { FakeBleClient } from '../../testing/fakeBleClient';
 import { flush } from '../../testing/flush';
-import { _StartSessionState } from './liveSessionState';
-import { holdPatch, holdsPatch } from '../../states/patchHold';
+import { LiveScreenState } from './liveScreenState';
+import { holdPatch, holdsPatch } from '../../appState/patchHold';
 
 captureOutput();
 const PATCH = connectedLink().connectedDeviceId;
@@ -105,7 +105,7 @@ describe('a status subscription the patch refuses', () => {
     const link = connectedLink(client);
     const waits: (() => void)[] = [];
     const { clock, advance } = fakeClock();
-    const state = new _StartSessionState(defaultSet(), link, () => new Promise((r) => waits.push(r)), clock);
+    const state = new LiveScreenState(defaultSet(), link, () => new Promise((r) => waits.push(r)), clock);
     state._mount();
     const releaseWaits = async () => {
       waits.splice(0).forEach((release) => release());
@@ -155,25 +155,25 @@ describe('a left session that ends', () => {
     const s = await started();
     s.link.patchHold = await holdPatch(PATCH, 'session');
     s.client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0));
-    const connection = s.link._connection;
+    const connection = s.link.connection;
     s.state.onAbortPressed();
     // The screen goes home at once; the session stays with its link for the patch's answer.
     s.state._unmount();
     await flush();
     expect([connection?.closed, holdsPatch(PATCH)]).toEqual([false, true]);
     s.client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(4));
-    expect([connection?.closed, s.link._connection, holdsPatch(PATCH)]).toEqual([true, null, false]);
+    expect([connection?.closed, s.link.connection, holdsPatch(PATCH)]).toEqual([true, null, false]);
   });
 
   test('by its time-out (no answer to the stop): the link and the hold go too', async () => {
     const s = await started();
     s.link.patchHold = await holdPatch(PATCH, 'session');
     s.client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0));
-    const connection = s.link._connection;
+    const connection = s.link.connection;
     s.state.onAbortPressed();
     s.state._unmount();
     await flush();
     s.advance(STOP_CONFIRM_MS);
-    expect([connection?.closed, s.link._connection, holdsPatch(PATCH)]).toEqual([true, null, false]);
+    expect([connection?.closed, s.link.connection, holdsPatch(PATCH)]).toEqual([true, null, false]);
   });
 });

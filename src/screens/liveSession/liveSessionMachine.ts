@@ -1,6 +1,6 @@
 // The live session screen's state, as the adapter between the live session machine and the world: it feeds the
 // machine every press, report, battery level, link change, write outcome and time step, and runs its effects.
-import { sessionRunning } from '../../states/sessionRunning';
+import { sessionRunning } from '../../appState/sessionRunning';
 import type { LivePlotsSource } from '../../components/livePlots';
 import { delay } from '../../platform/timeout';
 import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarmSound';
@@ -27,8 +27,8 @@ import {
 } from '../../session/liveMachine/liveState';
 import { liveTransition, wantsLink } from '../../session/liveMachine/liveTransition';
 import type { SessionParameters } from '../../session/parameterSet';
-import type { NovirBLEProvider } from '../../states/novirBLEProvider';
-import { closeResearchLink, researchLink, type ResearchLink } from '../../states/researchLink';
+import type { NovirBLEProvider } from '../../appState/novirBLEProvider';
+import { closeResearchLink, researchLink, type ResearchLink } from '../../appState/researchLink';
 import { patchFacts } from '../../records/patchFactsStore';
 import { systemClock, type LiveClock, type StartSessionContext, ticksSeeingFreezes } from './liveClock';
 import { LiveLink } from './liveLink';
@@ -232,7 +232,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     // A session that outlived its screens closes the link they left to it.
     if (this.link.liveHold === this) {
       this.link.liveHold = null;
-      if (this.link._connection && this.liveLink.own) {
+      if (this.link.connection && this.liveLink.own) {
         logConsole('Disconnecting ');
         closeResearchLink(this.link);
       }
@@ -287,7 +287,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
 
   /** Writes a command; its outcome goes back to the machine. */
   private send(command: PendingCommand, bytes: Uint8Array, patchId: string): void {
-    const patch = this.link._link;
+    const patch = this.link.patchLink;
     const characteristic = this.link.CommandCharacteristic;
     // A link a newer connection took over (perhaps to another patch) is never written to from here.
     const write =

@@ -14,12 +14,7 @@ import { elapsedTimeText, progressBarValue, remainingTimeText } from '../../sess
 import type { LiveSessionRecord, Tone } from '../../session/liveSession';
 import type { SessionParameters } from '../../session/parameterSet';
 import { sessionSummaryLines } from '../../session/summary';
-import {
-  clockTime,
-  type _StartSessionState,
-  type SessionEvent,
-  type SessionNotice,
-} from './liveSessionState';
+import { clockTime, type LiveScreenState, type SessionEvent, type SessionNotice } from './liveScreenState';
 import { sessionEventText } from '../../session/liveMachine/eventTexts';
 import { colors } from '../../ui/palette';
 import { toneColorName, toneTextColor } from '../../ui/tones';
@@ -167,7 +162,7 @@ function ReportLine({
   read,
   style,
 }: {
-  state: _StartSessionState;
+  state: LiveScreenState;
   read: (record: LiveSessionRecord) => string;
   style: CSSProperties;
 }) {
@@ -216,7 +211,7 @@ export const SummaryCard = memo(function SummaryCard({
   blinded,
 }: {
   parameters: SessionParameters;
-  state: _StartSessionState;
+  state: LiveScreenState;
   /** The dose would tell a sham from an active session: it is not shown. */
   blinded: boolean;
 }) {
@@ -236,7 +231,7 @@ export const SummaryCard = memo(function SummaryCard({
 });
 
 /** In place of the plots in a blinded session: the contact as good or poor, from the impedance alone. */
-export function ContactCard({ state }: { state: _StartSessionState }) {
+export function ContactCard({ state }: { state: LiveScreenState }) {
   const read = useCallback(() => contactText(state.machine), [state]);
   return (
     <div data-testid="contact-card" style={styles.card}>

@@ -1,16 +1,15 @@
-// Supervision's way in: the open live screen's state, put up as a read-only station (states/liveStation.ts)
+// Supervision's way in: the open live screen's state, put up as a read-only station (appState/liveStation.ts)
 // while the screen is shown, and after it while a stop waits for the patch's answer.
 import { owesStop, STOP_CONFIRM_MS } from '../../session/liveMachine/liveState';
-import { liveStation, type LiveStation } from '../../states/liveStation';
+import { liveStation, type LiveStation } from '../../appState/liveStation';
 import type { StudyChoice } from '../../study/studyTypes';
 import { remoteStopOutcome } from '../../supervision/stationStatus';
-import type { _StartSessionState } from './liveSessionState';
+import type { LiveScreenState } from './liveScreenState';
 
-const awaitsPatch = (state: _StartSessionState) =>
-  state.machine.phase === 'stopping' || owesStop(state.machine);
+const awaitsPatch = (state: LiveScreenState) => state.machine.phase === 'stopping' || owesStop(state.machine);
 
 /** Puts up the screen as the live station; returns the function that takes it down. */
-export function showLiveStation(state: _StartSessionState, study: StudyChoice | undefined): () => void {
+export function showLiveStation(state: LiveScreenState, study: StudyChoice | undefined): () => void {
   const station: LiveStation = {
     get machine() {
       return state.machine;

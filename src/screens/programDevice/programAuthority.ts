@@ -5,7 +5,7 @@ import { countedWait } from '../../platform/pageLifecycle';
 import { patchFacts } from '../../records/patchFactsStore';
 import { parseStatusReport } from '../../protocol/statusReport';
 import { reportEnds } from '../../session/patchAuthority';
-import { holdPatch } from '../../states/patchHold';
+import { holdPatch } from '../../appState/patchHold';
 import { heldElsewhereText } from '../researchDevices/researchConnection';
 import type { ProgrammingTiming, ProgramRun } from './programRun';
 

@@ -16,7 +16,7 @@ import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
 
 /** The program dialog's own state: it redraws only when the flow calls its setState. */
-export class _ProgramDialogState extends ScreenState {
+export class ProgramDialogState extends ScreenState {
   /** Why the last run failed, shown until the next run starts. */
   failure: string | null = null;
 }
@@ -24,7 +24,7 @@ export class _ProgramDialogState extends ScreenState {
 /** One shown program dialog: its route, its own state and the device of its row. */
 export interface ProgramDialogHandle {
   readonly route: Route<unknown>;
-  readonly dialogState: _ProgramDialogState;
+  readonly dialogState: ProgramDialogState;
   readonly device: DiscoveredDevice;
 }
 /** Where a programming run stands; "writing" and later mean the message has been handed over. */
@@ -146,7 +146,7 @@ export function showProgramDialog(
   failure: string | null,
   onBack: (route: Route<unknown>) => void,
 ): ProgramDialogHandle {
-  const dialogState = new _ProgramDialogState();
+  const dialogState = new ProgramDialogState();
   dialogState.failure = failure;
   const handle = { dialogState, device } as {
     -readonly [K in keyof ProgramDialogHandle]: ProgramDialogHandle[K];

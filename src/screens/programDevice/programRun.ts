@@ -5,9 +5,9 @@ import { failureText, NOT_ACCEPTED, NOT_PROGRAMMED } from '../../ble/failureText
 import { CONNECT_TIMEOUT_MS } from '../../ble/patchLink';
 import { delay, TimeoutError } from '../../platform/timeout';
 import { UploadMessageError } from '../../protocol/uploadMessage';
-import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import type { NovirBLEProvider } from '../../appState/novirBLEProvider';
 import type { Navigator, Route } from '../../ui/navigator';
-import type { _ProgramDialogState, RunPhase } from './programDialogs';
+import type { ProgramDialogState, RunPhase } from './programDialogs';
 import type { PatchBusy } from './patchBusy';
 import { REPORT_WAIT_MS } from '../../session/liveMachine/liveState';
 
@@ -55,7 +55,7 @@ export type Step = keyof typeof STEPS;
 export interface ProgramRun {
   readonly device: DiscoveredDevice;
   readonly dialog: Route<unknown>;
-  readonly dialogState: _ProgramDialogState;
+  readonly dialogState: ProgramDialogState;
   phase: RunPhase;
   ended: RunEnd | null;
   /**

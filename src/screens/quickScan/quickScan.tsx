@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { Route } from '../../ui/navigator';
 import { useNavigator, useTap } from '../../ui/navigatorView';
-import { useBleScanner, useNovirBLEProvider, usePlatform } from '../../states/rootContainer';
+import { useBleScanner, useNovirBLEProvider, usePlatform } from '../../appState/rootContainer';
 import type { ScannedDevice } from '../../ble/bleScanner';
 import { ScanProblem } from '../../components/scanProblem';
 import { colors } from '../../ui/palette';

@@ -7,7 +7,7 @@ import { FakeBleClient } from '../../testing/fakeBleClient';
 import { flush } from '../../testing/flush';
 import { connectToDevice } from './researchConnection';
 import { CONNECT_TIMEOUT_MS } from '../../ble/patchLink';
-import { createResearchLink } from '../../states/researchLink';
+import { createResearchLink } from '../../appState/researchLink';
 
 const device = (name: string, id = 'AA:BB'): DiscoveredDevice => ({
   id,
@@ -63,7 +63,7 @@ describe('connecting', () => {
     await connectToDevice(options, device(name));
     expect(dialog()).toBeDefined();
     expect(link).toMatchObject({
-      _fble: client,
+      client: client,
       connectedDeviceId: 'AA:BB',
       connectedDeviceName: name,
       isLinkOpen: false,
@@ -153,12 +153,12 @@ describe('connecting', () => {
   test('a new tap closes the link an earlier screen left open', async () => {
     const { client, options, link } = setup();
     await connectToDevice(options, device('NOVIR-P01'));
-    const first = link._connection!;
+    const first = link.connection!;
     client.update('connected');
     await flush();
     await connectToDevice(options, device('NOVIR-P02', 'CC:DD'));
     expect(first.closed).toBe(true);
-    expect(link._connection).not.toBe(first);
+    expect(link.connection).not.toBe(first);
   });
 });
 

@@ -8,9 +8,9 @@ import { showLoadingIndicator } from '../../ui/loadingIndicator';
 import { logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { researchAddresses } from '../../protocol/gattProfile';
-import type { NovirBLEProvider } from '../../states/novirBLEProvider';
-import { closeResearchLink, releaseHold, type ResearchLink } from '../../states/researchLink';
-import { holdPatch } from '../../states/patchHold';
+import type { NovirBLEProvider } from '../../appState/novirBLEProvider';
+import { closeResearchLink, releaseHold, type ResearchLink } from '../../appState/researchLink';
+import { holdPatch } from '../../appState/patchHold';
 import { errorText } from '../../platform/errorText';
 
 export interface ResearchConnectionOptions {
@@ -50,7 +50,7 @@ export async function connectToDevice(
     return;
   }
   try {
-    link._fble = await provider.getBLE();
+    link.client = await provider.getBLE();
   } catch (error) {
     if (hold.held) hold.release();
     giveUp(`Could not reach Bluetooth: ${errorText(error)}`);
@@ -67,8 +67,8 @@ export async function connectToDevice(
   // One research link at a time: a link left open by an earlier screen is closed before the next.
   closeResearchLink(link);
   link.patchHold = hold;
-  const patch = new PatchLink(link._fble, device.id);
-  link._link = patch;
+  const patch = new PatchLink(link.client, device.id);
+  link.patchLink = patch;
 
   const opening = patch.open({
     onConnected: () => {
@@ -88,7 +88,7 @@ export async function connectToDevice(
     },
     wait: options.wait,
   });
-  link._connection = patch.subscription;
+  link.connection = patch.subscription;
   void opening.then(
     () => {
       // A dialog closed meanwhile belongs to an attempt the user has left.
@@ -101,7 +101,7 @@ export async function connectToDevice(
     },
     (error: unknown) => {
       // The link is closed: the patch is free for another window.
-      if (link._link === patch) releaseHold(link);
+      if (link.patchLink === patch) releaseHold(link);
       if (!dialog.isActive) return;
       giveUp(researchOpenFailureText(device.name, error));
       if (error instanceof BleOperationError && error.code === 'mtuFailed') reportError(error.cause);

@@ -13,7 +13,7 @@ import { WorkProgress } from '../../components/workProgress';
 import type { RecordStore } from '../../records/recordStore';
 import { isoWithOffset } from '../../records/recordTime';
 import type { SessionRecord } from '../../records/recordTypes';
-import { RecordStudySection } from '../study/recordStudySection';
+import { RecordStudySection } from '../studyParts/recordStudySection';
 import {
   ChartsSection,
   EventsSection,
@@ -23,12 +23,12 @@ import {
 } from './recordDetails';
 import { SessionSection } from './recordHeader';
 import { MarkersSection } from './recordNotes';
-import { _SessionRecordPageState } from './sessionRecordState';
+import { SessionRecordPageState } from './sessionRecordState';
 import { isBlinded } from '../../study/sham';
 
 export function SessionRecordPage({ sessionId, store }: { sessionId: string; store: RecordStore }) {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _SessionRecordPageState(sessionId, store, navigator));
+  const state = useScreenState(() => new SessionRecordPageState(sessionId, store, navigator));
   const { record } = state;
 
   const _buildContent = (r: SessionRecord) => {

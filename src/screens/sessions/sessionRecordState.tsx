@@ -25,7 +25,7 @@ const QuestionnairePage = lazyScreen(
 export type SealState =
   { kind: 'checking' } | { kind: 'unsealed' } | { kind: 'holds' | 'broken'; seal: SealRow };
 
-export class _SessionRecordPageState extends ScreenState {
+export class SessionRecordPageState extends ScreenState {
   phase: 'loading' | 'ready' | 'missing' | 'failed' = 'loading';
   record: SessionRecord | null = null;
   plotData: RecordPlotData | null = null;

@@ -8,7 +8,7 @@ import { WorkProgress } from '../../components/workProgress';
 import Typography from '@mui/material/Typography';
 import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
-import type { _SessionsPageState } from './sessionsPageState';
+import type { SessionsPageState } from './sessionsPageState';
 
 const barStyle = {
   display: 'flex',
@@ -20,7 +20,7 @@ const barStyle = {
   py: 1,
 } as const;
 
-export function ListActions({ state }: { state: _SessionsPageState }) {
+export function ListActions({ state }: { state: SessionsPageState }) {
   const fileInput = useRef<HTMLInputElement>(null);
   const earlierExport = useRef<HTMLInputElement>(null);
   const ready = state.phase === 'ready';
@@ -79,7 +79,7 @@ export function ListActions({ state }: { state: _SessionsPageState }) {
   );
 }
 
-export function SelectionActions({ state }: { state: _SessionsPageState }) {
+export function SelectionActions({ state }: { state: SessionsPageState }) {
   if (!state.selecting) return null;
   return (
     <Box
@@ -106,7 +106,7 @@ export function SelectionActions({ state }: { state: _SessionsPageState }) {
 }
 
 /** An import's progress while it runs, an export's or Verify's, else the last notice. */
-export function Notice({ state }: { state: _SessionsPageState }) {
+export function Notice({ state }: { state: SessionsPageState }) {
   const { importing, notice } = state;
   if (importing)
     return (
@@ -136,7 +136,7 @@ export function Notice({ state }: { state: _SessionsPageState }) {
   );
 }
 
-export function DeletedBar({ state }: { state: _SessionsPageState }) {
+export function DeletedBar({ state }: { state: SessionsPageState }) {
   if (state.deletedCount === 0) return null;
   return (
     <Box sx={{ ...barStyle, borderTop: `1px solid ${colors.divider}` }}>

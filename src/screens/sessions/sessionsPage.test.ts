@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { Navigator } from '../../ui/navigator';
-import { _SessionsPageState } from './sessionsPageState';
+import { SessionsPageState } from './sessionsPageState';
 import { matchesSearch } from './sessionFilters';
 import { verifyText } from './recordMessages';
 import { freshStore, sessionRow } from '../../records/testRecords';
@@ -12,7 +12,7 @@ async function openedList() {
     sessionRow({ id: 'died', startedAtMs: 2 }),
   ]);
   const navigator = new Navigator();
-  const state = new _SessionsPageState(store, navigator);
+  const state = new SessionsPageState(store, navigator);
   await state.load();
   return { store, navigator, state };
 }

@@ -15,11 +15,11 @@ import { OperatorPrompt } from './operatorPrompt';
 import { SearchFields, StudyFilters } from './sessionFilters';
 import { SessionList } from './sessionList';
 import { DeletedBar, ListActions, Notice, SelectionActions } from './sessionsActions';
-import { _SessionsPageState } from './sessionsPageState';
+import { SessionsPageState } from './sessionsPageState';
 
 export function SessionsPage({ store = recordStore() }: { store?: RecordStore }) {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _SessionsPageState(store, navigator));
+  const state = useScreenState(() => new SessionsPageState(store, navigator));
   const operator = useSyncExternalStore(subscribeOperator, currentOperator);
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: NovirGlobal.appBackgroundColor }}>

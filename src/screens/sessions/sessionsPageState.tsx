@@ -25,7 +25,7 @@ import { counted } from '../../session/plural';
 // A record's charts, note fields and exports load when a session is first opened, not with the list.
 const SessionRecordPage = lazyScreen(async () => (await import('./sessionRecordPage')).SessionRecordPage);
 
-export class _SessionsPageState extends ReadingScreenState {
+export class SessionsPageState extends ReadingScreenState {
   sessions: readonly SessionRow[] = [];
   deletedCount = 0;
   search = '';

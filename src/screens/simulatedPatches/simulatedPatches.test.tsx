@@ -2,8 +2,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { Navigator, Route } from '../../ui/navigator';
 import { NavigatorView } from '../../ui/navigatorView';
-import { RootContainer, type RootObjects } from '../../states/rootContainer';
-import { defaultLaunchSettings } from '../../states/launchSettings';
+import { RootContainer, type RootObjects } from '../../appState/rootContainer';
+import { defaultLaunchSettings } from '../../appState/launchSettings';
 import { createSimulation, type Simulation } from '../../ble/sim';
 import { NOVIR_COMMAND_CHARACTERISTIC, NOVIR_SERVICE } from '../../protocol/gattProfile';
 import { SimulatedPatchesPage } from './simulatedPatches';

@@ -9,7 +9,7 @@ import Card from '@mui/material/Card';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { NovirGlobal } from '../../ui/globals';
 import { useNavigator } from '../../ui/navigatorView';
-import { useRoot } from '../../states/rootContainer';
+import { useRoot } from '../../appState/rootContainer';
 import { ScreenState, useScreenState } from '../../ui/screenState';
 import type { SimPatchView, Simulation } from '../../ble/sim';
 import {

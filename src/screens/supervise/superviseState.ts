@@ -8,7 +8,7 @@ import { debugPrint } from '../../platform/debugConsole';
 import { currentOperator } from '../../records/operator';
 import type { AlarmPriority } from '../../session/alarms';
 import { PointList } from '../../session/pointList';
-import { settingsProblem } from '../../states/supervisionControl';
+import { settingsProblem } from '../../appState/supervisionControl';
 import {
   decodeMessage,
   encodeMessage,

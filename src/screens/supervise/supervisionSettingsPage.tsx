@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { ScreenFrame } from '../../components/screenFrame';
 import { supervisionStore, type SupervisionSettings } from '../../broker/supervisionStore';
-import { applySupervision, settingsProblem, testConnection } from '../../states/supervisionControl';
+import { applySupervision, settingsProblem, testConnection } from '../../appState/supervisionControl';
 import { useNavigator } from '../../ui/navigatorView';
 
 type Field = 'url' | 'site' | 'station' | 'user';

@@ -40,10 +40,10 @@ import type { StudyChoice } from '../../study/studyTypes';
 import { studyHeaderLine } from '../../study/schedule';
 
 const ProgramSession1 = lazyScreen(
-  async () => (await import('../sessionPreview/programSession1')).ProgramSession1,
+  async () => (await import('../sessionPreview/previewScreen')).ProgramSession1,
 );
 const StartSession1 = lazyScreen(
-  async () => (await import('../researchDevices/startSession1')).StartSession1,
+  async () => (await import('../researchDevices/researchDeviceList')).StartSession1,
 );
 
 export type FormValues = Record<string, string>;

@@ -9,7 +9,7 @@ import {
   type PendingCommand,
   type SessionEvent,
 } from '../../session/liveMachine/liveState';
-import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import type { NovirBLEProvider } from '../../appState/novirBLEProvider';
 import type { ArmReading } from '../../records/blindingStore';
 import { armStartArguments } from '../../study/sham';
 import { LiveSessionMachine } from './liveSessionMachine';
@@ -18,7 +18,7 @@ export { clockTime, type SessionNotice } from '../../session/liveMachine/liveNot
 export type { PendingCommand, SessionEvent } from '../../session/liveMachine/liveState';
 export type { LiveClock } from './liveClock';
 
-export class _StartSessionState extends LiveSessionMachine {
+export class LiveScreenState extends LiveSessionMachine {
   // ---- What the view reads ----
 
   get batteryLevel(): number {

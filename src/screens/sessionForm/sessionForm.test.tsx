@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { screen, within } from '@testing-library/react';
 import type { Navigator } from '../../ui/navigator';
 import type { SessionParameters } from '../../session/parameterSet';
-import { ProgramSessionPage } from './programSession';
+import { ProgramSessionPage } from './sessionForm';
 import { FakeBleClient } from '../../testing/fakeBleClient';
 import { captureConsole, makeRoot, renderScreen } from '../../testing/screens';
 import { replaceText, setupUser, type User } from '../../testing/user';

@@ -16,7 +16,7 @@ import {
   setup,
   started,
 } from '../../testing/liveScreenKit';
-import { _StartSessionState } from './liveSessionState';
+import { LiveScreenState } from './liveScreenState';
 
 captureOutput();
 const { lines, reported } = output;
@@ -61,7 +61,7 @@ describe('start', () => {
   test('subscribes one second after opening; Start shows Pause and Abort before the write completes and sends the bytes', async () => {
     const fresh = new FakeBleClient();
     const waits: number[] = [];
-    const opening = new _StartSessionState(defaultSet(), connectedLink(fresh), (ms) => {
+    const opening = new LiveScreenState(defaultSet(), connectedLink(fresh), (ms) => {
       waits.push(ms);
       return new Promise(() => undefined);
     });
@@ -202,9 +202,9 @@ describe('status notifications', () => {
 
   test('the end of the session closes the link and shows Close', async () => {
     const { state, client, link } = await started();
-    const connection = link._connection;
+    const connection = link.connection;
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 600000, 0));
-    expect([connection?.closed, link._connection]).toEqual([true, null]);
+    expect([connection?.closed, link.connection]).toEqual([true, null]);
     // The last report ends the session: its lines are printed, as state changes are.
     expect(lines).toContain('ZQT - Progress state: [4800, 1500, 600000, 0]');
     expect(lines).toContain('ZQT - Disconnecting ');
@@ -214,11 +214,11 @@ describe('status notifications', () => {
 
   test('an aborted report the user did not ask for ends the session: Close, back allowed, the patch named', async () => {
     const { state, client, link, navigator } = await started();
-    const connection = link._connection;
+    const connection = link.connection;
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0));
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(1));
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(4));
-    expect([connection?.closed, link._connection]).toEqual([true, null]);
+    expect([connection?.closed, link.connection]).toEqual([true, null]);
     expect(state.record.statusText).toBe('Aborted');
     expect(state.record.statusTone).toBe('danger');
     expect(visibleButtons(state.record)).toEqual({
@@ -240,7 +240,7 @@ describe('status notifications', () => {
     const { state, client, link } = await started();
     link.isLinkOpen = false;
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(4));
-    expect(link._connection?.closed).toBe(false);
+    expect(link.connection?.closed).toBe(false);
     expect(lines).toContain('ZQT - Disconnecting ');
     expect(state.record.reportState).toBe(4);
   });

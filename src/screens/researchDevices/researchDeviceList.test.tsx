@@ -1,16 +1,16 @@
 import { Subscription } from 'rxjs';
-import { _StartSession1State } from './startSession1';
-import { createResearchLink } from '../../states/researchLink';
+import { ResearchDeviceListState } from './researchDeviceList';
+import { createResearchLink } from '../../appState/researchLink';
 
 test('leaving the device selection screen closes the research link, so the patch is free again', () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const link = createResearchLink();
   const connection = new Subscription();
-  link._connection = connection;
-  const state = new _StartSession1State(new Map(), link);
+  link.connection = connection;
+  const state = new ResearchDeviceListState(new Map(), link);
   state._mount();
   state._unmount();
   expect(connection.closed).toBe(true);
-  expect(link._connection).toBeNull();
+  expect(link.connection).toBeNull();
   vi.restoreAllMocks();
 });

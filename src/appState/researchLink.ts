@@ -7,12 +7,12 @@ import { logConsole } from '../platform/debugConsole';
 import type { PatchHold } from './patchHold';
 
 export interface ResearchLink {
-  _fble: BleClient | null;
-  /** The link procedure over `_fble` to the connected patch: every GATT operation goes through it. */
-  _link: PatchLink | null;
+  client: BleClient | null;
+  /** The link procedure over `client` to the connected patch: every GATT operation goes through it. */
+  patchLink: PatchLink | null;
   CommandCharacteristic: QualifiedCharacteristic | null;
   BatteryCharacteristic: QualifiedCharacteristic | null;
-  _connection: Subscription | null;
+  connection: Subscription | null;
   /** Set on the first connected update and never cleared. */
   isLinkOpen: boolean;
   /** Set on the first connected update and never cleared: the live screen's header reads it. */
@@ -37,11 +37,11 @@ export interface ResearchLink {
 
 export function createResearchLink(): ResearchLink {
   return {
-    _fble: null,
-    _link: null,
+    client: null,
+    patchLink: null,
     CommandCharacteristic: null,
     BatteryCharacteristic: null,
-    _connection: null,
+    connection: null,
     isLinkOpen: false,
     isDeviceConnected: false,
     connectedDeviceId: '',
@@ -59,12 +59,12 @@ export function createResearchLink(): ResearchLink {
  */
 export function closeResearchLink(link: ResearchLink): void {
   try {
-    link._connection?.unsubscribe();
-    link._link?.disconnect();
+    link.connection?.unsubscribe();
+    link.patchLink?.disconnect();
   } catch (error) {
     logConsole(`Error disconnecting from a device: ${String(error)}`);
   }
-  link._connection = null;
+  link.connection = null;
   releaseHold(link);
 }
 

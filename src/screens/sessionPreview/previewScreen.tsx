@@ -10,8 +10,8 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import { Route, type Navigator } from '../../ui/navigator';
 import { useNavigator, useTap } from '../../ui/navigatorView';
 import { ScreenState, useScreenState } from '../../ui/screenState';
-import { useNovirBLEProvider, usePlatform } from '../../states/rootContainer';
-import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import { useNovirBLEProvider, usePlatform } from '../../appState/rootContainer';
+import type { NovirBLEProvider } from '../../appState/novirBLEProvider';
 import type { Platform } from '../../platform/platform';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { PreviewChart } from '../../components/previewChart';
@@ -30,7 +30,7 @@ import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
 
 const ProgramSession2 = lazyScreen(
-  async () => (await import('../programDevice/programSession2View')).ProgramSession2,
+  async () => (await import('../programDevice/uploadRunView')).ProgramSession2,
 );
 
 class _ProgramSession1State extends ScreenState {

@@ -1,12 +1,12 @@
 // The live session screen: header with battery gauge, summary with times, live plots, status lines and the
-// control buttons by phase. Its state (liveSessionState.ts) sends the commands and follows the patch.
+// control buttons by phase. Its state (liveScreenState.ts) sends the commands and follows the patch.
 import { useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { NovirGlobal } from '../../ui/globals';
 import { currentOrientation } from '../../components/orientation';
-import { liveScreenOpen } from '../../states/sessionRunning';
+import { liveScreenOpen } from '../../appState/sessionRunning';
 import { useNavigator, useRoute } from '../../ui/navigatorView';
 import type { Route } from '../../ui/navigator';
-import { usePlatform } from '../../states/rootContainer';
+import { usePlatform } from '../../appState/rootContainer';
 import { useScreenState } from '../../ui/screenState';
 import { exposeForBenchmark } from './benchmarkHook';
 import { showLiveStation } from './liveStationHook';
@@ -15,8 +15,8 @@ import { LivePlots } from '../../components/livePlots';
 import { visibleButtons } from '../../session/liveSession';
 import { awaitsReport } from '../../session/liveMachine/liveState';
 import type { SessionParameters } from '../../session/parameterSet';
-import { researchLink, type ResearchLink } from '../../states/researchLink';
-import { _StartSessionState } from './liveSessionState';
+import { researchLink, type ResearchLink } from '../../appState/researchLink';
+import { LiveScreenState } from './liveScreenState';
 import { ControlBar, type ControlButton } from './liveControlBar';
 import { AlarmBar } from './alarmBar';
 import { useCompactScreen } from './compactScreen';
@@ -58,7 +58,7 @@ import {
 } from './liveButtons';
 import { colors } from '../../ui/palette';
 import type { StudyChoice } from '../../study/studyTypes';
-import { useLiveStudy } from '../study/liveStudy';
+import { useLiveStudy } from '../studyParts/liveStudy';
 
 function subscribeToResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);
@@ -95,7 +95,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
   const route = useRoute();
   const platform = usePlatform();
   const blinded = study?.protocol?.blinding !== undefined;
-  const state = useScreenState(() => new _StartSessionState(parameters, link, undefined, undefined, blinded));
+  const state = useScreenState(() => new LiveScreenState(parameters, link, undefined, undefined, blinded));
   const deviceOrientation = useSyncExternalStore(subscribeToResize, currentOrientation);
   const { header: studyLine, checkBeforeStart } = useLiveStudy(state, study);
   const compact = useCompactScreen();

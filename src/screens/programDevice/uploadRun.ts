@@ -5,7 +5,7 @@ import type { Route } from '../../ui/navigator';
 import {
   showProgramDialog,
   showProgramSuccessDialog,
-  type _ProgramDialogState,
+  type ProgramDialogState,
   type ProgramDialogHandle,
 } from './programDialogs';
 import {
@@ -52,13 +52,13 @@ import {
 /** Thrown by the quiet wait when the patch reported during it. */
 class PatchReporting extends Error {}
 
-export class _ProgramSession2State extends ScreenState {
-  _fble: BleClient | undefined;
+export class UploadRunState extends ScreenState {
+  client: BleClient | undefined;
   /** The link of the run under way, or of the last one. */
-  _link: PatchLink | undefined;
+  patchLink: PatchLink | undefined;
   CommandCharacteristic: QualifiedCharacteristic | undefined;
   DataCharacteristic: QualifiedCharacteristic | undefined;
-  _connection: Subscription | undefined;
+  connection: Subscription | undefined;
   isConnected = false;
   isListeningCommand = false;
   isListeningData = false;
@@ -72,7 +72,7 @@ export class _ProgramSession2State extends ScreenState {
   _run: ProgramRun | null = null;
   _disconnectingDialog: Route<void> | null = null;
   /** Every program dialog on the stack: one opened while a run holds the link shows "Program" disabled. */
-  private readonly openDialogs = new Set<_ProgramDialogState>();
+  private readonly openDialogs = new Set<ProgramDialogState>();
   readonly timing: ProgrammingTiming;
 
   constructor(
@@ -156,7 +156,7 @@ export class _ProgramSession2State extends ScreenState {
     if (run.ended) return;
     if (refused !== null) return this._failRun(run, refused);
     try {
-      this._fble = await this.context.provider.getBLE();
+      this.client = await this.context.provider.getBLE();
     } catch (e) {
       this._failRun(run, failureText(device.name, NOT_CONNECTED, 'Bluetooth is not available', e), e);
       return;
@@ -171,8 +171,8 @@ export class _ProgramSession2State extends ScreenState {
       return;
     }
     this.CommandCharacteristic = addresses.CommandCharacteristic;
-    this._link = new PatchLink(this._fble, device.id);
-    const opening = this._link.open({
+    this.patchLink = new PatchLink(this.client, device.id);
+    const opening = this.patchLink.open({
       onConnected: () => {
         if (run.ended) return;
         logConsole('Connected !');
@@ -192,7 +192,7 @@ export class _ProgramSession2State extends ScreenState {
       timeoutMs: this.timing.connectTimeoutMs,
       wait: this.timing.delay,
     });
-    this._connection = this._link.subscription ?? undefined;
+    this.connection = this.patchLink.subscription ?? undefined;
     try {
       await opening;
     } catch (e) {
@@ -295,7 +295,7 @@ export class _ProgramSession2State extends ScreenState {
   ): Promise<[Observable<Uint8Array>, Subscription]> {
     await this.timing.delay(this.timing.subscriptionDelayMs);
     this._checkRun(run);
-    const stream = this._link!.observe(characteristic, rawBytes);
+    const stream = this.patchLink!.observe(characteristic, rawBytes);
     return [
       stream,
       stream.subscribe({
@@ -336,7 +336,7 @@ export class _ProgramSession2State extends ScreenState {
     logConsole(`ZQT: Sending session information: ${formatByteList(block)}`);
     const message = uploadMessage(leadingBytes, block);
     logConsole(`ZQT: Sending start Recording Command: ${formatByteList(message)}`);
-    await this._link!.write(this.CommandCharacteristic!, message);
+    await this.patchLink!.write(this.CommandCharacteristic!, message);
     debugPrint('Start Recording Sent');
     return message;
   }
@@ -353,7 +353,7 @@ export class _ProgramSession2State extends ScreenState {
       if (!quiet) this._disconnectingDialog = this.showLoadingIndicator();
       await this.timing.delay(this.timing.disconnectDelayMs);
       void this.closeAllStreams();
-      this._link?.disconnect();
+      this.patchLink?.disconnect();
       this.setState(() => (this.isConnected = false));
     } catch (e) {
       logConsole(`Error disconnecting from a device: ${String(e)}`);
@@ -390,7 +390,7 @@ export class _ProgramSession2State extends ScreenState {
 
   private _closeLink(): void {
     void this.closeAllStreams();
-    this._link?.disconnect();
+    this.patchLink?.disconnect();
     this.setState(() => (this.isConnected = false));
   }
 

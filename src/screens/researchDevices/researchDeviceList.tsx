@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Alert from '@mui/material/Alert';
 import { Route, type Navigator } from '../../ui/navigator';
 import { useNavigator, useRoute } from '../../ui/navigatorView';
-import { useNovirBLEProvider, useScannerState } from '../../states/rootContainer';
+import { useNovirBLEProvider, useScannerState } from '../../appState/rootContainer';
 import { useEffect } from 'react';
 import { ScreenState, useScreenState } from '../../ui/screenState';
 import type { DiscoveredDevice } from '../../ble/client';
@@ -12,18 +12,18 @@ import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { DevicePicker } from '../../components/devicePicker';
 import { HEART_RATE_SERVICE } from '../../protocol/gattProfile';
 import type { SessionParameters } from '../../session/parameterSet';
-import type { NovirBLEProvider } from '../../states/novirBLEProvider';
+import type { NovirBLEProvider } from '../../appState/novirBLEProvider';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { connectToDevice } from './researchConnection';
-import { closeResearchLink, researchLink, type ResearchLink } from '../../states/researchLink';
+import { closeResearchLink, researchLink, type ResearchLink } from '../../appState/researchLink';
 import { logConsole } from '../../platform/debugConsole';
 import { ScreenFrame } from '../../components/screenFrame';
 import type { StudyChoice } from '../../study/studyTypes';
 
-const StartSession = lazyScreen(async () => (await import('../liveSession/startSession')).StartSession);
+const StartSession = lazyScreen(async () => (await import('../liveSession/liveScreen')).StartSession);
 const FIRST_SCAN_SERVICES = [HEART_RATE_SERVICE] as const;
 
-export class _StartSession1State extends ScreenState {
+export class ResearchDeviceListState extends ScreenState {
   /** Why the last connection attempt ended without the live screen; null when there is nothing to say. */
   connectProblem: string | null = null;
   /**
@@ -45,7 +45,7 @@ export class _StartSession1State extends ScreenState {
    * Close): it is closed so that the patch is free and advertises again.
    */
   override dispose(): void {
-    if (!this.link._connection || this.link.liveHold) return;
+    if (!this.link.connection || this.link.liveHold) return;
     logConsole('Disconnecting ');
     closeResearchLink(this.link);
   }
@@ -92,7 +92,7 @@ export function StartSession1({ parameters, study }: { parameters: SessionParame
   const navigator = useNavigator();
   const route = useRoute();
   const provider = useNovirBLEProvider();
-  const state = useScreenState(() => new _StartSession1State(parameters, researchLink, study));
+  const state = useScreenState(() => new ResearchDeviceListState(parameters, researchLink, study));
   // Opened from the home screen's line about a patch that may still be running: that patch, once listed.
   const scanned = useScannerState();
   useEffect(() => {

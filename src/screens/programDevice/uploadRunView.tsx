@@ -2,15 +2,15 @@
 import Box from '@mui/material/Box';
 import { useNavigator, useTap } from '../../ui/navigatorView';
 import { useScreenState } from '../../ui/screenState';
-import { useBleScanner, useNovirBLEProvider } from '../../states/rootContainer';
+import { useBleScanner, useNovirBLEProvider } from '../../appState/rootContainer';
 import type { SessionParameters } from '../../session/parameterSet';
 import type { StudyChoice } from '../../study/studyTypes';
-import { recordProgramming } from '../study/programmingRecord';
+import { recordProgramming } from '../studyParts/programmingRecord';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { DevicePicker } from '../../components/devicePicker';
 import { ScreenFrame } from '../../components/screenFrame';
 import type { ProgrammingTiming } from './programRun';
-import { _ProgramSession2State } from './programSession2';
+import { UploadRunState } from './uploadRun';
 
 export function ProgramSession2({
   parameters,
@@ -28,7 +28,7 @@ export function ProgramSession2({
   const tap = useTap();
   const state = useScreenState(
     () =>
-      new _ProgramSession2State(
+      new UploadRunState(
         parameters,
         {
           navigator,

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { act, screen } from '@testing-library/react';
 import { setupUser } from '../../testing/user';
 import { createParameterSet, type SessionParameters } from '../../session/parameterSet';
-import { ProgramSession1 } from './programSession1';
+import { ProgramSession1 } from './previewScreen';
 import { FakeBleClient } from '../../testing/fakeBleClient';
 import { makeRoot, renderScreen, type FakePhone } from '../../testing/screens';
 

@@ -17,7 +17,7 @@ import {
   setup,
   started,
 } from '../../testing/liveScreenKit';
-import { _StartSessionState } from './liveSessionState';
+import { LiveScreenState } from './liveScreenState';
 
 captureOutput();
 const { lines, reported } = output;
@@ -92,7 +92,7 @@ describe('disposal', () => {
   test('closing during the one-second wait opens no subscription and handles nothing', async () => {
     const client = new FakeBleClient();
     const waits: (() => void)[] = [];
-    const state = new _StartSessionState(
+    const state = new LiveScreenState(
       defaultSet(),
       connectedLink(client),
       () => new Promise((r) => waits.push(r)),
@@ -116,7 +116,7 @@ describe('disposal', () => {
     state._unmount();
     expect(client.listening(NOVIR_COMMAND_CHARACTERISTIC)).toBe(false);
     expect(client.listening(BATTERY_LEVEL_CHARACTERISTIC)).toBe(false);
-    expect(link._connection?.closed).toBe(false);
+    expect(link.connection?.closed).toBe(false);
   });
 });
 
@@ -166,7 +166,7 @@ describe('a lost link', () => {
     link.liveUpdates.next({ deviceId: link.connectedDeviceId, connectionState: 'connected', failure: null });
     drop(link);
     const { clock } = fakeClock();
-    const state = new _StartSessionState(defaultSet(), link, () => new Promise(() => undefined), clock);
+    const state = new LiveScreenState(defaultSet(), link, () => new Promise(() => undefined), clock);
     state._mount();
     expect(state.liveLink.down).toBe(true);
     expect(state.notices.map((n) => n.id)).toEqual(['link']);

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { createParameterSet } from '../../session/parameterSet';
-import { ProgramSession2 } from './programSession2View';
+import { ProgramSession2 } from './uploadRunView';
 import { FakeBleClient } from '../../testing/fakeBleClient';
 import { captureConsole, device, makeRoot, renderScreen } from '../../testing/screens';
 import { PatchFactsStore, setPatchFacts } from '../../records/patchFactsStore';
-import { releaseEveryHold } from '../../states/patchHold';
+import { releaseEveryHold } from '../../appState/patchHold';
 
 const SET = createParameterSet([
   ['waveformType', 'tDCS Standard'],

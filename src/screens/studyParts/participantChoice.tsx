@@ -25,7 +25,7 @@ import type { Participant, Protocol, StudyChoice } from '../../study/studyTypes'
 import { blindingMark } from '../protocols/blindingMark';
 
 const ProgramSessionPage = lazyScreen(
-  async () => (await import('../sessionForm/programSession')).ProgramSessionPage,
+  async () => (await import('../sessionForm/sessionForm')).ProgramSessionPage,
 );
 
 const AD_HOC_LABEL = 'No participant (ad hoc)';
