@@ -58,14 +58,20 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
 }
 
 /**
- * A screen that shows what it reads from the device's storage: loading until the first read is in, then ready, or
- * failed (reported; the screen says it cannot read). `load` reads again after a change.
+ * A screen that shows what it reads from the device's storage: loading until the first read is in, then ready,
+ * missing (what it shows is not stored, or deleted), or failed (reported; the screen says it cannot read). `load`
+ * reads again after a change.
  */
 export abstract class ReadingScreenState extends ScreenState {
-  phase: 'loading' | 'ready' | 'failed' = 'loading';
+  phase: 'loading' | 'ready' | 'missing' | 'failed' = 'loading';
 
-  /** Reads the screen's content and gives back the change that shows it. */
-  protected abstract read(): Promise<() => void>;
+  /** Reads the screen's content and gives back the change that shows it, or null when it is not stored. */
+  protected abstract read(): Promise<(() => void) | null>;
+
+  /** Work that follows once the content is shown (a check that takes longer than the read). */
+  protected afterShown(): Promise<void> {
+    return Promise.resolve();
+  }
 
   override initState(): void {
     void this.load();
@@ -75,9 +81,10 @@ export abstract class ReadingScreenState extends ScreenState {
     try {
       const show = await this.read();
       this.setState(() => {
-        show();
-        this.phase = 'ready';
+        show?.();
+        this.phase = show ? 'ready' : 'missing';
       });
+      if (show) await this.afterShown();
     } catch (error) {
       reportError(error);
       this.setState(() => (this.phase = 'failed'));

@@ -9,10 +9,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { NovirGlobal } from '../../ui/globals';
 import { Route, type Navigator } from '../../ui/navigator';
 import { useNavigator, useTap } from '../../ui/navigatorView';
-import { ScreenState, useScreenState } from '../../ui/screenState';
+import { ReadingScreenState, useScreenState } from '../../ui/screenState';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { WorkProgress } from '../../components/workProgress';
@@ -30,6 +29,7 @@ import type { ScheduleVerdict } from '../../study/schedule';
 import type { Participant, Protocol } from '../../study/studyTypes';
 import { editParticipant } from './participantDialog';
 import { blindingMark } from '../protocols/blindingMark';
+import { ScreenFrame } from '../../components/screenFrame';
 
 const PreparePhonePage = lazyScreen(
   async () => (await import('../homeMode/preparePhonePage')).PreparePhonePage,
@@ -41,8 +41,7 @@ const SessionRecordPage = lazyScreen(
   async () => (await import('../sessions/sessionRecordPage')).SessionRecordPage,
 );
 
-class _ParticipantPageState extends ScreenState {
-  phase: 'loading' | 'ready' | 'missing' | 'failed' = 'loading';
+class ParticipantPageState extends ReadingScreenState {
   participant: Participant | null = null;
   protocol: Protocol | null = null;
   verdict: ScheduleVerdict | null = null;
@@ -58,29 +57,16 @@ class _ParticipantPageState extends ScreenState {
     super();
   }
 
-  override initState(): void {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    try {
-      const participant = await this.store.participant(this.participantId);
-      if (!participant) return this.setState(() => (this.phase = 'missing'));
-      const protocol =
-        (participant.protocolId && (await this.store.protocol(participant.protocolId))) || null;
-      const sessions = await this.store.participantSessions(participant.id);
-      const records = (await Promise.all(sessions.map((s) => recordStore().loadRecord(s.id)))).filter(
-        (r) => r !== null,
-      );
-      const verdict = await this.store.scheduleVerdict(participant, protocol);
-      this.setState(() => {
-        Object.assign(this, { participant, protocol, records, verdict });
-        this.phase = 'ready';
-      });
-    } catch (error) {
-      reportError(error);
-      this.setState(() => (this.phase = 'failed'));
-    }
+  protected async read(): Promise<(() => void) | null> {
+    const participant = await this.store.participant(this.participantId);
+    if (!participant) return null;
+    const protocol = (participant.protocolId && (await this.store.protocol(participant.protocolId))) || null;
+    const sessions = await this.store.participantSessions(participant.id);
+    const records = (await Promise.all(sessions.map((s) => recordStore().loadRecord(s.id)))).filter(
+      (r) => r !== null,
+    );
+    const verdict = await this.store.scheduleVerdict(participant, protocol);
+    return () => Object.assign(this, { participant, protocol, records, verdict });
   }
 
   async edit(): Promise<void> {
@@ -137,7 +123,7 @@ function whenText(ms: number): string {
 export function ParticipantPage({ participantId, store }: { participantId: string; store: StudyStore }) {
   const navigator = useNavigator();
   const tap = useTap();
-  const state = useScreenState(() => new _ParticipantPageState(participantId, store, navigator));
+  const state = useScreenState(() => new ParticipantPageState(participantId, store, navigator));
   const { participant, protocol, verdict, records } = state;
 
   const _buildSummary = () => {
@@ -226,7 +212,7 @@ export function ParticipantPage({ participantId, store }: { participantId: strin
   );
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: NovirGlobal.appBackgroundColor }}>
+    <ScreenFrame>
       <AppBarWithLogo
         onBack={() => navigator.maybePop()}
         title={
@@ -313,6 +299,6 @@ export function ParticipantPage({ participantId, store }: { participantId: strin
         autoHideDuration={4000}
         onClose={() => state.setState(() => (state.message = null))}
       />
-    </Box>
+    </ScreenFrame>
   );
 }

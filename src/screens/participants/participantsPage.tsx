@@ -10,7 +10,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { NovirGlobal } from '../../ui/globals';
 import { Route, type Navigator } from '../../ui/navigator';
 import { useNavigator, useTap } from '../../ui/navigatorView';
 import { ReadingScreenState, useScreenState } from '../../ui/screenState';
@@ -20,6 +19,7 @@ import { studyStore, type StudyStore } from '../../records/studyStore';
 import type { Participant, Protocol } from '../../study/studyTypes';
 import { editParticipant } from './participantDialog';
 import { blindingMark } from '../protocols/blindingMark';
+import { ScreenFrame } from '../../components/screenFrame';
 
 const ParticipantPage = lazyScreen(async () => (await import('./participantPage')).ParticipantPage);
 
@@ -70,7 +70,7 @@ export function ParticipantsPage({ store = studyStore() }: { store?: StudyStore 
   const state = useScreenState(() => new _ParticipantsPageState(store, navigator));
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: NovirGlobal.appBackgroundColor }}>
+    <ScreenFrame>
       <AppBarWithLogo
         onBack={() => navigator.maybePop()}
         title={
@@ -136,6 +136,6 @@ export function ParticipantsPage({ store = studyStore() }: { store?: StudyStore 
           ))}
         </List>
       </Card>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -8,7 +8,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { NovirGlobal } from '../../ui/globals';
 import { Route, type Navigator } from '../../ui/navigator';
 import { useNavigator, useTap } from '../../ui/navigatorView';
 import { ReadingScreenState, useScreenState } from '../../ui/screenState';
@@ -17,6 +16,7 @@ import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { studyStore, type StudyStore } from '../../records/studyStore';
 import type { Protocol } from '../../study/studyTypes';
 import { counted } from '../../session/plural';
+import { ScreenFrame } from '../../components/screenFrame';
 
 const ProtocolEditor = lazyScreen(async () => (await import('./protocolEditor')).ProtocolEditor);
 
@@ -47,7 +47,7 @@ export function ProtocolsPage({ store = studyStore() }: { store?: StudyStore }) 
   const state = useScreenState(() => new _ProtocolsPageState(store, navigator));
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: NovirGlobal.appBackgroundColor }}>
+    <ScreenFrame>
       <AppBarWithLogo
         onBack={() => navigator.maybePop()}
         title={
@@ -92,6 +92,6 @@ export function ProtocolsPage({ store = studyStore() }: { store?: StudyStore }) 
           ))}
         </List>
       </Card>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { NovirGlobal } from '../../ui/globals';
 import { useNavigator } from '../../ui/navigatorView';
 import { ReadingScreenState, useScreenState } from '../../ui/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
@@ -14,6 +13,7 @@ import { recordStore, type RecordStore } from '../../records/recordStore';
 import { auditCsv } from '../../records/recordExport';
 import type { AuditEntry } from '../../records/auditTrail';
 import { AuditList } from './auditList';
+import { ScreenFrame } from '../../components/screenFrame';
 
 class _AuditTrailPageState extends ReadingScreenState {
   entries: readonly AuditEntry[] = [];
@@ -50,7 +50,7 @@ export function AuditTrailPage({ store = recordStore() }: { store?: RecordStore 
   const navigator = useNavigator();
   const state = useScreenState(() => new _AuditTrailPageState(store));
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: NovirGlobal.appBackgroundColor }}>
+    <ScreenFrame>
       <AppBarWithLogo
         onBack={() => navigator.maybePop()}
         title={
@@ -79,6 +79,6 @@ export function AuditTrailPage({ store = recordStore() }: { store?: RecordStore 
         )}
         {state.phase === 'ready' && <AuditList entries={state.entries} showRecord />}
       </Card>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -10,6 +10,7 @@ import { displayDateTime } from '../../records/recordTime';
 import type { RecordOutcome, SessionRow } from '../../records/recordTypes';
 import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
+import type { ReadingScreenState } from '../../ui/screenState';
 
 const EMPTY_LIST_TEXT =
   'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.';
@@ -149,7 +150,7 @@ export function SessionList({
   selected,
   onToggle,
 }: {
-  phase: 'loading' | 'ready' | 'failed';
+  phase: ReadingScreenState['phase'];
   /** Failed because another window holds the records at an older version. */
   blocked?: boolean;
   /** How many sessions are recorded, shown or not. */

@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { NovirGlobal } from '../../ui/globals';
 import { useNavigator } from '../../ui/navigatorView';
 import { useScreenState } from '../../ui/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
@@ -25,6 +24,7 @@ import { SessionSection } from './recordHeader';
 import { MarkersSection } from './recordNotes';
 import { SessionRecordPageState } from './sessionRecordState';
 import { isBlinded } from '../../study/sham';
+import { ScreenFrame } from '../../components/screenFrame';
 
 export function SessionRecordPage({ sessionId, store }: { sessionId: string; store: RecordStore }) {
   const navigator = useNavigator();
@@ -82,7 +82,7 @@ export function SessionRecordPage({ sessionId, store }: { sessionId: string; sto
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: NovirGlobal.appBackgroundColor, pb: 10 }}>
+    <ScreenFrame sx={{ pb: 10 }}>
       <AppBarWithLogo
         onBack={() => navigator.maybePop()}
         title={
@@ -118,6 +118,6 @@ export function SessionRecordPage({ sessionId, store }: { sessionId: string; sto
         autoHideDuration={4000}
         onClose={() => state.dismissMessage()}
       />
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -1,7 +1,7 @@
 // What a session's record page holds and does: the record, its seal and history, its notes saved with their
 // audit entries, its exports, its deletion and its questionnaire.
 import { Route, type Navigator } from '../../ui/navigator';
-import { ScreenState } from '../../ui/screenState';
+import { ReadingScreenState } from '../../ui/screenState';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { prompt } from '../../components/promptDialog';
 import { keepPendingNote, notePendingStored, writePendingNotes } from '../../records/pendingNotes';
@@ -25,8 +25,7 @@ const QuestionnairePage = lazyScreen(
 export type SealState =
   { kind: 'checking' } | { kind: 'unsealed' } | { kind: 'holds' | 'broken'; seal: SealRow };
 
-export class SessionRecordPageState extends ScreenState {
-  phase: 'loading' | 'ready' | 'missing' | 'failed' = 'loading';
+export class SessionRecordPageState extends ReadingScreenState {
   record: SessionRecord | null = null;
   plotData: RecordPlotData | null = null;
   summary: RecordSummary | null = null;
@@ -45,36 +44,33 @@ export class SessionRecordPageState extends ScreenState {
     super();
   }
 
-  override initState(): void {
-    void this.load();
+  private sealToCheck: SealRow | null = null;
+
+  protected async read(): Promise<(() => void) | null> {
+    // A note typed just before the page last went is written first, with its entry.
+    await writePendingNotes(this.store);
+    const stored = await this.store.loadRecord(this.sessionId);
+    const record = stored?.session.deletedAtMs === undefined ? stored : null;
+    if (!record) return null;
+    const [seal, history] = await Promise.all([
+      this.store.sealOf(this.sessionId),
+      this.store.auditOf(this.sessionId),
+    ]);
+    this.sealToCheck = seal ?? null;
+    return () => {
+      this.record = record;
+      this.plotData = recordPlotData(record);
+      this.summary = recordSummary(record);
+      this.history = history;
+      this.seal = seal ? { kind: 'checking' } : { kind: 'unsealed' };
+    };
   }
 
-  private async load(): Promise<void> {
-    try {
-      // A note typed just before the page last went is written first, with its entry.
-      await writePendingNotes(this.store);
-      const record = await this.store.loadRecord(this.sessionId);
-      const deleted = record?.session.deletedAtMs !== undefined;
-      const [seal, history] = await Promise.all([
-        this.store.sealOf(this.sessionId),
-        this.store.auditOf(this.sessionId),
-      ]);
-      this.setState(() => {
-        this.record = deleted ? null : record;
-        this.plotData = this.record && recordPlotData(this.record);
-        this.summary = this.record && recordSummary(this.record);
-        this.history = history;
-        this.seal = seal ? { kind: 'checking' } : { kind: 'unsealed' };
-        this.phase = this.record ? 'ready' : 'missing';
-      });
-      if (seal && this.record) {
-        const holds = await matchesSeal(this.record, seal);
-        this.setState(() => (this.seal = { kind: holds ? 'holds' : 'broken', seal }));
-      }
-    } catch (error) {
-      reportError(error);
-      this.setState(() => (this.phase = 'failed'));
-    }
+  protected override async afterShown(): Promise<void> {
+    const { record, sealToCheck: seal } = this;
+    if (!seal || !record) return;
+    const holds = await matchesSeal(record, seal);
+    this.setState(() => (this.seal = { kind: holds ? 'holds' : 'broken', seal }));
   }
 
   private async reloadHistory(): Promise<void> {

@@ -2,10 +2,8 @@
 // export at once; "Verify" checks every seal, "Import" reads another device's export; deletes leave tombstones.
 // Sessions with a participant name it, say when their questionnaire is missing, and can be filtered.
 import { useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { NovirGlobal } from '../../ui/globals';
 import { useNavigator } from '../../ui/navigatorView';
 import { useScreenState } from '../../ui/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
@@ -16,13 +14,14 @@ import { SearchFields, StudyFilters } from './sessionFilters';
 import { SessionList } from './sessionList';
 import { DeletedBar, ListActions, Notice, SelectionActions } from './sessionsActions';
 import { SessionsPageState } from './sessionsPageState';
+import { ScreenFrame } from '../../components/screenFrame';
 
 export function SessionsPage({ store = recordStore() }: { store?: RecordStore }) {
   const navigator = useNavigator();
   const state = useScreenState(() => new SessionsPageState(store, navigator));
   const operator = useSyncExternalStore(subscribeOperator, currentOperator);
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: NovirGlobal.appBackgroundColor }}>
+    <ScreenFrame>
       <AppBarWithLogo
         onBack={() => navigator.maybePop()}
         title={
@@ -62,6 +61,6 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
         />
         <DeletedBar state={state} />
       </Card>
-    </Box>
+    </ScreenFrame>
   );
 }

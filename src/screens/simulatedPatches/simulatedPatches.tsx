@@ -20,6 +20,7 @@ import {
 } from '../../protocol/gattProfile';
 import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
+import { ScreenFrame } from '../../components/screenFrame';
 
 const characteristicNames: Record<string, string> = {
   [NOVIR_COMMAND_CHARACTERISTIC]: 'command',
@@ -142,9 +143,9 @@ export function SimulatedPatchesPage() {
     );
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: NovirGlobal.appBackgroundColor }}>
+    <ScreenFrame>
       {_buildAppBar()}
       <Box sx={{ overflowY: 'auto' }}>{_buildPatchList()}</Box>
-    </Box>
+    </ScreenFrame>
   );
 }
