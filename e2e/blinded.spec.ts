@@ -5,6 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures';
 import { APP_DAY, field, openSessions } from './screens';
 import { press, sessionButton, starts } from './liveScreen';
+import { downloadedCsv } from './records';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
 
@@ -156,7 +157,9 @@ async function download(page: Page, button: string): Promise<string> {
     page.waitForEvent('download'),
     page.getByRole('button', { name: button }).click(),
   ]);
-  return readFile((await file.path())!, 'utf8');
+  return file.suggestedFilename().endsWith('.zip')
+    ? downloadedCsv(file)
+    : readFile((await file.path())!, 'utf8');
 }
 
 async function runBlindedSession(page: Page, code: string, consoleLines: string[]): Promise<Trace> {

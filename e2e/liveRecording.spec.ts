@@ -1,10 +1,10 @@
 // A live session is recorded as it happens: its markers, its reports and its outcome reach the Sessions page
 // and its CSV; a reload in the middle leaves it "interrupted", and its patch is not started again.
-import { readFile } from 'node:fs/promises';
 import Papa from 'papaparse';
 import { test, expect } from './fixtures';
 import { openLiveScreen, press, receivedHex, runClockUntil, sessionButton } from './liveScreen';
 import { openSessions } from './screens';
+import { downloadedCsv } from './records';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -30,7 +30,7 @@ test('a session with two markers is listed with its outcome, and its CSV holds i
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export CSV' }).click(),
   ]);
-  const csv = Papa.parse<string[]>(await readFile((await download.path())!, 'utf8'), {
+  const csv = Papa.parse<string[]>(await downloadedCsv(download), {
     skipEmptyLines: true,
   });
   expect(csv.data[0].join(',')).toBe(

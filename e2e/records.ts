@@ -1,5 +1,7 @@
 // Session records made through the app's own recorder in the page, as the browser tests of the records use them.
-import { expect, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { expect, type Download, type Page } from '@playwright/test';
+import { strFromU8, unzipSync } from 'fflate';
 
 export interface Scenario {
   /** Local wall-clock start, without offset. */
@@ -96,4 +98,14 @@ export function recordSession(page: Page, scenario: Scenario): Promise<string> {
 export async function openApp(page: Page) {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+}
+
+/** The table of a downloaded "Export CSV" of one session: the ZIP holds it beside chain-head.json. */
+export async function downloadedCsv(download: Download): Promise<string> {
+  const files = unzipSync(await readFile((await download.path())!));
+  expect(Object.keys(files)).toEqual([
+    download.suggestedFilename().replace(/\.zip$/, '.csv'),
+    'chain-head.json',
+  ]);
+  return strFromU8(files[download.suggestedFilename().replace(/\.zip$/, '.csv')]);
 }

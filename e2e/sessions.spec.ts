@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { test, expect, type Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { openSessions } from './screens';
-import { openApp, recordSession } from './records';
+import { downloadedCsv, openApp, recordSession } from './records';
 
 // December in Berlin: every time of a record carries +01:00.
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
@@ -147,8 +147,8 @@ test('a record opened: its parameters, both plots, its events; its CSV and JSON 
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export CSV' }).click(),
   ]);
-  expect(csvDownload.suggestedFilename()).toBe('novir-session-20261221-003105-NOVIR-P01.csv');
-  const csv = Papa.parse<string[]>(await readFile((await csvDownload.path())!, 'utf8'), {
+  expect(csvDownload.suggestedFilename()).toBe('novir-session-20261221-003105-NOVIR-P01.zip');
+  const csv = Papa.parse<string[]>(await downloadedCsv(csvDownload), {
     skipEmptyLines: true,
   });
   expect(csv.errors).toEqual([]);
@@ -184,7 +184,7 @@ test('a record opened: its parameters, both plots, its events; its CSV and JSON 
     '',
   ]);
   expect(csv.data[3].slice(8)).toEqual(['marker', '1']);
-  await expect(page.getByText('Saved novir-session-20261221-003105-NOVIR-P01.csv')).toBeVisible();
+  await expect(page.getByText('Saved novir-session-20261221-003105-NOVIR-P01.zip')).toBeVisible();
 
   const [jsonDownload] = await Promise.all([
     page.waitForEvent('download'),
@@ -222,7 +222,7 @@ test('a marker note typed in the record view is kept after a reload and goes int
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export CSV' }).click(),
   ]);
-  const csv = Papa.parse<string[]>(await readFile((await download.path())!, 'utf8'), {
+  const csv = Papa.parse<string[]>(await downloadedCsv(download), {
     skipEmptyLines: true,
   });
   expect(csv.data.filter((r) => r[8] === 'marker').map((r) => r[9])).toEqual(['1', `2: ${note}`]);

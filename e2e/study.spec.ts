@@ -6,6 +6,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import Papa from 'papaparse';
 import { APP_DAY, field, openSessions, seedStudy } from './screens';
 import { press, receivedHex, sessionButton } from './liveScreen';
+import { downloadedCsv } from './records';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
 
@@ -133,7 +134,7 @@ test('a second session within the interval is refused; an override needs a reaso
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export CSV' }).click(),
   ]);
-  const rows = Papa.parse<string[]>(await readFile((await download.path())!, 'utf8'), {
+  const rows = Papa.parse<string[]>(await downloadedCsv(download), {
     skipEmptyLines: true,
   }).data;
   const events = rows.filter((r) => r[8] === 'schedule_override' || r[8] === 'questionnaire');

@@ -289,8 +289,8 @@ export function safeFileNamePart(name: string): string {
   return safe || 'patch';
 }
 
-/** novir-session-YYYYMMDD-HHmmss-<patch>.csv or .json, the start in the record's own offset. */
-export function exportFileName(session: SessionRow, extension: 'csv' | 'json'): string {
+/** novir-session-YYYYMMDD-HHmmss-<patch>.csv, .json or .zip, the start in the record's own offset. */
+export function exportFileName(session: SessionRow, extension: 'csv' | 'json' | 'zip'): string {
   const stamp = fileStamp(session.startedAtMs, session.utcOffsetMinutes);
   return `novir-session-${stamp}-${safeFileNamePart(session.patchName)}.${extension}`;
 }

@@ -86,18 +86,36 @@ test('BIDS: the sessions of one participant numbered by their start, beside the 
   });
 });
 
-test.each(['csv', 'json'] as const)('one session exports as its own %s file', async (format) => {
+test('one session exports as its own JSON file', async () => {
   const store = freshStore();
   const id = await recorded(store, T0);
   const record = (await store.loadRecord(id))!;
-  const file = await exportSessions(store, [id], format);
+  const file = await exportSessions(store, [id], 'json');
   expect(file).toEqual({
-    fileName: expect.stringMatching(
-      new RegExp(`^novir-session-\\d{8}-\\d{6}-NOVIR-P01\\.${format}$`),
-    ) as string,
-    mimeType: format === 'csv' ? 'text/csv' : 'application/json',
+    fileName: expect.stringMatching(/^novir-session-\d{8}-\d{6}-NOVIR-P01\.json$/) as string,
+    mimeType: 'application/json',
     // Read after the export, so that the JSON's trail holds the export's own entry.
-    text: format === 'csv' ? recordCsv(record) : await sealedRecordJson(store, record),
+    text: await sealedRecordJson(store, record),
+  });
+});
+
+test("one session's CSV comes in a ZIP of its own, its table as it is, beside the signed chain head", async () => {
+  const store = freshStore();
+  const id = await recorded(store, T0);
+  const record = (await store.loadRecord(id))!;
+  const file = await exportSessions(store, [id], 'csv');
+  const csvName = exportFileName(record.session, 'csv');
+  expect(file.fileName).toBe(csvName.replace(/\.csv$/, '.zip'));
+  expect(file.mimeType).toBe('application/zip');
+  const files = unzipSync(file.bytes!);
+  expect(Object.keys(files)).toEqual([csvName, 'chain-head.json']);
+  expect(strFromU8(files[csvName])).toBe(recordCsv(record));
+  // The head as it stood after the export's own entry: the study's copy anchors the device's history.
+  const head = await store.chainHead();
+  expect(head.audit.position).toBe(await store.db.audit.count());
+  expect(JSON.parse(strFromU8(files['chain-head.json']))).toEqual({
+    chainHead: head,
+    device: { fingerprint: (await store.deviceIdentity()).fingerprint, publicKey: expect.any(Object) },
   });
 });
 

@@ -1,5 +1,5 @@
-// The files an export of sessions makes: one record as CSV or JSON, several in one ZIP, or a BIDS tree in a
-// ZIP; every export is an audit entry, and a deleted session is refused.
+// The files an export of sessions makes: one record as JSON, or as CSV in a ZIP beside the chain head, several
+// in one ZIP, or a BIDS tree in a ZIP; every export is an audit entry, and a deleted session is refused.
 import { strToU8, zipSync } from 'fflate';
 import { auditCsv, exportFileName, recordCsv, recordJson } from './recordExport';
 import { bidsDataset } from './bidsExport';
@@ -77,8 +77,12 @@ export async function exportSessions(
     );
   if (records.length === 1) {
     const [record] = records;
+    // The table's columns are fixed for the programs that read it: the chain head goes beside it, in one ZIP.
     return format === 'csv'
-      ? { fileName: exportFileName(record.session, 'csv'), mimeType: 'text/csv', text: recordCsv(record) }
+      ? zip(exportFileName(record.session, 'zip'), {
+          [exportFileName(record.session, 'csv')]: recordCsv(record),
+          [CHAIN_HEAD_FILE]: await chainHeadJson(store),
+        })
       : {
           fileName: exportFileName(record.session, 'json'),
           mimeType: 'application/json',
