@@ -13,7 +13,14 @@ import { ImportError, importRecordJson } from './recordImport';
 import { createSessionRecorder } from './sessionRecorder';
 import { sealedRecordJson } from './sessionExport';
 import { StudyStore } from './studyStore';
-import { freshStore, inProgress, motor, sessionFiles, startInfo } from './testRecords';
+import {
+  freshStore,
+  inProgress,
+  motor,
+  resignedParticipantJson,
+  sessionFiles,
+  startInfo,
+} from './testRecords';
 import { importRecordZip } from './zipImport';
 
 /** The user trusts the first device's key when asked. */
@@ -168,7 +175,8 @@ test.each<[string, Edit, string]>([
   await new BlindingStore(store.db, keys()).allocate(protocol, [{ code: 'P-005', arm: 'active' }], PASS, 'r');
   const json = JSON.parse(strFromU8(files['participant.json'])) as Record<string, Record<string, unknown>>;
   edit(json, (await study.participant(twin.id))!);
-  const zip = zipSync({ ...files, 'participant.json': strToU8(JSON.stringify(json)) });
+  // Signed again by the exporting device: what is tested is the blinding it carries.
+  const zip = zipSync({ ...files, 'participant.json': strToU8(await resignedParticipantJson(store, json)) });
   const other = freshStore();
   await expect(importRecordZip(other, zip, 'P-004.zip')).rejects.toEqual(new ImportError(reason));
   expect([

@@ -44,7 +44,7 @@ class DeviceKeyDatabase extends Dexie {
 }
 
 /** The signer's statement over a value: its kind first, so that no statement of one kind reads as another. */
-export function statement(kind: 'seal' | 'audit' | 'head', value: unknown): string {
+export function statement(kind: 'seal' | 'audit' | 'head' | 'participant', value: unknown): string {
   return `novir ${kind} ${canonicalJson(value)}`;
 }
 

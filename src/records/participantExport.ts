@@ -1,4 +1,4 @@
-// A participant's sessions in one ZIP: a CSV and a sealed JSON per session, and participant.json with the
+// A participant's sessions in one ZIP: a CSV and a sealed JSON per session, and participant.json, signed, with the
 // summary and the participant and protocol as stored (a blinded one with its keys and sealed arm), for another device.
 import { zipSync, strToU8 } from 'fflate';
 import { adverseEffectCounts } from '../study/questionnaire';
@@ -7,6 +7,7 @@ import type { Participant, Protocol } from '../study/studyTypes';
 import { exportFileName, recordCsv, safeFileNamePart } from './recordExport';
 import type { RecordStore } from './recordStore';
 import { sealedRecordJson } from './sessionExport';
+import { signedParticipantJson } from './participantSignature';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
 import { fileStamp, isoWithOffset, localOffsetMinutes } from './recordTime';
 import type { SessionRecord } from './recordTypes';
@@ -19,58 +20,54 @@ export interface ParticipantSummary {
 }
 
 /** participant.json: who (by code), the protocol, sessions done and planned, the next allowed, adverse effects. */
-function participantJson({ participant, protocol, verdict, records }: ParticipantSummary, now: Date): string {
+function participantJson({ participant, protocol, verdict, records }: ParticipantSummary, now: Date) {
   const offset = localOffsetMinutes(now);
   const at = (ms: number | null) => (ms === null ? null : isoWithOffset(ms, offset));
-  return JSON.stringify(
-    {
-      schemaVersion: RECORDS_SCHEMA_VERSION,
-      exportedAt: at(now.getTime()),
-      participant: {
-        id: participant.id,
-        code: participant.code,
-        arm: participant.arm,
-        note: participant.note,
-        archived: participant.archived,
-        protocolId: participant.protocolId,
-        // A blinded protocol's participant travels with the arm sealed and signed, never open.
-        ...(protocol?.blinding && participant.allocation && { allocation: participant.allocation }),
-      },
-      protocol: protocol && {
-        id: protocol.id,
-        family: protocol.family,
-        name: protocol.name,
-        version: protocol.version,
-        parameters: Object.fromEntries(protocol.parameters),
-        doseLocked: protocol.doseLocked,
-        sessionsPerDay: protocol.sessionsPerDay,
-        minHoursBetween: protocol.minHoursBetween,
-        plannedSessions: protocol.plannedSessions,
-        blinded: protocol.blinding !== undefined,
-        // With its wrapped keys: the device it goes to is opened with the passphrase, as this one was.
-        ...(protocol.blinding && { blinding: protocol.blinding }),
-      },
-      sessionsDone: verdict.done,
-      plannedSessions: protocol?.plannedSessions ?? null,
-      lastSessionEndedAt: at(verdict.lastEndedAtMs),
-      nextSessionAllowedAt: protocol ? at(verdict.nextAllowedAtMs) : null,
-      adverseEffects: adverseEffectCounts(
-        records.flatMap((r) => (r.questionnaire ? [r.questionnaire.answers] : [])),
-      ),
-      sessions: records.map((r) => ({
-        startedAt: r.session.startedAt,
-        outcome: r.session.outcome,
-        sessionNumber: r.session.study?.sessionNumber ?? null,
-        protocol: r.session.study?.protocol
-          ? { name: r.session.study.protocol.name, version: r.session.study.protocol.version }
-          : null,
-        questionnaireFilled: Boolean(r.questionnaire),
-        files: [exportFileName(r.session, 'csv'), exportFileName(r.session, 'json')],
-      })),
+  return {
+    schemaVersion: RECORDS_SCHEMA_VERSION,
+    exportedAt: at(now.getTime()),
+    participant: {
+      id: participant.id,
+      code: participant.code,
+      arm: participant.arm,
+      note: participant.note,
+      archived: participant.archived,
+      protocolId: participant.protocolId,
+      // A blinded protocol's participant travels with the arm sealed and signed, never open.
+      ...(protocol?.blinding && participant.allocation && { allocation: participant.allocation }),
     },
-    null,
-    2,
-  );
+    protocol: protocol && {
+      id: protocol.id,
+      family: protocol.family,
+      name: protocol.name,
+      version: protocol.version,
+      parameters: Object.fromEntries(protocol.parameters),
+      doseLocked: protocol.doseLocked,
+      sessionsPerDay: protocol.sessionsPerDay,
+      minHoursBetween: protocol.minHoursBetween,
+      plannedSessions: protocol.plannedSessions,
+      blinded: protocol.blinding !== undefined,
+      // With its wrapped keys: the device it goes to is opened with the passphrase, as this one was.
+      ...(protocol.blinding && { blinding: protocol.blinding }),
+    },
+    sessionsDone: verdict.done,
+    plannedSessions: protocol?.plannedSessions ?? null,
+    lastSessionEndedAt: at(verdict.lastEndedAtMs),
+    nextSessionAllowedAt: protocol ? at(verdict.nextAllowedAtMs) : null,
+    adverseEffects: adverseEffectCounts(
+      records.flatMap((r) => (r.questionnaire ? [r.questionnaire.answers] : [])),
+    ),
+    sessions: records.map((r) => ({
+      startedAt: r.session.startedAt,
+      outcome: r.session.outcome,
+      sessionNumber: r.session.study?.sessionNumber ?? null,
+      protocol: r.session.study?.protocol
+        ? { name: r.session.study.protocol.name, version: r.session.study.protocol.version }
+        : null,
+      questionnaireFilled: Boolean(r.questionnaire),
+      files: [exportFileName(r.session, 'csv'), exportFileName(r.session, 'json')],
+    })),
+  };
 }
 
 /**
@@ -89,7 +86,10 @@ export async function participantZip(
     'zip',
   );
   const files: Record<string, Uint8Array> = {
-    'participant.json': strToU8(participantJson({ ...summary, records }, now)),
+    // Signed as the sessions are: the participant and protocol it brings are checked before they are added.
+    'participant.json': strToU8(
+      await signedParticipantJson(store, participantJson({ ...summary, records }, now)),
+    ),
   };
   for (const r of records)
     for (const kind of ['csv', 'json'] as const) {

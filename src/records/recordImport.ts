@@ -214,16 +214,17 @@ function parseRecordJson(text: string): ParsedExport {
 }
 
 /** Who signed a file: its device's key, checked against the fingerprint the file names. */
-async function signingKeyOf(device: ParsedExport['device']): Promise<CryptoKey> {
-  if (!device) throw new ImportError('it names no signing device');
+export async function signingKeyOf(device: ParsedExport['device'], file = 'it'): Promise<CryptoKey> {
+  const its = file === 'it' ? 'its' : `${file}'s`;
+  if (!device) throw new ImportError(`${file} names no signing device`);
   let key: CryptoKey;
   try {
     key = await importVerifyingKey(device.publicJwk);
   } catch {
-    throw new ImportError('its signing key is not as written by this app');
+    throw new ImportError(`${its} signing key is not as written by this app`);
   }
   if ((await keyFingerprint(device.publicJwk)) !== device.fingerprint)
-    throw new ImportError('its signing key does not have the fingerprint it names');
+    throw new ImportError(`${its} signing key does not have the fingerprint it names`);
   return key;
 }
 
@@ -330,11 +331,11 @@ export async function importRecordJson(
  * This device and those whose key the user confirmed are known; a file from another is imported only once the
  * user confirms its fingerprint, and that confirmation is an audit entry.
  */
-async function acceptSigner(
+export async function acceptSigner(
   store: RecordStore,
   signer: NonNullable<ParsedExport['device']>,
   fileName: string,
-  confirmDevice: ConfirmDevice,
+  confirmDevice: ConfirmDevice = () => Promise.resolve(false),
 ): Promise<void> {
   const own = await store.deviceIdentity();
   if (signer.fingerprint === own.fingerprint || (await store.db.devices.get(signer.fingerprint))) return;

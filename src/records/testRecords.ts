@@ -1,6 +1,7 @@
 // Small fixtures for the records tests: a fresh database per test, a session's start, a participant's export.
 import { unzipSync } from 'fflate';
 import { participantZip } from './participantExport';
+import { signedParticipantJson } from './participantSignature';
 import { createSessionRecorder } from './sessionRecorder';
 import { StudyStore } from './studyStore';
 import type { ProtocolInput } from '../study/protocolRules';
@@ -134,3 +135,12 @@ export async function participantExport() {
 /** The session files of a participant's ZIP. */
 export const sessionFiles = (files: Record<string, Uint8Array>) =>
   Object.keys(files).filter((n) => n.endsWith('.json') && n !== 'participant.json');
+
+/** participant.json after an edit, signed again by the device that exported it: its content is what is tested. */
+export function resignedParticipantJson(
+  store: RecordStore,
+  edited: Record<string, unknown>,
+): Promise<string> {
+  const { signature: _signature, device: _device, ...body } = edited;
+  return signedParticipantJson(store, body);
+}

@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { ImportError } from './recordImport';
 import { importRecordZip } from './zipImport';
-import { freshStore, motor, participantExport, sessionFiles } from './testRecords';
+import { freshStore, motor, participantExport, resignedParticipantJson, sessionFiles } from './testRecords';
 import type { RecordStore } from './recordStore';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
@@ -61,9 +61,10 @@ test("a participant's ZIP moves to another device: its sessions sealed and verif
   expect(
     (await other.auditTrail()).map((e) => [e.action, e.recordKind, e.field.replace(/\/.*/, '/…')]),
   ).toEqual([
+    // participant.json is signed as the sessions are: its device is confirmed before it adds anything.
+    ['device_confirmed', 'device', 'P-017.zip/…'],
     ['imported', 'participant', 'P-017.zip'],
     ['imported', 'protocol', 'P-017.zip'],
-    ['device_confirmed', 'device', 'P-017.zip/…'],
     ['imported', 'session', 'P-017.zip/…'],
     ['imported', 'session', 'P-017.zip/…'],
   ]);
@@ -170,12 +171,68 @@ test('a ZIP is added beside another participant and protocol already here', asyn
   expect((await other.db.protocols.toArray()).map((p) => p.name).sort()).toEqual(['Motor', 'Sensory']);
 });
 
-/** The participant's ZIP with participant.json as `change` writes it from the parsed file. */
+/**
+ * The participant's ZIP with participant.json as `change` writes it from the parsed file, signed again by the
+ * device that exported it (as a fault of that device's app would be): what is tested is how it is read.
+ */
 async function withParticipantJson(change: (j: Record<string, Record<string, unknown>>) => string) {
-  const { files } = await participantExport();
-  const text = change(JSON.parse(strFromU8(files['participant.json'])));
+  const { store, files } = await participantExport();
+  let text = change(JSON.parse(strFromU8(files['participant.json'])));
+  try {
+    const edited: unknown = JSON.parse(text);
+    if (typeof edited === 'object' && edited && !Array.isArray(edited))
+      text = await resignedParticipantJson(store, edited as Record<string, unknown>);
+  } catch {
+    // Not JSON: as it is.
+  }
   return zipSync({ ...files, 'participant.json': strToU8(text) });
 }
+
+/** Another device's participant.json: the same file, signed by a key this device has not seen. */
+async function signedElsewhere(j: Record<string, unknown>): Promise<string> {
+  return resignedParticipantJson(freshStore(), j);
+}
+
+test.each<[string, (j: Record<string, Record<string, unknown>>) => string | Promise<string>, string]>([
+  [
+    "the participant's arm edited",
+    (j) => JSON.stringify({ ...j, participant: { ...j.participant, arm: 'sham' } }),
+    "participant.json's signature does not match",
+  ],
+  [
+    "the protocol's planned sessions edited",
+    (j) => JSON.stringify({ ...j, protocol: { ...j.protocol, plannedSessions: 20 } }),
+    "participant.json's signature does not match",
+  ],
+  [
+    'its signature removed',
+    (j) => JSON.stringify({ ...j, signature: undefined }),
+    'participant.json carries no signature',
+  ],
+  [
+    "another device's key named with this one's fingerprint",
+    async (j) => {
+      const forged = JSON.parse(await signedElsewhere(j)) as Record<string, Record<string, unknown>>;
+      return JSON.stringify({ ...forged, device: { ...forged.device, fingerprint: j.device.fingerprint } });
+    },
+    "participant.json's signing key does not have the fingerprint it names",
+  ],
+  [
+    'the participant re-signed by a device not confirmed here',
+    (j) => signedElsewhere({ ...j, participant: { ...j.participant, arm: 'sham' } }),
+    'which was not confirmed on this device',
+  ],
+])('an edited participant.json is refused, nothing added: %s', async (_, edit, reason) => {
+  const { files } = await participantExport();
+  const text = await edit(JSON.parse(strFromU8(files['participant.json'])));
+  const zip = zipSync({ ...files, 'participant.json': strToU8(text) });
+  const other = freshStore();
+  const attempt = importRecordZip(other, zip, 'P-017.zip', undefined, () => Promise.resolve(false));
+  await expect(attempt).rejects.toBeInstanceOf(ImportError);
+  await expect(attempt).rejects.toThrow(reason);
+  expect([await other.db.participants.count(), await other.db.sessions.count()]).toEqual([0, 0]);
+  expect(await other.auditTrail()).toEqual([]);
+});
 
 test.each<[string, (j: Record<string, Record<string, unknown>>) => string, string]>([
   ['not JSON', () => '{"participant": {', 'participant.json is not a JSON file'],
@@ -235,10 +292,10 @@ test.each([
   ['no protocol', null],
   ['a protocol this device is not given', 'gone'],
 ])('a participant of %s comes alone in a ZIP with no session, with no protocol', async (_, protocolId) => {
-  const { participant, files } = await participantExport();
+  const { store, participant, files } = await participantExport();
   const text = JSON.parse(strFromU8(files['participant.json']));
   const alone = { ...text, participant: { ...text.participant, protocolId }, protocol: null };
-  const zip = zipSync({ 'participant.json': strToU8(JSON.stringify(alone)) });
+  const zip = zipSync({ 'participant.json': strToU8(await resignedParticipantJson(store, alone)) });
   const other = freshStore();
   const progress: [number, number][] = [];
   expect(
@@ -248,7 +305,7 @@ test.each([
     alreadyHere: 0,
     refused: [],
     added: ['participant P-017'],
-    signers: [],
+    signers: [(await store.deviceIdentity()).fingerprint],
   });
   expect(progress).toEqual([[0, 0]]);
   expect(await new StudyStore(other.db).participant(participant.id)).toEqual({

@@ -9,7 +9,9 @@ import type { AuditInput } from './auditTrail';
 import { RECORDS_SCHEMA_VERSION } from './recordsDatabase';
 import { blindedStudy, saysBlinded } from './blindedImport';
 import { CHAIN_HEAD_FILE } from './chainHeadFile';
+import { participantSigner } from './participantSignature';
 import {
+  acceptSigner,
   asImportError,
   bool,
   field,
@@ -42,17 +44,10 @@ const strOrNull = (v: unknown) => v === null || str(v);
  * marked, or with sessions that say so) must carry its blinding and the participant's signed arm.
  */
 async function parseParticipantJson(
-  text: string,
+  json: Json,
   sessionsBlinded: boolean,
 ): Promise<{ participant: Participant; protocol: Protocol | null }> {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    throw new ImportError('participant.json is not a JSON file');
-  }
-  if (!isObject(json) || !isObject(json.participant))
-    throw new ImportError('participant.json is not as written by this app');
+  if (!isObject(json.participant)) throw new ImportError('participant.json is not as written by this app');
   if (json.schemaVersion !== RECORDS_SCHEMA_VERSION)
     throw new ImportError(
       `participant.json was written in schema version ${String(json.schemaVersion)}; this app imports version ${RECORDS_SCHEMA_VERSION}`,
@@ -125,6 +120,48 @@ function sameProtocol(a: Protocol, b: Protocol): boolean {
   return said(a) === said(b);
 }
 
+interface StudyToAdd {
+  participant?: Participant;
+  protocol?: Protocol;
+}
+
+/**
+ * What of participant.json's participant and protocol this device does not hold yet; an ImportError naming a
+ * different one under the same id, code or name.
+ */
+async function studyToAdd(
+  db: RecordStore['db'],
+  participant: Participant,
+  protocol: Protocol | null,
+): Promise<StudyToAdd> {
+  const toAdd: StudyToAdd = {};
+  if (protocol) {
+    const here = await db.protocols.get(protocol.id);
+    if (here && !sameProtocol(here, protocol))
+      throw new ImportError(`protocol ${protocol.name} differs from the one on this device`);
+    const named = await db.protocols
+      .filter((q) => q.name.toLowerCase() === protocol.name.toLowerCase())
+      .first();
+    if (!here && named) throw new ImportError(`another protocol named ${protocol.name} is on this device`);
+    if (!here) toAdd.protocol = protocol;
+  }
+  const here = await db.participants.get(participant.id);
+  if (
+    here &&
+    (here.code !== participant.code ||
+      here.arm !== participant.arm ||
+      here.allocation?.signature !== participant.allocation?.signature)
+  )
+    throw new ImportError(
+      `participant ${participant.code} differs from the one on this device (${here.code}, arm "${here.arm}")`,
+    );
+  const codes = (await db.participants.toArray()).map((p) => p.code);
+  if (!here && participantCodeProblem(participant.code, codes))
+    throw new ImportError(`another participant with the code ${participant.code} is on this device`);
+  if (!here) toAdd.participant = participant;
+  return toAdd;
+}
+
 /**
  * Adds participant.json's participant and protocol where this device has neither; one already here is kept as
  * it is. A different one under the same id, code or name is refused with an ImportError naming it, and nothing
@@ -135,39 +172,28 @@ async function addStudy(
   text: string,
   zipName: string,
   sessionsBlinded: boolean,
-): Promise<string[]> {
-  const { participant, protocol } = await parseParticipantJson(text, sessionsBlinded);
+  confirmDevice: ConfirmDevice | undefined,
+): Promise<{ added: string[]; signer: string }> {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new ImportError('participant.json is not a JSON file');
+  }
+  if (!isObject(json)) throw new ImportError('participant.json is not as written by this app');
+  // Nothing it says is taken before its signature holds, and its device is known here or confirmed.
+  const signer = await participantSigner(json);
+  const { participant, protocol } = await parseParticipantJson(json, sessionsBlinded);
   const db = store.db;
+  // Read once before the user is asked to trust its device (a conflict refuses it first), once in the change.
+  await studyToAdd(db, participant, protocol);
+  await acceptSigner(store, signer, `${zipName}/participant.json`, confirmDevice);
   const added: string[] = [];
-  const toAdd: { participant?: Participant; protocol?: Protocol } = {};
+  let toAdd: StudyToAdd = {};
   await appendAudit(
     db,
     async () => {
-      if (protocol) {
-        const here = await db.protocols.get(protocol.id);
-        if (here && !sameProtocol(here, protocol))
-          throw new ImportError(`protocol ${protocol.name} differs from the one on this device`);
-        const named = await db.protocols
-          .filter((q) => q.name.toLowerCase() === protocol.name.toLowerCase())
-          .first();
-        if (!here && named)
-          throw new ImportError(`another protocol named ${protocol.name} is on this device`);
-        if (!here) toAdd.protocol = protocol;
-      }
-      const here = await db.participants.get(participant.id);
-      if (
-        here &&
-        (here.code !== participant.code ||
-          here.arm !== participant.arm ||
-          here.allocation?.signature !== participant.allocation?.signature)
-      )
-        throw new ImportError(
-          `participant ${participant.code} differs from the one on this device (${here.code}, arm "${here.arm}")`,
-        );
-      const codes = (await db.participants.toArray()).map((p) => p.code);
-      if (!here && participantCodeProblem(participant.code, codes))
-        throw new ImportError(`another participant with the code ${participant.code} is on this device`);
-      if (!here) toAdd.participant = participant;
+      toAdd = await studyToAdd(db, participant, protocol);
       const entries: AuditInput[] = [];
       for (const [kind, row, name] of [
         ['participant', toAdd.participant, toAdd.participant?.code],
@@ -192,7 +218,7 @@ async function addStudy(
       if (toAdd.participant) await db.participants.add(toAdd.participant);
     },
   );
-  return added;
+  return { added, signer: signer.fingerprint };
 }
 
 /**
@@ -237,7 +263,17 @@ export async function importRecordZip(
   });
   if (sessionsBlinded && !study)
     throw new ImportError('its sessions are blinded, but it carries no participant.json with their blinding');
-  if (study) summary.added = await addStudy(store, strFromU8(study), zipName, sessionsBlinded);
+  if (study) {
+    const { added, signer } = await addStudy(
+      store,
+      strFromU8(study),
+      zipName,
+      sessionsBlinded,
+      confirmDevice,
+    );
+    summary.added = added;
+    summary.signers.push(signer);
+  }
   onProgress(0, sessions.length);
   for (const [i, name] of sessions.entries()) {
     try {
