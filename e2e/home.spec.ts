@@ -1,74 +1,12 @@
 // Home sessions at phone size: a phone prepared for P-017, session 1 released by a code the study makes on a
 // second device, wrong codes locked out, Stop at home, a reload on the way, and leaving home mode with the PIN.
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { test } from './fixtures';
-import { field, seedStudy } from './screens';
+import { field } from './screens';
 import { deviceRow, sim } from './liveScreen';
+import { big, codeFromStudy, openParticipant, PIN, preparePhone, sentence, shot, toRelease } from './homeKit';
 
 test.use({ viewport: { width: 360, height: 800 } });
-
-const PIN = '246810';
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
-const big = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const sentence = (page: Page) => page.getByRole('heading', { level: 1 });
-
-async function openParticipant(page: Page) {
-  await page.getByRole('button', { name: 'menu' }).click();
-  await page.getByRole('button', { name: 'Participants' }).click();
-  await page.getByTestId('participant-row').filter({ hasText: 'P-017' }).click();
-  await expect(page.getByText('Participant P-017')).toBeVisible();
-}
-
-/** P-017's phone prepared on NOVIR-P01; gives back the release secret's text as shown. */
-function preparePhone(page: Page, query = '?simSpeed=20'): Promise<string> {
-  return preparePhoneOn(page, 'NOVIR-P01', query);
-}
-
-async function preparePhoneOn(page: Page, patch: string, query: string): Promise<string> {
-  await seedStudy(page, query);
-  await page.evaluate(() => localStorage.setItem('novir.operator', 'AB'));
-  await openParticipant(page);
-  await page.getByRole('button', { name: 'Prepare a phone for home sessions' }).click();
-  await deviceRow(page, patch).click();
-  await expect(page.getByTestId('prepared-patch')).toContainText(`Patch: ${patch}`);
-  await field(page, 'Researcher PIN').fill('12345');
-  await field(page, 'Researcher PIN again').fill('12345');
-  await page.getByRole('button', { name: 'Prepare this phone' }).click();
-  await expect(page.getByText('The PIN needs at least 6 digits.')).toBeVisible();
-  await field(page, 'Researcher PIN').fill(PIN);
-  await field(page, 'Researcher PIN again').fill(PIN);
-  await page.getByRole('button', { name: 'Prepare this phone' }).click();
-  const uri = page.getByTestId('release-secret-uri');
-  await expect(uri).toContainText(/^otpauth:\/\/hotp\/NOVIR%20tES:P-017\?/);
-  await expect(page.getByRole('img', { name: 'Release secret of P-017 as a QR code' })).toBeVisible();
-  return (await uri.textContent())!;
-}
-
-/** The study's other device: its own P-017, and the code the participant page makes from the secret. */
-async function codeFromStudy(browser: Browser, secret: string, number: string): Promise<string> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const study = await context.newPage();
-  await seedStudy(study);
-  await openParticipant(study);
-  await study.getByRole('button', { name: /^Code for session/ }).click();
-  await field(study, 'Release secret').fill(secret);
-  await field(study, 'Number from the participant').fill(number);
-  const code = (await study.getByTestId('release-code').textContent())!.replace(/\s/g, '');
-  await context.close();
-  expect(code).toMatch(/^\d{6}$/);
-  return code;
-}
-
-/** From the home screen to the release code step, on NOVIR-P01. */
-async function toRelease(page: Page) {
-  await big(page, "Begin today's session").click();
-  await expect(sentence(page)).toHaveText(/Wet the sponges/);
-  await big(page, 'Done').click();
-  await expect(sentence(page)).toHaveText('Switch the patch on.');
-  await big(page, 'Done').click();
-  await expect(sentence(page)).toHaveText('Call your study team and give them this number: 1');
-}
 
 test('prepare a phone, then session 1 at home released by a code from the study', async ({
   page,
@@ -198,9 +136,17 @@ test('Stop at home aborts at once, and the questionnaire outlives a reload', asy
   await expect(page.getByRole('alert')).toHaveText(
     'Keep the phone near you. The patch is being reached again.',
   );
+  // Nothing the patch is not reporting now: no last contact, no times stopped where the link was lost.
+  await expect(page.getByTestId('home-contact')).toHaveText(
+    'Contact: not known while the phone cannot reach the patch',
+  );
+  await expect(page.getByTestId('home-times')).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
   await shot(page, 'home-link-lost');
   await sim.accept(page);
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('home-contact')).toHaveText(/^Contact: (good|poor)/);
+  await expect(page.getByTestId('home-times')).toContainText('Time left:');
   // Stop while the patch is out of reach again: said so, and sent once the patch is back.
   await sim.refuse(page);
   await sim.drop(page);
@@ -335,59 +281,4 @@ test('a blinded protocol at home: no dose on screen, the guess asked, the record
     };
   });
   expect(kept).toEqual({ blinded: true, parameters: [], guess: { guess: 'dontKnow', confidence: 2 } });
-});
-
-test('only the prepared patch: another one in range is named, never connected', async ({ page }) => {
-  await preparePhone(page);
-  // The prepared patch is out of range: this phone keeps an address no simulated patch has.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('novir-home');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const kept = open.result.transaction('kept', 'readwrite').objectStore('kept');
-          const read = kept.get('preparation');
-          read.onsuccess = () => {
-            const row = read.result as { value: Record<string, unknown> };
-            const put = kept.put({
-              ...row,
-              value: { ...row.value, patchId: 'AA:BB:CC:00:00:99', patchName: 'NOVIR-H099' },
-            });
-            put.onsuccess = () => resolve();
-            put.onerror = () => reject(put.error);
-          };
-        };
-      }),
-  );
-  await page.goto('/?simSpeed=20');
-  await big(page, "Begin today's session").click();
-  await big(page, 'Done').click();
-  await big(page, 'Done').click();
-  await expect(sentence(page)).toHaveText('The phone is looking for your patch. Keep it close to the phone.');
-  await expect(page.getByRole('alert')).toHaveText(
-    /^This is not your patch: .*NOVIR-P01.*\. Switch on your own patch \(NOVIR-H099\)\.$/,
-  );
-  await shot(page, 'home-wrong-patch');
-  await expect(page.getByTestId('connection-text')).toHaveCount(0);
-  await big(page, 'Stop').click();
-  await expect(sentence(page)).toHaveText('Your next session: session 1 of 3, allowed now.');
-});
-
-test('high impedance at home: said in lay words', async ({ page, browser }) => {
-  const secret = await preparePhone(page);
-  await page.getByRole('button', { name: 'Hand the phone over' }).click();
-  await page.goto('/?simSpeed=20&simFault=highImpedance');
-  await toRelease(page);
-  await field(page, 'Release code').fill(await codeFromStudy(browser, secret, '1'));
-  await big(page, 'Release').click();
-  await big(page, 'Start').click();
-  await expect(page.getByRole('alert')).toHaveText(
-    'The patch has poor contact. The session has paused. Call your study team.',
-    { timeout: 15_000 },
-  );
-  await expect(page.getByTestId('home-contact')).toHaveText('Contact: poor — press the patch gently');
-  await expect(sentence(page)).toHaveText('Your session has paused.');
-  await shot(page, 'home-high-impedance');
-  await expect(big(page, 'Stop')).toBeVisible();
 });

@@ -1,5 +1,12 @@
 import { expect, test } from 'vitest';
-import { codeProblemText, contactText, homeLiveSentence, layWhen, nextSessionText } from './homeTexts';
+import {
+  codeProblemText,
+  contactText,
+  homeLiveSentence,
+  homeReadings,
+  layWhen,
+  nextSessionText,
+} from './homeTexts';
 
 // 2027-01-04 10:00 at +01:00.
 const NOW = Date.parse('2027-01-04T09:00:00Z');
@@ -59,6 +66,29 @@ test.each([
   [true, 'Contact: poor — press the patch gently'],
 ])('contact with high impedance %s', (high, text) => {
   expect(contactText(high)).toBe(text);
+});
+
+const READ = { started: true, reported: true, linkUp: true, impedanceHigh: false };
+test.each([
+  ['not started', { started: false, reported: false }, null, false],
+  ['started, no report yet', { reported: false }, null, false],
+  ['reported, good contact', {}, 'Contact: good', true],
+  ['reported, poor contact', { impedanceHigh: true }, 'Contact: poor — press the patch gently', true],
+  ['reported, contact not measured yet', { impedanceHigh: null }, null, true],
+  [
+    'link down after "Contact: good"',
+    { linkUp: false },
+    'Contact: not known while the phone cannot reach the patch',
+    false,
+  ],
+  [
+    'link down after poor contact',
+    { linkUp: false, impedanceHigh: true },
+    'Contact: not known while the phone cannot reach the patch',
+    false,
+  ],
+])('the readings shown, %s', (_case, facts, contact, times) => {
+  expect(homeReadings({ ...READ, ...facts })).toEqual({ contact, times });
 });
 
 const LIVE = { started: true, ended: false, reported: true, paused: false, stopAsked: false };

@@ -83,6 +83,30 @@ export function contactText(impedanceHigh: boolean | null): string | null {
   return impedanceHigh ? 'Contact: poor — press the patch gently' : 'Contact: good';
 }
 
+/** What the live home screen shows of the patch's readings: the contact line and whether the times and progress. */
+export interface HomeReadings {
+  readonly contact: string | null;
+  readonly times: boolean;
+}
+
+/**
+ * Only what the patch reports now: nothing before its first report, and while its link is down neither the last
+ * contact nor the times it stopped at (the contact is not known then).
+ */
+export function homeReadings(f: {
+  readonly started: boolean;
+  readonly reported: boolean;
+  readonly linkUp: boolean;
+  /** Null until the patch has measured it. */
+  readonly impedanceHigh: boolean | null;
+}): HomeReadings {
+  if (!f.started || !f.reported) return { contact: null, times: false };
+  if (!f.linkUp) return { contact: CONTACT_NOT_KNOWN, times: false };
+  return { contact: contactText(f.impedanceHigh), times: true };
+}
+
+const CONTACT_NOT_KNOWN = 'Contact: not known while the phone cannot reach the patch';
+
 export const HOME_ALARMS = {
   impedance: 'The patch has poor contact. The session has paused. Call your study team.',
   linkLost: 'Keep the phone near you. The patch is being reached again.',

@@ -4,6 +4,7 @@ import { recordStore } from './recordStore';
 import { exportFileName, recordCsv, recordJson } from './recordExport';
 import { studyStore } from './studyStore';
 import { recordDigest } from './recordSeal';
+import { patchFacts } from './patchFactsStore';
 
 export const recordsDebug = {
   createSessionRecorder,
@@ -16,6 +17,8 @@ export const recordsDebug = {
   exportFileName,
   /** The published seal algorithm, as someone re-digesting a changed record would run it. */
   recordDigest,
+  /** The patch authority's facts, as this page knows and keeps them. */
+  patchFacts: () => patchFacts(),
 };
 
 export type RecordsDebug = typeof recordsDebug;

@@ -22,7 +22,7 @@ import { useNavigator, useRoute } from '../../ui/navigatorView';
 import type { Route } from '../../ui/navigator';
 import { useScreenState } from '../../ui/screenState';
 import { releaseNumber } from '../../home/homeSteps';
-import { codeProblemText, contactText, HOME_ALARMS, homeLiveSentence } from '../../home/homeTexts';
+import { codeProblemText, HOME_ALARMS, homeLiveSentence, homeReadings } from '../../home/homeTexts';
 import type { HomeModeState } from './homeModeState';
 import { BigButton, bigText, HomeNote, HomeStepScreen } from './homeViews';
 
@@ -186,9 +186,12 @@ export function HomeSession({ home }: { home: HomeModeState }) {
   if (home.steps.step === 'release') return <ReleaseStep home={home} onStop={stop} />;
 
   const contact = researchContactText(state.machine);
-  const contactLine = contactText(
-    contact === 'Contact: not measured yet' ? null : contact === 'Contact: Poor',
-  );
+  const readings = homeReadings({
+    started: record.sessionStarted,
+    reported: record.valuesReported,
+    linkUp: state.machine.link === 'up',
+    impedanceHigh: contact === 'Contact: not measured yet' ? null : contact === 'Contact: Poor',
+  });
   const alarm = impedanceAlarm(state.machine)
     ? HOME_ALARMS.impedance
     : state.machine.link === 'down'
@@ -236,24 +239,28 @@ export function HomeSession({ home }: { home: HomeModeState }) {
             : 'Another window of this app is starting a session. Close it, then press Start again.'}
         </HomeNote>
       )}
-      {record.sessionStarted && record.valuesReported && (
+      {(readings.contact || readings.times) && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {contactLine && (
+          {readings.contact && (
             <HomeNote>
-              <span data-testid="home-contact">{contactLine}</span>
+              <span data-testid="home-contact">{readings.contact}</span>
             </HomeNote>
           )}
-          <Box component="p" sx={{ ...bigText, m: 0 }} data-testid="home-times">
-            {`Time so far: ${minutesText(record.elapsedMinutes)}`}
-            <br />
-            {`Time left: ${minutesText(record.remainingMinutes)}`}
-          </Box>
-          <LinearProgress
-            variant="determinate"
-            value={progressBarValue(record.sessionProgress)}
-            aria-label="session progress"
-            sx={{ height: 16, borderRadius: 8 }}
-          />
+          {readings.times && (
+            <>
+              <Box component="p" sx={{ ...bigText, m: 0 }} data-testid="home-times">
+                {`Time so far: ${minutesText(record.elapsedMinutes)}`}
+                <br />
+                {`Time left: ${minutesText(record.remainingMinutes)}`}
+              </Box>
+              <LinearProgress
+                variant="determinate"
+                value={progressBarValue(record.sessionProgress)}
+                aria-label="session progress"
+                sx={{ height: 16, borderRadius: 8 }}
+              />
+            </>
+          )}
         </Box>
       )}
       {home.storageProblem && <HomeNote alert>{home.storageProblem}</HomeNote>}
