@@ -7,6 +7,7 @@ import {
   openLiveScreen,
   openResearchSelection,
   press,
+  afterReports,
   receivedHex,
   runClockUntil,
   runningOutOfReach,
@@ -188,19 +189,15 @@ test('after Abort the record keeps the patch aborting and aborted reports: it ra
   await expect(page.getByTestId('progress-text')).toHaveText(/^Session progress: [1-9]\d* %$/);
   await press(page, 'Abort');
   await expect(home(page)).toBeVisible();
-  const codes = await page.evaluate(async () => {
-    const records = await window.novirDebug!.loadRecords();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    const [newest] = await records.store.listSessions();
-    const record = await records.store.loadRecord(newest.id);
-    return {
-      outcome: newest.outcome,
-      codes: record!.reports.map((r) => r.code),
-      events: record!.events.map((e) => e.kind),
-    };
-  });
-  expect(codes.outcome).toBe('abortedByUser');
-  expect(codes.codes.slice(-2)).toEqual([1, 4]);
+  // The recorder writes the patch's last reports a moment after the screen has gone: poll what is stored.
+  const stored = () =>
+    page.evaluate(async () => {
+      const { store } = await window.novirDebug!.loadRecords();
+      const [newest] = await store.listSessions();
+      const record = await store.loadRecord(newest.id);
+      return { outcome: newest.outcome, lastCodes: record!.reports.map((r) => r.code).slice(-2) };
+    });
+  await expect.poll(stored, { timeout: 10_000 }).toEqual({ outcome: 'abortedByUser', lastCodes: [1, 4] });
 });
 
 test('a triple tap on Resume sends one resume; a double tap on Mark makes one marker', async ({ page }) => {
@@ -218,7 +215,8 @@ test('a triple tap on Resume sends one resume; a double tap on Mark makes one ma
   };
   await tap('Resume', 3);
   await expect(status(page)).toHaveText('In Progress', { timeout: 10_000 });
-  await page.waitForTimeout(1000);
+  // Two reports later, a resume the machine let through would long have been written.
+  await afterReports(page);
   expect((await receivedHex(page)).slice(1)).toEqual(['05', '06']);
   await page.waitForTimeout(500);
   await tap('Mark', 2);

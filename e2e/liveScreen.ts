@@ -69,6 +69,15 @@ export async function runningOutOfReach(page: Page, patch = 'NOVIR-P01'): Promis
   await sim.drop(page, patch);
 }
 
+/**
+ * Waits until the patch has reported `count` more times (the elapsed time it reports has moved on each time): an
+ * anchor for a check that something did not happen, in place of a fixed wait.
+ */
+export async function afterReports(page: Page, count = 2): Promise<void> {
+  const elapsed = page.getByTestId('summary-line').filter({ hasText: 'Elapsed Time' });
+  for (let i = 0; i < count; i++) await expect(elapsed).not.toHaveText((await elapsed.textContent()) ?? '');
+}
+
 /** The start commands the patch received. */
 export const starts = async (page: Page, patch = 'NOVIR-P01') =>
   (await receivedHex(page, patch)).filter((h) => h.startsWith('01 '));

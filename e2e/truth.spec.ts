@@ -1,7 +1,7 @@
 // What the screens show is what is so: plots draw only data, an unknown battery level is said to be unknown,
 // every programming step is shown, patches of one name are told apart, and one tap opens one thing.
 import { test, expect } from './fixtures';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { openResearchSelection } from './liveScreen';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -50,9 +50,9 @@ test('the live plots draw the zero run and the live run, and no line from the la
   await startButton(page).click();
   await expect(page.getByTestId('impedance-caption')).not.toHaveText('Impedance: 0.0 kΩ');
   // A few reports: the live curve covers the left edge of the plot, 5 to 15 kΩ of 50 high.
-  await page.waitForTimeout(600);
-  const nearLeft = await lineHeightsInColumn(page, 'impedance-chart', 0.005);
-  expect(nearLeft.some((h) => h > 5)).toBe(true);
+  await expect
+    .poll(async () => (await lineHeightsInColumn(page, 'impedance-chart', 0.005)).some((h) => h > 5))
+    .toBe(true);
   // Further right only the zero run lies on the bottom edge: the jump back would cross here, 9 to 30 px up.
   for (const fraction of [0.3, 0.6, 0.9]) {
     const heights = await lineHeightsInColumn(page, 'impedance-chart', fraction);
@@ -90,8 +90,11 @@ test.describe('the live gauge before and after the first battery notification', 
   }) => {
     await openLiveScreen(page, '?simSpeed=10&simFault=silent');
     await startButton(page).click();
-    // The subscription opens one second after the start; the patch would have reported within five.
-    await page.waitForTimeout(1500);
+    // The screen names the silence once the patch has been quiet longer than its reporting rhythm: by then a
+    // battery notification (within five seconds of the subscription) would have come.
+    await expect(page.getByText(/^\*\* No report from NOVIR-P01 since/).first()).toBeVisible({
+      timeout: 15_000,
+    });
     await expect(page.getByRole('img', { name: 'battery level not yet reported' })).toBeVisible();
     await expect(page.getByRole('meter', { name: 'battery level' })).toHaveCount(0);
   });
@@ -223,6 +226,23 @@ test.describe('"Cancel" after the message was handed to the link ends with an ou
   });
 });
 
+/**
+ * Counts the page's requests in flight from now on; the function it gives resolves once none is in flight and two
+ * frames have been drawn, so that whatever a tap set off (a document's load, a page's push) has landed.
+ */
+function settledAfter(page: Page): () => Promise<void> {
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return async () => {
+    await expect.poll(() => open.size).toBe(0);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+  };
+}
+
 const routeCount = (page: Page) => page.evaluate(() => window.novirDebug!.navigator.routes.length);
 const openDrawer = (page: Page) => page.getByRole('button', { name: 'menu' }).click();
 const openForm = (page: Page) => page.getByRole('button', { name: 'Program device' }).click();
@@ -299,11 +319,12 @@ test.describe('one action per tap', () => {
         await page.goto('/?simSpeed=10');
         await reach(page);
         await expect(target(page)).toBeVisible();
+        const settled = settledAfter(page);
         const before = await routeCount(page);
         await click(target(page));
         await expect(opened(page)).toHaveCount(1);
-        // A document arrives after a load: a second one would come later still.
-        await page.waitForTimeout(500);
+        // A document arrives after a load: a second one would come once its own load is done.
+        await settled();
         expect(await routeCount(page)).toBe(before + 1);
         await expect(opened(page)).toHaveCount(1);
       });
@@ -315,9 +336,10 @@ test.describe('one action per tap', () => {
       await page.goto('/?simSpeed=10');
       await openPreview(page);
       expect(await routeCount(page)).toBe(3);
+      const settled = settledAfter(page);
       await click(page.getByRole('button', { name: 'back' }));
       await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
-      await page.waitForTimeout(300);
+      await settled();
       expect(await routeCount(page)).toBe(2);
     });
   }
@@ -330,13 +352,13 @@ test.describe('one action per tap', () => {
       await route.continue();
     });
     await page.goto('/?simSpeed=10');
+    const settled = settledAfter(page);
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('button', { name: 'Privacy Policy' }).click();
     await page.getByRole('button', { name: 'QuickScan' }).click();
     await expect.poll(() => routeCount(page)).toBe(2);
     release();
-    await page.waitForResponse('**/assets/PrivacyPolicy.html');
-    await page.waitForTimeout(300);
+    await settled();
     expect(await routeCount(page)).toBe(2);
     await expect(page.getByRole('dialog', { name: 'Privacy Policy' })).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('document-late.png'), animations: 'disabled' });
