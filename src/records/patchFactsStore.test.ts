@@ -108,4 +108,39 @@ describe('the patch facts store', () => {
     for (let i = 0; i < 5; i++) await store.note(PATCH, running);
     expect((await db.patchFacts.get(PATCH))?.seq).toBe(2);
   });
+
+  test('a run of like reports costs storage one transaction, and tells the other tabs nothing', async () => {
+    const [page, other] = pages();
+    const db = (page as unknown as { storage: () => RecordsDatabase }).storage();
+    let transactions = 0;
+    const transaction = db.transaction.bind(db) as (...a: unknown[]) => unknown;
+    (db as unknown as { transaction: (...a: unknown[]) => unknown }).transaction = (...a) => {
+      transactions++;
+      return transaction(...a);
+    };
+    let told = 0;
+    other.subscribe(() => told++);
+    await page.note(PATCH, { kind: 'start' });
+    for (let i = 0; i < 5; i++) await page.note(PATCH, running);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(transactions).toBe(2);
+    expect(told).toBe(2);
+    expect((await db.patchFacts.get(PATCH))?.seq).toBe(2);
+  });
+
+  test("another tab's fact between two like reports: the next report is written after it", async () => {
+    const [page, other] = pages();
+    await page.note(PATCH, { kind: 'start' });
+    await page.note(PATCH, running);
+    const heard = new Promise<void>((resolve) => page.subscribe(resolve));
+    await other.note(PATCH, { kind: 'quiet' });
+    await heard;
+    await page.note(PATCH, running);
+    const stored = await new RecordsDatabase(
+      (page as unknown as { storage: () => RecordsDatabase }).storage().name,
+    ).patchFacts.get(PATCH);
+    expect(stored?.seq).toBe(4);
+    expect(stored?.lastReport?.seq).toBe(4);
+    expect(await other.ask(PATCH)).toMatchObject({ mayBeRunning: true });
+  });
 });

@@ -24,6 +24,8 @@ export class PatchFactsStore {
   /** This page's writes per patch, one after the other. */
   private readonly writes = new Map<string, Promise<void>>();
   private readonly listeners = new Set<() => void>();
+  /** The patches whose facts this page knows as storage last gave them (none of its own notes unwritten). */
+  private readonly asStored = new Set<string>();
   private readonly channel: BroadcastChannel | null;
 
   constructor(
@@ -45,6 +47,10 @@ export class PatchFactsStore {
   note(patchId: string, fact: PatchFact, patchName?: string): Promise<void> {
     const wall = Date.now();
     const mine = this.known.get(patchId) ?? emptyFacts(patchId, patchName);
+    // A report like the last one (most of a session's) changes nothing that storage holds: no transaction. Other
+    // tabs' writes are told to this page, so the report after one of them is written again.
+    if (this.asStored.has(patchId) && !this.writes.has(patchId) && changesNothing(mine, fact))
+      return Promise.resolve();
     if (!changesNothing(mine, fact)) this.learn(noteFact(mine, fact, wall, patchName));
     const previous = this.writes.get(patchId) ?? Promise.resolve();
     const write = previous.then(() => this.write(patchId, fact, wall, patchName)).catch(() => undefined);
@@ -63,15 +69,16 @@ export class PatchFactsStore {
   private async write(patchId: string, fact: PatchFact, wall: number, patchName?: string): Promise<void> {
     if (!this.storage) return;
     const db = this.database();
-    const stored = await db.transaction('rw', db.patchFacts, async () => {
+    const [stored, changed] = await db.transaction('rw', db.patchFacts, async () => {
       const row = (await db.patchFacts.get(patchId)) ?? emptyFacts(patchId, patchName);
-      if (changesNothing(row, fact)) return row;
+      if (changesNothing(row, fact)) return [row, false] as const;
       const next = noteFact(row, fact, wall, patchName);
       await db.patchFacts.put(next);
-      return next;
+      return [next, true] as const;
     });
     this.learn(stored, true);
-    this.channel?.postMessage(stored);
+    // Nothing written is nothing to tell.
+    if (changed) this.channel?.postMessage(stored);
   }
 
   /** Another tab noted a fact; this page's own notes still being written win until theirs are stored. */
@@ -83,9 +90,14 @@ export class PatchFactsStore {
   private learn(facts: PatchFacts, stored = false): void {
     const mine = this.known.get(facts.patchId);
     if (!stored && mine && mine.seq > facts.seq) return;
+    if (stored) this.asStored.add(facts.patchId);
+    else this.asStored.delete(facts.patchId);
     // The same fact again (a read of what this page knows): nothing to tell, or a listener that reads on every
-    // change would read for ever.
-    if (mine && mine.seq === facts.seq) return;
+    // change would read for ever. Storage's copy is the one kept.
+    if (mine && mine.seq === facts.seq) {
+      if (stored) this.known.set(facts.patchId, facts);
+      return;
+    }
     this.known.set(facts.patchId, facts);
     for (const listener of [...this.listeners]) listener();
   }
