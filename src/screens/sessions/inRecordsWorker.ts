@@ -1,14 +1,20 @@
 // Runs a long records job in the records worker, so that the page keeps answering while an export, Verify or an
 // import works; in the page itself where no worker can be started (an old browser, the unit tests).
+import { reportError } from '../../platform/crashReporter';
 import type { RecordStore } from '../../records/recordStore';
-import type { ImportProgress } from './sessionImport';
-import type { JobArgs, JobName, JobResult } from './recordsJobs';
-import { reviveError, storageEntries, type JobMessage, type WorkerReply } from './recordsWorkerProtocol';
+import type { JobArgs, JobIo, JobName, JobResult } from './recordsJobs';
+import {
+  reviveError,
+  storageEntries,
+  type AnswerMessage,
+  type JobMessage,
+  type WorkerReply,
+} from './recordsWorkerProtocol';
 
 interface Pending {
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
-  onProgress: (progress: ImportProgress) => void;
+  io: JobIo;
 }
 
 let worker: Worker | null | undefined;
@@ -23,38 +29,57 @@ function startWorker(): Worker | null {
     worker = null;
     return null;
   }
-  worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
+  const w = worker;
+  w.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
     const job = pending.get(data.id);
     if (!job) return;
-    if ('progress' in data) return job.onProgress(data.progress as ImportProgress);
+    if ('progress' in data) return job.io.progress(data.progress as Parameters<JobIo['progress']>[0]);
+    if ('report' in data) return job.io.report(reviveError(data.report));
+    if ('ask' in data) {
+      const { fingerprint, file } = data.question;
+      // No answer (the question closed another way, or it failed) is a no: nothing is trusted unasked.
+      void job.io
+        .confirmDevice(fingerprint, file)
+        .catch(() => false)
+        .then((yes) => w.postMessage({ answerTo: data.ask, yes } satisfies AnswerMessage));
+      return;
+    }
     pending.delete(data.id);
     if ('error' in data) job.reject(reviveError(data.error));
     else job.resolve(data.result);
   };
   // A worker that cannot load fails what it holds, and the next job runs in the page.
-  worker.onerror = (event) => {
+  w.onerror = (event) => {
     event.preventDefault();
-    worker?.terminate();
-    worker = null;
+    w.terminate();
+    if (worker === w) worker = null;
     for (const [id, job] of pending) {
       pending.delete(id);
       job.reject(new Error(`The records worker stopped: ${event.message || 'it could not be loaded'}`));
     }
   };
-  return worker;
+  return w;
 }
+
+/** What the page does for a job that says nothing and asks nothing: its errors reported, no device trusted. */
+const quietIo: JobIo = {
+  progress: () => undefined,
+  confirmDevice: () => Promise.resolve(false),
+  report: reportError,
+};
 
 export async function inRecordsWorker<J extends JobName>(
   store: RecordStore,
   job: J,
   args: JobArgs<J>,
-  onProgress: (progress: ImportProgress) => void = () => undefined,
+  io: Partial<JobIo> = {},
 ): Promise<JobResult<J>> {
+  const side: JobIo = { ...quietIo, ...io };
   const w = typeof Worker === 'undefined' ? null : startWorker();
   if (!w) {
     const { recordsJobs } = await import('./recordsJobs');
     const run = recordsJobs[job] as (...a: unknown[]) => Promise<JobResult<J>>;
-    return run(store, onProgress, ...args);
+    return run(store, side, ...args);
   }
   const id = nextId++;
   const message: JobMessage = {
@@ -65,7 +90,7 @@ export async function inRecordsWorker<J extends JobName>(
     args,
   };
   return new Promise((resolve, reject) => {
-    pending.set(id, { resolve: resolve as (r: unknown) => void, reject, onProgress });
+    pending.set(id, { resolve: resolve as (r: unknown) => void, reject, io: side });
     w.postMessage(message);
   });
 }

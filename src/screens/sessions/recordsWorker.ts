@@ -1,21 +1,44 @@
 // The records worker: runs one long records job at a time off the page's thread, against the page's database,
-// reporting progress, its result (bytes handed over, not copied) or its error by name and message.
-import { recordsJobs, storeNamed, type JobName } from './recordsJobs';
-import { workerStorage, type JobMessage, type WorkerReply, describeError } from './recordsWorkerProtocol';
+// reporting progress, asking the page the user's answers, and giving its result (bytes handed over) or its error.
+import { recordsJobs, storeNamed, type JobIo, type JobName } from './recordsJobs';
+import {
+  workerStorage,
+  type AnswerMessage,
+  type JobMessage,
+  type WorkerReply,
+  describeError,
+} from './recordsWorkerProtocol';
 
 const scope = globalThis as unknown as {
-  onmessage: ((event: MessageEvent<JobMessage>) => void) | null;
+  onmessage: ((event: MessageEvent<JobMessage | AnswerMessage>) => void) | null;
   postMessage(message: WorkerReply, transfer?: Transferable[]): void;
   localStorage?: Storage;
 };
 
+let nextQuestion = 1;
+const questions = new Map<number, (yes: boolean) => void>();
+
 scope.onmessage = ({ data }) => {
+  if ('answerTo' in data) {
+    questions.get(data.answerTo)?.(data.yes);
+    questions.delete(data.answerTo);
+    return;
+  }
   const { id, job, dbName, storage, args } = data;
   // What the page's storage says (the operator): the audit entries name who made the export or the import.
   scope.localStorage = workerStorage(storage);
+  const io: JobIo = {
+    progress: (progress) => scope.postMessage({ id, progress }),
+    confirmDevice: (fingerprint, file) =>
+      new Promise((resolve) => {
+        const ask = nextQuestion++;
+        questions.set(ask, resolve);
+        scope.postMessage({ id, ask, question: { fingerprint, file } });
+      }),
+    report: (error) => scope.postMessage({ id, report: describeError(error) }),
+  };
   const run = recordsJobs[job as JobName] as (...a: unknown[]) => Promise<unknown>;
-  const onProgress = (progress: unknown) => scope.postMessage({ id, progress });
-  run(storeNamed(dbName), onProgress, ...args).then(
+  run(storeNamed(dbName), io, ...args).then(
     (result) => {
       const bytes = (result as { bytes?: unknown } | null)?.bytes ?? result;
       const transfer = bytes instanceof Uint8Array ? [bytes.buffer] : [];

@@ -1,5 +1,5 @@
 // What the page and the records worker say to each other: a job with the page's database and storage, then
-// progress, and a result or an error carried by its name, message and inner errors (Dexie's wrapping).
+// progress, questions for the user and their answers, and a result or an error carried by name and message.
 import { DeletedRecordError } from '../../records/recordStore';
 
 export interface JobMessage {
@@ -11,6 +11,17 @@ export interface JobMessage {
   args: unknown[];
 }
 
+/** The page's answer to a job's question. */
+export interface AnswerMessage {
+  answerTo: number;
+  yes: boolean;
+}
+
+interface DeviceQuestion {
+  fingerprint: string;
+  file: string;
+}
+
 export interface ErrorDescription {
   name: string;
   message: string;
@@ -19,6 +30,10 @@ export interface ErrorDescription {
 
 export type WorkerReply =
   | { id: number; progress: unknown }
+  /** Asked of the user on the page: the answer comes back as an `AnswerMessage` with the same `ask`. */
+  | { id: number; ask: number; question: DeviceQuestion }
+  /** An error the job met and went on from, to be reported from the page. */
+  | { id: number; report: ErrorDescription }
   | { id: number; result: unknown }
   | { id: number; error: ErrorDescription };
 

@@ -43,8 +43,13 @@ function zipImportText(
 }
 
 /** Why a file was not imported: the import's own reason, or storage refusing it. */
-function refusal(file: string, error: unknown, isImportError: (e: unknown) => boolean): string {
-  if (!isImportError(error)) reportError(error);
+function refusal(
+  file: string,
+  error: unknown,
+  isImportError: (e: unknown) => boolean,
+  report: (error: unknown) => void,
+): string {
+  if (!isImportError(error)) report(error);
   const why = isImportError(error)
     ? `${(error as Error).message}.`
     : `it could not be stored${notSavedReason(error)}`;
@@ -57,6 +62,8 @@ export async function importFiles(
   files: readonly ImportFile[],
   onProgress: (progress: ImportProgress) => void,
   confirmDevice?: ConfirmDevice,
+  /** Where an error that is not the import's own reason is reported (the page's reporter by default). */
+  report: (error: unknown) => void = reportError,
 ): Promise<{ text: string; ok: boolean }> {
   // The archive and digest code loads when first used, not with the list.
   const [{ importRecordJson, ImportError }, { importRecordZip }] = await Promise.all([
@@ -81,7 +88,7 @@ export async function importFiles(
         lines.push(zipImportText(file.name, summary));
         for (const r of summary.refused) {
           ok = false;
-          lines.push(refusal(`${r.file} in ${file.name}`, r.error, isImportError));
+          lines.push(refusal(`${r.file} in ${file.name}`, r.error, isImportError, report));
         }
       } else {
         const { outcome, signer } = await importRecordJson(
@@ -98,7 +105,7 @@ export async function importFiles(
       }
     } catch (error) {
       ok = false;
-      lines.push(refusal(file.name, error, isImportError));
+      lines.push(refusal(file.name, error, isImportError, report));
     }
   }
   return { text: lines.join(' '), ok };

@@ -16,7 +16,7 @@ import { exportProblem, notSavedReason, verifyText } from './recordMessages';
 import { BlindingStore } from '../../records/blindingStore';
 import { unsignedAllocationText } from '../../study/blinding';
 import { ALL, matchesSearch, type OutcomeFilter } from './sessionFilters';
-import { earlierChainHead, importFiles, type ImportFile, type ImportProgress } from './sessionImport';
+import { earlierChainHead, type ImportFile, type ImportProgress } from './sessionImport';
 import type { ChainHead } from '../../records/deviceKey';
 import { groupedFingerprint, shortFingerprint } from '../../platform/webCrypto';
 import { inRecordsWorker } from './inRecordsWorker';
@@ -234,12 +234,10 @@ export class SessionsPageState extends ReadingScreenState {
   async importFiles(files: readonly ImportFile[]): Promise<void> {
     await this.run(async () => {
       try {
-        const { text, ok } = await importFiles(
-          this.store,
-          files,
-          (p) => this.setState(() => (this.importing = p)),
-          (fingerprint, file) => this.confirmDevice(fingerprint, file),
-        );
+        const { text, ok } = await inRecordsWorker(this.store, 'importFiles', [[...files]], {
+          progress: (p) => this.setState(() => (this.importing = p)),
+          confirmDevice: (fingerprint, file) => this.confirmDevice(fingerprint, file),
+        });
         this.tell(text, ok);
       } finally {
         this.setState(() => (this.importing = null));
