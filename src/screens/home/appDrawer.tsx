@@ -17,7 +17,6 @@ import MemoryIcon from '@mui/icons-material/Memory';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import HistoryIcon from '@mui/icons-material/History';
 import PersonIcon from '@mui/icons-material/Person';
-import { prompt } from '../../components/promptDialog';
 import { currentOperator, operatorLabel, subscribeOperator } from '../../records/operator';
 import { reportError } from '../../platform/crashReporter';
 import { DeviceKeyLine } from './deviceKeyLine';
@@ -67,20 +66,18 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
       'Operator',
       () => {
         onClose();
-        void prompt(navigator, {
-          title: 'Operator',
-          text: 'Who operates this device from now on: every session, note, deletion and export is attributed to them.',
-          label: 'Operator name or initials',
-          confirmLabel: 'Save',
-          initial: operator ?? '',
-          maxLength: 40,
-        })
-          .then(async (name) => {
-            if (!name) return;
-            // The records load with the change, not with the drawer.
-            const { recordStore } = await import('../../records/recordStore');
-            await recordStore().changeOperator(name);
-          })
+        // The question and the records load with the change, not with the drawer.
+        void import('./operatorFirst')
+          .then(({ askOperatorName }) =>
+            askOperatorName(navigator, {
+              title: 'Operator',
+              text: 'Who operates this device from now on: every session, note, deletion and export is attributed to them.',
+              label: 'Operator name or initials',
+              confirmLabel: 'Save',
+              initial: operator ?? '',
+              maxLength: 40,
+            }),
+          )
           .catch(reportError);
       },
       click,

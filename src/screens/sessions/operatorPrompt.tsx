@@ -7,9 +7,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { recordStore } from '../../records/recordStore';
 import { reportError } from '../../platform/crashReporter';
+import { currentOperator } from '../../records/operator';
+import { operatorNotSavedText } from '../home/operatorFirst';
 
 export function OperatorPrompt() {
   const [name, setName] = useState('');
+  // Why the last name given was not saved: storage refused its audit entry, so the operator is as it was.
+  const [problem, setProblem] = useState<string | null>(null);
   return (
     <Card
       sx={{ m: 1, p: 2 }}
@@ -17,7 +21,14 @@ export function OperatorPrompt() {
       aria-label="Operator"
       onSubmit={(e) => {
         e.preventDefault();
-        if (name.trim()) recordStore().changeOperator(name).catch(reportError);
+        if (!name.trim()) return;
+        setProblem(null);
+        recordStore()
+          .changeOperator(name)
+          .catch((error: unknown) => {
+            reportError(error);
+            setProblem(operatorNotSavedText(error, currentOperator()));
+          });
       }}
     >
       <Typography sx={{ mb: 1 }}>
@@ -37,6 +48,11 @@ export function OperatorPrompt() {
           Save
         </Button>
       </Box>
+      {problem && (
+        <Typography role="alert" color="error" sx={{ mt: 1 }}>
+          {problem}
+        </Typography>
+      )}
     </Card>
   );
 }
