@@ -2,10 +2,20 @@
 // Verify found.
 import { DeletedRecordError, type VerifyResult } from '../../records/recordStore';
 import { isStorageFull } from '../../records/storageProblem';
+import { reportError } from '../../platform/crashReporter';
 
 /** The end of "… could not be saved": why, where it is known. */
 export function notSavedReason(error: unknown): string {
   return isStorageFull(error) ? ': the storage on this device is full.' : '.';
+}
+
+/** An export the records refused on purpose (a deleted session, a selection BIDS cannot file): no crash. */
+const isRefusal = (error: unknown) =>
+  error instanceof DeletedRecordError || (error instanceof Error && error.name === 'BidsRefusal');
+
+/** An export that failed reaches the crash reporter; one the records refused on purpose is only said. */
+export function reportExportFailure(error: unknown): void {
+  if (!isRefusal(error)) reportError(error);
 }
 
 export function exportProblem(error: unknown): string {

@@ -15,7 +15,7 @@ import type { AuditEntry } from '../../records/auditTrail';
 import { recordPlotData, type RecordPlotData } from '../../records/recordPresentation';
 import type { RecordStore } from '../../records/recordStore';
 import type { SessionRecord } from '../../records/recordTypes';
-import { exportProblem, notSavedReason } from './recordMessages';
+import { exportProblem, reportExportFailure, notSavedReason } from './recordMessages';
 import { isBlinded } from '../../study/sham';
 
 const QuestionnairePage = lazyScreen(
@@ -142,7 +142,7 @@ export class SessionRecordPageState extends ReadingScreenState {
       });
       await this.reloadHistory();
     } catch (error) {
-      reportError(error);
+      reportExportFailure(error);
       this.setState(() => (this.message = exportProblem(error)));
     } finally {
       this.setState(() => (this.busy = false));

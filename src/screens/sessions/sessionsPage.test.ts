@@ -85,3 +85,17 @@ test('Verify says how many records hold, names each that does not, and how the c
       'The chain of seals holds. The audit trail is broken. 1 ended records are not sealed.',
   );
 });
+
+test('"Export BIDS" of a session run ad hoc: the refusal is said on the page and is not reported as a crash', async () => {
+  const { state } = await openedList();
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  state.toggleSelecting();
+  state.toggle('old');
+  await state.exportSelected('bids');
+  expect(state.notice).toEqual({
+    text: '1 selected session was run ad hoc, with no participant: BIDS files every session under its participant, so leave it out.',
+    ok: false,
+  });
+  expect(errors).not.toHaveBeenCalled();
+  errors.mockRestore();
+});

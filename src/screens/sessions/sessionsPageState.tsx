@@ -12,7 +12,7 @@ import { RecordsBlockedError, type RecordStore } from '../../records/recordStore
 import { StudyStore } from '../../records/studyStore';
 import type { ExportFormat } from '../../records/sessionExport';
 import type { SessionRow } from '../../records/recordTypes';
-import { exportProblem, notSavedReason, verifyText } from './recordMessages';
+import { exportProblem, reportExportFailure, notSavedReason, verifyText } from './recordMessages';
 import { BlindingStore } from '../../records/blindingStore';
 import { unsignedAllocationText } from '../../study/blinding';
 import { ALL, matchesSearch, type OutcomeFilter } from './sessionFilters';
@@ -269,7 +269,7 @@ export class SessionsPageState extends ReadingScreenState {
           if (result !== 'cancelled')
             this.tell(`${result === 'saved' ? 'Saved' : 'Shared'} ${file.fileName}`);
         } catch (error) {
-          reportError(error);
+          reportExportFailure(error);
           this.tell(exportProblem(error), false);
         }
       },
