@@ -1,9 +1,9 @@
 // Verify against every edit an auditor tried on a device's records, one row each: each is caught and named.
 import 'fake-indexeddb/auto';
 import { createSessionRecorder } from './sessionRecorder';
-import { inProgress, participantExport, startInfo } from './testRecords';
+import { inProgress, participantExport, sessionRow, startInfo } from './testRecords';
 import { recordDigest } from './recordSeal';
-import { sessionLabel } from './recordVerify';
+import { sessionLabels } from './recordVerify';
 import type { RecordStore } from './recordStore';
 import type { ReportChunkRow } from './reportChunks';
 import { setOperator } from './operator';
@@ -33,7 +33,8 @@ async function device() {
   const last = await record('');
   // The trail's entries of a recording may still be on their way.
   await store.audit([]);
-  const label = async (id: string) => sessionLabel((await store.db.sessions.get(id))!);
+  const all = sessionLabels(await store.db.sessions.toArray());
+  const label = (id: string) => Promise.resolve(all.get(id)!);
   const ids = { first, second, adhoc, purged, last };
   const labels = Object.fromEntries(
     await Promise.all(Object.entries(ids).map(async ([k, id]) => [k, await label(id)])),
@@ -236,4 +237,38 @@ test('a chain head from an export of another device, or with its signature chang
   expect((await d.store.verify(forged)).findings.map((f) => f.problem)).toEqual([
     'its signature does not match',
   ]);
+});
+
+test.each([
+  [
+    'two on one patch in one minute: to the second',
+    [
+      ['a', '00:31:05.100', 'NOVIR-P01'],
+      ['b', '00:31:40.000', 'NOVIR-P01'],
+    ],
+    ['21 Dec 2026, 00:31:05, NOVIR-P01', '21 Dec 2026, 00:31:40, NOVIR-P01'],
+  ],
+  [
+    'two on one patch in one second: in start order',
+    [
+      ['b', '00:31:05.900', 'NOVIR-P01'],
+      ['a', '00:31:05.100', 'NOVIR-P01'],
+    ],
+    ['21 Dec 2026, 00:31:05, NOVIR-P01 (2 of 2)', '21 Dec 2026, 00:31:05, NOVIR-P01 (1 of 2)'],
+  ],
+  [
+    'one minute on two patches, and another minute: as the list shows them',
+    [
+      ['a', '00:31:05.100', 'NOVIR-P01'],
+      ['b', '00:31:05.100', 'NOVIR-P02'],
+      ['c', '00:32:05.100', 'NOVIR-P01'],
+    ],
+    ['21 Dec 2026, 00:31, NOVIR-P01', '21 Dec 2026, 00:31, NOVIR-P02', '21 Dec 2026, 00:32, NOVIR-P01'],
+  ],
+])('Verify tells sessions apart by their labels: %s', (_, sessions, labels) => {
+  const rows = sessions.map(([id, time, patchName]) =>
+    sessionRow({ id, patchName, startedAtMs: Date.parse(`2026-12-21T${time}Z`), utcOffsetMinutes: 0 }),
+  );
+  const named = sessionLabels(rows);
+  expect(rows.map((r) => named.get(r.id))).toEqual(labels);
 });

@@ -33,8 +33,44 @@ export interface VerifyResult {
   head: ChainHead | null;
 }
 
-export const sessionLabel = (s: SessionRow) =>
+const minuteLabel = (s: SessionRow) =>
   `${displayDateTime(s.startedAtMs, s.utcOffsetMinutes)}, ${s.patchName}`;
+
+const secondLabel = (s: SessionRow) => {
+  const seconds = new Date(s.startedAtMs + s.utcOffsetMinutes * 60_000).getUTCSeconds();
+  return `${displayDateTime(s.startedAtMs, s.utcOffsetMinutes)}:${String(seconds).padStart(2, '0')}, ${s.patchName}`;
+};
+
+/** Labels after one rule, each that two sessions share made by `finer`; the undone ones are left as they are. */
+function refined(
+  sessions: readonly SessionRow[],
+  label: (s: SessionRow) => string,
+  finer: (s: SessionRow, i: number, of: readonly SessionRow[]) => string,
+): Map<string, string> {
+  const groups = new Map<string, SessionRow[]>();
+  for (const s of sessions) groups.set(label(s), [...(groups.get(label(s)) ?? []), s]);
+  const labels = new Map<string, string>();
+  for (const [text, group] of groups) {
+    const ordered = [...group].sort((a, b) => a.startedAtMs - b.startedAtMs || a.id.localeCompare(b.id));
+    ordered.forEach((s, i) => labels.set(s.id, group.length === 1 ? text : finer(s, i, ordered)));
+  }
+  return labels;
+}
+
+/**
+ * How Verify names each session: its start to the minute and its patch, as the list shows it; to the second
+ * where two share a minute on one patch, and "(2 of 2)" in start order where they share the second too.
+ */
+export function sessionLabels(sessions: readonly SessionRow[]): Map<string, string> {
+  return refined(sessions, minuteLabel, (s, _i, group) => {
+    const inSecond = refined(
+      group,
+      secondLabel,
+      (t, i, same) => `${secondLabel(t)} (${i + 1} of ${same.length})`,
+    );
+    return inSecond.get(s.id)!;
+  });
+}
 
 const entryLabel = (e: AuditEntry, place: number) => `Audit entry ${place} (${e.action}, ${e.at})`;
 
@@ -115,8 +151,9 @@ export async function verifyRecords(
   };
   const signedFrom = head?.signedFrom ?? { seals: Infinity, audit: Infinity };
 
+  const labels = sessionLabels(sessions);
   for (const session of sessions) {
-    const label = sessionLabel(session);
+    const label = labels.get(session.id)!;
     if (session.deletedAtMs !== undefined && !deleted.has(session.id))
       find(label, 'it is marked deleted without its audit entry');
     if (session.purgedAtMs !== undefined && !purged.has(session.id))
@@ -183,7 +220,7 @@ export async function verifyRecords(
   }
 
   await checkTrail(trail, keys, signedFrom.audit, result, find);
-  await checkStudyRecords(db, views, find);
+  await checkStudyRecords(db, views, labels, find);
   await checkHeads(db, keys, head, earlierHead, result, find);
   return result;
 }
@@ -224,6 +261,7 @@ async function checkTrail(
 async function checkStudyRecords(
   db: RecordsDatabase,
   views: Map<string, string>,
+  labels: Map<string, string>,
   find: (subject: string, problem: string) => void,
 ): Promise<void> {
   const check = (kind: string, id: string, view: string, subject: string) => {
@@ -235,8 +273,8 @@ async function checkStudyRecords(
   for (const p of await db.protocols.toArray())
     check('protocol', p.id, protocolView(p), `Protocol ${p.name}`);
   for (const q of await db.questionnaires.toArray()) {
-    const session = await db.sessions.get(q.sessionId);
-    const subject = session ? `The questionnaire of ${sessionLabel(session)}` : 'A questionnaire';
+    const label = labels.get(q.sessionId);
+    const subject = label ? `The questionnaire of ${label}` : 'A questionnaire';
     if (!views.has(`questionnaire ${q.sessionId}`)) continue;
     check('questionnaire', q.sessionId, questionnaireView(q), subject);
   }
