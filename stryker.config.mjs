@@ -1,5 +1,5 @@
-// Mutation tests: faults planted in the pure layers and the link procedure, each of which a unit test should catch.
-// `npm run test:mutation`; one folder at a time with `npm run test:mutation -- --mutate 'src/protocol/**/*.ts'`.
+// Mutation tests: faults planted in the pure layers, the link procedure and the live screen's adapter, each of which a
+// test should catch. `npm run test:mutation`; one folder: `npm run test:mutation -- --mutate 'src/protocol/**/*.ts'`.
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
@@ -10,6 +10,8 @@ export default {
     'src/session/**/*.ts',
     'src/records/**/*.ts',
     'src/ble/patchLink.ts',
+    // The live screen's adapter: the machine's effects carried out, the link, its subscriptions, the recording.
+    'src/screens/liveSession/**/*.ts',
     '!src/**/*.test.ts',
     // Test fixtures and the browser tests' debug handle, not the app's behaviour.
     '!src/records/testRecords.ts',

@@ -40,6 +40,15 @@ export default defineConfig({
         },
       },
       { test: { ...app.test, name: 'dom', include: WITH_DOM } },
+      // The live screen's adapter, through its screen tests (a DOM, the app's test setup).
+      {
+        test: {
+          ...app.test,
+          env,
+          name: 'liveScreen',
+          include: ['src/screens/liveSession/**/*.test.{ts,tsx}'],
+        },
+      },
     ],
   },
 });
