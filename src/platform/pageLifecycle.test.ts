@@ -46,6 +46,14 @@ describe('a wait counted only while the page runs', () => {
     expect(t.at()).toBe(750 + 1000);
   });
 
+  test('time while it cannot count (the patch not heard yet) counts nothing, and a lapse starts it over', async () => {
+    const t = pageTime();
+    // Counting from 5 s on, but for one step at 6 s.
+    const counting = () => t.at() > 5000 && t.at() !== 6000;
+    expect(await countedWait(1000, { ...t, counting })).toBe(true);
+    expect(t.at()).toBe(6000 + 1000);
+  });
+
   test('a wait no longer wanted ends early', async () => {
     const t = pageTime();
     expect(await countedWait(12_000, { ...t, wanted: () => t.at() < 1000 })).toBe(false);

@@ -26,15 +26,19 @@ export interface CountedWaitOptions {
   readonly now?: () => number;
   /** Stops the wait early (resolving false) once it says no. */
   readonly wanted?: () => boolean;
+  /** Whether the time can count now (the patch is heard: its status subscription taken); a step it is not
+   *  starts the count over. */
+  readonly counting?: () => boolean;
   readonly stepMs?: number;
 }
 
 /**
- * Resolves true once `ms` of page time have passed with no freeze and no gap in the page clock; a freeze or a gap
- * starts the count over. Resolves false when `wanted` says no more.
+ * Resolves true once `ms` of page time have passed with no freeze, no gap in the page clock and `counting` saying
+ * yes; a freeze, a gap or a step it says no starts the count over. Resolves false when `wanted` says no more.
  */
 export async function countedWait(ms: number, options: CountedWaitOptions): Promise<boolean> {
   const { delay, now = () => performance.now(), wanted = () => true, stepMs = 250 } = options;
+  const counting = options.counting ?? (() => true);
   let counted = 0;
   let frozen = false;
   const stop = onPageFrozen(() => (frozen = true));
@@ -48,7 +52,7 @@ export async function countedWait(ms: number, options: CountedWaitOptions): Prom
       const gap = at - last > PAGE_CLOCK_GAP_MS;
       last = at;
       // Only the waits asked for count: a page slowed down waits longer, never shorter.
-      counted = frozen || gap ? 0 : counted + asked;
+      counted = frozen || gap || !counting() ? 0 : counted + asked;
       frozen = false;
     }
     return true;

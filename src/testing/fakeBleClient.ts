@@ -40,6 +40,9 @@ export class FakeBleClient implements BleClient {
   /** Holds each write until `releaseWrites`, to look at a screen before its write completes. */
   holdWrites = false;
   private readonly heldWrites: (() => void)[] = [];
+  /** Holds the patch's taking of each subscription until `takeSubscriptions` (a patch slow to answer). */
+  holdSubscriptions = false;
+  private readonly heldSubscriptions: (() => void)[] = [];
 
   get status(): AdapterStatus {
     return this.statusSubject.value;
@@ -83,6 +86,7 @@ export class FakeBleClient implements BleClient {
       // A refused subscription fails as a patch's would, after subscribe returns; else it is taken at once.
       const refusal = this.refuseSubscriptions;
       if (refusal) queueMicrotask(() => entry.values.error(refusal));
+      else if (this.holdSubscriptions) this.heldSubscriptions.push(() => !entry.cancelled && onStarted?.());
       else onStarted?.();
       return () => {
         entry.cancelled = true;
@@ -99,6 +103,11 @@ export class FakeBleClient implements BleClient {
     if (this.holdWrites) await new Promise<void>((release) => this.heldWrites.push(release));
     if (this.failWrites) throw this.failWrites;
     return this.writeAnswer();
+  }
+
+  /** The patch takes the subscriptions held so far. */
+  takeSubscriptions(): void {
+    this.heldSubscriptions.splice(0).forEach((take) => take());
   }
 
   releaseWrites(): void {

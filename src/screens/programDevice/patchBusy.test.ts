@@ -65,6 +65,21 @@ describe('a programming run on a patch that may be running', () => {
     expect(client.writes).toHaveLength(1);
   });
 
+  test('the wait counts only once the patch has taken the status subscription', async () => {
+    const run = setupProgramming(TDCS_SET, NOVIR, 'listen');
+    run.client.holdSubscriptions = true;
+    await run.program();
+    run.client.update('connected');
+    await vi.advanceTimersByTimeAsync(2000); // both subscriptions asked for, neither taken
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(run.client.writes).toHaveLength(0);
+    run.client.takeSubscriptions();
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(run.client.writes).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.client.writes).toHaveLength(1);
+  });
+
   test('a patch that reports during the wait gets no start, and its link is closed', async () => {
     const { client, dialog } = await openLink('listen');
     client.notify(

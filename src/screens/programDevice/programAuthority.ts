@@ -44,8 +44,9 @@ export function statusHeard(run: ProgramRun, bytes: Uint8Array): void {
 }
 
 /**
- * The report wait before an upload to a patch that may be running, counted while the page runs (a freeze or a
- * gap in the page clock starts it over; a lost link ends the run). True when the patch said it runs a session.
+ * The report wait before an upload to a patch that may be running, counted while the page runs and the patch has
+ * taken the status subscription (a freeze or a gap in the page clock starts it over; a lost link ends the run).
+ * True when the patch said it runs a session.
  */
 export async function reportWait(run: ProgramRun, timing: ProgrammingTiming): Promise<boolean> {
   logConsole(`Waiting for reports: ${run.device.id}`);
@@ -53,9 +54,10 @@ export async function reportWait(run: ProgramRun, timing: ProgrammingTiming): Pr
     delay: timing.delay,
     now: timing.now,
     wanted: () => !run.ended && !run.reported,
+    counting: () => run.statusTaken === true,
   });
   if (run.ended || run.reported) return run.reported;
-  // Silence with both subscriptions open: nothing runs on the patch.
+  // Silence with the status subscription taken by the patch: nothing runs on it.
   if (!run.heardEnd) void patchFacts().note(run.device.id, { kind: 'quiet' }, run.device.name);
   return false;
 }

@@ -66,6 +66,8 @@ export interface ProgramRun {
   /** Whether the patch must stay quiet for the report wait before the write; and whether it reported. */
   listen: boolean;
   reported: boolean;
+  /** The patch has taken the status subscription: its reports can be heard, so its silence can count. */
+  statusTaken?: boolean;
   /** The patch said during the report wait that no session runs (aborted, or over). */
   heardEnd?: boolean;
   /** This window's hold on the patch: taken before the link opens, let go as the run ends. */
@@ -83,6 +85,11 @@ export interface ProgrammingContext {
   readonly onProgrammed?: (patch: DiscoveredDevice, message: Uint8Array) => void;
   /** Whether the patch may be running a session; the records and this page's live sessions by default. */
   readonly patchBusy?: (patchId: string) => Promise<PatchBusy>;
+}
+
+/** Why a step was given up: the patch did not answer it within the step's time-out. */
+export function stepTimeoutText(what: string, timing: Pick<ProgrammingTiming, 'stepTimeoutMs'>): string {
+  return `the patch did not answer the ${what} within ${timing.stepTimeoutMs / 1000} seconds`;
 }
 
 /** A failed step in the user's words: what it means for the patch, and why. */

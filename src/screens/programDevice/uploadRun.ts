@@ -16,6 +16,7 @@ import {
   RunStopped,
   STEPS,
   stepFailureText,
+  stepTimeoutText,
   type ProgrammingContext,
   type ProgrammingTiming,
   type ProgramRun,
@@ -234,7 +235,7 @@ export class UploadRunState extends ScreenState {
       const message = await withTimeout(
         this._novirSendSession(leadingBytes, ...values, id),
         this.timing.stepTimeoutMs,
-        this.stepTimeoutText('write'),
+        stepTimeoutText('write', this.timing),
         this.timing.delay,
       );
       run.phase = 'written';
@@ -262,16 +263,14 @@ export class UploadRunState extends ScreenState {
     if (run.ended) throw new RunStopped();
   }
 
-  private stepTimeoutText(what: string): string {
-    return `the patch did not answer the ${what} within ${this.timing.stepTimeoutMs / 1000} seconds`;
-  }
-
   async _startListeningCommand(run: ProgramRun): Promise<void> {
     this.isListeningCommand = true;
     [this._streamCommand, this._streamCommandSubscription] = await this._listen(
       run,
       this.CommandCharacteristic!,
       (bytes) => statusHeard(run, bytes),
+      // Its silence counts in the report wait only once the patch has taken it.
+      () => (run.statusTaken = true),
     );
   }
 
@@ -292,10 +291,11 @@ export class UploadRunState extends ScreenState {
     run: ProgramRun,
     characteristic: QualifiedCharacteristic,
     onReport: (bytes: Uint8Array) => void,
+    onStarted?: () => void,
   ): Promise<[Observable<Uint8Array>, Subscription]> {
     await this.timing.delay(this.timing.subscriptionDelayMs);
     this._checkRun(run);
-    const stream = this.patchLink!.observe(characteristic, rawBytes);
+    const stream = this.patchLink!.observe(characteristic, rawBytes, { onStarted });
     return [
       stream,
       stream.subscribe({
