@@ -6,6 +6,7 @@ test('every outcome has a label of its own; a record still being written reads R
   const outcomes: RecordOutcome[] = [
     'completed',
     'abortedByUser',
+    'abortUnconfirmed',
     'stoppedByPatch',
     'linkLost',
     'interrupted',

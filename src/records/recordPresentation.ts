@@ -7,6 +7,7 @@ import { counted } from '../session/plural';
 const OUTCOME_LABELS: Record<RecordOutcome, string> = {
   completed: 'Completed',
   abortedByUser: 'Aborted by the user',
+  abortUnconfirmed: 'Aborted, unconfirmed',
   stoppedByPatch: 'Stopped by the patch',
   linkLost: 'Link lost',
   endedWhileDown: 'Ended while the link was down',

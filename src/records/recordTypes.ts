@@ -7,6 +7,8 @@ import type { SessionStudy } from '../study/studyTypes';
 export type RecordOutcome =
   | 'completed'
   | 'abortedByUser'
+  /** The stop went out but the patch never confirmed it: it may still run, and the stop is owed to it. */
+  | 'abortUnconfirmed'
   | 'stoppedByPatch'
   | 'linkLost'
   | 'endedWhileDown'

@@ -27,6 +27,17 @@ describe('the status line', () => {
     ['stopped by the patch', ended('stoppedByPatch', StatusCode.aborted), 'Stopped by the patch', 'danger'],
     ['aborted by the user', ended('abortedByUser', StatusCode.aborted), 'Aborted', 'danger'],
     [
+      'aborted, the patch still reporting its session 10 s after the stop went out',
+      (() => {
+        const m = running().steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' });
+        m.step({ type: 'report', bytes: statusBytes(StatusCode.inProgress) }, 5000);
+        m.step({ type: 'tick' }, 5000);
+        return m.state;
+      })(),
+      'Aborted, unconfirmed',
+      'warning',
+    ],
+    [
       'ended while the link was down',
       running().steps(
         { type: 'linkLost' },

@@ -29,6 +29,8 @@ export function shownStatus(state: LiveState): ShownStatus {
       tone: 'warning',
     };
   }
+  // The stop went out and the patch never said it stopped: nothing on screen says it did.
+  if (outcome === 'abortUnconfirmed') return { text: 'Aborted, unconfirmed', tone: 'warning' };
   if (awaitsReport(state)) return { text: "Waiting for the patch's report…", tone: 'neutral' };
   if (record.sessionEnded || outcome !== null) {
     if (outcome === 'stoppedByPatch') return { text: 'Stopped by the patch', tone: 'danger' };

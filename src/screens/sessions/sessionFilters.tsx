@@ -50,6 +50,7 @@ const OUTCOME_FILTERS: [OutcomeFilter, string][] = [
   ['all', 'All outcomes'],
   ['completed', outcomeLabel('completed')],
   ['abortedByUser', outcomeLabel('abortedByUser')],
+  ['abortUnconfirmed', outcomeLabel('abortUnconfirmed')],
   ['stoppedByPatch', outcomeLabel('stoppedByPatch')],
   ['linkLost', outcomeLabel('linkLost')],
   ['endedWhileDown', outcomeLabel('endedWhileDown')],

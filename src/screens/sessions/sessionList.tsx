@@ -18,6 +18,7 @@ const EMPTY_LIST_TEXT =
 const OUTCOME_COLORS: Record<RecordOutcome | 'recording', string> = {
   completed: colors.textDarkGreen,
   abortedByUser: colors.textDarkOrange,
+  abortUnconfirmed: colors.textDarkRed,
   stoppedByPatch: colors.textDarkOrange,
   linkLost: colors.textDarkRed,
   endedWhileDown: colors.textDarkOrange,

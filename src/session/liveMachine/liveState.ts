@@ -17,7 +17,9 @@ import { blindedRun, type BlindedRun } from './blindedRun';
  */
 type LivePhase = 'idle' | 'waiting' | 'starting' | 'running' | 'stopping' | 'ended';
 
-export type SessionOutcome = 'completed' | 'abortedByUser' | 'stoppedByPatch' | 'linkLost' | 'endedWhileDown';
+/** `abortUnconfirmed`: the stop went out, the link stayed up, and the patch never said it stopped. */
+export type SessionOutcome =
+  'completed' | 'abortedByUser' | 'abortUnconfirmed' | 'stoppedByPatch' | 'linkLost' | 'endedWhileDown';
 
 export type CommandName = 'start' | 'pause' | 'resume' | 'stop';
 
@@ -221,7 +223,10 @@ export const COMMAND_TIMEOUT_MS = 5000;
 export const STOP_TIMEOUT_MS = 5000;
 /** How long after a failed write the stop is tried again by itself. */
 export const STOP_RETRY_MS = 2000;
-/** How long the record waits for the patch's aborted report after the stop went out. */
+/**
+ * How long the record waits for the patch's aborted report after the stop went out; then it ends unconfirmed
+ * (the stop stays owed to the patch, sent again when it is next opened).
+ */
 export const STOP_CONFIRM_MS = 10_000;
 /** Presses of Mark closer together than this make one marker. */
 export const MARK_GUARD_MS = 400;

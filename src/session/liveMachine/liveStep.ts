@@ -89,8 +89,9 @@ export class StepBase {
   protected end(outcome: SessionOutcome): void {
     const s = this.state;
     this.record({ kind: 'end', outcome });
-    // A blinded session's patch is noted as it last reported once its end shows (both arms alike).
-    if (s.blinded && outcome !== 'linkLost')
+    // A blinded session's patch is noted as it last reported once its end shows (both arms alike); a patch
+    // that was lost or never confirmed the stop is not known to have ended.
+    if (s.blinded && outcome !== 'linkLost' && outcome !== 'abortUnconfirmed')
       this.emit({ type: 'patchFact', fact: { kind: 'report', code: s.record.reportState, ended: true } });
     this.set({
       phase: 'ended',

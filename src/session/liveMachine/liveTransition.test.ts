@@ -26,6 +26,8 @@ function describeEffects(effects: readonly LiveEffect[]): string {
           return `send ${e.command}`;
         case 'record':
           if (e.entry.kind === 'alarm') return `record ${e.entry.alarm} ${e.entry.condition}`;
+          // The outcome a record ends with is a safety matter: a stop is confirmed only by the patch.
+          if (e.entry.kind === 'end') return `record end ${e.entry.outcome}`;
           return `record ${e.entry.kind === 'event' ? e.entry.event : e.entry.kind}`;
         case 'soundAlarm':
           return `sound ${e.priority}`;
@@ -242,7 +244,7 @@ describe('waits and guards', () => {
     expect(entries).toEqual(['report', 'end']);
     const silent = running().steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' });
     silent.step({ type: 'tick' }, 10_000);
-    expect(silent.state.outcome).toBe('abortedByUser');
+    expect(silent.state.outcome).toBe('abortUnconfirmed');
   });
 
   test('a running report during the readiness dialogs takes the session over: their yes sends no start', () => {

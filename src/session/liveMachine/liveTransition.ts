@@ -288,8 +288,9 @@ class Step extends CommandStep {
       });
     }
     if (s.stop === 'pending' && s.stopRetryAt !== null && now >= s.stopRetryAt) this.flushStop();
+    // The patch never said it stopped: the record says so, and the patch authority keeps the stop owed.
     if (s.phase === 'stopping' && s.stoppingSince !== null && now - s.stoppingSince >= STOP_CONFIRM_MS)
-      this.end('abortedByUser');
+      this.end('abortUnconfirmed');
     const run = s.blinded;
     // The played patch's last report completes the session, as the active patch's does.
     if (run?.patchDone && !run.runOn && s.phase === 'running' && run.shownMs >= run.durationMs)

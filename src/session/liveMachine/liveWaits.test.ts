@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createPauseCommand, createResumeCommand, createStopCommand } from '../../protocol/controlCommands';
-import { MachineDriver, ready, running, statusBytes } from '../../testing/liveMachineKit';
+import { blindedReady, MachineDriver, ready, running, statusBytes } from '../../testing/liveMachineKit';
 import type { LiveEventBody } from './liveEvents';
 import { mayPause, mayStart, owesStop } from './liveState';
 import { wantsLink } from './liveTransition';
@@ -211,15 +211,33 @@ describe('the stop and its waits', () => {
     expect(m.sends(m.step({ type: 'sendFailed', command: 'start', error: 'link lost' }))).toEqual(['stop']);
   });
 
-  test('after the stop went out the record waits 10 s for the patch', () => {
-    const m = running();
-    m.step({ type: 'pressAbort' }, 1000);
-    m.step({ type: 'sent', command: 'stop' });
-    m.step({ type: 'tick' }, 9999);
-    expect(m.state.phase).toBe('stopping');
-    m.step({ type: 'tick' }, 1);
-    expect([m.state.phase, m.state.outcome]).toEqual(['ended', 'abortedByUser']);
-  });
+  test.each([
+    ['an open session', () => running()],
+    [
+      'a blinded one',
+      () => blindedReady('active').steps({ type: 'pressStart' }, { type: 'sent', command: 'start' }),
+    ],
+  ])(
+    'after the stop went out %s waits 10 s for the patch, then ends unconfirmed, the stop owed',
+    (_, make) => {
+      const m = make();
+      m.step({ type: 'report', bytes: statusBytes(0) }, 1000);
+      m.step({ type: 'pressAbort' }, 1000);
+      m.step({ type: 'sent', command: 'stop' });
+      m.take();
+      // The patch goes on reporting its session: the stop did not take.
+      m.step({ type: 'report', bytes: statusBytes(0) }, 5000);
+      m.step({ type: 'tick' }, 4999);
+      expect(m.state.phase).toBe('stopping');
+      m.step({ type: 'tick' }, 1);
+      expect([m.state.phase, m.state.outcome]).toEqual(['ended', 'abortUnconfirmed']);
+      const effects = m.take();
+      expect(effects).toContainEqual({ type: 'record', entry: { kind: 'end', outcome: 'abortUnconfirmed' } });
+      // Nothing tells the patch authority that the patch stopped: the stop stays owed to it.
+      const facts = effects.flatMap((e) => (e.type === 'patchFact' ? [e.fact] : []));
+      expect(facts.filter((f) => f.kind === 'quiet' || (f.kind === 'report' && f.ended))).toEqual([]);
+    },
+  );
 
   test.each([
     ['handed to the link', []],
