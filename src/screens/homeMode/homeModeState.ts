@@ -1,9 +1,13 @@
 // The home screens' state: the prepared phone, its participant and protocol, and the home steps, kept after
 // every step so that a reload comes back to the same one; the schedule and the clock are asked before a step.
 import {
+  clockAgainstLastSession,
+  clockAgainstPatch,
   clockAgainstRecord,
   clockAgainstSteady,
   clockMoveText,
+  timedReport,
+  type ClockMove,
   type ClockReading,
 } from '../../home/clockCheck';
 import {
@@ -17,6 +21,7 @@ import {
 import { nextSessionText, type NextSession } from '../../home/homeTexts';
 import type { HomePreparation } from '../../home/homeTypes';
 import type { HomeStore } from '../../records/homeStore';
+import { recordStore, type RecordStore } from '../../records/recordStore';
 import { localOffsetMinutes } from '../../records/recordTime';
 import { isStorageFull } from '../../records/storageProblem';
 import type { StudyStore } from '../../records/studyStore';
@@ -36,6 +41,9 @@ export class HomeModeState extends ScreenState {
   storageProblem: string | null = null;
   /** The wall clock and the page's steady clock at the page's start: a moved clock shows against them. */
   private readonly anchor: ClockReading;
+  /** The participant's last session as the patch timed it: its record's id, recorded end and any moved clock. */
+  private lastSession: { readonly id: string; readonly endMs: number; readonly move: ClockMove } | null =
+    null;
 
   constructor(
     readonly home: HomeStore,
@@ -44,6 +52,7 @@ export class HomeModeState extends ScreenState {
       wall: () => Date.now(),
       steady: () => performance.now(),
     },
+    private readonly records: Pick<RecordStore, 'loadRecord'> = recordStore(),
   ) {
     super();
     this.anchor = { wallMs: clock.wall(), steadyMs: clock.steady() };
@@ -93,13 +102,30 @@ export class HomeModeState extends ScreenState {
     };
   }
 
-  /** The clock moved against the last record or against the page's steady clock; null when it did not. */
+  /**
+   * The clock moved against the last record, against the page's steady clock, or (during the last session)
+   * against the patch's own time in that session's reports; null when it did not.
+   */
   clockProblem(): string | null {
     const now = this.clock.wall();
+    const last = this.lastSession;
     return clockMoveText(
       clockAgainstRecord(now, this.verdict?.lastEndedAtMs ?? null) ??
-        clockAgainstSteady(this.anchor, { wallMs: now, steadyMs: this.clock.steady() }),
+        clockAgainstSteady(this.anchor, { wallMs: now, steadyMs: this.clock.steady() }) ??
+        (last && clockAgainstLastSession(last, this.protocol?.minHoursBetween ?? 0, now)),
     );
+  }
+
+  /** Reads the participant's last ended session's reports once: the wall clock against the patch's time then. */
+  private async readLastSession(participant: Participant): Promise<void> {
+    const sessions = await this.study.participantSessions(participant.id);
+    const row = sessions.filter((s) => s.endedAtMs !== null).at(-1);
+    if (!row || row.endedAtMs === null) return void (this.lastSession = null);
+    if (this.lastSession?.id === row.id) return;
+    const record = await this.records.loadRecord(row.id);
+    // A blinded session keeps no reports: its clock is checked while it runs only.
+    const move = clockAgainstPatch((record?.reports ?? []).map(timedReport));
+    this.lastSession = { id: row.id, endMs: row.endedAtMs, move };
   }
 
   /** The schedule rules and the clock check as they stand now, read from the records. */
@@ -107,6 +133,7 @@ export class HomeModeState extends ScreenState {
     const { participant, protocol } = this;
     if (!participant || !protocol) return { sessionNumber: 0, refusal: 'This phone is not prepared.' };
     const verdict = await this.study.scheduleVerdict(participant, protocol);
+    await this.readLastSession(participant).catch(reportError);
     this.setState(() => (this.verdict = verdict));
     const now = this.clock.wall();
     const next = this.nextSession!;

@@ -21,6 +21,7 @@ import { useNovirBLEProvider, usePlatform } from '../../appState/rootContainer';
 import { useNavigator, useRoute } from '../../ui/navigatorView';
 import type { Route } from '../../ui/navigator';
 import { useScreenState } from '../../ui/screenState';
+import { clockMoveLiveText, PatchClockWatch, timedReport } from '../../home/clockCheck';
 import { releaseNumber } from '../../home/homeSteps';
 import { codeProblemText, HOME_ALARMS, homeLiveSentence, homeReadings } from '../../home/homeTexts';
 import type { HomeModeState } from './homeModeState';
@@ -161,6 +162,27 @@ export function HomeSession({ home }: { home: HomeModeState }) {
     };
   }, [state, navigator, route, platform, home, choice]);
 
+  // Each report of the patch: the phone's clock against the patch's own session time, named if it moved.
+  const [clockMoved, setClockMoved] = useState<string | null>(null);
+  useEffect(() => {
+    const watch = new PatchClockWatch();
+    let heard = state.machine.reports;
+    return state.subscribe(() => {
+      const { reports, record: patch } = state.machine;
+      if (reports === heard) return;
+      heard = reports;
+      const move = watch.report(
+        timedReport({
+          atMs: Date.now(),
+          code: patch.reportState,
+          elapsedMs: patch.elapsedMinutes * 60_000,
+          remainingMs: patch.remainingMinutes * 60_000,
+        }),
+      );
+      setClockMoved(clockMoveLiveText(move));
+    });
+  }, [state]);
+
   // A blinded protocol starts with the participant's arm, read as stored and kept in memory only.
   useEffect(() => {
     if (!blinded || !choice.protocol) return;
@@ -231,6 +253,7 @@ export function HomeSession({ home }: { home: HomeModeState }) {
     >
       {alarm && <HomeNote alert>{alarm}</HomeNote>}
       {problem && <HomeNote alert>{problem}</HomeNote>}
+      {clockMoved && !record.sessionEnded && <HomeNote alert>{clockMoved}</HomeNote>}
       {state.commandProblem && <HomeNote alert>{state.commandProblem}</HomeNote>}
       {doubt && !record.sessionStarted && (
         <HomeNote alert>
