@@ -91,18 +91,40 @@ export default tseslint.config(
       'max-lines': ['error', { max: 400 }],
     },
   },
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: ['**/*.{ts,tsx}'] })),
   {
-    // Rules that need the types: a promise nobody awaits or catches, a promise where a plain callback is
-    // expected, a switch over a union that misses a member.
+    // Rules that need the types: typescript-eslint's recommended type-checked set, and on top of it a promise
+    // nobody awaits or catches, a promise where a plain callback is expected, a switch over a union that misses a
+    // member.
     files: ['**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
+      // An async method that implements a Promise-returning interface keeps a thrown error as a rejection:
+      // taking `async` off to please this rule would change that, so it stays off.
+      '@typescript-eslint/require-await': 'off',
+      // Passing on a caught reason as it came is not a fault; a rejection made up here must be an Error.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': [
         'error',
         { considerDefaultExhaustiveForUnions: true },
       ],
+    },
+  },
+  {
+    // Tests read exported files and page values as parsed JSON on purpose and check them with expect; they
+    // hand mocked methods to expect unbound. The code under test keeps every one of these rules.
+    files: [...tests, testKit, 'e2e/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      // A raw IndexedDB request's `error` (DOMException | null) is passed on as it came.
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
     },
   },
 );

@@ -125,7 +125,7 @@ for (const rate of benchRates([1, 4, 6]))
               error: (e) => subscriber.error(e),
               complete: () => subscriber.complete(),
             }),
-        ) as ReturnType<typeof original>;
+        );
       };
       const pending: [string, number][] = [];
       new MutationObserver((records) => {

@@ -71,7 +71,7 @@ async function runStations(url: string) {
         timers[i] = every;
       },
       (1000 * i) / STATIONS,
-    ) as unknown as ReturnType<typeof setInterval>;
+    );
   });
   const ticking = setInterval(() => tick++, 1000);
   return async () => {

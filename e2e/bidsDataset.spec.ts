@@ -64,7 +64,7 @@ test('two participants in one BIDS dataset: ad hoc sessions refused, then a data
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export BIDS' }).click(),
   ]);
-  const files = unzipSync(new Uint8Array(await readFile((await download.path())!)));
+  const files = unzipSync(new Uint8Array(await readFile(await download.path())));
   expect(
     Object.keys(files)
       .filter((p) => p.endsWith('_events.tsv'))

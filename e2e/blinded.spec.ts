@@ -159,7 +159,7 @@ async function download(page: Page, button: string): Promise<string> {
   ]);
   return file.suggestedFilename().endsWith('.zip')
     ? downloadedCsv(file)
-    : readFile((await file.path())!, 'utf8');
+    : readFile(await file.path(), 'utf8');
 }
 
 async function runBlindedSession(page: Page, code: string, consoleLines: string[]): Promise<Trace> {
@@ -320,7 +320,7 @@ test("a blinded participant's ZIP on a second device: sealed, no start before th
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export all sessions (ZIP)' }).click(),
   ]);
-  const zip = await readFile((await download.path())!);
+  const zip = await readFile(await download.path());
 
   const other = await browser.newPage({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
   await other.goto('/?simSpeed=20');

@@ -61,7 +61,7 @@ test('prepare a phone, then session 1 at home released by a code from the study'
   const record = await page.evaluate(async () => {
     const { store: records } = await window.novirDebug!.loadRecords();
     const [row] = await records.listSessions();
-    const full = await records.loadRecord(row!.id);
+    const full = await records.loadRecord(row.id);
     return {
       operator: full!.session.operator,
       study: full!.session.study,
@@ -220,7 +220,7 @@ test('a blinded protocol at home: no dose on screen, the guess asked, the record
   await page.evaluate(async () => {
     const { study } = await window.novirDebug!.loadRecords();
     const [protocol] = await study.listProtocols();
-    await study.saveParticipant({ code: 'P-017', arm: '', note: '', protocolId: protocol!.id });
+    await study.saveParticipant({ code: 'P-017', arm: '', note: '', protocolId: protocol.id });
   });
   await page.getByTestId('protocol-row').click();
   await page.getByRole('button', { name: 'Allocation' }).click();
@@ -273,7 +273,7 @@ test('a blinded protocol at home: no dose on screen, the guess asked, the record
   const kept = await page.evaluate(async () => {
     const { store } = await window.novirDebug!.loadRecords();
     const [row] = await store.listSessions();
-    const record = await store.loadRecord(row!.id);
+    const record = await store.loadRecord(row.id);
     return {
       blinded: record!.session.study?.protocol?.blinding !== undefined,
       parameters: record!.session.study?.protocol?.parameters,

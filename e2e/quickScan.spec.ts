@@ -128,7 +128,7 @@ test("a row opens its details: the signal graph, the advertising interval and th
     page.getByRole('button', { name: 'Export CSV' }).click(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^quickscan-rssi-\d{8}-\d{6}-NOVIR-P01\.csv$/);
-  const csv = Papa.parse<string[]>(await readFile((await download.path())!, 'utf8'), {
+  const csv = Papa.parse<string[]>(await readFile(await download.path(), 'utf8'), {
     skipEmptyLines: true,
   });
   expect(csv.errors).toEqual([]);
@@ -147,7 +147,7 @@ test("a row opens its details: the signal graph, the advertising interval and th
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export CSV' }).click(),
   ]);
-  const allCsv = Papa.parse<string[]>(await readFile((await all.path())!, 'utf8'), { skipEmptyLines: true });
+  const allCsv = Papa.parse<string[]>(await readFile(await all.path(), 'utf8'), { skipEmptyLines: true });
   expect(allCsv.data[0].join(',')).toBe('time,id,name,rssi');
   expect(new Set(allCsv.data.slice(1).map((r) => r[2]))).toEqual(new Set(LISTED));
 });

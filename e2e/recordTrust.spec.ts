@@ -85,7 +85,7 @@ test('the operator is asked once; a note typed and not left survives a reload; n
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export audit.csv' }).click(),
   ]);
-  const csv = await readFile((await download.path())!, 'utf8');
+  const csv = await readFile(await download.path(), 'utf8');
   expect(csv.split('\r\n')[0]).toBe(
     'time,operator,action,record_kind,record_id,field,old_value,new_value,digest,previous_digest',
   );
@@ -144,7 +144,7 @@ test('search and filter the list, select two sessions and export them at once', 
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export CSV' }).click(),
   ]);
-  const files = unzipSync(new Uint8Array(await readFile((await download.path())!)));
+  const files = unzipSync(new Uint8Array(await readFile(await download.path())));
   expect(Object.keys(files)).toEqual([
     'novir-session-20261220-180000-TDCS-T01.csv',
     'novir-session-20261221-091500-NOVIR-P01.csv',
@@ -200,7 +200,7 @@ test('BIDS: the events of a session with markers and a lost link, with the stimu
     page.getByRole('button', { name: 'Export BIDS' }).click(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^novir-bids-\d{8}-\d{6}\.zip$/);
-  const files = unzipSync(new Uint8Array(await readFile((await download.path())!)));
+  const files = unzipSync(new Uint8Array(await readFile(await download.path())));
   const stem = 'sub-P017/ses-1/eeg/sub-P017_ses-1_task-tes';
   expect(Object.keys(files).sort()).toEqual(
     [
@@ -247,7 +247,7 @@ test("Import on a second browser: a record and a participant's ZIP arrive sealed
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export JSON' }).click(),
   ]);
-  const json = await readFile((await download.path())!, 'utf8');
+  const json = await readFile(await download.path(), 'utf8');
   const exported = JSON.parse(json);
   const fingerprint = await page.evaluate(async () => {
     const { store } = await window.novirDebug!.loadRecords();
@@ -331,7 +331,7 @@ test("Import on a second browser: a record and a participant's ZIP arrive sealed
     page.getByRole('button', { name: 'Export all sessions (ZIP)' }).click(),
   ]);
   const zipName = zipDownload.suggestedFilename();
-  const zipBytes = await readFile((await zipDownload.path())!);
+  const zipBytes = await readFile(await zipDownload.path());
   const zip = (bytes: Uint8Array, fileName = zipName) => ({
     name: fileName,
     mimeType: 'application/zip',

@@ -102,7 +102,7 @@ export async function openApp(page: Page) {
 
 /** The table of a downloaded "Export CSV" of one session: the ZIP holds it beside chain-head.json. */
 export async function downloadedCsv(download: Download): Promise<string> {
-  const files = unzipSync(await readFile((await download.path())!));
+  const files = unzipSync(await readFile(await download.path()));
   expect(Object.keys(files)).toEqual([
     download.suggestedFilename().replace(/\.zip$/, '.csv'),
     'chain-head.json',

@@ -191,7 +191,7 @@ test('a record opened: its parameters, both plots, its events; its CSV and JSON 
     page.getByRole('button', { name: 'Export JSON' }).click(),
   ]);
   expect(jsonDownload.suggestedFilename()).toBe('novir-session-20261221-003105-NOVIR-P01.json');
-  const json = JSON.parse(await readFile((await jsonDownload.path())!, 'utf8'));
+  const json = JSON.parse(await readFile(await jsonDownload.path(), 'utf8'));
   expect(json.schemaVersion).toBe(5);
   expect(json.session).toMatchObject({ outcome: 'completed', startedAt: '2026-12-21T00:31:05.123+01:00' });
   expect(json.reports).toHaveLength(6);

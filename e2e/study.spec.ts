@@ -238,7 +238,7 @@ test("the participant's page: sessions done of planned, the next allowed, advers
     page.getByRole('button', { name: 'Export all sessions (ZIP)' }).click(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^novir-participant-P-017-\d{8}-\d{6}\.zip$/);
-  const files = unzipSync(new Uint8Array(await readFile((await download.path())!)));
+  const files = unzipSync(new Uint8Array(await readFile(await download.path())));
   const names = Object.keys(files).sort();
   expect(names).toHaveLength(3);
   expect(names[2]).toBe('participant.json');
@@ -291,7 +291,7 @@ test('a patch programmed for a participant is kept as a Programmed record with t
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export JSON' }).click(),
   ]);
-  const json = JSON.parse(await readFile((await download.path())!, 'utf8')) as {
+  const json = JSON.parse(await readFile(await download.path(), 'utf8')) as {
     session: Record<string, unknown>;
     events: Record<string, unknown>[];
   };

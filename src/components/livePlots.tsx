@@ -205,7 +205,7 @@ function chartOptions(
 
 function chartData(list: PointList): uPlot.AlignedData {
   // The chart reads the typed arrays in place; uPlot only indexes them.
-  return [list.xs as unknown as number[], list.ys as unknown as number[]];
+  return [list.xs, list.ys];
 }
 
 /** Each chart on a layer of its own: a redrawn canvas then repaints nothing around it. */

@@ -1,7 +1,6 @@
 // The frame of a full screen: the app's background, at least the window's height, its parts in a column.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { NovirGlobal } from '../ui/globals';
 
 const frameSx = {
@@ -11,7 +10,7 @@ const frameSx = {
   flexDirection: 'column',
 } as const;
 
-/** `sx` adds to the frame (a page with a bottom bar keeps room for it), never replaces it. */
-export function ScreenFrame({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
-  return <Box sx={[frameSx, ...(Array.isArray(sx) ? sx : [sx])]}>{children}</Box>;
+/** `bottomSpace` (theme spacing) keeps room under the last part for a bar fixed at the bottom of the window. */
+export function ScreenFrame({ children, bottomSpace }: { children: ReactNode; bottomSpace?: number }) {
+  return <Box sx={{ ...frameSx, pb: bottomSpace }}>{children}</Box>;
 }

@@ -98,7 +98,7 @@ export interface AlarmSound {
   /** The browser has Web Audio but does not let the page play sound yet: it waits for a gesture. */
   readonly locked: boolean;
   /** Called on every change of `locked`; returns the unsubscription. */
-  subscribe(listener: () => void): () => void;
+  subscribe: (listener: () => void) => () => void;
   /** From a user gesture's handler: lets sound play from then on. */
   unlock(): void;
   play(priority: AlarmPriority): void;

@@ -191,7 +191,7 @@ function parseRecordJson(text: string): ParsedExport {
   if (session.study) record.questionnaire = parseQuestionnaire(s.questionnaire, id);
   const seal = isObject(json.seal) ? json.seal : null;
   const device = isObject(json.device) ? json.device : null;
-  const optional = (o: Json, key: string) => (typeof o[key] === 'string' ? { [key]: o[key] as string } : {});
+  const optional = (o: Json, key: string) => (typeof o[key] === 'string' ? { [key]: o[key] } : {});
   return {
     record,
     raw: s,

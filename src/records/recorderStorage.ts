@@ -59,7 +59,7 @@ export function writeBatch(
       for (const e of events) eventStore.add(e);
       tx.objectStore('sessions').put(session);
     } catch (error) {
-      reject(error as Error);
+      reject(error);
     }
   });
 }

@@ -5,7 +5,7 @@ const queues = new Map<string, Promise<unknown>>();
 
 export function serialized<T>(name: string, work: () => Promise<T>): Promise<T> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (locks) return locks.request(name, work) as Promise<T>;
+  if (locks) return locks.request(name, work);
   const run = (queues.get(name) ?? Promise.resolve()).then(work, work);
   queues.set(
     name,

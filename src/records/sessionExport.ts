@@ -50,7 +50,7 @@ function zip(fileName: string, files: Record<string, string>): ExportedFile {
   return {
     fileName,
     mimeType: 'application/zip',
-    bytes: zipSync(entries, { level: 6 }) as Uint8Array<ArrayBuffer>,
+    bytes: zipSync(entries, { level: 6 }),
   };
 }
 

@@ -312,7 +312,7 @@ class Recorder implements SessionRecorder {
     this.timer = null;
     const chunks = this.fullChunks;
     if (this.chunk && this.chunkDirty) chunks.push(snapshot(this.chunk));
-    const events = this.events.map((e) => ({ ...e, sessionId: this.id }) as EventRow);
+    const events = this.events.map((e) => ({ ...e, sessionId: this.id }));
     this.fullChunks = [];
     this.chunkDirty = false;
     this.events = [];

@@ -88,9 +88,9 @@ async function parseParticipantJson(
     createdAtMs: Date.now(),
   };
   // Held to the rules a protocol made on this device is held to.
-  const values = Object.fromEntries([
+  const values = Object.fromEntries<string>([
     ...protocol.parameters,
-    ...(['sessionsPerDay', 'minHoursBetween', 'plannedSessions'] as const).map((k) => [
+    ...(['sessionsPerDay', 'minHoursBetween', 'plannedSessions'] as const).map((k): [string, string] => [
       k,
       String(protocol[k]),
     ]),

@@ -13,7 +13,7 @@ import { REPORT_WAIT_MS } from '../../session/liveMachine/liveState';
 
 /** The flow's waits and time-outs; tests hand in short or fake-timer ones. */
 export interface ProgrammingTiming {
-  delay(ms: number): Promise<void>;
+  delay: (ms: number) => Promise<void>;
   /** Before each of the two notification subscriptions. */
   subscriptionDelayMs: number;
   /** Between the write and closing the link. */
@@ -25,7 +25,7 @@ export interface ProgrammingTiming {
   /** How long a patch that may be running must stay quiet before it is written to. */
   reportWaitMs: number;
   /** The page's monotonic clock, on which the report wait sees a freeze. */
-  now(): number;
+  now: () => number;
 }
 
 export const defaultProgrammingTiming: ProgrammingTiming = {

@@ -88,7 +88,7 @@ export function ScanControls({ model }: { model: QuickScanModel }) {
           value={minRssi}
           aria-labelledby="quickscan-min-rssi"
           getAriaValueText={(v) => (v === RSSI_ANY ? 'any' : `${v} dBm`)}
-          onChange={(_e, v) => change({ minRssi: v === RSSI_ANY ? null : (v as number) })}
+          onChange={(_e, v) => change({ minRssi: v === RSSI_ANY ? null : v })}
         />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>

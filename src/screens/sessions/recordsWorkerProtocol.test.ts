@@ -28,6 +28,10 @@ test.each<[string, unknown, string]>([
   expect(exportProblem(acrossTheWorker(error))).toBe(text);
 });
 
+test('a thrown object that is not an Error is told by its fields, not as "[object Object]"', () => {
+  expect(acrossTheWorker({ code: 7, reason: 'locked' }).message).toBe('{"code":7,"reason":"locked"}');
+});
+
 test('a full storage stays a full storage across the worker', () => {
   const full = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
   expect(isStorageFull(acrossTheWorker(full))).toBe(true);

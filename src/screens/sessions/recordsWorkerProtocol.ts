@@ -37,12 +37,21 @@ export type WorkerReply =
   | { id: number; result: unknown }
   | { id: number; error: ErrorDescription };
 
+/** An object that is not an Error is told by its fields, not as "[object Object]". */
+function plainText(value: object): string {
+  try {
+    return JSON.stringify(value) ?? 'Error';
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 export function describeError(error: unknown, depth = 0): ErrorDescription {
   if (typeof error !== 'object' || error === null) return { name: 'Error', message: String(error) };
   const e = error as { name?: unknown; message?: unknown; inner?: unknown };
   return {
     name: typeof e.name === 'string' ? e.name : 'Error',
-    message: typeof e.message === 'string' ? e.message : String(error),
+    message: typeof e.message === 'string' ? e.message : plainText(error),
     ...(e.inner && depth < 4 ? { inner: describeError(e.inner, depth + 1) } : {}),
   };
 }

@@ -82,7 +82,7 @@ export function SessionRecordPage({ sessionId, store }: { sessionId: string; sto
   };
 
   return (
-    <ScreenFrame sx={{ pb: 10 }}>
+    <ScreenFrame bottomSpace={10}>
       <AppBarWithLogo
         onBack={() => navigator.maybePop()}
         title={

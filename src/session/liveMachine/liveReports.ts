@@ -61,7 +61,7 @@ export class ReportStep extends StepBase {
       stop: [StatusCode.aborting, StatusCode.aborted],
     };
     const answered = unanswered !== undefined && answers[unanswered.command].includes(code);
-    if (unanswered && answered) this.set({ blinded: { ...before.blinded!, unanswered: undefined } });
+    if (unanswered && answered) this.set({ blinded: { ...before.blinded, unanswered: undefined } });
     const run = this.state.blinded;
     if (run && outcome.points && (!run.patchDone || run.runOn))
       this.set({ blinded: { ...run, shownMs: Math.max(run.shownMs, record.elapsedMinutes * 60000) } });

@@ -186,9 +186,9 @@ describe('waits and guards', () => {
     expect(sessionNotices(m.state, 'NOVIR-P01').map((n) => n.id)).not.toContain('silence');
   });
 
-  test.each([
-    ['a failed write', { type: 'sendFailed', command: 'stop', error: 'disconnected' } as LiveEventBody, 0],
-    ['a write that hangs past its time-out', { type: 'tick' } as LiveEventBody, 5000],
+  test.each<[string, LiveEventBody, number]>([
+    ['a failed write', { type: 'sendFailed', command: 'stop', error: 'disconnected' }, 0],
+    ['a write that hangs past its time-out', { type: 'tick' }, 5000],
   ])(
     'a stop lost to %s stays pending, says so, and goes out when the link is back',
     (_, event, advanceMs) => {
