@@ -13,6 +13,15 @@ function serve(args: string[]): ChildProcess {
   });
 }
 
+/** The README's own command for the dev server, on another port: `PORT=… npm start`. */
+function npmStart(port: number): ChildProcess {
+  return spawn('npm', ['start'], {
+    stdio: 'ignore',
+    detached: true,
+    env: { ...process.env, PORT: String(port) },
+  });
+}
+
 async function stop(server: ChildProcess): Promise<void> {
   if (server.exitCode !== null) return;
   const exited = new Promise((resolve) => server.once('exit', resolve));
@@ -55,7 +64,7 @@ test('npm start after a preview on the same port serves the dev build', async ({
     await stop(preview);
   }
 
-  const dev = serve(['--port', String(port)]);
+  const dev = npmStart(port);
   try {
     await answering(url);
     // The worker still answers this navigation with its cached build; its update check finds the dev
