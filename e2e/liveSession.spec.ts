@@ -235,3 +235,35 @@ test('after Abort the home screen says, once, that the patch confirmed the stop 
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
   await expect(notice).toHaveText('');
 });
+
+test('after Abort the home notice shows no success mark until the patch has confirmed the stop', async ({
+  page,
+}) => {
+  // every change of the notice, as its mark and its words together
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { marks: string[] }).marks = seen;
+    new MutationObserver(() => {
+      const region = document.querySelector('[data-testid="session-end-notice"]');
+      if (!region?.textContent) return;
+      const mark = region.querySelector('svg[data-testid$="Icon"]')?.getAttribute('data-testid');
+      const said = /confirmed it\)/.test(region.textContent) ? 'confirmed' : 'not confirmed';
+      if (seen.at(-1) !== `${mark} ${said}`) seen.push(`${mark} ${said}`);
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  // slowed time: the patch confirms its stop seconds after it was sent
+  await openLiveScreen(page, '?simSpeed=0.25');
+  await press(page, 'Start');
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress', { timeout: 10_000 });
+  await press(page, 'Abort');
+  const notice = page.getByTestId('session-end-notice');
+  await expect(notice).toContainText(
+    'Session on NOVIR-P01: the stop was sent; the patch has not confirmed it yet.',
+  );
+  await expect(notice.getByTestId('SuccessOutlinedIcon')).toHaveCount(0);
+  await expect(notice).toContainText('(the patch confirmed it)', { timeout: 10_000 });
+  expect(await page.evaluate(() => (window as unknown as { marks: string[] }).marks)).toEqual([
+    'HourglassEmptyIcon not confirmed',
+    'SuccessOutlinedIcon confirmed',
+  ]);
+});

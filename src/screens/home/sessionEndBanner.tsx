@@ -5,6 +5,7 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import { sessionEndNotice, type SessionEndNotice } from '../../appState/sessionEndNotice';
 import { clockTime } from '../../session/clockTime';
 import { useNavigator } from '../../ui/navigatorView';
@@ -41,19 +42,26 @@ const subscribe = (listener: () => void) => {
 export function SessionEndBanner() {
   const notice = useSyncExternalStore(subscribe, () => sessionEndNotice.value);
   const navigator = useNavigator();
-  // Written into the region after it is on the page, so that a screen reader tells it.
-  const [said, setSaid] = useState('');
-  const text = notice ? sessionEndText(notice) : '';
+  // Written into the region after it is on the page, so that a screen reader tells it; its mark and colour are
+  // those of the words shown, so a success mark never stands beside a stop the patch has not confirmed.
+  const [shown, setShown] = useState<SessionEndNotice | null>(null);
   useEffect(() => {
-    const timer = setTimeout(() => setSaid(text), 100);
+    if (!notice) {
+      setShown(null);
+      return;
+    }
+    const timer = setTimeout(() => setShown(notice), 100);
     return () => clearTimeout(timer);
-  }, [text]);
+  }, [notice]);
+  const confirmed = shown?.confirmedAt != null;
   return (
     <div role="status" data-testid="session-end-notice">
-      {notice && (
+      {shown && (
         <Alert
           role="none"
-          severity={notice.confirmedAt !== null ? 'success' : 'warning'}
+          data-state={confirmed ? 'confirmed' : shown.owed ? 'owed' : 'sent'}
+          severity={confirmed ? 'success' : shown.owed ? 'warning' : 'info'}
+          icon={confirmed || shown.owed ? undefined : <HourglassEmptyIcon fontSize="inherit" />}
           sx={{
             m: 1,
             textAlign: 'left',
@@ -64,13 +72,13 @@ export function SessionEndBanner() {
           }}
           action={
             <>
-              {notice.recordId && (
+              {shown.recordId && (
                 <Button
                   color="inherit"
                   size="small"
                   sx={{ whiteSpace: 'nowrap' }}
                   onClick={() => {
-                    const id = notice.recordId!;
+                    const id = shown.recordId!;
                     sessionEndNotice.next(null);
                     void navigator.push(new Route(() => <SessionRecordPage sessionId={id} />));
                   }}
@@ -89,7 +97,7 @@ export function SessionEndBanner() {
             </>
           }
         >
-          {said}
+          {sessionEndText(shown)}
         </Alert>
       )}
     </div>
