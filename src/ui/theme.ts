@@ -1,7 +1,7 @@
 // The application's material theme: purple primary swatch; button labels read exactly as written. One theme per
 // look (src/ui/palette.ts): the material palette's texts and surfaces take the look's values.
 import { createTheme, type Theme } from '@mui/material/styles';
-import { purple } from '@mui/material/colors';
+import { orange, purple } from '@mui/material/colors';
 import { colors, colorValue, type ColorScheme } from './palette';
 
 /** A text size given in pixels at the browser's default 16 px, in rem: the same size there, following the reader's setting. */
@@ -55,10 +55,13 @@ const focusAndForcedColors = {
 
 function createLookTheme(scheme: ColorScheme): Theme {
   const dark = scheme === 'dark' || scheme === 'darkContrast';
+  // A warning-coloured control's label (Unblind) at 4.5:1 on the surface, as the coloured texts are; warning
+  // notices keep the material tints, which are made from the light shade.
+  const warning = { main: colorValue('textOrange', scheme), light: dark ? orange[300] : orange[500] };
   return createTheme({
     palette:
       scheme === 'light'
-        ? { primary: purple, error: { main: colorValue('textAlert', scheme) } }
+        ? { primary: purple, error: { main: colorValue('textAlert', scheme) }, warning }
         : {
             mode: dark ? 'dark' : 'light',
             primary: dark ? { main: purple[200] } : purple,
@@ -72,6 +75,7 @@ function createLookTheme(scheme: ColorScheme): Theme {
             },
             divider: colorValue('divider', scheme),
             error: { main: colorValue('textAlert', scheme) },
+            warning,
           },
     components: {
       MuiCssBaseline: { styleOverrides: focusAndForcedColors },
