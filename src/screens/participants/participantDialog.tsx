@@ -1,5 +1,5 @@
 // Adding or changing a participant: code, optional study arm and note, and the protocol assigned.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -32,6 +32,11 @@ function ParticipantDialog({
   const [protocolId, setProtocolId] = useState(participant?.protocolId ?? NO_PROTOCOL);
   const [problem, setProblem] = useState<{ field?: string; message: string } | null>(null);
   const [busy, setBusy] = useState(false);
+  // A refused field takes the focus, so that its problem (the field's description) is told as well as shown.
+  const fields = useRef(new Map<string, HTMLElement | null>());
+  useEffect(() => {
+    if (problem?.field) fields.current.get(problem.field)?.focus();
+  }, [problem]);
 
   // A blinded protocol's arm is sealed under its allocation, never typed here in the clear.
   const blinded = protocols.some((p) => p.id === protocolId && p.blinding);
@@ -72,6 +77,7 @@ function ParticipantDialog({
           label="Participant code"
           value={code}
           onChange={(e) => setCode(e.target.value)}
+          inputRef={(el: HTMLElement | null) => void fields.current.set('code', el)}
           error={fieldProblem('code') !== undefined}
           helperText={fieldProblem('code') ?? 'Letters, digits, "-" and "_", e.g. P-017. Never a name.'}
         />
@@ -100,6 +106,7 @@ function ParticipantDialog({
           label="Protocol"
           value={protocolId}
           onChange={(e) => setProtocolId(e.target.value)}
+          inputRef={(el: HTMLElement | null) => void fields.current.set('protocolId', el)}
           error={fieldProblem('protocolId') !== undefined}
           helperText={fieldProblem('protocolId')}
         >
