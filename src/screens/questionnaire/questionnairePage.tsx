@@ -129,9 +129,12 @@ export function QuestionnairePage({
     value: string,
     options: readonly (readonly [string, string])[],
     onChange: (value: string) => void,
+    // Each question but a symptom's severity (which starts at "absent") must be answered to save.
+    required = true,
   ) => (
     <TextField
       select
+      required={required}
       margin="dense"
       size="small"
       label={label}
@@ -165,8 +168,13 @@ export function QuestionnairePage({
         data-testid="symptom"
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}
       >
-        {select(label, `${key}.severity`, a.severity, severityOptions, (v) =>
-          state.change((x) => (x.symptoms[key].severity = v as Severity)),
+        {select(
+          label,
+          `${key}.severity`,
+          a.severity,
+          severityOptions,
+          (v) => state.change((x) => (x.symptoms[key].severity = v as Severity)),
+          false,
         )}
         {a.severity !== 'absent' &&
           select(`${label}: related to the stimulation?`, key, a.related ?? '', relatedOptions, (v) =>
@@ -175,6 +183,7 @@ export function QuestionnairePage({
         {key === 'other' && a.severity !== 'absent' && (
           <TextField
             fullWidth
+            required
             margin="dense"
             size="small"
             label="Describe the other effect"
@@ -210,6 +219,7 @@ export function QuestionnairePage({
       {answers.stoppedEarly && answers.stopReason === 'other' && (
         <TextField
           fullWidth
+          required
           margin="dense"
           size="small"
           label="Describe why"
@@ -262,6 +272,9 @@ export function QuestionnairePage({
           </Typography>
           <Typography color="text.secondary" sx={{ mb: 1 }}>
             {`${participantCode}: how was the session tolerated?`}
+          </Typography>
+          <Typography color="text.secondary" sx={{ mb: 1 }}>
+            Questions marked * must be answered to save.
           </Typography>
           <Box role="form" aria-label="questionnaire">
             {SYMPTOMS.map(_buildSymptom)}
