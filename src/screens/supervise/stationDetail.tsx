@@ -17,8 +17,15 @@ export function StationDetailPage({ state, station }: { state: SuperviseState; s
   const s = entry?.status ?? null;
   return (
     <ScreenFrame>
-      <AppBarWithLogo onBack={() => void navigator.maybePop()} title={station} />
-      <Box component="main" sx={{ p: 1 }}>
+      <AppBarWithLogo
+        onBack={() => void navigator.maybePop()}
+        title={
+          <Typography variant="h6" component="h1">
+            {station}
+          </Typography>
+        }
+      />
+      <Box sx={{ p: 1 }}>
         {entry && (
           <>
             <Typography>{sessionLine(entry)}</Typography>

@@ -42,10 +42,13 @@ export function SupervisePage() {
     <ScreenFrame>
       <AppBarWithLogo
         onBack={() => void navigator.maybePop()}
-        title={state.site ? `Supervise ${state.site}` : 'Supervise'}
+        title={
+          <Typography variant="h6" component="h1">
+            {state.site ? `Supervise ${state.site}` : 'Supervise'}
+          </Typography>
+        }
       />
       <Box
-        component="main"
         sx={{
           p: 1,
           display: 'grid',

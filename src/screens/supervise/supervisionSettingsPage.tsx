@@ -65,8 +65,15 @@ export function SupervisionSettingsPage() {
 
   return (
     <ScreenFrame>
-      <AppBarWithLogo onBack={() => void navigator.maybePop()} title="Supervision" />
-      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 560 }}>
+      <AppBarWithLogo
+        onBack={() => void navigator.maybePop()}
+        title={
+          <Typography variant="h6" component="h1">
+            Supervision
+          </Typography>
+        }
+      />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 560 }}>
         <Typography>
           A supervisor sees this phone's live sessions and can stop one. The session never waits for the
           broker.
