@@ -15,9 +15,11 @@ import {
   openSessionRecord,
   openSessionsWithARecord,
   programDialog,
+  seedStudy,
   startLive,
   studyScreens,
 } from './screens';
+import { moreScreens, openChosenLive, openParticipantDialog } from './moreScreens';
 import type { Page } from '@playwright/test';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -136,6 +138,7 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   ...studyScreens,
+  ...moreScreens,
 ];
 
 // Every look reaches AA contrast; forced colours are the system's own, as Windows high contrast gives them.
@@ -268,4 +271,42 @@ test('a running session follows a change of look: texts, surfaces and the plots 
   await expect.poll(look).toEqual({ status: 'rgb(27, 94, 32)', lineIsLight: false });
   // the session went on throughout
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
+});
+
+test('a participant code already used is told where it is: the code field takes the focus, described by why', async ({
+  page,
+}) => {
+  await openParticipantDialog(page);
+  const code = page.getByRole('dialog').getByRole('textbox', { name: 'Participant code' });
+  await code.fill('p-017');
+  await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+  await expect(code).toBeFocused();
+  await expect(code).toHaveAttribute('aria-invalid', 'true');
+  await expect(code).toHaveAccessibleDescription('The code p-017 is already used by another participant.');
+});
+
+test('the questionnaire marks each question that must be answered, and says what the mark means', async ({
+  page,
+}) => {
+  await seedStudy(page);
+  await openChosenLive(page);
+  await press(page, 'Start');
+  const form = page.getByRole('form', { name: 'questionnaire' });
+  await expect(form).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Questions marked * must be answered to save.')).toBeVisible();
+  const required = () =>
+    form
+      .locator('select, input, textarea')
+      .evaluateAll((els) =>
+        (els as HTMLInputElement[]).filter((e) => e.required).map((e) => e.labels?.[0]?.textContent ?? ''),
+      );
+  // a symptom's severity starts at "absent"; whether the session stopped early has no answer yet
+  expect(await required()).toEqual(['Was the session stopped early?\u2009*']);
+  await form.getByLabel('Headache', { exact: true }).selectOption('mild');
+  await form.getByLabel('Was the session stopped early?').selectOption('yes');
+  expect(await required()).toEqual([
+    'Headache: related to the stimulation?\u2009*',
+    'Was the session stopped early?\u2009*',
+    'Why?\u2009*',
+  ]);
 });
