@@ -121,7 +121,7 @@ export async function openChosenLive(page: Page) {
   await page.getByTestId('participant-choice').filter({ hasText: 'P-017' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
-  await expect(sessionButton(page, 'Start')).toBeVisible();
+  await expect(sessionButton(page, 'Start')).toBeEnabled({ timeout: 15_000 });
 }
 
 async function openRecordDelete(page: Page) {
