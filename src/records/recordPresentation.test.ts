@@ -121,9 +121,9 @@ test('the plots: every report drawn (a pause at 0 μA, the high reading that cau
     ],
   });
   expect(data).toEqual({
-    xs: [1, 2, 2.4, 4, 6],
-    current: [2000, 2000, 0, null, 2000],
-    impedance: [9.5, 26.6, 26.6, null, 9.5],
+    xs: [1, 2, 2, 2.4, 4, 6],
+    current: [2000, 2000, null, 0, null, 2000],
+    impedance: [9.5, 26.6, null, 26.6, null, 9.5],
     markers: [{ x: 3, number: 1, note: 'x' }],
     bands: [
       { kind: 'link_lost', from: 4, to: 4.5 },
@@ -131,6 +131,22 @@ test('the plots: every report drawn (a pause at 0 μA, the high reading that cau
       { kind: 'paused', from: 2.1, to: 5 },
     ],
   });
+});
+
+test('a pause breaks the line at its start and at its resume: nothing drawn falls into it or climbs out of it', () => {
+  const data = recordPlotData({
+    session: sessionRow({ id: 's', startedAtMs: 10_000 }),
+    reports: [
+      report(0, 11_000, 0, 2000),
+      report(2, 12_500, 5, 0),
+      report(3, 13_500, 5, 0),
+      report(5, 15_000, 0, 2000),
+    ],
+    events: [event(1, 12_000, 'paused'), event(4, 14_000, 'resumed'), event(6, 16_000, 'ended')],
+  });
+  expect(data.xs).toEqual([1, 2, 2.5, 3.5, 4, 5]);
+  expect(data.current).toEqual([2000, null, 0, 0, null, 2000]);
+  expect(data.bands).toEqual([{ kind: 'paused', from: 2, to: 4 }]);
 });
 
 test('a record never ended (interrupted): its open bands run to its last entry; a pause that the patch repeats keeps its start', () => {
@@ -145,7 +161,8 @@ test('a record never ended (interrupted): its open bands run to its last entry; 
       event(7, 18_000, 'stop_pending'),
     ],
   });
-  expect(data.xs).toEqual([1, 3, 5, 6]);
+  expect(data.xs).toEqual([1, 2, 3, 4, 5, 6]);
+  expect(data.current).toEqual([2000, null, 0, null, 0, null]);
   expect(data.bands).toEqual([
     { kind: 'paused', from: 2, to: 8 },
     { kind: 'high_impedance', from: 4, to: 8 },

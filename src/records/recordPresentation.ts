@@ -72,8 +72,8 @@ const BAND_ENDS: Record<BandKind, readonly string[]> = {
 
 /**
  * Every report over time since the start, whatever its state (a pause at 0 μA, the reading that paused it),
- * in arrival order; a lost link leaves a gap (a point without values), and pauses, lost links and high
- * impedance are bands. A clock set back during the session holds the time axis rather than folding it.
+ * in arrival order; a lost link leaves a gap (a point without values), as does each end of a pause, and pauses,
+ * lost links and high impedance are bands. A clock set back during the session holds the time axis rather than folding it.
  */
 export function recordPlotData(record: SessionRecord): RecordPlotData {
   const t0 = record.session.startedAtMs;
@@ -85,6 +85,15 @@ export function recordPlotData(record: SessionRecord): RecordPlotData {
   const bands: RecordBand[] = [];
   const open = new Map<BandKind, number>();
   let x = 0;
+  // A pause (the patch's or for high impedance) breaks the line at both its ends: no line is drawn into it or
+  // out of it, so the current never seems to fall or climb inside the band.
+  const breakLine = () => {
+    if (current.length === 0 || current.at(-1) === null) return;
+    xs.push(x);
+    current.push(null);
+    impedance.push(null);
+  };
+  const pauses = (kind: BandKind) => kind === 'paused' || kind === 'high_impedance';
   for (const e of entries) {
     x = Math.max(x, (e.row.atMs - t0) / 1000);
     if (e.kind === 'report') {
@@ -104,9 +113,13 @@ export function recordPlotData(record: SessionRecord): RecordPlotData {
       if (BAND_ENDS[kind].includes(event.kind) || event.kind === 'ended') {
         bands.push({ kind, from, to: x });
         open.delete(kind);
+        if (pauses(kind)) breakLine();
       }
     if (event.kind === 'paused' || event.kind === 'link_lost' || event.kind === 'high_impedance')
-      if (!open.has(event.kind)) open.set(event.kind, x);
+      if (!open.has(event.kind)) {
+        open.set(event.kind, x);
+        if (pauses(event.kind)) breakLine();
+      }
   }
   for (const [kind, from] of open) bands.push({ kind, from, to: x });
   return { xs, current, impedance, markers, bands };
