@@ -179,6 +179,13 @@ test('BIDS: the events of a session with markers and a lost link, with the stimu
   await over.hover({ position: { x: box.width * 0.97, y: box.height / 2 } });
   const readout = page.getByTestId('record-current-chart-readout');
   await expect(readout).toHaveText('9.0 s · 1006 μA');
+  // One time axis: the impedance chart's cursor stands at the same time, and a zoom in one is a zoom in both.
+  await expect(page.getByTestId('record-impedance-chart-readout')).toHaveText(/^9\.0 s · /);
+  const span = (chart: string) => page.getByTestId(chart).locator('[data-time-span]');
+  const spans = () =>
+    Promise.all(
+      ['record-current-chart', 'record-impedance-chart'].map((c) => span(c).getAttribute('data-time-span')),
+    );
   // Dragged across the first third, the chart shows those seconds only: its right edge is now near 3 s.
   await page.mouse.move(box.x + 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -186,7 +193,11 @@ test('BIDS: the events of a session with markers and a lost link, with the stimu
   await page.mouse.up();
   await over.hover({ position: { x: box.width * 0.97, y: box.height / 2 } });
   await expect(readout).toHaveText(/^[23]\.0 s · 100[23] μA$/);
+  const [zoomedCurrent, zoomedImpedance] = await spans();
+  expect(zoomedImpedance).toBe(zoomedCurrent);
+  expect(Number(zoomedCurrent!.split(' to ')[1])).toBeLessThan(4);
   await over.dblclick();
+  await expect.poll(spans).toEqual(['0 to 9', '0 to 9']);
   await over.hover({ position: { x: box.width * 0.97, y: box.height / 2 } });
   await expect(readout).toHaveText('9.0 s · 1006 μA');
   await page

@@ -1,6 +1,6 @@
 // The two charts of a stored session: current and impedance over time since the start, with the markers as
 // numbered vertical lines, pauses, lost links and high impedance as shaded bands, drag to zoom and a read-out.
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import uPlot from 'uplot';
@@ -77,13 +77,45 @@ function bandPlugin(bands: RecordPlotData['bands'], scheme: ColorScheme): uPlot.
   };
 }
 
+/**
+ * The one time axis of a record's charts: a span zoomed in one chart is zoomed in the other, and the cursor stands
+ * at the same time in both, so that a band or a marker sits at the same place in each.
+ */
+class SharedTimeAxis {
+  private static next = 0;
+  readonly key = `record-time-${SharedTimeAxis.next++}`;
+  zoomed = false;
+  private readonly charts = new Set<uPlot>();
+  private following = false;
+
+  join(chart: uPlot): () => void {
+    this.charts.add(chart);
+    return () => this.charts.delete(chart);
+  }
+
+  /** A chart's time span changed: the others take it. */
+  follow(from: uPlot): void {
+    if (this.following) return;
+    const { min, max } = from.scales.x;
+    if (min === undefined || max === undefined) return;
+    this.following = true;
+    try {
+      for (const chart of this.charts) if (chart !== from) chart.setScale('x', { min, max });
+    } finally {
+      this.following = false;
+    }
+  }
+}
+
 function RecordChart({
   data,
   values,
   yTitle,
   unit,
   testId,
+  time,
 }: {
+  time: SharedTimeAxis;
   data: RecordPlotData;
   values: (number | null)[];
   yTitle: string;
@@ -103,7 +135,6 @@ function RecordChart({
     const title = { labelFont: titleFont, labelSize: titleSize(titlePx) };
     const xAxis = horizontalAxis(tickPx, tickFont);
     const height = Math.round(remPx(CHART_HEIGHT));
-    let zoomed = false;
     const chart = new uPlot(
       {
         width: Math.max(200, el.clientWidth | 0),
@@ -112,12 +143,16 @@ function RecordChart({
         padding: [Math.ceil(remPx(18)), xAxis.right, 4, 4],
         legend: { show: false },
         // Drag across to zoom in on a span of time, double-click to see the whole session again.
-        cursor: { drag: { x: true, y: false, setScale: true }, points: { show: false } },
+        cursor: {
+          drag: { x: true, y: false, setScale: true },
+          points: { show: false },
+          sync: { key: time.key },
+        },
         scales: {
           x: {
             time: false,
             range: (_u, min, max) =>
-              zoomed ? [min, max] : [0, Math.max(1, lastX, ...data.markers.map((m) => m.x))],
+              time.zoomed ? [min, max] : [0, Math.max(1, lastX, ...data.markers.map((m) => m.x))],
           },
           y: { range: (_u, _min, max) => [0, Math.max(1, (max ?? 0) * 1.1)] },
         },
@@ -131,7 +166,14 @@ function RecordChart({
         ],
         plugins: [bandPlugin(data.bands, scheme), markerPlugin(data.markers, colorValue('marker', scheme))],
         hooks: {
-          setSelect: [() => (zoomed = true)],
+          setSelect: [() => (time.zoomed = true)],
+          setScale: [
+            (u, key) => {
+              if (key !== 'x') return;
+              el.dataset.timeSpan = `${u.scales.x.min ?? ''} to ${u.scales.x.max ?? ''}`;
+              time.follow(u);
+            },
+          ],
           setCursor: [
             (u) => {
               const out = readout.current;
@@ -149,21 +191,23 @@ function RecordChart({
       [data.xs, values],
       el,
     );
+    const leave = time.join(chart);
     const stopResize = onWidthChange(el, () => {
       const w = el.clientWidth | 0;
       if (w > 0 && w !== chart.width) chart.setSize({ width: w, height });
     });
     const unzoom = () => {
-      zoomed = false;
+      time.zoomed = false;
       chart.setScale('x', { min: 0, max: 1 });
     };
     el.addEventListener('dblclick', unzoom);
     return () => {
       el.removeEventListener('dblclick', unzoom);
+      leave();
       stopResize();
       chart.destroy();
     };
-  }, [data, values, yTitle, unit, scheme, rootPx]);
+  }, [data, values, yTitle, unit, scheme, rootPx, time]);
   return (
     <Box
       data-testid={testId}
@@ -188,6 +232,7 @@ function RecordChart({
 }
 
 export function RecordCharts({ data }: { data: RecordPlotData }) {
+  const [time] = useState(() => new SharedTimeAxis());
   if (data.xs.length === 0)
     return <Typography color="text.secondary">No in-progress report was recorded.</Typography>;
   return (
@@ -198,6 +243,7 @@ export function RecordCharts({ data }: { data: RecordPlotData }) {
         yTitle="Current (μA)"
         unit="μA"
         testId="record-current-chart"
+        time={time}
       />
       <RecordChart
         data={data}
@@ -205,6 +251,7 @@ export function RecordCharts({ data }: { data: RecordPlotData }) {
         yTitle="Impedance (kΩ)"
         unit="kΩ"
         testId="record-impedance-chart"
+        time={time}
       />
       <Box
         data-testid="record-band-legend"
