@@ -80,6 +80,15 @@ test('a participant and a locked protocol made on their pages; session 1 of 3 on
   await page.getByLabel('Search participants').fill('017');
   await page.getByTestId('participant-choice').filter({ hasText: 'P-017' }).click();
   await expect(page.getByText('Dose locked by protocol Motor')).toBeVisible();
+  // It looks read-only too: no list to open, each field on a tinted ground with a dashed edge.
+  const parameters = page.getByRole('form', { name: 'session parameters' });
+  await expect(parameters.getByRole('combobox')).toHaveCount(0);
+  await expect(field(page, 'Output Waveform Type')).toHaveAttribute('readonly', '');
+  expect(
+    await parameters
+      .locator('fieldset')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).borderStyle)),
+  ).toEqual(Array(5).fill('dashed'));
   await expect(field(page, 'Plateau Time (mins)')).toHaveValue('0.5');
   await expect(field(page, 'Plateau Time (mins)')).toHaveAttribute('readonly', '');
   await field(page, 'Plateau Time (mins)').press('9');

@@ -48,6 +48,12 @@ const StartSession1 = lazyScreen(
 
 export type FormValues = Record<string, string>;
 
+/** A field that can be read, not changed: a tinted ground and a dashed edge, in forced colours too. */
+const READ_ONLY_FIELD = {
+  '& .MuiOutlinedInput-root': { bgcolor: 'action.hover' },
+  '& .MuiOutlinedInput-notchedOutline': { borderStyle: 'dashed' },
+} as const;
+
 class _ProgramSessionPageState extends ScreenState {
   /** Decides which fields are shown; changed only through the waveform list. */
   waveformType: WaveformType = TDCS_STANDARD;
@@ -168,8 +174,9 @@ export function ProgramSessionPage({
       defaultValue={state.waveformType}
       rules={{ validate: (v) => validateWaveformType(v) }}
       render={({ field, fieldState }) => (
+        // A locked dose's type is a read-only text, without a list to open.
         <TextField
-          select
+          select={!readOnly}
           fullWidth
           margin="dense"
           label="Output Waveform Type"
@@ -182,14 +189,17 @@ export function ProgramSessionPage({
             state.selectWaveformType(e.target.value as WaveformType);
           }}
           slotProps={readOnly ? { input: { readOnly: true } } : undefined}
+          sx={readOnly ? READ_ONLY_FIELD : undefined}
           error={!!fieldState.error}
           helperText={fieldState.error?.message}
         >
-          {WAVEFORM_TYPES.map((type) => (
-            <MenuItem key={type} value={type}>
-              {type}
-            </MenuItem>
-          ))}
+          {readOnly
+            ? undefined
+            : WAVEFORM_TYPES.map((type) => (
+                <MenuItem key={type} value={type}>
+                  {type}
+                </MenuItem>
+              ))}
         </TextField>
       )}
     />
@@ -217,6 +227,7 @@ export function ProgramSessionPage({
             onChange={(e) => field.onChange(e.target.value)}
             error={!!fieldState.error}
             helperText={fieldState.error?.message}
+            sx={readOnly ? READ_ONLY_FIELD : undefined}
             slotProps={{
               // Whole numbers get the digits keyboard; the two durations also need a decimal point.
               htmlInput: {
