@@ -27,8 +27,8 @@ async function openProgramDialog(page: Page, patch: string) {
 }
 
 /**
- * Records, in the page, every change of what the dialogs show: the progress text, and whether the
- * "Disconnecting...." and "Sent" dialogs stand, so their order can be checked afterwards.
+ * Records, in the page, every change of what the dialogs show: the progress text, whether "Disconnecting...."
+ * is said and whether the "Sent" dialog stands, so their order can be checked afterwards.
  */
 async function watchDialogs(page: Page) {
   await page.evaluate(() => {
@@ -64,6 +64,7 @@ async function programAndClose(page: Page, action = 'Program') {
   await dialog(page).getByRole('button', { name: action }).click();
   await expect(page.getByRole('heading', { name: 'Sent' })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('Device was programmed successfully')).toBeVisible();
+  await expect(page.getByTestId('sent-disconnecting')).toHaveText('', { timeout: 10_000 });
   const states = distinct(await seen());
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
@@ -74,10 +75,10 @@ async function programAndClose(page: Page, action = 'Program') {
 const IN_ORDER = [
   'Programming in Progress.... 33%||',
   'Programming in Progress.... 67%||',
-  'Programming in Progress.... 100%||',
-  'Programming in Progress.... 100%|Disconnecting....|',
-  // "Sent" only once "Disconnecting...." has gone; the program dialog beneath is back to its unconnected look
-  '||Sent',
+  // "Sent" at once, the link's closing said under it: nothing covers the result
+  'Programming in Progress.... 100%|Disconnecting....|Sent',
+  // once the link is closed only the line under the result has gone
+  'Programming in Progress.... 100%||Sent',
 ];
 
 test('a NOVIR patch with the default tDCS session', async ({ page, consoleLines: lines }) => {

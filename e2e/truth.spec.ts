@@ -198,7 +198,8 @@ test.describe('"Cancel" after the message was handed to the link ends with an ou
     await write.release();
     await expect(page.getByRole('dialog', { name: 'Sent' })).toBeVisible();
     await expect(page.getByText('Device was programmed successfully')).toBeVisible();
-    await expect(page.getByText('Disconnecting....')).toHaveCount(0);
+    // nothing over the result: "Sent" is the one dialog, the link's closing at most a line in it
+    await expect(page.getByRole('dialog')).toHaveCount(1);
     expect(await page.evaluate(() => window.novirDebug!.simulation!.receivedHex('NOVIR-P01'))).toEqual([
       '20 64 00 64 00 D0 07 3C 00',
     ]);

@@ -1,4 +1,5 @@
-// The programming flow's dialogs: the program dialog in each of its stages, and the success dialog.
+// The programming flow's dialogs: the program dialog in each of its stages, and the success dialog (with the
+// link's closing said under the result).
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -19,6 +20,11 @@ import { rem } from '../../ui/theme';
 export class ProgramDialogState extends ScreenState {
   /** Why the last run failed, shown until the next run starts. */
   failure: string | null = null;
+}
+
+/** The "Sent" dialog's own state: the link to the patch is still being closed. */
+export class SentDialogState extends ScreenState {
+  disconnecting = true;
 }
 
 /** One shown program dialog: its route, its own state and the device of its row. */
@@ -115,7 +121,8 @@ export function ProgramDialog({
   );
 }
 
-export function ProgramSuccessDialog({ onClose }: { onClose: () => void }) {
+export function ProgramSuccessDialog({ onClose, sent }: { onClose: () => void; sent: SentDialogState }) {
+  useScreenState(() => sent);
   return (
     // Escape does what Close does: the dialog refuses the back action, not the key.
     <RouteDialog
@@ -129,6 +136,13 @@ export function ProgramSuccessDialog({ onClose }: { onClose: () => void }) {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <CheckCircleIcon sx={{ fontSize: rem(72), color: colors.successIcon }} />
           <Typography sx={{ textAlign: 'center' }}>Device was programmed successfully</Typography>
+          <Typography
+            role="status"
+            data-testid="sent-disconnecting"
+            sx={{ textAlign: 'center', color: 'text.secondary', minHeight: '1.5em' }}
+          >
+            {sent.disconnecting ? 'Disconnecting....' : ''}
+          </Typography>
         </Box>
       </DialogContent>
       <DialogActions>
@@ -165,10 +179,12 @@ export function showProgramDialog(
 export function showProgramSuccessDialog(
   navigator: Navigator,
   programDialog: Route<unknown>,
+  sent: SentDialogState,
 ): Route<unknown> {
   const route: Route<unknown> = navigator.showDialog(
     () => (
       <ProgramSuccessDialog
+        sent={sent}
         onClose={() => {
           if (route.isActive) navigator.removeRoute(route);
           if (navigator.top === programDialog) void navigator.pushReplacement(navigator.homeRoute());

@@ -7,7 +7,7 @@ import { delay, TimeoutError } from '../../platform/timeout';
 import { UploadMessageError } from '../../protocol/uploadMessage';
 import type { NovirBLEProvider } from '../../appState/novirBLEProvider';
 import type { Navigator, Route } from '../../ui/navigator';
-import type { ProgramDialogState, RunPhase } from './programDialogs';
+import type { ProgramDialogState, RunPhase, SentDialogState } from './programDialogs';
 import type { PatchBusy } from './patchBusy';
 import { REPORT_WAIT_MS } from '../../session/liveMachine/liveState';
 
@@ -58,11 +58,8 @@ export interface ProgramRun {
   readonly dialogState: ProgramDialogState;
   phase: RunPhase;
   ended: RunEnd | null;
-  /**
-   * Set by "Cancel" once the write was handed over: the link closes without the "Disconnecting...." dialog,
-   * and the outcome, "Sent" or the failure, is shown as soon as it is known.
-   */
-  quiet: boolean;
+  /** "Sent", once it is shown: the message was written; its link may still be closing. */
+  sent: SentDialogState | null;
   /** Whether the patch must stay quiet for the report wait before the write; and whether it reported. */
   listen: boolean;
   reported: boolean;

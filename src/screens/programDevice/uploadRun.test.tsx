@@ -44,20 +44,19 @@ describe('a programming run', () => {
         bytes: [32, 100, 0, 100, 0, 208, 7, 60, 0],
       },
     ]);
-    // the "Disconnecting...." dialog stands for three seconds over the program dialog
-    const disconnecting = navigator.top!;
-    expect(disconnecting.kind).toBe('dialog');
-    expect(disconnecting).not.toBe(dialog.route);
+    // "Sent" at once, on top of the program dialog; the link closes three seconds later, under it
+    const sent = navigator.top!;
+    expect(navigator.routes.slice(-2)).toEqual([dialog.route, sent]);
     expect(client.lastConnection.cancelled).toBe(false);
     await vi.advanceTimersByTimeAsync(2999);
-    expect(disconnecting.isActive).toBe(true);
+    expect(navigator.top).toBe(sent);
+    expect(client.lastConnection.cancelled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(disconnecting.isActive).toBe(false);
     expect(client.lastConnection.cancelled).toBe(true);
     expect(client.subscriptions.every((s) => s.cancelled)).toBe(true);
     expect(state.isConnected).toBe(false);
-    // the success dialog on top of the program dialog, which is still open
-    expect(navigator.routes.slice(-2)).toEqual([dialog.route, navigator.top]);
+    // nothing came over the result meanwhile: the program dialog and "Sent" are still the two on top
+    expect(navigator.routes.slice(-2)).toEqual([dialog.route, sent]);
     expect(shown).toEqual(['Program device', '33%', '67%', '100%']);
     expect(lines).toEqual([
       'ZQT - Fetch Initiated: AA:01',

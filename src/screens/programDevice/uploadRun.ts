@@ -5,6 +5,7 @@ import type { Route } from '../../ui/navigator';
 import {
   showProgramDialog,
   showProgramSuccessDialog,
+  SentDialogState,
   type ProgramDialogState,
   type ProgramDialogHandle,
 } from './programDialogs';
@@ -42,7 +43,6 @@ import { sessionUploadArguments } from '../../session/sessionUpload';
 import { isTdcs, type SessionParameters } from '../../session/parameterSet';
 import { debugPrint, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
-import { showLoadingIndicator } from '../../ui/loadingIndicator';
 import {
   failureText,
   NOT_CONNECTED,
@@ -71,7 +71,6 @@ export class UploadRunState extends ScreenState {
 
   /** The run under way, if any; one at a time, since the link fields above are the screen's. */
   _run: ProgramRun | null = null;
-  _disconnectingDialog: Route<void> | null = null;
   /** Every program dialog on the stack: one opened while a run holds the link shows "Program" disabled. */
   private readonly openDialogs = new Set<ProgramDialogState>();
   readonly timing: ProgrammingTiming;
@@ -121,10 +120,7 @@ export class UploadRunState extends ScreenState {
       logConsole(`Programming cancelled: ${run.device.id}`);
       this._endRun(run, 'cancelled');
       this._closeLink();
-    } else {
-      run.quiet = true;
-      if (run.phase === 'written') this._showProgramSuccessDialog(run.dialog);
-    }
+    } else if (run.phase === 'written') this._showSent(run);
   }
 
   /** The program dialog's first action: one run at a time. */
@@ -136,7 +132,7 @@ export class UploadRunState extends ScreenState {
       dialogState,
       phase: 'connecting',
       ended: null,
-      quiet: false,
+      sent: null,
       listen: false,
       reported: false,
     };
@@ -248,15 +244,21 @@ export class UploadRunState extends ScreenState {
       this._failRun(run, stepFailureText(run.device.name, step, e), e);
       return;
     }
-    // Cancelled while the message was on its way: the user hears at once that it arrived.
-    const told = run.quiet;
-    if (told) this._showProgramSuccessDialog(run.dialog);
+    // The result is told as soon as it is known; "Disconnecting...." is a line under it, not a dialog over it.
+    const sent = this._showSent(run);
     await this.closeAllStreams();
-    await this._disconnect(run.quiet);
-    if (this._disconnectingDialog?.isActive) this.context.navigator.removeRoute(this._disconnectingDialog);
-    this._disconnectingDialog = null;
+    await this._disconnect();
+    sent.setState(() => (sent.disconnecting = false));
     this._endRun(run, 'done');
-    if (!told && !run.quiet) this._showProgramSuccessDialog(run.dialog);
+  }
+
+  /** "Sent", once per run (a "Cancel" after the write may have asked for it first). */
+  private _showSent(run: ProgramRun): SentDialogState {
+    if (!run.sent) {
+      run.sent = new SentDialogState();
+      this._showProgramSuccessDialog(run.dialog, run.sent);
+    }
+    return run.sent;
   }
 
   private _checkRun(run: ProgramRun): void {
@@ -341,16 +343,11 @@ export class UploadRunState extends ScreenState {
     return message;
   }
 
-  showLoadingIndicator(): Route<void> {
-    return showLoadingIndicator(this.context.navigator, 'Disconnecting....');
-  }
-
   /** Waits, then closes the streams and the link; errors are logged and swallowed. */
-  async _disconnect(quiet = false): Promise<void> {
+  async _disconnect(): Promise<void> {
     logConsole('Disconnecting ');
     if (!this.isConnected) return;
     try {
-      if (!quiet) this._disconnectingDialog = this.showLoadingIndicator();
       await this.timing.delay(this.timing.disconnectDelayMs);
       void this.closeAllStreams();
       this.patchLink?.disconnect();
@@ -360,8 +357,8 @@ export class UploadRunState extends ScreenState {
     }
   }
 
-  _showProgramSuccessDialog(programDialog: Route<unknown>): Route<unknown> {
-    return showProgramSuccessDialog(this.context.navigator, programDialog);
+  _showProgramSuccessDialog(programDialog: Route<unknown>, sent: SentDialogState): Route<unknown> {
+    return showProgramSuccessDialog(this.context.navigator, programDialog, sent);
   }
 
   /** Ends a run with the link closed at once and the reason in its dialog; the user may try again. */

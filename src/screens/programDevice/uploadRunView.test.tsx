@@ -73,7 +73,10 @@ test('the program dialog through a run, then "Close" puts a new home screen on t
   );
   await advance(2000);
   expect(dialog().getByTestId('programming-progress')).toHaveTextContent('Programming in Progress.... 100%');
-  expect(screen.getByText('Disconnecting....')).toBeInTheDocument();
+  // the result at once, the link's closing said under it, not in a dialog over it
+  const sent = screen.getByRole('dialog', { name: 'Sent' });
+  expect(within(sent).getByRole('status')).toHaveTextContent('Disconnecting....');
+  expect(screen.getAllByRole('dialog').at(-1)).toBe(sent);
   await advance(3000);
   expect(screen.queryByText('Disconnecting....')).toBeNull();
   expect(screen.getByRole('heading', { name: 'Sent' })).toBeInTheDocument();
