@@ -97,7 +97,7 @@ for (const size of [
     await page.setViewportSize(size);
     await openLiveScreen(page, '?simSpeed=20');
     const state = page.getByTestId('status-text');
-    await expect(state).toHaveText('Not Started');
+    await expect(state).toHaveText('—');
     await expect(state).toBeInViewport();
     for (const [button, after] of [
       ['Start', 'In Progress'],

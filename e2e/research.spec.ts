@@ -13,8 +13,8 @@ test('a whole session: start, pause, resume, the end by itself, Close', async ({
 }) => {
   await openLiveScreen(page, '?simSpeed=20');
 
-  // Right after opening.
-  await expect(page.getByTestId('status-text')).toHaveText('Not Started');
+  // Right after opening: nothing heard from the patch yet, so no state of it.
+  await expect(page.getByTestId('status-text')).toHaveText('—');
   await expect(page.getByTestId('progress-text')).toHaveText('Ready to begin...');
   await expect(page.getByRole('img', { name: 'battery level not yet reported' })).toHaveText('no data');
   await expect(page.getByRole('meter', { name: 'battery level' })).toHaveCount(0);

@@ -4,6 +4,7 @@ import { alarmBarLines, type AlarmPriority } from '../session/alarms';
 import type { LiveSessionRecord } from '../session/liveSession';
 import { sessionMayRun, type LiveState } from '../session/liveMachine/liveState';
 import { sessionEventText } from '../session/liveMachine/eventTexts';
+import { shownStatus } from '../session/liveMachine/liveStatus';
 import type { AlarmSummary, OnlineStatus, StopOutcome } from './messages';
 
 /** Who and what the session is for: codes only, never a name. */
@@ -36,6 +37,7 @@ export function stationStatus(
     state.blinded === null && stimulating
       ? { current: shown.latestCurrent, impedance: shown.latestImpedance }
       : {};
+  const status = shownStatus(state);
   const times = reported
     ? {
         elapsedMinutes: Math.max(0, shown.elapsedMinutes),
@@ -50,8 +52,9 @@ export function stationStatus(
     protocol: facts.protocol,
     sessionNumber: facts.sessionNumber,
     phase: state.phase,
-    statusText: shown.statusText,
-    tone: shown.statusTone,
+    // The status line as the phone shows it: only what the patch has said.
+    statusText: status.text,
+    tone: status.tone,
     progress: Math.max(0, Math.min(1, shown.sessionProgress)),
     ...times,
     blinded: state.blinded !== null,

@@ -93,7 +93,8 @@ describe('the live screen', () => {
       'Elapsed Time: —',
       'Remaining Time: —',
     ]);
-    expect(screen.getByTestId('status-text')).toHaveTextContent('Not Started');
+    // Nothing heard from the patch yet: no state it has not said.
+    expect(screen.getByTestId('status-text')).toHaveTextContent(/^—$/);
     expect(screen.getByTestId('status-text')).toHaveAttribute('data-color', '#000000');
     expect(screen.getByTestId('progress-text')).toHaveTextContent('Ready to begin...');
     expect(screen.getByRole('progressbar', { name: 'session progress' })).toHaveAttribute(

@@ -20,14 +20,9 @@ import { LiveScreenState } from './liveScreenState';
 import { ControlBar, type ControlButton } from './liveControlBar';
 import { AlarmBar } from './alarmBar';
 import { useCompactScreen } from './compactScreen';
-import {
-  announcement,
-  connectionText,
-  impedanceAlarm,
-  shownStatus,
-  startWaitReason,
-} from './liveScreenTexts';
+import { announcement, connectionText, impedanceAlarm, startWaitReason } from './liveScreenTexts';
 import { blindedBatteryText } from '../../session/liveMachine/blindedRun';
+import { shownStatus } from '../../session/liveMachine/liveStatus';
 import {
   Announcer,
   ContactCard,

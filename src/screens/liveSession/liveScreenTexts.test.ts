@@ -1,14 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { StatusCode } from '../../protocol/statusReport';
 import type { LiveState, SessionEvent } from '../../session/liveMachine/liveState';
-import { ready, running, statusBytes, WALL_ZERO } from '../../testing/liveMachineKit';
-import {
-  announcement,
-  connectionText,
-  impedanceAlarm,
-  shownStatus,
-  startWaitReason,
-} from './liveScreenTexts';
+import { ready, running, WALL_ZERO } from '../../testing/liveMachineKit';
+import { announcement, connectionText, impedanceAlarm, startWaitReason } from './liveScreenTexts';
 
 const at = WALL_ZERO + 15_000;
 const time = new Date(at).toTimeString().slice(0, 8);
@@ -18,51 +12,6 @@ const ended = (outcome: LiveState['outcome'], reportState: number = StatusCode.i
   phase: 'ended',
   outcome,
   record: { ...live.record, sessionEnded: true, reportState },
-});
-
-describe('the status line', () => {
-  test.each<[string, LiveState, string, string]>([
-    ['running: the report’s own text', live, 'In Progress', 'positive'],
-    ['completed', ended('completed'), 'Complete', 'positive'],
-    ['stopped by the patch', ended('stoppedByPatch', StatusCode.aborted), 'Stopped by the patch', 'danger'],
-    ['aborted by the user', ended('abortedByUser', StatusCode.aborted), 'Aborted', 'danger'],
-    [
-      'aborted, the patch still reporting its session 10 s after the stop went out',
-      (() => {
-        const m = running().steps({ type: 'pressAbort' }, { type: 'sent', command: 'stop' });
-        m.step({ type: 'report', bytes: statusBytes(StatusCode.inProgress) }, 5000);
-        m.step({ type: 'tick' }, 5000);
-        return m.state;
-      })(),
-      'Aborted, unconfirmed',
-      'warning',
-    ],
-    [
-      'ended while the link was down',
-      running().steps(
-        { type: 'linkLost' },
-        { type: 'linkRegained' },
-        { type: 'subscribed' },
-        { type: 'report', bytes: statusBytes(StatusCode.aborted) },
-      ).state,
-      `Ended while the link was down (the patch reported Aborted at ${new Date(WALL_ZERO).toTimeString().slice(0, 8)})`,
-      'warning',
-    ],
-    [
-      'after a reconnection, no report yet',
-      running().steps({ type: 'linkLost' }, { type: 'linkRegained' }).state,
-      "Waiting for the patch's report…",
-      'neutral',
-    ],
-    [
-      'a patch that may be running, before its report',
-      ready({ mayBeRunning: true }).state,
-      "Waiting for the patch's report…",
-      'neutral',
-    ],
-  ])('%s', (_name, state, text, tone) => {
-    expect(shownStatus(state)).toEqual({ text, tone });
-  });
 });
 
 test.each<[boolean, LiveState['link'], string]>([

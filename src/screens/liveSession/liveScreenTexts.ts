@@ -1,45 +1,10 @@
-// What the live screen says about the session beyond the patch's last report: the status at the end, the link
-// in the header, the reason Start waits and the announcements. Pure, from the live state's value.
-import type { LiveSessionRecord, Tone } from '../../session/liveSession';
+// What the live screen says about the session beyond the patch's last report and its status line: the link in
+// the header, the reason Start waits and the announcements. Pure, from the live state's value.
+import type { LiveSessionRecord } from '../../session/liveSession';
 import { impedanceCaption } from '../../session/liveTexts';
 import { StatusCode } from '../../protocol/statusReport';
-import {
-  awaitsReport,
-  mayStart,
-  type LiveState,
-  type SessionEvent,
-} from '../../session/liveMachine/liveState';
+import { mayStart, type LiveState, type SessionEvent } from '../../session/liveMachine/liveState';
 import { clockTime } from '../../session/liveMachine/liveNotices';
-
-export interface ShownStatus {
-  readonly text: string;
-  readonly tone: Tone;
-}
-
-/**
- * The status line: the report's own text while the session runs; at the end, its outcome ("Complete",
- * "Stopped by the patch", "Aborted") rather than the last running state.
- */
-export function shownStatus(state: LiveState): ShownStatus {
-  const { record, outcome } = state;
-  if (outcome === 'endedWhileDown') {
-    const at = state.lastReportAt === null ? '' : ` at ${clockTime(state.lastReportAt)}`;
-    return {
-      text: `Ended while the link was down (the patch reported ${record.statusText}${at})`,
-      tone: 'warning',
-    };
-  }
-  // The stop went out and the patch never said it stopped: nothing on screen says it did.
-  if (outcome === 'abortUnconfirmed') return { text: 'Aborted, unconfirmed', tone: 'warning' };
-  if (awaitsReport(state)) return { text: "Waiting for the patch's report…", tone: 'neutral' };
-  if (record.sessionEnded || outcome !== null) {
-    if (outcome === 'stoppedByPatch') return { text: 'Stopped by the patch', tone: 'danger' };
-    if (outcome === 'abortedByUser' || record.reportState === StatusCode.aborted)
-      return { text: 'Aborted', tone: 'danger' };
-    if (outcome === 'completed') return { text: 'Complete', tone: 'positive' };
-  }
-  return { text: record.statusText, tone: record.statusTone };
-}
 
 /** The header's link line: reconnecting while the link is down, never "Connected" under a lost link. */
 export function connectionText(

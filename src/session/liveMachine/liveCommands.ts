@@ -47,6 +47,8 @@ export class CommandStep extends ReportStep {
       startWriting: true,
       stopRequested: false,
       problem: null,
+      // The patch's word on the start is still to come.
+      patchSaid: 'nothing',
     });
     this.log('Sending start command.....');
     const bytes = createStartCommand(rampUpRate, rampDownRate, plateauTimeMs, plateauCurrent);

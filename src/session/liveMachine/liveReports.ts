@@ -41,6 +41,8 @@ export class ReportStep extends StepBase {
     }
     let record = outcome.record;
     this.note({ kind: 'report', code, ended: reportEnds(code, record.remainingMinutes * 60_000) });
+    // A state the status line knows (a code outside the table leaves the status as it was).
+    if (code >= StatusCode.inProgress && code <= StatusCode.highImpedance) this.set({ patchSaid: 'session' });
     if (outcome.points) {
       // After a reconnection the reports missed meanwhile leave their place empty (one a second), so the gap shows.
       const missed = before.gapPending
@@ -110,6 +112,8 @@ export class ReportStep extends StepBase {
       this.addEvent('takenOver');
       return this.flushStop();
     }
+    // Nothing runs on the patch: it said so itself.
+    if (code === StatusCode.aborted || over) this.set({ patchSaid: 'idle' });
     if (
       (code === StatusCode.aborted || over) &&
       s.phase === 'waiting' &&

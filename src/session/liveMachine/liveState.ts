@@ -37,6 +37,8 @@ export type LiveDialog = 'none' | 'sessionRunning' | 'leaveWhileDown' | 'leavePe
 
 type RecordsState = 'checking' | 'checked' | 'unavailable';
 
+type PatchSaid = 'nothing' | 'idle' | 'session';
+
 /** What happened during the session, listed with its time below the plots and kept in the record. */
 export type SessionEventKind =
   | 'started'
@@ -99,6 +101,12 @@ export interface LiveState {
   readonly clock: number;
   /** Milliseconds with the link up and subscribed since the last report (or since the subscription opened). */
   readonly quietMs: number;
+  /**
+   * What the patch has said of its state, as far as this screen knows: nothing yet (since the opening, the start's
+   * bytes or the link's return), that nothing runs on it (an aborted or ended report before a start, or silence
+   * for the whole report wait), or a session's state (its reports: the record's status text is its word).
+   */
+  readonly patchSaid: PatchSaid;
   /** Reports handled on this screen, and since the link last came up. */
   readonly reports: number;
   readonly reportsSinceLink: number;
@@ -183,6 +191,7 @@ export function initialLiveState(facts: OpeningFacts): LiveState {
     stoppingSince: null,
     clock: at,
     quietMs: 0,
+    patchSaid: 'nothing',
     reports: 0,
     reportsSinceLink: 0,
     lastReportAt: null,

@@ -230,7 +230,15 @@ class Step extends CommandStep {
     const s = this.state;
     // Once the session is over the link no longer matters (the app closes it itself).
     if (s.link === 'down' || s.phase === 'ended') return;
-    this.set({ link: 'down', subscribed: false, linkLostAt: this.event.wall, reportsSinceLink: 0 });
+    this.set({
+      link: 'down',
+      subscribed: false,
+      linkLostAt: this.event.wall,
+      reportsSinceLink: 0,
+    });
+    // Before a start, what the patch does while unheard is not known (a session's last state stays shown, with
+    // the loss said beside it).
+    if (!s.record.sessionStarted) this.set({ patchSaid: 'nothing' });
     this.addEvent('linkLost');
     // A stop handed to the link (or sent) and not yet confirmed by the patch stays owed: it goes out again on
     // this patch once the link is back and subscribed.
@@ -326,7 +334,7 @@ class Step extends CommandStep {
     const shownMs = run?.resumeStartedAt == null ? null : Math.max(0, this.event.wall - run.resumeStartedAt);
     if (!run || shownMs === null || shownMs >= run.durationMs || !s.start.ok) {
       this.note({ kind: 'quiet' });
-      return this.set({ phase: 'idle' });
+      return this.set({ phase: 'idle', patchSaid: 'idle' });
     }
     this.set({
       phase: 'running',
@@ -334,6 +342,7 @@ class Step extends CommandStep {
       blinded: { ...run, shownMs, patchDone: true, resumeStartedAt: null },
       startedAt: run.resumeStartedAt,
       lastReportAt: this.event.wall,
+      patchSaid: 'session',
     });
     if (s.records !== 'unavailable') {
       this.set({ recording: true });
