@@ -38,6 +38,16 @@ export class LiveLink {
     return this.patch !== null && this.link.patchLink === this.patch;
   }
 
+  /** Writes a command's bytes, only on this screen's own link to that patch address. */
+  write(bytes: Uint8Array, patchId: string): Promise<void> {
+    const patch = this.link.patchLink;
+    const characteristic = this.link.CommandCharacteristic;
+    // A link a newer connection took over (perhaps to another patch) is never written to from here.
+    if (!patch || !characteristic || !this.own || patch.deviceId !== patchId)
+      return Promise.reject(new Error('no device is connected'));
+    return patch.write(characteristic, bytes);
+  }
+
   /** Follows the link's state; a loss that came before this call is noticed at once. */
   start(): void {
     this.updates?.unsubscribe();

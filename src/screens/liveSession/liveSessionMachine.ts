@@ -1,30 +1,17 @@
 // The live session screen's state, as the adapter between the live session machine and the world: it feeds the
 // machine every press, report, battery level, link change, write outcome and time step, and runs its effects.
-import { sessionRunning } from '../../appState/sessionRunning';
 import type { LivePlotsSource } from '../../components/livePlots';
 import { delay } from '../../platform/timeout';
 import { createAlarmSound, vibrate, type AlarmSound } from '../../platform/alarmSound';
 import { debugPrint, keepReportLine, logConsole } from '../../platform/debugConsole';
 import { reportError } from '../../platform/crashReporter';
 import { commandFailureText } from '../../ble/failureText';
-import { keepScreenOn, type ScreenLock } from '../../platform/wakeLock';
 import { INITIAL_POINT_COUNT, PointList } from '../../session/pointList';
-import { progressBarValue } from '../../session/liveTexts';
 import { readStartArguments } from '../../session/startArguments';
 import { valuesChangedWithoutPoint, type LiveSessionRecord } from '../../session/liveSession';
 import { shownRecord } from '../../session/liveMachine/blindedRun';
 import type { LiveEffect, LiveEventBody } from '../../session/liveMachine/liveEvents';
-import { sessionNotices } from '../../session/liveMachine/liveNotices';
-import {
-  initialLiveState,
-  mayCommand,
-  mayPause,
-  mayStart,
-  owesStop,
-  silentAfterStart,
-  type LiveState,
-  type PendingCommand,
-} from '../../session/liveMachine/liveState';
+import { initialLiveState, owesStop, type LiveState } from '../../session/liveMachine/liveState';
 import { liveTransition, wantsLink } from '../../session/liveMachine/liveTransition';
 import type { SessionParameters } from '../../session/parameterSet';
 import type { NovirBLEProvider } from '../../appState/novirBLEProvider';
@@ -35,6 +22,8 @@ import { LiveLink } from './liveLink';
 import { LiveMonitoring } from './liveMonitoring';
 import { blindedStartOf, LiveRecording, recordsAnswerFor } from './liveRecording';
 import { AbortNotice } from './abortNotice';
+import { livePlotsSource, shownOf } from './liveShown';
+import { ScreenAwake } from './screenAwake';
 
 export abstract class LiveSessionMachine extends LiveMonitoring {
   /** The live session as one value; only the machine's transition changes it. */
@@ -45,7 +34,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
   readonly liveLink: LiveLink;
   /** The number of points per plot that the charts last drew (read by the benchmark). */
   drawnPoints = 0;
-  private screenLock: Promise<ScreenLock> | null = null;
+  private readonly awake = new ScreenAwake();
   /** The alarms' sound while the screen is shown; the view's first gesture lets it play. */
   alarmSound: AlarmSound | null = null;
   private stopTicks: (() => void) | null = null;
@@ -170,8 +159,14 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
 
   private run(effect: LiveEffect): void {
     switch (effect.type) {
-      case 'send':
-        return this.send(effect.command, effect.bytes, effect.patchId);
+      case 'send': {
+        const { command, bytes, patchId } = effect;
+        return void this.liveLink.write(bytes, patchId).then(
+          () => this.dispatch({ type: 'sent', command }),
+          (error: unknown) =>
+            this.dispatch({ type: 'sendFailed', command, error: commandFailureText(error) }),
+        );
+      }
       case 'subscribe':
         void this._startMonitoringCommand();
         void this._startMonitoringBattery();
@@ -185,7 +180,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
       case 'record':
         return this.recording.apply(effect.entry);
       case 'keepAwake':
-        return effect.on ? this.holdScreen() : this.releaseScreen();
+        return effect.on ? this.awake.hold() : this.awake.release();
       case 'notify':
         if (effect.dialog === 'none') return this.context?.closeQuestion();
         void this.context?.ask(effect.dialog).then((leave) => this.dispatch({ type: 'answerLeave', leave }));
@@ -228,7 +223,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     this.stopTicks = null;
     this.liveLink.stop();
     void this.closeAllStreams();
-    this.releaseScreen();
+    this.awake.release();
     // A session that outlived its screens closes the link they left to it.
     if (this.link.liveHold === this) {
       this.link.liveHold = null;
@@ -285,34 +280,6 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     this.dispatch({ type: 'readinessChecked', ready: ready === true && this.mounted });
   }
 
-  /** Writes a command; its outcome goes back to the machine. */
-  private send(command: PendingCommand, bytes: Uint8Array, patchId: string): void {
-    const patch = this.link.patchLink;
-    const characteristic = this.link.CommandCharacteristic;
-    // A link a newer connection took over (perhaps to another patch) is never written to from here.
-    const write =
-      patch && characteristic && this.liveLink.own && patch.deviceId === patchId
-        ? patch.write(characteristic, bytes)
-        : Promise.reject(new Error('no device is connected'));
-    write.then(
-      () => this.dispatch({ type: 'sent', command }),
-      (error: unknown) => this.dispatch({ type: 'sendFailed', command, error: commandFailureText(error) }),
-    );
-  }
-
-  /** A session runs: the screen is kept on, and an app update waits for its end. */
-  private holdScreen(): void {
-    this.screenLock ??= keepScreenOn();
-    sessionRunning.set(true);
-  }
-
-  /** The session is over or its screen gone: the screen may sleep and an update may be offered. */
-  private releaseScreen(): void {
-    void this.screenLock?.then((lock) => lock.release());
-    this.screenLock = null;
-    sessionRunning.set(false);
-  }
-
   /** The status record as the screen shows it: a blinded session's times on the active duration, no current. */
   get record(): LiveSessionRecord {
     const run = this.machine.blinded;
@@ -329,23 +296,11 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
   );
 
   /** What the plots read: the point lists and values, with a change notice for every new point. */
-  readonly plotSource: LivePlotsSource = ((state: LiveSessionMachine): LivePlotsSource => ({
-    currentPoints: state.currentPoints,
-    impedancePoints: state.impedancePoints,
-    get latestCurrent() {
-      return state.record.valuesReported ? state.record.latestCurrent : null;
-    },
-    get latestImpedance() {
-      return state.record.valuesReported ? state.record.latestImpedance : null;
-    },
-    get plotSpanSeconds() {
-      return state.record.plotSpanSeconds;
-    },
-    subscribe: (listener) => {
-      state.plotListeners.add(listener);
-      return () => state.plotListeners.delete(listener);
-    },
-  }))(this);
+  readonly plotSource: LivePlotsSource = livePlotsSource(
+    { current: this.currentPoints, impedance: this.impedancePoints },
+    () => this.record,
+    this.plotListeners,
+  );
 
   /** The back action: the machine decides whether the screen may go, or asks the user. */
   mayLeave = (): boolean => {
@@ -355,34 +310,4 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
   };
 
   onBack = () => void this.mayLeave();
-}
-
-/** Everything outside the plots that can change on screen, as one text to compare. */
-function shownOf(state: LiveState, r: LiveSessionRecord, patchName: string): string {
-  return [
-    r.statusText,
-    r.statusTone,
-    r.progressText,
-    progressBarValue(r.sessionProgress),
-    r.sessionStarted,
-    r.sessionPaused,
-    r.sessionEnded,
-    state.phase,
-    state.link,
-    state.subscribed,
-    state.command,
-    state.stop,
-    state.problem,
-    state.battery,
-    state.events.length,
-    mayStart(state),
-    mayCommand(state),
-    mayPause(state),
-    silentAfterStart(state),
-    sessionNotices(state, patchName)
-      .map((n) => n.text)
-      .join('|'),
-    // The alarm bar's list, pause and bursts.
-    JSON.stringify(state.alarms),
-  ].join('|');
 }
