@@ -59,7 +59,8 @@ export class BlindingKeys {
     return (await this.db.codes.get([keyId, code.toUpperCase()])) ?? null;
   }
 
-  async markUsed(keyId: string, code: string, participantId: string): Promise<void> {
+  /** The code given to the participant, or (undefined) free again. */
+  async markUsed(keyId: string, code: string, participantId: string | undefined): Promise<void> {
     await this.db.codes.update([keyId, code.toUpperCase()], { usedBy: participantId });
   }
 

@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { newBlinding } from '../study/blinding';
 import { BlindingKeys } from './blindingKeys';
-import { BlindingStore, blindingStore, WrongPassphraseError } from './blindingStore';
+import { BlindingStore, blindingStore } from './blindingStore';
+import { WrongPassphraseError } from './passphraseGate';
 import { StudyStore } from './studyStore';
 import { freshStore } from './testRecords';
 import { TDCS_PROTOCOL_VALUES } from '../testing/protocolValues';
@@ -294,6 +295,48 @@ describe('allocation codes', () => {
     ]);
     expect(JSON.stringify(await records.db.participants.toArray())).not.toMatch(/active|sham/);
   });
+  test.each([
+    ['storage refuses the participant', 'free again, for anyone', 'P-002'],
+    ["the codes' database refuses", 'free, for anyone', 'P-002'],
+    ['the page dies in between', 'kept for that participant to finish with', 'P-001'],
+  ])(
+    'a code whose arm did not reach its participant (%s) is %s, never given twice',
+    async (failure, _, givenTo) => {
+      const { study, protocol, a, b, blinding, records, keys } = await blindedStudy();
+      await blinding.importCodes(protocol, LIST, PASSPHRASE, 'c.csv');
+      if (failure === 'the page dies in between')
+        // The code was taken and nothing after it was written.
+        await keys.markUsed(protocol.blinding!.keyId, 'K7Q2-M9XD', a.id);
+      else if (failure === "the codes' database refuses") {
+        vi.spyOn(keys, 'markUsed').mockRejectedValueOnce(new Error('QuotaExceededError'));
+        await expect(blinding.allocateByCode(protocol, a, 'K7Q2-M9XD', PASSPHRASE)).rejects.toThrow(
+          'QuotaExceededError',
+        );
+      } else {
+        const update = vi.spyOn(records.db.participants, 'update');
+        update.mockRejectedValueOnce(new Error('QuotaExceededError'));
+        await expect(blinding.allocateByCode(protocol, a, 'K7Q2-M9XD', PASSPHRASE)).rejects.toThrow(
+          'QuotaExceededError',
+        );
+        update.mockRestore();
+      }
+      expect((await study.participant(a.id))!.allocation).toBeUndefined();
+      const taker = givenTo === 'P-001' ? a : b;
+      const other = taker === a ? b : a;
+      const refused = () =>
+        expect(blinding.allocateByCode(protocol, other, 'K7Q2-M9XD', PASSPHRASE)).rejects.toThrow(
+          'The allocation code K7Q2-M9XD has been given already.',
+        );
+      if (taker === a) await refused();
+      await blinding.allocateByCode(protocol, taker, 'K7Q2-M9XD', PASSPHRASE);
+      await refused();
+      const arms = await Promise.all(
+        [a, b].map(async (p) => (await study.participant(p.id))!.allocation !== undefined),
+      );
+      expect(arms).toEqual([givenTo === 'P-001', givenTo === 'P-002']);
+      expect(await blinding.codeCount(protocol)).toEqual({ total: 2, unused: 1 });
+    },
+  );
 });
 
 describe('wrong passphrases in a row', () => {

@@ -1,47 +1,18 @@
 // A blinded protocol's allocation: arms sealed and signed from a randomisation list or its allocation codes, read
 // to build a start only when the study key's signature holds, and unblinded only with the passphrase and a reason.
-import {
-  allocationSigned,
-  openArm,
-  passphraseWaitMs,
-  sealArm,
-  unlockKey,
-  unsignedAllocationText,
-  type BlindingKeyKind,
-} from '../study/blinding';
+import { allocationSigned, openArm, sealArm, unlockKey, unsignedAllocationText } from '../study/blinding';
 import type { AllocationCodeListRow, AllocationRow } from '../study/allocation';
-import type { Arm, BlindingInfo, Participant, Protocol } from '../study/studyTypes';
-import { appendAudit } from './auditStore';
-import type { AuditEntry, AuditInput } from './auditTrail';
+import type { Arm, Participant, Protocol, SealedAllocation } from '../study/studyTypes';
+import type { AuditInput } from './auditTrail';
 import { BlindingKeys } from './blindingKeys';
+import { blindingOf, PassphraseGate } from './passphraseGate';
 import type { RecordsDatabase } from './recordsDatabase';
 import { recordStore } from './recordStore';
 import { StudyRuleError } from './studyStore';
 
-const WRONG_PASSPHRASE =
-  'That is not the unblinding passphrase. Nothing was revealed; the attempt is in the audit trail.';
-
-export class WrongPassphraseError extends StudyRuleError {
-  constructor(waitMs: number) {
-    super(
-      waitMs > 0 ? `${WRONG_PASSPHRASE} The next try is possible in ${waitText(waitMs)}.` : WRONG_PASSPHRASE,
-      'passphrase',
-    );
-    this.name = 'WrongPassphraseError';
-  }
-}
-
-const waitText = (ms: number) => {
-  const s = Math.ceil(ms / 1000);
-  return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, '0')} s`;
-};
-
 /** The start's refusal of a participant in a blinded protocol this device has not been opened to. */
 const passphraseNeededText = (code: string) =>
   `${code} is in a blinded protocol: enter the study's passphrase on this device to allow its sessions`;
-
-/** What counts as the passphrase having been right: the wrong tries before it no longer slow the next. */
-const ACCEPTED: readonly AuditEntry['action'][] = ['allocated', 'unblinded', 'passphrase_accepted'];
 
 export const UNBLINDING_REASONS = ['emergency', 'end of study', 'other'] as const;
 export type UnblindingReason = (typeof UNBLINDING_REASONS)[number];
@@ -57,81 +28,14 @@ export type ArmReading =
   { readonly ok: true; readonly arm: Arm } | { readonly ok: false; readonly problem: string };
 
 export class BlindingStore {
+  private readonly gate: PassphraseGate;
+
   constructor(
     private readonly db: RecordsDatabase,
     private readonly keys: BlindingKeys = new BlindingKeys(),
     private readonly now: () => number = Date.now,
-  ) {}
-
-  /** An audit entry on this store's clock, so that the waits and the trail agree. */
-  private audit(
-    inputs: AuditInput[],
-    tables: Parameters<typeof appendAudit>[2] = [],
-    change?: () => Promise<void>,
   ) {
-    return appendAudit(this.db, inputs, tables, change, () => new Date(this.now()));
-  }
-
-  /** The wrong tries in a row for this protocol (on it or its participants) and when the last one was. */
-  private async wrongInARow(protocol: Protocol): Promise<{ count: number; lastAtMs: number }> {
-    const ids = (await this.db.participants.toArray())
-      .filter((p) => p.protocolId === protocol.id)
-      .map((p) => p.id);
-    const entries = await this.db.audit
-      .where('recordId')
-      .anyOf([protocol.id, ...ids])
-      .sortBy('seq');
-    let count = 0;
-    let lastAtMs = 0;
-    for (const e of entries.reverse()) {
-      if (ACCEPTED.includes(e.action)) break;
-      if (e.action !== 'unblinding_refused') continue;
-      if (count === 0) lastAtMs = e.atMs;
-      count++;
-    }
-    return { count, lastAtMs };
-  }
-
-  /**
-   * The private half the task needs, from the passphrase; a wrong one is audited and refused, and each wrong
-   * try in a row doubles the wait before the next is even checked (1, 2, 4, … s).
-   */
-  private async unlock(
-    protocol: Protocol,
-    kind: BlindingKeyKind,
-    passphrase: string,
-    recordId: string,
-    what: string,
-  ): Promise<CryptoKey> {
-    const info = blindingOf(protocol);
-    if (!info.wrapped)
-      throw new StudyRuleError(
-        `This device holds no keys of protocol ${protocol.name} to check a passphrase with: import a participant's ZIP of it first.`,
-      );
-    const before = await this.wrongInARow(protocol);
-    const waitLeft = before.lastAtMs + passphraseWaitMs(before.count) - this.now();
-    if (waitLeft > 0)
-      throw new StudyRuleError(
-        `${before.count === 1 ? '1 wrong passphrase' : `${before.count} wrong passphrases`} in a row: the next try is possible in ${waitText(waitLeft)}.`,
-        'passphrase',
-      );
-    const key = await unlockKey(info, kind, passphrase);
-    if (key) return key;
-    const earlier = await this.db.audit
-      .where('recordId')
-      .equals(recordId)
-      .filter((e) => e.action === 'unblinding_refused')
-      .count();
-    await this.audit([
-      {
-        action: 'unblinding_refused',
-        recordKind: recordId === protocol.id ? 'protocol' : 'participant',
-        recordId,
-        field: what,
-        newValue: `attempt ${earlier + 1}`,
-      },
-    ]);
-    throw new WrongPassphraseError(passphraseWaitMs(before.count + 1));
+    this.gate = new PassphraseGate(db, now);
   }
 
   /** The arm key made on this device when the protocol was marked blinded. */
@@ -155,7 +59,7 @@ export class BlindingStore {
     const allocated = targets.filter((t) => t.participant!.allocation).map((t) => t.row.code);
     if (allocated.length)
       throw new StudyRuleError(`Already allocated, nothing was changed: ${allocated.join(', ')}.`);
-    const key = await this.unlock(protocol, 'signing', passphrase, protocol.id, 'allocation');
+    const key = await this.gate.unlock(protocol, 'signing', passphrase, protocol.id, 'allocation');
     const info = blindingOf(protocol);
     const setAtMs = this.now();
     const sealed = await Promise.all(
@@ -171,7 +75,7 @@ export class BlindingStore {
       field: source,
       newValue: `${participant.code}: arm sealed`,
     }));
-    await this.audit(entries, [this.db.participants], async () => {
+    await this.gate.audit(entries, [this.db.participants], async () => {
       for (const s of sealed)
         await this.db.participants.update(s.participant.id, { allocation: s.allocation });
     });
@@ -212,8 +116,8 @@ export class BlindingStore {
 
   /** Opens this device to the protocol's allocations: the passphrase is checked, the arm key kept here. */
   async enterPassphrase(protocol: Protocol, passphrase: string): Promise<void> {
-    const key = await this.unlock(protocol, 'arm', passphrase, protocol.id, 'device key');
-    await this.audit([
+    const key = await this.gate.unlock(protocol, 'arm', passphrase, protocol.id, 'device key');
+    await this.gate.audit([
       {
         action: 'passphrase_accepted',
         recordKind: 'protocol',
@@ -239,7 +143,7 @@ export class BlindingStore {
     for (const r of rows)
       if (await this.keys.code(info.keyId, r.code))
         throw new StudyRuleError(`The allocation code ${r.code} is here already: nothing was imported.`);
-    const key = await this.unlock(protocol, 'signing', passphrase, protocol.id, 'allocation');
+    const key = await this.gate.unlock(protocol, 'signing', passphrase, protocol.id, 'allocation');
     const setAtMs = this.now();
     const sealed = await Promise.all(
       rows.map(async (r) => ({
@@ -251,7 +155,7 @@ export class BlindingStore {
     // The codes live in their own database: written first, taken back if the trail cannot say so.
     await this.keys.addCodes(sealed);
     try {
-      await this.audit([
+      await this.gate.audit([
         {
           action: 'allocated',
           recordKind: 'protocol',
@@ -284,22 +188,38 @@ export class BlindingStore {
       throw new StudyRuleError(
         `${code.trim()} is not an allocation code of protocol ${protocol.name} on this device.`,
       );
-    if (row.usedBy) throw new StudyRuleError(`The allocation code ${row.code} has been given already.`);
+    // A code taken for this participant by a try that did not finish is theirs to finish with, no one else's.
+    if (row.usedBy && row.usedBy !== participant.id)
+      throw new StudyRuleError(`The allocation code ${row.code} has been given already.`);
     if (participant.allocation) throw new StudyRuleError(`${participant.code} has an arm already.`);
     if (!(await allocationSigned(info, row.allocation, codeContext(row.code))))
       throw new StudyRuleError(`The allocation code ${row.code} does not carry the study's signature.`);
-    const signing = await this.unlock(protocol, 'signing', passphrase, protocol.id, 'allocation');
+    const signing = await this.gate.unlock(protocol, 'signing', passphrase, protocol.id, 'allocation');
     const armKey = (await this.keys.key(info.keyId)) ?? (await unlockKey(info, 'arm', passphrase));
     const arm = armKey && (await openArm(armKey, row.allocation, codeContext(row.code)));
     if (!arm) throw new StudyRuleError(`The allocation code ${row.code} cannot be read.`);
     const allocation = await sealArm(info, signing, arm, participant.id, this.now());
-    await this.audit(
+    // The code lives in another database than the participant: it is taken first, so that a failure between the
+    // two writes can never give it twice, and handed back only when the participant surely did not get its arm.
+    await this.keys.markUsed(info.keyId, row.code, participant.id);
+    try {
+      await this.giveArm(participant, row.code, allocation);
+    } catch (error) {
+      const stored = await this.db.participants.get(participant.id).catch(() => undefined);
+      if (stored && !stored.allocation)
+        await this.keys.markUsed(info.keyId, row.code, undefined).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async giveArm(participant: Participant, code: string, allocation: SealedAllocation): Promise<void> {
+    await this.gate.audit(
       [
         {
           action: 'allocated',
           recordKind: 'participant',
           recordId: participant.id,
-          field: `allocation code ${row.code}`,
+          field: `allocation code ${code}`,
           newValue: `${participant.code}: arm sealed`,
         },
       ],
@@ -308,7 +228,6 @@ export class BlindingStore {
         await this.db.participants.update(participant.id, { allocation });
       },
     );
-    await this.keys.markUsed(info.keyId, row.code, participant.id);
   }
 
   /**
@@ -327,7 +246,7 @@ export class BlindingStore {
         ? all.filter((p) => p.allocation)
         : all.filter((p) => participantIds.includes(p.id));
     const recordId = participantIds === 'all' || chosen.length !== 1 ? protocol.id : chosen[0].id;
-    const key = await this.unlock(
+    const key = await this.gate.unlock(
       protocol,
       'arm',
       passphrase,
@@ -345,7 +264,7 @@ export class BlindingStore {
     );
     const atMs = Date.now();
     const reason = `${why.reason}: ${why.text.trim()}`;
-    await this.audit(
+    await this.gate.audit(
       arms.map(({ participant }) => ({
         action: 'unblinded',
         recordKind: 'participant',
@@ -364,11 +283,6 @@ export class BlindingStore {
     );
     return arms.map(({ participant, arm }) => ({ code: participant.code, arm }));
   }
-}
-
-function blindingOf(protocol: Protocol): BlindingInfo {
-  if (!protocol.blinding) throw new StudyRuleError(`Protocol ${protocol.name} is not blinded.`);
-  return protocol.blinding;
 }
 
 /** An allocation code's arm is sealed and signed for the code, so that it cannot stand for another. */
