@@ -128,7 +128,7 @@ interface Trace {
 }
 
 const VARYING_KEYS =
-  /^(id|sessionId|recordId|participantId|participantCode|startedAt|startedAtMs|endedAt|endedAtMs|time|atMs|at|filledAt|digest|previousDigest|sealedAt|chainPosition|seq|lastElapsedMs|exportedAt|sessionElapsedMs|sinceStartMs|operator|setAtMs|signature|iv|data|x|y|position)$/;
+  /^(id|sessionId|recordId|participantId|participantCode|startedAt|startedAtMs|endedAt|endedAtMs|time|atMs|at|filledAt|digest|previousDigest|sealedAt|chainPosition|seq|lastElapsedMs|exportedAt|sessionElapsedMs|operator|setAtMs|signature|iv|data|x|y|position)$/;
 
 /** Wall times, ids, digests, the participant's code and the numbers of times, impedance and battery. */
 function normalised(text: string): string {

@@ -71,8 +71,8 @@ export interface SessionRecorder {
   readonly id: string;
   /** Creates the record; resolves with its id, or null when storage failed (onProblem was called). */
   begin(info: SessionStartInfo): Promise<string | null>;
-  /** The arrival time is now. */
-  report(report: RecordedReport): void;
+  /** The arrival time is now; in a blinded session kept only sealed, `played` marking the app's run-on. */
+  report(report: RecordedReport, played?: boolean): void;
   /** Current flowed in a session whose reports are not kept (a blinded one): the session counts as given. */
   currentFlowing(): void;
   /** A failed command also shows as a "command_failed" row in the CSV export: no separate event is needed. */

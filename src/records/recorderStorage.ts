@@ -1,7 +1,7 @@
 // What the session recorder does with storage: one relaxed transaction per batch, the open row of reports
 // copied as it stands, and the browser asked once to keep the records.
 import type { ReportChunkRow } from './reportChunks';
-import type { EventRow, SessionRow } from './recordTypes';
+import type { EventRow, SessionRow, SessionStartInfo } from './recordTypes';
 import type { RecordStore } from './recordStore';
 
 const PERSIST_ASKED_KEY = 'novir.storagePersistAsked';
@@ -19,6 +19,39 @@ export function askForPersistentStorageOnce(): void {
   } catch {
     // Storage that cannot be made persistent is still storage.
   }
+}
+
+/**
+ * The trail's entries of a record just created; the recording does not wait for them, as they may wait for
+ * another writer. Each schedule rule overridden for it is an entry of its own, with the reason given.
+ */
+export function auditBegun(store: RecordStore, id: string, info: SessionStartInfo): void {
+  store
+    .audit([
+      { action: 'created', recordKind: 'session', recordId: id, newValue: info.patchName },
+      ...(info.study?.overrides ?? []).map((o) => ({
+        action: 'schedule_override' as const,
+        recordKind: 'schedule' as const,
+        recordId: id,
+        field: o.rule,
+        oldValue: o.message,
+        newValue: o.reason,
+      })),
+    ])
+    .catch(() => undefined);
+}
+
+/** Writes what is pending once the page is hidden or unloaded, as it may never run again; returns the undoing. */
+export function flushWhenLeft(flush: () => void): () => void {
+  const onVisibilityChange = () => {
+    if (document.visibilityState === 'hidden') flush();
+  };
+  document.addEventListener('visibilitychange', onVisibilityChange);
+  addEventListener('pagehide', flush);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibilityChange);
+    removeEventListener('pagehide', flush);
+  };
 }
 
 /** The open row as it stands: the recorder goes on appending to its own. */

@@ -6,7 +6,15 @@ import { recordStore, type RecordStore } from './recordStore';
 import { isoWithOffset, localOffsetMinutes } from './recordTime';
 import { storageHeldMessage, storageProblemMessage } from './storageProblem';
 import { appendReport, CHUNK_SIZE, emptyChunk, type ReportChunkRow } from './reportChunks';
-import { askForPersistentStorageOnce, sealRecording, snapshot, writeBatch } from './recorderStorage';
+import {
+  askForPersistentStorageOnce,
+  auditBegun,
+  flushWhenLeft,
+  sealRecording,
+  snapshot,
+  writeBatch,
+} from './recorderStorage';
+import { BlindedRecording } from './blindedRecording';
 import { HeldWrites } from './heldWrites';
 import type {
   CommandName,
@@ -67,6 +75,9 @@ class Recorder implements SessionRecorder {
   private readonly held = new HeldWrites();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private release: () => void = () => undefined;
+  private removeListeners: () => void = () => undefined;
+  /** A blinded session's reports go sealed, its times on a grid; null for an open session. */
+  private blinded: BlindedRecording | null = null;
   private readonly store: RecordStore;
   private readonly now: () => Date;
   private readonly monotonic: () => number;
@@ -111,26 +122,12 @@ class Recorder implements SessionRecorder {
     this.phase = 'recording';
     const ended = new Promise<void>((resolve) => (this.release = resolve));
     holdLive(id, ended);
-    document.addEventListener('visibilitychange', this.onVisibilityChange);
-    addEventListener('pagehide', this.onPageHide);
+    this.removeListeners = flushWhenLeft(() => void this.flush());
+    this.blinded = BlindedRecording.of(row);
     askForPersistentStorageOnce();
     this.opened = this.store.db.sessions.add(row).then(
       () => {
-        // The trail's entry may wait for another writer; the recording does not wait for it.
-        // Each schedule rule overridden for it is an entry of its own, with the reason given.
-        this.store
-          .audit([
-            { action: 'created', recordKind: 'session', recordId: id, newValue: info.patchName },
-            ...(info.study?.overrides ?? []).map((o) => ({
-              action: 'schedule_override' as const,
-              recordKind: 'schedule' as const,
-              recordId: id,
-              field: o.rule,
-              oldValue: o.message,
-              newValue: o.reason,
-            })),
-          ])
-          .catch(() => undefined);
+        auditBegun(this.store, id, info);
         return true;
       },
       (error: unknown) => {
@@ -144,7 +141,12 @@ class Recorder implements SessionRecorder {
     return this.begun;
   }
 
-  report(report: RecordedReport): void {
+  report(report: RecordedReport, played = false): void {
+    if (this.blinded) {
+      if (this.phase === 'recording')
+        this.blinded.report(report, played, this.sinceStart(), this.now().getTime());
+      return this.schedule();
+    }
     if (this.phase === 'failed') {
       // Not kept, but counted: the record's end says how many came.
       this.reportCount++;
@@ -267,17 +269,14 @@ class Recorder implements SessionRecorder {
   }
 
   private stamp(): { n: number; atMs: number; sinceStartMs: number } {
-    const mono = this.monotonic();
-    this.startMono ??= mono;
-    return { n: this.n++, atMs: this.now().getTime(), sinceStartMs: Math.round(mono - this.startMono) };
+    return { n: this.n++, atMs: this.now().getTime(), sinceStartMs: this.sinceStart() };
   }
 
-  /** A page sent to the background or unloaded may never run again: write what is pending now. */
-  private readonly onVisibilityChange = (): void => {
-    if (document.visibilityState === 'hidden') void this.flush();
-  };
-
-  private readonly onPageHide = (): void => void this.flush();
+  private sinceStart(): number {
+    const mono = this.monotonic();
+    this.startMono ??= mono;
+    return Math.round(mono - this.startMono);
+  }
 
   /**
    * Reports wait for company; `soon` (a command, an event such as a lost link, a marker) writes what is pending
@@ -312,7 +311,9 @@ class Recorder implements SessionRecorder {
     this.timer = null;
     const chunks = this.fullChunks;
     if (this.chunk && this.chunkDirty) chunks.push(snapshot(this.chunk));
-    const events = this.events.map((e) => ({ ...e, sessionId: this.id }));
+    const events = this.events.map(
+      (e) => this.blinded?.event({ ...e, sessionId: this.id }) ?? { ...e, sessionId: this.id },
+    );
     this.fullChunks = [];
     this.chunkDirty = false;
     this.events = [];
@@ -334,8 +335,10 @@ class Recorder implements SessionRecorder {
       const batch = this.held.batch(chunks, events);
       const at = this.now().getTime();
       const refused = this.held.refusedUntil(at);
-      const row: SessionRow = { ...base, ...(refused > 0 && { unwrittenMs: refused }) };
+      const open: SessionRow = { ...base, ...(refused > 0 && { unwrittenMs: refused }) };
       try {
+        const ended = batch.events.find((e) => e.kind === 'ended');
+        const row = this.blinded ? await this.blinded.row(open, ended) : open;
         await writeBatch(this.store.db.backendDB(), row, batch.chunks, batch.events);
         this.keptReportCount = count;
         this.held.written(at);
@@ -386,11 +389,6 @@ class Recorder implements SessionRecorder {
     this.removeListeners();
     this.release();
     this.tell(storageProblemMessage(error));
-  }
-
-  private removeListeners(): void {
-    document.removeEventListener('visibilitychange', this.onVisibilityChange);
-    removeEventListener('pagehide', this.onPageHide);
   }
 }
 

@@ -31,6 +31,15 @@ export interface SealedAllocation {
   readonly setAtMs: number;
 }
 
+/**
+ * A blinded session's reports (both arms hear as many), sealed to the dose key a minute of them to a block, each
+ * block padded to one size: the record holds as many bytes for either arm.
+ */
+interface SealedDose {
+  readonly keyId: string;
+  readonly blocks: readonly SealedToKey[];
+}
+
 /** A participant is known by a code only: no name, birth date or other identifying field. */
 export interface Participant {
   id: string;
@@ -92,6 +101,8 @@ export interface SessionStudy {
   overrides: ScheduleOverride[];
   /** In a blinded protocol: the participant's arm, sealed and signed, as it was at the start. */
   allocation?: SealedAllocation;
+  /** In a blinded protocol: the session's reports, readable only with the passphrase after unblinding. */
+  dose?: SealedDose;
   /** A home session's release: by the study team's code. */
   release?: 'code';
 }

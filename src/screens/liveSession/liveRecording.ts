@@ -83,7 +83,7 @@ export class LiveRecording {
       case 'command':
         return this.command(entry.command, entry.bytes, entry.error);
       case 'report':
-        return this.report(entry.bytes, entry.stateText, entry.battery);
+        return this.report(entry.bytes, entry.stateText, entry.battery, entry.played);
       case 'event':
         return this.event(entry.event, entry.detail);
       case 'currentFlowed':
@@ -129,7 +129,7 @@ export class LiveRecording {
   }
 
   /** A status notification as it came, with the status text the screen shows for it. */
-  private report(bytes: Uint8Array, stateText: string, batteryPercent: number | null): void {
+  private report(bytes: Uint8Array, stateText: string, batteryPercent: number | null, played: boolean): void {
     if (!this.recorder) return;
     let report;
     try {
@@ -137,15 +137,18 @@ export class LiveRecording {
     } catch {
       return;
     }
-    this.recorder.report({
-      code: report.code,
-      stateText,
-      elapsedMs: report.elapsedMs,
-      remainingMs: report.remainingMs,
-      currentMicroamps: report.currentMicroamps,
-      impedanceOhm: report.impedanceOhm,
-      batteryPercent,
-    });
+    this.recorder.report(
+      {
+        code: report.code,
+        stateText,
+        elapsedMs: report.elapsedMs,
+        remainingMs: report.remainingMs,
+        currentMicroamps: report.currentMicroamps,
+        impedanceOhm: report.impedanceOhm,
+        batteryPercent,
+      },
+      played,
+    );
   }
 
   private event(kind: SessionEventKind, detail?: string): void {

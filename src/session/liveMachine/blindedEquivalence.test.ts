@@ -49,6 +49,10 @@ test.each<[string, ArmAction[]]>([
     'paused and resumed after the sham is done',
     [{ kind: 'wait', ms: 100_000 }, { kind: 'pause' }, { kind: 'wait', ms: 15_000 }, { kind: 'resume' }],
   ],
+  [
+    'paused and resumed early, off the whole seconds',
+    [{ kind: 'wait', ms: 1250 }, { kind: 'pause' }, { kind: 'wait', ms: 500 }, { kind: 'resume' }],
+  ],
   ['aborted after the sham is done', [{ kind: 'wait', ms: 100_000 }, { kind: 'abort' }]],
   [
     'a lost link after the sham is done',
@@ -65,10 +69,13 @@ test.each<[string, ArmAction[]]>([
   expect(sham).toEqual(active);
   const text = sham.join('\n');
   // The gaps the patch model gives: paused half a second after Pause, resumed a tenth after Resume.
-  if (actions.some((a) => a.kind === 'pause'))
+  if (actions.some((a) => a.kind === 'pause') && actions[0]?.kind === 'wait' && actions[0].ms === 100_000)
     expect(text).toMatch(
       /100\.00 s record pause\n[^]*100\.50 s record pausedByUser[^]*115\.10 s record resumedByUser/,
     );
+  // The played patch keeps the rhythm the Resume gave; the sham's own last report, off it, is not recorded.
+  if (actions[0]?.kind === 'wait' && actions[0].ms === 1250)
+    expect(text).toMatch(/89\.85 s record report\n(.*\n)?90\.85 s record report/);
   if (actions.some((a) => a.kind === 'abort'))
     expect(text).toMatch(/100\.00 s record aborted[^]*100\.50 s record end/);
 });

@@ -1,7 +1,7 @@
 // A blinded session on the live screen: both arms show the active session's times, and the screen runs on for
 // the active duration after a sham's patch has finished. Pure: the machine keeps it, the screen reads it.
 import { PATCH_TIMING } from '../../protocol/patchTiming';
-import { createStatusReport, StatusCode } from '../../protocol/statusReport';
+import { createStatusReport, parseStatusReport, StatusCode } from '../../protocol/statusReport';
 import { BATTERY_LOW } from '../alarms';
 import type { LiveSessionRecord } from '../liveSession';
 import type { StartArguments } from '../startArguments';
@@ -32,6 +32,11 @@ export interface BlindedRun {
   readonly currentFlowed: boolean;
   /** Once a sham's patch is done, the patch the app plays in its place; absent after a reload. */
   readonly runOn?: RunOnPatch;
+  /**
+   * Where the patch's rhythm of reports falls in its session time (ms into each second): a Pause and Resume
+   * move it, and the played patch keeps it. 0 from the start.
+   */
+  readonly rhythmMs?: number;
   /** A Pause or Resume went out (wall ms) that no report has answered: the patch may have taken it, unheard. */
   readonly unanswered?: { readonly command: 'pause' | 'resume' | 'stop'; readonly wall: number };
 }
@@ -56,14 +61,15 @@ export interface RunOnPatch {
 }
 
 export function runOnPatch(run: BlindedRun, at: number, impedanceOhm: number, fromMs: number): RunOnPatch {
+  const period = PATCH_TIMING.reportPeriodMs;
   const elapsedMs = Math.min(Math.round(fromMs), run.durationMs);
   return {
     // Its end passed unheard: it has nothing more to say, as the active patch would not.
     mode: fromMs >= run.durationMs ? 'done' : 'running',
     elapsedMs,
     totalMs: run.durationMs,
-    // On the active patch's rhythm: a report at each whole second of its session time.
-    dueAt: at + PATCH_TIMING.reportPeriodMs - (elapsedMs % PATCH_TIMING.reportPeriodMs),
+    // On the active patch's rhythm: a report at each second of its session time from the last Resume.
+    dueAt: at + period - ((((elapsedMs - (run.rhythmMs ?? 0)) % period) + period) % period),
     movedAt: at,
     impedanceOhm,
     active: run.active,
@@ -80,6 +86,34 @@ export function runOnCommand(p: RunOnPatch, command: string, at: number): RunOnP
   if (command === 'stop' && p.mode !== 'done' && p.mode !== 'aborting' && p.mode !== 'aborted')
     return { ...moved, mode: 'aborting', dueAt: answerAt };
   return p;
+}
+
+/** The run with the rhythm a report of the patch's own tells (one on its rhythm: running, or just resumed). */
+export function heardRhythm(run: BlindedRun, bytes: Uint8Array): BlindedRun {
+  if (run.patchDone || bytes.length < 1) return run;
+  const code = bytes[0];
+  if (code !== StatusCode.inProgress && code !== StatusCode.resuming) return run;
+  try {
+    const { elapsedMs, remainingMs } = parseStatusReport(bytes);
+    // The last report comes at the very end, off the rhythm.
+    return remainingMs > 0 ? { ...run, rhythmMs: elapsedMs % PATCH_TIMING.reportPeriodMs } : run;
+  } catch {
+    return run;
+  }
+}
+
+/**
+ * A sham patch's last report, when a Pause has moved its rhythm off the whole seconds: the active patch sends
+ * none then, so the record leaves it out (the played reports that follow say the patch was done).
+ */
+export function endsOffRhythm(run: BlindedRun, bytes: Uint8Array): boolean {
+  if (run.patchDone || bytes[0] !== StatusCode.inProgress) return false;
+  try {
+    const { elapsedMs, remainingMs } = parseStatusReport(bytes);
+    return remainingMs === 0 && elapsedMs % PATCH_TIMING.reportPeriodMs !== (run.rhythmMs ?? 0);
+  } catch {
+    return false;
+  }
 }
 
 /** Its session time moves on only while it runs. */

@@ -22,7 +22,7 @@ function run(arm: 'active' | 'sham') {
 
 describe('a blinded session', () => {
   test.each(['active', 'sham'] as const)(
-    '%s: no start bytes, report line or plot point leaves the machine; the record begins with the active values and hears once that current flowed',
+    '%s: no start bytes, report line or plot point leaves the machine; the record begins with the active values, gets the report to seal and hears once that current flowed',
     (arm) => {
       const { m, sent } = run(arm);
       const logs = m.effects.flatMap((e) => (e.type === 'log' ? [e.line] : []));
@@ -30,7 +30,10 @@ describe('a blinded session', () => {
       expect(m.effects.some((e) => e.type === 'plot')).toBe(false);
       const entries = m.effects.flatMap((e) => (e.type === 'record' ? [e.entry] : []));
       // Current flowed: the schedule counts the session as given, whichever arm it was.
-      expect(entries.map((e) => e.kind)).toEqual(['begin', 'event', 'currentFlowed']);
+      const kinds = entries.map((e) => e.kind);
+      expect(kinds.filter((k) => k !== 'report')).toEqual(['begin', 'event', 'currentFlowed']);
+      // Every report, to be sealed: the record's own table holds none of them.
+      expect(kinds.filter((k) => k === 'report')).toHaveLength(m.state.reports);
       const begin = entries[0];
       expect(begin.kind === 'begin' && begin.startCommand.plateauTimeMs).toBe(1_200_000);
       expect(begin.kind === 'begin' && begin.sent?.length).toBe(0);

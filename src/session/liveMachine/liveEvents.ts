@@ -85,6 +85,8 @@ export type RecordEntry =
       readonly bytes: Uint8Array;
       readonly stateText: string;
       readonly battery: number | null;
+      /** Played by a blinded sham's run-on, not heard from the patch: kept sealed with the others. */
+      readonly played: boolean;
     }
   /** A blinded session's report with current: its values stay in the machine, the record learns it was given. */
   | { readonly kind: 'currentFlowed' }

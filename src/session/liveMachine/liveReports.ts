@@ -11,6 +11,8 @@ import {
 import { PATCH_TIMING } from '../../protocol/patchTiming';
 import {
   activeCurrentAt,
+  endsOffRhythm,
+  heardRhythm,
   plannedDurationMs,
   runningOn,
   runOnCommand,
@@ -21,7 +23,7 @@ import type { LiveState } from './liveState';
 import { StepBase } from './liveStep';
 
 export class ReportStep extends StepBase {
-  protected report(bytes: Uint8Array): void {
+  protected report(bytes: Uint8Array, played = false): void {
     const before = this.state;
     const code = bytes.length > 0 ? bytes[0] : -1;
     const outcome = applyStatusNotification(before.record, bytes);
@@ -64,6 +66,7 @@ export class ReportStep extends StepBase {
     };
     const answered = unanswered !== undefined && answers[unanswered.command].includes(code);
     if (unanswered && answered) this.set({ blinded: { ...before.blinded, unanswered: undefined } });
+    if (before.blinded) this.set({ blinded: heardRhythm(this.state.blinded!, bytes) });
     const run = this.state.blinded;
     if (run && outcome.points && (!run.patchDone || run.runOn))
       this.set({ blinded: { ...run, shownMs: Math.max(run.shownMs, record.elapsedMinutes * 60000) } });
@@ -71,10 +74,18 @@ export class ReportStep extends StepBase {
     const beforeStart =
       phase === 'idle' || phase === 'waiting' || (phase === 'starting' && !before.startWriting);
     if (beforeStart) this.reportBeforeStart(code);
-    if (!blinded)
-      this.record({ kind: 'report', bytes, stateText: record.statusText, battery: this.state.battery });
-    // A blinded session's record keeps no report, only that current flowed: the schedule counts it as given.
-    else if (outcome.points && outcome.points.current > 0 && !this.state.blinded!.currentFlowed) {
+    // A blinded session's record keeps its reports sealed, and that current flowed; once the sham's patch is done,
+    // the reports it keeps are the played ones, as many as the active patch would send.
+    const shamEnd = this.isSham() && endsOffRhythm(before.blinded!, bytes);
+    if (played || (!before.blinded?.patchDone && !shamEnd))
+      this.record({
+        kind: 'report',
+        bytes,
+        stateText: record.statusText,
+        battery: this.state.battery,
+        played,
+      });
+    if (blinded && outcome.points && outcome.points.current > 0 && !this.state.blinded!.currentFlowed) {
       this.set({ blinded: { ...this.state.blinded!, currentFlowed: true } });
       this.record({ kind: 'currentFlowed' });
     }
@@ -227,7 +238,7 @@ export class ReportStep extends StepBase {
     if (patch.dueAt !== run.runOn.dueAt && patch.mode !== 'done')
       this.emit({ type: 'wakeAt', at: patch.dueAt });
     if (this.state.link !== 'up' || !this.state.subscribed) return;
-    for (const bytes of reports) this.report(bytes);
+    for (const bytes of reports) this.report(bytes, true);
   }
 
   /**
