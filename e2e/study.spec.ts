@@ -97,9 +97,16 @@ test('a participant and a locked protocol made on their pages; session 1 of 3 on
   await page.getByTestId('device-row').filter({ hasText: 'NOVIR-P01' }).click();
   await expect(page.getByTestId('study-line')).toHaveText('P-017 · Protocol Motor · session 1 of 3');
   await press(page, 'Start');
+  const scroller = page.getByTestId('live-scroll');
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   // The session ends on its own: the questionnaire opens over the live screen.
   await answer(page, { headache: 'possible', stopped: 'No' });
   await expect(sessionButton(page, 'Close')).toBeVisible();
+  // Back on the live screen at its top, where the saving is told.
+  await expect(page.getByTestId('answers-saved')).toHaveText('Answers saved');
+  await expect(page.getByTestId('answers-saved')).toHaveAttribute('role', 'status');
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
   expect(await starts(page)).toEqual(['01 00 00 00 64 00 00 75 30 00 00 00 64 00 00 07 D0']);
 });
 

@@ -120,12 +120,15 @@ export class Navigator {
     return true;
   }
 
-  /** Removes this route wherever it stands; used by late events that must close only their own route. */
-  removeRoute<T>(route: Route<T>): boolean {
+  /**
+   * Removes this route wherever it stands, its push answered with `result`; used by late events that must close
+   * only their own route.
+   */
+  removeRoute<T>(route: Route<T>, result?: T): boolean {
     const index = this.stack.indexOf(route as Route<unknown>);
     if (index <= 0) return false;
     this.setStack(this.stack.filter((r) => r !== (route as Route<unknown>)));
-    route.detach(undefined);
+    route.detach(result);
     return true;
   }
 

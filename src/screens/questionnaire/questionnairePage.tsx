@@ -34,6 +34,9 @@ import {
   type StopReason,
 } from '../../study/questionnaire';
 
+/** What the questionnaire's route answers once its answers are saved (closed otherwise: undefined). */
+const QUESTIONNAIRE_SAVED = 'saved';
+
 class _QuestionnaireState extends ScreenState {
   answers: QuestionnaireAnswers;
   problems: AnswerProblem[] = [];
@@ -45,7 +48,7 @@ class _QuestionnaireState extends ScreenState {
     readonly sessionId: string,
     private readonly store: StudyStore,
     private readonly navigator: Navigator,
-    private readonly route: Route,
+    private readonly route: Route<unknown>,
     initial?: QuestionnaireAnswers,
     blinded = false,
   ) {
@@ -92,7 +95,8 @@ class _QuestionnaireState extends ScreenState {
       return;
     }
     this.saving = false;
-    if (this.route.isActive) this.navigator.removeRoute(this.route);
+    // The screen that opened the questionnaire hears that the answers were saved.
+    if (this.route.isActive) this.navigator.removeRoute(this.route, QUESTIONNAIRE_SAVED);
   }
 
   /** Closes without saving: the record shows "Questionnaire missing" and can be filled from there. */

@@ -96,6 +96,13 @@ const studyLineStyle = {
   textAlign: 'center',
 } as const;
 
+const savedStyle = {
+  color: colors.textGreen,
+  fontSize: rem(16),
+  margin: '0 8px',
+  textAlign: 'center',
+} as const;
+
 export interface LiveStudy {
   /** The line under the app bar; null for a session run ad hoc. */
   header: ReactNode;
@@ -116,6 +123,7 @@ export function useLiveStudy(
   const navigator = useNavigator();
   const [sessionNumber, setSessionNumber] = useState<number | null>(null);
   const questionnaireOpened = useRef(false);
+  const [saved, setSaved] = useState(false);
 
   const keep = useCallback(
     (number: number, overrides: SessionStudy['overrides']) => {
@@ -230,15 +238,22 @@ export function useLiveStudy(
     const id = state.recording.recordId;
     if (!choice || !id || questionnaireOpened.current) return;
     questionnaireOpened.current = true;
-    void navigator.push(
-      new Route(() => (
-        <QuestionnairePage
-          sessionId={id}
-          participantCode={choice.participant.code}
-          blinded={choice.protocol?.blinding !== undefined}
-        />
-      )),
-    );
+    void navigator
+      .push(
+        new Route(() => (
+          <QuestionnairePage
+            sessionId={id}
+            participantCode={choice.participant.code}
+            blinded={choice.protocol?.blinding !== undefined}
+          />
+        )),
+      )
+      .then((answer) => {
+        if (answer !== 'saved') return;
+        // Back on the live screen (when it is still there): at its top, where "Answers saved" is told.
+        document.querySelector('[data-testid="live-scroll"]')?.scrollTo({ top: 0 });
+        setSaved(true);
+      });
   }, [choice, navigator, state]);
 
   const ended = state.record.sessionEnded;
@@ -253,11 +268,17 @@ export function useLiveStudy(
   const header = useMemo(
     () =>
       choice ? (
-        <div data-testid="study-line" style={studyLineStyle}>
-          {studyHeaderLine(choice.participant.code, choice.protocol, sessionNumber)}
-        </div>
+        <>
+          <div data-testid="study-line" style={studyLineStyle}>
+            {studyHeaderLine(choice.participant.code, choice.protocol, sessionNumber)}
+          </div>
+          {/* Mounted with the line, so that the words are told when they come. */}
+          <div role="status" data-testid="answers-saved" style={savedStyle}>
+            {saved ? 'Answers saved' : ''}
+          </div>
+        </>
       ) : null,
-    [choice, sessionNumber],
+    [choice, sessionNumber, saved],
   );
   return { header, checkBeforeStart: choice ? checkBeforeStart : undefined };
 }
