@@ -278,3 +278,33 @@ test('delete asks for a reason first; delete all empties the list, which then sa
     await page.evaluate(async () => (await window.novirDebug!.loadRecords()).store.db.reports.count()),
   ).toBe(0);
 });
+
+test('a session that ends while the list is open shows its end in its row, without the list being opened again', async ({
+  page,
+}) => {
+  await openApp(page);
+  // A recording still running in this window, as one left with Abort is until its patch confirms the stop.
+  await page.evaluate(async () => {
+    const records = await window.novirDebug!.loadRecords();
+    const recorder = records.createSessionRecorder({ onProblem: (message) => console.log(message) });
+    await recorder.begin({
+      patchName: 'NOVIR-P01',
+      patchId: 'E8:4C:1A:21:07:01',
+      parameters: new Map([['waveformType', 'tDCS Standard']]),
+      startCommand: { rampUpRate: 100, rampDownRate: 100, plateauTimeMs: 60_000, plateauCurrent: 2000 },
+      plannedDurationMs: 100_000,
+    });
+    recorder.event('started');
+    (window as unknown as { recorder: typeof recorder }).recorder = recorder;
+  });
+  await openSessions(page);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page)).toContainText('Recording');
+  await page.evaluate(() =>
+    (window as unknown as { recorder: { end(outcome: string): Promise<void> } }).recorder.end(
+      'abortedByUser',
+    ),
+  );
+  await expect(rows(page)).toContainText('Aborted');
+  await expect(rows(page)).not.toContainText('Recording');
+});

@@ -3,6 +3,7 @@
 import type { ReportChunkRow } from './reportChunks';
 import type { EventRow, SessionRow, SessionStartInfo } from './recordTypes';
 import type { RecordStore } from './recordStore';
+import { tellRecordEnded } from './recordEnds';
 
 const PERSIST_ASKED_KEY = 'novir.storagePersistAsked';
 
@@ -122,5 +123,7 @@ export async function sealRecording(
       ]);
   } catch {
     // Verify counts it among the unsealed records.
+  } finally {
+    tellRecordEnded(id);
   }
 }

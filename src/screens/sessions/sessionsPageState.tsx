@@ -21,6 +21,7 @@ import type { ChainHead } from '../../records/deviceKey';
 import { groupedFingerprint, shortFingerprint } from '../../platform/webCrypto';
 import { inRecordsWorker } from './inRecordsWorker';
 import { counted } from '../../session/plural';
+import { onRecordEnded } from '../../records/recordEnds';
 
 // A record's charts, note fields and exports load when a session is first opened, not with the list.
 const SessionRecordPage = lazyScreen(async () => (await import('./sessionRecordPage')).SessionRecordPage);
@@ -51,6 +52,20 @@ export class SessionsPageState extends ReadingScreenState {
     private readonly navigator: Navigator,
   ) {
     super();
+  }
+
+  private stopHearing: (() => void) | null = null;
+
+  override initState(): void {
+    super.initState();
+    // A session that ends while the list is open (its stop confirmed after Abort, another window's) shows its end.
+    this.stopHearing = onRecordEnded(() => {
+      if (this.mounted) void this.load();
+    });
+  }
+
+  override dispose(): void {
+    this.stopHearing?.();
   }
 
   /** Sessions the page died during are shown as interrupted from the first look on. */
