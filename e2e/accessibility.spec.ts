@@ -233,11 +233,12 @@ test('each live plot tells its latest value as its caption does, its lowest and 
   await expect(plot('current')).toHaveAttribute('aria-label', pattern('μA', '2500'));
   await expect(plot('impedance')).toHaveAttribute('aria-label', pattern('kΩ', '50'));
   const first = await read('current', 'μA', '2500');
-  // the label follows the reports: more points later, and the latest value is the caption's
-  await expect.poll(async () => (await read('current', 'μA', '2500')).points).toBeGreaterThan(first.points);
+  // the label follows the reports at most every 5 s, and at once on a change of state: after Pause it has more
+  // points, and its latest value is the caption's
   await press(page, 'Pause');
   await expect(page.getByTestId('status-text')).toHaveText('Paused');
   await page.waitForTimeout(300);
+  expect((await read('current', 'μA', '2500')).points).toBeGreaterThan(first.points);
   const caption = Number(
     /Current: (\S+) μA/.exec((await page.getByTestId('current-caption').textContent())!)![1],
   );

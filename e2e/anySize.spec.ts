@@ -239,7 +239,7 @@ test('a running session follows a text size changed while it is shown: its plots
   await expect
     .poll(async () => (await chartHeights()).map((h, i) => h / before[i] > 1.75))
     .toEqual([true, true]);
-  // the plots were made again from the session's points, which go on growing
-  await expect.poll(points).toBeGreaterThan(pointsBefore);
+  // the plots were made again from the session's points, which go on growing (told at most every 5 s)
+  await expect.poll(points, { timeout: 15_000 }).toBeGreaterThan(pointsBefore);
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
 });

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import type uPlot from 'uplot';
 import { PointList } from '../session/pointList';
-import { LivePlots, LiveRange, type LivePlotsSource } from './livePlots';
+import { LivePlots, type LivePlotsSource } from './livePlots';
+import { LiveRange } from './livePlotLabel';
 import { appendSegments, listOrderPath } from './livePlotPaths';
 
 afterEach(() => vi.restoreAllMocks());

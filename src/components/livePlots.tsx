@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { currentCaption, impedanceCaption, type Caption } from '../session/liveTexts';
-import { INITIAL_POINT_COUNT, type PointList } from '../session/pointList';
+import type { PointList } from '../session/pointList';
 import { formatReal, roundHalfAwayFromZero } from '../session/numberFormat';
 import { colors, colorValue, type ColorScheme } from '../ui/palette';
 import { toneColorName, toneTextColor } from '../ui/tones';
@@ -26,7 +26,7 @@ import {
   verticalAxisSize,
 } from './chartText';
 import { onWidthChange } from './widthObserver';
-import { counted } from '../session/plural';
+import { chartLabel, labelPacer, LiveRange, type LabelledChart } from './livePlotLabel';
 
 /** What the plots read from the live session state; `subscribe` reports every change. */
 export interface LivePlotsSource {
@@ -45,6 +45,8 @@ export interface LivePlotsProps {
   readonly impedanceHigh?: boolean;
   /** Called after both charts have drawn, with the number of points drawn per chart (used by the benchmark). */
   readonly onDrawn?: (points: number) => void;
+  /** The session's state as shown: when it changes, the charts' text alternatives are brought up to date. */
+  readonly stateText?: string;
 }
 
 /** A chart's canvas height at the default text size; it grows with the text. */
@@ -54,17 +56,11 @@ const PLOTS_WIDTH = 410;
 const TITLE_PX = 12;
 const TICK_PX = 10;
 
-interface ChartLayout {
+interface ChartLayout extends LabelledChart {
   readonly points: (source: LivePlotsSource) => PointList;
   readonly latest: (source: LivePlotsSource) => number | null;
-  readonly yMax: number;
   readonly yTitle: string;
   readonly xTitle: string | null;
-  /** The quantity and unit, for the chart's text alternative. */
-  readonly quantity: string;
-  readonly unit: string;
-  /** A value as the chart's caption writes it. */
-  readonly shown: (value: number) => string;
 }
 
 const CURRENT_CHART: ChartLayout = {
@@ -87,47 +83,6 @@ const IMPEDANCE_CHART: ChartLayout = {
   unit: 'kΩ',
   shown: (value) => formatReal(roundHalfAwayFromZero(value)),
 };
-
-/** The lowest and highest live value of a list (its starting zero points aside), followed as points are added. */
-export class LiveRange {
-  private scanned = INITIAL_POINT_COUNT;
-  min = Infinity;
-  max = -Infinity;
-
-  update(list: PointList): this {
-    if (list.length < this.scanned) {
-      this.scanned = INITIAL_POINT_COUNT;
-      this.min = Infinity;
-      this.max = -Infinity;
-    }
-    const ys = list.ys;
-    for (let i = this.scanned; i < ys.length; i++) {
-      if (ys[i] < this.min) this.min = ys[i];
-      if (ys[i] > this.max) this.max = ys[i];
-    }
-    this.scanned = Math.max(this.scanned, ys.length);
-    return this;
-  }
-}
-
-/**
- * The text alternative of a chart: its latest value as the caption writes it, the lowest and highest value
- * reported, the range it shows (rounded) and how many points it holds.
- */
-function chartLabel(chart: ChartLayout, source: LivePlotsSource, range: LiveRange): string {
-  const count = chart.points(source).length;
-  const { unit, shown } = chart;
-  const latest = chart.latest(source);
-  const values =
-    range.max >= range.min && latest !== null
-      ? `latest ${shown(latest)} ${unit}; lowest ${shown(range.min)} ${unit}, highest ${shown(range.max)} ${unit}`
-      : 'no value yet';
-  return (
-    `Plot of ${chart.quantity} over time: ${values}; ` +
-    `shows 0 to ${Math.round(chart.yMax)} ${unit} over 0 to ${Math.round(source.plotSpanSeconds)} s; ` +
-    counted(count, 'point')
-  );
-}
 
 /** More new points than this in one frame are drawn by a full redraw instead. */
 const APPEND_LIMIT = 64;
@@ -277,8 +232,14 @@ function ImpedanceCaption({ source, high }: { source: LivePlotsSource; high: boo
   return <p ref={ref} data-testid="impedance-caption" style={captionStyle} />;
 }
 
-export const LivePlots = memo(function LivePlots({ source, impedanceHigh = false, onDrawn }: LivePlotsProps) {
+export const LivePlots = memo(function LivePlots({
+  source,
+  impedanceHigh = false,
+  onDrawn,
+  stateText,
+}: LivePlotsProps) {
   const currentRef = useRef<HTMLDivElement>(null);
+  const labelNow = useRef<() => void>(() => undefined);
   const scheme = useColorScheme();
   const rootPx = useRootFontSize();
   const impedanceRef = useRef<HTMLDivElement>(null);
@@ -308,12 +269,21 @@ export const LivePlots = memo(function LivePlots({ source, impedanceHigh = false
     const frames = [currentRef.current, impedanceRef.current];
     const ranges = [new LiveRange(), new LiveRange()];
     // Written to the elements directly, as the captions are, and only when it changed.
-    const label = () =>
+    const labels = labelPacer(() =>
       frames.forEach((frame, i) => {
-        const text = chartLabel(layouts[i], source, ranges[i].update(layouts[i].points(source)));
+        const chart = layouts[i];
+        const text = chartLabel(
+          chart,
+          chart.points(source),
+          chart.latest(source),
+          source.plotSpanSeconds,
+          ranges[i],
+        );
         if (frame && frame.getAttribute('aria-label') !== text) frame.setAttribute('aria-label', text);
-      });
-    label();
+      }),
+    );
+    labelNow.current = labels.now;
+    labels.now();
     let drawnLength = source.currentPoints.length;
     let drawnSpan = source.plotSpanSeconds;
     let frame = 0;
@@ -345,7 +315,7 @@ export const LivePlots = memo(function LivePlots({ source, impedanceHigh = false
     };
     // Many reports in one frame cost one redraw; a change that does not touch the plots costs none.
     const unsubscribe = source.subscribe(() => {
-      label();
+      labels.soon();
       if (frame !== 0) return;
       if (source.currentPoints.length === drawnLength && sameSpan(source.plotSpanSeconds, drawnSpan)) return;
       frame = requestAnimationFrame(draw);
@@ -363,10 +333,14 @@ export const LivePlots = memo(function LivePlots({ source, impedanceHigh = false
     return () => {
       unsubscribe();
       stopResize();
+      labels.stop();
+      labelNow.current = () => undefined;
       if (frame !== 0) cancelAnimationFrame(frame);
       charts.forEach((c) => c.destroy());
     };
   }, [source, scheme, rootPx]);
+  // A new state (paused, resumed, ended…) is told with the values it left.
+  useLayoutEffect(() => labelNow.current(), [stateText]);
 
   return (
     <Card data-testid="live-plots" sx={{ maxWidth: '100%' }}>

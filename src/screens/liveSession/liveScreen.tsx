@@ -168,16 +168,12 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
         source={state.plotSource}
         impedanceHigh={impedanceAlarm(state.machine)}
         onDrawn={(points) => (state.drawnPoints = points)}
+        stateText={status.text}
       />
     );
 
   const _getRecordingText = (): ReactNode => (
-    <RecordingText
-      progressText={record.progressText}
-      progress={record.sessionProgress}
-      problem={state.commandProblem}
-      silent={state.silentPatch}
-    />
+    <RecordingText state={state} problem={state.commandProblem} silent={state.silentPatch} />
   );
 
   const startWait = shown.start ? startWaitReason(state.machine) : null;

@@ -147,8 +147,14 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     }
     this.abortNotice.follow(this.machine, this.clock.wall());
     // A blinded session's times follow the clock, not the reports: its lines are told at every step. A report
-    // that sets the values without a point (a paused one) is told too; one with a point was told with it.
-    if (this.machine.blinded || valuesChangedWithoutPoint(valuesBefore, this.machine.record))
+    // that sets the values or the progress line without a point (a paused one) is told too; one with a point
+    // was told with it.
+    const record = this.machine.record;
+    if (
+      this.machine.blinded ||
+      valuesChangedWithoutPoint(valuesBefore, record) ||
+      valuesBefore.progressText !== record.progressText
+    )
       for (const listener of [...this.plotListeners]) listener();
     // Most reports change only the plots, captions and times, which redraw on their own.
     const shown = shownOf(this.machine, this.record, this.link.connectedDeviceName);

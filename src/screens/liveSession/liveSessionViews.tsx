@@ -1,6 +1,6 @@
 // The live session screen's pieces: each redraws only when its own texts change, and the texts that follow
 // every report are written to their elements directly.
-import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { contactText } from './liveScreenTexts';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -243,12 +243,46 @@ export function ContactCard({ state }: { state: LiveScreenState }) {
 /** A new value each report: no transition, so the bar is drawn once per change. */
 const progressBarSx = { '& .MuiLinearProgress-bar': { transition: 'none' } } as const;
 
-/** Redrawn only when the bar moves by a visible step (a quarter percent: one pixel at the bar's full width). */
-const ProgressBar = memo(function ProgressBar({ value }: { value: number }) {
+/**
+ * The progress line and bar, written to their elements as the reports come (as the times are): the bar moves by
+ * visible steps (a quarter percent: one pixel at its full width) without a render of the screen.
+ */
+function ProgressLine({ state }: { state: LiveScreenState }) {
+  const text = useRef<HTMLParagraphElement>(null);
+  const bar = useRef<HTMLSpanElement>(null);
+  // React draws the bar once, at its first value; from then on it is moved here.
+  const [first] = useState(() => progressBarValue(state.record.sessionProgress));
+  const shown = useRef({ text: '', value: first });
+  const update = useCallback(() => {
+    const record = state.record;
+    if (record.progressText !== shown.current.text) {
+      writeText(text.current, record.progressText);
+      shown.current.text = record.progressText;
+    }
+    const value = progressBarValue(record.sessionProgress);
+    const root = bar.current;
+    if (value === shown.current.value || !root) return;
+    shown.current.value = value;
+    const fill = root.firstElementChild as HTMLElement | null;
+    if (fill) fill.style.transform = `translateX(${value - 100}%)`;
+    root.setAttribute('aria-valuenow', String(value));
+  }, [state]);
+  // Each report, and each render of the screen (a change of state may change the line without a report).
+  useLayoutEffect(() => state.plotSource.subscribe(update), [state, update]);
+  useLayoutEffect(update);
   return (
-    <LinearProgress variant="determinate" value={value} aria-label="session progress" sx={progressBarSx} />
+    <>
+      <p ref={text} data-testid="progress-text" style={styles.progress} />
+      <LinearProgress
+        ref={bar}
+        variant="determinate"
+        value={first}
+        aria-label="session progress"
+        sx={progressBarSx}
+      />
+    </>
   );
-});
+}
 
 /** The session's state as the patch reported it, in its colour; shown in the control bar, so always on screen. */
 export const StateLine = memo(function StateLine({
@@ -273,24 +307,18 @@ export const StateLine = memo(function StateLine({
   );
 });
 
-export const RecordingText = memo(function RecordingText({
-  progressText,
-  progress,
+export function RecordingText({
+  state,
   problem,
   silent,
 }: {
-  progressText: string;
-  progress: number;
+  state: LiveScreenState;
   problem: string | null;
   silent: boolean;
 }) {
-  const value = progressBarValue(progress);
   return (
     <div style={styles.recording}>
-      <p data-testid="progress-text" style={styles.progress}>
-        {progressText}
-      </p>
-      <ProgressBar value={value} />
+      <ProgressLine state={state} />
       {problem && (
         <Alert severity="error" sx={{ mt: 1, textAlign: 'left' }}>
           {problem}
@@ -303,7 +331,7 @@ export const RecordingText = memo(function RecordingText({
       )}
     </div>
   );
-});
+}
 
 /** The notices about the session and its link; each is announced when it appears. */
 /** Notices whose cause is also an alarm: the alarm tells it, once, so the notice is not told again. */

@@ -1,7 +1,6 @@
 // What the live screen's view reads beyond the machine's value: the plots' source, and one text of everything
 // else it shows, so that a step that changes nothing on screen draws nothing.
 import type { LivePlotsSource } from '../../components/livePlots';
-import { progressBarValue } from '../../session/liveTexts';
 import type { LiveSessionRecord } from '../../session/liveSession';
 import type { PointList } from '../../session/pointList';
 import { sessionNotices } from '../../session/liveMachine/liveNotices';
@@ -39,14 +38,12 @@ export function livePlotsSource(
   };
 }
 
-/** Everything outside the plots that can change on screen, as one text to compare. */
+/** Everything outside the plots, times and progress line that can change on screen, as one text to compare. */
 export function shownOf(state: LiveState, r: LiveSessionRecord, patchName: string): string {
   return [
     shownStatus(state).text,
     r.statusText,
     r.statusTone,
-    r.progressText,
-    progressBarValue(r.sessionProgress),
     r.sessionStarted,
     r.sessionPaused,
     r.sessionEnded,
