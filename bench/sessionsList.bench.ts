@@ -1,6 +1,6 @@
 // Opening the Sessions list with 500 sessions stored (five of a participant, 100 minutes each), at 4× CPU: the
 // time from the tap to the first paint of its rows and the longest main-thread task, over six openings; with
-// BENCH_PROFILE=1, the JavaScript functions with the most time over them.
+// BENCH_PROFILE=1, the JavaScript functions with the most time over them (BENCH_TASKS=1: every task of 4 ms or more).
 import { test, expect } from '@playwright/test';
 import { longestTask } from './trace';
 import { throttleCpu } from './throttle';
@@ -23,7 +23,7 @@ test(`opening the Sessions list of ${LIST_SESSIONS} at ${RATE}× CPU`, async ({ 
   });
   await storeSession(page, 6000, PARTICIPANT_SESSIONS, participant);
   await storeSession(page, 20, LIST_SESSIONS - PARTICIPANT_SESSIONS);
-  const openings: { longest: number; ms: number }[] = [];
+  const openings: { longest: number; ms: number; tasks?: string }[] = [];
   const profiles: CpuProfile[] = [];
   for (let run = 0; run < OPENINGS; run++) {
     await page.reload();
@@ -56,14 +56,16 @@ test(`opening the Sessions list of ${LIST_SESSIONS} at ${RATE}× CPU`, async ({ 
       }),
     );
     if (profile) profiles.push(profile);
-    openings.push({ longest: figures.longest, ms });
+    openings.push({ ...figures, ms });
     await expect(page.getByTestId('sessions-count')).toHaveText(`${LIST_SESSIONS} recorded`);
   }
   console.log(
     [
       `Sessions list of ${LIST_SESSIONS} at ${RATE}× CPU, tap to the first paint of its rows (goal ≤ 100 ms) and the longest task (goal ≤ 50 ms):`,
       ...openings.map(
-        (o, i) => `  opening ${i + 1}: ${o.ms.toFixed(0)} ms, longest task ${o.longest.toFixed(1)} ms`,
+        (o, i) =>
+          `  opening ${i + 1}: ${o.ms.toFixed(0)} ms, longest task ${o.longest.toFixed(1)} ms` +
+          (o.tasks ? `\n      ${o.tasks}` : ''),
       ),
       ...profiles.map((p, i) => `  JavaScript profile of opening ${i + 1}:\n    ${topFunctions(p)}`),
     ].join('\n'),

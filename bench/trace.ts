@@ -43,12 +43,33 @@ export function topItems(events: TraceEvent[], pid: number, tid: number, wallMs:
     .join(', ');
 }
 
-/** The page's longest main-thread task (ms) while `action` runs, and the action's wall time. */
+/** Each main-thread task of at least `minMs`: its start (ms from the first), length and top kinds of work. */
+function taskList(events: TraceEvent[], pid: number, tid: number, minMs = 4): string {
+  const tasks = events
+    .filter((e) => e.ph === 'X' && TASK_NAMES.has(e.name) && e.pid === pid && e.tid === tid)
+    .sort((a, b) => a.ts - b.ts);
+  const t0 = tasks[0]?.ts ?? 0;
+  return tasks
+    .filter((t) => (t.dur ?? 0) / 1000 >= minMs)
+    .map((t) => {
+      const inside = events.filter(
+        (e) => e.pid === pid && e.tid === tid && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0),
+      );
+      const kinds = topItems(inside, pid, tid, (t.dur ?? 0) / 1000, 3);
+      return `at ${((t.ts - t0) / 1000).toFixed(0)} ms: ${((t.dur ?? 0) / 1000).toFixed(1)} ms (${kinds})`;
+    })
+    .join('\n      ');
+}
+
+/**
+ * The page's longest main-thread task (ms) while `action` runs, and the action's wall time; with BENCH_TASKS=1,
+ * `tasks` lists every task of 4 ms or more.
+ */
 export async function longestTask(
   page: Page,
   browser: Browser,
   action: () => Promise<void>,
-): Promise<{ longest: number; ms: number }> {
+): Promise<{ longest: number; ms: number; tasks?: string }> {
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
   await page.evaluate(() => performance.mark('action-start'));
   const t0 = Date.now();
@@ -65,5 +86,7 @@ export async function longestTask(
   for (const e of events)
     if (TASK_NAMES.has(e.ph === 'X' ? e.name : '') && e.pid === mark?.pid && (!main || e.tid === main.tid))
       longest = Math.max(longest, (e.dur ?? 0) / 1000);
-  return { longest, ms };
+  const tasks =
+    process.env.BENCH_TASKS === '1' && mark ? taskList(events, mark.pid, main?.tid ?? mark.tid) : undefined;
+  return { longest, ms, ...(tasks !== undefined && { tasks }) };
 }
