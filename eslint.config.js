@@ -5,6 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import { readdirSync } from 'node:fs';
+import lingui from 'eslint-plugin-lingui';
 
 // The layers of src/, top to bottom (docs/architecture.md): a file may import its own layer and the layers below it,
 // never one above; only tests import the test kit, which may import anything.
@@ -23,6 +24,7 @@ const layers = [
   ['src/supervision/**'],
   ['src/session/**'],
   ['src/protocol/**'],
+  ['src/i18n/**'],
 ];
 const testKit = 'src/testing/**';
 const layerZones = (forTests) =>
@@ -53,6 +55,60 @@ if (outsideLayers.length)
   throw new Error(
     `In no layer: ${outsideLayers.join(', ')}. Add its folder to the layers in eslint.config.js and to the layer table of docs/architecture.md.`,
   );
+
+// Texts a person sees go through the message catalogue (docs/languages.md). The rule is the plugin's, kept to
+// the strings inside JSX (elements, attributes, what an attribute or child computes): texts made elsewhere are
+// caught by the pseudo-locale's browser test. It is on for the folders whose texts are wrapped.
+const wrappedFolders = ['src/components/languageSetting.tsx', 'src/i18n/**'];
+const insideJsx = (node) => {
+  for (let at = node?.parent; at; at = at.parent)
+    if (at.type === 'JSXElement' || at.type === 'JSXFragment' || at.type === 'JSXAttribute') return true;
+  return false;
+};
+const jsxOnly = (rule) => ({
+  ...rule,
+  create: (context) =>
+    rule.create(
+      Object.create(context, {
+        report: { value: (descriptor) => insideJsx(descriptor.node) && context.report(descriptor) },
+      }),
+    ),
+});
+const linguiJsx = { rules: { 'no-unlocalized-strings': jsxOnly(lingui.rules['no-unlocalized-strings']) } };
+const unlocalizedStrings = [
+  'error',
+  {
+    useTsTypes: true,
+    // Codes, units and symbols are the same in every language: the product's name, units alone or after a
+    // number or placeholder, separators.
+    ignore: ['^NOVIR( tES)?$', '^(µA|mA|V|kΩ|Ω|s|ms|min|h|Hz|%|dB|dBm)$'],
+    // Props and keys that hold styles, names, ids and the like, never words a person reads.
+    ignoreNames: [
+      'sx',
+      'style',
+      'className',
+      'key',
+      'id',
+      'data-testid',
+      'role',
+      'type',
+      'href',
+      'src',
+      'lang',
+      'component',
+      'inputMode',
+      'autoComplete',
+      'name',
+      'htmlFor',
+      'aria-controls',
+      'aria-describedby',
+      'aria-labelledby',
+      'aria-haspopup',
+    ],
+    // Log lines, tap names (they are log lines too), errors for developers and look-ups by key.
+    ignoreFunctions: ['console.*', 'tap', 'reportError', 'Error', '*.get', '*.has', 'getByTestId', 'import'],
+  },
+];
 
 export default tseslint.config(
   {
@@ -126,5 +182,17 @@ export default tseslint.config(
       // A raw IndexedDB request's `error` (DOMException | null) is passed on as it came.
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
     },
+  },
+  {
+    // A `t` at module scope would be made before the language is chosen; a message with an expression inside
+    // has no name for the translator.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { lingui, 'lingui-jsx': linguiJsx },
+    rules: { 'lingui/t-call-in-function': 'error', 'lingui/no-expression-in-message': 'error' },
+  },
+  {
+    files: wrappedFolders.map((folder) => (folder.endsWith('**') ? `${folder}/*.tsx` : folder)),
+    ignores: tests,
+    rules: { 'lingui-jsx/no-unlocalized-strings': unlocalizedStrings },
   },
 );

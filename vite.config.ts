@@ -2,6 +2,8 @@
 // Build, dev server and unit-test settings.
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import babel, { defineRolldownBabelPreset } from '@rolldown/plugin-babel';
+import { lingui } from '@lingui/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { paletteCss } from './src/ui/palette.ts';
@@ -82,9 +84,28 @@ self.addEventListener('activate', (event) => {
   };
 }
 
+/**
+ * The message macros (`t`, `<Trans>`, `msg`, `plural`) become catalogue look-ups at build time; Babel runs only
+ * on the files that import one. The catalogues (src/locales/*.po) compile when imported; a build fails on a
+ * message that is malformed or left untranslated, naming its id (the dev server shows such a message in English).
+ */
+const linguiMacro = defineRolldownBabelPreset({
+  preset: () => ({ plugins: ['@lingui/babel-plugin-lingui-macro'] }),
+  rolldown: { filter: { code: /@lingui\/(core|react)\/macro/ } },
+});
+
+const catalogues = (command: 'build' | 'serve'): Plugin[] =>
+  lingui({ failOnMissing: command === 'build', failOnCompileError: true }).map((plugin) => ({
+    ...plugin,
+    apply: command,
+  }));
+
 export default defineConfig({
   plugins: [
     react(),
+    babel({ presets: [linguiMacro] }),
+    ...catalogues('build'),
+    ...catalogues('serve'),
     palette(),
     preloadApp('src/main.tsx'),
     devRemovesServiceWorker(),

@@ -29,7 +29,7 @@ export default defineConfig({
           env,
           name: 'plain',
           environment: 'node',
-          setupFiles: [],
+          setupFiles: ['./src/testing/englishLocale.ts'],
           include: [
             'src/protocol/**/*.test.ts',
             'src/session/**/*.test.ts',

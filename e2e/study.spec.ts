@@ -125,7 +125,7 @@ test('a second session within the interval is refused; an override needs a reaso
   const refusal = page.getByRole('dialog', { name: 'Not allowed by the schedule' });
   // After noon in Berlin the next session falls on the next day, which the text then names.
   await expect(refusal.getByTestId('schedule-refusal')).toHaveText(
-    /^The last session of P-017 ended at \d\d:\d\d; protocol Motor allows the next one from (\d{4}-\d\d-\d\d )?\d\d:\d\d\.$/,
+    /^The last session of P-017 ended at \d\d:\d\d; protocol Motor allows the next one from (\d{1,2} [A-Z][a-z]{2} \d{4}, )?\d\d:\d\d\.$/,
   );
   await refusal.getByRole('button', { name: 'Cancel' }).click();
   expect(await starts(page)).toHaveLength(1);
@@ -339,6 +339,6 @@ test('the participant choice tells each participant’s schedule state up front:
   await page.getByRole('button', { name: 'Start Session (Research)' }).click();
   // Same format as the refusal at Start: the time, with the date before it on another day.
   await expect(row.getByTestId('schedule-state')).toHaveText(
-    /^session 2 of 3 · not allowed now: allowed from (\d{4}-\d\d-\d\d )?\d\d:\d\d \(override at Start\)$/,
+    /^session 2 of 3 · not allowed now: allowed from (\d{1,2} [A-Z][a-z]{2} \d{4}, )?\d\d:\d\d \(override at Start\)$/,
   );
 });

@@ -19,9 +19,13 @@ import type { NovirDebug } from './app/debugSurface';
 import { reportLines } from './platform/debugConsole';
 import { afterFirstScreen } from './ui/firstScreen';
 
-export async function main(settings: LaunchSettings, chosen: Promise<PlatformAndClient>): Promise<void> {
+export async function main(
+  settings: LaunchSettings,
+  chosen: Promise<PlatformAndClient>,
+  language: Promise<void>,
+): Promise<void> {
   const bleLogger = new BleLogger();
-  const { client, platform, simulation, installBackButton } = await chosen;
+  const [{ client, platform, simulation, installBackButton }] = await Promise.all([chosen, language]);
   const bleScanner = new BleScanner(client, bleLogger.addToLog);
 
   await initCrashReporting({ dsn: import.meta.env.VITE_CRASH_REPORTING_DSN }, () => {

@@ -1,6 +1,7 @@
 // Unit and screen test set-up: DOM matchers and the browser pieces jsdom lacks (uPlot needs them).
 import '@testing-library/jest-dom/vitest';
 import { preloadDialogs } from './ui/navigatorView';
+import './testing/englishLocale';
 
 // The app loads the dialogs' code once its first screen is up; screen tests start with it loaded.
 await preloadDialogs();

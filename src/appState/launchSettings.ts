@@ -1,6 +1,7 @@
 // Start-up settings read from the page's URL: which Bluetooth client, the simulated phone and the simulated patches.
 import type { Permission, PermissionStatus } from '../platform/platform';
 import { defaultSimulationSettings, type SimFault } from '../ble/sim/settings';
+import { appLocaleOf, sourceLocale, type AppLocale } from '../i18n/locales';
 
 export type BleMode = 'sim' | 'web';
 
@@ -19,6 +20,8 @@ export interface LaunchSettings {
   /** `broker`, `site` and `station` fill the supervision settings and switch it on; `supervise` opens the
    *  supervisor's view. */
   supervision: SupervisionLaunch;
+  /** `lang`: the language for this visit (not kept); one the app does not have means English. */
+  language: AppLocale | null;
 }
 
 export interface SupervisionLaunch {
@@ -38,6 +41,7 @@ export const defaultLaunchSettings: LaunchSettings = {
     bluetoothConnect: 'granted',
   },
   supervision: { supervise: false, broker: null, site: null, station: null },
+  language: null,
 };
 
 const statuses: readonly PermissionStatus[] = [
@@ -152,6 +156,11 @@ export function parseLaunchSettings(
   };
   onOff('location', (on) => (settings.locationOn = on));
   onOff('bluetooth', (on) => (settings.bluetoothOn = on));
+  const lang = params.get('lang');
+  if (lang !== null) {
+    settings.language = appLocaleOf(lang) ?? sourceLocale;
+    if (!appLocaleOf(lang)) reject('lang', lang, sourceLocale);
+  }
   settings.supervision = {
     supervise: params.has('supervise'),
     broker: params.get('broker'),

@@ -1,6 +1,6 @@
 // One window drives a patch at a time: a Web Lock per patch address, taken before a link to it is opened for a
 // session or an upload and kept until that link is released; another window is told which window holds it.
-import { format } from 'date-fns';
+import { formatTime } from '../i18n/format';
 
 const LOCK_PREFIX = 'novir-patch-';
 const CHANNEL_NAME = 'novir-patch-holds';
@@ -47,7 +47,7 @@ if (channel)
     if (hold) channel.postMessage({ ...data, type: 'holder', text: describe(hold) } satisfies HoldMessage);
   };
 
-const hhmm = (ms: number) => format(ms, 'HH:mm');
+const hhmm = (ms: number) => formatTime(ms);
 
 function describe(hold: PageHold): string {
   return `another window of the app (opened at ${hhmm(openedAt)}, ${PURPOSE_TEXT[hold.purpose]} since ${hhmm(hold.since)})`;

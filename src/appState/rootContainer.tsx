@@ -7,6 +7,8 @@ import type { Platform } from '../platform/platform';
 import type { LaunchSettings } from './launchSettings';
 import { usePageVisible } from '../ui/navigatorView';
 import type { Simulation } from '../ble/sim';
+import { I18nProvider } from '@lingui/react';
+import { i18n } from '@lingui/core';
 
 type Schedule = (flush: () => void) => void;
 
@@ -70,8 +72,13 @@ export interface RootObjects {
 
 const RootContext = createContext<RootObjects | null>(null);
 
+/** The root objects and the active language (the views re-render in a new language at once). */
 export function RootContainer({ root, children }: { root: RootObjects; children: ReactNode }) {
-  return <RootContext.Provider value={root}>{children}</RootContext.Provider>;
+  return (
+    <I18nProvider i18n={i18n}>
+      <RootContext.Provider value={root}>{children}</RootContext.Provider>
+    </I18nProvider>
+  );
 }
 
 export function useRoot(): RootObjects {

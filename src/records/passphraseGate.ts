@@ -6,6 +6,7 @@ import { appendAudit } from './auditStore';
 import type { AuditEntry, AuditInput } from './auditTrail';
 import type { RecordsDatabase } from './recordsDatabase';
 import { StudyRuleError } from './studyStore';
+import { formatDuration } from '../i18n/format';
 
 const WRONG_PASSPHRASE =
   'That is not the unblinding passphrase. Nothing was revealed; the attempt is in the audit trail.';
@@ -20,10 +21,7 @@ export class WrongPassphraseError extends StudyRuleError {
   }
 }
 
-const waitText = (ms: number) => {
-  const s = Math.ceil(ms / 1000);
-  return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, '0')} s`;
-};
+const waitText = (ms: number) => formatDuration(Math.ceil(ms / 1000) * 1000);
 
 /** What counts as the passphrase having been right: the wrong tries before it no longer slow the next. */
 const ACCEPTED: readonly AuditEntry['action'][] = ['allocated', 'unblinded', 'passphrase_accepted'];

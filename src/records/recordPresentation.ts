@@ -3,6 +3,7 @@ import { eventCell } from './recordExport';
 import { arrivalOrder } from './recordSummary';
 import type { EventRow, RecordOutcome, SessionRecord } from './recordTypes';
 import { counted } from '../session/plural';
+import { formatDuration } from '../i18n/format';
 
 const OUTCOME_LABELS: Record<RecordOutcome, string> = {
   completed: 'Completed',
@@ -22,12 +23,7 @@ export function outcomeLabel(outcome: RecordOutcome | null): string {
 
 /** "45 s", "1 min 40 s", "1 h 02 min"; "–" when unknown. */
 export function durationText(ms: number | null): string {
-  if (ms === null || !Number.isFinite(ms) || ms < 0) return '–';
-  const seconds = Math.round(ms / 1000);
-  if (seconds < 60) return `${seconds} s`;
-  const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `${minutes} min ${String(seconds % 60).padStart(2, '0')} s`;
-  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
+  return formatDuration(ms);
 }
 
 export function markersText(count: number): string {

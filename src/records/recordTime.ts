@@ -1,4 +1,5 @@
 // Times of a record, written in the offset the device had when the session started.
+import { formatDateTime } from '../i18n/format';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
@@ -32,12 +33,7 @@ export function fileStamp(ms: number, offsetMinutes: number): string {
   return `${date.replaceAll('-', '')}-${time.replaceAll(':', '')}`;
 }
 
-// Fixed names rather than the locale's: the list formats hundreds of dates at once.
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "21 Dec 2026, 00:31" at the offset, for the list. */
+/** "21 Dec 2026, 00:31" at the offset, in the active language (src/i18n/format.ts). */
 export function displayDateTime(ms: number, offsetMinutes: number): string {
-  const shifted = new Date(ms + offsetMinutes * 60_000);
-  const month = MONTHS[shifted.getUTCMonth()];
-  return `${shifted.getUTCDate()} ${month} ${shifted.getUTCFullYear()}, ${pad(shifted.getUTCHours())}:${pad(shifted.getUTCMinutes())}`;
+  return formatDateTime(ms, { offsetMinutes });
 }

@@ -1,6 +1,7 @@
 // The live session's alarms: the conditions with their priority and text, the list of alarms (active, ended,
 // acknowledged) and the sound pause, as pure values and transitions on a monotonic clock (ms).
-import { lightFormat } from 'date-fns';
+import { formatCountdown } from '../i18n/format';
+import { clockTime } from './clockTime';
 
 export type AlarmPriority = 'high' | 'medium' | 'low';
 
@@ -51,7 +52,7 @@ export const NO_CONDITION: AlarmInput = {
 const BATTERY_CRITICAL = 5;
 export const BATTERY_LOW = 15;
 
-const clock = (wallMs: number) => lightFormat(wallMs, 'HH:mm:ss');
+const clock = clockTime;
 const batteryCritical = (i: AlarmInput) =>
   i.sessionRunning && i.batteryLevel !== null && i.batteryLevel <= BATTERY_CRITICAL;
 
@@ -324,7 +325,7 @@ export function alarmBarLines(
 export function pauseText(state: AlarmState, now: number): string | null {
   if (!state.pause || now >= state.pause.until) return null;
   const seconds = Math.ceil((state.pause.until - now) / 1000);
-  return `Alarm sound paused, ${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+  return `Alarm sound paused, ${formatCountdown(seconds)}`;
 }
 
 /** Whether a high or medium alarm is active, whose sound repeats until paused (a low one sounds once). */

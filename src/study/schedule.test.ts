@@ -87,7 +87,7 @@ test('the interval refusal names the last end and the next allowed time', () => 
 test('the day rule allows the next session from local midnight; a moved clock is named', () => {
   const verdict = check([session('2026-12-21T10:00:00Z')], '2026-12-21T08:00:00Z');
   expect(verdict.refusals.map((r) => r.message)).toEqual([
-    'P-017 has had 1 session today; protocol Motor allows 1 a day, so the next one from 2026-12-22 00:00.',
+    'P-017 has had 1 session today; protocol Motor allows 1 a day, so the next one from 22 Dec 2026, 00:00.',
     "The last session of P-017 ended at 11:20, later than this device's clock shows now (09:00): the clock may have been moved back. Protocol Motor allows the next one from 23:20.",
   ]);
   expect(verdict.nextAllowedAtMs).toBe(Date.parse('2026-12-21T23:00:00Z'));
@@ -157,7 +157,7 @@ test.each([
     ['perDay', new Date(dayNext).toISOString()],
     ['interval', new Date(intervalNext).toISOString()],
   ]);
-  expect(verdict.refusals[0].message).toMatch(/so the next one from \d{4}-\d\d-\d\d 00:00\.$/);
+  expect(verdict.refusals[0].message).toMatch(/so the next one from \d{1,2} [A-Z][a-z]{2} \d{4}, 00:00\.$/);
   expect(verdict.refusals[1].message).toBe(sentence);
   expect(verdict.nextAllowedAtMs).toBe(Date.parse(dayNext));
 });
@@ -176,7 +176,7 @@ test.each([
     [session('2026-12-21T07:00:00Z')],
     '2026-12-21T20:00:00Z',
     protocol,
-    'session 2 of 10 · not allowed now: allowed from 2026-12-22 00:00 (override at Start)',
+    'session 2 of 10 · not allowed now: allowed from 22 Dec 2026, 00:00 (override at Start)',
   ],
   [
     'all planned sessions done',

@@ -2,6 +2,7 @@
 // sessions a day, hours between sessions and the planned number, in true local time across DST changes.
 import { TZDate } from '@date-fns/tz';
 import { addDays, format, startOfDay } from 'date-fns';
+import { formatDateTime, formatTime } from '../i18n/format';
 import type { ProtocolSchedule, ScheduleRule } from './studyTypes';
 import { counted } from '../session/plural';
 
@@ -53,15 +54,15 @@ function recordedDate(ms: number, offsetMinutes: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
-function localFields(ms: number, timeZone: string): { date: string; time: string } {
-  const d = new TZDate(ms, timeZone);
-  return { date: format(d, 'yyyy-MM-dd'), time: format(d, 'HH:mm') };
-}
+/** The date of an instant in the zone, as a key for counting a day's sessions. */
+const localDate = (ms: number, timeZone: string) => format(new TZDate(ms, timeZone), 'yyyy-MM-dd');
 
-/** "08:12" on the day `now` is in, "2026-12-22 08:12" on another, each at its own offset in the zone. */
+/** "08:12" on the day `now` is in, "22 Dec 2026, 08:12" on another, each at its own offset in the zone. */
 function when(ms: number, nowMs: number, timeZone: string): string {
-  const at = localFields(ms, timeZone);
-  return at.date === localFields(nowMs, timeZone).date ? at.time : `${at.date} ${at.time}`;
+  const zone = { timeZone };
+  return localDate(ms, timeZone) === localDate(nowMs, timeZone)
+    ? formatTime(ms, { zone })
+    : formatDateTime(ms, zone);
 }
 
 /** The next local midnight (or the day's first instant where a DST change skips midnight). */
@@ -97,7 +98,7 @@ export function checkSchedule({
     });
 
   // A session's day is the date its start had where it was recorded.
-  const today = localFields(nowMs, timeZone).date;
+  const today = localDate(nowMs, timeZone);
   const doneToday = counted.filter((s) => recordedDate(s.startedAtMs, s.utcOffsetMinutes) === today).length;
   if (doneToday >= protocol.sessionsPerDay) {
     const midnight = nextDayStart(nowMs, timeZone);

@@ -1,9 +1,9 @@
 // The texts of a station's tile: when it was last heard or since when it is offline, and the stop asked for.
-import { lightFormat } from 'date-fns';
+import { clockTime } from '../session/clockTime';
 import type { StationEventMessage, StopOutcome } from './messages';
 import type { StationEntry } from './stationBoard';
 
-const clock = (wall: number) => lightFormat(wall, 'HH:mm:ss');
+const clock = clockTime;
 
 export const heardText = (entry: StationEntry): string =>
   entry.offlineSince !== null

@@ -32,6 +32,7 @@ import { showDocumentDialog } from '../../components/documentDialog';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { NARROW, rem } from '../../ui/theme';
 import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';
+import { LanguageSetting } from '../../components/languageSetting';
 import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../ui/assets';
 import { colors } from '../../ui/palette';
 
@@ -262,6 +263,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
             </ListItem>
           )}
           <BluetoothModeSetting />
+          <LanguageSetting />
           {/* the rule is an item's bottom border, so that the list holds list items only */}
           <ListItem divider disablePadding aria-hidden="true" />
           {_getPoliciesTile()}

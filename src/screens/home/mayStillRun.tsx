@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { format } from 'date-fns';
+import { formatTime } from '../../i18n/format';
 import { patchFacts } from '../../records/patchFactsStore';
 import type { PatchAnswer } from '../../session/patchAuthority';
 import { researchLink } from '../../appState/researchLink';
@@ -14,7 +14,7 @@ type Doubt = PatchAnswer & { readonly patchId: string };
 /** "NOVIR-P01 may still be running a session started at 10:02: open it to follow or stop it" */
 export function mayStillRunText(doubt: Doubt): string {
   const name = doubt.patchName || doubt.patchId;
-  const started = doubt.startedAt === null ? '' : ` started at ${format(doubt.startedAt, 'HH:mm')}`;
+  const started = doubt.startedAt === null ? '' : ` started at ${formatTime(doubt.startedAt)}`;
   return `${name} may still be running a session${started}: open it to follow or stop it`;
 }
 

@@ -26,11 +26,9 @@ import { releaseNumber } from '../../home/homeSteps';
 import { codeProblemText, HOME_ALARMS, homeLiveSentence, homeReadings } from '../../home/homeTexts';
 import type { HomeModeState } from './homeModeState';
 import { BigButton, bigText, HomeNote, HomeStepScreen } from './homeViews';
+import { formatCountdown } from '../../i18n/format';
 
-const minutesText = (minutes: number) => {
-  const seconds = Math.max(0, Math.round(minutes * 60));
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-};
+const minutesText = (minutes: number) => formatCountdown(Math.round(minutes * 60));
 
 function ReleaseStep({ home, onStop }: { home: HomeModeState; onStop: () => void }) {
   const [typed, setTyped] = useState('');

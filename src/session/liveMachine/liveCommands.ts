@@ -1,6 +1,6 @@
 // The live session machine's commands: Start (after the readiness check), Pause, Resume and Abort, and what
 // their writes' outcomes do. A blinded session's start bytes stay out of the log and the record.
-import { lightFormat } from 'date-fns';
+import { clockTime } from '../clockTime';
 import { formatByteList } from '../../protocol/byteList';
 import { createPauseCommand, createResumeCommand, createStartCommand } from '../../protocol/controlCommands';
 import { markNotStarted, markResumed, markStarted } from '../liveSession';
@@ -92,7 +92,7 @@ export class CommandStep extends ReportStep {
   protected remoteStop(supervisor: string): void {
     const s = this.state;
     if (!sessionMayRun(s) || s.stop === 'writing') return;
-    this.addEvent('stoppedBySupervisor', `${supervisor} at ${lightFormat(this.event.wall, 'HH:mm:ss')}`);
+    this.addEvent('stoppedBySupervisor', `${supervisor} at ${clockTime(this.event.wall)}`);
     this.pressAbort();
   }
 
