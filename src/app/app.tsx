@@ -1,4 +1,4 @@
-// The application object: title, theme, locale and the navigator whose first route "/" is the home screen.
+// The application object: title, theme and the navigator whose first route "/" is the home screen.
 import { useEffect, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -17,8 +17,8 @@ export function homeRoute(): Route {
 export function NovirApp({ navigator }: { navigator: Navigator }): ReactNode {
   const scheme = useColorScheme();
   useEffect(() => {
+    // `<html lang>` follows the active language (src/i18n/language.ts).
     document.title = appTitle;
-    document.documentElement.lang = 'en-US';
   }, []);
   return (
     <ThemeProvider theme={themeFor(scheme)}>
