@@ -9,6 +9,7 @@ import { test, expect, chromium, type Browser, type Page } from '@playwright/tes
 import lighthouse from 'lighthouse';
 import { chromiumLaunchOptions } from '../scripts/findChromium.mjs';
 import { portFromEnv } from '../scripts/freePort.mjs';
+import { translated } from '../e2e/catalogue';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** The build the benchmark's server serves (see playwright.bench.config.ts). */
@@ -57,7 +58,13 @@ const PHONE_SHELL = 'window.androidBridge = { postMessage() {} };';
  * One page load: first contentful paint, the first frame that shows the home screen, and the scripts fetched;
  * `shell` loads it as the phone shell does.
  */
-async function pageLoad(browser: Browser, url: string, home: boolean, shell = false): Promise<Load> {
+async function pageLoad(
+  browser: Browser,
+  url: string,
+  home: boolean,
+  shell = false,
+  label = HOME_BUTTON,
+): Promise<Load> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   if (shell) await context.addInitScript(PHONE_SHELL);
   await context.route('**/empty-page', (route) =>
@@ -72,7 +79,7 @@ async function pageLoad(browser: Browser, url: string, home: boolean, shell = fa
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => (w.homePainted = performance.now())));
     }).observe(document, { subtree: true, childList: true });
-  }, HOME_BUTTON);
+  }, label);
   await page.goto(url);
   if (home) {
     await page.waitForFunction(() => (window as { homePainted?: number }).homePainted !== undefined);
@@ -289,6 +296,22 @@ test('start-up of the production build', async ({ browser, baseURL }) => {
   const [first] = loads;
   const [shellFirst] = shellLoads;
   const roads = await roadLoads(browser, `${baseURL}`);
+  // The home screen in each other language (its button in that language, where the catalogue has it).
+  const languageLines: string[] = [];
+  for (const lang of ['de', 'es', 'fr', 'en-XA']) {
+    let label = HOME_BUTTON;
+    try {
+      label = translated(lang, HOME_BUTTON);
+    } catch {
+      // Not wrapped yet: the button still reads in English.
+    }
+    const load = await pageLoad(browser, `${baseURL}?lang=${lang}`, true, false, label);
+    const catalogue = load.scriptsBefore.filter((f) => f.startsWith(`assets/${lang}-`));
+    languageLines.push(
+      line(`?lang=${lang}, before the home screen`, sizesOf(load.scriptsBefore)),
+      line(`  of which its catalogue`, sizesOf(catalogue)),
+    );
+  }
   const all = readdirSync(join(DIST, 'assets'))
     .filter((f) => f.endsWith('.js'))
     .map((f) => `assets/${f}`);
@@ -313,6 +336,8 @@ test('start-up of the production build', async ({ browser, baseURL }) => {
         ' (goal ≤ 130 kB gzip)',
       line('phone shell, after it, when idle', sizesOf(shellFirst.scriptsAfter)),
       `  records, study, export or simulation code before the home screen: ${lateIn(first.scriptsBefore)}; in the phone shell: ${lateIn([...shellFirst.scriptsBefore, ...shellFirst.scriptsAfter])}`,
+      line('the English catalogue', sizesOf(first.scriptsBefore.filter((f) => f.startsWith('assets/en-')))),
+      ...languageLines,
       line('the whole build (app chunks)', sizesOf(all)),
       line('the service worker and its runtime', sizesOf(worker)),
       `Paint times, median of ${RUNS} loads on this machine (no throttling, service worker off):`,
