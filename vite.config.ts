@@ -94,6 +94,41 @@ const linguiMacro = defineRolldownBabelPreset({
   rolldown: { filter: { code: /@lingui\/(core|react)\/macro/ } },
 });
 
+type Compiled = string | Compiled[] | { [form: string]: Compiled };
+
+/** A text about 35 % longer, as German or French often are: filler after each piece of words. */
+function longer(message: Compiled): Compiled {
+  if (typeof message === 'string') {
+    const letters = message.match(/\p{L}/gu)?.length ?? 0;
+    return letters ? message + '~'.repeat(Math.ceil(letters * 0.35)) : message;
+  }
+  if (!Array.isArray(message)) return message;
+  return message.map((token) => {
+    if (typeof token === 'string') return longer(token);
+    // [name], [name, 'number', style] or [name, 'plural', { one: [...], other: [...] }]
+    const [name, kind, forms] = token as Compiled[];
+    if (forms && typeof forms === 'object' && !Array.isArray(forms))
+      return [name, kind, Object.fromEntries(Object.entries(forms).map(([form, m]) => [form, longer(m)]))];
+    return token;
+  });
+}
+
+/** Lingui's pseudo-locale puts accents on every letter; this makes its texts longer too. */
+function longerPseudoLocale(): Plugin {
+  return {
+    name: 'longer-pseudo-locale',
+    enforce: 'post',
+    transform(code, id) {
+      if (!/[\\/]en-XA\.po$/.test(id.split('?')[0])) return null;
+      return code.replace(/JSON\.parse\(("(?:[^"\\]|\\.)*")\)/, (_, literal: string) => {
+        const messages = JSON.parse(JSON.parse(literal) as string) as Record<string, Compiled>;
+        const lengthened = Object.fromEntries(Object.entries(messages).map(([key, m]) => [key, longer(m)]));
+        return `JSON.parse(${JSON.stringify(JSON.stringify(lengthened))})`;
+      });
+    },
+  };
+}
+
 const catalogues = (command: 'build' | 'serve'): Plugin[] =>
   lingui({ failOnMissing: command === 'build', failOnCompileError: true }).map((plugin) => ({
     ...plugin,
@@ -106,6 +141,7 @@ export default defineConfig({
     babel({ presets: [linguiMacro] }),
     ...catalogues('build'),
     ...catalogues('serve'),
+    longerPseudoLocale(),
     palette(),
     preloadApp('src/main.tsx'),
     devRemovesServiceWorker(),
