@@ -1,5 +1,6 @@
 // The Sessions list's search and filters: free text over what a row shows, the outcome, and, once a session has
 // a participant, the participant and protocol.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -58,7 +59,7 @@ const OUTCOME_FILTERS: [OutcomeFilter, string][] = [
   ['recording', outcomeLabel(null)],
 ];
 
-export function SearchFields({
+export const SearchFields = memo(function SearchFields({
   search,
   outcome,
   onSearch,
@@ -96,7 +97,7 @@ export function SearchFields({
       </TextField>
     </Box>
   );
-}
+});
 
 function ChoiceFilter({
   label,
@@ -129,7 +130,7 @@ function ChoiceFilter({
 }
 
 /** The participant and protocol filters; nothing while no session has a participant. */
-export function StudyFilters({
+export const StudyFilters = memo(function StudyFilters({
   sessions,
   participant,
   protocol,
@@ -152,4 +153,4 @@ export function StudyFilters({
       )}
     </Box>
   );
-}
+});

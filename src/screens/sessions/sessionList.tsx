@@ -140,7 +140,7 @@ const SessionRowView = memo(function SessionRowView({
   );
 });
 
-export function SessionList({
+export const SessionList = memo(function SessionList({
   phase,
   blocked = false,
   recorded,
@@ -199,7 +199,7 @@ export function SessionList({
       onToggle={onToggle}
     />
   );
-}
+});
 
 /** Two lines of text and their padding at the default text size, until the rows drawn have been measured. */
 const ESTIMATED_ROW_PX = 66;

@@ -1,7 +1,7 @@
 // Sessions: every recorded research session, newest first, searched and filtered; each opens its record; several
 // export at once; "Verify" checks every seal, "Import" reads another device's export; deletes leave tombstones.
 // Sessions with a participant name it, say when their questionnaire is missing, and can be filtered.
-import { useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../ui/navigatorView';
@@ -10,7 +10,8 @@ import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { recordStore, type RecordStore } from '../../records/recordStore';
 import { currentOperator, subscribeOperator } from '../../records/operator';
 import { OperatorPrompt } from './operatorPrompt';
-import { SearchFields, StudyFilters } from './sessionFilters';
+import { SearchFields, StudyFilters, type OutcomeFilter } from './sessionFilters';
+import type { SessionRow } from '../../records/recordTypes';
 import { SessionList } from './sessionList';
 import { DeletedBar, ListActions, Notice, SelectionActions } from './sessionsActions';
 import { SessionsPageState } from './sessionsPageState';
@@ -20,6 +21,25 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
   const navigator = useNavigator();
   const state = useScreenState(() => new SessionsPageState(store, navigator));
   const operator = useSyncExternalStore(subscribeOperator, currentOperator);
+  // The same handlers at every render: the search, the filters and the list draw again only when theirs change
+  // (a notice or a busy flag redraws the actions alone).
+  const on = useMemo(
+    () => ({
+      search: (text: string) => state.setSearch(text),
+      outcome: (outcome: OutcomeFilter) => state.setOutcome(outcome),
+      participant: (code: string) => state.setParticipantFilter(code),
+      protocol: (name: string) => state.setProtocolFilter(name),
+      open: (id: string) => void state.open(id),
+      toggle: (id: string) => state.toggle(id),
+    }),
+    [state],
+  );
+  const { filled } = state;
+  // A new set of filled questionnaires is a new function: the rows then draw again.
+  const questionnaireMissing = useCallback(
+    (s: SessionRow) => !filled.has(s.id) && state.questionnaireMissing(s),
+    [state, filled],
+  );
   return (
     <ScreenFrame>
       <AppBarWithLogo
@@ -35,8 +55,8 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
         <SearchFields
           search={state.search}
           outcome={state.outcome}
-          onSearch={(text) => state.setSearch(text)}
-          onOutcome={(outcome) => state.setOutcome(outcome)}
+          onSearch={on.search}
+          onOutcome={on.outcome}
         />
         <ListActions state={state} />
         <SelectionActions state={state} />
@@ -45,19 +65,19 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
           sessions={state.sessions}
           participant={state.participantFilter}
           protocol={state.protocolFilter}
-          onParticipant={(code) => state.setParticipantFilter(code)}
-          onProtocol={(name) => state.setProtocolFilter(name)}
+          onParticipant={on.participant}
+          onProtocol={on.protocol}
         />
         <SessionList
           phase={state.phase}
           blocked={state.blocked}
           recorded={state.sessions.length}
           shown={state.shown}
-          questionnaireMissing={(s) => state.questionnaireMissing(s)}
-          onOpen={(id) => void state.open(id)}
+          questionnaireMissing={questionnaireMissing}
+          onOpen={on.open}
           selecting={state.selecting}
           selected={state.selected}
-          onToggle={(id) => state.toggle(id)}
+          onToggle={on.toggle}
         />
         <DeletedBar state={state} />
       </Card>

@@ -98,15 +98,23 @@ export class SessionsPageState extends ReadingScreenState {
     if (this.mounted) await this.load();
   }
 
+  /** The rows the search and filters let through: the same list until one of them or the sessions change. */
   get shown(): readonly SessionRow[] {
-    const { participantFilter: p, protocolFilter: q } = this;
-    return this.sessions.filter(
+    const { sessions, search, outcome, participantFilter: p, protocolFilter: q } = this;
+    const key = [sessions, search, outcome, p, q] as const;
+    const kept = this.shownFor;
+    if (kept && kept.key.every((part, i) => part === key[i])) return kept.rows;
+    const rows = sessions.filter(
       (s) =>
-        matchesSearch(s, this.search, this.outcome) &&
+        matchesSearch(s, search, outcome) &&
         (p === ALL || s.study?.participantCode === p) &&
         (q === ALL || s.study?.protocol?.name === q),
     );
+    this.shownFor = { key, rows };
+    return rows;
   }
+
+  private shownFor: { key: readonly unknown[]; rows: readonly SessionRow[] } | null = null;
 
   questionnaireMissing(s: SessionRow): boolean {
     return (
