@@ -188,7 +188,9 @@ test('the live screen texts keep their pixels at the default text size and follo
     );
   expect(await sizes()).toEqual(['18px', '22px', '16px']);
   await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
-  expect(await sizes()).toEqual(['36px', '44px', '32px']);
+  // At twice the text size 844 px high is a small screen (under 480 px at 16 px text): once the screen has drawn
+  // again (its next report), the state line takes the small screen's size, 18 px at 16 px text.
+  await expect.poll(sizes).toEqual(['36px', '36px', '32px']);
 });
 
 test('the charts are drawn for the text size: nearly twice as tall at a 32 px default text size as at 16 px', async ({
