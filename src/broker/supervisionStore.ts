@@ -1,7 +1,7 @@
 // Supervision's own database, apart from the records: the settings, the password sealed under a key that
 // cannot leave the browser, and the outbox of what waits for the broker (at most 1,000 events, kept over reloads).
 import { Dexie, type Table } from 'dexie';
-import { fromBase64, toBase64 } from '../platform/webCrypto';
+import { newSecretKey, openSecret, sealSecret, type SealedText } from '../platform/secretBox';
 
 export interface SupervisionSettings {
   readonly enabled: boolean;
@@ -46,11 +46,6 @@ class SupervisionDatabase extends Dexie {
   }
 }
 
-interface SealedText {
-  iv: string;
-  data: string;
-}
-
 export class SupervisionStore {
   private readonly db: SupervisionDatabase;
 
@@ -69,33 +64,15 @@ export class SupervisionStore {
 
   /** The broker password; sealed at rest under this browser's own key. */
   async password(): Promise<string> {
-    const sealed = (await this.db.rows.get('password'))?.value as SealedText | undefined;
-    if (!sealed) return '';
-    try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(sealed.iv) as BufferSource },
-        await this.key(),
-        fromBase64(sealed.data) as BufferSource,
-      );
-      return new TextDecoder().decode(plain);
-    } catch {
-      // Its key is gone (storage partly cleared): the password has to be entered again.
-      return '';
-    }
+    return openSecret(
+      await this.key(),
+      (await this.db.rows.get('password'))?.value as SealedText | undefined,
+    );
   }
 
   async savePassword(password: string): Promise<void> {
     if (!password) return void (await this.db.rows.delete('password'));
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await this.key(),
-      new TextEncoder().encode(password),
-    );
-    await this.db.rows.put({
-      key: 'password',
-      value: { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) },
-    });
+    await this.db.rows.put({ key: 'password', value: await sealSecret(await this.key(), password) });
   }
 
   /** The next event's sequence number of a station, counted on over reloads. */
@@ -144,10 +121,7 @@ export class SupervisionStore {
     return (this.keyRead ??= (async () => {
       const kept = (await this.db.rows.get('key'))?.value as CryptoKey | undefined;
       if (kept) return kept;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
+      const key = await newSecretKey();
       await this.db.rows.put({ key: 'key', value: key });
       return key;
     })());

@@ -8,8 +8,10 @@ import type { RecordStore } from './recordStore';
 import type { SessionRecord } from './recordTypes';
 import type { ExportedFile } from '../platform/exportedFile';
 import { CHAIN_HEAD_FILE } from './chainHeadFile';
+import { redcapDictionaryCsv } from './redcapDictionary';
+import { isRedcapSession, RedcapRefusal, redcapRecordsCsv } from './redcapRecords';
 
-export type ExportFormat = 'csv' | 'json' | 'bids';
+export type ExportFormat = 'csv' | 'json' | 'bids' | 'redcap';
 
 async function recordsOf(store: RecordStore, ids: readonly string[]): Promise<SessionRecord[]> {
   const records: SessionRecord[] = [];
@@ -19,6 +21,30 @@ async function recordsOf(store: RecordStore, ids: readonly string[]): Promise<Se
     records.push(record);
   }
   return records.sort((a, b) => a.session.startedAtMs - b.session.startedAtMs);
+}
+
+export const REDCAP_DICTIONARY_FILE = 'redcap-data-dictionary.csv';
+export const REDCAP_RECORDS_FILE = 'redcap-records.csv';
+
+/** The sessions REDCap can file (a participant's, ended); none is refused with why. */
+function redcapSessions(records: SessionRecord[]): SessionRecord[] {
+  const filed = records.filter(isRedcapSession);
+  if (filed.length === 0)
+    throw new RedcapRefusal(
+      'None of these sessions is an ended session of a participant: REDCap files each session under its participant.',
+    );
+  return filed;
+}
+
+/** Each session with its seal's digest and its participant's arm as stored. */
+export function redcapExtras(store: RecordStore, records: readonly SessionRecord[]) {
+  return Promise.all(
+    records.map(async (record) => ({
+      record,
+      digest: (await store.sealOf(record.session.id))?.digest ?? null,
+      arm: (await store.db.participants.get(record.session.study!.participantId))?.arm ?? '',
+    })),
+  );
 }
 
 /** A record's JSON export with its seal, its audit trail, this device's key and its chain head as stored now. */
@@ -65,11 +91,21 @@ export async function exportSessions(
   now = new Date(),
 ): Promise<ExportedFile> {
   if (ids.length === 0) throw new Error('No session to export');
-  const records = await recordsOf(store, ids);
+  let records = await recordsOf(store, ids);
   // A selection BIDS cannot file is refused before the trail says it was exported.
   if (format === 'bids') bidsDataset(records);
-  await store.noteExport(ids, format);
+  if (format === 'redcap') records = redcapSessions(records);
+  await store.noteExport(
+    records.map((r) => r.session.id),
+    format,
+  );
   const stamp = fileStamp(now.getTime(), localOffsetMinutes(now));
+  if (format === 'redcap')
+    return zip(`novir-redcap-${stamp}.zip`, {
+      [REDCAP_DICTIONARY_FILE]: redcapDictionaryCsv(),
+      [REDCAP_RECORDS_FILE]: redcapRecordsCsv(await redcapExtras(store, records)),
+      [CHAIN_HEAD_FILE]: await chainHeadJson(store),
+    });
   if (format === 'bids')
     return zip(
       `novir-bids-${stamp}.zip`,

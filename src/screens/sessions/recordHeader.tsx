@@ -45,11 +45,13 @@ export function SessionSection({
   record,
   seal,
   at,
+  sentToRedcapAtMs = null,
   onSaveNote,
 }: {
   record: SessionRecord;
   seal: SealState;
   at: (ms: number) => string;
+  sentToRedcapAtMs?: number | null;
   onSaveNote: (note: string) => void;
 }) {
   const s = record.session;
@@ -80,6 +82,12 @@ export function SessionSection({
       <Fact label="Markers" value={markersText(markers)} />
       {s.importedAtMs !== undefined && (
         <Fact label="Imported" value={displayDateTime(s.importedAtMs, s.utcOffsetMinutes)} />
+      )}
+      {sentToRedcapAtMs !== null && (
+        <Fact
+          label="REDCap"
+          value={`Sent to REDCap on ${displayDateTime(sentToRedcapAtMs, s.utcOffsetMinutes)}`}
+        />
       )}
       <Box sx={{ mt: 1.5 }}>
         <NoteField

@@ -11,7 +11,8 @@ export function notSavedReason(error: unknown): string {
 
 /** An export the records refused on purpose (a deleted session, a selection BIDS cannot file): no crash. */
 const isRefusal = (error: unknown) =>
-  error instanceof DeletedRecordError || (error instanceof Error && error.name === 'BidsRefusal');
+  error instanceof DeletedRecordError ||
+  (error instanceof Error && ['BidsRefusal', 'RedcapRefusal'].includes(error.name));
 
 /** An export that failed reaches the crash reporter; one the records refused on purpose is only said. */
 export function reportExportFailure(error: unknown): void {
@@ -21,7 +22,7 @@ export function reportExportFailure(error: unknown): void {
 export function exportProblem(error: unknown): string {
   if (error instanceof DeletedRecordError) return 'A deleted session is not exported.';
   // A selection BIDS cannot file says why in its own sentence.
-  if (error instanceof Error && error.name === 'BidsRefusal') return error.message;
+  if (isRefusal(error) && error instanceof Error) return error.message;
   return `The file could not be exported${notSavedReason(error)}`;
 }
 

@@ -42,6 +42,7 @@ export function SessionRecordPage({ sessionId, store }: { sessionId: string; sto
           record={r}
           seal={state.seal}
           at={at}
+          sentToRedcapAtMs={state.sentToRedcapAtMs}
           onSaveNote={(note) => state.saveSessionNote(note)}
         />
         {state.summary && <FiguresSection summary={state.summary} at={at} blinded={isBlinded(s.study)} />}

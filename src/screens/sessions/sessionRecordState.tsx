@@ -17,6 +17,7 @@ import type { RecordStore } from '../../records/recordStore';
 import type { SessionRecord } from '../../records/recordTypes';
 import { exportProblem, reportExportFailure, notSavedReason } from './recordMessages';
 import { isBlinded } from '../../study/sham';
+import { REDCAP_SENT } from '../../records/redcapSettings';
 
 const QuestionnairePage = lazyScreen(
   async () => (await import('../questionnaire/questionnairePage')).QuestionnairePage,
@@ -31,6 +32,11 @@ export class SessionRecordPageState extends ReadingScreenState {
   summary: RecordSummary | null = null;
   seal: SealState = { kind: 'checking' };
   history: readonly AuditEntry[] = [];
+
+  /** When the session last went to the study's REDCap project, from its history; null if never. */
+  get sentToRedcapAtMs(): number | null {
+    return this.history.findLast((e) => e.action === 'exported' && e.newValue === REDCAP_SENT)?.atMs ?? null;
+  }
   /** A short line after an export or a saved note. */
   message: string | null = null;
   busy = false;

@@ -105,6 +105,32 @@ export function SelectionActions({ state }: { state: SessionsPageState }) {
   );
 }
 
+/** The study's REDCap: the sessions shown exported for its import tools, or sent to its API. */
+export function RedcapActions({ state }: { state: SessionsPageState }) {
+  const none = state.phase !== 'ready' || state.shown.length === 0 || state.busy;
+  return (
+    <Box
+      data-testid="redcap-actions"
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.5, px: 2, pb: 1 }}
+    >
+      <Button size="small" disabled={none} onClick={() => void state.exportForRedcap()}>
+        Export for REDCap
+      </Button>
+      <Button size="small" disabled={none} onClick={() => void state.sendToRedcap()}>
+        Send to REDCap
+      </Button>
+      {state.resendOffered && (
+        <Button size="small" disabled={none} onClick={() => void state.sendToRedcap(true)}>
+          Send again
+        </Button>
+      )}
+      <Button size="small" disabled={state.busy} onClick={() => void state.redcapSettings()}>
+        REDCap project…
+      </Button>
+    </Box>
+  );
+}
+
 /** An import's progress while it runs, an export's or Verify's, else the last notice. */
 export function Notice({ state }: { state: SessionsPageState }) {
   const { importing, notice } = state;

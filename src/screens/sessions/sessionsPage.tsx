@@ -13,7 +13,7 @@ import { OperatorPrompt } from './operatorPrompt';
 import { SearchFields, StudyFilters, type OutcomeFilter } from './sessionFilters';
 import type { SessionRow } from '../../records/recordTypes';
 import { SessionList } from './sessionList';
-import { DeletedBar, ListActions, Notice, SelectionActions } from './sessionsActions';
+import { DeletedBar, ListActions, Notice, RedcapActions, SelectionActions } from './sessionsActions';
 import { SessionsPageState } from './sessionsPageState';
 import { ScreenFrame } from '../../components/screenFrame';
 
@@ -60,6 +60,7 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
         />
         <ListActions state={state} />
         <SelectionActions state={state} />
+        <RedcapActions state={state} />
         <Notice state={state} />
         <StudyFilters
           sessions={state.sessions}

@@ -11,6 +11,7 @@ import { fileExporter } from '../../platform/fileExport';
 import { RecordsBlockedError, type RecordStore } from '../../records/recordStore';
 import { StudyStore } from '../../records/studyStore';
 import type { ExportFormat } from '../../records/sessionExport';
+import type { RedcapSettings } from '../../records/redcapSettings';
 import type { SessionRow } from '../../records/recordTypes';
 import { exportProblem, reportExportFailure, notSavedReason, verifyText } from './recordMessages';
 import { BlindingStore } from '../../records/blindingStore';
@@ -282,7 +283,18 @@ export class SessionsPageState extends ReadingScreenState {
   }
 
   async exportSelected(format: ExportFormat): Promise<void> {
-    const ids = [...this.selected];
+    await this.exportIds([...this.selected], format);
+  }
+
+  /** "Export for REDCap": the sessions shown, filtered (or one participant's). */
+  async exportForRedcap(): Promise<void> {
+    await this.exportIds(
+      this.shown.map((s) => s.id),
+      'redcap',
+    );
+  }
+
+  private async exportIds(ids: string[], format: ExportFormat): Promise<void> {
     if (ids.length === 0) return;
     await this.run(
       async () => {
@@ -298,5 +310,53 @@ export class SessionsPageState extends ReadingScreenState {
       },
       `Exporting ${ids.length === 1 ? '1 session' : `${ids.length} sessions`}…`,
     );
+  }
+
+  /** Sessions shown that were sent before and left out by the last Send: "Send again" sends them too. */
+  resendOffered = false;
+
+  /** The REDCap project's address and token, asked; resolves with them, or null when cancelled. */
+  async redcapSettings(): Promise<RedcapSettings | null> {
+    const [{ redcapStore }, { askRedcapSettings }] = await Promise.all([
+      import('../../records/redcapSettings'),
+      import('./redcapSettingsDialog'),
+    ]);
+    return askRedcapSettings(this.navigator, redcapStore());
+  }
+
+  /**
+   * "Send to REDCap": the sessions shown, each posted to the project once; those sent before only when `again`.
+   * Runs on this page only: a session being recorded never waits for it.
+   */
+  async sendToRedcap(again = false): Promise<void> {
+    const [{ redcapStore }, { sendToRedcap }, { redcapSendText }, { sessionLabels }] = await Promise.all([
+      import('../../records/redcapSettings'),
+      import('../../records/redcapSend'),
+      import('./redcapMessages'),
+      import('../../records/recordVerify'),
+    ]);
+    let settings: RedcapSettings | null = await redcapStore().settings();
+    if (!settings.url || !settings.token) settings = await this.redcapSettings();
+    if (!settings) return;
+    const ids = this.shown.map((s) => s.id);
+    const labels = sessionLabels(this.sessions);
+    await this.run(async () => {
+      try {
+        const summary = await sendToRedcap(this.store, settings, ids, {
+          again,
+          onProgress: (done, total) =>
+            this.setState(() => (this.working = `Sending to REDCap: ${done} of ${total}…`)),
+        });
+        this.resendOffered = !again && summary.skipped.length > 0;
+        const ok = !summary.refused.length && !summary.stopped && !summary.unmarked.length;
+        this.tell(
+          redcapSendText(summary, (id) => labels.get(id) ?? id),
+          ok && summary.accepted.length + summary.skipped.length > 0,
+        );
+      } catch (error) {
+        reportError(error);
+        this.tell('The sessions could not be sent to REDCap.', false);
+      }
+    }, 'Sending to REDCap…');
   }
 }
