@@ -3,6 +3,7 @@
 import Papa from 'papaparse';
 import { GUESSES, RELATEDNESS, SEVERITIES, STOP_REASONS, SYMPTOMS } from '../study/questionnaire';
 import type { RecordOutcome } from './recordTypes';
+import { outcomeLabel } from './recordPresentation';
 
 /** REDCap's data dictionary columns, in its order. */
 export const REDCAP_DICTIONARY_HEADER = [
@@ -42,7 +43,7 @@ export interface RedcapField {
 }
 
 /** Choices as REDCap writes them: "0, Absent | 1, Mild | 2, Moderate | 3, Severe". */
-export const choicesText = (choices: readonly (readonly [string, string])[]) =>
+const choicesText = (choices: readonly (readonly [string, string])[]) =>
   choices.map(([code, label]) => `${code}, ${label}`).join(' | ');
 
 /** Each list's codes are its place from 0: what the records' own words become in REDCap. */
@@ -51,24 +52,20 @@ const coded = <K extends string>(list: readonly K[], labels: Record<K, string>) 
 export const codeOf = <K extends string>(list: readonly K[], key: K | null) =>
   key === null ? '' : String(list.indexOf(key));
 
-export const OUTCOMES: readonly RecordOutcome[] = [
-  'completed',
-  'abortedByUser',
-  'stoppedByPatch',
-  'linkLost',
-  'endedWhileDown',
-  'interrupted',
-  'programmed',
-];
-const OUTCOME_LABELS: Record<RecordOutcome, string> = {
-  completed: 'Completed',
-  abortedByUser: 'Aborted by the user',
-  stoppedByPatch: 'Stopped by the patch',
-  linkLost: 'Link lost',
-  endedWhileDown: 'Ended while the link was down',
-  interrupted: 'Interrupted',
-  programmed: 'Programmed',
+/** Each outcome's code in REDCap: fixed once given, a new outcome takes the next. */
+export const OUTCOME_CODES: Record<RecordOutcome, number> = {
+  completed: 0,
+  abortedByUser: 1,
+  stoppedByPatch: 2,
+  linkLost: 3,
+  endedWhileDown: 4,
+  interrupted: 5,
+  programmed: 6,
+  abortUnconfirmed: 7,
 };
+const OUTCOME_CHOICES = (Object.entries(OUTCOME_CODES) as [RecordOutcome, number][])
+  .sort((a, b) => a[1] - b[1])
+  .map(([outcome, code]) => [String(code), outcomeLabel(outcome)] as const);
 
 /** Each symptom's variable stem: lower case, so that `<stem>_severity` stays within 26 characters. */
 export const SYMPTOM_STEMS: Record<(typeof SYMPTOMS)[number][0], string> = {
@@ -131,7 +128,7 @@ export const REDCAP_FIELDS: readonly RedcapField[] = [
     form: 'session',
     type: 'dropdown',
     label: 'Outcome',
-    choices: coded(OUTCOMES, OUTCOME_LABELS),
+    choices: OUTCOME_CHOICES,
   },
   text('protocol_name', 'Protocol'),
   integer('protocol_version', 'Protocol version'),

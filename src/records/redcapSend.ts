@@ -10,7 +10,7 @@ import Papa from 'papaparse';
 const REQUEST_MS = 30_000;
 
 /** A row REDCap refused: its record, field and value, and REDCap's reason. */
-export interface RedcapFieldError {
+interface RedcapFieldError {
   record: string;
   field: string;
   value: string;
@@ -42,7 +42,7 @@ export async function redcapSentAt(store: RecordStore): Promise<Map<string, numb
 }
 
 /** REDCap's validation errors: one CSV line each, "record","field","value","message". */
-export function fieldErrors(error: string): RedcapFieldError[] {
+function fieldErrors(error: string): RedcapFieldError[] {
   const lines = Papa.parse<string[]>(error.trim(), { skipEmptyLines: true }).data;
   return lines.every((l) => l.length === 4)
     ? lines.map(([record, field, value, message]) => ({ record, field, value, message }))
@@ -81,6 +81,13 @@ function importForm(token: string, rows: string[][]): URLSearchParams {
   });
 }
 
+interface SendOptions {
+  /** Sessions sent before go again too. */
+  again?: boolean;
+  post?: typeof fetch;
+  onProgress?: (done: number, total: number) => void;
+}
+
 /**
  * Sends the given sessions (those REDCap can file) one request each, in start order; a session sent before
  * is left out unless `again`. A refused token or a network gone away stops the sending: what was not
@@ -90,11 +97,7 @@ export async function sendToRedcap(
   store: RecordStore,
   { url, token }: RedcapSettings,
   ids: readonly string[],
-  { again = false, post = fetch, onProgress = () => undefined } = {} as {
-    again?: boolean;
-    post?: typeof fetch;
-    onProgress?: (done: number, total: number) => void;
-  },
+  { again = false, post = fetch, onProgress = () => undefined }: SendOptions = {},
 ): Promise<RedcapSendSummary> {
   const loaded = [];
   for (const id of ids) {

@@ -26,7 +26,7 @@ export interface RedcapSettings {
 }
 
 /** Why an API address is not taken, or null: https only (the token travels with every request), no user in it. */
-export function redcapUrlProblem(url: string): string | null {
+function redcapUrlProblem(url: string): string | null {
   let parsed: URL;
   try {
     parsed = new URL(url.trim());
@@ -40,7 +40,7 @@ export function redcapUrlProblem(url: string): string | null {
 }
 
 /** Why a token is not taken, or null: REDCap's are 32 (or, for a super token, 64) hexadecimal digits. */
-export function redcapTokenProblem(token: string): string | null {
+function redcapTokenProblem(token: string): string | null {
   return /^([0-9A-Fa-f]{32}){1,2}$/.test(token.trim())
     ? null
     : 'The API token is the 32 letters and digits the project’s API page shows.';

@@ -23,8 +23,8 @@ async function recordsOf(store: RecordStore, ids: readonly string[]): Promise<Se
   return records.sort((a, b) => a.session.startedAtMs - b.session.startedAtMs);
 }
 
-export const REDCAP_DICTIONARY_FILE = 'redcap-data-dictionary.csv';
-export const REDCAP_RECORDS_FILE = 'redcap-records.csv';
+const REDCAP_DICTIONARY_FILE = 'redcap-data-dictionary.csv';
+const REDCAP_RECORDS_FILE = 'redcap-records.csv';
 
 /** The sessions REDCap can file (a participant's, ended); none is refused with why. */
 function redcapSessions(records: SessionRecord[]): SessionRecord[] {
