@@ -105,8 +105,10 @@ export function SelectionActions({ state }: { state: SessionsPageState }) {
   );
 }
 
-/** The study's REDCap: the sessions shown exported for its import tools, or sent to its API. */
+/** The study's REDCap, once a participant's session is here: the sessions shown exported for its import tools, or sent to its API. */
 export function RedcapActions({ state }: { state: SessionsPageState }) {
+  // Only a participant's sessions go to REDCap: a device of ad hoc sessions alone is not shown it.
+  if (!state.sessions.some((s) => s.study)) return null;
   const none = state.phase !== 'ready' || state.shown.length === 0 || state.busy;
   return (
     <Box
