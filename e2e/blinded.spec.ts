@@ -262,6 +262,35 @@ test('an active and a sham session of one blinded protocol: the screen, the reco
     ...active.console,
   ])
     expect(text).not.toMatch(/μA|\bCurrent: |\bPlateau|\b2000\b|\b36000\b|8C A0|140, 160/);
+
+  // Unblinded, each participant's doses open with the passphrase: the active patch's own, the sham's and the
+  // reports the app played after it.
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'Protocols' }).click();
+  await page.getByTestId('protocol-row').click();
+  await page.getByRole('button', { name: 'Allocation' }).click();
+  const doses: Record<string, string[]> = {};
+  for (const [i, code] of ['P-001', 'P-002'].entries()) {
+    const row = page.getByTestId('allocation-row').nth(i);
+    await row.getByRole('button', { name: 'Unblind' }).click();
+    await page.getByRole('dialog').getByLabel('What happened').fill('End of the trial');
+    await passphrase(page, PASSPHRASE, 'Unblind');
+    await expect(page.getByTestId('revealed-arm')).toHaveText(`${code}: ${i === 0 ? 'active' : 'sham'}`);
+    await row.getByRole('button', { name: 'Doses' }).click();
+    const [file] = await Promise.all([page.waitForEvent('download'), passphrase(page, PASSPHRASE, 'Export')]);
+    doses[code] = (await readFile((await file.path())!, 'utf8')).split('\r\n');
+    await expect(page.getByTestId('dose-line')).toHaveText([
+      new RegExp(
+        `^Session 1 \\(.*\\): \\d+ reports from the patch${i === 0 ? '' : ', \\d+ played after the patch was done'}; current for \\d+ s, up to 2000 μA, [\\d.]+ mC\\.$`,
+      ),
+    ]);
+    await shot(page, `blinded-doses-${code}`);
+  }
+  const sources = (lines: string[]) => new Set(lines.slice(1).map((l) => l.split(',')[5]));
+  expect(sources(doses['P-001'])).toEqual(new Set(['patch']));
+  expect(sources(doses['P-002'])).toEqual(new Set(['patch', 'played']));
+  // As many reports for both: the played ones took the active patch's places.
+  expect(doses['P-002'].length).toBe(doses['P-001'].length);
 });
 
 test('arms swapped in storage are refused at the start and named by Verify; nothing is sent', async ({

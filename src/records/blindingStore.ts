@@ -4,6 +4,7 @@ import { allocationSigned, openArm, sealArm, unlockKey, unsignedAllocationText }
 import type { AllocationCodeListRow, AllocationRow } from '../study/allocation';
 import type { Arm, Participant, Protocol, SealedAllocation } from '../study/studyTypes';
 import type { AuditInput } from './auditTrail';
+import { readDoses, type SessionDose } from './blindedDoses';
 import { BlindingKeys } from './blindingKeys';
 import { blindingOf, PassphraseGate } from './passphraseGate';
 import type { RecordsDatabase } from './recordsDatabase';
@@ -228,6 +229,11 @@ export class BlindingStore {
         await this.db.participants.update(participant.id, { allocation });
       },
     );
+  }
+
+  /** An unblinded participant's doses, session by session, opened with the passphrase; the reading is audited. */
+  doses(protocol: Protocol, participant: Participant, passphrase: string): Promise<SessionDose[]> {
+    return readDoses(this.db, this.gate, protocol, participant, passphrase);
   }
 
   /**

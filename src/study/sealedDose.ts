@@ -96,3 +96,32 @@ export async function openDose(
   }
   return reports;
 }
+
+export interface DoseSummary {
+  /** Reports from the patch, and reports the app played after a sham's patch was done. */
+  readonly heard: number;
+  readonly played: number;
+  /** Session time during which the patch reported current, s, its highest current, μA, and its charge, mC. */
+  readonly currentSeconds: number;
+  readonly peakMicroamps: number;
+  readonly chargeMillicoulombs: number;
+}
+
+/** The dose the patch reported in one session: each report's current over the session time since the one before. */
+export function doseSummary(reports: readonly DoseReport[]): DoseSummary {
+  const heard = reports.filter((r) => !r.played);
+  let currentMs = 0;
+  let microcoulombs = 0;
+  for (let i = 1; i < heard.length; i++) {
+    const ms = Math.max(0, heard[i].elapsedMs - heard[i - 1].elapsedMs);
+    if (heard[i].currentMicroamps > 0) currentMs += ms;
+    microcoulombs += (heard[i].currentMicroamps * ms) / 1000;
+  }
+  return {
+    heard: heard.length,
+    played: reports.length - heard.length,
+    currentSeconds: Math.round(currentMs / 1000),
+    peakMicroamps: Math.max(0, ...heard.map((r) => r.currentMicroamps)),
+    chargeMillicoulombs: Math.round(microcoulombs) / 1000,
+  };
+}

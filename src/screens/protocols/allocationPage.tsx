@@ -16,6 +16,7 @@ import { NARROW, rem } from '../../ui/theme';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { ScreenFrame } from '../../components/screenFrame';
 import { fileExporter } from '../../platform/fileExport';
+import { doseLine, dosesCsv, type SessionDose } from '../../records/blindedDoses';
 import { blindingStore, type BlindingStore } from '../../records/blindingStore';
 import { fileStamp, localOffsetMinutes } from '../../records/recordTime';
 import { studyStore, type StudyStore } from '../../records/studyStore';
@@ -25,10 +26,24 @@ import { askPassphrase } from './passphraseDialog';
 import { blindingMark } from './blindingMark';
 import { counted } from '../../session/plural';
 
+/** A CSV file, named after what it holds and when, as safe file name characters. */
+async function exportText(name: string, text: string): Promise<void> {
+  const now = new Date();
+  const safeName = name.replace(/[^A-Za-z0-9._-]+/g, '_');
+  await (
+    await fileExporter()
+  ).exportFile({
+    fileName: `${safeName}-${fileStamp(now.getTime(), localOffsetMinutes(now))}.csv`,
+    mimeType: 'text/csv',
+    text,
+  });
+}
+
 class _AllocationState extends ReadingScreenState {
   participants: Participant[] = [];
   /** Every bad row of the last list, by line; nothing of it was imported. */
   listProblems: string[] = [];
+  severity: 'error' | 'info' = 'info';
   message: string | null = null;
   /** A participant's arm, as unblinded: shown until the page is left. */
   revealed: string | null = null;
@@ -56,10 +71,15 @@ class _AllocationState extends ReadingScreenState {
     };
   }
 
-  private said(message: string | null, listProblems: string[] = []): void {
+  private said(
+    message: string | null,
+    listProblems: string[] = [],
+    severity: 'error' | 'info' = 'error',
+  ): void {
     this.setState(() => {
       this.message = message;
       this.listProblems = listProblems;
+      this.severity = listProblems.length ? severity : 'info';
     });
   }
 
@@ -122,6 +142,24 @@ class _AllocationState extends ReadingScreenState {
     await this.load();
   }
 
+  /** An unblinded participant's doses, session by session: told here and exported as a table. */
+  async exportDoses(p: Participant): Promise<void> {
+    const read: { doses: SessionDose[] | null } = { doses: null };
+    await askPassphrase(this.navigator, {
+      title: `Doses of ${p.code}`,
+      text: `The reports of every session of ${p.code}, sealed while the sessions ran, are opened and exported.`,
+      action: 'Export',
+      run: async ({ passphrase }) => {
+        read.doses = await this.blinding.doses(this.protocol, p, passphrase);
+      },
+    });
+    const opened = read.doses;
+    if (!opened) return;
+    this.said(`Doses of ${p.code}, ${counted(opened.length, 'session')}:`, opened.map(doseLine), 'info');
+    await exportText(`novir-doses-${p.code}`, dosesCsv(p.code, opened));
+    await this.load();
+  }
+
   async exportAll(): Promise<void> {
     let csv: string | null = null;
     await askPassphrase(this.navigator, {
@@ -134,17 +172,7 @@ class _AllocationState extends ReadingScreenState {
         csv = [ALLOCATION_HEADER, ...arms.map((a) => `${a.code},${a.arm ?? ''}`)].join('\r\n') + '\r\n';
       },
     });
-    if (csv !== null) {
-      const now = new Date();
-      const safeName = this.protocol.name.replace(/[^A-Za-z0-9._-]+/g, '_');
-      await (
-        await fileExporter()
-      ).exportFile({
-        fileName: `novir-allocation-${safeName}-${fileStamp(now.getTime(), localOffsetMinutes(now))}.csv`,
-        mimeType: 'text/csv',
-        text: csv,
-      });
-    }
+    if (csv !== null) await exportText(`novir-allocation-${this.protocol.name}`, csv);
     await this.load();
   }
 
@@ -209,10 +237,10 @@ export function AllocationPage({
             <Button onClick={() => void state.enterPassphrase()}>Open on this device</Button>
           </Box>
           {state.message && (
-            <Alert severity={state.listProblems.length ? 'error' : 'info'} role="alert" sx={{ mb: 1 }}>
+            <Alert severity={state.severity} role="alert" sx={{ mb: 1 }}>
               {state.message}
               {state.listProblems.map((p) => (
-                <div key={p} data-testid="list-problem">
+                <div key={p} data-testid={state.severity === 'error' ? 'list-problem' : 'dose-line'}>
                   {p}
                 </div>
               ))}
@@ -226,21 +254,30 @@ export function AllocationPage({
           {state.phase === 'failed' && <Alert severity="error">The participants cannot be read.</Alert>}
           <List aria-label="Participants of the protocol">
             {state.participants.map((p) => (
+              // The buttons wrap under the participant where the row is narrow, never over its text.
               <ListItem
                 key={p.id}
                 data-testid="allocation-row"
                 divider
-                secondaryAction={
-                  p.allocation ? (
+                sx={{ flexWrap: 'wrap', columnGap: 1 }}
+              >
+                <ListItemText
+                  sx={{ flex: '1 1 12rem' }}
+                  primary={p.code}
+                  secondary={blindingMark(p, protocol)}
+                />
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', ml: 'auto' }}>
+                  {p.allocation && p.unblindedAtMs !== undefined && (
+                    <Button onClick={() => void state.exportDoses(p)}>Doses</Button>
+                  )}
+                  {p.allocation ? (
                     <Button color="warning" onClick={() => void state.unblind(p)}>
                       Unblind
                     </Button>
                   ) : (
                     <Button onClick={() => void state.setAllocation(p)}>Set allocation</Button>
-                  )
-                }
-              >
-                <ListItemText primary={p.code} secondary={blindingMark(p, protocol)} />
+                  )}
+                </Box>
               </ListItem>
             ))}
           </List>
