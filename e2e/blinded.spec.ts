@@ -3,68 +3,12 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures';
-import { APP_DAY, field, openSessions } from './screens';
+import { allocate, blindedProtocol, importList, passphrase, PASSPHRASE, shot } from './blindedKit';
+import { APP_DAY, openSessions } from './screens';
 import { press, sessionButton, starts } from './liveScreen';
 import { downloadedCsv } from './records';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Berlin' });
-
-const PASSPHRASE = 'correct horse battery';
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
-
-/** "Sham trial": 20 s up to 2000 μA, 0.6 min at it, 20 s down (a sham: 30 s), P-001 and P-002 in it. */
-async function blindedProtocol(page: Page) {
-  await page.goto('/?simSpeed=20');
-  await page.evaluate(() => localStorage.setItem('novir.operator', 'AB'));
-  await page.getByRole('button', { name: 'menu' }).click();
-  await page.getByRole('button', { name: 'Protocols' }).click();
-  await page.getByRole('button', { name: 'New protocol' }).click();
-  await field(page, 'Protocol name').fill('Sham trial');
-  await field(page, 'Plateau Time (mins)').fill('0.6');
-  await page.getByLabel('Blinded: an active and a sham arm, the same screen for both').check();
-  // A passphrase that is easy to guess is refused with the reason.
-  await page.getByLabel('Unblinding passphrase').fill('aaaaaaaa');
-  await page.getByLabel('The passphrase again').fill('aaaaaaaa');
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText(/^This passphrase is too easy to guess \(strength 0 of 4/)).toContainText(
-    'a repeated character, as in "aaa", is easy to guess',
-  );
-  await page.getByLabel('Unblinding passphrase').fill(PASSPHRASE);
-  await page.getByLabel('The passphrase again').fill(PASSPHRASE);
-  await shot(page, 'blinded-protocol');
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByTestId('protocol-row')).toContainText('blinded');
-  await page.evaluate(async () => {
-    const { study } = await window.novirDebug!.loadRecords();
-    const [protocol] = await study.listProtocols();
-    for (const code of ['P-001', 'P-002'])
-      await study.saveParticipant({ code, arm: '', note: '', protocolId: protocol.id });
-  });
-  await page.getByTestId('protocol-row').click();
-  await page.getByRole('button', { name: 'Allocation' }).click();
-  await expect(page.getByTestId('allocation-row')).toHaveText([/P-001Blinded: no allocation yet/, /P-002/]);
-}
-
-async function importList(page: Page, text: string) {
-  await page.getByTestId('allocation-file').setInputFiles({
-    name: 'randomisation.csv',
-    mimeType: 'text/csv',
-    buffer: Buffer.from(text),
-  });
-}
-
-async function passphrase(page: Page, value: string, action: string) {
-  const dialog = page.getByRole('dialog');
-  await dialog.getByTestId('passphrase').fill(value);
-  await dialog.getByRole('button', { name: action }).click();
-}
-
-async function allocate(page: Page) {
-  await importList(page, 'participant,arm\r\nP-001,active\r\nP-002,sham\r\n');
-  await passphrase(page, PASSPHRASE, 'Import');
-  await expect(page.getByRole('alert')).toHaveText('2 participants allocated from randomisation.csv.');
-}
 
 test('a randomisation list with bad rows is refused whole; an unblinding after a wrong passphrase is audited', async ({
   page,
@@ -278,7 +222,7 @@ test('an active and a sham session of one blinded protocol: the screen, the reco
     await expect(page.getByTestId('revealed-arm')).toHaveText(`${code}: ${i === 0 ? 'active' : 'sham'}`);
     await row.getByRole('button', { name: 'Doses' }).click();
     const [file] = await Promise.all([page.waitForEvent('download'), passphrase(page, PASSPHRASE, 'Export')]);
-    doses[code] = (await readFile((await file.path())!, 'utf8')).split('\r\n');
+    doses[code] = (await readFile(await file.path(), 'utf8')).split('\r\n');
     await expect(page.getByTestId('dose-line')).toHaveText([
       new RegExp(
         `^Session 1 \\(.*\\): \\d+ reports from the patch${i === 0 ? '' : ', \\d+ played after the patch was done'}; current for \\d+ s, up to 2000 μA, [\\d.]+ mC\\.$`,

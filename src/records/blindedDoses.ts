@@ -1,6 +1,8 @@
 // A blinded participant's doses after unblinding: each session's sealed reports opened with the dose key (the
 // passphrase, each reading an audit entry), and the table they are exported as, one row per report.
+import { t } from '@lingui/core/macro';
 import Papa from 'papaparse';
+import { formatDateTime, formatNumber } from '../i18n/format';
 import { doseSummary, openDose, type DoseReport } from '../study/sealedDose';
 import type { Participant, Protocol } from '../study/studyTypes';
 import { safeText } from './csvText';
@@ -23,9 +25,10 @@ export async function readDoses(
   participant: Participant,
   passphrase: string,
 ): Promise<SessionDose[]> {
+  const code = participant.code;
   if (participant.unblindedAtMs === undefined)
     throw new StudyRuleError(
-      `Unblind ${participant.code} first: a participant's doses open only once their arm has been shown.`,
+      t`Unblind ${code} first: a participant's doses open only once their arm has been shown.`,
     );
   const key = await gate.unlock(protocol, 'dose', passphrase, participant.id, 'dose');
   const sessions = (
@@ -53,11 +56,18 @@ export async function readDoses(
 
 /** A session's dose in a sentence: what the patch reported and what the app played in its place. */
 export function doseLine({ session, reports }: SessionDose): string {
-  const name = `Session ${session.study?.sessionNumber ?? '?'} (${isoWithOffset(session.startedAtMs, session.utcOffsetMinutes).slice(0, 16).replace('T', ' ')})`;
-  if (!reports) return `${name}: no sealed dose kept.`;
+  const number = session.study?.sessionNumber ?? 0;
+  const date = formatDateTime(session.startedAtMs, { offsetMinutes: session.utcOffsetMinutes });
+  if (!reports) return t`Session ${number} (${date}): no sealed dose kept.`;
   const d = doseSummary(reports);
-  const played = d.played > 0 ? `, ${d.played} played after the patch was done` : '';
-  return `${name}: ${d.heard} reports from the patch${played}; current for ${d.currentSeconds} s, up to ${d.peakMicroamps} μA, ${d.chargeMillicoulombs} mC.`;
+  const heard = d.heard;
+  const played = d.played;
+  const seconds = d.currentSeconds;
+  const peak = formatNumber(d.peakMicroamps);
+  const charge = formatNumber(d.chargeMillicoulombs, { maxDigits: 1 });
+  return played > 0
+    ? t`Session ${number} (${date}): ${heard} reports from the patch, ${played} played after the patch was done; current for ${seconds} s, up to ${peak} μA, ${charge} mC.`
+    : t`Session ${number} (${date}): ${heard} reports from the patch; current for ${seconds} s, up to ${peak} μA, ${charge} mC.`;
 }
 
 const DOSE_CSV_HEADER = [

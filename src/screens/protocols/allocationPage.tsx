@@ -1,5 +1,7 @@
 // A blinded protocol's allocation: the randomisation list imported, an arm set by its code, a participant's
 // arm shown or the whole allocation exported, each behind the unblinding passphrase and in the audit trail.
+import { plural, t } from '@lingui/core/macro';
+import { Trans } from '@lingui/react/macro';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -145,17 +147,23 @@ class _AllocationState extends ReadingScreenState {
   /** An unblinded participant's doses, session by session: told here and exported as a table. */
   async exportDoses(p: Participant): Promise<void> {
     const read: { doses: SessionDose[] | null } = { doses: null };
+    const code = p.code;
     await askPassphrase(this.navigator, {
-      title: `Doses of ${p.code}`,
-      text: `The reports of every session of ${p.code}, sealed while the sessions ran, are opened and exported.`,
-      action: 'Export',
+      title: t`Doses of ${code}`,
+      text: t`The reports of every session of ${code}, sealed while the sessions ran, are opened and exported.`,
+      action: t({ message: 'Export', context: 'button' }),
       run: async ({ passphrase }) => {
         read.doses = await this.blinding.doses(this.protocol, p, passphrase);
       },
     });
     const opened = read.doses;
     if (!opened) return;
-    this.said(`Doses of ${p.code}, ${counted(opened.length, 'session')}:`, opened.map(doseLine), 'info');
+    const count = opened.length;
+    const heading = plural(count, {
+      one: `Doses of ${code}, # session:`,
+      other: `Doses of ${code}, # sessions:`,
+    });
+    this.said(heading, opened.map(doseLine), 'info');
     await exportText(`novir-doses-${p.code}`, dosesCsv(p.code, opened));
     await this.load();
   }
@@ -268,7 +276,9 @@ export function AllocationPage({
                 />
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', ml: 'auto' }}>
                   {p.allocation && p.unblindedAtMs !== undefined && (
-                    <Button onClick={() => void state.exportDoses(p)}>Doses</Button>
+                    <Button onClick={() => void state.exportDoses(p)}>
+                      <Trans>Doses</Trans>
+                    </Button>
                   )}
                   {p.allocation ? (
                     <Button color="warning" onClick={() => void state.unblind(p)}>
