@@ -76,7 +76,7 @@ test('supervision: two supervisors stop one session: one stop reaches the patch,
   expect(await stops(station)).toEqual(['F0']);
 });
 
-test('supervision: only a stop is taken from the broker; anything else on a control topic is ignored and logged', async ({
+test('supervision: only a stop or a release is taken from the broker; anything else on a control topic is ignored and logged', async ({
   browser,
 }) => {
   const station = await phone(browser, current.broker, 'phone-4', '&simSpeed=2');
@@ -88,12 +88,16 @@ test('supervision: only a stop is taken from the broker; anything else on a cont
   await intruder.publishAsync('novir/S1/phone-4/control/start', '{"v":1}', { qos: 1 });
   await intruder.publishAsync('novir/S1/phone-4/control/stop', '{"v":1,"requestId":"x"}', { qos: 1 });
   await intruder.publishAsync('novir/S1/phone-4/control/stop', 'x'.repeat(70_000), { qos: 1 });
+  await intruder.publishAsync('novir/S1/phone-4/control/release', '{"v":1,"requestId":"abcdefgh"}', {
+    qos: 1,
+  });
   await expect
     .poll(() => lines.filter((l) => l.startsWith('Supervision: ignored')))
     .toEqual([
-      'Supervision: ignored a message on novir/S1/phone-4/control/start: only a stop is taken from the broker',
+      'Supervision: ignored a message on novir/S1/phone-4/control/start: only a stop or a release is taken from the broker',
       'Supervision: ignored a stop on novir/S1/phone-4/control/stop: requestId: Invalid string: must match pattern /^[A-Za-z0-9-]{8,64}$/',
       'Supervision: ignored a stop on novir/S1/phone-4/control/stop: larger than 65536 bytes (70000)',
+      'Supervision: ignored a release on novir/S1/phone-4/control/release: supervisor: Invalid input: expected string, received undefined',
     ]);
   await intruder.endAsync();
   await expect(station.getByTestId('status-text')).toHaveText('In Progress');

@@ -1,5 +1,5 @@
 // The study broker's ACL, against the Mosquitto that MQTT_URL names (ciBroker.sh starts one): a station writes
-// only its own topics and reads only its own controls; a supervisor reads its site and writes only stops.
+// only its own topics and reads only its own controls; a supervisor reads its site and writes only stops and releases.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import mqtt from 'mqtt';
@@ -57,6 +57,8 @@ describe('the study broker', { skip: !url && 'MQTT_URL is not set' }, () => {
     ['phone-1', 'novir/S1/phone-1/control/stop', false, 'phone-1'],
     ['phone-1', 'novir/S1/phone-2/control/stop', false, 'phone-2'],
     ['supervisor', 'novir/S1/phone-1/control/stop', true, 'phone-1'],
+    ['supervisor', 'novir/S1/phone-1/control/release', true, 'phone-1'],
+    ['phone-2', 'novir/S1/phone-1/control/release', false, 'phone-1'],
     ['supervisor', 'novir/S1/phone-1/control/start', false, 'phone-1'],
     ['supervisor', 'novir/S1/phone-1/status', false, 'supervisor'],
     ['supervisor', 'novir/S2/phone-1/control/stop', false, null],

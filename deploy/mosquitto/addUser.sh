@@ -21,8 +21,8 @@ case $role in
     printf '\nuser %s\ntopic write novir/%s/%s/status\ntopic write novir/%s/%s/events\ntopic write novir/%s/%s/reply\ntopic read novir/%s/%s/control/#\n' \
       "$user" "$site" "$name" "$site" "$name" "$site" "$name" "$site" "$name" >>"$dir/acl" ;;
   supervisor)
-    printf '\nuser %s\ntopic read novir/%s/+/status\ntopic read novir/%s/+/events\ntopic read novir/%s/+/reply\ntopic write novir/%s/+/control/stop\n' \
-      "$user" "$site" "$site" "$site" "$site" >>"$dir/acl" ;;
+    printf '\nuser %s\ntopic read novir/%s/+/status\ntopic read novir/%s/+/events\ntopic read novir/%s/+/reply\ntopic write novir/%s/+/control/stop\ntopic write novir/%s/+/control/release\n' \
+      "$user" "$site" "$site" "$site" "$site" "$site" >>"$dir/acl" ;;
   *) echo "The role is station or supervisor." >&2; exit 2 ;;
 esac
 echo "Added $role $user."

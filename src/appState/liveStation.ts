@@ -1,9 +1,9 @@
 // The open live screen as supervision reads it: its machine state, the record as shown, the session's codes and
-// a change notice. Read-only, except the one command a broker may bring: a stop.
+// a change notice. Read-only, except the commands a broker may bring: a stop, and a home phone's release.
 import { BehaviorSubject } from 'rxjs';
 import type { LiveSessionRecord } from '../session/liveSession';
 import type { LiveState } from '../session/liveMachine/liveState';
-import type { StopOutcome } from '../supervision/messages';
+import type { ReleaseReply, ReleaseRequest, StopOutcome } from '../supervision/messages';
 
 export interface LiveStation {
   readonly machine: LiveState;
@@ -17,6 +17,10 @@ export interface LiveStation {
   subscribe(listener: () => void): () => void;
   /** A supervisor's stop, handled as the screen's own Abort, and what the supervisor is told; null: not taken. */
   readonly remoteStop: ((supervisor: string) => StopOutcome) | null;
+  /** A home phone at its release step: the release it waits for. */
+  readonly releaseWanted?: { readonly sessionNumber: number; readonly release: number } | null;
+  /** A home phone: a supervisor's release, checked by the home steps, and the answer the supervisor is told. */
+  readonly remoteRelease?: (request: ReleaseRequest) => Promise<ReleaseReply['answer']>;
 }
 
 /** The live screen open now, if any. */

@@ -1,6 +1,6 @@
 // The phone's side of supervision: while a live screen is open and supervision is on, its status (retained,
-// once a second and on every change) and its events (numbered) go out through the outbox, in order; the one
-// command taken from the broker is a stop. Nothing here can hold up or end the session.
+// once a second and on every change) and its events (numbered) go out through the outbox, in order; the commands
+// taken from the broker are a stop and a home phone's release. Nothing here can hold up or end the session.
 import { BrokerConnection, type IncomingMessage } from '../broker/brokerConnection';
 import {
   supervisionStore,
@@ -14,6 +14,8 @@ import {
   decodeMessage,
   encodeMessage,
   eventSchema,
+  releaseReplySchema,
+  releaseRequestSchema,
   statusSchema,
   stopReplySchema,
   stopRequestSchema,
@@ -123,6 +125,7 @@ export class StationPublisher {
       protocol: station.protocol,
       sessionNumber: station.sessionNumber,
       patchName: station.patchName,
+      releaseWanted: station.releaseWanted ?? null,
     };
     const connection = this.connection;
     void this.enqueueWork(async () => {
@@ -171,8 +174,9 @@ export class StationPublisher {
 
   private onControl(message: IncomingMessage): void {
     const topic = parseTopic(message.topic);
+    if (topic?.kind === 'control' && topic.command === 'release') return this.onRelease(message);
     if (topic?.kind !== 'control' || topic.command !== 'stop') {
-      return log(`ignored a message on ${message.topic}: only a stop is taken from the broker`);
+      return log(`ignored a message on ${message.topic}: only a stop or a release is taken from the broker`);
     }
     const request = decodeMessage(stopRequestSchema, message.payload);
     if (!request.ok) return log(`ignored a stop on ${message.topic}: ${request.reason}`);
@@ -195,6 +199,42 @@ export class StationPublisher {
       )
       .catch((error: unknown) => log(`the answer to ${requestId} was not sent: ${String(error)}`));
     this.look(true);
+  }
+
+  /** A supervisor's release: only a home phone's screen takes it, and only its home steps say whether it opens. */
+  private onRelease(message: IncomingMessage): void {
+    const request = decodeMessage(releaseRequestSchema, message.payload);
+    if (!request.ok) return log(`ignored a release on ${message.topic}: ${request.reason}`);
+    const { supervisor, requestId } = request.value;
+    if (message.retained) return log(`ignored a retained release of ${supervisor}`);
+    const replyTopic = this.topic('reply');
+    if (message.responseTopic !== undefined && message.responseTopic !== replyTopic)
+      return log(`ignored a release asking for its answer on ${message.responseTopic}`);
+    const take = this.station?.remoteRelease;
+    const answer = take ? take(request.value) : Promise.resolve('notWaiting' as const);
+    void answer
+      .catch((error: unknown) => {
+        log(`the release ${requestId} could not be checked: ${String(error)}`);
+        return 'notWaiting' as const;
+      })
+      .then((answer) => {
+        log(`release from supervisor ${supervisor} (${requestId}): ${answer}`);
+        const reply = encodeMessage(releaseReplySchema, {
+          v: 1,
+          kind: 'release',
+          requestId,
+          supervisor,
+          answer,
+          at: Date.now(),
+        });
+        this.look(true);
+        return this.connection?.publish(
+          replyTopic,
+          reply,
+          message.correlationData ? { correlationData: message.correlationData } : {},
+        );
+      })
+      .catch((error: unknown) => log(`the answer to ${requestId} was not sent: ${String(error)}`));
   }
 }
 

@@ -1,5 +1,5 @@
-// Random sequences of steps, codes (right, wrong, another session's, a used one), schedule answers, reloads and
-// ends: the steps must never start without a right code for that session's release, nor against the schedule.
+// Random sequences of steps, codes (right, wrong, another session's, a used one), supervisors' releases (signed or
+// not, replayed), schedule answers, reloads and ends: never a start without a valid release, nor against the schedule.
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { homeTransition, initialHomeState, pendingRelease, type HomeEvent } from './homeSteps';
@@ -10,6 +10,8 @@ const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 type Step =
   | { kind: 'begin' | 'startAsked'; session: number; refused: boolean }
   | { kind: 'code'; session: number; release: number }
+  | { kind: 'supervisor'; session: number; release: number; authentic: boolean; id: number }
+  | { kind: 'supervisorNow'; authentic: boolean; id: number }
   | { kind: 'startNow'; refused: boolean }
   | {
       kind:
@@ -34,6 +36,25 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
       kind: fc.constant('code' as const),
       session,
       release: fc.integer({ min: 1, max: 3 }),
+    }),
+    weight: 2,
+  },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('supervisor' as const),
+      session,
+      release: fc.integer({ min: 1, max: 3 }),
+      authentic: fc.boolean(),
+      // Few ids, so that replays of one request come often.
+      id: fc.integer({ min: 1, max: 6 }),
+    }),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('supervisorNow' as const),
+      authentic: fc.boolean(),
+      id: fc.integer({ min: 1, max: 6 }),
     }),
     weight: 2,
   },
@@ -74,6 +95,8 @@ test('never a start without a valid release for that session, nor outside the sc
       // The model: counters a right code opened since the last reload and no start has used.
       let opened: number | null = null;
       const usedCounters = new Set<number>();
+      // Supervisors' requests a phone took or refused while signed: none is taken twice.
+      const takenIds = new Set<string>();
       for (const step of steps) {
         let event: HomeEvent;
         switch (step.kind) {
@@ -106,6 +129,27 @@ test('never a start without a valid release for that session, nor outside the sc
           case 'wrong':
             event = { type: 'code', typed: '000000', nowMs: now };
             break;
+          case 'supervisor':
+          case 'supervisorNow': {
+            const pending = pendingRelease(state);
+            const target =
+              step.kind === 'supervisor'
+                ? { sessionNumber: step.session, release: step.release }
+                : (pending ?? { sessionNumber: 1, release: 1 });
+            event = {
+              type: 'supervisorRelease',
+              request: {
+                requestId: `r-${step.id}`,
+                supervisor: 'alice',
+                participant: 'P-017',
+                ...target,
+                at: now,
+              },
+              authentic: step.authentic,
+              nowMs: now,
+            };
+            break;
+          }
           case 'wait':
             now += step.ms;
             continue;
@@ -122,6 +166,18 @@ test('never a start without a valid release for that session, nor outside the sc
           expect(event.typed).toBe(releaseCode(SECRET, pending.sessionNumber, pending.release));
           opened = counter;
         }
+        if (event.type === 'supervisorRelease' && before.step === 'release' && state.step === 'live') {
+          // A supervisor opened a release: signed, never heard before, and exactly the pending one.
+          const pending = pendingRelease(before)!;
+          expect(event.authentic).toBe(true);
+          expect(takenIds.has(event.request.requestId)).toBe(false);
+          expect([event.request.sessionNumber, event.request.release]).toEqual([
+            pending.sessionNumber,
+            pending.release,
+          ]);
+          opened = releaseCounter(pending.sessionNumber, pending.release);
+        }
+        if (event.type === 'supervisorRelease' && event.authentic) takenIds.add(event.request.requestId);
         if (event.type === 'reloaded') opened = null;
         if (out.start) {
           if (event.type !== 'startAsked') throw new Error(`a start on ${event.type}`);

@@ -2,6 +2,8 @@
 // on the patch, connect it, release the session by code, start it (once per release), questionnaire, thanks.
 import { codeOpens, releaseNumberText } from './releaseCode';
 import { afterTry, lockedUntil, LOCKOUT_TRIES, OPEN_LOCK, type Lockout } from './lockout';
+import type { SessionRelease } from '../study/studyTypes';
+import { RELEASE_FRESH_MS, type ReleaseAnswer, type ReleaseRequestFields } from './supervisorRelease';
 
 export type HomeStep =
   'next' | 'putOn' | 'switchOn' | 'connect' | 'release' | 'live' | 'questionnaire' | 'thanks';
@@ -11,7 +13,12 @@ export interface Release {
   readonly sessionNumber: number;
   /** 1 for the session's first release; a release used by a start is never opened again. */
   readonly release: number;
+  /** The supervisor who released it over the broker; absent for a release by code. */
+  readonly supervisor?: string;
 }
+
+/** Request ids of supervisors' releases kept against a replay. */
+const HEARD_KEPT = 50;
 
 export interface HomeState {
   readonly step: HomeStep;
@@ -28,6 +35,8 @@ export interface HomeState {
   readonly rejoin: boolean;
   /** What the participant is told about the last step that did not go ahead. */
   readonly problem: HomeProblem | null;
+  /** The supervisors' release requests heard, newest last: each is taken once. */
+  readonly heardReleases: readonly string[];
 }
 
 type HomeProblem =
@@ -48,6 +57,13 @@ export type HomeEvent =
   | { readonly type: 'next' }
   | { readonly type: 'connected' }
   | { readonly type: 'code'; readonly typed: string; readonly nowMs: number }
+  /** A supervisor's release from the broker; `authentic`: signed with this participant's secret. */
+  | {
+      readonly type: 'supervisorRelease';
+      readonly request: ReleaseRequestFields;
+      readonly authentic: boolean;
+      readonly nowMs: number;
+    }
   | { readonly type: 'startAsked'; readonly schedule: ScheduleNow }
   | { readonly type: 'ended' }
   | { readonly type: 'answered' }
@@ -64,6 +80,7 @@ export const initialHomeState: HomeState = {
   started: null,
   rejoin: false,
   problem: null,
+  heardReleases: [],
 };
 
 /** The release a code would open now: the next unused one of the session the steps lead to. */
@@ -75,6 +92,10 @@ export function pendingRelease(state: HomeState): Release | null {
   };
 }
 
+/** What the record says of a release: by code, or by the supervisor who gave it. */
+export const sessionRelease = (release: Release | null): SessionRelease =>
+  release?.supervisor ? { supervisor: release.supervisor } : 'code';
+
 /** "Call your study team and give them this number: 4". */
 export function releaseNumber(state: HomeState): string | null {
   const pending = pendingRelease(state);
@@ -85,6 +106,8 @@ export interface HomeOutcome {
   readonly state: HomeState;
   /** Set by `startAsked` only: the start may go to the patch, and this release is now used. */
   readonly start: boolean;
+  /** Set by `supervisorRelease` only: what the supervisor is told. */
+  readonly answer?: ReleaseAnswer;
 }
 
 const BEFORE_LIVE: readonly HomeStep[] = ['putOn', 'switchOn', 'connect', 'release'];
@@ -131,6 +154,8 @@ export function homeTransition(state: HomeState, event: HomeEvent, secret: strin
             : { kind: 'codeRefused', triesLeft: LOCKOUT_TRIES - codeLock.wrongInARow },
       });
     }
+    case 'supervisorRelease':
+      return supervisorRelease(state, event);
     case 'startAsked': {
       const { release } = state;
       if (state.step !== 'live') return same;
@@ -166,4 +191,37 @@ export function homeTransition(state: HomeState, event: HomeEvent, secret: strin
       if (state.step === 'release') return to({ release: null });
       return same;
   }
+}
+
+/** A supervisor's release opens the pending release, as its code would: once, for that session only. */
+function supervisorRelease(
+  state: HomeState,
+  { request, authentic, nowMs }: Extract<HomeEvent, { type: 'supervisorRelease' }>,
+): HomeOutcome {
+  const refuse = (answer: ReleaseAnswer): HomeOutcome => ({ state, start: false, answer });
+  if (!authentic) return refuse('notAuthentic');
+  const heard = state.heardReleases ?? [];
+  if (heard.includes(request.requestId)) return refuse('replayed');
+  const heardReleases = [...heard, request.requestId].slice(-HEARD_KEPT);
+  const refuseOnce = (answer: ReleaseAnswer): HomeOutcome => ({
+    state: { ...state, heardReleases },
+    start: false,
+    answer,
+  });
+  const pending = pendingRelease(state);
+  if (state.step !== 'release' || !pending) return refuseOnce('notWaiting');
+  if (request.sessionNumber !== pending.sessionNumber || request.release !== pending.release)
+    return refuseOnce('otherRelease');
+  if (Math.abs(nowMs - request.at) > RELEASE_FRESH_MS) return refuseOnce('stale');
+  return {
+    state: {
+      ...state,
+      step: 'live',
+      release: { ...pending, supervisor: request.supervisor },
+      problem: null,
+      heardReleases,
+    },
+    start: false,
+    answer: 'released',
+  };
 }

@@ -19,6 +19,8 @@ export type AuditAction =
   | 'home_prepared'
   | 'home_left'
   | 'home_leave_refused'
+  | 'home_released_by_supervisor'
+  | 'home_release_refused'
   | 'operator_changed'
   | 'participant_added'
   | 'participant_changed'

@@ -4,7 +4,7 @@ import { Dexie, type Table } from 'dexie';
 import { fromBase64, toBase64 } from '../platform/webCrypto';
 import { initialHomeState, type HomeState } from '../home/homeSteps';
 import { afterTry, lockedUntil, OPEN_LOCK, triesLeft, type Lockout } from '../home/lockout';
-import { newReleaseSecret } from '../home/releaseCode';
+import { newReleaseSecret, releaseNumberText } from '../home/releaseCode';
 import { pinProblem, type HomeLanguage, type HomePreparation, type PinDigest } from '../home/homeTypes';
 import type { Participant, Protocol } from '../study/studyTypes';
 import { appendAudit } from './auditStore';
@@ -118,11 +118,36 @@ export class HomeStore {
   }
 
   async steps(): Promise<HomeState> {
-    return ((await this.db.kept.get('steps'))?.value as HomeState | undefined) ?? initialHomeState;
+    const kept = (await this.db.kept.get('steps'))?.value as Partial<HomeState> | undefined;
+    // Steps kept by an earlier version lack the newer fields: they start from their first values.
+    return { ...initialHomeState, ...kept };
   }
 
   async saveSteps(state: HomeState): Promise<void> {
     await this.db.kept.put({ name: 'steps', value: state });
+  }
+
+  /** A supervisor's release heard over the broker, taken or refused: an entry in the audit trail. */
+  async auditRelease(
+    preparation: HomePreparation,
+    request: {
+      readonly requestId: string;
+      readonly supervisor: string;
+      readonly sessionNumber: number;
+      readonly release: number;
+    },
+    answer: string,
+  ): Promise<void> {
+    const what = `session ${releaseNumberText(request.sessionNumber, request.release)} by supervisor ${request.supervisor} (request ${request.requestId})`;
+    await appendAudit(this.records(), [
+      {
+        action: answer === 'released' ? 'home_released_by_supervisor' : 'home_release_refused',
+        recordKind: 'participant',
+        recordId: preparation.participantId,
+        field: 'release',
+        newValue: answer === 'released' ? what : `${what}: ${answer}`,
+      },
+    ]);
   }
 
   /** Leaves home mode with the researcher PIN; five wrong in a row lock it for 15 minutes. Each try is audited. */

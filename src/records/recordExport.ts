@@ -2,6 +2,7 @@
 // audit trail, and their file names.
 import Papa from 'papaparse';
 import { questionnaireDetails } from '../study/questionnaire';
+import { releaseText } from '../study/studyTypes';
 import type {
   EventRow,
   QuestionnaireRow,
@@ -162,7 +163,7 @@ function studyJson(session: SessionRow, questionnaire: QuestionnaireRow | null |
       plannedSessions: study.protocol.plannedSessions,
     },
     sessionNumber: study.sessionNumber,
-    ...(study.release && { release: 'released by code' }),
+    ...(study.release && { release: releaseText(study.release) }),
     scheduleOverrides: study.overrides.map((o) => ({
       time: isoWithOffset(o.atMs, offset),
       rule: o.rule,

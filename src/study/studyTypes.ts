@@ -90,6 +90,13 @@ interface ScheduleOverride {
   atMs: number;
 }
 
+/** Who released a home session: the code the study team read out, or the named supervisor from afar. */
+export type SessionRelease = 'code' | { readonly supervisor: string };
+
+/** "released by code", "released by supervisor alice". */
+export const releaseText = (release: SessionRelease): string =>
+  release === 'code' ? 'released by code' : `released by supervisor ${release.supervisor}`;
+
 /** The study part of a session record; absent from sessions run ad hoc. */
 export interface SessionStudy {
   participantId: string;
@@ -103,8 +110,8 @@ export interface SessionStudy {
   allocation?: SealedAllocation;
   /** In a blinded protocol: the session's reports, readable only with the passphrase after unblinding. */
   dose?: SealedDose;
-  /** A home session's release: by the study team's code. */
-  release?: 'code';
+  /** A home session's release: by the study team's code, or by a supervisor over the broker. */
+  release?: SessionRelease;
 }
 
 /** Whom a session or a programming is for, as chosen before the form: handed on as a value. */

@@ -5,6 +5,8 @@ import {
   decodeMessage,
   encodeMessage,
   eventSchema,
+  releaseReplySchema,
+  releaseRequestSchema,
   statusSchema,
   stopReplySchema,
   stopRequestSchema,
@@ -35,6 +37,17 @@ const status: OnlineStatus = {
   lastSeq: 12,
 };
 
+const release = {
+  v: 1,
+  requestId: 'abcd-1234-efgh',
+  supervisor: 'alice',
+  participant: 'P-017',
+  sessionNumber: 4,
+  release: 1,
+  at: 1_800_000_000_000,
+  mac: `${'A'.repeat(42)}Q=`,
+} as const;
+
 const bytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 
 describe('messages', () => {
@@ -57,6 +70,17 @@ describe('messages', () => {
       'an answer',
       stopReplySchema,
       { v: 1, requestId: 'abcd-1234-efgh', supervisor: 'A', outcome: 'pending', at: 7 },
+    ],
+    [
+      'a home phone waiting for its release',
+      statusSchema,
+      { ...status, phase: 'idle', releaseWanted: { sessionNumber: 4, release: 2 } },
+    ],
+    ['a release', releaseRequestSchema, release],
+    [
+      "a release's answer",
+      releaseReplySchema,
+      { v: 1, kind: 'release', requestId: 'abcd-1234-efgh', supervisor: 'alice', answer: 'replayed', at: 7 },
     ],
   ] as const)('%s goes out and comes back the same', (_name, schema, message) => {
     const decoded = decodeMessage(schema as z.ZodType, encodeMessage(schema as z.ZodType, message));
@@ -91,6 +115,27 @@ describe('messages', () => {
       stopReplySchema,
       bytes({ v: 1, requestId: 'abcdefgh', supervisor: 'A', outcome: 'done', at: 1 }),
       'outcome',
+    ],
+    ['a release without its signature', releaseRequestSchema, bytes({ ...release, mac: undefined }), 'mac'],
+    ['a release signed with the code', releaseRequestSchema, bytes({ ...release, mac: '287082' }), 'mac'],
+    [
+      'a release of session 0',
+      releaseRequestSchema,
+      bytes({ ...release, sessionNumber: 0 }),
+      'sessionNumber',
+    ],
+    ['a release with a dose', releaseRequestSchema, bytes({ ...release, current: 2000 }), ''],
+    [
+      'a stop answer read as a release answer',
+      releaseReplySchema,
+      bytes({ v: 1, requestId: 'abcdefgh', supervisor: 'A', outcome: 'sent', at: 1 }),
+      '',
+    ],
+    [
+      'a waited-for release of no session',
+      statusSchema,
+      bytes({ ...status, releaseWanted: { sessionNumber: 0, release: 1 } }),
+      'releaseWanted',
     ],
   ] as const)('%s is refused with its reason', (_name, schema, input, reason) => {
     const decoded = decodeMessage(schema as z.ZodType, input);

@@ -1,5 +1,5 @@
 // The supervision messages, each validated by its schema: a station's status, its events, the will that marks
-// it offline, a supervisor's stop request and the station's answer. JSON, at most 64 kB each.
+// it offline, a supervisor's stop or home release and the station's answers. JSON, at most 64 kB each.
 import { z } from 'zod';
 
 /** A message above this size is dropped unread on both sides. */
@@ -46,6 +46,10 @@ const onlineStatusSchema = z.strictObject({
   alarms: z.array(alarmSchema).max(20),
   /** The sequence number of the last event published before this status. */
   lastSeq: z.number().int().nonnegative(),
+  /** A home phone at its release step: the release of that session it waits for (1 for the session's first). */
+  releaseWanted: z
+    .strictObject({ sessionNumber: z.number().int().positive(), release: z.number().int().positive() })
+    .optional(),
 });
 
 const offlineStatusSchema = z.strictObject({ v: z.literal(1), online: z.literal(false) });
@@ -85,7 +89,45 @@ export const stopReplySchema = z.strictObject({
   at: wallMs,
 });
 
+/** A supervisor's release of a home session, signed with the participant's release secret (home/supervisorRelease). */
+export const releaseRequestSchema = z.strictObject({
+  v: z.literal(1),
+  requestId: stopRequestSchema.shape.requestId,
+  supervisor: text(40),
+  participant: text(40),
+  sessionNumber: z.number().int().positive(),
+  release: z.number().int().positive(),
+  at: wallMs,
+  /** HMAC-SHA-256, base64. */
+  mac: z.string().regex(/^[A-Za-z0-9+/]{43}=$/),
+});
+
+/**
+ * The home phone's answer: released; notAuthentic (not signed with this participant's secret, or for another
+ * participant); replayed (this request was heard before); notWaiting (not at its release step); otherRelease
+ * (another session, or a release of it that is used or not next); stale (more than 10 minutes from its clock).
+ */
+const RELEASE_ANSWERS = [
+  'released',
+  'notAuthentic',
+  'replayed',
+  'notWaiting',
+  'otherRelease',
+  'stale',
+] as const;
+
+export const releaseReplySchema = z.strictObject({
+  v: z.literal(1),
+  kind: z.literal('release'),
+  requestId: stopRequestSchema.shape.requestId,
+  supervisor: text(40),
+  answer: z.enum(RELEASE_ANSWERS),
+  at: wallMs,
+});
+
 export type OnlineStatus = z.infer<typeof onlineStatusSchema>;
+export type ReleaseRequest = z.infer<typeof releaseRequestSchema>;
+export type ReleaseReply = z.infer<typeof releaseReplySchema>;
 export type StationStatusMessage = z.infer<typeof statusSchema>;
 export type StationEventMessage = z.infer<typeof eventSchema>;
 export type StopReply = z.infer<typeof stopReplySchema>;

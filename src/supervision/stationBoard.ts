@@ -1,8 +1,9 @@
-// The supervisor's picture of a site: one entry per station from its status, will, events and stop answers,
+// The supervisor's picture of a site: one entry per station from its status, will, events, stop and release answers,
 // offline after 10 s of silence, and the order of the tiles (alarms first, then running, then idle).
 import type { AlarmPriority } from '../session/alarms';
 import type {
   OnlineStatus,
+  ReleaseReply,
   StationEventMessage,
   StationStatusMessage,
   StopOutcome,
@@ -20,6 +21,14 @@ interface StopAsked {
   readonly outcome: StopOutcome | null;
 }
 
+interface ReleaseAsked {
+  readonly requestId: string;
+  readonly sentAt: number;
+  /** "4", or "4-2" for a second release of session 4. */
+  readonly number: string;
+  readonly answer: ReleaseReply['answer'] | null;
+}
+
 export interface StationEntry {
   readonly station: string;
   /** The last status it sent while online; null until one came. */
@@ -33,6 +42,8 @@ export interface StationEntry {
   readonly events: readonly StationEventMessage[];
   /** The stop this supervisor asked for. */
   readonly stop: StopAsked | null;
+  /** The home session this supervisor released there. */
+  readonly release: ReleaseAsked | null;
 }
 
 export type Board = ReadonlyMap<string, StationEntry>;
@@ -48,6 +59,7 @@ const entryOf = (board: Board, station: string, at: number): StationEntry =>
     staleWhenFound: false,
     events: [],
     stop: null,
+    release: null,
   };
 
 const put = (board: Board, entry: StationEntry): Board => new Map(board).set(entry.station, entry);
@@ -100,6 +112,35 @@ export function applyReply(board: Board, station: string, reply: StopReply): Boa
   const entry = board.get(station);
   if (!entry?.stop || entry.stop.requestId !== reply.requestId) return board;
   return put(board, { ...entry, stop: { ...entry.stop, outcome: reply.outcome } });
+}
+
+export function askRelease(
+  board: Board,
+  station: string,
+  requestId: string,
+  number: string,
+  now: number,
+): Board {
+  const entry = entryOf(board, station, now);
+  return put(board, { ...entry, release: { requestId, sentAt: now, number, answer: null } });
+}
+
+/** A home phone's answer to a release; answers to other supervisors' requests leave this one's alone. */
+export function applyReleaseReply(board: Board, station: string, reply: ReleaseReply): Board {
+  const entry = board.get(station);
+  if (!entry?.release || entry.release.requestId !== reply.requestId) return board;
+  return put(board, { ...entry, release: { ...entry.release, answer: reply.answer } });
+}
+
+/** The release a home phone waits for, as "4" or "4-2", while it is heard; null otherwise. */
+export function releaseWanted(
+  entry: StationEntry,
+): { readonly number: string; readonly participant: string } | null {
+  const wanted = entry.status?.releaseWanted;
+  if (!wanted || entry.offlineSince !== null || !entry.status?.participant) return null;
+  const number =
+    wanted.release === 1 ? String(wanted.sessionNumber) : `${wanted.sessionNumber}-${wanted.release}`;
+  return { number, participant: entry.status.participant };
 }
 
 /** Marks the stations silent for too long offline, since they were last heard. */

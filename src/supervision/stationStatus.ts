@@ -13,6 +13,8 @@ export interface StationFacts {
   readonly protocol: string | null;
   readonly sessionNumber: number | null;
   readonly patchName: string;
+  /** A home phone at its release step: the release it waits for. */
+  readonly releaseWanted?: { readonly sessionNumber: number; readonly release: number } | null;
 }
 
 const activeAlarms = (state: LiveState, patchName: string): AlarmSummary[] => {
@@ -65,6 +67,7 @@ export function stationStatus(
     link: state.link,
     alarms: activeAlarms(state, facts.patchName),
     lastSeq,
+    ...(facts.releaseWanted ? { releaseWanted: facts.releaseWanted } : {}),
   };
 }
 

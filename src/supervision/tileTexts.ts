@@ -1,6 +1,7 @@
-// The texts of a station's tile: when it was last heard or since when it is offline, and the stop asked for.
+// The texts of a station's tile: when it was last heard or since when it is offline, the stop asked for, and a
+// home session's release.
 import { clockTime } from '../session/clockTime';
-import type { StationEventMessage, StopOutcome } from './messages';
+import type { ReleaseReply, StationEventMessage, StopOutcome } from './messages';
 import type { StationEntry } from './stationBoard';
 
 const clock = clockTime;
@@ -24,6 +25,27 @@ export function stopText(entry: StationEntry): string | null {
   if (!stop) return null;
   const sent = `Stop sent by you at ${clock(stop.sentAt)}`;
   return stop.outcome ? `${sent}. ${OUTCOME_TEXTS[stop.outcome]}` : sent;
+}
+
+const RELEASE_ANSWER_TEXTS: Record<ReleaseReply['answer'], string> = {
+  released: 'The phone released the session; the participant presses Start.',
+  notAuthentic: "The phone refused it: that release secret is not this participant's.",
+  replayed: 'The phone refused it: it had this request already.',
+  notWaiting: 'The phone refused it: it is not waiting for a release now.',
+  otherRelease: 'The phone refused it: it waits for another session or release.',
+  stale: "The phone refused it: its clock is more than 10 minutes from this device's.",
+};
+
+/** "Release session 4 for P-017". */
+export const releaseButtonText = (wanted: { number: string; participant: string }): string =>
+  `Release session ${wanted.number} for ${wanted.participant}`;
+
+/** "Release of session 4 sent by you at HH:mm:ss", and the phone's answer once it came. */
+export function releaseSentText(entry: StationEntry): string | null {
+  const release = entry.release;
+  if (!release) return null;
+  const sent = `Release of session ${release.number} sent by you at ${clock(release.sentAt)}`;
+  return release.answer ? `${sent}. ${RELEASE_ANSWER_TEXTS[release.answer]}` : sent;
 }
 
 /** "P-017 · Daily 2 mA · session 3": what the session is, codes only. */

@@ -19,6 +19,8 @@ import {
   type ScheduleNow,
 } from '../../home/homeSteps';
 import { nextSessionText, type NextSession } from '../../home/homeTexts';
+import { releaseAuthentic, type ReleaseAnswer } from '../../home/supervisorRelease';
+import type { ReleaseRequest } from '../../supervision/messages';
 import type { HomePreparation } from '../../home/homeTypes';
 import type { HomeStore } from '../../records/homeStore';
 import { recordStore, type RecordStore } from '../../records/recordStore';
@@ -166,6 +168,28 @@ export class HomeModeState extends ScreenState {
             : 'This step could not be saved on the phone. Your session goes on; tell your study team.'),
       );
     }
+  }
+
+  /**
+   * A supervisor's release from the broker: signed with this participant's secret, then through the home steps
+   * as a typed code would be; taken or refused, it is audited. Resolves with what the supervisor is told.
+   */
+  async supervisorRelease(request: ReleaseRequest): Promise<ReleaseAnswer> {
+    const preparation = this.preparation;
+    if (!preparation) return 'notWaiting';
+    const { mac, v: _v, ...fields } = request;
+    const authentic =
+      fields.participant === preparation.participantCode &&
+      (await releaseAuthentic(preparation.secret, fields, mac));
+    const out = await this.dispatch({
+      type: 'supervisorRelease',
+      request: fields,
+      authentic,
+      nowMs: this.clock.wall(),
+    });
+    const answer = out.answer ?? 'notWaiting';
+    await this.home.auditRelease(preparation, fields, answer).catch(reportError);
+    return answer;
   }
 
   async begin(): Promise<void> {

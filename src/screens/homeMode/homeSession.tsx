@@ -8,6 +8,7 @@ import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import { LiveScreenState } from '../liveSession/liveScreenState';
 import { contactText as researchContactText, impedanceAlarm } from '../liveSession/liveScreenTexts';
 import { LeaveWhileDownDialog, SessionRunningDialog } from '../liveSession/liveButtons';
+import { showLiveStation } from '../liveSession/liveStationHook';
 import { sessionStudy } from '../studyParts/sessionStudy';
 import { blindingStore } from '../../records/blindingStore';
 import { patchFacts } from '../../records/patchFactsStore';
@@ -22,7 +23,7 @@ import { useNavigator, useRoute } from '../../ui/navigatorView';
 import type { Route } from '../../ui/navigator';
 import { useScreenState } from '../../ui/screenState';
 import { clockMoveLiveText, PatchClockWatch, timedReport } from '../../home/clockCheck';
-import { releaseNumber } from '../../home/homeSteps';
+import { pendingRelease, releaseNumber, sessionRelease } from '../../home/homeSteps';
 import { codeProblemText, HOME_ALARMS, homeLiveSentence, homeReadings } from '../../home/homeTexts';
 import type { HomeModeState } from './homeModeState';
 import { BigButton, bigText, HomeNote, HomeStepScreen } from './homeViews';
@@ -112,7 +113,7 @@ export function HomeSession({ home }: { home: HomeModeState }) {
   useLayoutEffect(() => {
     state.recording.study = {
       ...sessionStudy(choice, home.steps.sessionNumber ?? 0, []),
-      release: 'code',
+      release: sessionRelease(home.steps.started),
     };
     state.context = {
       navigator,
@@ -154,11 +155,23 @@ export function HomeSession({ home }: { home: HomeModeState }) {
           state.recording.study = {
             ...state.recording.study,
             sessionNumber: out.state.started!.sessionNumber,
+            release: sessionRelease(out.state.started),
           };
         return out.start;
       },
     };
   }, [state, navigator, route, platform, home, choice]);
+
+  // Supervision sees this screen as a station: while at the release step, it asks for its release.
+  useLayoutEffect(
+    () =>
+      // Put up once for the screen (`home.choice` is made anew each time it is read).
+      showLiveStation(state, home.choice ?? undefined, {
+        releaseWanted: () => (home.steps.step === 'release' ? pendingRelease(home.steps) : null),
+        remoteRelease: (request) => home.supervisorRelease(request),
+      }),
+    [state, home],
+  );
 
   // Each report of the patch: the phone's clock against the patch's own session time, named if it moved.
   const [clockMoved, setClockMoved] = useState<string | null>(null);

@@ -8,8 +8,18 @@ import type { LiveScreenState } from './liveScreenState';
 
 const awaitsPatch = (state: LiveScreenState) => state.machine.phase === 'stopping' || owesStop(state.machine);
 
+/** What a home phone adds to its station: the release it waits for, and a supervisor's release taken. */
+export interface HomeStationPart {
+  readonly releaseWanted: () => LiveStation['releaseWanted'];
+  readonly remoteRelease: NonNullable<LiveStation['remoteRelease']>;
+}
+
 /** Puts up the screen as the live station; returns the function that takes it down. */
-export function showLiveStation(state: LiveScreenState, study: StudyChoice | undefined): () => void {
+export function showLiveStation(
+  state: LiveScreenState,
+  study: StudyChoice | undefined,
+  home?: HomeStationPart,
+): () => void {
   const station: LiveStation = {
     get machine() {
       return state.machine;
@@ -38,6 +48,10 @@ export function showLiveStation(state: LiveScreenState, study: StudyChoice | und
       state.onRemoteStop(supervisor);
       return remoteStopOutcome(before, state.machine);
     },
+    get releaseWanted() {
+      return home?.releaseWanted() ?? null;
+    },
+    ...(home ? { remoteRelease: home.remoteRelease } : {}),
   };
   liveStation.next(station);
   const takeDown = () => {

@@ -22,6 +22,8 @@ const ACTION_LABELS: Record<AuditAction, string> = {
   home_prepared: 'Phone prepared for home sessions',
   home_left: 'Home mode left',
   home_leave_refused: 'Wrong home mode PIN',
+  home_released_by_supervisor: 'Home session released by a supervisor',
+  home_release_refused: 'Supervisor release refused',
   operator_changed: 'Operator changed',
   participant_added: 'Participant added',
   participant_changed: 'Participant changed',

@@ -6,6 +6,7 @@ import { NARROW, rem } from '../../ui/theme';
 import { displayDateTime } from '../../records/recordTime';
 import type { SessionRecord } from '../../records/recordTypes';
 import { questionnaireDetails } from '../../study/questionnaire';
+import { releaseText } from '../../study/studyTypes';
 import { Fact } from '../sessions/recordSections';
 
 const Line = ({ label, value }: { label: string; value: string }) => (
@@ -36,7 +37,7 @@ export function RecordStudySection({
           protocol ? `${study.sessionNumber} of ${protocol.plannedSessions}` : String(study.sessionNumber)
         }
       />
-      {study.release === 'code' && <Line label="Release" value="released by code" />}
+      {study.release && <Line label="Release" value={releaseText(study.release)} />}
       {protocol && (
         <>
           <Line label="Dose" value={protocol.doseLocked ? 'locked by the protocol' : 'editable'} />

@@ -1,12 +1,18 @@
 // One station's tile: its session, phase in its colour and text, progress, values unless blinded, battery, the
-// highest alarm, when it was last heard, and "Stop session" while its session may run. Plain elements, as 200
+// highest alarm, when it was last heard, "Stop session" while its session may run, and a home phone's release. Plain elements, as 200
 // tiles are drawn again every second.
 import { memo, type CSSProperties } from 'react';
 import Button from '@mui/material/Button';
 import type { AlarmPriority } from '../../session/alarms';
 import { formatTwoSignificant } from '../../session/numberFormat';
-import { mayRun, topAlarm, type StationEntry } from '../../supervision/stationBoard';
-import { heardText, sessionLine, stopText } from '../../supervision/tileTexts';
+import { mayRun, releaseWanted, topAlarm, type StationEntry } from '../../supervision/stationBoard';
+import {
+  heardText,
+  releaseButtonText,
+  releaseSentText,
+  sessionLine,
+  stopText,
+} from '../../supervision/tileTexts';
 import { colors } from '../../ui/palette';
 import { toneTextColor } from '../../ui/tones';
 
@@ -87,17 +93,21 @@ export const StationTile = memo(function StationTile({
   entry,
   onOpen,
   onStop,
+  onRelease,
   onGesture,
 }: {
   entry: StationEntry;
   onOpen: (station: string) => void;
   onStop: (station: string) => void;
+  onRelease: (station: string) => void;
   onGesture: () => void;
 }) {
   const s = entry.status;
   const alarm = topAlarm(entry);
   const offline = entry.offlineSince !== null;
   const stopLine = stopText(entry);
+  const wanted = releaseWanted(entry);
+  const releaseLine = releaseSentText(entry);
   const style: CSSProperties = {
     ...tile,
     // Offline: a dashed edge (no fading, which would lower the texts' contrast).
@@ -171,6 +181,16 @@ export const StationTile = memo(function StationTile({
         <p data-testid="tile-stop" style={{ ...small, fontWeight: 700 }}>
           {stopLine}
         </p>
+      )}
+      {releaseLine && (
+        <p data-testid="tile-release" style={{ ...small, fontWeight: 700 }}>
+          {releaseLine}
+        </p>
+      )}
+      {wanted && (
+        <Button variant="contained" sx={{ mt: 1, mr: 1 }} onClick={() => onRelease(entry.station)}>
+          {releaseButtonText(wanted)}
+        </Button>
       )}
       {mayRun(entry) && !offline && <StopButton station={entry.station} onStop={onStop} />}
     </section>

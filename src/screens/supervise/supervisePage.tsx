@@ -1,5 +1,5 @@
 // "Supervise": every station of the site as a tile (alarms first, then running, then idle), each opening its
-// session's live plots and events; a tile's "Stop session" sends the one command a supervisor has.
+// session's live plots and events; a tile's "Stop session" sends a stop, and a home phone's tile its release.
 import { useCallback } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -7,7 +7,9 @@ import Typography from '@mui/material/Typography';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { confirm } from '../../components/confirmDialog';
 import { ScreenFrame } from '../../components/screenFrame';
-import { sortedStations } from '../../supervision/stationBoard';
+import { releaseWanted, sortedStations } from '../../supervision/stationBoard';
+import { releaseButtonText } from '../../supervision/tileTexts';
+import { askRelease } from './releaseDialog';
 import { Route } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigatorView';
 import { useScreenState } from '../../ui/screenState';
@@ -27,6 +29,17 @@ export function SupervisePage() {
         text: `Stop the session on ${station}? The phone stops it as its own Abort would.`,
         confirmLabel: 'Stop session',
       }).then((yes) => (yes ? state.stop(station) : undefined)),
+    [navigator, state],
+  );
+  const release = useCallback(
+    (station: string) => {
+      const entry = state.board.get(station);
+      const wanted = entry && releaseWanted(entry);
+      if (!wanted) return;
+      void askRelease(navigator, releaseButtonText(wanted), state.secrets.get(wanted.participant) ?? '').then(
+        (secret) => (secret ? state.release(station, secret) : undefined),
+      );
+    },
     [navigator, state],
   );
   const open = useCallback(
@@ -67,7 +80,14 @@ export function SupervisePage() {
           </Typography>
         )}
         {stations.map((entry) => (
-          <StationTile key={entry.station} entry={entry} onOpen={open} onStop={stop} onGesture={unlock} />
+          <StationTile
+            key={entry.station}
+            entry={entry}
+            onOpen={open}
+            onStop={stop}
+            onRelease={release}
+            onGesture={unlock}
+          />
         ))}
       </Box>
     </ScreenFrame>

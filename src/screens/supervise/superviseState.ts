@@ -1,5 +1,5 @@
 // The supervisor's view's state: one connection to the site's topics, the board of stations it fills, each
-// station's plot points, the alarms' sound, and the stop a supervisor sends.
+// station's plot points, the alarms' sound, and the stop or home release a supervisor sends.
 import { BrokerConnection, type IncomingMessage } from '../../broker/brokerConnection';
 import { supervisionStore, type SupervisionStore } from '../../broker/supervisionStore';
 import type { LivePlotsSource } from '../../components/livePlots';
@@ -13,22 +13,28 @@ import {
   decodeMessage,
   encodeMessage,
   eventSchema,
+  releaseReplySchema,
+  releaseRequestSchema,
   statusSchema,
   stopReplySchema,
   stopRequestSchema,
 } from '../../supervision/messages';
 import {
   applyEvent,
+  applyReleaseReply,
   applyReply,
+  askRelease,
   applyStatus,
   askStop,
   emptyBoard,
   markSilent,
+  releaseWanted,
   topAlarm,
   type Board,
 } from '../../supervision/stationBoard';
 import { controlTopic, parseTopic, siteTopics, stationTopic } from '../../supervision/topics';
 import { ScreenState } from '../../ui/screenState';
+import { signRelease } from '../../home/supervisorRelease';
 
 /** Many stations' messages are drawn together: ten draws a second at most, whatever the site's size. */
 const DRAW_MS = 100;
@@ -148,8 +154,10 @@ export class SuperviseState extends ScreenState {
       return this.change(applyEvent(this.board, topic.station, event.value, now));
     }
     const reply = decodeMessage(stopReplySchema, message.payload);
-    if (!reply.ok) return drop(reply.reason);
-    this.change(applyReply(this.board, topic.station, reply.value));
+    if (reply.ok) return this.change(applyReply(this.board, topic.station, reply.value));
+    const released = decodeMessage(releaseReplySchema, message.payload);
+    if (!released.ok) return drop(reply.reason);
+    this.change(applyReleaseReply(this.board, topic.station, released.value));
   }
 
   private drawPending = false;
@@ -177,6 +185,47 @@ export class SuperviseState extends ScreenState {
       this.sounded.set(entry.station, rank);
     }
     this.setState();
+  }
+
+  /** Release secrets typed on this view, by participant code: kept in memory only, while the view is open. */
+  readonly secrets = new Map<string, string>();
+
+  /**
+   * "Release session 4 for P-017", after the supervisor's safety checks: the release the home phone waits for,
+   * signed with the participant's release secret, with its answer asked for as the stop's is.
+   */
+  async release(station: string, secret: string): Promise<void> {
+    const connection = this.connection;
+    const entry = this.board.get(station);
+    const wanted = entry && releaseWanted(entry);
+    const waits = entry?.status?.releaseWanted;
+    if (!connection || !wanted || !waits) return;
+    this.secrets.set(wanted.participant, secret);
+    const fields = {
+      requestId: crypto.randomUUID(),
+      supervisor: this.supervisor,
+      participant: wanted.participant,
+      sessionNumber: waits.sessionNumber,
+      release: waits.release,
+      at: Date.now(),
+    };
+    const payload = encodeMessage(releaseRequestSchema, {
+      v: 1,
+      ...fields,
+      mac: await signRelease(secret, fields),
+    });
+    this.change(askRelease(this.board, station, fields.requestId, wanted.number, fields.at));
+    try {
+      await connection.publish(controlTopic(this.site, station, 'release'), payload, {
+        responseTopic: stationTopic(this.site, station, 'reply'),
+        correlationData: new TextEncoder().encode(fields.requestId),
+      });
+    } catch (error) {
+      this.setState(
+        () =>
+          (this.problem = `The release was not sent: ${error instanceof Error ? error.message : String(error)}.`),
+      );
+    }
   }
 
   /** "Stop session", confirmed: the one command a supervisor sends, with the answer asked for by MQTT 5. */
