@@ -72,7 +72,7 @@ test("released from the supervisor's tile after the safety checks; a replay and 
   );
   await expect(tile.getByRole('button', { name: /^Release session/ })).toHaveCount(0);
   await expect.poll(() => control.heard.length).toBe(1);
-  const sent = control.heard[0]!.text;
+  const sent = control.heard[0].text;
 
   // The same request again, and one with another supervisor's name under the first's signature.
   await control.client.publishAsync('novir/S1/home-1/control/release', sent, { qos: 1 });
@@ -88,9 +88,9 @@ test("released from the supervisor's tile after the safety checks; a replay and 
   const kept = await page.evaluate(async () => {
     const { store } = await window.novirDebug!.loadRecords();
     const [row] = await store.listSessions();
-    const audit = await store.auditOf(row!.study!.participantId);
+    const audit = await store.auditOf(row.study!.participantId);
     return {
-      release: row!.study!.release,
+      release: row.study!.release,
       audit: audit.filter((e) => e.action.startsWith('home_releas')).map((e) => [e.action, e.newValue]),
     };
   });
