@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BleOperationError, type ConnectionStateUpdate } from './client';
-import { CONNECT_TIMEOUT_MS, PatchLink, rawBytes, RECONNECT_WAITS_MS } from './patchLink';
+import { CONNECT_TIMEOUT_MS, PatchLink, rawBytes } from './patchLink';
 import { FakeBleClient } from '../testing/fakeBleClient';
 import { flush } from '../testing/flush';
 import { NOVIR_COMMAND_CHARACTERISTIC, NOVIR_SERVICE } from '../protocol/gattProfile';
@@ -158,91 +158,6 @@ describe('open', () => {
   });
 });
 
-describe('reconnect', () => {
-  const quiet = { next: () => undefined, error: () => undefined };
-
-  test('at once, then after 1, 2, 4, 8 and then every 10 s, each attempt with its own time-out', async () => {
-    const { client, link, waits, wait } = setup();
-    let wanted = true;
-    const back = link.reconnect(quiet, () => wanted, wait);
-    const pauses: number[] = [];
-    for (let attempt = 1; attempt <= 8; attempt++) {
-      await flush();
-      expect(client.connections).toHaveLength(attempt);
-      expect(waits.at(-1)?.ms).toBe(CONNECT_TIMEOUT_MS);
-      client.update('disconnected', { code: 'connectFailed', message: 'out of range' });
-      await flush();
-      const pause = waits.at(-1)!;
-      pauses.push(pause.ms);
-      expect(client.connections).toHaveLength(attempt); // nothing before the pause is over
-      pause.release();
-    }
-    expect(pauses).toEqual([1000, 2000, 4000, 8000, 10_000, 10_000, 10_000, 10_000]);
-    expect(RECONNECT_WAITS_MS[0]).toBe(0);
-    await flush();
-    wanted = false;
-    client.update('disconnected');
-    await flush();
-    waits.at(-1)!.release();
-    await expect(back).resolves.toBe(false);
-    expect(client.connections).toHaveLength(9);
-  });
-
-  test('an attempt left unanswered is given up at its time-out and the next one follows', async () => {
-    const { client, link, waits, wait } = setup();
-    void link.reconnect(quiet, () => true, wait);
-    await flush();
-    waits[0].release(); // the first attempt's time-out
-    await flush();
-    expect(client.connections[0].cancelled).toBe(true);
-    expect(waits.at(-1)?.ms).toBe(1000);
-    waits.at(-1)!.release();
-    await flush();
-    expect(client.connections).toHaveLength(2);
-  });
-
-  test('the link back with its MTU: true, and its later updates go to the observer', async () => {
-    const { client, link, wait } = setup();
-    const seen: string[] = [];
-    const back = link.reconnect(
-      { next: (u) => seen.push(u.connectionState), error: () => undefined },
-      () => true,
-      wait,
-    );
-    await flush();
-    client.update('connecting');
-    client.update('connected');
-    await expect(back).resolves.toBe(true);
-    expect(client.mtuRequests).toHaveLength(1);
-    client.update('disconnected');
-    expect(seen).toEqual(['disconnected']);
-  });
-
-  test('no longer wanted once the link is back: it is closed again and the answer is false', async () => {
-    const { client, link, wait } = setup();
-    let wanted = true;
-    const back = link.reconnect(quiet, () => wanted, wait);
-    await flush();
-    client.update('connected');
-    wanted = false;
-    await expect(back).resolves.toBe(false);
-    expect(client.lastConnection.cancelled).toBe(true);
-  });
-
-  test('not wanted any more during a pause: no further attempt', async () => {
-    const { client, link, waits, wait } = setup();
-    let wanted = true;
-    const back = link.reconnect(quiet, () => wanted, wait);
-    await flush();
-    client.update('disconnected');
-    await flush();
-    wanted = false;
-    waits.at(-1)!.release();
-    await expect(back).resolves.toBe(false);
-    expect(client.connections).toHaveLength(1);
-  });
-});
-
 describe('notification streams', () => {
   async function opened() {
     const s = setup();
@@ -293,10 +208,10 @@ describe('notification streams', () => {
     expect(s.isCompleted()).toBe(false);
   });
 
-  test('a stream opened after a reconnection ends with the new link', async () => {
+  test('a stream opened after the link was opened again ends with the new link', async () => {
     const s = await opened();
     s.client.update('disconnected');
-    const back = s.link.reconnect({ next: () => undefined, error: () => undefined }, () => true, s.wait);
+    const back = s.link.open({ wait: s.wait });
     await flush();
     s.client.update('connected');
     await back;

@@ -21,8 +21,6 @@ export interface LinkObserver {
   error(error: unknown): void;
 }
 
-/** Waits between reconnection attempts: at once, then growing, at most 10 s. */
-export const RECONNECT_WAITS_MS: readonly number[] = [0, 1000, 2000, 4000, 8000, 10_000];
 /** How long opening a link (connected and the MTU granted) may take before it is given up. */
 export const CONNECT_TIMEOUT_MS = 10_000;
 
@@ -177,27 +175,6 @@ export class PatchLink {
         complete: () => subscriber.complete(),
       }),
     );
-  }
-
-  /**
-   * Connects again after a loss, until the link is up with its MTU granted (true) or `keepTrying` says no
-   * more (false): at once, then after the growing waits. Updates after the link is up go to the observer.
-   */
-  async reconnect(observer: LinkObserver, keepTrying: () => boolean, wait = delay): Promise<boolean> {
-    for (let attempt = 0; keepTrying(); attempt++) {
-      const pause = RECONNECT_WAITS_MS[Math.min(attempt, RECONNECT_WAITS_MS.length - 1)];
-      if (pause > 0) await wait(pause);
-      if (!keepTrying()) return false;
-      try {
-        await this.open({ later: observer, wait });
-      } catch {
-        continue;
-      }
-      if (keepTrying()) return true;
-      this.disconnect();
-      return false;
-    }
-    return false;
   }
 
   /** Resolves once the bytes have been handed to the link. */

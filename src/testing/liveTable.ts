@@ -62,6 +62,7 @@ const EVENTS: Record<string, { event: LiveEventBody; advanceMs?: number }> = {
   battery: { event: { type: 'battery', level: 80 } },
   'page frozen': { event: { type: 'pageFrozen' } },
   'link lost': { event: { type: 'linkLost' } },
+  'reconnect failed': { event: { type: 'reconnectFailed' } },
   'link regained': { event: { type: 'linkRegained' } },
   'sent: start': { event: { type: 'sent', command: 'start' } },
   'sent: pause': { event: { type: 'sent', command: 'pause' } },

@@ -1,33 +1,24 @@
-// The live screen's hold on its link: a loss is noticed (even one that came before the screen looked), the
-// patch is reconnected by itself (at once, then after growing waits) for as long as it is wanted, and the
-// screen is told when the link is back.
+// The live machine's link effects, carried out on the research link: following its state, one reconnection
+// attempt at a time, writes only on this session's own link to its patch, the left session's hold, the release.
 import type { Subscription } from 'rxjs';
-import type { ConnectionStateUpdate } from '../../ble/client';
 import { type PatchLink } from '../../ble/patchLink';
+import { logConsole } from '../../platform/debugConsole';
 import { delay } from '../../platform/timeout';
-import type { ResearchLink } from '../../appState/researchLink';
-
-export interface LiveLinkHandlers {
-  /** The link was lost; reconnection has begun. */
-  onLost(): void;
-  /** The link is up again with its MTU granted: subscriptions may open again. */
-  onRegained(): void;
-  /** A new connection to the patch has replaced this screen's link: nothing more is tried on it. */
-  onReplaced(): void;
-}
+import type { LiveEventBody } from '../../session/liveMachine/liveEvents';
+import { closeResearchLink, type ResearchLink } from '../../appState/researchLink';
 
 export class LiveLink {
-  /** True from a loss until the link is up again. */
-  down = false;
   private updates: Subscription | null = null;
   /** The patch link this screen was opened on; a later connection to the patch makes a new one. */
   private readonly patch: PatchLink | null;
+  /** Nothing more is done on the link once the machine released it. */
+  private released = false;
 
   constructor(
     private readonly link: ResearchLink,
-    private readonly handlers: LiveLinkHandlers,
-    /** Whether the link is still wanted by the session. */
-    private readonly wanted: () => boolean,
+    /** Who holds the research link for a left session, as the device selection sees it. */
+    private readonly owner: object,
+    private readonly dispatch: (event: LiveEventBody) => void,
     private readonly wait: (ms: number) => Promise<void> = delay,
   ) {
     this.patch = link.patchLink;
@@ -48,53 +39,64 @@ export class LiveLink {
     return patch.write(characteristic, bytes);
   }
 
-  /** Follows the link's state; a loss that came before this call is noticed at once. */
-  start(): void {
+  /** Follows the link's state; a loss that came before this call is told at once. */
+  watch(): void {
     this.updates?.unsubscribe();
-    this.updates = this.link.liveUpdates.subscribe((update) => this.onUpdate(update));
+    this.released = false;
+    this.updates = this.link.liveUpdates.subscribe((update) => {
+      if (update?.connectionState !== 'disconnected') return;
+      this.dispatch(this.own ? { type: 'linkLost' } : { type: 'abandoned' });
+    });
   }
 
-  stop(): void {
-    this.updates?.unsubscribe();
-    this.updates = null;
-  }
-
-  private keepTrying = (): boolean => this.own && this.wanted();
-
-  private onUpdate(update: ConnectionStateUpdate | null): void {
-    if (update?.connectionState !== 'disconnected' || this.down || !this.own || !this.wanted()) return;
-    this.down = true;
-    this.handlers.onLost();
-    void this.reconnect();
-  }
-
-  private async reconnect(): Promise<void> {
+  /** One attempt to open the link again; its outcome goes back to the machine. */
+  async reconnect(): Promise<void> {
     const patch = this.patch;
-    if (!patch) return;
+    if (!patch || !this.own) return this.dispatch({ type: 'abandoned' });
     const link = this.link;
-    const back = await patch.reconnect(
-      {
-        next: (update) => {
-          if (this.own) link.liveUpdates.next(update);
-        },
-        error: () => {
-          if (this.own)
-            link.liveUpdates.next({
-              deviceId: patch.deviceId,
-              connectionState: 'disconnected',
-              failure: null,
-            });
-        },
+    // The link's updates once it is up again: a loss is followed as the first one was.
+    const later = {
+      next: (update: Parameters<typeof link.liveUpdates.next>[0]) => {
+        if (this.own) link.liveUpdates.next(update);
       },
-      this.keepTrying,
-      this.wait,
-    );
-    if (!back) {
-      if (!this.own) this.handlers.onReplaced();
+      error: () => {
+        if (this.own)
+          link.liveUpdates.next({ deviceId: patch.deviceId, connectionState: 'disconnected', failure: null });
+      },
+    };
+    try {
+      await patch.open({ later, wait: this.wait });
+    } catch {
+      if (!this.released) this.dispatch(this.own ? { type: 'reconnectFailed' } : { type: 'abandoned' });
+      return;
+    }
+    // Back, but no longer wanted (released meanwhile) or no longer this session's: closed again.
+    if (this.released || !this.own) {
+      patch.disconnect();
+      if (!this.released) this.dispatch({ type: 'abandoned' });
       return;
     }
     link.connection = patch.subscription;
-    this.down = false;
-    this.handlers.onRegained();
+    this.dispatch({ type: 'linkRegained' });
+  }
+
+  /** A left session's hold: the device selection leaves the research link to it. */
+  hold(on: boolean): void {
+    if (on) this.link.liveHold = this.owner;
+    else if (this.link.liveHold === this.owner) this.link.liveHold = null;
+  }
+
+  /** Nothing more is wanted of the link: it is no longer followed, and the link this session held is closed. */
+  release(closeLink: boolean): void {
+    this.released = true;
+    this.updates?.unsubscribe();
+    this.updates = null;
+    if (this.link.liveHold !== this.owner) return;
+    this.link.liveHold = null;
+    // A session that outlived its screens closes the link they left to it.
+    if (closeLink && this.link.connection && this.own) {
+      logConsole('Disconnecting ');
+      closeResearchLink(this.link);
+    }
   }
 }

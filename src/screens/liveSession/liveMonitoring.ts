@@ -10,7 +10,6 @@ import { formatByteList } from '../../protocol/byteList';
 import type { LiveEventBody } from '../../session/liveMachine/liveEvents';
 import type { LiveState } from '../../session/liveMachine/liveState';
 import { blindedBatteryText } from '../../session/liveMachine/blindedRun';
-import { wantsLink } from '../../session/liveMachine/liveTransition';
 import { closeResearchLink, type ResearchLink } from '../../appState/researchLink';
 import type { LiveLink } from './liveLink';
 
@@ -50,7 +49,7 @@ export abstract class LiveMonitoring extends ScreenState {
     const run = ++this.commandMonitorRuns;
     await this.wait(1000);
     // Released during the wait, or a later call (a remount, a reconnection) took over.
-    if (this.released || run !== this.commandMonitorRuns || this.liveLink.down) return;
+    if (this.released || run !== this.commandMonitorRuns || this.machine.link === 'down') return;
     const patch = this.link.patchLink;
     const characteristic = this.link.CommandCharacteristic;
     if (!patch || !characteristic || !this.liveLink.own) return;
@@ -70,14 +69,13 @@ export abstract class LiveMonitoring extends ScreenState {
       error: (error: unknown) => {
         logConsole(`Error while monitoring data characteristic \n${String(error)}`);
         // Refused by the patch: the user is told, and it is asked again after the usual wait.
-        if (started || !current() || this.liveLink.down) return;
+        if (started || !current() || this.machine.link === 'down') return;
         this.dispatch({ type: 'subscribeRefused' });
         void this._startMonitoringCommand();
       },
       // The stream ends with the link, however it ended (a link the app closes itself says nothing else).
       complete: () => {
-        if (!this.released && run === this.commandMonitorRuns && wantsLink(this.machine))
-          this.dispatch({ type: 'linkLost' });
+        if (!this.released && run === this.commandMonitorRuns) this.dispatch({ type: 'linkLost' });
       },
     });
   }
@@ -87,7 +85,7 @@ export abstract class LiveMonitoring extends ScreenState {
     this.monitoringBattery = true;
     const run = ++this.batteryMonitorRuns;
     await this.wait(1000);
-    if (this.released || run !== this.batteryMonitorRuns || this.liveLink.down) return;
+    if (this.released || run !== this.batteryMonitorRuns || this.machine.link === 'down') return;
     const patch = this.link.patchLink;
     const characteristic = this.link.BatteryCharacteristic;
     if (!patch || !characteristic || !this.liveLink.own) return;

@@ -132,7 +132,7 @@ describe('a lost link', () => {
     const { state, client, link, releaseWaits } = await started();
     client.notify(NOVIR_COMMAND_CHARACTERISTIC, report(0, 60000, 540000));
     drop(link);
-    expect(state.liveLink.down).toBe(true);
+    expect(state.machine.link).toBe('down');
     expect(patchFacts().answerNow(link.connectedDeviceId).mayBeRunning).toBe(true);
     expect(state.notices.map((n) => n.id)).toEqual(['link']);
     expect(state.notices[0].text).toMatch(
@@ -148,7 +148,7 @@ describe('a lost link', () => {
     await flush(); // the MTU granted within the attempt's time-out
     await releaseWaits();
     await flush();
-    expect(state.liveLink.down).toBe(false);
+    expect(state.machine.link).toBe('up');
     expect(commandWrites(client)).toEqual([commandWrites(client)[0], [0xf0]]);
     expect(client.writes.filter((w) => w.bytes[0] === 0x01)).toHaveLength(1);
     expect(state.events.map((e) => e.kind)).toEqual([
@@ -168,7 +168,7 @@ describe('a lost link', () => {
     const { clock } = fakeClock();
     const state = new LiveScreenState(defaultSet(), link, () => new Promise(() => undefined), clock);
     state._mount();
-    expect(state.liveLink.down).toBe(true);
+    expect(state.machine.link).toBe('down');
     expect(state.notices.map((n) => n.id)).toEqual(['link']);
     expect(state.mayStart).toBe(false);
     state._unmount();

@@ -11,11 +11,11 @@ import { readStartArguments } from '../../session/startArguments';
 import { valuesChangedWithoutPoint, type LiveSessionRecord } from '../../session/liveSession';
 import { shownRecord } from '../../session/liveMachine/blindedRun';
 import type { LiveEffect, LiveEventBody } from '../../session/liveMachine/liveEvents';
-import { initialLiveState, owesStop, type LiveState } from '../../session/liveMachine/liveState';
-import { liveTransition, wantsLink } from '../../session/liveMachine/liveTransition';
+import { initialLiveState, type LiveState } from '../../session/liveMachine/liveState';
+import { liveTransition } from '../../session/liveMachine/liveTransition';
 import type { SessionParameters } from '../../session/parameterSet';
 import type { NovirBLEProvider } from '../../appState/novirBLEProvider';
-import { closeResearchLink, researchLink, type ResearchLink } from '../../appState/researchLink';
+import { researchLink, type ResearchLink } from '../../appState/researchLink';
 import { patchFacts } from '../../records/patchFactsStore';
 import { systemClock, type LiveClock, type StartSessionContext, ticksSeeingFreezes } from './liveClock';
 import { LiveLink } from './liveLink';
@@ -68,16 +68,7 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
       { id: link.connectedDeviceId, name: link.connectedDeviceName },
       parameters,
     );
-    this.liveLink = new LiveLink(
-      link,
-      {
-        onLost: () => this.dispatch({ type: 'linkLost' }),
-        onRegained: () => this.dispatch({ type: 'linkRegained' }),
-        onReplaced: () => this.dispatch({ type: 'abandoned' }),
-      },
-      () => wantsLink(this.machine),
-      wait,
-    );
+    this.liveLink = new LiveLink(link, this, (event) => this.dispatch(event), wait);
   }
 
   get context(): StartSessionContext | undefined {
@@ -108,13 +99,10 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
     this.machine = { ...this.machine, record: { ...this.machine.record, sampleIndex: 0 } };
     this.released = false;
     this.alarmSound = createAlarmSound();
-    this.dispatch({ type: 'opened' });
     this.stopTicks?.();
     this.stopTicks = ticksSeeingFreezes(this.clock, (type) => this.dispatch({ type }));
-    this.liveLink.start();
-    void this.checkRecords();
-    void this._startMonitoringCommand();
-    void this._startMonitoringBattery();
+    // The machine asks for the rest: the link followed, its subscriptions, the records.
+    this.dispatch({ type: 'opened' });
   }
 
   override dispose(): void {
@@ -139,7 +127,6 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
           wall: this.clock.wall(),
         });
         this.machine = state;
-        this.holdLink();
         for (const effect of effects) this.run(effect);
       }
     } finally {
@@ -214,39 +201,28 @@ export abstract class LiveSessionMachine extends LiveMonitoring {
       case 'soundAlarm':
         this.alarmSound?.play(effect.priority);
         return vibrate(effect.priority);
+      case 'watchLink':
+        return this.liveLink.watch();
+      case 'reconnect':
+        return void this.liveLink.reconnect();
+      case 'holdLink':
+        return this.liveLink.hold(effect.on);
       case 'release':
-        return this.release();
+        return this.release(effect.closeLink);
       case 'wakeAt':
         return this.wakeIn(effect.at - this.clock.now());
     }
   }
 
-  /** Nothing more is wanted of the link: the streams, the reconnection, the ticks and the screen's hold end. */
-  private release(): void {
+  /** Nothing more is wanted of the link: the streams, following it, the ticks and the screen's hold end. */
+  private release(closeLink: boolean): void {
     if (this.released) return;
     this.released = true;
     this.stopTicks?.();
     this.stopTicks = null;
-    this.liveLink.stop();
     void this.closeAllStreams();
     this.awake.release();
-    // A session that outlived its screens closes the link they left to it.
-    if (this.link.liveHold === this) {
-      this.link.liveHold = null;
-      if (this.link.connection && this.liveLink.own) {
-        logConsole('Disconnecting ');
-        closeResearchLink(this.link);
-      }
-    }
-  }
-
-  /** While a stop is still to be sent or confirmed the link is this session's, even once its screen is gone. */
-  private holdLink(): void {
-    const holds =
-      !this.released && this.liveLink.own && (this.machine.phase === 'stopping' || owesStop(this.machine));
-    if (holds) this.link.liveHold = this;
-    // A left session keeps the hold it took until its release, which closes the link its screens left to it.
-    else if (this.link.liveHold === this && this.machine.screen === 'shown') this.link.liveHold = null;
+    this.liveLink.release(closeLink);
   }
 
   private navigate(to: 'home' | 'back'): void {

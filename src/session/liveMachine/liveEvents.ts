@@ -42,6 +42,9 @@ export type LiveEventBody =
   | { readonly type: 'report'; readonly bytes: Uint8Array }
   | { readonly type: 'battery'; readonly level: number }
   | { readonly type: 'linkLost' }
+  /** A reconnection attempt failed (or timed out); the link is still down. */
+  | { readonly type: 'reconnectFailed' }
+  /** The link is up again with its MTU granted: subscriptions may open again. */
   | { readonly type: 'linkRegained' }
   | { readonly type: 'sent'; readonly command: CommandName }
   | { readonly type: 'sendFailed'; readonly command: CommandName; readonly error: string }
@@ -108,6 +111,12 @@ export type LiveEffect =
       readonly bytes: Uint8Array;
       readonly patchId: string;
     }
+  /** Follow the research link's state: its loss (one that came before counts), or a newer connection taking it. */
+  | { readonly type: 'watchLink' }
+  /** One attempt to open the lost link to the patch again: `linkRegained`, `reconnectFailed` or `abandoned`. */
+  | { readonly type: 'reconnect' }
+  /** Keep the research link for this session (a stop to send or confirm), or let it go. */
+  | { readonly type: 'holdLink'; readonly on: boolean }
   /** Open the status and battery subscriptions on the link as it is now. */
   | { readonly type: 'subscribe' }
   | { readonly type: 'checkRecords' }
@@ -133,8 +142,11 @@ export type LiveEffect =
   | { readonly type: 'vibrate' }
   /** An alarm's burst, heard and felt. */
   | { readonly type: 'soundAlarm'; readonly priority: AlarmPriority }
-  /** Nothing more is wanted of the link: subscriptions, reconnection and the screen's hold end. */
-  | { readonly type: 'release' };
+  /**
+   * Nothing more is wanted of the link: subscriptions, following it and the screen's hold end; `closeLink`: the
+   * link this session held is closed (the patch is free and appears again in every list).
+   */
+  | { readonly type: 'release'; readonly closeLink: boolean };
 
 /** What one event makes of the state: the next state and the effects to run. */
 export interface Transition {

@@ -112,8 +112,8 @@ describe('leaving the live screen', () => {
 
   test('a left session given up by the app ends as link lost, its stop kept; a shown or ended one does not', () => {
     const pending = running().steps({ type: 'linkLost' }, { type: 'pressAbort' }, { type: 'disposed' });
-    // The link it kept for the stop is let go.
-    expect(pending.step({ type: 'abandoned' }).map((e) => e.type)).toContain('release');
+    // The link it kept for the stop is let go, never closed: it is the newer connection's now.
+    expect(pending.step({ type: 'abandoned' })).toContainEqual({ type: 'release', closeLink: false });
     expect([pending.state.phase, pending.state.outcome, pending.state.stop]).toEqual([
       'ended',
       'linkLost',

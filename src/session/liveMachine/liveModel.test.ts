@@ -9,7 +9,7 @@ import { ModelPatch } from '../../testing/modelPatch';
 import { emptyFacts, noteFact, patchAnswer, type PatchFacts } from '../patchAuthority';
 import type { LiveEffect, LiveEventBody, RecordsAnswer } from './liveEvents';
 import { sessionMayRun, type CommandName, type LiveState } from './liveState';
-import { wantsLink } from './liveTransition';
+import { wantsLink } from './liveLinkSteps';
 
 type Action =
   | { kind: 'press'; event: LiveEventBody }
@@ -108,6 +108,9 @@ class World {
   private quietMs = 0;
   /** The research link now belongs to a connection to another patch: nothing may go out on it from here. */
   private linkElsewhere = false;
+  /** The machine asked for a reconnection attempt: it is answered once its step is over, as the adapter's is. */
+  private attempt = false;
+  attempts = 0;
   /** The patch authority's facts: those known at opening, then every fact the machine noted. */
   facts: PatchFacts;
   /** The facts as they stood before the last start was noted (it is noted just before its bytes go out). */
@@ -152,6 +155,9 @@ class World {
     if (event.type === 'remoteStop' && sessionMayRun(before)) this.remoteStopTaken = true;
     for (const effect of effects) this.run(effect);
     this.check();
+    if (!this.attempt) return;
+    this.attempt = false;
+    this.feed({ type: this.linkUp ? 'linkRegained' : 'reconnectFailed' });
   }
 
   private run(effect: LiveEffect): void {
@@ -187,6 +193,15 @@ class World {
         return;
       case 'release':
         this.released = true;
+        return;
+      case 'reconnect':
+        // Tried again only while the link is wanted and still this session's.
+        expect(this.linkElsewhere, 'a reconnection of a link another connection took').toBe(false);
+        expect(this.released, 'a reconnection after the link was released').toBe(false);
+        expect(wantsLink(this.machine.state), 'a reconnection of a link no longer wanted').toBe(true);
+        expect(this.attempt, 'a second attempt while one is under way').toBe(false);
+        this.attempt = true;
+        this.attempts++;
         return;
       case 'patchFact':
         if (effect.fact.kind === 'start') this.factsBeforeStart = this.facts;
@@ -229,8 +244,8 @@ class World {
         return;
       case 'restore':
         if (this.linkUp || this.linkElsewhere) return;
+        // The machine hears of it at its next reconnection attempt.
         this.linkUp = true;
-        if (!this.released && this.machine.state.link === 'down') this.feed({ type: 'linkRegained' });
         return;
       case 'failNextWrite':
         this.nextWrite = 'fail';
@@ -327,6 +342,7 @@ test(
   `random taps, losses, faults and time against a model patch keep every promise (${RUNS} runs)`,
   { timeout: RUNS * 40 },
   () => {
+    let attempts = 0;
     fc.assert(
       fc.property(opening, fc.array(action, { minLength: 10, maxLength: 40 }), (open, actions) => {
         const world = new World(open);
@@ -334,8 +350,11 @@ test(
         for (const a of actions) world.act(a);
         world.settle();
         expect(world.patch.violations).toEqual([]);
+        attempts += world.attempts;
       }),
       { numRuns: RUNS, seed: SEED },
     );
+    // The search went through the machine's reconnections (the link comes back only through them).
+    expect(attempts).toBeGreaterThan(RUNS);
   },
 );

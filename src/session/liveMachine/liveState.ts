@@ -73,6 +73,10 @@ export interface LiveState {
   readonly link: 'up' | 'down';
   /** The research link is still this session's: a newer connection (perhaps to another patch) takes it for good. */
   readonly linkOwned: boolean;
+  /** The link is down and being tried again: the attempt under way (`at` null) or the next one's monotonic ms. */
+  readonly reconnect: { readonly attempt: number; readonly at: number | null } | null;
+  /** This session holds the research link (a stop to send or confirm): no other screen closes it. */
+  readonly linkHeld: boolean;
   /** The status subscription is open on the link as it is now, the patch having taken it: a report can be handled. */
   readonly subscribed: boolean;
   /** The patch refused the status subscription; it is being asked again. */
@@ -176,6 +180,8 @@ export function initialLiveState(facts: OpeningFacts): LiveState {
     outcome: null,
     link: 'up',
     linkOwned: true,
+    reconnect: null,
+    linkHeld: false,
     subscribeRefused: false,
     subscribed: false,
     records: 'checking',

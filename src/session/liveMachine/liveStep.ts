@@ -18,11 +18,11 @@ export class StepBase {
     readonly event: LiveEvent,
   ) {}
 
-  protected set(change: Partial<LiveState>): void {
+  set(change: Partial<LiveState>): void {
     this.state = { ...this.state, ...change };
   }
 
-  protected emit(...effects: LiveEffect[]): void {
+  emit(...effects: LiveEffect[]): void {
     this.effects.push(...effects);
   }
 
@@ -48,7 +48,7 @@ export class StepBase {
     this.emit({ type: 'log', line, prefixed, perReport });
   }
 
-  protected addEvent(kind: SessionEventKind, detail?: string): void {
+  addEvent(kind: SessionEventKind, detail?: string): void {
     this.set({ events: [...this.state.events, { at: this.event.wall, kind, detail }] });
     if (kind !== 'marker')
       this.record({ kind: 'event', event: kind, ...(detail !== undefined && { detail }) });
@@ -86,7 +86,7 @@ export class StepBase {
   }
 
   /** The session is over for this screen: the record is closed with the outcome. */
-  protected end(outcome: SessionOutcome): void {
+  end(outcome: SessionOutcome): void {
     const s = this.state;
     this.record({ kind: 'end', outcome });
     // A blinded session's patch is noted as it last reported once its end shows (both arms alike); a patch

@@ -3,7 +3,8 @@ import { ready, running, statusBytes } from '../../testing/liveMachineKit';
 import { cells, PHASES, type Cell } from '../../testing/liveTable';
 import type { LiveEffect, LiveEventBody } from './liveEvents';
 import { sessionNotices } from './liveNotices';
-import { mayStart, REPORT_WAIT_MS, type LiveState } from './liveState';
+import { mayStart, owesStop, REPORT_WAIT_MS, type LiveState } from './liveState';
+import { wantsLink } from './liveLinkSteps';
 
 /** A state as the table shows it: phase, link, what waits, and whether Start is offered. */
 function describeState(s: LiveState): string {
@@ -36,6 +37,10 @@ function describeEffects(effects: readonly LiveEffect[]): string {
           return `${e.type} ${'dialog' in e ? e.dialog : e.to}`;
         case 'keepAwake':
           return `awake ${e.on ? 'on' : 'off'}`;
+        case 'holdLink':
+          return `hold link ${e.on ? 'on' : 'off'}`;
+        case 'release':
+          return e.closeLink ? 'release, close link' : 'release';
         case 'patchFact':
           return `note ${e.fact.kind}${e.fact.kind === 'report' && e.fact.ended ? ' end' : ''}`;
         default:
@@ -127,6 +132,30 @@ describe('the safety rows, over the whole table', () => {
     );
     expect(onItsWay.length).toBeGreaterThan(0);
     for (const c of onItsWay) expect([c.after.stop, c.after.phase], c.phase).toEqual(['pending', 'running']);
+  });
+
+  test("a reconnection is tried only while the link is down, wanted and still this session's", () => {
+    const tries = cells.filter((c) => c.effects.some((e) => e.type === 'reconnect'));
+    expect(tries.length).toBeGreaterThan(0);
+    for (const c of tries)
+      expect([c.after.link, c.after.linkOwned, wantsLink(c.after)], `${c.phase} / ${c.event}`).toEqual([
+        'down',
+        true,
+        true,
+      ]);
+    for (const c of cells.filter((c) => c.event === 'abandoned'))
+      expect(c.after.reconnect, c.phase).toBeNull();
+  });
+
+  test('the research link is held while a stop is owed or on its way; a release closes only a held, own link', () => {
+    for (const c of cells) {
+      const s = c.after;
+      if (s.linkOwned && (s.phase === 'stopping' || owesStop(s)))
+        expect(s.linkHeld, `${c.phase} / ${c.event}`).toBe(true);
+      for (const e of c.effects)
+        if (e.type === 'release' && e.closeLink)
+          expect([c.before.linkHeld, s.linkOwned]).toEqual([true, true]);
+    }
   });
 
   test('a subscription the patch refused is never counted as subscribed', () => {
@@ -231,7 +260,8 @@ describe('waits and guards', () => {
     m.step({ type: 'sent', command: 'stop' });
     m.step({ type: 'report', bytes: statusBytes(4) });
     expect(m.state.outcome).toBe('abortedByUser');
-    expect(m.take().map((e) => e.type)).toContain('release');
+    // The link it held for the stop is closed: the patch is free again.
+    expect(m.take()).toContainEqual({ type: 'release', closeLink: true });
   });
 
   test('the record stays open after Abort until the patch confirms, or 10 s pass', () => {

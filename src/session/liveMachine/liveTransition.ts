@@ -7,6 +7,14 @@ import { adoptRunningSession } from '../liveSession';
 import { runningOn } from './blindedRun';
 import { CommandStep } from './liveCommands';
 import {
+  abandoned,
+  linkDerived,
+  linkLost,
+  linkRegained,
+  reconnectDue,
+  reconnectFailed,
+} from './liveLinkSteps';
+import {
   COMMAND_TIMEOUT_MS,
   owesStop,
   MARK_GUARD_MS,
@@ -57,12 +65,6 @@ function countTime(state: LiveState, at: number, seen: boolean): LiveState {
 const awake = (state: LiveState) =>
   state.screen === 'shown' && sessionMayRun(state) && state.record.sessionStarted;
 
-/** The link is still wanted: the screen is open, or a left session still has a stop to send or confirm. */
-export function wantsLink(state: LiveState): boolean {
-  if (state.screen === 'shown') return state.phase !== 'ended';
-  return state.phase === 'stopping' || owesStop(state);
-}
-
 class Step extends CommandStep {
   apply(): void {
     const e = this.event;
@@ -70,6 +72,8 @@ class Step extends CommandStep {
     switch (e.type) {
       case 'opened':
         this.set({ screen: 'shown' });
+        // The link is followed, its subscriptions opened and the records asked, as at every showing.
+        this.emit({ type: 'watchLink' }, { type: 'subscribe' }, { type: 'checkRecords' });
         // A stop an earlier screen of this patch could not send goes out first.
         return this.flushStop();
       case 'subscribeRefused':
@@ -123,9 +127,11 @@ class Step extends CommandStep {
       case 'battery':
         return this.set({ battery: e.level });
       case 'linkLost':
-        return this.linkLost();
+        return linkLost(this);
+      case 'reconnectFailed':
+        return reconnectFailed(this);
       case 'linkRegained':
-        return this.linkRegained();
+        return linkRegained(this);
       case 'sent':
         return this.sent(e.command);
       case 'sendFailed':
@@ -150,10 +156,7 @@ class Step extends CommandStep {
       case 'disposed':
         return this.disposed();
       case 'abandoned':
-        // A newer connection took the research link: nothing of this session goes out on it any more.
-        this.set({ linkOwned: false });
-        if (s.screen === 'shown' || s.phase === 'ended') return;
-        return this.end('linkLost');
+        return abandoned(this);
     }
   }
 
@@ -224,50 +227,6 @@ class Step extends CommandStep {
     if (sessionMayRun(s) && s.stop === 'none') this.end('linkLost');
   }
 
-  // ---- The link ----
-
-  private linkLost(): void {
-    const s = this.state;
-    // Once the session is over the link no longer matters (the app closes it itself).
-    if (s.link === 'down' || s.phase === 'ended') return;
-    this.set({
-      link: 'down',
-      subscribed: false,
-      linkLostAt: this.event.wall,
-      reportsSinceLink: 0,
-    });
-    // Before a start, what the patch does while unheard is not known (a session's last state stays shown, with
-    // the loss said beside it).
-    if (!s.record.sessionStarted) this.set({ patchSaid: 'nothing' });
-    this.addEvent('linkLost');
-    // A stop handed to the link (or sent) and not yet confirmed by the patch stays owed: it goes out again on
-    // this patch once the link is back and subscribed.
-    if (s.stop === 'writing' || s.phase === 'stopping') {
-      this.set({
-        stop: 'pending',
-        stopWritingSince: null,
-        stopRetryAt: null,
-        command: null,
-        ...(s.phase === 'stopping' && { phase: 'running', stoppingSince: null }),
-      });
-      this.addEvent('stopPending');
-    }
-  }
-
-  /** Back: the subscriptions open again, and a stop pressed meanwhile goes out first. No start is sent. */
-  private linkRegained(): void {
-    const s = this.state;
-    if (s.link === 'up') return;
-    this.set({ link: 'up', linkLostAt: null, quietMs: 0, gapPending: s.record.sessionStarted });
-    this.addEvent('linkRegained');
-    if (s.dialog === 'leaveWhileDown' || s.dialog === 'leavePendingStop') {
-      this.set({ dialog: 'none' });
-      this.emit({ type: 'notify', dialog: 'none' });
-    }
-    // A stop pressed meanwhile goes out once the subscription is confirmed.
-    this.emit({ type: 'subscribe' });
-  }
-
   // ---- Waits and time-outs ----
 
   timers(): void {
@@ -296,6 +255,7 @@ class Step extends CommandStep {
       });
     }
     if (s.stop === 'pending' && s.stopRetryAt !== null && now >= s.stopRetryAt) this.flushStop();
+    reconnectDue(this);
     // The patch never said it stopped: the record says so, and the patch authority keeps the stop owed.
     if (s.phase === 'stopping' && s.stoppingSince !== null && now - s.stoppingSince >= STOP_CONFIRM_MS)
       this.end('abortUnconfirmed');
@@ -351,12 +311,10 @@ class Step extends CommandStep {
     this.addEvent('takenOver');
   }
 
-  /** Effects that follow from the state itself: the screen's hold, the end of the link's use. */
+  /** Effects that follow from the state itself: the screen's hold, the link's hold and the end of its use. */
   derived(before: LiveState): void {
     const after = this.state;
     if (awake(before) !== awake(after)) this.emit({ type: 'keepAwake', on: awake(after) });
-    if (wantsLinkOrShown(before) && !wantsLinkOrShown(after)) this.emit({ type: 'release' });
+    linkDerived(this, before);
   }
 }
-
-const wantsLinkOrShown = (state: LiveState) => state.screen === 'shown' || wantsLink(state);

@@ -3,7 +3,7 @@ import { createPauseCommand, createResumeCommand, createStopCommand } from '../.
 import { blindedReady, MachineDriver, ready, running, statusBytes } from '../../testing/liveMachineKit';
 import type { LiveEventBody } from './liveEvents';
 import { mayPause, mayStart, owesStop } from './liveState';
-import { wantsLink } from './liveTransition';
+import { wantsLink } from './liveLinkSteps';
 
 const errors = (m: MachineDriver) =>
   m.take().flatMap((e) => (e.type === 'reportError' ? [e.error.message] : []));
