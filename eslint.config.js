@@ -59,10 +59,24 @@ if (outsideLayers.length)
 // Texts a person sees go through the message catalogue (docs/languages.md). The rule is the plugin's, kept to
 // the strings inside JSX (elements, attributes, what an attribute or child computes): texts made elsewhere are
 // caught by the pseudo-locale's browser test. It is on for the folders whose texts are wrapped.
-const wrappedFolders = ['src/components/languageSetting.tsx', 'src/i18n/**'];
+const wrappedFolders = [
+  'src/components/languageSetting.tsx',
+  'src/i18n/**',
+  'src/screens/home/**',
+  'src/components/**',
+  'src/app/**',
+  'src/ui/**',
+  'src/appState/**',
+];
+// Inside JSX: its text and children, and the attributes that hold words (a label, a title, an alt text...);
+// the other attributes hold styles, variants, names and handlers.
+const textAttribute =
+  /^(aria-label|aria-description|aria-valuetext|title|alt|placeholder|label|primary|secondary|helperText|text|message|heading|caption|tooltip|\w+(Label|Text|Title))$/;
 const insideJsx = (node) => {
-  for (let at = node?.parent; at; at = at.parent)
-    if (at.type === 'JSXElement' || at.type === 'JSXFragment' || at.type === 'JSXAttribute') return true;
+  for (let at = node?.parent; at; at = at.parent) {
+    if (at.type === 'JSXAttribute') return textAttribute.test(String(at.name?.name ?? ''));
+    if (at.type === 'JSXElement' || at.type === 'JSXFragment') return true;
+  }
   return false;
 };
 const jsxOnly = (rule) => ({
@@ -81,7 +95,7 @@ const unlocalizedStrings = [
     useTsTypes: true,
     // Codes, units and symbols are the same in every language: the product's name, units alone or after a
     // number or placeholder, separators.
-    ignore: ['^NOVIR( tES)?$', '^(µA|mA|V|kΩ|Ω|s|ms|min|h|Hz|%|dB|dBm)$'],
+    ignore: ['^NOVIR( tES| - tES)?$', '^(µA|mA|V|kΩ|Ω|s|ms|min|h|Hz|%|dB|dBm)$', '^v\\s*$'],
     // Props and keys that hold styles, names, ids and the like, never words a person reads.
     ignoreNames: [
       'sx',

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { setupUser } from '../testing/user';
 import { AppUpdatePrompt, waitingUpdate } from './appUpdate';
 import { liveScreenOpen, sessionRunning } from '../appState/sessionRunning';
-import { UPDATE_READY } from './updatePrompt';
+const UPDATE_READY = 'A new version of the app is ready.';
 
 afterEach(() => act(() => sessionRunning.set(false)));
 

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { reportUncaught } from '../platform/crashReporter';
+import { t } from '@lingui/core/macro';
 
 export class RootErrorBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
   override state = { error: null as Error | null };
@@ -23,13 +24,13 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, { erro
         role="alert"
         sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}
       >
-        <Typography variant="h6">Something went wrong</Typography>
+        <Typography variant="h6">{t`Something went wrong`}</Typography>
         <Typography>{this.state.error.message}</Typography>
         <Typography>
-          The error has been reported. Any session running on a patch goes on on the patch itself.
+          {t`The error has been reported. Any session running on a patch goes on on the patch itself.`}
         </Typography>
         <Button variant="contained" onClick={() => window.location.reload()}>
-          Restart the app
+          {t`Restart the app`}
         </Button>
       </Box>
     );

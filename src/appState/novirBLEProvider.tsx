@@ -4,6 +4,7 @@ import type { Navigator } from '../ui/navigator';
 import { PERMISSIONS, type Platform, type PermissionStatus } from '../platform/platform';
 import { debugPrint } from '../platform/debugConsole';
 import { lazyComponent } from '../ui/lazyScreen';
+import { t } from '@lingui/core/macro';
 
 // Loaded when a check first has something to say, not with the home screen.
 const ReadinessDialog = lazyComponent(async () => (await import('./readinessDialogs')).ReadinessDialog, null);
@@ -76,10 +77,10 @@ export class NovirBLEProvider {
     const route = context.showDialog(
       () => (
         <ReadinessDialog
-          title="Permissions required"
+          title={t`Permissions required`}
           lines={[
-            'Patch needs permission to use location serviceto scan for Bluetooth Devices.',
-            'Please allow permission when prompted. Location will NOT be used for any tracking',
+            t`Patch needs permission to use location serviceto scan for Bluetooth Devices.`,
+            t`Please allow permission when prompted. Location will NOT be used for any tracking`,
           ]}
           onOk={() => {
             if (route.isActive) context.removeRoute(route);
@@ -96,10 +97,10 @@ export class NovirBLEProvider {
     const route = context.showDialog(
       () => (
         <ReadinessDialog
-          title="Location Service Required"
+          title={t`Location Service Required`}
           lines={[
-            'You need to turn on location services on your device to scan for Bluetooth Devices.',
-            'Patch cannot proceed without location enabled. Please enable and retry.',
+            t`You need to turn on location services on your device to scan for Bluetooth Devices.`,
+            t`Patch cannot proceed without location enabled. Please enable and retry.`,
           ]}
           onOk={() => {
             if (route.isActive) context.removeRoute(route);

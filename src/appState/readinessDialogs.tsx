@@ -9,6 +9,8 @@ import Box from '@mui/material/Box';
 import LocationDisabledRounded from '@mui/icons-material/LocationDisabledRounded';
 import { RouteDialog } from '../ui/navigatorView';
 import { colors } from '../ui/palette';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
 interface ReadinessDialogProps {
   title: string;
@@ -18,6 +20,7 @@ interface ReadinessDialogProps {
 
 /** Several can stand stacked, so each names itself by its own title's id. */
 export function ReadinessDialog({ title, lines, onOk }: ReadinessDialogProps) {
+  useLanguage();
   const titleId = useId();
   return (
     <RouteDialog scroll="paper" aria-labelledby={titleId}>
@@ -26,7 +29,7 @@ export function ReadinessDialog({ title, lines, onOk }: ReadinessDialogProps) {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <LocationDisabledRounded
             sx={{ color: colors.dangerIcon, fontSize: 48 }}
-            aria-label="location disabled"
+            aria-label={t`location disabled`}
           />
           {lines.map((line) => (
             <Typography key={line} align="center">
@@ -36,7 +39,7 @@ export function ReadinessDialog({ title, lines, onOk }: ReadinessDialogProps) {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onOk}>Ok</Button>
+        <Button onClick={onOk}>{t`Ok`}</Button>
       </DialogActions>
     </RouteDialog>
   );

@@ -11,6 +11,7 @@ import { isTopicName } from '../supervision/topics';
 import { debugPrint } from '../platform/debugConsole';
 import type { SupervisionLaunch } from './launchSettings';
 import { StationPublisher } from './stationPublisher';
+import { t } from '@lingui/core/macro';
 
 let stopPublisher: (() => void) | null = null;
 
@@ -18,9 +19,9 @@ let stopPublisher: (() => void) | null = null;
 export function settingsProblem(settings: SupervisionSettings, needStation: boolean): string | null {
   const urlProblem = brokerUrlProblem(settings.url);
   if (urlProblem) return urlProblem;
-  if (!isTopicName(settings.site)) return 'The site code is 1 to 32 letters, digits, "-", "_" or ".".';
+  if (!isTopicName(settings.site)) return t`The site code is 1 to 32 letters, digits, "-", "_" or ".".`;
   if (needStation && !isTopicName(settings.station))
-    return 'The station name is 1 to 32 letters, digits, "-", "_" or ".".';
+    return t`The station name is 1 to 32 letters, digits, "-", "_" or ".".`;
   return null;
 }
 
@@ -74,12 +75,12 @@ export async function testConnection(settings: SupervisionSettings, password: st
         if (state === 'connected')
           resolve(
             settings.user
-              ? 'The broker was reached and accepted the user name and password.'
-              : 'The broker was reached and accepted the connection without a user name.',
+              ? t`The broker was reached and accepted the user name and password.`
+              : t`The broker was reached and accepted the connection without a user name.`,
           );
         else if (why) resolve(why);
       });
-      setTimeout(() => resolve('The broker could not be reached at that address (no answer in 8 s).'), 8000);
+      setTimeout(() => resolve(t`The broker could not be reached at that address (no answer in 8 s).`), 8000);
     });
     await connection.open();
     return await answer;

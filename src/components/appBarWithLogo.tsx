@@ -10,6 +10,8 @@ import { LOGO } from '../ui/assets';
 import { useTap } from '../ui/navigatorView';
 import { colors } from '../ui/palette';
 import { visuallyHidden } from './visuallyHidden';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
 export interface AppBarWithLogoProps {
   /** Shows the back arrow; pressing it runs this (usually the navigator's maybePop). */
@@ -21,6 +23,7 @@ export interface AppBarWithLogoProps {
 }
 
 export function AppBarWithLogo({ onBack, title, heading }: AppBarWithLogoProps) {
+  useLanguage();
   // A double click on the arrow goes back one screen, not two.
   const tap = useTap();
   return (
@@ -29,7 +32,7 @@ export function AppBarWithLogo({ onBack, title, heading }: AppBarWithLogoProps) 
         {onBack && (
           <IconButton
             edge="start"
-            aria-label="back"
+            aria-label={t`back`}
             onClick={(click) => tap('back', onBack, click)}
             sx={{ color: colors.onAccent }}
           >
@@ -44,7 +47,7 @@ export function AppBarWithLogo({ onBack, title, heading }: AppBarWithLogoProps) 
           )}
           {title}
         </Box>
-        <img src={LOGO} alt="NOVIR logo" style={{ height: 30, width: 'auto' }} />
+        <img src={LOGO} alt={t`NOVIR logo`} style={{ height: 30, width: 'auto' }} />
       </Toolbar>
     </AppBar>
   );

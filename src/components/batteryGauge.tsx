@@ -9,6 +9,8 @@ import { colors } from '../ui/palette';
 import { useColorScheme } from '../ui/colorScheme';
 import { rem } from '../ui/theme';
 import { remPx } from './chartText';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
 const GAUGE_WIDTH = 60;
 const GAUGE_HEIGHT = 20;
@@ -22,6 +24,7 @@ export function BatteryGauge({
   reported?: boolean;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  useLanguage();
   const lastPainter = useRef<BatteryLevelPainter | null>(null);
   const paintedWidth = useRef(0);
   // A new painter at every render; the canvas is only touched when the level, the look or the text size changed.
@@ -51,11 +54,11 @@ export function BatteryGauge({
     paintedWidth.current = width;
   });
 
-  if (!reported) return <NoBatteryData label="battery level not yet reported" width={GAUGE_WIDTH} />;
+  if (!reported) return <NoBatteryData label={t`battery level not yet reported`} width={GAUGE_WIDTH} />;
   return (
     <Box
       role="meter"
-      aria-label="battery level"
+      aria-label={t`battery level`}
       aria-valuenow={batteryLevel}
       data-color={toneColorName(batteryTone(batteryLevel))}
       sx={{ position: 'relative', width: rem(GAUGE_WIDTH), height: rem(GAUGE_HEIGHT) }}

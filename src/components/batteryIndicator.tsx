@@ -6,6 +6,8 @@ import { batteryTone } from './batteryLevelPainter';
 import { colors } from '../ui/palette';
 import { toneBatteryFill, toneColorName } from '../ui/tones';
 import { rem } from '../ui/theme';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
 const frame: CSSProperties = {
   position: 'relative',
@@ -52,7 +54,7 @@ export const BatteryIndicator = memo(function BatteryIndicator({ value }: { valu
   return (
     <div
       role="meter"
-      aria-label="battery"
+      aria-label={t`battery`}
       aria-valuenow={value}
       data-color={toneColorName(tone)}
       style={frame}
@@ -82,10 +84,11 @@ const noData: CSSProperties = {
  * Shown in place of a gauge while the level is not known: in QuickScan when the advertisement carries no
  * battery byte, on the live screen until the patch has sent its first battery notification.
  */
-export function NoBatteryData({ label = 'no battery data', width = 50 }: { label?: string; width?: number }) {
+export function NoBatteryData({ label, width = 50 }: { label?: string; width?: number }) {
+  useLanguage();
   return (
-    <div role="img" aria-label={label} style={{ ...noData, width: rem(width) }}>
-      no data
+    <div role="img" aria-label={label ?? t`no battery data`} style={{ ...noData, width: rem(width) }}>
+      {t`no data`}
     </div>
   );
 }

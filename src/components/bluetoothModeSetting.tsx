@@ -9,10 +9,8 @@ import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import { useLaunchSettings } from '../appState/rootContainer';
 import type { BleMode } from '../appState/launchSettings';
 import { webBluetoothAbilities } from '../ble/capacitor/webBluetoothAbilities';
-
-const SIMULATED_LABEL = 'Simulated patches';
-const WEB_BLUETOOTH_LABEL = 'Web Bluetooth';
-const NATIVE_LABEL = "Phone's Bluetooth";
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
 /** The same address with `ble` set, so every other setting of the page is kept. */
 export function addressWithBluetooth(href: string, mode: BleMode): string {
@@ -26,6 +24,7 @@ export function switchTo(mode: BleMode): void {
 }
 
 export function BluetoothModeSetting() {
+  useLanguage();
   const settings = useLaunchSettings();
   if (isNativeShell()) {
     return (
@@ -33,15 +32,19 @@ export function BluetoothModeSetting() {
         <ListItemIcon>
           <BluetoothIcon />
         </ListItemIcon>
-        <ListItemText primary={`Bluetooth: ${NATIVE_LABEL}`} />
+        <ListItemText primary={t`Bluetooth: Phone's Bluetooth`} />
       </ListItem>
     );
   }
   const web = settings.ble === 'web';
   const available = webBluetoothAbilities().available;
   const secondary = web
-    ? `${available ? '' : 'Not available in this browser. '}Tap to use the simulated patches`
-    : `Tap to use Web Bluetooth${available ? '' : ' (not available in this browser)'}`;
+    ? available
+      ? t`Tap to use the simulated patches`
+      : t`Not available in this browser. Tap to use the simulated patches`
+    : available
+      ? t`Tap to use Web Bluetooth`
+      : t`Tap to use Web Bluetooth (not available in this browser)`;
   return (
     <ListItem disablePadding>
       <ListItemButton data-testid="bluetooth-mode" onClick={() => switchTo(web ? 'sim' : 'web')}>
@@ -49,7 +52,7 @@ export function BluetoothModeSetting() {
           <BluetoothIcon />
         </ListItemIcon>
         <ListItemText
-          primary={`Bluetooth: ${web ? WEB_BLUETOOTH_LABEL : SIMULATED_LABEL}`}
+          primary={web ? t`Bluetooth: Web Bluetooth` : t`Bluetooth: Simulated patches`}
           secondary={secondary}
         />
       </ListItemButton>

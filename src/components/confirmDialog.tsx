@@ -6,6 +6,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { Navigator } from '../ui/navigator';
 import { RouteDialog, useNavigator } from '../ui/navigatorView';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
 export interface ConfirmOptions {
   title: string;
@@ -15,6 +17,7 @@ export interface ConfirmOptions {
 }
 
 function ConfirmDialog({ title, text, confirmLabel }: ConfirmOptions) {
+  useLanguage();
   const navigator = useNavigator();
   return (
     <RouteDialog aria-labelledby="confirm-title" aria-describedby="confirm-text">
@@ -23,7 +26,7 @@ function ConfirmDialog({ title, text, confirmLabel }: ConfirmOptions) {
         <DialogContentText id="confirm-text">{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => navigator.pop(false)}>Cancel</Button>
+        <Button onClick={() => navigator.pop(false)}>{t`Cancel`}</Button>
         <Button color="error" onClick={() => navigator.pop(true)}>
           {confirmLabel}
         </Button>

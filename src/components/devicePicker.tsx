@@ -18,8 +18,8 @@ import { ScanProblem } from './scanProblem';
 import { colors } from '../ui/palette';
 import { rem } from '../ui/theme';
 import { useScanWhile } from './useScanWhile';
-
-const PICKER_HEADING = 'Select device to program';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
 export interface DevicePickerProps {
   /** Called with the discovered device of the tapped row, as the row was built. */
@@ -45,6 +45,7 @@ function DeviceRow({
   device: DiscoveredDevice;
   onSelect: (device: DiscoveredDevice) => void;
 }) {
+  useLanguage();
   return (
     <ListItemButton
       data-testid="device-row"
@@ -64,10 +65,10 @@ function DeviceRow({
       {device.rssi === null ? (
         // A browser without advertisement watching cannot tell the signal: say so rather than show no bars.
         <Typography
-          aria-label="signal not reported"
+          aria-label={t`signal not reported`}
           sx={{ fontSize: rem(12), color: colors.textSecondary, width: rem(100) }}
         >
-          signal not reported
+          {t`signal not reported`}
         </Typography>
       ) : (
         <SignalBars value={signalValue(device.rssi)} barCount={4} size={25} />
@@ -85,7 +86,7 @@ function DeviceRows({
 }) {
   if (devices.length === 0) return null;
   return (
-    <List aria-label="devices" sx={{ m: 1, p: 0 }}>
+    <List aria-label={t`devices`} sx={{ m: 1, p: 0 }}>
       {devices.map((device, i) => (
         // the rule between two rows is the upper row's bottom border
         <ListItem key={device.id} disablePadding divider={i < devices.length - 1}>
@@ -123,11 +124,12 @@ function ResearchCard({
 export function DevicePicker({
   onSelect,
   layout = 'programming',
-  heading = PICKER_HEADING,
+  heading,
   firstScanServices,
   onOpen,
   scanWanted = true,
 }: DevicePickerProps) {
+  useLanguage();
   const navigator = useNavigator();
   const scanner = useBleScanner();
   const provider = useNovirBLEProvider();
@@ -173,7 +175,7 @@ export function DevicePicker({
           whiteSpace: 'pre',
         }}
       >
-        {' Scan'}
+        {` ${t`Scan`}`}
       </Button>
     </Box>
   );
@@ -181,14 +183,14 @@ export function DevicePicker({
   return (
     <Box data-testid="device-picker">
       <Typography component="h1" sx={{ color: colors.text, fontSize: rem(20), textAlign: 'center', my: 1 }}>
-        {heading}
+        {heading ?? t`Select device to program`}
       </Typography>
       {filtered && (
         <Typography
           data-testid="picker-filter-note"
           sx={{ color: colors.text, fontSize: rem(14), textAlign: 'center', mx: 2, mb: 1 }}
         >
-          Showing patches that can run a research session; Scan to look again
+          {t`Showing patches that can run a research session; Scan to look again`}
         </Typography>
       )}
       {layout === 'programming' ? (

@@ -3,7 +3,9 @@ import { act, render, screen } from '@testing-library/react';
 import { Navigator, Route } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigatorView';
 import type { Platform } from '../platform/platform';
-import { DOCUMENT_NOT_LOADED, showDocumentDialog } from './documentDialog';
+import { showDocumentDialog } from './documentDialog';
+
+const DOCUMENT_NOT_LOADED = 'This document could not be loaded.';
 
 function setup(loadTextAsset: (path: string) => Promise<string>) {
   const navigator = new Navigator();

@@ -11,12 +11,15 @@ import type { Platform } from '../platform/platform';
 import { reportError } from '../platform/crashReporter';
 import { colors } from '../ui/palette';
 import { rem } from '../ui/theme';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
-export const DOCUMENT_NOT_LOADED = 'This document could not be loaded.';
+const documentNotLoaded = () => t`This document could not be loaded.`;
 
 type Content = { kind: 'document'; html: string; Html: ComponentType<{ html: string }> } | { kind: 'failed' };
 
 function DocumentDialog({ title, content }: { title: string; content: Content }) {
+  useLanguage();
   const navigator = useNavigator();
   return (
     <RouteDialog scroll="paper" aria-labelledby="document-title">
@@ -26,12 +29,12 @@ function DocumentDialog({ title, content }: { title: string; content: Content })
           <content.Html html={content.html} />
         ) : (
           <Typography role="alert" sx={{ color: colors.text, fontSize: rem(12) }}>
-            {DOCUMENT_NOT_LOADED}
+            {documentNotLoaded()}
           </Typography>
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => navigator.pop()}>Close</Button>
+        <Button onClick={() => navigator.pop()}>{t`Close`}</Button>
       </DialogActions>
     </RouteDialog>
   );

@@ -1,7 +1,7 @@
 // The live charts' text alternatives: the latest value, the lowest and highest reported, the range shown and the
 // points held, told at most once an interval (and at once on a change of state), never with every report.
 import { INITIAL_POINT_COUNT, type PointList } from '../session/pointList';
-import { counted } from '../session/plural';
+import { plural, t } from '@lingui/core/macro';
 
 /**
  * A chart's text alternative follows the reports at most this often: a screen reader is not handed a new label
@@ -54,14 +54,17 @@ export function chartLabel(
 ): string {
   const { unit, shown } = chart;
   range.update(points);
-  const values =
-    range.max >= range.min && latest !== null
-      ? `latest ${shown(latest)} ${unit}; lowest ${shown(range.min)} ${unit}, highest ${shown(range.max)} ${unit}`
-      : 'no value yet';
+  const { quantity } = chart;
+  let values = t`no value yet`;
+  if (range.max >= range.min && latest !== null) {
+    const [last, lowest, highest] = [shown(latest), shown(range.min), shown(range.max)];
+    values = t`latest ${last} ${unit}; lowest ${lowest} ${unit}, highest ${highest} ${unit}`;
+  }
+  const [top, seconds, count] = [Math.round(chart.yMax), Math.round(spanSeconds), points.length];
   return (
-    `Plot of ${chart.quantity} over time: ${values}; ` +
-    `shows 0 to ${Math.round(chart.yMax)} ${unit} over 0 to ${Math.round(spanSeconds)} s; ` +
-    counted(points.length, 'point')
+    t`Plot of ${quantity} over time: ${values}; ` +
+    t`shows 0 to ${top} ${unit} over 0 to ${seconds} s; ` +
+    plural(count, { one: '# point', other: '# points' })
   );
 }
 

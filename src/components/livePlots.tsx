@@ -7,7 +7,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { currentCaption, impedanceCaption, type Caption } from '../session/liveTexts';
 import type { PointList } from '../session/pointList';
-import { formatReal, roundHalfAwayFromZero } from '../session/numberFormat';
+import { shownReal, roundHalfAwayFromZero } from '../session/numberFormat';
 import { colors, colorValue, type ColorScheme } from '../ui/palette';
 import { toneColorName, toneTextColor } from '../ui/tones';
 import { useColorScheme } from '../ui/colorScheme';
@@ -27,6 +27,7 @@ import {
 } from './chartText';
 import { onWidthChange } from './widthObserver';
 import { chartLabel, labelPacer, LiveRange, type LabelledChart } from './livePlotLabel';
+import { t } from '@lingui/core/macro';
 
 /** What the plots read from the live session state; `subscribe` reports every change. */
 export interface LivePlotsSource {
@@ -67,21 +68,31 @@ const CURRENT_CHART: ChartLayout = {
   points: (s) => s.currentPoints,
   latest: (s) => s.latestCurrent,
   yMax: 2500.0,
-  yTitle: 'Current (μA)',
+  get yTitle() {
+    return t`Current (μA)`;
+  },
   xTitle: null,
-  quantity: 'current',
+  get quantity() {
+    return t`current`;
+  },
   unit: 'μA',
-  shown: formatReal,
+  shown: shownReal,
 };
 const IMPEDANCE_CHART: ChartLayout = {
   points: (s) => s.impedancePoints,
   latest: (s) => s.latestImpedance,
   yMax: 50.0,
-  yTitle: 'Impedance (kΩ)',
-  xTitle: 'Time(s)',
-  quantity: 'impedance',
+  get yTitle() {
+    return t`Impedance (kΩ)`;
+  },
+  get xTitle() {
+    return t`Time(s)`;
+  },
+  get quantity() {
+    return t`impedance`;
+  },
   unit: 'kΩ',
-  shown: (value) => formatReal(roundHalfAwayFromZero(value)),
+  shown: (value) => shownReal(roundHalfAwayFromZero(value)),
 };
 
 /** More new points than this in one frame are drawn by a full redraw instead. */

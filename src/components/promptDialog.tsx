@@ -8,6 +8,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import type { Navigator } from '../ui/navigator';
 import { RouteDialog, useNavigator } from '../ui/navigatorView';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
 export interface PromptOptions {
   title: string;
@@ -31,6 +33,7 @@ function PromptDialog({
   maxLength = 200,
   destructive,
 }: PromptOptions) {
+  useLanguage();
   const navigator = useNavigator();
   const [value, setValue] = useState(initial);
   const answer = value.trim();
@@ -58,7 +61,7 @@ function PromptDialog({
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => navigator.pop(null)}>Cancel</Button>
+          <Button onClick={() => navigator.pop(null)}>{t`Cancel`}</Button>
           <Button type="submit" color={destructive ? 'error' : 'primary'} disabled={!answer}>
             {confirmLabel}
           </Button>

@@ -12,6 +12,10 @@ import { useColorScheme } from '../ui/colorScheme';
 import { axisColors } from './chartColors';
 import { canvasFont, horizontalAxis, remPx, titleSize, useRootFontSize, verticalAxisSize } from './chartText';
 import { onWidthChange } from './widthObserver';
+import { msg, t } from '@lingui/core/macro';
+import { i18n, type MessageDescriptor } from '@lingui/core';
+import { formatNumber } from '../i18n/format';
+import { useLanguage } from '../i18n/useLanguage';
 
 /** At the default text size; the charts grow with the text. */
 const CHART_HEIGHT = 170;
@@ -50,10 +54,10 @@ const BAND_COLORS: Record<BandKind, ColorToken> = {
   high_impedance: 'bandHighImpedance',
 };
 
-const BAND_LABELS: Record<BandKind, string> = {
-  paused: 'Paused',
-  link_lost: 'Link lost',
-  high_impedance: 'High impedance',
+const BAND_LABELS: Record<BandKind, MessageDescriptor> = {
+  paused: msg`Paused`,
+  link_lost: msg`Link lost`,
+  high_impedance: msg`High impedance`,
 };
 
 /** Shades each band over the plot's full height, under the line. */
@@ -183,7 +187,7 @@ function RecordChart({
               out.textContent =
                 i === null || i === undefined
                   ? ''
-                  : `${data.xs[i].toFixed(1)} s · ${value === null ? 'no report' : `${value} ${unit}`}`;
+                  : `${formatNumber(data.xs[i], { minDigits: 1, maxDigits: 1 })} s · ${value === null ? t`no report` : `${formatNumber(value)} ${unit}`}`;
             },
           ],
         },
@@ -215,7 +219,7 @@ function RecordChart({
       data-markers={data.markers.length}
       data-bands={data.bands.map((b) => b.kind).join(' ')}
     >
-      <div ref={ref} role="img" aria-label={`${yTitle} over time`} />
+      <div ref={ref} role="img" aria-label={t`${yTitle} over time`} />
       <Box
         ref={readout}
         data-testid={`${testId}-readout`}
@@ -232,15 +236,16 @@ function RecordChart({
 }
 
 export function RecordCharts({ data }: { data: RecordPlotData }) {
+  useLanguage();
   const [time] = useState(() => new SharedTimeAxis());
   if (data.xs.length === 0)
-    return <Typography color="text.secondary">No in-progress report was recorded.</Typography>;
+    return <Typography color="text.secondary">{t`No in-progress report was recorded.`}</Typography>;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <RecordChart
         data={data}
         values={data.current}
-        yTitle="Current (μA)"
+        yTitle={t`Current (μA)`}
         unit="μA"
         testId="record-current-chart"
         time={time}
@@ -248,7 +253,7 @@ export function RecordCharts({ data }: { data: RecordPlotData }) {
       <RecordChart
         data={data}
         values={data.impedance}
-        yTitle="Impedance (kΩ)"
+        yTitle={t`Impedance (kΩ)`}
         unit="kΩ"
         testId="record-impedance-chart"
         time={time}
@@ -270,10 +275,10 @@ export function RecordCharts({ data }: { data: RecordPlotData }) {
                   border: `1px solid ${colors.divider}`,
                 }}
               />
-              {BAND_LABELS[k]}
+              {i18n._(BAND_LABELS[k])}
             </Box>
           ))}
-        <span>Drag across a chart to zoom in, double-click it for the whole session.</span>
+        <span>{t`Drag across a chart to zoom in, double-click it for the whole session.`}</span>
       </Box>
     </Box>
   );

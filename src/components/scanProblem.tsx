@@ -2,8 +2,11 @@
 import { useState, useSyncExternalStore } from 'react';
 import Alert from '@mui/material/Alert';
 import { useBleScanner } from '../appState/rootContainer';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
 export function ScanProblem() {
+  useLanguage();
   const scanner = useBleScanner();
   // A scan that fails, starts or stops changes the list: the error is read then, not with every advertisement.
   const [subscribe] = useState(() => (listener: () => void) => scanner.subscribeList(listener));
@@ -11,7 +14,7 @@ export function ScanProblem() {
   if (!error) return null;
   return (
     <Alert severity="warning" sx={{ mt: 1 }}>
-      The scan could not run: {error}
+      {t`The scan could not run: ${error}`}
     </Alert>
   );
 }

@@ -1,6 +1,8 @@
 // Signal strength as a row of bars of rising height, and the picker's RSSI-to-value rule.
 import Box from '@mui/material/Box';
 import { colors } from '../ui/palette';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
 /** (RSSI + 100) × 2 ÷ 100: −100 dBm gives 0, −75 gives 0.5, −50 gives 1; not clamped. Unknown RSSI gives NaN. */
 export function signalValue(rssi: number | null): number {
@@ -35,13 +37,14 @@ export function SignalBars({
   activeColor = colors.signalOn,
   inactiveColor = colors.signalOff,
 }: SignalBarsProps) {
+  useLanguage();
   const lit = activeBars(value, barCount, minValue, maxValue);
   const gap = Math.max(1, Math.round(size / 12));
   const barWidth = (size - gap * (barCount - 1)) / barCount;
   return (
     <Box
       role="img"
-      aria-label={`signal ${lit} of ${barCount} bars`}
+      aria-label={t`signal ${lit} of ${barCount} bars`}
       data-value={String(value)}
       data-active-bars={lit}
       sx={{

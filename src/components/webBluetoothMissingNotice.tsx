@@ -4,11 +4,11 @@ import { useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import { switchTo } from './bluetoothModeSetting';
-
-const WEB_BLUETOOTH_MISSING =
-  'Web Bluetooth is not available in this browser. Open the app in a Chromium-based browser (on Linux started with --enable-features=WebBluetooth), or use the simulated patches.';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
 function WebBluetoothMissingNotice({ onClose }: { onClose: () => void }) {
+  useLanguage();
   return (
     <Alert
       severity="warning"
@@ -17,11 +17,11 @@ function WebBluetoothMissingNotice({ onClose }: { onClose: () => void }) {
       onClose={onClose}
       action={
         <Button color="inherit" size="small" onClick={() => switchTo('sim')}>
-          Use simulated patches
+          {t`Use simulated patches`}
         </Button>
       }
     >
-      {WEB_BLUETOOTH_MISSING}
+      {t`Web Bluetooth is not available in this browser. Open the app in a Chromium-based browser (on Linux started with --enable-features=WebBluetooth), or use the simulated patches.`}
     </Alert>
   );
 }

@@ -2,7 +2,9 @@
 import { Component, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
-import { lazyScreen, LOADING_INDICATOR_DELAY_MS, OPENING_SCREEN_TEXT } from './lazyScreen';
+import { lazyScreen, LOADING_INDICATOR_DELAY_MS } from './lazyScreen';
+
+const OPENING_SCREEN_TEXT = 'Opening the screen...';
 
 /** Shows what a view threw, as the app's root boundary does. */
 class Boundary extends Component<{ children: ReactNode }, { error: Error | null }> {

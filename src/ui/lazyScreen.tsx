@@ -1,6 +1,7 @@
 // Screens whose code loads when they are first opened; the loading indicator shows if that takes over 100 ms.
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { t } from '@lingui/core/macro';
 
 // Needed only once a load is slow, so it loads then too.
 const LoadingIndicator = lazyComponent(
@@ -10,7 +11,7 @@ const LoadingIndicator = lazyComponent(
 
 /** A quicker load shows nothing, so that the screen does not flash a panel. */
 export const LOADING_INDICATOR_DELAY_MS = 100;
-export const OPENING_SCREEN_TEXT = 'Opening the screen...';
+const openingScreenText = () => t`Opening the screen...`;
 
 function DelayedLoadingIndicator() {
   const [shown, setShown] = useState(false);
@@ -24,7 +25,7 @@ function DelayedLoadingIndicator() {
       sx={{ flex: 1, minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <Box sx={{ borderRadius: '8px', overflow: 'hidden' }}>
-        <LoadingIndicator text={OPENING_SCREEN_TEXT} />
+        <LoadingIndicator text={openingScreenText()} />
       </Box>
     </Box>
   );

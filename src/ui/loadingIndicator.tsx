@@ -7,9 +7,12 @@ import type { Navigator, Route } from './navigator';
 import { RouteDialog } from './navigatorView';
 import { colors } from './palette';
 import { rem } from './theme';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
 /** `textId`: the id of the text, which names the dialog holding the panel. */
 export function LoadingIndicator({ text, textId }: { text: string; textId?: string }) {
+  useLanguage();
   const _getLoadingIndicator = () => (
     <CircularProgress
       size={32}
@@ -18,11 +21,11 @@ export function LoadingIndicator({ text, textId }: { text: string; textId?: stri
         '& .MuiCircularProgress-svg': { animationDuration: '1200ms' },
         animationDuration: '1200ms',
       }}
-      aria-label="loading"
+      aria-label={t`loading`}
     />
   );
   const _getHeading = () => (
-    <Typography sx={{ color: 'white', fontSize: rem(16), textAlign: 'center' }}>Please wait…</Typography>
+    <Typography sx={{ color: 'white', fontSize: rem(16), textAlign: 'center' }}>{t`Please wait…`}</Typography>
   );
   const _getText = () => (
     <Typography id={textId} sx={{ color: 'white', fontSize: rem(14), textAlign: 'center' }}>

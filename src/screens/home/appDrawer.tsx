@@ -35,6 +35,7 @@ import { BluetoothModeSetting } from '../../components/bluetoothModeSetting';
 import { LanguageSetting } from '../../components/languageSetting';
 import { LOGO, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from '../../ui/assets';
 import { colors } from '../../ui/palette';
+import { useLingui } from '@lingui/react/macro';
 
 const QuickScanPage = lazyScreen(async () => (await import('../quickScan/quickScan')).QuickScanPage);
 const SimulatedPatchesPage = lazyScreen(
@@ -57,11 +58,13 @@ const MAKER_ADDRESS = 'www.novir.example';
 const documentLink = { color: colors.link, cursor: 'pointer', minHeight: 24, py: '2px' } as const;
 
 export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const { t } = useLingui();
   const navigator = useNavigator();
   const platform = usePlatform();
   const { simulation } = useRoot();
   const tap = useTap();
   const operator = useSyncExternalStore(subscribeOperator, currentOperator);
+  const operatorName = operatorLabel(operator);
   const _changeOperator = (click: MouseEvent) =>
     tap(
       'Operator',
@@ -71,10 +74,10 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
         void import('./operatorFirst')
           .then(({ askOperatorName }) =>
             askOperatorName(navigator, {
-              title: 'Operator',
-              text: 'Who operates this device from now on: every session, note, deletion and export is attributed to them.',
-              label: 'Operator name or initials',
-              confirmLabel: 'Save',
+              title: t`Operator`,
+              text: t`Who operates this device from now on: every session, note, deletion and export is attributed to them.`,
+              label: t`Operator name or initials`,
+              confirmLabel: t`Save`,
               initial: operator ?? '',
               maxLength: 40,
             }),
@@ -87,13 +90,13 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
   const _showPrivacyDialog = (click: MouseEvent) =>
     tap(
       'Privacy Policy',
-      (isTop) => showDocumentDialog(navigator, platform, 'Privacy Policy', PRIVACY_POLICY, isTop),
+      (isTop) => showDocumentDialog(navigator, platform, t`Privacy Policy`, PRIVACY_POLICY, isTop),
       click,
     );
   const _showTermsDialog = (click: MouseEvent) =>
     tap(
       'Terms of use',
-      (isTop) => showDocumentDialog(navigator, platform, 'Terms of Use', TERMS_AND_CONDITIONS, isTop),
+      (isTop) => showDocumentDialog(navigator, platform, t`Terms of Use`, TERMS_AND_CONDITIONS, isTop),
       click,
     );
   /** A drawer entry: closes the drawer, then opens its page as a full-screen dialog page. */
@@ -118,18 +121,18 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
       </Button>
       <Typography component="div" align="center" sx={{ fontSize: rem(14) }}>
         <Link component="button" underline="none" sx={documentLink} onClick={_showPrivacyDialog}>
-          {' Privacy Policy'}
+          {` ${t`Privacy Policy`}`}
         </Link>
         <span style={{ color: colors.text, whiteSpace: 'pre' }}>{' | '}</span>
         <Link component="button" underline="none" sx={documentLink} onClick={_showTermsDialog}>
-          Terms of use
+          {t`Terms of use`}
         </Link>
       </Typography>
     </ListItem>
   );
 
   const _buildAppDrawer = () => (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'menu' } }}>
+    <Drawer open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': t`menu` } }}>
       {/* On a narrow screen a strip of the page stays in view beside it, where a tap closes it. */}
       <Box
         sx={{
@@ -137,7 +140,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
           [NARROW]: { '& .MuiListItemIcon-root': { minWidth: 40 } },
         }}
         role="navigation"
-        aria-label="drawer"
+        aria-label={t`drawer`}
       >
         <Box
           sx={{
@@ -151,7 +154,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
         >
           <img
             src={LOGO}
-            alt="NOVIR logo"
+            alt={t`NOVIR logo`}
             style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
           />
         </Box>
@@ -165,7 +168,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
               <ListItemIcon>
                 <SearchIcon />
               </ListItemIcon>
-              <ListItemText primary="QuickScan" />
+              <ListItemText primary={t`QuickScan`} />
             </ListItemButton>
           </ListItem>
           <ListItem disablePadding>
@@ -177,7 +180,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
               <ListItemIcon>
                 <ListAltIcon />
               </ListItemIcon>
-              <ListItemText primary="Sessions" />
+              <ListItemText primary={t`Sessions`} />
             </ListItemButton>
           </ListItem>
           <ListItem disablePadding>
@@ -189,7 +192,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
               <ListItemIcon>
                 <HistoryIcon />
               </ListItemIcon>
-              <ListItemText primary="Audit trail" />
+              <ListItemText primary={t`Audit trail`} />
             </ListItemButton>
           </ListItem>
           <ListItem disablePadding>
@@ -197,7 +200,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
               <ListItemIcon>
                 <PersonIcon />
               </ListItemIcon>
-              <ListItemText primary={`Operator: ${operatorLabel(operator)}`} />
+              <ListItemText primary={t`Operator: ${operatorName}`} />
             </ListItemButton>
           </ListItem>
           <ListItem disablePadding>
@@ -209,7 +212,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
               <ListItemIcon>
                 <PeopleIcon />
               </ListItemIcon>
-              <ListItemText primary="Participants" />
+              <ListItemText primary={t`Participants`} />
             </ListItemButton>
           </ListItem>
           <ListItem disablePadding>
@@ -221,7 +224,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
               <ListItemIcon>
                 <AssignmentIcon />
               </ListItemIcon>
-              <ListItemText primary="Protocols" />
+              <ListItemText primary={t`Protocols`} />
             </ListItemButton>
           </ListItem>
           <ListItem disablePadding>
@@ -233,7 +236,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
               <ListItemIcon>
                 <MonitorHeartIcon />
               </ListItemIcon>
-              <ListItemText primary="Supervise" />
+              <ListItemText primary={t`Supervise`} />
             </ListItemButton>
           </ListItem>
           <ListItem disablePadding>
@@ -245,7 +248,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
               <ListItemIcon>
                 <SettingsInputAntennaIcon />
               </ListItemIcon>
-              <ListItemText primary="Supervision" secondary="Broker, site and station" />
+              <ListItemText primary={t`Supervision`} secondary={t`Broker, site and station`} />
             </ListItemButton>
           </ListItem>
           {simulation && (
@@ -258,7 +261,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
                 <ListItemIcon>
                   <MemoryIcon />
                 </ListItemIcon>
-                <ListItemText primary="Simulated patches" secondary="What each patch received" />
+                <ListItemText primary={t`Simulated patches`} secondary={t`What each patch received`} />
               </ListItemButton>
             </ListItem>
           )}
@@ -270,7 +273,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
           <ListItem>
             <ListItemText
               primary={<span style={{ whiteSpace: 'pre' }}>{`v ${APP_VERSION} `}</span>}
-              secondary="© 2026 NOVIR. All rights reserved."
+              secondary={t`© 2026 NOVIR. All rights reserved.`}
               slotProps={{ primary: { sx: { fontSize: rem(12) } }, secondary: { sx: { fontSize: rem(12) } } }}
             />
           </ListItem>

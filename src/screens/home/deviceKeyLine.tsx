@@ -5,8 +5,10 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { groupedFingerprint, shortFingerprint } from '../../platform/webCrypto';
 import { rem } from '../../ui/theme';
+import { useLingui } from '@lingui/react/macro';
 
 export function DeviceKeyLine({ open }: { open: boolean }) {
+  const { t } = useLingui();
   const [fingerprint, setFingerprint] = useState<string | null>(null);
   useEffect(() => {
     if (!open || fingerprint) return;
@@ -21,10 +23,11 @@ export function DeviceKeyLine({ open }: { open: boolean }) {
     };
   }, [open, fingerprint]);
   if (!fingerprint) return null;
+  const short = shortFingerprint(fingerprint);
   return (
     <ListItem>
       <ListItemText
-        primary={`Device key ${shortFingerprint(fingerprint)}`}
+        primary={t`Device key ${short}`}
         secondary={groupedFingerprint(fingerprint)}
         slotProps={{
           primary: { sx: { fontSize: rem(12) } },

@@ -18,6 +18,7 @@ import { colors } from '../../ui/palette';
 import { inHomeMode } from '../../records/homeModeFlag';
 import { SessionEndBanner } from './sessionEndBanner';
 import { participantsMayBeStored } from '../../records/participantsStored';
+import { useLingui } from '@lingui/react/macro';
 
 // The participant choice when a participant may be stored, else the session form at once: with none, the first
 // tap loads the form's code only, not the study's and the records'.
@@ -39,6 +40,7 @@ const MayStillRun = lazyComponent(async () => {
 const AppDrawer = lazyComponent(async () => (await import('./appDrawer')).AppDrawer, null);
 
 export function HomePage() {
+  const { t } = useLingui();
   const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
@@ -90,9 +92,9 @@ export function HomePage() {
         p: 1,
       }}
     >
-      {['Program device', 'Start Session (Research)'].map((label, i) => (
+      {[t`Program device`, t`Start Session (Research)`].map((label, i) => (
         <Button
-          key={label}
+          key={i}
           variant="contained"
           startIcon={<SettingsIcon sx={{ color: colors.onAccent }} />}
           onClick={(click) => openForm(i === 1, click)}
@@ -123,7 +125,7 @@ export function HomePage() {
         <Toolbar>
           <IconButton
             edge="start"
-            aria-label="menu"
+            aria-label={t`menu`}
             onClick={() => {
               setDrawerUsed(true);
               setDrawerOpen(true);
@@ -135,7 +137,7 @@ export function HomePage() {
           <Typography component="h1" sx={{ color: colors.onAccent, flex: 1 }}>
             NOVIR tES
           </Typography>
-          <img src={LOGO} alt="NOVIR logo" style={{ height: 30 }} />
+          <img src={LOGO} alt={t`NOVIR logo`} style={{ height: 30 }} />
         </Toolbar>
       </AppBar>
       <SessionEndBanner />

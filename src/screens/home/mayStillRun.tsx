@@ -8,17 +8,22 @@ import { formatTime } from '../../i18n/format';
 import { patchFacts } from '../../records/patchFactsStore';
 import type { PatchAnswer } from '../../session/patchAuthority';
 import { researchLink } from '../../appState/researchLink';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 type Doubt = PatchAnswer & { readonly patchId: string };
 
 /** "NOVIR-P01 may still be running a session started at 10:02: open it to follow or stop it" */
 export function mayStillRunText(doubt: Doubt): string {
   const name = doubt.patchName || doubt.patchId;
-  const started = doubt.startedAt === null ? '' : ` started at ${formatTime(doubt.startedAt)}`;
-  return `${name} may still be running a session${started}: open it to follow or stop it`;
+  if (doubt.startedAt === null)
+    return t`${name} may still be running a session: open it to follow or stop it`;
+  const time = formatTime(doubt.startedAt);
+  return t`${name} may still be running a session started at ${time}: open it to follow or stop it`;
 }
 
 export function MayStillRun({ onOpen }: { readonly onOpen: () => void }) {
+  useLanguage();
   const [doubts, setDoubts] = useState<readonly Doubt[]>([]);
   useEffect(() => {
     const store = patchFacts();
@@ -50,7 +55,7 @@ export function MayStillRun({ onOpen }: { readonly onOpen: () => void }) {
                 onOpen();
               }}
             >
-              Open
+              {t`Open`}
             </Button>
           }
         >

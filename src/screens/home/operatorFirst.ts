@@ -6,12 +6,15 @@ import { reportError } from '../../platform/crashReporter';
 import { currentOperator, goOnWithoutOperator, operatorAnswered } from '../../records/operator';
 import type { Navigator } from '../../ui/navigator';
 import { isStorageFull } from '../../records/storageProblem';
+import { t } from '@lingui/core/macro';
 
 /** An operator's name storage refused to record: the change is not made, and the operator is as it was. */
 export function operatorNotSavedText(error: unknown, operator: string | null): string {
-  const why = isStorageFull(error) ? ': the storage on this device is full.' : '.';
-  const still = operator === null ? 'No operator is set yet.' : `The operator is still ${operator}.`;
-  return `The operator could not be saved${why} ${still}`;
+  const saved = isStorageFull(error)
+    ? t`The operator could not be saved: the storage on this device is full.`
+    : t`The operator could not be saved.`;
+  const still = operator === null ? t`No operator is set yet.` : t`The operator is still ${operator}.`;
+  return `${saved} ${still}`;
 }
 
 /**
@@ -43,17 +46,17 @@ export async function askOperatorName(navigator: Navigator, options: PromptOptio
 export async function askOperatorFirst(navigator: Navigator): Promise<boolean> {
   if (operatorAnswered()) return true;
   const name = await askOperatorName(navigator, {
-    title: 'Who operates this device?',
-    text: 'Every session, note, deletion and export is attributed to the operator. You can change it in the menu.',
-    label: 'Operator name or initials',
-    confirmLabel: 'Save',
+    title: t`Who operates this device?`,
+    text: t`Every session, note, deletion and export is attributed to the operator. You can change it in the menu.`,
+    label: t`Operator name or initials`,
+    confirmLabel: t`Save`,
     maxLength: 40,
   });
   if (name) return true;
   const without = await confirm(navigator, {
-    title: 'Go on without an operator?',
-    text: 'The sessions of this device will be recorded with "Operator: not set" until one is set in the menu.',
-    confirmLabel: 'Go on without',
+    title: t`Go on without an operator?`,
+    text: t`The sessions of this device will be recorded with "Operator: not set" until one is set in the menu.`,
+    confirmLabel: t`Go on without`,
   });
   if (without) goOnWithoutOperator();
   return without;

@@ -11,6 +11,8 @@ import { clockTime } from '../../session/clockTime';
 import { useNavigator } from '../../ui/navigatorView';
 import { Route } from '../../ui/navigator';
 import { lazyScreen } from '../../ui/lazyScreen';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 // The record's screen and the records database load when the record is opened, not with the home screen.
 const SessionRecordPage = lazyScreen(async () => {
@@ -25,13 +27,15 @@ const SessionRecordPage = lazyScreen(async () => {
 
 /** What the notice says. */
 function sessionEndText(notice: SessionEndNotice): string {
+  const { patchName } = notice;
+  const time = notice.confirmedAt !== null ? clockTime(notice.confirmedAt) : '';
   const stop =
     notice.confirmedAt !== null
-      ? `Session on ${notice.patchName} stopped at ${clockTime(notice.confirmedAt)} (the patch confirmed it).`
+      ? t`Session on ${patchName} stopped at ${time} (the patch confirmed it).`
       : notice.owed
-        ? `Session on ${notice.patchName}: the stop is still owed; it goes out as soon as the link to the patch is back.`
-        : `Session on ${notice.patchName}: the stop was sent; the patch has not confirmed it yet.`;
-  return `${stop} ${notice.recordId ? 'It is recorded in Sessions.' : 'It could not be recorded.'}`;
+        ? t`Session on ${patchName}: the stop is still owed; it goes out as soon as the link to the patch is back.`
+        : t`Session on ${patchName}: the stop was sent; the patch has not confirmed it yet.`;
+  return `${stop} ${notice.recordId ? t`It is recorded in Sessions.` : t`It could not be recorded.`}`;
 }
 
 const subscribe = (listener: () => void) => {
@@ -40,6 +44,7 @@ const subscribe = (listener: () => void) => {
 };
 
 export function SessionEndBanner() {
+  useLanguage();
   const notice = useSyncExternalStore(subscribe, () => sessionEndNotice.value);
   const navigator = useNavigator();
   // Written into the region after it is on the page, so that a screen reader tells it; its mark and colour are
@@ -83,11 +88,11 @@ export function SessionEndBanner() {
                     void navigator.push(new Route(() => <SessionRecordPage sessionId={id} />));
                   }}
                 >
-                  Open the record
+                  {t`Open the record`}
                 </Button>
               )}
               <IconButton
-                aria-label="close"
+                aria-label={t`close`}
                 size="small"
                 color="inherit"
                 onClick={() => sessionEndNotice.next(null)}
