@@ -13,6 +13,15 @@ const WITH_DOM = [
   'src/records/sessionExport.test.ts',
   'src/records/operator.test.ts',
   'src/records/blindingStore.test.ts',
+  'src/records/blindedDoses.test.ts',
+  'src/records/blindedImport.test.ts',
+  'src/records/blindedRecording.test.ts',
+  'src/records/homeStore.test.ts',
+  'src/records/pendingNotes.test.ts',
+  'src/records/recordVerify.test.ts',
+  'src/records/redcapExport.test.ts',
+  'src/records/redcapSend.test.ts',
+  'src/records/sessionRecorderHeld.test.ts',
 ];
 
 // The live machine's random model search, shorter and the same for every mutant: 3000 runs take 14 s, and a
@@ -21,9 +30,12 @@ const env = { MODEL_RUNS: '300', MODEL_SEED: '18' };
 
 export default defineConfig({
   define: app.define,
+  // The message macros become catalogue look-ups as in the app's own tests (each project takes these plugins).
+  plugins: app.plugins,
   test: {
     projects: [
       {
+        extends: true,
         test: {
           ...app.test,
           env,
@@ -39,9 +51,10 @@ export default defineConfig({
           exclude: WITH_DOM,
         },
       },
-      { test: { ...app.test, name: 'dom', include: WITH_DOM } },
+      { extends: true, test: { ...app.test, name: 'dom', include: WITH_DOM } },
       // The live screen's adapter, through its screen tests (a DOM, the app's test setup).
       {
+        extends: true,
         test: {
           ...app.test,
           env,
