@@ -222,7 +222,10 @@ test('the charts are drawn for the text size: nearly twice as tall at a 32 px de
 test('a running session follows a text size changed while it is shown: its plots are drawn again for it', async ({
   page,
 }) => {
-  await startLive(page);
+  // At 5× the session runs 20 s: long enough for the plot's label (told at most every 5 s) to count new points.
+  await openLiveScreen(page, '?simSpeed=5');
+  await press(page, 'Start');
+  await expect(page.getByTestId('status-text')).toHaveText('In Progress');
   const chartHeights = () =>
     page.evaluate(() =>
       ['current-chart', 'impedance-chart'].map(
