@@ -2,10 +2,12 @@
 // to build a start only when the study key's signature holds, and unblinded only with the passphrase and a reason.
 import { allocationSigned, openArm, sealArm, unlockKey, unsignedAllocationText } from '../study/blinding';
 import type { AllocationCodeListRow, AllocationRow } from '../study/allocation';
+import { isOlderBlinding, olderBlindingText } from '../study/olderBlinding';
 import type { Arm, Participant, Protocol, SealedAllocation } from '../study/studyTypes';
 import type { AuditInput } from './auditTrail';
 import { readDoses, type SessionDose } from './blindedDoses';
 import { BlindingKeys } from './blindingKeys';
+import { upgradeBlinding } from './blindingUpgrade';
 import { blindingOf, PassphraseGate } from './passphraseGate';
 import type { RecordsDatabase } from './recordsDatabase';
 import { recordStore } from './recordStore';
@@ -89,6 +91,7 @@ export class BlindingStore {
   async armFor(participant: Participant, protocol: Protocol): Promise<ArmReading> {
     const info = protocol.blinding;
     const allocation = participant.allocation;
+    if (isOlderBlinding(info)) return { ok: false, problem: olderBlindingText(protocol.name) };
     if (!info || !allocation)
       return {
         ok: false,
@@ -229,6 +232,11 @@ export class BlindingStore {
         await this.db.participants.update(participant.id, { allocation });
       },
     );
+  }
+
+  /** A blinded protocol of the first form, upgraded with its passphrase to arms signed by the study key. */
+  upgrade(protocol: Protocol, passphrase: string, iterations?: number): Promise<number> {
+    return upgradeBlinding(this.db, this.gate, this.keys, protocol, passphrase, iterations);
   }
 
   /** An unblinded participant's doses, session by session, opened with the passphrase; the reading is audited. */

@@ -1,6 +1,7 @@
 // The unblinding passphrase as the one way to a blinded protocol's private keys: every wrong try is audited, and
 // each wrong try in a row doubles the wait before the next is even checked (1, 2, 4, … s, at most 15 min).
 import { passphraseWaitMs, unlockKey, type BlindingKeyKind } from '../study/blinding';
+import { isOlderBlinding, olderBlindingText } from '../study/olderBlinding';
 import type { BlindingInfo, Protocol } from '../study/studyTypes';
 import { appendAudit } from './auditStore';
 import type { AuditEntry, AuditInput } from './auditTrail';
@@ -63,7 +64,7 @@ export class PassphraseGate {
   }
 
   /** The private half the task needs, from the passphrase; a wrong one is audited against `recordId` and refused. */
-  async unlock(
+  unlock(
     protocol: Protocol,
     kind: BlindingKeyKind,
     passphrase: string,
@@ -71,10 +72,22 @@ export class PassphraseGate {
     what: string,
   ): Promise<CryptoKey> {
     const info = blindingOf(protocol);
+    if (isOlderBlinding(info)) throw new StudyRuleError(olderBlindingText(protocol.name));
     if (!info.wrapped)
       throw new StudyRuleError(
         `This device holds no keys of protocol ${protocol.name} to check a passphrase with: import a participant's ZIP of it first.`,
       );
+    return this.tryPassphrase(protocol, passphrase, recordId, what, (p) => unlockKey(info, kind, p));
+  }
+
+  /** What `attempt` makes of the passphrase once the wait is over; null from it is a wrong passphrase, audited. */
+  async tryPassphrase<T>(
+    protocol: Protocol,
+    passphrase: string,
+    recordId: string,
+    what: string,
+    attempt: (passphrase: string) => Promise<T | null>,
+  ): Promise<T> {
     const before = await this.wrongInARow(protocol);
     const waitLeft = before.lastAtMs + passphraseWaitMs(before.count) - this.now();
     if (waitLeft > 0)
@@ -82,8 +95,8 @@ export class PassphraseGate {
         `${before.count === 1 ? '1 wrong passphrase' : `${before.count} wrong passphrases`} in a row: the next try is possible in ${waitText(waitLeft)}.`,
         'passphrase',
       );
-    const key = await unlockKey(info, kind, passphrase);
-    if (key) return key;
+    const key = await attempt(passphrase);
+    if (key !== null) return key;
     const earlier = await this.db.audit
       .where('recordId')
       .equals(recordId)

@@ -25,6 +25,7 @@ import { studyStore, type StudyStore } from '../../records/studyStore';
 import { ALLOCATION_HEADER, parseAllocationCsv } from '../../study/allocation';
 import type { Participant, Protocol } from '../../study/studyTypes';
 import { askPassphrase } from './passphraseDialog';
+import { isOlderBlinding, olderBlindingText } from '../../study/olderBlinding';
 import { blindingMark } from './blindingMark';
 import { counted } from '../../session/plural';
 
@@ -51,7 +52,7 @@ class _AllocationState extends ReadingScreenState {
   revealed: string | null = null;
 
   constructor(
-    readonly protocol: Protocol,
+    public protocol: Protocol,
     private readonly study: StudyStore,
     private readonly blinding: BlindingStore,
     private readonly navigator: Navigator,
@@ -63,11 +64,14 @@ class _AllocationState extends ReadingScreenState {
   codes: { total: number; unused: number } = { total: 0, unused: 0 };
 
   protected async read(): Promise<() => void> {
+    const protocol = (await this.study.protocol(this.protocol.id)) ?? this.protocol;
     const [all, codes] = await Promise.all([
       this.study.listParticipants(),
-      this.blinding.codeCount(this.protocol),
+      // A blinding of the first form has no codes: it is upgraded first.
+      isOlderBlinding(protocol.blinding) ? { total: 0, unused: 0 } : this.blinding.codeCount(protocol),
     ]);
     return () => {
+      this.protocol = protocol;
       this.participants = all.filter((p) => p.protocolId === this.protocol.id);
       this.codes = codes;
     };
@@ -184,6 +188,29 @@ class _AllocationState extends ReadingScreenState {
     await this.load();
   }
 
+  /** A protocol blinded in the first form: its arms read with the passphrase and signed by new study keys. */
+  async upgrade(): Promise<void> {
+    const name = this.protocol.name;
+    const read = { count: -1 };
+    await askPassphrase(this.navigator, {
+      title: t`Upgrade the blinding of ${name}`,
+      text: t`Its arms are read with the passphrase and signed by new study keys under the same passphrase; nothing is shown.`,
+      action: t`Upgrade`,
+      run: async ({ passphrase }) => {
+        read.count = await this.blinding.upgrade(this.protocol, passphrase);
+      },
+    });
+    const count = read.count;
+    if (count >= 0)
+      this.said(
+        plural(count, {
+          one: `The blinding of ${name} is upgraded: # arm signed by the study key.`,
+          other: `The blinding of ${name} is upgraded: # arms signed by the study key.`,
+        }),
+      );
+    await this.load();
+  }
+
   async enterPassphrase(): Promise<void> {
     const done = await askPassphrase(this.navigator, {
       title: 'Open the allocation on this device',
@@ -213,13 +240,27 @@ export function AllocationPage({
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 1 }}>
         <Card sx={{ p: 2, [NARROW]: { p: 1 }, width: '100%', maxWidth: 560, alignSelf: 'flex-start' }}>
           <Typography component="h1" sx={{ fontSize: rem(20), mb: 1 }}>
-            {`Allocation of ${protocol.name}`}
+            {`Allocation of ${state.protocol.name}`}
           </Typography>
           <Typography color="text.secondary" sx={{ mb: 1 }}>
             Each participant's arm, active or sham, is sealed and signed with the study key, which only the
             unblinding passphrase opens. Sessions never show it; only the passphrase and a reason do, and
             every unblinding is in the audit trail.
           </Typography>
+          {isOlderBlinding(state.protocol.blinding) && (
+            <Alert
+              severity="warning"
+              data-testid="older-blinding"
+              sx={{ mb: 1 }}
+              action={
+                <Button color="inherit" onClick={() => void state.upgrade()}>
+                  <Trans>Upgrade</Trans>
+                </Button>
+              }
+            >
+              {olderBlindingText(state.protocol.name)}
+            </Alert>
+          )}
           {state.codes.total > 0 && (
             <Typography data-testid="code-count" sx={{ mb: 1 }}>
               {`Allocation codes on this device: ${state.codes.unused} of ${state.codes.total} unused.`}
@@ -272,7 +313,7 @@ export function AllocationPage({
                 <ListItemText
                   sx={{ flex: '1 1 12rem' }}
                   primary={p.code}
-                  secondary={blindingMark(p, protocol)}
+                  secondary={blindingMark(p, state.protocol)}
                 />
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', ml: 'auto' }}>
                   {p.allocation && p.unblindedAtMs !== undefined && (
