@@ -53,7 +53,7 @@ test('the inspector lists the patches and shows the hex of what one received', a
   await expect(p01).toContainText('Connected');
   await expect(p01.getByTestId('received-hex')).toHaveText(['20 64 00 64 00 D0 07 3C 00', '05']);
   await expect(p01).toContainText(
-    'program tDCS: ramp up 100 µA/s, ramp down 100 µA/s, plateau 2000 µA for 60 s',
+    'program tDCS: ramp up 100 μA/s, ramp down 100 μA/s, plateau 2000 μA for 60 s',
   );
   const hex = await page.evaluate(() =>
     (window as unknown as { novirDebug: { simulation: DebugSimulation } }).novirDebug.simulation.receivedHex(

@@ -25,7 +25,7 @@ export const batteryLevel = (deviceId: string) => ({
   deviceId,
 });
 
-/** ramp up 1000 µA/s, plateau 3000 ms, ramp down 500 µA/s, 2000 µA: 2 s + 3 s + 4 s. */
+/** ramp up 1000 μA/s, plateau 3000 ms, ramp down 500 μA/s, 2000 μA: 2 s + 3 s + 4 s. */
 export const START = Uint8Array.of(
   0x01,
   0,

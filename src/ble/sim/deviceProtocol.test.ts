@@ -6,10 +6,10 @@ describe('decodePatchMessage', () => {
     // prettier-ignore
     const bytes = Uint8Array.of(
       0x01, // opcode: start
-      0x00, 0x00, 0x00, 0x64, // ramp-up rate 100 µA/s
+      0x00, 0x00, 0x00, 0x64, // ramp-up rate 100 μA/s
       0x00, 0x12, 0x4f, 0x80, // plateau 1 200 000 ms
-      0x00, 0x00, 0x00, 0x32, // ramp-down rate 50 µA/s
-      0x00, 0x00, 0x07, 0xd0, // current 2000 µA
+      0x00, 0x00, 0x00, 0x32, // ramp-down rate 50 μA/s
+      0x00, 0x00, 0x07, 0xd0, // current 2000 μA
     );
     expect(decodePatchMessage(bytes)).toEqual({
       kind: 'start',
@@ -89,7 +89,7 @@ test('status report: code then four signed 32-bit little-endian values', () => {
   expect([...encodeStatusReport(0, 4800, 1500, 60_000, 540_000)]).toEqual([
     0x00, // in progress
     0xc0, 0x12, 0x00, 0x00, // impedance 4800 Ω
-    0xdc, 0x05, 0x00, 0x00, // current 1500 µA
+    0xdc, 0x05, 0x00, 0x00, // current 1500 μA
     0x60, 0xea, 0x00, 0x00, // elapsed 60 000 ms
     0x60, 0x3d, 0x08, 0x00, // remaining 540 000 ms
   ]);

@@ -97,11 +97,11 @@ export function decodePatchMessage(bytes: Uint8Array): PatchMessage {
 export function describePatchMessage(message: PatchMessage): string {
   switch (message.kind) {
     case 'programTdcs':
-      return `program tDCS: ramp up ${message.rampUpRate} µA/s, ramp down ${message.rampDownRate} µA/s, plateau ${message.plateauCurrent} µA for ${message.plateauSeconds} s`;
+      return `program tDCS: ramp up ${message.rampUpRate} μA/s, ramp down ${message.rampDownRate} μA/s, plateau ${message.plateauCurrent} μA for ${message.plateauSeconds} s`;
     case 'programTpcs':
-      return `program tPCS: pulse ${message.pulseWidth} ms every ${message.interPulseInterval} ms, peak ${message.peakCurrent} µA, ${message.totalSeconds} s, ramps ${message.rampUpRate}/${message.rampDownRate} µA/s`;
+      return `program tPCS: pulse ${message.pulseWidth} ms every ${message.interPulseInterval} ms, peak ${message.peakCurrent} μA, ${message.totalSeconds} s, ramps ${message.rampUpRate}/${message.rampDownRate} μA/s`;
     case 'start':
-      return `start: ramp up ${message.rampUpRate} µA/s, plateau ${message.plateauMs} ms, ramp down ${message.rampDownRate} µA/s, ${message.current} µA`;
+      return `start: ramp up ${message.rampUpRate} μA/s, plateau ${message.plateauMs} ms, ramp down ${message.rampDownRate} μA/s, ${message.current} μA`;
     case 'pause':
     case 'resume':
     case 'stop':
@@ -111,7 +111,7 @@ export function describePatchMessage(message: PatchMessage): string {
   }
 }
 
-/** Code, then impedance Ω, current µA, elapsed ms, remaining ms as signed 32-bit little-endian. */
+/** Code, then impedance Ω, current μA, elapsed ms, remaining ms as signed 32-bit little-endian. */
 export function encodeStatusReport(
   code: number,
   impedanceOhm: number,

@@ -17,11 +17,11 @@ export type SessionPhase =
   | 'ended';
 
 export interface SessionPlan {
-  /** µA/s; 0 means the current is reached at once. */
+  /** μA/s; 0 means the current is reached at once. */
   readonly rampUpRate: number;
   readonly plateauMs: number;
   readonly rampDownRate: number;
-  /** µA */
+  /** μA */
   readonly current: number;
 }
 
@@ -39,7 +39,7 @@ function sessionTimes(plan: SessionPlan): SessionTimes {
   return { rampUpMs, plateauMs: plan.plateauMs, rampDownMs, totalMs: rampUpMs + plan.plateauMs + rampDownMs };
 }
 
-/** The current the patch drives `elapsedMs` into the session, µA. */
+/** The current the patch drives `elapsedMs` into the session, μA. */
 function currentAt(plan: SessionPlan, times: SessionTimes, elapsedMs: number): number {
   if (elapsedMs >= times.totalMs) return 0;
   if (elapsedMs < times.rampUpMs)

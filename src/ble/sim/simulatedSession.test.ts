@@ -105,7 +105,7 @@ describe('session', () => {
     subscriptions.push(
       sim.client.subscribeToCharacteristic(batteryLevel(P01)).subscribe((b) => levels.push(b[0])),
     );
-    // A long session: ramp up 2000 µA at 1000 µA/s, then ten minutes of plateau.
+    // A long session: ramp up 2000 μA at 1000 μA/s, then ten minutes of plateau.
     await send(
       Uint8Array.of(0x01, 0, 0, 0x03, 0xe8, 0, 0x09, 0x27, 0xc0, 0, 0, 0x03, 0xe8, 0, 0, 0x07, 0xd0),
     );

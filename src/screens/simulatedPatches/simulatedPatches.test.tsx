@@ -57,7 +57,7 @@ test('lists every patch and shows, live, its link and the hex of each message re
     '20 64 00 64 00 D0 07 3C 00',
     '05',
   ]);
-  expect(row.getByText(/program tDCS: ramp up 100 µA\/s/)).toBeInTheDocument();
+  expect(row.getByText(/program tDCS: ramp up 100 μA\/s/)).toBeInTheDocument();
   expect(within(entry('E8:4C:1A:21:07:02')).getByText('Nothing received')).toBeInTheDocument();
 
   connection.unsubscribe();
