@@ -91,7 +91,9 @@ test('a lost link while running: red flashing bar and a tone, paused, then "ende
   await expect(page.getByTestId('session-buttons').getByRole('button').first()).toBeFocused();
 
   await expect
-    .poll(async () => (await csvAlarmRows(page)).map((line) => line.split(',').slice(-2).join(',')))
+    .poll(async () =>
+      (await csvAlarmRows(page)).map((line) => [8, 10].map((i) => line.split(',')[i]).join(',')),
+    )
     .toEqual([
       'alarm_started,high: link_lost',
       'alarm_paused,high: link_lost',
@@ -123,7 +125,11 @@ test('the patch’s own stop is a high alarm, entered into the record before the
   });
   await expect
     .poll(() => csvAlarmRows(page))
-    .toEqual([expect.stringMatching(/,alarm_started,high: stopped_by_patch$/)]);
+    .toEqual([
+      expect.stringMatching(
+        /,alarm_started,Alarm,high: stopped_by_patch,high priority: stopped by the patch$/,
+      ),
+    ]);
 });
 
 test('a stop that cannot be sent is a high alarm', async ({ page }) => {

@@ -34,7 +34,7 @@ test('a session with two markers is listed with its outcome, and its CSV holds i
     skipEmptyLines: true,
   });
   expect(csv.data[0].join(',')).toBe(
-    'time,session_elapsed_ms,remaining_ms,state_code,state,current_uA,impedance_ohm,battery_percent,event,detail',
+    'time,session_elapsed_ms,remaining_ms,state_code,state,current_uA,impedance_ohm,battery_percent,event_code,event,detail_code,detail',
   );
   const rows = csv.data.slice(1);
   const events = rows.map((r) => r[8]).filter(Boolean);

@@ -133,14 +133,15 @@ test('a record opened: its parameters, both plots, its events; its CSV and JSON 
       ),
     );
   expect(events).toEqual([
-    ['command_sent', 'start: 01 00 00 00 64 00 00 EA 60 00 00 00 64 00 00 07 D0'],
-    ['started', ''],
-    ['marker', '1'],
-    ['marker', '2'],
-    ['marker', '3'],
-    ['link_lost', ''],
-    ['link_regained', ''],
-    ['ended', 'completed'],
+    // in words, never a code
+    ['Command sent', 'start: 01 00 00 00 64 00 00 EA 60 00 00 00 64 00 00 07 D0'],
+    ['Started', ''],
+    ['Marker', '1'],
+    ['Marker', '2'],
+    ['Marker', '3'],
+    ['Link lost', ''],
+    ['Link back', ''],
+    ['Ended', 'Completed'],
   ]);
 
   const [csvDownload] = await Promise.all([
@@ -153,7 +154,7 @@ test('a record opened: its parameters, both plots, its events; its CSV and JSON 
   });
   expect(csv.errors).toEqual([]);
   expect(csv.data[0].join(',')).toBe(
-    'time,session_elapsed_ms,remaining_ms,state_code,state,current_uA,impedance_ohm,battery_percent,event,detail',
+    'time,session_elapsed_ms,remaining_ms,state_code,state,current_uA,impedance_ohm,battery_percent,event_code,event,detail_code,detail',
   );
   // Sent commands stay out of the table: six reports and seven events.
   expect(csv.data.slice(1).map((r) => r[8] || `report ${r[1]}`)).toEqual([
@@ -182,8 +183,12 @@ test('a record opened: its parameters, both plots, its events; its CSV and JSON 
     '',
     '',
     '',
+    '',
+    '',
   ]);
-  expect(csv.data[3].slice(8)).toEqual(['marker', '1']);
+  expect(csv.data[3].slice(8)).toEqual(['marker', 'Marker', '', '1']);
+  // the outcome's code beside its words
+  expect(csv.data.at(-1)!.slice(8)).toEqual(['ended', 'Ended', 'completed', 'Completed']);
   await expect(page.getByText('Saved novir-session-20261221-003105-NOVIR-P01.zip')).toBeVisible();
 
   const [jsonDownload] = await Promise.all([
@@ -225,7 +230,7 @@ test('a marker note typed in the record view is kept after a reload and goes int
   const csv = Papa.parse<string[]>(await downloadedCsv(download), {
     skipEmptyLines: true,
   });
-  expect(csv.data.filter((r) => r[8] === 'marker').map((r) => r[9])).toEqual(['1', `2: ${note}`]);
+  expect(csv.data.filter((r) => r[8] === 'marker').map((r) => r[11])).toEqual(['1', `2: ${note}`]);
 });
 
 test('delete asks for a reason first; delete all empties the list, which then says how a session gets there; purge removes the data', async ({

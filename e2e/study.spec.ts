@@ -154,8 +154,9 @@ test('a second session within the interval is refused; an override needs a reaso
     skipEmptyLines: true,
   }).data;
   const events = rows.filter((r) => r[8] === 'schedule_override' || r[8] === 'questionnaire');
-  expect(events.map((r) => [r[8], r[9]])).toEqual([
-    ['schedule_override', 'interval: Visit moved by the clinic'],
+  // each answer coded, and in words beside it
+  expect(events.map((r) => [r[8], r[10]])).toEqual([
+    ['schedule_override', 'interval'],
     ['questionnaire', 'headache: mild, related: probable'],
     ...[
       'neck_pain',
@@ -171,9 +172,26 @@ test('a second session within the interval is refused; an override needs a reaso
     ['questionnaire', 'other: absent'],
     ['questionnaire', 'stopped_early: yes, discomfort'],
   ]);
+  expect(events.map((r) => r[11])).toEqual([
+    'time between sessions: Visit moved by the clinic',
+    'Headache: mild, related to the stimulation: probable',
+    ...[
+      'Neck pain',
+      'Scalp pain',
+      'Tingling',
+      'Itching',
+      'Burning sensation',
+      'Skin redness',
+      'Sleepiness',
+      'Trouble concentrating',
+      'Acute mood change',
+      'Other',
+    ].map((s) => `${s}: absent`),
+    'Stopped early: yes, Discomfort',
+  ]);
   // The override comes before the session's rows, the answers after its end.
   expect(rows[1][8]).toBe('schedule_override');
-  expect(rows.at(-1)![9]).toBe('stopped_early: yes, discomfort');
+  expect(rows.at(-1)![10]).toBe('stopped_early: yes, discomfort');
 });
 
 test('left while the link is down: the questionnaire opens; left for later, the list says it is missing and filters by participant', async ({
@@ -226,7 +244,7 @@ test('left while the link is down: the questionnaire opens; left for later, the 
   await rows.first().click();
   await page.getByRole('button', { name: 'Fill in the questionnaire' }).click();
   await answer(page, { stopped: 'Yes' });
-  await expect(page.getByTestId('questionnaire-line').last()).toHaveText('stopped_early: yes, discomfort');
+  await expect(page.getByTestId('questionnaire-line').last()).toHaveText('Stopped early: yes, Discomfort');
   await page.getByRole('button', { name: 'back' }).click();
   await expect(rows.filter({ hasText: 'Questionnaire missing' })).toHaveCount(0);
 });

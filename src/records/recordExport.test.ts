@@ -74,12 +74,12 @@ test('the header, and one row per report with its values as reported', () => {
   const text = recordCsv(record([]));
   const lines = text.split('\r\n');
   expect(lines[0]).toBe(
-    'time,session_elapsed_ms,remaining_ms,state_code,state,current_uA,impedance_ohm,battery_percent,event,detail',
+    'time,session_elapsed_ms,remaining_ms,state_code,state,current_uA,impedance_ohm,battery_percent,event_code,event,detail_code,detail',
   );
   expect(CSV_HEADER.join(',')).toBe(lines[0]);
   expect(lines.slice(1)).toEqual([
-    '2026-12-21T00:31:06.123+01:00,1000,58000,0,In Progress,1500,8123,,,',
-    '2026-12-21T00:31:07.123+01:00,2000,58000,0,In Progress,1500,8123,85,,',
+    '2026-12-21T00:31:06.123+01:00,1000,58000,0,In Progress,1500,8123,,,,,',
+    '2026-12-21T00:31:07.123+01:00,2000,58000,0,In Progress,1500,8123,85,,,,',
   ]);
 });
 
@@ -91,13 +91,14 @@ test('rows go in arrival order, even when the clock was set back during the sess
     { sessionId: 's1', n: 5, atMs: T0 - 3_599_000, type: 'event', kind: 'ended', detail: 'completed' },
   ];
   // The clock went back an hour after the report n 3.
-  expect(csvRows(record(events)).map((r) => [r[1], r[8], r[9]])).toEqual([
-    ['1000', '', ''],
-    ['1000', 'started', ''],
-    ['1000', 'paused', 'user'],
-    ['2000', '', ''],
-    ['2000', 'marker', '1'],
-    ['2000', 'ended', 'completed'],
+  // Each code beside its words; a detail that is a code (the outcome) is kept as one too.
+  expect(csvRows(record(events)).map((r) => [r[1], ...r.slice(8)])).toEqual([
+    ['1000', '', '', '', ''],
+    ['1000', 'started', 'Started', '', ''],
+    ['1000', 'paused', 'Paused', '', 'user'],
+    ['2000', '', '', '', ''],
+    ['2000', 'marker', 'Marker', '', '1'],
+    ['2000', 'ended', 'Ended', 'completed', 'Completed'],
   ]);
   expect(csvRows(record(events.slice(0, 1), []))[0][1]).toBe('');
 });
@@ -116,7 +117,20 @@ test('a failed command is a command_failed row with its error; a sent command is
   });
   const rows = csvRows(record([command(1, 'sent', ''), command(2, 'failed', 'Write failed')], []));
   expect(rows).toEqual([
-    ['2026-12-21T00:31:05.323+01:00', '', '', '', '', '', '', '', 'command_failed', 'pause: Write failed'],
+    [
+      '2026-12-21T00:31:05.323+01:00',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      'command_failed',
+      'Command failed',
+      '',
+      'pause: Write failed',
+    ],
   ]);
 });
 
@@ -128,11 +142,11 @@ test.each([
   ['nothing special', 'eyes closed', '1: eyes closed'],
 ])('a marker note with %s is quoted as RFC 4180 says and reads back whole', (_, note, cell) => {
   const text = recordCsv(record([marker(1, T0 + 10, 1, note)], []));
-  expect(text.endsWith(`,marker,${cell}`)).toBe(true);
+  expect(text.endsWith(`,marker,Marker,,${cell}`)).toBe(true);
   const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true });
   expect(parsed.errors).toEqual([]);
   expect(parsed.data).toHaveLength(2);
-  expect(parsed.data[1][9]).toBe(`1: ${note}`);
+  expect(parsed.data[1][11]).toBe(`1: ${note}`);
 });
 
 test.each([
@@ -142,7 +156,7 @@ test.each([
   ['@SUM(A1)', "'@SUM(A1)"],
 ])('an event detail that a spreadsheet would run (%s) is written as text', (detail, written) => {
   const events: EventRow[] = [{ sessionId: 's1', n: 1, atMs: T0, type: 'event', kind: 'paused', detail }];
-  expect(csvRows(record(events, []))[0][9]).toBe(written);
+  expect(csvRows(record(events, []))[0][11]).toBe(written);
 });
 
 test('the JSON holds the whole record, its schema version and every time with the offset', () => {
@@ -233,24 +247,37 @@ function studyRecord(): SessionRecord {
 
 test("a study session's table: its schedule overrides before the reports, the questionnaire's items after them", () => {
   const rows = csvRows(studyRecord());
-  const row = (time: string, kind: string, detail: string) => [
-    time,
-    '',
-    '',
-    '',
-    '',
-    '',
-    '',
-    '',
-    kind,
-    detail,
-  ];
-  expect(rows[0]).toEqual(row('2026-12-21T00:30:05.123+01:00', 'schedule_override', 'interval: visit moved'));
+  const row = (time: string, ...cells: string[]) => [time, '', '', '', '', '', '', '', ...cells];
+  expect(rows[0]).toEqual(
+    row(
+      '2026-12-21T00:30:05.123+01:00',
+      'schedule_override',
+      'Schedule overridden',
+      'interval',
+      'time between sessions: visit moved',
+    ),
+  );
   expect(rows.slice(1, 3).map((r) => r[1])).toEqual(['1000', '2000']);
   const after = '2026-12-21T00:32:05.123+01:00';
   expect(rows.slice(3)).toHaveLength(12);
-  expect(rows[3]).toEqual(row(after, 'questionnaire', 'headache: mild, related: possible'));
-  expect(rows.at(-1)).toEqual(row(after, 'questionnaire', 'stopped_early: yes, discomfort'));
+  expect(rows[3]).toEqual(
+    row(
+      after,
+      'questionnaire',
+      'Questionnaire',
+      'headache: mild, related: possible',
+      'Headache: mild, related to the stimulation: possible',
+    ),
+  );
+  expect(rows.at(-1)).toEqual(
+    row(
+      after,
+      'questionnaire',
+      'Questionnaire',
+      'stopped_early: yes, discomfort',
+      'Stopped early: yes, Discomfort',
+    ),
+  );
 });
 
 test("the JSON's study part: the code, the protocol as run, the session number, the overrides, the questionnaire", () => {

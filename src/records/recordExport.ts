@@ -1,8 +1,9 @@
 // A record as a CSV table (one row per report and per event, in arrival order) and as JSON, with its seal and
 // audit trail, and their file names.
 import Papa from 'papaparse';
-import { questionnaireDetails } from '../study/questionnaire';
+import { questionnaireDetails, questionnaireLines } from '../study/questionnaire';
 import { releaseText } from '../study/studyTypes';
+import { eventDetail, eventWords } from './eventWords';
 import type {
   EventRow,
   QuestionnaireRow,
@@ -29,11 +30,14 @@ export const CSV_HEADER = [
   'current_uA',
   'impedance_ohm',
   'battery_percent',
+  // Each code beside the words a person reads, as the state's.
+  'event_code',
   'event',
+  'detail_code',
   'detail',
 ] as const;
 
-/** Every value the table's event column can hold: each kind of event, and the study's rows around them. */
+/** Every value the table's event_code column can hold: each kind of event, and the study's rows around them. */
 const EVENT_VALUES: Record<RecordEventKind | 'schedule_override' | 'questionnaire', true> = {
   started: true,
   taken_over: true,
@@ -93,12 +97,20 @@ function reportCells(r: ReportRow, offset: number): string[] {
     r.batteryPercent === null ? '' : String(r.batteryPercent),
     '',
     '',
+    '',
+    '',
   ];
 }
 
+/** An event's four cells: its code and words, its detail's code (when it holds one) and words. */
+function eventCells(code: string, detail: string): string[] {
+  const words = eventDetail(code, detail);
+  return [code, eventWords(code), safeText(words.code), safeText(words.words)];
+}
+
 /** A study row of the table (a schedule override, a questionnaire answer), beside the session's own. */
-function studyRow(atMs: number, offset: number, kind: string, detail: string): string[] {
-  return [isoWithOffset(atMs, offset), '', '', '', '', '', '', '', kind, safeText(detail)];
+function studyRow(atMs: number, offset: number, cells: string[]): string[] {
+  return [isoWithOffset(atMs, offset), '', '', '', '', '', '', '', ...cells];
 }
 
 /**
@@ -112,7 +124,7 @@ export function csvRows(record: SessionRecord): string[][] {
   const offset = session.utcOffsetMinutes;
   const elapsed = eventElapsedMs(record);
   const rows: string[][] = (session.study?.overrides ?? []).map((o) =>
-    studyRow(o.atMs, offset, 'schedule_override', `${o.rule}: ${o.reason}`),
+    studyRow(o.atMs, offset, eventCells('schedule_override', `${o.rule}: ${o.reason}`)),
   );
   for (const e of arrivalOrder(record)) {
     if (e.kind === 'report') {
@@ -131,14 +143,21 @@ export function csvRows(record: SessionRecord): string[][] {
       '',
       '',
       '',
-      cell[0],
-      safeText(cell[1]),
+      ...eventCells(cell[0], cell[1]),
     ]);
   }
-  if (questionnaire)
-    for (const detail of questionnaireDetails(questionnaire.answers))
-      rows.push(studyRow(questionnaire.filledAtMs, offset, 'questionnaire', detail));
+  if (questionnaire) {
+    const words = questionnaireLines(questionnaire.answers);
+    questionnaireDetails(questionnaire.answers).forEach((detail, i) =>
+      rows.push(studyRow(questionnaire.filledAtMs, offset, questionnaireCells(detail, words[i]))),
+    );
+  }
   return rows;
+}
+
+/** A questionnaire row's cells: its answer coded ("participant_guess: dontKnow, …") and in words. */
+function questionnaireCells(code: string, words: string): string[] {
+  return ['questionnaire', eventWords('questionnaire'), safeText(code), safeText(words)];
 }
 
 /** RFC 4180: CRLF line ends, fields quoted where they hold a comma, a quote or a line break. */

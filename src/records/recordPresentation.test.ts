@@ -70,10 +70,10 @@ test('event lines name what happened, sent commands with their bytes', () => {
     ] satisfies EventRow[]
   ).map(eventLine);
   expect(lines).toEqual([
-    { kind: 'command_sent', detail: 'pause: 05' },
-    { kind: 'command_failed', detail: 'stop: Gone' },
-    { kind: 'marker', detail: '2: blink' },
-    { kind: 'link_lost', detail: '' },
+    { kind: 'Command sent', detail: 'pause: 05' },
+    { kind: 'Command failed', detail: 'stop: Gone' },
+    { kind: 'Marker', detail: '2: blink' },
+    { kind: 'Link lost', detail: '' },
   ]);
 });
 
@@ -147,6 +147,16 @@ test('a pause breaks the line at its start and at its resume: nothing drawn fall
   expect(data.xs).toEqual([1, 2, 2.5, 3.5, 4, 5]);
   expect(data.current).toEqual([2000, null, 0, 0, null, 2000]);
   expect(data.bands).toEqual([{ kind: 'paused', from: 2, to: 4 }]);
+});
+
+test('a resume told after the report that ran again, at its time: the line still does not climb inside the pause', () => {
+  const data = recordPlotData({
+    session: sessionRow({ id: 's', startedAtMs: 10_000 }),
+    reports: [report(0, 11_000, 0, 2000), report(2, 13_000, 5, 0), report(3, 15_000, 0, 2000)],
+    events: [event(1, 12_000, 'paused'), event(4, 15_000, 'resumed')],
+  });
+  expect(data.xs).toEqual([1, 2, 3, 5, 5]);
+  expect(data.current).toEqual([2000, null, 0, null, 2000]);
 });
 
 test('a record never ended (interrupted): its open bands run to its last entry; a pause that the patch repeats keeps its start', () => {

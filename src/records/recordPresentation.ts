@@ -1,25 +1,12 @@
 // What the Sessions screens show of a record: labels, durations, event lines and the points of its two plots.
 import { eventCell } from './recordExport';
+import { eventDetail, eventWords } from './eventWords';
 import { arrivalOrder } from './recordSummary';
-import type { EventRow, RecordOutcome, SessionRecord } from './recordTypes';
+import type { EventRow, SessionRecord } from './recordTypes';
 import { counted } from '../session/plural';
 import { formatDuration } from '../i18n/format';
 
-const OUTCOME_LABELS: Record<RecordOutcome, string> = {
-  completed: 'Completed',
-  abortedByUser: 'Aborted by the user',
-  abortUnconfirmed: 'Aborted, unconfirmed',
-  stoppedByPatch: 'Stopped by the patch',
-  linkLost: 'Link lost',
-  endedWhileDown: 'Ended while the link was down',
-  interrupted: 'Interrupted',
-  programmed: 'Programmed',
-};
-
-/** A session still being written has no outcome yet. */
-export function outcomeLabel(outcome: RecordOutcome | null): string {
-  return outcome === null ? 'Recording' : OUTCOME_LABELS[outcome];
-}
+export { outcomeLabel } from './eventWords';
 
 /** "45 s", "1 min 40 s", "1 h 02 min"; "–" when unknown. */
 export function durationText(ms: number | null): string {
@@ -30,12 +17,12 @@ export function markersText(count: number): string {
   return counted(count, 'marker');
 }
 
-/** One line of the record's event list: the CSV's event name and detail, sent commands included. */
+/** One line of the record's event list, in words (the CSV keeps the codes beside them), sent commands included. */
 export function eventLine(event: EventRow): { kind: string; detail: string } {
   if (event.type === 'command' && event.outcome === 'sent')
-    return { kind: 'command_sent', detail: `${event.name}: ${event.bytesHex}` };
-  const [kind, detail] = eventCell(event) ?? [event.kind, ''];
-  return { kind, detail };
+    return { kind: eventWords('command_sent'), detail: `${event.name}: ${event.bytesHex}` };
+  const [code, detail] = eventCell(event) ?? [event.kind, ''];
+  return { kind: eventWords(code), detail: eventDetail(code, detail).words };
 }
 
 export type BandKind = 'paused' | 'link_lost' | 'high_impedance';
@@ -81,15 +68,6 @@ export function recordPlotData(record: SessionRecord): RecordPlotData {
   const bands: RecordBand[] = [];
   const open = new Map<BandKind, number>();
   let x = 0;
-  // A pause (the patch's or for high impedance) breaks the line at both its ends: no line is drawn into it or
-  // out of it, so the current never seems to fall or climb inside the band.
-  const breakLine = () => {
-    if (current.length === 0 || current.at(-1) === null) return;
-    xs.push(x);
-    current.push(null);
-    impedance.push(null);
-  };
-  const pauses = (kind: BandKind) => kind === 'paused' || kind === 'high_impedance';
   for (const e of entries) {
     x = Math.max(x, (e.row.atMs - t0) / 1000);
     if (e.kind === 'report') {
@@ -109,14 +87,32 @@ export function recordPlotData(record: SessionRecord): RecordPlotData {
       if (BAND_ENDS[kind].includes(event.kind) || event.kind === 'ended') {
         bands.push({ kind, from, to: x });
         open.delete(kind);
-        if (pauses(kind)) breakLine();
       }
     if (event.kind === 'paused' || event.kind === 'link_lost' || event.kind === 'high_impedance')
-      if (!open.has(event.kind)) {
-        open.set(event.kind, x);
-        if (pauses(event.kind)) breakLine();
-      }
+      if (!open.has(event.kind)) open.set(event.kind, x);
   }
   for (const [kind, from] of open) bands.push({ kind, from, to: x });
+  breakAtPauses(xs, [current, impedance], bands);
   return { xs, current, impedance, markers, bands };
+}
+
+/**
+ * A pause (the patch's, or for high impedance) breaks the lines at both its edges: no line is drawn into it or
+ * out of it, so the current never seems to fall or climb inside the band. The reports within it keep their line.
+ */
+function breakAtPauses(xs: number[], lines: (number | null)[][], bands: readonly RecordBand[]): void {
+  const cuts = bands
+    .filter((b) => b.kind === 'paused' || b.kind === 'high_impedance')
+    // after the reports up to its start; before the first report at or after its end
+    .flatMap((b) => [
+      { at: xs.findIndex((x) => x > b.from), x: b.from },
+      { at: xs.findIndex((x) => x >= b.to), x: b.to },
+    ])
+    .filter((c) => c.at > 0)
+    .sort((a, b) => b.at - a.at);
+  for (const [k, { at, x }] of cuts.entries()) {
+    if (cuts[k - 1]?.at === at || lines[0][at] === null || lines[0][at - 1] === null) continue;
+    xs.splice(at, 0, x);
+    for (const line of lines) line.splice(at, 0, null);
+  }
 }

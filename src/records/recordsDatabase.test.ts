@@ -140,8 +140,14 @@ test('opening a version 2 database says of each session whether current flowed; 
     const record = (await store.loadRecord(s.id))!;
     const before = v2Exports[s.id as keyof typeof v2Exports];
     // Event rows now carry the session time and the JSON its figures, seal and trail: the reports stay as they were.
-    const reportLines = (csv: string) => csv.split('\r\n').filter((line) => !/,[a-z_]+,[^,]*$/.test(line));
-    expect(reportLines(recordCsv(record))).toEqual(reportLines(before.csv));
+    const reportLines = (csv: string) =>
+      csv
+        .split('\r\n')
+        .slice(1)
+        .filter((line) => line.split(',')[3] !== '');
+    // The event and detail codes came as columns of their own, empty on a report's row.
+    const withoutCodes = (line: string) => line.replace(/,,$/, '');
+    expect(reportLines(recordCsv(record)).map(withoutCodes)).toEqual(reportLines(before.csv));
     const reports = (json: string) => (JSON.parse(json) as { reports: unknown[] }).reports;
     // Each report as it was, now with its arrival order and time in ms beside.
     expect(reports(recordJson(record))).toEqual(reports(before.json).map((r) => expect.objectContaining(r)));

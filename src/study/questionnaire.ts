@@ -168,6 +168,29 @@ export function questionnaireDetails(a: QuestionnaireAnswers): string[] {
   return lines;
 }
 
+/** The same lines as a person reads them ("Headache: mild, related to the stimulation: possible"), in that order. */
+export function questionnaireLines(a: QuestionnaireAnswers): string[] {
+  const label = <K extends string>(pairs: readonly (readonly [K, string])[], key: K | null) =>
+    pairs.find(([k]) => k === key)?.[1] ?? '';
+  const lines = SYMPTOMS.map(([key, name]) => {
+    const s = a.symptoms[key];
+    const item = key === 'other' && a.otherText ? `Other (${a.otherText})` : name;
+    return s.related
+      ? `${item}: ${s.severity}, related to the stimulation: ${s.related}`
+      : `${item}: ${s.severity}`;
+  });
+  const reason =
+    a.stopReason === 'other' && a.stopReasonText
+      ? `Other (${a.stopReasonText})`
+      : label(STOP_REASONS, a.stopReason);
+  lines.push(a.stoppedEarly ? `Stopped early: yes, ${reason}` : 'Stopped early: no');
+  for (const [who, name] of GUESSERS) {
+    const g = a.guesses?.[who];
+    if (g) lines.push(`${name}: ${label(GUESSES, g.guess) || '–'}, confidence: ${g.confidence ?? '–'} of 5`);
+  }
+  return lines;
+}
+
 export type SeverityCounts = Record<SymptomKey, Record<Exclude<Severity, 'absent'>, number>>;
 
 /** How many sessions had each effect at each severity above absent. */

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { NARROW, rem } from '../../ui/theme';
 import { displayDateTime } from '../../records/recordTime';
 import type { SessionRecord } from '../../records/recordTypes';
-import { questionnaireDetails } from '../../study/questionnaire';
+import { questionnaireLines } from '../../study/questionnaire';
 import { releaseText } from '../../study/studyTypes';
 import { Fact } from '../sessions/recordSections';
 
@@ -79,7 +79,7 @@ function QuestionnairePart({
           : 'Questionnaire missing'}
       </Typography>
       {questionnaire &&
-        questionnaireDetails(questionnaire.answers).map((line) => (
+        questionnaireLines(questionnaire.answers).map((line) => (
           <Typography key={line} data-testid="questionnaire-line" sx={{ fontSize: rem(14) }}>
             {line}
           </Typography>
