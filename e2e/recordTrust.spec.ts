@@ -179,12 +179,16 @@ test('BIDS: the events of a session with markers and a lost link, with the stimu
   await over.hover({ position: { x: box.width * 0.97, y: box.height / 2 } });
   const readout = page.getByTestId('record-current-chart-readout');
   await expect(readout).toHaveText('9.0 s · 1006 μA');
-  // One time axis: the impedance chart's cursor stands at the same time, and a zoom in one is a zoom in both.
+  // One time axis: both plots start and end at the same x, the impedance chart's cursor stands at the same
+  // time, and a zoom in one is a zoom in both.
+  const charts = ['record-current-chart', 'record-impedance-chart'];
+  const edges = (c: string) => page.getByTestId(c).locator('.u-over').boundingBox();
+  const [a, b] = await Promise.all(charts.map(edges));
+  expect([Math.round(b!.x), Math.round(b!.width)]).toEqual([Math.round(a!.x), Math.round(a!.width)]);
   await expect(page.getByTestId('record-impedance-chart-readout')).toHaveText(/^9\.0 s · /);
-  const span = (chart: string) => page.getByTestId(chart).locator('[data-time-span]');
   const spans = () =>
     Promise.all(
-      ['record-current-chart', 'record-impedance-chart'].map((c) => span(c).getAttribute('data-time-span')),
+      charts.map((c) => page.getByTestId(c).locator('[data-time-span]').getAttribute('data-time-span')),
     );
   // Dragged across the first third, the chart shows those seconds only: its right edge is now near 3 s.
   await page.mouse.move(box.x + 2, box.y + box.height / 2);

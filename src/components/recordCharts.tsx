@@ -118,8 +118,11 @@ function RecordChart({
   unit,
   testId,
   time,
+  widestLabel,
 }: {
   time: SharedTimeAxis;
+  /** The widest value label of either chart: both plots start at the same place, so a time is at one x in both. */
+  widestLabel: string;
   data: RecordPlotData;
   values: (number | null)[];
   yTitle: string;
@@ -162,7 +165,7 @@ function RecordChart({
         },
         axes: [
           { ...axis, font: tickFont, label: 'Time (s)', ...title, size: xAxis.size },
-          { ...axis, font: tickFont, label: yTitle, ...title, size: verticalAxisSize(tickFont) },
+          { ...axis, font: tickFont, label: yTitle, ...title, size: verticalAxisSize(tickFont, widestLabel) },
         ],
         series: [
           {},
@@ -211,7 +214,7 @@ function RecordChart({
       stopResize();
       chart.destroy();
     };
-  }, [data, values, yTitle, unit, scheme, rootPx, time]);
+  }, [data, values, yTitle, unit, scheme, rootPx, time, widestLabel]);
   return (
     <Box
       data-testid={testId}
@@ -238,6 +241,11 @@ function RecordChart({
 export function RecordCharts({ data }: { data: RecordPlotData }) {
   useLanguage();
   const [time] = useState(() => new SharedTimeAxis());
+  const widestLabel = [data.current, data.impedance]
+    .map((values) =>
+      Math.ceil(values.reduce<number>((m, v) => Math.max(m, v ?? 0), 1) * 1.1).toLocaleString('en'),
+    )
+    .reduce((a, b) => (b.length > a.length ? b : a));
   if (data.xs.length === 0)
     return <Typography color="text.secondary">{t`No in-progress report was recorded.`}</Typography>;
   return (
@@ -249,6 +257,7 @@ export function RecordCharts({ data }: { data: RecordPlotData }) {
         unit="μA"
         testId="record-current-chart"
         time={time}
+        widestLabel={widestLabel}
       />
       <RecordChart
         data={data}
@@ -257,6 +266,7 @@ export function RecordCharts({ data }: { data: RecordPlotData }) {
         unit="kΩ"
         testId="record-impedance-chart"
         time={time}
+        widestLabel={widestLabel}
       />
       <Box
         data-testid="record-band-legend"
