@@ -71,7 +71,7 @@ export const BatteryIndicator = memo(function BatteryIndicator({ value }: { valu
 const noData: CSSProperties = {
   height: rem(20),
   boxSizing: 'border-box',
-  border: '1px dashed grey',
+  border: `1px dashed ${colors.batteryText}`,
   borderRadius: 3,
   fontSize: rem(10),
   color: colors.batteryText,
@@ -80,15 +80,21 @@ const noData: CSSProperties = {
   justifyContent: 'center',
 };
 
+/** The outline's end, as a battery's: the badge reads as the battery's even before its words are read. */
+const noDataTerminal: CSSProperties = { ...terminal, backgroundColor: colors.batteryText };
+
 /**
  * Shown in place of a gauge while the level is not known: in QuickScan when the advertisement carries no
- * battery byte, on the live screen until the patch has sent its first battery notification.
+ * battery byte, on the live screen until the patch has sent its first battery notification. It has the gauge's
+ * battery outline (dashed), so that "no data" is seen to be the battery's.
  */
 export function NoBatteryData({ label, width = 50 }: { label?: string; width?: number }) {
   useLanguage();
+  const name = label ?? t`no battery data`;
   return (
-    <div role="img" aria-label={label ?? t`no battery data`} style={{ ...noData, width: rem(width) }}>
-      {t`no data`}
+    <div role="img" aria-label={name} title={name} style={{ ...frame, width: rem(width) }}>
+      <div style={{ ...noData, flex: 1 }}>{t`no data`}</div>
+      <div style={noDataTerminal} />
     </div>
   );
 }
