@@ -3,7 +3,7 @@ import { eventDetail, eventWords } from './eventWords';
 import { emptyAnswers, emptyGuesses, questionnaireDetails, questionnaireLines } from '../study/questionnaire';
 
 test('every code the event column can hold has words of its own, none of them a code', () => {
-  const words = CSV_EVENT_VALUES.map(eventWords);
+  const words = CSV_EVENT_VALUES.map((code) => eventWords(code));
   expect(words.filter((w, i) => w === CSV_EVENT_VALUES[i] || /_|[a-z][A-Z]/.test(w))).toEqual([]);
   expect(new Set(words).size).toBe(words.length);
 });

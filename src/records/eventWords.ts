@@ -1,8 +1,8 @@
-// The words a person reads for what a record keeps as codes: each kind of event, a session's outcome, an alarm's
-// priority and condition, a schedule rule. The CSV keeps the code beside the words; the JSON keeps the code.
+// The English words for what a record keeps as codes (each kind of event, an outcome, an alarm, a schedule rule):
+// the CSV keeps each code beside them, the same from every device; the record's page shows them translated.
 import type { RecordOutcome } from './recordTypes';
 
-const OUTCOME_LABELS: Record<RecordOutcome, string> = {
+const OUTCOMES: Record<RecordOutcome, string> = {
   completed: 'Completed',
   abortedByUser: 'Aborted by the user',
   abortUnconfirmed: 'Aborted, unconfirmed',
@@ -13,12 +13,7 @@ const OUTCOME_LABELS: Record<RecordOutcome, string> = {
   programmed: 'Programmed',
 };
 
-/** A session still being written has no outcome yet. */
-export function outcomeLabel(outcome: RecordOutcome | null): string {
-  return outcome === null ? 'Recording' : OUTCOME_LABELS[outcome];
-}
-
-const EVENT_WORDS: Record<string, string> = {
+const EVENTS: Record<string, string> = {
   started: 'Started',
   taken_over: 'Taken over',
   paused: 'Paused',
@@ -42,7 +37,13 @@ const EVENT_WORDS: Record<string, string> = {
   questionnaire: 'Questionnaire',
 };
 
-const ALARM_WORDS: Record<string, string> = {
+const PRIORITIES: Record<string, string> = {
+  high: 'high priority',
+  medium: 'medium priority',
+  low: 'low priority',
+};
+
+const ALARMS: Record<string, string> = {
   link_lost: 'link lost',
   stopped_by_patch: 'stopped by the patch',
   stop_not_sent: 'the stop could not be sent',
@@ -54,16 +55,21 @@ const ALARM_WORDS: Record<string, string> = {
   schedule_override: 'schedule overridden',
 };
 
-const RULE_WORDS: Record<string, string> = {
+const RULES: Record<string, string> = {
   planned: 'all planned sessions done',
   perDay: 'sessions a day',
   interval: 'time between sessions',
   clock: "the device's clock before the last session",
 };
 
+/** The English words of an outcome, as the exported files give them. */
+export function outcomeWords(outcome: RecordOutcome): string {
+  return OUTCOMES[outcome];
+}
+
 /** The words for an event's code (its own code when it has none). */
 export function eventWords(code: string): string {
-  return EVENT_WORDS[code] ?? code;
+  return EVENTS[code] ?? code;
 }
 
 /**
@@ -71,13 +77,13 @@ export function eventWords(code: string): string {
  * marker's note, who paused, a command's error).
  */
 export function eventDetail(code: string, detail: string): { words: string; code: string } {
-  if (code === 'ended' && detail in OUTCOME_LABELS)
-    return { words: OUTCOME_LABELS[detail as RecordOutcome], code: detail };
+  if (code === 'ended' && detail in OUTCOMES)
+    return { words: OUTCOMES[detail as RecordOutcome], code: detail };
   const alarm = /^(high|medium|low): ([a-z_]+)$/.exec(detail);
   if (code.startsWith('alarm_') && alarm)
-    return { words: `${alarm[1]} priority: ${ALARM_WORDS[alarm[2]] ?? alarm[2]}`, code: detail };
+    return { words: `${PRIORITIES[alarm[1]]}: ${ALARMS[alarm[2]] ?? alarm[2]}`, code: detail };
   const rule = /^([a-zA-Z]+): ([\s\S]*)$/.exec(detail);
-  if (code === 'schedule_override' && rule && rule[1] in RULE_WORDS)
-    return { words: `${RULE_WORDS[rule[1]]}: ${rule[2]}`, code: rule[1] };
+  if (code === 'schedule_override' && rule && rule[1] in RULES)
+    return { words: `${RULES[rule[1]]}: ${rule[2]}`, code: rule[1] };
   return { words: detail, code: '' };
 }

@@ -102,7 +102,7 @@ function reportCells(r: ReportRow, offset: number): string[] {
   ];
 }
 
-/** An event's four cells: its code and words, its detail's code (when it holds one) and words. */
+/** An event's four cells (the words in English, as the file's other texts): its code and words, its detail's code (when it holds one) and words. */
 function eventCells(code: string, detail: string): string[] {
   const words = eventDetail(code, detail);
   return [code, eventWords(code), safeText(words.code), safeText(words.words)];

@@ -1,12 +1,12 @@
 // What the Sessions screens show of a record: labels, durations, event lines and the points of its two plots.
 import { eventCell } from './recordExport';
-import { eventDetail, eventWords } from './eventWords';
+import { shownEventDetail, shownEventWords } from './eventWordsShown';
 import { arrivalOrder } from './recordSummary';
 import type { EventRow, SessionRecord } from './recordTypes';
 import { counted } from '../session/plural';
 import { formatDuration } from '../i18n/format';
 
-export { outcomeLabel } from './eventWords';
+export { outcomeLabel } from './eventWordsShown';
 
 /** "45 s", "1 min 40 s", "1 h 02 min"; "–" when unknown. */
 export function durationText(ms: number | null): string {
@@ -20,9 +20,9 @@ export function markersText(count: number): string {
 /** One line of the record's event list, in words (the CSV keeps the codes beside them), sent commands included. */
 export function eventLine(event: EventRow): { kind: string; detail: string } {
   if (event.type === 'command' && event.outcome === 'sent')
-    return { kind: eventWords('command_sent'), detail: `${event.name}: ${event.bytesHex}` };
+    return { kind: shownEventWords('command_sent'), detail: `${event.name}: ${event.bytesHex}` };
   const [code, detail] = eventCell(event) ?? [event.kind, ''];
-  return { kind: eventWords(code), detail: eventDetail(code, detail).words };
+  return { kind: shownEventWords(code), detail: shownEventDetail(code, detail) };
 }
 
 export type BandKind = 'paused' | 'link_lost' | 'high_impedance';

@@ -3,7 +3,7 @@
 import Papa from 'papaparse';
 import { GUESSES, RELATEDNESS, SEVERITIES, STOP_REASONS, SYMPTOMS } from '../study/questionnaire';
 import type { RecordOutcome } from './recordTypes';
-import { outcomeLabel } from './recordPresentation';
+import { outcomeWords } from './eventWords';
 
 /** REDCap's data dictionary columns, in its order. */
 export const REDCAP_DICTIONARY_HEADER = [
@@ -65,7 +65,7 @@ export const OUTCOME_CODES: Record<RecordOutcome, number> = {
 };
 const OUTCOME_CHOICES = (Object.entries(OUTCOME_CODES) as [RecordOutcome, number][])
   .sort((a, b) => a[1] - b[1])
-  .map(([outcome, code]) => [String(code), outcomeLabel(outcome)] as const);
+  .map(([outcome, code]) => [String(code), outcomeWords(outcome)] as const);
 
 /** Each symptom's variable stem: lower case, so that `<stem>_severity` stays within 26 characters. */
 export const SYMPTOM_STEMS: Record<(typeof SYMPTOMS)[number][0], string> = {

@@ -1,6 +1,5 @@
 // The tolerability questionnaire after a session: its items and answers, what it lacks, its export lines and
 // a participant's adverse effects by severity over sessions.
-
 export const SYMPTOMS = [
   ['headache', 'Headache'],
   ['neckPain', 'Neck pain'],
@@ -168,25 +167,45 @@ export function questionnaireDetails(a: QuestionnaireAnswers): string[] {
   return lines;
 }
 
-/** The same lines as a person reads them ("Headache: mild, related to the stimulation: possible"), in that order. */
+/**
+ * The same lines as a person reads them ("Headache: mild, related to the stimulation: possible"), in that order,
+ * in English as the exported files give them; the record's page shows them translated (questionnaireWords.ts).
+ */
 export function questionnaireLines(a: QuestionnaireAnswers): string[] {
+  return questionnaireLinesWith(a, {
+    related: (item, severity, related) => `${item}: ${severity}, related to the stimulation: ${related}`,
+    other: (text) => `Other (${text})`,
+    notStopped: () => 'Stopped early: no',
+    stopped: (reason) => `Stopped early: yes, ${reason}`,
+    guess: (name, guess, confidence) => `${name}: ${guess}, confidence: ${confidence} of 5`,
+  });
+}
+
+/** The sentences of the questionnaire's lines, in one language. */
+interface QuestionnaireSentences {
+  related(item: string, severity: string, related: string): string;
+  other(text: string): string;
+  notStopped(): string;
+  stopped(reason: string): string;
+  guess(name: string, guess: string, confidence: string): string;
+}
+
+export function questionnaireLinesWith(a: QuestionnaireAnswers, say: QuestionnaireSentences): string[] {
   const label = <K extends string>(pairs: readonly (readonly [K, string])[], key: K | null) =>
     pairs.find(([k]) => k === key)?.[1] ?? '';
   const lines = SYMPTOMS.map(([key, name]) => {
-    const s = a.symptoms[key];
-    const item = key === 'other' && a.otherText ? `Other (${a.otherText})` : name;
-    return s.related
-      ? `${item}: ${s.severity}, related to the stimulation: ${s.related}`
-      : `${item}: ${s.severity}`;
+    const { severity, related } = a.symptoms[key];
+    const item = key === 'other' && a.otherText ? say.other(a.otherText) : name;
+    return related ? say.related(item, severity, related) : `${item}: ${severity}`;
   });
   const reason =
     a.stopReason === 'other' && a.stopReasonText
-      ? `Other (${a.stopReasonText})`
+      ? say.other(a.stopReasonText)
       : label(STOP_REASONS, a.stopReason);
-  lines.push(a.stoppedEarly ? `Stopped early: yes, ${reason}` : 'Stopped early: no');
+  lines.push(a.stoppedEarly ? say.stopped(reason) : say.notStopped());
   for (const [who, name] of GUESSERS) {
     const g = a.guesses?.[who];
-    if (g) lines.push(`${name}: ${label(GUESSES, g.guess) || '–'}, confidence: ${g.confidence ?? '–'} of 5`);
+    if (g) lines.push(say.guess(name, label(GUESSES, g.guess) || '–', String(g.confidence ?? '–')));
   }
   return lines;
 }

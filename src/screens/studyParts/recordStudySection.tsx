@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { NARROW, rem } from '../../ui/theme';
 import { displayDateTime } from '../../records/recordTime';
 import type { SessionRecord } from '../../records/recordTypes';
-import { questionnaireLines } from '../../study/questionnaire';
+import { shownQuestionnaireLines } from '../../study/questionnaireWords';
 import { releaseText } from '../../study/studyTypes';
 import { Fact } from '../sessions/recordSections';
 
@@ -79,7 +79,7 @@ function QuestionnairePart({
           : 'Questionnaire missing'}
       </Typography>
       {questionnaire &&
-        questionnaireLines(questionnaire.answers).map((line) => (
+        shownQuestionnaireLines(questionnaire.answers).map((line) => (
           <Typography key={line} data-testid="questionnaire-line" sx={{ fontSize: rem(14) }}>
             {line}
           </Typography>
