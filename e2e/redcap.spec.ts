@@ -290,7 +290,7 @@ test('"Send to REDCap": https only; one session taken and marked, one refused wi
   await setProject(page, API);
   const notice = page.getByTestId('sessions-notice');
   await expect(notice).toHaveText(
-    'REDCap took 1 session (1 record: P-017). 21 Dec 2026, 09:00, NOVIR-P01: REDCap refused it: record P-017, field headache_severity ("1"): The value is not a valid category for headache_severity.',
+    'REDCap took 1 session for P-017. 21 Dec 2026, 09:00, NOVIR-P01: REDCap refused it: record P-017, field headache_severity ("1"): The value is not a valid category for headache_severity.',
   );
   expect(endpoint.requests.map((r) => r.get('token'))).toEqual([TOKEN, TOKEN]);
   expect(endpoint.imported.map((r) => [r.redcap_repeat_instrument, r.redcap_repeat_instance])).toEqual([
@@ -315,7 +315,7 @@ test('the network gone away mid-send: the session REDCap took is marked, the oth
   await setProject(page, API);
   const notice = page.getByTestId('sessions-notice');
   await expect(notice).toContainText(
-    'REDCap took 1 session (1 record: P-017). Sending stopped: REDCap could not be reached (',
+    'REDCap took 1 session for P-017. Sending stopped: REDCap could not be reached (',
   );
   await expect(notice).toContainText(
     '1 session was not sent: nothing is marked sent that REDCap did not take.',
@@ -325,7 +325,7 @@ test('the network gone away mid-send: the session REDCap took is marked, the oth
   await serveRedcap(page, endpoint);
   await page.getByRole('button', { name: 'Send to REDCap' }).click();
   await expect(notice).toHaveText(
-    'REDCap took 1 session (1 record: P-017). 1 session sent before was left out: "Send again" sends them too.',
+    'REDCap took 1 session for P-017. 1 session sent before was left out: "Send again" sends them too.',
   );
   expect(endpoint.imported.map((r) => [r.redcap_repeat_instrument, r.redcap_repeat_instance])).toEqual([
     ['session', '1'],

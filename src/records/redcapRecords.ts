@@ -112,6 +112,7 @@ export interface RedcapExtras {
 /** One session's rows, in the header's order: its session, its tolerability and its blinding guess where filled. */
 export function redcapRows(record: SessionRecord, { digest, arm }: RedcapExtras): string[][] {
   const study = record.session.study;
+  // The export and the send take a participant's sessions only.
   if (!study) throw new RedcapRefusal('A session run ad hoc has no participant to be filed under in REDCap.');
   const filled: [RedcapInstrument, Values | null][] = [
     ['session', sessionValues(record, digest, arm)],

@@ -1,5 +1,6 @@
 // "Send to REDCap": each session's rows posted to the project's API as its Data Import Tool takes them, one
 // session a request; a session is marked sent (an audit entry) only once REDCap named its record as imported.
+import { t } from '@lingui/core/macro';
 import { withTimeout } from '../platform/timeout';
 import { isRedcapSession, REDCAP_RECORD_HEADER, redcapRows } from './redcapRecords';
 import { REDCAP_SENT, type RedcapSettings } from './redcapSettings';
@@ -49,6 +50,9 @@ function fieldErrors(error: string): RedcapFieldError[] {
     : [];
 }
 
+const answeredText = (status: string) => t`it answered ${status}`;
+const noAnswerText = (seconds: number) => t`no answer in ${seconds} s`;
+
 async function answerOf(response: Response): Promise<{ ids: string[] | null; error: string }> {
   const text = await response.text();
   let json: unknown = null;
@@ -61,7 +65,7 @@ async function answerOf(response: Response): Promise<{ ids: string[] | null; err
   const error =
     typeof json === 'object' && json !== null && typeof (json as { error?: unknown }).error === 'string'
       ? (json as { error: string }).error
-      : `it answered ${response.status} ${response.statusText}`.trim();
+      : answeredText(`${response.status} ${response.statusText}`.trim());
   return { ids: null, error };
 }
 
@@ -130,16 +134,18 @@ export async function sendToRedcap(
       const response = await withTimeout(
         post(url, { method: 'POST', body: importForm(token, redcapRows(extras.record, extras)) }),
         REQUEST_MS,
-        `no answer in ${REQUEST_MS / 1000} s`,
+        noAnswerText(REQUEST_MS / 1000),
       );
       if (response.status === 401 || response.status === 403) {
-        summary.stopped = `REDCap refused the API token (${(await answerOf(response)).error})`;
+        const why = (await answerOf(response)).error;
+        summary.stopped = t`REDCap refused the API token (${why})`;
         summary.notSent.push(sessionId);
         continue;
       }
       answer = await answerOf(response);
     } catch (error) {
-      summary.stopped = `REDCap could not be reached (${error instanceof Error ? error.message : String(error)})`;
+      const why = error instanceof Error ? error.message : String(error);
+      summary.stopped = t`REDCap could not be reached (${why})`;
       summary.notSent.push(sessionId);
       continue;
     }

@@ -1,5 +1,6 @@
 // The study's REDCap project as this device reaches it: the API address (https only) and the API token, kept as
 // supervision keeps its password, sealed under this browser's own key in a database of its own.
+import { t } from '@lingui/core/macro';
 import { Dexie, type Table } from 'dexie';
 import { newSecretKey, openSecret, sealSecret, type SealedText } from '../platform/secretBox';
 
@@ -31,11 +32,11 @@ function redcapUrlProblem(url: string): string | null {
   try {
     parsed = new URL(url.trim());
   } catch {
-    return 'Enter the project’s API address, e.g. https://redcap.example.org/api/.';
+    return t`Enter the project’s API address, e.g. https://redcap.example.org/api/.`;
   }
   if (parsed.protocol !== 'https:')
-    return 'The API address must begin with https://: the token would travel in the clear otherwise.';
-  if (parsed.username || parsed.password) return 'The API address may not hold a user name or password.';
+    return t`The API address must begin with https://: the token would travel in the clear otherwise.`;
+  if (parsed.username || parsed.password) return t`The API address may not hold a user name or password.`;
   return null;
 }
 
@@ -43,7 +44,7 @@ function redcapUrlProblem(url: string): string | null {
 function redcapTokenProblem(token: string): string | null {
   return /^([0-9A-Fa-f]{32}){1,2}$/.test(token.trim())
     ? null
-    : 'The API token is the 32 letters and digits the project’s API page shows.';
+    : t`The API token is the 32 letters and digits the project’s API page shows.`;
 }
 
 export class RedcapStore {

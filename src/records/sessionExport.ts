@@ -30,6 +30,7 @@ const REDCAP_RECORDS_FILE = 'redcap-records.csv';
 function redcapSessions(records: SessionRecord[]): SessionRecord[] {
   const filed = records.filter(isRedcapSession);
   if (filed.length === 0)
+    // Runs in the records worker, where no language is active: the page says it in the user's language.
     throw new RedcapRefusal(
       'None of these sessions is an ended session of a participant: REDCap files each session under its participant.',
     );

@@ -1,4 +1,5 @@
 // The head of a session's record: its seal, what ran when on which patch and how it ended, and its note.
+import { t } from '@lingui/core/macro';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { colors } from '../../ui/palette';
@@ -40,6 +41,8 @@ function SealLine({ seal, at }: { seal: SealState; at: (ms: number) => string })
       );
   }
 }
+
+const sentToRedcapText = (when: string) => t`Sent to REDCap on ${when}`;
 
 export function SessionSection({
   record,
@@ -85,8 +88,8 @@ export function SessionSection({
       )}
       {sentToRedcapAtMs !== null && (
         <Fact
-          label="REDCap"
-          value={`Sent to REDCap on ${displayDateTime(sentToRedcapAtMs, s.utcOffsetMinutes)}`}
+          label={t`REDCap`}
+          value={sentToRedcapText(displayDateTime(sentToRedcapAtMs, s.utcOffsetMinutes))}
         />
       )}
       <Box sx={{ mt: 1.5 }}>

@@ -1,5 +1,6 @@
 // What the Sessions screens tell the user when a change or an export of a record could not be made, and what
 // Verify found.
+import { t } from '@lingui/core/macro';
 import { DeletedRecordError, type VerifyResult } from '../../records/recordStore';
 import { isStorageFull } from '../../records/storageProblem';
 import { reportError } from '../../platform/crashReporter';
@@ -21,6 +22,9 @@ export function reportExportFailure(error: unknown): void {
 
 export function exportProblem(error: unknown): string {
   if (error instanceof DeletedRecordError) return 'A deleted session is not exported.';
+  // Made in the records worker, which has no language: said here in the user's.
+  if (error instanceof Error && error.name === 'RedcapRefusal')
+    return t`None of these sessions is an ended session of a participant: REDCap files each session under its participant.`;
   // A selection BIDS cannot file says why in its own sentence.
   if (isRefusal(error) && error instanceof Error) return error.message;
   return `The file could not be exported${notSavedReason(error)}`;

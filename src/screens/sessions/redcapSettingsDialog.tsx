@@ -1,4 +1,6 @@
 // The REDCap API setting: the project's API address (https only) and its API token, checked before they are kept.
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -16,6 +18,7 @@ function RedcapSettingsDialog({ store, initial }: { store: RedcapStore; initial:
   const [url, setUrl] = useState(initial.url);
   const [token, setToken] = useState(initial.token);
   const [problem, setProblem] = useState<string | null>(null);
+  useLanguage();
   return (
     <RouteDialog aria-labelledby="redcap-title" aria-describedby="redcap-text">
       <form
@@ -27,14 +30,13 @@ function RedcapSettingsDialog({ store, initial }: { store: RedcapStore; initial:
           );
         }}
       >
-        <DialogTitle id="redcap-title">REDCap project</DialogTitle>
+        <DialogTitle id="redcap-title">{t`REDCap project`}</DialogTitle>
         <DialogContent>
           <DialogContentText id="redcap-text" sx={{ mb: 2 }}>
-            The project’s API address and your API token for it (the project’s API page). The token is kept on
-            this device only, sealed.
+            {t`The project’s API address and your API token for it (the project’s API page). The token is kept on this device only, sealed.`}
           </DialogContentText>
           <TextField
-            label="API address"
+            label={t`API address`}
             value={url}
             onChange={(e) => setUrl(e.target.value)}
             fullWidth
@@ -43,7 +45,7 @@ function RedcapSettingsDialog({ store, initial }: { store: RedcapStore; initial:
             slotProps={{ htmlInput: { inputMode: 'url', autoComplete: 'off' } }}
           />
           <TextField
-            label="API token"
+            label={t`API token`}
             type="password"
             value={token}
             onChange={(e) => setToken(e.target.value)}
@@ -58,8 +60,8 @@ function RedcapSettingsDialog({ store, initial }: { store: RedcapStore; initial:
           )}
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => navigator.pop(null)}>Cancel</Button>
-          <Button type="submit">Save</Button>
+          <Button onClick={() => navigator.pop(null)}>{t`Cancel`}</Button>
+          <Button type="submit">{t`Save`}</Button>
         </DialogActions>
       </form>
     </RouteDialog>

@@ -1,5 +1,7 @@
 // The Sessions page's actions: Verify, Import, Select and Delete all over the list, the selection's exports,
 // the last notice or an import's progress, and the purge of deleted sessions below it.
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -108,6 +110,7 @@ export function SelectionActions({ state }: { state: SessionsPageState }) {
 /** The study's REDCap, once a participant's session is here: the sessions shown exported for its import tools, or sent to its API. */
 export function RedcapActions({ state }: { state: SessionsPageState }) {
   // Only a participant's sessions go to REDCap: a device of ad hoc sessions alone is not shown it.
+  useLanguage();
   if (!state.sessions.some((s) => s.study)) return null;
   const none = state.phase !== 'ready' || state.shown.length === 0 || state.busy;
   return (
@@ -116,18 +119,18 @@ export function RedcapActions({ state }: { state: SessionsPageState }) {
       sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.5, px: 2, pb: 1 }}
     >
       <Button size="small" disabled={none} onClick={() => void state.exportForRedcap()}>
-        Export for REDCap
+        {t`Export for REDCap`}
       </Button>
       <Button size="small" disabled={none} onClick={() => void state.sendToRedcap()}>
-        Send to REDCap
+        {t`Send to REDCap`}
       </Button>
       {state.resendOffered && (
         <Button size="small" disabled={none} onClick={() => void state.sendToRedcap(true)}>
-          Send again
+          {t`Send again`}
         </Button>
       )}
       <Button size="small" disabled={state.busy} onClick={() => void state.redcapSettings()}>
-        REDCap project…
+        {t`REDCap project…`}
       </Button>
     </Box>
   );

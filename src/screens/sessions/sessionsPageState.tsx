@@ -1,5 +1,6 @@
 // What the Sessions page holds and does: the list and its filters, the selection and its export, Verify, Import,
 // and deletion as tombstones with their purge.
+import { t } from '@lingui/core/macro';
 import { Route, type Navigator } from '../../ui/navigator';
 import { ReadingScreenState } from '../../ui/screenState';
 import { lazyScreen } from '../../ui/lazyScreen';
@@ -340,23 +341,26 @@ export class SessionsPageState extends ReadingScreenState {
     if (!settings) return;
     const ids = this.shown.map((s) => s.id);
     const labels = sessionLabels(this.sessions);
-    await this.run(async () => {
-      try {
-        const summary = await sendToRedcap(this.store, settings, ids, {
-          again,
-          onProgress: (done, total) =>
-            this.setState(() => (this.working = `Sending to REDCap: ${done} of ${total}…`)),
-        });
-        this.resendOffered = !again && summary.skipped.length > 0;
-        const ok = !summary.refused.length && !summary.stopped && !summary.unmarked.length;
-        this.tell(
-          redcapSendText(summary, (id) => labels.get(id) ?? id),
-          ok && summary.accepted.length + summary.skipped.length > 0,
-        );
-      } catch (error) {
-        reportError(error);
-        this.tell('The sessions could not be sent to REDCap.', false);
-      }
-    }, 'Sending to REDCap…');
+    await this.run(
+      async () => {
+        try {
+          const summary = await sendToRedcap(this.store, settings, ids, {
+            again,
+            onProgress: (done, total) =>
+              this.setState(() => (this.working = t`Sending to REDCap: ${done} of ${total}…`)),
+          });
+          this.resendOffered = !again && summary.skipped.length > 0;
+          const ok = !summary.refused.length && !summary.stopped && !summary.unmarked.length;
+          this.tell(
+            redcapSendText(summary, (id) => labels.get(id) ?? id),
+            ok && summary.accepted.length + summary.skipped.length > 0,
+          );
+        } catch (error) {
+          reportError(error);
+          this.tell(t`The sessions could not be sent to REDCap.`, false);
+        }
+      },
+      t`Sending to REDCap…`,
+    );
   }
 }
