@@ -67,6 +67,7 @@ const wrappedFolders = [
   'src/app/**',
   'src/ui/**',
   'src/appState/**',
+  'src/screens/homeMode/**',
 ];
 // Inside JSX: its text and children, and the attributes that hold words (a label, a title, an alt text...);
 // the other attributes hold styles, variants, names and handlers.

@@ -4,6 +4,7 @@ import { expect } from '@playwright/test';
 import { test } from './fixtures';
 import { field } from './screens';
 import { deviceRow, sim } from './liveScreen';
+import { translated } from './catalogue';
 import { big, codeFromStudy, openParticipant, PIN, preparePhone, sentence, shot, toRelease } from './homeKit';
 
 test.use({ viewport: { width: 360, height: 800 } });
@@ -281,4 +282,41 @@ test('a blinded protocol at home: no dose on screen, the guess asked, the record
     };
   });
   expect(kept).toEqual({ blinded: true, parameters: [], guess: { guess: 'dontKnow', confidence: 2 } });
+});
+
+test('the home screens in the language chosen at preparation; the research app in its own again after', async ({
+  page,
+}) => {
+  await preparePhone(page, '?simSpeed=20', 'Deutsch');
+  await page.getByRole('button', { name: 'Hand the phone over' }).click();
+  const next = translated(
+    'de',
+    'Your next session: session {sessionNumber} of {plannedSessions}, allowed now.',
+  )
+    .replace('{sessionNumber}', '1')
+    .replace('{plannedSessions}', '3');
+  await expect(sentence(page)).toHaveText(next);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await shot(page, 'home-1-next-de');
+  await big(page, translated('de', "Begin today's session")).click();
+  await expect(sentence(page)).toHaveText(
+    translated(
+      'de',
+      'Wet the sponges of your patch with water, then put the patch on as your study team showed you.',
+    ),
+  );
+  await page.reload();
+  await expect(sentence(page)).toHaveText(
+    translated(
+      'de',
+      'Wet the sponges of your patch with water, then put the patch on as your study team showed you.',
+    ),
+  );
+  await big(page, translated('de', 'Stop')).click();
+  await expect(sentence(page)).toHaveText(next);
+  await page.getByRole('button', { name: translated('de', 'For the study team') }).click();
+  await field(page, translated('de', 'Researcher PIN')).fill(PIN);
+  await page.getByRole('button', { name: translated('de', 'Leave home mode') }).click();
+  await expect(page.getByRole('button', { name: 'Start Session (Research)' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 });

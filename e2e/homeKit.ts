@@ -19,17 +19,21 @@ export async function openParticipant(page: Page) {
 }
 
 /** P-017's phone prepared on NOVIR-P01; gives back the release secret's text as shown. */
-export function preparePhone(page: Page, query = '?simSpeed=20'): Promise<string> {
-  return preparePhoneOn(page, 'NOVIR-P01', query);
+export function preparePhone(page: Page, query = '?simSpeed=20', language?: string): Promise<string> {
+  return preparePhoneOn(page, 'NOVIR-P01', query, language);
 }
 
-async function preparePhoneOn(page: Page, patch: string, query: string): Promise<string> {
+async function preparePhoneOn(page: Page, patch: string, query: string, language?: string): Promise<string> {
   await seedStudy(page, query);
   await page.evaluate(() => localStorage.setItem('novir.operator', 'AB'));
   await openParticipant(page);
   await page.getByRole('button', { name: 'Prepare a phone for home sessions' }).click();
   await deviceRow(page, patch).click();
   await expect(page.getByTestId('prepared-patch')).toContainText(`Patch: ${patch}`);
+  if (language) {
+    await page.getByRole('combobox', { name: 'Language of the home screens' }).click();
+    await page.getByRole('option', { name: language }).click();
+  }
   await field(page, 'Researcher PIN').fill('12345');
   await field(page, 'Researcher PIN again').fill('12345');
   await page.getByRole('button', { name: 'Prepare this phone' }).click();

@@ -1,5 +1,6 @@
 // Whether the phone's clock was moved: against the last record's stored end, against the page's steady clock, and
 // against the patch's own session time in its reports (during a session, and in the last session's record).
+import { plural, t } from '@lingui/core/macro';
 import { StatusCode } from '../protocol/statusReport';
 
 const CLOCK_TOLERANCE_MS = 5 * 60_000;
@@ -96,16 +97,25 @@ export function clockAgainstLastSession(
 /** The lay sentence for a moved clock, or null. */
 export function clockMoveText(move: ClockMove): string | null {
   if (!move) return null;
-  return `The phone's clock seems to have been moved ${move.direction} by about ${amountText(move)}. Call your study team.`;
+  const amount = amountText(move);
+  return move.direction === 'forward'
+    ? t`The phone's clock seems to have been moved forward by about ${amount}. Call your study team.`
+    : t`The phone's clock seems to have been moved back by about ${amount}. Call your study team.`;
 }
 
 /** The same, said while the session runs: it goes on. */
 export function clockMoveLiveText(move: ClockMove): string | null {
   if (!move) return null;
-  return `The phone's clock seems to have been moved ${move.direction} by about ${amountText(move)}. Your session goes on; tell your study team.`;
+  const amount = amountText(move);
+  return move.direction === 'forward'
+    ? t`The phone's clock seems to have been moved forward by about ${amount}. Your session goes on; tell your study team.`
+    : t`The phone's clock seems to have been moved back by about ${amount}. Your session goes on; tell your study team.`;
 }
 
 function amountText(move: NonNullable<ClockMove>): string {
   const minutes = Math.round(move.byMs / 60_000);
-  return minutes < 120 ? `${minutes} minutes` : `${Math.round(minutes / 60)} hours`;
+  const hours = Math.round(minutes / 60);
+  return minutes < 120
+    ? plural(minutes, { one: '# minute', other: '# minutes' })
+    : plural(hours, { one: '# hour', other: '# hours' });
 }

@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { activateLocale } from '../i18n/language';
 import {
   codeProblemText,
   contactText,
@@ -111,3 +112,38 @@ test.each([
 ])('the live sentence, %s', (_case, facts, text) => {
   expect(homeLiveSentence({ ...LIVE, ...facts })).toBe(text);
 });
+
+test.each([
+  [
+    'de',
+    'Ihre nächste Sitzung: Sitzung 4 von 10, möglich ab Mittwoch, 6. Januar um 10:00.',
+    'morgen um 20:12',
+  ],
+  [
+    'es',
+    'Su próxima sesión: sesión 4 de 10, a partir de miércoles, 6 de enero a las 10:00.',
+    'mañana a las 20:12',
+  ],
+  [
+    'fr',
+    'Votre prochaine séance : séance 4 sur 10, possible à partir de mercredi 6 janvier à 10:00.',
+    'demain à 20:12',
+  ],
+] as const)(
+  'in %s: the next session and its day in the words of that language',
+  async (locale, next, tomorrow) => {
+    await activateLocale(locale, null);
+    try {
+      const later = {
+        sessionNumber: 4,
+        plannedSessions: 10,
+        nextAllowedAtMs: NOW + 48 * H,
+        doneToday: false,
+      };
+      expect(nextSessionText(later, NOW, 60)).toBe(next);
+      expect(layWhen(NOW + 34 * H + 12 * 60_000, NOW, 60)).toBe(tomorrow);
+    } finally {
+      await activateLocale('en', null);
+    }
+  },
+);

@@ -1,16 +1,22 @@
 // What a phone prepared for home sessions keeps: for whom, which patch, which protocol, the home screens'
 // language, the researcher PIN's digest and the participant's release secret.
+import { t } from '@lingui/core/macro';
 
-/** The languages the home screens can be shown in. */
-export const HOME_LANGUAGES = [['en', 'English']] as const;
+/** The languages the home screens can be shown in, each named in its own words. */
+export const HOME_LANGUAGES = [
+  ['en', 'English'],
+  ['de', 'Deutsch'],
+  ['es', 'Español'],
+  ['fr', 'Français'],
+] as const;
 export type HomeLanguage = (typeof HOME_LANGUAGES)[number][0];
 
 const PIN_MIN_DIGITS = 6;
 
 /** A PIN is digits only, at least six of them. */
 export function pinProblem(pin: string): string | null {
-  if (!/^\d*$/.test(pin)) return 'The PIN holds digits only.';
-  if (pin.length < PIN_MIN_DIGITS) return `The PIN needs at least ${PIN_MIN_DIGITS} digits.`;
+  if (!/^\d*$/.test(pin)) return t`The PIN holds digits only.`;
+  if (pin.length < PIN_MIN_DIGITS) return t`The PIN needs at least ${PIN_MIN_DIGITS} digits.`;
   return null;
 }
 

@@ -1,6 +1,7 @@
 // The step that finds the prepared patch: a scan that takes that patch alone, names any other one found, and
 // connects it as the research link; the home session screen then opens on top.
 import { useEffect, useState } from 'react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import { connectToDevice } from '../researchDevices/researchConnection';
 import { researchLink } from '../../appState/researchLink';
@@ -26,6 +27,7 @@ export function FindPatch({
   const navigator = useNavigator();
   const scanner = useBleScanner();
   const provider = useNovirBLEProvider();
+  const { t } = useLingui();
   const [others, setOthers] = useState<string[]>([]);
   const [problem, setProblem] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -48,7 +50,7 @@ export function FindPatch({
             onProblem: (message) => {
               if (message === null) return;
               connecting = false;
-              setProblem('The patch could not be reached. Keep it near the phone and try again.');
+              setProblem(t`The patch could not be reached. Keep it near the phone and try again.`);
             },
           },
           ours.device,
@@ -66,13 +68,15 @@ export function FindPatch({
       clearInterval(timer);
       void scanner.stopScan();
     };
-  }, [scanner, preparation.patchId, navigator, provider, sessionRoute, attempt]);
+  }, [scanner, preparation.patchId, navigator, provider, sessionRoute, attempt, t]);
 
+  const otherNames = others.join(', ');
+  const ownName = preparation.patchName;
   return (
     <HomeStepScreen
       testId="home-step-connect"
       picture={<BluetoothSearchingIcon />}
-      sentence="The phone is looking for your patch. Keep it close to the phone."
+      sentence={t`The phone is looking for your patch. Keep it close to the phone.`}
       action={
         problem ? (
           <BigButton
@@ -81,13 +85,13 @@ export function FindPatch({
               setAttempt((n) => n + 1);
             }}
           >
-            Try again
+            <Trans>Try again</Trans>
           </BigButton>
         ) : undefined
       }
       footer={
         <BigButton color="error" onClick={onCancel}>
-          Stop
+          <Trans>Stop</Trans>
         </BigButton>
       }
     >
@@ -95,7 +99,7 @@ export function FindPatch({
       {others.length > 0 && !problem && (
         <HomeNote
           alert
-        >{`This is not your patch: ${others.join(', ')}. Switch on your own patch (${preparation.patchName}).`}</HomeNote>
+        >{t`This is not your patch: ${otherNames}. Switch on your own patch (${ownName}).`}</HomeNote>
       )}
     </HomeStepScreen>
   );

@@ -1,6 +1,9 @@
 // The home screens: what the participant sees on a phone prepared for home sessions. One step at a time in
 // lay words; no drawer, form, QuickScan or records; leaving needs the researcher PIN.
 import { useCallback, useState } from 'react';
+import { Trans, useLingui } from '@lingui/react/macro';
+import { activateLocale, keptLocale } from '../../i18n/language';
+import { chooseLocale } from '../../i18n/locales';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -39,13 +42,14 @@ function closeLink(): void {
 const offsetNow = () => localOffsetMinutes(new Date());
 
 function Reminder({ nextAllowedAtMs }: { nextAllowedAtMs: number }) {
+  const { t } = useLingui();
   const [time, setTime] = useState('18:00');
   const [said, setSaid] = useState<string | null>(null);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <TextField
         type="time"
-        label="Remind me at"
+        label={t`Remind me at`}
         value={time}
         onChange={(e) => setTime(e.target.value)}
         slotProps={{ htmlInput: { style: { fontSize: rem(22) } } }}
@@ -56,22 +60,24 @@ function Reminder({ nextAllowedAtMs }: { nextAllowedAtMs: number }) {
         onClick={() => {
           const at = reminderTime(nextAllowedAtMs, time);
           reminders()
-            .schedule(at, 'Your next session', 'Your next home session is allowed now.')
+            .schedule(at, t`Your next session`, t`Your next home session is allowed now.`)
             .then(
-              (outcome) =>
+              (outcome) => {
+                const when = layWhen(at, Date.now(), offsetNow());
                 setSaid(
                   outcome === 'scheduled'
-                    ? `You will be reminded at ${layWhen(at, Date.now(), offsetNow())}.`
-                    : 'This phone does not allow reminders from the app.',
-                ),
+                    ? t`You will be reminded at ${when}.`
+                    : t`This phone does not allow reminders from the app.`,
+                );
+              },
               (error: unknown) => {
                 reportError(error);
-                setSaid('The reminder could not be set.');
+                setSaid(t`The reminder could not be set.`);
               },
             );
         }}
       >
-        Set a reminder
+        <Trans>Set a reminder</Trans>
       </Button>
       {said && <HomeNote>{said}</HomeNote>}
     </Box>
@@ -85,6 +91,7 @@ export function HomeModePage({
   home?: HomeStore;
   study?: StudyStore;
 }) {
+  const { t } = useLingui();
   const navigator = useNavigator();
   const state = useScreenState(() => new HomeModeState(home, study));
   const [saveProblem, setSaveProblem] = useState<string | null>(null);
@@ -105,6 +112,13 @@ export function HomeModePage({
   const leave = async () => {
     const left = await navigator.showDialog<boolean>(() => <LeaveHomeDialog home={home} />).popped;
     if (left) {
+      // The research app speaks its own language again.
+      const back = chooseLocale({
+        fromUrl: null,
+        kept: keptLocale(),
+        browser: globalThis.navigator.languages ?? [],
+      });
+      void activateLocale(back).catch(reportError);
       navigator.popUntil('/');
       void navigator.pushReplacement(navigator.homeRoute());
     }
@@ -114,7 +128,7 @@ export function HomeModePage({
       onClick={() => void leave()}
       sx={{ alignSelf: 'center', textTransform: 'none', fontSize: rem(16) }}
     >
-      For the study team
+      <Trans>For the study team</Trans>
     </Button>
   );
 
@@ -130,18 +144,18 @@ export function HomeModePage({
       reportError(error);
       setSaveProblem(
         isStorageFull(error)
-          ? "The answers could not be saved: the phone's storage is full. Tell your study team, then try again."
-          : 'The answers could not be saved. Try again.',
+          ? t`The answers could not be saved: the phone's storage is full. Tell your study team, then try again.`
+          : t`The answers could not be saved. Try again.`,
       );
     }
   };
 
-  if (state.phase === 'loading') return <HomeStepScreen testId="home-loading" sentence="One moment…" />;
+  if (state.phase === 'loading') return <HomeStepScreen testId="home-loading" sentence={t`One moment…`} />;
   if (state.phase === 'failed' || !preparation || !protocol)
     return (
       <HomeStepScreen
         testId="home-failed"
-        sentence="This phone cannot show your sessions. Call your study team."
+        sentence={t`This phone cannot show your sessions. Call your study team.`}
         footer={leaveLink}
       />
     );
@@ -149,9 +163,10 @@ export function HomeModePage({
   const now = Date.now();
   const next = state.nextSession;
   const cancel = () => void state.dispatch({ type: 'cancel' });
+  const nextWhen = next?.nextAllowedAtMs != null ? layWhen(next.nextAllowedAtMs, now, offsetNow()) : null;
   const stopButton = (
     <BigButton color="error" onClick={cancel}>
-      Stop
+      <Trans>Stop</Trans>
     </BigButton>
   );
   switch (steps.step) {
@@ -168,7 +183,9 @@ export function HomeModePage({
           sentence={next ? nextSessionText(next, now, offsetNow()) : ''}
           action={
             allowed ? (
-              <BigButton onClick={() => void state.begin()}>Begin today's session</BigButton>
+              <BigButton onClick={() => void state.begin()}>
+                <Trans>Begin today's session</Trans>
+              </BigButton>
             ) : undefined
           }
           footer={leaveLink}
@@ -184,8 +201,12 @@ export function HomeModePage({
         <HomeStepScreen
           testId="home-step-putOn"
           picture={<WaterDropIcon />}
-          sentence="Wet the sponges of your patch with water, then put the patch on as your study team showed you."
-          action={<BigButton onClick={() => void state.dispatch({ type: 'next' })}>Done</BigButton>}
+          sentence={t`Wet the sponges of your patch with water, then put the patch on as your study team showed you.`}
+          action={
+            <BigButton onClick={() => void state.dispatch({ type: 'next' })}>
+              <Trans>Done</Trans>
+            </BigButton>
+          }
           footer={stopButton}
         />
       );
@@ -194,8 +215,12 @@ export function HomeModePage({
         <HomeStepScreen
           testId="home-step-switchOn"
           picture={<PowerSettingsNewIcon />}
-          sentence="Switch the patch on."
-          action={<BigButton onClick={() => void state.dispatch({ type: 'next' })}>Done</BigButton>}
+          sentence={t`Switch the patch on.`}
+          action={
+            <BigButton onClick={() => void state.dispatch({ type: 'next' })}>
+              <Trans>Done</Trans>
+            </BigButton>
+          }
           footer={stopButton}
         />
       );
@@ -216,11 +241,15 @@ export function HomeModePage({
           testId="home-step-thanks"
           picture={<CheckCircleIcon />}
           sentence={
-            next?.nextAllowedAtMs != null
-              ? `Thank you. Your next session is allowed from ${layWhen(next.nextAllowedAtMs, now, offsetNow())}.`
-              : 'Thank you. All your sessions are done.'
+            nextWhen !== null
+              ? t`Thank you. Your next session is allowed from ${nextWhen}.`
+              : t`Thank you. All your sessions are done.`
           }
-          action={<BigButton onClick={() => void state.dispatch({ type: 'done' })}>Done</BigButton>}
+          action={
+            <BigButton onClick={() => void state.dispatch({ type: 'done' })}>
+              <Trans>Done</Trans>
+            </BigButton>
+          }
         >
           {next?.nextAllowedAtMs != null && <Reminder nextAllowedAtMs={next.nextAllowedAtMs} />}
         </HomeStepScreen>

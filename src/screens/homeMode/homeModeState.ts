@@ -1,5 +1,8 @@
 // The home screens' state: the prepared phone, its participant and protocol, and the home steps, kept after
 // every step so that a reload comes back to the same one; the schedule and the clock are asked before a step.
+import { t } from '@lingui/core/macro';
+import { activateLocale, activeLocale } from '../../i18n/language';
+import { appLocaleOf } from '../../i18n/locales';
 import {
   clockAgainstLastSession,
   clockAgainstPatch,
@@ -64,10 +67,15 @@ export class HomeModeState extends ScreenState {
     void this.load();
   }
 
+  private chosen: StudyChoice | null = null;
+
+  /** The same value while the participant and protocol stay: the screens' effects run once for it. */
   get choice(): StudyChoice | null {
-    return this.participant && this.protocol
-      ? { participant: this.participant, protocol: this.protocol }
-      : null;
+    const { participant, protocol, chosen } = this;
+    if (!participant || !protocol) return null;
+    if (chosen?.participant !== participant || chosen.protocol !== protocol)
+      this.chosen = { participant, protocol };
+    return this.chosen;
   }
 
   async load(): Promise<void> {
@@ -78,6 +86,9 @@ export class HomeModeState extends ScreenState {
       const protocol = (await this.study.protocol(preparation.protocolId)) ?? null;
       if (!participant || !protocol)
         throw new Error('the prepared participant or protocol is no longer stored');
+      // The home screens speak the language chosen when the phone was prepared.
+      const language = appLocaleOf(preparation.language) ?? 'en';
+      if (activeLocale() !== language) await activateLocale(language).catch(reportError);
       // A reload (or a new start of the app) never keeps a release opened before it.
       const steps = homeTransition(await this.home.steps(), { type: 'reloaded' }, preparation.secret).state;
       const verdict = await this.study.scheduleVerdict(participant, protocol);
@@ -133,7 +144,7 @@ export class HomeModeState extends ScreenState {
   /** The schedule rules and the clock check as they stand now, read from the records. */
   async scheduleNow(): Promise<ScheduleNow> {
     const { participant, protocol } = this;
-    if (!participant || !protocol) return { sessionNumber: 0, refusal: 'This phone is not prepared.' };
+    if (!participant || !protocol) return { sessionNumber: 0, refusal: t`This phone is not prepared.` };
     const verdict = await this.study.scheduleVerdict(participant, protocol);
     await this.readLastSession(participant).catch(reportError);
     this.setState(() => (this.verdict = verdict));
@@ -164,8 +175,8 @@ export class HomeModeState extends ScreenState {
       this.setState(
         () =>
           (this.storageProblem = isStorageFull(error)
-            ? "The phone's storage is full. Your session goes on; tell your study team."
-            : 'This step could not be saved on the phone. Your session goes on; tell your study team.'),
+            ? t`The phone's storage is full. Your session goes on; tell your study team.`
+            : t`This step could not be saved on the phone. Your session goes on; tell your study team.`),
       );
     }
   }

@@ -1,6 +1,9 @@
 // The tolerability questionnaire at home: the same items and scale as the researcher's, in lay words, one
 // question a screen; saved to the session's record when the last one is answered.
 import { useState } from 'react';
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -16,36 +19,71 @@ import {
 import { rem } from '../../ui/theme';
 import { BigButton, HomeNote, HomeStepScreen } from './homeViews';
 
-const SEVERITY_WORDS: Record<Severity, string> = {
-  absent: 'No',
-  mild: 'Yes, a little',
-  moderate: 'Yes, moderately',
-  severe: 'Yes, strongly',
+const SEVERITY_WORDS: Record<Severity, MessageDescriptor> = {
+  absent: msg`No`,
+  mild: msg`Yes, a little`,
+  moderate: msg`Yes, moderately`,
+  severe: msg`Yes, strongly`,
 };
-const RELATED_WORDS: Record<Relatedness, string> = {
-  no: 'No',
-  remote: 'Unlikely',
-  possible: 'Maybe',
-  probable: 'Probably',
-  definite: 'Yes, certainly',
+const RELATED_WORDS: Record<Relatedness, MessageDescriptor> = {
+  no: msg`No`,
+  remote: msg`Unlikely`,
+  possible: msg`Maybe`,
+  probable: msg`Probably`,
+  definite: msg`Yes, certainly`,
 };
-const SYMPTOM_WORDS: Record<(typeof SYMPTOMS)[number][0], string> = {
-  headache: 'a headache',
-  neckPain: 'pain in your neck',
-  scalpPain: 'pain on your scalp',
-  tingling: 'tingling',
-  itching: 'itching',
-  burning: 'a burning feeling',
-  skinRedness: 'red skin under the patch',
-  sleepiness: 'sleepiness',
-  troubleConcentrating: 'trouble concentrating',
-  moodChange: 'a sudden change of mood',
-  other: 'anything else',
+type SymptomKey = (typeof SYMPTOMS)[number][0];
+/** Each symptom's two questions, whole sentences so that each language words them its own way. */
+const SYMPTOM_QUESTIONS: Record<SymptomKey, { had: MessageDescriptor; from: MessageDescriptor }> = {
+  headache: {
+    had: msg`During or after the session, did you have a headache?`,
+    from: msg`Do you think a headache came from the stimulation?`,
+  },
+  neckPain: {
+    had: msg`During or after the session, did you have pain in your neck?`,
+    from: msg`Do you think pain in your neck came from the stimulation?`,
+  },
+  scalpPain: {
+    had: msg`During or after the session, did you have pain on your scalp?`,
+    from: msg`Do you think pain on your scalp came from the stimulation?`,
+  },
+  tingling: {
+    had: msg`During or after the session, did you have tingling?`,
+    from: msg`Do you think tingling came from the stimulation?`,
+  },
+  itching: {
+    had: msg`During or after the session, did you have itching?`,
+    from: msg`Do you think itching came from the stimulation?`,
+  },
+  burning: {
+    had: msg`During or after the session, did you have a burning feeling?`,
+    from: msg`Do you think a burning feeling came from the stimulation?`,
+  },
+  skinRedness: {
+    had: msg`During or after the session, did you have red skin under the patch?`,
+    from: msg`Do you think red skin under the patch came from the stimulation?`,
+  },
+  sleepiness: {
+    had: msg`During or after the session, did you have sleepiness?`,
+    from: msg`Do you think sleepiness came from the stimulation?`,
+  },
+  troubleConcentrating: {
+    had: msg`During or after the session, did you have trouble concentrating?`,
+    from: msg`Do you think trouble concentrating came from the stimulation?`,
+  },
+  moodChange: {
+    had: msg`During or after the session, did you have a sudden change of mood?`,
+    from: msg`Do you think a sudden change of mood came from the stimulation?`,
+  },
+  other: {
+    had: msg`During or after the session, did you have anything else?`,
+    from: msg`Do you think anything else came from the stimulation?`,
+  },
 };
 
 type Question =
-  | { kind: 'severity'; key: (typeof SYMPTOMS)[number][0] }
-  | { kind: 'related'; key: (typeof SYMPTOMS)[number][0] }
+  | { kind: 'severity'; key: SymptomKey }
+  | { kind: 'related'; key: SymptomKey }
   | { kind: 'otherText' }
   | { kind: 'stoppedEarly' }
   | { kind: 'stopReason' }
@@ -101,6 +139,7 @@ export function HomeQuestionnaire({
   onDone: (answers: QuestionnaireAnswers) => void;
   saveProblem: string | null;
 }) {
+  const { t, i18n } = useLingui();
   const [answers, setAnswers] = useState<QuestionnaireAnswers>(() => ({
     ...emptyAnswers(blinded),
     stoppedEarly,
@@ -114,19 +153,22 @@ export function HomeQuestionnaire({
     if (index + 1 >= questions(next, blinded).length) onDone(next);
     else setIndex(index + 1);
   };
-  const progress = `Question ${Math.min(index + 1, list.length)} of ${list.length}`;
+  const number = Math.min(index + 1, list.length);
+  const count = list.length;
+  const progress = t`Question ${number} of ${count}`;
   if (!question)
     return (
-      <HomeStepScreen testId="home-questionnaire" sentence="Your answers are being saved.">
+      <HomeStepScreen testId="home-questionnaire" sentence={t`Your answers are being saved.`}>
         {saveProblem && <HomeNote alert>{saveProblem}</HomeNote>}
-        {saveProblem && <BigButton onClick={() => onDone(answers)}>Try again</BigButton>}
+        {saveProblem && (
+          <BigButton onClick={() => onDone(answers)}>
+            <Trans>Try again</Trans>
+          </BigButton>
+        )}
       </HomeStepScreen>
     );
 
-  const symptom = (
-    key: (typeof SYMPTOMS)[number][0],
-    change: Partial<QuestionnaireAnswers['symptoms'][typeof key]>,
-  ) => ({
+  const symptom = (key: SymptomKey, change: Partial<QuestionnaireAnswers['symptoms'][typeof key]>) => ({
     ...answers,
     symptoms: { ...answers.symptoms, [key]: { ...answers.symptoms[key], ...change } },
   });
@@ -134,10 +176,10 @@ export function HomeQuestionnaire({
   let body;
   switch (question.kind) {
     case 'severity':
-      sentence = `During or after the session, did you have ${SYMPTOM_WORDS[question.key]}?`;
+      sentence = i18n._(SYMPTOM_QUESTIONS[question.key].had);
       body = (
         <Choice
-          options={SEVERITIES.map((s) => [s, SEVERITY_WORDS[s]] as const)}
+          options={SEVERITIES.map((s) => [s, i18n._(SEVERITY_WORDS[s])] as const)}
           onPick={(severity) =>
             answer(
               symptom(question.key, {
@@ -150,20 +192,20 @@ export function HomeQuestionnaire({
       );
       break;
     case 'related':
-      sentence = `Do you think ${SYMPTOM_WORDS[question.key]} came from the stimulation?`;
+      sentence = i18n._(SYMPTOM_QUESTIONS[question.key].from);
       body = (
         <Choice
-          options={RELATEDNESS.map((r) => [r, RELATED_WORDS[r]] as const)}
+          options={RELATEDNESS.map((r) => [r, i18n._(RELATED_WORDS[r])] as const)}
           onPick={(related) => answer(symptom(question.key, { related }))}
         />
       );
       break;
     case 'otherText':
-      sentence = 'What else did you feel?';
+      sentence = t`What else did you feel?`;
       body = (
         <>
           <TextField
-            label="What you felt"
+            label={t`What you felt`}
             multiline
             value={otherText}
             onChange={(e) => setOtherText(e.target.value)}
@@ -172,19 +214,19 @@ export function HomeQuestionnaire({
             disabled={otherText.trim() === ''}
             onClick={() => answer({ ...answers, otherText: otherText.trim() })}
           >
-            Next
+            <Trans>Next</Trans>
           </BigButton>
         </>
       );
       break;
     case 'stoppedEarly':
-      sentence = 'Did you stop the session before its end?';
+      sentence = t`Did you stop the session before its end?`;
       body = (
         <Choice
           options={
             [
-              ['no', 'No'],
-              ['yes', 'Yes'],
+              ['no', t`No`],
+              ['yes', t`Yes`],
             ] as const
           }
           onPick={(v) => answer({ ...answers, stoppedEarly: v === 'yes', stopReason: null })}
@@ -192,14 +234,14 @@ export function HomeQuestionnaire({
       );
       break;
     case 'stopReason':
-      sentence = 'Why did you stop it?';
+      sentence = t`Why did you stop it?`;
       body = (
         <Choice
           options={
             [
-              ['participantRequest', 'I wanted to stop'],
-              ['discomfort', 'It was uncomfortable'],
-              ['technical', 'Something did not work'],
+              ['participantRequest', t`I wanted to stop`],
+              ['discomfort', t`It was uncomfortable`],
+              ['technical', t`Something did not work`],
             ] as const
           }
           onPick={(stopReason) => answer({ ...answers, stopReason })}
@@ -207,14 +249,14 @@ export function HomeQuestionnaire({
       );
       break;
     case 'guess':
-      sentence = 'Which do you think you had today?';
+      sentence = t`Which do you think you had today?`;
       body = (
         <Choice
           options={
             [
-              ['active', 'The real stimulation'],
-              ['sham', 'The placebo'],
-              ['dontKnow', "I don't know"],
+              ['active', t`The real stimulation`],
+              ['sham', t`The placebo`],
+              ['dontKnow', t`I don't know`],
             ] as const
           }
           onPick={(guess) =>
@@ -230,7 +272,7 @@ export function HomeQuestionnaire({
       );
       break;
     case 'confidence':
-      sentence = 'How sure are you, from 1 (not sure at all) to 5 (certain)?';
+      sentence = t`How sure are you, from 1 (not sure at all) to 5 (certain)?`;
       body = (
         <Choice
           options={(['1', '2', '3', '4', '5'] as const).map((n) => [n, n] as const)}

@@ -1,12 +1,14 @@
 // The home session on the connected patch: first the release code, then the live session through the live
 // screen's own state and machine, in lay words, with a big "Stop" that aborts at once.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import { LiveScreenState } from '../liveSession/liveScreenState';
-import { contactText as researchContactText, impedanceAlarm } from '../liveSession/liveScreenTexts';
+import { impedanceAlarm } from '../liveSession/liveScreenTexts';
+import { impedanceCaption } from '../../session/liveTexts';
 import { LeaveWhileDownDialog, SessionRunningDialog } from '../liveSession/liveButtons';
 import { showLiveStation } from '../liveSession/liveStationHook';
 import { sessionStudy } from '../studyParts/sessionStudy';
@@ -32,14 +34,16 @@ import { formatCountdown } from '../../i18n/format';
 const minutesText = (minutes: number) => formatCountdown(Math.round(minutes * 60));
 
 function ReleaseStep({ home, onStop }: { home: HomeModeState; onStop: () => void }) {
+  const { t } = useLingui();
   const [typed, setTyped] = useState('');
+  const number = releaseNumber(home.steps) ?? '';
   const now = Date.now();
   const problem = codeProblemText(home.steps.problem, now, localOffsetMinutes(new Date(now)));
   return (
     <HomeStepScreen
       testId="home-step-release"
       picture={<PhoneInTalkIcon />}
-      sentence={`Call your study team and give them this number: ${releaseNumber(home.steps) ?? ''}`}
+      sentence={t`Call your study team and give them this number: ${number}`}
       action={
         <BigButton
           disabled={typed.trim() === ''}
@@ -48,17 +52,17 @@ function ReleaseStep({ home, onStop }: { home: HomeModeState; onStop: () => void
             setTyped('');
           }}
         >
-          Release
+          <Trans>Release</Trans>
         </BigButton>
       }
       footer={
         <BigButton color="error" onClick={onStop}>
-          Stop
+          <Trans>Stop</Trans>
         </BigButton>
       }
     >
       <TextField
-        label="Release code"
+        label={t`Release code`}
         value={typed}
         onChange={(e) => setTyped(e.target.value)}
         slotProps={{
@@ -81,6 +85,7 @@ async function patchInDoubt(patchId: string): Promise<boolean> {
 }
 
 export function HomeSession({ home }: { home: HomeModeState }) {
+  const { t, i18n } = useLingui();
   const navigator = useNavigator();
   const route = useRoute();
   const platform = usePlatform();
@@ -204,12 +209,12 @@ export function HomeSession({ home }: { home: HomeModeState }) {
         (reading) => live && state.onAllocation(reading),
         () =>
           live &&
-          state.onAllocation({ ok: false, problem: 'The allocation could not be read on this device.' }),
+          state.onAllocation({ ok: false, problem: t`The allocation could not be read on this device.` }),
       );
     return () => {
       live = false;
     };
-  }, [blinded, choice, state]);
+  }, [blinded, choice, state, t]);
 
   const { record } = state;
   const shown = visibleButtons(record);
@@ -218,12 +223,16 @@ export function HomeSession({ home }: { home: HomeModeState }) {
 
   if (home.steps.step === 'release') return <ReleaseStep home={home} onStop={stop} />;
 
-  const contact = researchContactText(state.machine);
+  const measured = state.machine.reports > 0 && state.machine.record.latestImpedance !== 0;
   const readings = homeReadings({
     started: record.sessionStarted,
     reported: record.valuesReported,
     linkUp: state.machine.link === 'up',
-    impedanceHigh: contact === 'Contact: not measured yet' ? null : contact === 'Contact: Poor',
+    // As the researcher's screen reads it: the alarm, or an impedance in the danger range.
+    impedanceHigh: measured
+      ? impedanceAlarm(state.machine) ||
+        impedanceCaption(state.machine.record.latestImpedance).tone === 'danger'
+      : null,
   });
   const alarm = impedanceAlarm(state.machine)
     ? HOME_ALARMS.impedance
@@ -233,6 +242,8 @@ export function HomeSession({ home }: { home: HomeModeState }) {
         : HOME_ALARMS.linkLost
       : null;
   const problem = codeProblemText(home.steps.problem, Date.now(), localOffsetMinutes(new Date()));
+  const elapsed = minutesText(record.elapsedMinutes);
+  const remaining = minutesText(record.remainingMinutes);
   const sentence = homeLiveSentence({
     started: record.sessionStarted,
     ended: record.sessionEnded,
@@ -247,30 +258,32 @@ export function HomeSession({ home }: { home: HomeModeState }) {
       sentence={sentence}
       action={
         record.sessionEnded ? (
-          <BigButton onClick={state.onClose}>Continue</BigButton>
+          <BigButton onClick={state.onClose}>
+            <Trans>Continue</Trans>
+          </BigButton>
         ) : shown.start ? (
           <BigButton disabled={!state.mayStart} onClick={() => state.onStart(provider)}>
-            Start
+            <Trans>Start</Trans>
           </BigButton>
         ) : undefined
       }
       footer={
         !record.sessionEnded && (
           <BigButton color="error" onClick={stop}>
-            Stop
+            <Trans>Stop</Trans>
           </BigButton>
         )
       }
     >
-      {alarm && <HomeNote alert>{alarm}</HomeNote>}
+      {alarm && <HomeNote alert>{i18n._(alarm)}</HomeNote>}
       {problem && <HomeNote alert>{problem}</HomeNote>}
       {clockMoved && !record.sessionEnded && <HomeNote alert>{clockMoved}</HomeNote>}
       {state.commandProblem && <HomeNote alert>{state.commandProblem}</HomeNote>}
       {doubt && !record.sessionStarted && (
         <HomeNote alert>
           {doubt === 'patch'
-            ? 'Your patch may still be running a session. Wait a minute, then press Start again.'
-            : 'Another window of this app is starting a session. Close it, then press Start again.'}
+            ? t`Your patch may still be running a session. Wait a minute, then press Start again.`
+            : t`Another window of this app is starting a session. Close it, then press Start again.`}
         </HomeNote>
       )}
       {(readings.contact || readings.times) && (
@@ -283,14 +296,14 @@ export function HomeSession({ home }: { home: HomeModeState }) {
           {readings.times && (
             <>
               <Box component="p" sx={{ ...bigText, m: 0 }} data-testid="home-times">
-                {`Time so far: ${minutesText(record.elapsedMinutes)}`}
+                {t`Time so far: ${elapsed}`}
                 <br />
-                {`Time left: ${minutesText(record.remainingMinutes)}`}
+                {t`Time left: ${remaining}`}
               </Box>
               <LinearProgress
                 variant="determinate"
                 value={progressBarValue(record.sessionProgress)}
-                aria-label="session progress"
+                aria-label={t`session progress`}
                 sx={{ height: 16, borderRadius: 8 }}
               />
             </>

@@ -1,5 +1,7 @@
 // Leaving home mode: the researcher PIN; five wrong in a row lock it for 15 minutes. Every try is audited.
 import { useState } from 'react';
+import { plural } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -15,6 +17,7 @@ import { reportError } from '../../platform/crashReporter';
 /** Resolves true once the PIN has been accepted and home mode is left. */
 export function LeaveHomeDialog({ home }: { home: HomeStore }) {
   const navigator = useNavigator();
+  const { t } = useLingui();
   const [pin, setPin] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -25,29 +28,38 @@ export function LeaveHomeDialog({ home }: { home: HomeStore }) {
       setPin('');
       if (answer.kind === 'left') return void navigator.pop(true);
       const now = Date.now();
-      setMessage(
-        answer.kind === 'locked'
-          ? `The PIN was not accepted. Leaving home mode is locked until ${layWhen(answer.untilMs, now, localOffsetMinutes(new Date(now)))}.`
-          : `The PIN was not accepted. ${answer.triesLeft} ${answer.triesLeft === 1 ? 'try is' : 'tries are'} left before a 15-minute lock.`,
-      );
+      if (answer.kind === 'locked') {
+        const until = layWhen(answer.untilMs, now, localOffsetMinutes(new Date(now)));
+        setMessage(t`The PIN was not accepted. Leaving home mode is locked until ${until}.`);
+      } else
+        setMessage(
+          plural(answer.triesLeft, {
+            one: 'The PIN was not accepted. # try is left before a 15-minute lock.',
+            other: 'The PIN was not accepted. # tries are left before a 15-minute lock.',
+          }),
+        );
     } catch (error) {
       reportError(error);
-      setMessage('The PIN could not be checked on this phone.');
+      setMessage(t`The PIN could not be checked on this phone.`);
     } finally {
       setBusy(false);
     }
   };
   return (
     <RouteDialog aria-labelledby="leave-home-title">
-      <DialogTitle id="leave-home-title">Leave home mode</DialogTitle>
+      <DialogTitle id="leave-home-title">
+        <Trans>Leave home mode</Trans>
+      </DialogTitle>
       <DialogContent>
-        <DialogContentText>For the study team: type the researcher PIN.</DialogContentText>
+        <DialogContentText>
+          <Trans>For the study team: type the researcher PIN.</Trans>
+        </DialogContentText>
         <TextField
           autoFocus
           fullWidth
           margin="dense"
           type="password"
-          label="Researcher PIN"
+          label={t`Researcher PIN`}
           value={pin}
           onChange={(e) => setPin(e.target.value)}
           slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
@@ -59,9 +71,11 @@ export function LeaveHomeDialog({ home }: { home: HomeStore }) {
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => navigator.pop(false)}>Cancel</Button>
+        <Button onClick={() => navigator.pop(false)}>
+          <Trans>Cancel</Trans>
+        </Button>
         <Button disabled={busy || pin === ''} onClick={() => void leave()}>
-          Leave home mode
+          <Trans>Leave home mode</Trans>
         </Button>
       </DialogActions>
     </RouteDialog>

@@ -1,6 +1,8 @@
 // "Prepare a phone for home sessions": the participant's patch, the dose-locked protocol, the home screens'
 // language and the researcher PIN; then the release secret, shown once as a QR code and as key-URI text.
 import { useEffect, useState } from 'react';
+import { t } from '@lingui/core/macro';
+import { Trans, useLingui } from '@lingui/react/macro';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,7 +29,11 @@ const HomeModePage = lazyScreen(async () => (await import('./homeModePage')).Hom
 const FIRST_SCAN_SERVICES = [HEART_RATE_SERVICE] as const;
 
 function SecretShown({ preparation }: { preparation: HomePreparation }) {
+  const { t } = useLingui();
   const navigator = useNavigator();
+  const code = preparation.participantCode;
+  const patchName = preparation.patchName;
+  const patchId = preparation.patchId;
   const uri = releaseSecretUri(preparation.secret, preparation.participantCode, appTitle);
   const [qr, setQr] = useState<string | null>(null);
   useEffect(() => {
@@ -36,17 +42,19 @@ function SecretShown({ preparation }: { preparation: HomePreparation }) {
   return (
     <Card sx={{ m: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography component="h2" variant="h6">
-        {`Release secret of ${preparation.participantCode}`}
+        {t`Release secret of ${code}`}
       </Typography>
       <Typography>
-        Scan it or copy the text into the study's records now: it is shown only here, once. With it, the study
-        makes the release codes for this participant on another device.
+        <Trans>
+          Scan it or copy the text into the study's records now: it is shown only here, once. With it, the
+          study makes the release codes for this participant on another device.
+        </Trans>
       </Typography>
       {qr && (
         <Box
           component="img"
           src={qr}
-          alt={`Release secret of ${preparation.participantCode} as a QR code`}
+          alt={t`Release secret of ${code} as a QR code`}
           sx={{ width: 240, height: 240, alignSelf: 'center' }}
         />
       )}
@@ -57,9 +65,7 @@ function SecretShown({ preparation }: { preparation: HomePreparation }) {
       >
         {uri}
       </Box>
-      <Typography
-        sx={{ overflowWrap: 'anywhere' }}
-      >{`Patch: ${preparation.patchName} (${preparation.patchId})`}</Typography>
+      <Typography sx={{ overflowWrap: 'anywhere' }}>{t`Patch: ${patchName} (${patchId})`}</Typography>
       <Button
         variant="contained"
         onClick={() => {
@@ -67,10 +73,22 @@ function SecretShown({ preparation }: { preparation: HomePreparation }) {
           void navigator.pushReplacement(new Route(() => <HomeModePage />, { name: '/' }));
         }}
       >
-        Hand the phone over
+        <Trans>Hand the phone over</Trans>
       </Button>
     </Card>
   );
+}
+
+function protocolLine(protocol: Protocol): string {
+  const { name, version } = protocol;
+  return protocol.blinding
+    ? t`Protocol ${name} (version ${version}), dose locked, blinded.`
+    : t`Protocol ${name} (version ${version}), dose locked.`;
+}
+
+function patchLine(patch: { readonly id: string; readonly name: string }): string {
+  const { id, name } = patch;
+  return t`Patch: ${name} (${id})`;
 }
 
 export function PreparePhonePage({
@@ -80,6 +98,7 @@ export function PreparePhonePage({
   participant: Participant;
   protocol: Protocol | null;
 }) {
+  const { t } = useLingui();
   const navigator = useNavigator();
   const [patch, setPatch] = useState<{ id: string; name: string } | null>(null);
   const [language, setLanguage] = useState<HomeLanguage>('en');
@@ -90,7 +109,7 @@ export function PreparePhonePage({
   const [prepared, setPrepared] = useState<HomePreparation | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const pinMessage = pinProblem(pin) ?? (pin !== again ? 'The two PINs differ.' : null);
+  const pinMessage = pinProblem(pin) ?? (pin !== again ? t`The two PINs differ.` : null);
   const prepare = async () => {
     setTried(true);
     if (!protocol || !patch || pinMessage) return;
@@ -99,41 +118,40 @@ export function PreparePhonePage({
       setPrepared(await homeStore().prepare({ participant, protocol, patch, language, pin }));
     } catch (error) {
       reportError(error);
-      setProblem(
-        error instanceof Error
-          ? `The phone could not be prepared: ${error.message}`
-          : 'The phone could not be prepared.',
-      );
+      const why = error instanceof Error ? error.message : null;
+      setProblem(why ? t`The phone could not be prepared: ${why}` : t`The phone could not be prepared.`);
     } finally {
       setBusy(false);
     }
   };
 
+  const protocolName = protocol?.name ?? null;
+  const participantCode = participant.code;
   const body = () => {
     if (prepared) return <SecretShown preparation={prepared} />;
     if (!protocol?.doseLocked)
       return (
         <Alert severity="info" sx={{ m: 1 }}>
-          {protocol
-            ? `Home sessions need a dose-locked protocol; protocol ${protocol.name} is not locked.`
-            : `Home sessions need a dose-locked protocol; ${participant.code} has no protocol.`}
+          {protocolName !== null
+            ? t`Home sessions need a dose-locked protocol; protocol ${protocolName} is not locked.`
+            : t`Home sessions need a dose-locked protocol; ${participantCode} has no protocol.`}
         </Alert>
       );
     return (
       <>
         <Card sx={{ m: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Typography>{`Protocol ${protocol.name} (version ${protocol.version}), dose locked${protocol.blinding ? ', blinded' : ''}.`}</Typography>
+          <Typography>{protocolLine(protocol)}</Typography>
           <Typography data-testid="prepared-patch" sx={{ overflowWrap: 'anywhere' }}>
-            {patch ? `Patch: ${patch.name} (${patch.id})` : "Choose the participant's patch below."}
+            {patch ? patchLine(patch) : t`Choose the participant's patch below.`}
           </Typography>
           {tried && !patch && (
             <Typography role="alert" color="error">
-              Choose a patch.
+              <Trans>Choose a patch.</Trans>
             </Typography>
           )}
           <TextField
             select
-            label="Language of the home screens"
+            label={t`Language of the home screens`}
             value={language}
             onChange={(e) => setLanguage(e.target.value as HomeLanguage)}
           >
@@ -144,18 +162,18 @@ export function PreparePhonePage({
             ))}
           </TextField>
           <TextField
-            label="Researcher PIN"
+            label={t`Researcher PIN`}
             type="password"
             value={pin}
             onChange={(e) => setPin(e.target.value)}
-            helperText="At least 6 digits; it leaves home mode."
+            helperText={t`At least 6 digits; it leaves home mode.`}
             slotProps={{
               htmlInput: { inputMode: 'numeric', autoComplete: 'new-password' },
               inputLabel: { shrink: true },
             }}
           />
           <TextField
-            label="Researcher PIN again"
+            label={t`Researcher PIN again`}
             type="password"
             value={again}
             onChange={(e) => setAgain(e.target.value)}
@@ -168,12 +186,12 @@ export function PreparePhonePage({
           />
           {problem && <Alert severity="error">{problem}</Alert>}
           <Button variant="contained" disabled={busy} onClick={() => void prepare()}>
-            Prepare this phone
+            <Trans>Prepare this phone</Trans>
           </Button>
         </Card>
         <DevicePicker
           layout="research"
-          heading="Choose the participant's patch"
+          heading={t`Choose the participant's patch`}
           firstScanServices={FIRST_SCAN_SERVICES}
           onSelect={(device) => setPatch({ id: device.id, name: device.name })}
         />
@@ -187,7 +205,7 @@ export function PreparePhonePage({
         onBack={() => navigator.maybePop()}
         title={
           <Typography variant="h6" component="h1">
-            Prepare a phone
+            <Trans>Prepare a phone</Trans>
           </Typography>
         }
       />

@@ -1,6 +1,7 @@
 // "Code for session N": the study team makes a participant's release code from the release secret recorded
 // when the phone was prepared; the secret is read from the pasted text and kept nowhere.
 import { useState } from 'react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -26,49 +27,54 @@ export function ReleaseCodeDialog({
   participantCode: string;
   sessionNumber: number;
 }) {
+  const { t } = useLingui();
   const navigator = useNavigator();
   const [secretText, setSecretText] = useState('');
   const [numberText, setNumberText] = useState(String(sessionNumber));
   const secret = secretFromText(secretText);
   const number = readNumber(numberText);
   const code = secret && number ? releaseCode(secret, number.session, number.release) : null;
+  const shownSession = number?.session ?? sessionNumber;
+  const shownCode = code && `${code.slice(0, 3)} ${code.slice(3)}`;
   return (
     <RouteDialog aria-labelledby="release-code-title">
-      <DialogTitle id="release-code-title">{`Code for session ${number?.session ?? sessionNumber}`}</DialogTitle>
+      <DialogTitle id="release-code-title">{t`Code for session ${shownSession}`}</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {`Paste the release secret of ${participantCode} (the otpauth://hotp/… text kept when the phone was prepared) and the number the participant gives.`}
+          {t`Paste the release secret of ${participantCode} (the otpauth://hotp/… text kept when the phone was prepared) and the number the participant gives.`}
         </DialogContentText>
         <TextField
           fullWidth
           margin="dense"
-          label="Release secret"
+          label={t`Release secret`}
           value={secretText}
           onChange={(e) => setSecretText(e.target.value)}
           error={secretText !== '' && !secret}
-          helperText={secretText !== '' && !secret ? 'This is not a release secret.' : ' '}
+          helperText={secretText !== '' && !secret ? t`This is not a release secret.` : ' '}
           slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
         />
         <TextField
           fullWidth
           margin="dense"
-          label="Number from the participant"
+          label={t`Number from the participant`}
           value={numberText}
           onChange={(e) => setNumberText(e.target.value)}
           error={!number}
-          helperText={number ? ' ' : 'A session number, as "4" or "4-2".'}
+          helperText={number ? ' ' : t`A session number, as "4" or "4-2".`}
         />
         {code && (
           <DialogContentText
             data-testid="release-code"
             sx={{ fontSize: 32, letterSpacing: 4, textAlign: 'center' }}
           >
-            {`${code.slice(0, 3)} ${code.slice(3)}`}
+            {shownCode}
           </DialogContentText>
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => navigator.pop()}>Close</Button>
+        <Button onClick={() => navigator.pop()}>
+          <Trans>Close</Trans>
+        </Button>
       </DialogActions>
     </RouteDialog>
   );
