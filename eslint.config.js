@@ -60,7 +60,6 @@ if (outsideLayers.length)
 // the strings inside JSX (elements, attributes, what an attribute or child computes): texts made elsewhere are
 // caught by the pseudo-locale's browser test. It is on for the folders whose texts are wrapped.
 const wrappedFolders = [
-  'src/components/languageSetting.tsx',
   'src/i18n/**',
   'src/screens/home/**',
   'src/components/**',
@@ -68,6 +67,11 @@ const wrappedFolders = [
   'src/ui/**',
   'src/appState/**',
   'src/screens/homeMode/**',
+  'src/screens/liveSession/**',
+  'src/screens/sessionForm/**',
+  'src/screens/sessionPreview/**',
+  'src/screens/programDevice/**',
+  'src/screens/researchDevices/**',
 ];
 // Inside JSX: its text and children, and the attributes that hold words (a label, a title, an alt text...);
 // the other attributes hold styles, variants, names and handlers.

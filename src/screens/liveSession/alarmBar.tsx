@@ -26,6 +26,8 @@ import { useCompactScreen } from './compactScreen';
 import type { AlarmSound } from '../../platform/alarmSound';
 import { alarmBarLines, pausable, type AlarmLine, type AlarmPriority } from '../../session/alarms';
 import type { LiveScreenState } from './liveScreenState';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 const GESTURES = ['pointerdown', 'pointerup', 'keydown'] as const;
 
@@ -134,7 +136,7 @@ function AlarmRow({
           onClick={() => onAcknowledge(line)}
           sx={{ color: 'inherit', borderColor: 'currentColor', flex: 'none' }}
         >
-          Acknowledge
+          {t`Acknowledge`}
         </Button>
       )}
       {children}
@@ -192,6 +194,7 @@ export const AlarmBar = memo(function AlarmBar({ state }: { state: LiveScreenSta
   }, [alarmState.pause]);
   const compact = useCompactScreen();
   const [expanded, setExpanded] = useState(false);
+  useLanguage();
   const bar = useRef<HTMLDivElement>(null);
   const { top, others } = alarmBarLines(alarmState, state.link.connectedDeviceName);
   const paused = state.alarmPauseText;
@@ -216,7 +219,7 @@ export const AlarmBar = memo(function AlarmBar({ state }: { state: LiveScreenSta
     (compact ? (
       <IconButton
         {...pauseProps}
-        aria-label={paused ?? 'Pause alarm sound'}
+        aria-label={paused ?? t`Pause alarm sound`}
         sx={{ color: 'inherit', border: '1px solid currentColor', flex: 'none' }}
       >
         <VolumeOffIcon />
@@ -228,7 +231,7 @@ export const AlarmBar = memo(function AlarmBar({ state }: { state: LiveScreenSta
         variant="outlined"
         sx={{ color: colors.text, borderColor: 'currentColor', flex: 'none' }}
       >
-        {paused ?? 'Pause alarm sound'}
+        {paused ?? t`Pause alarm sound`}
       </Button>
     ));
   const inTopRow = compact && top !== null;
@@ -251,7 +254,7 @@ export const AlarmBar = memo(function AlarmBar({ state }: { state: LiveScreenSta
                 onClick={() => setExpanded((open) => !open)}
                 sx={{ color: 'inherit', flex: 'none', minWidth: 0, textDecoration: 'underline' }}
               >
-                {expanded ? 'Less' : 'More'}
+                {expanded ? t`Less` : t`More`}
               </Button>
             )}
           </AlarmRow>
@@ -276,7 +279,7 @@ export const AlarmBar = memo(function AlarmBar({ state }: { state: LiveScreenSta
           >
             {!inTopRow && pauseControl}
             {inTopRow && paused && <span data-testid="alarm-paused">{paused}</span>}
-            {locked && <span>Alarm sound is off until you tap the screen</span>}
+            {locked && <span>{t`Alarm sound is off until you tap the screen`}</span>}
           </Box>
         )}
       </Box>

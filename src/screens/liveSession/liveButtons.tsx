@@ -18,6 +18,8 @@ import { useNovirBLEProvider } from '../../appState/rootContainer';
 import type { NovirBLEProvider } from '../../appState/novirBLEProvider';
 import { colors } from '../../ui/palette';
 import { visuallyHidden } from '../../components/visuallyHidden';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 // Icons as constants, so the memoised buttons see the same props from one report to the next.
 export const PLAY_ICON = <PlayArrowIcon />;
@@ -34,17 +36,18 @@ export const BLUE_700 = colors.mark;
 export const YELLOW_EDGE = colors.warningEdge;
 
 export function SessionRunningDialog() {
+  useLanguage();
   const navigator = useNavigator();
   return (
     <RouteDialog aria-labelledby="session-running-title">
-      <DialogTitle id="session-running-title">Session running</DialogTitle>
+      <DialogTitle id="session-running-title">{t`Session running`}</DialogTitle>
       <DialogContent>
         <Typography>
-          The session is still running on the patch. Press Abort to stop it before you leave this screen.
+          {t`The session is still running on the patch. Press Abort to stop it before you leave this screen.`}
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => navigator.pop()}>Ok</Button>
+        <Button onClick={() => navigator.pop()}>{t`Ok`}</Button>
       </DialogActions>
     </RouteDialog>
   );
@@ -61,19 +64,20 @@ export function LeaveWhileDownDialog({
   stopPending: boolean;
   onAnswer: (leave: boolean) => void;
 }) {
+  useLanguage();
   return (
     <RouteDialog aria-labelledby="leave-while-down-title" aria-describedby="leave-while-down-text">
-      <DialogTitle id="leave-while-down-title">Link lost</DialogTitle>
+      <DialogTitle id="leave-while-down-title">{t`Link lost`}</DialogTitle>
       <DialogContent>
         <Typography id="leave-while-down-text">
           {stopPending
-            ? 'The stop command has not reached the patch yet. It is sent as soon as the patch is reached again. Leave anyway?'
-            : 'The session may still be running on the patch. Leave anyway?'}
+            ? t`The stop command has not reached the patch yet. It is sent as soon as the patch is reached again. Leave anyway?`
+            : t`The session may still be running on the patch. Leave anyway?`}
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Stay</Button>
-        <Button onClick={() => onAnswer(true)}>Leave</Button>
+        <Button onClick={() => onAnswer(false)}>{t`Stay`}</Button>
+        <Button onClick={() => onAnswer(true)}>{t`Leave`}</Button>
       </DialogActions>
     </RouteDialog>
   );
@@ -163,10 +167,11 @@ export function StartButtonSlot({
   buttonRef: (el: HTMLButtonElement | null) => void;
   onPressed: () => void;
 }) {
+  useLanguage();
   const provider = useNovirBLEProvider();
   return (
     <SessionButton
-      label=" Start"
+      label={` ${t`Start`}`}
       color={GREEN}
       icon={PLAY_ICON}
       waiting={waiting}

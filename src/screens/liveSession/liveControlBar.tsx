@@ -4,6 +4,8 @@ import { Fragment, useLayoutEffect, useRef, type CSSProperties, type ReactNode }
 import type { ButtonSlot } from '../../session/liveSession';
 import { colors } from '../../ui/palette';
 import { visuallyHidden } from '../../components/visuallyHidden';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 export type BarSlot = ButtonSlot | 'mark';
 
@@ -68,6 +70,7 @@ export function ControlBar({
   /** Said to screen readers beside the controls (the reason a control waits); its id is `control-note`. */
   note: string | null;
 }) {
+  useLanguage();
   const barRef = useRef<HTMLDivElement>(null);
   const buttons = useRef(new Map<BarSlot, HTMLButtonElement>());
   const pressed = useRef<BarSlot | null>(null);
@@ -111,7 +114,7 @@ export function ControlBar({
       ref={barRef}
       data-testid="session-buttons"
       role="group"
-      aria-label="session controls"
+      aria-label={t`session controls`}
       style={bar}
       onFocus={() => (focusInBar.current = true)}
       onBlur={(e) => {

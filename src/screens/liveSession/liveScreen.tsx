@@ -54,6 +54,8 @@ import {
 import { colors } from '../../ui/palette';
 import type { StudyChoice } from '../../study/studyTypes';
 import { useLiveStudy } from '../studyParts/liveStudy';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 function subscribeToResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);
@@ -86,6 +88,7 @@ export interface StartSessionProps {
 }
 
 export function StartSession({ parameters, link = researchLink, study }: StartSessionProps) {
+  const locale = useLanguage();
   const navigator = useNavigator();
   const route = useRoute();
   const platform = usePlatform();
@@ -133,8 +136,9 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
   }, []);
   // Built once: the app bar never changes with the session.
   const appBar = useMemo(
-    () => <AppBarWithLogo onBack={() => state.onBack()} heading="Research session" />,
-    [state],
+    () => <AppBarWithLogo onBack={() => state.onBack()} heading={t`Research session`} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the heading is made again in a new language
+    [state, locale],
   );
   const { record } = state;
   // After a reconnection with no report yet, Pause and Resume are not offered: the patch's state is not known.
@@ -212,7 +216,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
         slot: 'pause',
         build: (ref, pressed) => (
           <SessionButton
-            label="Pause"
+            label={t`Pause`}
             color={YELLOW_800}
             labelColor={colors.onWarning}
             edgeColor={YELLOW_EDGE}
@@ -229,7 +233,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
         slot: 'resume',
         build: (ref, pressed) => (
           <SessionButton
-            label="Resume"
+            label={t`Resume`}
             color={GREEN}
             icon={PLAY_ICON}
             waiting={commandWaits}
@@ -244,7 +248,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
         slot: 'close',
         build: (ref, pressed) => (
           <SessionButton
-            label="Close"
+            label={t`Close`}
             color={RED}
             icon={CLOSE_ICON}
             buttonRef={ref}
@@ -258,7 +262,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
         slot: 'mark',
         build: (ref, pressed) => (
           <SessionButton
-            label="Mark"
+            label={t`Mark`}
             color={BLUE_700}
             icon={MARK_ICON}
             iconOnly={compact}
@@ -273,7 +277,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
         slot: 'abort',
         build: (ref, pressed) => (
           <SessionButton
-            label="Abort"
+            label={t`Abort`}
             color={RED}
             icon={STOP_ICON}
             waiting={stopWrites}
@@ -288,7 +292,7 @@ export function StartSession({ parameters, link = researchLink, study }: StartSe
         slot: 'cancel',
         build: (ref, pressed) => (
           <SessionButton
-            label=" Cancel"
+            label={` ${t`Cancel`}`}
             color={RED}
             icon={CANCEL_ICON}
             buttonRef={ref}

@@ -20,6 +20,8 @@ import { colors } from '../../ui/palette';
 import { toneColorName, toneTextColor } from '../../ui/tones';
 import { visuallyHidden } from '../../components/visuallyHidden';
 import { onWidthChange } from '../../components/widthObserver';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 export const styles = {
   body: { flex: 1, display: 'flex', justifyContent: 'center' },
@@ -215,11 +217,12 @@ export const SummaryCard = memo(function SummaryCard({
   /** The dose would tell a sham from an active session: it is not shown. */
   blinded: boolean;
 }) {
+  useLanguage();
   return (
     <div data-testid="session-summary" style={styles.card}>
       {blinded ? (
         <p data-testid="summary-line" style={styles.line}>
-          Blinded session: the dose is not shown.
+          {t`Blinded session: the dose is not shown.`}
         </p>
       ) : (
         <ParameterLines parameters={parameters} />
@@ -248,6 +251,7 @@ const progressBarSx = { '& .MuiLinearProgress-bar': { transition: 'none' } } as 
  * visible steps (a quarter percent: one pixel at its full width) without a render of the screen.
  */
 function ProgressLine({ state }: { state: LiveScreenState }) {
+  useLanguage();
   const text = useRef<HTMLParagraphElement>(null);
   const bar = useRef<HTMLSpanElement>(null);
   // React draws the bar once, at its first value; from then on it is moved here.
@@ -277,7 +281,7 @@ function ProgressLine({ state }: { state: LiveScreenState }) {
         ref={bar}
         variant="determinate"
         value={first}
-        aria-label="session progress"
+        aria-label={t`session progress`}
         sx={progressBarSx}
       />
     </>
@@ -316,6 +320,7 @@ export function RecordingText({
   problem: string | null;
   silent: boolean;
 }) {
+  useLanguage();
   return (
     <div style={styles.recording}>
       <ProgressLine state={state} />
@@ -326,7 +331,7 @@ export function RecordingText({
       )}
       {silent && (
         <Alert severity="warning" sx={{ mt: 1, textAlign: 'left' }}>
-          The patch has not reported its status since the start command was sent.
+          {t`The patch has not reported its status since the start command was sent.`}
         </Alert>
       )}
     </div>
@@ -363,9 +368,10 @@ export function SessionNotices({ notices }: { notices: readonly SessionNotice[] 
 
 /** What happened during the session, with the time of each. */
 export function SessionEventList({ events }: { events: readonly SessionEvent[] }) {
+  useLanguage();
   if (events.length === 0) return null;
   return (
-    <ul data-testid="session-events" aria-label="session events" style={styles.events}>
+    <ul data-testid="session-events" aria-label={t`session events`} style={styles.events}>
       {events.map((e, i) => (
         <li key={i} style={styles.event}>
           {`${clockTime(e.at)}  ${sessionEventText(e)}`}

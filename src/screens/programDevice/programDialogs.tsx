@@ -15,6 +15,8 @@ import { ScreenState, useScreenState } from '../../ui/screenState';
 import type { DiscoveredDevice } from '../../ble/client';
 import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 /** The program dialog's own state: it redraws only when the flow calls its setState. */
 export class ProgramDialogState extends ScreenState {
@@ -46,8 +48,6 @@ export interface ProgramDialogScreen {
   cancelProgramDialog(route: Route<unknown>): void;
 }
 
-const RANGE_TEXT = 'Please make sure that your device is within range of this phone.';
-
 export function ProgramDialog({
   screen,
   dialog,
@@ -55,6 +55,7 @@ export function ProgramDialog({
   screen: ProgramDialogScreen;
   dialog: ProgramDialogHandle;
 }) {
+  useLanguage();
   const { dialogState, device } = dialog;
   const route = useRoute();
   useScreenState(() => dialogState);
@@ -62,8 +63,14 @@ export function ProgramDialog({
   const connected = mine && screen.isConnected;
   const connecting = mine && screen._run?.phase === 'connecting';
   const progress = screen.programmingProgress;
+  const percent = Math.round(progress);
+  const deviceName = device.name;
   const icon = <UploadIcon sx={{ fontSize: rem(48), color: colors.iconFaint }} />;
-  const rangeText = <Typography sx={{ textAlign: 'center' }}>{RANGE_TEXT}</Typography>;
+  const rangeText = (
+    <Typography
+      sx={{ textAlign: 'center' }}
+    >{t`Please make sure that your device is within range of this phone.`}</Typography>
+  );
   return (
     <RouteDialog
       aria-labelledby="program-dialog-title"
@@ -71,7 +78,7 @@ export function ProgramDialog({
       data-device-id={device.id}
     >
       <DialogTitle id="program-dialog-title">
-        {connected ? 'Connected to device...' : 'Program device'}
+        {connected ? t`Connected to device...` : t`Program device`}
       </DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
@@ -79,12 +86,12 @@ export function ProgramDialog({
           {connected ? (
             <>
               <Typography data-testid="programming-progress" sx={{ textAlign: 'center' }}>
-                {`Programming in Progress.... ${Math.round(progress)}%`}
+                {t`Programming in Progress.... ${percent}%`}
               </Typography>
               <LinearProgress
                 variant="determinate"
                 value={progress}
-                aria-label="programming in Progress..."
+                aria-label={t`programming in Progress...`}
                 sx={{ width: '100%', height: 25, bgcolor: colors.progressTrack }}
               />
               {rangeText}
@@ -94,9 +101,9 @@ export function ProgramDialog({
               {connecting && (
                 <>
                   <Typography data-testid="connecting-text" sx={{ textAlign: 'center' }}>
-                    {`Connecting to ${device.name}…`}
+                    {t`Connecting to ${deviceName}…`}
                   </Typography>
-                  <LinearProgress aria-label="connecting" sx={{ width: '100%' }} />
+                  <LinearProgress aria-label={t`connecting`} sx={{ width: '100%' }} />
                 </>
               )}
               {dialogState.failure && (
@@ -112,16 +119,17 @@ export function ProgramDialog({
       <DialogActions>
         {!connected && (
           <Button disabled={screen.isRunning} onClick={() => void screen._program(dialog)}>
-            {dialogState.failure ? 'Try again' : 'Program'}
+            {dialogState.failure ? t`Try again` : t`Program`}
           </Button>
         )}
-        <Button onClick={() => screen.cancelProgramDialog(route)}>Cancel</Button>
+        <Button onClick={() => screen.cancelProgramDialog(route)}>{t`Cancel`}</Button>
       </DialogActions>
     </RouteDialog>
   );
 }
 
 export function ProgramSuccessDialog({ onClose, sent }: { onClose: () => void; sent: SentDialogState }) {
+  useLanguage();
   useScreenState(() => sent);
   return (
     // Escape does what Close does: the dialog refuses the back action, not the key.
@@ -131,22 +139,22 @@ export function ProgramSuccessDialog({ onClose, sent }: { onClose: () => void; s
         if (key.key === 'Escape') onClose();
       }}
     >
-      <DialogTitle id="program-success-title">Sent</DialogTitle>
+      <DialogTitle id="program-success-title">{t`Sent`}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <CheckCircleIcon sx={{ fontSize: rem(72), color: colors.successIcon }} />
-          <Typography sx={{ textAlign: 'center' }}>Device was programmed successfully</Typography>
+          <Typography sx={{ textAlign: 'center' }}>{t`Device was programmed successfully`}</Typography>
           <Typography
             role="status"
             data-testid="sent-disconnecting"
             sx={{ textAlign: 'center', color: 'text.secondary', minHeight: '1.5em' }}
           >
-            {sent.disconnecting ? 'Disconnecting....' : ''}
+            {sent.disconnecting ? t`Disconnecting....` : ''}
           </Typography>
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Close</Button>
+        <Button onClick={onClose}>{t`Close`}</Button>
       </DialogActions>
     </RouteDialog>
   );

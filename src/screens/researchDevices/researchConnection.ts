@@ -12,6 +12,7 @@ import type { NovirBLEProvider } from '../../appState/novirBLEProvider';
 import { closeResearchLink, releaseHold, type ResearchLink } from '../../appState/researchLink';
 import { holdPatch } from '../../appState/patchHold';
 import { errorText } from '../../platform/errorText';
+import { t } from '@lingui/core/macro';
 
 export interface ResearchConnectionOptions {
   readonly navigator: Navigator;
@@ -30,7 +31,7 @@ export async function connectToDevice(
   device: DiscoveredDevice,
 ): Promise<void> {
   const { navigator, provider, link, liveScreenRoute, onProblem } = options;
-  const dialog = showLoadingIndicator(navigator, 'Connecting to device...');
+  const dialog = showLoadingIndicator(navigator, t`Connecting to device...`);
   onProblem(null);
   // The routes this attempt shows; a late update closes only these, never a screen it did not open.
   let liveRoute: Route<unknown> | null = null;
@@ -53,7 +54,8 @@ export async function connectToDevice(
     link.client = await provider.getBLE();
   } catch (error) {
     if (hold.held) hold.release();
-    giveUp(`Could not reach Bluetooth: ${errorText(error)}`);
+    const why = errorText(error);
+    giveUp(t`Could not reach Bluetooth: ${why}`);
     reportError(error);
     return;
   }

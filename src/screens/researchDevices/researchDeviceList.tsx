@@ -19,6 +19,8 @@ import { closeResearchLink, researchLink, type ResearchLink } from '../../appSta
 import { logConsole } from '../../platform/debugConsole';
 import { ScreenFrame } from '../../components/screenFrame';
 import type { StudyChoice } from '../../study/studyTypes';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 const StartSession = lazyScreen(async () => (await import('../liveSession/liveScreen')).StartSession);
 const FIRST_SCAN_SERVICES = [HEART_RATE_SERVICE] as const;
@@ -89,6 +91,7 @@ export class ResearchDeviceListState extends ScreenState {
 }
 
 export function StartSession1({ parameters, study }: { parameters: SessionParameters; study?: StudyChoice }) {
+  useLanguage();
   const navigator = useNavigator();
   const route = useRoute();
   const provider = useNovirBLEProvider();
@@ -106,7 +109,7 @@ export function StartSession1({ parameters, study }: { parameters: SessionParame
   const _showAvailableDevicesCard = () => (
     <DevicePicker
       layout="research"
-      heading="Select device"
+      heading={t`Select device`}
       firstScanServices={FIRST_SCAN_SERVICES}
       scanWanted={!state.patchChosen}
       onSelect={(device) => void state.connectToDevice(navigator, provider, device)}

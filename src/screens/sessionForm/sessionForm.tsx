@@ -38,6 +38,9 @@ import { colors } from '../../ui/palette';
 import { NARROW, rem } from '../../ui/theme';
 import type { StudyChoice } from '../../study/studyTypes';
 import { studyHeaderLine } from '../../study/schedule';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
+import { shownNumberText, typedNumber } from '../../i18n/decimalInput';
 
 const ProgramSession1 = lazyScreen(
   async () => (await import('../sessionPreview/previewScreen')).ProgramSession1,
@@ -85,7 +88,7 @@ class _ProgramSessionPageState extends ScreenState {
   }
 
   get heading(): string {
-    return this.researchMode ? 'Start session' : 'Program tES device';
+    return this.researchMode ? t`Start session` : t`Program tES device`;
   }
 
   /** The shown fields in the order they joined the form: the list, then the selected type's fields. */
@@ -113,7 +116,12 @@ class _ProgramSessionPageState extends ScreenState {
     let made: SessionParameters | null = null;
     await form.handleSubmit(
       (values) => {
-        made = createParameterSet(Object.entries(values).map(([k, v]) => [k, String(v)] as const));
+        // The typed numbers in the form the set reads: "1,5" in German is 1.5 (validation refused any other).
+        const typed = (text: string) => {
+          const reading = typedNumber(text);
+          return reading.ok ? reading.text : text;
+        };
+        made = createParameterSet(Object.entries(values).map(([k, v]) => [k, typed(String(v))] as const));
         debugPrint(formatParameterSet(made));
         this.openNext(made);
       },
@@ -153,6 +161,7 @@ export function ProgramSessionPage({
   study?: StudyChoice;
 }) {
   void title; // the form does not show its title
+  useLanguage();
   const navigator = useNavigator();
   const tap = useTap();
   const state = useScreenState(() => new _ProgramSessionPageState(navigator, researchMode, study));
@@ -179,7 +188,7 @@ export function ProgramSessionPage({
           select={!readOnly}
           fullWidth
           margin="dense"
-          label="Output Waveform Type"
+          label={t`Output Waveform Type`}
           name={field.name}
           value={field.value}
           inputRef={field.ref}
@@ -213,8 +222,14 @@ export function ProgramSessionPage({
         key={spec.key}
         name={spec.key}
         control={control}
-        defaultValue={state.initialText(spec.key)}
-        rules={{ validate: (v) => validateNumberField(spec, v ?? '') }}
+        defaultValue={shownNumberText(state.initialText(spec.key))}
+        rules={{
+          validate: (v) => {
+            const reading = typedNumber(v ?? '');
+            if (!reading.ok) return t`Use a comma as the decimal separator (1,5, not 1.5).`;
+            return validateNumberField(spec, reading.text);
+          },
+        }}
         render={({ field, fieldState }) => (
           <TextField
             fullWidth
@@ -261,14 +276,14 @@ export function ProgramSessionPage({
         onClick={(click) => tap('Continue', () => state.onContinue(), click)}
         sx={{ bgcolor: colors.positive, color: colors.onAccent, borderRadius: '8px', textTransform: 'none' }}
       >
-        Continue
+        {t`Continue`}
       </Button>
       <Button
         variant="contained"
         onClick={(click) => tap('Cancel', () => state.cancel(), click)}
         sx={{ bgcolor: colors.negative, color: colors.onAccent, textTransform: 'none' }}
       >
-        Cancel
+        {t`Cancel`}
       </Button>
     </Box>
   );
@@ -277,6 +292,7 @@ export function ProgramSessionPage({
   const _buildStudyLines = () => {
     if (!study) return null;
     const protocol = study.protocol;
+    const protocolName = protocol?.name ?? '';
     return (
       <>
         <Typography data-testid="form-study-line" sx={{ color: colors.text, mb: 1 }}>
@@ -285,8 +301,8 @@ export function ProgramSessionPage({
         {protocol && (
           <Alert severity="info" sx={{ mb: 1 }}>
             {protocol.doseLocked
-              ? `Dose locked by protocol ${protocol.name}`
-              : `Filled from protocol ${protocol.name}; the values may be changed.`}
+              ? t`Dose locked by protocol ${protocolName}`
+              : t`Filled from protocol ${protocolName}; the values may be changed.`}
           </Alert>
         )}
       </>
@@ -299,7 +315,7 @@ export function ProgramSessionPage({
         {state.heading}
       </Typography>
       {_buildStudyLines()}
-      <Box role="form" aria-label="session parameters">
+      <Box role="form" aria-label={t`session parameters`}>
         {_getWaveformTypeField()}
         {_getRampUpField()}
         {_getRampDownField()}

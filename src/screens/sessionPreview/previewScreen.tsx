@@ -28,6 +28,8 @@ import { lazyScreen } from '../../ui/lazyScreen';
 import { ScreenFrame } from '../../components/screenFrame';
 import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 const ProgramSession2 = lazyScreen(
   async () => (await import('../programDevice/uploadRunView')).ProgramSession2,
@@ -81,6 +83,7 @@ export function ProgramSession1({
   parameters: SessionParameters;
   study?: StudyChoice;
 }) {
+  useLanguage();
   const navigator = useNavigator();
   const tap = useTap();
   // A consumer of the provider: the body rebuilds when it notifies.
@@ -151,7 +154,7 @@ export function ProgramSession1({
             whiteSpace: 'pre',
           }}
         >
-          {' Send to Device'}
+          {` ${t`Send to Device`}`}
         </Button>
         <Button
           variant="contained"
@@ -159,7 +162,7 @@ export function ProgramSession1({
           onClick={(click) => tap('Cancel', () => state.cancel(), click)}
           sx={{ bgcolor: colors.negative, color: colors.onAccent, textTransform: 'none', whiteSpace: 'pre' }}
         >
-          {' Cancel'}
+          {` ${t`Cancel`}`}
         </Button>
       </Box>
     </Box>
@@ -167,7 +170,7 @@ export function ProgramSession1({
 
   return (
     <ScreenFrame>
-      <AppBarWithLogo onBack={() => navigator.maybePop()} heading="Session preview" />
+      <AppBarWithLogo onBack={() => navigator.maybePop()} heading={t`Session preview`} />
       {_buildContent()}
     </ScreenFrame>
   );
