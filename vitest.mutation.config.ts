@@ -52,14 +52,14 @@ export default defineConfig({
         },
       },
       { extends: true, test: { ...app.test, name: 'dom', include: WITH_DOM } },
-      // The live screen's adapter, through its screen tests (a DOM, the app's test setup).
+      // The live screen's adapter, through the screen tests that reach it (a DOM, the app's test setup).
       {
         extends: true,
         test: {
           ...app.test,
           env,
-          name: 'liveScreen',
-          include: ['src/screens/liveSession/**/*.test.{ts,tsx}'],
+          name: 'screens',
+          include: ['src/screens/**/*.test.{ts,tsx}', 'src/appState/**/*.test.{ts,tsx}'],
         },
       },
     ],
