@@ -5,7 +5,7 @@ import { SimClock, type Scheduler } from '../ble/sim/clock';
 import { createStatusReport } from '../protocol/statusReport';
 import { readStartArguments, type StartArguments } from '../session/startArguments';
 import { shownRecord } from '../session/liveMachine/blindedRun';
-import type { LiveEffect, LiveEventBody } from '../session/liveMachine/liveEvents';
+import type { LiveEffect, LiveEventBody, RecordEntry } from '../session/liveMachine/liveEvents';
 import { sessionNotices } from '../session/liveMachine/liveNotices';
 import { mayCommand, mayPause } from '../session/liveMachine/liveState';
 import { MachineDriver } from './liveMachineKit';
@@ -37,6 +37,8 @@ export class BlindedArm {
   private readonly args: StartArguments;
   /** What the user and the record would have of this arm, in order, each with its time since the start. */
   readonly trace: string[] = [];
+  /** What the record was told, each at its time since the start: for the recorder to be fed the same. */
+  readonly entries: { readonly at: number; readonly entry: RecordEntry }[] = [];
 
   constructor(readonly arm: 'active' | 'sham') {
     const start = readStartArguments(PARAMETERS);
@@ -112,6 +114,7 @@ export class BlindedArm {
         return this.dispatch({ type: 'recordsChecked', answer: 'none' });
       case 'record': {
         const e = effect.entry;
+        this.entries.push({ at: this.now, entry: e });
         const what =
           e.kind === 'command'
             ? e.command
