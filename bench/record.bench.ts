@@ -95,10 +95,12 @@ async function pacedSession(page: Page, count: number, paceMs: number, record: b
   );
 }
 
-/** Waits for the page's notice after an action (its progress gone). */
-async function noticeAfter(page: Page): Promise<string> {
+/** Waits for the page's notice after an action (its progress gone), one that says `saying` if given. */
+async function noticeAfter(page: Page, saying?: string): Promise<string> {
   const notice = page.getByTestId('sessions-notice');
   await expect(notice).toBeVisible({ timeout: 240_000 });
+  // The notice of the action before may still be shown: the action's own is waited for.
+  if (saying) await expect(notice).toContainText(saying, { timeout: 240_000 });
   return (await notice.textContent()) ?? '';
 }
 
@@ -231,7 +233,7 @@ test('session records', async ({ page, browser }) => {
       mimeType: 'application/zip',
       buffer: await readFile(jsonZip),
     });
-    return noticeAfter(page);
+    return noticeAfter(page, 'Imported');
   });
   // The participant's sessions are the 100-minute ones.
   await page.getByRole('combobox', { name: 'Participant' }).click();
