@@ -244,7 +244,9 @@ for (const rate of benchRates([1, 4]))
     await feed(page, WINDOW, REPORTS - WINDOW, REPORTS + PACED + 10);
 
     await browser.startTracing(page, { categories });
-    await feed(page, REPORTS - WINDOW, REPORTS, REPORTS + PACED + 10);
+    const [, endProfile] = await profileOf(page, () =>
+      feed(page, REPORTS - WINDOW, REPORTS, REPORTS + PACED + 10),
+    );
     const endTimes = perReportMs(JSON.parse((await browser.stopTracing()).toString()));
     const idleEndTimes = await background();
     const pointsAfterFeed = await page.evaluate(() => {
@@ -310,6 +312,7 @@ for (const rate of benchRates([1, 4]))
         `  report → paint at one report a second:       median ${quantile(delays, 0.5).toFixed(1)} ms, p95 ${quantile(delays, 0.95).toFixed(1)} ms (goal p95 ≤ 16.7 at 4×) [${delays.length} reports]`,
         `  profile at 768 points, top items:            ${traceTop(startTrace)}`,
         ...(jsProfile ? [`  JavaScript profile at 768 points:\n    ${topFunctions(jsProfile)}`] : []),
+        ...(endProfile ? [`  JavaScript profile at 6,768 points:\n    ${topFunctions(endProfile)}`] : []),
       ].join('\n'),
     );
     // Only the correctness of what was drawn is asserted; the timings are figures to read.

@@ -202,7 +202,8 @@ test('session records', async ({ page, browser }) => {
     actions.push([name, figures, said]);
     // Printed as it comes too: a run that runs out of time keeps what it measured.
     console.log(
-      `  at ${ACTION_RATE}×, ${name}: longest task ${figures.longest.toFixed(1)} ms, ${(figures.ms / 1000).toFixed(1)} s`,
+      `  at ${ACTION_RATE}×, ${name}: longest task ${figures.longest.toFixed(1)} ms, ${(figures.ms / 1000).toFixed(1)} s` +
+        (figures.tasks ? `\n      ${figures.tasks}` : ''),
     );
   };
   const download = async (press: () => Promise<void>) => {
