@@ -3,16 +3,10 @@
 import { waitingUpdate } from './appUpdate';
 import { debugPrint } from '../platform/debugConsole';
 import { isNativeShell } from '../platform/nativeShell';
+import { afterFirstScreen } from '../ui/firstScreen';
 
 /** A phone keeps the app open for long: look for a new version this often. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
-
-function whenIdle(work: () => void): void {
-  const idle = () =>
-    'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 500);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
-}
 
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || isNativeShell()) return;
@@ -21,7 +15,8 @@ export function registerServiceWorker(): void {
     void navigator.serviceWorker.getRegistrations().then((all) => all.forEach((r) => void r.unregister()));
     return;
   }
-  whenIdle(() => void start());
+  // After the home screen: its code is not fetched before that screen (the page's load event comes earlier).
+  void afterFirstScreen().then(start);
 }
 
 async function start(): Promise<void> {
