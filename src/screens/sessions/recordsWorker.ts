@@ -15,6 +15,9 @@ const scope = globalThis as unknown as {
   localStorage?: Storage;
 };
 
+/** The least time between two progress steps told to the page. */
+const PROGRESS_INTERVAL_MS = 100;
+
 let nextQuestion = 1;
 const questions = new Map<number, (yes: boolean) => void>();
 
@@ -27,8 +30,16 @@ scope.onmessage = ({ data }) => {
   const { id, job, dbName, storage, args } = data;
   // What the page's storage says (the operator): the audit entries name who made the export or the import.
   scope.localStorage = workerStorage(storage);
+  let toldAt = -Infinity;
   const io: JobIo = {
-    progress: (progress) => scope.postMessage({ id, progress }),
+    // A few steps a second are enough for a progress bar: each step is a render of the page.
+    progress: (progress) => {
+      const now = performance.now();
+      const edge = progress.done === 0 || progress.done >= progress.total;
+      if (!edge && now - toldAt < PROGRESS_INTERVAL_MS) return;
+      toldAt = now;
+      scope.postMessage({ id, progress });
+    },
     confirmDevice: (fingerprint, file) =>
       new Promise((resolve) => {
         const ask = nextQuestion++;
