@@ -1,7 +1,9 @@
 // Session records on a production build: the main-thread cost of recording a report at one report a second,
 // the CSV export of a 100-minute record (6,000 reports), opening the Sessions list with 500 sessions stored, and
 // at 4× CPU the longest main-thread task of each action on the records: the list, exports, Verify, import.
-import { readFile } from 'node:fs/promises';
+import { copyFile, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { TASK_NAMES, longestTask, type TraceEvent } from './trace';
 import { throttleCpu } from './throttle';
@@ -228,12 +230,12 @@ test('session records', async ({ page, browser }) => {
       return `${d.suggestedFilename()}, ${((await readFile(path)).length / 1e6).toFixed(1)} MB`;
     });
   await page.getByRole('button', { name: 'Done' }).click();
+  // Handed over as a file on disk: a buffer would reach the page as one message of its bytes, a long task of the
+  // benchmark's own (about 600 ms at 4×) inside the import's measure.
+  const zipFile = join(tmpdir(), `bench-sessions-${process.pid}.zip`);
+  await copyFile(jsonZip, zipFile);
   await act(`import of that JSON ZIP (${LIST_SESSIONS} sessions already here)`, async () => {
-    await page.getByTestId('import-file').setInputFiles({
-      name: 'sessions.zip',
-      mimeType: 'application/zip',
-      buffer: await readFile(jsonZip),
-    });
+    await page.getByTestId('import-file').setInputFiles(zipFile);
     return noticeAfter(page, 'Imported');
   });
   // The participant's sessions are the 100-minute ones.
