@@ -137,7 +137,8 @@ test('Stop at home aborts at once, and the questionnaire outlives a reload', asy
   await expect(page.getByRole('alert')).toHaveText(
     'Keep the phone near you. The patch is being reached again.',
   );
-  // Nothing the patch is not reporting now: no last contact, no times stopped where the link was lost.
+  // Nothing the patch is not reporting now: not said to run, no last contact, no times stopped where it was lost.
+  await expect(sentence(page)).toHaveText('Your session may still be running.');
   await expect(page.getByTestId('home-contact')).toHaveText(
     'Contact: not known while the phone cannot reach the patch',
   );

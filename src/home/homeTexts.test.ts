@@ -92,7 +92,7 @@ test.each([
   expect(homeReadings({ ...READ, ...facts })).toEqual({ contact, times });
 });
 
-const LIVE = { started: true, ended: false, reported: true, paused: false, stopAsked: false };
+const LIVE = { started: true, ended: false, reported: true, paused: false, stopAsked: false, linkUp: true };
 test.each([
   [
     'released, not started',
@@ -109,6 +109,13 @@ test.each([
     'Your session is being stopped. Please wait.',
   ],
   ['ended', { ended: true, stopAsked: true }, 'The session is over.'],
+  ['running, then the link down', { linkUp: false }, 'Your session may still be running.'],
+  ['paused, then the link down', { linkUp: false, paused: true }, 'Your session may still be running.'],
+  [
+    'Stop pressed while the link is down',
+    { linkUp: false, stopAsked: true },
+    'Your session is being stopped. Please wait.',
+  ],
 ])('the live sentence, %s', (_case, facts, text) => {
   expect(homeLiveSentence({ ...LIVE, ...facts })).toBe(text);
 });

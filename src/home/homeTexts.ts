@@ -140,6 +140,8 @@ export interface HomeLiveFacts {
   readonly reported: boolean;
   readonly paused: boolean;
   readonly stopAsked: boolean;
+  /** The link to the patch is up: while it is down, the patch reports nothing, so nothing is said to run. */
+  readonly linkUp: boolean;
 }
 
 /** The live home screen's sentence: never a running session before the patch has said so. */
@@ -147,6 +149,7 @@ export function homeLiveSentence(f: HomeLiveFacts): string {
   if (f.ended) return t`The session is over.`;
   if (!f.started) return t`Your session is released. Press Start when you are ready.`;
   if (f.stopAsked) return t`Your session is being stopped. Please wait.`;
+  if (!f.linkUp) return t`Your session may still be running.`;
   if (f.paused) return t`Your session has paused.`;
   return f.reported
     ? t`Your session is running. Sit still and relax.`

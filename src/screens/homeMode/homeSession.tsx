@@ -250,6 +250,7 @@ export function HomeSession({ home }: { home: HomeModeState }) {
     reported: record.valuesReported,
     paused: record.sessionPaused || impedanceAlarm(state.machine),
     stopAsked: state.machine.stopRequested,
+    linkUp: state.machine.link === 'up',
   });
 
   return (
