@@ -72,6 +72,12 @@ const wrappedFolders = [
   'src/screens/sessionPreview/**',
   'src/screens/programDevice/**',
   'src/screens/researchDevices/**',
+  'src/screens/sessions/**',
+  'src/screens/participants/**',
+  'src/screens/protocols/**',
+  'src/screens/questionnaire/**',
+  'src/screens/studyParts/**',
+  'src/screens/supervise/**',
 ];
 // Inside JSX: its text and children, and the attributes that hold words (a label, a title, an alt text...);
 // the other attributes hold styles, variants, names and handlers.
@@ -123,9 +129,37 @@ const unlocalizedStrings = [
       'aria-describedby',
       'aria-labelledby',
       'aria-haspopup',
+      // MUI's choices of look and layout, and the data attributes the tests and style sheets find parts by.
+      'variant',
+      'color',
+      'size',
+      'margin',
+      'severity',
+      'maxWidth',
+      'data-part',
+      'data-answer',
+      'data-protocol-field',
+      'testId',
     ],
     // Log lines, tap names (they are log lines too), errors for developers and look-ups by key.
-    ignoreFunctions: ['console.*', 'tap', 'reportError', 'Error', '*.get', '*.has', 'getByTestId', 'import'],
+    ignoreFunctions: [
+      'console.*',
+      'tap',
+      'reportError',
+      'Error',
+      '*.get',
+      '*.has',
+      '*.set',
+      'getByTestId',
+      'import',
+      // Look-ups by a field's or an answer's key, and what a format or a test reads of a text.
+      '*.problem',
+      'fieldProblem',
+      '*.export',
+      '*.startsWith',
+      '*.slice',
+      '*.replace',
+    ],
   },
 ];
 

@@ -182,9 +182,10 @@ export default defineConfig({
   ],
   // Imported only by screens that load on first use: bundled when the dev server starts, not discovered later
   // with a reload of the page.
-  optimizeDeps: { include: ['dexie', 'papaparse'] },
-  // The records worker loads its parts as the app does, as modules.
-  worker: { format: 'es' },
+  optimizeDeps: { include: ['dexie', 'papaparse', '@lingui/core'] },
+  // The records worker loads its parts as the app does, as modules, with the message macros compiled as the
+  // app's are (records and study code it shares with the page make texts).
+  worker: { format: 'es', plugins: () => [babel({ presets: [linguiMacro] })] },
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   server: { port, strictPort: true, host: 'localhost' },
   preview: { port, strictPort: true, host: 'localhost' },

@@ -1,5 +1,6 @@
 // A blinded protocol's allocation: arms sealed and signed from a randomisation list or its allocation codes, read
 // to build a start only when the study key's signature holds, and unblinded only with the passphrase and a reason.
+import { t } from '@lingui/core/macro';
 import { allocationSigned, openArm, sealArm, unlockKey, unsignedAllocationText } from '../study/blinding';
 import type { AllocationCodeListRow, AllocationRow } from '../study/allocation';
 import { isOlderBlinding, olderBlindingText } from '../study/olderBlinding';
@@ -15,7 +16,7 @@ import { StudyRuleError } from './studyStore';
 
 /** The start's refusal of a participant in a blinded protocol this device has not been opened to. */
 const passphraseNeededText = (code: string) =>
-  `${code} is in a blinded protocol: enter the study's passphrase on this device to allow its sessions`;
+  t`${code} is in a blinded protocol: enter the study's passphrase on this device to allow its sessions.`;
 
 export const UNBLINDING_REASONS = ['emergency', 'end of study', 'other'] as const;
 export type UnblindingReason = (typeof UNBLINDING_REASONS)[number];
@@ -57,11 +58,11 @@ export class BlindingStore {
     const byCode = new Map(participants.map((p) => [p.code.toLowerCase(), p]));
     const targets = rows.map((r) => ({ row: r, participant: byCode.get(r.code.toLowerCase()) }));
     const missing = targets.filter((t) => !t.participant).map((t) => t.row.code);
-    if (missing.length)
-      throw new StudyRuleError(`Not participants of protocol ${protocol.name}: ${missing.join(', ')}.`);
+    const [name, missingCodes] = [protocol.name, missing.join(', ')];
+    if (missing.length) throw new StudyRuleError(t`Not participants of protocol ${name}: ${missingCodes}.`);
     const allocated = targets.filter((t) => t.participant!.allocation).map((t) => t.row.code);
-    if (allocated.length)
-      throw new StudyRuleError(`Already allocated, nothing was changed: ${allocated.join(', ')}.`);
+    const codes = allocated.join(', ');
+    if (allocated.length) throw new StudyRuleError(t`Already allocated, nothing was changed: ${codes}.`);
     const key = await this.gate.unlock(protocol, 'signing', passphrase, protocol.id, 'allocation');
     const info = blindingOf(protocol);
     const setAtMs = this.now();
@@ -91,20 +92,19 @@ export class BlindingStore {
   async armFor(participant: Participant, protocol: Protocol): Promise<ArmReading> {
     const info = protocol.blinding;
     const allocation = participant.allocation;
+    const [code, name] = [participant.code, protocol.name];
     if (isOlderBlinding(info)) return { ok: false, problem: olderBlindingText(protocol.name) };
     if (!info || !allocation)
       return {
         ok: false,
-        problem: `${participant.code} has no allocation in protocol ${protocol.name}: the session cannot start.`,
+        problem: t`${code} has no allocation in protocol ${name}: the session cannot start.`,
       };
     if (!(await allocationSigned(info, allocation, participant.id)))
-      return { ok: false, problem: `${unsignedAllocationText(participant.code)}.` };
+      return { ok: false, problem: `${unsignedAllocationText(code)}.` };
     const key = await this.keys.key(info.keyId);
-    if (!key) return { ok: false, problem: `${passphraseNeededText(participant.code)}.` };
+    if (!key) return { ok: false, problem: passphraseNeededText(code) };
     const arm = await openArm(key, allocation, participant.id);
-    return arm
-      ? { ok: true, arm }
-      : { ok: false, problem: `The allocation of ${participant.code} cannot be read.` };
+    return arm ? { ok: true, arm } : { ok: false, problem: t`The allocation of ${code} cannot be read.` };
   }
 
   /** Participants whose stored arm does not carry the study key's signature (for Verify), in code order. */
@@ -144,9 +144,9 @@ export class BlindingStore {
     source: string,
   ): Promise<void> {
     const info = blindingOf(protocol);
-    for (const r of rows)
-      if (await this.keys.code(info.keyId, r.code))
-        throw new StudyRuleError(`The allocation code ${r.code} is here already: nothing was imported.`);
+    for (const { code } of rows)
+      if (await this.keys.code(info.keyId, code))
+        throw new StudyRuleError(t`The allocation code ${code} is here already: nothing was imported.`);
     const key = await this.gate.unlock(protocol, 'signing', passphrase, protocol.id, 'allocation');
     const setAtMs = this.now();
     const sealed = await Promise.all(
@@ -188,20 +188,20 @@ export class BlindingStore {
   ): Promise<void> {
     const info = blindingOf(protocol);
     const row = await this.keys.code(info.keyId, code.trim());
+    const [typed, name, who] = [code.trim(), protocol.name, participant.code];
     if (!row)
-      throw new StudyRuleError(
-        `${code.trim()} is not an allocation code of protocol ${protocol.name} on this device.`,
-      );
+      throw new StudyRuleError(t`${typed} is not an allocation code of protocol ${name} on this device.`);
+    const given = row.code;
     // A code taken for this participant by a try that did not finish is theirs to finish with, no one else's.
     if (row.usedBy && row.usedBy !== participant.id)
-      throw new StudyRuleError(`The allocation code ${row.code} has been given already.`);
-    if (participant.allocation) throw new StudyRuleError(`${participant.code} has an arm already.`);
+      throw new StudyRuleError(t`The allocation code ${given} has been given already.`);
+    if (participant.allocation) throw new StudyRuleError(t`${who} has an arm already.`);
     if (!(await allocationSigned(info, row.allocation, codeContext(row.code))))
-      throw new StudyRuleError(`The allocation code ${row.code} does not carry the study's signature.`);
+      throw new StudyRuleError(t`The allocation code ${given} does not carry the study's signature.`);
     const signing = await this.gate.unlock(protocol, 'signing', passphrase, protocol.id, 'allocation');
     const armKey = (await this.keys.key(info.keyId)) ?? (await unlockKey(info, 'arm', passphrase));
     const arm = armKey && (await openArm(armKey, row.allocation, codeContext(row.code)));
-    if (!arm) throw new StudyRuleError(`The allocation code ${row.code} cannot be read.`);
+    if (!arm) throw new StudyRuleError(t`The allocation code ${given} cannot be read.`);
     const allocation = await sealArm(info, signing, arm, participant.id, this.now());
     // The code lives in another database than the participant: it is taken first, so that a failure between the
     // two writes can never give it twice, and handed back only when the participant surely did not get its arm.

@@ -1,5 +1,6 @@
 // Who operates this device: a name or initials, asked once and changeable in the drawer; every record and
 // audit entry carries the operator at that time. Kept in this browser's storage, shared by its tabs.
+import { t } from '@lingui/core/macro';
 
 const OPERATOR_KEY = 'novir.operator';
 /** Set once the user chose to go on without naming an operator: sessions then say "Operator: not set". */
@@ -62,5 +63,5 @@ export function subscribeOperator(listener: () => void): () => void {
 
 /** The operator as an audit entry or a record names them. */
 export function operatorLabel(operator: string | null): string {
-  return operator ?? 'not set';
+  return operator ?? t`not set`;
 }

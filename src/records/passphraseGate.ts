@@ -1,5 +1,6 @@
 // The unblinding passphrase as the one way to a blinded protocol's private keys: every wrong try is audited, and
 // each wrong try in a row doubles the wait before the next is even checked (1, 2, 4, … s, at most 15 min).
+import { plural, t } from '@lingui/core/macro';
 import { passphraseWaitMs, unlockKey, type BlindingKeyKind } from '../study/blinding';
 import { isOlderBlinding, olderBlindingText } from '../study/olderBlinding';
 import type { BlindingInfo, Protocol } from '../study/studyTypes';
@@ -9,13 +10,13 @@ import type { RecordsDatabase } from './recordsDatabase';
 import { StudyRuleError } from './studyStore';
 import { formatDuration } from '../i18n/format';
 
-const WRONG_PASSPHRASE =
-  'That is not the unblinding passphrase. Nothing was revealed; the attempt is in the audit trail.';
-
 export class WrongPassphraseError extends StudyRuleError {
   constructor(waitMs: number) {
+    const wait = waitText(waitMs);
     super(
-      waitMs > 0 ? `${WRONG_PASSPHRASE} The next try is possible in ${waitText(waitMs)}.` : WRONG_PASSPHRASE,
+      waitMs > 0
+        ? t`That is not the unblinding passphrase. Nothing was revealed; the attempt is in the audit trail. The next try is possible in ${wait}.`
+        : t`That is not the unblinding passphrase. Nothing was revealed; the attempt is in the audit trail.`,
       'passphrase',
     );
     this.name = 'WrongPassphraseError';
@@ -28,7 +29,8 @@ const waitText = (ms: number) => formatDuration(Math.ceil(ms / 1000) * 1000);
 const ACCEPTED: readonly AuditEntry['action'][] = ['allocated', 'unblinded', 'passphrase_accepted'];
 
 export function blindingOf(protocol: Protocol): BlindingInfo {
-  if (!protocol.blinding) throw new StudyRuleError(`Protocol ${protocol.name} is not blinded.`);
+  const name = protocol.name;
+  if (!protocol.blinding) throw new StudyRuleError(t`Protocol ${name} is not blinded.`);
   return protocol.blinding;
 }
 
@@ -72,10 +74,11 @@ export class PassphraseGate {
     what: string,
   ): Promise<CryptoKey> {
     const info = blindingOf(protocol);
+    const name = protocol.name;
     if (isOlderBlinding(info)) throw new StudyRuleError(olderBlindingText(protocol.name));
     if (!info.wrapped)
       throw new StudyRuleError(
-        `This device holds no keys of protocol ${protocol.name} to check a passphrase with: import a participant's ZIP of it first.`,
+        t`This device holds no keys of protocol ${name} to check a passphrase with: import a participant's ZIP of it first.`,
       );
     return this.tryPassphrase(protocol, passphrase, recordId, what, (p) => unlockKey(info, kind, p));
   }
@@ -90,11 +93,16 @@ export class PassphraseGate {
   ): Promise<T> {
     const before = await this.wrongInARow(protocol);
     const waitLeft = before.lastAtMs + passphraseWaitMs(before.count) - this.now();
-    if (waitLeft > 0)
+    if (waitLeft > 0) {
+      const [count, wait] = [before.count, waitText(waitLeft)];
       throw new StudyRuleError(
-        `${before.count === 1 ? '1 wrong passphrase' : `${before.count} wrong passphrases`} in a row: the next try is possible in ${waitText(waitLeft)}.`,
+        plural(count, {
+          one: `# wrong passphrase in a row: the next try is possible in ${wait}.`,
+          other: `# wrong passphrases in a row: the next try is possible in ${wait}.`,
+        }),
         'passphrase',
       );
+    }
     const key = await attempt(passphrase);
     if (key !== null) return key;
     const earlier = await this.db.audit

@@ -1,5 +1,6 @@
 // Reading a JSON export of another device back into records: the file's seal is checked against its content and
 // its signatures against its device's key, a record already here is not added twice; each import is audited.
+import { t } from '@lingui/core/macro';
 import {
   CONFIDENCES,
   GUESSERS,
@@ -129,7 +130,7 @@ function parseRecordJson(text: string): ParsedExport {
   try {
     json = JSON.parse(text);
   } catch {
-    throw new ImportError('it is not a JSON file');
+    throw new ImportError(t`it is not a JSON file`);
   }
   if (
     !isObject(json) ||
@@ -137,11 +138,13 @@ function parseRecordJson(text: string): ParsedExport {
     !Array.isArray(json.reports) ||
     !Array.isArray(json.events)
   )
-    throw new ImportError('it is not a session record exported by this app');
-  if (json.schemaVersion !== RECORDS_SCHEMA_VERSION)
+    throw new ImportError(t`it is not a session record exported by this app`);
+  if (json.schemaVersion !== RECORDS_SCHEMA_VERSION) {
+    const [written, imported] = [String(json.schemaVersion), RECORDS_SCHEMA_VERSION];
     throw new ImportError(
-      `it was written in schema version ${String(json.schemaVersion)}; this app imports version ${RECORDS_SCHEMA_VERSION}`,
+      t`it was written in schema version ${written}; this app imports version ${imported}`,
     );
+  }
   const s = json.session;
   const what = 'the session';
   const id = field<string>(s, 'id', str, what);
@@ -233,24 +236,24 @@ export async function signingKeyOf(device: ParsedExport['device'], file = 'it'):
  * the key fails here, whatever its digests say.
  */
 async function checkSignatures(parsed: ParsedExport, seal: SealRow): Promise<void> {
-  if (seal.signature === undefined) throw new ImportError('it carries no signature');
+  if (seal.signature === undefined) throw new ImportError(t`it carries no signature`);
   const key = await signingKeyOf(parsed.device);
   if (
     seal.signer !== parsed.device!.fingerprint ||
     !(await verifyText(key, sealStatement(seal), seal.signature))
   )
-    throw new ImportError('its signature does not match');
+    throw new ImportError(t`its signature does not match`);
   for (const raw of parsed.audit) {
     const entry = raw as AuditEntry;
     if (!isObject(raw) || typeof entry.signature !== 'string' || typeof entry.digest !== 'string')
-      throw new ImportError('an audit entry in it carries no signature');
+      throw new ImportError(t`an audit entry in it carries no signature`);
     const signer = entry.signer === seal.signer ? key : null;
     if (
       !signer ||
       !(await auditDigestHolds(entry)) ||
       !(await verifyText(signer, statement('audit', entry.digest), entry.signature))
     )
-      throw new ImportError('its signature does not match');
+      throw new ImportError(t`its signature does not match`);
   }
 }
 
@@ -286,11 +289,11 @@ export async function importRecordJson(
 ): Promise<ImportResult> {
   const parsed = parseRecordJson(text);
   const { record, seal, raw } = parsed;
-  if (!seal) throw new ImportError('it carries no seal');
+  if (!seal) throw new ImportError(t`it carries no seal`);
   // A blinded session comes with its protocol's blinding and its participant's signed arm, or not at all.
   if (saysBlinded(raw)) await asImportError(checkBlindedSession(raw));
   if ((await recordDigest(record, seal.previousDigest)) !== seal.digest)
-    throw new ImportError('its content does not match its seal');
+    throw new ImportError(t`its content does not match its seal`);
   await checkSignatures(parsed, seal);
   const signer = parsed.device!;
   await acceptSigner(store, signer, fileName, confirmDevice);
@@ -339,10 +342,10 @@ export async function acceptSigner(
 ): Promise<void> {
   const own = await store.deviceIdentity();
   if (signer.fingerprint === own.fingerprint || (await store.db.devices.get(signer.fingerprint))) return;
-  if (!(await confirmDevice(signer.fingerprint, fileName)))
-    throw new ImportError(
-      `it is signed by device ${shortFingerprint(signer.fingerprint)}, which was not confirmed on this device`,
-    );
+  if (!(await confirmDevice(signer.fingerprint, fileName))) {
+    const device = shortFingerprint(signer.fingerprint);
+    throw new ImportError(t`it is signed by device ${device}, which was not confirmed on this device`);
+  }
   await appendAudit(
     store.db,
     [

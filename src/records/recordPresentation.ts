@@ -3,8 +3,8 @@ import { eventCell } from './recordExport';
 import { shownEventDetail, shownEventWords } from './eventWordsShown';
 import { arrivalOrder } from './recordSummary';
 import type { EventRow, SessionRecord } from './recordTypes';
-import { counted } from '../session/plural';
 import { formatDuration } from '../i18n/format';
+import { plural } from '@lingui/core/macro';
 
 export { outcomeLabel } from './eventWordsShown';
 
@@ -14,7 +14,7 @@ export function durationText(ms: number | null): string {
 }
 
 export function markersText(count: number): string {
-  return counted(count, 'marker');
+  return plural(count, { one: '# marker', other: '# markers' });
 }
 
 /** One line of the record's event list, in words (the CSV keeps the codes beside them), sent commands included. */

@@ -1,4 +1,5 @@
 // Why a session cannot be recorded, in one short sentence for the user, from the error storage gave.
+import { t } from '@lingui/core/macro';
 
 function errorNames(error: unknown): string[] {
   const names: string[] = [];
@@ -18,18 +19,19 @@ export function isStorageFull(error: unknown): boolean {
 
 export function storageProblemMessage(error: unknown): string {
   const names = errorNames(error);
-  if (isStorageFull(error)) return 'This session is not being recorded: the storage on this device is full.';
+  if (isStorageFull(error)) return t`This session is not being recorded: the storage on this device is full.`;
   if (
     names.includes('MissingAPIError') ||
     names.includes('InvalidStateError') ||
     names.includes('SecurityError')
   )
-    return 'This session is not being recorded: this browser does not let the app store data here (a private window?).';
-  return 'This session is not being recorded: its record could not be stored.';
+    return t`This session is not being recorded: this browser does not let the app store data here (a private window?).`;
+  return t`This session is not being recorded: its record could not be stored.`;
 }
 
 /** Storage refused a write during a session: what the recorder does meanwhile. */
 export function storageHeldMessage(error: unknown): string {
-  const why = isStorageFull(error) ? 'the storage on this device is full' : 'storage refused it';
-  return `The record cannot be written just now (${why}): the session's reports are kept in memory and written as soon as storage takes them again.`;
+  return isStorageFull(error)
+    ? t`The record cannot be written just now (the storage on this device is full): the session's reports are kept in memory and written as soon as storage takes them again.`
+    : t`The record cannot be written just now (storage refused it): the session's reports are kept in memory and written as soon as storage takes them again.`;
 }

@@ -1,4 +1,5 @@
 // The study's participants, protocols and questionnaires, kept in the records database beside the sessions.
+import { t } from '@lingui/core/macro';
 import { participantCodeProblem } from '../study/participantCode';
 import { nextVersion, protocolFromInput, protocolProblems, type ProtocolInput } from '../study/protocolRules';
 import { normalisedAnswers, type QuestionnaireAnswers } from '../study/questionnaire';
@@ -34,7 +35,7 @@ export class StudyRuleError extends Error {
 export class ProtocolInUseError extends StudyRuleError {
   constructor(name: string) {
     super(
-      `Protocol ${name} cannot be changed: a session has been recorded with it. Copy it to a new version instead.`,
+      t`Protocol ${name} cannot be changed: a session has been recorded with it. Copy it to a new version instead.`,
     );
     this.name = 'ProtocolInUseError';
   }
@@ -92,18 +93,20 @@ export class StudyStore {
         );
         if (problem) throw new StudyRuleError(problem, 'code');
         if (input.protocolId !== null && !(await protocols.get(input.protocolId)))
-          throw new StudyRuleError('That protocol is no longer stored.', 'protocolId');
+          throw new StudyRuleError(t`That protocol is no longer stored.`, 'protocolId');
         const before = id === undefined ? undefined : await participants.get(id);
-        if (id !== undefined && !before) throw new StudyRuleError('That participant is no longer stored.');
+        if (id !== undefined && !before) throw new StudyRuleError(t`That participant is no longer stored.`);
         if (
           before &&
           before.code !== code &&
           (await sessions.where('study.participantId').equals(before.id).count())
-        )
+        ) {
+          const old = before.code;
           throw new StudyRuleError(
-            `The code ${before.code} cannot be changed: sessions are recorded under it.`,
+            t`The code ${old} cannot be changed: sessions are recorded under it.`,
             'code',
           );
+        }
         participant = {
           // The sealed arm and the unblinding mark stay with the participant through every edit.
           ...(before?.allocation && { allocation: before.allocation }),
@@ -139,7 +142,7 @@ export class StudyStore {
       this.db,
       async () => {
         const before = await participants.get(id);
-        if (!before) throw new StudyRuleError('That participant is no longer stored.');
+        if (!before) throw new StudyRuleError(t`That participant is no longer stored.`);
         const after = participantView({ ...before, archived });
         return viewEntry(
           archived ? 'participant_archived' : 'participant_changed',
@@ -219,7 +222,7 @@ export class StudyStore {
         );
         if (problems.length) throw new StudyRuleError(problems[0].message, problems[0].key);
         const before = id === undefined ? undefined : await protocols.get(id);
-        if (id !== undefined && !before) throw new StudyRuleError('That protocol is no longer stored.');
+        if (id !== undefined && !before) throw new StudyRuleError(t`That protocol is no longer stored.`);
         if (before && (await sessions.where('study.protocolId').equals(before.id).count()))
           throw new ProtocolInUseError(before.name);
         const newId = crypto.randomUUID();
@@ -253,7 +256,7 @@ export class StudyStore {
       this.db,
       async () => {
         const source = await protocols.get(id);
-        if (!source) throw new StudyRuleError('That protocol is no longer stored.');
+        if (!source) throw new StudyRuleError(t`That protocol is no longer stored.`);
         const family = await protocols.where('family').equals(source.family).toArray();
         const names = (await protocols.toArray()).map((p) => p.name);
         const { name, version } = nextVersion(family, names);

@@ -1,5 +1,6 @@
 // Reading a ZIP of JSON exports back into records, a participant's or several sessions': participant.json's
 // participant and protocol added where absent (a different one refused by name), then each session file.
+import { t } from '@lingui/core/macro';
 import { strFromU8, unzipSync } from 'fflate';
 import { participantCodeProblem } from '../study/participantCode';
 import { protocolProblems } from '../study/protocolRules';
@@ -47,7 +48,7 @@ async function parseParticipantJson(
   json: Json,
   sessionsBlinded: boolean,
 ): Promise<{ participant: Participant; protocol: Protocol | null }> {
-  if (!isObject(json.participant)) throw new ImportError('participant.json is not as written by this app');
+  if (!isObject(json.participant)) throw new ImportError(t`participant.json is not as written by this app`);
   if (json.schemaVersion !== RECORDS_SCHEMA_VERSION)
     throw new ImportError(
       `participant.json was written in schema version ${String(json.schemaVersion)}; this app imports version ${RECORDS_SCHEMA_VERSION}`,
@@ -67,11 +68,11 @@ async function parseParticipantJson(
   if (codeProblem) throw new ImportError(`participant.json: ${codeProblem}`);
   if (json.protocol === null) {
     if (sessionsBlinded)
-      throw new ImportError(`its sessions are blinded, but participant.json carries no protocol for them`);
+      throw new ImportError(t`its sessions are blinded, but participant.json carries no protocol for them`);
     return { participant: { ...participant, protocolId: null }, protocol: null };
   }
   if (!isObject(json.protocol))
-    throw new ImportError('participant.json: the protocol is not as written by this app');
+    throw new ImportError(t`participant.json: the protocol is not as written by this app`);
   const q = json.protocol;
   const of = 'participant.json, the protocol';
   const parameters = field<Json>(q, 'parameters', isObject, of);
@@ -136,13 +137,14 @@ async function studyToAdd(
 ): Promise<StudyToAdd> {
   const toAdd: StudyToAdd = {};
   if (protocol) {
+    const name = protocol.name;
     const here = await db.protocols.get(protocol.id);
     if (here && !sameProtocol(here, protocol))
-      throw new ImportError(`protocol ${protocol.name} differs from the one on this device`);
+      throw new ImportError(t`protocol ${name} differs from the one on this device`);
     const named = await db.protocols
       .filter((q) => q.name.toLowerCase() === protocol.name.toLowerCase())
       .first();
-    if (!here && named) throw new ImportError(`another protocol named ${protocol.name} is on this device`);
+    if (!here && named) throw new ImportError(t`another protocol named ${name} is on this device`);
     if (!here) toAdd.protocol = protocol;
   }
   const here = await db.participants.get(participant.id);
@@ -156,8 +158,9 @@ async function studyToAdd(
       `participant ${participant.code} differs from the one on this device (${here.code}, arm "${here.arm}")`,
     );
   const codes = (await db.participants.toArray()).map((p) => p.code);
+  const code = participant.code;
   if (!here && participantCodeProblem(participant.code, codes))
-    throw new ImportError(`another participant with the code ${participant.code} is on this device`);
+    throw new ImportError(t`another participant with the code ${code} is on this device`);
   if (!here) toAdd.participant = participant;
   return toAdd;
 }
@@ -178,9 +181,9 @@ async function addStudy(
   try {
     json = JSON.parse(text);
   } catch {
-    throw new ImportError('participant.json is not a JSON file');
+    throw new ImportError(t`participant.json is not a JSON file`);
   }
-  if (!isObject(json)) throw new ImportError('participant.json is not as written by this app');
+  if (!isObject(json)) throw new ImportError(t`participant.json is not as written by this app`);
   // Nothing it says is taken before its signature holds, and its device is known here or confirmed.
   const signer = await participantSigner(json);
   const { participant, protocol } = await parseParticipantJson(json, sessionsBlinded);
@@ -237,7 +240,7 @@ export async function importRecordZip(
   try {
     files = unzipSync(bytes);
   } catch {
-    throw new ImportError('it is not a ZIP file');
+    throw new ImportError(t`it is not a ZIP file`);
   }
   const summary: ZipImportSummary = { imported: 0, alreadyHere: 0, refused: [], added: [], signers: [] };
   const study = files['participant.json'];
@@ -251,7 +254,7 @@ export async function importRecordZip(
     )
     .sort();
   if (!study && sessions.length === 0)
-    throw new ImportError('it holds no session record exported by this app');
+    throw new ImportError(t`it holds no session record exported by this app`);
   // Whether any session says it is blinded: then participant.json must carry the blinding, whatever it says.
   const sessionsBlinded = sessions.some((name) => {
     try {
@@ -262,7 +265,9 @@ export async function importRecordZip(
     }
   });
   if (sessionsBlinded && !study)
-    throw new ImportError('its sessions are blinded, but it carries no participant.json with their blinding');
+    throw new ImportError(
+      t`its sessions are blinded, but it carries no participant.json with their blinding`,
+    );
   if (study) {
     const { added, signer } = await addStudy(
       store,

@@ -1,5 +1,6 @@
 // The live session's alarms: the conditions with their priority and text, the list of alarms (active, ended,
 // acknowledged) and the sound pause, as pure values and transitions on a monotonic clock (ms).
+import { t } from '@lingui/core/macro';
 import { formatCountdown } from '../i18n/format';
 import { clockTime } from './clockTime';
 
@@ -74,52 +75,61 @@ const ALARM_CONDITIONS: Readonly<Record<AlarmCondition, ConditionRule>> = {
   link_lost: {
     priority: 'high',
     holds: (i) => i.linkDownWhileMayRun,
-    text: (patch) => `Link lost: ${patch} may still be stimulating`,
+    text: (patch) => t`Link lost: ${patch} may still be stimulating`,
   },
   stopped_by_patch: {
     priority: 'high',
     holds: (i) => i.stoppedByPatch,
     latched: true,
-    text: (patch) => `${patch} stopped the session by itself`,
+    text: (patch) => t`${patch} stopped the session by itself`,
   },
   stop_not_sent: {
     priority: 'high',
     holds: (i) => i.stopNotSent,
-    text: (patch) => `The stop command could not be sent: ${patch} may still be stimulating`,
+    text: (patch) => t`The stop command could not be sent: ${patch} may still be stimulating`,
   },
   high_impedance: {
     priority: 'medium',
     holds: (i) => i.highImpedance,
-    text: (patch) => `High impedance: ${patch} paused the session`,
+    text: (patch) => t`High impedance: ${patch} paused the session`,
   },
   no_report: {
     priority: 'medium',
     holds: (i) => i.silentSince !== null,
     // The silence may have begun before a lost link: its start is told, not a length that may be wrong.
     detail: (i) => i.silentSince,
-    text: (patch, since) => `No report from ${patch} since ${clock(since ?? 0)}`,
+    text: (patch, since) => {
+      const time = clock(since ?? 0);
+      return t`No report from ${patch} since ${time}`;
+    },
   },
   battery_critical: {
     priority: 'medium',
     holds: batteryCritical,
     detail: (i) => i.batteryLevel,
-    text: (_, level) => `Battery at ${level} % during the session`,
+    text: (_, detail) => {
+      const level = detail ?? 0;
+      return t`Battery at ${level} % during the session`;
+    },
   },
   battery_low: {
     priority: 'low',
     holds: (i) => i.batteryLevel !== null && i.batteryLevel <= BATTERY_LOW && !batteryCritical(i),
     detail: (i) => i.batteryLevel,
-    text: (_, level) => `Battery low: ${level} %`,
+    text: (_, detail) => {
+      const level = detail ?? 0;
+      return t`Battery low: ${level} %`;
+    },
   },
   not_recorded: {
     priority: 'low',
     holds: (i) => i.notRecorded,
-    text: () => 'This session is not being recorded',
+    text: () => t`This session is not being recorded`,
   },
   schedule_override: {
     priority: 'low',
     holds: (i) => i.scheduleOverride,
-    text: () => 'A schedule override is in use',
+    text: () => t`A schedule override is in use`,
   },
 };
 
@@ -301,13 +311,18 @@ export interface AlarmLine {
   readonly acknowledgeable: boolean;
 }
 
-const line = (a: Alarm, patchName: string): AlarmLine => ({
-  condition: a.condition,
-  priority: a.priority,
-  ended: a.endedWall !== null,
-  acknowledgeable: acknowledgeable(a),
-  text: `${PRIORITY_MARK[a.priority]} ${ALARM_CONDITIONS[a.condition].text(patchName, a.detail)}${a.endedWall === null ? '' : `, ended at ${clock(a.endedWall)}`}`,
-});
+/** An alarm's line in the language shown: its priority's mark, its text, and when it ended. */
+function line(a: Alarm, patchName: string): AlarmLine {
+  const text = ALARM_CONDITIONS[a.condition].text(patchName, a.detail);
+  const time = a.endedWall === null ? '' : clock(a.endedWall);
+  return {
+    condition: a.condition,
+    priority: a.priority,
+    ended: a.endedWall !== null,
+    acknowledgeable: acknowledgeable(a),
+    text: `${PRIORITY_MARK[a.priority]} ${a.endedWall === null ? text : t`${text}, ended at ${time}`}`,
+  };
+}
 
 /** What the alarm bar shows: the top alarm, then the others newest first, and the pause's remaining time. */
 export function alarmBarLines(
@@ -325,7 +340,8 @@ export function alarmBarLines(
 export function pauseText(state: AlarmState, now: number): string | null {
   if (!state.pause || now >= state.pause.until) return null;
   const seconds = Math.ceil((state.pause.until - now) / 1000);
-  return `Alarm sound paused, ${formatCountdown(seconds)}`;
+  const time = formatCountdown(seconds);
+  return t`Alarm sound paused, ${time}`;
 }
 
 /** Whether a high or medium alarm is active, whose sound repeats until paused (a low one sounds once). */

@@ -1,5 +1,6 @@
 // A randomisation list as CSV (`participant,arm`): every row checked, every bad one named by its line, and
 // nothing taken unless all are good.
+import { t } from '@lingui/core/macro';
 import { ARMS } from './sham';
 import type { Arm } from './studyTypes';
 
@@ -32,33 +33,37 @@ export function parseAllocationCsv(text: string, knownCodes: readonly string[]):
   while (lines.length > 0 && lines.at(-1)!.trim() === '') lines.pop();
   const header = lines[0]?.trim();
   if (header === ALLOCATION_CODES_HEADER) return parseCodes(lines);
-  if (header !== ALLOCATION_HEADER)
+  if (header !== ALLOCATION_HEADER) {
+    const [expected, codesHeader] = [ALLOCATION_HEADER, ALLOCATION_CODES_HEADER];
     return {
       ok: false,
-      problems: [
-        `Line 1: the header must be exactly "${ALLOCATION_HEADER}" or "${ALLOCATION_CODES_HEADER}".`,
-      ],
+      problems: [t`Line 1: the header must be exactly "${expected}" or "${codesHeader}".`],
     };
+  }
   const known = new Map(knownCodes.map((c) => [c.toLowerCase(), c]));
   const seen = new Map<string, number>();
   const problems: string[] = [];
   const rows: AllocationRow[] = [];
-  lines.slice(1).forEach((line, i) => {
-    const n = i + 2;
-    const cells = line.split(',').map((c) => c.trim());
-    if (cells.length !== 2) return problems.push(`Line ${n}: expected two values, participant and arm.`);
-    const [given, armText] = cells;
+  lines.slice(1).forEach((text, i) => {
+    const line = i + 2;
+    const cells = text.split(',').map((c) => c.trim());
+    if (cells.length !== 2) return problems.push(t`Line ${line}: expected two values, participant and arm.`);
+    const [given, arm] = cells;
     const code = known.get(given.toLowerCase());
     if (!code)
-      return problems.push(`Line ${n}: ${given || 'an empty code'} is not a participant of this protocol.`);
+      return problems.push(
+        given
+          ? t`Line ${line}: ${given} is not a participant of this protocol.`
+          : t`Line ${line}: an empty code is not a participant of this protocol.`,
+      );
     const first = seen.get(code.toLowerCase());
-    if (first !== undefined) return problems.push(`Line ${n}: ${code} is already on line ${first}.`);
-    seen.set(code.toLowerCase(), n);
-    const arm = ARMS.find((a) => a === armText.toLowerCase());
-    if (!arm) return problems.push(`Line ${n}: the arm "${armText}" is neither active nor sham.`);
-    rows.push({ code, arm });
+    if (first !== undefined) return problems.push(t`Line ${line}: ${code} is already on line ${first}.`);
+    seen.set(code.toLowerCase(), line);
+    const armKnown = ARMS.find((a) => a === arm.toLowerCase());
+    if (!armKnown) return problems.push(t`Line ${line}: the arm "${arm}" is neither active nor sham.`);
+    rows.push({ code, arm: armKnown });
   });
-  if (rows.length === 0 && problems.length === 0) problems.push('The list names no participant.');
+  if (rows.length === 0 && problems.length === 0) problems.push(t`The list names no participant.`);
   return problems.length ? { ok: false, problems } : { ok: true, kind: 'participants', rows };
 }
 
@@ -66,22 +71,23 @@ function parseCodes(lines: readonly string[]): AllocationParse {
   const seen = new Map<string, number>();
   const problems: string[] = [];
   const rows: AllocationCodeListRow[] = [];
-  lines.slice(1).forEach((line, i) => {
-    const n = i + 2;
-    const cells = line.split(',').map((c) => c.trim());
-    if (cells.length !== 2) return problems.push(`Line ${n}: expected two values, allocation code and arm.`);
-    const [code, armText] = cells;
+  lines.slice(1).forEach((text, i) => {
+    const line = i + 2;
+    const cells = text.split(',').map((c) => c.trim());
+    if (cells.length !== 2)
+      return problems.push(t`Line ${line}: expected two values, allocation code and arm.`);
+    const [code, arm] = cells;
     if (!CODE_PATTERN.test(code))
       return problems.push(
-        `Line ${n}: "${code}" is not an allocation code (4 to 32 letters, digits or "-").`,
+        t`Line ${line}: "${code}" is not an allocation code (4 to 32 letters, digits or "-").`,
       );
     const first = seen.get(code.toUpperCase());
-    if (first !== undefined) return problems.push(`Line ${n}: ${code} is already on line ${first}.`);
-    seen.set(code.toUpperCase(), n);
-    const arm = ARMS.find((a) => a === armText.toLowerCase());
-    if (!arm) return problems.push(`Line ${n}: the arm "${armText}" is neither active nor sham.`);
-    rows.push({ code: code.toUpperCase(), arm });
+    if (first !== undefined) return problems.push(t`Line ${line}: ${code} is already on line ${first}.`);
+    seen.set(code.toUpperCase(), line);
+    const known = ARMS.find((a) => a === arm.toLowerCase());
+    if (!known) return problems.push(t`Line ${line}: the arm "${arm}" is neither active nor sham.`);
+    rows.push({ code: code.toUpperCase(), arm: known });
   });
-  if (rows.length === 0 && problems.length === 0) problems.push('The list names no allocation code.');
+  if (rows.length === 0 && problems.length === 0) problems.push(t`The list names no allocation code.`);
   return problems.length ? { ok: false, problems } : { ok: true, kind: 'codes', rows };
 }

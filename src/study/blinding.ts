@@ -1,5 +1,6 @@
 // A blinded protocol's keys and its participants' arms: each arm sealed to the arm key and signed by the study
 // key, whose private halves exist only wrapped under the unblinding passphrase, so a device can read arms, not make them.
+import { t } from '@lingui/core/macro';
 import {
   exportPublicJwk,
   importSealingPublicKey,
@@ -107,7 +108,7 @@ export async function openArm(
 
 /** The sentence of a start refused because the arm is not the one the study key signed. */
 export const unsignedAllocationText = (code: string) =>
-  `The allocation of ${code} does not carry the study's signature`;
+  t`The allocation of ${code} does not carry the study's signature`;
 
 const WAIT_CAP_S = 900;
 

@@ -7,12 +7,15 @@ import {
   type NumberKind,
 } from '../session/parameterFields';
 import { WAVEFORM_TYPES, WAVEFORM_TYPE_KEY } from '../session/parameterSet';
+import type { MessageDescriptor } from '@lingui/core';
+import { msg, t } from '@lingui/core/macro';
 import type { BlindingInfo } from './studyTypes';
 import type { Protocol, ProtocolSchedule } from './studyTypes';
 
 export interface ScheduleField {
   readonly key: keyof ProtocolSchedule;
-  readonly label: string;
+  /** Shown in the language of the screen: `i18n._(label)`. */
+  readonly label: MessageDescriptor;
   readonly kind: NumberKind;
   readonly defaultValue: number;
   readonly lowerBound: number;
@@ -22,7 +25,7 @@ export interface ScheduleField {
 export const SCHEDULE_FIELDS: readonly ScheduleField[] = [
   {
     key: 'sessionsPerDay',
-    label: 'Sessions per day',
+    label: msg`Sessions per day`,
     kind: 'whole',
     defaultValue: 1,
     lowerBound: 1,
@@ -30,7 +33,7 @@ export const SCHEDULE_FIELDS: readonly ScheduleField[] = [
   },
   {
     key: 'minHoursBetween',
-    label: 'Minimum hours between sessions',
+    label: msg`Minimum hours between sessions`,
     kind: 'real',
     defaultValue: 12,
     lowerBound: 0,
@@ -38,7 +41,7 @@ export const SCHEDULE_FIELDS: readonly ScheduleField[] = [
   },
   {
     key: 'plannedSessions',
-    label: 'Planned number of sessions',
+    label: msg`Planned number of sessions`,
     kind: 'whole',
     defaultValue: 10,
     lowerBound: 1,
@@ -71,15 +74,15 @@ function protocolParameterKeys(waveform: string): string[] {
 export function protocolProblems(input: ProtocolInput, takenNames: readonly string[]): FieldProblem[] {
   const problems: FieldProblem[] = [];
   const name = input.name.trim();
-  if (name === '') problems.push({ key: 'name', message: 'A protocol name is required.' });
-  else if (name.length > PROTOCOL_NAME_MAX_LENGTH)
-    problems.push({ key: 'name', message: `At most ${PROTOCOL_NAME_MAX_LENGTH} characters.` });
-  else if (takenNames.some((t) => t.toLowerCase() === name.toLowerCase()))
-    problems.push({ key: 'name', message: `A protocol named ${name} exists already.` });
+  const max = PROTOCOL_NAME_MAX_LENGTH;
+  if (name === '') problems.push({ key: 'name', message: t`A protocol name is required.` });
+  else if (name.length > max) problems.push({ key: 'name', message: t`At most ${max} characters.` });
+  else if (takenNames.some((taken) => taken.toLowerCase() === name.toLowerCase()))
+    problems.push({ key: 'name', message: t`A protocol named ${name} exists already.` });
   const waveform = input.values[WAVEFORM_TYPE_KEY] ?? '';
   const waveformProblem =
     validateWaveformType(waveform) ??
-    ((WAVEFORM_TYPES as readonly string[]).includes(waveform) ? undefined : 'Choose a waveform type.');
+    ((WAVEFORM_TYPES as readonly string[]).includes(waveform) ? undefined : t`Choose a waveform type.`);
   if (waveformProblem) problems.push({ key: WAVEFORM_TYPE_KEY, message: waveformProblem });
   for (const field of [...NUMBER_FIELDS.filter((f) => f.shownFor === waveform), ...SCHEDULE_FIELDS]) {
     const message = validateNumberField(field, input.values[field.key] ?? '');

@@ -1,11 +1,22 @@
+import { i18n, type MessageDescriptor } from '@lingui/core';
 import {
   adverseEffectCounts,
+  GUESSERS,
+  GUESSES,
+  STOP_REASONS,
+  SYMPTOMS,
   emptyAnswers,
   normalisedAnswers,
   questionnaireDetails,
-  questionnaireProblems,
   type QuestionnaireAnswers,
 } from './questionnaire';
+import {
+  GUESSER_LABELS,
+  GUESS_LABELS,
+  STOP_REASON_LABELS,
+  SYMPTOM_LABELS,
+  questionnaireProblems,
+} from './questionnaireLabels';
 
 function answers(change: (a: QuestionnaireAnswers) => void): QuestionnaireAnswers {
   const a = emptyAnswers();
@@ -90,4 +101,14 @@ test('after a blinded session both guesses and their confidence are asked, kept 
     'operator_guess: dontKnow, confidence: 1',
   ]);
   expect(emptyAnswers().guesses).toBeUndefined();
+});
+
+test.each([
+  ['items', SYMPTOMS, SYMPTOM_LABELS],
+  ['stop reasons', STOP_REASONS, STOP_REASON_LABELS],
+  ['guesses', GUESSES, GUESS_LABELS],
+  ['guessers', GUESSERS, GUESSER_LABELS],
+] as const)('in English the %s read as the exports write them', (_, list, labels) => {
+  for (const [key, english] of list)
+    expect(i18n._((labels as Record<string, MessageDescriptor>)[key])).toBe(english);
 });

@@ -13,7 +13,7 @@ export const SYMPTOMS = [
   ['moodChange', 'Acute mood change'],
   ['other', 'Other'],
 ] as const;
-type SymptomKey = (typeof SYMPTOMS)[number][0];
+export type SymptomKey = (typeof SYMPTOMS)[number][0];
 
 export const SEVERITIES = ['absent', 'mild', 'moderate', 'severe'] as const;
 export type Severity = (typeof SEVERITIES)[number];
@@ -48,7 +48,7 @@ export const GUESSERS = [
   ['participant', "Participant's guess"],
   ['operator', "Operator's guess"],
 ] as const;
-type Guesser = (typeof GUESSERS)[number][0];
+export type Guesser = (typeof GUESSERS)[number][0];
 
 interface SymptomAnswer {
   severity: Severity;
@@ -90,32 +90,6 @@ export function emptyGuesses(): Record<Guesser, ArmGuess> {
     participant: { guess: null, confidence: null },
     operator: { guess: null, confidence: null },
   };
-}
-
-/** What must still be answered before the questionnaire is kept. */
-export function questionnaireProblems(a: QuestionnaireAnswers): AnswerProblem[] {
-  const problems: AnswerProblem[] = [];
-  for (const [key, label] of SYMPTOMS) {
-    const s = a.symptoms[key];
-    if (s.severity !== 'absent' && s.related === null)
-      problems.push({ key, message: `Say whether ${label.toLowerCase()} relates to the stimulation.` });
-  }
-  if (a.symptoms.other.severity !== 'absent' && a.otherText.trim() === '')
-    problems.push({ key: 'otherText', message: 'Describe the other effect.' });
-  if (a.stoppedEarly === null)
-    problems.push({ key: 'stoppedEarly', message: 'Say whether the session was stopped early.' });
-  else if (a.stoppedEarly && a.stopReason === null)
-    problems.push({ key: 'stopReason', message: 'Say why the session was stopped early.' });
-  else if (a.stoppedEarly && a.stopReason === 'other' && a.stopReasonText.trim() === '')
-    problems.push({ key: 'stopReasonText', message: 'Describe why the session was stopped early.' });
-  for (const [who, label] of GUESSERS) {
-    const g = a.guesses?.[who];
-    if (!g) continue;
-    if (g.guess === null) problems.push({ key: `${who}.guess`, message: `Give the ${label.toLowerCase()}.` });
-    if (g.confidence === null)
-      problems.push({ key: `${who}.confidence`, message: 'Say how sure, from 1 to 5.' });
-  }
-  return problems;
 }
 
 /** The answers as kept: relatedness and texts only where they were asked for. */

@@ -66,7 +66,10 @@ test.each([
     ['perDay', 'clock'],
   ],
 ] as const)('%s', (_, sessions, now, zone, rules) => {
-  expect(check([...sessions], now, zone).refusals.map((r) => r.rule)).toEqual(rules);
+  const { refusals } = check([...sessions], now, zone);
+  expect(refusals.map((r) => r.rule)).toEqual(rules);
+  // In English the sentence shown is the one the record keeps.
+  for (const r of refusals) expect(r.shown).toBe(r.message);
 });
 
 test('the interval refusal names the last end and the next allowed time', () => {
@@ -78,6 +81,7 @@ test('the interval refusal names the last end and the next allowed time', () => 
     {
       rule: 'interval',
       message: 'The last session of P-017 ended at 08:20; protocol Motor allows the next one from 20:20.',
+      shown: 'The last session of P-017 ended at 08:20; protocol Motor allows the next one from 20:20.',
       nextAllowedAtMs: Date.parse('2026-12-21T19:20:00Z'),
     },
   ]);
@@ -100,6 +104,7 @@ test('all planned sessions done: refused with no next time', () => {
     {
       rule: 'planned',
       message: 'P-017 has had all 3 sessions that protocol Motor plans.',
+      shown: 'P-017 has had all 3 sessions that protocol Motor plans.',
       nextAllowedAtMs: null,
     },
   ]);
@@ -188,4 +193,23 @@ test.each([
 ])('the participant choice’s line, %s: %s', (_, sessions, now, p, text) => {
   const verdict = check(sessions, now, BERLIN, p);
   expect(scheduleStateText(verdict, p.plannedSessions, Date.parse(now), BERLIN)).toBe(text);
+});
+
+test('in German the refusal is shown in German; the record keeps the English sentence', async () => {
+  const { activateLocale } = await import('../i18n/language');
+  await activateLocale('de', null);
+  try {
+    const [refusal] = check([session('2026-12-21T07:00:00Z')], '2026-12-21T09:00:00Z', BERLIN, {
+      ...protocol,
+      sessionsPerDay: 2,
+    }).refusals;
+    expect(refusal.message).toBe(
+      'The last session of P-017 ended at 08:20; protocol Motor allows the next one from 20:20.',
+    );
+    expect(refusal.shown).not.toBe(refusal.message);
+    expect(refusal.shown).toContain('P-017');
+    expect(refusal.shown).toContain('20:20');
+  } finally {
+    await activateLocale('en', null);
+  }
 });

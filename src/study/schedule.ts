@@ -4,6 +4,7 @@ import { TZDate } from '@date-fns/tz';
 import { addDays, format, startOfDay } from 'date-fns';
 import { formatDateTime, formatTime } from '../i18n/format';
 import type { ProtocolSchedule, ScheduleRule } from './studyTypes';
+import { plural, t } from '@lingui/core/macro';
 import { counted } from '../session/plural';
 
 /** What the rules read of a recorded session. */
@@ -19,7 +20,10 @@ export interface ScheduledSession {
 
 interface ScheduleRefusal {
   rule: ScheduleRule;
+  /** In English, as the record keeps it beside the override's reason. */
   message: string;
+  /** The same sentence in the language shown. */
+  shown: string;
   /** When the rule allows the next session; null when it never will. */
   nextAllowedAtMs: number | null;
 }
@@ -89,22 +93,32 @@ export function checkSchedule({
   const counted = sessions.filter((s) => s.counts);
   const refusals: ScheduleRefusal[] = [];
   const at = (ms: number) => when(ms, nowMs, timeZone);
+  const { name, plannedSessions: planned, sessionsPerDay: perDay } = protocol;
 
-  if (counted.length >= protocol.plannedSessions)
+  if (counted.length >= planned)
     refusals.push({
       rule: 'planned',
-      message: `${code} has had all ${sessionsText(protocol.plannedSessions)} that protocol ${protocol.name} plans.`,
+      message: `${code} has had all ${sessionsText(planned)} that protocol ${name} plans.`,
+      shown: plural(planned, {
+        one: `${code} has had all # session that protocol ${name} plans.`,
+        other: `${code} has had all # sessions that protocol ${name} plans.`,
+      }),
       nextAllowedAtMs: null,
     });
 
   // A session's day is the date its start had where it was recorded.
   const today = localDate(nowMs, timeZone);
   const doneToday = counted.filter((s) => recordedDate(s.startedAtMs, s.utcOffsetMinutes) === today).length;
-  if (doneToday >= protocol.sessionsPerDay) {
+  if (doneToday >= perDay) {
     const midnight = nextDayStart(nowMs, timeZone);
+    const from = at(midnight);
     refusals.push({
       rule: 'perDay',
-      message: `${code} has had ${sessionsText(doneToday)} today; protocol ${protocol.name} allows ${protocol.sessionsPerDay} a day, so the next one from ${at(midnight)}.`,
+      message: `${code} has had ${sessionsText(doneToday)} today; protocol ${name} allows ${perDay} a day, so the next one from ${from}.`,
+      shown: plural(doneToday, {
+        one: `${code} has had # session today; protocol ${name} allows ${perDay} a day, so the next one from ${from}.`,
+        other: `${code} has had # sessions today; protocol ${name} allows ${perDay} a day, so the next one from ${from}.`,
+      }),
       nextAllowedAtMs: midnight,
     });
   }
@@ -112,16 +126,19 @@ export function checkSchedule({
   const last = counted.length ? Math.max(...counted.map(sessionEndMs)) : null;
   if (last !== null) {
     const next = last + protocol.minHoursBetween * HOUR_MS;
+    const [ended, now, from] = [at(last), at(nowMs), at(next)];
     if (last > nowMs)
       refusals.push({
         rule: 'clock',
-        message: `The last session of ${code} ended at ${at(last)}, later than this device's clock shows now (${at(nowMs)}): the clock may have been moved back. Protocol ${protocol.name} allows the next one from ${at(next)}.`,
+        message: `The last session of ${code} ended at ${ended}, later than this device's clock shows now (${now}): the clock may have been moved back. Protocol ${name} allows the next one from ${from}.`,
+        shown: t`The last session of ${code} ended at ${ended}, later than this device's clock shows now (${now}): the clock may have been moved back. Protocol ${name} allows the next one from ${from}.`,
         nextAllowedAtMs: next,
       });
     else if (next > nowMs)
       refusals.push({
         rule: 'interval',
-        message: `The last session of ${code} ended at ${at(last)}; protocol ${protocol.name} allows the next one from ${at(next)}.`,
+        message: `The last session of ${code} ended at ${ended}; protocol ${name} allows the next one from ${from}.`,
+        shown: t`The last session of ${code} ended at ${ended}; protocol ${name} allows the next one from ${from}.`,
         nextAllowedAtMs: next,
       });
   }
@@ -147,11 +164,15 @@ export function scheduleStateText(
   nowMs: number,
   timeZone: string,
 ): string {
-  if (verdict.nextAllowedAtMs === null) return `all ${sessionsText(plannedSessions)} done`;
-  const next = `session ${verdict.sessionNumber} of ${plannedSessions}`;
-  return verdict.nextAllowedAtMs <= nowMs
-    ? `${next} · allowed now`
-    : `${next} · not allowed now: allowed from ${when(verdict.nextAllowedAtMs, nowMs, timeZone)} (override at Start)`;
+  const { nextAllowedAtMs, sessionNumber: number } = verdict;
+  const planned = plannedSessions;
+  if (nextAllowedAtMs === null)
+    return plural(planned, { one: 'all # session done', other: 'all # sessions done' });
+  const next = t`session ${number} of ${planned}`;
+  const from = when(nextAllowedAtMs, nowMs, timeZone);
+  return nextAllowedAtMs <= nowMs
+    ? t`${next} · allowed now`
+    : t`${next} · not allowed now: allowed from ${from} (override at Start)`;
 }
 
 /** The live screen's study line: "P-017 · Protocol Motor 2 mA · session 3 of 10". */
@@ -161,11 +182,11 @@ export function studyHeaderLine(
   sessionNumber: number | null,
 ): string {
   const parts = [participantCode];
-  if (protocol) parts.push(`Protocol ${protocol.name}`);
+  const name = protocol?.name ?? '';
+  const planned = protocol?.plannedSessions ?? 0;
+  if (protocol) parts.push(t`Protocol ${name}`);
   if (sessionNumber !== null)
-    parts.push(
-      protocol ? `session ${sessionNumber} of ${protocol.plannedSessions}` : `session ${sessionNumber}`,
-    );
+    parts.push(protocol ? t`session ${sessionNumber} of ${planned}` : t`session ${sessionNumber}`);
   return parts.join(' · ');
 }
 

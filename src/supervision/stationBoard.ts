@@ -1,5 +1,6 @@
 // The supervisor's picture of a site: one entry per station from its status, will, events, stop and release answers,
 // offline after 10 s of silence, and the order of the tiles (alarms first, then running, then idle).
+import { t } from '@lingui/core/macro';
 import type { AlarmPriority } from '../session/alarms';
 import type {
   OnlineStatus,
@@ -169,7 +170,7 @@ const RANK: Record<AlarmPriority, number> = { high: 3, medium: 2, low: 1 };
 export function topAlarm(entry: StationEntry): { priority: AlarmPriority; text: string } | null {
   if (entry.offlineSince !== null) {
     return mayRun(entry) && !entry.staleWhenFound
-      ? { priority: 'high', text: 'Offline while a session may run' }
+      ? { priority: 'high', text: t`Offline while a session may run` }
       : null;
   }
   let top: { priority: AlarmPriority; text: string } | null = null;

@@ -1,5 +1,7 @@
 import 'fake-indexeddb/auto';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { i18n } from '@lingui/core';
+import { I18nProvider } from '@lingui/react';
 import { FakeBleClient } from '../../testing/fakeBleClient';
 import { makeRoot, renderScreen } from '../../testing/screens';
 import { freshAppRecords } from '../../records/testRecords';
@@ -56,7 +58,11 @@ test.each([
   const store = freshAppRecords();
   if (before) setOperator(before);
   refuseEntries(store);
-  render(<OperatorPrompt />);
+  render(
+    <I18nProvider i18n={i18n}>
+      <OperatorPrompt />
+    </I18nProvider>,
+  );
   fireEvent.change(screen.getByLabelText('Name or initials'), { target: { value: 'CD' } });
   fireEvent.click(screen.getByRole('button', { name: 'Save' }));
   await waitFor(() =>

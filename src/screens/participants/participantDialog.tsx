@@ -1,4 +1,7 @@
 // Adding or changing a participant: code, optional study arm and note, and the protocol assigned.
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import { useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -26,6 +29,7 @@ function ParticipantDialog({
   participant: Participant | null;
 }) {
   const navigator = useNavigator();
+  useLingui();
   const [code, setCode] = useState(participant?.code ?? '');
   const [arm, setArm] = useState(participant?.arm ?? '');
   const [note, setNote] = useState(participant?.note ?? '');
@@ -55,8 +59,8 @@ function ParticipantDialog({
         reportError(error);
         setProblem({
           message: isStorageFull(error)
-            ? 'The participant could not be saved: the storage on this device is full.'
-            : 'The participant could not be saved.',
+            ? t`The participant could not be saved: the storage on this device is full.`
+            : t`The participant could not be saved.`,
         });
       }
       setBusy(false);
@@ -64,28 +68,29 @@ function ParticipantDialog({
   };
 
   const fieldProblem = (field: string) => (problem?.field === field ? problem.message : undefined);
+  const participantCode = participant?.code ?? '';
   return (
     <RouteDialog aria-labelledby="participant-title" fullWidth>
       <DialogTitle id="participant-title">
-        {participant ? `Participant ${participant.code}` : 'New participant'}
+        {participant ? t`Participant ${participantCode}` : t`New participant`}
       </DialogTitle>
       <DialogContent>
         <TextField
           fullWidth
           autoFocus
           margin="dense"
-          label="Participant code"
+          label={t`Participant code`}
           value={code}
           onChange={(e) => setCode(e.target.value)}
           inputRef={(el: HTMLElement | null) => void fields.current.set('code', el)}
           error={fieldProblem('code') !== undefined}
-          helperText={fieldProblem('code') ?? 'Letters, digits, "-" and "_", e.g. P-017. Never a name.'}
+          helperText={fieldProblem('code') ?? t`Letters, digits, "-" and "_", e.g. P-017. Never a name.`}
         />
         {!blinded && (
           <TextField
             fullWidth
             margin="dense"
-            label="Study arm (optional)"
+            label={t`Study arm (optional)`}
             value={arm}
             onChange={(e) => setArm(e.target.value)}
           />
@@ -94,23 +99,25 @@ function ParticipantDialog({
           fullWidth
           multiline
           margin="dense"
-          label="Note (optional)"
+          label={t`Note (optional)`}
           value={note}
           onChange={(e) => setNote(e.target.value)}
-          helperText="No names, birth dates or other identifying details."
+          helperText={t`No names, birth dates or other identifying details.`}
         />
         <TextField
           select
           fullWidth
           margin="dense"
-          label="Protocol"
+          label={t`Protocol`}
           value={protocolId}
           onChange={(e) => setProtocolId(e.target.value)}
           inputRef={(el: HTMLElement | null) => void fields.current.set('protocolId', el)}
           error={fieldProblem('protocolId') !== undefined}
           helperText={fieldProblem('protocolId')}
         >
-          <MenuItem value={NO_PROTOCOL}>No protocol</MenuItem>
+          <MenuItem value={NO_PROTOCOL}>
+            <Trans>No protocol</Trans>
+          </MenuItem>
           {protocols.map((p) => (
             <MenuItem key={p.id} value={p.id}>
               {p.name}
@@ -124,9 +131,11 @@ function ParticipantDialog({
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => navigator.pop()}>Cancel</Button>
+        <Button onClick={() => navigator.pop()}>
+          <Trans>Cancel</Trans>
+        </Button>
         <Button disabled={busy} onClick={() => void save()}>
-          Save
+          <Trans>Save</Trans>
         </Button>
       </DialogActions>
     </RouteDialog>

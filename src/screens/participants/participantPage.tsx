@@ -1,5 +1,9 @@
 // One participant: sessions done and planned, the last session and when the next is allowed, adverse effects by
 // severity, every session (each opens its record) and all of them exported at once as a ZIP.
+import { i18n } from '@lingui/core';
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -19,12 +23,14 @@ import { reportError } from '../../platform/crashReporter';
 import { fileExporter } from '../../platform/fileExport';
 import { participantZipName } from '../../records/participantExport';
 import { inRecordsWorker } from '../sessions/inRecordsWorker';
+import { exportedText } from '../sessions/recordMessages';
 import { outcomeLabel } from '../../records/recordPresentation';
 import { recordStore } from '../../records/recordStore';
 import { displayDateTime, localOffsetMinutes } from '../../records/recordTime';
 import type { SessionRecord } from '../../records/recordTypes';
 import type { StudyStore } from '../../records/studyStore';
 import { adverseEffectCounts, SYMPTOMS } from '../../study/questionnaire';
+import { SYMPTOM_LABELS } from '../../study/questionnaireLabels';
 import type { ScheduleVerdict } from '../../study/schedule';
 import type { Participant, Protocol } from '../../study/studyTypes';
 import { editParticipant } from './participantDialog';
@@ -104,11 +110,11 @@ class ParticipantPageState extends ReadingScreenState {
         mimeType: 'application/zip',
       });
       this.setState(() => {
-        if (result !== 'cancelled') this.message = `${result === 'saved' ? 'Saved' : 'Shared'} ${fileName}`;
+        if (result !== 'cancelled') this.message = exportedText(result, fileName);
       });
     } catch (error) {
       reportError(error);
-      this.setState(() => (this.message = 'The sessions could not be exported.'));
+      this.setState(() => (this.message = t`The sessions could not be exported.`));
     } finally {
       this.setState(() => (this.busy = false));
     }
@@ -125,33 +131,37 @@ export function ParticipantPage({ participantId, store }: { participantId: strin
   const tap = useTap();
   const state = useScreenState(() => new ParticipantPageState(participantId, store, navigator));
   const { participant, protocol, verdict, records } = state;
+  useLingui();
+  const participantCode = participant?.code;
+  const nextNumber = verdict?.sessionNumber ?? 0;
 
   const _buildSummary = () => {
     if (!participant || !verdict) return null;
+    const { done, lastEndedAtMs, nextAllowedAtMs } = verdict;
+    const when = nextAllowedAtMs === null ? '' : whenText(nextAllowedAtMs);
     const next =
-      verdict.nextAllowedAtMs === null
-        ? 'No further session is planned.'
-        : verdict.nextAllowedAtMs <= Date.now()
-          ? 'Next session: allowed now.'
-          : `Next session: allowed from ${whenText(verdict.nextAllowedAtMs)}.`;
+      nextAllowedAtMs === null
+        ? t`No further session is planned.`
+        : nextAllowedAtMs <= Date.now()
+          ? t`Next session: allowed now.`
+          : t`Next session: allowed from ${when}.`;
+    const arm = participant.arm;
+    const [name, version, planned] = protocol
+      ? [protocol.name, protocol.version, protocol.plannedSessions]
+      : ['', 0, 0];
+    const ended = lastEndedAtMs === null ? '' : whenText(lastEndedAtMs);
     return (
       <Box data-testid="participant-summary" sx={{ px: 2, py: 1 }}>
-        {participant.arm && <Typography>{`Study arm: ${participant.arm}`}</Typography>}
+        {arm && <Typography>{t`Study arm: ${arm}`}</Typography>}
         {blindingMark(participant, protocol) && (
           <Typography data-testid="blinding-mark">{blindingMark(participant, protocol)}</Typography>
         )}
+        <Typography>{protocol ? t`Protocol ${name} (version ${version})` : t`No protocol`}</Typography>
         <Typography>
-          {protocol ? `Protocol ${protocol.name} (version ${protocol.version})` : 'No protocol'}
+          {protocol ? t`Sessions done: ${done} of ${planned}` : t`Sessions done: ${done}`}
         </Typography>
         <Typography>
-          {protocol
-            ? `Sessions done: ${verdict.done} of ${protocol.plannedSessions}`
-            : `Sessions done: ${verdict.done}`}
-        </Typography>
-        <Typography>
-          {verdict.lastEndedAtMs === null
-            ? 'No session yet.'
-            : `Last session ended ${whenText(verdict.lastEndedAtMs)}.`}
+          {lastEndedAtMs === null ? t`No session yet.` : t`Last session ended ${ended}.`}
         </Typography>
         {protocol && <Typography>{next}</Typography>}
         {participant.note && <Typography color="text.secondary">{participant.note}</Typography>}
@@ -167,47 +177,55 @@ export function ParticipantPage({ participantId, store }: { participantId: strin
     return (
       <Box sx={{ px: 2, py: 1 }} data-testid="adverse-effects">
         <Typography component="h2" sx={{ fontWeight: 500 }}>
-          Adverse effects
+          <Trans>Adverse effects</Trans>
         </Typography>
         {rows.length === 0 ? (
-          <Typography color="text.secondary">None reported.</Typography>
+          <Typography color="text.secondary">
+            <Trans>None reported.</Trans>
+          </Typography>
         ) : (
-          rows.map(([key, label]) => (
-            <Typography key={key}>
-              {`${label}: mild ${counts[key].mild}, moderate ${counts[key].moderate}, severe ${counts[key].severe}`}
-            </Typography>
-          ))
+          rows.map(([key]) => {
+            const symptom = i18n._(SYMPTOM_LABELS[key]);
+            const { mild, moderate, severe } = counts[key];
+            return (
+              <Typography
+                key={key}
+              >{t`${symptom}: mild ${mild}, moderate ${moderate}, severe ${severe}`}</Typography>
+            );
+          })
         )}
       </Box>
     );
   };
 
   const _buildSessions = () => (
-    <List aria-label="Sessions of the participant">
-      {records.map(({ session, questionnaire }) => (
-        <ListItem key={session.id} disablePadding>
-          <ListItemButton
-            data-testid="participant-session"
-            onClick={(c) => tap(session.id, () => state.openRecord(session.id), c)}
-          >
-            <ListItemText
-              primary={`${displayDateTime(session.startedAtMs, session.utcOffsetMinutes)} · ${outcomeLabel(session.outcome)}`}
-              secondary={[
-                session.study && session.outcome !== 'programmed'
-                  ? `session ${session.study.sessionNumber}`
-                  : '',
-                session.study?.protocol ? `Protocol ${session.study.protocol.name}` : '',
-                session.patchName,
-                questionnaire === null && session.outcome !== null && session.outcome !== 'programmed'
-                  ? 'Questionnaire missing'
-                  : '',
-              ]
-                .filter(Boolean)
-                .join(' · ')}
-            />
-          </ListItemButton>
-        </ListItem>
-      ))}
+    <List aria-label={t`Sessions of the participant`}>
+      {records.map(({ session, questionnaire }) => {
+        const number = session.study?.sessionNumber ?? 0;
+        const protocolName = session.study?.protocol?.name;
+        return (
+          <ListItem key={session.id} disablePadding>
+            <ListItemButton
+              data-testid="participant-session"
+              onClick={(c) => tap(session.id, () => state.openRecord(session.id), c)}
+            >
+              <ListItemText
+                primary={`${displayDateTime(session.startedAtMs, session.utcOffsetMinutes)} · ${outcomeLabel(session.outcome)}`}
+                secondary={[
+                  session.study && session.outcome !== 'programmed' ? t`session ${number}` : '',
+                  protocolName ? t`Protocol ${protocolName}` : '',
+                  session.patchName,
+                  questionnaire === null && session.outcome !== null && session.outcome !== 'programmed'
+                    ? t`Questionnaire missing`
+                    : '',
+                ]
+                  .filter(Boolean)
+                  .join(' · ')}
+              />
+            </ListItemButton>
+          </ListItem>
+        );
+      })}
     </List>
   );
 
@@ -217,27 +235,29 @@ export function ParticipantPage({ participantId, store }: { participantId: strin
         onBack={() => navigator.maybePop()}
         title={
           <Typography variant="h6" component="h1">
-            {participant ? `Participant ${participant.code}` : 'Participant'}
+            {participantCode ? t`Participant ${participantCode}` : t`Participant`}
           </Typography>
         }
       />
       <Card sx={{ m: 1 }}>
         {state.phase === 'failed' && (
           <Typography role="alert" sx={{ p: 2 }}>
-            This participant cannot be read on this device.
+            <Trans>This participant cannot be read on this device.</Trans>
           </Typography>
         )}
         {state.phase === 'missing' && (
-          <Typography sx={{ p: 2 }}>This participant is no longer stored.</Typography>
+          <Typography sx={{ p: 2 }}>
+            <Trans>This participant is no longer stored.</Trans>
+          </Typography>
         )}
         {_buildSummary()}
         {state.phase === 'ready' && (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 2, pb: 1 }}>
             <Button variant="outlined" onClick={(c) => tap('Edit', () => state.edit(), c)}>
-              Edit
+              <Trans>Edit</Trans>
             </Button>
             <Button variant="outlined" onClick={(c) => tap('Archive', () => state.toggleArchived(), c)}>
-              {participant?.archived ? 'Restore' : 'Archive'}
+              {participant?.archived ? t`Restore` : t`Archive`}
             </Button>
             <Button
               variant="outlined"
@@ -253,7 +273,7 @@ export function ParticipantPage({ participantId, store }: { participantId: strin
                 )
               }
             >
-              Prepare a phone for home sessions
+              <Trans>Prepare a phone for home sessions</Trans>
             </Button>
             {protocol && verdict && (
               <Button
@@ -273,7 +293,7 @@ export function ParticipantPage({ participantId, store }: { participantId: strin
                   )
                 }
               >
-                {`Code for session ${verdict.sessionNumber}`}
+                {t`Code for session ${nextNumber}`}
               </Button>
             )}
             <Button
@@ -281,11 +301,11 @@ export function ParticipantPage({ participantId, store }: { participantId: strin
               disabled={state.busy || records.length === 0}
               onClick={(c) => tap('Export all sessions', () => state.exportZip(), c)}
             >
-              Export all sessions (ZIP)
+              <Trans>Export all sessions (ZIP)</Trans>
             </Button>
           </Box>
         )}
-        {state.busy && <WorkProgress text="Exporting the participant's sessions…" />}
+        {state.busy && <WorkProgress text={t`Exporting the participant's sessions…`} />}
       </Card>
       {state.phase === 'ready' && (
         <Card sx={{ m: 1 }}>

@@ -1,5 +1,8 @@
 // Participants: the study's pseudonymous participants (a code, an optional arm and note, the protocol assigned);
 // each opens its page; archived ones are listed on request.
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -68,6 +71,7 @@ export function ParticipantsPage({ store = studyStore() }: { store?: StudyStore 
   const navigator = useNavigator();
   const tap = useTap();
   const state = useScreenState(() => new _ParticipantsPageState(store, navigator));
+  useLingui();
 
   return (
     <ScreenFrame>
@@ -75,7 +79,7 @@ export function ParticipantsPage({ store = studyStore() }: { store?: StudyStore 
         onBack={() => navigator.maybePop()}
         title={
           <Typography variant="h6" component="h1">
-            Participants
+            <Trans>Participants</Trans>
           </Typography>
         }
       />
@@ -97,43 +101,51 @@ export function ParticipantsPage({ store = studyStore() }: { store?: StudyStore 
                 onChange={(e) => state.setState(() => (state.showArchived = e.target.checked))}
               />
             }
-            label="Show archived"
+            label={t`Show archived`}
           />
-          <Button onClick={(c) => tap('Add participant', () => state.add(), c)}>Add participant</Button>
+          <Button onClick={(c) => tap('Add participant', () => state.add(), c)}>
+            <Trans>Add participant</Trans>
+          </Button>
         </Box>
         <Typography color="text.secondary" sx={{ px: 2, fontSize: '0.875rem' }}>
-          Participants are known by a code only: no names, birth dates or other identifying details.
+          <Trans>
+            Participants are known by a code only: no names, birth dates or other identifying details.
+          </Trans>
         </Typography>
         {state.phase === 'failed' && (
           <Typography role="alert" sx={{ p: 2 }}>
-            The participants cannot be read on this device.
+            <Trans>The participants cannot be read on this device.</Trans>
           </Typography>
         )}
         {state.phase === 'ready' && state.shown.length === 0 && (
           <Typography sx={{ p: 2 }} color="text.secondary">
-            No participant yet.
+            <Trans>No participant yet.</Trans>
           </Typography>
         )}
-        <List aria-label="Participants">
-          {state.shown.map((p) => (
-            <ListItem key={p.id} disablePadding>
-              <ListItemButton
-                data-testid="participant-row"
-                onClick={(c) => tap(p.id, () => state.open(p), c)}
-              >
-                <ListItemText
-                  primary={p.archived ? `${p.code} (archived)` : p.code}
-                  secondary={[
-                    p.arm,
-                    state.protocolName(p) ? `Protocol ${state.protocolName(p)}` : 'No protocol',
-                    blindingMark(p, state.protocols.find((x) => x.id === p.protocolId) ?? null),
-                  ]
-                    .filter(Boolean)
-                    .join(' · ')}
-                />
-              </ListItemButton>
-            </ListItem>
-          ))}
+        <List aria-label={t`Participants`}>
+          {state.shown.map((p) => {
+            const code = p.code;
+            const protocolName = state.protocolName(p);
+            return (
+              <ListItem key={p.id} disablePadding>
+                <ListItemButton
+                  data-testid="participant-row"
+                  onClick={(c) => tap(p.id, () => state.open(p), c)}
+                >
+                  <ListItemText
+                    primary={p.archived ? t`${code} (archived)` : code}
+                    secondary={[
+                      p.arm,
+                      protocolName ? t`Protocol ${protocolName}` : t`No protocol`,
+                      blindingMark(p, state.protocols.find((x) => x.id === p.protocolId) ?? null),
+                    ]
+                      .filter(Boolean)
+                      .join(' · ')}
+                  />
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
         </List>
       </Card>
     </ScreenFrame>

@@ -27,7 +27,7 @@ import type { Participant, Protocol } from '../../study/studyTypes';
 import { askPassphrase } from './passphraseDialog';
 import { isOlderBlinding, olderBlindingText } from '../../study/olderBlinding';
 import { blindingMark } from './blindingMark';
-import { counted } from '../../session/plural';
+import { useLingui } from '@lingui/react';
 
 /** A CSV file, named after what it holds and when, as safe file name characters. */
 async function exportText(name: string, text: string): Promise<void> {
@@ -94,54 +94,78 @@ class _AllocationState extends ReadingScreenState {
       await file.text(),
       this.participants.map((p) => p.code),
     );
-    if (!parsed.ok) return this.said(`${file.name} was not imported:`, [...parsed.problems]);
+    const name = file.name;
+    if (!parsed.ok) return this.said(t`${name} was not imported:`, [...parsed.problems]);
     this.said(null);
     if (parsed.kind === 'codes') {
       const rows = parsed.rows;
+      const count = rows.length;
       const imported = await askPassphrase(this.navigator, {
-        title: 'Import the allocation codes',
-        text: `${rows.length} allocation codes of ${file.name}: each arm is sealed and signed with the study key; whoever types a code later sees no arm.`,
-        action: 'Import',
+        title: t`Import the allocation codes`,
+        text: plural(count, {
+          one: `# allocation code of ${name}: its arm is sealed and signed with the study key; whoever types the code later sees no arm.`,
+          other: `# allocation codes of ${name}: each arm is sealed and signed with the study key; whoever types a code later sees no arm.`,
+        }),
+        action: t`Import`,
         run: ({ passphrase }) =>
           this.blinding.importCodes(this.protocol, rows, passphrase, `allocation codes ${file.name}`),
       });
-      if (imported) this.said(`${rows.length} allocation codes imported from ${file.name}.`);
+      if (imported)
+        this.said(
+          plural(count, {
+            one: `# allocation code imported from ${name}.`,
+            other: `# allocation codes imported from ${name}.`,
+          }),
+        );
       return this.load();
     }
     const rows = parsed.rows;
+    const count = rows.length;
     const done = await askPassphrase(this.navigator, {
-      title: 'Import the randomisation list',
-      text: `${parsed.rows.length} participants of ${file.name}: their arms are sealed under the protocol's unblinding passphrase.`,
-      action: 'Import',
+      title: t`Import the randomisation list`,
+      text: plural(count, {
+        one: `# participant of ${name}: their arm is sealed under the protocol's unblinding passphrase.`,
+        other: `# participants of ${name}: their arms are sealed under the protocol's unblinding passphrase.`,
+      }),
+      action: t`Import`,
       run: ({ passphrase }) =>
         this.blinding.allocate(this.protocol, rows, passphrase, `randomisation list ${file.name}`),
     });
-    if (done) this.said(`${counted(rows.length, 'participant')} allocated from ${file.name}.`);
+    if (done)
+      this.said(
+        plural(count, {
+          one: `# participant allocated from ${name}.`,
+          other: `# participants allocated from ${name}.`,
+        }),
+      );
     await this.load();
   }
 
   async setAllocation(p: Participant): Promise<void> {
+    const code = p.code;
     const done = await askPassphrase(this.navigator, {
-      title: `Allocation of ${p.code}`,
-      text: `The next allocation code of the randomisation list gives ${p.code} its arm, signed with the study key; the arm is not shown.`,
-      action: 'Set',
+      title: t`Allocation of ${code}`,
+      text: t`The next allocation code of the randomisation list gives ${code} its arm, signed with the study key; the arm is not shown.`,
+      action: t`Set`,
       asksCode: true,
       run: ({ passphrase, code }) => this.blinding.allocateByCode(this.protocol, p, code, passphrase),
     });
-    if (done) this.said(`${p.code} allocated.`);
+    if (done) this.said(t`${code} allocated.`);
     await this.load();
   }
 
   async unblind(p: Participant): Promise<void> {
     let shown: string | null = null;
+    const code = p.code;
     await askPassphrase(this.navigator, {
-      title: `Unblind ${p.code}`,
-      text: `The arm of ${p.code} is shown once the passphrase is right; ${p.code} is marked unblinded from then on.`,
-      action: 'Unblind',
+      title: t`Unblind ${code}`,
+      text: t`The arm of ${code} is shown once the passphrase is right; ${code} is marked unblinded from then on.`,
+      action: t`Unblind`,
       asksReason: true,
       run: async ({ passphrase, why }) => {
         const [one] = await this.blinding.unblind(this.protocol, [p.id], passphrase, why);
-        shown = `${one.code}: ${one.arm ?? 'no arm'}`;
+        const arm = one.arm ?? t`no arm`;
+        shown = t`${code}: ${arm}`;
       },
     });
     this.setState(() => (this.revealed = shown));
@@ -175,9 +199,9 @@ class _AllocationState extends ReadingScreenState {
   async exportAll(): Promise<void> {
     let csv: string | null = null;
     await askPassphrase(this.navigator, {
-      title: 'Export the whole allocation',
-      text: 'Every allocated participant of the protocol is marked unblinded.',
-      action: 'Export',
+      title: t`Export the whole allocation`,
+      text: t`Every allocated participant of the protocol is marked unblinded.`,
+      action: t`Export`,
       asksReason: true,
       run: async ({ passphrase, why }) => {
         const arms = await this.blinding.unblind(this.protocol, 'all', passphrase, why);
@@ -213,12 +237,12 @@ class _AllocationState extends ReadingScreenState {
 
   async enterPassphrase(): Promise<void> {
     const done = await askPassphrase(this.navigator, {
-      title: 'Open the allocation on this device',
-      text: 'Sessions on this device can then read the arms to start; nothing is shown.',
-      action: 'Open',
+      title: t`Open the allocation on this device`,
+      text: t`Sessions on this device can then read the arms to start; nothing is shown.`,
+      action: t`Open`,
       run: ({ passphrase }) => this.blinding.enterPassphrase(this.protocol, passphrase),
     });
-    if (done) this.said('This device can now start the protocol’s blinded sessions.');
+    if (done) this.said(t`This device can now start the protocol’s blinded sessions.`);
   }
 }
 
@@ -233,6 +257,9 @@ export function AllocationPage({
 }) {
   const navigator = useNavigator();
   const state = useScreenState(() => new _AllocationState(protocol, study, blinding, navigator));
+  useLingui();
+  const name = protocol.name;
+  const { unused, total } = state.codes;
   const fileInput = useRef<HTMLInputElement>(null);
   return (
     <ScreenFrame>
@@ -240,12 +267,14 @@ export function AllocationPage({
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 1 }}>
         <Card sx={{ p: 2, [NARROW]: { p: 1 }, width: '100%', maxWidth: 560, alignSelf: 'flex-start' }}>
           <Typography component="h1" sx={{ fontSize: rem(20), mb: 1 }}>
-            {`Allocation of ${state.protocol.name}`}
+            {t`Allocation of ${name}`}
           </Typography>
           <Typography color="text.secondary" sx={{ mb: 1 }}>
-            Each participant's arm, active or sham, is sealed and signed with the study key, which only the
-            unblinding passphrase opens. Sessions never show it; only the passphrase and a reason do, and
-            every unblinding is in the audit trail.
+            <Trans>
+              Each participant's arm, active or sham, is sealed and signed with the study key, which only the
+              unblinding passphrase opens. Sessions never show it; only the passphrase and a reason do, and
+              every unblinding is in the audit trail.
+            </Trans>
           </Typography>
           {isOlderBlinding(state.protocol.blinding) && (
             <Alert
@@ -263,12 +292,12 @@ export function AllocationPage({
           )}
           {state.codes.total > 0 && (
             <Typography data-testid="code-count" sx={{ mb: 1 }}>
-              {`Allocation codes on this device: ${state.codes.unused} of ${state.codes.total} unused.`}
+              {t`Allocation codes on this device: ${unused} of ${total} unused.`}
             </Typography>
           )}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
             <Button variant="contained" onClick={() => fileInput.current?.click()}>
-              Import randomisation list
+              <Trans>Import randomisation list</Trans>
             </Button>
             <input
               ref={fileInput}
@@ -282,8 +311,12 @@ export function AllocationPage({
                 if (file) void state.importList(file);
               }}
             />
-            <Button onClick={() => void state.exportAll()}>Export whole allocation</Button>
-            <Button onClick={() => void state.enterPassphrase()}>Open on this device</Button>
+            <Button onClick={() => void state.exportAll()}>
+              <Trans>Export whole allocation</Trans>
+            </Button>
+            <Button onClick={() => void state.enterPassphrase()}>
+              <Trans>Open on this device</Trans>
+            </Button>
           </Box>
           {state.message && (
             <Alert severity={state.severity} role="alert" sx={{ mb: 1 }}>
@@ -300,8 +333,12 @@ export function AllocationPage({
               {state.revealed}
             </Alert>
           )}
-          {state.phase === 'failed' && <Alert severity="error">The participants cannot be read.</Alert>}
-          <List aria-label="Participants of the protocol">
+          {state.phase === 'failed' && (
+            <Alert severity="error">
+              <Trans>The participants cannot be read.</Trans>
+            </Alert>
+          )}
+          <List aria-label={t`Participants of the protocol`}>
             {state.participants.map((p) => (
               // The buttons wrap under the participant where the row is narrow, never over its text.
               <ListItem
@@ -323,10 +360,12 @@ export function AllocationPage({
                   )}
                   {p.allocation ? (
                     <Button color="warning" onClick={() => void state.unblind(p)}>
-                      Unblind
+                      <Trans>Unblind</Trans>
                     </Button>
                   ) : (
-                    <Button onClick={() => void state.setAllocation(p)}>Set allocation</Button>
+                    <Button onClick={() => void state.setAllocation(p)}>
+                      <Trans>Set allocation</Trans>
+                    </Button>
                   )}
                 </Box>
               </ListItem>

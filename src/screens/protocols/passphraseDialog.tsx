@@ -1,5 +1,9 @@
 // The unblinding passphrase asked for one task (an allocation, an unblinding), with what else the task needs:
 // an allocation code, or a reason. The check takes a moment: it says so, and the dialog stays usable.
+import { i18n, type MessageDescriptor } from '@lingui/core';
+import { msg, t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import { useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
@@ -34,8 +38,16 @@ interface PassphraseDialogProps {
   readonly run: (answer: PassphraseAnswer) => Promise<void>;
 }
 
+/** The reasons an unblinding may give, as the list offers them. */
+const REASON_LABELS: Record<UnblindingReason, MessageDescriptor> = {
+  emergency: msg`Emergency`,
+  'end of study': msg`End of study`,
+  other: msg`Other`,
+};
+
 function PassphraseDialog({ title, text, action, asksCode, asksReason, run }: PassphraseDialogProps) {
   const navigator = useNavigator();
+  useLingui();
   const [passphrase, setPassphrase] = useState('');
   const [code, setCode] = useState('');
   const [reason, setReason] = useState<UnblindingReason>('emergency');
@@ -54,7 +66,7 @@ function PassphraseDialog({ title, text, action, asksCode, asksReason, run }: Pa
       navigator.pop(true);
     } catch (error) {
       if (!(error instanceof StudyRuleError)) reportError(error);
-      setProblem(error instanceof StudyRuleError ? error.message : 'That could not be done on this device.');
+      setProblem(error instanceof StudyRuleError ? error.message : t`That could not be done on this device.`);
       setPassphrase('');
     } finally {
       setChecking(false);
@@ -70,8 +82,8 @@ function PassphraseDialog({ title, text, action, asksCode, asksReason, run }: Pa
           <TextField
             fullWidth
             margin="dense"
-            label="Allocation code"
-            helperText="the next unused code of the randomisation list, e.g. K7Q2-M9XD"
+            label={t`Allocation code`}
+            helperText={t`the next unused code of the randomisation list, e.g. K7Q2-M9XD`}
             value={code}
             onChange={(e) => setCode(e.target.value)}
             slotProps={{ htmlInput: { autoComplete: 'off', 'data-testid': 'allocation-code' } }}
@@ -83,13 +95,13 @@ function PassphraseDialog({ title, text, action, asksCode, asksReason, run }: Pa
               select
               fullWidth
               margin="dense"
-              label="Reason"
+              label={t`Reason`}
               value={reason}
               onChange={(e) => setReason(e.target.value as UnblindingReason)}
             >
               {UNBLINDING_REASONS.map((r) => (
                 <MenuItem key={r} value={r}>
-                  {r[0].toUpperCase() + r.slice(1)}
+                  {i18n._(REASON_LABELS[r])}
                 </MenuItem>
               ))}
             </TextField>
@@ -97,10 +109,10 @@ function PassphraseDialog({ title, text, action, asksCode, asksReason, run }: Pa
               fullWidth
               multiline
               margin="dense"
-              label="What happened"
+              label={t`What happened`}
               value={reasonText}
               onChange={(e) => setReasonText(e.target.value)}
-              helperText="Kept in the audit trail with your name and the time."
+              helperText={t`Kept in the audit trail with your name and the time.`}
             />
           </>
         )}
@@ -108,7 +120,7 @@ function PassphraseDialog({ title, text, action, asksCode, asksReason, run }: Pa
           fullWidth
           margin="dense"
           type="password"
-          label="Unblinding passphrase"
+          label={t`Unblinding passphrase`}
           value={passphrase}
           onChange={(e) => setPassphrase(e.target.value)}
           onKeyDown={(e) => {
@@ -118,8 +130,10 @@ function PassphraseDialog({ title, text, action, asksCode, asksReason, run }: Pa
         />
         {checking && (
           <div role="status">
-            <DialogContentText sx={{ mt: 1 }}>Checking passphrase…</DialogContentText>
-            <LinearProgress aria-label="Checking passphrase" />
+            <DialogContentText sx={{ mt: 1 }}>
+              <Trans>Checking passphrase…</Trans>
+            </DialogContentText>
+            <LinearProgress aria-label={t`Checking passphrase`} />
           </div>
         )}
         {problem && (
@@ -129,7 +143,9 @@ function PassphraseDialog({ title, text, action, asksCode, asksReason, run }: Pa
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => navigator.pop(false)}>Cancel</Button>
+        <Button onClick={() => navigator.pop(false)}>
+          <Trans>Cancel</Trans>
+        </Button>
         <Button variant="contained" disabled={!ready || checking} onClick={() => void submit()}>
           {action}
         </Button>

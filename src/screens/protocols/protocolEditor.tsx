@@ -1,5 +1,9 @@
 // One protocol: its name, waveform, the session form's parameters and the schedule, checked by the form's own
 // validators; a protocol in use is shown read-only with "Copy to a new version".
+import { i18n } from '@lingui/core';
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -31,6 +35,10 @@ import { blindingStore } from '../../records/blindingStore';
 import { newBlinding } from '../../study/blinding';
 import { passphraseStrength } from '../../study/passphraseStrength';
 import { lazyScreen } from '../../ui/lazyScreen';
+
+const NAME_KEY = 'name';
+const TEXT_KIND = 'text';
+const PASSPHRASE_FIELDS = ['passphrase', 'passphraseAgain'] as const;
 
 const AllocationPage = lazyScreen(async () => (await import('./allocationPage')).AllocationPage);
 
@@ -83,7 +91,7 @@ class _ProtocolEditorState extends ScreenState {
     const strength = await passphraseStrength(this.passphrase, [this.name]);
     if (!strength.ok) return [{ key: 'passphrase', message: strength.reason }];
     if (this.passphrase !== this.passphraseAgain)
-      return [{ key: 'passphraseAgain', message: 'The two passphrases differ.' }];
+      return [{ key: 'passphraseAgain', message: t`The two passphrases differ.` }];
     return [];
   }
 
@@ -123,7 +131,7 @@ class _ProtocolEditorState extends ScreenState {
       problems = [...protocolProblems(input, []), ...(await this.passphraseProblems())];
     } catch (error) {
       reportError(error);
-      problems = [{ key: 'passphrase', message: 'The passphrase could not be checked on this device.' }];
+      problems = [{ key: 'passphrase', message: t`The passphrase could not be checked on this device.` }];
     }
     this.setState(() => {
       this.problems = problems;
@@ -152,8 +160,8 @@ class _ProtocolEditorState extends ScreenState {
         else {
           reportError(error);
           this.message = isStorageFull(error)
-            ? 'The protocol could not be saved: the storage on this device is full.'
-            : 'The protocol could not be saved.';
+            ? t`The protocol could not be saved: the storage on this device is full.`
+            : t`The protocol could not be saved.`;
         }
         if (error instanceof ProtocolInUseError) this.inUse = true;
       });
@@ -176,7 +184,7 @@ class _ProtocolEditorState extends ScreenState {
       reportError(error);
       this.setState(
         () =>
-          (this.message = error instanceof StudyRuleError ? error.message : 'The copy could not be saved.'),
+          (this.message = error instanceof StudyRuleError ? error.message : t`The copy could not be saved.`),
       );
     }
   }
@@ -188,6 +196,8 @@ export function ProtocolEditor({ protocol, store }: { protocol: Protocol | null;
   const tap = useTap();
   const state = useScreenState(() => new _ProtocolEditorState(protocol, store, navigator, route));
   const locked = state.inUse;
+  useLingui();
+  const name = protocol?.name ?? '';
 
   const field = (key: string, label: string, kind: 'whole' | 'real' | 'text') => (
     <TextField
@@ -212,26 +222,27 @@ export function ProtocolEditor({ protocol, store }: { protocol: Protocol | null;
     />
   );
 
+  const nameField = field(NAME_KEY, t`Protocol name`, TEXT_KIND);
   return (
     <ScreenFrame>
       <AppBarWithLogo onBack={() => navigator.maybePop()} />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 1 }}>
         <Card sx={{ p: 2, [NARROW]: { p: 1 }, width: '100%', maxWidth: 480, alignSelf: 'flex-start' }}>
           <Typography component="h1" sx={{ fontSize: rem(20), mb: 1 }}>
-            {protocol ? `Protocol ${protocol.name}` : 'New protocol'}
+            {protocol ? t`Protocol ${name}` : t`New protocol`}
           </Typography>
           {locked && (
             <Alert severity="info" sx={{ mb: 1 }}>
-              {`A session has been recorded with protocol ${protocol?.name ?? ''}: it cannot be changed. Copy it to a new version to change it.`}
+              {t`A session has been recorded with protocol ${name}: it cannot be changed. Copy it to a new version to change it.`}
             </Alert>
           )}
-          <Box role="form" aria-label="protocol">
-            {field('name', 'Protocol name', 'text')}
+          <Box role="form" aria-label={t`protocol`}>
+            {nameField}
             <TextField
               select
               fullWidth
               margin="dense"
-              label="Output Waveform Type"
+              label={t`Output Waveform Type`}
               value={state.waveform}
               onChange={(e) => state.set(WAVEFORM_TYPE_KEY, e.target.value)}
               slotProps={{ input: { readOnly: locked } }}
@@ -245,7 +256,7 @@ export function ProtocolEditor({ protocol, store }: { protocol: Protocol | null;
             {NUMBER_FIELDS.filter((f) => f.shownFor === state.waveform).map((f) =>
               field(f.key, f.label, f.kind),
             )}
-            {SCHEDULE_FIELDS.map((f) => field(f.key, f.label, f.kind))}
+            {SCHEDULE_FIELDS.map((f) => field(f.key, i18n._(f.label), f.kind))}
             <FormControlLabel
               control={
                 <Checkbox
@@ -254,22 +265,24 @@ export function ProtocolEditor({ protocol, store }: { protocol: Protocol | null;
                   onChange={(e) => state.setState(() => (state.blinded = e.target.checked))}
                 />
               }
-              label="Blinded: an active and a sham arm, the same screen for both"
+              label={t`Blinded: an active and a sham arm, the same screen for both`}
             />
             {state.setsPassphrase && (
               <>
                 <Typography color="text.secondary" sx={{ fontSize: rem(14) }}>
-                  The sham ramps up to the same current, holds it half a minute and ramps down; the screen
-                  runs for the active duration. The unblinding passphrase guards the study key that signs
-                  every arm; it is not kept and cannot be recovered. Use several unrelated words.
+                  <Trans>
+                    The sham ramps up to the same current, holds it half a minute and ramps down; the screen
+                    runs for the active duration. The unblinding passphrase guards the study key that signs
+                    every arm; it is not kept and cannot be recovered. Use several unrelated words.
+                  </Trans>
                 </Typography>
-                {(['passphrase', 'passphraseAgain'] as const).map((key) => (
+                {PASSPHRASE_FIELDS.map((key) => (
                   <TextField
                     key={key}
                     fullWidth
                     margin="dense"
                     type="password"
-                    label={key === 'passphrase' ? 'Unblinding passphrase' : 'The passphrase again'}
+                    label={key === 'passphrase' ? t`Unblinding passphrase` : t`The passphrase again`}
                     value={state[key]}
                     onChange={(e) => state.setState(() => (state[key] = e.target.value))}
                     error={state.problem(key) !== undefined}
@@ -287,12 +300,12 @@ export function ProtocolEditor({ protocol, store }: { protocol: Protocol | null;
                   onChange={(e) => state.setState(() => (state.doseLocked = e.target.checked))}
                 />
               }
-              label="Lock the dose (the session form shows it read-only)"
+              label={t`Lock the dose (the session form shows it read-only)`}
             />
           </Box>
           {state.deriving && (
             <Typography role="status" sx={{ mt: 1 }}>
-              Setting the passphrase…
+              <Trans>Setting the passphrase…</Trans>
             </Typography>
           )}
           {state.message && (
@@ -306,7 +319,7 @@ export function ProtocolEditor({ protocol, store }: { protocol: Protocol | null;
                 variant="contained"
                 onClick={(c) => tap('Copy to a new version', () => state.copy(), c)}
               >
-                Copy to a new version
+                <Trans>Copy to a new version</Trans>
               </Button>
             ) : (
               <Button
@@ -314,17 +327,17 @@ export function ProtocolEditor({ protocol, store }: { protocol: Protocol | null;
                 disabled={state.busy}
                 onClick={(c) => tap('Save', () => state.save(), c)}
               >
-                Save
+                <Trans>Save</Trans>
               </Button>
             )}
             {protocol?.blinding && (
               <Button
                 onClick={() => void navigator.push(new Route(() => <AllocationPage protocol={protocol} />))}
               >
-                Allocation
+                <Trans>Allocation</Trans>
               </Button>
             )}
-            <Button onClick={() => navigator.maybePop()}>{locked ? 'Close' : 'Cancel'}</Button>
+            <Button onClick={() => navigator.maybePop()}>{locked ? t`Close` : t`Cancel`}</Button>
           </Box>
         </Card>
       </Box>

@@ -15,7 +15,9 @@ import { lazyScreen } from '../../ui/lazyScreen';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
 import { studyStore, type StudyStore } from '../../records/studyStore';
 import type { Protocol } from '../../study/studyTypes';
-import { counted } from '../../session/plural';
+import { plural, t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import { ScreenFrame } from '../../components/screenFrame';
 
 const ProtocolEditor = lazyScreen(async () => (await import('./protocolEditor')).ProtocolEditor);
@@ -45,6 +47,8 @@ export function ProtocolsPage({ store = studyStore() }: { store?: StudyStore }) 
   const navigator = useNavigator();
   const tap = useTap();
   const state = useScreenState(() => new _ProtocolsPageState(store, navigator));
+  useLingui();
+  const count = state.protocols.length;
 
   return (
     <ScreenFrame>
@@ -52,44 +56,54 @@ export function ProtocolsPage({ store = studyStore() }: { store?: StudyStore }) 
         onBack={() => navigator.maybePop()}
         title={
           <Typography variant="h6" component="h1">
-            Protocols
+            <Trans>Protocols</Trans>
           </Typography>
         }
       />
       <Card sx={{ m: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}>
           <Typography color="text.secondary">
-            {state.phase === 'ready' ? counted(state.protocols.length, 'protocol') : ''}
+            {state.phase === 'ready' ? plural(count, { one: '# protocol', other: '# protocols' }) : ''}
           </Typography>
-          <Button onClick={(c) => tap('New protocol', () => state.open(null), c)}>New protocol</Button>
+          <Button onClick={(c) => tap('New protocol', () => state.open(null), c)}>
+            <Trans>New protocol</Trans>
+          </Button>
         </Box>
         {state.phase === 'failed' && (
           <Typography role="alert" sx={{ p: 2 }}>
-            The protocols cannot be read on this device.
+            <Trans>The protocols cannot be read on this device.</Trans>
           </Typography>
         )}
         {state.phase === 'ready' && state.protocols.length === 0 && (
           <Typography sx={{ p: 2 }} color="text.secondary">
-            No protocol yet. A protocol fixes a session's waveform, parameters and schedule in advance.
+            <Trans>
+              No protocol yet. A protocol fixes a session's waveform, parameters and schedule in advance.
+            </Trans>
           </Typography>
         )}
-        <List aria-label="Protocols">
-          {state.protocols.map((p) => (
-            <ListItem key={p.id} disablePadding>
-              <ListItemButton data-testid="protocol-row" onClick={(c) => tap(p.id, () => state.open(p), c)}>
-                <ListItemText
-                  primary={p.name}
-                  secondary={[
-                    `version ${p.version}`,
-                    p.parameters[0]?.[1] ?? '',
-                    `${p.plannedSessions} sessions, ${p.sessionsPerDay} a day, ${p.minHoursBetween} h apart`,
-                    p.doseLocked ? 'dose locked' : 'dose editable',
-                    ...(p.blinding ? ['blinded'] : []),
-                  ].join(' · ')}
-                />
-              </ListItemButton>
-            </ListItem>
-          ))}
+        <List aria-label={t`Protocols`}>
+          {state.protocols.map((p) => {
+            const { version, plannedSessions: planned, sessionsPerDay: perDay, minHoursBetween: hours } = p;
+            return (
+              <ListItem key={p.id} disablePadding>
+                <ListItemButton data-testid="protocol-row" onClick={(c) => tap(p.id, () => state.open(p), c)}>
+                  <ListItemText
+                    primary={p.name}
+                    secondary={[
+                      t`version ${version}`,
+                      p.parameters[0]?.[1] ?? '',
+                      plural(planned, {
+                        one: `# session, ${perDay} a day, ${hours} h apart`,
+                        other: `# sessions, ${perDay} a day, ${hours} h apart`,
+                      }),
+                      p.doseLocked ? t`dose locked` : t`dose editable`,
+                      ...(p.blinding ? [t`blinded`] : []),
+                    ].join(' · ')}
+                  />
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
         </List>
       </Card>
     </ScreenFrame>

@@ -1,5 +1,9 @@
 // The tolerability questionnaire after a session with a participant: each effect's severity and, above absent,
 // whether it relates to the stimulation; then whether and why the session was stopped early.
+import { i18n } from '@lingui/core';
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,17 +26,25 @@ import {
   GUESSERS,
   GUESSES,
   type Guess,
-  questionnaireProblems,
   RELATEDNESS,
   SEVERITIES,
   STOP_REASONS,
   SYMPTOMS,
-  type AnswerProblem,
   type QuestionnaireAnswers,
   type Relatedness,
   type Severity,
   type StopReason,
+  type AnswerProblem,
 } from '../../study/questionnaire';
+import {
+  GUESSER_LABELS,
+  GUESS_LABELS,
+  questionnaireProblems,
+  RELATEDNESS_LABELS,
+  SEVERITY_LABELS,
+  STOP_REASON_LABELS,
+  SYMPTOM_LABELS,
+} from '../../study/questionnaireLabels';
 
 /** What the questionnaire's route answers once its answers are saved (closed otherwise: undefined). */
 const QUESTIONNAIRE_SAVED = 'saved';
@@ -89,8 +101,8 @@ class _QuestionnaireState extends ScreenState {
       this.setState(() => {
         this.saving = false;
         this.saveProblem = isStorageFull(error)
-          ? 'The answers could not be saved: the storage on this device is full. They are still here: free some space and press Save again.'
-          : 'The answers could not be saved. They are still here: press Save again.';
+          ? t`The answers could not be saved: the storage on this device is full. They are still here: free some space and press Save again.`
+          : t`The answers could not be saved. They are still here: press Save again.`;
       });
       return;
     }
@@ -126,6 +138,7 @@ export function QuestionnairePage({
     () => new _QuestionnaireState(sessionId, store, navigator, route, initial, blinded),
   );
   const { answers } = state;
+  useLingui();
 
   const select = (
     label: string,
@@ -161,11 +174,13 @@ export function QuestionnairePage({
     </TextField>
   );
 
-  const severityOptions = SEVERITIES.map((s) => [s, s] as const);
-  const relatedOptions = [['', 'choose'] as const, ...RELATEDNESS.map((r) => [r, r] as const)];
+  const choose = ['', t`choose`] as const;
+  const severityOptions = SEVERITIES.map((s) => [s, i18n._(SEVERITY_LABELS[s])] as const);
+  const relatedOptions = [choose, ...RELATEDNESS.map((r) => [r, i18n._(RELATEDNESS_LABELS[r])] as const)];
 
-  const _buildSymptom = ([key, label]: (typeof SYMPTOMS)[number]) => {
+  const _buildSymptom = ([key]: (typeof SYMPTOMS)[number]) => {
     const a = answers.symptoms[key];
+    const label = i18n._(SYMPTOM_LABELS[key]);
     return (
       <Box
         key={key}
@@ -181,7 +196,7 @@ export function QuestionnairePage({
           false,
         )}
         {a.severity !== 'absent' &&
-          select(`${label}: related to the stimulation?`, key, a.related ?? '', relatedOptions, (v) =>
+          select(t`${label}: related to the stimulation?`, key, a.related ?? '', relatedOptions, (v) =>
             state.change((x) => (x.symptoms[key].related = v === '' ? null : (v as Relatedness))),
           )}
         {key === 'other' && a.severity !== 'absent' && (
@@ -190,7 +205,7 @@ export function QuestionnairePage({
             required
             margin="dense"
             size="small"
-            label="Describe the other effect"
+            label={t`Describe the other effect`}
             value={answers.otherText}
             onChange={(e) => state.change((x) => (x.otherText = e.target.value))}
             error={state.problem('otherText') !== undefined}
@@ -202,22 +217,22 @@ export function QuestionnairePage({
     );
   };
 
+  const stopReasonOptions = [
+    choose,
+    ...STOP_REASONS.map(([r]) => [r, i18n._(STOP_REASON_LABELS[r])] as const),
+  ];
   const stopped = answers.stoppedEarly === null ? '' : answers.stoppedEarly ? 'yes' : 'no';
   const _buildStop = () => (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
       {select(
-        'Was the session stopped early?',
+        t`Was the session stopped early?`,
         'stoppedEarly',
         stopped,
-        [
-          ['', 'choose'],
-          ['no', 'No'],
-          ['yes', 'Yes'],
-        ],
+        [choose, ['no', t`No`], ['yes', t`Yes`]],
         (v) => state.change((x) => (x.stoppedEarly = v === '' ? null : v === 'yes')),
       )}
       {answers.stoppedEarly &&
-        select('Why?', 'stopReason', answers.stopReason ?? '', [['', 'choose'], ...STOP_REASONS], (v) =>
+        select(t`Why?`, 'stopReason', answers.stopReason ?? '', stopReasonOptions, (v) =>
           state.change((x) => (x.stopReason = v === '' ? null : (v as StopReason))),
         )}
       {answers.stoppedEarly && answers.stopReason === 'other' && (
@@ -226,7 +241,7 @@ export function QuestionnairePage({
           required
           margin="dense"
           size="small"
-          label="Describe why"
+          label={t`Describe why`}
           value={answers.stopReasonText}
           onChange={(e) => state.change((x) => (x.stopReasonText = e.target.value))}
           error={state.problem('stopReasonText') !== undefined}
@@ -237,16 +252,16 @@ export function QuestionnairePage({
     </Box>
   );
 
-  const guessOptions = [['', 'choose'] as const, ...GUESSES];
-  const confidenceOptions = [
-    ['', 'choose'] as const,
-    ...CONFIDENCES.map((c) => [String(c), String(c)] as const),
-  ];
+  const guessOptions = [choose, ...GUESSES.map(([g]) => [g, i18n._(GUESS_LABELS[g])] as const)];
+  const confidenceOptions = [choose, ...CONFIDENCES.map((c) => [String(c), String(c)] as const)];
   const _buildGuesses = () =>
     answers.guesses && (
       <Box data-testid="guesses" sx={{ mt: 1 }}>
-        <Typography sx={{ fontWeight: 500 }}>Which arm was it?</Typography>
-        {GUESSERS.map(([who, label]) => {
+        <Typography sx={{ fontWeight: 500 }}>
+          <Trans>Which arm was it?</Trans>
+        </Typography>
+        {GUESSERS.map(([who]) => {
+          const label = i18n._(GUESSER_LABELS[who]);
           const g = answers.guesses![who];
           return (
             <Box key={who} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -254,7 +269,7 @@ export function QuestionnairePage({
                 state.change((x) => (x.guesses![who].guess = v === '' ? null : (v as Guess))),
               )}
               {select(
-                'Confidence (1 to 5)',
+                t`Confidence (1 to 5)`,
                 `${who}.confidence`,
                 String(g.confidence ?? ''),
                 confidenceOptions,
@@ -272,15 +287,15 @@ export function QuestionnairePage({
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 1 }}>
         <Card sx={{ p: 2, [NARROW]: { p: 1 }, width: '100%', maxWidth: 560, alignSelf: 'flex-start' }}>
           <Typography component="h1" sx={{ fontSize: rem(20) }}>
-            Tolerability questionnaire
+            <Trans>Tolerability questionnaire</Trans>
           </Typography>
           <Typography color="text.secondary" sx={{ mb: 1 }}>
-            {`${participantCode}: how was the session tolerated?`}
+            {t`${participantCode}: how was the session tolerated?`}
           </Typography>
           <Typography color="text.secondary" sx={{ mb: 1 }}>
-            Questions marked * must be answered to save.
+            <Trans>Questions marked * must be answered to save.</Trans>
           </Typography>
-          <Box role="form" aria-label="questionnaire">
+          <Box role="form" aria-label={t`questionnaire`}>
             {SYMPTOMS.map(_buildSymptom)}
             {_buildStop()}
             {_buildGuesses()}
@@ -296,9 +311,11 @@ export function QuestionnairePage({
               disabled={state.saving}
               onClick={(c) => tap('Save', () => state.save(), c)}
             >
-              Save
+              <Trans>Save</Trans>
             </Button>
-            <Button onClick={(c) => tap('Later', () => state.later(), c)}>Later</Button>
+            <Button onClick={(c) => tap('Later', () => state.later(), c)}>
+              <Trans>Later</Trans>
+            </Button>
           </Box>
         </Card>
       </Box>

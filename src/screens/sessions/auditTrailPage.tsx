@@ -4,6 +4,9 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { plural, t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import { useNavigator } from '../../ui/navigatorView';
 import { ReadingScreenState, useScreenState } from '../../ui/screenState';
 import { AppBarWithLogo } from '../../components/appBarWithLogo';
@@ -13,6 +16,7 @@ import { recordStore, type RecordStore } from '../../records/recordStore';
 import { auditCsv } from '../../records/recordExport';
 import type { AuditEntry } from '../../records/auditTrail';
 import { AuditList } from './auditList';
+import { exportedText } from './recordMessages';
 import { ScreenFrame } from '../../components/screenFrame';
 
 class _AuditTrailPageState extends ReadingScreenState {
@@ -37,11 +41,10 @@ class _AuditTrailPageState extends ReadingScreenState {
         mimeType: 'text/csv',
         text: auditCsv(await this.store.auditTrail()),
       });
-      if (result !== 'cancelled')
-        this.setState(() => (this.message = `${result === 'saved' ? 'Saved' : 'Shared'} audit.csv`));
+      if (result !== 'cancelled') this.setState(() => (this.message = exportedText(result, 'audit.csv')));
     } catch (error) {
       reportError(error);
-      this.setState(() => (this.message = 'The file could not be exported.'));
+      this.setState(() => (this.message = t`The file could not be exported.`));
     }
   }
 }
@@ -49,23 +52,26 @@ class _AuditTrailPageState extends ReadingScreenState {
 export function AuditTrailPage({ store = recordStore() }: { store?: RecordStore }) {
   const navigator = useNavigator();
   const state = useScreenState(() => new _AuditTrailPageState(store));
+  // Texts made below are in the language shown, and again when it changes.
+  useLingui();
+  const count = state.entries.length;
   return (
     <ScreenFrame>
       <AppBarWithLogo
         onBack={() => navigator.maybePop()}
         title={
           <Typography variant="h6" component="h1">
-            Audit trail
+            <Trans>Audit trail</Trans>
           </Typography>
         }
       />
       <Card sx={{ m: 1, p: 2 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mb: 1 }}>
           <Typography color="text.secondary" sx={{ mr: 'auto' }}>
-            {state.phase === 'ready' ? `${state.entries.length} entries` : ''}
+            {state.phase === 'ready' ? plural(count, { one: '# entry', other: '# entries' }) : ''}
           </Typography>
           <Button variant="contained" disabled={state.phase !== 'ready'} onClick={() => void state.export()}>
-            Export audit.csv
+            <Trans>Export audit.csv</Trans>
           </Button>
         </Box>
         {state.message && (
@@ -73,9 +79,11 @@ export function AuditTrailPage({ store = recordStore() }: { store?: RecordStore 
             {state.message}
           </Typography>
         )}
-        {state.phase === 'loading' && <CircularProgress size={32} aria-label="loading" />}
+        {state.phase === 'loading' && <CircularProgress size={32} aria-label={t`loading`} />}
         {state.phase === 'failed' && (
-          <Typography role="alert">The audit trail cannot be read on this device.</Typography>
+          <Typography role="alert">
+            <Trans>The audit trail cannot be read on this device.</Trans>
+          </Typography>
         )}
         {state.phase === 'ready' && <AuditList entries={state.entries} showRecord />}
       </Card>

@@ -2,6 +2,8 @@
 import { t } from '@lingui/core/macro';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import { colors } from '../../ui/palette';
 import { operatorLabel } from '../../records/operator';
 import { durationText, markersText, outcomeLabel } from '../../records/recordPresentation';
@@ -13,21 +15,31 @@ import { Fact, Section } from './recordSections';
 import type { SealState } from './sessionRecordState';
 
 function SealLine({ seal, at }: { seal: SealState; at: (ms: number) => string }) {
+  useLingui();
   switch (seal.kind) {
     case 'checking':
-      return <Typography variant="body2">Checking the seal…</Typography>;
+      return (
+        <Typography variant="body2">
+          <Trans>Checking the seal…</Trans>
+        </Typography>
+      );
     case 'unsealed':
       return (
         <Typography variant="body2" color="text.secondary" data-testid="record-seal">
-          Not sealed: the session did not end on this device, or ended before records were sealed.
+          <Trans>
+            Not sealed: the session did not end on this device, or ended before records were sealed.
+          </Trans>
         </Typography>
       );
-    case 'holds':
+    case 'holds': {
+      const time = at(seal.seal.sealedAtMs).slice(0, 8);
+      const digest = shortDigest(seal.seal.digest);
       return (
         <Typography variant="body2" data-testid="record-seal">
-          {`Sealed at ${at(seal.seal.sealedAtMs).slice(0, 8)}, digest ${shortDigest(seal.seal.digest)}`}
+          {t`Sealed at ${time}, digest ${digest}`}
         </Typography>
       );
+    }
     case 'broken':
       return (
         <Typography
@@ -36,7 +48,7 @@ function SealLine({ seal, at }: { seal: SealState; at: (ms: number) => string })
           data-testid="record-seal"
           sx={{ color: colors.textDarkRed, fontWeight: 500 }}
         >
-          This record does not match its seal
+          <Trans>This record does not match its seal</Trans>
         </Typography>
       );
   }
@@ -60,31 +72,37 @@ export function SessionSection({
   const s = record.session;
   const received = s.receivedReportCount ?? s.reportCount;
   const markers = record.events.filter((e) => e.type === 'marker').length;
+  useLingui();
+  const kept = s.reportCount;
+  const duration = durationText(s.unwrittenMs ?? null);
   return (
-    <Section title="Session">
+    <Section title={t`Session`}>
       <SealLine seal={seal} at={at} />
-      <Fact label="Started" value={displayDateTime(s.startedAtMs, s.utcOffsetMinutes)} />
-      <Fact label="Start (ISO 8601)" value={s.startedAt} />
-      <Fact label="Patch" value={`${s.patchName} (${s.patchId})`} />
-      <Fact label="Waveform" value={s.waveform} />
-      <Fact label="Outcome" value={outcomeLabel(s.outcome)} />
-      <Fact label="Operator" value={operatorLabel(s.operator ?? null)} />
-      <Fact label="Planned duration" value={durationText(s.plannedDurationMs)} />
-      <Fact label="Actual duration" value={durationText(s.lastElapsedMs)} />
-      <Fact label="Battery" value={s.batteryPercent === null ? 'not reported' : `${s.batteryPercent} %`} />
+      <Fact label={t`Started`} value={displayDateTime(s.startedAtMs, s.utcOffsetMinutes)} />
+      <Fact label={t`Start (ISO 8601)`} value={s.startedAt} />
+      <Fact label={t`Patch`} value={`${s.patchName} (${s.patchId})`} />
+      <Fact label={t`Waveform`} value={s.waveform} />
+      <Fact label={t`Outcome`} value={outcomeLabel(s.outcome)} />
+      <Fact label={t`Operator`} value={operatorLabel(s.operator ?? null)} />
+      <Fact label={t`Planned duration`} value={durationText(s.plannedDurationMs)} />
+      <Fact label={t`Actual duration`} value={durationText(s.lastElapsedMs)} />
       <Fact
-        label="Reports"
+        label={t`Battery`}
+        value={s.batteryPercent === null ? t`not reported` : `${s.batteryPercent} %`}
+      />
+      <Fact
+        label={t`Reports`}
         value={
-          received > s.reportCount
-            ? `${s.reportCount} kept of ${received}: storage was full during the session`
+          received > kept
+            ? t`${kept} kept of ${received}: storage was full during the session`
             : s.unwrittenMs
-              ? `${s.reportCount}, all kept: storage could not write for ${durationText(s.unwrittenMs)} during the session`
-              : String(s.reportCount)
+              ? t`${kept}, all kept: storage could not write for ${duration} during the session`
+              : String(kept)
         }
       />
-      <Fact label="Markers" value={markersText(markers)} />
+      <Fact label={t`Markers`} value={markersText(markers)} />
       {s.importedAtMs !== undefined && (
-        <Fact label="Imported" value={displayDateTime(s.importedAtMs, s.utcOffsetMinutes)} />
+        <Fact label={t`Imported`} value={displayDateTime(s.importedAtMs, s.utcOffsetMinutes)} />
       )}
       {sentToRedcapAtMs !== null && (
         <Fact
@@ -94,7 +112,7 @@ export function SessionSection({
       )}
       <Box sx={{ mt: 1.5 }}>
         <NoteField
-          label="Session note"
+          label={t`Session note`}
           note={s.note ?? ''}
           disabled={s.outcome === null}
           onSave={onSaveNote}

@@ -3,6 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import { Section } from './recordSections';
 
 /** How long a typed note waits for the next key before it is saved. */
@@ -83,26 +86,31 @@ export function MarkersSection({
   since: (ms: number) => string;
   onSave: (markerNumber: number, note: string) => void;
 }) {
+  useLingui();
   return (
-    <Section title="Markers">
+    <Section title={t`Markers`}>
       {markers.length === 0 ? (
         <Typography variant="body2" color="text.secondary">
-          No marker was set in this session.
+          <Trans>No marker was set in this session.</Trans>
         </Typography>
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {markers.map((m) => (
-            <Box key={m.number} data-testid="record-marker">
-              <Typography variant="body2" sx={{ mb: 0.5 }}>
-                {`Marker ${m.number} · ${at(m.atMs)} · ${since(m.atMs)}`}
-              </Typography>
-              <NoteField
-                label={`Note for marker ${m.number}`}
-                note={m.note}
-                onSave={(note) => onSave(m.number, note)}
-              />
-            </Box>
-          ))}
+          {markers.map((m) => {
+            const number = m.number;
+            const [time, after] = [at(m.atMs), since(m.atMs)];
+            return (
+              <Box key={number} data-testid="record-marker">
+                <Typography variant="body2" sx={{ mb: 0.5 }}>
+                  {t`Marker ${number} · ${time} · ${after}`}
+                </Typography>
+                <NoteField
+                  label={t`Note for marker ${number}`}
+                  note={m.note}
+                  onSave={(note) => onSave(number, note)}
+                />
+              </Box>
+            );
+          })}
         </Box>
       )}
     </Section>

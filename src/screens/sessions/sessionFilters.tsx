@@ -4,6 +4,7 @@ import { memo } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { outcomeLabel } from '../../records/recordPresentation';
 import { displayDateTime } from '../../records/recordTime';
 import type { RecordOutcome, SessionRow } from '../../records/recordTypes';
@@ -47,16 +48,16 @@ function filterChoices(sessions: readonly SessionRow[]): {
   return { participants: [...participants].sort(), protocols: [...protocols].sort() };
 }
 
-const OUTCOME_FILTERS: [OutcomeFilter, string][] = [
-  ['all', 'All outcomes'],
-  ['completed', outcomeLabel('completed')],
-  ['abortedByUser', outcomeLabel('abortedByUser')],
-  ['abortUnconfirmed', outcomeLabel('abortUnconfirmed')],
-  ['stoppedByPatch', outcomeLabel('stoppedByPatch')],
-  ['linkLost', outcomeLabel('linkLost')],
-  ['endedWhileDown', outcomeLabel('endedWhileDown')],
-  ['interrupted', outcomeLabel('interrupted')],
-  ['recording', outcomeLabel(null)],
+const OUTCOME_FILTERS: readonly OutcomeFilter[] = [
+  'all',
+  'completed',
+  'abortedByUser',
+  'abortUnconfirmed',
+  'stoppedByPatch',
+  'linkLost',
+  'endedWhileDown',
+  'interrupted',
+  'recording',
 ];
 
 export const SearchFields = memo(function SearchFields({
@@ -70,12 +71,15 @@ export const SearchFields = memo(function SearchFields({
   onSearch: (text: string) => void;
   onOutcome: (outcome: OutcomeFilter) => void;
 }) {
+  const { t } = useLingui();
+  const filterLabel = (value: OutcomeFilter) =>
+    value === 'all' ? t`All outcomes` : outcomeLabel(value === 'recording' ? null : value);
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 2, pt: 1.5 }}>
       <TextField
         size="small"
         type="search"
-        label="Search"
+        label={t`Search`}
         value={search}
         onChange={(e) => onSearch(e.target.value)}
         slotProps={{ inputLabel: { shrink: true } }}
@@ -84,14 +88,14 @@ export const SearchFields = memo(function SearchFields({
       <TextField
         size="small"
         select
-        label="Outcome"
+        label={t`Outcome`}
         value={outcome}
         onChange={(e) => onOutcome(e.target.value as OutcomeFilter)}
         sx={{ flex: '0 1 12rem' }}
       >
-        {OUTCOME_FILTERS.map(([value, label]) => (
+        {OUTCOME_FILTERS.map((value) => (
           <MenuItem key={value} value={value}>
-            {label}
+            {filterLabel(value)}
           </MenuItem>
         ))}
       </TextField>
@@ -119,7 +123,9 @@ function ChoiceFilter({
       onChange={(e) => onChange(e.target.value)}
       sx={{ minWidth: 140, flex: 1 }}
     >
-      <MenuItem value={ALL}>All</MenuItem>
+      <MenuItem value={ALL}>
+        <Trans>All</Trans>
+      </MenuItem>
       {choices.map((c) => (
         <MenuItem key={c} value={c}>
           {c}
@@ -143,13 +149,19 @@ export const StudyFilters = memo(function StudyFilters({
   onParticipant: (code: string) => void;
   onProtocol: (name: string) => void;
 }) {
+  const { t } = useLingui();
   const { participants, protocols } = filterChoices(sessions);
   if (participants.length === 0) return null;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 2, pb: 1 }}>
-      <ChoiceFilter label="Participant" value={participant} choices={participants} onChange={onParticipant} />
+      <ChoiceFilter
+        label={t`Participant`}
+        value={participant}
+        choices={participants}
+        onChange={onParticipant}
+      />
       {protocols.length > 0 && (
-        <ChoiceFilter label="Protocol" value={protocol} choices={protocols} onChange={onProtocol} />
+        <ChoiceFilter label={t`Protocol`} value={protocol} choices={protocols} onChange={onProtocol} />
       )}
     </Box>
   );

@@ -7,7 +7,8 @@ import type { ConfirmDevice } from '../../records/recordImport';
 import { shortFingerprint } from '../../platform/webCrypto';
 import type { ChainHead } from '../../records/deviceKey';
 import { notSavedReason } from './recordMessages';
-import { counted } from '../../session/plural';
+import { i18n } from '@lingui/core';
+import { plural, t } from '@lingui/core/macro';
 
 export interface ImportFile {
   name: string;
@@ -24,11 +25,16 @@ export interface ImportProgress {
 
 const isZip = (name: string) => name.toLowerCase().endsWith('.zip');
 
+/** "A and B" in the language shown. */
+const andList = (items: readonly string[]) =>
+  new Intl.ListFormat(i18n.locale, { type: 'conjunction' }).format(items);
+
 /** " signed by device 3F2A…91": who signed what was imported. */
 function signedBy(signers: readonly string[]): string {
-  if (signers.length === 0) return '';
-  const names = signers.map(shortFingerprint).join(' and ');
-  return ` signed by ${signers.length === 1 ? 'device' : 'devices'} ${names}`;
+  const count = signers.length;
+  if (count === 0) return '';
+  const names = andList(signers.map(shortFingerprint));
+  return plural(count, { one: ` signed by device ${names}`, other: ` signed by devices ${names}` });
 }
 
 /** "Imported 3 sessions from P-017.zip signed by device 3F2A…91; 1 already present." and what participant.json added. */
@@ -36,10 +42,16 @@ function zipImportText(
   zipName: string,
   s: Pick<ZipImportSummary, 'imported' | 'alreadyHere' | 'added' | 'signers'>,
 ) {
-  const sessions = counted(s.imported, 'session');
-  const present = s.alreadyHere ? `; ${s.alreadyHere} already present` : '';
-  const added = s.added.length ? ` Added ${s.added.join(' and ')}.` : '';
-  return `Imported ${sessions} from ${zipName}${signedBy(s.signers)}${present}.${added}`;
+  const count = s.imported;
+  const already = s.alreadyHere;
+  const present = already ? t`; ${already} already present` : '';
+  const addedList = andList(s.added);
+  const added = s.added.length ? t` Added ${addedList}.` : '';
+  const signers = signedBy(s.signers);
+  return plural(count, {
+    one: `Imported # session from ${zipName}${signers}${present}.${added}`,
+    other: `Imported # sessions from ${zipName}${signers}${present}.${added}`,
+  });
 }
 
 /** Why a file was not imported: the import's own reason, or storage refusing it. */
@@ -50,10 +62,9 @@ function refusal(
   report: (error: unknown) => void,
 ): string {
   if (!isImportError(error)) report(error);
-  const why = isImportError(error)
-    ? `${(error as Error).message}.`
-    : `it could not be stored${notSavedReason(error)}`;
-  return `${file} was not imported: ${why}`;
+  const reason = notSavedReason(error);
+  const why = isImportError(error) ? `${(error as Error).message}.` : t`it could not be stored${reason}`;
+  return t`${file} was not imported: ${why}`;
 }
 
 /** Imports each file in turn; says what became of each, and whether all went in. */
@@ -88,7 +99,9 @@ export async function importFiles(
         lines.push(zipImportText(file.name, summary));
         for (const r of summary.refused) {
           ok = false;
-          lines.push(refusal(`${r.file} in ${file.name}`, r.error, isImportError, report));
+          const inner = r.file;
+          const zip = file.name;
+          lines.push(refusal(t`${inner} in ${zip}`, r.error, isImportError, report));
         }
       } else {
         const { outcome, signer } = await importRecordJson(
@@ -97,11 +110,9 @@ export async function importFiles(
           file.name,
           confirmDevice,
         );
-        lines.push(
-          outcome === 'imported'
-            ? `Imported ${file.name}${signedBy([signer])}.`
-            : `${file.name} is already here.`,
-        );
+        const name = file.name;
+        const signers = signedBy([signer]);
+        lines.push(outcome === 'imported' ? t`Imported ${name}${signers}.` : t`${name} is already here.`);
       }
     } catch (error) {
       ok = false;

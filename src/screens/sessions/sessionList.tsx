@@ -5,15 +5,13 @@ import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { Trans, useLingui } from '@lingui/react/macro';
 import { durationText, markersText, outcomeLabel } from '../../records/recordPresentation';
 import { displayDateTime } from '../../records/recordTime';
 import type { RecordOutcome, SessionRow } from '../../records/recordTypes';
 import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
 import type { ReadingScreenState } from '../../ui/screenState';
-
-const EMPTY_LIST_TEXT =
-  'No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.';
 
 const OUTCOME_COLORS: Record<RecordOutcome | 'recording', string> = {
   completed: colors.textDarkGreen,
@@ -100,7 +98,13 @@ const SessionRowView = memo(function SessionRowView({
   selected: boolean;
   onToggle: (id: string) => void;
 }) {
+  const { t } = useLingui();
   const patch = `${session.patchName} · ${session.waveform}`;
+  const date = displayDateTime(session.startedAtMs, session.utcOffsetMinutes);
+  const patchName = session.patchName;
+  const planned = durationText(session.plannedDurationMs);
+  const ran = durationText(session.lastElapsedMs);
+  const markers = markersText(session.markerCount);
   return (
     <li
       ref={measure}
@@ -116,7 +120,7 @@ const SessionRowView = memo(function SessionRowView({
           data-testid="session-select"
           checked={selected}
           onChange={() => onToggle(session.id)}
-          aria-label={`Select ${displayDateTime(session.startedAtMs, session.utcOffsetMinutes)} ${session.patchName}`}
+          aria-label={t`Select ${date} ${patchName}`}
         />
       )}
       <button
@@ -125,16 +129,18 @@ const SessionRowView = memo(function SessionRowView({
         onClick={() => (selecting ? onToggle(session.id) : onOpen(session.id))}
       >
         <span data-part="first">
-          <span data-part="date">{displayDateTime(session.startedAtMs, session.utcOffsetMinutes)}</span>
+          <span data-part="date">{date}</span>
           <span data-part="outcome" data-outcome={session.outcome ?? 'recording'}>
             {outcomeLabel(session.outcome)}
           </span>
         </span>
         <span data-part="patch">{session.study ? `${session.study.participantCode} · ${patch}` : patch}</span>
-        <span data-part="durations">
-          {`Planned ${durationText(session.plannedDurationMs)} · ran ${durationText(session.lastElapsedMs)} · ${markersText(session.markerCount)}`}
-        </span>
-        {questionnaireMissing && <span data-part="questionnaire">Questionnaire missing</span>}
+        <span data-part="durations">{t`Planned ${planned} · ran ${ran} · ${markers}`}</span>
+        {questionnaireMissing && (
+          <span data-part="questionnaire">
+            <Trans>Questionnaire missing</Trans>
+          </span>
+        )}
       </button>
     </li>
   );
@@ -163,30 +169,33 @@ export const SessionList = memo(function SessionList({
   selected: ReadonlySet<string>;
   onToggle: (id: string) => void;
 }) {
+  const { t } = useLingui();
   if (phase === 'loading')
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-        <CircularProgress size={32} aria-label="loading" />
+        <CircularProgress size={32} aria-label={t`loading`} />
       </Box>
     );
   if (phase === 'failed')
     return (
       <Typography role="alert" sx={{ p: 2 }} data-testid="sessions-failed">
         {blocked
-          ? 'The session records are held by another window of the app: close it or reload it.'
-          : 'The session records cannot be read on this device.'}
+          ? t`The session records are held by another window of the app: close it or reload it.`
+          : t`The session records cannot be read on this device.`}
       </Typography>
     );
   if (recorded === 0)
     return (
       <Typography data-testid="sessions-empty" sx={{ p: 2 }} color="text.secondary">
-        {EMPTY_LIST_TEXT}
+        <Trans>
+          No session recorded yet. A session run from "Start Session (Research)" is recorded here as it runs.
+        </Trans>
       </Typography>
     );
   if (shown.length === 0)
     return (
       <Typography data-testid="sessions-none-match" sx={{ p: 2 }} color="text.secondary">
-        No session matches the search.
+        <Trans>No session matches the search.</Trans>
       </Typography>
     );
   return (
@@ -219,6 +228,7 @@ function VirtualRows({
   selected: ReadonlySet<string>;
   onToggle: (id: string) => void;
 }) {
+  const { t } = useLingui();
   const list = useRef<HTMLUListElement>(null);
   const [offset, setOffset] = useState(0);
   // The list's distance from the top of the page: the search, the actions and a notice above it change size.
@@ -244,7 +254,7 @@ function VirtualRows({
     <Box
       component="ul"
       ref={list}
-      aria-label="Recorded sessions"
+      aria-label={t`Recorded sessions`}
       sx={listStyle}
       style={{ height: virtualizer.getTotalSize() }}
     >

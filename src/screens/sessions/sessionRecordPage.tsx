@@ -1,5 +1,8 @@
 // One recorded session: its seal, parameters, figures, current and impedance over time, its notes, events and
 // history; exported as CSV, JSON or BIDS, or deleted (with a reason, as a tombstone).
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,6 +32,7 @@ import { ScreenFrame } from '../../components/screenFrame';
 export function SessionRecordPage({ sessionId, store }: { sessionId: string; store: RecordStore }) {
   const navigator = useNavigator();
   const state = useScreenState(() => new SessionRecordPageState(sessionId, store, navigator));
+  useLingui();
   const { record } = state;
 
   const _buildContent = (r: SessionRecord) => {
@@ -66,15 +70,19 @@ export function SessionRecordPage({ sessionId, store }: { sessionId: string; sto
       case 'loading':
         return (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-            <CircularProgress size={32} aria-label="loading" />
+            <CircularProgress size={32} aria-label={t`loading`} />
           </Box>
         );
       case 'missing':
-        return <Typography sx={{ p: 2 }}>This session record is no longer stored.</Typography>;
+        return (
+          <Typography sx={{ p: 2 }}>
+            <Trans>This session record is no longer stored.</Trans>
+          </Typography>
+        );
       case 'failed':
         return (
           <Typography role="alert" sx={{ p: 2 }}>
-            This session record cannot be read on this device.
+            <Trans>This session record cannot be read on this device.</Trans>
           </Typography>
         );
       case 'ready':
@@ -88,7 +96,7 @@ export function SessionRecordPage({ sessionId, store }: { sessionId: string; sto
         onBack={() => navigator.maybePop()}
         title={
           <Typography variant="h6" component="h1">
-            Session record
+            <Trans>Session record</Trans>
           </Typography>
         }
       />
@@ -98,20 +106,20 @@ export function SessionRecordPage({ sessionId, store }: { sessionId: string; sto
           sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', m: 1 }}
         >
           <Button variant="contained" disabled={state.busy} onClick={() => void state.export('csv')}>
-            Export CSV
+            <Trans>Export CSV</Trans>
           </Button>
           <Button variant="contained" disabled={state.busy} onClick={() => void state.export('json')}>
-            Export JSON
+            <Trans>Export JSON</Trans>
           </Button>
           <Button variant="contained" disabled={state.busy} onClick={() => void state.export('bids')}>
-            Export BIDS
+            <Trans>Export BIDS</Trans>
           </Button>
           <Button variant="outlined" color="error" onClick={() => void state.delete()}>
-            Delete
+            <Trans>Delete</Trans>
           </Button>
         </Box>
       )}
-      {state.phase === 'ready' && state.busy && <WorkProgress text="Exporting the session…" />}
+      {state.phase === 'ready' && state.busy && <WorkProgress text={t`Exporting the session…`} />}
       {_buildBody()}
       <Snackbar
         open={state.message !== null}

@@ -1,5 +1,6 @@
 // What a session's record page holds and does: the record, its seal and history, its notes saved with their
 // audit entries, its exports, its deletion and its questionnaire.
+import { t } from '@lingui/core/macro';
 import { Route, type Navigator } from '../../ui/navigator';
 import { ReadingScreenState } from '../../ui/screenState';
 import { lazyScreen } from '../../ui/lazyScreen';
@@ -15,7 +16,7 @@ import type { AuditEntry } from '../../records/auditTrail';
 import { recordPlotData, type RecordPlotData } from '../../records/recordPresentation';
 import type { RecordStore } from '../../records/recordStore';
 import type { SessionRecord } from '../../records/recordTypes';
-import { exportProblem, reportExportFailure, notSavedReason } from './recordMessages';
+import { exportedText, exportProblem, reportExportFailure, notSavedReason } from './recordMessages';
 import { isBlinded } from '../../study/sham';
 import { REDCAP_SENT } from '../../records/redcapSettings';
 
@@ -96,13 +97,14 @@ export class SessionRecordPageState extends ReadingScreenState {
       try {
         await this.store.setMarkerNote(this.sessionId, markerNumber, note);
         notePendingStored(this.sessionId, markerNumber, note);
-        this.setState(() => (this.message = `Note for marker ${markerNumber} saved`));
+        this.setState(() => (this.message = t`Note for marker ${markerNumber} saved`));
         await this.reloadHistory();
       } catch (error) {
         reportError(error);
         this.setState(() => {
           if (marker.note === note) marker.note = old;
-          this.message = `The note for marker ${markerNumber} could not be saved${notSavedReason(error)}`;
+          const reason = notSavedReason(error);
+          this.message = t`The note for marker ${markerNumber} could not be saved${reason}`;
         });
       }
     });
@@ -119,13 +121,14 @@ export class SessionRecordPageState extends ReadingScreenState {
       try {
         await this.store.setSessionNote(this.sessionId, note);
         notePendingStored(this.sessionId, 'session', note);
-        this.setState(() => (this.message = 'Session note saved'));
+        this.setState(() => (this.message = t`Session note saved`));
         await this.reloadHistory();
       } catch (error) {
         reportError(error);
         this.setState(() => {
           if (session.note === note) session.note = old;
-          this.message = `The session note could not be saved${notSavedReason(error)}`;
+          const reason = notSavedReason(error);
+          this.message = t`The session note could not be saved${reason}`;
         });
       }
     });
@@ -143,8 +146,7 @@ export class SessionRecordPageState extends ReadingScreenState {
       ]);
       const result = await (await fileExporter()).exportFile(file);
       this.setState(() => {
-        if (result !== 'cancelled')
-          this.message = `${result === 'saved' ? 'Saved' : 'Shared'} ${file.fileName}`;
+        if (result !== 'cancelled') this.message = exportedText(result, file.fileName);
       });
       await this.reloadHistory();
     } catch (error) {
@@ -157,10 +159,10 @@ export class SessionRecordPageState extends ReadingScreenState {
 
   async delete(): Promise<void> {
     const reason = await prompt(this.navigator, {
-      title: 'Delete this session?',
-      text: 'It leaves the list and its history keeps why. Its data is kept until "Purge deleted sessions".',
-      label: 'Reason',
-      confirmLabel: 'Delete',
+      title: t`Delete this session?`,
+      text: t`It leaves the list and its history keeps why. Its data is kept until "Purge deleted sessions".`,
+      label: t`Reason`,
+      confirmLabel: t`Delete`,
       destructive: true,
     });
     if (reason === null) return;
@@ -170,7 +172,8 @@ export class SessionRecordPageState extends ReadingScreenState {
       if (this.mounted) this.navigator.pop();
     } catch (error) {
       reportError(error);
-      this.setState(() => (this.message = `The session could not be deleted${notSavedReason(error)}`));
+      const reason = notSavedReason(error);
+      this.setState(() => (this.message = t`The session could not be deleted${reason}`));
     }
   }
 

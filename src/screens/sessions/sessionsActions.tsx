@@ -3,6 +3,7 @@
 import { t } from '@lingui/core/macro';
 import { useLanguage } from '../../i18n/useLanguage';
 import { useRef } from 'react';
+import { Trans, useLingui } from '@lingui/react/macro';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -11,6 +12,8 @@ import Typography from '@mui/material/Typography';
 import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
 import type { SessionsPageState } from './sessionsPageState';
+
+const EXPORT_FORMATS = ['csv', 'json', 'bids'] as const;
 
 const barStyle = {
   display: 'flex',
@@ -25,18 +28,20 @@ const barStyle = {
 export function ListActions({ state }: { state: SessionsPageState }) {
   const fileInput = useRef<HTMLInputElement>(null);
   const earlierExport = useRef<HTMLInputElement>(null);
+  const { t } = useLingui();
   const ready = state.phase === 'ready';
+  const count = state.sessions.length;
   return (
     <Box sx={barStyle}>
       <Typography color="text.secondary" data-testid="sessions-count">
-        {ready ? `${state.sessions.length} recorded` : ''}
+        {ready ? t`${count} recorded` : ''}
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
         <Button disabled={!ready || state.busy} onClick={() => void state.verify()}>
-          Verify
+          <Trans>Verify</Trans>
         </Button>
         <Button disabled={!ready || state.busy} onClick={() => earlierExport.current?.click()}>
-          Check against an earlier export
+          <Trans>Check against an earlier export</Trans>
         </Button>
         <input
           ref={earlierExport}
@@ -51,7 +56,7 @@ export function ListActions({ state }: { state: SessionsPageState }) {
           }}
         />
         <Button disabled={!ready || state.busy} onClick={() => fileInput.current?.click()}>
-          Import
+          <Trans>Import</Trans>
         </Button>
         <input
           ref={fileInput}
@@ -67,14 +72,14 @@ export function ListActions({ state }: { state: SessionsPageState }) {
           }}
         />
         <Button disabled={!ready || state.sessions.length === 0} onClick={() => state.toggleSelecting()}>
-          {state.selecting ? 'Done' : 'Select'}
+          {state.selecting ? t`Done` : t`Select`}
         </Button>
         <Button
           color="error"
           disabled={!ready || state.sessions.length === 0}
           onClick={() => void state.deleteAll()}
         >
-          Delete all
+          <Trans>Delete all</Trans>
         </Button>
       </Box>
     </Box>
@@ -82,27 +87,32 @@ export function ListActions({ state }: { state: SessionsPageState }) {
 }
 
 export function SelectionActions({ state }: { state: SessionsPageState }) {
+  const { t } = useLingui();
   if (!state.selecting) return null;
+  const count = state.selected.size;
   return (
     <Box
       data-testid="selection-actions"
       sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, pb: 1 }}
     >
-      <Typography variant="body2" sx={{ mr: 'auto' }}>{`${state.selected.size} selected`}</Typography>
+      <Typography variant="body2" sx={{ mr: 'auto' }}>{t`${count} selected`}</Typography>
       <Button size="small" onClick={() => state.selectShown()}>
-        Select all shown
+        <Trans>Select all shown</Trans>
       </Button>
-      {(['csv', 'json', 'bids'] as const).map((f) => (
-        <Button
-          key={f}
-          size="small"
-          variant="contained"
-          disabled={state.selected.size === 0 || state.busy}
-          onClick={() => void state.exportSelected(f)}
-        >
-          {`Export ${f.toUpperCase()}`}
-        </Button>
-      ))}
+      {EXPORT_FORMATS.map((f) => {
+        const format = f.toUpperCase();
+        return (
+          <Button
+            key={f}
+            size="small"
+            variant="contained"
+            disabled={state.selected.size === 0 || state.busy}
+            onClick={() => void state.exportSelected(f)}
+          >
+            {t`Export ${format}`}
+          </Button>
+        );
+      })}
     </Box>
   );
 }
@@ -138,22 +148,23 @@ export function RedcapActions({ state }: { state: SessionsPageState }) {
 
 /** An import's progress while it runs, an export's or Verify's, else the last notice. */
 export function Notice({ state }: { state: SessionsPageState }) {
+  const { t } = useLingui();
   const { importing, notice } = state;
-  if (importing)
+  if (importing) {
+    const { file, done, total } = importing;
     return (
       <Box role="status" data-testid="import-progress" sx={{ px: 2, pb: 1 }}>
         <Typography sx={{ fontSize: rem(14) }}>
-          {importing.total > 1
-            ? `Importing ${importing.file}: ${importing.done} of ${importing.total}`
-            : `Importing ${importing.file}…`}
+          {total > 1 ? t`Importing ${file}: ${done} of ${total}` : t`Importing ${file}…`}
         </Typography>
         <LinearProgress
           variant={importing.total > 1 ? 'determinate' : 'indeterminate'}
           value={importing.total > 1 ? (100 * importing.done) / importing.total : undefined}
-          aria-label="Import progress"
+          aria-label={t`Import progress`}
         />
       </Box>
     );
+  }
   if (state.working) return <WorkProgress text={state.working} />;
   if (!notice) return null;
   return (
@@ -168,14 +179,16 @@ export function Notice({ state }: { state: SessionsPageState }) {
 }
 
 export function DeletedBar({ state }: { state: SessionsPageState }) {
-  if (state.deletedCount === 0) return null;
+  const { t } = useLingui();
+  const count = state.deletedCount;
+  if (count === 0) return null;
   return (
     <Box sx={{ ...barStyle, borderTop: `1px solid ${colors.divider}` }}>
       <Typography variant="body2" color="text.secondary" data-testid="sessions-deleted">
-        {`${state.deletedCount} deleted, data kept`}
+        {t`${count} deleted, data kept`}
       </Typography>
       <Button color="error" size="small" disabled={state.busy} onClick={() => void state.purge()}>
-        Purge deleted sessions
+        <Trans>Purge deleted sessions</Trans>
       </Button>
     </Box>
   );

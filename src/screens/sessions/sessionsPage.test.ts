@@ -82,7 +82,7 @@ test('Verify says how many records hold, names each that does not, and how the c
   ).toBe(
     '2 of 3 sealed records match their seal. 21 Dec 2026, 00:31, NOVIR-P02: it does not match its seal. ' +
       'Audit entry 4 (created, 2026-12-21T00:31:05.000+01:00): it was changed. ' +
-      'The chain of seals holds. The audit trail is broken. 1 ended records are not sealed.',
+      'The chain of seals holds. The audit trail is broken. 1 ended record is not sealed.',
   );
 });
 

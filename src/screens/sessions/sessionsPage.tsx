@@ -2,6 +2,7 @@
 // export at once; "Verify" checks every seal, "Import" reads another device's export; deletes leave tombstones.
 // Sessions with a participant name it, say when their questionnaire is missing, and can be filtered.
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { Trans } from '@lingui/react/macro';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../ui/navigatorView';
@@ -46,7 +47,7 @@ export function SessionsPage({ store = recordStore() }: { store?: RecordStore })
         onBack={() => navigator.maybePop()}
         title={
           <Typography variant="h6" component="h1">
-            Sessions
+            <Trans>Sessions</Trans>
           </Typography>
         }
       />

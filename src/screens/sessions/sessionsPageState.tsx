@@ -1,6 +1,5 @@
 // What the Sessions page holds and does: the list and its filters, the selection and its export, Verify, Import,
 // and deletion as tombstones with their purge.
-import { t } from '@lingui/core/macro';
 import { Route, type Navigator } from '../../ui/navigator';
 import { ReadingScreenState } from '../../ui/screenState';
 import { lazyScreen } from '../../ui/lazyScreen';
@@ -14,7 +13,13 @@ import { StudyStore } from '../../records/studyStore';
 import type { ExportFormat } from '../../records/sessionExport';
 import type { RedcapSettings } from '../../records/redcapSettings';
 import type { SessionRow } from '../../records/recordTypes';
-import { exportProblem, reportExportFailure, notSavedReason, verifyText } from './recordMessages';
+import {
+  exportedText,
+  exportProblem,
+  reportExportFailure,
+  notSavedReason,
+  verifyText,
+} from './recordMessages';
 import { BlindingStore } from '../../records/blindingStore';
 import { unsignedAllocationText } from '../../study/blinding';
 import { ALL, matchesSearch, type OutcomeFilter } from './sessionFilters';
@@ -22,8 +27,8 @@ import { earlierChainHead, type ImportFile, type ImportProgress } from './sessio
 import type { ChainHead } from '../../records/deviceKey';
 import { groupedFingerprint, shortFingerprint } from '../../platform/webCrypto';
 import { inRecordsWorker } from './inRecordsWorker';
-import { counted } from '../../session/plural';
 import { onRecordEnded } from '../../records/recordEnds';
+import { plural, t } from '@lingui/core/macro';
 
 // A record's charts, note fields and exports load when a session is first opened, not with the list.
 const SessionRecordPage = lazyScreen(async () => (await import('./sessionRecordPage')).SessionRecordPage);
@@ -182,10 +187,14 @@ export class SessionsPageState extends ReadingScreenState {
   async deleteAll(): Promise<void> {
     const count = this.sessions.length;
     const reason = await prompt(this.navigator, {
-      title: 'Delete all sessions?',
-      text: `All ${count} session records on this device will be deleted. They leave the list, their history keeps why, and their data is kept until "Purge deleted sessions".`,
-      label: 'Reason',
-      confirmLabel: 'Delete all',
+      title: t`Delete all sessions?`,
+      text: plural(count, {
+        one: 'The # session record on this device will be deleted. It leaves the list, its history keeps why, and its data is kept until "Purge deleted sessions".',
+        other:
+          'All # session records on this device will be deleted. They leave the list, their history keeps why, and their data is kept until "Purge deleted sessions".',
+      }),
+      label: t`Reason`,
+      confirmLabel: t`Delete all`,
       destructive: true,
     });
     if (reason === null) return;
@@ -193,25 +202,31 @@ export class SessionsPageState extends ReadingScreenState {
       await this.store.deleteAllSessions(reason);
     } catch (error) {
       reportError(error);
-      this.tell(`The sessions could not be deleted${notSavedReason(error)}`, false);
+      const reason = notSavedReason(error);
+      this.tell(t`The sessions could not be deleted${reason}`, false);
     }
     await this.load();
   }
 
   async purge(): Promise<void> {
+    const count = this.deletedCount;
     const yes = await confirm(this.navigator, {
-      title: 'Purge deleted sessions?',
-      text: `The reports and events of ${this.deletedCount} deleted sessions will be removed from this device. Their seals and history stay. This cannot be undone.`,
-      confirmLabel: 'Purge',
+      title: t`Purge deleted sessions?`,
+      text: plural(count, {
+        one: 'The reports and events of # deleted session will be removed from this device. Its seal and history stay. This cannot be undone.',
+        other:
+          'The reports and events of # deleted sessions will be removed from this device. Their seals and history stay. This cannot be undone.',
+      }),
+      confirmLabel: t`Purge`,
     });
     if (!yes) return;
     await this.run(async () => {
       try {
-        const n = await this.store.purgeDeleted();
-        this.tell(`${counted(n, 'deleted session')} purged.`);
+        const count = await this.store.purgeDeleted();
+        this.tell(plural(count, { one: '# deleted session purged.', other: '# deleted sessions purged.' }));
       } catch (error) {
         reportError(error);
-        this.tell('The deleted sessions could not be purged.', false);
+        this.tell(t`The deleted sessions could not be purged.`, false);
       }
       await this.load();
     });
@@ -230,29 +245,33 @@ export class SessionsPageState extends ReadingScreenState {
       head = null;
     }
     if (!head) {
-      this.tell(`${file.name} states no chain head: choose an export of this app (JSON or ZIP).`, false);
+      const name = file.name;
+      this.tell(t`${name} states no chain head: choose an export of this app (JSON or ZIP).`, false);
       return;
     }
     await this.verify(head, file.name);
   }
 
   async verify(earlierHead?: ChainHead, fileName?: string): Promise<void> {
-    await this.run(async () => {
-      try {
-        const result = await inRecordsWorker(this.store, 'verify', [earlierHead]);
-        // Each blinded arm too: one the study key did not sign is named.
-        const unsigned = await new BlindingStore(this.store.db).unsignedAllocations();
-        const against = fileName ? `Checked against ${fileName}. ` : '';
-        this.tell(
-          against +
-            [verifyText(result), ...unsigned.map((code) => `${unsignedAllocationText(code)}.`)].join(' '),
-          result.findings.length === 0 && !unsigned.length,
-        );
-      } catch (error) {
-        reportError(error);
-        this.tell('The records could not be checked.', false);
-      }
-    }, 'Checking every record against its seal…');
+    await this.run(
+      async () => {
+        try {
+          const result = await inRecordsWorker(this.store, 'verify', [earlierHead]);
+          // Each blinded arm too: one the study key did not sign is named.
+          const unsigned = await new BlindingStore(this.store.db).unsignedAllocations();
+          const against = fileName ? t`Checked against ${fileName}.` + ' ' : '';
+          this.tell(
+            against +
+              [verifyText(result), ...unsigned.map((code) => `${unsignedAllocationText(code)}.`)].join(' '),
+            result.findings.length === 0 && !unsigned.length,
+          );
+        } catch (error) {
+          reportError(error);
+          this.tell(t`The records could not be checked.`, false);
+        }
+      },
+      t`Checking every record against its seal…`,
+    );
   }
 
   /** Reads JSON exports and ZIPs of them; says for each what became of it, the refused files by name. */
@@ -273,13 +292,12 @@ export class SessionsPageState extends ReadingScreenState {
 
   /** A file from a device not seen here: imported only once the user compared its key with that device's About. */
   private confirmDevice(fingerprint: string, file: string): Promise<boolean> {
+    const device = shortFingerprint(fingerprint);
+    const key = groupedFingerprint(fingerprint);
     return confirm(this.navigator, {
-      title: 'A device not seen here',
-      text:
-        `${file} is signed by device ${shortFingerprint(fingerprint)}, whose records this device has not taken ` +
-        `before. Its key: ${groupedFingerprint(fingerprint)}. Import it only if this is the key that device ` +
-        'shows in its menu (About).',
-      confirmLabel: 'Trust and import',
+      title: t`A device not seen here`,
+      text: t`${file} is signed by device ${device}, whose records this device has not taken before. Its key: ${key}. Import it only if this is the key that device shows in its menu (About).`,
+      confirmLabel: t`Trust and import`,
     });
   }
 
@@ -296,20 +314,20 @@ export class SessionsPageState extends ReadingScreenState {
   }
 
   private async exportIds(ids: string[], format: ExportFormat): Promise<void> {
-    if (ids.length === 0) return;
+    const count = ids.length;
+    if (count === 0) return;
     await this.run(
       async () => {
         try {
           const file = await inRecordsWorker(this.store, 'exportSessions', [ids, format, Date.now()]);
           const result = await (await fileExporter()).exportFile(file);
-          if (result !== 'cancelled')
-            this.tell(`${result === 'saved' ? 'Saved' : 'Shared'} ${file.fileName}`);
+          if (result !== 'cancelled') this.tell(exportedText(result, file.fileName));
         } catch (error) {
           reportExportFailure(error);
           this.tell(exportProblem(error), false);
         }
       },
-      `Exporting ${ids.length === 1 ? '1 session' : `${ids.length} sessions`}…`,
+      plural(count, { one: 'Exporting # session…', other: 'Exporting # sessions…' }),
     );
   }
 

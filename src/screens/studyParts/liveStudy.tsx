@@ -1,5 +1,8 @@
 // The live screen's study seam: the study line, the schedule check the start awaits (with a typed override) and
 // the questionnaire once the session is over. The screen's state only holds the study value for its record.
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -49,11 +52,15 @@ function verdictOf(choice: StudyChoice, store: StudyStore): Promise<ScheduleVerd
 
 function ScheduleRefusalDialog({ messages }: { messages: readonly string[] }) {
   const navigator = useNavigator();
+  useLingui();
   const [reason, setReason] = useState('');
+  const min = OVERRIDE_REASON_MIN_LENGTH;
   const enough = reason.trim().length >= OVERRIDE_REASON_MIN_LENGTH;
   return (
     <RouteDialog aria-labelledby="schedule-title">
-      <DialogTitle id="schedule-title">Not allowed by the schedule</DialogTitle>
+      <DialogTitle id="schedule-title">
+        <Trans>Not allowed by the schedule</Trans>
+      </DialogTitle>
       <DialogContent>
         {messages.map((m) => (
           <DialogContentText key={m} data-testid="schedule-refusal" sx={{ mb: 1 }}>
@@ -64,16 +71,18 @@ function ScheduleRefusalDialog({ messages }: { messages: readonly string[] }) {
           fullWidth
           multiline
           margin="dense"
-          label="Reason to start anyway"
+          label={t`Reason to start anyway`}
           value={reason}
           onChange={(e) => setReason(e.target.value)}
-          helperText={`At least ${OVERRIDE_REASON_MIN_LENGTH} characters; kept in the record.`}
+          helperText={t`At least ${min} characters; kept in the record.`}
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => navigator.pop()}>Cancel</Button>
+        <Button onClick={() => navigator.pop()}>
+          <Trans>Cancel</Trans>
+        </Button>
         <Button color="error" disabled={!enough} onClick={() => navigator.pop(reason.trim())}>
-          Start anyway
+          <Trans>Start anyway</Trans>
         </Button>
       </DialogActions>
     </RouteDialog>
@@ -163,7 +172,7 @@ export function useLiveStudy(
       (error: unknown) => {
         reportError(error);
         if (live)
-          state.onAllocation({ ok: false, problem: 'The allocation could not be read on this device.' });
+          state.onAllocation({ ok: false, problem: t`The allocation could not be read on this device.` });
       },
     );
     return () => {
@@ -189,7 +198,7 @@ export function useLiveStudy(
         reading = await readArm();
       } catch (error) {
         reportError(error);
-        reading = { ok: false, problem: 'The allocation could not be read on this device.' };
+        reading = { ok: false, problem: t`The allocation could not be read on this device.` };
       }
       if (reading) state.onAllocation(reading);
       // The machine's start then says why it sends nothing.
@@ -211,7 +220,7 @@ export function useLiveStudy(
     }
     const reason = await askOverride(
       navigator,
-      verdict.refusals.map((r) => r.message),
+      verdict.refusals.map((r) => r.shown),
     );
     if (reason === undefined) return false;
     const atMs = Date.now();
@@ -265,6 +274,9 @@ export function useLiveStudy(
   // Abort and a leave while the link is down close the screen: the questionnaire opens over the next one.
   useEffect(() => () => openQuestionnaire(), [openQuestionnaire]);
 
+  // The line's words follow the language shown.
+  const { i18n } = useLingui();
+  const locale = i18n.locale;
   const header = useMemo(
     () =>
       choice ? (
@@ -274,11 +286,12 @@ export function useLiveStudy(
           </div>
           {/* Mounted with the line, so that the words are told when they come. */}
           <div role="status" data-testid="answers-saved" style={savedStyle}>
-            {saved ? 'Answers saved' : ''}
+            {saved ? t`Answers saved` : ''}
           </div>
         </>
       ) : null,
-    [choice, sessionNumber, saved],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the texts are made in the language shown
+    [choice, sessionNumber, saved, locale],
   );
   return { header, checkBeforeStart: choice ? checkBeforeStart : undefined };
 }

@@ -1,5 +1,7 @@
 // Before the session form: the participant the session (or the programmed patch) is for, or none (ad hoc). With
 // no participant stored, or none readable in time, the form opens at once, as it did before there were any.
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,13 +30,12 @@ const ProgramSessionPage = lazyScreen(
   async () => (await import('../sessionForm/sessionForm')).ProgramSessionPage,
 );
 
-const AD_HOC_LABEL = 'No participant (ad hoc)';
+/** The product's name, the session form's title in every language. */
+const APP_TITLE = 'NOVIR - tES';
 
 /** The session form's route, for a participant or ad hoc. */
 function sessionFormRoute(researchMode: boolean, study?: StudyChoice): Route {
-  return new Route(() => (
-    <ProgramSessionPage title="NOVIR - tES" researchMode={researchMode} study={study} />
-  ));
+  return new Route(() => <ProgramSessionPage title={APP_TITLE} researchMode={researchMode} study={study} />);
 }
 
 class _ParticipantChoiceState extends ScreenState {
@@ -131,13 +132,16 @@ export function ParticipantChoice({
   const state = useScreenState(() => new _ParticipantChoiceState(researchMode, navigator, route, store));
   const [search, setSearch] = useState('');
   state.search = search;
+  useLingui();
+  const adHoc = t`No participant (ad hoc)`;
 
   const _buildList = (): ReactNode => (
-    <List aria-label="Participants" dense>
+    <List aria-label={t`Participants`} dense>
       {state.shown.map((p) => {
         const protocol = state.protocolOf(p);
         // A programmed patch runs its dose whatever the arm: a blinded protocol's sessions run live only.
         const liveOnly = !researchMode && protocol?.blinding !== undefined;
+        const protocolName = protocol?.name ?? '';
         return (
           <ListItem key={p.id} disablePadding>
             <ListItemButton
@@ -151,9 +155,9 @@ export function ParticipantChoice({
                   <>
                     {[
                       p.arm,
-                      protocol ? `Protocol ${protocol.name}` : 'No protocol',
+                      protocol ? t`Protocol ${protocolName}` : t`No protocol`,
                       blindingMark(p, protocol),
-                      liveOnly ? 'runs from Start Session (Research) only' : null,
+                      liveOnly ? t`runs from Start Session (Research) only` : null,
                     ]
                       .filter(Boolean)
                       .join(' · ')}
@@ -171,7 +175,7 @@ export function ParticipantChoice({
       })}
       {state.shown.length === 0 && (
         <ListItem>
-          <ListItemText secondary="No participant matches." />
+          <ListItemText secondary={t`No participant matches.`} />
         </ListItem>
       )}
     </List>
@@ -184,20 +188,20 @@ export function ParticipantChoice({
         <Box sx={{ overflowY: 'auto', flex: 1, display: 'flex', justifyContent: 'center', p: 1 }}>
           <Card sx={{ p: 2, width: '100%', maxWidth: 480, alignSelf: 'flex-start' }}>
             <Typography component="h1" sx={{ fontSize: rem(20), mb: 1 }}>
-              {researchMode ? 'Who is this session for?' : 'Who is this patch for?'}
+              {researchMode ? t`Who is this session for?` : t`Who is this patch for?`}
             </Typography>
             <Button
               variant="outlined"
               fullWidth
               sx={{ textTransform: 'none', mb: 1 }}
-              onClick={(click) => tap(AD_HOC_LABEL, () => state.choose(null), click)}
+              onClick={(click) => tap('No participant (ad hoc)', () => state.choose(null), click)}
             >
-              {AD_HOC_LABEL}
+              {adHoc}
             </Button>
             <TextField
               fullWidth
               margin="dense"
-              label="Search participants"
+              label={t`Search participants`}
               value={search}
               onChange={(e) => setSearch(e.target.value)}
               // Floated from the start: the smaller label fits a narrow field whole.

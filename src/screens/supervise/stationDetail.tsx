@@ -1,5 +1,8 @@
 // One station's session seen from afar: its tile's lines, the same live plots as the phone's, and its events
 // in sequence order.
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -12,6 +15,7 @@ import type { SuperviseState } from './superviseState';
 
 export function StationDetailPage({ state, station }: { state: SuperviseState; station: string }) {
   const navigator = useNavigator();
+  useLingui();
   useSyncExternalStore(state.subscribe, state.getVersion);
   const entry = state.board.get(station);
   const s = entry?.status ?? null;
@@ -36,15 +40,15 @@ export function StationDetailPage({ state, station }: { state: SuperviseState; s
         )}
         {s?.blinded ? (
           <Typography sx={{ my: 1 }} data-testid="detail-blinded">
-            Blinded: current and impedance are not shown
+            <Trans>Blinded: current and impedance are not shown</Trans>
           </Typography>
         ) : (
           <LivePlots source={state.plotsOf(station)} />
         )}
         <Typography component="h2" sx={{ fontWeight: 700, mt: 1 }}>
-          Events
+          <Trans>Events</Trans>
         </Typography>
-        <ul data-testid="station-events" aria-label="station events">
+        <ul data-testid="station-events" aria-label={t`station events`}>
           {(entry?.events ?? []).map((e) => (
             <li key={e.seq} data-seq={e.seq}>
               {eventLine(e)}

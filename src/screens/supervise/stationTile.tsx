@@ -1,6 +1,9 @@
 // One station's tile: its session, phase in its colour and text, progress, values unless blinded, battery, the
 // highest alarm, when it was last heard, "Stop session" while its session may run, and a home phone's release. Plain elements, as 200
 // tiles are drawn again every second.
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
+import { Trans } from '@lingui/react/macro';
 import { memo, type CSSProperties } from 'react';
 import Button from '@mui/material/Button';
 import type { AlarmPriority } from '../../session/alarms';
@@ -50,8 +53,11 @@ const small: CSSProperties = { margin: '2px 0', fontSize: '0.875rem' };
 
 /** Written where the patch has not reported the value (yet, or while it may be stimulating). */
 const NOT_REPORTED = '—';
-const minutes = (value: number | undefined) =>
-  value === undefined ? NOT_REPORTED : `${formatTwoSignificant(value)} mins`;
+const minutes = (value: number | undefined) => {
+  if (value === undefined) return NOT_REPORTED;
+  const shown = formatTwoSignificant(value);
+  return t`${shown} mins`;
+};
 const track: CSSProperties = {
   height: 8,
   background: colors.progressTrack,
@@ -73,6 +79,26 @@ const alarmBox = (priority: AlarmPriority): CSSProperties => ({
   fontWeight: 700,
 });
 
+/** A status's times, values (unless blinded), battery and link. */
+function TileValues({ status: s }: { status: NonNullable<StationEntry['status']> }) {
+  const [elapsed, remaining] = [minutes(s.elapsedMinutes), minutes(s.remainingMinutes)];
+  const current = s.current === undefined ? NOT_REPORTED : `${Math.round(s.current)} μA`;
+  const impedance = s.impedance === undefined ? NOT_REPORTED : `${formatTwoSignificant(s.impedance)} kΩ`;
+  const battery = s.battery === null ? t`not known` : `${s.battery} %`;
+  const link = s.link === 'up' ? t`up` : t`down`;
+  return (
+    <>
+      <p style={small}>{t`Elapsed ${elapsed} · Remaining ${remaining}`}</p>
+      <p style={small} data-testid="tile-values">
+        {s.blinded
+          ? t`Blinded: current and impedance are not shown`
+          : t`Current ${current} · Impedance ${impedance}`}
+      </p>
+      <p style={small}>{t`Battery ${battery} · Link ${link}`}</p>
+    </>
+  );
+}
+
 /** The stop button draws only when its station changes, not with every status. */
 const StopButton = memo(function StopButton({
   station,
@@ -81,9 +107,10 @@ const StopButton = memo(function StopButton({
   station: string;
   onStop: (s: string) => void;
 }) {
+  useLingui();
   return (
     <Button variant="contained" color="error" sx={{ mt: 1 }} onClick={() => onStop(station)}>
-      Stop session
+      <Trans>Stop session</Trans>
     </Button>
   );
 });
@@ -102,8 +129,10 @@ export const StationTile = memo(function StationTile({
   onRelease: (station: string) => void;
   onGesture: () => void;
 }) {
+  useLingui();
   const s = entry.status;
   const alarm = topAlarm(entry);
+  const station = entry.station;
   const offline = entry.offlineSince !== null;
   const stopLine = stopText(entry);
   const wanted = releaseWanted(entry);
@@ -131,7 +160,7 @@ export const StationTile = memo(function StationTile({
         <button
           type="button"
           style={nameButton}
-          aria-label={`${entry.station}: open its session`}
+          aria-label={t`${station}: open its session`}
           onClick={() => onOpen(entry.station)}
         >
           {entry.station}
@@ -146,22 +175,12 @@ export const StationTile = memo(function StationTile({
           <div
             style={track}
             role="progressbar"
-            aria-label="progress"
+            aria-label={t`progress`}
             aria-valuenow={Math.round(s.progress * 100)}
           >
             <div style={bar(s.progress)} />
           </div>
-          <p style={small}>
-            {`Elapsed ${minutes(s.elapsedMinutes)} · Remaining ${minutes(s.remainingMinutes)}`}
-          </p>
-          <p style={small} data-testid="tile-values">
-            {s.blinded
-              ? 'Blinded: current and impedance are not shown'
-              : `Current ${s.current === undefined ? NOT_REPORTED : `${Math.round(s.current)} μA`} · Impedance ${s.impedance === undefined ? NOT_REPORTED : `${formatTwoSignificant(s.impedance)} kΩ`}`}
-          </p>
-          <p style={small}>
-            {`Battery ${s.battery === null ? 'not known' : `${s.battery} %`} · Link ${s.link === 'up' ? 'up' : 'down'}`}
-          </p>
+          <TileValues status={s} />
         </>
       )}
       {alarm && (

@@ -1,5 +1,7 @@
 // "Supervise": every station of the site as a tile (alarms first, then running, then idle), each opening its
 // session's live plots and events; a tile's "Stop session" sends a stop, and a home phone's tile its release.
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { useCallback } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -21,13 +23,15 @@ export function SupervisePage() {
   const navigator = useNavigator();
   const state = useScreenState(() => new SuperviseState());
   const stations = sortedStations(state.board);
+  useLingui();
+  const site = state.site;
 
   const stop = useCallback(
     (station: string) =>
       void confirm(navigator, {
-        title: 'Stop session',
-        text: `Stop the session on ${station}? The phone stops it as its own Abort would.`,
-        confirmLabel: 'Stop session',
+        title: t`Stop session`,
+        text: t`Stop the session on ${station}? The phone stops it as its own Abort would.`,
+        confirmLabel: t`Stop session`,
       }).then((yes) => (yes ? state.stop(station) : undefined)),
     [navigator, state],
   );
@@ -57,7 +61,7 @@ export function SupervisePage() {
         onBack={() => void navigator.maybePop()}
         title={
           <Typography variant="h6" component="h1">
-            {state.site ? `Supervise ${state.site}` : 'Supervise'}
+            {site ? t`Supervise ${site}` : t`Supervise`}
           </Typography>
         }
       />
@@ -76,7 +80,7 @@ export function SupervisePage() {
         )}
         {!state.problem && stations.length === 0 && (
           <Typography sx={{ gridColumn: '1 / -1', p: 2 }}>
-            {state.connected ? 'No station of this site has reported yet.' : 'Connecting to the broker…'}
+            {state.connected ? t`No station of this site has reported yet.` : t`Connecting to the broker…`}
           </Typography>
         )}
         {stations.map((entry) => (

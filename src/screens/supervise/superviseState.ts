@@ -1,5 +1,6 @@
 // The supervisor's view's state: one connection to the site's topics, the board of stations it fills, each
 // station's plot points, the alarms' sound, and the stop or home release a supervisor sends.
+import { t } from '@lingui/core/macro';
 import { BrokerConnection, type IncomingMessage } from '../../broker/brokerConnection';
 import { supervisionStore, type SupervisionStore } from '../../broker/supervisionStore';
 import type { LivePlotsSource } from '../../components/livePlots';
@@ -241,10 +242,8 @@ export class SuperviseState extends ScreenState {
         correlationData: new TextEncoder().encode(requestId),
       });
     } catch (error) {
-      this.setState(
-        () =>
-          (this.problem = `The stop was not sent: ${error instanceof Error ? error.message : String(error)}.`),
-      );
+      const problem = error instanceof Error ? error.message : String(error);
+      this.setState(() => (this.problem = t`The stop was not sent: ${problem}.`));
     }
   }
 }

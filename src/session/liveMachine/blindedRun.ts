@@ -1,5 +1,6 @@
 // A blinded session on the live screen: both arms show the active session's times, and the screen runs on for
 // the active duration after a sham's patch has finished. Pure: the machine keeps it, the screen reads it.
+import { t } from '@lingui/core/macro';
 import { PATCH_TIMING } from '../../protocol/patchTiming';
 import { createStatusReport, parseStatusReport, StatusCode } from '../../protocol/statusReport';
 import { BATTERY_LOW } from '../alarms';
@@ -255,14 +256,14 @@ function blindedBatteryNeeded(run: BlindedRun): number {
  */
 export function blindedBatteryProblem(run: BlindedRun, level: number | null): string | null {
   if (level === null)
-    return 'The patch has not reported its battery yet: press Start again once it has (a few seconds).';
+    return t`The patch has not reported its battery yet: press Start again once it has (a few seconds).`;
   if (level >= blindedBatteryNeeded(run)) return null;
   const minutes = Math.ceil(run.durationMs / 60_000);
-  return `The patch's battery does not cover this protocol's whole session (${minutes} min): charge it or use another patch.`;
+  return t`The patch's battery does not cover this protocol's whole session (${minutes} min): charge it or use another patch.`;
 }
 
 /** A blinded session's battery: good or low with the alarms' threshold, never the level, the same for both arms. */
 export function blindedBatteryText(level: number | null): string {
-  if (level === null) return 'Battery: not reported yet';
-  return level > BATTERY_LOW ? 'Battery: good' : 'Battery: low';
+  if (level === null) return t`Battery: not reported yet`;
+  return level > BATTERY_LOW ? t`Battery: good` : t`Battery: low`;
 }
