@@ -183,9 +183,17 @@ export default defineConfig({
   // Imported only by screens that load on first use: bundled when the dev server starts, not discovered later
   // with a reload of the page.
   optimizeDeps: { include: ['dexie', 'papaparse', '@lingui/core'] },
-  // The records worker loads its parts as the app does, as modules, with the message macros compiled as the
-  // app's are (records and study code it shares with the page make texts).
-  worker: { format: 'es', plugins: () => [babel({ presets: [linguiMacro] })] },
+  // The records worker loads its parts as the app does, as modules, with the message macros and catalogues
+  // compiled as the app's are: the sentences of an import or of Verify are made there, in the page's language.
+  worker: {
+    format: 'es',
+    plugins: () => [
+      babel({ presets: [linguiMacro] }),
+      ...catalogues('build'),
+      ...catalogues('serve'),
+      longerPseudoLocale(),
+    ],
+  },
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   server: { port, strictPort: true, host: 'localhost' },
   preview: { port, strictPort: true, host: 'localhost' },

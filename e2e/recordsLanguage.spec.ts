@@ -1,5 +1,5 @@
-// The Sessions page and a session's record in German: every text checked is read from the catalogue, none is
-// written here in German.
+// The Sessions page (an import's refusal, made in the records worker, among its texts) and a session's record in
+// German: every text checked is read from the catalogue, none is written here in German.
 import { test, expect, type Page } from '@playwright/test';
 import { translated } from './catalogue';
 import { recordSession } from './records';
@@ -42,6 +42,16 @@ test('the Sessions page, Verify and a record read in German', async ({ page }) =
   const notice = page.getByTestId('sessions-notice');
   await expect(notice).toContainText(de('The chain of seals holds.'));
   await expect(notice).toContainText(de('The audit trail holds.'));
+
+  // An import's sentence is made in the records worker, in the page's language.
+  await page.getByTestId('import-file').setInputFiles({
+    name: 'notes.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from('not JSON'),
+  });
+  await expect(notice).toHaveText(
+    de('{file} was not imported: {why}', { file: 'notes.json', why: `${de('it is not a JSON file')}.` }),
+  );
 
   await row.click();
   await expect(page.getByRole('heading', { name: de('Session record') })).toBeVisible();

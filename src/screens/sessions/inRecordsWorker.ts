@@ -1,5 +1,6 @@
 // Runs a long records job in the records worker, so that the page keeps answering while an export, Verify or an
 // import works; in the page itself where no worker can be started (an old browser, the unit tests).
+import { i18n } from '@lingui/core';
 import { reportError } from '../../platform/crashReporter';
 import type { RecordStore } from '../../records/recordStore';
 import type { JobArgs, JobIo, JobName, JobResult } from './recordsJobs';
@@ -87,6 +88,7 @@ export async function inRecordsWorker<J extends JobName>(
     job,
     dbName: store.db.name,
     storage: storageEntries(typeof localStorage === 'undefined' ? undefined : localStorage),
+    locale: i18n.locale,
     args,
   };
   return new Promise((resolve, reject) => {

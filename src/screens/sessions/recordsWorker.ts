@@ -1,5 +1,7 @@
 // The records worker: runs one long records job at a time off the page's thread, against the page's database,
 // reporting progress, asking the page the user's answers, and giving its result (bytes handed over) or its error.
+import { activateLocale } from '../../i18n/language';
+import { appLocaleOf, sourceLocale } from '../../i18n/locales';
 import { recordsJobs, storeNamed, type JobIo, type JobName } from './recordsJobs';
 import {
   workerStorage,
@@ -18,6 +20,15 @@ const scope = globalThis as unknown as {
 /** The least time between two progress steps told to the page. */
 const PROGRESS_INTERVAL_MS = 100;
 
+/** The page's language, its catalogue loaded here once (a worker has its own copy of the message catalogue). */
+let languageShown: string | null = null;
+async function inLanguage(locale: string): Promise<void> {
+  const wanted = appLocaleOf(locale) ?? sourceLocale;
+  if (languageShown === wanted) return;
+  await activateLocale(wanted, null);
+  languageShown = wanted;
+}
+
 let nextQuestion = 1;
 const questions = new Map<number, (yes: boolean) => void>();
 
@@ -27,7 +38,7 @@ scope.onmessage = ({ data }) => {
     questions.delete(data.answerTo);
     return;
   }
-  const { id, job, dbName, storage, args } = data;
+  const { id, job, dbName, storage, locale, args } = data;
   // What the page's storage says (the operator): the audit entries name who made the export or the import.
   scope.localStorage = workerStorage(storage);
   let toldAt = -Infinity;
@@ -49,12 +60,14 @@ scope.onmessage = ({ data }) => {
     report: (error) => scope.postMessage({ id, report: describeError(error) }),
   };
   const run = recordsJobs[job as JobName] as (...a: unknown[]) => Promise<unknown>;
-  run(storeNamed(dbName), io, ...args).then(
-    (result) => {
-      const bytes = (result as { bytes?: unknown } | null)?.bytes ?? result;
-      const transfer = bytes instanceof Uint8Array ? [bytes.buffer] : [];
-      scope.postMessage({ id, result }, transfer);
-    },
-    (error: unknown) => scope.postMessage({ id, error: describeError(error) }),
-  );
+  inLanguage(locale)
+    .then(() => run(storeNamed(dbName), io, ...args))
+    .then(
+      (result) => {
+        const bytes = (result as { bytes?: unknown } | null)?.bytes ?? result;
+        const transfer = bytes instanceof Uint8Array ? [bytes.buffer] : [];
+        scope.postMessage({ id, result }, transfer);
+      },
+      (error: unknown) => scope.postMessage({ id, error: describeError(error) }),
+    );
 };

@@ -8,6 +8,8 @@ export interface JobMessage {
   dbName: string;
   /** The page's local storage, as the worker's code reads it. */
   storage: Record<string, string>;
+  /** The page's language: the sentences a job makes (an import's, Verify's) are in it. */
+  locale: string;
   args: unknown[];
 }
 
