@@ -65,6 +65,14 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'the research device selection', open: openResearchSelection },
   { name: 'the live screen before Start', open: (page) => openLiveScreen(page, '?simSpeed=20') },
   { name: 'the live screen running', open: startLive },
+  {
+    name: 'the home screen naming a patch that may still run',
+    open: async (page) => {
+      await startLive(page);
+      await page.goto('/?simSpeed=20');
+      await expect(page.getByTestId('may-still-run')).toBeVisible();
+    },
+  },
   { name: 'the Sessions list', open: openSessionsWithARecord },
   { name: 'a session record', open: openSessionRecord },
   ...studyScreens,

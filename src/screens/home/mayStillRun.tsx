@@ -43,10 +43,15 @@ export function MayStillRun({ onOpen }: { readonly onOpen: () => void }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }} data-testid="may-still-run">
       {doubts.map((doubt) => (
+        // The button goes under the sentence, never beside it: beside it, a narrow or zoomed screen leaves the
+        // sentence a word wide.
         <Alert
           key={doubt.patchId}
           severity="warning"
-          action={
+          sx={{ '& .MuiAlert-message': { minWidth: 0, overflowWrap: 'anywhere' } }}
+        >
+          {mayStillRunText(doubt)}
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
             <Button
               color="inherit"
               onClick={() => {
@@ -57,9 +62,7 @@ export function MayStillRun({ onOpen }: { readonly onOpen: () => void }) {
             >
               {t`Open`}
             </Button>
-          }
-        >
-          {mayStillRunText(doubt)}
+          </Box>
         </Alert>
       ))}
     </Box>
