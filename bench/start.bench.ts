@@ -63,7 +63,8 @@ async function pageLoad(
   url: string,
   home: boolean,
   shell = false,
-  label = HOME_BUTTON,
+  /** The home button's text; null where it is not known (the pseudo-locale makes its texts as it runs). */
+  label: string | null = HOME_BUTTON,
 ): Promise<Load> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   if (shell) await context.addInitScript(PHONE_SHELL);
@@ -74,7 +75,12 @@ async function pageLoad(
   await page.addInitScript((label) => {
     const w = window as unknown as { homePainted?: number };
     new MutationObserver((_, observer) => {
-      const shown = [...document.querySelectorAll('button')].some((b) => b.textContent === label);
+      const buttons = [...document.querySelectorAll('button')];
+      // Without a known text: the home screen's two contained buttons.
+      const shown =
+        label === null
+          ? buttons.filter((b) => b.classList.contains('MuiButton-contained')).length >= 2
+          : buttons.some((b) => b.textContent === label);
       if (!shown) return;
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => (w.homePainted = performance.now())));
@@ -299,11 +305,12 @@ test('start-up of the production build', async ({ browser, baseURL }) => {
   // The home screen in each other language (its button in that language, where the catalogue has it).
   const languageLines: string[] = [];
   for (const lang of ['de', 'es', 'fr', 'en-XA']) {
-    let label = HOME_BUTTON;
+    let label: string | null;
     try {
       label = translated(lang, HOME_BUTTON);
     } catch {
-      // Not wrapped yet: the button still reads in English.
+      // No text in its catalogue: the pseudo-locale's are made as the page runs, and the others read in English.
+      label = lang === 'en-XA' ? null : HOME_BUTTON;
     }
     const load = await pageLoad(browser, `${baseURL}?lang=${lang}`, true, false, label);
     const catalogue = load.scriptsBefore.filter((f) => f.startsWith(`assets/${lang}-`));
