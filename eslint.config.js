@@ -78,6 +78,8 @@ const wrappedFolders = [
   'src/screens/questionnaire/**',
   'src/screens/studyParts/**',
   'src/screens/supervise/**',
+  'src/screens/quickScan/**',
+  'src/screens/simulatedPatches/**',
 ];
 // Inside JSX: its text and children, and the attributes that hold words (a label, a title, an alt text...);
 // the other attributes hold styles, variants, names and handlers.

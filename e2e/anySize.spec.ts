@@ -256,3 +256,91 @@ test('a running session follows a text size changed while it is shown: its plots
   await expect.poll(points, { timeout: 15_000 }).toBeGreaterThan(pointsBefore);
   await expect(page.getByTestId('status-text')).toHaveText('In Progress');
 });
+
+// The pseudo-locale (accented, about a third longer) on a small and a common phone: each screen opened, then
+// switched to it in place as the drawer's setting does. Nothing is clipped or off screen, and every text a
+// person reads is in the catalogue: a text left out stays unaccented.
+const pseudoSizes = [
+  { width: 320, height: 568 },
+  { width: 360, height: 800 },
+];
+
+/** Texts that are the same in every language: codes, names, units, numbers and the product's name. */
+const LANGUAGE_FREE =
+  /^(www\.[a-z.]+|RSSI|dBm|MTU|NOVIR( tES| - tES)?|tDCS|tPCS|tACS|Standard|[A-Z]{2,5}-[A-Z]?\d+|[0-9A-F]{2}(:[0-9A-F]{2})+|v \d+\.\d+\.\d+|µA|μA|kΩ|mA|mins?|ms|uA\/s|s|%)$/;
+
+/**
+ * Texts shown in English, not from the catalogue, that other parts of the app make (the session's own texts,
+ * the records' and the study's): they join the catalogue with those parts; until then they are listed here.
+ */
+const NOT_YET_IN_CATALOGUE = [
+  /^Session Type: /,
+  /^(Ramp Up|Ramp Down|Plateau Current|Plateau Time|Pulse Width|Inter-pulse Interval|Peak Current|Time): /,
+  /^(Elapsed|Remaining) Time: /,
+  /^(Current|Impedance|Battery): /,
+  /^Session progress: /,
+  /^(Not Started|In Progress|Paused|Completed|Aborted|Starting|Stopping)/,
+  /^(Started|Resumed|Marker \d+)$/,
+  /^(Ramp-up Rate|Ramp-down Rate|Plateau Current|Plateau Time|Pulse width|Inter-pulse Interval|Peak Current|Time) \(/,
+  /^The shape of a /,
+  /^Recording /,
+  /^Operator: not set$/,
+  /not set$/,
+  /^Value must /,
+  /^This field cannot be empty\.$/,
+  /^(Sessions|Participants|Protocols|Audit trail|Supervise|Supervision)\b/,
+  /could not be connected/,
+  /^<-/,
+  /^Ready to begin/,
+  /^\d\d:\d\d:\d\d {2}/,
+  /^Session Preview$/,
+];
+
+/** Words of three or more plain letters in the texts shown: a pseudo-localised text has none. */
+function unaccentedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      const text = node.textContent?.trim() ?? '';
+      if (!el || !text || el.closest('[aria-hidden="true"], script, style, .MuiSelect-nativeInput')) continue;
+      const style = getComputedStyle(el);
+      if (style.display === 'none' || style.visibility === 'hidden') continue;
+      if (/[A-Za-z]{3,}/.test(text)) texts.push(text);
+    }
+    for (const el of document.querySelectorAll('[aria-label]')) {
+      const label = el.getAttribute('aria-label')!.trim();
+      if (!el.closest('[aria-hidden="true"]') && /[A-Za-z]{3,}/.test(label)) texts.push(label);
+    }
+    return texts;
+  });
+}
+
+const untranslated = (texts: string[]) =>
+  texts.filter((text) => {
+    const words = text.split(/[\s,.;:()·/]+/).filter((w) => /^[A-Za-z]{3,}/.test(w));
+    const plain = words.filter((w) => /^[A-Za-z'’-]+$/.test(w) && !LANGUAGE_FREE.test(w));
+    return plain.length > 0 && !LANGUAGE_FREE.test(text) && !NOT_YET_IN_CATALOGUE.some((r) => r.test(text));
+  });
+
+for (const viewport of pseudoSizes) {
+  test.describe(`the pseudo-locale at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+    // The screens of this part of the app; the study's and the records' join with their texts.
+    const own = screens.filter((s) => !studyScreens.includes(s) && !/Sessions|record/i.test(s.name));
+    for (const { name, open } of own) {
+      test(`${name}: nothing clipped or off screen, every text from the catalogue`, async ({
+        page,
+      }, info) => {
+        await open(page);
+        await page.evaluate(() => window.novirDebug!.setLanguage('en-XA'));
+        await expect(page.locator('html')).toHaveAttribute('lang', 'en-XA');
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+        expect(await layoutProblems(page)).toEqual([]);
+        expect(untranslated(await unaccentedTexts(page))).toEqual([]);
+        await info.attach(`pseudo ${name}`, { body: await page.screenshot(), contentType: 'image/png' });
+      });
+    }
+  });
+}

@@ -18,6 +18,7 @@ import { sessionRunning } from './appState/sessionRunning';
 import type { NovirDebug } from './app/debugSurface';
 import { reportLines } from './platform/debugConsole';
 import { afterFirstScreen } from './ui/firstScreen';
+import { activateLocale } from './i18n/language';
 
 export async function main(
   settings: LaunchSettings,
@@ -48,6 +49,7 @@ export async function main(
       navigator,
       sessionRunning,
       reportLines,
+      setLanguage: (locale) => activateLocale(locale),
       // Loaded on first use: the records database stays out of the start.
       loadRecords: () => import('./records/recordsDebug').then((m) => m.recordsDebug),
     };

@@ -5,6 +5,7 @@ import type { BleLogger } from '../ble/bleLogger';
 import type { Navigator } from '../ui/navigator';
 import type { RecordsDebug } from '../records/recordsDebug';
 import type { sessionRunning } from '../appState/sessionRunning';
+import type { AppLocale } from '../i18n/locales';
 
 export interface NovirDebug {
   bleLogger: BleLogger;
@@ -15,6 +16,8 @@ export interface NovirDebug {
   sessionRunning: typeof sessionRunning;
   /** The live screen's per-report lines, kept rather than printed, formatted as the console would show them. */
   reportLines: () => string[];
+  /** Switches the language at once, as the drawer's setting does, without keeping the choice. */
+  setLanguage: (locale: AppLocale) => Promise<void>;
 }
 
 declare global {

@@ -42,6 +42,7 @@ const terminal: CSSProperties = {
 };
 
 export const BatteryIndicator = memo(function BatteryIndicator({ value }: { value: number }) {
+  useLanguage();
   const tone = batteryTone(value);
   const fill: CSSProperties = {
     position: 'absolute',

@@ -54,6 +54,7 @@ export function BluetoothModeSetting() {
         <ListItemText
           primary={web ? t`Bluetooth: Web Bluetooth` : t`Bluetooth: Simulated patches`}
           secondary={secondary}
+          slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
         />
       </ListItemButton>
     </ListItem>

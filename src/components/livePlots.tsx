@@ -28,6 +28,7 @@ import {
 import { onWidthChange } from './widthObserver';
 import { chartLabel, labelPacer, LiveRange, type LabelledChart } from './livePlotLabel';
 import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/useLanguage';
 
 /** What the plots read from the live session state; `subscribe` reports every change. */
 export interface LivePlotsSource {
@@ -351,7 +352,9 @@ export const LivePlots = memo(function LivePlots({
     };
   }, [source, scheme, rootPx]);
   // A new state (paused, resumed, ended…) is told with the values it left.
-  useLayoutEffect(() => labelNow.current(), [stateText]);
+  // A new state, or a new language, is told at once.
+  const locale = useLanguage();
+  useLayoutEffect(() => labelNow.current(), [stateText, locale]);
 
   return (
     <Card data-testid="live-plots" sx={{ maxWidth: '100%' }}>

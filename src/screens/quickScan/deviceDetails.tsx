@@ -24,6 +24,8 @@ import {
 import { parseAdvertisingData, structuresFromFields, type AdStructure } from '../../protocol/advertisingData';
 import { QuickScanAppBar } from './quickScanAppBar';
 import { seenText } from './quickScanList';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 /** The graph's span, ms. */
 const GRAPH_MS = 60_000;
@@ -70,7 +72,7 @@ function RssiChart({ entry, now }: { entry: ScannedDevice; now: number }) {
           y: { range: (_u, min, max) => [Math.min(-100, min ?? -100), Math.max(-30, max ?? -30)] },
         },
         axes: [
-          { ...axis, font: tickFont, label: 'Seconds ago', ...title, size: xAxis.size },
+          { ...axis, font: tickFont, label: t`Seconds ago`, ...title, size: xAxis.size },
           {
             ...axis,
             font: tickFont,
@@ -106,7 +108,7 @@ function RssiChart({ entry, now }: { entry: ScannedDevice; now: number }) {
   }, [entry, now, scheme, rootPx]);
   return (
     <Box data-testid="rssi-chart" data-points={points}>
-      <div ref={ref} role="img" aria-label="RSSI over the last 60 seconds" />
+      <div ref={ref} role="img" aria-label={t`RSSI over the last 60 seconds`} />
     </Box>
   );
 }
@@ -119,16 +121,17 @@ const cell = {
 } as const;
 
 function AdvertisementTable({ rows }: { rows: readonly AdStructure[] }) {
+  useLanguage();
   return (
     <table style={{ borderCollapse: 'collapse', width: '100%', fontSize: rem(14), tableLayout: 'fixed' }}>
-      <caption style={{ textAlign: 'left', fontWeight: 500, padding: '8px 0' }}>Advertisement</caption>
+      <caption style={{ textAlign: 'left', fontWeight: 500, padding: '8px 0' }}>{t`Advertisement`}</caption>
       <thead>
         <tr style={{ borderBottom: `1px solid ${colors.divider}` }}>
           <th scope="col" style={{ ...cell, width: '40%' }}>
-            Structure
+            {t`Structure`}
           </th>
           <th scope="col" style={cell}>
-            Value
+            {t`Value`}
           </th>
         </tr>
       </thead>
@@ -147,6 +150,7 @@ function AdvertisementTable({ rows }: { rows: readonly AdStructure[] }) {
 }
 
 export function DeviceDetailsPage({ scanner, entry }: { scanner: BleScanner; entry: ScannedDevice }) {
+  useLanguage();
   const navigator = useNavigator();
   const visible = usePageVisible();
   const [, refresh] = useReducer((n: number) => n + 1, 0);
@@ -167,6 +171,10 @@ export function DeviceDetailsPage({ scanner, entry }: { scanner: BleScanner; ent
     setMessage(await exportRssiCsv([entry], scanner.clock.timeOrigin, entry));
   };
 
+  // The codes "ID" and "RSSI" and the unit are the same in every language.
+  const rssi = device.rssi === null ? t`not reported` : `${device.rssi} dBm`;
+  const signalLine = `ID: ${device.id}\nRSSI: ${rssi}, ${seenText(entry, now)}`;
+  const intervalMs = interval === null ? 0 : Math.round(interval);
   return (
     <Box sx={{ minHeight: '100vh' }}>
       <QuickScanAppBar onBack={() => navigator.pop()} />
@@ -175,22 +183,21 @@ export function DeviceDetailsPage({ scanner, entry }: { scanner: BleScanner; ent
           {device.name}
         </Typography>
         <Typography data-testid="details-signal" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-          {`ID: ${device.id}\nRSSI: ${device.rssi === null ? 'not reported' : `${device.rssi} dBm`}, ${seenText(entry, now)}`}
+          {signalLine}
         </Typography>
         <Typography>
           {interval === null
-            ? 'Advertising interval: not known yet'
-            : `Advertising interval: ${Math.round(interval)} ms`}
+            ? t`Advertising interval: not known yet`
+            : t`Advertising interval: ${intervalMs} ms`}
         </Typography>
         <Typography variant="subtitle1" component="h2" sx={{ mt: 1 }}>
-          Signal, last 60 s
+          {t`Signal, last 60 s`}
         </Typography>
         <RssiChart entry={entry} now={now} />
         <AdvertisementTable rows={structures} />
         {!raw && (
           <Typography variant="body2" sx={{ color: colors.textSecondary }}>
-            This platform reports the advertisement's fields, not its bytes: the flags and any other structure
-            are not shown.
+            {t`This platform reports the advertisement's fields, not its bytes: the flags and any other structure are not shown.`}
           </Typography>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mt: 1 }}>
@@ -199,7 +206,7 @@ export function DeviceDetailsPage({ scanner, entry }: { scanner: BleScanner; ent
             onClick={() => void exportOne()}
             sx={{ color: colors.link, borderColor: colors.link, textTransform: 'none' }}
           >
-            Export CSV
+            {t`Export CSV`}
           </Button>
           <Typography role="status" variant="body2" sx={{ overflowWrap: 'anywhere' }}>
             {message}

@@ -19,6 +19,8 @@ import { ScanControls } from './scanControls';
 import { QuickScanAppBar } from './quickScanAppBar';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { useScanWhile } from '../../components/useScanWhile';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 // The graph's chart library loads with the first details opened.
 const DeviceDetailsPage = lazyScreen(async () => (await import('./deviceDetails')).DeviceDetailsPage);
@@ -37,6 +39,7 @@ function useAfterFirstFrame(): boolean {
 }
 
 export function QuickScanPage() {
+  useLanguage();
   const navigator = useNavigator();
   const tap = useTap();
   const scanner = useBleScanner();
@@ -83,11 +86,11 @@ export function QuickScanPage() {
             '&:active': { backgroundColor: `color-mix(in srgb, ${colors.link} 16%, transparent)` },
           }}
         >
-          Scan for devices
+          {t`Scan for devices`}
         </Button>
       </Box>
       <Typography variant="h6" component="h1" sx={{ mt: 2 }}>
-        QuickScan Results
+        {t`QuickScan Results`}
       </Typography>
       <ScanProblem />
       {drawn && <ScanControls model={model} />}

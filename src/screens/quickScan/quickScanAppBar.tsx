@@ -7,16 +7,19 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { NovirGlobal } from '../../ui/globals';
 import { LOGO } from '../../ui/assets';
 import { colors } from '../../ui/palette';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 export function QuickScanAppBar({ onBack }: { onBack: () => void }) {
+  useLanguage();
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: NovirGlobal.appBarColor }}>
       <Toolbar>
-        <IconButton edge="start" aria-label="back" onClick={onBack} sx={{ color: colors.onAccent }}>
+        <IconButton edge="start" aria-label={t`back`} onClick={onBack} sx={{ color: colors.onAccent }}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1 }} />
-        <img src={LOGO} alt="NOVIR logo" style={{ height: 30 }} />
+        <img src={LOGO} alt={t`NOVIR logo`} style={{ height: 30 }} />
       </Toolbar>
     </AppBar>
   );

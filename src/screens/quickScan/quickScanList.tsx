@@ -11,6 +11,8 @@ import type { QuickScanModel } from './quickScanModel';
 import { isStale } from './scanOrder';
 import { writeText } from '../../components/writeText';
 import { useTransitionedStore } from '../../ui/useTransitionedStore';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
 
 /** Writes what changed into the rows once a frame, whatever the number of advertisements in between. */
 class FramePainter {
@@ -40,11 +42,15 @@ class FramePainter {
   }
 }
 
-const detailsText = (entry: ScannedDevice) =>
-  `ID: ${entry.device.id}\nRSSI: ${entry.device.rssi === null ? 'not reported' : entry.device.rssi}`;
+const detailsText = (entry: ScannedDevice) => {
+  const rssi = entry.device.rssi === null ? t`not reported` : String(entry.device.rssi);
+  return `ID: ${entry.device.id}\nRSSI: ${rssi}`;
+};
 
-export const seenText = (entry: ScannedDevice, now: number) =>
-  `last seen ${Math.max(0, Math.floor((now - entry.lastSeen) / 1000))} s ago`;
+export const seenText = (entry: ScannedDevice, now: number) => {
+  const seconds = Math.max(0, Math.floor((now - entry.lastSeen) / 1000));
+  return t`last seen ${seconds} s ago`;
+};
 
 // Plain elements with fixed styles and a plain SVG icon: no style is worked out per row.
 const rowStyle: CSSProperties = {
@@ -110,6 +116,7 @@ interface RowProps {
 }
 
 const Row = memo(function Row({ entry, index, start, painter, clock, onOpen, follow }: RowProps) {
+  useLanguage();
   const details = useRef<HTMLSpanElement>(null);
   const seen = useRef<HTMLSpanElement>(null);
   const row = useRef<HTMLLIElement>(null);
@@ -290,7 +297,7 @@ export function QuickScanList({
   return (
     <ul
       ref={list}
-      aria-label="QuickScan Results"
+      aria-label={t`QuickScan Results`}
       style={{
         listStyle: 'none',
         margin: '8px 0',

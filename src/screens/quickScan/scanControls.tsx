@@ -9,20 +9,28 @@ import Typography from '@mui/material/Typography';
 import type { QuickScanModel } from './quickScanModel';
 import type { ScanFilters, SortKey } from './scanOrder';
 import { colors } from '../../ui/palette';
+import { msg, t } from '@lingui/core/macro';
+import { i18n, type MessageDescriptor } from '@lingui/core';
+import { useLanguage } from '../../i18n/useLanguage';
 
-const SORT_LABELS: Record<SortKey, string> = {
-  found: 'Order found',
-  signal: 'Signal strength',
-  name: 'Name',
-  lastSeen: 'Last seen',
+const SORT_LABELS: Record<SortKey, MessageDescriptor> = {
+  found: msg`Order found`,
+  signal: msg`Signal strength`,
+  name: msg`Name`,
+  lastSeen: msg`Last seen`,
 };
 
-const FAMILY_LABELS: Record<ScanFilters['family'], string> = { all: 'All', NOVIR: 'NOVIR', TDCS: 'TDCS' };
+const FAMILY_LABELS: Record<ScanFilters['family'], MessageDescriptor | string> = {
+  all: msg`All`,
+  NOVIR: 'NOVIR',
+  TDCS: 'TDCS',
+};
 
 /** The slider's lowest value lets every row through, those without a reported RSSI too. */
 const RSSI_ANY = -100;
 
 export function ScanControls({ model }: { model: QuickScanModel }) {
+  useLanguage();
   const [sort, setSort] = useState(model.sort);
   const [filters, setFilters] = useState(model.filters);
   const [message, setMessage] = useState('');
@@ -41,7 +49,7 @@ export function ScanControls({ model }: { model: QuickScanModel }) {
       <TextField
         select
         size="small"
-        label="Sort by"
+        label={t`Sort by`}
         value={sort}
         onChange={(e) => {
           const next = e.target.value as SortKey;
@@ -50,36 +58,36 @@ export function ScanControls({ model }: { model: QuickScanModel }) {
         }}
         sx={{ flex: '1 1 10em', minWidth: 0 }}
       >
-        {Object.entries(SORT_LABELS).map(([key, label]) => (
+        {Object.entries(SORT_LABELS).map(([key, descriptor]) => (
           <MenuItem key={key} value={key}>
-            {label}
+            {i18n._(descriptor)}
           </MenuItem>
         ))}
       </TextField>
       <TextField
         select
         size="small"
-        label="Family"
+        label={t`Family`}
         value={filters.family}
         onChange={(e) => change({ family: e.target.value as ScanFilters['family'] })}
         sx={{ flex: '1 1 7em', minWidth: 0 }}
       >
-        {Object.entries(FAMILY_LABELS).map(([key, label]) => (
+        {Object.entries(FAMILY_LABELS).map(([key, family]) => (
           <MenuItem key={key} value={key}>
-            {label}
+            {typeof family === 'string' ? family : i18n._(family)}
           </MenuItem>
         ))}
       </TextField>
       <TextField
         size="small"
-        label="Name or ID"
+        label={t`Name or ID`}
         value={filters.text}
         onChange={(e) => change({ text: e.target.value })}
         sx={{ flex: '1 1 100%', minWidth: 0 }}
       />
       <Box sx={{ flex: '1 1 12em', minWidth: 0, px: 1 }}>
         <Typography id="quickscan-min-rssi" variant="body2" sx={{ color: colors.textSecondary }}>
-          {minRssi === RSSI_ANY ? 'Minimum RSSI: any' : `Minimum RSSI: ${minRssi} dBm`}
+          {minRssi === RSSI_ANY ? t`Minimum RSSI: any` : t`Minimum RSSI: ${minRssi} dBm`}
         </Typography>
         <Slider
           size="small"
@@ -87,7 +95,7 @@ export function ScanControls({ model }: { model: QuickScanModel }) {
           max={-30}
           value={minRssi}
           aria-labelledby="quickscan-min-rssi"
-          getAriaValueText={(v) => (v === RSSI_ANY ? 'any' : `${v} dBm`)}
+          getAriaValueText={(v) => (v === RSSI_ANY ? t`any` : `${v} dBm`)}
           onChange={(_e, v) => change({ minRssi: v === RSSI_ANY ? null : v })}
         />
       </Box>
@@ -97,7 +105,7 @@ export function ScanControls({ model }: { model: QuickScanModel }) {
           onClick={() => void exportAll()}
           sx={{ color: colors.link, borderColor: colors.link, textTransform: 'none' }}
         >
-          Export CSV
+          {t`Export CSV`}
         </Button>
         <Typography role="status" variant="body2" sx={{ overflowWrap: 'anywhere' }}>
           {message}

@@ -21,6 +21,9 @@ import {
 import { colors } from '../../ui/palette';
 import { rem } from '../../ui/theme';
 import { ScreenFrame } from '../../components/screenFrame';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../../i18n/useLanguage';
+import { formatNumber } from '../../i18n/format';
 
 const characteristicNames: Record<string, string> = {
   [NOVIR_COMMAND_CHARACTERISTIC]: 'command',
@@ -60,37 +63,41 @@ class _SimulatedPatchesPageState extends ScreenState {
 }
 
 function formatTime(ms: number): string {
-  return `${(ms / 1000).toFixed(3)} s`;
+  return `${formatNumber(ms / 1000, { minDigits: 3, maxDigits: 3 })} s`;
 }
 
 /** One patch; redrawn only when its version changes. */
 const PatchEntry = memo(function PatchEntry({ patch }: { patch: SimPatchView; version: number }) {
+  useLanguage();
+  const { battery, phase, mtu } = patch;
+  const fault = patch.fault.kind;
   const details = [
     patch.id,
-    patch.connected ? 'Connected' : 'Not connected',
-    `Battery: ${patch.battery} %`,
-    patch.family ?? 'not a patch',
-    `Session: ${patch.phase}`,
+    patch.connected ? t`Connected` : t`Not connected`,
+    t`Battery: ${battery} %`,
+    patch.family ?? t`not a patch`,
+    t`Session: ${phase}`,
   ];
-  if (patch.mtu !== null) details.push(`MTU ${patch.mtu}`);
-  if (patch.fault.kind !== 'none') details.push(`Fault: ${patch.fault.kind}`);
+  if (mtu !== null) details.push(`MTU ${mtu}`);
+  if (fault !== 'none') details.push(t`Fault: ${fault}`);
+  const receiver = patch.name || patch.id;
   return (
     <Card sx={{ m: 1, p: 2 }} data-testid="simulated-patch" data-device-id={patch.id}>
       <Typography variant="h6" component="h2">
-        {patch.name === '' ? '(no name)' : patch.name}
+        {patch.name === '' ? t`(no name)` : patch.name}
       </Typography>
       <Typography variant="body2" color="text.secondary">
         {details.join(' · ')}
       </Typography>
       {patch.received.length === 0 ? (
         <Typography variant="body2" sx={{ mt: 1 }} color="text.secondary">
-          Nothing received
+          {t`Nothing received`}
         </Typography>
       ) : (
         <Box
           component="ol"
           sx={{ m: 0, mt: 1, pl: 0, listStyle: 'none' }}
-          aria-label={`Received by ${patch.name || patch.id}`}
+          aria-label={t`Received by ${receiver}`}
         >
           {patch.received.map((m, i) => (
             <Box component="li" key={i} sx={{ py: 0.5 }}>
@@ -113,6 +120,7 @@ const PatchEntry = memo(function PatchEntry({ patch }: { patch: SimPatchView; ve
 });
 
 export function SimulatedPatchesPage() {
+  useLanguage();
   const { simulation } = useRoot();
   const navigator = useNavigator();
   const state = useScreenState(() => new _SimulatedPatchesPageState(simulation));
@@ -122,14 +130,14 @@ export function SimulatedPatchesPage() {
       <Toolbar>
         <IconButton
           edge="start"
-          aria-label="back"
+          aria-label={t`back`}
           onClick={() => navigator.pop()}
           sx={{ color: colors.onAccent }}
         >
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ color: colors.onAccent }}>
-          Simulated patches
+          {t`Simulated patches`}
         </Typography>
       </Toolbar>
     </AppBar>
@@ -139,7 +147,7 @@ export function SimulatedPatchesPage() {
     state.simulation ? (
       state.patches.map((p) => <PatchEntry key={p.id} patch={p} version={p.version} />)
     ) : (
-      <Typography sx={{ m: 2 }}>The app is not using simulated patches.</Typography>
+      <Typography sx={{ m: 2 }}>{t`The app is not using simulated patches.`}</Typography>
     );
 
   return (
