@@ -267,7 +267,7 @@ const pseudoSizes = [
 
 /** Texts that are the same in every language: codes, names, units, numbers and the product's name. */
 const LANGUAGE_FREE =
-  /^(www\.[a-z.]+|RSSI|dBm|MTU|NOVIR( tES| - tES)?|tDCS|tPCS|tACS|Standard|[A-Z]{2,5}-[A-Z]?\d+|[0-9A-F]{2}(:[0-9A-F]{2})+|v \d+\.\d+\.\d+|µA|μA|kΩ|mA|mins?|ms|uA\/s|s|%)$/;
+  /^(www\.[a-z.]+|RSSI|dBm|MTU|[0-9A-F]{4}|NOVIR( tES| - tES)?|tDCS|tPCS|tACS|Standard|[A-Z]{2,5}-[A-Z]?\d+|[0-9A-F]{2}(:[0-9A-F]{2})+|v \d+\.\d+\.\d+|µA|μA|kΩ|mA|mins?|ms|uA\/s|s|%)$/;
 
 /**
  * Texts shown in English, not from the catalogue, that other parts of the app make (the session's own texts,
