@@ -1,5 +1,6 @@
 // Verify: every record against its seal and its signature, the records against the audit trail that made, noted,
 // deleted and purged them, and both chains against the device's signed head and any head from an earlier export.
+import { t } from '@lingui/core/macro';
 import { importVerifyingKey, keyFingerprint, verifyText } from '../platform/webCrypto';
 import { auditDigestHolds, type AuditEntry } from './auditTrail';
 import { participantView, protocolView, questionnaireView, VIEW_ACTIONS } from './auditedViews';
@@ -155,21 +156,21 @@ export async function verifyRecords(
   for (const session of sessions) {
     const label = labels.get(session.id)!;
     if (session.deletedAtMs !== undefined && !deleted.has(session.id))
-      find(label, 'it is marked deleted without its audit entry');
+      find(label, t`it is marked deleted without its audit entry`);
     if (session.purgedAtMs !== undefined && !purged.has(session.id))
-      find(label, 'it is marked purged without its audit entry');
+      find(label, t`it is marked purged without its audit entry`);
     const seal = seals.get(session.id);
     if (!seal) {
       if (session.outcome === null || session.purgedAtMs !== undefined) continue;
       result.unsealed++;
       // A record the trail made since seals were signed was sealed when it ended.
-      if (made.has(session.id) && session.outcome !== 'interrupted' && head) find(label, 'it has no seal');
+      if (made.has(session.id) && session.outcome !== 'interrupted' && head) find(label, t`it has no seal`);
       continue;
     }
     // An imported seal is the one its import entry names; this device's own are signed from a place on.
     const entry = made.get(session.id);
     if (seal.seq === undefined && entry?.action === 'imported' && entry.newValue !== seal.digest)
-      find(label, 'its seal is not the one it was imported with');
+      find(label, t`its seal is not the one it was imported with`);
     const unsigned = await signatureProblem(
       keys,
       seal.signer,
@@ -182,14 +183,14 @@ export async function verifyRecords(
     const vouched = unsigned === null;
     if (session.purgedAtMs !== undefined) {
       if (seal.sessionDigest !== undefined && seal.sessionDigest !== (await purgedSessionDigest(session)))
-        find(label, 'it was changed after it was purged');
+        find(label, t`it was changed after it was purged`);
       continue;
     }
     const record = await loadRecord(session.id);
     result.checked++;
     if (!record || !(await matchesSeal(record, seal))) {
       result.mismatched.push(session);
-      find(label, 'it does not match its seal');
+      find(label, t`it does not match its seal`);
       continue;
     }
     if (!vouched) result.mismatched.push(session);
@@ -207,7 +208,7 @@ export async function verifyRecords(
         'its record is missing',
       );
   for (const [id, entry] of made)
-    if (!stored.has(id)) find(`The session the trail ${entry.action} at ${entry.at}`, 'it is missing');
+    if (!stored.has(id)) find(`The session the trail ${entry.action} at ${entry.at}`, t`it is missing`);
 
   const chain = [...seals.values()].filter((s) => s.seq !== undefined).sort((a, b) => a.seq! - b.seq!);
   const broken = brokenLink(chain);
@@ -215,7 +216,7 @@ export async function verifyRecords(
     result.chainHolds = false;
     find(
       `Seal ${broken.seq} (${broken.sealedAt})`,
-      'the chain of seals breaks there: a seal before it is missing or changed',
+      t`the chain of seals breaks there: a seal before it is missing or changed`,
     );
   }
 
@@ -237,10 +238,10 @@ async function checkTrail(
     const label = entryLabel(entry, i + 1);
     if (entry.previousDigest !== previous) {
       result.auditHolds = false;
-      find(label, 'the trail breaks there: an entry before it is missing or changed');
+      find(label, t`the trail breaks there: an entry before it is missing or changed`);
     } else if (!(await auditDigestHolds(entry))) {
       result.auditHolds = false;
-      find(label, 'it was changed');
+      find(label, t`it was changed`);
     }
     const problem = await signatureProblem(
       keys,
@@ -266,7 +267,7 @@ async function checkStudyRecords(
 ): Promise<void> {
   const check = (kind: string, id: string, view: string, subject: string) => {
     const last = views.get(`${kind} ${id}`);
-    if (last !== undefined && last !== view) find(subject, 'it was changed without an audit entry');
+    if (last !== undefined && last !== view) find(subject, t`it was changed without an audit entry`);
   };
   for (const p of await db.participants.toArray())
     check('participant', p.id, participantView(p), `Participant ${p.code}`);
@@ -292,16 +293,16 @@ async function checkHeads(
   const heads: [ChainHead, string][] = [];
   if (head) heads.push([head, "The device's chain head"]);
   else if ((await db.audit.count()) > 0 || (await db.seals.count()) > 0)
-    find("The device's chain head", 'it is missing: what the device wrote last cannot be checked');
+    find("The device's chain head", t`it is missing: what the device wrote last cannot be checked`);
   if (earlier) heads.push([earlier, "The earlier export's chain head"]);
   for (const [h, subject] of heads) {
     const key = keys.get(h.signer);
     if (!key) {
-      find(subject, 'it was signed by another device');
+      find(subject, t`it was signed by another device`);
       continue;
     }
     if (!(await headSignatureHolds(h, key))) {
-      find(subject, 'its signature does not match');
+      find(subject, t`its signature does not match`);
       continue;
     }
     const missing = await missingFromChains(db, h);
