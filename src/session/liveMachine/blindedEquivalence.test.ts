@@ -31,7 +31,7 @@ function traces(actions: readonly ArmAction[]) {
 }
 
 /** How many random sequences each run of the suite tries. */
-const RUNS = 200;
+const RUNS = Number(process.env.BLIND_RUNS ?? 200);
 
 test(`${RUNS} random sequences: the active and the sham arm show, log, alarm and record the same`, () => {
   fc.assert(
@@ -62,6 +62,17 @@ test.each<[string, ArmAction[]]>([
       { kind: 'wait', ms: 20_000 },
       { kind: 'linkRegained' },
       { kind: 'wait', ms: 500 },
+    ],
+  ],
+  [
+    'resumed, and the link lost before the Resume was heard',
+    [
+      { kind: 'wait', ms: 63_250 },
+      { kind: 'pause' },
+      { kind: 'wait', ms: 500 },
+      { kind: 'resume' },
+      { kind: 'linkLost' },
+      { kind: 'wait', ms: 26_250 },
     ],
   ],
 ])('%s: the same trace, Pausing and Aborting included where they come', (_, actions) => {

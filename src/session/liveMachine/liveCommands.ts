@@ -2,6 +2,7 @@
 // their writes' outcomes do. A blinded session's start bytes stay out of the log and the record.
 import { clockTime } from '../clockTime';
 import { formatByteList } from '../../protocol/byteList';
+import { PATCH_TIMING } from '../../protocol/patchTiming';
 import { createPauseCommand, createResumeCommand, createStartCommand } from '../../protocol/controlCommands';
 import { markNotStarted, markResumed, markStarted } from '../liveSession';
 import { blindedBatteryProblem, pausedOn, runOnCommand } from './blindedRun';
@@ -102,8 +103,17 @@ export class CommandStep extends ReportStep {
     // A blinded session whose patch has finished: no report will answer, the write's outcome does.
     const onScreenOnly = s.blinded?.patchDone === true && !s.blinded.runOn && s.phase === 'running';
     // After a sham's patch is done, the patch the app plays hears the command as the active patch would.
-    if (s.blinded && command !== 'start')
-      this.set({ blinded: { ...this.state.blinded!, unanswered: { command, wall: this.event.wall } } });
+    if (s.blinded && command !== 'start') {
+      // A Resume moves the patch's rhythm of reports, heard or not: they follow on from its session time at the
+      // Pause, and so do the ones the app plays once a sham's patch is done.
+      const rhythmMs =
+        command === 'resume' && !s.blinded.patchDone
+          ? Math.round(s.record.elapsedMinutes * 60_000) % PATCH_TIMING.reportPeriodMs
+          : s.blinded.rhythmMs;
+      this.set({
+        blinded: { ...this.state.blinded!, unanswered: { command, wall: this.event.wall }, rhythmMs },
+      });
+    }
     const heard = command !== 'stop' || s.stop === 'writing';
     if (s.blinded?.runOn && s.phase === 'running' && heard) {
       const runOn = runOnCommand(s.blinded.runOn, command, this.event.at);

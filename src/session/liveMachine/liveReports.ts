@@ -89,7 +89,8 @@ export class ReportStep extends StepBase {
       this.set({ blinded: { ...this.state.blinded!, currentFlowed: true } });
       this.record({ kind: 'currentFlowed' });
     }
-    if (!beforeStart && (phase === 'starting' || phase === 'running')) this.reportWhileRunning(code, before);
+    if (!beforeStart && (phase === 'starting' || phase === 'running'))
+      this.reportWhileRunning(code, before, shamEnd);
     // A sham's end report after the stop went out: the played patch answers the stop, as the active one would.
     if (
       phase === 'stopping' &&
@@ -134,7 +135,8 @@ export class ReportStep extends StepBase {
       this.set({ phase: 'idle' });
   }
 
-  protected reportWhileRunning(code: number, before: LiveState): void {
+  /** `offRhythmEnd`: a sham patch's own last report, which the active patch would not send: it answers nothing. */
+  protected reportWhileRunning(code: number, before: LiveState, offRhythmEnd = false): void {
     const s = this.state;
     if (s.phase === 'starting') this.set({ phase: 'running' });
     // The first word after a reconnection is that the session is over: it ended while the link was down.
@@ -146,10 +148,11 @@ export class ReportStep extends StepBase {
     }
     const pending = s.command;
     const answered =
-      (pending === 'start' && code !== StatusCode.aborted) ||
-      // Pause is answered once the session is paused: until then its button is still there to be tapped.
-      (pending === 'pause' && (code === StatusCode.paused || code === StatusCode.highImpedance)) ||
-      (pending === 'resume' && (code === StatusCode.resuming || code === StatusCode.inProgress));
+      !offRhythmEnd &&
+      ((pending === 'start' && code !== StatusCode.aborted) ||
+        // Pause is answered once the session is paused: until then its button is still there to be tapped.
+        (pending === 'pause' && (code === StatusCode.paused || code === StatusCode.highImpedance)) ||
+        (pending === 'resume' && (code === StatusCode.resuming || code === StatusCode.inProgress)));
     if (answered) {
       this.set({ command: null });
       if (pending === 'pause') this.addEvent('pausedByUser');
