@@ -86,11 +86,12 @@ self.addEventListener('activate', (event) => {
 
 /**
  * The message macros (`t`, `<Trans>`, `msg`, `plural`) become catalogue look-ups at build time; Babel runs only
- * on the files that import one. The catalogues (src/locales/*.po) compile when imported; a build fails on a
+ * on the files that import one. Each keeps its English text: English needs no catalogue at start-up (see
+ * src/i18n/language.ts). The catalogues (src/locales/*.po) compile when imported; a build fails on a
  * message that is malformed or left untranslated, naming its id (the dev server shows such a message in English).
  */
 const linguiMacro = defineRolldownBabelPreset({
-  preset: () => ({ plugins: ['@lingui/babel-plugin-lingui-macro'] }),
+  preset: () => ({ plugins: [['@lingui/babel-plugin-lingui-macro', { stripMessageField: false }]] }),
   rolldown: { filter: { code: /@lingui\/(core|react)\/macro/ } },
 });
 

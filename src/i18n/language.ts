@@ -1,10 +1,19 @@
 // Loads a language's compiled catalogue on demand, activates it, sets `<html lang>` and keeps the choice.
 import { i18n, type Messages } from '@lingui/core';
+import { compileMessage } from '@lingui/message-utils/compileMessage';
 import { appLocaleOf, type AppLocale } from './locales';
 
-// One chunk per language, fetched only when that language is chosen.
+// English is the source: each message keeps its English text in the code, compiled when first shown (and
+// kept), so that English loads no catalogue of every screen's texts at start-up. Each other language is one
+// chunk, fetched only when that language is chosen.
+const compiled = new Map<string, ReturnType<typeof compileMessage>>();
+i18n.setMessagesCompiler((message) => {
+  let made = compiled.get(message);
+  if (!made) compiled.set(message, (made = compileMessage(message)));
+  return made;
+});
 const catalogues: Readonly<Record<AppLocale, () => Promise<{ messages: Messages }>>> = {
-  en: () => import('../locales/en.po'),
+  en: () => Promise.resolve({ messages: {} }),
   de: () => import('../locales/de.po'),
   es: () => import('../locales/es.po'),
   fr: () => import('../locales/fr.po'),
