@@ -231,7 +231,9 @@ export const moreScreens: Screen[] = [
     open: async (page) => {
       await openSessionsWithARecord(page);
       await page.getByRole('button', { name: 'Verify' }).click();
-      await expect(page.getByTestId('sessions-notice')).toContainText('match their seal');
+      await expect(page.getByTestId('sessions-notice')).toContainText(
+        /sealed records? match(es)? (its|their) seal/,
+      );
     },
   },
   {
