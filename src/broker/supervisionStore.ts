@@ -1,7 +1,7 @@
 // Supervision's own database, apart from the records: the settings, the password sealed under a key that
 // cannot leave the browser, and the outbox of what waits for the broker (at most 1,000 events, kept over reloads).
 import { Dexie, type Table } from 'dexie';
-import { newSecretKey, openSecret, sealSecret, type SealedText } from '../platform/secretBox';
+import { keptSecretKey, openSecret, sealSecret, type SealedText } from '../platform/secretBox';
 
 export interface SupervisionSettings {
   readonly enabled: boolean;
@@ -118,13 +118,7 @@ export class SupervisionStore {
 
   /** The sealing key, made once; it cannot be exported, so a copy of the database alone opens nothing. */
   private key(): Promise<CryptoKey> {
-    return (this.keyRead ??= (async () => {
-      const kept = (await this.db.rows.get('key'))?.value as CryptoKey | undefined;
-      if (kept) return kept;
-      const key = await newSecretKey();
-      await this.db.rows.put({ key: 'key', value: key });
-      return key;
-    })());
+    return (this.keyRead ??= keptSecretKey(this.db.rows));
   }
 }
 

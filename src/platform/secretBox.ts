@@ -8,8 +8,23 @@ export interface SealedText {
 }
 
 /** A new sealing key; it never leaves the browser (IndexedDB keeps it as it is). */
-export function newSecretKey(): Promise<CryptoKey> {
+function newSecretKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+/** A key-value table of the secret's own database, where its sealing key is kept under "key". */
+export interface KeyShelf {
+  get(key: string): PromiseLike<{ value: unknown } | undefined>;
+  put(row: { key: string; value: unknown }): PromiseLike<unknown>;
+}
+
+/** The sealing key kept on `shelf`, made and put there the first time. */
+export async function keptSecretKey(shelf: KeyShelf): Promise<CryptoKey> {
+  const kept = (await shelf.get('key'))?.value as CryptoKey | undefined;
+  if (kept) return kept;
+  const key = await newSecretKey();
+  await shelf.put({ key: 'key', value: key });
+  return key;
 }
 
 export async function sealSecret(key: CryptoKey, text: string): Promise<SealedText> {

@@ -2,7 +2,7 @@
 // supervision keeps its password, sealed under this browser's own key in a database of its own.
 import { t } from '@lingui/core/macro';
 import { Dexie, type Table } from 'dexie';
-import { newSecretKey, openSecret, sealSecret, type SealedText } from '../platform/secretBox';
+import { keptSecretKey, openSecret, sealSecret, type SealedText } from '../platform/secretBox';
 
 /** The audit entry's value that marks a session as sent to a REDCap project. */
 export const REDCAP_SENT = 'redcap-api';
@@ -75,13 +75,7 @@ export class RedcapStore {
   }
 
   private key(): Promise<CryptoKey> {
-    return (this.keyRead ??= (async () => {
-      const kept = (await this.db.rows.get('key'))?.value as CryptoKey | undefined;
-      if (kept) return kept;
-      const key = await newSecretKey();
-      await this.db.rows.put({ key: 'key', value: key });
-      return key;
-    })());
+    return (this.keyRead ??= keptSecretKey(this.db.rows));
   }
 }
 
